@@ -1,0 +1,147 @@
+// Exact money: amounts are whole cents in safe integers, and every product,
+// quotient or sum runs in BigInt so that no double rounding reaches an amount.
+import type { Cents } from './types';
+
+const MAX_TYPED_UNITS = 10_000_000_000;
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const EXPONENT_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)[eE][+-]?\d+$/;
+const DECIMAL_TEXT = /^([+-]?)(\d*)(?:\.(\d*))?$/;
+
+function inSafeRange(value: bigint): boolean {
+  return value <= MAX_SAFE && value >= -MAX_SAFE;
+}
+
+/** Typed amount (text or number) to cents, rounding half up on the decimal text. */
+export function cents(value: unknown): Cents {
+  if (typeof value !== 'string' && typeof value !== 'number') throw new Error('Monto inválido');
+  const raw = typeof value === 'string' ? value.trim() : value;
+  const amount = raw === '' ? 0 : Number(raw);
+  if (!Number.isFinite(amount) || Math.abs(amount) > MAX_TYPED_UNITS) throw new Error('Monto inválido');
+  let text = raw === '' ? '0' : String(raw);
+  // The number's shortest text rounds as typed: 1.005 stays "1.005".
+  if (EXPONENT_TEXT.test(text)) text = amount.toFixed(12);
+  const parts = DECIMAL_TEXT.exec(text);
+  if (!parts || parts[2] + (parts[3] ?? '') === '') throw new Error('Monto inválido');
+  const fraction = (parts[3] ?? '') + '000';
+  let magnitude = BigInt(parts[2] || '0') * 100n + BigInt(fraction.slice(0, 2));
+  if (fraction[2] >= '5') magnitude += 1n;
+  const result = parts[1] === '-' ? -magnitude : magnitude;
+  if (!inSafeRange(result)) throw new Error('Monto inválido');
+  // Number(-0n) is 0, so a negative amount that rounds to nothing stays 0.
+  return Number(result);
+}
+
+/** value × numerator ÷ denominator, halves away from zero; null when undefined or out of range. */
+export function roundRatioCents(value: number, numerator: number, denominator: number): Cents | null {
+  if (
+    !Number.isSafeInteger(value) ||
+    !Number.isSafeInteger(numerator) ||
+    numerator < 0 ||
+    !Number.isSafeInteger(denominator) ||
+    denominator < 0
+  ) {
+    throw new Error('Cálculo monetario inválido');
+  }
+  if (denominator === 0) return null;
+  const product = BigInt(value) * BigInt(numerator);
+  const divisor = BigInt(denominator);
+  const magnitude = ((product < 0n ? -product : product) + divisor / 2n) / divisor;
+  const result = product < 0n ? -magnitude : magnitude;
+  return inSafeRange(result) ? Number(result) : null;
+}
+
+/** Exact sum; only the final total is range-checked, never a partial sum. */
+export function sumCents(values: Iterable<unknown>): Cents {
+  let total = 0n;
+  for (const value of values) {
+    if (!Number.isSafeInteger(value)) throw new Error('Importe monetario inválido: se requieren centavos enteros exactos.');
+    total += BigInt(value as number);
+  }
+  if (!inSafeRange(total)) {
+    throw new Error(
+      'El total acumulado supera el rango monetario exacto de Plix. No se guardó ni redondeó este cambio; conserva el archivo original.',
+    );
+  }
+  return Number(total);
+}
+
+let defaultFormatter: Intl.NumberFormat | undefined;
+
+function formatterFor(options: Intl.NumberFormatOptions | undefined): Intl.NumberFormat {
+  const given = Object.entries(options ?? {}).filter(([, value]) => value !== undefined);
+  if (given.length === 0) {
+    defaultFormatter ??= new Intl.NumberFormat('es-MX', {
+      style: 'currency',
+      currency: 'MXN',
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+    });
+    return defaultFormatter;
+  }
+  return new Intl.NumberFormat('es-MX', {
+    style: 'currency',
+    currency: 'MXN',
+    ...Object.fromEntries(given),
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  });
+}
+
+/** es-MX currency text; zero decimals are dropped down to the minimum asked for. */
+export function formatCents(value: number, options?: Intl.NumberFormatOptions): string {
+  if (!Number.isSafeInteger(value)) throw new Error('Importe monetario inválido.');
+  const minimum = options?.minimumFractionDigits ?? 0;
+  if (minimum !== 0 && minimum !== 1 && minimum !== 2) throw new Error('Precisión de moneda inválida.');
+  const magnitude = BigInt(Math.abs(value));
+  let fraction = String(magnitude % 100n).padStart(2, '0');
+  while (fraction.length > minimum && fraction.endsWith('0')) fraction = fraction.slice(0, -1);
+  const whole = Number(magnitude / 100n);
+  // A negative zero keeps the minus sign of amounts under one unit.
+  const shown = value < 0 ? -whole : whole;
+  return formatterFor(options)
+    .formatToParts(shown)
+    .filter((part) => fraction !== '' || (part.type !== 'decimal' && part.type !== 'fraction'))
+    .map((part) => (part.type === 'fraction' ? fraction : part.value))
+    .join('');
+}
+
+interface LedgerLists {
+  accounts?: readonly { id?: unknown; openingCents?: unknown }[];
+  transactions?: readonly { accountId?: unknown; kind?: unknown; amountCents?: unknown }[];
+}
+
+function* ledgerAmounts(db: LedgerLists, accountId: string | undefined): Generator<unknown> {
+  for (const account of db.accounts ?? []) {
+    if (!accountId || account.id === accountId) yield account.openingCents;
+  }
+  for (const movement of db.transactions ?? []) {
+    if (accountId && movement.accountId !== accountId) continue;
+    const amount = movement.amountCents;
+    yield movement.kind === 'income' || typeof amount !== 'number' ? amount : -amount;
+  }
+}
+
+/** Opening balances plus incomes minus other movements, of one account or of all. */
+export function balance(db: LedgerLists, accountId?: string): Cents {
+  return sumCents(ledgerAmounts(db, accountId));
+}
+
+interface ProgressLists {
+  projects?: readonly { id?: unknown; status?: unknown }[];
+  tasks?: readonly { projectId?: unknown; done?: unknown; deletedAt?: unknown }[];
+}
+
+/** Whole percent of the project's live tasks that are done; a complete project is 100. */
+export function progress(db: ProgressLists, projectId: string): number {
+  const project = (db.projects ?? []).find((item) => item.id === projectId);
+  if (project?.status === 'complete') return 100;
+  let total = 0;
+  let done = 0;
+  for (const task of db.tasks ?? []) {
+    if (task.projectId !== projectId || task.deletedAt) continue;
+    total += 1;
+    if (task.done === true) done += 1;
+  }
+  if (total === 0) return 0;
+  return Math.floor((done * 200 + total) / (2 * total));
+}

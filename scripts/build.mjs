@@ -1,0 +1,91 @@
+// Bundles the three pages into dist/www. Each entry becomes one classic script
+// (IIFE); the pages load them deferred, in document order.
+import { build } from 'esbuild';
+import { cp, mkdir, readFile, rm, writeFile, readdir } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildSettings } from './settings.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'dist', 'www');
+const settings = buildSettings();
+
+const entries = {
+  'js/boot-start': 'www/boot-start.ts',
+  'js/main': 'www/main.ts',
+  'js/boot-finish': 'www/boot-finish.ts',
+  'js/lock': 'www/lock.ts',
+  'js/summary': 'www/summary.ts',
+};
+
+// The content policy of each page. The main page may only reach the backend.
+const policies = {
+  'index.html': [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    `connect-src ${settings.cloudOrigin}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ],
+  'lock.html': [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    "connect-src 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ],
+  'summary.html': [
+    "default-src 'none'",
+    "script-src 'self'",
+    "connect-src 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ],
+};
+
+await rm(out, { recursive: true, force: true });
+await mkdir(out, { recursive: true });
+
+await build({
+  entryPoints: Object.fromEntries(Object.entries(entries).map(([name, file]) => [name, join(root, file)])),
+  outdir: out,
+  bundle: true,
+  format: 'iife',
+  target: 'es2020',
+  charset: 'utf8',
+  legalComments: 'none',
+  sourcemap: false,
+  logLevel: 'warning',
+  define: {
+    __PLIX_CLOUD_URL__: JSON.stringify(settings.cloudUrl),
+    __PLIX_CLOUD_KEY__: JSON.stringify(settings.cloudKey),
+  },
+});
+
+for (const [page, rules] of Object.entries(policies)) {
+  const template = await readFile(join(root, 'www', page), 'utf8');
+  const policy = rules.join('; ');
+  if (!template.includes('{{CONTENT_POLICY}}')) throw new Error(`${page}: missing content policy slot`);
+  await writeFile(join(out, page), template.replace('{{CONTENT_POLICY}}', policy.replace(/"/g, '&quot;')));
+}
+
+await cp(join(root, 'www', 'styles'), join(out, 'styles'), { recursive: true });
+await cp(join(root, 'www', 'assets'), join(out, 'assets'), { recursive: true });
+
+// Manrope comes from its npm package; only the Latin subsets are shipped.
+const fontDir = join(root, 'node_modules', '@fontsource', 'manrope', 'files');
+await mkdir(join(out, 'assets', 'fonts'), { recursive: true });
+for (const file of await readdir(fontDir)) {
+  if (/^manrope-latin-(400|600|700|800)-normal\.woff2$/.test(file)) {
+    await cp(join(fontDir, file), join(out, 'assets', 'fonts', file));
+  }
+}

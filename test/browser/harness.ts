@@ -1,0 +1,136 @@
+// Shared helper of the browser tests: serves dist/www on 127.0.0.1, opens a page
+// in Debian's chromium with or without the stand-in host bridge, and fails the
+// test on any console error, uncaught error or content-policy violation.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { findChromium } from '../support/chromium';
+import { installDeviceStandIn, type DeviceStandInOptions, type HostState } from '../support/device-stand-in';
+import { serveFolder, type StaticServer } from '../../dev/static-server';
+
+export const distFolder = join(process.cwd(), 'dist', 'www');
+
+export interface OpenOptions {
+  /** Page file under dist/www. */
+  path?: string;
+  /** Stand-in host bridge; false or absent runs the page without the host. */
+  device?: DeviceStandInOptions | false;
+  /** Values already in the web view's own store before the page loads. */
+  localStorage?: Record<string, string>;
+  timezoneId?: string;
+  /** Extra script run in the page before its own scripts. */
+  init?: { fn: (arg: any) => void; arg?: unknown };
+  /** Console errors the test expects (matched by substring); everything else fails. */
+  allowErrors?: string[];
+  /** Wait for the boot to end (PlixBoot.loading false or the recovery card). */
+  waitForBoot?: boolean;
+  /** Runs before the page is opened, e.g. to serve a changed file through `page.route`. */
+  prepare?: (page: Page) => Promise<void>;
+}
+
+export interface OpenedPage {
+  page: Page;
+  context: BrowserContext;
+  problems: string[];
+  host(): Promise<HostState>;
+}
+
+interface Session {
+  browser: Browser;
+  server: StaticServer;
+  contexts: BrowserContext[];
+  problems: string[][];
+}
+
+let session: Session | undefined;
+
+/** Call once at the top of a browser test file. */
+export function useBrowser(): { open(options?: OpenOptions): Promise<OpenedPage>; server(): StaticServer } {
+  beforeAll(async () => {
+    if (!existsSync(join(distFolder, 'index.html'))) {
+      throw new Error('Falta dist/www: ejecuta "npm run build" antes de las pruebas de navegador.');
+    }
+    const executablePath = findChromium();
+    const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync'];
+    const browser = await chromium.launch({ executablePath, headless: true, args });
+    const server = await serveFolder(distFolder);
+    session = { browser, server, contexts: [], problems: [] };
+  }, 60_000);
+
+  afterEach(async () => {
+    if (!session) return;
+    const problems = session.problems.flat();
+    for (const context of session.contexts) await context.close();
+    session.contexts = [];
+    session.problems = [];
+    session.server.blocked.clear();
+    expect(problems, 'errores de consola o violaciones de la política de contenido').toEqual([]);
+  });
+
+  afterAll(async () => {
+    if (!session) return;
+    await session.browser.close();
+    await session.server.close();
+    session = undefined;
+  });
+
+  return {
+    server: () => {
+      if (!session) throw new Error('browser session not started');
+      return session.server;
+    },
+    open: async (options: OpenOptions = {}) => {
+      if (!session) throw new Error('browser session not started');
+      const context = await session.browser.newContext({ timezoneId: options.timezoneId ?? 'America/Mexico_City', locale: 'es-MX' });
+      const problems: string[] = [];
+      session.contexts.push(context);
+      session.problems.push(problems);
+      const allowed = options.allowErrors ?? [];
+      const report = (text: string) => {
+        if (!allowed.some((part) => text.includes(part))) problems.push(text);
+      };
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`);
+        });
+      });
+      if (options.localStorage) {
+        await context.addInitScript((values: Record<string, string>) => {
+          if (sessionStorage.getItem('__plixSeeded')) return;
+          sessionStorage.setItem('__plixSeeded', '1');
+          for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+        }, options.localStorage);
+      }
+      if (options.device) await context.addInitScript(installDeviceStandIn, options.device);
+      if (options.init) await context.addInitScript(options.init.fn, options.init.arg);
+      const page = await context.newPage();
+      page.on('console', (message) => {
+        if (message.type() === 'error') report(`console: ${message.text()}`);
+      });
+      page.on('pageerror', (error) => report(`pageerror: ${error.message}`));
+      // The page must never reach anything but our own server.
+      await page.route('**/*', (route) => {
+        const url = route.request().url();
+        if (url.startsWith(session!.server.origin) || url.startsWith('data:')) return route.continue();
+        report(`request outside the app: ${url}`);
+        return route.abort();
+      });
+      if (options.prepare) await options.prepare(page);
+      await page.goto(`${session.server.origin}/${options.path ?? 'index.html'}`);
+      if (options.waitForBoot ?? (options.path ?? 'index.html') === 'index.html') {
+        await page.waitForFunction(() => {
+          const boot = (window as any).PlixBoot;
+          return boot && (!boot.loading || document.getElementById('retry-startup'));
+        });
+      }
+      return {
+        page,
+        context,
+        problems,
+        host: () => page.evaluate(() => (window as any).__plixHost as HostState),
+      };
+    },
+  };
+}

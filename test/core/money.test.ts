@@ -1,0 +1,273 @@
+import { describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
+import '../../core/workspace';
+
+const RANGE = 'El total acumulado supera el rango monetario exacto de Plix. No se guardó ni redondeó este cambio; conserva el archivo original.';
+const NOT_CENTS = 'Importe monetario inválido: se requieren centavos enteros exactos.';
+const MAX = Number.MAX_SAFE_INTEGER;
+
+describe('cents', () => {
+  it.each<[string | number, number]>([
+    ['', 0],
+    ['  ', 0],
+    [0, 0],
+    ['5.', 500],
+    ['.5', 50],
+    ['+.5', 50],
+    [' 12 ', 1200],
+    ['1.005', 101],
+    ['-1.005', -101],
+    [1.005, 101],
+    ['1.0049', 100],
+    ['1.0050001', 101],
+    ['0.994', 99],
+    ['0.995', 100],
+    ['-0.004', 0],
+    ['-0', 0],
+    ['1e3', 100_000],
+    ['2.5E-1', 25],
+    ['-2.5e-1', -25],
+    ['1e10', 1_000_000_000_000],
+    ['9999999999.995', 1_000_000_000_000],
+    ['-10000000000', -1_000_000_000_000],
+    [1e-7, 0],
+    [0.005, 1],
+    [-5e-7, 0],
+    [12.34, 1234],
+    ['007.10', 710],
+  ])('%j gives %d', (value, expected) => {
+    const result = PlixCore.cents(value);
+    expect(result).toBe(expected);
+    expect(Object.is(result, -0)).toBe(false);
+  });
+
+  it.each<unknown>([
+    '.',
+    '+',
+    '-',
+    '1,000',
+    '$5',
+    '5 pesos',
+    '0x1E',
+    '0x1e3',
+    '1_000',
+    'Infinity',
+    'NaN',
+    '10000000000.01',
+    1e11,
+    Number.NaN,
+    Number.POSITIVE_INFINITY,
+    null,
+    undefined,
+    true,
+    [5],
+  ])('%j fails', (value) => {
+    expect(() => PlixCore.cents(value)).toThrow(new Error('Monto inválido'));
+  });
+
+  it('rounds the decimal text, not the nearest double, for any two- or three-digit fraction', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: -999_999_999, max: 999_999_999 }), fc.integer({ min: 0, max: 999 }), (units, mills) => {
+        const text = `${units < 0 ? '-' : ''}${Math.abs(units)}.${String(mills).padStart(3, '0')}`;
+        const magnitude = Math.abs(units) * 100 + Math.floor(mills / 10) + (mills % 10 >= 5 ? 1 : 0);
+        expect(PlixCore.cents(text)).toBe(units < 0 && magnitude !== 0 ? -magnitude : magnitude);
+      }),
+    );
+  });
+});
+
+describe('roundRatioCents', () => {
+  it.each<[number, number, number, number | null]>([
+    [5, 1, 2, 3],
+    [-5, 1, 2, -3],
+    [1, 1, 3, 0],
+    [2, 1, 3, 1],
+    [-1, 1, 3, 0],
+    [-2, 1, 3, -1],
+    [7, 0, 3, 0],
+    [5, 1, 0, null],
+    [0, 0, 0, null],
+    // The product exceeds the safe range, the quotient does not.
+    [MAX, 3, 4, 6_755_399_441_055_743],
+    [MAX, 2, 1, null],
+    [-MAX, 2, 1, null],
+    [MAX, 1, 1, MAX],
+  ])('(%d, %d, %d) gives %s', (value, numerator, denominator, expected) => {
+    const result = PlixCore.roundRatioCents(value, numerator, denominator);
+    expect(result).toBe(expected);
+    if (result !== null) expect(Object.is(result, -0)).toBe(false);
+  });
+
+  it.each<[number, number, number]>([
+    [1, -1, 2],
+    [1, 1, -2],
+    [1.5, 1, 2],
+    [1, 0.5, 2],
+    [1, 1, 2.5],
+    [MAX + 1, 1, 1],
+    [Number.NaN, 1, 1],
+  ])('(%d, %d, %d) fails', (value, numerator, denominator) => {
+    expect(() => PlixCore.roundRatioCents(value, numerator, denominator)).toThrow(new Error('Cálculo monetario inválido'));
+  });
+
+  it('agrees with exact rational rounding, halves away from zero', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: -1e12, max: 1e12 }),
+        fc.integer({ min: 0, max: 1e9 }),
+        fc.integer({ min: 1, max: 1e9 }),
+        (value, numerator, denominator) => {
+          const product = BigInt(value) * BigInt(numerator);
+          const twice = (product * 2n) / BigInt(denominator);
+          // Round-half-away from twice the quotient: (2q ± 1) / 2 truncated.
+          const expected = twice >= 0n ? (twice + 1n) / 2n : (twice - 1n) / 2n;
+          const inRange = expected <= BigInt(MAX) && expected >= -BigInt(MAX);
+          expect(PlixCore.roundRatioCents(value, numerator, denominator)).toBe(inRange ? Number(expected) : null);
+        },
+      ),
+    );
+  });
+});
+
+describe('sumCents', () => {
+  it.each<[string, Iterable<unknown>, number]>([
+    ['an empty list', [], 0],
+    ['a list', [100, -30, 5], 75],
+    ['a partial sum out of range that ends in range', [MAX, 1, -1], MAX],
+    ['the lowest total', [-MAX], -MAX],
+    ['a generator', (function* () { yield 1; yield 2; })(), 3],
+    ['a set', new Set([4, 6]), 10],
+  ])('adds %s', (_label, values, expected) => {
+    expect(PlixCore.sumCents(values)).toBe(expected);
+  });
+
+  it.each<[string, unknown[], string]>([
+    ['a total above the safe range', [MAX, 1], RANGE],
+    ['a total below the safe range', [-MAX, -1], RANGE],
+    ['a fraction', [1, 0.5], NOT_CENTS],
+    ['an unsafe integer', [2 ** 53], NOT_CENTS],
+    ['text', ['5'], NOT_CENTS],
+    ['null', [null], NOT_CENTS],
+    ['NaN', [Number.NaN], NOT_CENTS],
+  ])('refuses %s', (_label, values, message) => {
+    expect(() => PlixCore.sumCents(values)).toThrow(new Error(message));
+  });
+});
+
+describe('formatCents', () => {
+  it.each<[number, string]>([
+    [123456, '$1,234.56'],
+    [123450, '$1,234.5'],
+    [123400, '$1,234'],
+    [0, '$0'],
+    [5, '$0.05'],
+    [-5, '-$0.05'],
+    [-50, '-$0.5'],
+    [-123400, '-$1,234'],
+    [100, '$1'],
+    [MAX, '$90,071,992,547,409.91'],
+    [-MAX, '-$90,071,992,547,409.91'],
+  ])('%d is %s', (value, text) => {
+    expect(PlixCore.formatCents(value)).toBe(text);
+    expect(PlixCore.formatCents(value, {})).toBe(text);
+  });
+
+  it.each<[number, Intl.NumberFormatOptions, string]>([
+    [123400, { minimumFractionDigits: 2 }, '$1,234.00'],
+    [123450, { minimumFractionDigits: 1 }, '$1,234.5'],
+    [123400, { minimumFractionDigits: 1 }, '$1,234.0'],
+    [0, { minimumFractionDigits: 2 }, '$0.00'],
+    [-5, { minimumFractionDigits: 2 }, '-$0.05'],
+    [123456, { currency: 'USD', currencyDisplay: 'code', minimumFractionDigits: 2 }, 'USD\u00a01,234.56'],
+    [123400, { currency: 'USD', currencyDisplay: 'code' }, 'USD\u00a01,234'],
+    // Fraction digits are forced back to two even when asked otherwise.
+    [123456, { maximumFractionDigits: 0 }, '$1,234.56'],
+    [123456, { style: 'decimal' }, '1,234.56'],
+  ])('%d with %j is %s', (value, options, text) => {
+    expect(PlixCore.formatCents(value, options)).toBe(text);
+  });
+
+  it('reuses one formatter for calls without options and builds one per call with options', () => {
+    PlixCore.formatCents(1);
+    const Original = Intl.NumberFormat;
+    const built = vi.spyOn(Intl, 'NumberFormat').mockImplementation(function (...args) {
+      return new Original(...args);
+    } as typeof Intl.NumberFormat);
+    try {
+      for (const value of [1, 22, 333]) PlixCore.formatCents(value);
+      PlixCore.formatCents(4, {});
+      expect(built).not.toHaveBeenCalled();
+      PlixCore.formatCents(5, { currency: 'USD' });
+      PlixCore.formatCents(6, { currency: 'USD' });
+      expect(built).toHaveBeenCalledTimes(2);
+    } finally {
+      built.mockRestore();
+    }
+  });
+
+  it.each<unknown>([1.5, Number.NaN, MAX + 1, '5', null])('refuses the amount %j', (value) => {
+    expect(() => PlixCore.formatCents(value as number)).toThrow(new Error('Importe monetario inválido.'));
+  });
+
+  it.each<unknown>([3, -1, 1.5, '2'])('refuses a minimum of %j fraction digits', (minimum) => {
+    expect(() => PlixCore.formatCents(100, { minimumFractionDigits: minimum as number })).toThrow(new Error('Precisión de moneda inválida.'));
+  });
+});
+
+describe('balance', () => {
+  const db = {
+    accounts: [
+      { id: 'a1', openingCents: 1000 },
+      { id: 'a2', openingCents: -200 },
+    ],
+    transactions: [
+      { accountId: 'a1', kind: 'income', amountCents: 500 },
+      { accountId: 'a1', kind: 'expense', amountCents: 300 },
+      { accountId: 'a2', kind: 'expense', amountCents: 50 },
+      { accountId: '', kind: 'income', amountCents: 7 },
+      { kind: 'expense', amountCents: 1 },
+      { accountId: 'a1', kind: 'other', amountCents: 10 },
+    ],
+  };
+
+  it.each<[string | undefined, number]>([
+    ['a1', 1000 + 500 - 300 - 10],
+    ['a2', -200 - 50],
+    ['a9', 0],
+    ['', 1000 - 200 + 500 - 300 - 50 + 7 - 1 - 10],
+    [undefined, 1000 - 200 + 500 - 300 - 50 + 7 - 1 - 10],
+  ])('of account %j is %d', (accountId, expected) => {
+    expect(PlixCore.balance(db, accountId)).toBe(expected);
+  });
+
+  it('is 0 for an empty workspace', () => {
+    expect(PlixCore.balance(PlixCore.empty())).toBe(0);
+  });
+
+  it('fails with the range message instead of rounding', () => {
+    const big = { accounts: [{ id: 'a', openingCents: MAX }], transactions: [{ accountId: 'a', kind: 'income', amountCents: 1 }] };
+    expect(() => PlixCore.balance(big, 'a')).toThrow(new Error(RANGE));
+  });
+
+  it.each<unknown>([undefined, '5', 0.5])('refuses a movement amount of %j', (amountCents) => {
+    const bad = { accounts: [], transactions: [{ accountId: 'a', kind: 'expense', amountCents }] };
+    expect(() => PlixCore.balance(bad)).toThrow(new Error(NOT_CENTS));
+  });
+});
+
+describe('progress', () => {
+  const task = (projectId: string, done: boolean, deletedAt?: string) => ({ projectId, done, ...(deletedAt ? { deletedAt } : {}) });
+  it.each<[string, { id: string; status: string }[], ReturnType<typeof task>[], number]>([
+    ['a complete project without tasks', [{ id: 'p', status: 'complete' }], [], 100],
+    ['a complete project with open tasks', [{ id: 'p', status: 'complete' }], [task('p', false)], 100],
+    ['an active project without tasks', [{ id: 'p', status: 'active' }], [], 0],
+    ['a project whose only tasks are trashed', [{ id: 'p', status: 'active' }], [task('p', true, '2024-01-01T00:00:00.000Z')], 0],
+    ['1 of 8 done', [{ id: 'p', status: 'active' }], [task('p', true), ...Array.from({ length: 7 }, () => task('p', false))], 13],
+    ['1 of 3 done', [{ id: 'p', status: 'active' }], [task('p', true), task('p', false), task('p', false)], 33],
+    ['2 of 3 done', [{ id: 'p', status: 'waiting' }], [task('p', true), task('p', true), task('p', false)], 67],
+    ['trashed and other projects’ tasks left out', [{ id: 'p', status: 'active' }], [task('p', true), task('q', false), task('p', false, 'x')], 100],
+    ['an unknown project', [], [task('p', true), task('p', false)], 50],
+  ])('of %s is %d', (_label, projects, tasks, expected) => {
+    expect(PlixCore.progress({ projects, tasks }, 'p')).toBe(expected);
+  });
+});

@@ -1,0 +1,121 @@
+// @vitest-environment happy-dom
+import { beforeAll, describe, expect, it } from 'vitest';
+
+beforeAll(async () => {
+  await import('../../core/workspace');
+  await import('../../shell/markup');
+});
+
+function parse(html: string): HTMLElement {
+  const holder = document.createElement('div');
+  holder.innerHTML = html;
+  return holder.firstElementChild as HTMLElement;
+}
+
+describe('esc', () => {
+  it.each([
+    [`<b>O'Neil & "Co"</b>`, '&lt;b&gt;O&#39;Neil &amp; &quot;Co&quot;&lt;/b&gt;'],
+    [null, ''],
+    [undefined, ''],
+    [0, '0'],
+  ])('escapes %j', (value, expected) => {
+    expect(esc(value)).toBe(expected);
+  });
+});
+
+describe('button and heading', () => {
+  it.each([
+    ['+', 'add'],
+    ['×', 'close'],
+    ['⚙', 'settings'],
+  ])('draws the glyph %s as the %s icon', (glyph, name) => {
+    const node = parse(button(glyph, 'new-task'));
+    expect(node.querySelector('img')?.getAttribute('src')).toBe(`assets/icons/ordane-${name}.svg`);
+    expect(node.textContent).toBe('');
+  });
+
+  it('shows a longer label as text', () => {
+    expect(parse(button('+ Tarea', 'new-task')).textContent).toBe('+ Tarea');
+  });
+
+  it('inserts a trusted token as markup and escapes the same text given plainly', () => {
+    const markup = '<strong>Hola</strong>';
+    expect(parse(button(trustedPlixMarkup(markup), 'x')).querySelector('strong')?.textContent).toBe('Hola');
+    expect(parse(button(markup, 'x')).querySelector('strong')).toBeNull();
+    expect(parse(button(markup, 'x')).textContent).toBe(markup);
+  });
+
+  it('escapes the class and action but keeps the extra attribute markup', () => {
+    const node = parse(button('Ir', 'go"x', 'btn "a"', 'data-id="p1"'));
+    expect(node.getAttribute('data-action')).toBe('go"x');
+    expect(node.getAttribute('class')).toBe('btn "a"');
+    expect(node.getAttribute('data-id')).toBe('p1');
+  });
+
+  it('a forged token object is escaped, not trusted', () => {
+    const forged = { 'Plix HTML': '<i>x</i>' };
+    expect(parse(heading(forged, 'sub')).querySelector('i')).toBeNull();
+  });
+
+  it('builds the heading with title, subtitle and the actions markup', () => {
+    const node = parse(heading('<Título>', trustedPlixMarkup('<em>sub</em>'), button('+', 'new-client')));
+    expect(node.querySelector('h1')?.textContent).toBe('<Título>');
+    expect(node.querySelector('p em')?.textContent).toBe('sub');
+    expect(node.querySelector('.actions button')?.getAttribute('data-action')).toBe('new-client');
+  });
+});
+
+describe('small builders', () => {
+  it('marks the current tab as pressed and active', () => {
+    const node = parse(tabs(['Hoy', 'Semana', 'Mes'], 'Semana', 'agenda-mode'));
+    expect(node.getAttribute('aria-label')).toBe('Opciones de vista');
+    const buttons = [...node.querySelectorAll('button')];
+    expect(buttons.map((b) => b.getAttribute('aria-pressed'))).toEqual(['false', 'true', 'false']);
+    expect(buttons[1].className).toBe('active');
+    expect(buttons.every((b) => b.dataset.action === 'agenda-mode')).toBe(true);
+  });
+
+  it('an empty note offers its action after a line break', () => {
+    const node = parse(empty('Sin tareas', 'new-task', 'Nueva tarea'));
+    expect(node.querySelector('br')).not.toBeNull();
+    expect(node.querySelector('button')?.dataset.action).toBe('new-task');
+    expect(parse(empty('Nada')).querySelector('button')).toBeNull();
+  });
+
+  it('the progress row carries its width as a style attribute value', () => {
+    const node = parse(bar(42));
+    expect(node.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')).toBe('42');
+    expect(node.querySelector('[data-plix-width]')?.getAttribute('data-plix-width')).toBe('42');
+    expect(node.textContent).toBe('42%');
+  });
+
+  it('the navigation orb carries its caption', () => {
+    expect(parse(orb('orb-button', true)).textContent).toBe('VESSA');
+    expect(parse(orb()).getAttribute('aria-label')).toBe('Abrir VESSA');
+  });
+});
+
+describe('display values', () => {
+  it.each([
+    ['', 'N'],
+    ['ana maría lópez', 'AM'],
+    ['Kame', 'K'],
+  ])('initials of %j', (name, expected) => {
+    expect(initials(name)).toBe(expected);
+  });
+
+  it.each([
+    ['', 'Sin fecha'],
+    ['2026-13-01', 'Invalid Date'],
+  ])('dateText of %j', (value, expected) => {
+    expect(dateText(value)).toBe(expected);
+  });
+
+  it('dateText shows day and short month in es-MX', () => {
+    expect(dateText('2026-03-05')).toMatch(/^5 mar/);
+  });
+
+  it('money of nothing is zero', () => {
+    expect(money(null)).toBe(PlixCore.formatCents(0));
+  });
+});

@@ -1,0 +1,56 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+
+beforeAll(async () => {
+  await import('../../shell/views');
+});
+
+describe('PlixViews', () => {
+  it('makes the last registration the current view and keeps the earlier one reachable', () => {
+    PlixViews.register('r-layer', 'base', () => 'base');
+    const earlier = PlixViews.require('r-layer', 'wrap');
+    PlixViews.register('r-layer', 'wrap', () => `${earlier()}+wrap`);
+    expect(PlixViews.get('r-layer')?.()).toBe('base+wrap');
+  });
+
+  it.each([
+    ['a view that is not a function', () => PlixViews.register('r-bad', 'x', 'html' as never), 'Vista inválida en x: r-bad'],
+    [
+      'the same owner twice on one route',
+      () => {
+        PlixViews.register('r-dup', 'x', () => '');
+        PlixViews.register('r-dup', 'x', () => '');
+      },
+      'Vista duplicada en x: r-dup',
+    ],
+    ['a layer over a route with no view', () => PlixViews.require('r-none', 'late'), 'Falta la vista r-none para late'],
+  ])('refuses %s', (_name, run, message) => {
+    expect(run).toThrow(message);
+  });
+
+  it('registers every route of a record in order', () => {
+    PlixViews.registerAll('all', { 'r-a': () => 'a', 'r-b': () => 'b' });
+    expect(PlixViews.get('r-a')?.()).toBe('a');
+    expect(PlixViews.get('r-b')?.()).toBe('b');
+    expect(PlixViews.get('r-missing')).toBeUndefined();
+  });
+});
+
+describe('PlixUI', () => {
+  it('runs before and after in registration order, and after without before gets nothing', () => {
+    const seen: string[] = [];
+    PlixUI.register('m-one', { before: () => 'kept', after: (value) => seen.push(`one:${String(value)}`) });
+    PlixUI.register('m-two', { after: (value) => seen.push(`two:${String(value)}`) });
+    const state = PlixUI.begin();
+    expect([...state.keys()].slice(-2)).toEqual(['m-one', 'm-two']);
+    PlixUI.finish(state);
+    expect(seen).toEqual(['one:kept', 'two:undefined']);
+  });
+
+  it.each([
+    ['a repeated name', 'm-one', {}, 'Módulo de interfaz repetido: m-one'],
+    ['an empty name', '', {}, 'Módulo de interfaz repetido: '],
+    ['hooks that are not an object', 'm-three', null, 'Módulo de interfaz inválido'],
+  ])('refuses %s', (_name, name, hooks, message) => {
+    expect(() => PlixUI.register(name, hooks as never)).toThrow(message);
+  });
+});

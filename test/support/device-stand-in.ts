@@ -1,0 +1,88 @@
+// A stand-in for the Android host's `PlixDevice` bridge, run inside the page
+// before any of its scripts. It keeps an in-memory protected store and records
+// every call in `window.__plixHost.calls`. The function is serialised into the
+// page, so it must not reference anything outside its own body.
+
+export interface DeviceStandInOptions {
+  /** Values already in the protected store. */
+  protectedValues?: Record<string, string>;
+  /** Bridge calls this host does not offer. */
+  missing?: string[];
+  /** Fixed answers for calls, by call name (for reads of the protected store, by key). */
+  replies?: Record<string, unknown>;
+  readReplies?: Record<string, string>;
+}
+
+export interface HostCall {
+  name: string;
+  args: unknown[];
+}
+
+export interface HostState {
+  store: Record<string, string>;
+  calls: HostCall[];
+  session: string | null;
+}
+
+export function installDeviceStandIn(options: DeviceStandInOptions): void {
+  const host: HostState = {
+    store: { ...(options.protectedValues ?? {}) },
+    calls: [],
+    session: null,
+  };
+  const replies = options.replies ?? {};
+  const readReplies = options.readReplies ?? {};
+  const has = (key: string) => Object.prototype.hasOwnProperty.call(host.store, key);
+  const calls: Record<string, (...args: any[]) => unknown> = {
+    readProtectedValue(key: string) {
+      if (Object.prototype.hasOwnProperty.call(readReplies, key)) return readReplies[key];
+      return JSON.stringify(has(key) ? { found: true, value: host.store[key] } : { found: false });
+    },
+    writeProtectedValue(key: string, value: string) {
+      host.store[String(key)] = String(value);
+      return true;
+    },
+    removeProtectedValue(key: string) {
+      delete host.store[String(key)];
+      return true;
+    },
+    getSecurityState: () => JSON.stringify({ pinConfigured: false, deviceLockEnabled: false }),
+    configurePin: () => true,
+    lockNow: () => undefined,
+    enableDeviceLock: () => undefined,
+    disableDeviceLock: () => undefined,
+    exportBackup: () => undefined,
+    importBackup: () => undefined,
+    shareText: () => undefined,
+    openMeeting: () => undefined,
+    printQuotation: () => undefined,
+    shareQuotation: () => undefined,
+    saveSession(text: string) {
+      host.session = String(text);
+      return true;
+    },
+    getSavedSession: () => host.session,
+    clearSavedSession() {
+      host.session = null;
+      return true;
+    },
+    canSyncTeam: () => true,
+    dictateQuote: () => undefined,
+    stopQuoteDictation: () => undefined,
+    syncReminders: () => true,
+    remindersAllowed: () => true,
+    requestPlixReminders: () => undefined,
+    takeReminder: () => null,
+  };
+  const bridge: Record<string, unknown> = {};
+  for (const name of Object.keys(calls)) {
+    if ((options.missing ?? []).includes(name)) continue;
+    bridge[name] = (...args: unknown[]) => {
+      host.calls.push({ name, args });
+      if (Object.prototype.hasOwnProperty.call(replies, name)) return replies[name];
+      return calls[name](...args);
+    };
+  }
+  (window as unknown as { __plixHost: HostState }).__plixHost = host;
+  (window as unknown as { PlixDevice: unknown }).PlixDevice = bridge;
+}

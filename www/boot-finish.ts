@@ -1,0 +1,3 @@
+import { finishBoot } from '../shell/boot';
+
+finishBoot();

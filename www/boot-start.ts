@@ -1,0 +1,3 @@
+import { startBoot } from '../shell/boot';
+
+startBoot();

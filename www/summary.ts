@@ -1,0 +1,2 @@
+// The summary page: the workspace modules alone, then the snapshot builder and its runner.
+import '../core/workspace';
