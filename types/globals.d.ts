@@ -39,6 +39,7 @@ interface PlixOsBridgeHost {
 }
 
 declare const __PLIX_CLOUD_URL__: string;
+declare const __PLIX_CLOUD_KEY__: string;
 
 declare var PlixDevice: PlixDeviceBridge | undefined;
 declare var PlixOsBridge: PlixOsBridgeHost | undefined;
@@ -60,3 +61,45 @@ declare var orb: import('../shell/markup').PlixMarkupBuilders['orb'];
 declare var money: import('../shell/markup').PlixMarkupBuilders['money'];
 declare var dateText: import('../shell/markup').PlixMarkupBuilders['dateText'];
 declare var initials: import('../shell/markup').PlixMarkupBuilders['initials'];
+declare var PlixLedger: import('../core/ledger').PlixLedgerApi;
+declare var PlixPayments: import('../core/payments').PlixPaymentsApi;
+declare var PlixSecureStorage: import('../shell/secure-storage').PlixSecureStorageState;
+declare var PlixState: import('../shell/state').PlixSharedState;
+declare var KEY: typeof import('../shell/state').KEY;
+declare var DEMO: typeof import('../shell/state').DEMO;
+declare var PlixPersistence: import('../shell/persistence').PlixPersistenceApi;
+declare function activeKey(): string;
+declare function personalKey(): string;
+declare function editScope(): string;
+declare function loadSpace(key: string): import('../core/types').Workspace;
+declare function commit(change: () => void): boolean;
+declare function persist(): boolean;
+declare function toast(message: string): void;
+declare var PlixCloudConfig: import('../cloud/config').PlixCloudConfigApi;
+declare function render(): void;
+declare var client: import('../shell/lookups').PlixLookups['client'];
+declare var project: import('../shell/lookups').PlixLookups['project'];
+declare var account: import('../shell/lookups').PlixLookups['account'];
+declare var sum: import('../shell/lookups').PlixLookups['sum'];
+declare var monthTransactions: import('../shell/lookups').PlixLookups['monthTransactions'];
+declare var selectOptions: import('../shell/lookups').PlixLookups['selectOptions'];
+declare var optionalOptions: import('../shell/lookups').PlixLookups['optionalOptions'];
+declare var recordReferenceOptions: import('../shell/lookups').PlixLookups['recordReferenceOptions'];
+/** Shared counter for unique gradient ids of the money charts. */
+declare var plixGraphId: number;
+declare var PlixQuoteBilling: import('../core/quote-billing').PlixQuoteBillingApi;
+declare var PlixQuoteDetails: import('../core/quote-details').PlixQuoteDetailsApi;
+declare var PlixQuoteProject: import('../core/quote-project').PlixQuoteProjectApi;
+declare var PlixOsSummary: import('../core/os-summary').PlixOsSummaryApi;
+declare var PlixCurrency: import('../core/currency').PlixCurrencyApi;
+declare var PlixProjectCurrency: import('../core/project-currency').PlixProjectCurrencyApi;
+declare var PlixHomeFinance: import('../core/home-finance').PlixHomeFinanceApi;
+declare var PlixDodi: import('../hours/dodi').PlixDodiApi;
+declare var PlixFinancialOverview: import('../core/financial-overview').PlixFinancialOverviewApi;
+declare var PlixCosts: import('../core/costs').PlixCostsApi;
+declare var PlixCalculator: import('../core/calculator').PlixCalculatorApi;
+declare var PlixClientCarousel: import('../core/client-carousel').PlixClientCarouselApi;
+declare var PlixInvestmentSummary: import('../core/investment-summary').PlixInvestmentSummaryApi;
+declare var PlixPaymentEntry: import('../core/payment-entry').PlixPaymentEntryApi;
+declare var PlixFinanceAdjustments: import('../core/finance-adjustments').PlixFinanceAdjustmentsApi;
+declare var PlixInvestmentCapital: import('../core/investment-capital').PlixInvestmentCapitalApi;

@@ -1,0 +1,76 @@
+// The write path on every edit: one `commit` of a one-field change (rollback
+// copy, whole validation, save) against one JSON round trip of the same
+// workspace. Target: at most 4 times the round trip at 10,000 records.
+import type { Workspace } from '../core/types';
+import '../core/currency';
+import '../core/ledger';
+import '../core/workspace';
+import '../core/validate';
+import '../core/payments';
+import '../core/project-currency';
+
+// The write path saves through the page's store; a plain in-memory one stands in.
+const memory = new Map<string, string>();
+globalThis.localStorage = {
+  getItem: (key: string) => memory.get(key) ?? null,
+  setItem: (key: string, value: string) => void memory.set(key, String(value)),
+  removeItem: (key: string) => void memory.delete(key),
+} as Storage;
+
+await import('../shell/state');
+await import('../shell/persistence');
+
+/** A workspace of `records` records: 10 % clients, 20 % projects, 50 % tasks, 20 % agenda events. */
+function workspace(records: number): Workspace {
+  const db = PlixCore.empty();
+  const share = (percent: number) => Math.max(1, Math.round((records * percent) / 100));
+  for (let i = 0; i < share(10); i += 1) {
+    db.clients.push({ id: `c${i}`, name: `Cliente ${i}`, email: `cliente${i}@example.com`, status: 'active', notes: 'Notas del cliente '.repeat(4) });
+  }
+  for (let i = 0; i < share(20); i += 1) {
+    db.projects.push({
+      id: `p${i}`,
+      name: `Proyecto ${i}`,
+      clientId: `c${i % db.clients.length}`,
+      type: 'Diseño',
+      description: 'Descripción del proyecto '.repeat(6),
+      due: '2025-06-30',
+      status: 'active',
+      agreedCents: 1_250_000 + i,
+    });
+  }
+  for (let i = 0; i < share(50); i += 1) {
+    db.tasks.push({ id: `t${i}`, name: `Tarea ${i}`, projectId: `p${i % db.projects.length}`, done: i % 3 === 0, due: '2025-05-15' });
+  }
+  for (let i = 0; i < share(20); i += 1) {
+    db.events.push({ id: `e${i}`, name: `Reunión ${i}`, date: '2025-05-20', dodi: '10:30', duration: 60, projectId: `p${i % db.projects.length}` });
+  }
+  return db;
+}
+
+/** Median of `runs` timings of `work`, in milliseconds. */
+function median(runs: number, work: () => void): number {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    const start = performance.now();
+    work();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+console.log('commit de un campo frente a un viaje JSON (mediana, ms)');
+for (const records of [1_000, 10_000]) {
+  PlixState.db = PlixCore.validate(workspace(records));
+  let edits = 0;
+  const runs = records > 1_000 ? 15 : 60;
+  const roundTrip = median(runs, () => JSON.parse(JSON.stringify(PlixState.db)));
+  const write = median(runs, () => {
+    edits += 1;
+    if (!commit(() => (PlixState.db.tasks[0].name = `Tarea editada ${edits}`))) throw new Error('commit refused');
+  });
+  const ratio = write / roundTrip;
+  const verdict = records === 10_000 ? (ratio <= 4 ? ' (objetivo ≤ 4x: cumple)' : ' (objetivo ≤ 4x: NO cumple)') : '';
+  console.log(`${records} registros: commit ${write.toFixed(2)} · viaje JSON ${roundTrip.toFixed(2)} · ${ratio.toFixed(2)}x${verdict}`);
+}

@@ -1,0 +1,102 @@
+// PlixCurrency: the supported currencies and the exact operations on exchange
+// rates. Rates are whole micros (MXN per unit × 1,000,000), so a conversion is
+// one exact integer division.
+import type { Cents, CurrencyCode, PricingSnapshot } from './types';
+
+/** Spanish names by ISO code, in the order of every currency selector. */
+const currencies: Readonly<Record<CurrencyCode, string>> = Object.freeze({
+  MXN: 'Peso mexicano',
+  USD: 'Dólar estadounidense',
+  EUR: 'Euro',
+  GBP: 'Libra esterlina',
+  CAD: 'Dólar canadiense',
+  AUD: 'Dólar australiano',
+  CHF: 'Franco suizo',
+  CNY: 'Yuan chino',
+  BRL: 'Real brasileño',
+  COP: 'Peso colombiano',
+  PEN: 'Sol peruano',
+  ARS: 'Peso argentino',
+});
+
+const MICROS = 1_000_000n;
+const MAX_RATE_MICROS = 999_999_000_000;
+const MAX_CENTS = 1_000_000_000_000;
+const RATE_TEXT = /^(\d{1,6})(?:\.(\d{1,6}))?$/;
+const TAX_MODES: readonly unknown[] = ['none', 'added', 'included'];
+
+function supported(code: unknown): code is CurrencyCode {
+  return typeof code === 'string' && Object.prototype.hasOwnProperty.call(currencies, code);
+}
+
+function within(value: unknown, min: number, max: number): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max;
+}
+
+/** A typed rate (up to six whole digits and six decimals) to micros. */
+function rate(value: unknown): number {
+  const parts = RATE_TEXT.exec(String(value).trim());
+  if (!parts) throw new Error('Tipo de cambio: usa un número positivo con hasta seis decimales.');
+  const micros = BigInt(parts[1]) * MICROS + BigInt((parts[2] ?? '').padEnd(6, '0'));
+  if (micros === 0n || micros > BigInt(MAX_RATE_MICROS)) throw new Error('Tipo de cambio fuera de límites.');
+  return Number(micros);
+}
+
+/** Foreign cents to MXN cents at a rate in micros, rounded half up. */
+function convert(cents: number, micros: number): Cents {
+  if (!within(cents, 0, MAX_CENTS) || !within(micros, 1, MAX_RATE_MICROS)) throw new Error('Conversión inválida.');
+  const result = (BigInt(cents) * BigInt(micros) + MICROS / 2n) / MICROS;
+  if (result > BigInt(MAX_CENTS)) throw new Error('Importe convertido fuera de límites.');
+  return Number(result);
+}
+
+/** The amount with its ISO code and two decimals ("USD 1,234.50"). */
+function format(cents: number, code: string = 'MXN'): string {
+  if (!supported(code) || !Number.isSafeInteger(cents)) throw new Error('Moneda o importe inválido.');
+  return PlixCore.formatCents(cents, { currency: code, currencyDisplay: 'code', minimumFractionDigits: 2 });
+}
+
+/** Cents written as units with two decimals, the form `tax` reads. */
+function unitsText(cents: number): string {
+  return `${Math.trunc(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+}
+
+/** A quotation's snapshot must be well formed and convert to the MXN amount stored beside it. */
+function validate(quote: PricingSnapshot | null | undefined, amountCents: number): PricingSnapshot {
+  const q = quote as Partial<Record<keyof PricingSnapshot, unknown>> | null | undefined;
+  if (
+    !q ||
+    typeof q !== 'object' ||
+    !supported(q.currency) ||
+    !TAX_MODES.includes(q.taxMode) ||
+    typeof q.taxRate !== 'number' ||
+    !Number.isFinite(q.taxRate) ||
+    q.taxRate < 0 ||
+    q.taxRate > 100
+  ) {
+    throw new Error('Moneda o IVA de cotización inválido.');
+  }
+  const { inputCents, baseCents, taxCents, totalCents } = q;
+  if (![inputCents, baseCents, taxCents, totalCents].every((value) => within(value, 0, MAX_CENTS))) {
+    throw new Error('Importe de cotización inválido.');
+  }
+  const [input, base, taxed, total] = [inputCents, baseCents, taxCents, totalCents] as number[];
+  if (
+    base + taxed !== total ||
+    (q.currency === 'MXN' && q.rateMicros !== 1_000_000) ||
+    convert(total, q.rateMicros as number) !== amountCents
+  ) {
+    throw new Error('El importe y la conversión no coinciden.');
+  }
+  if (typeof PlixPayments === 'undefined') throw new Error('El cálculo de impuestos no está disponible.');
+  const split = PlixPayments.tax(unitsText(input), q.taxMode, q.taxRate);
+  if (split.baseCents !== base || split.taxCents !== taxed || split.totalCents !== total) {
+    throw new Error('El desglose de IVA no coincide.');
+  }
+  return quote as PricingSnapshot;
+}
+
+const api = { currencies, rate, convert, format, validate };
+
+export type PlixCurrencyApi = typeof api;
+globalThis.PlixCurrency = api;

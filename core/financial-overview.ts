@@ -1,0 +1,110 @@
+// PlixFinancialOverview: money received, expenses, the operating result and
+// money per hour of recorded work, for one project or one calendar month.
+import type { Cents, Movement, Project, Workspace } from './types';
+
+export interface HourlyEconomics {
+  /** Incomes plus the adjustment (prior payments, a confirmed total, older dated payments). */
+  receivedCents: Cents;
+  expensesCents: Cents;
+  /** Every income carries a complete IVA split and there is no adjustment. */
+  taxKnown: boolean;
+  receivedBeforeTaxCents: Cents | null;
+  taxCents: Cents | null;
+  operatingResultCents: Cents | null;
+  /** Seconds of recorded work, not necessarily whole. */
+  seconds: number;
+  cashPerHourCents: Cents | null;
+  operatingPerHourCents: Cents | null;
+}
+
+const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
+const TAX_MODES: readonly unknown[] = ['none', 'added', 'included'];
+
+/** Cents per hour of work, halves away from zero; null without work or beyond the exact range. */
+function perHour(cents: Cents, seconds: number): Cents | null {
+  if (!Number.isSafeInteger(cents) || typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return null;
+  const micro = Math.floor(seconds * 1_000_000 + 0.5);
+  if (!Number.isSafeInteger(micro) || micro <= 0) return null;
+  return PlixCore.roundRatioCents(cents, 3_600_000_000, micro);
+}
+
+function splitKnown(income: Movement): boolean {
+  const { baseCents, taxCents, amountCents } = income;
+  return (
+    TAX_MODES.includes(income.taxMode) &&
+    Number.isSafeInteger(baseCents) &&
+    Number.isSafeInteger(taxCents) &&
+    Number.isSafeInteger(amountCents) &&
+    BigInt(baseCents as Cents) + BigInt(taxCents as Cents) === BigInt(amountCents)
+  );
+}
+
+function figures(incomes: readonly Movement[], expensesCents: Cents, seconds: number, adjustment: Cents): HourlyEconomics {
+  // An adjustment has no IVA split of its own, so it leaves the split unknown.
+  let taxKnown = adjustment === 0;
+  const bases: Cents[] = [];
+  const taxes: Cents[] = [];
+  for (const income of incomes) {
+    if (splitKnown(income)) {
+      bases.push(income.baseCents as Cents);
+      taxes.push(income.taxCents as Cents);
+    } else {
+      taxKnown = false;
+    }
+  }
+  const receivedCents = PlixCore.sumCents([...incomes.map((income) => income.amountCents), adjustment]);
+  const baseSum = taxKnown ? PlixCore.sumCents(bases) : null;
+  const operatingResultCents = baseSum === null ? null : PlixCore.sumCents([baseSum, -expensesCents]);
+  return {
+    receivedCents,
+    expensesCents,
+    taxKnown,
+    receivedBeforeTaxCents: baseSum,
+    taxCents: taxKnown ? PlixCore.sumCents(taxes) : null,
+    operatingResultCents,
+    seconds,
+    cashPerHourCents: perHour(receivedCents, seconds),
+    operatingPerHourCents: operatingResultCents === null ? null : perHour(operatingResultCents, seconds),
+  };
+}
+
+function expenseTotal(movements: readonly Movement[]): Cents {
+  return PlixCore.sumCents(movements.filter((movement) => movement.kind === 'expense').map((movement) => movement.amountCents));
+}
+
+/** The project's collections (current month for a monthly-billed one), its expenses of any date and all its work. */
+function project(db: Workspace, p: Project): HourlyEconomics {
+  const summary = PlixPayments.summary(db, p);
+  // A provisional project without an id owns no movement.
+  const own = p.id ? db.transactions.filter((movement) => movement.projectId === p.id) : [];
+  const recorded = PlixCore.sumCents(summary.receipts.map((income) => income.amountCents));
+  return figures(
+    summary.receipts,
+    expenseTotal(own),
+    PlixDodi.seconds(p.dodiLink),
+    PlixCore.sumCents([summary.paid, -recorded]),
+  );
+}
+
+/** The operating movements dated in the month and the work started in it, in the device's clock zone. */
+function month(db: Workspace, period: string): HourlyEconomics {
+  if (typeof period !== 'string' || !MONTH.test(period)) throw new Error('Mes inválido');
+  const rows = db.transactions.filter(
+    (movement) => PlixLedger.operating(movement) && typeof movement.date === 'string' && movement.date.startsWith(period),
+  );
+  let seconds = 0;
+  for (const live of db.projects) {
+    if (!live.deletedAt) seconds += PlixDodi.periodSeconds(live.dodiLink, period);
+  }
+  return figures(
+    rows.filter((movement) => movement.kind === 'income'),
+    expenseTotal(rows),
+    seconds,
+    PlixPayments.datedLegacyIncome(db, period),
+  );
+}
+
+const api = { perHour, project, month };
+
+export type PlixFinancialOverviewApi = typeof api;
+globalThis.PlixFinancialOverview = api;

@@ -1,0 +1,291 @@
+// PlixPayments: how much of a project was agreed, collected and is still
+// pending. `summary` is the one source of those figures; it also reads the
+// older sources of collected money (typed prior payments, confirmed totals,
+// the history of projects converted from an older payload).
+import type { Client, CollectedCheckpoint, LegacyPayment, LegacyProject, Movement, PaymentSummary, Project, Workspace } from './types';
+import { tax } from './tax';
+
+type Transactions = { transactions: readonly Movement[] };
+type Figures = Pick<Workspace, 'projects' | 'transactions'>;
+
+export interface PaymentTotals {
+  paid: number;
+  pending: number;
+  unpriced: number;
+}
+
+export interface GroupFigures {
+  paid: number;
+  pending?: number | null;
+  unpriced?: number;
+  hasOutstanding?: boolean;
+}
+
+const MONTH_START = /^\d{4}-(0[1-9]|1[0-2])/;
+
+function periodOrCurrent(period: string | undefined): string {
+  return period || PlixCore.today().slice(0, 7);
+}
+
+function legacyOf(project: Project): LegacyProject | undefined {
+  const legacy = project.legacy;
+  return legacy && typeof legacy === 'object' && !Array.isArray(legacy) ? legacy : undefined;
+}
+
+function monthly(project: Project): boolean {
+  return legacyOf(project)?.billing_type === 'monthly';
+}
+
+/** Older-payload money counts only when that payload was kept in MXN. */
+function usableLegacy(project: Project): LegacyProject | undefined {
+  const legacy = legacyOf(project);
+  if (!legacy) return undefined;
+  const code = legacy.currency;
+  return code === undefined || code === null || code === '' || code === 'MXN' ? legacy : undefined;
+}
+
+function legacyRows(legacy: LegacyProject): LegacyPayment[] {
+  if (!Array.isArray(legacy.payments)) return [];
+  return legacy.payments.filter((row): row is LegacyPayment => !!row && typeof row === 'object' && !Array.isArray(row));
+}
+
+/** Older-payload amounts are decimal units; a missing one is nothing and a negative one counts 0. */
+function legacyCents(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  return Math.max(0, PlixCore.cents(value));
+}
+
+function legacyRowsTotal(rows: readonly LegacyPayment[]): number {
+  return PlixCore.sumCents(rows.map((row) => legacyCents(row.amount)));
+}
+
+function inPeriod(row: LegacyPayment, period: string): boolean {
+  if (typeof row.period === 'string' && row.period !== '') return row.period === period;
+  return typeof row.date === 'string' && row.date.startsWith(period);
+}
+
+/** MXN cents that the older payload counts as collected before the app (monthly: in the period). */
+function historical(project: Project, period?: string): number {
+  const legacy = usableLegacy(project);
+  if (!legacy) return 0;
+  if (monthly(project)) {
+    const month = periodOrCurrent(period);
+    const rows = legacyRows(legacy).filter((row) => inPeriod(row, month));
+    if (rows.length > 0) return legacyRowsTotal(rows);
+    return legacy.paid_period === month ? legacyCents(legacy.value) : 0;
+  }
+  const paid = legacyCents(legacy.paid);
+  return paid > 0 ? paid : legacyRowsTotal(legacyRows(legacy));
+}
+
+function checkpointOf(project: Project): CollectedCheckpoint | undefined {
+  const checkpoint = project.collectedCheckpoint;
+  return checkpoint && typeof checkpoint === 'object' ? checkpoint : undefined;
+}
+
+function agreedTotal(project: Project): number | null {
+  if (project.priceTotalCents !== undefined && project.priceTotalCents !== null) return project.priceTotalCents;
+  if (project.agreedCents !== undefined && project.agreedCents !== null) return project.agreedCents;
+  const legacy = usableLegacy(project);
+  return legacy && Number(legacy.value) > 0 ? PlixCore.cents(legacy.value) : null;
+}
+
+function atLeastZero(...terms: number[]): number {
+  return Math.max(0, PlixCore.sumCents(terms));
+}
+
+/** The summary of one project over its own income movements (all periods). */
+function summarize(project: Project, incomes: readonly Movement[], period: string | undefined): PaymentSummary {
+  const month = periodOrCurrent(period);
+  const isMonthly = monthly(project);
+  const receipts = isMonthly
+    ? incomes.filter((movement) => typeof movement.date === 'string' && movement.date.startsWith(month))
+    : [...incomes];
+  const typedPrior = project.priorPaidCents;
+  const hasTypedPrior = typedPrior !== undefined && typedPrior !== null;
+  const priorUnassignedCents = isMonthly && hasTypedPrior && typedPrior > 0 && !project.priorPaidPeriod ? typedPrior : 0;
+  // A typed prior amount replaces the older history entirely; monthly ones only for their month.
+  const prior = hasTypedPrior && (!isMonthly || project.priorPaidPeriod === month) ? typedPrior : historical(project, month);
+  const recorded = PlixCore.sumCents(receipts.map((movement) => movement.amountCents));
+  const stored = checkpointOf(project);
+  const checkpoint = stored && (!isMonthly || stored.period === month) ? stored : undefined;
+  // Receipts recorded after a confirmed total add to it; prior payments no longer count.
+  const paid = checkpoint
+    ? atLeastZero(checkpoint.amountCents, recorded, -checkpoint.receiptTotalCents)
+    : PlixCore.sumCents([prior, recorded]);
+  const total = agreedTotal(project);
+  const summary: PaymentSummary = {
+    prior,
+    priorUnassignedCents,
+    paid,
+    total,
+    pending: total === null ? null : atLeastZero(total, -paid),
+    overpaid: total === null ? 0 : atLeastZero(paid, -total),
+    receipts,
+  };
+  if (project.projectPricing) {
+    if (typeof PlixProjectCurrency === 'undefined') throw new Error('Módulo de divisas no disponible.');
+    const foreign = PlixProjectCurrency.contractSummary(project, summary, checkpoint ?? null);
+    if (foreign) {
+      summary.foreign = foreign;
+      summary.pending = PlixCurrency.convert(foreign.pendingCents, foreign.rateMicros);
+      summary.overpaid = PlixCurrency.convert(foreign.overpaidCents, foreign.rateMicros);
+    }
+  }
+  return summary;
+}
+
+function hasId(project: Project): boolean {
+  // A provisional project without an id must not collect every income that has no project.
+  return typeof project.id === 'string' && project.id !== '';
+}
+
+function incomesOf(db: Transactions, project: Project): Movement[] {
+  if (!hasId(project)) return [];
+  return db.transactions.filter((movement) => movement.projectId === project.id && movement.kind === 'income');
+}
+
+function summary(db: Transactions, project: Project, period?: string): PaymentSummary {
+  return summarize(project, incomesOf(db, project), period);
+}
+
+/** One pass over the movements for a whole workspace; equal to `summary` per project. */
+function projectSummaries(db: Figures, projects: readonly Project[] = db.projects, period?: string): PaymentSummary[] {
+  const groups = new Map<string, Movement[]>();
+  for (const movement of db.transactions) {
+    if (movement.kind !== 'income' || typeof movement.projectId !== 'string' || movement.projectId === '') continue;
+    const group = groups.get(movement.projectId);
+    if (group) group.push(movement);
+    else groups.set(movement.projectId, [movement]);
+  }
+  return projects.map((project) => summarize(project, (hasId(project) && groups.get(project.id)) || [], period));
+}
+
+/** Collected over every project (the trash included); pending and unpriced over live ones. */
+function totals(db: Figures, period?: string): PaymentTotals {
+  const summaries = PlixPayments.projectSummaries(db, db.projects, period);
+  const live = summaries.filter((_, index) => !db.projects[index].deletedAt);
+  return {
+    paid: PlixCore.sumCents(summaries.map((entry) => entry.paid)),
+    pending: PlixCore.sumCents(live.map((entry) => entry.pending ?? 0)),
+    unpriced: live.filter((entry) => entry.total === null).length,
+  };
+}
+
+/** Percent with one decimal; never 100 while anything is pending. */
+function percentage(figures: PaymentSummary): number | null {
+  const paid = figures.foreign ? figures.foreign.paidCents : figures.paid;
+  const total = figures.foreign ? figures.foreign.totalCents : figures.total;
+  if (typeof total !== 'number' || !(total > 0)) return null;
+  if (!Number.isSafeInteger(paid) || !Number.isSafeInteger(total)) throw new Error('Cálculo monetario inválido');
+  if (paid >= total) return 100;
+  const tenths = PlixCore.roundRatioCents(Math.max(0, paid), 1000, total) as number;
+  return Math.min(tenths, 999) / 10;
+}
+
+/** The percentage of a group of projects (a client, the whole studio). */
+function aggregatePercentage({ paid, pending, unpriced = 0, hasOutstanding = false }: GroupFigures): number | null {
+  if (unpriced !== 0 || pending === undefined || pending === null) return null;
+  if (!Number.isSafeInteger(paid) || paid < 0 || !Number.isSafeInteger(pending) || pending < 0) {
+    throw new Error('Cálculo monetario inválido');
+  }
+  const total = BigInt(paid) + BigInt(pending);
+  if (total === 0n) return null;
+  let answer = 100;
+  if (pending !== 0) {
+    const tenths = (BigInt(paid) * 1000n + total / 2n) / total;
+    answer = Number(tenths < 999n ? tenths : 999n) / 10;
+  }
+  // A foreign contract may still owe money while its MXN pending rounds to 0.
+  return hasOutstanding && answer === 100 ? 99.9 : answer;
+}
+
+/** Older-payload payment rows with a real month, for the month figures. */
+function datedLegacyRecords(project: Project, period?: string): LegacyPayment[] {
+  const isMonthly = monthly(project);
+  const typedPrior = project.priorPaidCents !== undefined && project.priorPaidCents !== null;
+  const checkpoint = checkpointOf(project);
+  // Typed prior payments or a confirmed total replace a one-off job's whole history.
+  if (!isMonthly && (typedPrior || checkpoint)) return [];
+  const legacy = usableLegacy(project);
+  if (!legacy) return [];
+  return legacyRows(legacy).filter((row) => {
+    if (typeof row.date !== 'string' || !MONTH_START.test(row.date)) return false;
+    const month = row.date.slice(0, 7);
+    if (period && month !== period) return false;
+    if (!isMonthly) return true;
+    if (typedPrior && project.priorPaidPeriod === month) return false;
+    return !(checkpoint && checkpoint.period === month);
+  });
+}
+
+function datedLegacyIncome(db: Pick<Workspace, 'projects'>, period?: string): number {
+  return PlixCore.sumCents(
+    db.projects.flatMap((project) => PlixPayments.datedLegacyRecords(project, period).map((row) => legacyCents(row.amount))),
+  );
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+type LegacyClient = Record<string, unknown>;
+
+function sourceClient(payload: unknown, clientId: unknown): LegacyClient | undefined {
+  if (clientId === undefined || clientId === null || !payload || typeof payload !== 'object') return undefined;
+  const clients = (payload as { clients?: unknown }).clients;
+  if (!Array.isArray(clients)) return undefined;
+  return clients.find(
+    (entry): entry is LegacyClient =>
+      !!entry && typeof entry === 'object' && entry.id !== undefined && entry.id !== null && String(entry.id) === String(clientId),
+  );
+}
+
+function legacyClientId(client: Client): unknown {
+  const legacy = client.legacy;
+  return legacy && typeof legacy === 'object' ? legacy.id : undefined;
+}
+
+/** Gives a client back to converted projects whose client record is missing. Changes `db`. */
+function reconcile(db: Workspace, payload?: unknown): boolean {
+  let changed = false;
+  for (const project of db.projects) {
+    const legacy = legacyOf(project);
+    if (!legacy || db.clients.some((client) => client.id === project.clientId)) continue;
+    const found = sourceClient(payload, legacy.client_id);
+    const name = (text(found?.name).trim() || text(legacy.client).trim()).slice(0, 160);
+    if (!name) continue;
+    const lower = name.toLocaleLowerCase();
+    const foundId = found?.id === undefined || found.id === null ? undefined : String(found.id);
+    let owner = db.clients.find((client) => {
+      if (typeof client.name === 'string' && client.name.trim().toLocaleLowerCase() === lower) return true;
+      const oldId = legacyClientId(client);
+      return foundId !== undefined && oldId !== undefined && oldId !== null && String(oldId) === foundId;
+    });
+    if (!owner) {
+      owner = { id: PlixCore.id(), name, email: text(found?.email), status: 'active' };
+      // A copy, so that the stored client never shares an object with the payload.
+      if (found) owner.legacy = JSON.parse(JSON.stringify(found)) as Record<string, unknown>;
+      db.clients.push(owner);
+    }
+    project.clientId = owner.id;
+    changed = true;
+  }
+  return changed;
+}
+
+const api = {
+  tax,
+  historical,
+  summary,
+  projectSummaries,
+  totals,
+  percentage,
+  aggregatePercentage,
+  datedLegacyRecords,
+  datedLegacyIncome,
+  reconcile,
+};
+
+export type PlixPaymentsApi = typeof api;
+globalThis.PlixPayments = api;

@@ -1,0 +1,557 @@
+// PlixCore.validate: the one gate every workspace document passes (load, save,
+// restore, synchronisation). It answers a cleaned copy or refuses the whole
+// document with the first rule that fails; it never repairs a record.
+import type { CollectionName, Movement, PaymentSummary, PricingSnapshot, Project, Settings, Workspace } from './types';
+
+type Rec = Record<string, unknown>;
+type Lists = Record<CollectionName, Rec[]>;
+
+const MAX_RECORDS = 10_000;
+const MAX_TEXT = 100_000;
+const MAX_COVER = 1_000_000;
+const MAX_STORED_CENTS = 1_000_000_000_000;
+const MAX_ESTIMATE_CENTS = 10_000_000_000;
+const MAX_CAPITAL_MOVEMENTS = 5_000;
+const MAX_SESSION_SECONDS = 1_000_000_000;
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
+const DODI = /^([01]\d|2[0-3]):[0-5]\d$/;
+const COLOUR = /^#[0-9a-fA-F]{6}$/;
+const IMAGE_DATA = /^data:image\/(?:png|jpeg|webp);base64,[A-Za-z0-9+/=]+$/;
+const TAX_MODES: readonly unknown[] = ['none', 'included', 'added'];
+const PAYMENT_TYPES: readonly unknown[] = ['advance', 'partial', 'final'];
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+function isRecord(value: unknown): value is Rec {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Absent, null and "" count as nothing for optional references and marks. */
+function filled(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+function within(value: unknown, min: number, max: number): boolean {
+  return Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max;
+}
+
+function finiteWithin(value: unknown, min: number, max: number): boolean {
+  return typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max;
+}
+
+function text(value: unknown, max: number): value is string {
+  return typeof value === 'string' && value.length <= max;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/** A real calendar day: the text reads back unchanged from its own noon UTC. */
+function isDate(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  const parts = DATE.exec(value);
+  if (!parts) return false;
+  const month = Number(parts[2]);
+  const day = Number(parts[3]);
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(Number(parts[1]), month);
+}
+
+function isMonth(value: unknown): boolean {
+  return typeof value === 'string' && MONTH.test(value);
+}
+
+function isMoment(value: unknown): boolean {
+  return typeof value === 'string' && !Number.isNaN(Date.parse(value));
+}
+
+function taxSplitValid(base: unknown, taxCents: unknown, total: unknown, mode: unknown, rate: unknown): boolean {
+  return (
+    Number.isSafeInteger(base) &&
+    (base as number) >= 0 &&
+    Number.isSafeInteger(taxCents) &&
+    (taxCents as number) >= 0 &&
+    (base as number) + (taxCents as number) === total &&
+    TAX_MODES.includes(mode) &&
+    finiteWithin(rate, 0, 100)
+  );
+}
+
+type Module = 'PlixCurrency' | 'PlixProjectCurrency' | 'PlixLedger' | 'PlixPayments';
+
+/** A neighbouring module, read at call time; the summary page may not have loaded it. */
+function loaded<K extends Module>(name: K, message: string): NonNullable<(typeof globalThis)[K]> {
+  const found = (globalThis as Partial<typeof globalThis>)[name];
+  return found ?? fail(message);
+}
+
+// The input name may be any JSON value; an object whose own keys shadow its
+// conversion methods still gives a text instead of a platform error.
+function nameText(value: unknown): string {
+  if (!value) return '';
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
+function cleanSettings(input: unknown): Settings {
+  const source = isRecord(input) ? input : {};
+  const settings: Settings = { name: nameText(source.name).slice(0, 80), currency: 'MXN' };
+  const brand = source.brand;
+  if (!brand) return settings;
+  if (
+    !isRecord(brand) ||
+    !text(brand.company, 80) ||
+    !text(brand.logo, 600_000) ||
+    (brand.logo !== '' && !IMAGE_DATA.test(brand.logo)) ||
+    !Array.isArray(brand.palette) ||
+    brand.palette.length > 5 ||
+    !brand.palette.every((colour) => typeof colour === 'string' && COLOUR.test(colour))
+  ) {
+    fail('Identidad de empresa inválida');
+  }
+  settings.brand = { company: brand.company.trim(), logo: brand.logo, palette: [...(brand.palette as string[])] };
+  return settings;
+}
+
+function copyRecord(entry: unknown): Rec {
+  if (!isRecord(entry) || typeof entry.id !== 'string') fail('Registro inválido');
+  let copy: unknown;
+  try {
+    copy = JSON.parse(JSON.stringify(entry));
+  } catch {
+    // Only a live object (a cycle, a big integer) can fail to serialise.
+    fail('Registro inválido');
+  }
+  const record = copy as Rec;
+  for (const key in record) {
+    const value = record[key];
+    if (typeof value === 'string' && value.length > (key === 'cover' ? MAX_COVER : MAX_TEXT)) fail('Texto demasiado largo');
+  }
+  for (const key in record) {
+    if (key.endsWith('Cents') && !within(record[key], -MAX_STORED_CENTS, MAX_STORED_CENTS)) fail('Monto inválido');
+  }
+  return record;
+}
+
+function copyCollections(value: Rec): Lists {
+  const lists = {} as Lists;
+  for (const name of PlixCore.arrays) {
+    const list = value[name];
+    if (!Array.isArray(list) || list.length > MAX_RECORDS) fail('Registros inválidos');
+    lists[name] = list.map(copyRecord);
+  }
+  return lists;
+}
+
+/** Every id once across all nine collections, and where it lives. */
+function indexIds(lists: Lists): Map<string, CollectionName> {
+  const index = new Map<string, CollectionName>();
+  for (const name of PlixCore.arrays) {
+    for (const record of lists[name]) {
+      const id = record.id as string;
+      if (index.has(id)) fail('Identificadores repetidos');
+      index.set(id, name);
+    }
+  }
+  return index;
+}
+
+function checkCommon(lists: Lists): void {
+  for (const name of PlixCore.arrays) {
+    for (const record of lists[name]) {
+      const title = record.name;
+      if (typeof title !== 'string' || title.length > 160 || title.trim() === '') fail('Nombre inválido');
+      if (filled(record.due) && !isDate(record.due)) fail('Fecha de entrega inválida');
+    }
+  }
+}
+
+function checkKinds(lists: Lists): void {
+  for (const task of lists.tasks) if (typeof task.done !== 'boolean') fail('Estado de tarea inválido');
+  for (const event of lists.events) {
+    if (
+      !isDate(event.date) ||
+      typeof event.dodi !== 'string' ||
+      !DODI.test(event.dodi) ||
+      !Number.isInteger(event.duration) ||
+      !finiteWithin(event.duration, 5, 1440)
+    ) {
+      fail('Evento inválido');
+    }
+  }
+  for (const movement of lists.transactions) if (!isDate(movement.date)) fail('Fecha de movimiento inválida');
+}
+
+function contractOf(project: Rec): unknown {
+  return isRecord(project.collectedCheckpoint) ? project.collectedCheckpoint.contract : undefined;
+}
+
+function usesCurrencies(lists: Lists): boolean {
+  return (
+    lists.clients.some((client) => client.defaultCurrency !== undefined) ||
+    lists.projects.some(
+      (project) => project.currency !== undefined || project.projectPricing !== undefined || contractOf(project) !== undefined,
+    ) ||
+    lists.transactions.some((movement) => movement.paymentPricing !== undefined || movement.projectSettlement !== undefined)
+  );
+}
+
+function checkCurrencies(lists: Lists): void {
+  if (!usesCurrencies(lists)) return;
+  const currency = loaded('PlixProjectCurrency', 'Módulo de divisas no disponible.');
+  for (const client of lists.clients) {
+    if (client.defaultCurrency !== undefined && !currency.known(client.defaultCurrency)) {
+      fail('Divisa habitual del cliente inválida.');
+    }
+  }
+  for (const project of lists.projects) currency.validateProject(project as Project);
+  for (const movement of lists.transactions) currency.validatePayment(movement as Movement);
+}
+
+function validSession(session: unknown, linkProjectId: unknown, seen: Set<string>): boolean {
+  if (!isRecord(session) || typeof session.id !== 'string' || seen.has(session.id)) return false;
+  seen.add(session.id);
+  return (
+    session.projectId === linkProjectId &&
+    finiteWithin(session.seconds, 0, MAX_SESSION_SECONDS) &&
+    finiteWithin(session.started, 0, Infinity) &&
+    'ended' in session &&
+    (session.ended === null || finiteWithin(session.ended, 0, Infinity)) &&
+    text(session.activity, 160) &&
+    text(session.application, 80) &&
+    typeof session.status === 'string' &&
+    session.status !== 'running'
+  );
+}
+
+function checkDodiLink(link: unknown): void {
+  const source = isRecord(link) ? link : undefined;
+  if (source?.sourceId !== undefined && !(text(source.sourceId, 100) && source.sourceId !== '')) {
+    fail('Origen de Kronel inválido');
+  }
+  if (
+    !source ||
+    !text(source.source, 80) ||
+    source.source.trim() === '' ||
+    typeof source.projectId !== 'string' ||
+    !text(source.projectName, 160) ||
+    !isMoment(source.importedAt) ||
+    !Array.isArray(source.sessions) ||
+    source.sessions.length > MAX_RECORDS
+  ) {
+    fail('Vínculo de Kronel inválido');
+  }
+  const seen = new Set<string>();
+  for (const session of source.sessions) {
+    if (!validSession(session, source.projectId, seen)) fail('Sesión de Kronel inválida');
+  }
+}
+
+function amountsWithin(record: Rec, max: number): boolean {
+  return within(record.amountCents, 0, max) && within(record.receiptTotalCents, 0, max);
+}
+
+function checkCheckpoint(checkpoint: unknown): void {
+  const contract = isRecord(checkpoint) ? checkpoint.contract : undefined;
+  if (contract !== undefined) {
+    const currency = loaded('PlixProjectCurrency', 'Módulo de divisas no disponible.');
+    if (!isRecord(contract) || !currency.known(contract.currency) || !amountsWithin(contract, MAX_STORED_CENTS)) {
+      fail('Total aplicado al contrato inválido');
+    }
+  }
+  if (
+    !isRecord(checkpoint) ||
+    !amountsWithin(checkpoint, MAX_STORED_CENTS) ||
+    !('period' in checkpoint) ||
+    (checkpoint.period !== null && !isMonth(checkpoint.period)) ||
+    !isMoment(checkpoint.createdAt)
+  ) {
+    fail('Total confirmado inválido');
+  }
+}
+
+function validEstimate(estimate: unknown): boolean {
+  return (
+    isRecord(estimate) &&
+    finiteWithin(estimate.hours, 0, 100_000) &&
+    finiteWithin(estimate.targetMargin, 0, 95) &&
+    within(estimate.rateCents, 0, MAX_ESTIMATE_CENTS) &&
+    within(estimate.expensesCents, 0, MAX_ESTIMATE_CENTS) &&
+    within(estimate.revenueCents, 0, MAX_ESTIMATE_CENTS)
+  );
+}
+
+function checkProjectFields(project: Rec): void {
+  if (project.collectedCheckpoint !== undefined) checkCheckpoint(project.collectedCheckpoint);
+  if (filled(project.paymentDue) && !isDate(project.paymentDue)) fail('Fecha de pago inválida');
+  if (project.vessaEstimate !== undefined && !validEstimate(project.vessaEstimate)) fail('Estimación de VESSA inválida');
+  if (project.priorPaidCents !== undefined && !((project.priorPaidCents as number) >= 0)) fail('Pago anterior inválido');
+  if (project.priorPaidPeriod !== undefined && !isMonth(project.priorPaidPeriod)) fail('Mes de pago anterior inválido');
+  if (
+    project.priceTotalCents !== undefined &&
+    !taxSplitValid(
+      project.priceBaseCents,
+      project.priceTaxCents,
+      project.priceTotalCents,
+      project.priceTaxMode,
+      project.priceTaxRate,
+    )
+  ) {
+    fail('Precio e IVA del proyecto inválidos');
+  }
+}
+
+function checkProjects(lists: Lists): void {
+  for (const project of lists.projects) if (project.dodiLink !== undefined) checkDodiLink(project.dodiLink);
+  for (const project of lists.projects) checkProjectFields(project);
+}
+
+function checkPayments(lists: Lists): void {
+  for (const movement of lists.transactions) {
+    if (!filled(movement.paymentType)) continue;
+    if (
+      !PAYMENT_TYPES.includes(movement.paymentType) ||
+      movement.kind !== 'income' ||
+      !taxSplitValid(movement.baseCents, movement.taxCents, movement.amountCents, movement.taxMode, movement.taxRate)
+    ) {
+      fail('Desglose del pago inválido');
+    }
+  }
+  for (const expense of lists.recurring) {
+    if (!Number.isInteger(expense.day) || !finiteWithin(expense.day, 1, 28)) fail('Día recurrente inválido');
+  }
+}
+
+function checkReferences(lists: Lists, index: Map<string, CollectionName>): void {
+  /** An empty reference passes; a trashed record still counts as present. */
+  const names = (reference: unknown, collection: CollectionName): boolean =>
+    !filled(reference) || (typeof reference === 'string' && index.get(reference) === collection);
+  for (const project of lists.projects) if (!names(project.clientId, 'clients')) fail('Cliente faltante');
+  for (const task of lists.tasks) if (!names(task.projectId, 'projects')) fail('Proyecto faltante');
+  for (const movement of lists.transactions) {
+    if (
+      (movement.kind !== 'income' && movement.kind !== 'expense') ||
+      !names(movement.accountId, 'accounts') ||
+      !names(movement.projectId, 'projects') ||
+      !names(movement.clientId, 'clients') ||
+      !within(movement.amountCents, 1, Number.MAX_SAFE_INTEGER)
+    ) {
+      fail('Movimiento inválido');
+    }
+  }
+  for (const expense of lists.recurring) {
+    if (!names(expense.accountId, 'accounts') || !within(expense.amountCents, 1, Number.MAX_SAFE_INTEGER)) {
+      fail('Aportación inválida');
+    }
+  }
+  for (const proposal of lists.proposals) {
+    if (!names(proposal.clientId, 'clients') || !within(proposal.amountCents, 0, Number.MAX_SAFE_INTEGER)) {
+      fail('Propuesta inválida');
+    }
+  }
+}
+
+function checkQuotations(lists: Lists): void {
+  for (const proposal of lists.proposals) {
+    if (proposal.quotePricing === undefined) continue;
+    const currency = loaded('PlixCurrency', 'Módulo de moneda no disponible');
+    currency.validate(proposal.quotePricing as PricingSnapshot, proposal.amountCents as number);
+  }
+}
+
+function checkCapitalHistory(investment: Rec): void {
+  const history = investment.capitalMovements;
+  if (!Array.isArray(history) || history.length > MAX_CAPITAL_MOVEMENTS || !within(investment.capitalBaseCents, 0, MAX_STORED_CENTS)) {
+    fail('Historial de capital inválido');
+  }
+  const seen = new Set<string>();
+  let capital = investment.capitalBaseCents as number;
+  for (const entry of history) {
+    if (
+      !isRecord(entry) ||
+      typeof entry.id !== 'string' ||
+      seen.has(entry.id) ||
+      (entry.kind !== 'deposit' && entry.kind !== 'withdrawal') ||
+      !isDate(entry.date) ||
+      !within(entry.amountCents, 1, MAX_STORED_CENTS)
+    ) {
+      fail('Aportación o retiro inválido');
+    }
+    seen.add(entry.id);
+    // Both terms are at most 10^12, so the running figure stays exact.
+    capital += entry.kind === 'deposit' ? (entry.amountCents as number) : -(entry.amountCents as number);
+    if (capital < 0 || capital > MAX_STORED_CENTS) fail('Capital fuera de límites');
+  }
+  if (capital !== investment.costCents) fail('El capital no coincide con sus aportaciones');
+}
+
+function checkBalances(lists: Lists): void {
+  for (const account of lists.accounts) if (!Number.isSafeInteger(account.openingCents)) fail('Cuenta inválida');
+  for (const investment of lists.investments) {
+    if (!Number.isSafeInteger(investment.valueCents) || !Number.isSafeInteger(investment.costCents)) fail('Inversión inválida');
+  }
+  for (const investment of lists.investments) {
+    if (investment.capitalMovements !== undefined) checkCapitalHistory(investment);
+  }
+}
+
+function monthly(project: Project): boolean {
+  return isRecord(project.legacy) && project.legacy.billing_type === 'monthly';
+}
+
+function pushTo<K, V>(groups: Map<K, V[]>, key: K, value: V): void {
+  const group = groups.get(key);
+  if (group) group.push(value);
+  else groups.set(key, [value]);
+}
+
+function monthText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** Every month in which a monthly project may show money collected. */
+function touchedMonths(project: Project, receipts: Map<string, Movement[]> | undefined): Set<string> {
+  const months = new Set<string>(receipts?.keys());
+  const legacy = isRecord(project.legacy) ? project.legacy : {};
+  const rows = Array.isArray(legacy.payments) ? legacy.payments : [];
+  for (const row of rows) {
+    if (!isRecord(row)) continue;
+    const month = monthText(row.period) ?? (typeof row.date === 'string' ? row.date.slice(0, 7) : undefined);
+    if (month !== undefined) months.add(month);
+  }
+  const checkpoint = isRecord(project.collectedCheckpoint) ? project.collectedCheckpoint.period : undefined;
+  for (const candidate of [project.priorPaidPeriod, checkpoint, legacy.paid_period]) {
+    const month = monthText(candidate);
+    if (month !== undefined) months.add(month);
+  }
+  return months;
+}
+
+function negated(values: readonly number[]): number[] {
+  return values.map((value) => -value);
+}
+
+/** Sums every figure the screens add up, so that no valid document can push one out of range. */
+function assertMoneyTotals(db: Workspace): void {
+  const payments = loaded('PlixPayments', 'Módulo de pagos no disponible para validar el respaldo.');
+  const { sumCents, balance } = PlixCore;
+  const summaries: PaymentSummary[] = payments.projectSummaries(db, db.projects, PlixCore.today().slice(0, 7));
+  const live = (index: number): boolean => !db.projects[index].deletedAt;
+
+  sumCents(summaries.map((summary) => summary.paid));
+  sumCents(summaries.filter((_, index) => live(index)).map((summary) => summary.pending ?? 0));
+  sumCents(summaries.map((summary) => summary.priorUnassignedCents));
+
+  const incomes: Movement[] = [];
+  const expenses: number[] = [];
+  const byAccount = new Map<string, number[]>();
+  const clientPaid = new Map<string, number[]>();
+  const receiptsByMonth = new Map<string, Map<string, Movement[]>>();
+  for (const account of db.accounts) pushTo(byAccount, account.id, account.openingCents);
+  for (const movement of db.transactions) {
+    const income = movement.kind === 'income';
+    pushTo(byAccount, movement.accountId || '', income ? movement.amountCents : -movement.amountCents);
+    if (!income) {
+      expenses.push(movement.amountCents);
+      continue;
+    }
+    incomes.push(movement);
+    if (!movement.projectId) {
+      pushTo(clientPaid, movement.clientId || '', movement.amountCents);
+      continue;
+    }
+    let months = receiptsByMonth.get(movement.projectId);
+    if (!months) receiptsByMonth.set(movement.projectId, (months = new Map()));
+    pushTo(months, movement.date.slice(0, 7), movement);
+  }
+
+  const clientPending = new Map<string, number[]>();
+  const clientTotal = new Map<string, number[]>();
+  const fixed: number[] = [];
+  const ceiling: number[] = [];
+  const monthPaid = new Map<string, number[]>();
+  db.projects.forEach((project, index) => {
+    const summary = summaries[index];
+    const isMonthly = monthly(project);
+    if (live(index)) {
+      const client = project.clientId || '';
+      pushTo(clientPaid, client, summary.paid);
+      pushTo(clientPending, client, summary.pending ?? 0);
+      pushTo(clientTotal, client, summary.total ?? 0);
+      ceiling.push((isMonthly ? summary.total : summary.pending) ?? 0);
+    }
+    if (!isMonthly) {
+      fixed.push(summary.paid);
+      return;
+    }
+    const receipts = receiptsByMonth.get(project.id);
+    for (const month of touchedMonths(project, receipts)) {
+      const inMonth = { transactions: receipts?.get(month) ?? [] };
+      pushTo(monthPaid, month, payments.summary(inMonth, project, month).paid);
+    }
+  });
+  for (const groups of [clientPaid, clientPending, clientTotal]) for (const group of groups.values()) sumCents(group);
+  for (const group of byAccount.values()) sumCents(group);
+
+  const incomeTotal = sumCents(incomes.map((movement) => movement.amountCents));
+  sumCents(expenses);
+  sumCents([incomeTotal, payments.datedLegacyIncome(db)]);
+  const bases = incomes.map((movement) => movement.baseCents).filter((value) => Number.isSafeInteger(value)) as number[];
+  sumCents([...bases, ...negated(expenses)]);
+  sumCents(incomes.map((movement) => movement.taxCents).filter((value) => Number.isSafeInteger(value)));
+
+  const fixedTotal = sumCents(fixed);
+  sumCents(ceiling);
+  for (const paid of monthPaid.values()) sumCents([fixedTotal, ...paid]);
+
+  balance(db);
+
+  const capital = sumCents(db.investments.map((investment) => investment.costCents));
+  const known = sumCents(
+    db.investments
+      .filter(
+        (investment) =>
+          investment.valueConfirmed === true ||
+          (investment.valueConfirmed !== false && (investment.valueCents !== 0 || investment.costCents === 0)),
+      )
+      .map((investment) => investment.valueCents),
+  );
+  sumCents([known, -capital]);
+}
+
+/** Answers a cleaned copy of `value`, or throws the message of the first rule that fails. */
+function validate(value: unknown): Workspace {
+  if (!isRecord(value) || value.schema !== 'ordane.plix' || value.version !== 1 || typeof value.workspaceId !== 'string') {
+    fail('Formato de respaldo incompatible');
+  }
+  const db = PlixCore.empty();
+  db.workspaceId = value.workspaceId;
+  db.settings = cleanSettings(value.settings);
+  const lists = copyCollections(value);
+  Object.assign(db, lists);
+  const index = indexIds(lists);
+  checkCommon(lists);
+  checkKinds(lists);
+  checkCurrencies(lists);
+  checkProjects(lists);
+  checkPayments(lists);
+  checkReferences(lists, index);
+  checkQuotations(lists);
+  checkBalances(lists);
+  // The ledger is loaded before this module on both pages; without it the money
+  // check below cannot run either, so its refusal is the same.
+  const ledger = loaded('PlixLedger', 'Módulo de pagos no disponible para validar el respaldo.');
+  ledger.validate(db);
+  assertMoneyTotals(ledger.publicData(db));
+  return db;
+}
+
+PlixCore.validate = validate;

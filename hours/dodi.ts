@@ -1,0 +1,272 @@
+// PlixDodi: reads Kronel's export files, turns the sessions of one Kronel
+// project into a project's dodi link, merges it with the link already stored,
+// and sums and writes the recorded seconds. Hours are always the sum of the
+// sessions' effective seconds, never the span between start and end.
+import type { DodiLink, DodiSession } from '../core/types';
+
+/** A Kronel export file as `parse` answers it; ids are texts in both formats. */
+export interface ParsedKronelExport {
+  /** Only the connection format carries one. */
+  sourceId?: string;
+  projects: KronelProject[];
+  sessions: DodiSession[];
+}
+
+export interface KronelProject {
+  id: string;
+  name: string;
+}
+
+const MAX_TEXT = 8_000_000;
+const MAX_PROJECTS = 10_000;
+const MAX_EXPORT_SESSIONS = 50_000;
+const MAX_LINK_SESSIONS = 10_000;
+const MAX_SECONDS = 1_000_000_000;
+const MAX_MOMENT = 100_000_000_000;
+const CONNECTION_FORMAT = 'ordane-dodi-plix';
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
+// "Zavi · Kronel" whose middle dot was decoded in the wrong character set.
+const BROKEN_SOURCE = /^zavi\s*(?:\uFFFD|\u00C2\u00B7)\s*kronel$/i;
+
+const TOO_LARGE = 'Usa una exportación JSON de Kronel de hasta 8 MB.';
+const BAD_CONNECTION = 'Formato de conexión Kronel → Plix incompatible.';
+const BAD_FILE = 'Usa Exportar JSON de Kronel (schema 4), no un informe parcial.';
+const TOO_MANY = 'La exportación contiene demasiados registros.';
+const BAD_PROJECT = 'Proyecto de Kronel inválido.';
+const BAD_SESSION = 'Sesión de Kronel inválida.';
+
+type Fields = Record<string, unknown>;
+
+function isObject(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function finiteWithin(value: unknown, max: number): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= max;
+}
+
+function isUuid(value: unknown): value is string {
+  return typeof value === 'string' && UUID.test(value);
+}
+
+/** Absent, empty, 0, false or null take the default; anything else becomes text. */
+function label(value: unknown, fallback: string, max: number): string {
+  return (value ? String(value) : fallback).slice(0, max);
+}
+
+/** Reads the projects in order; `idOf` answers the entry's id as text, or null when it is invalid. */
+function readProjects(entries: readonly unknown[], idOf: (entry: Fields) => string | null): KronelProject[] {
+  const seen = new Set<string>();
+  return entries.map((entry) => {
+    if (!isObject(entry)) throw new Error(BAD_PROJECT);
+    const id = idOf(entry);
+    const { name } = entry;
+    if (id === null || seen.has(id) || typeof name !== 'string' || name.trim() === '') throw new Error(BAD_PROJECT);
+    seen.add(id);
+    return { id, name: name.slice(0, 160) };
+  });
+}
+
+/**
+ * Reads the sessions in order; `keysOf` answers the entry's own id and its
+ * project's id as texts, or null when either is invalid or the project is not listed.
+ */
+function readSessions(entries: readonly unknown[], keysOf: (entry: Fields) => [string, string] | null): DodiSession[] {
+  const seen = new Set<string>();
+  return entries.map((entry) => {
+    if (!isObject(entry)) throw new Error(BAD_SESSION);
+    const keys = keysOf(entry);
+    if (!keys || seen.has(keys[0])) throw new Error(BAD_SESSION);
+    const { seconds, started, ended, status } = entry;
+    if (
+      !finiteWithin(seconds, MAX_SECONDS) ||
+      !finiteWithin(started, MAX_MOMENT) ||
+      !('ended' in entry) ||
+      (ended !== null && !finiteWithin(ended, MAX_MOMENT)) ||
+      typeof status !== 'string'
+    ) {
+      throw new Error(BAD_SESSION);
+    }
+    seen.add(keys[0]);
+    return {
+      id: keys[0],
+      projectId: keys[1],
+      seconds,
+      started,
+      ended: ended as number | null,
+      status,
+      activity: label(entry.activity, 'General', 160),
+      application: label(entry.application, 'Zavi', 80),
+    };
+  });
+}
+
+function listWithin(value: unknown, max: number): value is unknown[] {
+  return Array.isArray(value) && value.length <= max;
+}
+
+function parseConnection(value: Fields): ParsedKronelExport {
+  const { sourceId, projects, sessions } = value;
+  if (
+    value.version !== 1 ||
+    value.scope !== 'all_work_sessions' ||
+    !isUuid(sourceId) ||
+    !listWithin(projects, MAX_PROJECTS) ||
+    !listWithin(sessions, MAX_EXPORT_SESSIONS)
+  ) {
+    throw new Error(BAD_CONNECTION);
+  }
+  const listed = readProjects(projects, (entry) => (isUuid(entry.projectId) ? entry.projectId : null));
+  const ids = new Set(listed.map((project) => project.id));
+  const read = readSessions(sessions, (entry) => {
+    const { sessionId, projectId } = entry;
+    return isUuid(sessionId) && typeof projectId === 'string' && ids.has(projectId) ? [sessionId, projectId] : null;
+  });
+  return { sourceId, projects: listed, sessions: read };
+}
+
+function wholeId(value: unknown): value is number {
+  return Number.isSafeInteger(value);
+}
+
+function parseFile(value: unknown): ParsedKronelExport {
+  if (!isObject(value) || value.schema !== 4 || value.scope || !Array.isArray(value.projects) || !Array.isArray(value.sessions)) {
+    throw new Error(BAD_FILE);
+  }
+  const { projects, sessions } = value;
+  if (projects.length > MAX_PROJECTS || sessions.length > MAX_EXPORT_SESSIONS) throw new Error(TOO_MANY);
+  const listed = readProjects(projects, (entry) => (wholeId(entry.id) && entry.id >= 0 ? String(entry.id) : null));
+  const ids = new Set(listed.map((project) => project.id));
+  // The project reference must be the same number: a text "7" names no project.
+  const read = readSessions(sessions, (entry) => {
+    const { id, project_id: projectId } = entry;
+    return wholeId(id) && wholeId(projectId) && ids.has(String(projectId)) ? [String(id), String(projectId)] : null;
+  });
+  return { projects: listed, sessions: read };
+}
+
+/** The export in either format, checked whole; throws the first failing rule. */
+function parse(text: unknown): ParsedKronelExport {
+  if (typeof text !== 'string' || text.length > MAX_TEXT) throw new Error(TOO_LARGE);
+  let value: unknown;
+  try {
+    value = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
+  } catch {
+    // The reader's own words are English; the dialog shows this line to the user.
+    throw new Error('El archivo no es un JSON válido.');
+  }
+  return isObject(value) && value.format === CONNECTION_FORMAT ? parseConnection(value) : parseFile(value);
+}
+
+/** A new link holding the sessions of one Kronel project. */
+function select(parsed: ParsedKronelExport, projectId: string, source: string): DodiLink {
+  const project = parsed.projects.find((entry) => entry.id === projectId);
+  if (!project) throw new Error('Selecciona un proyecto de Kronel.');
+  const name = (typeof source === 'string' ? source.trim() : '').slice(0, 80);
+  if (name === '') throw new Error('Pon nombre al PC de origen para evitar mezclar sesiones.');
+  const sessions = parsed.sessions.filter((session) => session.projectId === project.id);
+  if (sessions.length > MAX_LINK_SESSIONS) throw new Error('Demasiadas sesiones para este proyecto.');
+  if (sessions.some((session) => session.status === 'running')) {
+    throw new Error('Pausa el reloj de Kronel y vuelve a exportar antes de importar.');
+  }
+  return {
+    source: name,
+    // The file format has no source id: the PC's name keeps its sessions apart.
+    sourceId: parsed.sourceId ?? `manual:${name.toLocaleLowerCase()}`,
+    projectId: project.id,
+    projectName: project.name,
+    importedAt: new Date().toISOString(),
+    sessions: sessions.map((session) => ({ ...session })),
+  };
+}
+
+/** Replaces the link, or unites the sessions by id when the same source and project bring them again. */
+function merge(current: DodiLink | null | undefined, next: DodiLink): DodiLink {
+  const replaces =
+    !current ||
+    current.sourceId !== next.sourceId ||
+    current.projectId !== next.projectId ||
+    !next.sourceId ||
+    next.sourceId.startsWith('manual:');
+  if (replaces) return next;
+  // Sessions missing from the new export stay; a session brought again takes its old place.
+  const sessions = [...(current.sessions ?? [])];
+  const places = new Map(sessions.map((session, index) => [session.id, index]));
+  for (const session of next.sessions) {
+    const place = places.get(session.id);
+    if (place === undefined) {
+      places.set(session.id, sessions.length);
+      sessions.push(session);
+    } else {
+      sessions[place] = session;
+    }
+  }
+  if (sessions.length > MAX_LINK_SESSIONS) throw new Error('Demasiadas sesiones acumuladas para este proyecto.');
+  return {
+    source: next.source,
+    sourceId: next.sourceId,
+    projectId: next.projectId,
+    projectName: next.projectName,
+    importedAt: next.importedAt,
+    sessions,
+  };
+}
+
+function sessionsOf(link: DodiLink | null | undefined): readonly DodiSession[] {
+  return link && Array.isArray(link.sessions) ? link.sessions : [];
+}
+
+/** All recorded work of the link, in seconds (not necessarily whole). */
+function seconds(link: DodiLink | null | undefined): number {
+  let total = 0;
+  for (const session of sessionsOf(link)) total += session.seconds;
+  return total;
+}
+
+function monthFormatter(dodiZone: string | undefined): Intl.DateTimeFormat {
+  try {
+    return new Intl.DateTimeFormat('en-US', {
+      timeZone: dodiZone,
+      year: 'numeric',
+      month: '2-digit',
+      calendar: 'gregory',
+      numberingSystem: 'latn',
+    });
+  } catch {
+    throw new Error('Zona horaria inválida');
+  }
+}
+
+/** Seconds of the sessions whose start falls in the month, read in the zone (the device's by default). */
+function periodSeconds(link: DodiLink | null | undefined, period: string, dodiZone?: string): number {
+  if (typeof period !== 'string' || !MONTH.test(period)) throw new Error('Mes inválido');
+  const formatter = monthFormatter(dodiZone);
+  let total = 0;
+  for (const session of sessionsOf(link)) {
+    const start = new Date(typeof session.started === 'number' ? session.started * 1000 : Number.NaN);
+    if (Number.isNaN(start.getTime())) continue;
+    const parts = formatter.formatToParts(start);
+    const year = parts.find((part) => part.type === 'year')?.value;
+    const month = parts.find((part) => part.type === 'month')?.value;
+    // A session counts whole in the month it started, whatever its end.
+    if (`${year}-${month}` === period) total += session.seconds;
+  }
+  return total;
+}
+
+/** Whole hours and minutes, the seconds rounded to minutes half up: 5,400 gives "1 h 30 min". */
+function duration(value: number): string {
+  const minutes = Number.isFinite(value) && value > 0 ? Math.floor((value + 30) / 60) : 0;
+  return `${Math.floor(minutes / 60)} h ${String(minutes % 60).padStart(2, '0')} min`;
+}
+
+/** The source name to show, with a middle dot broken by a wrong decoding repaired. */
+function sourceLabel(value: string): string {
+  return typeof value === 'string' && BROKEN_SOURCE.test(value) ? 'Zavi / Kronel' : value;
+}
+
+const api = { parse, select, merge, seconds, periodSeconds, duration, sourceLabel };
+
+export type PlixDodiApi = typeof api;
+globalThis.PlixDodi = api;

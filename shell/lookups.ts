@@ -1,0 +1,53 @@
+// Lookups in the open workspace. Records in the trash are included: references
+// to them stay valid and screens show them with a mark.
+import type { Account, Client, CollectionName, Movement, Project } from '../core/types';
+
+type Option = [id: string, name: string];
+type Named = { id: string; name: string; deletedAt?: string };
+
+function find<T extends { id: string }>(rows: readonly T[], id: string | null | undefined): T | undefined {
+  return id ? rows.find((row) => row.id === id) : undefined;
+}
+
+function client(id: string | null | undefined): Client | undefined {
+  return find(PlixState.db.clients, id);
+}
+
+function project(id: string | null | undefined): Project | undefined {
+  return find(PlixState.db.projects, id);
+}
+
+function account(id: string | null | undefined): Account | undefined {
+  return find(PlixState.db.accounts, id);
+}
+
+function sum(rows: ReadonlyArray<{ amountCents?: number }>): number {
+  return PlixCore.sumCents(rows.map((row) => row.amountCents ?? 0));
+}
+
+function monthTransactions(): Movement[] {
+  const month = PlixState.moneyMonth;
+  return PlixState.db.transactions.filter((row) => PlixLedger.operating(row) && String(row.date).startsWith(month));
+}
+
+function selectOptions(collection: CollectionName): Option[] {
+  const rows = PlixState.db[collection] as readonly Named[];
+  return rows
+    .filter((row) => !row.deletedAt && (collection !== 'accounts' || PlixLedger.business(row as Account)))
+    .map((row): Option => [row.id, row.name]);
+}
+
+function optionalOptions(collection: CollectionName): Option[] {
+  return [['', 'Ninguno'], ...selectOptions(collection)];
+}
+
+function recordReferenceOptions(collection: CollectionName, currentId = '', optional = true): Option[] {
+  const options = selectOptions(collection);
+  const current = find(PlixState.db[collection] as readonly Named[], currentId);
+  if (current?.deletedAt) options.push([current.id, `${current.name} · En papelera`]);
+  return optional ? [['', 'Ninguno'], ...options] : options;
+}
+
+const lookups = { client, project, account, sum, monthTransactions, selectOptions, optionalOptions, recordReferenceOptions };
+export type PlixLookups = typeof lookups;
+Object.assign(globalThis, lookups, { plixGraphId: 0 });

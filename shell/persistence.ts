@@ -1,0 +1,105 @@
+// Storage scoping and the write path. Every edit of records goes through
+// `commit`, which validates the whole workspace and saves it through `persist`;
+// whole-workspace swaps that were validated beforehand call `persist` directly.
+import type { Workspace } from '../core/types';
+
+const REFUSED = 'Restaura un respaldo válido antes de modificar este espacio.';
+const NOT_SAVED = 'No se pudo guardar el cambio. Tus registros se conservan.';
+const NO_ROOM = 'No hay espacio para guardar. Exporta un respaldo.';
+const NOT_OPENED = 'El espacio no pudo abrirse. Conservamos el original.';
+
+export type PersistenceObserver = () => void;
+
+export interface PlixPersistenceApi {
+  /** The storage key under which `persist` writes `db`; the cloud layer replaces it by `activeKey`. */
+  scope: () => string;
+  /** Called after each successful save, in insertion order. */
+  observers: Set<PersistenceObserver>;
+}
+
+const PlixPersistence: PlixPersistenceApi = {
+  scope: () => (PlixState.demoMode ? DEMO : KEY),
+  observers: new Set(),
+};
+
+function personalKey(): string {
+  const user = PlixState.cloudSession?.user;
+  return user ? `ordane.plix.user.${user.id}.v1` : KEY;
+}
+
+function activeKey(): string {
+  if (PlixState.demoMode) return DEMO;
+  const user = PlixState.cloudSession?.user;
+  const space = PlixState.activeSpace;
+  if (user && space) return `ordane.plix.team.${user.id}.${space.id}.v1`;
+  return personalKey();
+}
+
+/** The key that dialogs and controls are stamped with; during the boot it is the default scope. */
+function editScope(): string {
+  return PlixPersistence.scope();
+}
+
+type Reconciler = (key: string) => Workspace;
+
+/** Opens the workspace stored under `key` without touching the open space. */
+function loadSpace(key: string): Workspace {
+  try {
+    const text = localStorage.getItem(key);
+    if (!text) return PlixCore.empty();
+    // The cloud layer repairs converted team copies; before it is installed the text is only validated.
+    const reconcile = (globalThis as { loadReconciledSpace?: Reconciler }).loadReconciledSpace;
+    return typeof reconcile === 'function' ? reconcile(key) : PlixCore.validate(JSON.parse(text));
+  } catch {
+    throw new Error(NOT_OPENED);
+  }
+}
+
+/** In the load-error state outside the demo, `db` only stands in for a stored text that failed to read. */
+function writesRefused(): boolean {
+  return PlixState.loadError !== '' && !PlixState.demoMode;
+}
+
+function persist(): boolean {
+  if (writesRefused()) return true;
+  try {
+    localStorage.setItem(PlixPersistence.scope(), JSON.stringify(PlixState.db));
+  } catch {
+    toast(NO_ROOM);
+    return false;
+  }
+  for (const observer of PlixPersistence.observers) {
+    try {
+      observer();
+    } catch (error) {
+      console.error('Observador de guardado', error);
+    }
+  }
+  return true;
+}
+
+function commit(change: () => void): boolean {
+  if (writesRefused()) {
+    toast(REFUSED);
+    return false;
+  }
+  const before = JSON.stringify(PlixState.db);
+  try {
+    change();
+    // Only a check: `db` stays the object that the change edited.
+    PlixCore.validate(PlixState.db);
+  } catch (error) {
+    PlixState.db = JSON.parse(before) as Workspace;
+    toast(error instanceof Error && error.message ? error.message : NOT_SAVED);
+    return false;
+  }
+  if (persist()) return true;
+  PlixState.db = JSON.parse(before) as Workspace;
+  return false;
+}
+
+const operations = { activeKey, personalKey, editScope, loadSpace, commit, persist };
+export type PlixPersistenceOperations = typeof operations;
+
+globalThis.PlixPersistence = PlixPersistence;
+Object.assign(globalThis, operations);

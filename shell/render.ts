@@ -1,0 +1,82 @@
+// `render` rebuilds the screen as markup text and morphs the live application
+// element toward it in place, so focus, scroll, running orbs and open sections
+// survive. It is never replaced by a later layer.
+
+const DEMO_BANNER = 'DEMOSTRACIÓN · datos de ejemplo · no son tus registros';
+
+const navigationItems: ReadonlyArray<readonly [label: string, action: string, iconName: string]> = [
+  ['Hoy', 'today', 'home'],
+  ['Proyectos', 'projects', 'project'],
+  ['VESSA', 'vessa', ''],
+  ['Dinero', 'money', 'wallet'],
+  ['Crear', 'create', 'add'],
+  ['Más', 'more', 'menu'],
+];
+
+function navigationBar(route: string): string {
+  const items = navigationItems.map(([label, action, iconName]) => {
+    if (action === 'vessa') return orb('orb-button', true);
+    const inner = trustedPlixMarkup(`<span class="nav-icon" aria-hidden="true">${icon(iconName)}</span><span>${esc(label)}</span>`);
+    return button(inner, action, action === route ? 'nav-item active' : 'nav-item');
+  });
+  return `<nav id="plix-main-nav" class="nav" aria-label="Navegación principal">${items.join('')}</nav>`;
+}
+
+function screenMarkup(): string {
+  const { route, demoMode, loadError } = PlixState;
+  // A route without a view shows "today"; before any screen file has registered
+  // one, the main element stays empty rather than failing the boot.
+  const view = PlixViews.get(route) ?? PlixViews.get('today') ?? (() => '');
+  const parts: string[] = [];
+  if (demoMode) parts.push(`<div class="demo-banner">${esc(DEMO_BANNER)}</div>`);
+  if (loadError) parts.push(`<div class="load-warning" role="alert">${esc(loadError)}</div>`);
+  parts.push(`<main id="view-${esc(route)}" class="view view-${esc(route)}">${view()}</main>`);
+  if (route !== 'proposal') parts.push(navigationBar(route));
+  return parts.join('');
+}
+
+function isTypingField(node: Element): node is HTMLInputElement | HTMLTextAreaElement {
+  if (node instanceof HTMLTextAreaElement) return true;
+  return node instanceof HTMLInputElement && node.type !== 'checkbox' && node.type !== 'radio';
+}
+
+function orbPicture(node: Element): string | null {
+  return node.classList.contains('orb-shell') ? (node.querySelector('img')?.getAttribute('src') ?? '') : null;
+}
+
+/** The keep-rules of the morph: answers false where the live element must stay as it is. */
+function keepLive(live: Element, next: Element, route: string): boolean {
+  if (live.id === 'plix-main-nav' && next.id === 'plix-main-nav') {
+    for (const item of live.querySelectorAll<HTMLElement>('[data-action]')) {
+      item.classList.toggle('active', item.dataset.action === route);
+    }
+    return false;
+  }
+  const picture = orbPicture(live);
+  if (picture !== null && picture === orbPicture(next)) return false;
+  if (live instanceof HTMLDetailsElement && next instanceof HTMLDetailsElement) next.open = live.open;
+  if (live === document.activeElement && isTypingField(live) && next.tagName === live.tagName) {
+    (next as HTMLInputElement | HTMLTextAreaElement).value = live.value;
+  }
+  return !live.isEqualNode(next);
+}
+
+function render(): void {
+  if (PlixBoot.loading) return;
+  const app = document.getElementById('app');
+  if (!app) return;
+  const hooks = PlixUI.begin();
+  const target = app.cloneNode(false) as HTMLElement;
+  target.innerHTML = screenMarkup();
+  const route = PlixState.route;
+  morphdom(app, target, {
+    childrenOnly: true,
+    onBeforeElUpdated: (live, next) => keepLive(live, next, route),
+  });
+  PlixUI.finish(hooks);
+  window.dispatchEvent(new Event('plix:render'));
+}
+
+globalThis.render = render;
+
+export {};

@@ -1,0 +1,116 @@
+// The application's shared state: the open space's workspace and the interface
+// state every screen reads and writes. It is one object on the global object, so
+// that every file of the main page, the lazily loaded groups and later layers
+// read and write the same values.
+import type { Proposal, Workspace } from '../core/types';
+
+/** The personal space while signed out. */
+export const KEY = 'ordane.plix.v1';
+/** The demo space. */
+export const DEMO = 'ordane.plix.demo.v1';
+
+export const LOAD_ERROR = 'No se pudo abrir el almacenamiento. Exporta el archivo original antes de sustituirlo.';
+
+/** The wizard's working copy: the fields of a quotation, not yet checked. */
+export type ProposalDraft = Partial<Proposal>;
+
+export interface MemoryMessage {
+  role: 'user' | 'assistant';
+  text: string;
+}
+
+/** A screen as it was when the user left it. */
+export interface NavigationEntry {
+  route: string;
+  selected: string | null;
+  tab: string;
+  query: string;
+}
+
+/** The signed-in account, as the backend answered it. */
+export interface CloudSession {
+  access_token: string;
+  refresh_token: string;
+  expires_at: number;
+  user: { id: string; email: string; user_metadata: Record<string, unknown> };
+  [member: string]: unknown;
+}
+
+/** One team space of the user. */
+export interface CloudSpace {
+  id: string;
+  name: string;
+  role?: string;
+  invite_code?: string;
+  updated_at?: string;
+}
+
+export type AgendaMode = 'Hoy' | 'Semana' | 'Mes';
+
+export interface PlixSharedState {
+  db: Workspace;
+  loadError: string;
+  demoMode: boolean;
+  route: string;
+  selected: string | null;
+  tab: string;
+  query: string;
+  agendaDate: string;
+  agendaMode: AgendaMode;
+  moneyMonth: string;
+  proposalStep: number;
+  proposalDraft: ProposalDraft | null;
+  messages: MemoryMessage[];
+  history: NavigationEntry[];
+  // The sign-in state belongs to the cloud layer; it stays empty until a sign-in.
+  cloudSession: CloudSession | null;
+  cloudSpaces: CloudSpace[];
+  activeSpace: CloudSpace | null;
+  cloudVersion: number;
+  cloudBusy: boolean;
+  remotePreview: Record<string, unknown> | null;
+  cloudError: string;
+}
+
+/** The first read of the signed-out space; an unreadable text leaves an empty workspace and the load error. */
+export function readStoredWorkspace(): { db: Workspace; loadError: string } {
+  try {
+    const text = localStorage.getItem(KEY);
+    if (!text) return { db: PlixCore.empty(), loadError: '' };
+    return { db: PlixCore.validate(JSON.parse(text)), loadError: '' };
+  } catch {
+    return { db: PlixCore.empty(), loadError: LOAD_ERROR };
+  }
+}
+
+const stored = readStoredWorkspace();
+const today = PlixCore.today();
+
+const state: PlixSharedState = {
+  db: stored.db,
+  loadError: stored.loadError,
+  demoMode: false,
+  route: 'today',
+  selected: null,
+  tab: '',
+  query: '',
+  agendaDate: today,
+  agendaMode: 'Hoy',
+  moneyMonth: today.slice(0, 7),
+  proposalStep: 0,
+  proposalDraft: null,
+  messages: [],
+  history: [],
+  cloudSession: null,
+  cloudSpaces: [],
+  activeSpace: null,
+  cloudVersion: 0,
+  cloudBusy: false,
+  remotePreview: null,
+  cloudError: '',
+};
+
+globalThis.PlixState = state;
+for (const [name, value] of [['KEY', KEY], ['DEMO', DEMO]] as const) {
+  Object.defineProperty(globalThis, name, { value, writable: false, enumerable: false, configurable: false });
+}

@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { useBrowser } from './harness';
+
+const browser = useBrowser();
+
+async function openWithViews() {
+  const opened = await browser.open();
+  await opened.page.evaluate(() => {
+    const w = window as any;
+    w.__sectionOpen = false;
+    w.PlixViews.register('today', 'test', () => '<h1 class="today-title">Hoy</h1>');
+    w.PlixViews.register('tasks', 'test', () => {
+      w.__renders = (w.__renders ?? 0) + 1;
+      return `<input id="search" type="search" value="" aria-label="Buscar">
+        <details id="more"${w.__sectionOpen ? ' open' : ''}><summary>Más</summary><p>Detalle</p></details>
+        <p id="count">${w.__renders}</p>`;
+    });
+  });
+  return opened;
+}
+
+describe('render', () => {
+  it('keeps typed text and focus across renders, and the live open state of sections', async () => {
+    const { page } = await openWithViews();
+    await page.evaluate(() => {
+      (window as any).PlixState.route = 'tasks';
+      (window as any).render();
+    });
+    await page.focus('#search');
+    for (const letter of 'logo') {
+      await page.keyboard.type(letter);
+      await page.evaluate(() => (window as any).render());
+    }
+    await page.click('#more summary');
+    await page.evaluate(() => (window as any).render());
+    const opened = await page.evaluate(() => ({
+      value: (document.getElementById('search') as HTMLInputElement).value,
+      count: document.getElementById('count')?.textContent,
+      open: (document.getElementById('more') as HTMLDetailsElement).open,
+    }));
+    expect(opened).toEqual({ value: 'logo', count: '6', open: true });
+
+    // The markup now says open; the user closes it and it stays closed.
+    await page.evaluate(() => ((window as any).__sectionOpen = true));
+    await page.click('#more summary');
+    await page.evaluate(() => (window as any).render());
+    expect(await page.evaluate(() => (document.getElementById('more') as HTMLDetailsElement).open)).toBe(false);
+  });
+
+  it('keeps the live navigation and only moves its active mark', async () => {
+    const { page } = await openWithViews();
+    const result = await page.evaluate(() => {
+      const w = window as any;
+      w.render();
+      const nav = document.getElementById('plix-main-nav');
+      w.PlixState.route = 'money';
+      w.render();
+      const same = document.getElementById('plix-main-nav') === nav;
+      return {
+        same,
+        active: [...nav!.querySelectorAll('.active')].map((node) => (node as HTMLElement).dataset.action),
+        labels: [...nav!.querySelectorAll('[data-action]')].map((node) => (node as HTMLElement).dataset.action),
+        label: nav!.getAttribute('aria-label'),
+      };
+    });
+    expect(result).toEqual({
+      same: true,
+      active: ['money'],
+      labels: ['today', 'projects', 'vessa', 'money', 'create', 'more'],
+      label: 'Navegación principal',
+    });
+  });
+
+  it('orders the banners, falls back to today and hides the navigation in the wizard', async () => {
+    const { page } = await openWithViews();
+    const result = await page.evaluate(() => {
+      const w = window as any;
+      let fired = 0;
+      window.addEventListener('plix:render', () => fired++);
+      w.PlixState.demoMode = true;
+      w.PlixState.loadError = 'No <se> pudo';
+      w.PlixState.route = 'unknown-route';
+      w.render();
+      const first = {
+        children: [...document.getElementById('app')!.children].map((node) => node.className || node.tagName),
+        main: document.querySelector('main')?.id,
+        title: document.querySelector('main .today-title')?.textContent,
+        warning: document.querySelector('.load-warning')?.textContent,
+      };
+      w.PlixState.route = 'proposal';
+      w.render();
+      const wizardNav = Boolean(document.getElementById('plix-main-nav'));
+      w.PlixState.route = 'today';
+      w.render();
+      return { first, wizardNav, navBack: Boolean(document.getElementById('plix-main-nav')), fired };
+    });
+    expect(result.first).toEqual({
+      children: ['demo-banner', 'load-warning', 'view view-unknown-route', 'nav'],
+      main: 'view-unknown-route',
+      title: 'Hoy',
+      warning: 'No <se> pudo',
+    });
+    expect(result.wizardNav).toBe(false);
+    expect(result.navBack).toBe(true);
+    expect(result.fired).toBe(3);
+  });
+
+  it('a view that throws leaves the screen as it was and fires nothing', async () => {
+    const { page } = await openWithViews();
+    const result = await page.evaluate(() => {
+      const w = window as any;
+      w.render();
+      const before = document.getElementById('app')!.innerHTML;
+      let fired = 0;
+      let afterRan = false;
+      window.addEventListener('plix:render', () => fired++);
+      w.PlixUI.register('probe', { after: () => (afterRan = true) });
+      w.PlixViews.register('broken', 'test', () => {
+        throw new Error('vista rota');
+      });
+      w.PlixState.route = 'broken';
+      let message = '';
+      try {
+        w.render();
+      } catch (error) {
+        message = (error as Error).message;
+      }
+      return { message, same: document.getElementById('app')!.innerHTML === before, fired, afterRan };
+    });
+    expect(result).toEqual({ message: 'vista rota', same: true, fired: 0, afterRan: false });
+  });
+});

@@ -1,0 +1,331 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import '../../core/workspace';
+import '../../core/payments';
+import type { PaymentSummary, Project } from '../../core/types';
+import { fixture } from '../support/fixtures';
+
+const INVALID = 'Cálculo monetario inválido';
+
+function figures(summary: PaymentSummary) {
+  const { receipts, ...rest } = summary;
+  return { ...rest, receipts: receipts.map((movement) => movement.id) };
+}
+
+describe('summary', () => {
+  it('answers no total, no pending and no percentage for a project without price or history', () => {
+    const f = fixture();
+    const project = f.project();
+    const summary = PlixPayments.summary(f.db, project);
+    expect(summary).toEqual({ prior: 0, priorUnassignedCents: 0, paid: 0, total: null, pending: null, overpaid: 0, receipts: [] });
+    expect(Object.keys(summary)).toEqual(['prior', 'priorUnassignedCents', 'paid', 'total', 'pending', 'overpaid', 'receipts']);
+    expect(PlixPayments.percentage(summary)).toBeNull();
+  });
+
+  it('counts the project’s incomes only, in document order, and what was paid beyond the total', () => {
+    const f = fixture();
+    const project = f.project({ priceTotalCents: 10_000, agreedCents: 1 });
+    const other = f.project();
+    const first = f.income(project, 7_500, '2025-02-01');
+    f.income(other, 999, '2025-02-01');
+    f.movement({ kind: 'expense', amountCents: 50, projectId: project.id });
+    const second = f.income(project, 5_000, '2025-01-01');
+    const summary = PlixPayments.summary(f.db, project);
+    expect(figures(summary)).toMatchObject({ paid: 12_500, total: 10_000, pending: 0, overpaid: 2_500, receipts: [first.id, second.id] });
+    expect(PlixPayments.percentage(summary)).toBe(100);
+  });
+
+  it.each<[string, Partial<Project>, number | null]>([
+    ['priceTotalCents before agreedCents', { priceTotalCents: 300, agreedCents: 500, legacy: { value: 9 } }, 300],
+    ['agreedCents before the older price', { agreedCents: 500, legacy: { value: 9 } }, 500],
+    ['the older price in units', { legacy: { value: '12.345' } }, 1_235],
+    ['no older price of 0', { legacy: { value: 0 } }, null],
+    ['no older price that is no number', { legacy: { value: 'mucho' } }, null],
+    ['no older price in another currency', { legacy: { value: 9, currency: 'USD' } }, null],
+  ])('takes as total %s', (_, fields, total) => {
+    const f = fixture();
+    expect(PlixPayments.summary(f.db, f.project(fields)).total).toBe(total);
+  });
+
+  it('lets a typed prior amount of 0 replace the older history', () => {
+    const f = fixture();
+    const typed = f.project({ priorPaidCents: 0, legacy: { paid: 5_000 } });
+    const untyped = f.project({ legacy: { paid: 5_000 } });
+    expect(PlixPayments.summary(f.db, typed)).toMatchObject({ prior: 0, paid: 0 });
+    expect(PlixPayments.summary(f.db, untyped)).toMatchObject({ prior: 500_000, paid: 500_000 });
+  });
+
+  it('counts receipts after a collected checkpoint on top of it and ignores prior payments', () => {
+    const f = fixture();
+    const project = f.project({ priceTotalCents: 100_000, priorPaidCents: 7_000 });
+    f.income(project, 20_000, '2025-01-10');
+    f.checkpoint(project, { amountCents: 50_000 });
+    f.income(project, 10_000, '2025-02-10');
+    expect(PlixPayments.summary(f.db, project)).toMatchObject({ prior: 7_000, paid: 60_000, pending: 40_000 });
+  });
+
+  it('never lets a checkpoint make the collected amount negative', () => {
+    const f = fixture();
+    const project = f.project({ priceTotalCents: 100 });
+    f.checkpoint(project, { amountCents: 0, receiptTotalCents: 5_000 });
+    expect(PlixPayments.summary(f.db, project)).toMatchObject({ paid: 0, pending: 100 });
+  });
+
+  it('does not let a provisional project without id collect incomes that have no project', () => {
+    const f = fixture();
+    f.income(null, 800, '2025-01-01');
+    const provisional = { name: 'Nuevo' } as Project;
+    expect(PlixPayments.summary(f.db, provisional)).toMatchObject({ paid: 0, total: null, receipts: [] });
+    expect(PlixPayments.projectSummaries(f.db, [provisional])[0].paid).toBe(0);
+  });
+
+  it('refuses to summarise a priced project while the project-currency module is missing', () => {
+    const f = fixture();
+    const snapshot = { currency: 'MXN', rateMicros: 1_000_000, inputCents: 100, baseCents: 100, taxCents: 0, totalCents: 100, taxMode: 'none', taxRate: 16 } as const;
+    const project = f.project({ priceTotalCents: 100, projectPricing: snapshot });
+    // Without its contract figures the pending amount would silently be the MXN one.
+    expect(() => PlixPayments.summary(f.db, project)).toThrow('Módulo de divisas no disponible.');
+  });
+
+  it('refuses an older amount it cannot read', () => {
+    const f = fixture();
+    const project = f.project({ legacy: { paid: '1,000' } });
+    expect(() => PlixPayments.summary(f.db, project)).toThrow('Monto inválido');
+  });
+});
+
+describe('monthly billing', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A fee of 1,000 units; receipts of 300 in March and 400 in April; older rows in March. */
+  function monthlyStudio() {
+    const f = fixture();
+    const project = f.monthlyProject(1_000, {
+      payments: [
+        { period: '2025-03', date: '2025-04-02', amount: 150 },
+        { date: '2025-03-20', amount: '50.5' },
+        { date: '2025-05-01', amount: -20 },
+      ],
+    });
+    const march = f.income(project, 30_000, '2025-03-05');
+    const april = f.income(project, 40_000, '2025-04-05');
+    return { f, project, march, april };
+  }
+
+  it('counts only the period’s receipts against the monthly fee', () => {
+    const { f, project, april } = monthlyStudio();
+    expect(figures(PlixPayments.summary(f.db, project, '2025-04'))).toMatchObject({
+      prior: 0,
+      paid: 40_000,
+      total: 100_000,
+      pending: 60_000,
+      receipts: [april.id],
+    });
+  });
+
+  it('takes the older rows of the period, by their period or else by their date', () => {
+    const { f, project } = monthlyStudio();
+    expect(PlixPayments.summary(f.db, project, '2025-03')).toMatchObject({ prior: 20_050, paid: 50_050 });
+    expect(PlixPayments.historical(project, '2025-05')).toBe(0);
+  });
+
+  it('uses the older value for the month it was paid when the period has no rows', () => {
+    const f = fixture();
+    const project = f.monthlyProject('800', { paid_period: '2025-06' });
+    expect(PlixPayments.historical(project, '2025-06')).toBe(80_000);
+    expect(PlixPayments.historical(project, '2025-07')).toBe(0);
+  });
+
+  it('applies a checkpoint only in its own month', () => {
+    const { f, project } = monthlyStudio();
+    f.checkpoint(project, { amountCents: 90_000, period: '2025-03' });
+    expect(project.collectedCheckpoint?.receiptTotalCents).toBe(30_000);
+    expect(PlixPayments.summary(f.db, project, '2025-03').paid).toBe(90_000);
+    expect(PlixPayments.summary(f.db, project, '2025-04').paid).toBe(40_000);
+  });
+
+  it('counts typed prior payments in their month and reports those without a month as unassigned', () => {
+    const { f, project } = monthlyStudio();
+    project.priorPaidCents = 30_000;
+    expect(PlixPayments.summary(f.db, project, '2025-03')).toMatchObject({ priorUnassignedCents: 30_000, prior: 20_050 });
+    project.priorPaidPeriod = '2025-04';
+    expect(PlixPayments.summary(f.db, project, '2025-04')).toMatchObject({ priorUnassignedCents: 0, prior: 30_000, paid: 70_000 });
+    expect(PlixPayments.summary(f.db, project, '2025-03')).toMatchObject({ prior: 20_050 });
+  });
+
+  it('uses the current month when no period is given', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2025, 3, 30, 23, 30));
+    const { f, project } = monthlyStudio();
+    expect(PlixPayments.summary(f.db, project).paid).toBe(40_000);
+  });
+});
+
+describe('historical', () => {
+  it.each<[string, Project['legacy'], number]>([
+    ['nothing without an older record', undefined, 0],
+    ['the older paid amount', { paid: '120.50', payments: [{ amount: 1 }] }, 12_050],
+    ['the rows when nothing was paid', { paid: 0, payments: [{ amount: 10 }, { amount: '2.25' }, { amount: -4 }, {}] }, 1_225],
+    ['nothing in another currency', { currency: 'EUR', paid: 100 }, 0],
+    ['MXN named explicitly', { currency: 'MXN', paid: 1 }, 100],
+  ])('gives %s', (_, legacy, expected) => {
+    const f = fixture();
+    expect(PlixPayments.historical(f.project({ legacy }))).toBe(expected);
+  });
+});
+
+describe('projectSummaries and totals', () => {
+  function portfolio() {
+    const f = fixture();
+    const live = f.project({ priceTotalCents: 10_000 });
+    const trashed = f.project({ priceTotalCents: 5_000, deletedAt: '2025-01-01T00:00:00.000Z' });
+    const unpriced = f.project();
+    f.income(live, 4_000, '2025-01-02');
+    f.income(trashed, 1_000, '2025-01-02');
+    f.income(unpriced, 600, '2025-01-02');
+    f.income(null, 99, '2025-01-02');
+    return { f, live, trashed, unpriced };
+  }
+
+  it('equal one summary per project, in order', () => {
+    const { f } = portfolio();
+    expect(PlixPayments.projectSummaries(f.db)).toEqual(f.db.projects.map((project) => PlixPayments.summary(f.db, project)));
+    expect(PlixPayments.projectSummaries(f.db, [f.db.projects[2]])).toEqual([PlixPayments.summary(f.db, f.db.projects[2])]);
+  });
+
+  it('count collected money of the trash too, and pending and unpriced only of live projects', () => {
+    const { f } = portfolio();
+    expect(PlixPayments.totals(f.db)).toEqual({ paid: 5_600, pending: 6_000, unpriced: 1 });
+  });
+});
+
+describe('percentage', () => {
+  it.each<[number, number | null, number | null]>([
+    [9_995, 10_000, 99.9],
+    [1, 3, 33.3],
+    [2, 3, 66.7],
+    [0, 3, 0],
+    [10_000, 10_000, 100],
+    [5, 0, null],
+    [5, null, null],
+  ])('paid %d of %s is %s', (paid, total, expected) => {
+    const summary: PaymentSummary = { prior: 0, priorUnassignedCents: 0, paid, total, pending: null, overpaid: 0, receipts: [] };
+    expect(PlixPayments.percentage(summary)).toBe(expected);
+  });
+
+  it('refuses figures that are not whole cents', () => {
+    const summary: PaymentSummary = { prior: 0, priorUnassignedCents: 0, paid: 0.5, total: 10, pending: 9.5, overpaid: 0, receipts: [] };
+    expect(() => PlixPayments.percentage(summary)).toThrow(INVALID);
+  });
+});
+
+describe('aggregatePercentage', () => {
+  it.each<[Parameters<typeof PlixPayments.aggregatePercentage>[0], number | null]>([
+    [{ paid: 100, pending: 0, unpriced: 1 }, null],
+    [{ paid: 100, pending: null }, null],
+    [{ paid: 100 }, null],
+    [{ paid: 0, pending: 0 }, null],
+    [{ paid: 100, pending: 0 }, 100],
+    [{ paid: 100, pending: 0, hasOutstanding: true }, 99.9],
+    [{ paid: 1, pending: 2 }, 33.3],
+    [{ paid: 2, pending: 1 }, 66.7],
+    [{ paid: 99_999, pending: 1 }, 99.9],
+    [{ paid: Number.MAX_SAFE_INTEGER, pending: Number.MAX_SAFE_INTEGER }, 50],
+  ])('%j gives %s', (group, expected) => {
+    expect(PlixPayments.aggregatePercentage(group)).toBe(expected);
+  });
+
+  it.each([{ paid: -1, pending: 0 }, { paid: 1, pending: -1 }, { paid: 0.5, pending: 1 }, { paid: 1, pending: 2 ** 53 }])(
+    'refuses %j',
+    (group) => {
+      expect(() => PlixPayments.aggregatePercentage(group)).toThrow(INVALID);
+    },
+  );
+});
+
+describe('dated older payments', () => {
+  const rows = [
+    { date: '2025-03-02', amount: 10, period: '2024-12' },
+    { date: '2025-04-09', amount: '5.5' },
+    { date: '2025-13-01', amount: 7 },
+    { date: 'ayer', amount: 7 },
+    { amount: 7 },
+  ];
+
+  it('lists the rows whose date begins with a real month, by that month and not by their period', () => {
+    const f = fixture();
+    const project = f.project({ legacy: { payments: rows } });
+    expect(PlixPayments.datedLegacyRecords(project)).toEqual([rows[0], rows[1]]);
+    expect(PlixPayments.datedLegacyRecords(project, '2025-03')).toEqual([rows[0]]);
+    expect(PlixPayments.datedLegacyRecords(project, '2024-12')).toEqual([]);
+  });
+
+  it.each<[string, Partial<Project>]>([
+    ['typed prior payments', { priorPaidCents: 0 }],
+    ['a checkpoint', { collectedCheckpoint: { amountCents: 0, receiptTotalCents: 0, period: null, createdAt: '2025-01-01T00:00:00.000Z' } }],
+    ['an older record in another currency', { legacy: { currency: 'USD', payments: rows } }],
+  ])('has none for a one-off job with %s', (_, fields) => {
+    const f = fixture();
+    expect(PlixPayments.datedLegacyRecords(f.project({ legacy: { payments: rows }, ...fields }))).toEqual([]);
+  });
+
+  it('leaves out, for a monthly job, the month of typed prior payments and the month of its checkpoint', () => {
+    const f = fixture();
+    const project = f.monthlyProject(1, { payments: rows }, { priorPaidCents: 100, priorPaidPeriod: '2025-04' });
+    expect(PlixPayments.datedLegacyRecords(project)).toEqual([rows[0]]);
+    f.checkpoint(project, { amountCents: 0, period: '2025-03' });
+    expect(PlixPayments.datedLegacyRecords(project)).toEqual([]);
+  });
+
+  it('adds them up over every project, the trash included', () => {
+    const f = fixture();
+    f.project({ legacy: { payments: rows } });
+    f.project({ legacy: { payments: [{ date: '2025-03-30', amount: -3 }, { date: '2025-03-31', amount: 1 }] }, deletedAt: '2025-04-01T00:00:00.000Z' });
+    expect(PlixPayments.datedLegacyIncome(f.db)).toBe(1_650);
+    expect(PlixPayments.datedLegacyIncome(f.db, '2025-03')).toBe(1_100);
+  });
+});
+
+describe('reconcile', () => {
+  it('reuses a client whose name differs only in case and spaces, once', () => {
+    const f = fixture();
+    const existing = f.client({ name: '  ESTUDIO Kame ' });
+    const project = f.project({ clientId: 'gone', legacy: { client_id: '7', client: 'x' } });
+    const payload = { clients: [{ id: 7, name: ' estudio kame', email: 'k@example.com' }] };
+    expect(PlixPayments.reconcile(f.db, payload)).toBe(true);
+    expect(project.clientId).toBe(existing.id);
+    expect(f.db.clients).toHaveLength(1);
+    expect(PlixPayments.reconcile(f.db, payload)).toBe(false);
+  });
+
+  it('creates the missing client from the older payload and shares it between its projects', () => {
+    const f = fixture();
+    const first = f.project({ legacy: { client_id: 'old-1' } });
+    const second = f.project({ clientId: '', legacy: { client_id: 'old-1' } });
+    const row = { id: 'old-1', name: 'Atlas Media', email: 'a@example.com', phone: '55' };
+    expect(PlixPayments.reconcile(f.db, { clients: [row] })).toBe(true);
+    expect(f.db.clients).toEqual([{ id: expect.any(String), name: 'Atlas Media', email: 'a@example.com', status: 'active', legacy: row }]);
+    expect(f.db.clients[0].legacy).not.toBe(row);
+    expect(first.clientId).toBe(f.db.clients[0].id);
+    expect(second.clientId).toBe(f.db.clients[0].id);
+  });
+
+  it('reuses a client converted from the same older client under another name', () => {
+    const f = fixture();
+    const converted = f.client({ name: 'Atlas', legacy: { id: 42 } });
+    const project = f.project({ legacy: { client_id: '42' } });
+    expect(PlixPayments.reconcile(f.db, { clients: [{ id: 42, name: 'Atlas Media SA' }] })).toBe(true);
+    expect(project.clientId).toBe(converted.id);
+  });
+
+  it('falls back to the older client name and skips projects without any name', () => {
+    const f = fixture();
+    const named = f.project({ legacy: { client: `  ${'N'.repeat(200)} ` } });
+    const nameless = f.project({ legacy: { client: '   ' } });
+    const current = f.project({ clientId: f.client().id, legacy: { client: 'Otro' } });
+    expect(PlixPayments.reconcile(f.db)).toBe(true);
+    const created = f.db.clients.find((client) => client.id === named.clientId);
+    expect(created).toEqual({ id: expect.any(String), name: 'N'.repeat(160), email: '', status: 'active' });
+    expect(nameless.clientId).toBe('');
+    expect(current.clientId).toBe('c1');
+  });
+});

@@ -1,0 +1,307 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Client, Workspace } from '../../core/types';
+import '../../core/currency';
+import '../../core/ledger';
+import '../../core/workspace';
+import '../../core/validate';
+import '../../core/payments';
+import '../../core/project-currency';
+import '../../shell/toast';
+import '../../shell/state';
+import '../../shell/persistence';
+
+const LOAD_ERROR = 'No se pudo abrir el almacenamiento. Exporta el archivo original antes de sustituirlo.';
+const REFUSED = 'Restaura un respaldo válido antes de modificar este espacio.';
+const NO_ROOM = 'No hay espacio para guardar. Exporta un respaldo.';
+const defaultScope = PlixPersistence.scope;
+
+function toastText(): string {
+  return document.getElementById('toast')?.textContent ?? '';
+}
+
+function client(id: string, name = 'Estudio Norte'): Client {
+  return { id, name, email: '', status: 'active', notes: '' };
+}
+
+function stored(key = KEY): string | null {
+  return localStorage.getItem(key);
+}
+
+/** Makes the store refuse every write, as a full store does; answers the undo. */
+function refuseWrites(): () => void {
+  const own = localStorage.setItem;
+  const put = (value: unknown) => Object.defineProperty(localStorage, 'setItem', { value, configurable: true, writable: true });
+  put(() => {
+    throw new DOMException('lleno', 'QuotaExceededError');
+  });
+  return () => put(own);
+}
+
+function signIn(userId: string, spaceId?: string): void {
+  PlixState.cloudSession = {
+    access_token: 'a',
+    refresh_token: 'r',
+    expires_at: 0,
+    user: { id: userId, email: 'ana@example.com', user_metadata: {} },
+  };
+  PlixState.activeSpace = spaceId ? { id: spaceId, name: 'Equipo' } : null;
+}
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="toast"></div>';
+  localStorage.clear();
+  Object.assign(PlixState, {
+    db: PlixCore.empty(),
+    loadError: '',
+    demoMode: false,
+    cloudSession: null,
+    activeSpace: null,
+  });
+  PlixPersistence.scope = defaultScope;
+  PlixPersistence.observers.clear();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('first read of the workspace', () => {
+  async function load(text: string | null): Promise<{ db: Workspace; loadError: string }> {
+    if (text !== null) localStorage.setItem(KEY, text);
+    vi.resetModules();
+    const { readStoredWorkspace } = await import('../../shell/state');
+    return readStoredWorkspace();
+  }
+
+  it.each([
+    ['nothing stored', null],
+    ['an empty text', ''],
+  ])('starts an empty workspace from %s', async (_case, text) => {
+    const { db, loadError } = await load(text);
+    expect(loadError).toBe('');
+    expect(db.clients).toEqual([]);
+    expect(db.schema).toBe('ordane.plix');
+  });
+
+  it('keeps the cleaned copy of a valid stored workspace', async () => {
+    const source = { ...PlixCore.empty(), clients: [client('c1')], stray: true };
+    const { db, loadError } = await load(JSON.stringify(source));
+    expect(loadError).toBe('');
+    expect(db.clients.map((c) => c.id)).toEqual(['c1']);
+    expect('stray' in db).toBe(false);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"schema":'],
+    ['a document that fails validation', JSON.stringify({ schema: 'otro', version: 1 })],
+  ])('enters the load error on %s and leaves the stored text alone', async (_case, text) => {
+    const { db, loadError } = await load(text);
+    expect(loadError).toBe(LOAD_ERROR);
+    expect(db.clients).toEqual([]);
+    expect(stored()).toBe(text);
+  });
+
+  it('dates the agenda and the money month from today, and leaves the window history alone', async () => {
+    vi.resetModules();
+    await import('../../shell/state');
+    expect(PlixState.agendaDate).toBe(PlixCore.today());
+    expect(PlixState.moneyMonth).toBe(PlixCore.today().slice(0, 7));
+    expect(PlixState.history).toEqual([]);
+    expect(globalThis.history).toBe(window.history);
+  });
+});
+
+describe('storage scoping', () => {
+  it.each([
+    ['signed out', () => undefined, KEY, KEY],
+    ['in the demo', () => (PlixState.demoMode = true), DEMO, KEY],
+    ['signed in', () => signIn('u1'), 'ordane.plix.user.u1.v1', 'ordane.plix.user.u1.v1'],
+    ['in a team space', () => signIn('u1', 's9'), 'ordane.plix.team.u1.s9.v1', 'ordane.plix.user.u1.v1'],
+    ['in the demo while signed in', () => (signIn('u1', 's9'), (PlixState.demoMode = true)), DEMO, 'ordane.plix.user.u1.v1'],
+    ['with a space but no sign-in', () => (PlixState.activeSpace = { id: 's9', name: 'Equipo' }), KEY, KEY],
+  ])('%s', (_case, arrange, active, personal) => {
+    arrange();
+    expect(activeKey()).toBe(active);
+    expect(personalKey()).toBe(personal);
+  });
+
+  it('stamps with the default scope during the boot and with activeKey once scoping is installed', () => {
+    signIn('u1', 's9');
+    expect(editScope()).toBe(KEY);
+    PlixState.demoMode = true;
+    expect(editScope()).toBe(DEMO);
+    PlixState.demoMode = false;
+    PlixPersistence.scope = activeKey;
+    expect(editScope()).toBe('ordane.plix.team.u1.s9.v1');
+  });
+});
+
+describe('loadSpace', () => {
+  const key = 'ordane.plix.user.u1.v1';
+
+  it('answers an empty workspace when nothing is stored', () => {
+    expect(loadSpace(key).clients).toEqual([]);
+  });
+
+  it('answers the validated workspace', () => {
+    localStorage.setItem(key, JSON.stringify({ ...PlixCore.empty(), clients: [client('c1')] }));
+    expect(loadSpace(key).clients.map((c) => c.id)).toEqual(['c1']);
+  });
+
+  it('refuses an unreadable space and keeps its text', () => {
+    localStorage.setItem(key, '[roto');
+    expect(() => loadSpace(key)).toThrow('El espacio no pudo abrirse. Conservamos el original.');
+    expect(stored(key)).toBe('[roto');
+  });
+
+  it("goes through the cloud layer's reconciliation once it exists", () => {
+    localStorage.setItem(key, JSON.stringify(PlixCore.empty()));
+    const repaired = { ...PlixCore.empty(), clients: [client('reparado')] };
+    const reconcile = vi.fn(() => repaired);
+    (globalThis as Record<string, unknown>).loadReconciledSpace = reconcile;
+    try {
+      expect(loadSpace(key)).toBe(repaired);
+      expect(reconcile).toHaveBeenCalledWith(key);
+    } finally {
+      delete (globalThis as Record<string, unknown>).loadReconciledSpace;
+    }
+  });
+});
+
+describe('commit', () => {
+  it('saves the edited workspace and keeps the object the change edited', () => {
+    const db = PlixState.db;
+    const observer = vi.fn();
+    PlixPersistence.observers.add(observer);
+    expect(commit(() => db.clients.push(client('c1')))).toBe(true);
+    expect(PlixState.db).toBe(db);
+    expect(JSON.parse(stored()!)).toEqual(JSON.parse(JSON.stringify(db)));
+    expect(observer).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['its message', () => new Error('Falta el nombre'), 'Falta el nombre'],
+    ['no message', () => new Error(''), 'No se pudo guardar el cambio. Tus registros se conservan.'],
+    ['something that is not an error', () => 'texto', 'No se pudo guardar el cambio. Tus registros se conservan.'],
+  ])('rolls back a change that throws with %s', (_case, thrown, message) => {
+    PlixState.db.clients.push(client('c0'));
+    const before = JSON.stringify(PlixState.db);
+    const edited = PlixState.db;
+    const ok = commit(() => {
+      edited.clients.push(client('c1'));
+      throw thrown();
+    });
+    expect(ok).toBe(false);
+    expect(JSON.stringify(PlixState.db)).toBe(before);
+    expect(PlixState.db).not.toBe(edited);
+    expect(toastText()).toBe(message);
+    expect(stored()).toBeNull();
+  });
+
+  it('does not save a workspace that fails validation and shows why', () => {
+    const broken = (db: Workspace) => db.clients.push(client('c1'), client('c1', 'Repetido'));
+    const copy = PlixCore.empty();
+    broken(copy);
+    let reason = '';
+    try {
+      PlixCore.validate(copy);
+    } catch (error) {
+      reason = (error as Error).message;
+    }
+    expect(reason).not.toBe('');
+    expect(commit(() => broken(PlixState.db))).toBe(false);
+    expect(PlixState.db.clients).toEqual([]);
+    expect(toastText()).toBe(reason);
+    expect(stored()).toBeNull();
+  });
+
+  it('rolls back when the store refuses, without running observers', () => {
+    localStorage.setItem(KEY, JSON.stringify(PlixState.db));
+    const previous = stored();
+    const observer = vi.fn();
+    PlixPersistence.observers.add(observer);
+    const restore = refuseWrites();
+    try {
+      expect(commit(() => PlixState.db.clients.push(client('c1')))).toBe(false);
+    } finally {
+      restore();
+    }
+    expect(toastText()).toBe(NO_ROOM);
+    expect(PlixState.db.clients).toEqual([]);
+    expect(observer).not.toHaveBeenCalled();
+    expect(stored()).toBe(previous);
+  });
+});
+
+describe('persist', () => {
+  it('writes under the current scope and runs every observer in order past one that throws', () => {
+    const order: string[] = [];
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failure = new Error('observador roto');
+    PlixPersistence.observers.add(() => order.push('primero'));
+    PlixPersistence.observers.add(() => {
+      throw failure;
+    });
+    PlixPersistence.observers.add(() => order.push('último'));
+    PlixPersistence.scope = () => 'ordane.plix.user.u1.v1';
+    expect(persist()).toBe(true);
+    expect(stored('ordane.plix.user.u1.v1')).toBe(JSON.stringify(PlixState.db));
+    expect(order).toEqual(['primero', 'último']);
+    expect(logged).toHaveBeenCalledWith('Observador de guardado', failure);
+  });
+});
+
+describe('load-error state', () => {
+  beforeEach(() => {
+    localStorage.setItem(KEY, '{corrupto');
+    PlixState.loadError = LOAD_ERROR;
+  });
+
+  it('refuses every edit outside the demo and keeps the unreadable text', () => {
+    const change = vi.fn();
+    const observer = vi.fn();
+    PlixPersistence.observers.add(observer);
+    expect(commit(change)).toBe(false);
+    expect(change).not.toHaveBeenCalled();
+    expect(toastText()).toBe(REFUSED);
+    expect(persist()).toBe(true);
+    expect(observer).not.toHaveBeenCalled();
+    expect(stored()).toBe('{corrupto');
+  });
+
+  it('keeps the unreadable text after signing in too', () => {
+    PlixPersistence.scope = activeKey;
+    // Leaving the space saves it first, which writes nothing here.
+    expect(persist()).toBe(true);
+    signIn('u1');
+    PlixState.db = loadSpace(personalKey());
+    PlixState.loadError = '';
+    expect(commit(() => PlixState.db.clients.push(client('c1')))).toBe(true);
+    expect(JSON.parse(stored('ordane.plix.user.u1.v1')!).clients).toHaveLength(1);
+    expect(stored()).toBe('{corrupto');
+  });
+
+  it('saves demo edits under the demo key', () => {
+    PlixState.demoMode = true;
+    expect(commit(() => PlixState.db.clients.push(client('c1')))).toBe(true);
+    expect(JSON.parse(stored(DEMO)!).clients).toHaveLength(1);
+    expect(stored()).toBe('{corrupto');
+  });
+});
+
+describe('toast', () => {
+  it('shows the latest message and hides 3,200 ms after it', () => {
+    vi.useFakeTimers();
+    const line = document.getElementById('toast')!;
+    toast('Primero');
+    vi.advanceTimersByTime(1000);
+    toast('Segundo');
+    expect(line.textContent).toBe('Segundo');
+    vi.advanceTimersByTime(3199);
+    expect(line.classList.contains('show')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(line.classList.contains('show')).toBe(false);
+  });
+});
