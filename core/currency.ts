@@ -1,6 +1,7 @@
 // PlixCurrency: the supported currencies and the exact operations on exchange
 // rates. Rates are whole micros (MXN per unit × 1,000,000), so a conversion is
 // one exact integer division.
+import { unitsText } from './units';
 import type { Cents, CurrencyCode, PricingSnapshot } from './types';
 
 /** Spanish names by ISO code, in the order of every currency selector. */
@@ -54,11 +55,6 @@ function convert(cents: number, micros: number): Cents {
 function format(cents: number, code: string = 'MXN'): string {
   if (!supported(code) || !Number.isSafeInteger(cents)) throw new Error('Moneda o importe inválido.');
   return PlixCore.formatCents(cents, { currency: code, currencyDisplay: 'code', minimumFractionDigits: 2 });
-}
-
-/** Cents written as units with two decimals, the form `tax` reads. */
-function unitsText(cents: number): string {
-  return `${Math.trunc(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
 }
 
 /** A quotation's snapshot must be well formed and convert to the MXN amount stored beside it. */

@@ -1,32 +1,21 @@
 // PlixInvestmentCapital: an investment's capital as a starting capital plus a
 // history of deposits and withdrawals. Every change answers a new investment
 // and walks the whole history again, so a broken one is never built upon.
+import { isCalendarDate } from './dates';
 import type { CapitalMovement, Investment } from './types';
 
 const MAX_CENTS = 1_000_000_000_000;
 const MAX_MOVEMENTS = 5_000;
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 function checkAmount(value: unknown): number {
   if (!Number.isSafeInteger(value) || Math.abs(value as number) > MAX_CENTS) throw new Error('Importe de inversión inválido.');
   return value as number;
 }
 
-/** A real calendar day: the text reads back unchanged from its own noon UTC. */
-function isDate(value: unknown): boolean {
-  if (typeof value !== 'string') return false;
-  const parts = DATE.exec(value);
-  if (!parts) return false;
-  const noon = new Date(0);
-  noon.setUTCFullYear(Number(parts[1]), Number(parts[2]) - 1, Number(parts[3]));
-  noon.setUTCHours(12);
-  return noon.toISOString().slice(0, 10) === value;
-}
-
 function isMovement(value: unknown, seen: Set<string>): value is CapitalMovement {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
   const { id, kind, date } = value as Record<string, unknown>;
-  return typeof id === 'string' && !seen.has(id) && (kind === 'deposit' || kind === 'withdrawal') && isDate(date);
+  return typeof id === 'string' && !seen.has(id) && (kind === 'deposit' || kind === 'withdrawal') && isCalendarDate(date);
 }
 
 function startingCapital(investment: Investment): number {

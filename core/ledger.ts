@@ -1,6 +1,7 @@
 // PlixLedger: the business and personal sides of one workspace. The personal
 // side (the wallet, its movements, personal investments) never leaves the
 // phone; transfers are business movements that the wallet sees mirrored.
+import { unitsText } from './units';
 import type { Account, Investment, Movement, MonthlyLimit, Workspace } from './types';
 
 type Sided = { financeSide?: unknown };
@@ -115,10 +116,7 @@ function withPrivate<T extends SidedData>(remote: T, local: SidedData): T {
 /** Plain text that amount inputs accept: "-0.05", "1234.56". */
 function decimal(cents: number): string {
   if (!Number.isSafeInteger(cents)) throw new Error('Importe monetario inválido.');
-  const value = BigInt(cents);
-  const magnitude = value < 0n ? -value : value;
-  const fraction = String(magnitude % 100n).padStart(2, '0');
-  return `${value < 0n ? '-' : ''}${magnitude / 100n}.${fraction}`;
+  return unitsText(cents);
 }
 
 function filled(value: unknown): boolean {

@@ -2,10 +2,10 @@
 // home screen's figures of one month (collections, the ring, investments).
 // Every figure comes from the other modules; this file only checks and
 // assembles them. Its messages are English: they never reach the user.
+import { isCalendarDate } from './dates';
 import type { Investment, Workspace } from './types';
 
 const MONTH_TEXT = /^\d{4}-(0[1-9]|1[0-2])$/;
-const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TEAM_SYNC_LIMIT_MS = 900_000;
 const LABEL_LIMIT = 160;
 
@@ -125,13 +125,7 @@ function shown(value: unknown, fallback: string): string {
 /** A calendar date that reads back unchanged at noon UTC, or null when not given. */
 function investmentDate(value: unknown): string | null {
   if (value === undefined || value === null || value === '') return null;
-  const parts = typeof value === 'string' ? DATE_TEXT.exec(value) : null;
-  if (parts) {
-    const noon = new Date(0);
-    noon.setUTCFullYear(Number(parts[1]), Number(parts[2]) - 1, Number(parts[3]));
-    noon.setUTCHours(12);
-    if (noon.toISOString().slice(0, 10) === value) return value;
-  }
+  if (isCalendarDate(value)) return value;
   throw new Error('Invalid investment date');
 }
 

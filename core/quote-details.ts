@@ -2,6 +2,8 @@
 // budgets, text sections). It cleans and checks the record, totals the items
 // exactly, prices every option in the quotation's currency and IVA mode, and
 // extends the workspace validator so that every save checks every quotation.
+import { unitsText } from './units';
+import { isCalendarDate } from './dates';
 import type {
   Cents,
   PricingSnapshot,
@@ -19,7 +21,6 @@ import { blocks, lines, sectionText } from './quote-text';
 const MAX_CENTS = 1_000_000_000_000;
 const MAX_THOUSANDTHS = 1_000_000_000n;
 const QUANTITY_TEXT = /^(\d{1,10})(?:\.(\d{1,3}))?$/;
-const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 const PRIMARY = 'principal';
 const PRIMARY_NAME = 'Presupuesto principal';
 /** Marks the validator extension, so that it is installed once. */
@@ -57,12 +58,6 @@ function textField(value: unknown, limit: number, label: string): string {
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string' || value.length > limit) throw new Error(`Revisa ${label}.`);
   return value.trim();
-}
-
-/** Whole cents as plain units with two decimals ("1234.56"). */
-function unitsText(cents: Cents): string {
-  const magnitude = BigInt(Math.abs(cents));
-  return `${cents < 0 ? '-' : ''}${magnitude / 100n}.${String(magnitude % 100n).padStart(2, '0')}`;
 }
 
 function quantity(text: unknown): number {
@@ -123,14 +118,6 @@ function normalizeAlternative(raw: unknown, seen: Set<string>, complete: boolean
   return alternative;
 }
 
-function validDate(text: string): boolean {
-  const parts = DATE_TEXT.exec(text);
-  if (!parts) return false;
-  const midnight = new Date(0);
-  midnight.setUTCFullYear(Number(parts[1]), Number(parts[2]) - 1, Number(parts[3]));
-  return midnight.toISOString().slice(0, 10) === text;
-}
-
 function normalize(raw: unknown, { draft = false }: QuoteOptions = {}): QuoteDetails | undefined {
   if (raw === undefined || raw === null) return undefined;
   if (!isRecord(raw) || raw.version !== 1 || (raw.pricingMode !== 'total' && raw.pricingMode !== 'items')) {
@@ -151,7 +138,7 @@ function normalize(raw: unknown, { draft = false }: QuoteOptions = {}): QuoteDet
   );
   const sectionTexts = {} as Record<QuoteSectionKey, string>;
   for (const key of sectionKeys) sectionTexts[key] = textField(raw[key], 20000, labels[key]);
-  if (sectionTexts.validUntil && !validDate(sectionTexts.validUntil)) {
+  if (sectionTexts.validUntil && !isCalendarDate(sectionTexts.validUntil)) {
     throw new Error('Revisa la fecha de vigencia de la cotización.');
   }
   if (!draft && pricingMode === 'items' && items.length === 0) throw new Error('Agrega al menos una partida.');

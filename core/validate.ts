@@ -1,6 +1,7 @@
 // PlixCore.validate: the one gate every workspace document passes (load, save,
 // restore, synchronisation). It answers a cleaned copy or refuses the whole
 // document with the first rule that fails; it never repairs a record.
+import { isCalendarDate } from './dates';
 import type { CollectionName, Movement, PaymentSummary, PricingSnapshot, Project, Settings, Workspace } from './types';
 
 type Rec = Record<string, unknown>;
@@ -14,7 +15,6 @@ const MAX_ESTIMATE_CENTS = 10_000_000_000;
 const MAX_CAPITAL_MOVEMENTS = 5_000;
 const MAX_SESSION_SECONDS = 1_000_000_000;
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 const DODI = /^([01]\d|2[0-3]):[0-5]\d$/;
 const COLOUR = /^#[0-9a-fA-F]{6}$/;
@@ -45,21 +45,6 @@ function finiteWithin(value: unknown, min: number, max: number): boolean {
 
 function text(value: unknown, max: number): value is string {
   return typeof value === 'string' && value.length <= max;
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
-
-/** A real calendar day: the text reads back unchanged from its own noon UTC. */
-function isDate(value: unknown): boolean {
-  if (typeof value !== 'string') return false;
-  const parts = DATE.exec(value);
-  if (!parts) return false;
-  const month = Number(parts[2]);
-  const day = Number(parts[3]);
-  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(Number(parts[1]), month);
 }
 
 function isMonth(value: unknown): boolean {
@@ -169,7 +154,7 @@ function checkCommon(lists: Lists): void {
     for (const record of lists[name]) {
       const title = record.name;
       if (typeof title !== 'string' || title.length > 160 || title.trim() === '') fail('Nombre inválido');
-      if (filled(record.due) && !isDate(record.due)) fail('Fecha de entrega inválida');
+      if (filled(record.due) && !isCalendarDate(record.due)) fail('Fecha de entrega inválida');
     }
   }
 }
@@ -178,7 +163,7 @@ function checkKinds(lists: Lists): void {
   for (const task of lists.tasks) if (typeof task.done !== 'boolean') fail('Estado de tarea inválido');
   for (const event of lists.events) {
     if (
-      !isDate(event.date) ||
+      !isCalendarDate(event.date) ||
       typeof event.dodi !== 'string' ||
       !DODI.test(event.dodi) ||
       !Number.isInteger(event.duration) ||
@@ -187,7 +172,7 @@ function checkKinds(lists: Lists): void {
       fail('Evento inválido');
     }
   }
-  for (const movement of lists.transactions) if (!isDate(movement.date)) fail('Fecha de movimiento inválida');
+  for (const movement of lists.transactions) if (!isCalendarDate(movement.date)) fail('Fecha de movimiento inválida');
 }
 
 function contractOf(project: Rec): unknown {
@@ -291,7 +276,7 @@ function validEstimate(estimate: unknown): boolean {
 
 function checkProjectFields(project: Rec): void {
   if (project.collectedCheckpoint !== undefined) checkCheckpoint(project.collectedCheckpoint);
-  if (filled(project.paymentDue) && !isDate(project.paymentDue)) fail('Fecha de pago inválida');
+  if (filled(project.paymentDue) && !isCalendarDate(project.paymentDue)) fail('Fecha de pago inválida');
   if (project.vessaEstimate !== undefined && !validEstimate(project.vessaEstimate)) fail('Estimación de VESSA inválida');
   if (project.priorPaidCents !== undefined && !((project.priorPaidCents as number) >= 0)) fail('Pago anterior inválido');
   if (project.priorPaidPeriod !== undefined && !isMonth(project.priorPaidPeriod)) fail('Mes de pago anterior inválido');
@@ -380,7 +365,7 @@ function checkCapitalHistory(investment: Rec): void {
       typeof entry.id !== 'string' ||
       seen.has(entry.id) ||
       (entry.kind !== 'deposit' && entry.kind !== 'withdrawal') ||
-      !isDate(entry.date) ||
+      !isCalendarDate(entry.date) ||
       !within(entry.amountCents, 1, MAX_STORED_CENTS)
     ) {
       fail('Aportación o retiro inválido');

@@ -2,6 +2,7 @@
 // wrap, re-register or listen after earlier ones, so the order decides what the
 // user finally sees.
 import '../shell/morph';
+import '../shell/layering';
 import '../shell/secure-storage';
 import '../core/currency';
 import '../core/ledger';
@@ -23,11 +24,19 @@ import '../core/quote-billing';
 import '../core/quote-details';
 import '../core/quote-project';
 import '../shell/views';
+import '../screens/money/currency-fields';
+import '../screens/money/ledger-form';
 import '../shell/toast';
 import '../shell/state';
 import '../shell/persistence';
 import '../shell/markup';
 import '../shell/lookups';
 import '../shell/render';
+import '../shell/navigation';
+import '../shell/device-lock';
+import '../shell/dispatch';
+import '../shell/record-editor';
+import '../shell/record-save';
+import '../shell/dialog-guard';
 import '../cloud/config';
 import '../core/investment-summary';

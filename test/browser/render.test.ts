@@ -11,7 +11,7 @@ async function openWithViews() {
     w.PlixViews.register('today', 'test', () => '<h1 class="today-title">Hoy</h1>');
     w.PlixViews.register('tasks', 'test', () => {
       w.__renders = (w.__renders ?? 0) + 1;
-      return `<input id="search" type="search" value="" aria-label="Buscar">
+      return `<input id="typed" type="text" value="" aria-label="Nombre">
         <details id="more"${w.__sectionOpen ? ' open' : ''}><summary>Más</summary><p>Detalle</p></details>
         <p id="count">${w.__renders}</p>`;
     });
@@ -26,7 +26,7 @@ describe('render', () => {
       (window as any).PlixState.route = 'tasks';
       (window as any).render();
     });
-    await page.focus('#search');
+    await page.focus('#typed');
     for (const letter of 'logo') {
       await page.keyboard.type(letter);
       await page.evaluate(() => (window as any).render());
@@ -34,7 +34,7 @@ describe('render', () => {
     await page.click('#more summary');
     await page.evaluate(() => (window as any).render());
     const opened = await page.evaluate(() => ({
-      value: (document.getElementById('search') as HTMLInputElement).value,
+      value: (document.getElementById('typed') as HTMLInputElement).value,
       count: document.getElementById('count')?.textContent,
       open: (document.getElementById('more') as HTMLDetailsElement).open,
     }));

@@ -1,0 +1,215 @@
+// The currency block of the money forms: a currency select, a rate field that
+// only exists for a foreign currency, the amount caption naming the currency,
+// and a live preview. The preview and every submit handler read the form with
+// the same reader, so what the user sees is what gets stored.
+import type { PricingSnapshot, Project } from '../../core/types';
+import { formControl, formTexts, unitsText } from '../../shell/form-values';
+
+export interface ProjectCurrencyOptions {
+  currency: string;
+  exchange: string;
+  amountName?: string;
+  taxModeName?: string;
+  taxRateName?: string;
+  isNewProject?: boolean;
+  hadPrice?: boolean;
+}
+
+type PricedRecord = { projectPricing?: PricingSnapshot; paymentPricing?: PricingSnapshot; [field: string]: unknown };
+
+const SCOPE_NOTE =
+  'Elige la divisa del importe. En Inicio, Dinero y tus cuentas se sumará su equivalente en MXN. El tipo de cambio se guarda con cada registro.';
+const HISTORY_NOTE =
+  'Cambiar el precio o la divisa conserva los pagos ya registrados. Si un pago corresponde a otra divisa de contrato, su equivalente MXN se aplica como referencia al tipo de cambio del nuevo precio.';
+const RETYPE_PRICE = 'La divisa cambió. Vuelve a escribir el precio en la nueva moneda.';
+const TYPE_AMOUNT = 'Escribe el importe para ver su total y equivalente en MXN.';
+const UNKNOWN_TAX = 'IVA todavía no especificado; se conserva el importe total.';
+
+// The forms that mount the block; the record editor only for its project form.
+const CURRENCY_FORMS = new Set(['project-price-form', 'project-payment-form', 'edit-form']);
+const PAYMENT_FORM = 'project-payment-form';
+
+function rateCaption(code: string): string {
+  return `Tipo de cambio · MXN por 1 ${code}`;
+}
+
+/** A snapshot's rate as the shortest decimal: 17,500,000 micros are "17.5". */
+function snapshotRate(snapshot: PricingSnapshot): string {
+  return PlixProjectCurrency.rateFor({ id: '', name: '', projectPricing: snapshot });
+}
+
+function projectCurrencyFields(currency = 'MXN', exchange = '1'): string {
+  const options = Object.entries(PlixCurrency.currencies).map(([code, name]) => [code, `${code} · ${name}`] as const);
+  const local = currency === 'MXN';
+  const rate =
+    `<label class="field currency-rate"${local ? ' hidden' : ''}><span>${esc(rateCaption(currency))}</span>` +
+    `<input name="exchange" type="number" inputmode="decimal" step="0.000001" min="0.000001" max="999999" value="${esc(exchange)}"${local ? ' disabled' : ''}></label>`;
+  return `<div class="project-currency-fields">${field('Divisa', 'currency', 'select', currency, options)}${rate}</div><p class="about currency-scope">${esc(SCOPE_NOTE)}</p>`;
+}
+
+function amountName(form: HTMLFormElement): string {
+  return form.dataset.currencyAmount || 'amount';
+}
+
+function selectedCurrency(form: HTMLFormElement): string {
+  return formControl(form, 'currency')?.value || 'MXN';
+}
+
+/** Rewrites a field's caption, whether the label holds it as text or in a span. */
+function setCaption(label: HTMLElement, control: Element, text: string): void {
+  const caption = [...label.childNodes].find(
+    (node) =>
+      (node.nodeType === Node.TEXT_NODE && node.textContent?.trim()) ||
+      (node instanceof HTMLSpanElement && !node.contains(control)),
+  );
+  if (caption) caption.textContent = text;
+  else label.prepend(text);
+}
+
+function initializeProjectCurrency(form: HTMLFormElement, options: ProjectCurrencyOptions): void {
+  const { currency, exchange, amountName = 'amount', taxModeName = 'taxMode', taxRateName = 'taxRate' } = options;
+  Object.assign(form.dataset, {
+    currencyAmount: amountName,
+    currencyTaxMode: taxModeName,
+    currencyTaxRate: taxRateName,
+    originalCurrency: currency,
+    originalExchange: exchange ?? '',
+    lastCurrency: currency,
+    newCurrencyProject: options.isNewProject ? '1' : '0',
+    hadCurrencyPrice: options.hadPrice ? '1' : '0',
+  });
+  updateProjectCurrencyFields(form);
+}
+
+function updateProjectCurrencyFields(form: HTMLFormElement): void {
+  const code = selectedCurrency(form);
+  const rate = formControl(form, 'exchange');
+  const rateLabel = rate?.closest('label');
+  if (rate && rateLabel) {
+    rateLabel.hidden = code === 'MXN';
+    rate.disabled = code === 'MXN';
+    setCaption(rateLabel, rate, rateCaption(code));
+  }
+  const amount = formControl(form, amountName(form));
+  const amountLabel = amount?.closest('label');
+  if (amount && amountLabel) {
+    const prefix = form.id === PAYMENT_FORM ? 'Importe recibido (sólo este pago)' : 'Precio acordado';
+    setCaption(amountLabel, amount, `${prefix} · ${code}`);
+  }
+}
+
+function projectCurrencyFormPricing(form: HTMLFormElement): PricingSnapshot {
+  const values = formTexts(form);
+  const amount = values[amountName(form)] ?? '';
+  const code = values.currency || 'MXN';
+  return PlixProjectCurrency.pricing(
+    amount.trim() === '' ? '0' : amount,
+    values[form.dataset.currencyTaxMode || 'taxMode'],
+    values[form.dataset.currencyTaxRate || 'taxRate'],
+    code,
+    values.exchange ?? (code === 'MXN' ? '1' : ''),
+  );
+}
+
+function previewMarkup(snapshot: PricingSnapshot): string {
+  const code = snapshot.currency;
+  const own = (cents: number): string => esc(PlixCurrency.format(cents, code));
+  const parts: string[] = [];
+  if (snapshot.taxMode !== 'unknown') parts.push(`<small>Base ${own(snapshot.baseCents)} · IVA ${own(snapshot.taxCents)}</small>`);
+  parts.push(`<h3>Total ${own(snapshot.totalCents)}</h3>`);
+  if (code !== 'MXN') {
+    const local = PlixCurrency.format(PlixProjectCurrency.mxn(snapshot).totalCents, 'MXN');
+    parts.push(`<p class="currency-equivalent">Equivale a ${esc(local)} <small>1 ${esc(code)} = ${esc(snapshotRate(snapshot))} MXN</small></p>`);
+  }
+  if (snapshot.taxMode === 'unknown') parts.push(`<small>${esc(UNKNOWN_TAX)}</small>`);
+  return parts.join('');
+}
+
+function updateProjectCurrencyPreview(form: HTMLFormElement): void {
+  const preview = form.querySelector('.payment-preview, .project-currency-preview');
+  if (!preview) return;
+  const amount = formControl(form, amountName(form));
+  if (!amount || amount.value.trim() === '') {
+    const changed = form.dataset.hadCurrencyPrice === '1' && form.dataset.lastCurrency !== form.dataset.originalCurrency;
+    preview.textContent = changed ? RETYPE_PRICE : TYPE_AMOUNT;
+    return;
+  }
+  try {
+    preview.innerHTML = previewMarkup(projectCurrencyFormPricing(form));
+  } catch (error) {
+    preview.textContent = error instanceof Error ? error.message : String(error);
+  }
+}
+
+function projectCurrencyAmount(record: PricedRecord | null | undefined, fieldName: string, fallback = ''): string {
+  const snapshot = record?.projectPricing ?? record?.paymentPricing;
+  if (snapshot && Number.isSafeInteger(snapshot.inputCents)) return unitsText(snapshot.inputCents);
+  const stored = record?.[fieldName];
+  return Number.isSafeInteger(stored) ? unitsText(stored as number) : fallback;
+}
+
+function projectCurrencyOriginal(pricing: PricingSnapshot | null | undefined, mxnCents: number, className = ''): string {
+  if (!pricing || pricing.currency === 'MXN') return '';
+  const classes = className ? `currency-original ${className}` : 'currency-original';
+  const total = PlixCurrency.format(pricing.totalCents, pricing.currency);
+  const local = PlixCurrency.format(mxnCents, 'MXN');
+  return `<p class="${esc(classes)}"><strong>${esc(total)}</strong> Equivalente registrado: ${esc(local)} · 1 ${esc(pricing.currency)} = ${esc(snapshotRate(pricing))} MXN</p>`;
+}
+
+function projectCurrencyHistoryNotice(project: Pick<Project, 'id'> | null | undefined): string {
+  const id = project?.id;
+  if (!id) return '';
+  const paid = PlixState.db.transactions.some((movement) => movement.kind === 'income' && movement.projectId === id);
+  return paid ? `<p class="about">${esc(HISTORY_NOTE)}</p>` : '';
+}
+
+/** The form of a changed control, when it is one of the forms that carry the block. */
+function currencyForm(target: EventTarget | null): HTMLFormElement | null {
+  if (!(target instanceof HTMLInputElement || target instanceof HTMLSelectElement || target instanceof HTMLTextAreaElement)) return null;
+  const form = target.form;
+  return form && CURRENCY_FORMS.has(form.id) && formControl(form, 'currency') ? form : null;
+}
+
+function currencyChange(event: Event): void {
+  const form = currencyForm(event.target);
+  if (!form) return;
+  const changed = event.target as HTMLInputElement | HTMLSelectElement;
+  const select = formControl(form, 'currency')!;
+  const { dataset } = form;
+  if (changed.name === 'clientId' && dataset.newCurrencyProject === '1' && dataset.manualCurrency !== '1') {
+    const usual = client(changed.value)?.defaultCurrency;
+    select.value = usual && PlixProjectCurrency.known(usual) ? usual : 'MXN';
+  }
+  if (changed === select) dataset.manualCurrency = '1';
+  const code = select.value || 'MXN';
+  if (code !== dataset.lastCurrency) {
+    // An amount typed in one currency means nothing in another.
+    const amount = formControl(form, amountName(form));
+    if (amount) amount.value = '';
+    const rate = formControl(form, 'exchange');
+    if (rate) rate.value = code === 'MXN' ? '1' : code === dataset.originalCurrency ? (dataset.originalExchange ?? '') : '';
+    dataset.lastCurrency = code;
+  }
+  updateProjectCurrencyFields(form);
+  updateProjectCurrencyPreview(form);
+}
+
+function editorInput(event: Event): void {
+  const form = currencyForm(event.target);
+  if (form?.id === 'edit-form') updateProjectCurrencyPreview(form);
+}
+
+const operations = {
+  projectCurrencyFields,
+  initializeProjectCurrency,
+  updateProjectCurrencyFields,
+  updateProjectCurrencyPreview,
+  projectCurrencyFormPricing,
+  projectCurrencyAmount,
+  projectCurrencyOriginal,
+  projectCurrencyHistoryNotice,
+};
+export type PlixCurrencyFields = typeof operations;
+Object.assign(globalThis, operations);
+document.addEventListener('change', currencyChange);
+document.addEventListener('input', editorInput);

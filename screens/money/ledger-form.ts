@@ -1,0 +1,176 @@
+// The personal side of the ledger: the form that records a personal movement
+// or a transfer between the sides, and the guard every ledger form passes
+// before it saves. A business movement belongs to the record editor.
+import type { Movement } from '../../core/types';
+import { formTexts } from '../../shell/form-values';
+
+type LedgerMode = 'business' | 'personal' | NonNullable<Movement['bridgeKind']>;
+type Seed = Record<string, unknown>;
+
+/** What a ledger form was opened for: the space, the workspace and the record as it was. */
+interface LedgerFormOrigin {
+  scope: string;
+  workspace: string;
+  original: string;
+}
+
+const STALE = 'El registro cambió. Ábrelo de nuevo antes de guardar.';
+const CHECK_FIELDS = 'Revisa el concepto, la fecha y el importe.';
+const TEAM_TRANSFER = 'Movimiento de Negocio registrado en el equipo.';
+const TRANSFER_NOTES: Record<string, string> = {
+  'to-investment': 'Sale de Negocio y entra en Personal para invertir.',
+  'to-business': 'Sale de Personal y entra en Negocio.',
+};
+
+// The submit handlers of the ledger forms, by form id; the investment and budget forms install later.
+const SAVERS: Record<string, string> = {
+  'ledger-movement': 'saveLedgerMovement',
+  'ledger-investment': 'saveInvestment',
+  'ledger-contribution': 'saveContribution',
+  'ledger-budget': 'saveBudgetLimit',
+};
+
+const ledgerForms = new WeakMap<HTMLFormElement, LedgerFormOrigin>();
+
+function bridgeType(mode: string): (typeof PlixLedger.bridgeTypes)[number] | undefined {
+  return PlixLedger.bridgeTypes.find((type) => type.type === mode);
+}
+
+function ledgerSelector(value: string): string {
+  const options: [string, string][] = [
+    ['business', 'Negocio'],
+    ['personal', 'Personal'],
+    ...PlixLedger.bridgeTypes.map((type): [string, string] => [type.type, type.label]),
+  ];
+  return field('Registrar en', 'ledgerType', 'select', value, options);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function movementForm(mode: LedgerMode, values: Seed, movement: Movement | null, formId: string): string {
+  const transfer = bridgeType(mode);
+  const parts: string[] = [];
+  if (!movement) parts.push(ledgerSelector(mode));
+  if (transfer) {
+    parts.push(`<p class="about">${esc(TRANSFER_NOTES[transfer.type])}</p>`);
+  } else {
+    const kind = values.kind === 'income' ? 'income' : 'expense';
+    parts.push(field('Tipo', 'kind', 'select', kind, [['expense', 'Gasto'], ['income', 'Ingreso']]));
+  }
+  parts.push(field('Concepto', 'name', 'text', text(values.name) || (transfer ? transfer.label : '')));
+  const amount = movement ? PlixLedger.decimal(movement.amountCents) : text(values.amount);
+  parts.push(field('Monto · MXN', 'amount', 'number', amount));
+  parts.push(field('Fecha', 'date', 'date', text(values.date) || PlixCore.today()));
+  if (transfer) {
+    const accounts: [string, string][] = [['', 'Sin cuenta asignada'], ...selectOptions('accounts')];
+    parts.push(field('Cuenta de Negocio', 'accountId', 'select', text(values.accountId), accounts));
+  } else {
+    parts.push(field('Categoría', 'category', 'text', text(values.category)));
+  }
+  parts.push('<p id="form-error" class="form-error" role="alert"></p>');
+  parts.push('<div class="actions"><button type="submit" class="btn primary">Guardar movimiento</button></div>');
+  return `<form id="ledger-movement" data-mode="${esc(mode)}" data-id="${esc(formId)}">${parts.join('')}</form>`;
+}
+
+function openLedgerMovement(mode: string, movement: Movement | null = null, seed: Seed = {}): void {
+  if (mode === 'business') {
+    edit('movement');
+    return;
+  }
+  const transfer = bridgeType(mode);
+  if (mode !== 'personal' && !transfer) return;
+  const own = PlixLedger.wallet(PlixState.db);
+  if (movement?.bridgeKind && (!own || movement.walletId !== own.id)) {
+    // Another member's wallet: this phone can show the transfer but never rewrite it.
+    modal(bridgeType(movement.bridgeKind)?.label ?? 'Movimiento', `<p>${esc(TEAM_TRANSFER)}</p><p><strong>${esc(money(movement.amountCents))}</strong></p>`);
+    return;
+  }
+  const values: Seed = movement ?? seed;
+  modal(transfer ? transfer.label : 'Movimiento personal', movementForm(mode as LedgerMode, values, movement, movement?.id ?? PlixCore.id()));
+  rememberLedgerForm('ledger-movement', movement);
+}
+
+function rememberLedgerForm(formId: string, record: unknown): void {
+  const form = document.getElementById('modal')?.querySelector(`form#${CSS.escape(formId)}`);
+  if (!(form instanceof HTMLFormElement)) return;
+  ledgerForms.set(form, {
+    scope: editScope(),
+    workspace: PlixState.db.workspaceId,
+    original: JSON.stringify(record ?? null),
+  });
+}
+
+function saveLedgerForm(form: HTMLFormElement, current: unknown, change: () => void): boolean {
+  const origin = ledgerForms.get(form);
+  const dialog = form.closest('dialog');
+  if (!origin || !form.isConnected || !dialog?.open || form.dataset.saved) return false;
+  if (origin.scope !== editScope() || origin.workspace !== PlixState.db.workspaceId || origin.original !== JSON.stringify(current ?? null)) {
+    throw new Error(STALE);
+  }
+  if (!commit(change)) return false;
+  form.dataset.saved = '1';
+  closeModal();
+  render();
+  return true;
+}
+
+function saveLedgerMovement(form: HTMLFormElement): void {
+  const values = formTexts(form);
+  const amountCents = PlixCore.cents(values.amount ?? '');
+  const name = (values.name ?? '').trim();
+  const date = values.date ?? '';
+  if (amountCents <= 0 || !name || !date) throw new Error(CHECK_FIELDS);
+  const mode = form.dataset.mode ?? '';
+  const transfer = bridgeType(mode);
+  if (mode !== 'personal' && !transfer) throw new Error(CHECK_FIELDS);
+  const id = form.dataset.id || PlixCore.id();
+  const current = PlixState.db.transactions.find((movement) => movement.id === id) ?? null;
+  saveLedgerForm(form, current, () => {
+    const db = PlixState.db;
+    const own = PlixLedger.ensureWallet(db);
+    const entry: Movement = transfer
+      ? { id, name, date, amountCents, kind: transfer.kind, bridgeKind: transfer.type, walletId: own.id, accountId: values.accountId ?? '' }
+      : {
+          id,
+          name,
+          date,
+          amountCents,
+          kind: values.kind === 'income' ? 'income' : 'expense',
+          financeSide: 'personal',
+          accountId: own.id,
+          category: (values.category ?? '').trim() || 'Sin categoría',
+        };
+    const existing = db.transactions.find((movement) => movement.id === id);
+    if (existing) Object.assign(existing, entry);
+    else db.transactions.push(entry);
+  });
+}
+
+function ledgerFormSubmit(event: Event): void {
+  const form = event.target;
+  if (!(form instanceof HTMLFormElement) || !Object.hasOwn(SAVERS, form.id)) return;
+  event.preventDefault();
+  const saver = (globalThis as Record<string, unknown>)[SAVERS[form.id]];
+  if (typeof saver !== 'function') return;
+  const line = form.querySelector('[role="alert"]');
+  if (line) line.textContent = '';
+  try {
+    saver(form);
+  } catch (error) {
+    if (line) line.textContent = error instanceof Error ? error.message : String(error);
+  }
+}
+
+function ledgerTypeChange(event: Event): void {
+  const select = event.target;
+  if (!(select instanceof HTMLSelectElement) || select.name !== 'ledgerType' || !select.form) return;
+  openLedgerMovement(select.value, null, formTexts(select.form));
+}
+
+const operations = { ledgerSelector, openLedgerMovement, rememberLedgerForm, saveLedgerForm, saveLedgerMovement, ledgerFormSubmit };
+export type PlixLedgerForm = typeof operations;
+Object.assign(globalThis, operations);
+document.addEventListener('submit', ledgerFormSubmit);
+document.addEventListener('change', ledgerTypeChange);

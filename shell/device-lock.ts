@@ -1,0 +1,55 @@
+// The device-lock buttons of the settings screen act only when they were drawn
+// by the latest render of that screen, for the space and workspace still open.
+
+interface DeviceLockControlOrigin {
+  action: string;
+  scope: string;
+  workspace: string;
+}
+
+const LOCK_ACTIONS = ['lock-enable', 'lock-disable'];
+let deviceLockControls = new WeakMap<Element, DeviceLockControlOrigin>();
+
+/** Listener of "plix:render": forgets every earlier button and records the ones just drawn. */
+export function recordDeviceLockControls(): void {
+  deviceLockControls = new WeakMap();
+  if (PlixState.route !== 'settings') return;
+  const screen = document.getElementById('view-settings');
+  if (!screen) return;
+  for (const control of screen.querySelectorAll('[data-action]')) {
+    const action = control.getAttribute('data-action') ?? '';
+    if (!LOCK_ACTIONS.includes(action)) continue;
+    deviceLockControls.set(control, { action, scope: editScope(), workspace: PlixState.db.workspaceId });
+  }
+}
+
+function trustedDeviceLockControl(control: Element): boolean {
+  const origin = deviceLockControls.get(control);
+  return (
+    origin !== undefined &&
+    PlixState.route === 'settings' &&
+    control.isConnected &&
+    control.getAttribute('data-action') === origin.action &&
+    editScope() === origin.scope &&
+    PlixState.db.workspaceId === origin.workspace
+  );
+}
+
+/** "lock-enable" and "lock-disable": the host turns the device lock on or off; the card shows it at the next render. */
+function setDeviceLock(control: Element): void {
+  if (!trustedDeviceLockControl(control)) {
+    toast('Abre Seguridad en Ajustes para cambiar el bloqueo.');
+    return;
+  }
+  const device = globalThis.PlixDevice;
+  if (!device) {
+    toast('Disponible dentro de la APK.');
+    return;
+  }
+  if (control.getAttribute('data-action') === 'lock-enable') device.enableDeviceLock?.();
+  else device.disableDeviceLock?.();
+}
+
+const operations = { trustedDeviceLockControl, setDeviceLock };
+export type PlixDeviceLockOperations = typeof operations;
+Object.assign(globalThis, operations);

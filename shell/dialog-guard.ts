@@ -1,0 +1,30 @@
+// A dialog belongs to the space it was opened in. After a sign-in or a space
+// switch, a click or submit inside a dialog opened before closes it instead of
+// acting on the space now open. This is the first capture listener of the
+// document, so that no later takeover acts on a stale dialog first.
+
+const MOVED = 'El espacio cambió. Abre de nuevo esta opción para trabajar en el espacio actual.';
+
+/** Until the cloud layer installs the storage scoping, every dialog belongs to the one space there is. */
+function scopingInstalled(): boolean {
+  return PlixPersistence.scope === globalThis.activeKey;
+}
+
+function guardDialogSpace(event: Event): void {
+  const general = document.getElementById('modal');
+  const target = event.target;
+  if (!(general instanceof HTMLDialogElement) || !(target instanceof Node) || !general.contains(target)) return;
+  const stamp = general.dataset.workspaceScope;
+  if (!general.open || !stamp || !scopingInstalled()) return;
+  if (stamp === activeKey()) return;
+  event.preventDefault();
+  event.stopImmediatePropagation();
+  general.close();
+  toast(MOVED);
+}
+
+globalThis.guardDialogSpace = guardDialogSpace;
+document.addEventListener('click', guardDialogSpace, true);
+document.addEventListener('submit', guardDialogSpace, true);
+
+export {};

@@ -1,0 +1,425 @@
+// The application core's page-level listeners: every button, change and form of
+// the shell and the base screens reaches its handler here. Commands travel in
+// `data-action` with their arguments in further data attributes. Feature files
+// listen after these, and take an action over by listening in the capture phase.
+// Operations of features that install later are called through their global
+// names at the moment of the action; a name that is not there yet does nothing.
+import type { Movement, Proposal } from '../core/types';
+import type { ProposalDraft } from './state';
+import { recordDeviceLockControls } from './device-lock';
+import { attributeOf, closeOnBackdrop, controlsIn, errorLine } from './navigation';
+
+/** Operations of features that install later, by their global names. */
+interface LateOperations {
+  edit(kind: string, id: string | null, options?: { client?: string; project?: string }): void;
+  saveEdit(form: HTMLFormElement): void;
+  deleteRecord(kind: string | undefined, id: string | undefined): void;
+  confirmDelete(kind: string | undefined, id: string | undefined): void;
+  collectProposal(): void;
+  saveProposal(status?: 'draft' | 'ready'): boolean;
+  viewProposal(id: string | undefined): void;
+  proposalText(proposal: Proposal): string;
+  groupedProposalCards(proposals: Proposal[]): string;
+  exportBackup(): void;
+  pickBackup(): void;
+  confirmImport(): void;
+  switchDemo(): void;
+  uploadCover(file: File | undefined, projectId: string | null, field: 'cover' | 'logo'): void;
+  recordPlixCompletion(taskId: string, done: boolean): void;
+}
+
+function late<K extends keyof LateOperations>(name: K): LateOperations[K] | undefined {
+  const value = (globalThis as Record<string, unknown>)[name];
+  return typeof value === 'function' ? (value as LateOperations[K]) : undefined;
+}
+
+function ask(text: string): void {
+  const assistant = (globalThis as { PlixVessaAI?: { ask?: (text: string) => unknown } }).PlixVessaAI;
+  assistant?.ask?.(text);
+}
+
+/** True only when the draft was stored. */
+function saveProposal(status?: 'draft' | 'ready'): boolean {
+  const save = late('saveProposal');
+  if (!save) return false;
+  return (status ? save(status) : save()) === true;
+}
+
+function commandOf(event: Event): HTMLElement | null {
+  const target = event.target;
+  return target instanceof Element ? target.closest<HTMLElement>('[data-action]') : null;
+}
+
+function named(element: Element, name: string): boolean {
+  return element.id === name || element.getAttribute('name') === name;
+}
+
+function currentMonth(): string {
+  return PlixCore.today().slice(0, 7);
+}
+
+const ROUTES = new Set(['today', 'projects', 'clients', 'agenda', 'money', 'tasks', 'accounts', 'settings', 'vessa', 'project', 'client']);
+const AGENDA_MODES = new Set(['Hoy', 'Semana', 'Mes']);
+const PROMPTS = ['Analiza este proyecto', 'Cotizar', 'Revisa mis finanzas', 'Organiza mi semana'];
+const PROJECT_PICTURES: Record<string, 'cover' | 'logo'> = { 'project-image': 'cover', 'project-logo-image': 'logo' };
+
+const SPACE_MENU: ReadonlyArray<readonly [action: string, label: string, iconName: string, detail: string]> = [
+  ['clients', 'Clientes', 'client', 'Contactos y sus proyectos'],
+  ['agenda', 'Agenda', 'calendar', 'Reuniones y bloques de trabajo'],
+  ['tasks', 'Tareas', 'task', 'Pendientes y trabajo completado'],
+  ['proposals', 'Cotizaciones', 'quote', 'Borradores y documentos para compartir'],
+  ['settings', 'Ajustes', 'settings', 'Perfil, equipo y privacidad'],
+];
+
+const CREATE_MENU: ReadonlyArray<readonly [action: string, label: string]> = [
+  ['new-project', 'Proyecto'],
+  ['new-client', 'Cliente'],
+  ['new-proposal', 'Cotización'],
+  ['new-task', 'Tarea'],
+  ['new-event', 'Evento'],
+  ['new-movement', 'Cobro o gasto'],
+];
+
+function openSpaceMenu(): void {
+  const items = SPACE_MENU.map(([action, label, iconName, detail]) => {
+    const inner = trustedPlixMarkup(
+      `<span class="menu-icon" aria-hidden="true">${icon(iconName)}</span><span class="menu-text"><strong>${esc(label)}</strong><small>${esc(detail)}</small></span>${icon('chevron-right')}`,
+    );
+    return button(inner, action, 'btn full menu-item');
+  });
+  modal('Tu espacio', `<div class="menu-list">${items.join('')}</div>`);
+}
+
+function openCreateMenu(): void {
+  const items = CREATE_MENU.map(([action, label]) => button(`+ ${label}`, action, 'btn full'));
+  modal('Crear', `<div class="menu-list">${items.join('')}</div>`);
+}
+
+function openProposalList(): void {
+  const cards = late('groupedProposalCards');
+  const list = cards?.(PlixState.db.proposals) || empty('Aún no hay cotizaciones guardadas.');
+  modal('Cotizaciones', `${list}${button('+ Cotizar', 'new-proposal', 'btn primary full')}`);
+}
+
+/** Read afresh: rendering the wizard may have created the draft. */
+function wizardDraft(): ProposalDraft | null {
+  return PlixState.proposalDraft;
+}
+
+function startProposal(clientId: string | undefined): void {
+  closeModal();
+  PlixState.proposalDraft = null;
+  PlixState.proposalStep = 0;
+  go('proposal');
+  // The wizard's view made a fresh draft while rendering; preset its client.
+  const draft = wizardDraft();
+  if (clientId && draft) {
+    draft.clientId = clientId;
+    render();
+  }
+}
+
+function editProposal(id: string | undefined): void {
+  const stored = PlixState.db.proposals.find((row) => row.id === id);
+  if (!stored) return;
+  // A deep copy: the wizard edits its draft in place, which must not reach the stored record.
+  PlixState.proposalDraft = structuredClone(stored);
+  PlixState.proposalStep = 0;
+  closeModal();
+  go('proposal');
+}
+
+function leaveProposal(command: HTMLElement, save: boolean): void {
+  if (save && !saveProposal()) return;
+  PlixState.proposalDraft = null;
+  closeModal();
+  go(command.dataset.next || 'today', command.dataset.id || null);
+}
+
+function shareProposal(id: string | undefined): void {
+  const proposal = PlixState.db.proposals.find((row) => row.id === id);
+  const describe = late('proposalText');
+  if (!proposal || !describe) return;
+  const text = describe(proposal);
+  const title = 'Propuesta ORDANE';
+  const device = globalThis.PlixDevice;
+  if (device?.shareText) {
+    device.shareText(title, text);
+  } else if (typeof navigator.share === 'function') {
+    navigator.share({ title, text }).catch(() => undefined);
+  } else {
+    modal('Copiar propuesta', `<textarea readonly rows="14" aria-label="Texto de la propuesta">${esc(text)}</textarea>`);
+  }
+}
+
+function applyRecurring(id: string | undefined): void {
+  const find = () => PlixState.db.recurring.find((row) => row.id === id);
+  const expense = find();
+  if (!expense) {
+    toast('Ese gasto recurrente ya no está disponible.');
+    return;
+  }
+  const month = currentMonth();
+  if (expense.lastMonth === month) {
+    toast('Ya registrado este mes.');
+    return;
+  }
+  const saved = commit(() => {
+    const current = find()!;
+    const movement: Movement = {
+      id: PlixCore.id(),
+      kind: 'expense',
+      name: current.name,
+      amountCents: current.amountCents,
+      ...(current.accountId ? { accountId: current.accountId } : {}),
+      date: PlixCore.today(),
+      recurringId: current.id,
+    };
+    PlixState.db.transactions.push(movement);
+    current.lastMonth = month;
+  });
+  if (!saved) return;
+  render();
+  toast('Gasto registrado con la fecha de hoy');
+}
+
+/** Removing a picture deletes its field: a removed picture is never an empty text. */
+function removeProjectPicture(id: string | null | undefined, pictureField: 'cover' | 'logo'): boolean {
+  if (!project(id)) return false;
+  return commit(() => {
+    const current = project(id);
+    if (current) delete current[pictureField];
+  });
+}
+
+function appClick(event: MouseEvent): void {
+  const command = commandOf(event);
+  if (!command) return;
+  const action = command.dataset.action ?? '';
+  const { id, value, kind } = command.dataset;
+  const state = PlixState;
+  if (ROUTES.has(action)) return go(action, id || null);
+  if (action.startsWith('new-') && action !== 'new-proposal') {
+    return late('edit')?.(action.slice(4), null, { client: command.dataset.client, project: command.dataset.project });
+  }
+  if (action.startsWith('edit-') && action !== 'edit-proposal') {
+    return late('edit')?.(action.slice(5), id ?? null);
+  }
+  switch (action) {
+    case 'close':
+      return closeModal();
+    case 'back':
+      back();
+      return;
+    case 'tab':
+      state.tab = value ?? '';
+      return render();
+    case 'money-kind':
+      state.query = value ?? '';
+      return render();
+    case 'agenda-mode':
+      if (!value || !AGENDA_MODES.has(value)) return;
+      state.agendaMode = value as typeof state.agendaMode;
+      if (value === 'Hoy') state.agendaDate = PlixCore.today();
+      return render();
+    case 'agenda-day':
+      if (!value) return;
+      state.agendaDate = value;
+      return render();
+    case 'more':
+      return openSpaceMenu();
+    case 'create':
+      return openCreateMenu();
+    case 'proposals':
+      return openProposalList();
+    case 'new-proposal':
+      return startProposal(command.dataset.client);
+    case 'delete':
+      return late('deleteRecord')?.(kind, id);
+    case 'delete-confirm':
+      return late('confirmDelete')?.(kind, id);
+    case 'apply-recurring':
+      return applyRecurring(id);
+    case 'vessa-prompt': {
+      const prompt = PROMPTS[Number(command.dataset.prompt)];
+      if (prompt) ask(prompt);
+      return;
+    }
+    case 'proposal-prev':
+      return previousProposalStep();
+    case 'save-draft':
+      if (saveProposal()) toast('Borrador guardado');
+      return;
+    case 'proposal-exit-save':
+    case 'proposal-exit-discard':
+      return leaveProposal(command, action === 'proposal-exit-save');
+    case 'open-proposal':
+      return late('viewProposal')?.(id);
+    case 'edit-proposal':
+      return editProposal(id);
+    case 'share-proposal':
+      return shareProposal(id);
+    case 'export':
+      return late('exportBackup')?.();
+    case 'import':
+      return late('pickBackup')?.();
+    case 'confirm-import':
+      return late('confirmImport')?.();
+    case 'lock-enable':
+    case 'lock-disable':
+      return setDeviceLock(command);
+    case 'demo':
+      return late('switchDemo')?.();
+    case 'remove-cover':
+      if (removeProjectPicture(state.selected, 'cover')) render();
+      return;
+  }
+}
+
+/** Runs before `appClick`: picture inputs report the same file again, and the logo removal. */
+function pictureClick(event: MouseEvent): void {
+  const target = event.target;
+  if (target instanceof HTMLInputElement && PROJECT_PICTURES[target.id]) target.value = '';
+  const command = commandOf(event);
+  if (command?.dataset.action !== 'remove-project-logo') return;
+  if (!removeProjectPicture(command.dataset.id, 'logo')) return;
+  render();
+  toast('Logotipo quitado');
+}
+
+function searchInput(event: Event): void {
+  const target = event.target;
+  if (!(target instanceof HTMLInputElement) || !named(target, 'search')) return;
+  PlixState.query = target.value;
+  render();
+}
+
+function toggleTask(box: HTMLInputElement): void {
+  const id = box.dataset.task;
+  const done = box.checked;
+  const saved = commit(() => {
+    const task = PlixState.db.tasks.find((row) => row.id === id);
+    if (task) task.done = done;
+  });
+  if (saved && id) late('recordPlixCompletion')?.(id, done);
+  render();
+}
+
+function appChange(event: Event): void {
+  const target = event.target;
+  if (!(target instanceof HTMLInputElement)) return;
+  if (target.type === 'checkbox' && target.dataset.task) {
+    if (PlixState.db.tasks.some((row) => row.id === target.dataset.task)) toggleTask(target);
+    else render();
+    return;
+  }
+  if (named(target, 'agenda-date')) {
+    PlixState.agendaDate = target.value || PlixCore.today();
+    return render();
+  }
+  if (named(target, 'money-month')) {
+    PlixState.moneyMonth = target.value || currentMonth();
+    return render();
+  }
+  const picture = target.type === 'file' ? PROJECT_PICTURES[target.id] : undefined;
+  if (picture) {
+    late('uploadCover')?.(target.files?.[0], target.dataset.project || PlixState.selected, picture);
+  }
+}
+
+function showWizardError(form: HTMLFormElement | null, error: unknown): void {
+  const line = form ? errorLine(form) : null;
+  const message = error instanceof Error ? error.message : String(error);
+  if (line) line.textContent = message;
+  else toast(message);
+}
+
+function wizardForm(): HTMLFormElement | null {
+  const form = document.getElementById('proposal-form');
+  return form instanceof HTMLFormElement ? form : null;
+}
+
+function previousProposalStep(): void {
+  try {
+    late('collectProposal')?.();
+  } catch (error) {
+    showWizardError(wizardForm(), error);
+    return;
+  }
+  PlixState.proposalStep = Math.max(0, PlixState.proposalStep - 1);
+  render();
+}
+
+/** Checks of each wizard step before it moves on; the last step stores the quotation as ready. */
+function proposalStep(form: HTMLFormElement): void {
+  const collect = late('collectProposal');
+  if (!collect) return;
+  try {
+    collect();
+    const draft = PlixState.proposalDraft;
+    if (!draft) return;
+    const step = PlixState.proposalStep;
+    if (step === 0 && !(client(draft.clientId) && String(draft.name ?? '').trim())) throw new Error('Elige cliente y nombre del proyecto.');
+    if (step === 1 && !String(draft.scope ?? '').trim()) throw new Error('Describe el alcance.');
+    if (step === 2 && !((draft.amountCents ?? 0) > 0)) throw new Error('Escribe un precio mayor que cero.');
+    if (step < 3) {
+      PlixState.proposalStep = step + 1;
+      render();
+      return;
+    }
+    if (!saveProposal('ready')) return;
+    const id = draft.id;
+    PlixState.proposalDraft = null;
+    go('clients');
+    late('viewProposal')?.(id);
+    toast('Cotización lista');
+  } catch (error) {
+    showWizardError(form, error);
+  }
+}
+
+function textOf(form: HTMLFormElement, name: string): string {
+  const control = controlsIn(form).find((element) => element.getAttribute('name') === name);
+  return control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement ? control.value.trim() : '';
+}
+
+function saveProfileName(form: HTMLFormElement): void {
+  const name = textOf(form, 'name');
+  if (!name) return;
+  const profile = (globalThis as { PlixProfile?: { saveName?: (name: string) => boolean } }).PlixProfile;
+  if (profile?.saveName?.(name) !== true) return;
+  render();
+  toast('Nombre guardado');
+}
+
+function appSubmit(event: SubmitEvent): void {
+  // No form of the page ever navigates.
+  event.preventDefault();
+  const form = event.target;
+  if (!(form instanceof HTMLFormElement)) return;
+  switch (attributeOf(form, 'id')) {
+    case 'edit-form':
+      if (trustedEditForm(form)) late('saveEdit')?.(form);
+      else refuseEditForm(form);
+      return;
+    case 'chat-form': {
+      const text = textOf(form, 'message');
+      if (text) ask(text);
+      return;
+    }
+    case 'settings-form':
+      return saveProfileName(form);
+    case 'proposal-form':
+      // Only the wizard form now in the page moves the wizard; an older one does nothing.
+      if (wizardForm() === form) proposalStep(form);
+      return;
+  }
+}
+
+window.addEventListener('plix:render', recordDeviceLockControls);
+document.addEventListener('click', pictureClick);
+document.addEventListener('click', appClick);
+document.addEventListener('input', searchInput);
+document.addEventListener('change', appChange);
+document.addEventListener('submit', appSubmit);
+document.getElementById('modal')?.addEventListener('click', closeOnBackdrop);

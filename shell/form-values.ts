@@ -1,0 +1,24 @@
+// Reading forms and filling amount fields, shared by the record editor and the
+// money forms, so that every form sends and shows amounts the same way.
+
+/** The form's submittable values as texts: named, enabled controls only (a disabled rate field sends nothing). */
+export function formTexts(form: HTMLFormElement): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const [name, value] of new FormData(form)) {
+    if (typeof value === 'string') values[name] = value;
+  }
+  return values;
+}
+
+/** The form's control with that name, found inside the form element itself. */
+export function formControl(form: HTMLFormElement, name: string): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null {
+  for (const element of form.querySelectorAll('input, select, textarea')) {
+    if (element.getAttribute('name') === name) return element as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+  }
+  return null;
+}
+
+/** Cents as the shortest decimal units an amount field shows: 123450 is "1234.5", 0 is "0". */
+export function unitsText(cents: number): string {
+  return PlixLedger.decimal(cents).replace(/\.?0+$/, '');
+}

@@ -1,0 +1,224 @@
+// Movement between screens, the one general dialog and the labelled form fields.
+// Every `modal` call raises the dialog's generation and stamps it with the open
+// space, so that a form or a deferred answer can tell whether its dialog is
+// still the one on screen.
+
+type Option = readonly [value: string | number, label: string];
+
+export interface ModalOptions {
+  /** Read by the styles; "standard" when absent. */
+  variant?: string;
+  /** Markup placed before the title, e.g. an orb. */
+  leading?: string;
+}
+
+/** Where an editor form came from, kept while the form lives. */
+interface EditFormOrigin {
+  kind: string;
+  id: string;
+  scope: string;
+  workspace: string;
+  generation: number;
+}
+
+const NOT_PREPARED = 'No se pudo preparar el formulario.';
+const SPACE_CHANGED = 'El espacio cambió. Abre de nuevo el formulario desde el espacio actual.';
+const REOPEN = 'Abre de nuevo el formulario desde el espacio actual.';
+
+// Forms let a control named like a property ("id", "elements", "contains")
+// shadow it, so forms are read through the document engine's own accessors.
+const readAttribute = Element.prototype.getAttribute;
+const findInside = Element.prototype.querySelector;
+const holds = Node.prototype.contains;
+const connected = Object.getOwnPropertyDescriptor(Node.prototype, 'isConnected')!.get!;
+const controlsOf = Object.getOwnPropertyDescriptor(HTMLFormElement.prototype, 'elements')!.get!;
+
+export function attributeOf(element: Element, name: string): string | null {
+  return readAttribute.call(element, name);
+}
+
+export function controlsIn(form: HTMLFormElement): Element[] {
+  return Array.from(controlsOf.call(form) as HTMLFormControlsCollection);
+}
+
+/** The form's own error line, where form handlers write their messages. */
+export function errorLine(form: HTMLFormElement): HTMLElement | null {
+  return findInside.call(form, '#form-error') as HTMLElement | null;
+}
+
+export function contains(outer: Node, inner: Node): boolean {
+  return holds.call(outer, inner);
+}
+
+const origins = new WeakMap<HTMLFormElement, EditFormOrigin>();
+let generation = 0;
+
+function dialog(): HTMLDialogElement | null {
+  const element = document.getElementById('modal');
+  return element instanceof HTMLDialogElement ? element : null;
+}
+
+function closeModal(): void {
+  const open = dialog();
+  if (open?.open) open.close();
+}
+
+function showTop(): void {
+  window.scrollTo(0, 0);
+}
+
+function askProposalExit(next: string, id: string | null): void {
+  const target = `data-next="${esc(next)}" data-id="${esc(id ?? '')}"`;
+  // Through the global name, so that the layers on `modal` apply here too.
+  globalThis.modal(
+    'Salir de la cotización',
+    `<p>Guarda tu borrador antes de salir para conservar los cambios.</p>
+<div class="actions">${button('Guardar y salir', 'proposal-exit-save', 'btn primary', target)}${button('Seguir editando', 'close')}${button('Descartar cambios', 'proposal-exit-discard', 'btn', target)}</div>`,
+  );
+}
+
+function go(next: string, id: string | null = null): void {
+  const state = PlixState;
+  if (next === 'vessa' && state.route === 'vessa' && !dialog()?.open) return;
+  if (state.route === 'proposal' && next !== 'proposal' && state.proposalDraft) {
+    askProposalExit(next, id);
+    return;
+  }
+  closeModal();
+  state.history.push({ route: state.route, selected: state.selected, tab: state.tab, query: state.query });
+  state.route = next;
+  state.selected = id;
+  state.tab = '';
+  state.query = '';
+  render();
+  showTop();
+}
+
+function back(): boolean {
+  const state = PlixState;
+  if (dialog()?.open) {
+    closeModal();
+    return true;
+  }
+  if (state.route === 'proposal') {
+    go('today');
+    return true;
+  }
+  const entry = state.history.pop();
+  if (entry) {
+    Object.assign(state, { route: entry.route, selected: entry.selected, tab: entry.tab, query: entry.query });
+  } else {
+    if (state.route === 'today') return false;
+    Object.assign(state, { route: 'today', tab: '', query: '' });
+  }
+  render();
+  showTop();
+  return true;
+}
+
+const FOCUS_FORMS = ['[data-id]', '[data-kind]', '[data-project]', '#ledger-budget', '#brand-form', '#profile-name-form', '#quote-client-form', '#collected-total-form']
+  .map((part) => `form${part}`)
+  .join(', ');
+const TYPING_TYPES = new Set(['text', 'number', 'email', 'tel', 'textarea']);
+
+/** The first field a user would type into, skipping hidden and collapsed parts. */
+function focusTarget(root: HTMLElement): HTMLInputElement | HTMLTextAreaElement | null {
+  const form = root.querySelector(FOCUS_FORMS);
+  if (!form) return null;
+  for (const control of form.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
+    if (control.readOnly || control.disabled || !TYPING_TYPES.has(control.type)) continue;
+    if (control.closest('[hidden]') || control.closest('details:not([open])')) continue;
+    return control;
+  }
+  return null;
+}
+
+function modal(title: string, body: string, options: ModalOptions = {}): void {
+  const element = dialog();
+  if (!element) return;
+  generation += 1;
+  element.dataset.variant = options.variant || 'standard';
+  element.dataset.generation = String(generation);
+  element.setAttribute('aria-labelledby', 'modal-title');
+  element.dataset.workspaceScope = editScope();
+  const close = `<button type="button" class="icon-btn modal-close" data-action="close" aria-label="Cerrar">×</button>`;
+  element.innerHTML = `<div class="modal-top">${options.leading ?? ''}<h2 id="modal-title">${esc(title)}</h2>${close}</div>${body}`;
+  const target = focusTarget(element);
+  target?.setAttribute('autofocus', '');
+  if (!element.open) element.showModal();
+  target?.focus();
+}
+
+/** The dialog's own box: a click on the dialog element outside it hit the backdrop. */
+export function closeOnBackdrop(event: MouseEvent): void {
+  const element = event.currentTarget;
+  if (!(element instanceof HTMLDialogElement) || event.target !== element || !element.open) return;
+  const box = element.getBoundingClientRect();
+  const inside = event.clientX >= box.left && event.clientX <= box.right && event.clientY >= box.top && event.clientY <= box.bottom;
+  if (!inside) element.close();
+}
+
+function field(label: string, name: string, type = 'text', value: unknown = '', options: readonly Option[] = []): string {
+  // Names are the program's own texts; escaping them keeps a stray quote from breaking the markup.
+  const named = `name="${esc(name)}"`;
+  let control: string;
+  if (type === 'select') {
+    const required = options.length && String(options[0][0]) === '' ? '' : ' required';
+    const chosen = options.findIndex(([optionValue]) => String(optionValue) === String(value ?? ''));
+    const items = options.length
+      ? options.map(([optionValue, text], index) => `<option value="${esc(optionValue)}"${index === chosen ? ' selected' : ''}>${esc(text)}</option>`).join('')
+      : '<option value="">Añade un registro primero</option>';
+    control = `<select ${named}${required}>${items}</select>`;
+  } else if (type === 'textarea') {
+    control = `<textarea ${named} maxlength="5000">${esc(value)}</textarea>`;
+  } else {
+    const rules = [
+      name === 'name' || name === 'amount' ? ' required' : '',
+      type === 'number' ? ' step="0.01" min="0" max="100000000"' : '',
+      type === 'text' ? ' maxlength="160"' : '',
+    ].join('');
+    control = `<input ${named} type="${esc(type)}" value="${esc(value)}"${rules}>`;
+  }
+  return `<label class="field">${esc(label)}${control}</label>`;
+}
+
+function registerEditForm(form: HTMLFormElement, kind: string, id = ''): void {
+  const open = dialog();
+  if (!(form instanceof HTMLFormElement) || !open?.open || !contains(open, form)) throw new Error(NOT_PREPARED);
+  origins.set(form, { kind, id: id ?? '', scope: editScope(), workspace: PlixState.db.workspaceId, generation });
+}
+
+function sameSpace(origin: EditFormOrigin): boolean {
+  return origin.scope === editScope() && origin.workspace === PlixState.db.workspaceId;
+}
+
+function trustedEditForm(form: HTMLFormElement): boolean {
+  const origin = origins.get(form);
+  const open = dialog();
+  if (!origin || !open?.open || !connected.call(form)) return false;
+  if (findInside.call(open, '#edit-form') !== form) return false;
+  if (!sameSpace(origin) || origin.generation !== generation) return false;
+  if (origin.kind !== attributeOf(form, 'data-kind') || origin.id !== (attributeOf(form, 'data-id') ?? '')) return false;
+  return controlsIn(form).every((control) => contains(form, control));
+}
+
+/** Tells why an editor form may not be saved; nothing is saved. */
+function refuseEditForm(form: HTMLFormElement): void {
+  const origin = origins.get(form);
+  const message = origin && !sameSpace(origin) ? SPACE_CHANGED : REOPEN;
+  const open = dialog();
+  if (origin && open?.open && contains(open, form)) {
+    const line = errorLine(form);
+    if (line) line.textContent = message;
+  }
+  toast(message);
+}
+
+/** The dialog's current generation, for work that must not write into a newer dialog. */
+function modalGeneration(): number {
+  return generation;
+}
+
+const operations = { go, back, modal, closeModal, modalGeneration, field, registerEditForm, trustedEditForm, refuseEditForm };
+export type PlixNavigation = typeof operations;
+Object.assign(globalThis, operations);

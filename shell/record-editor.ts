@@ -1,0 +1,201 @@
+// The record editor's dialog: one form per kind, filled from the record or the
+// kind's defaults. Later files wrap `edit` under its global name; this is the
+// base that every layer calls.
+import type { Account, AgendaEvent, Client, Investment, Movement, Project, RecurringExpense, Task } from '../core/types';
+import { formControl, unitsText } from './form-values';
+import { billedMonthly, findRecord, hadPrice, kindSpec, type RecordKind } from './record-kinds';
+
+export interface EditOptions {
+  /** Presets the client of a new project. */
+  client?: string;
+  /** Presets the project of a new task, event or movement. */
+  project?: string;
+}
+
+type Fields<T> = (record: Partial<T>, options: EditOptions) => string;
+
+const MONTHLY_NOTE =
+  'Este proyecto se cobra por mes. Elige el mes al que pertenecen los pagos anteriores; sólo se contarán en ese período. Un importe conservado sin mes necesita confirmación.';
+const PRIOR_NOTE =
+  'Los pagos anteriores son lo cobrado antes de usar esta app; no incluyas pagos ya registrados aquí. Los importes históricos se conservan en MXN.';
+const RECURRING_NOTE =
+  'Registrar guarda el gasto con la fecha de hoy, aunque estés consultando otro mes. El día previsto es una referencia. No se cobra automáticamente ni ejecuta transferencias bancarias.';
+
+/** A stored amount as the field shows it; `zero` stands for a missing or zero amount. */
+function amountText(cents: unknown, zero = ''): string {
+  return Number.isSafeInteger(cents) && cents !== 0 ? unitsText(cents as number) : zero;
+}
+
+function note(text: string): string {
+  return `<p class="about">${esc(text)}</p>`;
+}
+
+/** An expandable section, closed when the dialog opens. */
+function advanced(summary: string, content: string): string {
+  return `<details class="advanced-finance"><summary>${esc(summary)}</summary>${content}</details>`;
+}
+
+const clientFields: Fields<Client> = (record) =>
+  [
+    field('Nombre', 'name', 'text', record.name ?? ''),
+    field('Correo', 'email', 'email', record.email ?? ''),
+    field('Estado', 'status', 'select', record.status ?? 'active', [['active', 'Activo'], ['potential', 'Potencial'], ['archived', 'Archivado']]),
+    field('Notas', 'notes', 'textarea', record.notes ?? ''),
+  ].join('');
+
+/** The currency and rate a project form opens with. */
+function openingCurrency(record: Partial<Project>, clientId: string): { currency: string; rate: string } {
+  if (record.id) return { currency: PlixProjectCurrency.currency(record), rate: PlixProjectCurrency.rateFor(record as Project) };
+  const chosen = client(clientId);
+  const usual = chosen && !chosen.deletedAt ? chosen.defaultCurrency : undefined;
+  const currency = usual && PlixProjectCurrency.known(usual) ? usual : 'MXN';
+  return { currency, rate: currency === 'MXN' ? '1' : '' };
+}
+
+function projectFields(record: Partial<Project>, options: EditOptions): string {
+  const db = PlixState.db;
+  const clientId = record.clientId || options.client || db.clients[0]?.id || '';
+  const { currency, rate } = openingCurrency(record, clientId);
+  const saved = record.id ? (record as Project) : undefined;
+  const total = saved ? PlixPayments.summary(db, saved).total : null;
+  const price = projectCurrencyAmount(record, 'priceInputCents', total ? unitsText(total) : '');
+  const prior = Number.isSafeInteger(record.priorPaidCents) ? (record.priorPaidCents as number) : saved ? PlixPayments.historical(saved) : 0;
+  const parts = [
+    field('Nombre', 'name', 'text', record.name ?? ''),
+    field('Cliente', 'clientId', 'select', clientId, recordReferenceOptions('clients', record.clientId ?? '')),
+    field('O crear un cliente nuevo', 'newClientName', 'text', ''),
+    field('Tipo de trabajo', 'type', 'text', record.type ?? ''),
+    field('Descripción', 'description', 'textarea', record.description ?? ''),
+    field('Entrega', 'due', 'date', record.due ?? ''),
+    field('Estado', 'status', 'select', record.status ?? 'active', [['active', 'Activo'], ['waiting', 'En espera'], ['complete', 'Completado']]),
+    projectCurrencyFields(currency, rate),
+    projectCurrencyHistoryNotice(saved),
+    field(`Precio acordado · ${currency}`, 'budgetAmount', 'number', price),
+    field('IVA del precio', 'budgetTaxMode', 'select', record.priceTaxMode ?? 'unknown', [
+      ['unknown', 'Todavía no especificado'],
+      ['none', 'Sin IVA'],
+      ['included', 'El precio incluye IVA'],
+      ['added', 'Añadir IVA al precio'],
+    ]),
+    field('Tasa de IVA · %', 'budgetTaxRate', 'number', record.projectPricing?.taxRate ?? record.priceTaxRate ?? 16),
+    '<div class="card project-currency-preview" aria-live="polite"></div>',
+    field('Pagos anteriores · MXN', 'priorPaid', 'number', unitsText(prior)),
+  ];
+  if (saved && billedMonthly(saved)) {
+    parts.push(field('Mes de esos pagos anteriores', 'priorPeriod', 'month', record.priorPaidPeriod ?? ''), note(MONTHLY_NOTE));
+  }
+  parts.push(note(PRIOR_NOTE));
+  return parts.join('');
+}
+
+const taskFields: Fields<Task> = (record, options) =>
+  [
+    field('Tarea', 'name', 'text', record.name ?? ''),
+    field('Proyecto', 'projectId', 'select', record.projectId || options.project || '', optionalOptions('projects')),
+    field('Entrega', 'due', 'date', record.due || PlixCore.today()),
+  ].join('');
+
+const eventFields: Fields<AgendaEvent> = (record, options) =>
+  [
+    field('Evento', 'name', 'text', record.name ?? ''),
+    field('Proyecto', 'projectId', 'select', record.projectId || options.project || '', optionalOptions('projects')),
+    field('Fecha', 'date', 'date', record.date || PlixState.agendaDate),
+    field('Hora', 'dodi', 'time', record.dodi || '10:00'),
+    field('Duración en minutos', 'duration', 'number', record.duration ?? 60),
+  ].join('');
+
+const movementFields: Fields<Movement> = (record, options) => {
+  const parts: string[] = [];
+  if (!record.id && !options.project) parts.push(ledgerSelector('business'));
+  parts.push(
+    field('Concepto', 'name', 'text', record.name ?? ''),
+    field('Tipo', 'kind', 'select', record.kind ?? 'income', [['income', 'Cobro / ingreso'], ['expense', 'Gasto']]),
+    field('Monto · MXN', 'amount', 'number', amountText(record.amountCents)),
+    advanced(
+      'Opciones avanzadas · cuenta (opcional)',
+      field('Cuenta', 'accountId', 'select', record.accountId ?? '', recordReferenceOptions('accounts', record.accountId ?? '')) +
+        note('Solo si quieres clasificar tus movimientos por cuenta.'),
+    ),
+    field('Fecha', 'date', 'date', record.date || PlixCore.today()),
+    field('Cliente', 'clientId', 'select', record.clientId ?? '', recordReferenceOptions('clients', record.clientId ?? '')),
+    field('Proyecto', 'projectId', 'select', record.projectId || options.project || '', recordReferenceOptions('projects', record.projectId ?? '')),
+  );
+  return parts.join('');
+};
+
+const accountFields: Fields<Account> = (record) =>
+  field('Nombre', 'name', 'text', record.name ?? '') + field('Saldo inicial · MXN', 'opening', 'number', amountText(record.openingCents, '0'));
+
+const investmentFields: Fields<Investment> = (record) =>
+  [
+    field('Inversión', 'name', 'text', record.name ?? ''),
+    field('Costo invertido · MXN', 'cost', 'number', amountText(record.costCents)),
+    field('Valor actual · MXN', 'value', 'number', amountText(record.valueCents)),
+  ].join('');
+
+const recurringFields: Fields<RecurringExpense> = (record) =>
+  [
+    field('Concepto', 'name', 'text', record.name ?? ''),
+    field('Monto · MXN', 'amount', 'number', amountText(record.amountCents)),
+    advanced(
+      'Cuenta de origen (opcional)',
+      field('Cuenta de origen', 'accountId', 'select', record.accountId ?? '', [['', 'Sin especificar'], ...selectOptions('accounts')]),
+    ),
+    field('Día previsto del mes · referencia (1 a 28)', 'day', 'number', record.day ?? 1),
+    note(RECURRING_NOTE),
+  ].join('');
+
+const FIELDS: Record<RecordKind, Fields<never>> = {
+  client: clientFields,
+  project: projectFields,
+  task: taskFields,
+  event: eventFields,
+  movement: movementFields,
+  account: accountFields,
+  investment: investmentFields,
+  recurring: recurringFields,
+};
+
+function actionRow(kind: string, id: string): string {
+  const first = id ? button('Eliminar', 'delete', 'btn delete', `data-kind="${esc(kind)}" data-id="${esc(id)}"`) : button('Cancelar', 'close');
+  return `<div class="actions">${first}<button type="submit" class="btn primary">Guardar</button></div>`;
+}
+
+function edit(kind: string, id: string | null = null, options: EditOptions = {}): void {
+  const spec = kindSpec(kind);
+  if (!spec) return;
+  const found = findRecord(spec, id);
+  const movement = kind === 'movement' ? (found as Movement | undefined) : undefined;
+  if (movement && (PlixLedger.personal(movement) || movement.bridgeKind)) {
+    // Personal movements and transfers have their own form on the personal side.
+    openLedgerMovement(movement.bridgeKind ?? 'personal', movement);
+    return;
+  }
+  const recordId = found?.id ?? '';
+  const title = found ? `Editar ${spec.noun}` : `${spec.prefix}${spec.noun}`;
+  const fields = (FIELDS[kind as RecordKind] as Fields<unknown>)(found ?? {}, options ?? {});
+  modal(title, `<form id="edit-form" data-kind="${esc(kind)}" data-id="${esc(recordId)}">${fields}<p id="form-error" role="alert"></p>${actionRow(kind, recordId)}</form>`);
+  const form = document.getElementById('modal')?.querySelector('#edit-form');
+  try {
+    registerEditForm(form as HTMLFormElement, kind, recordId);
+  } catch (error) {
+    toast(error instanceof Error ? error.message : String(error));
+    return;
+  }
+  if (kind !== 'project' || !(form instanceof HTMLFormElement)) return;
+  const currency = formControl(form, 'currency')?.value || 'MXN';
+  const project = found as Project | undefined;
+  initializeProjectCurrency(form, {
+    currency,
+    exchange: project ? PlixProjectCurrency.rateFor(project) : currency === 'MXN' ? '1' : '',
+    amountName: 'budgetAmount',
+    taxModeName: 'budgetTaxMode',
+    taxRateName: 'budgetTaxRate',
+    isNewProject: !project,
+    hadPrice: project ? hadPrice(project) : false,
+  });
+  updateProjectCurrencyPreview(form);
+}
+
+export type PlixRecordEditor = { edit: typeof edit };
+globalThis.edit = edit;

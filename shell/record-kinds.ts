@@ -1,0 +1,48 @@
+// The eight kinds of the record editor: where each kind's records live and how
+// the dialog names them, shared by the editor form and its save.
+import type { CollectionName, Project } from '../core/types';
+
+export type RecordKind = 'client' | 'project' | 'task' | 'event' | 'movement' | 'account' | 'investment' | 'recurring';
+
+export interface KindSpec {
+  collection: Exclude<CollectionName, 'proposals'>;
+  noun: string;
+  prefix: string;
+}
+
+const KINDS: Readonly<Record<RecordKind, KindSpec>> = {
+  client: { collection: 'clients', noun: 'cliente', prefix: 'Nuevo ' },
+  project: { collection: 'projects', noun: 'proyecto', prefix: 'Nuevo ' },
+  task: { collection: 'tasks', noun: 'tarea', prefix: 'Nueva ' },
+  event: { collection: 'events', noun: 'evento', prefix: 'Nuevo ' },
+  movement: { collection: 'transactions', noun: 'movimiento', prefix: 'Nuevo ' },
+  account: { collection: 'accounts', noun: 'cuenta', prefix: 'Nueva ' },
+  investment: { collection: 'investments', noun: 'inversión', prefix: 'Nueva ' },
+  recurring: { collection: 'recurring', noun: 'gasto recurrente', prefix: 'Nuevo ' },
+};
+
+export type EditableRecord = { id: string; [field: string]: unknown };
+
+export function kindSpec(kind: unknown): KindSpec | undefined {
+  return typeof kind === 'string' && Object.hasOwn(KINDS, kind) ? KINDS[kind as RecordKind] : undefined;
+}
+
+export function records(spec: KindSpec): EditableRecord[] {
+  return PlixState.db[spec.collection] as EditableRecord[];
+}
+
+export function findRecord(spec: KindSpec, id: string | null | undefined): EditableRecord | undefined {
+  return id ? records(spec).find((record) => record.id === id) : undefined;
+}
+
+/** A price was known: a pricing snapshot, or a total in the payment summary. */
+export function hadPrice(project: Project): boolean {
+  if (project.projectPricing) return true;
+  const total = PlixPayments.summary(PlixState.db, project).total;
+  return total !== null && total > 0;
+}
+
+/** Converted projects billed month by month keep their prior payments per month. */
+export function billedMonthly(project: Project): boolean {
+  return project.legacy?.billing_type === 'monthly';
+}

@@ -1,0 +1,259 @@
+// Saving and deleting through the record editor. A save overlays the form on the
+// record as it is now, runs the kind's checks in a fixed order and writes
+// through `commit`; a deletion is refused while other records point to the
+// record, and otherwise asks first.
+import type { Client, Project } from '../core/types';
+import { formTexts } from './form-values';
+import { billedMonthly, findRecord, hadPrice, kindSpec, records, type EditableRecord, type KindSpec } from './record-kinds';
+
+type Draft = EditableRecord & Record<string, unknown>;
+
+const LINKED = 'Tiene registros vinculados. Archívalo o retira sus vínculos primero.';
+const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
+// Fields of the project form that only shape the form and are never stored.
+const PROJECT_FORM_ONLY = ['exchange', 'newClientName', 'budgetAmount', 'budgetTaxMode', 'budgetTaxRate', 'priorPaid', 'priorPeriod'];
+const ITEMISED_PRICE = ['priceTotalCents', 'priceBaseCents', 'priceTaxCents', 'priceTaxMode', 'priceTaxRate', 'priceInputCents'];
+
+function refuse(message: string): never {
+  throw new Error(message);
+}
+
+function remove(record: Draft, fields: readonly string[]): void {
+  for (const name of fields) delete record[name];
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The client a project's new-client name stands for: a live one of that name, else a new one. */
+function resolveClient(record: Draft): Client | null {
+  const typed = text(record.newClientName).trim();
+  if (!typed) {
+    if (!client(text(record.clientId))) refuse('Selecciona un cliente o escribe el nombre del nuevo.');
+    return null;
+  }
+  const wanted = typed.toLocaleLowerCase('es-MX');
+  const match = PlixState.db.clients.find((row) => !row.deletedAt && row.name.trim().toLocaleLowerCase('es-MX') === wanted);
+  if (match) {
+    record.clientId = match.id;
+    return null;
+  }
+  const created: Client = { id: PlixCore.id(), name: typed.slice(0, 160), email: '', status: 'active' };
+  record.clientId = created.id;
+  return created;
+}
+
+function convertProject(record: Draft, old: Project | undefined): void {
+  const oldCurrency = PlixProjectCurrency.currency(old);
+  const currency = text(record.currency) || oldCurrency;
+  record.currency = currency;
+  const price = text(record.budgetAmount).trim();
+  if (!price && old && currency !== oldCurrency && hadPrice(old)) refuse('Vuelve a escribir el precio en la nueva divisa.');
+  if (price) {
+    const exchange = text(record.exchange).trim() || (currency === 'MXN' ? '1' : '');
+    const snapshot = PlixProjectCurrency.pricing(price, record.budgetTaxMode, record.budgetTaxRate, currency, exchange);
+    const local = PlixProjectCurrency.mxn(snapshot);
+    record.projectPricing = snapshot;
+    if (snapshot.taxMode === 'unknown') {
+      record.agreedCents = local.totalCents;
+      remove(record, ITEMISED_PRICE);
+    } else {
+      Object.assign(record, {
+        priceInputCents: local.inputCents,
+        priceTotalCents: local.totalCents,
+        priceBaseCents: local.baseCents,
+        priceTaxCents: local.taxCents,
+        priceTaxMode: snapshot.taxMode,
+        priceTaxRate: snapshot.taxRate,
+      });
+    }
+  }
+  const prior = PlixCore.cents(text(record.priorPaid));
+  if (prior < 0) refuse('Los pagos anteriores no pueden ser negativos.');
+  record.priorPaidCents = prior;
+  if (billedMonthly(record as Project)) {
+    const month = text(record.priorPeriod);
+    if ((month || prior > 0) && !MONTH.test(month)) refuse('Elige el mes de los pagos anteriores para este proyecto mensual.');
+    if (month) record.priorPaidPeriod = month;
+    else delete record.priorPaidPeriod;
+  }
+  remove(record, PROJECT_FORM_ONLY);
+}
+
+/** Amount fields of movements and recurring expenses, with their account. */
+function convertAmount(record: Draft): void {
+  record.amountCents = PlixCore.cents(text(record.amount));
+  delete record.amount;
+  if ((record.amountCents as number) <= 0) refuse('El monto debe ser mayor que cero.');
+  const accountId = text(record.accountId);
+  if (accountId && !account(accountId)) refuse('Selecciona una cuenta válida.');
+}
+
+function convertMovement(record: Draft, old: Draft | undefined): void {
+  convertAmount(record);
+  if (old?.paymentPricing) {
+    const moved =
+      record.amountCents !== old.amountCents || record.kind !== old.kind || (text(record.projectId) || null) !== (text(old.projectId) || null);
+    if (moved) refuse('Este pago conserva su divisa original. Edita el importe desde Pagos del proyecto para mantener su conversión.');
+  }
+  if (!text(record.date)) refuse('Elige una fecha.');
+  const projectId = text(record.projectId);
+  if (projectId) record.clientId = project(projectId)?.clientId || record.clientId;
+}
+
+function wholeWithin(value: number, min: number, max: number): boolean {
+  return Number.isInteger(value) && value >= min && value <= max;
+}
+
+/** The record the form describes, checked; the first failing check throws its message. */
+function buildRecord(kind: string, values: Record<string, string>, id: string, old: Draft | undefined): { record: Draft; newClient: Client | null } {
+  const record: Draft = { ...(old ? (JSON.parse(JSON.stringify(old)) as Draft) : {}), ...values, id };
+  delete record.ledgerType;
+  let newClient: Client | null = null;
+  record.name = text(record.name).trim();
+  if (!record.name) refuse('Escribe un nombre.');
+  switch (kind) {
+    case 'project':
+      newClient = resolveClient(record);
+      convertProject(record, old as Project | undefined);
+      break;
+    case 'task':
+      record.done = old?.done === true;
+      break;
+    case 'event':
+      record.duration = Number(record.duration);
+      if (!text(record.date) || !text(record.dodi) || !wholeWithin(record.duration as number, 5, 1440)) {
+        refuse('Completa fecha, hora y duración (5 a 1440 min).');
+      }
+      break;
+    case 'movement':
+      convertMovement(record, old);
+      break;
+    case 'account':
+      record.openingCents = PlixCore.cents(text(record.opening));
+      delete record.opening;
+      break;
+    case 'investment': {
+      const value = text(record.value);
+      record.costCents = PlixCore.cents(text(record.cost));
+      record.valueCents = PlixCore.cents(value);
+      record.valueConfirmed = value.trim() !== '';
+      remove(record, ['cost', 'value']);
+      break;
+    }
+    case 'recurring':
+      convertAmount(record);
+      record.day = Number(record.day);
+      if (!wholeWithin(record.day as number, 1, 28)) refuse('Elige un día de 1 a 28.');
+      break;
+  }
+  return { record, newClient };
+}
+
+/** The id a save writes: the record's own; for a new movement the one chosen at its first attempt. */
+function writeId(form: HTMLFormElement, kind: string): string {
+  const id = form.dataset.id;
+  if (id) return id;
+  if (kind !== 'movement') return PlixCore.id();
+  form.dataset.writeId ||= PlixCore.id();
+  return form.dataset.writeId;
+}
+
+function saveEdit(form: HTMLFormElement): void {
+  if (form.dataset.saved === 'yes') return;
+  const kind = form.dataset.kind ?? '';
+  const spec = kindSpec(kind);
+  if (!spec) return;
+  const values = formTexts(form);
+  const id = writeId(form, kind);
+  const old = findRecord(spec, id);
+  const line = form.querySelector('#form-error');
+  if (line) line.textContent = '';
+  let built: ReturnType<typeof buildRecord>;
+  try {
+    built = buildRecord(kind, values, id, old);
+  } catch (error) {
+    if (line) line.textContent = error instanceof Error ? error.message : String(error);
+    return;
+  }
+  const { record, newClient } = built;
+  const saved = commit(() => {
+    if (newClient) PlixState.db.clients.push(newClient);
+    const rows = records(spec);
+    const at = rows.findIndex((row) => row.id === id);
+    if (at >= 0) rows[at] = record;
+    else rows.push(record);
+  });
+  if (!saved) return;
+  // Marked before anything else can fail, so that a second submit never writes twice.
+  form.dataset.saved = 'yes';
+  const start = (globalThis as { rememberProjectStart?: (id: string) => void }).rememberProjectStart;
+  if (kind === 'project' && !old && typeof start === 'function') start(id);
+  closeModal();
+  render();
+  toast('Guardado');
+}
+
+/** Records that point to this one, trashed ones included. */
+function linked(kind: string, id: string): boolean {
+  const db = PlixState.db;
+  switch (kind) {
+    case 'client':
+      return [db.projects, db.transactions, db.proposals].some((rows) => rows.some((row) => row.clientId === id));
+    case 'project':
+      return [db.tasks, db.events, db.transactions].some((rows) => rows.some((row) => row.projectId === id));
+    case 'account':
+      // A transfer names the wallet in `walletId`.
+      return db.transactions.some((row) => row.accountId === id || row.walletId === id) || db.recurring.some((row) => row.accountId === id);
+    default:
+      return false;
+  }
+}
+
+/**
+ * The stored record of that kind that nothing points to; a linked one is refused
+ * with the toast. Checked again on confirmation, since links may have appeared
+ * while the question was open (a team synchronisation).
+ */
+function deletable(kind: string | undefined, id: string | undefined): { spec: KindSpec; id: string } | null {
+  const spec = kindSpec(kind);
+  if (!spec || typeof id !== 'string' || !findRecord(spec, id)) return null;
+  if (linked(kind!, id)) {
+    toast(LINKED);
+    return null;
+  }
+  return { spec, id };
+}
+
+function deleteRecord(kind: string | undefined, id: string | undefined): void {
+  const found = deletable(kind, id);
+  if (!found) return;
+  const marks = `data-kind="${esc(kind)}" data-id="${esc(found.id)}"`;
+  modal(
+    'Eliminar registro',
+    `<p>Este registro se eliminará de tu espacio actual.</p><div class="actions">${button('Cancelar', 'close')}${button('Eliminar', 'delete-confirm', 'btn delete', marks)}</div>`,
+  );
+}
+
+function confirmDelete(kind: string | undefined, id: string | undefined): void {
+  const found = deletable(kind, id);
+  if (!found) return;
+  const removed = commit(() => {
+    const rows = records(found.spec);
+    for (let at = rows.length - 1; at >= 0; at -= 1) if (rows[at].id === found.id) rows.splice(at, 1);
+  });
+  if (!removed) return;
+  closeModal();
+  const state = PlixState;
+  if (state.selected === found.id) {
+    state.route = kind === 'client' ? 'clients' : 'projects';
+    state.selected = null;
+  }
+  render();
+  toast('Registro eliminado');
+}
+
+const operations = { saveEdit, deleteRecord, confirmDelete };
+export type PlixRecordSave = typeof operations;
+Object.assign(globalThis, operations);

@@ -1,0 +1,194 @@
+import { describe, expect, it } from 'vitest';
+import { useBrowser } from './harness';
+
+const browser = useBrowser();
+const GUARD = 'El espacio cambió. Abre de nuevo esta opción para trabajar en el espacio actual.';
+const SPACE_CHANGED = 'El espacio cambió. Abre de nuevo el formulario desde el espacio actual.';
+
+/** Opens the app with a test view on "tasks" and a stand-in `saveEdit` that counts its calls. */
+async function openApp() {
+  const opened = await browser.open();
+  await opened.page.evaluate(() => {
+    const w = window as any;
+    w.__saved = [];
+    w.saveEdit = (form: HTMLFormElement) => w.__saved.push(Element.prototype.getAttribute.call(form, 'data-id'));
+    w.PlixViews.register('tasks', 'test', () => {
+      const query = w.esc(w.PlixState.query);
+      return `<input id="search" type="search" value="${query}" aria-label="Buscar"><p id="shown">${query}</p>
+        <form id="plain" action="/otra" method="get"><input name="q" value="x"><button id="send">Ir</button></form>`;
+    });
+    w.go('tasks');
+  });
+  return opened;
+}
+
+/** Opens a record editor form in the general dialog, registered as the editor does. */
+async function openEditor(page: import('playwright-core').Page, extra = '') {
+  await page.evaluate((extra) => {
+    const w = window as any;
+    w.modal(
+      'Editar tarea',
+      `<form id="edit-form" data-kind="task" data-id="t1">
+        <label class="field">Estado<input type="checkbox" name="done"></label>
+        ${w.field('Nombre', 'name', 'text', 'Boceto')}${extra}
+        <p id="form-error" role="alert"></p><button class="btn primary" id="save">Guardar</button>
+      </form>`,
+    );
+    w.registerEditForm(document.getElementById('edit-form'), 'task', 't1');
+  }, extra);
+}
+
+describe('general dialog', () => {
+  it('focuses the first field to type into, closes on the backdrop and the cancel key, not inside its box', async () => {
+    const { page } = await openApp();
+    await openEditor(page);
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).name)).toBe('name');
+
+    const box = (await page.locator('#modal').boundingBox())!;
+    await page.mouse.click(box.x + 2, box.y + 2);
+    expect(await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open)).toBe(true);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height + 20);
+    expect(await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open)).toBe(false);
+
+    await openEditor(page);
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open)).toBe(false);
+  });
+
+  it('saves a trusted editor form whose fields are named like properties of the form', async () => {
+    const { page } = await openApp();
+    const shadowing = ['id', 'elements', 'contains', 'isConnected', 'getAttribute'].map((name) => `<input type="hidden" name="${name}" value="x">`).join('');
+    await openEditor(page, shadowing);
+    // The test driver's own click trips over such a form; Enter submits it as a user would.
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => (window as any).__saved)).toEqual(['t1']);
+  });
+
+  it('refuses an editor form with a control attached from outside', async () => {
+    const { page } = await openApp();
+    await openEditor(page);
+    await page.evaluate(() => {
+      const outside = document.createElement('input');
+      outside.name = 'amount';
+      outside.setAttribute('form', 'edit-form');
+      document.getElementById('modal')!.append(outside);
+    });
+    await page.click('#save');
+    expect(await page.evaluate(() => (window as any).__saved)).toEqual([]);
+    expect(await page.textContent('#toast')).toBe('Abre de nuevo el formulario desde el espacio actual.');
+  });
+
+  it('refuses a form opened in one space and submitted after the space changed', async () => {
+    const { page } = await openApp();
+    await openEditor(page);
+    // A team download or a sign-in replaced the workspace under the dialog.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.PlixState.db = w.PlixCore.empty();
+    });
+    const before = page.url();
+    await page.click('#save');
+    expect(await page.evaluate(() => (window as any).__saved)).toEqual([]);
+    expect(await page.textContent('#form-error')).toBe(SPACE_CHANGED);
+    expect(await page.textContent('#toast')).toBe(SPACE_CHANGED);
+    expect(page.url()).toBe(before);
+  });
+});
+
+describe('dialog space guard', () => {
+  it('is the first capture listener: a click inside a dialog of another space only closes it', async () => {
+    const { page } = await openApp();
+    await page.evaluate(() => {
+      const w = window as any;
+      w.PlixPersistence.scope = w.activeKey;
+      w.__later = 0;
+      document.addEventListener('click', () => (w.__later += 1), true);
+      w.modal('Tu espacio', '<button id="tab" class="btn" data-action="tab" data-value="Otra">Otra</button>');
+      w.PlixState.cloudSession = { access_token: 'a', refresh_token: 'r', expires_at: 0, user: { id: 'u1', email: 'a@b.mx', user_metadata: {} } };
+    });
+    await page.click('#tab');
+    const after = await page.evaluate(() => ({
+      open: (document.getElementById('modal') as HTMLDialogElement).open,
+      later: (window as any).__later,
+      tab: (window as any).PlixState.tab,
+    }));
+    expect(after).toEqual({ open: false, later: 0, tab: '' });
+    expect(await page.textContent('#toast')).toBe(GUARD);
+
+    // A dialog opened in the space now open works as usual.
+    await page.evaluate(() => (window as any).modal('Tu espacio', '<button id="tab" class="btn" data-action="tab" data-value="Otra">Otra</button>'));
+    await page.click('#tab');
+    expect(await page.evaluate(() => [(window as any).PlixState.tab, (window as any).__later])).toEqual(['Otra', 1]);
+  });
+
+  it('stops a submit too, before any page listener sees it', async () => {
+    const { page } = await openApp();
+    await openEditor(page);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.PlixPersistence.scope = w.activeKey;
+      w.PlixState.demoMode = true;
+    });
+    await page.click('#save');
+    expect(await page.evaluate(() => (window as any).__saved)).toEqual([]);
+    expect(await page.textContent('#toast')).toBe(GUARD);
+    expect(await page.textContent('#form-error')).toBe('');
+  });
+});
+
+describe('page-level listeners', () => {
+  it('renders on every keystroke of the search field without losing the typed text or the focus', async () => {
+    const { page } = await openApp();
+    await page.focus('#search');
+    await page.keyboard.type('lo go', { delay: 20 });
+    await page.keyboard.press('Backspace');
+    const state = await page.evaluate(() => ({
+      value: (document.getElementById('search') as HTMLInputElement).value,
+      focused: document.activeElement?.id,
+      shown: document.getElementById('shown')?.textContent,
+      query: (window as any).PlixState.query,
+    }));
+    expect(state).toEqual({ value: 'lo g', focused: 'search', shown: 'lo g', query: 'lo g' });
+  });
+
+  it('cancels every form submission: no page navigates', async () => {
+    const { page } = await openApp();
+    const before = page.url();
+    await page.click('#send');
+    await page.evaluate(() => (document.getElementById('plain') as HTMLFormElement).requestSubmit());
+    await page.waitForTimeout(100);
+    expect(page.url()).toBe(before);
+    expect(await page.evaluate(() => (window as any).PlixState.route)).toBe('tasks');
+  });
+
+  it('ignores a wizard form that is no longer the one in the page', async () => {
+    const { page } = await openApp();
+    const steps = await page.evaluate(() => {
+      const w = window as any;
+      w.collectProposal = () => undefined;
+      w.PlixViews.register('proposal', 'test', () => '<form id="proposal-form"><p id="form-error"></p></form>');
+      Object.assign(w.PlixState, { route: 'proposal', proposalDraft: { id: 'q1', amountCents: 100 }, proposalStep: 2 });
+      w.render();
+      const old = document.getElementById('proposal-form') as HTMLFormElement;
+      document.getElementById('modal')!.append(old);
+      w.render();
+      old.requestSubmit();
+      const stale = w.PlixState.proposalStep;
+      (document.getElementById('proposal-form') as HTMLFormElement).requestSubmit();
+      return [stale, w.PlixState.proposalStep];
+    });
+    expect(steps).toEqual([2, 3]);
+  });
+
+  it('opens the menus from the navigation bar', async () => {
+    const { page } = await openApp();
+    await page.click('#plix-main-nav [data-action="more"]');
+    expect(await page.textContent('#modal-title')).toBe('Tu espacio');
+    await page.click('#modal [data-action="agenda"]');
+    expect(await page.evaluate(() => [(window as any).PlixState.route, (document.getElementById('modal') as HTMLDialogElement).open])).toEqual(['agenda', false]);
+    await page.click('#plix-main-nav [data-action="create"]');
+    expect(await page.locator('#modal .menu-list button').allTextContents()).toEqual(['+ Proyecto', '+ Cliente', '+ Cotización', '+ Tarea', '+ Evento', '+ Cobro o gasto']);
+    await page.click('#modal .modal-close');
+    expect(await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open)).toBe(false);
+  });
+});

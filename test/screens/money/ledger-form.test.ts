@@ -1,0 +1,148 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Workspace } from '../../../core/types';
+import { dialog, resetShell } from '../../support/shell-page';
+import { fixture } from '../../support/fixtures';
+import '../../../screens/money/currency-fields';
+import '../../../screens/money/ledger-form';
+import '../../../shell/record-editor';
+import '../../../shell/record-save';
+
+function workspace(): Workspace {
+  const f = fixture();
+  f.account({ id: 'a1', name: 'Banco' });
+  return PlixCore.validate(f.db);
+}
+
+beforeEach(() => resetShell(workspace()));
+
+function ledgerForm(): HTMLFormElement {
+  const form = dialog().querySelector<HTMLFormElement>('#ledger-movement');
+  if (!form) throw new Error('no ledger form');
+  return form;
+}
+
+function control(form: HTMLFormElement, name: string): HTMLInputElement | HTMLSelectElement {
+  return form.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${name}"]`)!;
+}
+
+function fill(form: HTMLFormElement, values: Record<string, string>): void {
+  for (const [name, value] of Object.entries(values)) control(form, name).value = value;
+}
+
+/** Submits as the page would and answers the form's error line. */
+function submit(form: HTMLFormElement): string {
+  form.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+  return form.querySelector('[role="alert"]')?.textContent ?? '';
+}
+
+function switchLedger(form: HTMLFormElement, value: string): void {
+  const select = control(form, 'ledgerType');
+  select.value = value;
+  select.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+function stored(): Workspace {
+  return PlixCore.validate(JSON.parse(localStorage.getItem(KEY) ?? 'null'));
+}
+
+describe('the movement form', () => {
+  it('offers the four ledgers', () => {
+    document.getElementById('app')!.innerHTML = ledgerSelector('to-business');
+    const options = [...document.querySelectorAll('#app option')].map((option) => [option.getAttribute('value'), option.textContent]);
+    expect(options).toEqual([
+      ['business', 'Negocio'],
+      ['personal', 'Personal'],
+      ['to-investment', 'Retiro a inversión'],
+      ['to-business', 'Aportación personal'],
+    ]);
+    expect(document.querySelector('#app select')?.getAttribute('name')).toBe('ledgerType');
+  });
+
+  it.each([
+    [{ amount: '0' }, 'Revisa el concepto, la fecha y el importe.'],
+    [{ amount: '10', name: '  ' }, 'Revisa el concepto, la fecha y el importe.'],
+    [{ amount: '10', date: '' }, 'Revisa el concepto, la fecha y el importe.'],
+    [{ amount: '1e11' }, 'Monto inválido'],
+  ])('refuses %o with "%s"', (values, message) => {
+    openLedgerMovement('personal');
+    const form = ledgerForm();
+    fill(form, { name: 'Cine', ...values });
+    expect(submit(form)).toBe(message);
+    expect(PlixState.db.accounts).toHaveLength(1);
+    expect(dialog().open).toBe(true);
+  });
+
+  it('a "Retiro a inversión" moves the amount from business to personal', () => {
+    openLedgerMovement('to-investment');
+    const form = ledgerForm();
+    expect(control(form, 'name').value).toBe('Retiro a inversión');
+    expect(form.textContent).toContain('Sale de Negocio y entra en Personal para invertir.');
+    fill(form, { amount: '500', accountId: 'a1' });
+    expect(submit(form)).toBe('');
+    const db = stored();
+    const wallet = PlixLedger.wallet(db)!;
+    expect(db.transactions).toEqual([
+      expect.objectContaining({ kind: 'expense', bridgeKind: 'to-investment', walletId: wallet.id, accountId: 'a1', amountCents: 50000 }),
+    ]);
+    expect(db.transactions[0]).not.toHaveProperty('financeSide');
+    expect(PlixLedger.balances(db)).toEqual({ work: -50000, personal: 50000 });
+    expect(dialog().open).toBe(false);
+  });
+
+  it('switching the ledger keeps what was typed; Negocio goes back to an empty business form', () => {
+    edit('movement');
+    const business = dialog().querySelector<HTMLFormElement>('#edit-form')!;
+    fill(business, { name: 'Ahorro', amount: '75', date: '2025-04-02', accountId: 'a1' });
+    switchLedger(business, 'to-business');
+    const transfer = ledgerForm();
+    expect(['name', 'amount', 'date', 'accountId'].map((name) => control(transfer, name).value)).toEqual(['Ahorro', '75', '2025-04-02', 'a1']);
+    expect(dialog().querySelector('#modal-title')?.textContent).toBe('Aportación personal');
+    switchLedger(transfer, 'business');
+    const fresh = dialog().querySelector<HTMLFormElement>('#edit-form')!;
+    expect(control(fresh, 'name').value).toBe('');
+  });
+
+  it('editing a personal movement keeps its other fields and saves once', () => {
+    const f = fixture();
+    f.wallet({ id: 'w1' });
+    f.movement({ id: 'm1', kind: 'expense', amountCents: 1000, accountId: 'w1', financeSide: 'personal', category: 'Comida', notes: 'con Ana' });
+    resetShell(PlixCore.validate(f.db));
+    edit('movement', 'm1');
+    const form = ledgerForm();
+    expect(form.querySelector('[name="ledgerType"]')).toBeNull();
+    expect(control(form, 'amount').value).toBe('10.00');
+    fill(form, { amount: '12', category: '' });
+    expect(submit(form)).toBe('');
+    expect(stored().transactions).toEqual([
+      { id: 'm1', name: 'Movimiento m1', date: '2025-01-15', accountId: 'w1', kind: 'expense', amountCents: 1200, financeSide: 'personal', category: 'Sin categoría', notes: 'con Ana' },
+    ]);
+    const saved = localStorage.getItem(KEY);
+    PlixState.db.transactions[0].amountCents = 1;
+    submit(form);
+    expect(localStorage.getItem(KEY)).toBe(saved);
+  });
+
+  it('a transfer from another member\'s wallet opens read-only', () => {
+    const f = fixture();
+    f.wallet({ id: 'w1' });
+    f.movement({ id: 't1', kind: 'expense', amountCents: 20000, bridgeKind: 'to-investment', walletId: 'w-other' });
+    resetShell(PlixCore.validate(f.db));
+    edit('movement', 't1');
+    expect(dialog().querySelector('form')).toBeNull();
+    expect(dialog().querySelector('#modal-title')?.textContent).toBe('Retiro a inversión');
+    expect(dialog().textContent).toContain('Movimiento de Negocio registrado en el equipo.');
+  });
+});
+
+describe('saveLedgerForm', () => {
+  it('does nothing for a form it did not open, and refuses one opened in another workspace', () => {
+    document.getElementById('app')!.innerHTML = '<form id="ledger-movement"></form>';
+    const loose = document.querySelector<HTMLFormElement>('#app form')!;
+    expect(saveLedgerForm(loose, null, () => undefined)).toBe(false);
+    openLedgerMovement('personal');
+    const form = ledgerForm();
+    PlixState.db = { ...PlixState.db, workspaceId: 'otro' };
+    expect(() => saveLedgerForm(form, null, () => undefined)).toThrow('El registro cambió. Ábrelo de nuevo antes de guardar.');
+  });
+});

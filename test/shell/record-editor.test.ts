@@ -1,0 +1,357 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Workspace } from '../../core/types';
+import { click, dialog, resetShell, stand, toastText } from '../support/shell-page';
+import { fixture } from '../support/fixtures';
+import '../../screens/money/currency-fields';
+import '../../screens/money/ledger-form';
+import '../../shell/record-editor';
+import '../../shell/record-save';
+
+function workspace(): Workspace {
+  const f = fixture();
+  f.client({ id: 'c1', name: 'Estudio Norte', defaultCurrency: 'USD' });
+  f.client({ id: 'c2', name: 'Café Sur', deletedAt: '2025-02-01T00:00:00.000Z', deletionGroup: 'g1' });
+  f.client({ id: 'c3', name: 'Ana' });
+  f.project({ id: 'p1', name: 'Sitio', clientId: 'c1', price: { amount: '2000', taxMode: 'none' } });
+  f.project({ id: 'p2', name: 'Logo', clientId: 'c2', deletedAt: '2025-02-01T00:00:00.000Z', deletionGroup: 'g1' });
+  f.monthlyProject(5000, {}, { id: 'p3', name: 'Iguala', clientId: 'c3' });
+  f.account({ id: 'a1', name: 'Banco', openingCents: 0 });
+  f.movement({ id: 'm1', kind: 'expense', amountCents: 0 + 9900, name: 'Tinta', accountId: 'a1' });
+  f.db.recurring.push({ id: 'r1', name: 'Renta', amountCents: 0 + 500_000, day: 5 });
+  f.db.investments.push({ id: 'i1', name: 'Fondo', costCents: 0, valueCents: 0 });
+  f.db.tasks.push({ id: 't1', name: 'Boceto', projectId: 'p1', due: '', done: true });
+  return PlixCore.validate(f.db);
+}
+
+beforeEach(() => resetShell(workspace()));
+
+function form(): HTMLFormElement {
+  const found = dialog().querySelector<HTMLFormElement>('#edit-form');
+  if (!found) throw new Error('no edit form');
+  return found;
+}
+
+function open(kind: string, id: string | null = null, options = {}): HTMLFormElement {
+  edit(kind, id, options);
+  return form();
+}
+
+function control(target: HTMLFormElement, name: string): HTMLInputElement | HTMLSelectElement {
+  const found = target.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${name}"]`);
+  if (!found) throw new Error(`no control ${name}`);
+  return found;
+}
+
+function fill(target: HTMLFormElement, values: Record<string, string>): void {
+  for (const [name, value] of Object.entries(values)) control(target, name).value = value;
+}
+
+/** Saves the form as it is and answers its error line. */
+function save(target: HTMLFormElement): string {
+  saveEdit(target);
+  return target.querySelector('#form-error')?.textContent ?? '';
+}
+
+function stored(): Workspace {
+  return PlixCore.validate(JSON.parse(localStorage.getItem(KEY) ?? 'null'));
+}
+
+describe('edit: the forms of each kind', () => {
+  it('titles new and existing records and gives each its action row', () => {
+    const fresh = open('recurring');
+    expect(dialog().querySelector('#modal-title')?.textContent).toBe('Nuevo gasto recurrente');
+    expect(fresh.dataset.id).toBe('');
+    expect(fresh.querySelector('[data-action="close"]:not(.modal-close)')?.textContent).toBe('Cancelar');
+    const existing = open('investment', 'i1');
+    expect(dialog().querySelector('#modal-title')?.textContent).toBe('Editar inversión');
+    const remove = existing.querySelector<HTMLElement>('[data-action="delete"]')!;
+    expect([remove.className, remove.dataset.kind, remove.dataset.id, remove.getAttribute('type')]).toEqual(['btn delete', 'investment', 'i1', 'button']);
+    expect(existing.querySelector('button[type="submit"]')?.textContent).toBe('Guardar');
+    expect(existing.querySelector('#form-error')?.getAttribute('role')).toBe('alert');
+  });
+
+  it('an id that names no record opens an empty form for a new one', () => {
+    const target = open('task', 'gone');
+    expect([target.dataset.id, dialog().querySelector('#modal-title')?.textContent]).toEqual(['', 'Nueva tarea']);
+  });
+
+  it('shows zero amounts as empty fields, and a zero opening balance as 0', () => {
+    expect(control(open('investment', 'i1'), 'cost').value).toBe('');
+    expect(control(open('movement', 'm1'), 'amount').value).toBe('99');
+    expect(control(open('account', 'a1'), 'opening').value).toBe('0');
+    expect(control(open('recurring', 'r1'), 'amount').value).toBe('5000');
+  });
+
+  it('a new task is due today; the task form keeps an existing project', () => {
+    expect(control(open('task'), 'due').value).toBe(PlixCore.today());
+    expect(control(open('task', null, { project: 'p1' }), 'projectId').value).toBe('p1');
+  });
+
+  it('a new movement from a project has no ledger choice and presets the project; otherwise it starts on Negocio', () => {
+    const preset = open('movement', null, { project: 'p1' });
+    expect(preset.querySelector('[name="ledgerType"]')).toBeNull();
+    expect(control(preset, 'projectId').value).toBe('p1');
+    const plain = open('movement');
+    expect(control(plain, 'ledgerType').value).toBe('business');
+    expect(control(plain, 'kind').value).toBe('income');
+    const section = plain.querySelector('details.advanced-finance')!;
+    expect([section.hasAttribute('open'), section.contains(control(plain, 'accountId'))]).toEqual([false, true]);
+  });
+
+  it('a new project from a client preselects it and its usual currency', () => {
+    const target = open('project', null, { client: 'c1' });
+    expect([control(target, 'clientId').value, control(target, 'currency').value, control(target, 'exchange').value]).toEqual(['c1', 'USD', '']);
+    expect(target.dataset.newCurrencyProject).toBe('1');
+    expect(control(target, 'budgetAmount').closest('label')?.textContent).toContain('Precio acordado · USD');
+  });
+
+  it('with no clients a new project lists only Ninguno and a new client can be typed', () => {
+    resetShell(PlixCore.empty());
+    const target = open('project');
+    const options = [...(control(target, 'clientId') as HTMLSelectElement).options].map((option) => option.textContent);
+    expect(options).toEqual(['Ninguno']);
+    fill(target, { name: 'Mural', newClientName: '  Galería Luz ' });
+    expect(save(target)).toBe('');
+    const db = stored();
+    expect(db.clients).toEqual([expect.objectContaining({ name: 'Galería Luz', email: '', status: 'active' })]);
+    expect(db.projects[0].clientId).toBe(db.clients[0].id);
+  });
+
+  it('only a monthly project converted from an older payload has the month of prior payments', () => {
+    const monthly = open('project', 'p3');
+    expect(control(monthly, 'priorPeriod').value).toBe('');
+    expect(monthly.textContent).toContain('Este proyecto se cobra por mes.');
+    expect(open('project', 'p1').querySelector('[name="priorPeriod"]')).toBeNull();
+  });
+
+  it('an existing MXN price opens with its amount, mode and rate field disabled', () => {
+    const target = open('project', 'p1');
+    expect([control(target, 'budgetAmount').value, control(target, 'budgetTaxMode').value, control(target, 'currency').value]).toEqual(['2000', 'none', 'MXN']);
+    expect((control(target, 'exchange') as HTMLInputElement).disabled).toBe(true);
+    expect(target.querySelector('.project-currency-preview')?.textContent).toContain('Total');
+  });
+});
+
+describe('saveEdit: checks in order', () => {
+  it.each([
+    ['client', null, { name: '   ' }, 'Escribe un nombre.'],
+    ['project', null, { name: 'X', clientId: '' }, 'Selecciona un cliente o escribe el nombre del nuevo.'],
+    ['project', 'p1', { priorPaid: '-5' }, 'Los pagos anteriores no pueden ser negativos.'],
+    ['project', 'p3', { priorPaid: '100', priorPeriod: '' }, 'Elige el mes de los pagos anteriores para este proyecto mensual.'],
+    ['project', 'p1', { budgetAmount: '12.5.3' }, 'Monto inválido'],
+    ['event', null, { name: 'Junta', duration: '4' }, 'Completa fecha, hora y duración (5 a 1440 min).'],
+    ['event', null, { name: 'Junta', duration: '1441' }, 'Completa fecha, hora y duración (5 a 1440 min).'],
+    ['event', null, { name: 'Junta', duration: '30.5' }, 'Completa fecha, hora y duración (5 a 1440 min).'],
+    ['event', null, { name: 'Junta', dodi: '' }, 'Completa fecha, hora y duración (5 a 1440 min).'],
+    ['movement', null, { name: 'Pago', amount: '' }, 'El monto debe ser mayor que cero.'],
+    ['movement', null, { name: 'Pago', amount: '0' }, 'El monto debe ser mayor que cero.'],
+    ['movement', null, { name: 'Pago', amount: '10', date: '' }, 'Elige una fecha.'],
+    ['recurring', null, { name: 'Luz', amount: '0' }, 'El monto debe ser mayor que cero.'],
+    ['recurring', null, { name: 'Luz', amount: '10', day: '0' }, 'Elige un día de 1 a 28.'],
+    ['recurring', null, { name: 'Luz', amount: '10', day: '29' }, 'Elige un día de 1 a 28.'],
+    ['recurring', null, { name: 'Luz', amount: '10', day: '2.5' }, 'Elige un día de 1 a 28.'],
+  ])('%s %s with %o fails with "%s" and writes nothing', (kind, id, values, message) => {
+    const before = JSON.stringify(PlixState.db);
+    const target = open(kind, id);
+    fill(target, values);
+    expect(save(target)).toBe(message);
+    expect(JSON.stringify(PlixState.db)).toBe(before);
+    expect(dialog().open).toBe(true);
+  });
+
+  it.each([
+    ['event', { name: 'Junta', duration: '5' }, 'events', { duration: 5 }],
+    ['event', { name: 'Junta', duration: '1440' }, 'events', { duration: 1440 }],
+    ['recurring', { name: 'Luz', amount: '10', day: '1' }, 'recurring', { day: 1, amountCents: 1000 }],
+    ['recurring', { name: 'Luz', amount: '10', day: '28' }, 'recurring', { day: 28 }],
+    ['account', { name: ' Caja ', opening: '' }, 'accounts', { name: 'Caja', openingCents: 0 }],
+    ['investment', { name: 'CETES', cost: '100', value: '' }, 'investments', { costCents: 10000, valueCents: 0, valueConfirmed: false }],
+    ['investment', { name: 'CETES', cost: '100', value: '0' }, 'investments', { valueCents: 0, valueConfirmed: true }],
+    ['task', { name: 'Llamar' }, 'tasks', { done: false }],
+  ] as const)('%s with %o is stored', (kind, values, collection, expected) => {
+    const target = open(kind);
+    fill(target, values);
+    expect(save(target)).toBe('');
+    expect(toastText()).toBe('Guardado');
+    expect(dialog().open).toBe(false);
+    const rows = stored()[collection] as unknown as Record<string, unknown>[];
+    expect(rows.at(-1)).toMatchObject(expected);
+    for (const formOnly of ['opening', 'cost', 'value', 'amount', 'ledgerType']) expect(rows.at(-1)).not.toHaveProperty(formOnly);
+  });
+
+  it('a select naming an account that is gone is refused', () => {
+    const target = open('movement');
+    const select = control(target, 'accountId') as HTMLSelectElement;
+    const gone = document.createElement('option');
+    gone.value = 'gone';
+    select.append(gone);
+    fill(target, { name: 'Pago', amount: '10', accountId: 'gone' });
+    expect(save(target)).toBe('Selecciona una cuenta válida.');
+  });
+
+  it('an edit keeps fields the form does not show and the task done mark', () => {
+    PlixState.db.tasks[0].notes = 'de la junta';
+    const target = open('task', 't1');
+    fill(target, { name: 'Boceto final' });
+    save(target);
+    expect(stored().tasks[0]).toEqual({ id: 't1', name: 'Boceto final', projectId: 'p1', due: PlixCore.today(), done: true, notes: 'de la junta' });
+  });
+
+  it('a second submit of a saved form does nothing', () => {
+    const target = open('client');
+    fill(target, { name: 'Nueva' });
+    save(target);
+    expect(target.dataset.saved).toBe('yes');
+    const after = localStorage.getItem(KEY);
+    PlixState.db.clients.length = 0;
+    save(target);
+    expect(PlixState.db.clients).toEqual([]);
+    expect(localStorage.getItem(KEY)).toBe(after);
+  });
+
+  it('a failed write keeps the dialog open and the workspace as it was', () => {
+    const target = open('event');
+    fill(target, { name: 'J'.repeat(161) });
+    expect(save(target)).toBe('');
+    expect(toastText()).toBe('Nombre inválido');
+    expect(dialog().open).toBe(true);
+    expect(PlixState.db.events).toEqual([]);
+    expect(target.dataset.saved).toBeUndefined();
+  });
+
+  it('notes the start of a new project only', () => {
+    const started: string[] = [];
+    stand('rememberProjectStart', (id: string) => started.push(id));
+    const fresh = open('project');
+    fill(fresh, { name: 'Nuevo' });
+    save(fresh);
+    const existing = open('project', 'p1');
+    save(existing);
+    expect(started).toEqual([stored().projects.at(-1)!.id]);
+  });
+});
+
+describe('saveEdit: clients of a project', () => {
+  it.each([
+    ['  estudio NORTE ', 'c1', 3],
+    ['Café Sur', 'new', 4],
+  ])('the new client name %j links to %s', (typed, expected, clients) => {
+    const target = open('project');
+    fill(target, { name: 'Cartel', newClientName: typed });
+    save(target);
+    const db = stored();
+    const saved = db.projects.at(-1)!;
+    expect(db.clients).toHaveLength(clients);
+    expect(saved.clientId).toBe(expected === 'new' ? db.clients[3].id : expected);
+    expect(saved).not.toHaveProperty('newClientName');
+  });
+
+  it('a movement with a project takes that project\'s client', () => {
+    const target = open('movement', null, { project: 'p1' });
+    fill(target, { name: 'Anticipo', amount: '300', clientId: 'c3' });
+    save(target);
+    expect(stored().transactions.at(-1)).toMatchObject({ projectId: 'p1', clientId: 'c1', amountCents: 30000 });
+  });
+});
+
+describe('saveEdit: project prices', () => {
+  it('the IVA mode "unknown" stores the MXN total as agreed and drops the itemised price', () => {
+    const target = open('project', 'p1');
+    fill(target, { budgetAmount: '3000', budgetTaxMode: 'unknown' });
+    save(target);
+    const saved = stored().projects[0];
+    expect(saved.agreedCents).toBe(300000);
+    expect(saved.projectPricing).toMatchObject({ taxMode: 'unknown', totalCents: 300000 });
+    for (const itemised of ['priceTotalCents', 'priceBaseCents', 'priceTaxCents', 'priceTaxMode', 'priceTaxRate', 'priceInputCents']) {
+      expect(saved).not.toHaveProperty(itemised);
+    }
+  });
+
+  it('an empty price with the same currency keeps the stored price', () => {
+    const before = PlixState.db.projects[0];
+    const target = open('project', 'p1');
+    fill(target, { budgetAmount: '' });
+    save(target);
+    expect(stored().projects[0]).toMatchObject({ projectPricing: before.projectPricing, priceTotalCents: 200000 });
+  });
+
+  it('a monthly project refuses month 13, and without prior payments or month drops the month', () => {
+    PlixState.db.projects[2].priorPaidPeriod = '2025-01';
+    const target = open('project', 'p3');
+    // Without a month picker the field is plain text.
+    (control(target, 'priorPeriod') as HTMLInputElement).type = 'text';
+    fill(target, { priorPaid: '0', priorPeriod: '2025-13' });
+    expect(save(target)).toBe('Elige el mes de los pagos anteriores para este proyecto mensual.');
+    fill(target, { priorPeriod: '' });
+    expect(save(target)).toBe('');
+    expect(stored().projects[2]).not.toHaveProperty('priorPaidPeriod');
+    expect(stored().projects[2].priorPaidCents).toBe(0);
+  });
+});
+
+describe('saveEdit: movements', () => {
+  /** A payment whose price snapshot was recorded without a project. */
+  function payment(): void {
+    const snapshot = PlixProjectCurrency.pricing('100', 'none', 16, 'USD', '17');
+    const local = PlixProjectCurrency.mxn(snapshot);
+    PlixState.db.transactions.push({
+      id: 'pay1', name: 'Anticipo', kind: 'income', date: '2025-02-01', amountCents: local.totalCents, projectId: '', clientId: '',
+      paymentType: 'advance', baseCents: local.baseCents, taxCents: local.taxCents, taxMode: 'none', taxRate: 16,
+      paymentInputCents: local.inputCents, paymentPricing: snapshot,
+    });
+    PlixCore.validate(PlixState.db);
+  }
+
+  it.each([
+    [{ amount: '1800' }],
+    [{ kind: 'expense' }],
+    [{ projectId: 'p1' }],
+  ])('a payment with its own currency refuses %o', (values) => {
+    payment();
+    const target = open('movement', 'pay1');
+    fill(target, values);
+    expect(save(target)).toBe('Este pago conserva su divisa original. Edita el importe desde Pagos del proyecto para mantener su conversión.');
+  });
+
+  it('a payment with its own currency may change its concept', () => {
+    payment();
+    const target = open('movement', 'pay1');
+    fill(target, { name: 'Anticipo USD' });
+    expect(save(target)).toBe('');
+    expect(stored().transactions.at(-1)).toMatchObject({ name: 'Anticipo USD', amountCents: 170000 });
+  });
+});
+
+describe('deleteRecord', () => {
+  it.each([
+    ['client', 'c2', 'a client that only a trashed project points to'],
+    ['project', 'p1', 'a project with a task'],
+    ['account', 'a1', 'an account used by a movement'],
+  ])('refuses %s %s (%s)', (kind, id) => {
+    open(kind, id);
+    click('#modal [data-action="delete"]');
+    expect(toastText()).toBe('Tiene registros vinculados. Archívalo o retira sus vínculos primero.');
+    expect(dialog().querySelector(`#edit-form[data-id="${id}"]`)).not.toBeNull();
+  });
+
+  it('asks first, then removes the record for good and leaves its screen', () => {
+    PlixState.route = 'client';
+    PlixState.selected = 'r1';
+    open('recurring', 'r1');
+    click('#modal [data-action="delete"]');
+    expect(dialog().querySelector('#modal-title')?.textContent).toBe('Eliminar registro');
+    expect(dialog().textContent).toContain('Este registro se eliminará de tu espacio actual.');
+    click('#modal [data-action="delete-confirm"]');
+    expect(stored().recurring).toEqual([]);
+    expect([PlixState.route, PlixState.selected, dialog().open, toastText()]).toEqual(['projects', null, false, 'Registro eliminado']);
+  });
+
+  it('a deleted client returns to the client list', () => {
+    PlixState.db.clients.push({ id: 'c9', name: 'Suelto', email: '', status: 'active' });
+    PlixState.selected = 'c9';
+    deleteRecord('client', 'c9');
+    click('#modal [data-action="delete-confirm"]');
+    expect([PlixState.route, PlixState.db.clients.some((row) => row.id === 'c9')]).toEqual(['clients', false]);
+  });
+});

@@ -1,0 +1,6 @@
+// The main page's four fixed elements, put in place before any shell file loads
+// (the dispatcher attaches the dialog's backdrop listener at load).
+export const FRAME = '<div id="app"></div><dialog id="modal"></dialog><dialog id="quick-payment"></dialog><div id="toast"></div>';
+
+document.body.innerHTML = FRAME;
+globalThis.PlixBoot = { loading: false, failed: false };
