@@ -1,6 +1,7 @@
 // The write path on every edit: one `commit` of a one-field change (rollback
 // copy, whole validation, save) against one JSON round trip of the same
 // workspace. Target: at most 4 times the round trip at 10,000 records.
+import { measure, verdict } from './timing';
 import type { Workspace } from '../core/types';
 import '../core/currency';
 import '../core/ledger';
@@ -48,29 +49,24 @@ function workspace(records: number): Workspace {
   return db;
 }
 
-/** Median of `runs` timings of `work`, in milliseconds. */
-function median(runs: number, work: () => void): number {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
-    const start = performance.now();
-    work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
+const RATIO_TARGET = 4;
 
-console.log('commit de un campo frente a un viaje JSON (mediana, ms)');
+console.log('commit of a one-field edit against JSON.parse(JSON.stringify(db)), median of runs:');
 for (const records of [1_000, 10_000]) {
   PlixState.db = PlixCore.validate(workspace(records));
   let edits = 0;
-  const runs = records > 1_000 ? 15 : 60;
-  const roundTrip = median(runs, () => JSON.parse(JSON.stringify(PlixState.db)));
-  const write = median(runs, () => {
+  const edit = () => {
     edits += 1;
     if (!commit(() => (PlixState.db.tasks[0].name = `Tarea editada ${edits}`))) throw new Error('commit refused');
-  });
-  const ratio = write / roundTrip;
-  const verdict = records === 10_000 ? (ratio <= 4 ? ' (objetivo ≤ 4x: cumple)' : ' (objetivo ≤ 4x: NO cumple)') : '';
-  console.log(`${records} registros: commit ${write.toFixed(2)} · viaje JSON ${roundTrip.toFixed(2)} · ${ratio.toFixed(2)}x${verdict}`);
+  };
+  const roundTrip = () => JSON.parse(JSON.stringify(PlixState.db));
+  measure(3, [roundTrip, edit]);
+  const [json, write] = measure(records > 1_000 ? 15 : 41, [roundTrip, edit]);
+  const ratio = write / json;
+  console.log(
+    `  ${String(records).padStart(6)} records   JSON round trip ${json.toFixed(2).padStart(7)} ms   commit ${write.toFixed(2).padStart(7)} ms   ratio ${ratio.toFixed(2)}x`,
+  );
+  if (records === 10_000) {
+    console.log(`  ratio at 10,000 records: ${ratio.toFixed(2)}x (target at most ${RATIO_TARGET}x): ${verdict(ratio <= RATIO_TARGET)}`);
+  }
 }

@@ -2,6 +2,7 @@
 // cheapest full copy of the same document: a JSON round trip. Target: at most
 // 3 times that copy at 10,000 records, and linear growth (10x records, at most
 // 12x time).
+import { measure, verdict } from './timing';
 import '../core/currency';
 import '../core/ledger';
 import '../core/workspace';
@@ -140,24 +141,6 @@ function documentOf(records: number): Workspace {
   return db;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-/** Median milliseconds of `run`, the two contenders measured in turns so that both see the same machine. */
-function measure(runs: number, contenders: (() => unknown)[]): number[] {
-  const times = contenders.map(() => [] as number[]);
-  for (let round = 0; round < runs; round += 1) {
-    contenders.forEach((run, index) => {
-      const start = performance.now();
-      run();
-      times[index].push(performance.now() - start);
-    });
-  }
-  return times.map(median);
-}
-
 function row(records: number, runs: number): { json: number; validate: number } {
   const doc = documentOf(records);
   const total = PlixCore.arrays.reduce((sum, name) => sum + doc[name].length, 0);
@@ -169,10 +152,6 @@ function row(records: number, runs: number): { json: number; validate: number } 
     `  ${String(total).padStart(6)} records   JSON round trip ${json.toFixed(2).padStart(7)} ms   validate ${validate.toFixed(2).padStart(7)} ms   ratio ${ratio.toFixed(2)}x`,
   );
   return { json, validate };
-}
-
-function verdict(ok: boolean): string {
-  return ok ? 'meets target' : 'MISSES TARGET';
 }
 
 console.log('PlixCore.validate against JSON.parse(JSON.stringify(doc)), median of runs:');

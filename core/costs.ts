@@ -88,7 +88,8 @@ function calculate(v: CostInput): CostAnalysis {
   const laborCents = (BigInt(hourMicros) * rateCents + 500_000n) / 1_000_000n;
   const totalCostCents = laborCents + expensesCents;
   const profitCents = revenueCents - totalCostCents;
-  const divisor = 10_000n - BigInt(halfUp(targetMargin * 100));
+  // Basis points are hundredths of a percent, rounded on the typed decimals as cents are: 1.005 % is 101.
+  const divisor = 10_000n - BigInt(PlixCore.cents(targetMargin));
   // Rounded up: the suggested price must reach the margin, never fall a cent short.
   const suggestedCents = (totalCostCents * 10_000n + divisor - 1n) / divisor;
   if (totalCostCents > MAX_RESULT_CENTS || suggestedCents > MAX_RESULT_CENTS) throw new Error('Importes demasiado grandes.');

@@ -52,8 +52,9 @@ function known(code: unknown): boolean {
   return typeof code === 'string' && Object.prototype.hasOwnProperty.call(PlixCurrency.currencies, code);
 }
 
+/** A stored code as text; a value of another type stays visible so that `known` refuses it. */
 function codeOf(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
+  return value === undefined || value === null || value === '' ? undefined : String(value);
 }
 
 /** The contract currency: the price's, else the record's own, else MXN. */

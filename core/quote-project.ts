@@ -80,7 +80,7 @@ function priceFields(pricing: PricingSnapshot, agreedCents: number): Partial<Pro
 
 function fromQuote(quote: Proposal, id: string, selectedAlternativeId?: string): Project {
   if (!quote || quote.status !== 'ready') throw new Error('Finaliza la cotización antes de crear el proyecto.');
-  if (!quote.clientId || typeof quote.name !== 'string' || quote.name.trim() === '' || !id) {
+  if (!quote.clientId || typeof quote.name !== 'string' || quote.name.trim() === '' || !quote.id || !id) {
     throw new Error('Revisa el cliente y el nombre de la cotización.');
   }
   if (!Number.isSafeInteger(quote.amountCents) || quote.amountCents <= 0) throw new Error('Define un precio mayor que cero.');

@@ -467,10 +467,13 @@ function assertMoneyTotals(db: Workspace): void {
     const summary = summaries[index];
     const isMonthly = monthly(project);
     if (live(index)) {
-      const client = project.clientId || '';
-      pushTo(clientPaid, client, summary.paid);
-      pushTo(clientPending, client, summary.pending ?? 0);
-      pushTo(clientTotal, client, summary.total ?? 0);
+      // A project without a client belongs to no client's figures; the incomes
+      // without a client keep their group to themselves.
+      if (project.clientId) {
+        pushTo(clientPaid, project.clientId, summary.paid);
+        pushTo(clientPending, project.clientId, summary.pending ?? 0);
+        pushTo(clientTotal, project.clientId, summary.total ?? 0);
+      }
       ceiling.push((isMonthly ? summary.total : summary.pending) ?? 0);
     }
     if (!isMonthly) {

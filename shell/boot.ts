@@ -62,10 +62,9 @@ export function finishBoot(): void {
     return;
   }
   boot.loading = false;
-  const draw = (globalThis as { render?: () => void }).render;
-  if (typeof draw !== 'function') return;
   try {
-    draw();
+    // A main program that never installed `render` fails here too.
+    (globalThis as { render?: () => void }).render!();
   } catch (error) {
     console.error(error);
     showRecoveryCard();

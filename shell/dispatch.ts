@@ -144,7 +144,7 @@ function shareProposal(id: string | undefined): void {
   const title = 'Propuesta ORDANE';
   const device = globalThis.PlixDevice;
   if (device?.shareText) {
-    device.shareText(title, text);
+    device.shareText(text);
   } else if (typeof navigator.share === 'function') {
     navigator.share({ title, text }).catch(() => undefined);
   } else {

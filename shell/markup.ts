@@ -101,7 +101,8 @@ function initials(name: string | null | undefined): string {
   return (name || 'N')
     .split(' ')
     .slice(0, 2)
-    .map((word) => word.charAt(0))
+    // Whole characters: a name may begin with a letter outside the basic plane.
+    .map((word) => Array.from(word)[0] ?? '')
     .join('')
     .toUpperCase();
 }

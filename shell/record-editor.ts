@@ -92,7 +92,8 @@ const taskFields: Fields<Task> = (record, options) =>
   [
     field('Tarea', 'name', 'text', record.name ?? ''),
     field('Proyecto', 'projectId', 'select', record.projectId || options.project || '', optionalOptions('projects')),
-    field('Entrega', 'due', 'date', record.due || PlixCore.today()),
+    // A stored task without a date keeps none; only a new task starts due today.
+    field('Entrega', 'due', 'date', record.due ?? PlixCore.today()),
   ].join('');
 
 const eventFields: Fields<AgendaEvent> = (record, options) =>

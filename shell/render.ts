@@ -35,9 +35,12 @@ function screenMarkup(): string {
   return parts.join('');
 }
 
+// A file control holds a chosen file, not typed text (and refuses a value set by script).
+const NOT_TYPED = new Set(['checkbox', 'radio', 'file']);
+
 function isTypingField(node: Element): node is HTMLInputElement | HTMLTextAreaElement {
   if (node instanceof HTMLTextAreaElement) return true;
-  return node instanceof HTMLInputElement && node.type !== 'checkbox' && node.type !== 'radio';
+  return node instanceof HTMLInputElement && !NOT_TYPED.has(node.type);
 }
 
 function orbPicture(node: Element): string | null {
@@ -47,7 +50,8 @@ function orbPicture(node: Element): string | null {
 /** The keep-rules of the morph: answers false where the live element must stay as it is. */
 function keepLive(live: Element, next: Element, route: string): boolean {
   if (live.id === 'plix-main-nav' && next.id === 'plix-main-nav') {
-    for (const item of live.querySelectorAll<HTMLElement>('[data-action]')) {
+    // Only the plain buttons carry the mark, as in a freshly drawn navigation.
+    for (const item of live.querySelectorAll<HTMLElement>('.nav-item')) {
       item.classList.toggle('active', item.dataset.action === route);
     }
     return false;
@@ -55,8 +59,8 @@ function keepLive(live: Element, next: Element, route: string): boolean {
   const picture = orbPicture(live);
   if (picture !== null && picture === orbPicture(next)) return false;
   if (live instanceof HTMLDetailsElement && next instanceof HTMLDetailsElement) next.open = live.open;
-  if (live === document.activeElement && isTypingField(live) && next.tagName === live.tagName) {
-    (next as HTMLInputElement | HTMLTextAreaElement).value = live.value;
+  if (live === document.activeElement && isTypingField(live) && isTypingField(next) && next.tagName === live.tagName) {
+    next.value = live.value;
   }
   return !live.isEqualNode(next);
 }

@@ -14,9 +14,9 @@ interface PlixDeviceBridge {
   disableDeviceLock?(): unknown;
   unlockPin?(pin: string): boolean;
   pinWaitSeconds?(): number;
-  exportBackup?(text: string, name: string): unknown;
+  exportBackup?(text: string): unknown;
   importBackup?(): unknown;
-  shareText?(title: string, text: string): unknown;
+  shareText?(text: string): unknown;
   openMeeting?(url: string): unknown;
   printQuotation?(payload: string, title: string): unknown;
   shareQuotation?(payload: string, title: string): unknown;

@@ -71,6 +71,51 @@ describe('render', () => {
     });
   });
 
+  it('marks the same buttons whether the navigation was kept or drawn afresh', async () => {
+    const { page } = await openWithViews();
+    const marks = await page.evaluate(() => {
+      const w = window as any;
+      const active = () => [...document.querySelectorAll('#plix-main-nav .active')].map((node) => (node as HTMLElement).dataset.action);
+      const show = (route: string) => {
+        w.PlixState.route = route;
+        w.render();
+      };
+      show('today');
+      show('vessa');
+      const kept = active();
+      show('proposal');
+      show('vessa');
+      return { kept, fresh: active() };
+    });
+    expect(marks).toEqual({ kept: [], fresh: [] });
+  });
+
+  it('keeps a running orb and a focused file control as they are', async () => {
+    const { page } = await openWithViews();
+    await page.evaluate(() => {
+      const w = window as any;
+      w.PlixViews.register('agenda', 'test', () => {
+        w.__renders = (w.__renders ?? 0) + 1;
+        return `${w.orb('orb-hero')}<input id="picked" type="file" aria-label="Imagen"><p id="count">${w.__renders}</p>`;
+      });
+      w.PlixState.route = 'agenda';
+      w.render();
+      // The orb renderer draws into the shell; the view's markup knows nothing of it.
+      document.querySelector('.orb-hero .orb-shell')!.append(document.createElement('canvas'));
+    });
+    await page.setInputFiles('#picked', { name: 'logo.png', mimeType: 'image/png', buffer: Buffer.from('png') });
+    await page.focus('#picked');
+    const after = await page.evaluate(() => {
+      (window as any).render();
+      return {
+        canvas: document.querySelectorAll('.orb-hero .orb-shell canvas').length,
+        files: (document.getElementById('picked') as HTMLInputElement).files?.length,
+        count: document.getElementById('count')?.textContent,
+      };
+    });
+    expect(after).toEqual({ canvas: 1, files: 1, count: '2' });
+  });
+
   it('orders the banners, falls back to today and hides the navigation in the wizard', async () => {
     const { page } = await openWithViews();
     const result = await page.evaluate(() => {

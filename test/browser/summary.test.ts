@@ -105,6 +105,12 @@ describe('summary page', () => {
     expect(answer.snapshot.money).toMatchObject({ state: 'empty', projectCount: 0 });
   });
 
+  it('answers in spite of broken quote details, which this page does not check', async () => {
+    const proposals = [{ id: 'q1', name: 'Cotización', clientId: 'c1', status: 'ready', amountCents: 100, quoteDetails: { version: 7 } }];
+    const db = { ...(workspace(true) as object), proposals };
+    expect(JSON.parse((await answers({ source: request(db, scope('personal')) }))[0]).status).toBe('ready');
+  });
+
   it("hands a locked space's error back as the status and nothing else", async () => {
     const source = JSON.stringify({ error: 'locked', db: workspace(true), scope: scope('personal') });
     expect(await answers({ source })).toEqual(['{"status":"locked"}']);

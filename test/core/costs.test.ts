@@ -44,6 +44,8 @@ describe('calculate', () => {
     ['a third of an hour', { hours: 1 / 3, rateCents: 100, revenueCents: 100 }, { laborCents: 33, revenuePerHourCents: 300 }],
     // Half a basis point rounds up to one; 100,000,000 ÷ 9,999 is 10,001.0001…, rounded up.
     ['a margin of 0.005 %', { expensesCents: 10_000, targetMargin: 0.005 }, { suggestedCents: 10_002 }],
+    // 1.005 × 100 is 100.499… in binary floating point; the typed half still rounds up to 101 basis points.
+    ['a margin of 1.005 %', { expensesCents: 9_899, targetMargin: '1.005' }, { suggestedCents: 10_000 }],
   ])('handles %s', (_, input, expected) => {
     expect(PlixCosts.calculate(input)).toMatchObject(expected);
   });

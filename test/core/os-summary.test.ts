@@ -208,6 +208,12 @@ describe('create: the snapshot', () => {
     ]);
   });
 
+  it('reports an empty investment date as none instead of refusing the summary', () => {
+    const f = fixture();
+    f.investment({ name: 'Fondo', costCents: 100, valueCents: 100, asOf: '' });
+    expect(PlixOsSummary.create(f.db, personal(), options).snapshot.investments.items[0].asOf).toBeNull();
+  });
+
   it('notes projects whose contract is in another currency', () => {
     const f = fixture();
     f.project({ price: { amount: '100', currency: 'USD', rate: '17.5' } });

@@ -58,6 +58,7 @@ describe('known and currency', () => {
     ['no currency at all', {}, 'MXN'],
     ['no record', undefined, 'MXN'],
     ['an unknown code is answered as stored', { currency: 'XYZ' }, 'XYZ'],
+    ['a code that is no text is not taken for MXN', { currency: 7 }, '7'],
   ])('currency: %s', (_, record, expected) => {
     expect(PlixProjectCurrency.currency(record)).toBe(expected);
   });
@@ -223,6 +224,7 @@ describe('settlement', () => {
     ['Revisa el importe aplicado al proyecto.', mxnContract, usdPayment, '-5'],
     ['Monto inválido', mxnContract, usdPayment, 'cinco'],
     ['Divisa del proyecto inválida.', { currency: 'XYZ' }, usdPayment, '5'],
+    ['Divisa del proyecto inválida.', { currency: 7 }, usdPayment, '5'],
     ['Moneda o IVA de cotización inválido.', usdContract, PlixProjectCurrency.pricing('500', 'unknown', 16, 'USD', '17.5'), ''],
     ['Divisa o IVA inválidos.', usdContract, snapshot({ currency: 'JPY' }), ''],
   ])('fails with "%s"', (message, project, q, explicit) => {

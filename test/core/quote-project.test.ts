@@ -28,6 +28,7 @@ describe('fromQuote: refusals', () => {
     ['no client', proposal({ clientId: '' }), 'p9', 'Revisa el cliente y el nombre de la cotización.'],
     ['a blank name', proposal({ name: '   ' }), 'p9', 'Revisa el cliente y el nombre de la cotización.'],
     ['no new id', proposal(), '', 'Revisa el cliente y el nombre de la cotización.'],
+    ['a proposal without id', proposal({ id: '' }), 'p9', 'Revisa el cliente y el nombre de la cotización.'],
     ['an amount of 0', proposal({ quotePricing: undefined, amountCents: 0 }), 'p9', 'Define un precio mayor que cero.'],
     ['an amount in units', proposal({ amountCents: 20_300.5 }), 'p9', 'Define un precio mayor que cero.'],
     ['a snapshot of another amount', proposal({ amountCents: 2_000_000, quoteDetails: details() }), 'p9', 'El importe y la conversión no coinciden.'],
@@ -128,6 +129,13 @@ describe('fromQuote: the project', () => {
     expect(project.agreedCents).toBe(2_030_000);
     expect(project.projectPricing).toEqual(usd);
     expect(project.acceptedQuote?.selectedAlternativeId).toBe('principal');
+    expect(stored(project)).toEqual(project);
+  });
+
+  it('prices the accepted main budget of an MXN comparison without snapshot in MXN without IVA', () => {
+    const project = PlixQuoteProject.fromQuote(proposal({ quotePricing: undefined, amountCents: 500_000, quoteDetails: comparison }), 'p9', 'principal');
+    expect(project).toMatchObject({ agreedCents: 500_000, currency: 'MXN', priceTotalCents: 500_000, priceTaxCents: 0, priceTaxMode: 'none' });
+    expect(project.projectPricing).toEqual({ ...usd, currency: 'MXN', rateMicros: 1_000_000, inputCents: 500_000, baseCents: 500_000, taxCents: 0, totalCents: 500_000, taxMode: 'none' });
     expect(stored(project)).toEqual(project);
   });
 

@@ -422,7 +422,7 @@ describe('money totals', () => {
 
   // Each case keeps the sums over all projects in range and breaks one figure only.
   it.each<[string, (doc: Doc) => void]>([
-    ['the totals of a client’s live projects', (doc) => doc.projects.push(...many('priced', 9_008, (n) => ({ agreedCents: 1e12, priorPaidCents: n % 2 ? 1e12 : 0 })))],
+    ['the totals of a client’s live projects', (doc) => doc.projects.push(...many('priced', 9_008, (n) => ({ clientId: 'c1', agreedCents: 1e12, priorPaidCents: n % 2 ? 1e12 : 0 })))],
     ['a client’s paid sum with its incomes without a project', (doc) => {
       doc.projects.push(...many('paid', 4_504, () => ({ clientId: 'c1', priorPaidCents: 1e12 })));
       doc.transactions.push(...incomes(4_504, 1e12, { clientId: 'c1' }));
@@ -435,6 +435,14 @@ describe('money totals', () => {
     ['the known value minus the capital', (doc) => doc.investments.push(...many('fund', 4_504, () => ({ costCents: -1e12, valueCents: 1e12, valueConfirmed: true })))],
   ])('checks %s', (_, change) => {
     expect(refusal(changed(change, plain))).toBe(RANGE);
+  });
+
+  it('keeps projects without a client out of the group of incomes without a client', () => {
+    const doc = changed((d) => {
+      d.projects.push(...many('loose', 4_504, () => ({ priorPaidCents: 1e12 })));
+      d.transactions.push(...incomes(4_504, 1e12));
+    }, plain);
+    expect(refusal(doc)).toBeUndefined();
   });
 
   it('leaves the personal side out of the business figures', () => {

@@ -52,23 +52,22 @@ describe('boot finisher', () => {
     expect(recoveryText()).toBe('');
   });
 
+  const quietStart = () => {
+    startBoot();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  };
+
   it.each([
-    ['the boot failed', () => (startBoot().failed = true), 0],
-    ['the boot starter never ran', () => undefined, 0],
-    [
-      'the first render throws',
-      () => {
-        startBoot();
-        vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      },
-      1,
-    ],
-  ])('shows the recovery card when %s and keeps rendering off', (_case, arrange, renders) => {
+    ['the boot failed', () => (startBoot().failed = true), 0, true],
+    ['the boot starter never ran', () => undefined, 0, true],
+    ['the first render throws', quietStart, 1, true],
+    ['the main program never installed render', quietStart, 0, false],
+  ])('shows the recovery card when %s and keeps rendering off', (_case, arrange, renders, installed) => {
     arrange();
     const render = vi.fn(() => {
       throw new Error('primer render');
     });
-    scope.render = render;
+    if (installed) scope.render = render;
     finishBoot();
     expect(render).toHaveBeenCalledTimes(renders);
     expect((globalThis.PlixBoot as { loading: boolean }).loading).toBe(true);

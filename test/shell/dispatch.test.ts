@@ -227,11 +227,12 @@ describe('quotation actions', () => {
       show('<button id="s" data-action="share-proposal" data-id="q1"></button>');
     });
 
-    it('hands the text to the host', () => {
+    it('hands the text alone to the host', () => {
       const shareText = vi.fn();
       stand('PlixDevice', { shareText });
       click('#s');
-      expect(shareText).toHaveBeenCalledWith('Propuesta ORDANE', 'Propuesta: Campaña');
+      // The host's bridge method takes exactly one text.
+      expect(shareText.mock.calls).toEqual([['Propuesta: Campaña']]);
       expect(dialog().open).toBe(false);
     });
 

@@ -100,6 +100,7 @@ describe('display values', () => {
     ['', 'N'],
     ['ana maría lópez', 'AM'],
     ['Kame', 'K'],
+    ['𝒜na 🎨 Estudio', '𝒜🎨'],
   ])('initials of %j', (name, expected) => {
     expect(initials(name)).toBe(expected);
   });

@@ -83,8 +83,9 @@ describe('edit: the forms of each kind', () => {
     expect(control(open('recurring', 'r1'), 'amount').value).toBe('5000');
   });
 
-  it('a new task is due today; the task form keeps an existing project', () => {
+  it('a new task is due today, a stored task without a date keeps none; the task form keeps an existing project', () => {
     expect(control(open('task'), 'due').value).toBe(PlixCore.today());
+    expect(control(open('task', 't1'), 'due').value).toBe('');
     expect(control(open('task', null, { project: 'p1' }), 'projectId').value).toBe('p1');
   });
 
@@ -195,7 +196,7 @@ describe('saveEdit: checks in order', () => {
     const target = open('task', 't1');
     fill(target, { name: 'Boceto final' });
     save(target);
-    expect(stored().tasks[0]).toEqual({ id: 't1', name: 'Boceto final', projectId: 'p1', due: PlixCore.today(), done: true, notes: 'de la junta' });
+    expect(stored().tasks[0]).toEqual({ id: 't1', name: 'Boceto final', projectId: 'p1', due: '', done: true, notes: 'de la junta' });
   });
 
   it('a second submit of a saved form does nothing', () => {
