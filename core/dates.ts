@@ -2,14 +2,19 @@
 // it reads back unchanged from its own noon in UTC, so "2023-02-29" is refused.
 
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
+// Counted with the Gregorian leap rule instead of a Date object per value: the
+// same answer as the read-back for every four-digit year, and every record of
+// a document has its dates checked on each save.
 export function isCalendarDate(value: unknown): value is string {
   if (typeof value !== 'string') return false;
   const parts = DATE_TEXT.exec(value);
   if (!parts) return false;
-  const noon = new Date(0);
-  // setUTCFullYear keeps years below 100 as they are.
-  noon.setUTCFullYear(Number(parts[1]), Number(parts[2]) - 1, Number(parts[3]));
-  noon.setUTCHours(12);
-  return noon.toISOString().slice(0, 10) === value;
+  const year = Number(parts[1]);
+  const month = Number(parts[2]);
+  const day = Number(parts[3]);
+  if (month < 1 || month > 12 || day < 1) return false;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return day <= (month === 2 && leap ? 29 : MONTH_DAYS[month - 1]);
 }

@@ -117,9 +117,10 @@ function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+/** The stored text as it is, or the fallback when it is empty or blank. */
 function shown(value: unknown, fallback: string): string {
-  const text = typeof value === 'string' ? value.trim() : '';
-  return (text || fallback).slice(0, LABEL_LIMIT);
+  const text = typeof value === 'string' && value.trim() !== '' ? value : fallback;
+  return text.slice(0, LABEL_LIMIT);
 }
 
 /** A calendar date that reads back unchanged at noon UTC, or null when not given. */

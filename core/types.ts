@@ -186,7 +186,7 @@ export interface AgendaEvent extends RecordBase {
   projectId?: string;
   date: DateText;
   dodi: DodiOfDay;
-  duration?: number;
+  duration: number;
   meetingUrl?: string;
 }
 

@@ -55,6 +55,7 @@ function isMoment(value: unknown): boolean {
   return typeof value === 'string' && !Number.isNaN(Date.parse(value));
 }
 
+// The amounts passed the Cents-field bound of ±10^12 already, so their sum is exact.
 function taxSplitValid(base: unknown, taxCents: unknown, total: unknown, mode: unknown, rate: unknown): boolean {
   return (
     Number.isSafeInteger(base) &&

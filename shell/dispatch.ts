@@ -60,8 +60,17 @@ function currentMonth(): string {
 
 const ROUTES = new Set(['today', 'projects', 'clients', 'agenda', 'money', 'tasks', 'accounts', 'settings', 'vessa', 'project', 'client']);
 const AGENDA_MODES = new Set(['Hoy', 'Semana', 'Mes']);
-const PROMPTS = ['Analiza este proyecto', 'Cotizar', 'Revisa mis finanzas', 'Organiza mi semana'];
-const PROJECT_PICTURES: Record<string, 'cover' | 'logo'> = { 'project-image': 'cover', 'project-logo-image': 'logo' };
+// Maps rather than plain objects: an id or prompt like "toString" must not match an inherited member.
+const PROMPTS = new Map([
+  ['0', 'Analiza este proyecto'],
+  ['1', 'Cotizar'],
+  ['2', 'Revisa mis finanzas'],
+  ['3', 'Organiza mi semana'],
+]);
+const PROJECT_PICTURES = new Map<string, 'cover' | 'logo'>([
+  ['project-image', 'cover'],
+  ['project-logo-image', 'logo'],
+]);
 
 const SPACE_MENU: ReadonlyArray<readonly [action: string, label: string, iconName: string, detail: string]> = [
   ['clients', 'Clientes', 'client', 'Contactos y sus proyectos'],
@@ -241,7 +250,7 @@ function appClick(event: MouseEvent): void {
     case 'apply-recurring':
       return applyRecurring(id);
     case 'vessa-prompt': {
-      const prompt = PROMPTS[Number(command.dataset.prompt)];
+      const prompt = PROMPTS.get(command.dataset.prompt ?? '');
       if (prompt) ask(prompt);
       return;
     }
@@ -279,7 +288,7 @@ function appClick(event: MouseEvent): void {
 /** Runs before `appClick`: picture inputs report the same file again, and the logo removal. */
 function pictureClick(event: MouseEvent): void {
   const target = event.target;
-  if (target instanceof HTMLInputElement && PROJECT_PICTURES[target.id]) target.value = '';
+  if (target instanceof HTMLInputElement && PROJECT_PICTURES.has(target.id)) target.value = '';
   const command = commandOf(event);
   if (command?.dataset.action !== 'remove-project-logo') return;
   if (!removeProjectPicture(command.dataset.id, 'logo')) return;
@@ -321,7 +330,7 @@ function appChange(event: Event): void {
     PlixState.moneyMonth = target.value || currentMonth();
     return render();
   }
-  const picture = target.type === 'file' ? PROJECT_PICTURES[target.id] : undefined;
+  const picture = target.type === 'file' ? PROJECT_PICTURES.get(target.id) : undefined;
   if (picture) {
     late('uploadCover')?.(target.files?.[0], target.dataset.project || PlixState.selected, picture);
   }
@@ -368,7 +377,8 @@ function proposalStep(form: HTMLFormElement): void {
       return;
     }
     if (!saveProposal('ready')) return;
-    const id = draft.id;
+    // Read after saving: the save may have given the draft the id of an identical stored quotation.
+    const id = (PlixState.proposalDraft ?? draft).id;
     PlixState.proposalDraft = null;
     go('clients');
     late('viewProposal')?.(id);
@@ -387,7 +397,9 @@ function saveProfileName(form: HTMLFormElement): void {
   const name = textOf(form, 'name');
   if (!name) return;
   const profile = (globalThis as { PlixProfile?: { saveName?: (name: string) => boolean } }).PlixProfile;
-  if (profile?.saveName?.(name) !== true) return;
+  // Without the profile module the name lives only in the workspace's settings.
+  const saved = typeof profile?.saveName === 'function' ? profile.saveName(name) === true : commit(() => (PlixState.db.settings.name = name));
+  if (!saved) return;
   render();
   toast('Nombre guardado');
 }

@@ -169,7 +169,7 @@ function edit(kind: string, id: string | null = null, options: EditOptions = {})
   const movement = kind === 'movement' ? (found as Movement | undefined) : undefined;
   if (movement && (PlixLedger.personal(movement) || movement.bridgeKind)) {
     // Personal movements and transfers have their own form on the personal side.
-    openLedgerMovement(movement.bridgeKind ?? 'personal', movement);
+    openLedgerMovement(movement.bridgeKind || 'personal', movement);
     return;
   }
   const recordId = found?.id ?? '';

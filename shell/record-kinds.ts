@@ -24,7 +24,7 @@ const KINDS: Readonly<Record<RecordKind, KindSpec>> = {
 export type EditableRecord = { id: string; [field: string]: unknown };
 
 export function kindSpec(kind: unknown): KindSpec | undefined {
-  return typeof kind === 'string' && Object.hasOwn(KINDS, kind) ? KINDS[kind as RecordKind] : undefined;
+  return typeof kind === 'string' && Object.prototype.hasOwnProperty.call(KINDS, kind) ? KINDS[kind as RecordKind] : undefined;
 }
 
 export function records(spec: KindSpec): EditableRecord[] {

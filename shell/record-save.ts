@@ -108,7 +108,9 @@ function wholeWithin(value: number, min: number, max: number): boolean {
 
 /** The record the form describes, checked; the first failing check throws its message. */
 function buildRecord(kind: string, values: Record<string, string>, id: string, old: Draft | undefined): { record: Draft; newClient: Client | null } {
-  const record: Draft = { ...(old ? (JSON.parse(JSON.stringify(old)) as Draft) : {}), ...values, id };
+  const record: Draft = { ...(old ? (JSON.parse(JSON.stringify(old)) as Draft) : {}), id, ...values };
+  // Set again after the values, so that no control named "id" can redirect the write.
+  record.id = id;
   delete record.ledgerType;
   let newClient: Client | null = null;
   record.name = text(record.name).trim();
@@ -212,13 +214,13 @@ function linked(kind: string, id: string): boolean {
 }
 
 /**
- * The stored record of that kind that nothing points to; a linked one is refused
+ * The kind and id of a record that nothing points to; a linked one is refused
  * with the toast. Checked again on confirmation, since links may have appeared
  * while the question was open (a team synchronisation).
  */
 function deletable(kind: string | undefined, id: string | undefined): { spec: KindSpec; id: string } | null {
   const spec = kindSpec(kind);
-  if (!spec || typeof id !== 'string' || !findRecord(spec, id)) return null;
+  if (!spec || typeof id !== 'string') return null;
   if (linked(kind!, id)) {
     toast(LINKED);
     return null;

@@ -150,7 +150,7 @@ function saveLedgerMovement(form: HTMLFormElement): void {
 
 function ledgerFormSubmit(event: Event): void {
   const form = event.target;
-  if (!(form instanceof HTMLFormElement) || !Object.hasOwn(SAVERS, form.id)) return;
+  if (!(form instanceof HTMLFormElement) || !Object.prototype.hasOwnProperty.call(SAVERS, form.id)) return;
   event.preventDefault();
   const saver = (globalThis as Record<string, unknown>)[SAVERS[form.id]];
   if (typeof saver !== 'function') return;

@@ -70,4 +70,14 @@ describe('calculate', () => {
   it('checks the five numbers before any amount', () => {
     expect(() => PlixCosts.calculate({ rateCents: 0.5, targetMargin: 99 })).toThrow('Revisa el margen deseado.');
   });
+
+  it.each<[string, CostInput, string]>([
+    ['hours over a margin', { hours: -1, targetMargin: 99 }, 'Revisa las horas.'],
+    ['the rate over the expenses', { rate: -1, expenses: -1 }, 'Revisa la tarifa.'],
+    ['the expenses over the price', { expenses: -1, revenue: -1 }, 'Revisa los gastos.'],
+    ['the price over a margin', { revenue: -1, targetMargin: 99 }, 'Revisa el precio.'],
+    ['a fraction of a cent over amounts too large', { hours: 100_000, rate: 100_000_000, revenueCents: 0.5 }, 'Importe inválido.'],
+  ])('reports %s first', (_, input, message) => {
+    expect(() => PlixCosts.calculate(input)).toThrow(message);
+  });
 });

@@ -77,6 +77,8 @@ describe('checkpoint', () => {
     const checkpoint = PlixFinanceAdjustments.checkpoint(f.db, project, 70_000);
     expect(checkpoint.contract).toEqual({ currency: 'MXN', amountCents: 70_000, receiptTotalCents: 40_000 });
     expect(Object.keys(checkpoint)).toEqual(['amountCents', 'receiptTotalCents', 'period', 'createdAt', 'contract']);
+    // an applied total given where none is needed is still the one kept
+    expect(PlixFinanceAdjustments.checkpoint(f.db, project, 70_000, undefined, 71_000).contract?.amountCents).toBe(71_000);
   });
 
   it('needs an applied total for an MXN contract once a payment settled another amount than its MXN value', () => {
@@ -120,6 +122,23 @@ describe('checkpoint', () => {
     const f = fixture();
     const project = f.project({ price: { amount: '1000' } });
     expect(() => PlixFinanceAdjustments.checkpoint(f.db, project, amount, undefined, applied)).toThrow(message);
+  });
+
+  it('refuses recorded incomes beyond the range of a checkpoint', () => {
+    const f = fixture();
+    const project = f.project();
+    f.income(project, 600_000_000_000, '2025-01-01');
+    f.income(project, 600_000_000_000, '2025-01-02');
+    expect(() => PlixFinanceAdjustments.checkpoint(f.db, project, 0)).toThrow('Revisa los pagos registrados.');
+  });
+
+  it('refuses incomes that settle more than the range of the contract part', () => {
+    const f = fixture();
+    const project = f.project({ price: { amount: '10000000000' } });
+    // two small payments in COP, each stated to settle 6,000,000,000.00 MXN
+    f.payment(project, { amount: '1', currency: 'COP', rate: '0.004', date: '2025-01-01', settles: '6000000000' });
+    f.payment(project, { amount: '1', currency: 'COP', rate: '0.004', date: '2025-01-02', settles: '6000000000' });
+    expect(() => PlixFinanceAdjustments.checkpoint(f.db, project, 0, undefined, 5)).toThrow('Revisa los pagos aplicados al proyecto.');
   });
 
   it('refuses a period that is no month for a monthly project', () => {

@@ -162,12 +162,16 @@ describe('create: the snapshot', () => {
     const f = fixture();
     f.investment({ name: 'Fondo', institution: 'x'.repeat(200), costCents: 0, valueCents: 0 });
     f.investment({ name: 'Bono', institution: '  ', costCents: 0, valueCents: 0 });
+    f.investment({ name: ' Cetes ', institution: ' Banco ', costCents: 0, valueCents: 0 });
     const { workspace, investments } = PlixOsSummary.create(f.db, personal({ label: '' }), options).snapshot;
     expect(workspace.label).toBe('Espacio de Plix');
     expect(PlixOsSummary.create(f.db, personal({ label: 'z'.repeat(161) }), options).snapshot.workspace.label).toBe('z'.repeat(160));
+    expect(PlixOsSummary.create(f.db, personal({ label: ' Estudio ' }), options).snapshot.workspace.label).toBe(' Estudio ');
+    // Texts are reported as stored; only an empty or blank one takes the fallback.
     expect(investments.items.map((item) => [item.label, item.institution])).toEqual([
       ['Fondo', 'x'.repeat(160)],
       ['Bono', 'Sin especificar'],
+      [' Cetes ', ' Banco '],
     ]);
   });
 
@@ -279,6 +283,13 @@ describe('create: refusals', () => {
     db.projects[0].name = ' ';
     expect(() => PlixOsSummary.create(db, personal(), options)).toThrow('Nombre inválido');
     expect(() => PlixOsSummary.create(undefined, personal(), options)).toThrow('Formato de respaldo incompatible');
+  });
+
+  it('refuses a negative investment capital, which validation lets through', () => {
+    const f = fixture();
+    f.investment({ costCents: -100, valueCents: 0, valueConfirmed: true });
+    expect(() => PlixCore.validate(f.db)).not.toThrow();
+    expect(() => PlixOsSummary.create(f.db, personal(), options)).toThrow('Invalid aggregate amount');
   });
 
   it.each(['2025-02-30', '20-02-2025', '2025-2-1'])('refuses the investment date %s', (asOf) => {

@@ -36,6 +36,8 @@ describe('summary', () => {
 
   it.each<[string, Partial<Project>, number | null]>([
     ['priceTotalCents before agreedCents', { priceTotalCents: 300, agreedCents: 500, legacy: { value: 9 } }, 300],
+    ['a price of 0 before agreedCents', { priceTotalCents: 0, agreedCents: 500 }, 0],
+    ['an agreed total of 0 before the older price', { agreedCents: 0, legacy: { value: 9 } }, 0],
     ['agreedCents before the older price', { agreedCents: 500, legacy: { value: 9 } }, 500],
     ['the older price in units', { legacy: { value: '12.345' } }, 1_235],
     ['no older price of 0', { legacy: { value: 0 } }, null],
@@ -152,6 +154,18 @@ describe('monthly billing', () => {
     expect(PlixPayments.summary(f.db, project, '2025-03')).toMatchObject({ prior: 20_050 });
   });
 
+  it('lets typed prior payments of 0 for the period replace its older rows', () => {
+    const { f, project } = monthlyStudio();
+    Object.assign(project, { priorPaidCents: 0, priorPaidPeriod: '2025-03' });
+    expect(PlixPayments.summary(f.db, project, '2025-03')).toMatchObject({ prior: 0, priorUnassignedCents: 0, paid: 30_000 });
+  });
+
+  it('places an older row with an empty period by its date', () => {
+    const f = fixture();
+    const project = f.monthlyProject(1_000, { payments: [{ period: '', date: '2025-03-02', amount: 10 }] });
+    expect(PlixPayments.historical(project, '2025-03')).toBe(1_000);
+  });
+
   it('uses the current month when no period is given', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2025, 3, 30, 23, 30));
@@ -204,6 +218,9 @@ describe('percentage', () => {
     [1, 3, 33.3],
     [2, 3, 66.7],
     [0, 3, 0],
+    [1, 2_000, 0.1],
+    [-5, 10, 0],
+    [0.5, 0, null],
     [10_000, 10_000, 100],
     [5, 0, null],
     [5, null, null],
@@ -215,6 +232,7 @@ describe('percentage', () => {
   it('refuses figures that are not whole cents', () => {
     const summary: PaymentSummary = { prior: 0, priorUnassignedCents: 0, paid: 0.5, total: 10, pending: 9.5, overpaid: 0, receipts: [] };
     expect(() => PlixPayments.percentage(summary)).toThrow(INVALID);
+    expect(() => PlixPayments.percentage({ ...summary, paid: 0, total: 1.5 })).toThrow(INVALID);
   });
 });
 
@@ -228,6 +246,7 @@ describe('aggregatePercentage', () => {
     [{ paid: 100, pending: 0, hasOutstanding: true }, 99.9],
     [{ paid: 1, pending: 2 }, 33.3],
     [{ paid: 2, pending: 1 }, 66.7],
+    [{ paid: 1, pending: 1_999 }, 0.1],
     [{ paid: 99_999, pending: 1 }, 99.9],
     [{ paid: Number.MAX_SAFE_INTEGER, pending: Number.MAX_SAFE_INTEGER }, 50],
   ])('%j gives %s', (group, expected) => {

@@ -130,6 +130,10 @@ describe('pricing and mxn', () => {
     ['Revisa el importe original.', ['-100', 'unknown', 16, 'USD', '17']],
     ['Divisa o IVA inválidos.', ['100', 'unknown', 'abc', 'USD', '17']],
     ['Importe convertido fuera de límites.', ['10000000000', 'none', 16, 'USD', '2']],
+    // the currency, then the amount, then the exchange text, then the IVA
+    ['Selecciona una divisa válida.', ['1,000', 'exento', 101, 'JPY', '']],
+    ['Monto inválido', ['1,000', 'exento', 101, 'USD', '']],
+    ['Tipo de cambio: usa un número positivo con hasta seis decimales.', ['-100', 'exento', 101, 'USD', 'x']],
   ])('fails with "%s" for %j', (message, args) => {
     const [amount, taxMode, taxRate, code, exchange] = args;
     expect(() => PlixProjectCurrency.pricing(amount, taxMode, taxRate, code, exchange)).toThrow(message);
@@ -227,6 +231,8 @@ describe('settlement', () => {
     ['Divisa del proyecto inválida.', { currency: 7 }, usdPayment, '5'],
     ['Moneda o IVA de cotización inválido.', usdContract, PlixProjectCurrency.pricing('500', 'unknown', 16, 'USD', '17.5'), ''],
     ['Divisa o IVA inválidos.', usdContract, snapshot({ currency: 'JPY' }), ''],
+    // the payment's snapshot is checked before the contract's currency
+    ['Divisa o IVA inválidos.', { currency: 'XYZ' }, snapshot({ currency: 'JPY' }), '5'],
   ])('fails with "%s"', (message, project, q, explicit) => {
     expect(() => PlixProjectCurrency.settlement(project, q, explicit)).toThrow(message);
   });
@@ -280,6 +286,7 @@ describe('validateProject', () => {
   it.each<[string, (project: Loose<Project>) => void]>([
     ['Divisa del proyecto inválida.', (p) => (p.currency = 'usd')],
     ['Divisa del proyecto inválida.', (p) => (p.currency = null)],
+    ['Divisa del proyecto inválida.', (p) => ((p.currency = 'usd'), (p.projectPricing = null))],
     ['Precio original del proyecto inválido.', (p) => (p.projectPricing = null)],
     ['Precio original del proyecto inválido.', (p) => (p.projectPricing = '')],
     ['Precio original del proyecto inválido.', (p) => (p.projectPricing = 0)],
@@ -296,6 +303,13 @@ describe('validateProject', () => {
     const { project } = usdProject();
     change(project);
     expect(() => PlixProjectCurrency.validateProject(project)).toThrow(message);
+  });
+
+  it('compares priceTotalCents, not agreedCents, when a project carries both', () => {
+    const { project } = usdProject();
+    // a project from a quotation keeps its accepted total beside the price fields
+    project.agreedCents = 1;
+    expect(PlixProjectCurrency.validateProject(project)).toBe(project);
   });
 
   it('reads agreedCents when priceTotalCents is absent', () => {

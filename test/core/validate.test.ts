@@ -282,6 +282,11 @@ describe('which rule wins', () => {
     ['the source id before the other link fields', 'Origen de Kronel inválido', (doc) => ((doc.projects[0].dodiLink.sourceId = 'x'.repeat(101)), (doc.projects[0].dodiLink.sessions = 'x'))],
     ['the contract before the checkpoint’s own figures', 'Total aplicado al contrato inválido', (doc) => ((doc.projects[0].collectedCheckpoint.contract.amountCents = -1), (doc.projects[0].collectedCheckpoint.amountCents = -1))],
     ['a project’s checkpoint before its payment date', 'Total confirmado inválido', (doc) => ((doc.projects[0].collectedCheckpoint.period = '2025'), (doc.projects[0].paymentDue = 'x'))],
+    ['an earlier project’s payment date before a later project’s checkpoint', 'Fecha de pago inválida', (doc) => ((doc.projects[0].paymentDue = 'x'), (doc.projects[1].collectedCheckpoint = {}))],
+    ['the payment date before the estimate', 'Fecha de pago inválida', (doc) => ((doc.projects[0].paymentDue = '2025-02-30'), (doc.projects[0].vessaEstimate = {}))],
+    ['the estimate before the prior payment', 'Estimación de VESSA inválida', (doc) => ((doc.projects[1].vessaEstimate = { hours: -1 }), (doc.projects[1].priorPaidCents = -1))],
+    ['the prior payment before its month', 'Pago anterior inválido', (doc) => ((doc.projects[1].priorPaidCents = -1), (doc.projects[1].priorPaidPeriod = '2025-1'))],
+    ['the prior month before the price', 'Mes de pago anterior inválido', (doc) => ((doc.projects[1].priorPaidPeriod = '2025-1'), (doc.projects[1].priceTotalCents = 1))],
     ['project fields before payment splits', 'Precio e IVA del proyecto inválidos', (doc) => ((doc.projects[1].priceTotalCents = 5), (doc.transactions[1].paymentType = 'otro'))],
     ['payment splits before recurring days', 'Desglose del pago inválido', (doc) => ((doc.transactions[1].paymentType = 'final'), (doc.recurring[0].day = 0))],
     ['recurring days before references', 'Día recurrente inválido', (doc) => ((doc.recurring[0].day = '5'), (doc.projects[0].clientId = 'x'))],
@@ -291,6 +296,8 @@ describe('which rule wins', () => {
     ['quotation pricing before accounts', 'Moneda o IVA de cotización inválido.', (doc) => ((doc.proposals[0].quotePricing.taxMode = 'unknown'), delete doc.accounts[0].openingCents)],
     ['an amount field before the account rule', 'Monto inválido', (doc) => ((doc.accounts[0].openingCents = '0'), (doc.tasks[0].name = ''))],
     ['accounts before investments', 'Cuenta inválida', (doc) => (delete doc.accounts[0].openingCents, delete doc.investments[0].costCents)],
+    ['every investment’s figures before an earlier capital history', 'Inversión inválida', (doc) => ((doc.investments[0].capitalMovements = 'x'), doc.investments.push({ id: 'i2', name: 'Otra', costCents: 0 }))],
+    ['recurring expenses before proposals', 'Aportación inválida', (doc) => ((doc.recurring[0].amountCents = -5), (doc.proposals[0].clientId = 'x'))],
     ['a withdrawal beyond the capital although later deposits balance it', 'Capital fuera de límites', (doc) => doc.investments[0].capitalMovements.splice(1, 0, { id: 'k0', kind: 'withdrawal', date: '2025-01-05', amountCents: 250_000 }, { id: 'k00', kind: 'deposit', date: '2025-01-05', amountCents: 250_000 })],
     ['capital history before the ledger', 'Aportación o retiro inválido', (doc) => ((doc.investments[0].capitalMovements[0].date = '2025-02-30'), (doc.transactions[3].financeSide = 'Personal'))],
     ['the ledger before the money totals', 'Lado de movimiento inválido.', (doc) => ((doc.transactions[3].financeSide = 'Personal'), doc.accounts.push(...bigAccounts()))],
@@ -387,6 +394,30 @@ describe('document rules', () => {
     ['a movement of a trashed project', (doc) => (doc.projects[1].deletedAt = '2025-01-01T00:00:00.000Z'), undefined],
     ['a personal movement in a document without a wallet', (doc) => ((doc.transactions[3].accountId = ''), doc.accounts.pop()), 'Un movimiento personal no puede usar cuentas o proyectos del negocio.'],
     ['a personal movement on a business account', (doc) => (doc.transactions[3].accountId = 'a1'), 'Un movimiento personal no puede usar cuentas o proyectos del negocio.'],
+    // Limits: the last value allowed and the first one refused.
+    ['a name of 160 characters', (doc) => (doc.clients[0].name = 'x'.repeat(160)), undefined],
+    ['a name of 161 characters with its spaces', (doc) => (doc.clients[0].name = ` ${'x'.repeat(158)}  `), 'Nombre inválido'],
+    ['a text of 100,000 characters', (doc) => (doc.clients[0].notes = 'x'.repeat(100_000)), undefined],
+    ['an event of 1,441 minutes', (doc) => (doc.events[0].duration = 1_441), 'Evento inválido'],
+    ['an event at 9:30 without its leading zero', (doc) => (doc.events[0].dodi = '9:30'), 'Evento inválido'],
+    ['a recurring expense on day 1', (doc) => (doc.recurring[0].day = 1), undefined],
+    ['a recurring expense on day 0', (doc) => (doc.recurring[0].day = 0), 'Día recurrente inválido'],
+    ['a recurring expense on day 1.5', (doc) => (doc.recurring[0].day = 1.5), 'Día recurrente inválido'],
+    ['a recurring expense of 0 cents', (doc) => (doc.recurring[0].amountCents = 0), 'Aportación inválida'],
+    ['a proposal of -1 cents', (doc) => (doc.proposals[0].amountCents = -1), 'Propuesta inválida'],
+    ['a brand of five colours', (doc) => doc.settings.brand.palette.push('#000000', '#FFFFFF', '#abcdef'), undefined],
+    ['a brand logo of 600,000 characters', (doc) => (doc.settings.brand.logo = LOGO.padEnd(600_000, 'A')), undefined],
+    ['a brand logo of 600,001 characters', (doc) => (doc.settings.brand.logo = LOGO.padEnd(600_001, 'A')), 'Identidad de empresa inválida'],
+    ['a project without a client and a task without a project', (doc) => (delete doc.projects[1].clientId, (doc.tasks[0].projectId = '')), undefined],
+    ['an estimate with the highest margin', (doc) => (doc.projects[0].vessaEstimate.targetMargin = 95), undefined],
+    ['a checkpoint of -1 cents', (doc) => (doc.projects[0].collectedCheckpoint.amountCents = -1), 'Total confirmado inválido'],
+    ['a session of more than 10^9 seconds', (doc) => (doc.projects[0].dodiLink.sessions[0].seconds = 1e9 + 1), 'Sesión de Kronel inválida'],
+    ['a project price whose IVA is still unknown', (doc) => Object.assign(doc.projects[1], { priceInputCents: 10, priceBaseCents: 10, priceTaxCents: 0, priceTotalCents: 10, priceTaxMode: 'unknown', priceTaxRate: 16 }), 'Precio e IVA del proyecto inválidos'],
+    ['a project price with IVA of 101 %', (doc) => Object.assign(doc.projects[1], { priceInputCents: 10, priceBaseCents: 10, priceTaxCents: 0, priceTotalCents: 10, priceTaxMode: 'none', priceTaxRate: 101 }), 'Precio e IVA del proyecto inválidos'],
+    ['a payment split on an expense', (doc) => Object.assign(doc.transactions[2], { paymentType: 'final', baseCents: 20_000, taxCents: 0, taxMode: 'none', taxRate: 0 }), 'Desglose del pago inválido'],
+    ['a payment split that misses a cent', (doc) => Object.assign(doc.transactions[1], { paymentType: 'final', baseCents: 86_206, taxCents: 13_793, taxMode: 'included', taxRate: 16 }), 'Desglose del pago inválido'],
+    ['a payment split of an exact sum', (doc) => Object.assign(doc.transactions[1], { paymentType: 'final', baseCents: 86_207, taxCents: 13_793, taxMode: 'included', taxRate: 16 }), undefined],
+    ['a capital history that ends at 0', (doc) => Object.assign(doc.investments[0], { capitalBaseCents: 0, costCents: 0, capitalMovements: [{ id: 'k1', kind: 'deposit', date: '2025-01-05', amountCents: 1 }, { id: 'k2', kind: 'withdrawal', date: '2025-01-06', amountCents: 1 }] }), undefined],
   ])('%s', (_, change, message) => {
     expect(refusal(changed(change))).toBe(message);
   });
@@ -430,6 +461,21 @@ describe('money totals', () => {
     ['the month of monthly projects with the fixed sum', (doc) => {
       doc.projects.push(...many('trashed', 4_504, () => ({ priorPaidCents: 1e12, deletedAt: '2025-01-01T00:00:00.000Z' })));
       doc.projects.push(...many('mon', 4_504, () => ({ priorPaidCents: 1e12, priorPaidPeriod: '2020-05', legacy: { billing_type: 'monthly' } })));
+    }],
+    ['the pending ceiling of the month figures', (doc) => {
+      const month = PlixCore.today().slice(0, 7);
+      doc.projects.push(...many('mon', 4_504, () => ({ agreedCents: 1e12, priorPaidCents: 1e12, priorPaidPeriod: month, legacy: { billing_type: 'monthly' } })));
+      doc.projects.push(...many('open', 4_504, () => ({ agreedCents: 1e12 })));
+    }],
+    ['the IVA of the incomes', (doc) => doc.transactions.push(...incomes(9_008, 1, { taxCents: 1e12 }))],
+    ['the incomes before IVA minus the expenses', (doc) => {
+      doc.transactions.push(...incomes(4_504, 1, { baseCents: -1e12 }));
+      doc.transactions.push(...many('out', 4_504, () => ({ kind: 'expense', amountCents: 1e12, date: '2025-01-01' })));
+    }],
+    ['the incomes with the dated payments of the older payload', (doc) => {
+      const rows = Array.from({ length: 4_504 }, () => ({ date: '2020-01-15', amount: 1e10 }));
+      doc.projects.push({ id: 'old', name: 'Iguala antigua', legacy: { billing_type: 'monthly', payments: rows } });
+      doc.transactions.push(...incomes(4_504, 1e12));
     }],
     ['the capital of the investments', (doc) => doc.investments.push(...many('fund', 9_008, () => ({ costCents: 1e12, valueCents: 0 })))],
     ['the known value minus the capital', (doc) => doc.investments.push(...many('fund', 4_504, () => ({ costCents: -1e12, valueCents: 1e12, valueConfirmed: true })))],

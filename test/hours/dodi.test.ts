@@ -146,6 +146,10 @@ describe('parse', () => {
     ['a connection session id that is no UUID', changed('connection.json', (v) => (v.sessions[0].sessionId = '101')), BAD_SESSION],
     ['a repeated connection session id', changed('connection.json', (v) => (v.sessions[1].sessionId = v.sessions[0].sessionId)), BAD_SESSION],
     ['a connection session of a project not listed', changed('connection.json', (v) => (v.sessions[0].projectId = SOURCE)), BAD_SESSION],
+    // Which message wins when a file breaks several rules.
+    ['a partial report with too many projects', changed('file.json', (v) => Object.assign(v, { scope: 'project', projects: Array(10_001).fill(null) })), BAD_FILE],
+    ['a bad project and a bad session', changed('file.json', (v) => ((v.projects[1] = 8), (v.sessions[0].seconds = -1))), BAD_PROJECT],
+    ['a connection file of version 2 with a bad project', changed('connection-v2.json', (v) => (v.projects[0] = 8)), BAD_CONNECTION],
   ])('refuses %s', (_, value, message) => {
     expect(() => PlixDodi.parse(value)).toThrow(message);
   });
@@ -200,6 +204,13 @@ describe('select', () => {
     expect(() => PlixDodi.select(PlixDodi.parse(text(name)), projectId, 'Taller')).toThrow(message);
   });
 
+  it.each<[string, string, string, string]>([
+    ['a missing project over a blank PC name', '9', ' ', 'Selecciona un proyecto de Kronel.'],
+    ['a blank PC name over a running session', '8', ' ', 'Pon nombre al PC de origen para evitar mezclar sesiones.'],
+  ])('reports %s', (_, projectId, source, message) => {
+    expect(() => PlixDodi.select(PlixDodi.parse(text('file.json')), projectId, source)).toThrow(message);
+  });
+
   it.each(['', '   ', '\t\n'])('refuses the blank PC name %j', (source) => {
     expect(() => PlixDodi.select(PlixDodi.parse(text('file.json')), '7', source)).toThrow(
       'Pon nombre al PC de origen para evitar mezclar sesiones.',
@@ -213,6 +224,9 @@ describe('select', () => {
     };
     expect(() => PlixDodi.select(parsed, 'k', 'Taller')).toThrow('Demasiadas sesiones para este proyecto.');
     expect(PlixDodi.select({ ...parsed, sessions: parsed.sessions.slice(1) }, 'k', 'Taller').sessions).toHaveLength(10_000);
+    // The count is checked before the running clock.
+    const running = { ...parsed, sessions: [...parsed.sessions.slice(1), dodiSession({ id: 'r', status: 'running' })] };
+    expect(() => PlixDodi.select(running, 'k', 'Taller')).toThrow('Demasiadas sesiones para este proyecto.');
   });
 });
 

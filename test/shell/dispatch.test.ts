@@ -17,7 +17,7 @@ beforeAll(() => {
       wizard.created += 1;
       PlixState.proposalDraft = { id: `draft-${wizard.created}`, name: '', clientId: 'c1' };
     }
-    return wizard.markup;
+    return `${wizard.markup}<p id="wizard-client">${esc(PlixState.proposalDraft.clientId)}</p>`;
   });
 });
 
@@ -179,6 +179,8 @@ describe('quotation actions', () => {
     expect(PlixState.route).toBe('proposal');
     expect(PlixState.proposalStep).toBe(0);
     expect(PlixState.proposalDraft).toMatchObject({ id: `draft-${wizard.created}`, clientId: 'c2' });
+    // Drawn again after the preset, so the wizard shows the chosen client.
+    expect(document.getElementById('wizard-client')?.textContent).toBe('c2');
   });
 
   it('"edit-proposal" edits a deep copy, so the stored quotation changes only when saved', () => {
@@ -309,12 +311,22 @@ describe('quotation wizard submit', () => {
 
   it('stores the last step as ready, then shows it from the clients screen', () => {
     const save = stand('saveProposal', vi.fn(() => true));
-    const view = stand('viewProposal', vi.fn());
+    // The quotation dialog must open after the move, which would close it.
+    const view = stand('viewProposal', vi.fn(() => PlixState.route));
     submit(wizardAt(3, { clientId: 'c1', name: 'Logo' }));
     expect(save).toHaveBeenCalledWith('ready');
     expect([PlixState.route, PlixState.proposalDraft]).toEqual(['clients', null]);
     expect(view).toHaveBeenCalledWith('q5');
+    expect(view.mock.results[0].value).toBe('clients');
     expect(toastText()).toBe('Cotización lista');
+  });
+
+  it('shows the quotation under the id the save gave the draft', () => {
+    // An identical stored quotation lends its id to the saved draft.
+    stand('saveProposal', vi.fn(() => ((PlixState.proposalDraft = { ...PlixState.proposalDraft, id: 'q1' }), true)));
+    const view = stand('viewProposal', vi.fn());
+    submit(wizardAt(3, { clientId: 'c1', name: 'Logo' }));
+    expect(view).toHaveBeenCalledWith('q1');
   });
 
   it('keeps the wizard when the last step cannot be saved', () => {
@@ -365,6 +377,15 @@ describe('project pictures', () => {
     expect('logo' in PlixState.db.projects[0] || 'cover' in PlixState.db.projects[0]).toBe(false);
   });
 
+  it('does nothing for a project that is gone', () => {
+    PlixState.selected = 'zz';
+    show('<button id="l" data-action="remove-project-logo" data-id="zz"></button><button id="c" data-action="remove-cover"></button>');
+    click('#l');
+    click('#c');
+    expect(toastText()).toBe('');
+    expect(localStorage.getItem(KEY)).toBeNull();
+  });
+
   it('clears a picture input when clicked and hands the chosen file over on change', () => {
     const upload = stand('uploadCover', vi.fn());
     PlixState.selected = 'p1';
@@ -382,6 +403,13 @@ describe('project pictures', () => {
     const cleared = vi.spyOn(logo, 'value', 'set');
     logo.click();
     expect(cleared).toHaveBeenCalledWith('');
+  });
+
+  it('leaves other file inputs alone, even one named like an inherited member', () => {
+    const upload = stand('uploadCover', vi.fn());
+    modal('Fotos', '<input type="file" id="toString"><input type="file" id="portada">');
+    for (const input of dialog().querySelectorAll('input')) input.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(upload).not.toHaveBeenCalled();
   });
 });
 
@@ -455,14 +483,34 @@ describe('submit dispatcher', () => {
 
   it('asks the assistant the trimmed message, and stores the profile name', () => {
     const { ask, saveName } = assistantAndProfile();
-    show(`<form id="chat-form"><input name="message" value="  ¿Cómo voy?  "></form><form id="settings-form"><input name="name" value=" Ana "></form>
-      <button id="p" data-action="vessa-prompt" data-prompt="2"></button><button id="bad" data-action="vessa-prompt" data-prompt="9"></button>`);
+    show(`<form id="chat-form"><input name="message" value="  ¿Cómo voy?  "></form><form id="settings-form"><input name="name" value=" Ana "></form>`);
     submit(document.getElementById('chat-form') as HTMLFormElement);
-    click('#p');
-    click('#bad');
-    expect(ask.mock.calls).toEqual([['¿Cómo voy?'], ['Revisa mis finanzas']]);
+    expect(ask.mock.calls).toEqual([['¿Cómo voy?']]);
     submit(document.getElementById('settings-form') as HTMLFormElement);
     expect(saveName).toHaveBeenCalledWith('Ana');
+    expect(toastText()).toBe('Nombre guardado');
+  });
+
+  it.each([
+    ['0', 'Analiza este proyecto'],
+    ['1', 'Cotizar'],
+    ['2', 'Revisa mis finanzas'],
+    ['3', 'Organiza mi semana'],
+    ['9', null],
+    ['', null],
+    ['toString', null],
+  ])('the fixed question %j asks %j', (prompt, question) => {
+    const { ask } = assistantAndProfile();
+    show(`<button id="p" data-action="vessa-prompt" data-prompt="${prompt}"></button>`);
+    click('#p');
+    expect(ask.mock.calls).toEqual(question ? [[question]] : []);
+  });
+
+  it('stores the name in the workspace settings without the profile module', () => {
+    show('<form id="settings-form"><input name="name" value=" Ana Ruiz "></form>');
+    submit(document.getElementById('settings-form') as HTMLFormElement);
+    expect(PlixState.db.settings.name).toBe('Ana Ruiz');
+    expect(JSON.parse(localStorage.getItem(KEY)!).settings.name).toBe('Ana Ruiz');
     expect(toastText()).toBe('Nombre guardado');
   });
 

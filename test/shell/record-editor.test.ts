@@ -152,6 +152,14 @@ describe('saveEdit: checks in order', () => {
     ['recurring', null, { name: 'Luz', amount: '10', day: '0' }, 'Elige un día de 1 a 28.'],
     ['recurring', null, { name: 'Luz', amount: '10', day: '29' }, 'Elige un día de 1 a 28.'],
     ['recurring', null, { name: 'Luz', amount: '10', day: '2.5' }, 'Elige un día de 1 a 28.'],
+    // When several checks fail, the earliest one speaks.
+    ['movement', null, { name: ' ', amount: '0', date: '' }, 'Escribe un nombre.'],
+    ['movement', null, { name: 'Pago', amount: '0', date: '' }, 'El monto debe ser mayor que cero.'],
+    ['recurring', null, { name: 'Luz', amount: '', day: '29' }, 'El monto debe ser mayor que cero.'],
+    ['project', null, { name: 'X', clientId: '', priorPaid: '-5' }, 'Selecciona un cliente o escribe el nombre del nuevo.'],
+    ['project', 'p1', { currency: 'EUR', budgetAmount: '', priorPaid: '-5' }, 'Vuelve a escribir el precio en la nueva divisa.'],
+    ['project', 'p1', { budgetAmount: '12.5.3', priorPaid: '-5' }, 'Monto inválido'],
+    ['project', 'p3', { priorPaid: '-5', priorPeriod: '' }, 'Los pagos anteriores no pueden ser negativos.'],
   ])('%s %s with %o fails with "%s" and writes nothing', (kind, id, values, message) => {
     const before = JSON.stringify(PlixState.db);
     const target = open(kind, id);
@@ -197,6 +205,17 @@ describe('saveEdit: checks in order', () => {
     fill(target, { name: 'Boceto final' });
     save(target);
     expect(stored().tasks[0]).toEqual({ id: 't1', name: 'Boceto final', projectId: 'p1', due: '', done: true, notes: 'de la junta' });
+  });
+
+  it('a new record starts with its id, and a control named "id" cannot redirect the write', () => {
+    const target = open('client');
+    target.insertAdjacentHTML('afterbegin', '<input name="id" value="c1">');
+    fill(target, { name: 'Otra' });
+    expect(save(target)).toBe('');
+    const db = stored();
+    const created = db.clients.at(-1)!;
+    expect(Object.keys(created)[0]).toBe('id');
+    expect([created.id === 'c1', db.clients.find((row) => row.id === 'c1')?.name]).toEqual([false, 'Estudio Norte']);
   });
 
   it('a second submit of a saved form does nothing', () => {
@@ -346,6 +365,33 @@ describe('deleteRecord', () => {
     click('#modal [data-action="delete-confirm"]');
     expect(stored().recurring).toEqual([]);
     expect([PlixState.route, PlixState.selected, dialog().open, toastText()]).toEqual(['projects', null, false, 'Registro eliminado']);
+  });
+
+  it('a record that disappeared while the question was open is reported as removed', () => {
+    open('task', 't1');
+    click('#modal [data-action="delete"]');
+    PlixState.db.tasks.length = 0;
+    click('#modal [data-action="delete-confirm"]');
+    expect([dialog().open, toastText()]).toEqual([false, 'Registro eliminado']);
+  });
+
+  it('works in web views without Object.hasOwn', () => {
+    const hasOwn = Object.hasOwn;
+    // The assertions run after it is back: the test library itself relies on it.
+    Reflect.deleteProperty(Object, 'hasOwn');
+    try {
+      const target = open('client');
+      fill(target, { name: 'Sin hasOwn' });
+      saveEdit(target);
+      openLedgerMovement('personal');
+      const ledger = dialog().querySelector<HTMLFormElement>('#ledger-movement')!;
+      fill(ledger, { name: 'Café', amount: '45' });
+      ledger.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    } finally {
+      Object.hasOwn = hasOwn;
+    }
+    const db = stored();
+    expect([db.clients.at(-1)?.name, db.transactions.at(-1)?.name]).toEqual(['Sin hasOwn', 'Café']);
   });
 
   it('a deleted client returns to the client list', () => {

@@ -123,6 +123,15 @@ describe('the movement form', () => {
     expect(localStorage.getItem(KEY)).toBe(saved);
   });
 
+  it('a personal movement stored with an empty transfer kind still opens the personal form', () => {
+    const f = fixture();
+    f.wallet({ id: 'w1' });
+    f.movement({ id: 'm1', kind: 'income', amountCents: 2500, accountId: 'w1', financeSide: 'personal', bridgeKind: '' as never });
+    resetShell(PlixCore.validate(f.db));
+    edit('movement', 'm1');
+    expect([dialog().querySelector('#modal-title')?.textContent, control(ledgerForm(), 'kind').value]).toEqual(['Movimiento personal', 'income']);
+  });
+
   it('a transfer from another member\'s wallet opens read-only', () => {
     const f = fixture();
     f.wallet({ id: 'w1' });

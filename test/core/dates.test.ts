@@ -1,0 +1,46 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { isCalendarDate } from '../../core/dates';
+
+/** The rule as stated: the text reads back unchanged from its own noon in UTC. */
+function readsBack(value: string): boolean {
+  const noon = new Date(`${value}T12:00:00.000Z`);
+  return !Number.isNaN(noon.getTime()) && noon.toISOString().slice(0, 10) === value;
+}
+
+const pad = (value: number, width: number): string => String(value).padStart(width, '0');
+
+describe('isCalendarDate', () => {
+  it.each<[unknown, boolean]>([
+    ['2024-02-29', true],
+    ['2023-02-29', false],
+    ['2024-02-30', false],
+    ['2000-02-29', true],
+    ['1900-02-29', false],
+    ['2025-04-31', false],
+    ['2025-12-31', true],
+    ['0000-02-29', true],
+    ['2025-00-10', false],
+    ['2025-13-01', false],
+    ['2025-01-00', false],
+    ['2025-1-01', false],
+    ['2025-01-01T00:00', false],
+    [' 2025-01-01', false],
+    ['2025-01-01\n', false],
+    ['', false],
+    [20250101, false],
+    [null, false],
+  ])('%j is %s', (value, expected) => {
+    expect(isCalendarDate(value)).toBe(expected);
+  });
+
+  it('agrees with the noon read-back for every four-digit year, month and day', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 9999 }), fc.integer({ min: 0, max: 13 }), fc.integer({ min: 0, max: 32 }), (year, month, day) => {
+        const value = `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`;
+        expect(isCalendarDate(value)).toBe(readsBack(value));
+      }),
+      { numRuns: 5_000 },
+    );
+  });
+});
