@@ -23,7 +23,7 @@ function filled(value: unknown): boolean {
 }
 
 function typeLabel(projectType: unknown): string {
-  return Object.prototype.hasOwnProperty.call(projectTypes, String(projectType)) ? projectTypes[projectType as QuoteProjectType] : 'Proyecto';
+  return typeof projectType === 'string' && Object.prototype.hasOwnProperty.call(projectTypes, projectType) ? projectTypes[projectType as QuoteProjectType] : 'Proyecto';
 }
 
 /** For a comparison, the option the client accepted; other quotations have none. */

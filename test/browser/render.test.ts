@@ -150,9 +150,12 @@ describe('render', () => {
     expect(result.fired).toBe(3);
   });
 
-  it('a view that throws leaves the screen as it was and fires nothing', async () => {
+  it.each([
+    ['a view', 'view'],
+    ['a before hook', 'before'],
+  ])('%s that throws leaves the screen as it was, runs no after hook and fires nothing', async (_case, broken) => {
     const { page } = await openWithViews();
-    const result = await page.evaluate(() => {
+    const result = await page.evaluate((broken) => {
       const w = window as any;
       w.render();
       const before = document.getElementById('app')!.innerHTML;
@@ -160,9 +163,11 @@ describe('render', () => {
       let afterRan = false;
       window.addEventListener('plix:render', () => fired++);
       w.PlixUI.register('probe', { after: () => (afterRan = true) });
-      w.PlixViews.register('broken', 'test', () => {
+      const fail = () => {
         throw new Error('vista rota');
-      });
+      };
+      if (broken === 'before') w.PlixUI.register('broken-before', { before: fail });
+      w.PlixViews.register('broken', 'test', broken === 'view' ? fail : () => '<p>nueva</p>');
       w.PlixState.route = 'broken';
       let message = '';
       try {
@@ -171,7 +176,7 @@ describe('render', () => {
         message = (error as Error).message;
       }
       return { message, same: document.getElementById('app')!.innerHTML === before, fired, afterRan };
-    });
+    }, broken);
     expect(result).toEqual({ message: 'vista rota', same: true, fired: 0, afterRan: false });
   });
 });

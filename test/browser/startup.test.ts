@@ -75,7 +75,8 @@ describe('protected storage routing', () => {
   it('routes writes and removals of app keys only to the host', async () => {
     const { page, host } = await open({ device: {}, prepare: serveTodayView });
     const plain = await page.evaluate(() => {
-      localStorage.setItem('ordane.plix.welcome.v1', '1');
+      // Both the key and the value reach the host as text.
+      localStorage.setItem('ordane.plix.welcome.v1', 1 as unknown as string);
       const read = localStorage.getItem('ordane.plix.welcome.v1');
       const keys = Object.keys(localStorage);
       localStorage.removeItem('ordane.plix.welcome.v1');
@@ -85,6 +86,25 @@ describe('protected storage routing', () => {
     const { calls, store } = await host();
     expect(store).toEqual({});
     expect(calls.map((call) => call.name)).toContain('removeProtectedValue');
+    expect(calls.find((call) => call.name === 'writeProtectedValue')?.args).toEqual(['ordane.plix.welcome.v1', '1']);
+  });
+
+  it('moves every plain app value at load, and a key that fails to move neither stops the pass nor the boot', async () => {
+    const { page, host } = await open({
+      device: { readReplies: { 'ordane.plix.b': JSON.stringify({ found: false, error: 'Llavero bloqueado' }) } },
+      localStorage: { 'ordane.plix.a': 'uno', 'ordane.plix.b': 'dos', 'ordane.plix.c': 'tres', [KEY]: stored },
+      prepare: serveTodayView,
+    });
+    const state = await pageState(page);
+    expect(state).toMatchObject({
+      boot: { loading: false, failed: false },
+      secure: { enabled: true, error: 'Llavero bloqueado' },
+      loadError: '',
+      workspaceId: 'w-prueba',
+      plainKeys: ['ordane.plix.b'],
+    });
+    const { store } = await host();
+    expect(store).toEqual({ 'ordane.plix.a': 'uno', 'ordane.plix.c': 'tres', [KEY]: stored });
   });
 
   it('leaves routing off with a bridge that lacks one of the three calls', async () => {
@@ -180,6 +200,23 @@ describe('boot guard', () => {
     expect(state.router).toBe('undefined');
     expect(state.text).toContain('No pudimos abrir tu espacio');
     await expectNothingWritten(page, host);
+  });
+
+  it('draws nothing for a render asked for while the boot runs', async () => {
+    const { page } = await open({
+      prepare: (page) =>
+        serveChanged(
+          page,
+          'main.js',
+          (source) =>
+            `${withTodayView(source)}\n;render();\nwindow.__appDuringBoot = document.getElementById('app').childElementCount;\n`,
+        ),
+    });
+    const state = await page.evaluate(() => ({
+      during: (window as { __appDuringBoot?: number }).__appDuringBoot,
+      after: document.querySelector('#app > main')?.id,
+    }));
+    expect(state).toEqual({ during: 0, after: 'view-today' });
   });
 
   it('is not failed by a picture that fails to load during the boot', async () => {

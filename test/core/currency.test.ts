@@ -11,6 +11,10 @@ const MAX_CENTS = 1_000_000_000_000;
 const MAX_RATE = 999_999_000_000;
 const NBSP = '\u00a0';
 
+it('publishes its members in order', () => {
+  expect(Object.keys(PlixCurrency)).toEqual(['currencies', 'rate', 'convert', 'format', 'validate']);
+});
+
 describe('currencies', () => {
   it('lists the twelve currencies in selector order with their Spanish names', () => {
     expect(Object.entries(PlixCurrency.currencies)).toEqual([
@@ -155,8 +159,17 @@ describe('validate', () => {
     expect(PlixCurrency.validate(mxn, 10_000)).toBe(mxn);
   });
 
+  it.each<[string, PricingSnapshot, number]>([
+    ['IVA at the highest rate', usd({ taxMode: 'added', taxRate: 100, taxCents: 10_000, totalCents: 20_000 }), 340_000],
+    ['a rate of 0', usd({ taxMode: 'added', taxRate: 0 }), 170_000],
+    ['the largest amount', usd({ currency: 'MXN', rateMicros: 1_000_000, inputCents: MAX_CENTS, baseCents: MAX_CENTS, totalCents: MAX_CENTS }), MAX_CENTS],
+  ])('accepts %s', (_, quote, amountCents) => {
+    expect(PlixCurrency.validate(quote, amountCents)).toBe(quote);
+  });
+
   it.each<[string, PricingSnapshot | null, number]>([
     ['Moneda o IVA de cotización inválido.', null, 170_000],
+    ['Moneda o IVA de cotización inválido.', usd({ taxRate: -1 }), 170_000],
     ['Moneda o IVA de cotización inválido.', usd({ currency: 'JPY' }), 170_000],
     ['Moneda o IVA de cotización inválido.', usd({ taxMode: 'unknown' }), 170_000],
     ['Moneda o IVA de cotización inválido.', usd({ taxRate: '16' }), 170_000],
@@ -175,6 +188,17 @@ describe('validate', () => {
     ['El desglose de IVA no coincide.', usd({ taxMode: 'included' }), 170_000],
     ['El desglose de IVA no coincide.', usd({ inputCents: 10_001 }), 170_000],
   ])('fails with "%s"', (message, quote, amountCents) => {
+    expect(() => PlixCurrency.validate(quote, amountCents)).toThrow(message);
+  });
+
+  // Each snapshot has two faults; the earlier check's message wins.
+  it.each<[string, PricingSnapshot, number, string]>([
+    ['the currency before the amounts', usd({ currency: 'JPY', inputCents: -1 }), 170_000, 'Moneda o IVA de cotización inválido.'],
+    ['the amounts before the sum', usd({ inputCents: -1, taxCents: 1 }), 170_000, 'Importe de cotización inválido.'],
+    ['the sum before the rate', usd({ taxCents: 1, rateMicros: 0 }), 170_000, 'El importe y la conversión no coinciden.'],
+    ['the MXN rate before the conversion', usd({ currency: 'MXN', rateMicros: 0 }), 10_000, 'El importe y la conversión no coinciden.'],
+    ['the conversion before the IVA split', usd({ taxMode: 'included' }), 169_999, 'El importe y la conversión no coinciden.'],
+  ])('checks %s', (_, quote, amountCents, message) => {
     expect(() => PlixCurrency.validate(quote, amountCents)).toThrow(message);
   });
 

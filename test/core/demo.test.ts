@@ -117,6 +117,17 @@ describe('demo', () => {
   });
 
   it.each<[string, number]>([
+    ['p1', 4_400_000],
+    ['p2', 0],
+    ['p3', 4_100_000],
+    ['p4', 0],
+  ])('collects %s for %i cents without a collection percentage', (id, paid) => {
+    const figures = PlixPayments.summary(db, db.projects.find((project) => project.id === id)!);
+    expect(figures).toMatchObject({ paid, total: null, pending: null });
+    expect(PlixPayments.percentage(figures)).toBeNull();
+  });
+
+  it.each<[string, number]>([
     ['p1', 60],
     ['p2', 0],
     ['p3', 0],

@@ -23,6 +23,23 @@ function studio() {
   return { f, bank, own, sale, lunch, out, back, foreign };
 }
 
+it('publishes its members in order', () => {
+  expect(Object.keys(PlixLedger)).toEqual([
+    'personal',
+    'business',
+    'operating',
+    'bridgeTypes',
+    'wallet',
+    'ensureWallet',
+    'postings',
+    'balances',
+    'publicData',
+    'withPrivate',
+    'decimal',
+    'validate',
+  ]);
+});
+
 describe('sides', () => {
   it.each<[unknown, boolean]>([
     ['personal', true],
@@ -57,6 +74,7 @@ describe('wallet', () => {
     expect(PlixLedger.wallet(f.db)).toBeUndefined();
     const created = PlixLedger.ensureWallet(f.db);
     expect(created).toEqual({ id: expect.any(String), name: 'Personal', openingCents: 0, financeSide: 'personal' });
+    expect(Object.keys(created)).toEqual(['id', 'name', 'openingCents', 'financeSide']);
     expect(f.db.accounts.at(-1)).toBe(created);
     expect(PlixLedger.ensureWallet(f.db)).toBe(created);
     expect(f.db.accounts).toHaveLength(2);
@@ -79,6 +97,7 @@ describe('postings and balances', () => {
     const { f } = studio();
     // 10,000 + 3,000 − 1,000 + 300 − 700 on the business side; 500 − 200 + 1,000 − 300 in the wallet.
     expect(PlixLedger.balances(f.db)).toEqual({ work: 11_600, personal: 1_000 });
+    expect(Object.keys(PlixLedger.balances(f.db))).toEqual(['work', 'personal']);
   });
 
   it('are empty without a wallet', () => {
@@ -164,6 +183,7 @@ describe('validate', () => {
     ['an unknown bridge type', ({ out }) => Object.assign(out, { bridgeKind: 'to-savings' }), TRANSFER],
     ['a transfer without wallet id', ({ out }) => delete out.walletId, TRANSFER],
     ['a transfer with a numeric wallet id', ({ out }) => Object.assign(out, { walletId: 7 }), TRANSFER],
+    ['a transfer with an empty wallet id', ({ out }) => (out.walletId = ''), TRANSFER],
     ['a transfer with a project', ({ back }) => (back.projectId = 'p1'), TRANSFER],
     ['a transfer with a client', ({ back }) => (back.clientId = 'c1'), TRANSFER],
     ['a transfer of nothing', ({ back }) => (back.amountCents = 0), TRANSFER],
@@ -174,6 +194,14 @@ describe('validate', () => {
       'Límites de presupuesto inválidos.',
     ],
     ['a blank category', ({ own }) => (own.monthlyLimits = [{ category: '  ', month: '2025-01', limitCents: 0 }]), 'Límite de presupuesto inválido.'],
+    [
+      'a category of 161 characters',
+      ({ own }) => (own.monthlyLimits = [{ category: 'a'.repeat(161), month: '2025-01', limitCents: 0 }]),
+      'Límite de presupuesto inválido.',
+    ],
+    ['a limit that is no object', ({ own }) => Object.assign(own, { monthlyLimits: [null] }), 'Límite de presupuesto inválido.'],
+    ['month 00', ({ own }) => (own.monthlyLimits = [{ category: 'Comida', month: '2025-00', limitCents: 0 }]), 'Límite de presupuesto inválido.'],
+    ['a limit in fractions of a cent', ({ own }) => (own.monthlyLimits = [{ category: 'Comida', month: '2025-01', limitCents: 1.5 }]), 'Límite de presupuesto inválido.'],
     ['month 13', ({ own }) => (own.monthlyLimits = [{ category: 'Comida', month: '2025-13', limitCents: 0 }]), 'Límite de presupuesto inválido.'],
     ['a negative limit', ({ own }) => (own.monthlyLimits = [{ category: 'Comida', month: '2025-01', limitCents: -1 }]), 'Límite de presupuesto inválido.'],
     [
@@ -202,6 +230,63 @@ describe('validate', () => {
     const s = studio();
     change(s);
     expect(() => PlixLedger.validate(s.f.db)).toThrow(message);
+  });
+
+  // Each change brings two faults; the rule checked first gives the message.
+  it.each<Case>([
+    [
+      'the personal accounts before the movements',
+      ({ f, sale }) => {
+        f.wallet();
+        Object.assign(sale, { financeSide: 'Personal' });
+      },
+      'Hay más de una cuenta personal en este espacio.',
+    ],
+    [
+      'every rule of an earlier movement before a later movement',
+      ({ sale, lunch, own }) => {
+        sale.accountId = own.id;
+        Object.assign(lunch, { financeSide: 'Personal' });
+      },
+      'Elige una cuenta del negocio.',
+    ],
+    [
+      'the side before the account',
+      ({ sale, own }) => Object.assign(sale, { financeSide: 'Personal', accountId: own.id }),
+      'Lado de movimiento inválido.',
+    ],
+    [
+      'the business account before the transfer rules',
+      ({ out, own }) => Object.assign(out, { accountId: own.id, kind: 'income' }),
+      'Elige una cuenta del negocio.',
+    ],
+    [
+      'the movements before the limits',
+      ({ lunch, own }) => {
+        lunch.clientId = 'c1';
+        Object.assign(own, { monthlyLimits: {} });
+      },
+      PERSONAL_MOVEMENT,
+    ],
+    [
+      'the limits before the wallet balance',
+      ({ f, own }) => {
+        Object.assign(own, { monthlyLimits: [null], openingCents: Number.MAX_SAFE_INTEGER });
+        f.movement({ kind: 'income', amountCents: 1, financeSide: 'personal', accountId: own.id });
+      },
+      'Límite de presupuesto inválido.',
+    ],
+  ])('checks %s', (_, change, message) => {
+    const s = studio();
+    change(s);
+    expect(() => PlixLedger.validate(s.f.db)).toThrow(message);
+  });
+
+  it('accepts limits at their bounds', () => {
+    const { f, own } = studio();
+    own.monthlyLimits = Array.from({ length: 10_000 }, (_, i) => ({ category: `c${i}`, month: '2025-12', limitCents: i }));
+    own.monthlyLimits[0] = { category: 'a'.repeat(160), month: '2025-01', limitCents: 1_000_000_000_000 };
+    expect(() => PlixLedger.validate(f.db)).not.toThrow();
   });
 
   it('refuses a personal movement when there is no wallet', () => {

@@ -153,6 +153,12 @@ describe('review', () => {
     expect(review.period).toBe(period.slice(0, 7));
     expect([review.before.paid, review.after.paid]).toEqual([before, after]);
   });
+
+  it('names no period for a monthly project whose payment has no date yet', () => {
+    const f = fixture();
+    const project = f.project({ legacy: { billing_type: 'monthly', value: 1000 } });
+    expect(PlixPaymentEntry.review(f.db, project, { ...row(project, '200', '2025-03-15'), date: '' }).period).toBe('');
+  });
 });
 
 describe('duplicateGroups', () => {

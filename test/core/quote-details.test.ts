@@ -156,6 +156,23 @@ describe('normalize', () => {
     expect(() => PlixQuoteDetails.normalize(raw)).toThrow(message);
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['missing items before a bad presentation', { version: 1, pricingMode: 'total', presentation: 'list' }, 'Usa hasta 100 partidas por cotización.'],
+    ['a bad presentation before the main budget name', details({ presentation: 'list', primaryOptionName: 5 }), 'Presentación de cotización inválida.'],
+    ['the main budget name before the items', details({ primaryOptionName: 5, items: [null] }), 'Revisa el nombre del presupuesto principal.'],
+    ['an item text field before its id', details({ items: [{ ...item, id: '', unit: 5 }] }), 'Revisa la unidad de partida.'],
+    ['an item id before its price', details({ items: [{ ...item, id: '', unitPriceCents: -1 }] }), 'Identificador de partida inválido o repetido.'],
+    ['an item price before its missing name', details({ pricingMode: 'items', items: [{ ...item, name: '', unitPriceCents: -1 }] }), 'Revisa el precio unitario de la partida.'],
+    ['the items before the alternatives', details({ items: [null], alternatives: {} }), 'Partida inválida.'],
+    ['an option id before its missing name', details({ presentation: 'comparison', alternatives: [{ ...alternative, id: 'principal', name: '' }] }), 'Nombre, importe o identificador de opción inválido.'],
+    ['the alternatives before the sections', details({ alternatives: ['a'], deliverables: 5 }), 'Opción de cotización inválida.'],
+    ['every section before the validity date', details({ validUntil: 'mañana', paymentSchedule: 5 }), 'Revisa Calendario de pago.'],
+    ['the validity date before the completeness rules', details({ pricingMode: 'items', validUntil: '2025-02-30' }), 'Revisa la fecha de vigencia de la cotización.'],
+    ['the items rule before the comparison rule', details({ pricingMode: 'items', presentation: 'comparison' }), 'Agrega al menos una partida.'],
+  ])('reports %s', (_, raw, message) => {
+    expect(() => PlixQuoteDetails.normalize(raw)).toThrow(message);
+  });
+
   it('leaves the completeness rules to the mode they belong to', () => {
     expect(PlixQuoteDetails.normalize(details({ items: [{ ...item, name: '' }], alternatives: [{ ...alternative, name: '' }] }))).toBeDefined();
   });
@@ -292,6 +309,17 @@ describe('validateQuote', () => {
     ['an amount in units', { amountCents: 20_300.5 }, 'Importe de cotización inválido.'],
     ['a negative amount', { amountCents: -1 }, 'Importe de cotización inválido.'],
     ['a snapshot that converts to another amount', { amountCents: 2_029_999 }, 'El importe y la conversión no coinciden.'],
+    ['a bad breakdown before a bad amount', { amountCents: -1, quoteDetails: details({ version: 2 }) }, 'Desglose de cotización inválido.'],
+    [
+      'a snapshot of another amount before items that do not add up',
+      { amountCents: 2_029_999, quoteDetails: details({ pricingMode: 'items', items: [{ id: 'a', name: 'Toma', quantity: '1', unitPriceCents: 1 }] }) },
+      'El importe y la conversión no coinciden.',
+    ],
+    [
+      'items that do not add up before a total of 0',
+      { quotePricing: undefined, amountCents: 100, quoteDetails: details({ pricingMode: 'items', items: [{ id: 'a', name: 'Toma', quantity: '1', unitPriceCents: 0 }] }) },
+      'El desglose no coincide con el importe cotizado.',
+    ],
   ])('refuses %s', (_, fields, message) => {
     expect(() => PlixQuoteDetails.validateQuote(proposal({ quoteDetails: details(), ...fields }))).toThrow(message);
   });

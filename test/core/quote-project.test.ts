@@ -25,12 +25,15 @@ describe('fromQuote: refusals', () => {
   it.each<[string, Proposal | null, string, string]>([
     ['no proposal', null, 'p9', 'Finaliza la cotización antes de crear el proyecto.'],
     ['a draft', proposal({ status: 'draft' }), 'p9', 'Finaliza la cotización antes de crear el proyecto.'],
+    ['a draft without client or price', proposal({ status: 'draft', clientId: '', amountCents: 0 }), 'p9', 'Finaliza la cotización antes de crear el proyecto.'],
     ['no client', proposal({ clientId: '' }), 'p9', 'Revisa el cliente y el nombre de la cotización.'],
     ['a blank name', proposal({ name: '   ' }), 'p9', 'Revisa el cliente y el nombre de la cotización.'],
     ['no new id', proposal(), '', 'Revisa el cliente y el nombre de la cotización.'],
     ['a proposal without id', proposal({ id: '' }), 'p9', 'Revisa el cliente y el nombre de la cotización.'],
     ['an amount of 0', proposal({ quotePricing: undefined, amountCents: 0 }), 'p9', 'Define un precio mayor que cero.'],
     ['an amount in units', proposal({ amountCents: 20_300.5 }), 'p9', 'Define un precio mayor que cero.'],
+    ['a blank name before an amount of 0', proposal({ name: '', amountCents: 0 }), 'p9', 'Revisa el cliente y el nombre de la cotización.'],
+    ['an amount of 0 before a bad breakdown', proposal({ amountCents: 0, quoteDetails: details({ version: 2 }) }), 'p9', 'Define un precio mayor que cero.'],
     ['a snapshot of another amount', proposal({ amountCents: 2_000_000, quoteDetails: details() }), 'p9', 'El importe y la conversión no coinciden.'],
     ['a comparison without options', proposal({ quoteDetails: details({ presentation: 'comparison' }) }), 'p9', 'Agrega una opción alternativa o elige Presupuesto detallado.'],
   ])('refuses %s', (_, quote, id, message) => {
@@ -155,6 +158,7 @@ describe('fromQuote: the project', () => {
     ['other', 'Otro'],
     ['podcast', 'Proyecto'],
     ['toString', 'Proyecto'],
+    [['3D'], 'Proyecto'],
     [undefined, 'Proyecto'],
   ])('names the type of %s "%s"', (projectType, type) => {
     expect(PlixQuoteProject.fromQuote(proposal({ projectType: projectType as never }), 'p9').type).toBe(type);

@@ -22,6 +22,8 @@ describe('tax', () => {
     ['100', 'included', 100, 5_000, 5_000],
     ['0.01', 'included', 100, 1, 0],
     ['1.5', 'added', 16, 150, 24],
+    ['0.01', 'added', 50, 1, 1],
+    ['-0.004', 'added', 16, 0, 0],
     ['10000000000', 'added', 16, 1_000_000_000_000, 160_000_000_000],
   ])('%j %s at %j: base %d, tax %d', (amount, mode, rate, base, taxed) => {
     expect(tax(amount, mode, rate)).toMatchObject({ baseCents: base, taxCents: taxed, totalCents: base + taxed });
@@ -40,6 +42,8 @@ describe('tax', () => {
     ['Monto inválido', 'abc', 'added', 16],
     ['Monto inválido', '1,000', 'added', 16],
     ['Monto inválido', null, 'added', 16],
+    // the amount is read before the mode and the rate are checked
+    ['Monto inválido', 'abc', 'unknown', 200],
     [INVALID, '-1', 'added', 16],
     [INVALID, '100', 'unknown', 16],
     [INVALID, '100', 'Added', 16],

@@ -28,6 +28,9 @@ describe('button and heading', () => {
     ['+', 'add'],
     ['×', 'close'],
     ['⚙', 'settings'],
+    ['‹', 'chevron-left'],
+    ['⋯', 'more'],
+    ['→', 'arrow-right'],
   ])('draws the glyph %s as the %s icon', (glyph, name) => {
     const node = parse(button(glyph, 'new-task'));
     expect(node.querySelector('img')?.getAttribute('src')).toBe(`assets/icons/ordane-${name}.svg`);
@@ -71,7 +74,8 @@ describe('small builders', () => {
     expect(node.getAttribute('aria-label')).toBe('Opciones de vista');
     const buttons = [...node.querySelectorAll('button')];
     expect(buttons.map((b) => b.getAttribute('aria-pressed'))).toEqual(['false', 'true', 'false']);
-    expect(buttons[1].className).toBe('active');
+    expect(buttons.map((b) => b.getAttribute('class'))).toEqual([null, 'active', null]);
+    expect(buttons.map((b) => b.dataset.value)).toEqual(['Hoy', 'Semana', 'Mes']);
     expect(buttons.every((b) => b.dataset.action === 'agenda-mode')).toBe(true);
   });
 
@@ -80,18 +84,41 @@ describe('small builders', () => {
     expect(node.querySelector('br')).not.toBeNull();
     expect(node.querySelector('button')?.dataset.action).toBe('new-task');
     expect(parse(empty('Nada')).querySelector('button')).toBeNull();
+    expect(parse(empty('<b>Nada</b>')).textContent).toBe('<b>Nada</b>');
+  });
+
+  it('an icon is a decorative picture hidden from assistive technology', () => {
+    const node = parse(icon('chevron-right'));
+    expect([node.tagName, node.className, node.getAttribute('src'), node.getAttribute('alt'), node.getAttribute('aria-hidden')]).toEqual([
+      'IMG',
+      'ui-icon',
+      'assets/icons/ordane-chevron-right.svg',
+      '',
+      'true',
+    ]);
   });
 
   it('the progress row carries its width as a style attribute value', () => {
     const node = parse(bar(42));
-    expect(node.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')).toBe('42');
+    const progress = node.querySelector('[role="progressbar"]');
+    expect(progress?.getAttribute('aria-label')).toBe('Progreso de tareas');
+    expect(progress?.getAttribute('aria-valuenow')).toBe('42');
     expect(node.querySelector('[data-plix-width]')?.getAttribute('data-plix-width')).toBe('42');
     expect(node.textContent).toBe('42%');
   });
 
   it('the navigation orb carries its caption', () => {
     expect(parse(orb('orb-button', true)).textContent).toBe('VESSA');
-    expect(parse(orb()).getAttribute('aria-label')).toBe('Abrir VESSA');
+    const plain = parse(orb());
+    expect([plain.className, plain.dataset.action, plain.getAttribute('aria-label'), plain.textContent]).toEqual([
+      'orb-button',
+      'vessa',
+      'Abrir VESSA',
+      '',
+    ]);
+    const picture = plain.querySelector('.orb-shell > img');
+    expect([picture?.getAttribute('src'), picture?.getAttribute('alt')]).toEqual(['assets/zero-universe.webp', '']);
+    expect(parse(orb('orb-hero')).className).toBe('orb-hero');
   });
 });
 
