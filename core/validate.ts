@@ -132,7 +132,8 @@ function copyCollections(value: Rec): Lists {
   for (const name of PlixCore.arrays) {
     const list = value[name];
     if (!Array.isArray(list) || list.length > MAX_RECORDS) fail('Registros inválidos');
-    lists[name] = list.map(copyRecord);
+    // Array.from visits the holes of a sparse in-memory list, which map would skip.
+    lists[name] = Array.from(list, copyRecord);
   }
   return lists;
 }

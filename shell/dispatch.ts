@@ -132,7 +132,8 @@ function editProposal(id: string | undefined): void {
   const stored = PlixState.db.proposals.find((row) => row.id === id);
   if (!stored) return;
   // A deep copy: the wizard edits its draft in place, which must not reach the stored record.
-  PlixState.proposalDraft = structuredClone(stored);
+  // Through JSON: stored records are plain JSON, and older web views lack structuredClone.
+  PlixState.proposalDraft = JSON.parse(JSON.stringify(stored)) as Proposal;
   PlixState.proposalStep = 0;
   closeModal();
   go('proposal');

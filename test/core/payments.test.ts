@@ -160,6 +160,14 @@ describe('monthly billing', () => {
     expect(PlixPayments.summary(f.db, project, '2025-03')).toMatchObject({ prior: 0, priorUnassignedCents: 0, paid: 30_000 });
   });
 
+  it('stays monthly with an older payload in another currency, without its fee or its rows', () => {
+    const f = fixture();
+    const project = f.monthlyProject(1_000, { currency: 'USD', payments: [{ date: '2025-04-01', amount: 10 }] });
+    const april = f.income(project, 40_000, '2025-04-05');
+    f.income(project, 30_000, '2025-03-05');
+    expect(figures(PlixPayments.summary(f.db, project, '2025-04'))).toMatchObject({ prior: 0, paid: 40_000, total: null, receipts: [april.id] });
+  });
+
   it('places an older row with an empty period by its date', () => {
     const f = fixture();
     const project = f.monthlyProject(1_000, { payments: [{ period: '', date: '2025-03-02', amount: 10 }] });

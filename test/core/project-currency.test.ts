@@ -416,6 +416,17 @@ describe('contractSummary', () => {
     });
   });
 
+  it('converts a receipt settled in another currency, as after the contract currency changed', () => {
+    const { project, receipts } = contract();
+    const [usdPayment, peso] = receipts;
+    const earlier = { ...peso, amountCents: 357_000, projectSettlement: { currency: 'EUR' as const, amountCents: 20_000 } };
+    // 357,000 MXN cents at 17.5 count 20,400 USD cents by conversion, not the 20,000 stated in EUR.
+    expect(PlixProjectCurrency.contractSummary(project, summaryOf([usdPayment, earlier]))).toMatchObject({
+      paidCents: 70_400,
+      referenceMxnCents: 357_000,
+    });
+  });
+
   it('applies a checkpoint with a contract part in the contract currency instead of the MXN adjustment', () => {
     const { f, project, receipts } = contract();
     const checkpoint: CollectedCheckpoint = f.checkpoint(project, {

@@ -30,6 +30,7 @@ describe('PlixQuoteBilling.total', () => {
     [-1, '1', 'Tarifa inválida.'],
     [1.5, '1', 'Tarifa inválida.'],
     [1_000_000_000_001, '1', 'Tarifa inválida.'],
+    [-1, '1,5', 'Tarifa inválida.'], // the rate is checked before the units
     [100, '1.555', 'Usa una cantidad positiva con hasta dos decimales.'],
     [100, '-1', 'Usa una cantidad positiva con hasta dos decimales.'],
     [100, '1,5', 'Usa una cantidad positiva con hasta dos decimales.'],

@@ -45,6 +45,10 @@ describe('itemTotal and itemsTotal', () => {
     );
   });
 
+  it('checks the unit price before the quantity', () => {
+    expect(() => PlixQuoteDetails.itemTotal({ quantity: '1,5', unitPriceCents: -1 })).toThrow('Revisa el precio unitario de la partida.');
+  });
+
   it('refuses a line above the limit, computed exactly', () => {
     expect(PlixQuoteDetails.itemTotal({ quantity: '1', unitPriceCents: 1_000_000_000_000 })).toBe(1_000_000_000_000);
     expect(() => PlixQuoteDetails.itemTotal({ quantity: '1.001', unitPriceCents: 1_000_000_000_000 })).toThrow(
@@ -243,16 +247,46 @@ describe('optionPricing and options', () => {
     expect(() => PlixQuoteDetails.optionPricing(proposal(), 'alt')).toThrow('Selecciona una opción válida de la cotización.');
   });
 
-  it('refuses to price an alternative without the tax module', () => {
-    const payments = globalThis.PlixPayments;
+  it.each(['PlixPayments', 'PlixCurrency'] as const)('refuses to price an alternative without %s, after looking the option up', (name) => {
+    const module = globalThis[name];
     try {
-      delete (globalThis as Partial<typeof globalThis>).PlixPayments;
+      delete (globalThis as Partial<typeof globalThis>)[name];
       expect(() => PlixQuoteDetails.optionPricing(proposal({ quoteDetails: comparison }), 'alt')).toThrow(
         'El cálculo de impuestos no está disponible.',
       );
+      expect(() => PlixQuoteDetails.optionPricing(proposal({ quoteDetails: comparison }), 'otra')).toThrow(
+        'Selecciona una opción válida de la cotización.',
+      );
     } finally {
-      globalThis.PlixPayments = payments;
+      Object.assign(globalThis, { [name]: module });
     }
+  });
+
+  it.each<[string, Partial<Proposal>, number, object]>([
+    [
+      'IVA included at 8 %',
+      {
+        amountCents: 108_000,
+        quotePricing: { currency: 'MXN', rateMicros: 1_000_000, inputCents: 108_000, baseCents: 100_000, taxCents: 8_000, totalCents: 108_000, taxMode: 'included', taxRate: 8 },
+      },
+      54_000,
+      { currency: 'MXN', rateMicros: 1_000_000, inputCents: 54_000, baseCents: 50_000, taxCents: 4_000, totalCents: 54_000, taxMode: 'included', taxRate: 8 },
+    ],
+    [
+      'no snapshot',
+      { amountCents: 100_000, quotePricing: undefined },
+      80_000,
+      { currency: 'MXN', rateMicros: 1_000_000, inputCents: 80_000, baseCents: 80_000, taxCents: 0, totalCents: 80_000, taxMode: 'none', taxRate: 16 },
+    ],
+  ])("prices an alternative with the quotation's own IVA treatment: %s", (_, fields, inputCents, expected) => {
+    const quoteDetails = details({ ...comparison, alternatives: [{ ...comparison.alternatives[0], inputCents }] });
+    expect(PlixQuoteDetails.optionPricing(proposal({ ...fields, quoteDetails }), 'alt')).toEqual(expected);
+  });
+
+  it('reads the breakdown before pricing even the main budget', () => {
+    expect(() => PlixQuoteDetails.optionPricing(proposal({ quoteDetails: details({ version: 2 }) }), 'principal')).toThrow(
+      'Desglose de cotización inválido.',
+    );
   });
 
   it('lists the main budget first and, for a comparison only, every alternative', () => {
@@ -278,6 +312,7 @@ describe('validateQuote', () => {
 
   it('passes a quotation without breakdown and one whose items add up to its input', () => {
     expect(PlixQuoteDetails.validateQuote(proposal())).toBe(true);
+    expect(PlixQuoteDetails.validateQuote(proposal({ amountCents: -1 }))).toBe(true);
     expect(PlixQuoteDetails.validateQuote(proposal({ quoteDetails: details({ pricingMode: 'items', items }) }))).toBe(true);
     const mxn = proposal({ quotePricing: undefined, amountCents: 100_000, quoteDetails: details({ pricingMode: 'items', items }) });
     expect(PlixQuoteDetails.validateQuote(mxn)).toBe(true);

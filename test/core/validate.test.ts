@@ -262,6 +262,22 @@ describe('validate', () => {
     vi.stubGlobal('PlixProjectCurrency', undefined);
     expect(refusal(plain())).toBeUndefined();
   });
+
+  // Each field alone makes the document use currencies; the broken hours link of
+  // a later step shows whether the currency step ran first.
+  it.each<[string, (doc: Doc) => void]>([
+    ['a client’s usual currency', (doc) => (doc.clients[0].defaultCurrency = 'MXN')],
+    ['a project currency', (doc) => (doc.projects[0].currency = 'MXN')],
+    ['a project pricing', (doc) => (doc.projects[0].projectPricing = valid().projects[0].projectPricing)],
+    ['a checkpoint contract', (doc) => (doc.projects[0].collectedCheckpoint = valid().projects[0].collectedCheckpoint)],
+    ['a payment pricing', (doc) => (doc.transactions[0].paymentPricing = valid().transactions[0].paymentPricing)],
+    ['a project settlement', (doc) => (doc.transactions[0].projectSettlement = { currency: 'MXN', amountCents: 1 })],
+  ])('needs the project-currency module for %s', (_, change) => {
+    vi.stubGlobal('PlixProjectCurrency', undefined);
+    const doc = changed(change, plain);
+    doc.projects[1].dodiLink = {};
+    expect(refusal(doc)).toBe('Módulo de divisas no disponible.');
+  });
 });
 
 describe('which rule wins', () => {
@@ -408,6 +424,7 @@ describe('document rules', () => {
     ['a brand of five colours', (doc) => doc.settings.brand.palette.push('#000000', '#FFFFFF', '#abcdef'), undefined],
     ['a brand logo of 600,000 characters', (doc) => (doc.settings.brand.logo = LOGO.padEnd(600_000, 'A')), undefined],
     ['a brand logo of 600,001 characters', (doc) => (doc.settings.brand.logo = LOGO.padEnd(600_001, 'A')), 'Identidad de empresa inválida'],
+    ['a hole in a list built in memory', (doc) => (doc.tasks = [, doc.tasks[0]]), 'Registro inválido'],
     ['a project without a client and a task without a project', (doc) => (delete doc.projects[1].clientId, (doc.tasks[0].projectId = '')), undefined],
     ['an estimate with the highest margin', (doc) => (doc.projects[0].vessaEstimate.targetMargin = 95), undefined],
     ['a checkpoint of -1 cents', (doc) => (doc.projects[0].collectedCheckpoint.amountCents = -1), 'Total confirmado inválido'],

@@ -125,6 +125,12 @@ describe('parse', () => {
     ['a JSON list', '[]', BAD_FILE],
     ['a file of 10,001 projects', changed('file.json', (v) => (v.projects = Array(10_001).fill(null))), TOO_MANY],
     ['a file of 50,001 sessions', changed('file.json', (v) => (v.sessions = Array(50_001).fill(null))), TOO_MANY],
+    ['a connection file of 50,001 sessions', changed('connection.json', (v) => (v.sessions = Array(50_001).fill(null))), BAD_CONNECTION],
+    // At the limits the count passes and the entries themselves are read.
+    ['a file of 10,000 bad projects', changed('file.json', (v) => (v.projects = Array(10_000).fill(null))), BAD_PROJECT],
+    ['a file of 50,000 bad sessions', changed('file.json', (v) => (v.sessions = Array(50_000).fill(null))), BAD_SESSION],
+    ['a connection file of 10,000 bad projects', changed('connection.json', (v) => (v.projects = Array(10_000).fill(null))), BAD_PROJECT],
+    ['a connection file of 50,000 bad sessions', changed('connection.json', (v) => (v.sessions = Array(50_000).fill(null))), BAD_SESSION],
     ['a project that is not an object', changed('file.json', (v) => (v.projects[1] = 8)), BAD_PROJECT],
     ['a repeated project id', changed('file.json', (v) => (v.projects[1].id = 7)), BAD_PROJECT],
     ['a negative project id', changed('file.json', (v) => (v.projects[0].id = -7)), BAD_PROJECT],

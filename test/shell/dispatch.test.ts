@@ -197,6 +197,18 @@ describe('quotation actions', () => {
     expect(stored.quoteDetails?.items).toEqual([]);
   });
 
+  it('"edit-proposal" also works in a web view without structuredClone', () => {
+    vi.stubGlobal('structuredClone', undefined);
+    try {
+      show('<button id="e" data-action="edit-proposal" data-id="q1"></button>');
+      click('#e');
+      expect([PlixState.route, PlixState.proposalDraft?.id]).toEqual(['proposal', 'q1']);
+      expect(PlixState.proposalDraft).not.toBe(PlixState.db.proposals[0]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('"open-proposal" and "save-draft" reach the quotation layer', () => {
     const view = stand('viewProposal', vi.fn());
     const save = stand('saveProposal', vi.fn(() => true));

@@ -71,6 +71,47 @@ describe('edit: the forms of each kind', () => {
     expect(existing.querySelector('#form-error')?.getAttribute('role')).toBe('alert');
   });
 
+  it.each([
+    ['client', null, ['Nombre=name', 'Correo=email', 'Estado=status', 'Notas=notes']],
+    ['project', 'p3', [
+      'Nombre=name', 'Cliente=clientId', 'O crear un cliente nuevo=newClientName', 'Tipo de trabajo=type', 'Descripción=description',
+      'Entrega=due', 'Estado=status', 'Divisa=currency', 'Tipo de cambio · MXN por 1 MXN=exchange', 'Precio acordado · MXN=budgetAmount',
+      'IVA del precio=budgetTaxMode', 'Tasa de IVA · %=budgetTaxRate', 'Pagos anteriores · MXN=priorPaid', 'Mes de esos pagos anteriores=priorPeriod',
+    ]],
+    ['task', null, ['Tarea=name', 'Proyecto=projectId', 'Entrega=due']],
+    ['event', null, ['Evento=name', 'Proyecto=projectId', 'Fecha=date', 'Hora=dodi', 'Duración en minutos=duration']],
+    ['movement', null, [
+      'Registrar en=ledgerType', 'Concepto=name', 'Tipo=kind', 'Monto · MXN=amount', 'Cuenta=accountId', 'Fecha=date', 'Cliente=clientId', 'Proyecto=projectId',
+    ]],
+    ['account', null, ['Nombre=name', 'Saldo inicial · MXN=opening']],
+    ['investment', null, ['Inversión=name', 'Costo invertido · MXN=cost', 'Valor actual · MXN=value']],
+    ['recurring', null, ['Concepto=name', 'Monto · MXN=amount', 'Cuenta de origen=accountId', 'Día previsto del mes · referencia (1 a 28)=day']],
+  ])('the %s form holds its fields in order', (kind, id, expected) => {
+    const controls = [...open(kind, id).querySelectorAll('input, select, textarea')];
+    expect(controls.map((control) => `${control.closest('label')?.firstChild?.textContent?.trim()}=${control.getAttribute('name')}`)).toEqual(expected);
+  });
+
+  it.each([
+    ['movement', 'Opciones avanzadas · cuenta (opcional)', 'Solo si quieres clasificar tus movimientos por cuenta.'],
+    ['recurring', 'Cuenta de origen (opcional)', ''],
+  ])('the %s account sits in the closed section "%s"', (kind, summary, ending) => {
+    const target = open(kind);
+    const section = target.querySelector<HTMLDetailsElement>('details.advanced-finance')!;
+    expect([section.open, section.querySelector('summary')?.textContent, section.contains(control(target, 'accountId'))]).toEqual([false, summary, true]);
+    // Only the movement's section ends with a note.
+    const last = section.lastElementChild!;
+    expect(last.matches('p') ? last.textContent : '').toBe(ending);
+  });
+
+  it('a recurring expense chooses among live business accounts or none', () => {
+    PlixState.db.accounts.push(
+      { id: 'a2', name: 'Vieja', openingCents: 0, deletedAt: '2025-02-01T00:00:00.000Z', deletionGroup: 'g2' },
+      { id: 'w1', name: 'Personal', openingCents: 0, financeSide: 'personal' },
+    );
+    const options = [...(control(open('recurring'), 'accountId') as HTMLSelectElement).options].map((option) => [option.value, option.textContent]);
+    expect(options).toEqual([['', 'Sin especificar'], ['a1', 'Banco']]);
+  });
+
   it('an id that names no record opens an empty form for a new one', () => {
     const target = open('task', 'gone');
     expect([target.dataset.id, dialog().querySelector('#modal-title')?.textContent]).toEqual(['', 'Nueva tarea']);
@@ -256,6 +297,8 @@ describe('saveEdit: clients of a project', () => {
   it.each([
     ['  estudio NORTE ', 'c1', 3],
     ['Café Sur', 'new', 4],
+    // A new client's name is cut to what a name may hold.
+    [` ${'Ñ'.repeat(170)} `, 'new', 4],
   ])('the new client name %j links to %s', (typed, expected, clients) => {
     const target = open('project');
     fill(target, { name: 'Cartel', newClientName: typed });
@@ -296,6 +339,30 @@ describe('saveEdit: project prices', () => {
     expect(stored().projects[0]).toMatchObject({ projectPricing: before.projectPricing, priceTotalCents: 200000 });
   });
 
+  it('a mode other than "unknown" stores the itemised MXN price and keeps the agreed amount', () => {
+    PlixState.db.projects[0].agreedCents = 123400;
+    const target = open('project', 'p1');
+    fill(target, { budgetAmount: '500', budgetTaxMode: 'included' });
+    expect(save(target)).toBe('');
+    expect(stored().projects[0]).toMatchObject({
+      agreedCents: 123400,
+      priceInputCents: 50000,
+      priceTotalCents: 50000,
+      priceBaseCents: 43103,
+      priceTaxCents: 6897,
+      priceTaxMode: 'included',
+      priceTaxRate: 16,
+    });
+  });
+
+  it('a monthly project stores the month of its prior payments', () => {
+    const target = open('project', 'p3');
+    (control(target, 'priorPeriod') as HTMLInputElement).type = 'text';
+    fill(target, { priorPaid: '100', priorPeriod: '2025-02' });
+    expect(save(target)).toBe('');
+    expect(stored().projects[2]).toMatchObject({ priorPaidCents: 10000, priorPaidPeriod: '2025-02' });
+  });
+
   it('a monthly project refuses month 13, and without prior payments or month drops the month', () => {
     PlixState.db.projects[2].priorPaidPeriod = '2025-01';
     const target = open('project', 'p3');
@@ -327,6 +394,8 @@ describe('saveEdit: movements', () => {
     [{ amount: '1800' }],
     [{ kind: 'expense' }],
     [{ projectId: 'p1' }],
+    // The payment check comes before the date check.
+    [{ amount: '1800', date: '' }],
   ])('a payment with its own currency refuses %o', (values) => {
     payment();
     const target = open('movement', 'pay1');
@@ -336,6 +405,8 @@ describe('saveEdit: movements', () => {
 
   it('a payment with its own currency may change its concept', () => {
     payment();
+    // Stored without a project at all: the form's empty choice means the same.
+    delete PlixState.db.transactions.at(-1)!.projectId;
     const target = open('movement', 'pay1');
     fill(target, { name: 'Anticipo USD' });
     expect(save(target)).toBe('');
