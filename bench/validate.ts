@@ -144,9 +144,10 @@ function documentOf(records: number): Workspace {
 function row(records: number, runs: number): { json: number; validate: number } {
   const doc = documentOf(records);
   const total = PlixCore.arrays.reduce((sum, name) => sum + doc[name].length, 0);
+  const contenders = [() => JSON.parse(JSON.stringify(doc)), () => PlixCore.validate(doc)];
   PlixCore.validate(doc);
-  measure(3, [() => JSON.parse(JSON.stringify(doc)), () => PlixCore.validate(doc)]);
-  const [json, validate] = measure(runs, [() => JSON.parse(JSON.stringify(doc)), () => PlixCore.validate(doc)]);
+  measure(3, contenders);
+  const [json, validate] = measure(runs, contenders);
   const ratio = validate / json;
   console.log(
     `  ${String(total).padStart(6)} records   JSON round trip ${json.toFixed(2).padStart(7)} ms   validate ${validate.toFixed(2).padStart(7)} ms   ratio ${ratio.toFixed(2)}x`,

@@ -1,7 +1,8 @@
-// Calendar-date checks shared by the workspace modules. A date is valid only if
+// Calendar-date and month checks shared by the workspace modules. A date is valid only if
 // it reads back unchanged from its own noon in UTC, so "2023-02-29" is refused.
 
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+const MONTH_TEXT = /^\d{4}-(0[1-9]|1[0-2])$/;
 const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 // Counted with the Gregorian leap rule instead of a Date object per value: the
@@ -17,4 +18,9 @@ export function isCalendarDate(value: unknown): value is string {
   if (month < 1 || month > 12 || day < 1) return false;
   const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
   return day <= (month === 2 && leap ? 29 : MONTH_DAYS[month - 1]);
+}
+
+/** A month written YYYY-MM. */
+export function isMonthText(value: unknown): value is string {
+  return typeof value === 'string' && MONTH_TEXT.test(value);
 }

@@ -2,6 +2,7 @@
 // investment's value from its capital and gain, the confirmed collected total
 // of a project, and the trash. Only `trash` and `restore` change what they are
 // given; their callers hand them a validated copy of the workspace.
+import { isMonthText } from './dates';
 import type { CollectedCheckpoint, Project, RecordBase, Workspace } from './types';
 
 /** The value fields to merge into an investment. */
@@ -13,7 +14,6 @@ export interface InvestmentValue {
 }
 
 const MAX_CENTS = 1_000_000_000_000;
-const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 
 /** Only these kinds go to the trash; a project takes its live tasks and events along. */
 const TRASH_COLLECTIONS: Readonly<Record<string, 'projects' | 'clients' | 'investments'>> = Object.freeze({
@@ -52,7 +52,7 @@ function checkpoint(
   const amount = checkAmount(amountCents, 'el total cobrado');
   const month = period || PlixCore.today().slice(0, 7);
   const monthly = project.legacy?.billing_type === 'monthly';
-  if (monthly && !MONTH.test(month)) throw new Error('Revisa el mes del total cobrado.');
+  if (monthly && !isMonthText(month)) throw new Error('Revisa el mes del total cobrado.');
   // The summary's receipts are the project's incomes, of the period alone for a monthly project.
   const current = PlixPayments.summary(db, project, month);
   const receiptTotalCents = checkAmount(

@@ -1,5 +1,6 @@
 // PlixFinancialOverview: money received, expenses, the operating result and
 // money per hour of recorded work, for one project or one calendar month.
+import { isMonthText } from './dates';
 import type { Cents, Movement, Project, Workspace } from './types';
 
 export interface HourlyEconomics {
@@ -17,7 +18,6 @@ export interface HourlyEconomics {
   operatingPerHourCents: Cents | null;
 }
 
-const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 const TAX_MODES: readonly unknown[] = ['none', 'added', 'included'];
 
 /** Cents per hour of work, halves away from zero; null without work or beyond the exact range. */
@@ -88,7 +88,7 @@ function project(db: Workspace, p: Project): HourlyEconomics {
 
 /** The operating movements dated in the month and the work started in it, in the device's clock zone. */
 function month(db: Workspace, period: string): HourlyEconomics {
-  if (typeof period !== 'string' || !MONTH.test(period)) throw new Error('Mes inválido');
+  if (!isMonthText(period)) throw new Error('Mes inválido');
   const rows = db.transactions.filter(
     (movement) => PlixLedger.operating(movement) && typeof movement.date === 'string' && movement.date.startsWith(period),
   );

@@ -45,10 +45,7 @@ function total(investment: Investment): number {
 function gain(investment: Investment): number | null {
   if (investment.valueConfirmed === false) return null;
   if (investment.floatingGainCents !== undefined && investment.floatingGainCents !== null) return investment.floatingGainCents;
-  if (investment.valueConfirmed === true || investment.valueCents !== 0 || investment.costCents === 0) {
-    return PlixCore.sumCents([investment.valueCents, -investment.costCents]);
-  }
-  return null;
+  return PlixInvestmentSummary.valueKnown(investment) ? PlixCore.sumCents([investment.valueCents, -investment.costCents]) : null;
 }
 
 function copyOf<T>(value: T): T {

@@ -1,6 +1,7 @@
 // PlixLedger: the business and personal sides of one workspace. The personal
 // side (the wallet, its movements, personal investments) never leaves the
 // phone; transfers are business movements that the wallet sees mirrored.
+import { isMonthText } from './dates';
 import { unitsText } from './units';
 import type { Account, Investment, Movement, MonthlyLimit, Workspace } from './types';
 
@@ -23,7 +24,6 @@ const bridgeTypes: readonly BridgeType[] = Object.freeze([
 
 const MAX_LIMITS = 10_000;
 const MAX_LIMIT_CENTS = 1_000_000_000_000;
-const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 
 function personal(record: Sided | null | undefined): boolean {
   return record?.financeSide === 'personal';
@@ -162,8 +162,7 @@ function validLimit(entry: unknown): entry is MonthlyLimit {
     typeof category === 'string' &&
     category.trim() !== '' &&
     category.length <= 160 &&
-    typeof month === 'string' &&
-    MONTH.test(month) &&
+    isMonthText(month) &&
     Number.isSafeInteger(limitCents) &&
     (limitCents as number) >= 0 &&
     (limitCents as number) <= MAX_LIMIT_CENTS

@@ -67,24 +67,21 @@ export function sumCents(values: Iterable<unknown>): Cents {
 
 let defaultFormatter: Intl.NumberFormat | undefined;
 
-function formatterFor(options: Intl.NumberFormatOptions | undefined): Intl.NumberFormat {
-  const given = Object.entries(options ?? {}).filter(([, value]) => value !== undefined);
-  if (given.length === 0) {
-    defaultFormatter ??= new Intl.NumberFormat('es-MX', {
-      style: 'currency',
-      currency: 'MXN',
-      minimumFractionDigits: 2,
-      maximumFractionDigits: 2,
-    });
-    return defaultFormatter;
-  }
+// Two fraction digits always: formatCents drops the zeros itself.
+function formatterWith(options: Intl.NumberFormatOptions): Intl.NumberFormat {
   return new Intl.NumberFormat('es-MX', {
     style: 'currency',
     currency: 'MXN',
-    ...Object.fromEntries(given),
+    ...options,
     minimumFractionDigits: 2,
     maximumFractionDigits: 2,
   });
+}
+
+function formatterFor(options: Intl.NumberFormatOptions | undefined): Intl.NumberFormat {
+  const given = Object.entries(options ?? {}).filter(([, value]) => value !== undefined);
+  if (given.length === 0) return (defaultFormatter ??= formatterWith({}));
+  return formatterWith(Object.fromEntries(given));
 }
 
 /** es-MX currency text; zero decimals are dropped down to the minimum asked for. */

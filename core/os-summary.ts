@@ -2,10 +2,9 @@
 // home screen's figures of one month (collections, the ring, investments).
 // Every figure comes from the other modules; this file only checks and
 // assembles them. Its messages are English: they never reach the user.
-import { isCalendarDate } from './dates';
+import { isCalendarDate, isMonthText } from './dates';
 import type { Investment, Workspace } from './types';
 
-const MONTH_TEXT = /^\d{4}-(0[1-9]|1[0-2])$/;
 const TEAM_SYNC_LIMIT_MS = 900_000;
 const LABEL_LIMIT = 160;
 
@@ -187,7 +186,7 @@ function create(input: unknown, scope: unknown, options: unknown): OsSummaryResu
   if (!isRecord(options) || !isRecord(scope)) throw new Error('Invalid summary scope');
   const { month, timezone } = options;
   const kind = scope.kind;
-  if (typeof month !== 'string' || !MONTH_TEXT.test(month) || (kind !== 'personal' && kind !== 'team')) {
+  if (!isMonthText(month) || (kind !== 'personal' && kind !== 'team')) {
     throw new Error('Invalid summary scope');
   }
   const now = options.now ?? Date.now();

@@ -126,12 +126,16 @@ function pricing(amount: unknown, taxMode: unknown, taxRate: unknown, code: unkn
   return validateSnapshot(snapshot, true);
 }
 
-function mxn(q: PricingSnapshot): MxnEquivalent {
-  const snapshot = validateSnapshot(q, true);
+/** The MXN equivalent of a snapshot already validated. */
+function equivalentOf(snapshot: PricingSnapshot): MxnEquivalent {
   const at = (cents: number): number => PlixCurrency.convert(cents, snapshot.rateMicros);
   const totalCents = at(snapshot.totalCents);
   const baseCents = at(snapshot.baseCents);
   return { inputCents: at(snapshot.inputCents), baseCents, taxCents: totalCents - baseCents, totalCents };
+}
+
+function mxn(q: PricingSnapshot): MxnEquivalent {
+  return equivalentOf(validateSnapshot(q, true));
 }
 
 /** MXN cents in the contract currency, rounded half up. */
@@ -166,7 +170,7 @@ function validateProject(p: Project): Project {
   if (project.currency !== undefined && project.currency !== q.currency) {
     throw new Error('La divisa y el precio del proyecto no coinciden.');
   }
-  const equivalent = mxn(q);
+  const equivalent = equivalentOf(q);
   const agreed = present(project.priceTotalCents) ? project.priceTotalCents : project.agreedCents;
   if (agreed !== equivalent.totalCents) throw new Error('El precio del proyecto y su equivalente MXN no coinciden.');
   if (q.taxMode === 'unknown') {
@@ -197,7 +201,7 @@ function validatePayment(t: Movement): Movement {
   if (movement.paymentPricing === undefined) return t;
   if (emptyValue(movement.paymentPricing)) throw new Error('Importe original del pago inválido.');
   const q = validateSnapshot(movement.paymentPricing as PricingSnapshot);
-  const equivalent = mxn(q);
+  const equivalent = equivalentOf(q);
   if (
     movement.kind !== 'income' ||
     !present(movement.paymentType) ||

@@ -75,12 +75,15 @@ function itemTotal(item: Pick<QuoteItem, 'quantity' | 'unitPriceCents'>): Cents 
   return Number(total);
 }
 
-function itemsTotal(details: unknown): Cents {
-  const clean = normalize(details, { draft: true });
+function itemsSum(items: readonly QuoteItem[]): Cents {
   let total = 0n;
-  for (const item of clean?.items ?? []) total += BigInt(itemTotal(item));
+  for (const item of items) total += BigInt(itemTotal(item));
   if (total > BigInt(MAX_CENTS)) throw new Error('El subtotal de las partidas excede el límite permitido.');
   return Number(total);
+}
+
+function itemsTotal(details: unknown): Cents {
+  return itemsSum(normalize(details, { draft: true })?.items ?? []);
 }
 
 function normalizeItem(raw: unknown, seen: Set<string>, named: boolean): QuoteItem {
@@ -209,7 +212,7 @@ function primaryOption(p: Proposal, details: QuoteDetails | undefined): QuoteOpt
     name: details?.primaryOptionName || PRIMARY_NAME,
     description: p.scope || p.description || '',
     isPrimary: true,
-    pricing: optionPricing(p, PRIMARY),
+    pricing: baseSnapshot(p),
   };
 }
 
@@ -249,12 +252,13 @@ function validateQuote(p: Proposal, { draft }: QuoteOptions = {}): true {
     currency.validate(p.quotePricing, p.amountCents);
   }
   if (details.pricingMode === 'items') {
-    const total = itemsTotal(details);
+    const total = itemsSum(details.items);
     if (total !== (p.quotePricing?.inputCents ?? p.amountCents)) throw new Error('El desglose no coincide con el importe cotizado.');
     if (draft !== true && p.status === 'ready' && total === 0) throw new Error('Define un precio mayor que cero.');
   }
   if (details.presentation === 'comparison') {
-    for (const alternative of details.alternatives) optionPricing(p, alternative.id);
+    const base = baseSnapshot(p);
+    for (const alternative of details.alternatives) alternativePricing(base, alternative);
   }
   if (p.selectedAlternativeId !== undefined && p.selectedAlternativeId !== null) {
     if (details.presentation !== 'comparison') throw new Error('Opción elegida sin comparación de presupuestos.');

@@ -330,7 +330,6 @@ export interface CollectionRecords {
 }
 
 export type CollectionName = keyof CollectionRecords;
-export type AnyRecord = CollectionRecords[CollectionName];
 
 // Collection figures of a project, as the payment summaries answer them.
 

@@ -1,7 +1,7 @@
 // PlixCore.validate: the one gate every workspace document passes (load, save,
 // restore, synchronisation). It answers a cleaned copy or refuses the whole
 // document with the first rule that fails; it never repairs a record.
-import { isCalendarDate } from './dates';
+import { isCalendarDate, isMonthText } from './dates';
 import type { CollectionName, Movement, PaymentSummary, PricingSnapshot, Project, Settings, Workspace } from './types';
 
 type Rec = Record<string, unknown>;
@@ -15,7 +15,6 @@ const MAX_ESTIMATE_CENTS = 10_000_000_000;
 const MAX_CAPITAL_MOVEMENTS = 5_000;
 const MAX_SESSION_SECONDS = 1_000_000_000;
 
-const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 const DODI = /^([01]\d|2[0-3]):[0-5]\d$/;
 const COLOUR = /^#[0-9a-fA-F]{6}$/;
 const IMAGE_DATA = /^data:image\/(?:png|jpeg|webp);base64,[A-Za-z0-9+/=]+$/;
@@ -45,10 +44,6 @@ function finiteWithin(value: unknown, min: number, max: number): boolean {
 
 function text(value: unknown, max: number): value is string {
   return typeof value === 'string' && value.length <= max;
-}
-
-function isMonth(value: unknown): boolean {
-  return typeof value === 'string' && MONTH.test(value);
 }
 
 function isMoment(value: unknown): boolean {
@@ -242,23 +237,23 @@ function checkDodiLink(link: unknown): void {
   }
 }
 
-function amountsWithin(record: Rec, max: number): boolean {
-  return within(record.amountCents, 0, max) && within(record.receiptTotalCents, 0, max);
+function amountsWithin(record: Rec): boolean {
+  return within(record.amountCents, 0, MAX_STORED_CENTS) && within(record.receiptTotalCents, 0, MAX_STORED_CENTS);
 }
 
 function checkCheckpoint(checkpoint: unknown): void {
   const contract = isRecord(checkpoint) ? checkpoint.contract : undefined;
   if (contract !== undefined) {
     const currency = loaded('PlixProjectCurrency', 'Módulo de divisas no disponible.');
-    if (!isRecord(contract) || !currency.known(contract.currency) || !amountsWithin(contract, MAX_STORED_CENTS)) {
+    if (!isRecord(contract) || !currency.known(contract.currency) || !amountsWithin(contract)) {
       fail('Total aplicado al contrato inválido');
     }
   }
   if (
     !isRecord(checkpoint) ||
-    !amountsWithin(checkpoint, MAX_STORED_CENTS) ||
+    !amountsWithin(checkpoint) ||
     !('period' in checkpoint) ||
-    (checkpoint.period !== null && !isMonth(checkpoint.period)) ||
+    (checkpoint.period !== null && !isMonthText(checkpoint.period)) ||
     !isMoment(checkpoint.createdAt)
   ) {
     fail('Total confirmado inválido');
@@ -281,7 +276,7 @@ function checkProjectFields(project: Rec): void {
   if (filled(project.paymentDue) && !isCalendarDate(project.paymentDue)) fail('Fecha de pago inválida');
   if (project.vessaEstimate !== undefined && !validEstimate(project.vessaEstimate)) fail('Estimación de VESSA inválida');
   if (project.priorPaidCents !== undefined && !((project.priorPaidCents as number) >= 0)) fail('Pago anterior inválido');
-  if (project.priorPaidPeriod !== undefined && !isMonth(project.priorPaidPeriod)) fail('Mes de pago anterior inválido');
+  if (project.priorPaidPeriod !== undefined && !isMonthText(project.priorPaidPeriod)) fail('Mes de pago anterior inválido');
   if (
     project.priceTotalCents !== undefined &&
     !taxSplitValid(

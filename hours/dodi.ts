@@ -2,6 +2,7 @@
 // project into a project's dodi link, merges it with the link already stored,
 // and sums and writes the recorded seconds. Hours are always the sum of the
 // sessions' effective seconds, never the span between start and end.
+import { isMonthText } from '../core/dates';
 import type { DodiLink, DodiSession } from '../core/types';
 
 /** A Kronel export file as `parse` answers it; ids are texts in both formats. */
@@ -25,7 +26,6 @@ const MAX_SECONDS = 1_000_000_000;
 const MAX_MOMENT = 100_000_000_000;
 const CONNECTION_FORMAT = 'ordane-dodi-plix';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 // "Zavi · Kronel" whose middle dot was decoded in the wrong character set.
 const BROKEN_SOURCE = /^zavi\s*(?:\uFFFD|\u00C2\u00B7)\s*kronel$/i;
 
@@ -240,7 +240,7 @@ function monthFormatter(dodiZone: string | undefined): Intl.DateTimeFormat {
 
 /** Seconds of the sessions whose start falls in the month, read in the zone (the device's by default). */
 function periodSeconds(link: DodiLink | null | undefined, period: string, dodiZone?: string): number {
-  if (typeof period !== 'string' || !MONTH.test(period)) throw new Error('Mes inválido');
+  if (!isMonthText(period)) throw new Error('Mes inválido');
   const formatter = monthFormatter(dodiZone);
   let total = 0;
   for (const session of sessionsOf(link)) {

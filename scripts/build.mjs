@@ -18,30 +18,23 @@ const entries = {
   'js/summary': 'www/summary.ts',
 };
 
-// The content policy of each page. The main page may only reach the backend.
+// The content policy of each page. The main page may only reach the backend;
+// the lock page shares its rules but reaches nothing.
+const appPolicy = (connect) => [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "font-src 'self'",
+  `connect-src ${connect}`,
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+];
+
 const policies = {
-  'index.html': [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
-    "img-src 'self' data:",
-    "font-src 'self'",
-    `connect-src ${settings.cloudOrigin}`,
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-  ],
-  'lock.html': [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
-    "img-src 'self' data:",
-    "font-src 'self'",
-    "connect-src 'none'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-  ],
+  'index.html': appPolicy(settings.cloudOrigin),
+  'lock.html': appPolicy("'none'"),
   'summary.html': [
     "default-src 'none'",
     "script-src 'self'",

@@ -24,7 +24,7 @@ export function startBoot(target: Window & typeof globalThis = window): PlixBoot
 }
 
 /** Replaces the application element with the recovery card and keeps rendering off. */
-export function showRecoveryCard(doc: Document = document): void {
+function showRecoveryCard(doc: Document = document): void {
   // Without the boot starter there is no guard yet; a missing guard counts as a failed boot.
   const boot = (globalThis.PlixBoot as PlixBootState | undefined) ?? (globalThis.PlixBoot = { loading: true, failed: true });
   boot.loading = true;

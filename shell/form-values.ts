@@ -10,6 +10,11 @@ export function formTexts(form: HTMLFormElement): Record<string, string> {
   return values;
 }
 
+/** A form or record value as a text; anything else reads as empty. */
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 /** The form's control with that name, found inside the form element itself. */
 export function formControl(form: HTMLFormElement, name: string): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null {
   for (const element of form.querySelectorAll('input, select, textarea')) {

@@ -2,14 +2,14 @@
 // record as it is now, runs the kind's checks in a fixed order and writes
 // through `commit`; a deletion is refused while other records point to the
 // record, and otherwise asks first.
+import { isMonthText } from '../core/dates';
 import type { Client, Project } from '../core/types';
-import { formTexts } from './form-values';
+import { formTexts, text } from './form-values';
 import { billedMonthly, findRecord, hadPrice, kindSpec, records, type EditableRecord, type KindSpec } from './record-kinds';
 
 type Draft = EditableRecord & Record<string, unknown>;
 
 const LINKED = 'Tiene registros vinculados. Archívalo o retira sus vínculos primero.';
-const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 // Fields of the project form that only shape the form and are never stored.
 const PROJECT_FORM_ONLY = ['exchange', 'newClientName', 'budgetAmount', 'budgetTaxMode', 'budgetTaxRate', 'priorPaid', 'priorPeriod'];
 const ITEMISED_PRICE = ['priceTotalCents', 'priceBaseCents', 'priceTaxCents', 'priceTaxMode', 'priceTaxRate', 'priceInputCents'];
@@ -20,10 +20,6 @@ function refuse(message: string): never {
 
 function remove(record: Draft, fields: readonly string[]): void {
   for (const name of fields) delete record[name];
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 /** The client a project's new-client name stands for: a live one of that name, else a new one. */
@@ -74,7 +70,7 @@ function convertProject(record: Draft, old: Project | undefined): void {
   record.priorPaidCents = prior;
   if (billedMonthly(record as Project)) {
     const month = text(record.priorPeriod);
-    if ((month || prior > 0) && !MONTH.test(month)) refuse('Elige el mes de los pagos anteriores para este proyecto mensual.');
+    if ((month || prior > 0) && !isMonthText(month)) refuse('Elige el mes de los pagos anteriores para este proyecto mensual.');
     if (month) record.priorPaidPeriod = month;
     else delete record.priorPaidPeriod;
   }

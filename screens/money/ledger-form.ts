@@ -2,7 +2,7 @@
 // or a transfer between the sides, and the guard every ledger form passes
 // before it saves. A business movement belongs to the record editor.
 import type { Movement } from '../../core/types';
-import { formTexts } from '../../shell/form-values';
+import { formTexts, text } from '../../shell/form-values';
 
 type LedgerMode = 'business' | 'personal' | NonNullable<Movement['bridgeKind']>;
 type Seed = Record<string, unknown>;
@@ -43,10 +43,6 @@ function ledgerSelector(value: string): string {
     ...PlixLedger.bridgeTypes.map((type): [string, string] => [type.type, type.label]),
   ];
   return field('Registrar en', 'ledgerType', 'select', value, options);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 function movementForm(mode: LedgerMode, values: Seed, movement: Movement | null, formId: string): string {

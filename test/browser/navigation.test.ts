@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { useBrowser } from './harness';
 
 const browser = useBrowser();
 const GUARD = 'El espacio cambió. Abre de nuevo esta opción para trabajar en el espacio actual.';
 const SPACE_CHANGED = 'El espacio cambió. Abre de nuevo el formulario desde el espacio actual.';
+
+const dialogOpen = (page: Page) => page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open);
 
 /** Opens the app with a test view on "tasks" and a stand-in `saveEdit` that counts its calls. */
 async function openApp() {
@@ -23,7 +26,7 @@ async function openApp() {
 }
 
 /** Opens a record editor form in the general dialog, registered as the editor does. */
-async function openEditor(page: import('playwright-core').Page, extra = '') {
+async function openEditor(page: Page, extra = '') {
   await page.evaluate((extra) => {
     const w = window as any;
     w.modal(
@@ -46,13 +49,13 @@ describe('general dialog', () => {
 
     const box = (await page.locator('#modal').boundingBox())!;
     await page.mouse.click(box.x + 2, box.y + 2);
-    expect(await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open)).toBe(true);
+    expect(await dialogOpen(page)).toBe(true);
     await page.mouse.click(box.x + box.width / 2, box.y + box.height + 20);
-    expect(await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open)).toBe(false);
+    expect(await dialogOpen(page)).toBe(false);
 
     await openEditor(page);
     await page.keyboard.press('Escape');
-    expect(await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open)).toBe(false);
+    expect(await dialogOpen(page)).toBe(false);
   });
 
   it('saves a trusted editor form whose fields are named like properties of the form', async () => {
@@ -189,6 +192,6 @@ describe('page-level listeners', () => {
     await page.click('#plix-main-nav [data-action="create"]');
     expect(await page.locator('#modal .menu-list button').allTextContents()).toEqual(['+ Proyecto', '+ Cliente', '+ Cotización', '+ Tarea', '+ Evento', '+ Cobro o gasto']);
     await page.click('#modal .modal-close');
-    expect(await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open)).toBe(false);
+    expect(await dialogOpen(page)).toBe(false);
   });
 });

@@ -38,6 +38,17 @@ async function submit(page: Page, form = '#edit-form'): Promise<void> {
   await page.click(`#modal ${form} button[type="submit"]`);
 }
 
+/** The values of the named controls of the form `selector` finds, in that order. */
+async function fieldValues(page: Page, selector: string, names: string[]): Promise<string[]> {
+  return page.evaluate(
+    ([selector, names]) => {
+      const form = document.querySelector<HTMLFormElement>(selector)!;
+      return names.map((name) => (form.elements.namedItem(name) as HTMLInputElement).value);
+    },
+    [selector, names] as const,
+  );
+}
+
 const errorLine = (page: Page) => page.locator('#modal [role="alert"]').textContent();
 const toastText = (page: Page) => page.locator('#toast').textContent();
 const dialogTitle = (page: Page) => page.locator('#modal-title').textContent();
@@ -50,11 +61,7 @@ describe('record editor: events', () => {
       edit('event');
     });
     expect(await dialogTitle(page)).toBe('Nuevo evento');
-    const values = await page.evaluate(() => {
-      const form = document.querySelector<HTMLFormElement>('#edit-form')!;
-      return ['date', 'dodi', 'duration'].map((name) => (form.elements.namedItem(name) as HTMLInputElement).value);
-    });
-    expect(values).toEqual(['2025-03-14', '10:00', '60']);
+    expect(await fieldValues(page, '#edit-form', ['date', 'dodi', 'duration'])).toEqual(['2025-03-14', '10:00', '60']);
     await page.fill('#edit-form [name="name"]', 'Revisión');
     for (const duration of ['4', '1441', '30.5']) {
       await page.fill('#edit-form [name="duration"]', duration);
@@ -99,12 +106,8 @@ describe('record editor: movements', () => {
     await page.fill('#edit-form [name="amount"]', '830');
     await page.selectOption('#edit-form [name="ledgerType"]', 'personal');
     expect(await dialogTitle(page)).toBe('Movimiento personal');
-    const carried = await page.evaluate(() => {
-      const form = document.querySelector<HTMLFormElement>('#modal #ledger-movement')!;
-      return ['name', 'amount', 'kind'].map((name) => (form.elements.namedItem(name) as HTMLInputElement).value);
-    });
     // The business form's kind starts as income and carries over.
-    expect(carried).toEqual(['Supermercado', '830', 'income']);
+    expect(await fieldValues(page, '#modal #ledger-movement', ['name', 'amount', 'kind'])).toEqual(['Supermercado', '830', 'income']);
     await page.selectOption('#ledger-movement [name="kind"]', 'expense');
     await submit(page, '#ledger-movement');
     const db = await stored(page);

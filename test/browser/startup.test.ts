@@ -25,13 +25,6 @@ async function serveChanged(page: Page, file: string, change: (source: string) =
   });
 }
 
-/** The work screens bring the "today" view, which every render falls back to; until they exist a blank one stands in. */
-function withTodayView(source: string): string {
-  return `${source}\n;if (globalThis.PlixViews && !PlixViews.get('today')) PlixViews.register('today', 'test', () => '<p>Hoy</p>');\n`;
-}
-
-const serveTodayView = (page: Page) => serveChanged(page, 'main.js', withTodayView);
-
 function pageState(page: Page) {
   return page.evaluate(() => ({
     boot: { ...PlixBoot },
@@ -48,7 +41,6 @@ describe('protected storage routing', () => {
     const { page, host } = await open({
       device: {},
       localStorage: { [KEY]: stored, 'otra.app': 'sin tocar' },
-      prepare: serveTodayView,
     });
     const state = await pageState(page);
     expect(state).toMatchObject({
@@ -73,7 +65,7 @@ describe('protected storage routing', () => {
   });
 
   it('routes writes and removals of app keys only to the host', async () => {
-    const { page, host } = await open({ device: {}, prepare: serveTodayView });
+    const { page, host } = await open({ device: {} });
     const plain = await page.evaluate(() => {
       // Both the key and the value reach the host as text.
       localStorage.setItem('ordane.plix.welcome.v1', 1 as unknown as string);
@@ -93,7 +85,6 @@ describe('protected storage routing', () => {
     const { page, host } = await open({
       device: { readReplies: { 'ordane.plix.b': JSON.stringify({ found: false, error: 'Llavero bloqueado' }) } },
       localStorage: { 'ordane.plix.a': 'uno', 'ordane.plix.b': 'dos', 'ordane.plix.c': 'tres', [KEY]: stored },
-      prepare: serveTodayView,
     });
     const state = await pageState(page);
     expect(state).toMatchObject({
@@ -111,7 +102,6 @@ describe('protected storage routing', () => {
     const { page, host } = await open({
       device: { missing: ['removeProtectedValue'] },
       localStorage: { [KEY]: stored },
-      prepare: serveTodayView,
     });
     const state = await pageState(page);
     expect(state).toMatchObject({ secure: { enabled: false, error: null }, loadError: '', workspaceId: 'w-prueba' });
@@ -130,7 +120,6 @@ describe('unreadable stored workspace', () => {
     const { page, host } = await open({
       device: withHost ? {} : false,
       localStorage: { [KEY]: CORRUPT },
-      prepare: serveTodayView,
     });
     const state = await pageState(page);
     expect(state).toMatchObject({ boot: { loading: false, failed: false }, loadError: LOAD_ERROR, recovery: false });
@@ -209,7 +198,7 @@ describe('boot guard', () => {
           page,
           'main.js',
           (source) =>
-            `${withTodayView(source)}\n;render();\nwindow.__appDuringBoot = document.getElementById('app').childElementCount;\n`,
+            `${source}\n;render();\nwindow.__appDuringBoot = document.getElementById('app').childElementCount;\n`,
         ),
     });
     const state = await page.evaluate(() => ({
@@ -244,7 +233,7 @@ describe('boot guard', () => {
           (source) => `${source}\n;document.body.appendChild(new Image()).src = 'assets/no-existe.webp';\n`,
         );
         // Holding the main program back keeps the boot running until the picture has failed.
-        await serveChanged(page, 'main.js', withTodayView, 500);
+        await serveChanged(page, 'main.js', (source) => source, 500);
       },
     });
     const state = await page.evaluate(() => ({
@@ -258,7 +247,7 @@ describe('boot guard', () => {
 
 describe('toast and content policy', () => {
   it('hides the toast 3,200 ms after the last message', async () => {
-    const { page } = await open({ prepare: serveTodayView });
+    const { page } = await open();
     await page.clock.install();
     // A paused clock moves only when the test says so.
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
@@ -274,7 +263,7 @@ describe('toast and content policy', () => {
   });
 
   it('lets the page connect only to the backend origin of its build settings', async () => {
-    const { page } = await open({ prepare: serveTodayView });
+    const { page } = await open();
     const { policy, url, key } = await page.evaluate(() => ({
       policy: document.querySelector('meta[http-equiv="Content-Security-Policy"]')!.getAttribute('content')!,
       url: PlixCloudConfig.url,

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isCalendarDate } from '../../core/dates';
+import { isCalendarDate, isMonthText } from '../../core/dates';
 
 /** The rule as stated: the text reads back unchanged from its own noon in UTC. */
 function readsBack(value: string): boolean {
@@ -42,5 +42,21 @@ describe('isCalendarDate', () => {
       }),
       { numRuns: 5_000 },
     );
+  });
+});
+
+describe('isMonthText', () => {
+  it.each<[unknown, boolean]>([
+    ['2026-01', true],
+    ['2026-12', true],
+    ['2026-00', false],
+    ['2026-13', false],
+    ['2026-1', false],
+    ['2026-01-01', false],
+    [' 2026-01', false],
+    [202601, false],
+    [null, false],
+  ])('%j is %s', (value, expected) => {
+    expect(isMonthText(value)).toBe(expected);
   });
 });

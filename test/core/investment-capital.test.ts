@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import '../../core/workspace';
 import '../../core/finance-adjustments';
+import '../../core/investment-summary';
 import '../../core/investment-capital';
 import type { CapitalMovement, Investment } from '../../core/types';
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 // The summary page's modules, alone: the quote check is not installed here.
 import '../../core/currency';
 import '../../core/ledger';
@@ -12,6 +12,7 @@ import '../../core/os-summary';
 import type { OsSummaryScope } from '../../core/os-summary';
 import type { Workspace } from '../../core/types';
 import { fixture } from '../support/fixtures';
+import { withZone } from '../support/clock-zone';
 
 const NOW = Date.UTC(2025, 1, 20, 18, 0, 0);
 const MINUTE = 60_000;
@@ -300,11 +301,6 @@ describe('create: refusals', () => {
 });
 
 describe('create: the month across time zones', () => {
-  const zone = process.env.TZ;
-  afterEach(() => {
-    process.env.TZ = zone;
-  });
-
   // 03:30 UTC on 1 March is still 21:30 on 28 February in Mexico City.
   const aroundMidnight = Date.UTC(2025, 2, 1, 3, 30);
 
@@ -329,11 +325,12 @@ describe('create: the month across time zones', () => {
     ['2025-03', 20_000 + 25_000],
   ])('summarises the month %s that the host asks for, whatever the device zone', (month, paid) => {
     const days: number[] = [];
-    const answers = ['America/Mexico_City', 'UTC'].map((tz) => {
-      process.env.TZ = tz;
-      days.push(new Date(aroundMidnight).getDate());
-      return summarize(month);
-    });
+    const answers = ['America/Mexico_City', 'UTC'].map((tz) =>
+      withZone(tz, () => {
+        days.push(new Date(aroundMidnight).getDate());
+        return summarize(month);
+      }),
+    );
     expect(days).toEqual([28, 1]);
     expect(answers[1]).toEqual(answers[0]);
     const { snapshot, status } = answers[0];

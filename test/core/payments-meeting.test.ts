@@ -11,11 +11,6 @@ import '../../core/project-currency';
 import type { CurrencyCode, PaymentSummary, PriceTaxMode, Project, TaxMode } from '../../core/types';
 import { fixture, type WorkspaceFixture } from '../support/fixtures';
 
-/** 1,000.00 USD plus 16 % IVA at 17.5: a contract of 1,160.00 USD, 20,300.00 MXN. */
-function usdContract(f: WorkspaceFixture, fields: Partial<Project> = {}): Project {
-  return f.project({ ...fields, price: { amount: '1000', currency: 'USD', rate: '17.5', taxMode: 'added', taxRate: 16 } });
-}
-
 /** 500.00 USD settled in USD, and 3,500.00 MXN that the user says settle 200.00 USD. */
 function paidInBoth(f: WorkspaceFixture, project: Project): void {
   f.payment(project, { amount: '500', currency: 'USD', rate: '17', date: '2025-03-01' });
@@ -25,7 +20,7 @@ function paidInBoth(f: WorkspaceFixture, project: Project): void {
 describe('a USD contract paid in USD and in MXN', () => {
   it('counts each payment by what it settles in the contract', () => {
     const f = fixture();
-    const project = usdContract(f);
+    const project = f.usdContract();
     paidInBoth(f, project);
     const summary = PlixPayments.summary(f.db, project);
     expect(summary.foreign).toEqual({
@@ -49,7 +44,7 @@ describe('a USD contract paid in USD and in MXN', () => {
     ['an older payload in MXN', (_, project) => (project.legacy = { paid: '1750' })],
   ])('converts %s at the contract rate and reports them as MXN reference', (_, add) => {
     const f = fixture();
-    const project = usdContract(f);
+    const project = f.usdContract();
     paidInBoth(f, project);
     add(f, project);
     const summary = PlixPayments.summary(f.db, project);
@@ -59,7 +54,7 @@ describe('a USD contract paid in USD and in MXN', () => {
 
   it('reports what was paid beyond the contract', () => {
     const f = fixture();
-    const project = usdContract(f);
+    const project = f.usdContract();
     paidInBoth(f, project);
     f.payment(project, { amount: '500', currency: 'USD', rate: '16', date: '2025-04-01' });
     const summary = PlixPayments.summary(f.db, project);
@@ -71,7 +66,7 @@ describe('a USD contract paid in USD and in MXN', () => {
 
   it('is a document the validator accepts, with its range check over these summaries', () => {
     const f = fixture();
-    const project = usdContract(f, { priorPaidCents: 175_000, clientId: f.client().id });
+    const project = f.usdContract({ priorPaidCents: 175_000, clientId: f.client().id });
     paidInBoth(f, project);
     f.checkpoint(project, { amountCents: 1_500_000, contract: { currency: 'USD', amountCents: 90_000, receiptTotalCents: 70_000 } });
     expect(PlixCore.validate(f.db)).toEqual(f.db);
@@ -130,7 +125,7 @@ describe('a collected checkpoint with a contract part', () => {
   /** The USD contract with a checkpoint confirmed after two payments, and a payment since. */
   function checkpointed(contract: { currency: CurrencyCode; amountCents: number; receiptTotalCents: number } | undefined, amountCents = 1_500_000) {
     const f = fixture();
-    const project = usdContract(f, { priorPaidCents: 175_000 });
+    const project = f.usdContract({ priorPaidCents: 175_000 });
     paidInBoth(f, project);
     f.checkpoint(project, { amountCents, contract });
     f.payment(project, { amount: '100', currency: 'USD', rate: '18', date: '2025-05-01' });
@@ -167,7 +162,7 @@ describe('older-payload history', () => {
     const f = fixture();
     const legacy = { currency, value: 1750, paid: '1750', payments: [{ date: '2025-01-01', amount: 1000 }, { date: '2025-02-01', amount: 750 }] };
     const unpriced = f.project({ legacy });
-    const priced = usdContract(f, { legacy });
+    const priced = f.usdContract({ legacy });
     expect(PlixPayments.summary(f.db, unpriced)).toMatchObject({ prior, paid: prior, total });
     expect(PlixPayments.datedLegacyRecords(unpriced)).toHaveLength(rows);
     expect(PlixPayments.summary(f.db, priced).foreign?.paidCents).toBe(prior === 0 ? 0 : 10_000);

@@ -26,10 +26,10 @@ function snapshot(fields: Loose<PricingSnapshot> = {}): PricingSnapshot {
   return { ...PlixProjectCurrency.pricing('1000', 'added', 16, 'USD', '17.5'), ...fields } as PricingSnapshot;
 }
 
-/** A USD project priced 1,000.00 + IVA at 17.5 and one USD payment of 500.00 settling it. */
+/** The USD contract and one USD payment of 500.00 settling it. */
 function usdProject() {
   const f = fixture();
-  const project = f.project({ price: { amount: '1000', currency: 'USD', rate: '17.5', taxMode: 'added' } });
+  const project = f.usdContract();
   const payment = f.payment(project, { amount: '500', date: '2025-03-02', currency: 'USD', rate: '17.5' });
   return { f, project, payment };
 }

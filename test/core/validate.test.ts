@@ -164,9 +164,14 @@ function plain(): Doc {
   return doc;
 }
 
+/** `count` records with ids `prefix0`, `prefix1`… */
+function many(prefix: string, count: number, record: (n: number) => Doc): Doc[] {
+  return Array.from({ length: count }, (_, n) => ({ id: `${prefix}${n}`, name: 'x', ...record(n) }));
+}
+
 /** Opening balances that each fit but together leave the exact range. */
 function bigAccounts(): Doc[] {
-  return Array.from({ length: 9_008 }, (_, n) => ({ id: `big${n}`, name: 'Grande', openingCents: 1e12 }));
+  return many('big', 9_008, () => ({ name: 'Grande', openingCents: 1e12 }));
 }
 
 function refusal(doc: unknown): string | undefined {
@@ -248,13 +253,12 @@ describe('validate', () => {
     expect(refusal(changed(change))).toBe(message);
   });
 
-  it.each<[string, string, (doc: Doc) => void]>([
-    ['Módulo de divisas no disponible.', 'PlixProjectCurrency', () => undefined],
-    ['Módulo de moneda no disponible', 'PlixCurrency', (doc) => (doc.proposals[0].quotePricing = valid().proposals[0].quotePricing)],
-    ['Módulo de pagos no disponible para validar el respaldo.', 'PlixPayments', () => undefined],
-  ])('refuses with "%s" when %s is not loaded', (message, module, change) => {
+  it.each<[string, string, () => Doc, (doc: Doc) => void]>([
+    ['Módulo de divisas no disponible.', 'PlixProjectCurrency', valid, () => undefined],
+    ['Módulo de moneda no disponible', 'PlixCurrency', plain, (doc) => (doc.proposals[0].quotePricing = valid().proposals[0].quotePricing)],
+    ['Módulo de pagos no disponible para validar el respaldo.', 'PlixPayments', plain, () => undefined],
+  ])('refuses with "%s" when %s is not loaded', (message, module, start, change) => {
     vi.stubGlobal(module, undefined);
-    const start = module === 'PlixProjectCurrency' ? valid : plain;
     expect(refusal(changed(change, start))).toBe(message);
   });
 
@@ -389,7 +393,7 @@ describe('document rules', () => {
   it.each<[string, (doc: Doc) => void, string | undefined]>([
     ['a missing workspace id', (doc) => delete doc.workspaceId, 'Formato de respaldo incompatible'],
     ['a cover of a million characters', (doc) => (doc.projects[1].cover = 'x'.repeat(1_000_000)), undefined],
-    ['a collection of 10,001 records', (doc) => (doc.events = Array.from({ length: 10_001 }, (_, n) => ({ id: `e${n}`, name: 'x', date: '2025-01-01', dodi: '10:00', duration: 30 }))), 'Registros inválidos'],
+    ['a collection of 10,001 records', (doc) => (doc.events = many('e', 10_001, () => ({ date: '2025-01-01', dodi: '10:00', duration: 30 }))), 'Registros inválidos'],
     ['an amount of 10^12 + 1 cents nothing reads', (doc) => (doc.clients[0].tipCents = 1e12 + 1), 'Monto inválido'],
     ['an amount of -10^12 cents nothing reads', (doc) => (doc.clients[0].tipCents = -1e12), undefined],
     ['a name of 161 characters', (doc) => (doc.proposals[0].name = 'x'.repeat(161)), 'Nombre inválido'],
@@ -449,7 +453,7 @@ describe('document rules', () => {
 
 describe('money totals', () => {
   function incomes(count: number, amountCents: number, fields: Doc = {}): Doc[] {
-    return Array.from({ length: count }, (_, n) => ({ id: `x${n}`, name: 'Cobro', kind: 'income', amountCents, date: '2025-01-01', ...fields }));
+    return many('x', count, () => ({ name: 'Cobro', kind: 'income', amountCents, date: '2025-01-01', ...fields }));
   }
 
   it('refuses incomes whose sum leaves the exact range although each is valid', () => {
@@ -463,10 +467,6 @@ describe('money totals', () => {
     expect(refusal(upTo(edge))).toBeUndefined();
     expect(refusal(upTo(edge + 1))).toBe(RANGE);
   });
-
-  function many(prefix: string, count: number, record: (n: number) => Doc): Doc[] {
-    return Array.from({ length: count }, (_, n) => ({ id: `${prefix}${n}`, name: 'x', ...record(n) }));
-  }
 
   // Each case keeps the sums over all projects in range and breaks one figure only.
   it.each<[string, (doc: Doc) => void]>([
@@ -518,7 +518,7 @@ describe('money totals', () => {
 
   it('summarises every month a monthly project touches, not only the current one', () => {
     const doc = changed((d) => {
-      d.projects.push(...Array.from({ length: 9_008 }, (_, n) => ({ id: `mon${n}`, name: 'x', legacy: { billing_type: 'monthly', payments: [{ period: '2019-03', amount: 1e10 }] } })));
+      d.projects.push(...many('mon', 9_008, () => ({ legacy: { billing_type: 'monthly', payments: [{ period: '2019-03', amount: 1e10 }] } })));
     }, plain);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2025-06-15T12:00:00'));

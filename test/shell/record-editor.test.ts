@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Workspace } from '../../core/types';
-import { click, dialog, resetShell, stand, toastText } from '../support/shell-page';
+import { click, control, dialog, fill, resetShell, stand, stored, toastText } from '../support/shell-page';
 import { fixture } from '../support/fixtures';
 import '../../screens/money/currency-fields';
 import '../../screens/money/ledger-form';
@@ -37,24 +37,10 @@ function open(kind: string, id: string | null = null, options = {}): HTMLFormEle
   return form();
 }
 
-function control(target: HTMLFormElement, name: string): HTMLInputElement | HTMLSelectElement {
-  const found = target.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${name}"]`);
-  if (!found) throw new Error(`no control ${name}`);
-  return found;
-}
-
-function fill(target: HTMLFormElement, values: Record<string, string>): void {
-  for (const [name, value] of Object.entries(values)) control(target, name).value = value;
-}
-
 /** Saves the form as it is and answers its error line. */
 function save(target: HTMLFormElement): string {
   saveEdit(target);
   return target.querySelector('#form-error')?.textContent ?? '';
-}
-
-function stored(): Workspace {
-  return PlixCore.validate(JSON.parse(localStorage.getItem(KEY) ?? 'null'));
 }
 
 describe('edit: the forms of each kind', () => {

@@ -79,6 +79,11 @@ export class WorkspaceFixture {
     return this.project({ ...fields, legacy: { billing_type: 'monthly', value: fee, ...legacy } });
   }
 
+  /** 1,000.00 USD plus 16 % IVA at 17.5: a contract of 1,160.00 USD, 20,300.00 MXN. */
+  usdContract(fields: Partial<Project> = {}): Project {
+    return this.project({ ...fields, price: { amount: '1000', currency: 'USD', rate: '17.5', taxMode: 'added', taxRate: 16 } });
+  }
+
   /** Sets the price as the price dialog stores it: the snapshot and its MXN fields. */
   price(project: Project, { amount, currency = 'MXN', rate = '1', taxMode = 'none', taxRate = 16 }: PriceInput): Project {
     const snapshot = PlixProjectCurrency.pricing(amount, taxMode, taxRate, currency, rate);

@@ -1,5 +1,5 @@
 // The main page's frame and the shell's files, loaded in their page order into
-// happy-dom, for tests of navigation and dispatch. The frame stays for the whole
+// happy-dom, for tests of navigation, dispatch and the dialog forms. The frame stays for the whole
 // file (the dialog keeps its listeners); `resetShell` clears state between tests.
 import type { Workspace } from '../../core/types';
 import './page-frame';
@@ -74,6 +74,22 @@ export function click(selector: string, root: ParentNode = document): void {
   const target = root.querySelector<HTMLElement>(selector);
   if (!target) throw new Error(`nothing matches ${selector}`);
   target.click();
+}
+
+/** The form's control of that name; a missing one fails the test. */
+export function control(form: HTMLFormElement, name: string): HTMLInputElement | HTMLSelectElement {
+  const found = form.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${name}"]`);
+  if (!found) throw new Error(`no control ${name}`);
+  return found;
+}
+
+export function fill(form: HTMLFormElement, values: Record<string, string>): void {
+  for (const [name, value] of Object.entries(values)) control(form, name).value = value;
+}
+
+/** The workspace as saved, which must pass validation. */
+export function stored(): Workspace {
+  return PlixCore.validate(JSON.parse(localStorage.getItem(KEY) ?? 'null'));
 }
 
 export function signIn(userId: string, spaceId?: string): void {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Project } from '../../../core/types';
-import { resetShell } from '../../support/shell-page';
+import { control, fill, resetShell } from '../../support/shell-page';
 import { fixture } from '../../support/fixtures';
 import { formTexts } from '../../../shell/form-values';
 import '../../../screens/money/currency-fields';
@@ -21,19 +21,11 @@ function mount(id: string, currency: string, exchange: string, hadPrice = false)
   return form;
 }
 
-function control(form: HTMLFormElement, name: string): HTMLInputElement | HTMLSelectElement {
-  return form.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${name}"]`)!;
-}
-
 /** Sets a control as the user would and lets the page's listeners see it. */
 function choose(form: HTMLFormElement, name: string, value: string, type: 'change' | 'input' = 'change'): void {
   const target = control(form, name);
   target.value = value;
   target.dispatchEvent(new Event(type, { bubbles: true }));
-}
-
-function fill(form: HTMLFormElement, values: Record<string, string>): void {
-  for (const [name, value] of Object.entries(values)) control(form, name).value = value;
 }
 
 function preview(form: HTMLFormElement): string {

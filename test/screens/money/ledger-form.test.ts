@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Workspace } from '../../../core/types';
-import { dialog, resetShell } from '../../support/shell-page';
+import { control, dialog, fill, resetShell, stored } from '../../support/shell-page';
 import { fixture } from '../../support/fixtures';
 import '../../../screens/money/currency-fields';
 import '../../../screens/money/ledger-form';
@@ -22,14 +22,6 @@ function ledgerForm(): HTMLFormElement {
   return form;
 }
 
-function control(form: HTMLFormElement, name: string): HTMLInputElement | HTMLSelectElement {
-  return form.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${name}"]`)!;
-}
-
-function fill(form: HTMLFormElement, values: Record<string, string>): void {
-  for (const [name, value] of Object.entries(values)) control(form, name).value = value;
-}
-
 /** Submits as the page would and answers the form's error line. */
 function submit(form: HTMLFormElement): string {
   form.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
@@ -40,10 +32,6 @@ function switchLedger(form: HTMLFormElement, value: string): void {
   const select = control(form, 'ledgerType');
   select.value = value;
   select.dispatchEvent(new Event('change', { bubbles: true }));
-}
-
-function stored(): Workspace {
-  return PlixCore.validate(JSON.parse(localStorage.getItem(KEY) ?? 'null'));
 }
 
 describe('the movement form', () => {
