@@ -44,6 +44,20 @@ function content(value: unknown): string {
   return isTrusted(value) ? value[brand] : esc(value);
 }
 
+/** One interpolated value: trusted markup as it is, a list item by item, nothing for null, undefined and false, anything else escaped. */
+function part(value: unknown): string {
+  if (Array.isArray(value)) return value.map(part).join('');
+  if (value === false) return '';
+  return content(value);
+}
+
+/** The markup template: every interpolated value is escaped unless it is trusted markup; the result is trusted markup. */
+function html(strings: TemplateStringsArray, ...values: unknown[]): TrustedPlixMarkup {
+  let out = strings[0] ?? '';
+  for (let index = 0; index < values.length; index += 1) out += part(values[index]) + (strings[index + 1] ?? '');
+  return trustedPlixMarkup(out);
+}
+
 function icon(name: string): string {
   return `<img class="ui-icon" src="assets/icons/ordane-${esc(name)}.svg" alt="" aria-hidden="true">`;
 }
@@ -107,6 +121,6 @@ function initials(name: string | null | undefined): string {
     .toUpperCase();
 }
 
-const builders = { el, esc, trustedPlixMarkup, button, icon, heading, empty, tabs, bar, orb, money, dateText, initials };
+const builders = { el, esc, trustedPlixMarkup, html, button, icon, heading, empty, tabs, bar, orb, money, dateText, initials };
 export type PlixMarkupBuilders = typeof builders;
 Object.assign(globalThis, builders);

@@ -51,6 +51,7 @@ declare var PlixUI: import('../shell/views').PlixUIApi;
 declare var el: import('../shell/markup').PlixMarkupBuilders['el'];
 declare var esc: import('../shell/markup').PlixMarkupBuilders['esc'];
 declare var trustedPlixMarkup: import('../shell/markup').PlixMarkupBuilders['trustedPlixMarkup'];
+declare var html: import('../shell/markup').PlixMarkupBuilders['html'];
 declare var button: import('../shell/markup').PlixMarkupBuilders['button'];
 declare var icon: import('../shell/markup').PlixMarkupBuilders['icon'];
 declare var heading: import('../shell/markup').PlixMarkupBuilders['heading'];
