@@ -1,8 +1,10 @@
 // Screens are functions registered per route; a later file wraps a screen by
 // taking the current view with `require` and registering its own. Interface
 // modules add hooks that run around every render, in registration order.
+import type { TrustedPlixMarkup } from './markup';
 
-export type View = () => string;
+/** A view answers trusted markup; `render` escapes anything else it answers. */
+export type View = () => TrustedPlixMarkup;
 
 export interface InterfaceModuleHooks {
   before?: () => unknown;
