@@ -38,7 +38,12 @@ function require(route: string, owner: string): View {
   return view;
 }
 
-const PlixViews = { register, registerAll, get, require };
+/** The routes that have a view, in the order of their first registration. */
+function routes(): string[] {
+  return [...views.keys()];
+}
+
+const PlixViews = { register, registerAll, get, require, routes };
 
 function registerModule(name: string, hooks: InterfaceModuleHooks): void {
   if (typeof name !== 'string' || !name || modules.has(name)) throw new Error(`Módulo de interfaz repetido: ${name}`);
