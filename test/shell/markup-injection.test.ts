@@ -149,3 +149,14 @@ describe.each(PAYLOADS)('a workspace whose every text and id holds %s', (payload
     expect(dialog().querySelector('textarea')?.value).toBe(payload);
   });
 });
+
+describe('a view that answers plain text', () => {
+  it('has its text escaped, not parsed as markup', () => {
+    resetShell();
+    PlixViews.register('plain-text', 'test', (() => '<img src=x onerror=alert(1)>') as never);
+    PlixState.route = 'plain-text';
+    render();
+    expect(foreign()).toEqual([]);
+    expect(document.querySelector('#app main')?.textContent).toBe('<img src=x onerror=alert(1)>');
+  });
+});
