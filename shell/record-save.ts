@@ -228,10 +228,10 @@ function deletable(kind: string | undefined, id: string | undefined): { spec: Ki
 function deleteRecord(kind: string | undefined, id: string | undefined): void {
   const found = deletable(kind, id);
   if (!found) return;
-  const marks = `data-kind="${esc(kind)}" data-id="${esc(found.id)}"`;
+  const marks = html`data-kind="${kind}" data-id="${found.id}"`;
   modal(
     'Eliminar registro',
-    `<p>Este registro se eliminará de tu espacio actual.</p><div class="actions">${button('Cancelar', 'close')}${button('Eliminar', 'delete-confirm', 'btn delete', marks)}</div>`,
+    html`<p>Este registro se eliminará de tu espacio actual.</p><div class="actions">${button('Cancelar', 'close')}${button('Eliminar', 'delete-confirm', 'btn delete', marks)}</div>`,
   );
 }
 
