@@ -163,7 +163,7 @@ function field(label: string, name: string, type = 'text', value: unknown = '', 
   const named = `name="${esc(name)}"`;
   let control: string;
   if (type === 'select') {
-    const required = options.length && String(options[0][0]) === '' ? '' : ' required';
+    const required = options[0] && String(options[0][0]) === '' ? '' : ' required';
     const chosen = options.findIndex(([optionValue]) => String(optionValue) === String(value ?? ''));
     const items = options.length
       ? options.map(([optionValue, text], index) => `<option value="${esc(optionValue)}"${index === chosen ? ' selected' : ''}>${esc(text)}</option>`).join('')

@@ -3,6 +3,7 @@
 // before it saves. A business movement belongs to the record editor.
 import type { Movement } from '../../core/types';
 import { formTexts, text } from '../../shell/form-values';
+import { ownKey } from '../../core/guards';
 
 type LedgerMode = 'business' | 'personal' | NonNullable<Movement['bridgeKind']>;
 type Seed = Record<string, unknown>;
@@ -23,7 +24,7 @@ const TRANSFER_NOTES: Record<string, string> = {
 };
 
 // The submit handlers of the ledger forms, by form id; the investment and budget forms install later.
-const SAVERS: Record<string, string> = {
+const SAVERS = {
   'ledger-movement': 'saveLedgerMovement',
   'ledger-investment': 'saveInvestment',
   'ledger-contribution': 'saveContribution',
@@ -146,7 +147,7 @@ function saveLedgerMovement(form: HTMLFormElement): void {
 
 function ledgerFormSubmit(event: Event): void {
   const form = event.target;
-  if (!(form instanceof HTMLFormElement) || !Object.prototype.hasOwnProperty.call(SAVERS, form.id)) return;
+  if (!(form instanceof HTMLFormElement) || !ownKey(SAVERS, form.id)) return;
   event.preventDefault();
   const saver = (globalThis as Record<string, unknown>)[SAVERS[form.id]];
   if (typeof saver !== 'function') return;
