@@ -57,7 +57,8 @@ for (const records of [1_000, 10_000]) {
   let edits = 0;
   const edit = () => {
     edits += 1;
-    if (!commit(() => (PlixState.db.tasks[0].name = `Tarea editada ${edits}`))) throw new Error('commit refused');
+    // workspace() makes at least one of each record.
+    if (!commit(() => (PlixState.db.tasks[0]!.name = `Tarea editada ${edits}`))) throw new Error('commit refused');
   };
   const roundTrip = () => JSON.parse(JSON.stringify(PlixState.db));
   measure(3, [roundTrip, edit]);

@@ -144,7 +144,7 @@ function documentOf(records: number): Workspace {
 function row(records: number, runs: number): { json: number; validate: number } {
   const doc = documentOf(records);
   const total = PlixCore.arrays.reduce((sum, name) => sum + doc[name].length, 0);
-  const contenders = [() => JSON.parse(JSON.stringify(doc)), () => PlixCore.validate(doc)];
+  const contenders = [() => JSON.parse(JSON.stringify(doc)), () => PlixCore.validate(doc)] as const;
   PlixCore.validate(doc);
   measure(3, contenders);
   const [json, validate] = measure(runs, contenders);

@@ -24,7 +24,7 @@ export function cents(value: unknown): Cents {
   if (!parts || parts[2] + (parts[3] ?? '') === '') throw new Error('Monto inválido');
   const fraction = (parts[3] ?? '') + '000';
   let magnitude = BigInt(parts[2] || '0') * 100n + BigInt(fraction.slice(0, 2));
-  if (fraction[2] >= '5') magnitude += 1n;
+  if (fraction.charAt(2) >= '5') magnitude += 1n;
   const result = parts[1] === '-' ? -magnitude : magnitude;
   if (!inSafeRange(result)) throw new Error('Monto inválido');
   // Number(-0n) is 0, so a negative amount that rounds to nothing stays 0.

@@ -165,7 +165,7 @@ function projectSummaries(db: Figures, projects: readonly Project[] = db.project
 /** Collected over every project (the trash included); pending and unpriced over live ones. */
 function totals(db: Figures, period?: string): PaymentTotals {
   const summaries = PlixPayments.projectSummaries(db, db.projects, period);
-  const live = summaries.filter((_, index) => !db.projects[index].deletedAt);
+  const live = summaries.filter((_, index) => !db.projects[index]!.deletedAt);
   return {
     paid: PlixCore.sumCents(summaries.map((entry) => entry.paid)),
     pending: PlixCore.sumCents(live.map((entry) => entry.pending ?? 0)),

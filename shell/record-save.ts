@@ -240,7 +240,7 @@ function confirmDelete(kind: string | undefined, id: string | undefined): void {
   if (!found) return;
   const removed = commit(() => {
     const rows = records(found.spec);
-    for (let at = rows.length - 1; at >= 0; at -= 1) if (rows[at].id === found.id) rows.splice(at, 1);
+    for (let at = rows.length - 1; at >= 0; at -= 1) if (rows[at]!.id === found.id) rows.splice(at, 1);
   });
   if (!removed) return;
   closeModal();

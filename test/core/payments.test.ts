@@ -78,7 +78,7 @@ describe('summary', () => {
     f.income(null, 800, '2025-01-01');
     const provisional = { name: 'Nuevo' } as Project;
     expect(PlixPayments.summary(f.db, provisional)).toMatchObject({ paid: 0, total: null, receipts: [] });
-    expect(PlixPayments.projectSummaries(f.db, [provisional])[0].paid).toBe(0);
+    expect(PlixPayments.projectSummaries(f.db, [provisional])[0]!.paid).toBe(0);
   });
 
   it('refuses to summarise a priced project while the project-currency module is missing', () => {
@@ -212,7 +212,8 @@ describe('projectSummaries and totals', () => {
   it('equal one summary per project, in order', () => {
     const { f } = portfolio();
     expect(PlixPayments.projectSummaries(f.db)).toEqual(f.db.projects.map((project) => PlixPayments.summary(f.db, project)));
-    expect(PlixPayments.projectSummaries(f.db, [f.db.projects[2]])).toEqual([PlixPayments.summary(f.db, f.db.projects[2])]);
+    const third = f.db.projects[2]!;
+    expect(PlixPayments.projectSummaries(f.db, [third])).toEqual([PlixPayments.summary(f.db, third)]);
   });
 
   it('count collected money of the trash too, and pending and unpriced only of live projects', () => {
@@ -332,9 +333,9 @@ describe('reconcile', () => {
     const row = { id: 'old-1', name: 'Atlas Media', email: 'a@example.com', phone: '55' };
     expect(PlixPayments.reconcile(f.db, { clients: [row] })).toBe(true);
     expect(f.db.clients).toEqual([{ id: expect.any(String), name: 'Atlas Media', email: 'a@example.com', status: 'active', legacy: row }]);
-    expect(f.db.clients[0].legacy).not.toBe(row);
-    expect(first.clientId).toBe(f.db.clients[0].id);
-    expect(second.clientId).toBe(f.db.clients[0].id);
+    expect(f.db.clients[0]!.legacy).not.toBe(row);
+    expect(first.clientId).toBe(f.db.clients[0]!.id);
+    expect(second.clientId).toBe(f.db.clients[0]!.id);
   });
 
   it('reuses a client converted from the same older client under another name', () => {
