@@ -45,6 +45,7 @@ declare var PlixDevice: PlixDeviceBridge | undefined;
 declare var PlixOsBridge: PlixOsBridgeHost | undefined;
 declare var PlixBoot: import('../shell/boot').PlixBootState;
 declare var PlixCore: import('../core/workspace').PlixCoreApi;
+declare var PlixRecordIndex: import('../core/record-index').PlixRecordIndexApi;
 declare var morphdom: typeof import('morphdom').default;
 declare var PlixViews: import('../shell/views').PlixViewsApi;
 declare var PlixUI: import('../shell/views').PlixUIApi;
