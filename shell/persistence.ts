@@ -109,6 +109,12 @@ function persist(): boolean {
   return true;
 }
 
+/** Puts `db` back as it was before the change: a new object, watched for edits from that text on. */
+function rollBack(before: string): void {
+  PlixState.db = JSON.parse(before) as Workspace;
+  written.set(PlixState.db, before);
+}
+
 function commit(change: () => void): boolean {
   if (writesRefused()) {
     toast(REFUSED);
@@ -122,12 +128,12 @@ function commit(change: () => void): boolean {
     PlixCore.validate(PlixState.db);
   } catch (error) {
     logDefect('commit', error);
-    PlixState.db = JSON.parse(before) as Workspace;
+    rollBack(before);
     toast(error instanceof Error && error.message ? error.message : NOT_SAVED);
     return false;
   }
   if (persist()) return true;
-  PlixState.db = JSON.parse(before) as Workspace;
+  rollBack(before);
   return false;
 }
 

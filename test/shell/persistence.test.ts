@@ -312,7 +312,7 @@ describe('changes made outside commit', () => {
     expect(logged).not.toHaveBeenCalled();
   });
 
-  it('are noticed on a workspace saved by persist alone, and not after a rolled-back commit', () => {
+  it('are noticed on a workspace saved by persist alone, once each, also on the copy a refused commit puts back', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(persist()).toBe(true);
     PlixState.db.clients.push(client('c1'));
@@ -322,6 +322,10 @@ describe('changes made outside commit', () => {
     expect(logged).toHaveBeenCalledWith('db cambió fuera de commit: clients');
     expect(commit(() => PlixState.db.clients.push(client('c2')))).toBe(true);
     expect(logged).toHaveBeenCalledOnce();
+    expect(commit(() => PlixState.db.clients.push(client('c2')))).toBe(false);
+    PlixState.db.tasks.push({ id: 't1', name: 'Boceto', done: false });
+    expect(commit(() => undefined)).toBe(true);
+    expect(logged).toHaveBeenLastCalledWith('db cambió fuera de commit: tasks');
   });
 });
 
