@@ -30,8 +30,7 @@ function resolveClient(record: Draft): Client | null {
     if (!client(text(record.clientId))) refuse('Selecciona un cliente o escribe el nombre del nuevo.');
     return null;
   }
-  const wanted = typed.toLocaleLowerCase('es-MX');
-  const match = PlixState.db.clients.find((row) => !row.deletedAt && row.name.trim().toLocaleLowerCase('es-MX') === wanted);
+  const match = PlixRecordIndex.clientsNamed(PlixState.db, typed).find((row) => !row.deletedAt);
   if (match) {
     record.clientId = match.id;
     return null;
