@@ -6,6 +6,7 @@ import { isMonthText } from '../core/dates';
 import type { Client, Project } from '../core/types';
 import { formTexts, text } from './form-values';
 import { billedMonthly, findRecord, hadPrice, kindSpec, records, type EditableRecord, type KindSpec } from './record-kinds';
+import { late, publishAll } from '../core/globals';
 
 type Draft = EditableRecord & Record<string, unknown>;
 
@@ -29,8 +30,7 @@ function resolveClient(record: Draft): Client | null {
     if (!client(text(record.clientId))) refuse('Selecciona un cliente o escribe el nombre del nuevo.');
     return null;
   }
-  const wanted = typed.toLocaleLowerCase('es-MX');
-  const match = PlixState.db.clients.find((row) => !row.deletedAt && row.name.trim().toLocaleLowerCase('es-MX') === wanted);
+  const match = PlixRecordIndex.clientsNamed(PlixState.db, typed).find((row) => !row.deletedAt);
   if (match) {
     record.clientId = match.id;
     return null;
@@ -186,8 +186,8 @@ function saveEdit(form: HTMLFormElement): void {
   if (!saved) return;
   // Marked before anything else can fail, so that a second submit never writes twice.
   form.dataset.saved = 'yes';
-  const start = (globalThis as { rememberProjectStart?: (id: string) => void }).rememberProjectStart;
-  if (kind === 'project' && !old && typeof start === 'function') start(id);
+  const start = late('rememberProjectStart');
+  if (kind === 'project' && !old && start) start(id);
   closeModal();
   render();
   toast('Guardado');
@@ -239,7 +239,7 @@ function confirmDelete(kind: string | undefined, id: string | undefined): void {
   if (!found) return;
   const removed = commit(() => {
     const rows = records(found.spec);
-    for (let at = rows.length - 1; at >= 0; at -= 1) if (rows[at].id === found.id) rows.splice(at, 1);
+    for (let at = rows.length - 1; at >= 0; at -= 1) if (rows[at]!.id === found.id) rows.splice(at, 1);
   });
   if (!removed) return;
   closeModal();
@@ -254,4 +254,13 @@ function confirmDelete(kind: string | undefined, id: string | undefined): void {
 
 const operations = { saveEdit, deleteRecord, confirmDelete };
 export type PlixRecordSave = typeof operations;
-Object.assign(globalThis, operations);
+declare global {
+  // The dispatcher installs before these.
+  var saveEdit: PlixRecordSave['saveEdit'] | undefined;
+  var deleteRecord: PlixRecordSave['deleteRecord'] | undefined;
+  var confirmDelete: PlixRecordSave['confirmDelete'] | undefined;
+}
+
+export function install(): void {
+  publishAll(operations);
+}

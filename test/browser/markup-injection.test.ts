@@ -6,12 +6,9 @@ import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
 import { hostileWorkspace, PAYLOADS } from '../support/hostile';
 import { APP_MARKUP, foreignMarkup } from '../support/markup-audit';
-import '../../core/currency';
-import '../../core/ledger';
-import '../../core/workspace';
-import '../../core/validate';
-import '../../core/payments';
-import '../../core/project-currency';
+import { installFiles } from '../support/install';
+
+installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
 const browser = useBrowser();
 const STORE = 'ordane.plix.v1';
@@ -44,7 +41,7 @@ describe('markup from a hostile workspace', () => {
       ['account', ids.account], ['investment', ids.investment], ['recurring', ids.recurring], ['project', null], ['movement', null],
     ];
     for (const [kind, id] of records) {
-      steps.push([`editor ${kind} ${id}`, () => page.evaluate(([kind, id]) => edit(kind, id), [kind, id] as const)]);
+      steps.push([`editor ${kind} ${id}`, () => page.evaluate(([kind, id]) => edit!(kind, id), [kind, id] as const)]);
     }
     for (const action of ['more', 'create']) {
       steps.push([`menu ${action}`, async () => {
@@ -53,7 +50,7 @@ describe('markup from a hostile workspace', () => {
         await page.click(`#app [data-action="${action}"]`);
       }]);
     }
-    steps.push(['delete', () => page.evaluate((id) => deleteRecord('task', id), ids.task)]);
+    steps.push(['delete', () => page.evaluate((id) => deleteRecord!('task', id), ids.task)]);
     steps.push(['ledger', () => page.evaluate(() => openLedgerMovement('to-business'))]);
 
     for (const [name, run] of steps) {
@@ -61,7 +58,7 @@ describe('markup from a hostile workspace', () => {
       expect(await page.evaluate(foreignMarkup, APP_MARKUP), name).toEqual([]);
     }
     // The stored values came back exactly: the last stored project's editor shows its client chosen.
-    await page.evaluate((id) => edit('project', id), ids.monthlyProject);
+    await page.evaluate((id) => edit!('project', id), ids.monthlyProject);
     const shown = await page.evaluate(() => {
       const form = document.querySelector<HTMLFormElement>('#edit-form')!;
       const client = form.elements.namedItem('clientId') as HTMLSelectElement;

@@ -3,12 +3,8 @@
 // every text and id is markup: the page must hold only what the app writes,
 // and every value must come back exactly as stored.
 import { beforeEach, describe, expect, it } from 'vitest';
+// The shell page runs the main page's whole install list: every view and dialog it registers is here.
 import { click, dialog, resetShell, stand } from '../support/shell-page';
-// Every file of the main program that draws a screen or a dialog.
-import '../../screens/money/currency-fields';
-import '../../screens/money/ledger-form';
-import '../../shell/record-editor';
-import '../../shell/record-save';
 import { hostileWorkspace, PAYLOADS, type HostileIds } from '../support/hostile';
 import { APP_MARKUP, foreignMarkup } from '../support/markup-audit';
 
@@ -64,14 +60,14 @@ describe.each(PAYLOADS)('a workspace whose every text and id holds %s', (payload
 
   it.each(KINDS)('opens the record editor for a new %s, also with client and project presets', (kind) => {
     for (const options of [{}, { client: ids.client, project: ids.project }]) {
-      edit(kind, null, options);
+      edit!(kind, null, options);
       expect(dialog().open).toBe(true);
       expect(foreign(), kind).toEqual([]);
     }
   });
 
   it.each(STORED)('opens the record editor for the stored %s %s and shows its values as stored', (kind, record) => {
-    edit(kind, ids[record]);
+    edit!(kind, ids[record]);
     expect(dialog().open).toBe(true);
     expect(foreign()).toEqual([]);
     const form = dialogForm();
@@ -82,14 +78,14 @@ describe.each(PAYLOADS)('a workspace whose every text and id holds %s', (payload
   });
 
   it('fills the editor fields with the stored texts and the project currency preview', () => {
-    edit('client', ids.client);
+    edit!('client', ids.client);
     const client = dialogForm()!;
     expect(['name', 'email', 'notes'].map((name) => (client.querySelector(`[name="${name}"]`) as HTMLInputElement).value)).toEqual([payload, payload, payload]);
-    edit('project', ids.monthlyProject);
+    edit!('project', ids.monthlyProject);
     // The markup's choice: happy-dom does not read the selection from parsed markup.
     const chosen = dialogForm()!.querySelector<HTMLOptionElement>('[name="clientId"] option[selected]')!;
     expect([chosen.value, chosen.textContent]).toEqual([ids.trashedClient, `${payload} · En papelera`]);
-    edit('project', ids.project);
+    edit!('project', ids.project);
     const amount = dialogForm()!.querySelector<HTMLInputElement>('[name="budgetAmount"]')!;
     amount.value = '2500';
     amount.dispatchEvent(new Event('input', { bubbles: true }));
@@ -121,7 +117,7 @@ describe.each(PAYLOADS)('a workspace whose every text and id holds %s', (payload
     for (const [kind, record] of STORED) {
       dialog().close();
       dialog().replaceChildren();
-      deleteRecord(kind, ids[record]);
+      deleteRecord!(kind, ids[record]);
       expect(foreign(), `${kind} ${record}`).toEqual([]);
       const confirm = dialog().querySelector<HTMLElement>('[data-action="delete-confirm"]');
       if (!confirm) continue;

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { markupText, type TrustedPlixMarkup } from '../../shell/markup';
+import { installFiles } from '../support/install';
 
-beforeAll(async () => {
-  await import('../../core/workspace');
-});
+// Installed at collection: the case tables below already build trusted markup.
+installFiles('core/workspace', 'shell/markup');
 
 function parse(markup: TrustedPlixMarkup): HTMLElement {
   const holder = document.createElement('div');

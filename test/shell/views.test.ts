@@ -1,9 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { installFiles } from '../support/install';
 import { markupText } from '../../shell/markup';
 
-beforeAll(async () => {
-  await import('../../shell/views');
-});
+beforeAll(() => installFiles('core/workspace', 'shell/views', 'shell/markup'));
 
 describe('PlixViews', () => {
   it('makes the last registration the current view and keeps the earlier one reachable', () => {

@@ -5,10 +5,6 @@ import { control, fill, resetShell } from '../../support/shell-page';
 import { fixture } from '../../support/fixtures';
 import { formTexts } from '../../../shell/form-values';
 import { markupText } from '../../../shell/markup';
-import '../../../screens/money/currency-fields';
-import '../../../screens/money/ledger-form';
-import '../../../shell/record-editor';
-import '../../../shell/record-save';
 
 const TAX_MODES: [string, string][] = [['unknown', 'Sin especificar'], ['none', 'Sin IVA'], ['included', 'Incluido'], ['added', 'Añadir']];
 
@@ -122,7 +118,7 @@ describe('the preview', () => {
 
 describe('the project editor', () => {
   function newProject(): HTMLFormElement {
-    edit('project');
+    edit!('project');
     return document.querySelector<HTMLFormElement>('#modal #edit-form')!;
   }
 
