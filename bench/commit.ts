@@ -3,12 +3,7 @@
 // workspace. Target: at most 4 times the round trip at 10,000 records.
 import { measure, verdict } from './timing';
 import type { Workspace } from '../core/types';
-import '../core/currency';
-import '../core/ledger';
-import '../core/workspace';
-import '../core/validate';
-import '../core/payments';
-import '../core/project-currency';
+import { install } from './install';
 
 // The write path saves through the page's store; a plain in-memory one stands in.
 const memory = new Map<string, string>();
@@ -18,8 +13,7 @@ globalThis.localStorage = {
   removeItem: (key: string) => void memory.delete(key),
 } as Storage;
 
-await import('../shell/state');
-await import('../shell/persistence');
+install('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'shell/state', 'shell/persistence');
 
 /** A workspace of `records` records: 10 % clients, 20 % projects, 50 % tasks, 20 % agenda events. */
 function workspace(records: number): Workspace {
