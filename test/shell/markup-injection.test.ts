@@ -49,7 +49,7 @@ describe.each(PAYLOADS)('a workspace whose every text and id holds %s', (payload
 
   it('draws every route, its banners and the navigation with nothing but the app markup', () => {
     Object.assign(PlixState, { demoMode: true, loadError: payload, selected: ids.project });
-    for (const route of new Set([...ROUTES, ...PlixViews.routes(), payload])) {
+    for (const route of new Set([...ROUTES, ...Object.keys(PlixViews.layers()), payload])) {
       PlixState.route = route;
       render();
       expect(foreign(), route).toEqual([]);

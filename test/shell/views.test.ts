@@ -33,13 +33,6 @@ describe('PlixViews', () => {
     expect(markupText(PlixViews.get('r-b')!())).toBe('b');
     expect(PlixViews.get('r-missing')).toBeUndefined();
   });
-
-  it('lists each route with a view once, in the order of its first registration', () => {
-    PlixViews.register('r-first', 'base', () => html``);
-    PlixViews.register('r-second', 'base', () => html``);
-    PlixViews.register('r-first', 'layer', () => html``);
-    expect(PlixViews.routes().filter((route) => route === 'r-first' || route === 'r-second')).toEqual(['r-first', 'r-second']);
-  });
 });
 
 describe('PlixUI', () => {
