@@ -2,6 +2,7 @@
 // pending. `summary` is the one source of those figures; it also reads the
 // older sources of collected money (typed prior payments, confirmed totals,
 // the history of projects converted from an older payload).
+import { filled, isRecord, present } from './guards';
 import type { Client, CollectedCheckpoint, LegacyPayment, LegacyProject, Movement, PaymentSummary, Project, Workspace } from './types';
 import { tax } from './tax';
 
@@ -41,17 +42,17 @@ function usableLegacy(project: Project): LegacyProject | undefined {
   const legacy = legacyOf(project);
   if (!legacy) return undefined;
   const code = legacy.currency;
-  return code === undefined || code === null || code === '' || code === 'MXN' ? legacy : undefined;
+  return !filled(code) || code === 'MXN' ? legacy : undefined;
 }
 
 function legacyRows(legacy: LegacyProject): LegacyPayment[] {
   if (!Array.isArray(legacy.payments)) return [];
-  return legacy.payments.filter((row): row is LegacyPayment => !!row && typeof row === 'object' && !Array.isArray(row));
+  return legacy.payments.filter((row): row is LegacyPayment => isRecord(row));
 }
 
 /** Older-payload amounts are decimal units; a missing one is nothing and a negative one counts 0. */
 function legacyCents(value: unknown): number {
-  if (value === undefined || value === null) return 0;
+  if (!present(value)) return 0;
   return Math.max(0, PlixCore.cents(value));
 }
 
@@ -84,8 +85,8 @@ function checkpointOf(project: Project): CollectedCheckpoint | undefined {
 }
 
 function agreedTotal(project: Project): number | null {
-  if (project.priceTotalCents !== undefined && project.priceTotalCents !== null) return project.priceTotalCents;
-  if (project.agreedCents !== undefined && project.agreedCents !== null) return project.agreedCents;
+  if (present(project.priceTotalCents)) return project.priceTotalCents;
+  if (present(project.agreedCents)) return project.agreedCents;
   const legacy = usableLegacy(project);
   return legacy && Number(legacy.value) > 0 ? PlixCore.cents(legacy.value) : null;
 }
@@ -102,7 +103,7 @@ function summarize(project: Project, incomes: readonly Movement[], period: strin
     ? incomes.filter((movement) => typeof movement.date === 'string' && movement.date.startsWith(month))
     : [...incomes];
   const typedPrior = project.priorPaidCents;
-  const hasTypedPrior = typedPrior !== undefined && typedPrior !== null;
+  const hasTypedPrior = present(typedPrior);
   const priorUnassignedCents = isMonthly && hasTypedPrior && typedPrior > 0 && !project.priorPaidPeriod ? typedPrior : 0;
   // A typed prior amount replaces the older history entirely; monthly ones only for their month.
   const prior = hasTypedPrior && (!isMonthly || project.priorPaidPeriod === month) ? typedPrior : historical(project, month);
@@ -203,7 +204,7 @@ function aggregatePercentage({ paid, pending, unpriced = 0, hasOutstanding = fal
 /** Older-payload payment rows with a real month, for the month figures. */
 function datedLegacyRecords(project: Project, period?: string): LegacyPayment[] {
   const isMonthly = monthly(project);
-  const typedPrior = project.priorPaidCents !== undefined && project.priorPaidCents !== null;
+  const typedPrior = present(project.priorPaidCents);
   const checkpoint = checkpointOf(project);
   // Typed prior payments or a confirmed total replace a one-off job's whole history.
   if (!isMonthly && (typedPrior || checkpoint)) return [];

@@ -2,6 +2,7 @@
 // while every stored total stays in MXN cents. A pricing snapshot keeps the
 // amount as agreed, its IVA split and the rate in force; the MXN fields of the
 // record are derived from it and checked against it.
+import { filled, isRecord, isWhole, ownKey, present, wholeWithin, type Fields } from './guards';
 import type {
   Cents,
   CollectedCheckpoint,
@@ -21,40 +22,28 @@ export interface MxnEquivalent {
   totalCents: Cents;
 }
 
-type Fields = Record<string, unknown>;
-
 const MICROS_PER_UNIT = 1_000_000;
 const MAX_CENTS = 1_000_000_000_000;
 const SNAPSHOT_AMOUNTS = ['inputCents', 'baseCents', 'taxCents', 'totalCents'] as const;
-
-function isRecord(value: unknown): value is Fields {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** Null, false, 0 and "": a stored field that is there but holds nothing. */
 function emptyValue(value: unknown): boolean {
   return value === null || value === false || value === 0 || value === '';
 }
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
 /** Whole cents within the stored range; the message names the field. */
 function checkAmount(value: unknown, label: string, positive = false): number {
-  if (!Number.isSafeInteger(value) || (value as number) < (positive ? 1 : 0) || (value as number) > MAX_CENTS) {
-    throw new Error(`Revisa ${label}.`);
-  }
-  return value as number;
+  if (!wholeWithin(value, positive ? 1 : 0, MAX_CENTS)) throw new Error(`Revisa ${label}.`);
+  return value;
 }
 
 function known(code: unknown): boolean {
-  return typeof code === 'string' && Object.prototype.hasOwnProperty.call(PlixCurrency.currencies, code);
+  return ownKey(PlixCurrency.currencies, code);
 }
 
 /** A stored code as text; a value of another type stays visible so that `known` refuses it. */
 function codeOf(value: unknown): string | undefined {
-  return value === undefined || value === null || value === '' ? undefined : String(value);
+  return filled(value) ? String(value) : undefined;
 }
 
 /** The contract currency: the price's, else the record's own, else MXN. */
@@ -75,7 +64,7 @@ function rateText(micros: number): string {
 function rateFor(project: Project): string {
   if (currency(project) === 'MXN') return '1';
   const micros = isRecord(project.projectPricing) ? project.projectPricing.rateMicros : undefined;
-  return Number.isSafeInteger(micros) && (micros as number) >= 1 ? rateText(micros as number) : '';
+  return isWhole(micros) && micros >= 1 ? rateText(micros) : '';
 }
 
 function validateSnapshot(q: PricingSnapshot | null | undefined, allowUnknown = false): PricingSnapshot {

@@ -2,6 +2,7 @@
 // budgets, text sections). It cleans and checks the record, totals the items
 // exactly, prices every option in the quotation's currency and IVA mode, and
 // extends the workspace validator so that every save checks every quotation.
+import { isRecord, wholeWithin } from './guards';
 import { unitsText } from './units';
 import { isCalendarDate } from './dates';
 import type {
@@ -43,14 +44,8 @@ export interface QuoteOptions {
   draft?: boolean;
 }
 
-type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isCents(value: unknown): value is Cents {
-  return Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= MAX_CENTS;
+  return wholeWithin(value, 0, MAX_CENTS);
 }
 
 /** Absent gives ""; a non-text or a text over the limit (before trimming) is refused. */

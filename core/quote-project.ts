@@ -1,6 +1,7 @@
 // PlixQuoteProject: the project made from an accepted quotation. It carries
 // over the client, the texts and the agreed price with its currency, IVA split
 // and exchange rate, and keeps a frozen copy of the accepted quotation.
+import { ownKey, present } from './guards';
 import type { PricingSnapshot, Project, Proposal, QuoteOption, QuoteProjectType, TaxMode } from './types';
 import { blocks, sectionText } from './quote-text';
 
@@ -18,19 +19,20 @@ function copy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
-function filled(value: unknown): boolean {
-  return value !== undefined && value !== null && String(value).trim() !== '';
+/** A value whose text is not blank. */
+function written(value: unknown): boolean {
+  return present(value) && String(value).trim() !== '';
 }
 
 function typeLabel(projectType: unknown): string {
-  return typeof projectType === 'string' && Object.prototype.hasOwnProperty.call(projectTypes, projectType) ? projectTypes[projectType as QuoteProjectType] : 'Proyecto';
+  return ownKey(projectTypes, projectType) ? projectTypes[projectType] : 'Proyecto';
 }
 
 /** For a comparison, the option the client accepted; other quotations have none. */
 function chosenOption(quote: Proposal, optionId: unknown): QuoteOption | undefined {
   const details = quote.quoteDetails as { presentation?: unknown } | undefined;
   if (details?.presentation !== 'comparison') return undefined;
-  if (!filled(optionId)) throw new Error('Selecciona el presupuesto que aceptó el cliente.');
+  if (!written(optionId)) throw new Error('Selecciona el presupuesto que aceptó el cliente.');
   const list = (globalThis as Partial<typeof globalThis>).PlixQuoteDetails?.options(quote) ?? [];
   const option = list.find((item) => item.id === optionId);
   if (!option) throw new Error('Selecciona una opción válida de la cotización.');
@@ -47,8 +49,8 @@ function budgetText(quote: Proposal): string {
 function description(quote: Proposal, chosen: QuoteOption | undefined): string {
   const module = (globalThis as Partial<typeof globalThis>).PlixQuoteDetails;
   const parts = [String(quote.description ?? '')];
-  if (!chosen && filled(quote.scope)) parts.push(`ALCANCE\n${quote.scope}`);
-  if (filled(quote.terms)) parts.push(`CONDICIONES\n${quote.terms}`);
+  if (!chosen && written(quote.scope)) parts.push(`ALCANCE\n${quote.scope}`);
+  if (written(quote.terms)) parts.push(`CONDICIONES\n${quote.terms}`);
   if (chosen) {
     parts.push(['PRESUPUESTO ACEPTADO', chosen.name, chosen.description].filter((line) => line !== '').join('\n'));
     if (chosen.isPrimary) parts.push(budgetText(quote));
@@ -56,8 +58,8 @@ function description(quote: Proposal, chosen: QuoteOption | undefined): string {
   } else {
     parts.push(module?.text(quote) ?? '');
   }
-  if (filled(quote.revisions)) parts.push(`Revisiones incluidas: ${quote.revisions}`);
-  if (filled(quote.depositPercent)) parts.push(`Anticipo solicitado: ${quote.depositPercent}%`);
+  if (written(quote.revisions)) parts.push(`Revisiones incluidas: ${quote.revisions}`);
+  if (written(quote.depositPercent)) parts.push(`Anticipo solicitado: ${quote.depositPercent}%`);
   return blocks(parts);
 }
 

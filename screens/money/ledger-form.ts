@@ -1,9 +1,9 @@
 // The personal side of the ledger: the form that records a personal movement
 // or a transfer between the sides, and the guard every ledger form passes
 // before it saves. A business movement belongs to the record editor.
+import { ownKey } from '../../core/guards';
 import type { Movement } from '../../core/types';
 import { formTexts, text } from '../../shell/form-values';
-import { ownKey } from '../../core/guards';
 
 type LedgerMode = 'business' | 'personal' | NonNullable<Movement['bridgeKind']>;
 type Seed = Record<string, unknown>;
