@@ -7,6 +7,7 @@ import type {
   Cents,
   CollectedCheckpoint,
   ContractSummary,
+  CurrencyCode,
   Movement,
   PaymentSummary,
   PricingSnapshot,
@@ -37,7 +38,7 @@ function checkAmount(value: unknown, label: string, positive = false): number {
   return value;
 }
 
-function known(code: unknown): boolean {
+function known(code: unknown): code is CurrencyCode {
   return ownKey(PlixCurrency.currencies, code);
 }
 
@@ -103,7 +104,7 @@ function pricing(amount: unknown, taxMode: unknown, taxRate: unknown, code: unkn
       ? { baseCents: inputCents, taxCents: 0, totalCents: inputCents, taxMode: 'unknown' as const, taxRate: Number(taxRate) }
       : PlixPayments.tax(amount, taxMode, taxRate);
   const snapshot: PricingSnapshot = {
-    currency: code as PricingSnapshot['currency'],
+    currency: code,
     rateMicros,
     inputCents,
     baseCents: split.baseCents,
@@ -147,7 +148,7 @@ function settlement(project: unknown, q: PricingSnapshot, explicitAmount?: unkno
   else if (present(explicitAmount) && String(explicitAmount).trim() !== '') amountCents = PlixCore.cents(explicitAmount);
   if (amountCents === 0) throw new Error(`Indica cuánto de este pago liquida el proyecto en ${code}.`);
   checkAmount(amountCents, 'el importe aplicado al proyecto', true);
-  return { currency: code as ProjectSettlement['currency'], amountCents };
+  return { currency: code, amountCents };
 }
 
 function validateProject(p: Project): Project {
