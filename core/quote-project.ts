@@ -19,8 +19,8 @@ function copy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
-/** A value whose text is not blank. */
-function written(value: unknown): boolean {
+/** A value whose text is not blank (stricter than the shared `filled`: a blank text counts as nothing). */
+function filled(value: unknown): boolean {
   return present(value) && String(value).trim() !== '';
 }
 
@@ -32,7 +32,7 @@ function typeLabel(projectType: unknown): string {
 function chosenOption(quote: Proposal, optionId: unknown): QuoteOption | undefined {
   const details = quote.quoteDetails as { presentation?: unknown } | undefined;
   if (details?.presentation !== 'comparison') return undefined;
-  if (!written(optionId)) throw new Error('Selecciona el presupuesto que aceptó el cliente.');
+  if (!filled(optionId)) throw new Error('Selecciona el presupuesto que aceptó el cliente.');
   const list = (globalThis as Partial<typeof globalThis>).PlixQuoteDetails?.options(quote) ?? [];
   const option = list.find((item) => item.id === optionId);
   if (!option) throw new Error('Selecciona una opción válida de la cotización.');
@@ -49,8 +49,8 @@ function budgetText(quote: Proposal): string {
 function description(quote: Proposal, chosen: QuoteOption | undefined): string {
   const module = (globalThis as Partial<typeof globalThis>).PlixQuoteDetails;
   const parts = [String(quote.description ?? '')];
-  if (!chosen && written(quote.scope)) parts.push(`ALCANCE\n${quote.scope}`);
-  if (written(quote.terms)) parts.push(`CONDICIONES\n${quote.terms}`);
+  if (!chosen && filled(quote.scope)) parts.push(`ALCANCE\n${quote.scope}`);
+  if (filled(quote.terms)) parts.push(`CONDICIONES\n${quote.terms}`);
   if (chosen) {
     parts.push(['PRESUPUESTO ACEPTADO', chosen.name, chosen.description].filter((line) => line !== '').join('\n'));
     if (chosen.isPrimary) parts.push(budgetText(quote));
@@ -58,8 +58,8 @@ function description(quote: Proposal, chosen: QuoteOption | undefined): string {
   } else {
     parts.push(module?.text(quote) ?? '');
   }
-  if (written(quote.revisions)) parts.push(`Revisiones incluidas: ${quote.revisions}`);
-  if (written(quote.depositPercent)) parts.push(`Anticipo solicitado: ${quote.depositPercent}%`);
+  if (filled(quote.revisions)) parts.push(`Revisiones incluidas: ${quote.revisions}`);
+  if (filled(quote.depositPercent)) parts.push(`Anticipo solicitado: ${quote.depositPercent}%`);
   return blocks(parts);
 }
 
