@@ -25,3 +25,13 @@ export function measure<const T extends readonly (() => unknown)[]>(runs: number
 export function verdict(ok: boolean): string {
   return ok ? 'meets target' : 'MISSES TARGET';
 }
+
+/** One row of a table: a contender's median against the JSON round trip of the same document. */
+export function compared(label: string, json: number, name: string, time: number): void {
+  console.log(`  ${label}   JSON round trip ${json.toFixed(2).padStart(7)} ms   ${name} ${time.toFixed(2).padStart(7)} ms   ratio ${(time / json).toFixed(2)}x`);
+}
+
+/** A measured factor (a ratio, a growth) against its target. */
+export function judged(what: string, factor: number, target: number): void {
+  console.log(`  ${what}: ${factor.toFixed(2)}x (target at most ${target}x): ${verdict(factor <= target)}`);
+}

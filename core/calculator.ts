@@ -1,6 +1,7 @@
 // PlixCalculator: a four-function keypad calculator as a pure state machine.
 // Every key press answers a new state and leaves the old one as it was.
 import { oneOf } from './guards';
+import { publish } from './globals';
 
 export type CalculatorOperation = '+' | '-' | '×' | '÷';
 
@@ -99,4 +100,10 @@ function press(state: CalculatorState, key: string): CalculatorState {
 const api = { initial, press };
 
 export type PlixCalculatorApi = typeof api;
-globalThis.PlixCalculator = api;
+declare global {
+  var PlixCalculator: PlixCalculatorApi;
+}
+
+export function install(): void {
+  publish('PlixCalculator', api);
+}

@@ -4,6 +4,7 @@
 // margin; every amount is computed in exact integers.
 import { filled } from './guards';
 import type { Cents } from './types';
+import { publish } from './globals';
 
 /** Members may be texts (typed in a form) or numbers; a member in cents wins over its peso twin. */
 export interface CostInput {
@@ -111,4 +112,10 @@ function calculate(v: CostInput): CostAnalysis {
 const api = { calculate };
 
 export type PlixCostsApi = typeof api;
-globalThis.PlixCosts = api;
+declare global {
+  var PlixCosts: PlixCostsApi;
+}
+
+export function install(): void {
+  publish('PlixCosts', api);
+}

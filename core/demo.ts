@@ -108,4 +108,6 @@ function demo(): Workspace {
   return db;
 }
 
-PlixCore.demo = demo;
+export function install(): void {
+  PlixCore.demo = demo;
+}

@@ -5,6 +5,7 @@
 import { isWhole, ownKey } from './guards';
 import { isMonthText } from './dates';
 import type { CollectedCheckpoint, Project, RecordBase, Workspace } from './types';
+import { publish } from './globals';
 
 /** The value fields to merge into an investment. */
 export interface InvestmentValue {
@@ -132,4 +133,10 @@ function restore(db: Workspace, kind: string, id: string): void {
 const api = { investment, checkpoint, trash, restore };
 
 export type PlixFinanceAdjustmentsApi = typeof api;
-globalThis.PlixFinanceAdjustments = api;
+declare global {
+  var PlixFinanceAdjustments: PlixFinanceAdjustmentsApi;
+}
+
+export function install(): void {
+  publish('PlixFinanceAdjustments', api);
+}

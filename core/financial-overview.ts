@@ -4,6 +4,7 @@ import { isWhole, oneOf } from './guards';
 import { TAX_MODES } from './tax';
 import { isMonthText } from './dates';
 import type { Cents, Movement, Project, Workspace } from './types';
+import { publish } from './globals';
 
 export interface HourlyEconomics {
   /** Incomes plus the adjustment (prior payments, a confirmed total, older dated payments). */
@@ -107,4 +108,10 @@ function month(db: Workspace, period: string): HourlyEconomics {
 const api = { perHour, project, month };
 
 export type PlixFinancialOverviewApi = typeof api;
-globalThis.PlixFinancialOverview = api;
+declare global {
+  var PlixFinancialOverview: PlixFinancialOverviewApi;
+}
+
+export function install(): void {
+  publish('PlixFinancialOverview', api);
+}

@@ -1,5 +1,6 @@
 // Exact money: amounts are whole cents in safe integers, and every product,
 // quotient or sum runs in BigInt so that no double rounding reaches an amount.
+import { recordIndex } from './record-index';
 import type { Cents } from './types';
 import { isWhole } from './guards';
 
@@ -131,12 +132,12 @@ interface ProgressLists {
 
 /** Whole percent of the project's live tasks that are done; a complete project is 100. */
 export function progress(db: ProgressLists, projectId: string): number {
-  const project = (db.projects ?? []).find((item) => item.id === projectId);
+  const project = recordIndex.find(db, 'projects', projectId);
   if (project?.status === 'complete') return 100;
   let total = 0;
   let done = 0;
-  for (const task of db.tasks ?? []) {
-    if (task.projectId !== projectId || task.deletedAt) continue;
+  for (const task of recordIndex.ofProject(db, 'tasks', projectId)) {
+    if (task.deletedAt) continue;
     total += 1;
     if (task.done === true) done += 1;
   }

@@ -5,6 +5,7 @@
 import { filled, isRecord, isWhole, type Fields } from './guards';
 import { isCalendarDate, isMonthText } from './dates';
 import type { Investment, Workspace } from './types';
+import { publish } from './globals';
 
 const TEAM_SYNC_LIMIT_MS = 900_000;
 const LABEL_LIMIT = 160;
@@ -213,7 +214,7 @@ function create(input: unknown, scope: unknown, options: unknown): OsSummaryResu
     workspace: { kind, label: shown(scope.label, 'Espacio de Plix') },
     period: {
       month,
-      timezone: timezone === undefined || timezone === null || timezone === '' ? 'unknown' : String(timezone),
+      timezone: filled(timezone) ? String(timezone) : 'unknown',
       basis: 'home_projects_mixed',
     },
     source: {
@@ -256,4 +257,10 @@ function create(input: unknown, scope: unknown, options: unknown): OsSummaryResu
 const api = { create };
 
 export type PlixOsSummaryApi = typeof api;
-globalThis.PlixOsSummary = api;
+declare global {
+  var PlixOsSummary: PlixOsSummaryApi;
+}
+
+export function install(): void {
+  publish('PlixOsSummary', api);
+}

@@ -2,7 +2,7 @@
 // budgets, text sections). It cleans and checks the record, totals the items
 // exactly, prices every option in the quotation's currency and IVA mode, and
 // extends the workspace validator so that every save checks every quotation.
-import { isRecord, wholeWithin } from './guards';
+import { isRecord, present, wholeWithin } from './guards';
 import { unitsText } from './units';
 import { isCalendarDate } from './dates';
 import type {
@@ -18,6 +18,7 @@ import type {
   Workspace,
 } from './types';
 import { blocks, lines, sectionText } from './quote-text';
+import { late, publish } from './globals';
 
 const MAX_CENTS = 1_000_000_000_000;
 const MAX_THOUSANDTHS = 1_000_000_000n;
@@ -50,7 +51,7 @@ function isCents(value: unknown): value is Cents {
 
 /** Absent gives ""; a non-text or a text over the limit (before trimming) is refused. */
 function textField(value: unknown, limit: number, label: string): string {
-  if (value === undefined || value === null) return '';
+  if (!present(value)) return '';
   if (typeof value !== 'string' || value.length > limit) throw new Error(`Revisa ${label}.`);
   return value.trim();
 }
@@ -117,7 +118,7 @@ function normalizeAlternative(raw: unknown, seen: Set<string>, complete: boolean
 }
 
 function normalize(raw: unknown, { draft = false }: QuoteOptions = {}): QuoteDetails | undefined {
-  if (raw === undefined || raw === null) return undefined;
+  if (!present(raw)) return undefined;
   if (!isRecord(raw) || raw.version !== 1 || (raw.pricingMode !== 'total' && raw.pricingMode !== 'items')) {
     throw new Error('Desglose de cotización inválido.');
   }
@@ -169,9 +170,8 @@ function baseSnapshot(p: Proposal): PricingSnapshot {
 }
 
 function alternativePricing(base: PricingSnapshot, alternative: QuoteAlternative): PricingSnapshot {
-  const scope = globalThis as Partial<typeof globalThis>;
-  const payments = scope.PlixPayments;
-  const currency = scope.PlixCurrency;
+  const payments = late('PlixPayments');
+  const currency = late('PlixCurrency');
   if (!payments || !currency) throw new Error('El cálculo de impuestos no está disponible.');
   const split = payments.tax(unitsText(alternative.inputCents), base.taxMode, base.taxRate);
   const snapshot: PricingSnapshot = {
@@ -242,7 +242,7 @@ function validateQuote(p: Proposal, { draft }: QuoteOptions = {}): true {
   if (!details) return true;
   if (!isCents(p.amountCents)) throw new Error('Importe de cotización inválido.');
   if (p.quotePricing !== undefined) {
-    const currency = (globalThis as Partial<typeof globalThis>).PlixCurrency;
+    const currency = late('PlixCurrency');
     if (!currency) throw new Error('El cálculo de impuestos no está disponible.');
     currency.validate(p.quotePricing, p.amountCents);
   }
@@ -264,7 +264,7 @@ function validateQuote(p: Proposal, { draft }: QuoteOptions = {}): true {
 }
 
 function moneyText(cents: Cents, code: PricingSnapshot['currency']): string {
-  const currency = (globalThis as Partial<typeof globalThis>).PlixCurrency;
+  const currency = late('PlixCurrency');
   return currency ? currency.format(cents, code) : unitsText(cents);
 }
 
@@ -314,7 +314,7 @@ function checkQuotes(db: Workspace): void {
 }
 
 function installValidation(): void {
-  const core = (globalThis as Partial<typeof globalThis>).PlixCore;
+  const core = late('PlixCore');
   if (!core || typeof core.validate !== 'function' || QUOTE_CHECK in core.validate) return;
   core.validate = extend(core.validate, checkQuotes);
 }
@@ -334,5 +334,11 @@ const api = {
 };
 
 export type PlixQuoteDetailsApi = typeof api;
-globalThis.PlixQuoteDetails = api;
-installValidation();
+declare global {
+  var PlixQuoteDetails: PlixQuoteDetailsApi | undefined;
+}
+
+export function install(): void {
+  publish('PlixQuoteDetails', api);
+  installValidation();
+}

@@ -4,6 +4,7 @@
 import { isRecord } from './guards';
 import type { CollectionName, Workspace } from './types';
 import { balance, cents, formatCents, progress, roundRatioCents, sumCents } from './money';
+import { publish } from './globals';
 
 /** The nine collections in document order; every walk over all records uses it. */
 const arrays: readonly CollectionName[] = Object.freeze([
@@ -63,4 +64,10 @@ export type PlixCoreApi = typeof api & {
   demo(): Workspace;
 };
 
-globalThis.PlixCore = api as PlixCoreApi;
+declare global {
+  var PlixCore: PlixCoreApi;
+}
+
+export function install(): void {
+  publish('PlixCore', api as PlixCoreApi);
+}

@@ -5,6 +5,7 @@
 import { finiteWithin, isRecord, isWhole, type Fields } from '../core/guards';
 import { isMonthText } from '../core/dates';
 import type { DodiLink, DodiSession } from '../core/types';
+import { publish } from '../core/globals';
 
 /** A Kronel export file as `parse` answers it; ids are texts in both formats. */
 export interface ParsedKronelExport {
@@ -256,4 +257,10 @@ function sourceLabel(value: string): string {
 const api = { parse, select, merge, seconds, periodSeconds, duration, sourceLabel };
 
 export type PlixDodiApi = typeof api;
-globalThis.PlixDodi = api;
+declare global {
+  var PlixDodi: PlixDodiApi;
+}
+
+export function install(): void {
+  publish('PlixDodi', api);
+}

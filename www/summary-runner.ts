@@ -2,6 +2,7 @@
 // Whatever fails inside the page, the host only ever learns {"status":"error"};
 // a failed hand-over is followed by that answer too.
 import { filled, isRecord } from '../core/guards';
+import { late } from '../core/globals';
 
 const FAILED = JSON.stringify({ status: 'error' });
 
@@ -15,7 +16,7 @@ function answer(bridge: PlixOsBridgeHost): string {
 }
 
 function run(): void {
-  const bridge = globalThis.PlixOsBridge;
+  const bridge = late('PlixOsBridge');
   if (!bridge) return;
   let text: string;
   try {
@@ -35,6 +36,7 @@ function run(): void {
   }
 }
 
-run();
-
-export {};
+/** The page's one task: answer the host. */
+export function install(): void {
+  run();
+}
