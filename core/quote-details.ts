@@ -255,7 +255,7 @@ function validateQuote(p: Proposal, { draft }: QuoteOptions = {}): true {
     const base = baseSnapshot(p);
     for (const alternative of details.alternatives) alternativePricing(base, alternative);
   }
-  if (p.selectedAlternativeId !== undefined && p.selectedAlternativeId !== null) {
+  if (present(p.selectedAlternativeId)) {
     if (details.presentation !== 'comparison') throw new Error('Opción elegida sin comparación de presupuestos.');
     const live = liveOption(p, details, p.selectedAlternativeId);
     if (!sameOption(p.selectedOption, live)) throw new Error('El precio de la opción aceptada no coincide.');
@@ -307,7 +307,7 @@ function extend(previous: Validate, check: (db: Workspace) => void): Validate {
 function checkQuotes(db: Workspace): void {
   for (const proposal of db.proposals) validateQuote(proposal);
   for (const project of db.projects) {
-    if (project.acceptedQuote !== undefined && project.acceptedQuote !== null) {
+    if (present(project.acceptedQuote)) {
       validateQuote(project.acceptedQuote, { draft: false });
     }
   }
