@@ -135,3 +135,8 @@ declare var edit: import('../shell/record-editor').PlixRecordEditor['edit'];
 declare var saveEdit: import('../shell/record-save').PlixRecordSave['saveEdit'];
 declare var deleteRecord: import('../shell/record-save').PlixRecordSave['deleteRecord'];
 declare var confirmDelete: import('../shell/record-save').PlixRecordSave['confirmDelete'];
+
+// Published by features still to come; read through `late`.
+declare var quickPaymentButton: ((cls: string) => string | import('../shell/markup').TrustedPlixMarkup) | undefined;
+declare var openProjectPayment: ((project: import('../core/types').Project, paymentId?: string) => void) | undefined;
+declare var dailyLedger: ((day: string) => string | import('../shell/markup').TrustedPlixMarkup) | undefined;

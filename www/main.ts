@@ -38,5 +38,20 @@ import '../shell/dispatch';
 import '../shell/record-editor';
 import '../shell/record-save';
 import '../shell/dialog-guard';
+import { install as installVisual } from '../screens/work/visual';
 import '../cloud/config';
 import '../core/investment-summary';
+import { install as installDebts } from '../screens/work/debts';
+import { install as installDayPlan } from '../screens/work/day-plan';
+import { install as installDayClosing } from '../screens/work/day-closing';
+import { install as installTaskTiles } from '../screens/work/task-tiles';
+import { install as installWorkLists } from '../screens/work/work-lists';
+
+// Files already in the install shape install after every file imported above
+// (imports run first); in their own order, and none of those files reads them.
+installVisual();
+installDebts();
+installDayPlan();
+installDayClosing();
+installTaskTiles();
+installWorkLists();
