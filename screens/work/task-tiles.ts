@@ -33,7 +33,7 @@ export function taskExperienceTile(task: Task): TrustedPlixMarkup {
   const verb = done ? 'Reabrir' : 'Completar';
   return html`<article class="task-tile${done ? ' is-complete' : ''}" data-task-id="${task.id}" data-task-workspace="${PlixState.db.workspaceId}" data-task-scope="${activeKey()}">
 <button type="button" class="task-open" data-action="edit-task" data-id="${task.id}" aria-label="Abrir tarea: ${task.name}"><span class="task-text"><span class="task-name" role="heading" aria-level="3">${task.name}</span><small>${projectName ?? 'Tarea personal'}</small><small>${dueText(task.due)}</small></span>${built(icon('chevron-right'))}</button>
-<div class="task-controls"><span class="task-state">${done ? 'Completada' : 'Pendiente'}</span><button type="button" class="btn task-toggle" data-action="toggle-task" data-id="${task.id}" aria-pressed="${done}" aria-label="${verb} tarea: ${task.name}">${built(icon(done ? 'undo' : 'check'))}<span>${verb}</span></button></div>
+<div class="task-controls"><span class="task-state">${done ? 'Completada' : 'Pendiente'}</span><button type="button" class="btn task-toggle" data-action="toggle-task" data-id="${task.id}" aria-pressed="${done ? 'true' : 'false'}" aria-label="${verb} tarea: ${task.name}">${built(icon(done ? 'undo' : 'check'))}<span>${verb}</span></button></div>
 </article>`;
 }
 
@@ -109,11 +109,19 @@ function taskNameArea(name: string): HTMLTextAreaElement {
   return area;
 }
 
+function option(label: string, value: string, selected: boolean): HTMLOptionElement {
+  const choice = document.createElement('option');
+  choice.value = value;
+  choice.textContent = label;
+  choice.selected = selected;
+  return choice;
+}
+
 function stateSelect(done: boolean): HTMLSelectElement {
   const select = document.createElement('select');
   select.name = 'taskState';
   select.required = true;
-  select.append(new Option('Pendiente', 'pending', false, !done), new Option('Completada', 'complete', false, done));
+  select.append(option('Pendiente', 'pending', !done), option('Completada', 'complete', done));
   return select;
 }
 
@@ -128,7 +136,7 @@ function shapeTaskForm(form: HTMLFormElement, task: Task | undefined): void {
   const linked = task?.projectId;
   if (linked && projects instanceof HTMLSelectElement && !Array.from(projects.options).some((option) => option.value === linked)) {
     const label = `${project(linked)?.name ?? 'Proyecto vinculado'} · En papelera`;
-    projects.append(new Option(label, linked, true, true));
+    projects.append(option(label, linked, true));
     projects.value = linked;
   }
   const state = labelled('Estado de la tarea', stateSelect(task?.done === true));
