@@ -1,22 +1,32 @@
 // Later files extend a top-level operation by installing a wrapper under its
 // global name that keeps and calls the previous one; callers always use the
 // global name and so reach the newest layer.
+import { publish } from '../core/globals';
 
 type Globals = typeof globalThis;
 type Operation = (...args: never[]) => unknown;
-type OperationName = { [K in keyof Globals]: Globals[K] extends Operation ? K : never }[keyof Globals];
+// A global declared possibly absent (it installs after some of its readers) is still wrapped as its function.
+type OperationName = { [K in keyof Globals]: NonNullable<Globals[K]> extends Operation ? K : never }[keyof Globals];
+type Present<K extends keyof Globals> = NonNullable<Globals[K]>;
 
 // The write path, the render loop and navigation have exactly one implementation.
 const FIXED = new Set<string>(['render', 'commit', 'persist', 'go', 'back', 'toast']);
 
-function wrapGlobal<K extends OperationName>(name: K, wrap: (previous: Globals[K]) => Globals[K]): void {
+function wrapGlobal<K extends OperationName>(name: K, wrap: (previous: Present<K>) => Present<K>): void {
   if (FIXED.has(name)) throw new Error(`La función ${name} no admite capas`);
   const previous = globalThis[name];
   if (typeof previous !== 'function') throw new Error(`Falta la función ${name} para su capa`);
-  const replacement = wrap(previous);
+  const replacement = wrap(previous as Present<K>);
   if (typeof replacement !== 'function') throw new Error(`Capa inválida para ${name}`);
   globalThis[name] = replacement;
 }
 
 export type PlixWrapGlobal = typeof wrapGlobal;
-globalThis.wrapGlobal = wrapGlobal;
+
+declare global {
+  var wrapGlobal: PlixWrapGlobal;
+}
+
+export function install(): void {
+  publish('wrapGlobal', wrapGlobal);
+}

@@ -150,7 +150,7 @@ function shapeTaskForm(form: HTMLFormElement, task: Task | undefined): void {
   taskResizeName();
 }
 
-function taskEdit(previous: typeof edit): typeof edit {
+function taskEdit(previous: NonNullable<typeof edit>): NonNullable<typeof edit> {
   return (kind, id = null, options = {}) => {
     previous(kind, id, options);
     if (kind !== 'task') return;
@@ -213,7 +213,7 @@ function saveTask(form: HTMLFormElement): void {
   }
 }
 
-function taskSaveEdit(previous: typeof saveEdit): typeof saveEdit {
+function taskSaveEdit(previous: NonNullable<typeof saveEdit>): NonNullable<typeof saveEdit> {
   return (form) => (form.dataset.kind === 'task' ? saveTask(form) : previous(form));
 }
 

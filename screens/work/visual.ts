@@ -139,7 +139,7 @@ function addField(form: HTMLFormElement, markup: string): void {
   else form.insertAdjacentHTML('beforeend', markup);
 }
 
-function visualEdit(previous: typeof edit): typeof edit {
+function visualEdit(previous: NonNullable<typeof edit>): NonNullable<typeof edit> {
   return (kind, id = null, options = {}) => {
     previous(kind, id, options);
     const form = document.getElementById('modal')?.querySelector('#edit-form');

@@ -3,11 +3,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Workspace } from '../../core/types';
 import { click, control, dialog, fill, resetShell, stand, stored, toastText } from '../support/shell-page';
 import { fixture } from '../support/fixtures';
-import '../../screens/money/currency-fields';
-import '../../screens/money/ledger-form';
-import '../../shell/record-editor';
-import '../../shell/record-save';
-
 function workspace(): Workspace {
   const f = fixture();
   f.client({ id: 'c1', name: 'Estudio Norte', defaultCurrency: 'USD' });
@@ -33,13 +28,13 @@ function form(): HTMLFormElement {
 }
 
 function open(kind: string, id: string | null = null, options = {}): HTMLFormElement {
-  edit(kind, id, options);
+  edit!(kind, id, options);
   return form();
 }
 
 /** Saves the form as it is and answers its error line. */
 function save(target: HTMLFormElement): string {
-  saveEdit(target);
+  saveEdit!(target);
   return target.querySelector('#form-error')?.textContent ?? '';
 }
 
@@ -63,9 +58,12 @@ describe('edit: the forms of each kind', () => {
       'Nombre=name', 'Cliente=clientId', 'O crear un cliente nuevo=newClientName', 'Tipo de trabajo=type', 'Descripción=description',
       'Entrega=due', 'Estado=status', 'Divisa=currency', 'Tipo de cambio · MXN por 1 MXN=exchange', 'Precio acordado · MXN=budgetAmount',
       'IVA del precio=budgetTaxMode', 'Tasa de IVA · %=budgetTaxRate', 'Pagos anteriores · MXN=priorPaid', 'Mes de esos pagos anteriores=priorPeriod',
+      // Added by the work screens' layer, last before the buttons.
+      'Equipo · nombres separados por comas=team',
     ]],
-    ['task', null, ['Tarea=name', 'Proyecto=projectId', 'Entrega=due']],
-    ['event', null, ['Evento=name', 'Proyecto=projectId', 'Fecha=date', 'Hora=dodi', 'Duración en minutos=duration']],
+    // The task layer adds the state; the work screens' layer the meeting address.
+    ['task', null, ['Tarea=name', 'Proyecto=projectId', 'Entrega=due', 'Estado de la tarea=taskState']],
+    ['event', null, ['Evento=name', 'Proyecto=projectId', 'Fecha=date', 'Hora=dodi', 'Duración en minutos=duration', 'Enlace de reunión · HTTPS (opcional)=meetingUrl']],
     ['movement', null, [
       'Registrar en=ledgerType', 'Concepto=name', 'Tipo=kind', 'Monto · MXN=amount', 'Cuenta=accountId', 'Fecha=date', 'Cliente=clientId', 'Proyecto=projectId',
     ]],
@@ -209,7 +207,8 @@ describe('saveEdit: checks in order', () => {
     const target = open(kind);
     fill(target, values);
     expect(save(target)).toBe('');
-    expect(toastText()).toBe('Guardado');
+    // Tasks are saved by the task layer, with its own message.
+    expect(toastText()).toBe(kind === 'task' ? 'Tarea guardada' : 'Guardado');
     expect(dialog().open).toBe(false);
     const rows = stored()[collection] as unknown as Record<string, unknown>[];
     expect(rows.at(-1)).toMatchObject(expected);
@@ -439,7 +438,7 @@ describe('deleteRecord', () => {
     try {
       const target = open('client');
       fill(target, { name: 'Sin hasOwn' });
-      saveEdit(target);
+      saveEdit!(target);
       openLedgerMovement('personal');
       const ledger = dialog().querySelector<HTMLFormElement>('#ledger-movement')!;
       fill(ledger, { name: 'Café', amount: '45' });
@@ -454,7 +453,7 @@ describe('deleteRecord', () => {
   it('a deleted client returns to the client list', () => {
     PlixState.db.clients.push({ id: 'c9', name: 'Suelto', email: '', status: 'active' });
     PlixState.selected = 'c9';
-    deleteRecord('client', 'c9');
+    deleteRecord!('client', 'c9');
     click('#modal [data-action="delete-confirm"]');
     expect([PlixState.route, PlixState.db.clients.some((row) => row.id === 'c9')]).toEqual(['clients', false]);
   });
