@@ -2,8 +2,10 @@
 // taking the current view with `require` and registering its own. Interface
 // modules add hooks that run around every render, in registration order.
 import { publishAll } from '../core/globals';
+import type { TrustedPlixMarkup } from './markup';
 
-export type View = () => string;
+/** A view answers trusted markup; `render` escapes anything else it answers. */
+export type View = () => TrustedPlixMarkup;
 
 export interface InterfaceModuleHooks {
   before?: () => unknown;
