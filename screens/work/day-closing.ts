@@ -4,7 +4,6 @@
 // stays on this device, per space, and holds only today.
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { late, publishAll } from '../../core/globals';
-import { built } from './markup-bridge';
 import { plixDayCard, plixDayItems, plixPlanRow, plixReadPlan, savePlanFrom, tomorrowInPlix } from './day-plan';
 
 const CLOSING_UNREADABLE = 'No se pudo abrir el cierre de este espacio.';
@@ -40,7 +39,7 @@ export function recordPlixCompletion(taskId: string, done: boolean): void {
 /** The day's money block; the ledger balances stand in until the day ledger is installed. */
 function dayMoney(day: string): TrustedPlixMarkup {
   const ledger = late('dailyLedger');
-  if (ledger) return built(ledger(day));
+  if (ledger) return ledger(day);
   const { work, personal } = PlixLedger.balances(PlixState.db);
   return html`<div class="day-money" aria-label="Saldos por lado"><p>Saldo de Negocio <strong>${money(work)}</strong></p><p>Saldo Personal <strong>${money(personal)}</strong></p></div>`;
 }

@@ -6,7 +6,6 @@ import type { Project, Task } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
 import { debtAmount, owedCents } from './debts';
-import { built } from './markup-bridge';
 
 export type DayPlanKind = 'Tarea' | 'Cobro' | 'Entrega';
 
@@ -59,10 +58,11 @@ function projectItems(project: Project, day: string): DayPlanItem[] {
 /** Everything due on or before `day`, by date, then kind, then key. */
 export function plixDayItems(day: string): DayPlanItem[] {
   const db = PlixState.db;
-  const liveProjects = new Set(db.projects.filter(live).map((row) => row.id));
-  const items = db.tasks
-    .filter((task) => live(task) && !task.done && task.due && task.due <= day && (!task.projectId || liveProjects.has(task.projectId)))
-    .map(taskItem);
+  const ofLiveProject = (task: Task): boolean => {
+    const owner = task.projectId ? project(task.projectId) : undefined;
+    return !task.projectId || (owner !== undefined && live(owner));
+  };
+  const items = db.tasks.filter((task) => live(task) && !task.done && task.due && task.due <= day && ofLiveProject(task)).map(taskItem);
   for (const row of db.projects) if (live(row)) items.push(...projectItems(row, day));
   return items.sort((a, b) => a.date.localeCompare(b.date) || a.kind.localeCompare(b.kind) || a.key.localeCompare(b.key));
 }
@@ -75,8 +75,8 @@ function planDate(date: string): string {
 
 export function plixPlanRow(item: DayPlanItem): TrustedPlixMarkup {
   const amount = item.amount ? html` · <strong>${item.amount}</strong>` : '';
-  const inner = html`<span class="plan-icon" aria-hidden="true">${built(icon(item.icon))}</span>
-<span class="plan-text"><small>${item.kind}</small><strong>${item.label}</strong><span class="plan-meta"><time datetime="${item.date}">${planDate(item.date)}</time>${amount}</span></span>${built(icon('chevron-right'))}`;
+  const inner = html`<span class="plan-icon" aria-hidden="true">${icon(item.icon)}</span>
+<span class="plan-text"><small>${item.kind}</small><strong>${item.label}</strong><span class="plan-meta"><time datetime="${item.date}">${planDate(item.date)}</time>${amount}</span></span>${icon('chevron-right')}`;
   return html`<button type="button" class="btn full plan-row" data-action="${item.action}" data-id="${item.id}">${inner}</button>`;
 }
 

@@ -5,7 +5,6 @@
 import type { ContractSummary, PaymentSummary, Project } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { late, publishAll } from '../../core/globals';
-import { built, markupText } from './markup-bridge';
 
 export interface DebtRow {
   p: Project;
@@ -69,13 +68,10 @@ export function debtRows(): DebtRow[] {
 export function debtCard(): TrustedPlixMarkup {
   const rows = debtRows();
   const quick = late('quickPaymentButton')?.('btn primary full');
-  let list: TrustedPlixMarkup | string = '';
-  if (rows.length) {
-    const total = PlixCore.sumCents(rows.map((row) => row.balance.pending ?? 0));
-    const label = `Te deben ${money(total)} MXN · ${rows.length} ${rows.length === 1 ? 'proyecto' : 'proyectos'}`;
-    list = built(button(label, 'debt-list', 'btn full debt-total'));
-  }
-  return html`<section class="debt-card" aria-label="Cobranza">${list}${quick === undefined ? '' : built(quick)}</section>`;
+  const total = PlixCore.sumCents(rows.map((row) => row.balance.pending ?? 0));
+  const label = `Te deben ${money(total)} MXN · ${rows.length} ${rows.length === 1 ? 'proyecto' : 'proyectos'}`;
+  const list = rows.length > 0 && button(label, 'debt-list', 'btn full debt-total');
+  return html`<section class="debt-card" aria-label="Cobranza">${list}${quick}</section>`;
 }
 
 function statusLine(row: DebtRow): TrustedPlixMarkup {
@@ -86,20 +82,20 @@ function statusLine(row: DebtRow): TrustedPlixMarkup {
 }
 
 function debtItem(row: DebtRow): TrustedPlixMarkup {
-  const target = `data-id="${esc(row.p.id)}"`;
+  const target = html`data-id="${row.p.id}"`;
   return html`<article class="card debt-item">
 <small>${client(row.p.clientId)?.name || 'Sin cliente'}</small>
 <h3>${row.p.name}</h3>
 <strong class="debt-amount">${debtAmount(row.balance)}</strong>
 ${statusLine(row)}
-<div class="actions">${built(button('Cobrado', 'debt-pay', 'btn primary', target))}${built(button('Recordar', 'debt-remind', 'btn', target))}</div>
+<div class="actions">${button('Cobrado', 'debt-pay', 'btn primary', target)}${button('Recordar', 'debt-remind', 'btn', target)}</div>
 </article>`;
 }
 
 export function openDebts(): void {
   const rows = debtRows();
-  const body = rows.length ? html`<div class="debt-list">${rows.map(debtItem)}</div>` : built(empty(ALL_COVERED));
-  modal('Te deben', markupText(body));
+  const body = rows.length ? html`<div class="debt-list">${rows.map(debtItem)}</div>` : empty(ALL_COVERED);
+  modal('Te deben', body);
 }
 
 export function shareDebtReminder(p: Project, firm: boolean): void {

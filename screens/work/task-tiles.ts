@@ -7,7 +7,6 @@ import type { Task } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { late, publishAll } from '../../core/globals';
 import { formTexts } from '../../shell/form-values';
-import { built } from './markup-bridge';
 
 const SPACE_CHANGED = 'El espacio cambió. Abre de nuevo la tarea en el espacio actual.';
 const GONE = 'Esta tarea ya no está disponible.';
@@ -19,7 +18,8 @@ const NAME_MIN_PX = 96;
 const NAME_MAX_PX = 240;
 
 function liveTask(id: string | null | undefined): Task | undefined {
-  return id ? PlixState.db.tasks.find((task) => task.id === id && !task.deletedAt) : undefined;
+  const task = id ? PlixRecordIndex.find(PlixState.db, 'tasks', id) : undefined;
+  return task && !task.deletedAt ? task : undefined;
 }
 
 function dueText(due: string | undefined): string {
@@ -32,8 +32,8 @@ export function taskExperienceTile(task: Task): TrustedPlixMarkup {
   const done = task.done === true;
   const verb = done ? 'Reabrir' : 'Completar';
   return html`<article class="task-tile${done ? ' is-complete' : ''}" data-task-id="${task.id}" data-task-workspace="${PlixState.db.workspaceId}" data-task-scope="${activeKey()}">
-<button type="button" class="task-open" data-action="edit-task" data-id="${task.id}" aria-label="Abrir tarea: ${task.name}"><span class="task-text"><span class="task-name" role="heading" aria-level="3">${task.name}</span><small>${projectName ?? 'Tarea personal'}</small><small>${dueText(task.due)}</small></span>${built(icon('chevron-right'))}</button>
-<div class="task-controls"><span class="task-state">${done ? 'Completada' : 'Pendiente'}</span><button type="button" class="btn task-toggle" data-action="toggle-task" data-id="${task.id}" aria-pressed="${done ? 'true' : 'false'}" aria-label="${verb} tarea: ${task.name}">${built(icon(done ? 'undo' : 'check'))}<span>${verb}</span></button></div>
+<button type="button" class="task-open" data-action="edit-task" data-id="${task.id}" aria-label="Abrir tarea: ${task.name}"><span class="task-text"><span class="task-name" role="heading" aria-level="3">${task.name}</span><small>${projectName ?? 'Tarea personal'}</small><small>${dueText(task.due)}</small></span>${icon('chevron-right')}</button>
+<div class="task-controls"><span class="task-state">${done ? 'Completada' : 'Pendiente'}</span><button type="button" class="btn task-toggle" data-action="toggle-task" data-id="${task.id}" aria-pressed="${done ? 'true' : 'false'}" aria-label="${verb} tarea: ${task.name}">${icon(done ? 'undo' : 'check')}<span>${verb}</span></button></div>
 </article>`;
 }
 

@@ -2,10 +2,9 @@
 // team texts, the quiet icon button, the project group key, the share fallback,
 // the editor's team and meeting fields, and the meeting button of the agenda.
 import type { Client, Project, Task } from '../../core/types';
-import type { TrustedPlixMarkup } from '../../shell/markup';
+import { markupText, type TrustedPlixMarkup } from '../../shell/markup';
 import type { View } from '../../shell/views';
 import { late, publishAll } from '../../core/globals';
-import { built, markupText } from './markup-bridge';
 
 export const demoImages: Readonly<Record<string, string>> = Object.freeze({
   car: 'assets/demo/car.webp',
@@ -58,7 +57,7 @@ export function cover(project: Project, cls = 'thumb'): TrustedPlixMarkup {
 
 /** A quiet icon button; `extra` holds further attributes. */
 export function tool(iconName: string, action: string, label: string, extra: TrustedPlixMarkup = html``): TrustedPlixMarkup {
-  return built(button(trustedPlixMarkup(icon(iconName)), action, 'icon quiet', markupText(html`aria-label="${label}" ${extra}`)));
+  return button(icon(iconName), action, 'icon quiet', html`aria-label="${label}" ${extra}`);
 }
 
 /** The client's logo, the demo portrait of the demo client "c2", else the initials. */
@@ -120,7 +119,7 @@ export function sharePlixText(title: string, message: string): void {
     device.shareText(message);
     return;
   }
-  modal(title, markupText(html`<textarea readonly rows="8" aria-label="${title}">${message}</textarea>`));
+  modal(title, html`<textarea readonly rows="8" aria-label="${title}">${message}</textarea>`);
 }
 
 function utcMidnight(date: string): number {
@@ -133,7 +132,8 @@ export function daysBetweenDates(start: string, end: string): number {
 }
 
 /** Inserts a field just before the form's action row. */
-function addField(form: HTMLFormElement, markup: string): void {
+function addField(form: HTMLFormElement, control: TrustedPlixMarkup): void {
+  const markup = markupText(control);
   const actions = form.querySelector(':scope > .actions');
   if (actions) actions.insertAdjacentHTML('beforebegin', markup);
   else form.insertAdjacentHTML('beforeend', markup);

@@ -1,10 +1,9 @@
 // The tasks screen with its tabs, search and pages of 50, and the page sizes
 // of the grouped project list. Page states live in memory only: a change of
 // space, tab or search starts a list again at its first page.
-import type { Project, Task } from '../../core/types';
+import type { Task } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
-import { built, markupText } from './markup-bridge';
 
 const PAGE = 50;
 const PROJECT_PAGE_LIMIT = 10_000;
@@ -43,13 +42,10 @@ function fitsState(task: Task, state: string): boolean {
 
 /** The live tasks of the tab that match the search, in workspace order. */
 function matchingTasks(state: string, search: string): Task[] {
-  const db = PlixState.db;
-  // One pass over the projects, so that a long list never searches them per task.
-  const projectNames = new Map<string, string>(db.projects.map((row: Project) => [row.id, row.name]));
-  return db.tasks.filter((task) => {
+  return PlixState.db.tasks.filter((task) => {
     if (task.deletedAt || !fitsState(task, state)) return false;
     if (!search) return true;
-    const projectName = task.projectId ? (projectNames.get(task.projectId) ?? '') : '';
+    const projectName = project(task.projectId)?.name ?? '';
     return lower(`${task.name} ${projectName}`).includes(search);
   });
 }
@@ -68,16 +64,16 @@ function tasksView(): TrustedPlixMarkup {
   const search = lower(PlixState.query.trim());
   const tasks = matchingTasks(state, search);
   const shown = tasks.slice(0, plixTaskPage.limit);
-  const addButton = built(button(trustedPlixMarkup(`${icon('add')} Nueva tarea`), 'new-task', 'btn primary'));
-  const header = built(heading('Tareas', 'Abre una tarea para ver sus detalles.', markupText(addButton)));
-  const searchField = html`<label class="search-field">${built(icon('search'))}<input id="search" type="search" aria-label="Buscar tareas o proyectos" placeholder="Buscar tarea o proyecto…" value="${PlixState.query}"></label>`;
+  const addButton = button(html`${icon('add')} Nueva tarea`, 'new-task', 'btn primary');
+  const header = heading('Tareas', 'Abre una tarea para ver sus detalles.', addButton);
+  const searchField = html`<label class="search-field">${icon('search')}<input id="search" type="search" aria-label="Buscar tareas o proyectos" placeholder="Buscar tarea o proyecto…" value="${PlixState.query}"></label>`;
   const count = html`<p class="list-count">${tasks.length} ${tasks.length === 1 ? 'tarea' : 'tareas'} en esta vista</p>`;
-  const list = shown.length ? html`<div class="task-list">${shown.map((task) => visualTaskTile(task))}</div>` : built(empty(emptyText(state, search)));
+  const list = shown.length ? html`<div class="task-list">${shown.map((task) => visualTaskTile(task))}</div>` : empty(emptyText(state, search));
   const more =
     tasks.length > shown.length
       ? html`<div class="list-more"><p>Mostrando ${shown.length} de ${tasks.length} tareas</p><button type="button" class="btn full" data-action="task-list-more">Ver más tareas</button></div>`
       : '';
-  return html`${header}${searchField}${built(tabs(STATES, state))}${count}${list}${more}`;
+  return html`${header}${searchField}${tabs(STATES, state)}${count}${list}${more}`;
 }
 
 function listMoreClick(event: MouseEvent): void {
@@ -105,7 +101,7 @@ declare global {
 
 export function install(): void {
   publishAll({ plixTaskPageKey, plixProjectPageKey, plixProjectPageSize, plixProjectMore });
-  PlixViews.register('tasks', 'work-lists', () => markupText(tasksView()));
+  PlixViews.register('tasks', 'work-lists', tasksView);
   document.addEventListener('click', listMoreClick);
   render();
 }

@@ -12,13 +12,13 @@ export function paymentFormStandIn(): PaymentFormStandIn {
   const previews: string[] = [];
   const accounts = PlixState.db.accounts.filter((row) => PlixLedger.business(row));
   const open = (project: Project): void => {
-    const options = accounts.map((row) => `<option value="${esc(row.id)}">${esc(row.name)}</option>`).join('');
+    const options = accounts.map((row) => html`<option value="${row.id}">${row.name}</option>`);
     modal(
       'Registrar pago',
-      `<form id="project-payment-form" data-project="${esc(project.id)}">
+      html`<form id="project-payment-form" data-project="${project.id}">
 <select name="paymentType"><option value="advance" selected>Anticipo</option><option value="partial">Pago parcial</option><option value="final">Liquidación</option></select>
-<input name="name" value="Anticipo · ${esc(project.name)}">
-<select name="currency"><option value="${esc(project.currency ?? 'MXN')}">${esc(project.currency ?? 'MXN')}</option></select>
+<input name="name" value="Anticipo · ${project.name}">
+<select name="currency"><option value="${project.currency ?? 'MXN'}">${project.currency ?? 'MXN'}</option></select>
 <input name="amount" type="number" value="">
 <select name="taxMode"><option value="none">Sin IVA</option><option value="included">El importe ya incluye IVA</option><option value="added">Añadir IVA al importe</option></select>
 <input name="taxRate" type="number" value="16">

@@ -2,7 +2,7 @@
 // whole main install list, the work screens included.
 import './shell-page';
 import type { TrustedPlixMarkup } from '../../shell/markup';
-import { markupText } from '../../screens/work/markup-bridge';
+import { markupText } from '../../shell/markup';
 
 /** Markup of a work-screen builder, parsed for queries. */
 export function parsed(markup: TrustedPlixMarkup): HTMLElement {

@@ -197,7 +197,7 @@ describe('day closing', () => {
   it('with nothing due tomorrow says so; the money block comes from the day ledger when installed', () => {
     expect(draw(plixDayClosing()).textContent).toContain('Sin pendientes con vencimiento');
     expect(draw(plixDayClosing()).querySelector('.day-money')?.textContent).toContain('Saldo de Negocio');
-    globalThis.dailyLedger = (day: string) => `<div class="ledger-day">${day}</div>`;
+    globalThis.dailyLedger = (day: string) => html`<div class="ledger-day">${day}</div>`;
     try {
       expect(draw(plixDayClosing()).querySelector('.ledger-day')?.textContent).toBe(TODAY);
     } finally {

@@ -68,9 +68,9 @@ describe('debts list', () => {
     const total = 100_000 + 50_000 + 10_000 + 10_000 + 2_030_000 + 1_000;
     expect(card.querySelector('[data-action="debt-list"]')?.textContent).toBe(`Te deben ${money(total)} MXN · 6 proyectos`);
     expect(card.querySelector('section')?.getAttribute('aria-label')).toBe('Cobranza');
-    stand('quickPaymentButton', (cls: string) => `<button type="button" class="${cls}" data-action="quick-payment">Cobrar</button>`);
+    stand('quickPaymentButton', (cls: string) => html`<button type="button" class="${cls}" data-action="quick-payment">Cobrar</button>`);
     resetShell(PlixCore.empty());
-    stand('quickPaymentButton', (cls: string) => `<button type="button" class="${cls}" data-action="quick-payment">Cobrar</button>`);
+    stand('quickPaymentButton', (cls: string) => html`<button type="button" class="${cls}" data-action="quick-payment">Cobrar</button>`);
     const none = parsed(debtCard());
     expect(none.querySelector('[data-action="debt-list"]')).toBeNull();
     expect(none.querySelector('[data-action="quick-payment"]')?.className).toBe('btn primary full');

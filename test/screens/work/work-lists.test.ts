@@ -4,7 +4,7 @@ import type { Task } from '../../../core/types';
 import { fixture } from '../../support/fixtures';
 import { click, resetShell } from '../../support/shell-page';
 import { parsed, show } from '../../support/work-screens';
-import { markupText } from '../../../screens/work/markup-bridge';
+import { markupText } from '../../../shell/markup';
 import '../../../core/payments';
 
 function tasks(count: number, fields: Partial<Task> = {}): Task[] {
