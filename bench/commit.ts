@@ -4,12 +4,7 @@
 // round trip at 10,000 records.
 import { compared, judged, measure } from './timing';
 import type { Workspace } from '../core/types';
-import '../core/currency';
-import '../core/ledger';
-import '../core/workspace';
-import '../core/validate';
-import '../core/payments';
-import '../core/project-currency';
+import { install } from './install';
 
 // The write path saves through the page's store; a plain in-memory one stands in.
 const memory = new Map<string, string>();
@@ -19,8 +14,7 @@ globalThis.localStorage = {
   removeItem: (key: string) => void memory.delete(key),
 } as Storage;
 
-await import('../shell/state');
-await import('../shell/persistence');
+install('core/currency', 'core/ledger', 'core/workspace', 'core/record-index', 'core/validate', 'core/payments', 'core/project-currency', 'shell/state', 'shell/persistence');
 
 /**
  * A workspace of `records` records: 5 % clients, 10 % projects, 25 % tasks, 9 %

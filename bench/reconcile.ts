@@ -4,8 +4,9 @@
 // the clients for every project takes some 40 times that).
 import { compared, judged, measure } from './timing';
 import type { Workspace } from '../core/types';
-import '../core/workspace';
-import '../core/payments';
+import { install } from './install';
+
+install('core/workspace', 'core/payments');
 
 const RATIO_TARGET = 1;
 

@@ -3,13 +3,10 @@
 // 3 times that copy at 10,000 records, and linear growth (10x records, at most
 // 12x time).
 import { compared, judged, measure } from './timing';
-import '../core/currency';
-import '../core/ledger';
-import '../core/workspace';
-import '../core/validate';
-import '../core/payments';
-import '../core/project-currency';
+import { install } from './install';
 import type { Workspace } from '../core/types';
+
+install('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
 const RATIO_TARGET = 3;
 const GROWTH_TARGET = 12;

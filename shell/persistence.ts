@@ -3,6 +3,7 @@
 // whole-workspace swaps that were validated beforehand call `persist` directly.
 import type { Workspace } from '../core/types';
 import { late, publishAll } from '../core/globals';
+import { OwnedSet } from './layering';
 
 const REFUSED = 'Restaura un respaldo válido antes de modificar este espacio.';
 const NOT_SAVED = 'No se pudo guardar el cambio. Tus registros se conservan.';
@@ -14,13 +15,13 @@ export type PersistenceObserver = () => void;
 export interface PlixPersistenceApi {
   /** The storage key under which `persist` writes `db`; the cloud layer replaces it by `activeKey`. */
   scope: () => string;
-  /** Called after each successful save, in insertion order. */
-  observers: Set<PersistenceObserver>;
+  /** Called after each successful save, in insertion order; each remembers the file that added it. */
+  observers: OwnedSet<PersistenceObserver>;
 }
 
 const PlixPersistence: PlixPersistenceApi = {
   scope: () => (PlixState.demoMode ? DEMO : KEY),
-  observers: new Set(),
+  observers: new OwnedSet(),
 };
 
 function personalKey(): string {

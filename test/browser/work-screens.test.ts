@@ -5,30 +5,25 @@ import { useBrowser } from './harness';
 const browser = useBrowser();
 const HOSTILE = '"><img src=x onerror="window.__injected=1">';
 
-function workspace(tasks: number, extra: Record<string, unknown>[] = []): string {
-  return JSON.stringify({
-    schema: 'ordane.plix',
-    version: 1,
-    workspaceId: 'w-browser',
-    settings: { name: 'Prueba', currency: 'MXN' },
+/** The records of the test workspace; the page builds the rest of the document. */
+function records(tasks: number, extra: Record<string, unknown>[] = []) {
+  return {
     clients: [{ id: `c${HOSTILE}`, name: `Cliente ${HOSTILE}`, email: '', status: 'active' }],
     projects: [{ id: `p${HOSTILE}`, name: `Proyecto ${HOSTILE}`, clientId: `c${HOSTILE}`, status: 'active', agreedCents: 10_000, paymentDue: '2025-03-01' }],
     tasks: [
       ...Array.from({ length: tasks }, (_, index) => ({ id: `t${index}`, name: `Tarea ${index}`, projectId: '', due: '', done: false })),
       ...extra,
     ],
-    events: [],
-    transactions: [],
-    accounts: [],
-    investments: [],
-    recurring: [],
-    proposals: [],
-  });
+  };
 }
 
 async function openTasks(tasks: number, extra: Record<string, unknown>[] = []): Promise<Page> {
-  const { page } = await browser.open({ localStorage: { 'ordane.plix.v1': workspace(tasks, extra) } });
-  await page.evaluate(() => (window as any).go('tasks'));
+  const { page } = await browser.open();
+  await page.evaluate((parts) => {
+    const w = window as any;
+    w.PlixState.db = w.PlixCore.validate({ ...w.PlixCore.empty(), ...parts });
+    w.go('tasks');
+  }, records(tasks, extra));
   return page;
 }
 
