@@ -57,7 +57,6 @@ declare var pickBackup: (() => void) | undefined;
 declare var confirmImport: (() => void) | undefined;
 declare var switchDemo: (() => void) | undefined;
 declare var uploadCover: ((file: File | undefined, projectId: string | null, field: 'cover' | 'logo') => void) | undefined;
-declare var recordPlixCompletion: ((taskId: string, done: boolean) => void) | undefined;
 declare var rememberProjectStart: ((projectId: string) => void) | undefined;
 /** Repairs a converted team copy while opening it. */
 declare var loadReconciledSpace: ((key: string) => import('../core/types').Workspace) | undefined;
@@ -66,3 +65,6 @@ declare var saveContribution: ((form: HTMLFormElement) => void) | undefined;
 declare var saveBudgetLimit: ((form: HTMLFormElement) => void) | undefined;
 declare var PlixVessaAI: { ask?: (text: string) => unknown } | undefined;
 declare var PlixProfile: { saveName?: (name: string) => boolean } | undefined;
+declare var quickPaymentButton: ((cls: string) => import('../shell/markup').TrustedPlixMarkup) | undefined;
+declare var openProjectPayment: ((project: import('../core/types').Project, paymentId?: string) => void) | undefined;
+declare var dailyLedger: ((day: string) => import('../shell/markup').TrustedPlixMarkup) | undefined;

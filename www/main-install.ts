@@ -40,8 +40,14 @@ import * as dispatch from '../shell/dispatch';
 import * as recordEditor from '../shell/record-editor';
 import * as recordSave from '../shell/record-save';
 import * as dialogGuard from '../shell/dialog-guard';
+import * as visual from '../screens/work/visual';
 import * as cloudConfig from '../cloud/config';
 import * as investmentSummary from '../core/investment-summary';
+import * as debts from '../screens/work/debts';
+import * as dayPlan from '../screens/work/day-plan';
+import * as dayClosing from '../screens/work/day-closing';
+import * as taskTiles from '../screens/work/task-tiles';
+import * as workLists from '../screens/work/work-lists';
 import { entry, type InstallList } from './install';
 
 export const mainInstall: InstallList = [
@@ -85,6 +91,12 @@ export const mainInstall: InstallList = [
   entry(27, 'shell/record-editor', recordEditor),
   entry(27, 'shell/record-save', recordSave),
   entry(28, 'shell/dialog-guard', dialogGuard),
+  entry(29, 'screens/work/visual', visual),
   entry(33, 'cloud/config', cloudConfig),
   entry(41, 'core/investment-summary', investmentSummary),
+  entry(61, 'screens/work/debts', debts),
+  entry(63, 'screens/work/day-plan', dayPlan),
+  entry(64, 'screens/work/day-closing', dayClosing),
+  entry(66, 'screens/work/task-tiles', taskTiles),
+  entry(69, 'screens/work/work-lists', workLists),
 ];
