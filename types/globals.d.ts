@@ -135,3 +135,21 @@ declare var edit: import('../shell/record-editor').PlixRecordEditor['edit'];
 declare var saveEdit: import('../shell/record-save').PlixRecordSave['saveEdit'];
 declare var deleteRecord: import('../shell/record-save').PlixRecordSave['deleteRecord'];
 declare var confirmDelete: import('../shell/record-save').PlixRecordSave['confirmDelete'];
+
+// Published by features still to come; each file that publishes one moves its declaration into itself.
+/** Closes the cover editor's decoded picture and forgets the editor. */
+declare var disposeCoverEditor: (() => void) | undefined;
+/** The parsed export waiting in the hours import dialog. */
+declare var dodiPreview: unknown;
+/** The team synchronisation driver; there only once its feature group has loaded. */
+declare var PlixTeamSync: { getStatus(): TeamSyncStatus } | undefined;
+
+/** The team synchronisation status as the driver reports it. */
+interface TeamSyncStatus {
+  phase: string;
+  pending: boolean;
+  conflicts: number;
+  lastSync: string | null;
+  error: string;
+  deferred: boolean;
+}

@@ -40,3 +40,15 @@ import '../shell/record-save';
 import '../shell/dialog-guard';
 import '../cloud/config';
 import '../core/investment-summary';
+import { install as installBackup } from '../shell/backup';
+import { install as installDemoSwitch } from '../shell/demo-switch';
+import { install as installPageObject } from '../shell/page-object';
+import { install as installSummaryScope } from '../shell/summary-scope';
+import { install as installFeatures } from '../shell/features';
+
+// Files in the install shape, in their order: nothing before them reads what they publish.
+installBackup();
+installDemoSwitch();
+installPageObject();
+installSummaryScope();
+installFeatures();
