@@ -122,8 +122,10 @@ function receiveImport(text: unknown): void {
   let backup: Workspace;
   try {
     backup = readBackup(text);
-    const actions = `${button('Cancelar', 'close')}${button('Restaurar', 'confirm-import', 'btn primary')}`;
-    modal('Restaurar respaldo', `<p>${esc(restoreSentence(backup))}</p><div class="actions">${actions}</div>`);
+    modal(
+      'Restaurar respaldo',
+      html`<p>${restoreSentence(backup)}</p><div class="actions">${button('Cancelar', 'close')}${button('Restaurar', 'confirm-import', 'btn primary')}</div>`,
+    );
   } catch (error) {
     toast(INVALID + messageOf(error));
     return;

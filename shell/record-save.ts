@@ -6,6 +6,7 @@ import { isMonthText } from '../core/dates';
 import type { Client, Project } from '../core/types';
 import { formTexts, text } from './form-values';
 import { billedMonthly, findRecord, hadPrice, kindSpec, records, type EditableRecord, type KindSpec } from './record-kinds';
+import { late, publishAll } from '../core/globals';
 
 type Draft = EditableRecord & Record<string, unknown>;
 
@@ -186,8 +187,8 @@ function saveEdit(form: HTMLFormElement): void {
   if (!saved) return;
   // Marked before anything else can fail, so that a second submit never writes twice.
   form.dataset.saved = 'yes';
-  const start = (globalThis as { rememberProjectStart?: (id: string) => void }).rememberProjectStart;
-  if (kind === 'project' && !old && typeof start === 'function') start(id);
+  const start = late('rememberProjectStart');
+  if (kind === 'project' && !old && start) start(id);
   closeModal();
   render();
   toast('Guardado');
@@ -227,10 +228,10 @@ function deletable(kind: string | undefined, id: string | undefined): { spec: Ki
 function deleteRecord(kind: string | undefined, id: string | undefined): void {
   const found = deletable(kind, id);
   if (!found) return;
-  const marks = `data-kind="${esc(kind)}" data-id="${esc(found.id)}"`;
+  const marks = html`data-kind="${kind}" data-id="${found.id}"`;
   modal(
     'Eliminar registro',
-    `<p>Este registro se eliminará de tu espacio actual.</p><div class="actions">${button('Cancelar', 'close')}${button('Eliminar', 'delete-confirm', 'btn delete', marks)}</div>`,
+    html`<p>Este registro se eliminará de tu espacio actual.</p><div class="actions">${button('Cancelar', 'close')}${button('Eliminar', 'delete-confirm', 'btn delete', marks)}</div>`,
   );
 }
 
@@ -254,4 +255,13 @@ function confirmDelete(kind: string | undefined, id: string | undefined): void {
 
 const operations = { saveEdit, deleteRecord, confirmDelete };
 export type PlixRecordSave = typeof operations;
-Object.assign(globalThis, operations);
+declare global {
+  // The dispatcher installs before these.
+  var saveEdit: PlixRecordSave['saveEdit'] | undefined;
+  var deleteRecord: PlixRecordSave['deleteRecord'] | undefined;
+  var confirmDelete: PlixRecordSave['confirmDelete'] | undefined;
+}
+
+export function install(): void {
+  publishAll(operations);
+}

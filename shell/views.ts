@@ -1,8 +1,11 @@
 // Screens are functions registered per route; a later file wraps a screen by
 // taking the current view with `require` and registering its own. Interface
 // modules add hooks that run around every render, in registration order.
+import { publishAll } from '../core/globals';
+import type { TrustedPlixMarkup } from './markup';
 
-export type View = () => string;
+/** A view answers trusted markup; `render` escapes anything else it answers. */
+export type View = () => TrustedPlixMarkup;
 
 export interface InterfaceModuleHooks {
   before?: () => unknown;
@@ -58,5 +61,12 @@ const PlixUI = { register: registerModule, begin, finish };
 
 export type PlixViewsApi = typeof PlixViews;
 export type PlixUIApi = typeof PlixUI;
-globalThis.PlixViews = PlixViews;
-globalThis.PlixUI = PlixUI;
+
+declare global {
+  var PlixViews: PlixViewsApi;
+  var PlixUI: PlixUIApi;
+}
+
+export function install(): void {
+  publishAll({ PlixViews, PlixUI });
+}

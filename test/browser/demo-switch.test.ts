@@ -2,15 +2,11 @@
 // state is set by hand: the cloud layer that owns it is not part of the page yet.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import '../../core/currency';
-import '../../core/ledger';
-import '../../core/workspace';
-import '../../core/validate';
-import '../../core/demo';
-import '../../core/payments';
-import '../../core/project-currency';
 import { fixture } from '../support/fixtures';
+import { installFiles } from '../support/install';
 import { useBrowser } from './harness';
+
+installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/demo', 'core/payments', 'core/project-currency');
 
 const { open } = useBrowser();
 
