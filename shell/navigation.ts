@@ -173,7 +173,7 @@ function field(label: string, name: string, type = 'text', value: unknown = '', 
   const named = html`name="${name}"`;
   let control: TrustedPlixMarkup;
   if (type === 'select') {
-    const required = options.length && String(options[0][0]) === '' ? '' : html` required`;
+    const required = options[0] && String(options[0][0]) === '' ? '' : html` required`;
     const chosen = options.findIndex(([optionValue]) => String(optionValue) === String(value ?? ''));
     const items = options.length
       ? options.map(([optionValue, text], index) => html`<option value="${optionValue}"${index === chosen && html` selected`}>${text}</option>`)

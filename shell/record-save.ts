@@ -30,8 +30,7 @@ function resolveClient(record: Draft): Client | null {
     if (!client(text(record.clientId))) refuse('Selecciona un cliente o escribe el nombre del nuevo.');
     return null;
   }
-  const wanted = typed.toLocaleLowerCase('es-MX');
-  const match = PlixState.db.clients.find((row) => !row.deletedAt && row.name.trim().toLocaleLowerCase('es-MX') === wanted);
+  const match = PlixRecordIndex.clientsNamed(PlixState.db, typed).find((row) => !row.deletedAt);
   if (match) {
     record.clientId = match.id;
     return null;
@@ -240,7 +239,7 @@ function confirmDelete(kind: string | undefined, id: string | undefined): void {
   if (!found) return;
   const removed = commit(() => {
     const rows = records(found.spec);
-    for (let at = rows.length - 1; at >= 0; at -= 1) if (rows[at].id === found.id) rows.splice(at, 1);
+    for (let at = rows.length - 1; at >= 0; at -= 1) if (rows[at]!.id === found.id) rows.splice(at, 1);
   });
   if (!removed) return;
   closeModal();

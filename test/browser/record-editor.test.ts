@@ -126,12 +126,12 @@ describe('record editor: movements', () => {
     expect(await page.locator('#modal #ledger-movement [name="ledgerType"]').count()).toBe(0);
     // A synchronisation changes the movement while the form is open.
     await page.evaluate(() => {
-      PlixState.db.transactions[0].amountCents = 7000;
+      PlixState.db.transactions[0]!.amountCents = 7000;
     });
     await page.fill('#ledger-movement [name="amount"]', '60');
     await submit(page, '#ledger-movement');
     expect(await errorLine(page)).toBe('El registro cambió. Ábrelo de nuevo antes de guardar.');
-    expect((await stored(page)).transactions[0].amountCents).toBe(5000);
+    expect((await stored(page)).transactions[0]!.amountCents).toBe(5000);
   });
 });
 
@@ -158,12 +158,12 @@ describe('record editor: deleting', () => {
 describe('record editor: project prices', () => {
   it('a project whose client is in the trash keeps it selected, marked as such', async () => {
     const db = prepared();
-    Object.assign(db.clients[0], { deletedAt: '2025-02-01T00:00:00.000Z', deletionGroup: 'g1' });
+    Object.assign(db.clients[0]!, { deletedAt: '2025-02-01T00:00:00.000Z', deletionGroup: 'g1' });
     const { page } = await openWith(db);
     await page.evaluate(() => edit!('project', 'p1'));
     const chosen = await page.evaluate(() => {
       const select = document.querySelector<HTMLSelectElement>('#edit-form [name="clientId"]')!;
-      return [select.value, select.selectedOptions[0].textContent];
+      return [select.value, select.selectedOptions[0]?.textContent];
     });
     expect(chosen).toEqual(['c1', 'Estudio Norte · En papelera']);
   });
@@ -239,7 +239,7 @@ describe('record editor: project prices', () => {
     await page.selectOption('#edit-form [name="currency"]', 'USD');
     await submit(page);
     expect(await toastText(page)).toBe('Guardado');
-    const before = prepared().projects[0];
+    const before = prepared().projects[0]!;
     expect((await stored(page)).projects[0]).toMatchObject({
       projectPricing: before.projectPricing,
       priceTotalCents: before.priceTotalCents,

@@ -195,7 +195,7 @@ describe('quotation actions', () => {
     expect(PlixState.route).toBe('proposal');
     draft.quotePricing!.totalCents = 1;
     draft.quoteDetails!.items.push({} as never);
-    const stored = PlixState.db.proposals[0];
+    const stored = PlixState.db.proposals[0]!;
     expect(stored.quotePricing?.totalCents).toBe(116_000);
     expect(stored.quoteDetails?.items).toEqual([]);
   });
@@ -332,7 +332,7 @@ describe('quotation wizard submit', () => {
     expect(save).toHaveBeenCalledWith('ready');
     expect([PlixState.route, PlixState.proposalDraft]).toEqual(['clients', null]);
     expect(view).toHaveBeenCalledWith('q5');
-    expect(view.mock.results[0].value).toBe('clients');
+    expect(view.mock.results[0]!.value).toBe('clients');
     expect(toastText()).toBe('Cotización lista');
   });
 
@@ -361,7 +361,7 @@ describe('recurring expenses', () => {
     const added = PlixState.db.transactions;
     expect(added).toHaveLength(1);
     expect(added[0]).toMatchObject({ kind: 'expense', name: 'Renta', amountCents: 500_000, accountId: 'a1', date: PlixCore.today(), recurringId: 'r1' });
-    expect(PlixState.db.recurring[0].lastMonth).toBe(PlixCore.today().slice(0, 7));
+    expect(PlixState.db.recurring[0]!.lastMonth).toBe(PlixCore.today().slice(0, 7));
     expect(JSON.parse(localStorage.getItem(KEY)!).transactions).toHaveLength(1);
   });
 
@@ -389,7 +389,8 @@ describe('project pictures', () => {
     click('#c');
     const stored = JSON.parse(localStorage.getItem(KEY)!).projects[0];
     expect('logo' in stored || 'cover' in stored).toBe(false);
-    expect('logo' in PlixState.db.projects[0] || 'cover' in PlixState.db.projects[0]).toBe(false);
+    const project = PlixState.db.projects[0]!;
+    expect('logo' in project || 'cover' in project).toBe(false);
   });
 
   it('does nothing for a project that is gone', () => {
@@ -448,10 +449,11 @@ describe('change dispatcher', () => {
   it('checks a task off through the write path and logs the completion', () => {
     const record = stand('recordPlixCompletion', vi.fn());
     show('<input type="checkbox" data-task="t1"><input type="checkbox" data-task="gone">');
-    const [box, gone] = document.querySelectorAll<HTMLInputElement>('[data-task]');
+    const box = document.querySelector<HTMLInputElement>('[data-task="t1"]')!;
+    const gone = document.querySelector<HTMLInputElement>('[data-task="gone"]')!;
     box.checked = true;
     box.dispatchEvent(new Event('change', { bubbles: true }));
-    expect(PlixState.db.tasks[0].done).toBe(true);
+    expect(PlixState.db.tasks[0]!.done).toBe(true);
     expect(JSON.parse(localStorage.getItem(KEY)!).tasks[0].done).toBe(true);
     expect(record).toHaveBeenCalledWith('t1', true);
     gone.checked = true;
@@ -467,7 +469,7 @@ describe('change dispatcher', () => {
     box.checked = true;
     box.dispatchEvent(new Event('change', { bubbles: true }));
     expect(record).not.toHaveBeenCalled();
-    expect(PlixState.db.tasks[0].done).toBe(false);
+    expect(PlixState.db.tasks[0]!.done).toBe(false);
   });
 });
 

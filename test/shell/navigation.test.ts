@@ -246,7 +246,7 @@ describe('field', () => {
     const input = control(field('Nombre', 'name', 'text', '" onfocus="x')) as HTMLInputElement;
     expect([input.value, input.getAttribute('onfocus')]).toEqual(['" onfocus="x', null]);
     const select = control(field('C', 'c', 'select', '', [['"><b>', '<i>x</i>']])) as HTMLSelectElement;
-    expect([select.options[0].value, select.options[0].textContent]).toEqual(['"><b>', '<i>x</i>']);
+    expect([select.options[0]?.value, select.options[0]?.textContent]).toEqual(['"><b>', '<i>x</i>']);
   });
 });
 

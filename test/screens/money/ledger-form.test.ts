@@ -103,7 +103,7 @@ describe('the movement form', () => {
       { id: 'm1', name: 'Movimiento m1', date: '2025-01-15', accountId: 'w1', kind: 'expense', amountCents: 1200, financeSide: 'personal', category: 'Sin categoría', notes: 'con Ana' },
     ]);
     const saved = localStorage.getItem(KEY);
-    PlixState.db.transactions[0].amountCents = 1;
+    PlixState.db.transactions[0]!.amountCents = 1;
     submit(form);
     expect(localStorage.getItem(KEY)).toBe(saved);
   });
