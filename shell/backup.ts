@@ -4,6 +4,7 @@
 // that copy before it swaps the workspace; a failed save puts everything back.
 import type { Workspace } from '../core/types';
 import { late, publishAll } from '../core/globals';
+import { errorText } from '../core/guards';
 import { utf8Length } from '../core/utf8';
 
 declare global {
@@ -32,10 +33,6 @@ const RELEASE_MS = 1000;
 
 /** The backup waiting for confirmation, with the space it was read for. */
 let pending: { workspace: Workspace; key: string } | null = null;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** In the load-error state outside the demo, `db` only stands in for a stored text that could not be read. */
 function standsInForStoredText(): boolean {
@@ -72,7 +69,7 @@ function exportBackup(): void {
     }
     download(text);
   } catch (error) {
-    toast(messageOf(error));
+    toast(errorText(error));
   }
 }
 
@@ -127,7 +124,7 @@ function receiveImport(text: unknown): void {
       html`<p>${restoreSentence(backup)}</p><div class="actions">${button('Cancelar', 'close')}${button('Restaurar', 'confirm-import', 'btn primary')}</div>`,
     );
   } catch (error) {
-    toast(INVALID + messageOf(error));
+    toast(INVALID + errorText(error));
     return;
   }
   pending = { workspace: backup, key: activeKey() };

@@ -4,6 +4,7 @@
 // itself like any feature file. A failed load is forgotten, so the next request
 // starts again and re-adds only the scripts that have not loaded.
 import { publish } from '../core/globals';
+import { errorText, ownKey } from '../core/guards';
 import groups from './feature-groups.json';
 
 export type FeatureGroup = 'vessa' | 'equipo' | 'cotizacion';
@@ -45,12 +46,8 @@ function loadScript(name: string): Promise<void> {
   return started;
 }
 
-function isGroup(group: unknown): group is FeatureGroup {
-  return typeof group === 'string' && Object.prototype.hasOwnProperty.call(FEATURE_GROUPS, group);
-}
-
 function load(group: FeatureGroup): Promise<void> {
-  if (!isGroup(group)) return Promise.reject(new Error(`Grupo de funciones desconocido: ${String(group)}`));
+  if (!ownKey(FEATURE_GROUPS, group)) return Promise.reject(new Error(`Grupo de funciones desconocido: ${String(group)}`));
   const known = groupLoads.get(group);
   if (known) return known;
   const started = (async () => {
@@ -62,14 +59,10 @@ function load(group: FeatureGroup): Promise<void> {
   return started;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Starts a group that has no load yet; a failure shows as a toast. */
 function preload(group: FeatureGroup, then?: () => void): void {
   if (groupLoads.has(group)) return;
-  load(group).then(then, (error: unknown) => toast(messageOf(error)));
+  load(group).then(then, (error: unknown) => toast(errorText(error)));
 }
 
 function preloadForScreen(): void {
@@ -99,7 +92,7 @@ function holdPdfAction(event: MouseEvent): void {
     },
     (error: unknown) => {
       command.toggleAttribute('disabled', false);
-      toast(messageOf(error));
+      toast(errorText(error));
     },
   );
 }

@@ -3,6 +3,7 @@
 // kept only while that routing is on, and only while a real, stored space is
 // open: never in the demo, after a failed load or after a failed start.
 import { late } from '../core/globals';
+import { isRecord, wholeWithin } from '../core/guards';
 import type { OsSummaryScope } from '../core/os-summary';
 
 export const SCOPE_KEY = 'ordane.plix.os.scope.v1';
@@ -15,9 +16,8 @@ function previousSavedAt(text: string | null, key: string): string | null {
   if (!text) return null;
   try {
     const previous: unknown = JSON.parse(text);
-    if (!previous || typeof previous !== 'object') return null;
-    const { key: previousKey, savedAt } = previous as Partial<Record<string, unknown>>;
-    return previousKey === key && typeof savedAt === 'string' ? savedAt : null;
+    if (!isRecord(previous) || previous.key !== key) return null;
+    return typeof previous.savedAt === 'string' ? previous.savedAt : null;
   } catch {
     return null;
   }
@@ -29,7 +29,7 @@ function teamStatus(): Pick<OsSummaryScope, 'lastTeamSyncAt' | 'pendingChanges' 
   return {
     lastTeamSyncAt: typeof status?.lastSync === 'string' ? status.lastSync : null,
     pendingChanges: status?.pending === true,
-    conflictCount: typeof conflicts === 'number' && Number.isSafeInteger(conflicts) && conflicts > 0 ? conflicts : 0,
+    conflictCount: wholeWithin(conflicts, 0, Number.MAX_SAFE_INTEGER) ? conflicts : 0,
   };
 }
 
