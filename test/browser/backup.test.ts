@@ -130,10 +130,15 @@ describe('backup export', () => {
     expect((await host()).calls.filter((call) => call.name === 'exportBackup')).toHaveLength(1);
   });
 
-  it('in the load-error state exports the stored text byte for byte', async () => {
+  it('in the load-error state exports the stored text byte for byte, and in the demo the demo workspace', async () => {
     const { page, host } = await open({ device: { protectedValues: { [KEY]: CORRUPT } } });
-    await page.evaluate(() => exportBackup());
-    expect((await host()).calls.filter((call) => call.name === 'exportBackup').map((call) => call.args)).toEqual([[CORRUPT]]);
+    const demo = await page.evaluate(() => {
+      exportBackup();
+      switchDemo();
+      exportBackup();
+      return JSON.stringify(PlixState.db, null, 2);
+    });
+    expect((await host()).calls.filter((call) => call.name === 'exportBackup').map((call) => call.args)).toEqual([[CORRUPT], [demo]]);
   });
 
   it.each([
@@ -322,9 +327,28 @@ describe('backup restore', () => {
     );
   });
 
+  it('restores the latest backup received when several arrived before the confirmation', async () => {
+    const { page } = await open({ device: {} });
+    const restored = await page.evaluate(
+      ([first, second]) => {
+        Plix.receiveImport(first);
+        Plix.receiveImport(second);
+        confirmImport();
+        return PlixState.db.workspaceId;
+      },
+      [JSON.stringify(backup()), JSON.stringify({ ...backup(), workspaceId: 'w-segundo' })],
+    );
+    expect(restored).toBe('w-segundo');
+  });
+
   it('clears the state of the replaced workspace but keeps history and the conversation', async () => {
     const { page } = await open({ device: {} });
     const state = await page.evaluate((text) => {
+      const w = window as any;
+      w.__disposed = 0;
+      // Stand-ins for the cover editor and the hours import, which come with their own features.
+      w.disposeCoverEditor = () => (w.__disposed += 1);
+      w.dodiPreview = { sessions: [] };
       go('projects');
       Object.assign(PlixState, {
         selected: 'p9',
@@ -337,8 +361,19 @@ describe('backup restore', () => {
       Plix.receiveImport(text);
       confirmImport();
       const { selected, tab, query, proposalStep, proposalDraft, messages, history } = PlixState;
-      return { selected, tab, query, proposalStep, proposalDraft, messages: messages.length, history: history.length };
+      const features = { disposed: w.__disposed, preview: w.dodiPreview };
+      return { selected, tab, query, proposalStep, proposalDraft, messages: messages.length, history: history.length, ...features };
     }, JSON.stringify(backup()));
-    expect(state).toEqual({ selected: null, tab: '', query: '', proposalStep: 0, proposalDraft: null, messages: 1, history: 1 });
+    expect(state).toEqual({
+      selected: null,
+      tab: '',
+      query: '',
+      proposalStep: 0,
+      proposalDraft: null,
+      messages: 1,
+      history: 1,
+      disposed: 1,
+      preview: null,
+    });
   });
 });

@@ -5,7 +5,7 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
 
-const { open } = useBrowser();
+const { open, server } = useBrowser();
 const NOT_FOUND = 'Failed to load resource';
 
 /** Requests of feature scripts, by file name, in order. */
@@ -68,13 +68,13 @@ describe('feature groups', () => {
   it('forgets a failed load, and the next request re-adds only the missing file and the ones after it', async () => {
     const { page } = await open({ allowErrors: [NOT_FOUND] });
     const requests = recordRequests(page);
-    const missing = (route: Route) => route.fulfill({ status: 404, body: 'no está' });
-    await page.route('**/js/features/team-auto-sync.js', missing);
+    // The server itself answers 404, as for a file missing from the build.
+    server().blocked.add('/js/features/team-auto-sync.js');
     const failure = await page.evaluate(() => PlixFeatures.load('equipo').then(() => 'cargado', (error: Error) => error.message));
     expect(failure).toBe('No se pudo abrir team-auto-sync.js');
     expect(await scriptsIn(page)).toEqual(['js/features/team-sync-core.js']);
 
-    await page.unroute('**/js/features/team-auto-sync.js', missing);
+    server().blocked.clear();
     expect(await page.evaluate(() => PlixFeatures.load('equipo').then(() => 'cargado'))).toBe('cargado');
     expect(requests).toEqual(['team-sync-core.js', 'team-auto-sync.js', 'team-auto-sync.js', 'team-auto-sync-ui.js']);
     expect(await scriptsIn(page)).toEqual([
