@@ -62,7 +62,7 @@ function exportBackup(): void {
     const text = standsInForStoredText() ? storedText() : JSON.stringify(PlixState.db, null, 2);
     if (text === null) return toast(NOTHING_STORED);
     if (utf8Length(text) > BACKUP_LIMIT) return toast(TOO_LARGE_EXPORT);
-    const host = globalThis.PlixDevice;
+    const host = late('PlixDevice');
     if (typeof host?.exportBackup === 'function') {
       host.exportBackup(text);
       return;
@@ -74,7 +74,7 @@ function exportBackup(): void {
 }
 
 function pickBackup(): void {
-  const host = globalThis.PlixDevice;
+  const host = late('PlixDevice');
   if (typeof host?.importBackup === 'function') {
     // The host answers later through `receiveImport` of the page object.
     host.importBackup();
