@@ -1,5 +1,6 @@
-// Reading forms and filling amount fields, shared by the record editor and the
-// money forms, so that every form sends and shows amounts the same way.
+// Reading forms, shared by the record editor and the money forms, so that
+// every form sends its values the same way (amounts are shown through
+// `shortUnitsText` of core/units.ts).
 
 /** The form's submittable values as texts: named, enabled controls only (a disabled rate field sends nothing). */
 export function formTexts(form: HTMLFormElement): Record<string, string> {
@@ -21,9 +22,4 @@ export function formControl(form: HTMLFormElement, name: string): HTMLInputEleme
     if (element.getAttribute('name') === name) return element as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
   }
   return null;
-}
-
-/** Cents as the shortest decimal units an amount field shows: 123450 is "1234.5", 0 is "0". */
-export function unitsText(cents: number): string {
-  return PlixLedger.decimal(cents).replace(/\.?0+$/, '');
 }

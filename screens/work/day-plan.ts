@@ -140,7 +140,7 @@ export function plixDayCard(): TrustedPlixMarkup {
   } catch {
     body = html`<h2>Plan del día</h2><p class="about">${PLAN_UNREADABLE}</p>`;
   }
-  const byline = html`<div class="vessa-byline"><img class="plan-orb" src="assets/zero-universe.webp" alt="" width="28" height="28">VESSA</div>`;
+  const byline = html`<div class="vessa-byline"><img class="plan-orb" src="assets/zero-universe.webp" alt="">VESSA</div>`;
   return html`<section class="card day-plan" aria-label="Plan de VESSA">${byline}${body}</section>`;
 }
 
