@@ -5,7 +5,7 @@
 // ever writes.
 import type { Task } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
-import { late, publishAll } from '../../core/globals';
+import { publishAll } from '../../core/globals';
 import { formTexts } from '../../shell/form-values';
 
 const SPACE_CHANGED = 'El espacio cambió. Abre de nuevo la tarea en el espacio actual.';
@@ -50,7 +50,7 @@ function toggleTask(id: string | undefined): void {
     if (current) current.done = done;
   });
   if (!saved) return;
-  late('recordPlixCompletion')?.(task.id, done);
+  recordPlixCompletion(task.id, done);
   render();
   toast(done ? 'Tarea completada' : 'Tarea reabierta');
 }
@@ -210,7 +210,7 @@ function saveTask(form: HTMLFormElement): void {
     });
     if (!saved) return;
     form.dataset.saved = 'yes';
-    if (record.done !== (old?.done === true)) late('recordPlixCompletion')?.(record.id, record.done);
+    if (record.done !== (old?.done === true)) recordPlixCompletion(record.id, record.done);
     closeModal();
     render();
     toast(record.done ? 'Tarea completada' : 'Tarea guardada');
