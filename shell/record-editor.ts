@@ -118,9 +118,10 @@ const movementFields: Fields<Movement> = (record, options) => {
     field('Monto · MXN', 'amount', 'number', amountText(record.amountCents)),
     advanced(
       'Opciones avanzadas · cuenta (opcional)',
-      html`${field('Cuenta', 'accountId', 'select', record.accountId ?? '', recordReferenceOptions('accounts', record.accountId ?? ''))}${note(
-        'Solo si quieres clasificar tus movimientos por cuenta.',
-      )}`,
+      html`${[
+        field('Cuenta', 'accountId', 'select', record.accountId ?? '', recordReferenceOptions('accounts', record.accountId ?? '')),
+        note('Solo si quieres clasificar tus movimientos por cuenta.'),
+      ]}`,
     ),
     field('Fecha', 'date', 'date', record.date || PlixCore.today()),
     field('Cliente', 'clientId', 'select', record.clientId ?? '', recordReferenceOptions('clients', record.clientId ?? '')),
