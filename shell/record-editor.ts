@@ -6,7 +6,7 @@ import { isWhole } from '../core/guards';
 import { shortUnitsText } from '../core/units';
 import { formControl } from './form-values';
 import type { TrustedPlixMarkup } from './markup';
-import { billedMonthly, findRecord, hadPrice, kindSpec, type RecordKind } from './record-kinds';
+import { billedMonthly, findRecord, hadPrice, isRecordKind, kindSpec, type RecordKind } from './record-kinds';
 import { publish } from '../core/globals';
 
 export interface EditOptions {
@@ -169,8 +169,8 @@ function actionRow(kind: string, id: string): TrustedPlixMarkup {
 }
 
 function edit(kind: string, id: string | null = null, options: EditOptions = {}): void {
+  if (!isRecordKind(kind)) return;
   const spec = kindSpec(kind);
-  if (!spec) return;
   const found = findRecord(spec, id);
   const movement = kind === 'movement' ? (found as Movement | undefined) : undefined;
   if (movement && (PlixLedger.personal(movement) || movement.bridgeKind)) {
@@ -180,7 +180,7 @@ function edit(kind: string, id: string | null = null, options: EditOptions = {})
   }
   const recordId = found?.id ?? '';
   const title = found ? `Editar ${spec.noun}` : `${spec.prefix}${spec.noun}`;
-  const fields = (FIELDS[kind as RecordKind] as Fields<unknown>)(found ?? {}, options ?? {});
+  const fields = (FIELDS[kind] as Fields<unknown>)(found ?? {}, options ?? {});
   modal(title, html`<form id="edit-form" data-kind="${kind}" data-id="${recordId}">${fields}<p id="form-error" role="alert"></p>${actionRow(kind, recordId)}</form>`);
   const form = document.getElementById('modal')?.querySelector('#edit-form');
   try {
