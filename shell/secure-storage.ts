@@ -35,14 +35,18 @@ export function isRoutedKey(key: unknown): boolean {
   return String(key).startsWith(PREFIX);
 }
 
-export function protectedHost(bridge: unknown): ProtectedStoreHost | null {
-  if (!bridge || (typeof bridge !== 'object' && typeof bridge !== 'function')) return null;
-  const calls = bridge as Partial<Record<keyof ProtectedStoreHost, unknown>>;
-  const complete =
+function hasProtectedCalls(bridge: unknown): bridge is ProtectedStoreHost {
+  if (!bridge || (typeof bridge !== 'object' && typeof bridge !== 'function')) return false;
+  const calls: Partial<Record<keyof ProtectedStoreHost, unknown>> = bridge;
+  return (
     typeof calls.readProtectedValue === 'function' &&
     typeof calls.writeProtectedValue === 'function' &&
-    typeof calls.removeProtectedValue === 'function';
-  return complete ? (bridge as ProtectedStoreHost) : null;
+    typeof calls.removeProtectedValue === 'function'
+  );
+}
+
+export function protectedHost(bridge: unknown): ProtectedStoreHost | null {
+  return hasProtectedCalls(bridge) ? bridge : null;
 }
 
 interface ProtectedReply {
