@@ -89,7 +89,7 @@ function openLedgerMovement(mode: string, movement: Movement | null = null, seed
     return;
   }
   const values: Seed = movement ?? seed;
-  modal(transfer ? transfer.label : 'Movimiento personal', movementForm(mode as LedgerMode, values, movement, movement?.id ?? PlixCore.id()));
+  modal(transfer ? transfer.label : 'Movimiento personal', movementForm(transfer ? transfer.type : 'personal', values, movement, movement?.id ?? PlixCore.id()));
   rememberLedgerForm('ledger-movement', movement);
 }
 
