@@ -4,7 +4,7 @@
 // listen after these, and take an action over by listening in the capture phase.
 // Operations of features that install later are called through their global
 // names at the moment of the action; a name that is not there yet does nothing.
-import { oneOf } from '../core/guards';
+import { errorText, oneOf } from '../core/guards';
 import type { Movement, Proposal } from '../core/types';
 import { late } from '../core/globals';
 import type { AgendaMode, ProposalDraft } from './state';
@@ -315,7 +315,7 @@ function appChange(event: Event): void {
 
 function showWizardError(form: HTMLFormElement | null, error: unknown): void {
   const line = form ? errorLine(form) : null;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   if (line) line.textContent = message;
   else toast(message);
 }

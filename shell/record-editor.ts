@@ -2,7 +2,7 @@
 // kind's defaults. Later files wrap `edit` under its global name; this is the
 // base that every layer calls.
 import type { Account, AgendaEvent, Client, Investment, Movement, Project, RecurringExpense, Task } from '../core/types';
-import { isWhole } from '../core/guards';
+import { errorText, isWhole } from '../core/guards';
 import { shortUnitsText } from '../core/units';
 import { formControl } from './form-values';
 import type { TrustedPlixMarkup } from './markup';
@@ -186,7 +186,7 @@ function edit(kind: string, id: string | null = null, options: EditOptions = {})
   try {
     registerEditForm(form as HTMLFormElement, kind, recordId);
   } catch (error) {
-    toast(error instanceof Error ? error.message : String(error));
+    toast(errorText(error));
     return;
   }
   if (kind !== 'project' || !(form instanceof HTMLFormElement)) return;

@@ -1,7 +1,7 @@
 // Keeps the app's stored values in the host's protected store. The routing sits
 // underneath the page's own long-lived store, so every other file reads, writes
 // and removes keys as usual and never knows where a value lives.
-import { filled } from '../core/guards';
+import { errorText, filled } from '../core/guards';
 import { late, publish } from '../core/globals';
 
 /** The three host calls the routing needs; without all of them nothing is routed. */
@@ -124,7 +124,7 @@ export function movePlainValues(keys: readonly string[], router: ProtectedRouter
     try {
       router.read(key);
     } catch (error) {
-      state.error = error instanceof Error ? error.message : String(error);
+      state.error = errorText(error);
     }
   }
 }

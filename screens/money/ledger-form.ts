@@ -1,6 +1,7 @@
 // The personal side of the ledger: the form that records a personal movement
 // or a transfer between the sides, and the guard every ledger form passes
 // before it saves. A business movement belongs to the record editor.
+import { errorText } from '../../core/guards';
 import type { Movement } from '../../core/types';
 import { formTexts, text } from '../../shell/form-values';
 import { late, publishAll } from '../../core/globals';
@@ -162,7 +163,7 @@ function ledgerFormSubmit(event: Event): void {
   try {
     saver(form);
   } catch (error) {
-    if (line) line.textContent = error instanceof Error ? error.message : String(error);
+    if (line) line.textContent = errorText(error);
   }
 }
 
