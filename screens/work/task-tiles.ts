@@ -6,6 +6,7 @@
 import type { Task } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
+import { errorText } from '../../core/guards';
 import { formTexts } from '../../shell/form-values';
 
 const SPACE_CHANGED = 'El espacio cambió. Abre de nuevo la tarea en el espacio actual.';
@@ -215,7 +216,7 @@ function saveTask(form: HTMLFormElement): void {
     render();
     toast(record.done ? 'Tarea completada' : 'Tarea guardada');
   } catch (error) {
-    say(error instanceof Error && error.message ? error.message : NOT_SAVED);
+    say(errorText(error) || NOT_SAVED);
   }
 }
 
