@@ -2,7 +2,7 @@
 // record as it is now, runs the kind's checks in a fixed order and writes
 // through `commit`; a deletion is refused while other records point to the
 // record, and otherwise asks first.
-import { wholeWithin } from '../core/guards';
+import { errorText, wholeWithin } from '../core/guards';
 import { isMonthText } from '../core/dates';
 import type { Client, Project } from '../core/types';
 import { formTexts, text } from './form-values';
@@ -170,7 +170,7 @@ function saveEdit(form: HTMLFormElement): void {
   try {
     built = buildRecord(kind, values, id, old);
   } catch (error) {
-    if (line) line.textContent = error instanceof Error ? error.message : String(error);
+    if (line) line.textContent = errorText(error);
     return;
   }
   const { record, newClient } = built;

@@ -2,7 +2,7 @@
 // payments still owed, deliveries of unfinished projects). The user accepts the
 // list; from then on the card shows the accepted items still due and says when
 // the day changed. Plans live on this device, per space, outside the workspace.
-import type { Project, Task } from '../../core/types';
+import type { PaymentSummary, Project, Task } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
 import { debtAmount, owedCents } from './debts';
@@ -32,27 +32,16 @@ function taskItem(task: Task): DayPlanItem {
   return { kind: 'Tarea', key: `task/${task.id}`, action: 'edit-task', id: task.id, date: task.due || '', label: task.name, icon: 'check' };
 }
 
-function projectItems(project: Project, day: string): DayPlanItem[] {
-  const items: DayPlanItem[] = [];
-  if (project.paymentDue && project.paymentDue <= day) {
-    const balance = PlixPayments.summary(PlixState.db, project, day.slice(0, 7));
-    if (owedCents(balance) > 0) {
-      items.push({
-        kind: 'Cobro',
-        key: `payment/${project.id}`,
-        action: 'project-payment',
-        id: project.id,
-        date: project.paymentDue,
-        label: project.name,
-        amount: debtAmount(balance),
-        icon: 'wallet',
-      });
-    }
-  }
-  if (project.status !== 'complete' && project.due && project.due <= day) {
-    items.push({ kind: 'Entrega', key: `project/${project.id}`, action: 'project', id: project.id, date: project.due, label: project.name, icon: 'project' });
-  }
-  return items;
+function paymentItem(project: Project, balance: PaymentSummary | undefined): DayPlanItem[] {
+  if (!balance || !(owedCents(balance) > 0) || !project.paymentDue) return [];
+  const { id, name: label, paymentDue: date } = project;
+  return [{ kind: 'Cobro', key: `payment/${id}`, action: 'project-payment', id, date, label, amount: debtAmount(balance), icon: 'wallet' }];
+}
+
+function deliveryItem(project: Project, day: string): DayPlanItem[] {
+  if (project.status === 'complete' || !project.due || project.due > day) return [];
+  const { id, name: label, due: date } = project;
+  return [{ kind: 'Entrega', key: `project/${id}`, action: 'project', id, date, label, icon: 'project' }];
 }
 
 /** Everything due on or before `day`, by date, then kind, then key. */
@@ -63,7 +52,11 @@ export function plixDayItems(day: string): DayPlanItem[] {
     return !task.projectId || (owner !== undefined && live(owner));
   };
   const items = db.tasks.filter((task) => live(task) && !task.done && task.due && task.due <= day && ofLiveProject(task)).map(taskItem);
-  for (const row of db.projects) if (live(row)) items.push(...projectItems(row, day));
+  const projects = db.projects.filter(live);
+  const billed = projects.filter((row) => row.paymentDue && row.paymentDue <= day);
+  // One pass over the movements for every project billed by that day.
+  const balances = new Map(PlixPayments.projectSummaries(db, billed, day.slice(0, 7)).map((balance, index) => [billed[index], balance]));
+  for (const row of projects) items.push(...paymentItem(row, balances.get(row)), ...deliveryItem(row, day));
   return items.sort((a, b) => a.date.localeCompare(b.date) || a.kind.localeCompare(b.kind) || a.key.localeCompare(b.key));
 }
 
@@ -147,7 +140,7 @@ export function plixDayCard(): TrustedPlixMarkup {
   } catch {
     body = html`<h2>Plan del día</h2><p class="about">${PLAN_UNREADABLE}</p>`;
   }
-  const byline = html`<div class="vessa-byline"><img class="plan-orb" src="assets/zero-universe.webp" alt="" width="28" height="28">VESSA</div>`;
+  const byline = html`<div class="vessa-byline"><img class="plan-orb" src="assets/zero-universe.webp" alt="">VESSA</div>`;
   return html`<section class="card day-plan" aria-label="Plan de VESSA">${byline}${body}</section>`;
 }
 

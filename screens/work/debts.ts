@@ -49,15 +49,17 @@ function live(record: { deletedAt?: string }): boolean {
 export function debtRows(): DebtRow[] {
   const db = PlixState.db;
   const today = PlixCore.today();
+  const projects = db.projects.filter(live);
+  // One pass over the movements for every project, not one per project.
+  const balances = PlixPayments.projectSummaries(db, projects);
   const rows: DebtRow[] = [];
-  for (const p of db.projects) {
-    if (!live(p)) continue;
-    const balance = PlixPayments.summary(db, p);
-    const cents = owedCents(balance);
-    if (!(cents > 0)) continue;
+  projects.forEach((p, index) => {
+    const balance = balances[index];
+    const cents = balance ? owedCents(balance) : 0;
+    if (!balance || !(cents > 0)) return;
     const due = p.paymentDue || p.due || '';
     rows.push({ p, balance, cents, due, days: due ? daysBetweenDates(due, today) : null });
-  }
+  });
   return rows.sort((a, b) => {
     const byDate = (a.due || '9999').localeCompare(b.due || '9999');
     return byDate !== 0 ? byDate : a.p.name.localeCompare(b.p.name);

@@ -5,7 +5,8 @@
 // ever writes.
 import type { Task } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
-import { late, publishAll } from '../../core/globals';
+import { publishAll } from '../../core/globals';
+import { errorText } from '../../core/guards';
 import { formTexts } from '../../shell/form-values';
 
 const SPACE_CHANGED = 'El espacio cambió. Abre de nuevo la tarea en el espacio actual.';
@@ -14,7 +15,7 @@ const BAD_NAME = 'Escribe una tarea de hasta 160 caracteres.';
 const BAD_STATE = 'Elige el estado de la tarea.';
 const BAD_PROJECT = 'Selecciona un proyecto disponible.';
 const NOT_SAVED = 'No se pudo guardar la tarea.';
-const NAME_MIN_PX = 96;
+const NAME_ROWS = 3;
 const NAME_MAX_PX = 240;
 
 function liveTask(id: string | null | undefined): Task | undefined {
@@ -31,10 +32,10 @@ export function taskExperienceTile(task: Task): TrustedPlixMarkup {
   const projectName = task.projectId ? project(task.projectId)?.name : undefined;
   const done = task.done === true;
   const verb = done ? 'Reabrir' : 'Completar';
-  return html`<article class="task-tile${done ? ' is-complete' : ''}" data-task-id="${task.id}" data-task-workspace="${PlixState.db.workspaceId}" data-task-scope="${activeKey()}">
+  return html`<div class="task-tile${done ? ' is-complete' : ''}" data-task-id="${task.id}" data-task-workspace="${PlixState.db.workspaceId}" data-task-scope="${activeKey()}">
 <button type="button" class="task-open" data-action="edit-task" data-id="${task.id}" aria-label="Abrir tarea: ${task.name}"><span class="task-text"><span class="task-name" role="heading" aria-level="3">${task.name}</span><small>${projectName ?? 'Tarea personal'}</small><small>${dueText(task.due)}</small></span>${icon('chevron-right')}</button>
 <div class="task-controls"><span class="task-state">${done ? 'Completada' : 'Pendiente'}</span><button type="button" class="btn task-toggle" data-action="toggle-task" data-id="${task.id}" aria-pressed="${done ? 'true' : 'false'}" aria-label="${verb} tarea: ${task.name}">${icon(done ? 'undo' : 'check')}<span>${verb}</span></button></div>
-</article>`;
+</div>`;
 }
 
 function currentStamp(element: HTMLElement, workspace: string | undefined, scope: string | undefined): boolean {
@@ -50,7 +51,7 @@ function toggleTask(id: string | undefined): void {
     if (current) current.done = done;
   });
   if (!saved) return;
-  late('recordPlixCompletion')?.(task.id, done);
+  recordPlixCompletion(task.id, done);
   render();
   toast(done ? 'Tarea completada' : 'Tarea reabierta');
 }
@@ -80,14 +81,20 @@ function nameBox(): HTMLTextAreaElement | null {
   return box instanceof HTMLTextAreaElement ? box : null;
 }
 
-/** Fits the name box to its text, between 96 and 240 px; taller text scrolls. */
+/** Fits the name box to its text in whole lines; the style sheet holds it between 96 and 240 px, and taller text scrolls. */
 export function taskResizeName(): void {
   const box = nameBox();
   if (!box) return;
-  box.style.height = 'auto';
-  const wanted = box.scrollHeight + 2;
-  box.style.height = `${Math.min(NAME_MAX_PX, Math.max(NAME_MIN_PX, wanted))}px`;
-  box.style.overflowY = wanted > NAME_MAX_PX ? 'auto' : 'hidden';
+  // Measured at one row without the height limits, so that only the text counts.
+  box.classList.add('name-measuring');
+  box.rows = 1;
+  const style = getComputedStyle(box);
+  const line = parseFloat(style.lineHeight);
+  const padding = (parseFloat(style.paddingTop) || 0) + (parseFloat(style.paddingBottom) || 0);
+  const content = box.scrollHeight - padding;
+  box.rows = line > 0 ? Math.max(1, Math.ceil(content / line)) : NAME_ROWS;
+  box.classList.remove('name-measuring');
+  box.classList.toggle('name-scrolls', content + padding + 2 > NAME_MAX_PX);
 }
 
 function labelled(text: string, control: HTMLElement): HTMLLabelElement {
@@ -102,7 +109,7 @@ function taskNameArea(name: string): HTMLTextAreaElement {
   area.name = 'name';
   area.required = true;
   area.maxLength = 160;
-  area.rows = 3;
+  area.rows = NAME_ROWS;
   area.placeholder = 'Describe la tarea';
   area.value = name;
   area.addEventListener('input', taskResizeName);
@@ -204,12 +211,12 @@ function saveTask(form: HTMLFormElement): void {
     });
     if (!saved) return;
     form.dataset.saved = 'yes';
-    if (record.done !== (old?.done === true)) late('recordPlixCompletion')?.(record.id, record.done);
+    if (record.done !== (old?.done === true)) recordPlixCompletion(record.id, record.done);
     closeModal();
     render();
     toast(record.done ? 'Tarea completada' : 'Tarea guardada');
   } catch (error) {
-    say(error instanceof Error && error.message ? error.message : NOT_SAVED);
+    say(errorText(error) || NOT_SAVED);
   }
 }
 
