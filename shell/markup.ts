@@ -68,6 +68,18 @@ export function markupText(markup: TrustedPlixMarkup): string {
 }
 
 /**
+ * Trusted markup changed through the page's parser, for a layer that edits the
+ * markup of an earlier view: the edit works on parsed nodes, and the answer is
+ * the tree serialised again, every text and attribute escaped by the parser.
+ */
+export function editMarkup(markup: TrustedPlixMarkup, edit: (root: DocumentFragment) => void): TrustedPlixMarkup {
+  const box = document.createElement('template');
+  box.innerHTML = content(markup);
+  edit(box.content);
+  return trustedPlixMarkup(box.innerHTML);
+}
+
+/**
  * The markup template: every interpolated value is escaped unless it is trusted markup; the result is trusted markup.
  * Escaping protects text and quoted attribute values only: what goes between attributes must itself be trusted markup.
  */

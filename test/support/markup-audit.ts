@@ -17,8 +17,8 @@ export interface MarkupAllowList {
 export const APP_MARKUP: MarkupAllowList = {
   roots: ['app', 'modal', 'quick-payment', 'toast'],
   tags: [
-    'br', 'button', 'details', 'dialog', 'div', 'em', 'form', 'h1', 'h2', 'h3', 'header', 'img', 'input', 'label', 'main',
-    'nav', 'option', 'p', 'select', 'small', 'span', 'strong', 'summary', 'textarea', 'time',
+    'article', 'br', 'button', 'dd', 'details', 'dialog', 'div', 'dl', 'dt', 'em', 'form', 'h1', 'h2', 'h3', 'header', 'img', 'input', 'label', 'li', 'main',
+    'nav', 'option', 'p', 'section', 'select', 'small', 'span', 'strong', 'summary', 'textarea', 'ul', 'time',
   ],
   attributes: [
     'alt', 'autofocus', 'class', 'datetime', 'disabled', 'hidden', 'id', 'inputmode', 'loading', 'max', 'maxlength', 'min', 'name', 'open',
