@@ -1,5 +1,16 @@
 // Reading forms and filling amount fields, shared by the record editor and the
 // money forms, so that every form sends and shows amounts the same way.
+import { typedDecimal } from '../core/money';
+
+/**
+ * The control of every amount, exchange rate and IVA rate: a text input with
+ * the decimal keypad. A number input would hand over only what the browser
+ * could read ("0,5" became "05"); the app reads the text as typed.
+ */
+export const DECIMAL_CONTROL = 'type="text" inputmode="decimal" autocomplete="off" spellcheck="false" maxlength="40"';
+
+// Spaces, control and invisible format characters (zero-width spaces, direction marks).
+const INVISIBLE_ONLY = /^[\s\p{Z}\p{Cc}\p{Cf}]*$/u;
 
 /** The form's submittable values as texts: named, enabled controls only (a disabled rate field sends nothing). */
 export function formTexts(form: HTMLFormElement): Record<string, string> {
@@ -26,4 +37,19 @@ export function formControl(form: HTMLFormElement, name: string): HTMLInputEleme
 /** Cents as the shortest decimal units an amount field shows: 123450 is "1234.5", 0 is "0". */
 export function unitsText(cents: number): string {
   return PlixLedger.decimal(cents).replace(/\.?0+$/, '');
+}
+
+/** A typed amount, rate or IVA field as the exact parsers read it; a decimal comma is refused. */
+export function decimalText(value: unknown): string {
+  return typedDecimal(text(value));
+}
+
+/** A typed amount in cents through the exact parser. */
+export function typedCents(value: unknown): number {
+  return PlixCore.cents(decimalText(value));
+}
+
+/** Nothing visible remains once spaces and invisible characters are taken away. */
+export function blank(value: unknown): boolean {
+  return INVISIBLE_ONLY.test(text(value));
 }

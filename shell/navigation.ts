@@ -2,6 +2,7 @@
 // Every `modal` call raises the dialog's generation and stamps it with the open
 // space, so that a form or a deferred answer can tell whether its dialog is
 // still the one on screen.
+import { DECIMAL_CONTROL } from './form-values';
 
 type Option = readonly [value: string | number, label: string];
 
@@ -177,7 +178,9 @@ function field(label: string, name: string, type = 'text', value: unknown = '', 
       type === 'number' ? ' step="0.01" min="0" max="100000000"' : '',
       type === 'text' ? ' maxlength="160"' : '',
     ].join('');
-    control = `<input ${named} type="${esc(type)}" value="${esc(value)}"${rules}>`;
+    // Amounts and rates are read from the text as typed, never from a number input.
+    const kind = type === 'decimal' ? DECIMAL_CONTROL : `type="${esc(type)}"`;
+    control = `<input ${named} ${kind} value="${esc(value)}"${rules}>`;
   }
   return `<label class="field">${esc(label)}${control}</label>`;
 }

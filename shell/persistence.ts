@@ -2,11 +2,14 @@
 // `commit`, which validates the whole workspace and saves it through `persist`;
 // whole-workspace swaps that were validated beforehand call `persist` directly.
 import type { Workspace } from '../core/types';
+import { LOAD_ERROR } from './state';
 
 const REFUSED = 'Restaura un respaldo válido antes de modificar este espacio.';
 const NOT_SAVED = 'No se pudo guardar el cambio. Tus registros se conservan.';
 const NO_ROOM = 'No hay espacio para guardar. Exporta un respaldo.';
 const NOT_OPENED = 'El espacio no pudo abrirse. Conservamos el original.';
+const CHANGED_ELSEWHERE = 'El espacio cambió en otra pestaña. Abre de nuevo el registro.';
+const RELOADED = 'El espacio cambió en otra pestaña. Estos son sus datos más recientes.';
 
 export type PersistenceObserver = () => void;
 
@@ -60,8 +63,17 @@ function writesRefused(): boolean {
   return PlixState.loadError !== '' && !PlixState.demoMode;
 }
 
+// The workspace that another tab's write of the open space made stale while a
+// dialog was open: it is never written again, and is reloaded once the dialog closes.
+let staleDb: Workspace | null = null;
+
+function stale(): boolean {
+  return staleDb !== null && staleDb === PlixState.db;
+}
+
 function persist(): boolean {
-  if (writesRefused()) return true;
+  // A stale copy stays unwritten: the other tab's newer text is kept.
+  if (writesRefused() || stale()) return true;
   try {
     localStorage.setItem(PlixPersistence.scope(), JSON.stringify(PlixState.db));
   } catch {
@@ -83,6 +95,10 @@ function commit(change: () => void): boolean {
     toast(REFUSED);
     return false;
   }
+  if (stale()) {
+    toast(CHANGED_ELSEWHERE);
+    return false;
+  }
   const before = JSON.stringify(PlixState.db);
   try {
     change();
@@ -98,8 +114,42 @@ function commit(change: () => void): boolean {
   return false;
 }
 
+function dialogOpen(): boolean {
+  return document.querySelector('dialog[open]') !== null;
+}
+
+function reloadSpace(): void {
+  staleDb = null;
+  try {
+    PlixState.db = loadSpace(PlixPersistence.scope());
+    PlixState.loadError = '';
+    toast(RELOADED);
+  } catch {
+    // A text this tab cannot read is kept as it is, and nothing is written over it.
+    PlixState.loadError = LOAD_ERROR;
+    toast(NOT_OPENED);
+  }
+  render();
+}
+
+/** Without the host, tabs of the browser share the store: another tab wrote the open space. */
+function otherTabWrote(event: StorageEvent): void {
+  if (event.storageArea !== localStorage || event.key !== PlixPersistence.scope()) return;
+  if (dialogOpen()) staleDb = PlixState.db;
+  else reloadSpace();
+}
+
+function dialogClosed(): void {
+  if (staleDb === null || dialogOpen()) return;
+  if (stale()) reloadSpace();
+  else staleDb = null;
+}
+
 const operations = { activeKey, personalKey, editScope, loadSpace, commit, persist };
 export type PlixPersistenceOperations = typeof operations;
 
 globalThis.PlixPersistence = PlixPersistence;
 Object.assign(globalThis, operations);
+window.addEventListener('storage', otherTabWrote);
+// `close` does not bubble; the capture phase sees every dialog's.
+document.addEventListener('close', dialogClosed, true);

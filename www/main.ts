@@ -38,5 +38,6 @@ import '../shell/dispatch';
 import '../shell/record-editor';
 import '../shell/record-save';
 import '../shell/dialog-guard';
+import '../shell/form-check';
 import '../cloud/config';
 import '../core/investment-summary';

@@ -2,7 +2,7 @@
 // or a transfer between the sides, and the guard every ledger form passes
 // before it saves. A business movement belongs to the record editor.
 import type { Movement } from '../../core/types';
-import { formTexts, text } from '../../shell/form-values';
+import { blank, formTexts, text, typedCents } from '../../shell/form-values';
 
 type LedgerMode = 'business' | 'personal' | NonNullable<Movement['bridgeKind']>;
 type Seed = Record<string, unknown>;
@@ -57,7 +57,7 @@ function movementForm(mode: LedgerMode, values: Seed, movement: Movement | null,
   }
   parts.push(field('Concepto', 'name', 'text', text(values.name) || (transfer ? transfer.label : '')));
   const amount = movement ? PlixLedger.decimal(movement.amountCents) : text(values.amount);
-  parts.push(field('Monto · MXN', 'amount', 'number', amount));
+  parts.push(field('Monto · MXN', 'amount', 'decimal', amount));
   parts.push(field('Fecha', 'date', 'date', text(values.date) || PlixCore.today()));
   if (transfer) {
     const accounts: [string, string][] = [['', 'Sin cuenta asignada'], ...selectOptions('accounts')];
@@ -67,7 +67,8 @@ function movementForm(mode: LedgerMode, values: Seed, movement: Movement | null,
   }
   parts.push('<p id="form-error" class="form-error" role="alert"></p>');
   parts.push('<div class="actions"><button type="submit" class="btn primary">Guardar movimiento</button></div>');
-  return `<form id="ledger-movement" data-mode="${esc(mode)}" data-id="${esc(formId)}">${parts.join('')}</form>`;
+  // The app checks the controls itself on submit (shell/form-check), in Spanish.
+  return `<form id="ledger-movement" novalidate data-mode="${esc(mode)}" data-id="${esc(formId)}">${parts.join('')}</form>`;
 }
 
 function openLedgerMovement(mode: string, movement: Movement | null = null, seed: Seed = {}): void {
@@ -114,10 +115,10 @@ function saveLedgerForm(form: HTMLFormElement, current: unknown, change: () => v
 
 function saveLedgerMovement(form: HTMLFormElement): void {
   const values = formTexts(form);
-  const amountCents = PlixCore.cents(values.amount ?? '');
+  const amountCents = typedCents(values.amount);
   const name = (values.name ?? '').trim();
   const date = values.date ?? '';
-  if (amountCents <= 0 || !name || !date) throw new Error(CHECK_FIELDS);
+  if (amountCents <= 0 || blank(name) || !date) throw new Error(CHECK_FIELDS);
   const mode = form.dataset.mode ?? '';
   const transfer = bridgeType(mode);
   if (mode !== 'personal' && !transfer) throw new Error(CHECK_FIELDS);

@@ -22,6 +22,7 @@ import '../../shell/navigation';
 import '../../shell/device-lock';
 import '../../shell/dispatch';
 import '../../shell/dialog-guard';
+import '../../shell/form-check';
 
 /** Global names that tests stand in for; removed again by `resetShell`. */
 const doubles = new Set<string>();
