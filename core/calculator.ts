@@ -1,5 +1,6 @@
 // PlixCalculator: a four-function keypad calculator as a pure state machine.
 // Every key press answers a new state and leaves the old one as it was.
+import { publish } from './globals';
 
 export type CalculatorOperation = '+' | '-' | '×' | '÷';
 
@@ -98,4 +99,10 @@ function press(state: CalculatorState, key: string): CalculatorState {
 const api = { initial, press };
 
 export type PlixCalculatorApi = typeof api;
-globalThis.PlixCalculator = api;
+declare global {
+  var PlixCalculator: PlixCalculatorApi;
+}
+
+export function install(): void {
+  publish('PlixCalculator', api);
+}

@@ -1,6 +1,7 @@
 // PlixClientCarousel: collected and pending money per client, for the client
 // list, the client page and the home client list.
 import type { Cents, Client, Workspace } from './types';
+import { publish } from './globals';
 
 export interface ClientCollectionRow {
   client: Client;
@@ -77,4 +78,10 @@ function next(index: number, count: number, step = 1): number {
 const api = { clients, next };
 
 export type PlixClientCarouselApi = typeof api;
-globalThis.PlixClientCarousel = api;
+declare global {
+  var PlixClientCarousel: PlixClientCarouselApi;
+}
+
+export function install(): void {
+  publish('PlixClientCarousel', api);
+}

@@ -3,6 +3,7 @@
 // the profit, the margin reached and the price that would reach the wanted
 // margin; every amount is computed in exact integers.
 import type { Cents } from './types';
+import { publish } from './globals';
 
 /** Members may be texts (typed in a form) or numbers; a member in cents wins over its peso twin. */
 export interface CostInput {
@@ -114,4 +115,10 @@ function calculate(v: CostInput): CostAnalysis {
 const api = { calculate };
 
 export type PlixCostsApi = typeof api;
-globalThis.PlixCosts = api;
+declare global {
+  var PlixCosts: PlixCostsApi;
+}
+
+export function install(): void {
+  publish('PlixCosts', api);
+}

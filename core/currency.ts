@@ -3,6 +3,7 @@
 // one exact integer division.
 import { unitsText } from './units';
 import type { Cents, CurrencyCode, PricingSnapshot } from './types';
+import { publish } from './globals';
 
 /** Spanish names by ISO code, in the order of every currency selector. */
 const currencies: Readonly<Record<CurrencyCode, string>> = Object.freeze({
@@ -95,4 +96,10 @@ function validate(quote: PricingSnapshot | null | undefined, amountCents: number
 const api = { currencies, rate, convert, format, validate };
 
 export type PlixCurrencyApi = typeof api;
-globalThis.PlixCurrency = api;
+declare global {
+  var PlixCurrency: PlixCurrencyApi;
+}
+
+export function install(): void {
+  publish('PlixCurrency', api);
+}

@@ -101,4 +101,6 @@ function demo(): Workspace {
   return db;
 }
 
-PlixCore.demo = demo;
+export function install(): void {
+  PlixCore.demo = demo;
+}

@@ -4,6 +4,7 @@
 // given; their callers hand them a validated copy of the workspace.
 import { isMonthText } from './dates';
 import type { CollectedCheckpoint, Project, RecordBase, Workspace } from './types';
+import { publish } from './globals';
 
 /** The value fields to merge into an investment. */
 export interface InvestmentValue {
@@ -131,4 +132,10 @@ function restore(db: Workspace, kind: string, id: string): void {
 const api = { investment, checkpoint, trash, restore };
 
 export type PlixFinanceAdjustmentsApi = typeof api;
-globalThis.PlixFinanceAdjustments = api;
+declare global {
+  var PlixFinanceAdjustments: PlixFinanceAdjustmentsApi;
+}
+
+export function install(): void {
+  publish('PlixFinanceAdjustments', api);
+}

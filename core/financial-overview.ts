@@ -2,6 +2,7 @@
 // money per hour of recorded work, for one project or one calendar month.
 import { isMonthText } from './dates';
 import type { Cents, Movement, Project, Workspace } from './types';
+import { publish } from './globals';
 
 export interface HourlyEconomics {
   /** Incomes plus the adjustment (prior payments, a confirmed total, older dated payments). */
@@ -107,4 +108,10 @@ function month(db: Workspace, period: string): HourlyEconomics {
 const api = { perHour, project, month };
 
 export type PlixFinancialOverviewApi = typeof api;
-globalThis.PlixFinancialOverview = api;
+declare global {
+  var PlixFinancialOverview: PlixFinancialOverviewApi;
+}
+
+export function install(): void {
+  publish('PlixFinancialOverview', api);
+}

@@ -3,6 +3,7 @@
 // and walks the whole history again, so a broken one is never built upon.
 import { isCalendarDate } from './dates';
 import type { CapitalMovement, Investment } from './types';
+import { publish } from './globals';
 
 const MAX_CENTS = 1_000_000_000_000;
 const MAX_MOVEMENTS = 5_000;
@@ -90,4 +91,10 @@ function correct(investment: Investment, capitalCents: number, floatingGainCents
 const api = { total, add, gain, correct };
 
 export type PlixInvestmentCapitalApi = typeof api;
-globalThis.PlixInvestmentCapital = api;
+declare global {
+  var PlixInvestmentCapital: PlixInvestmentCapitalApi;
+}
+
+export function install(): void {
+  publish('PlixInvestmentCapital', api);
+}

@@ -4,6 +4,7 @@
 import { isMonthText } from './dates';
 import { unitsText } from './units';
 import type { Account, Investment, Movement, MonthlyLimit, Workspace } from './types';
+import { publish } from './globals';
 
 type Sided = { financeSide?: unknown };
 type BridgeKind = NonNullable<Movement['bridgeKind']>;
@@ -209,4 +210,10 @@ const api = {
 };
 
 export type PlixLedgerApi = typeof api;
-globalThis.PlixLedger = api;
+declare global {
+  var PlixLedger: PlixLedgerApi;
+}
+
+export function install(): void {
+  publish('PlixLedger', api);
+}

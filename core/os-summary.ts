@@ -4,6 +4,7 @@
 // assembles them. Its messages are English: they never reach the user.
 import { isCalendarDate, isMonthText } from './dates';
 import type { Investment, Workspace } from './types';
+import { publish } from './globals';
 
 const TEAM_SYNC_LIMIT_MS = 900_000;
 const LABEL_LIMIT = 160;
@@ -261,4 +262,10 @@ function create(input: unknown, scope: unknown, options: unknown): OsSummaryResu
 const api = { create };
 
 export type PlixOsSummaryApi = typeof api;
-globalThis.PlixOsSummary = api;
+declare global {
+  var PlixOsSummary: PlixOsSummaryApi;
+}
+
+export function install(): void {
+  publish('PlixOsSummary', api);
+}

@@ -4,6 +4,7 @@
 // the history of projects converted from an older payload).
 import type { Client, CollectedCheckpoint, LegacyPayment, LegacyProject, Movement, PaymentSummary, Project, Workspace } from './types';
 import { tax } from './tax';
+import { publish } from './globals';
 
 type Transactions = { transactions: readonly Movement[] };
 type Figures = Pick<Workspace, 'projects' | 'transactions'>;
@@ -288,4 +289,10 @@ const api = {
 };
 
 export type PlixPaymentsApi = typeof api;
-globalThis.PlixPayments = api;
+declare global {
+  var PlixPayments: PlixPaymentsApi;
+}
+
+export function install(): void {
+  publish('PlixPayments', api);
+}

@@ -12,6 +12,7 @@ import type {
   Project,
   ProjectSettlement,
 } from './types';
+import { publish } from './globals';
 
 /** The MXN equivalent of a snapshot; tax is total − base so that the sum stays exact. */
 export interface MxnEquivalent {
@@ -284,4 +285,10 @@ const api = {
 };
 
 export type PlixProjectCurrencyApi = typeof api;
-globalThis.PlixProjectCurrency = api;
+declare global {
+  var PlixProjectCurrency: PlixProjectCurrencyApi;
+}
+
+export function install(): void {
+  publish('PlixProjectCurrency', api);
+}

@@ -1,6 +1,7 @@
 // PlixQuoteBilling: the billing terms of a quotation. A unit rate times a
 // number of units gives the quoted amount, in exact integers.
 import type { Cents, QuoteBillingMode } from './types';
+import { publish } from './globals';
 
 const MAX_CENTS = 1_000_000_000_000n;
 const MAX_HUNDREDTHS = 100_000_000n;
@@ -29,4 +30,10 @@ function total(rateCents: number, units: unknown): Cents {
 const api = { modes, total };
 
 export type PlixQuoteBillingApi = typeof api;
-globalThis.PlixQuoteBilling = api;
+declare global {
+  var PlixQuoteBilling: PlixQuoteBillingApi;
+}
+
+export function install(): void {
+  publish('PlixQuoteBilling', api);
+}

@@ -17,6 +17,7 @@ import type {
   Workspace,
 } from './types';
 import { blocks, lines, sectionText } from './quote-text';
+import { late, publish } from './globals';
 
 const MAX_CENTS = 1_000_000_000_000;
 const MAX_THOUSANDTHS = 1_000_000_000n;
@@ -174,9 +175,8 @@ function baseSnapshot(p: Proposal): PricingSnapshot {
 }
 
 function alternativePricing(base: PricingSnapshot, alternative: QuoteAlternative): PricingSnapshot {
-  const scope = globalThis as Partial<typeof globalThis>;
-  const payments = scope.PlixPayments;
-  const currency = scope.PlixCurrency;
+  const payments = late('PlixPayments');
+  const currency = late('PlixCurrency');
   if (!payments || !currency) throw new Error('El cálculo de impuestos no está disponible.');
   const split = payments.tax(unitsText(alternative.inputCents), base.taxMode, base.taxRate);
   const snapshot: PricingSnapshot = {
@@ -247,7 +247,7 @@ function validateQuote(p: Proposal, { draft }: QuoteOptions = {}): true {
   if (!details) return true;
   if (!isCents(p.amountCents)) throw new Error('Importe de cotización inválido.');
   if (p.quotePricing !== undefined) {
-    const currency = (globalThis as Partial<typeof globalThis>).PlixCurrency;
+    const currency = late('PlixCurrency');
     if (!currency) throw new Error('El cálculo de impuestos no está disponible.');
     currency.validate(p.quotePricing, p.amountCents);
   }
@@ -269,7 +269,7 @@ function validateQuote(p: Proposal, { draft }: QuoteOptions = {}): true {
 }
 
 function moneyText(cents: Cents, code: PricingSnapshot['currency']): string {
-  const currency = (globalThis as Partial<typeof globalThis>).PlixCurrency;
+  const currency = late('PlixCurrency');
   return currency ? currency.format(cents, code) : unitsText(cents);
 }
 
@@ -319,7 +319,7 @@ function checkQuotes(db: Workspace): void {
 }
 
 function installValidation(): void {
-  const core = (globalThis as Partial<typeof globalThis>).PlixCore;
+  const core = late('PlixCore');
   if (!core || typeof core.validate !== 'function' || QUOTE_CHECK in core.validate) return;
   core.validate = extend(core.validate, checkQuotes);
 }
@@ -339,5 +339,11 @@ const api = {
 };
 
 export type PlixQuoteDetailsApi = typeof api;
-globalThis.PlixQuoteDetails = api;
-installValidation();
+declare global {
+  var PlixQuoteDetails: PlixQuoteDetailsApi | undefined;
+}
+
+export function install(): void {
+  publish('PlixQuoteDetails', api);
+  installValidation();
+}

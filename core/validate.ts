@@ -2,6 +2,7 @@
 // restore, synchronisation). It answers a cleaned copy or refuses the whole
 // document with the first rule that fails; it never repairs a record.
 import { isCalendarDate, isMonthText } from './dates';
+import { late } from './globals';
 import type { CollectionName, Movement, PaymentSummary, PricingSnapshot, Project, Settings, Workspace } from './types';
 
 type Rec = Record<string, unknown>;
@@ -62,14 +63,6 @@ function taxSplitValid(base: unknown, taxCents: unknown, total: unknown, mode: u
     TAX_MODES.includes(mode) &&
     finiteWithin(rate, 0, 100)
   );
-}
-
-type Module = 'PlixCurrency' | 'PlixProjectCurrency' | 'PlixLedger' | 'PlixPayments';
-
-/** A neighbouring module, read at call time; the summary page may not have loaded it. */
-function loaded<K extends Module>(name: K, message: string): NonNullable<(typeof globalThis)[K]> {
-  const found = (globalThis as Partial<typeof globalThis>)[name];
-  return found ?? fail(message);
 }
 
 // The input name may be any JSON value; an object whose own keys shadow its
@@ -191,7 +184,7 @@ function usesCurrencies(lists: Lists): boolean {
 
 function checkCurrencies(lists: Lists): void {
   if (!usesCurrencies(lists)) return;
-  const currency = loaded('PlixProjectCurrency', 'Módulo de divisas no disponible.');
+  const currency = late('PlixProjectCurrency') ?? fail('Módulo de divisas no disponible.');
   for (const client of lists.clients) {
     if (client.defaultCurrency !== undefined && !currency.known(client.defaultCurrency)) {
       fail('Divisa habitual del cliente inválida.');
@@ -247,7 +240,7 @@ function amountsWithin(record: Rec): boolean {
 function checkCheckpoint(checkpoint: unknown): void {
   const contract = isRecord(checkpoint) ? checkpoint.contract : undefined;
   if (contract !== undefined) {
-    const currency = loaded('PlixProjectCurrency', 'Módulo de divisas no disponible.');
+    const currency = late('PlixProjectCurrency') ?? fail('Módulo de divisas no disponible.');
     if (!isRecord(contract) || !currency.known(contract.currency) || !amountsWithin(contract)) {
       fail('Total aplicado al contrato inválido');
     }
@@ -347,7 +340,7 @@ function checkReferences(lists: Lists, index: Map<string, CollectionName>): void
 function checkQuotations(lists: Lists): void {
   for (const proposal of lists.proposals) {
     if (proposal.quotePricing === undefined) continue;
-    const currency = loaded('PlixCurrency', 'Módulo de moneda no disponible');
+    const currency = late('PlixCurrency') ?? fail('Módulo de moneda no disponible');
     currency.validate(proposal.quotePricing as PricingSnapshot, proposal.amountCents as number);
   }
 }
@@ -426,7 +419,7 @@ function negated(values: readonly number[]): number[] {
 
 /** Sums every figure the screens add up, so that no valid document can push one out of range. */
 function assertMoneyTotals(db: Workspace): void {
-  const payments = loaded('PlixPayments', 'Módulo de pagos no disponible para validar el respaldo.');
+  const payments = late('PlixPayments') ?? fail('Módulo de pagos no disponible para validar el respaldo.');
   const { sumCents, balance } = PlixCore;
   const summaries: PaymentSummary[] = payments.projectSummaries(db, db.projects, PlixCore.today().slice(0, 7));
   const live = (index: number): boolean => !db.projects[index].deletedAt;
@@ -536,10 +529,12 @@ function validate(value: unknown): Workspace {
   checkBalances(lists);
   // The ledger is loaded before this module on both pages; without it the money
   // check below cannot run either, so its refusal is the same.
-  const ledger = loaded('PlixLedger', 'Módulo de pagos no disponible para validar el respaldo.');
+  const ledger = late('PlixLedger') ?? fail('Módulo de pagos no disponible para validar el respaldo.');
   ledger.validate(db);
   assertMoneyTotals(ledger.publicData(db));
   return db;
 }
 
-PlixCore.validate = validate;
+export function install(): void {
+  PlixCore.validate = validate;
+}

@@ -3,6 +3,7 @@
 // their own files, after these members, so the object keeps one fixed order.
 import type { CollectionName, Workspace } from './types';
 import { balance, cents, formatCents, progress, roundRatioCents, sumCents } from './money';
+import { publish } from './globals';
 
 /** The nine collections in document order; every walk over all records uses it. */
 const arrays: readonly CollectionName[] = Object.freeze([
@@ -61,4 +62,10 @@ export type PlixCoreApi = typeof api & {
   demo(): Workspace;
 };
 
-globalThis.PlixCore = api as PlixCoreApi;
+declare global {
+  var PlixCore: PlixCoreApi;
+}
+
+export function install(): void {
+  publish('PlixCore', api as PlixCoreApi);
+}

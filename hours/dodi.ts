@@ -4,6 +4,7 @@
 // sessions' effective seconds, never the span between start and end.
 import { isMonthText } from '../core/dates';
 import type { DodiLink, DodiSession } from '../core/types';
+import { publish } from '../core/globals';
 
 /** A Kronel export file as `parse` answers it; ids are texts in both formats. */
 export interface ParsedKronelExport {
@@ -269,4 +270,10 @@ function sourceLabel(value: string): string {
 const api = { parse, select, merge, seconds, periodSeconds, duration, sourceLabel };
 
 export type PlixDodiApi = typeof api;
-globalThis.PlixDodi = api;
+declare global {
+  var PlixDodi: PlixDodiApi;
+}
+
+export function install(): void {
+  publish('PlixDodi', api);
+}

@@ -5,37 +5,13 @@
 // Operations of features that install later are called through their global
 // names at the moment of the action; a name that is not there yet does nothing.
 import type { Movement, Proposal } from '../core/types';
+import { late } from '../core/globals';
 import type { ProposalDraft } from './state';
 import { recordDeviceLockControls } from './device-lock';
 import { attributeOf, closeOnBackdrop, controlsIn, errorLine } from './navigation';
 
-/** Operations of features that install later, by their global names. */
-interface LateOperations {
-  edit(kind: string, id: string | null, options?: { client?: string; project?: string }): void;
-  saveEdit(form: HTMLFormElement): void;
-  deleteRecord(kind: string | undefined, id: string | undefined): void;
-  confirmDelete(kind: string | undefined, id: string | undefined): void;
-  collectProposal(): void;
-  saveProposal(status?: 'draft' | 'ready'): boolean;
-  viewProposal(id: string | undefined): void;
-  proposalText(proposal: Proposal): string;
-  groupedProposalCards(proposals: Proposal[]): string;
-  exportBackup(): void;
-  pickBackup(): void;
-  confirmImport(): void;
-  switchDemo(): void;
-  uploadCover(file: File | undefined, projectId: string | null, field: 'cover' | 'logo'): void;
-  recordPlixCompletion(taskId: string, done: boolean): void;
-}
-
-function late<K extends keyof LateOperations>(name: K): LateOperations[K] | undefined {
-  const value = (globalThis as Record<string, unknown>)[name];
-  return typeof value === 'function' ? (value as LateOperations[K]) : undefined;
-}
-
 function ask(text: string): void {
-  const assistant = (globalThis as { PlixVessaAI?: { ask?: (text: string) => unknown } }).PlixVessaAI;
-  assistant?.ask?.(text);
+  late('PlixVessaAI')?.ask?.(text);
 }
 
 /** True only when the draft was stored. */
@@ -152,7 +128,7 @@ function shareProposal(id: string | undefined): void {
   if (!proposal || !describe) return;
   const text = describe(proposal);
   const title = 'Propuesta ORDANE';
-  const device = globalThis.PlixDevice;
+  const device = late('PlixDevice');
   if (device?.shareText) {
     device.shareText(text);
   } else if (typeof navigator.share === 'function') {
@@ -397,7 +373,7 @@ function textOf(form: HTMLFormElement, name: string): string {
 function saveProfileName(form: HTMLFormElement): void {
   const name = textOf(form, 'name');
   if (!name) return;
-  const profile = (globalThis as { PlixProfile?: { saveName?: (name: string) => boolean } }).PlixProfile;
+  const profile = late('PlixProfile');
   // Without the profile module the name lives only in the workspace's settings.
   const saved = typeof profile?.saveName === 'function' ? profile.saveName(name) === true : commit(() => (PlixState.db.settings.name = name));
   if (!saved) return;
@@ -429,10 +405,12 @@ function appSubmit(event: SubmitEvent): void {
   }
 }
 
-window.addEventListener('plix:render', recordDeviceLockControls);
-document.addEventListener('click', pictureClick);
-document.addEventListener('click', appClick);
-document.addEventListener('input', searchInput);
-document.addEventListener('change', appChange);
-document.addEventListener('submit', appSubmit);
-document.getElementById('modal')?.addEventListener('click', closeOnBackdrop);
+export function install(): void {
+  window.addEventListener('plix:render', recordDeviceLockControls);
+  document.addEventListener('click', pictureClick);
+  document.addEventListener('click', appClick);
+  document.addEventListener('input', searchInput);
+  document.addEventListener('change', appChange);
+  document.addEventListener('submit', appSubmit);
+  document.getElementById('modal')?.addEventListener('click', closeOnBackdrop);
+}

@@ -99,5 +99,8 @@ function replaceBubble(event: Event): void {
   if (first === control) tell(control.form, control, controlProblem(control));
 }
 
-document.addEventListener('submit', checkSubmit, true);
-document.addEventListener('invalid', replaceBubble, true);
+export function install(): void {
+  // After the dialog space guard: a dialog of another space closes before any control is checked.
+  document.addEventListener('submit', checkSubmit, true);
+  document.addEventListener('invalid', replaceBubble, true);
+}

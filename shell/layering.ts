@@ -1,6 +1,7 @@
 // Later files extend a top-level operation by installing a wrapper under its
 // global name that keeps and calls the previous one; callers always use the
 // global name and so reach the newest layer.
+import { publish } from '../core/globals';
 
 type Globals = typeof globalThis;
 type Operation = (...args: never[]) => unknown;
@@ -19,4 +20,11 @@ function wrapGlobal<K extends OperationName>(name: K, wrap: (previous: Globals[K
 }
 
 export type PlixWrapGlobal = typeof wrapGlobal;
-globalThis.wrapGlobal = wrapGlobal;
+
+declare global {
+  var wrapGlobal: PlixWrapGlobal;
+}
+
+export function install(): void {
+  publish('wrapGlobal', wrapGlobal);
+}

@@ -1,6 +1,7 @@
 // Lookups in the open workspace. Records in the trash are included: references
 // to them stay valid and screens show them with a mark.
 import type { Account, Client, CollectionName, Movement, Project } from '../core/types';
+import { publishAll } from '../core/globals';
 
 type Option = [id: string, name: string];
 type Named = { id: string; name: string; deletedAt?: string };
@@ -50,4 +51,19 @@ function recordReferenceOptions(collection: CollectionName, currentId = '', opti
 
 const lookups = { client, project, account, sum, monthTransactions, selectOptions, optionalOptions, recordReferenceOptions };
 export type PlixLookups = typeof lookups;
-Object.assign(globalThis, lookups, { plixGraphId: 0 });
+declare global {
+  var client: PlixLookups['client'];
+  var project: PlixLookups['project'];
+  var account: PlixLookups['account'];
+  var sum: PlixLookups['sum'];
+  var monthTransactions: PlixLookups['monthTransactions'];
+  var selectOptions: PlixLookups['selectOptions'];
+  var optionalOptions: PlixLookups['optionalOptions'];
+  var recordReferenceOptions: PlixLookups['recordReferenceOptions'];
+  /** Shared counter for unique gradient ids of the money charts. */
+  var plixGraphId: number;
+}
+
+export function install(): void {
+  publishAll({ ...lookups, plixGraphId: 0 });
+}

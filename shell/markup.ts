@@ -1,6 +1,7 @@
 // Shared builders of screen markup. Screens are built as text; every stored or
 // typed value goes through `esc`, and only markup the program built itself
 // passes through unescaped (as a trusted token, `extra` or `actions`).
+import { publishAll } from '../core/globals';
 
 const brand: unique symbol = Symbol('Plix HTML');
 
@@ -123,4 +124,23 @@ function initials(name: string | null | undefined): string {
 
 const builders = { el, esc, trustedPlixMarkup, html, button, icon, heading, empty, tabs, bar, orb, money, dateText, initials };
 export type PlixMarkupBuilders = typeof builders;
-Object.assign(globalThis, builders);
+declare global {
+  var el: PlixMarkupBuilders['el'];
+  var esc: PlixMarkupBuilders['esc'];
+  var trustedPlixMarkup: PlixMarkupBuilders['trustedPlixMarkup'];
+  var html: PlixMarkupBuilders['html'];
+  var button: PlixMarkupBuilders['button'];
+  var icon: PlixMarkupBuilders['icon'];
+  var heading: PlixMarkupBuilders['heading'];
+  var empty: PlixMarkupBuilders['empty'];
+  var tabs: PlixMarkupBuilders['tabs'];
+  var bar: PlixMarkupBuilders['bar'];
+  var orb: PlixMarkupBuilders['orb'];
+  var money: PlixMarkupBuilders['money'];
+  var dateText: PlixMarkupBuilders['dateText'];
+  var initials: PlixMarkupBuilders['initials'];
+}
+
+export function install(): void {
+  publishAll(builders);
+}

@@ -2,6 +2,7 @@
 // Every `modal` call raises the dialog's generation and stamps it with the open
 // space, so that a form or a deferred answer can tell whether its dialog is
 // still the one on screen.
+import { publishAll } from '../core/globals';
 import { DECIMAL_CONTROL } from './form-values';
 
 type Option = readonly [value: string | number, label: string];
@@ -27,28 +28,35 @@ const SPACE_CHANGED = 'El espacio cambió. Abre de nuevo el formulario desde el 
 const REOPEN = 'Abre de nuevo el formulario desde el espacio actual.';
 
 // Forms let a control named like a property ("id", "elements", "contains")
-// shadow it, so forms are read through the document engine's own accessors.
-const readAttribute = Element.prototype.getAttribute;
-const findInside = Element.prototype.querySelector;
-const holds = Node.prototype.contains;
-const connected = Object.getOwnPropertyDescriptor(Node.prototype, 'isConnected')!.get!;
-const controlsOf = Object.getOwnPropertyDescriptor(HTMLFormElement.prototype, 'elements')!.get!;
+// shadow it, so forms are read through the document engine's own accessors,
+// taken when this file installs.
+function engineAccessors() {
+  return {
+    readAttribute: Element.prototype.getAttribute,
+    findInside: Element.prototype.querySelector,
+    holds: Node.prototype.contains,
+    connected: Object.getOwnPropertyDescriptor(Node.prototype, 'isConnected')!.get!,
+    controlsOf: Object.getOwnPropertyDescriptor(HTMLFormElement.prototype, 'elements')!.get!,
+  };
+}
+
+let engine: ReturnType<typeof engineAccessors>;
 
 export function attributeOf(element: Element, name: string): string | null {
-  return readAttribute.call(element, name);
+  return engine.readAttribute.call(element, name);
 }
 
 export function controlsIn(form: HTMLFormElement): Element[] {
-  return Array.from(controlsOf.call(form) as HTMLFormControlsCollection);
+  return Array.from(engine.controlsOf.call(form) as HTMLFormControlsCollection);
 }
 
 /** The form's own error line, where form handlers write their messages. */
 export function errorLine(form: HTMLFormElement): HTMLElement | null {
-  return findInside.call(form, '#form-error') as HTMLElement | null;
+  return engine.findInside.call(form, '#form-error') as HTMLElement | null;
 }
 
 export function contains(outer: Node, inner: Node): boolean {
-  return holds.call(outer, inner);
+  return engine.holds.call(outer, inner);
 }
 
 const origins = new WeakMap<HTMLFormElement, EditFormOrigin>();
@@ -198,8 +206,8 @@ function sameSpace(origin: EditFormOrigin): boolean {
 function trustedEditForm(form: HTMLFormElement): boolean {
   const origin = origins.get(form);
   const open = dialog();
-  if (!origin || !open?.open || !connected.call(form)) return false;
-  if (findInside.call(open, '#edit-form') !== form) return false;
+  if (!origin || !open?.open || !engine.connected.call(form)) return false;
+  if (engine.findInside.call(open, '#edit-form') !== form) return false;
   if (!sameSpace(origin) || origin.generation !== generation) return false;
   if (origin.kind !== attributeOf(form, 'data-kind') || origin.id !== (attributeOf(form, 'data-id') ?? '')) return false;
   return controlsIn(form).every((control) => contains(form, control));
@@ -224,4 +232,19 @@ function modalGeneration(): number {
 
 const operations = { go, back, modal, closeModal, modalGeneration, field, registerEditForm, trustedEditForm, refuseEditForm };
 export type PlixNavigation = typeof operations;
-Object.assign(globalThis, operations);
+declare global {
+  var go: PlixNavigation['go'];
+  var back: PlixNavigation['back'];
+  var modal: PlixNavigation['modal'];
+  var closeModal: PlixNavigation['closeModal'];
+  var modalGeneration: PlixNavigation['modalGeneration'];
+  var field: PlixNavigation['field'];
+  var registerEditForm: PlixNavigation['registerEditForm'];
+  var trustedEditForm: PlixNavigation['trustedEditForm'];
+  var refuseEditForm: PlixNavigation['refuseEditForm'];
+}
+
+export function install(): void {
+  engine = engineAccessors();
+  publishAll(operations);
+}

@@ -2,6 +2,7 @@
 // `commit`, which validates the whole workspace and saves it through `persist`;
 // whole-workspace swaps that were validated beforehand call `persist` directly.
 import type { Workspace } from '../core/types';
+import { late, publishAll } from '../core/globals';
 import { LOAD_ERROR } from './state';
 
 const REFUSED = 'Restaura un respaldo válido antes de modificar este espacio.';
@@ -43,16 +44,14 @@ function editScope(): string {
   return PlixPersistence.scope();
 }
 
-type Reconciler = (key: string) => Workspace;
-
 /** Opens the workspace stored under `key` without touching the open space. */
 function loadSpace(key: string): Workspace {
   try {
     const text = localStorage.getItem(key);
     if (!text) return PlixCore.empty();
     // The cloud layer repairs converted team copies; before it is installed the text is only validated.
-    const reconcile = (globalThis as { loadReconciledSpace?: Reconciler }).loadReconciledSpace;
-    return typeof reconcile === 'function' ? reconcile(key) : PlixCore.validate(JSON.parse(text));
+    const reconcile = late('loadReconciledSpace');
+    return reconcile ? reconcile(key) : PlixCore.validate(JSON.parse(text));
   } catch {
     throw new Error(NOT_OPENED);
   }
@@ -148,8 +147,19 @@ function dialogClosed(): void {
 const operations = { activeKey, personalKey, editScope, loadSpace, commit, persist };
 export type PlixPersistenceOperations = typeof operations;
 
-globalThis.PlixPersistence = PlixPersistence;
-Object.assign(globalThis, operations);
-window.addEventListener('storage', otherTabWrote);
-// `close` does not bubble; the capture phase sees every dialog's.
-document.addEventListener('close', dialogClosed, true);
+declare global {
+  var PlixPersistence: PlixPersistenceApi;
+  var activeKey: PlixPersistenceOperations['activeKey'];
+  var personalKey: PlixPersistenceOperations['personalKey'];
+  var editScope: PlixPersistenceOperations['editScope'];
+  var loadSpace: PlixPersistenceOperations['loadSpace'];
+  var commit: PlixPersistenceOperations['commit'];
+  var persist: PlixPersistenceOperations['persist'];
+}
+
+export function install(): void {
+  publishAll({ PlixPersistence, ...operations });
+  window.addEventListener('storage', otherTabWrote);
+  // `close` does not bubble; the capture phase sees every dialog's.
+  document.addEventListener('close', dialogClosed, true);
+}

@@ -4,6 +4,7 @@
 import type { Account, AgendaEvent, Client, Investment, Movement, Project, RecurringExpense, Task } from '../core/types';
 import { formControl, unitsText } from './form-values';
 import { billedMonthly, findRecord, hadPrice, kindSpec, type RecordKind } from './record-kinds';
+import { publish } from '../core/globals';
 
 export interface EditOptions {
   /** Presets the client of a new project. */
@@ -200,4 +201,12 @@ function edit(kind: string, id: string | null = null, options: EditOptions = {})
 }
 
 export type PlixRecordEditor = { edit: typeof edit };
-globalThis.edit = edit;
+
+declare global {
+  // The dispatcher and the ledger forms install before the editor.
+  var edit: PlixRecordEditor['edit'] | undefined;
+}
+
+export function install(): void {
+  publish('edit', edit);
+}

@@ -6,6 +6,7 @@ import { isMonthText } from '../core/dates';
 import type { Client, Project } from '../core/types';
 import { blank, formTexts, text, typedCents } from './form-values';
 import { billedMonthly, findRecord, hadPrice, kindSpec, records, type EditableRecord, type KindSpec } from './record-kinds';
+import { late, publishAll } from '../core/globals';
 
 type Draft = EditableRecord & Record<string, unknown>;
 
@@ -194,8 +195,8 @@ function saveEdit(form: HTMLFormElement): void {
   if (!saved) return;
   // Marked before anything else can fail, so that a second submit never writes twice.
   form.dataset.saved = 'yes';
-  const start = (globalThis as { rememberProjectStart?: (id: string) => void }).rememberProjectStart;
-  if (kind === 'project' && !old && typeof start === 'function') start(id);
+  const start = late('rememberProjectStart');
+  if (kind === 'project' && !old && start) start(id);
   closeModal();
   render();
   toast('Guardado');
@@ -262,4 +263,13 @@ function confirmDelete(kind: string | undefined, id: string | undefined): void {
 
 const operations = { saveEdit, deleteRecord, confirmDelete };
 export type PlixRecordSave = typeof operations;
-Object.assign(globalThis, operations);
+declare global {
+  // The dispatcher installs before these.
+  var saveEdit: PlixRecordSave['saveEdit'] | undefined;
+  var deleteRecord: PlixRecordSave['deleteRecord'] | undefined;
+  var confirmDelete: PlixRecordSave['confirmDelete'] | undefined;
+}
+
+export function install(): void {
+  publishAll(operations);
+}

@@ -1,6 +1,7 @@
 // `render` rebuilds the screen as markup text and morphs the live application
 // element toward it in place, so focus, scroll, running orbs and open sections
 // survive. It is never replaced by a later layer.
+import { publish } from '../core/globals';
 
 const DEMO_BANNER = 'DEMOSTRACIÓN · datos de ejemplo · no son tus registros';
 
@@ -81,6 +82,10 @@ function render(): void {
   window.dispatchEvent(new Event('plix:render'));
 }
 
-globalThis.render = render;
+declare global {
+  function render(): void;
+}
 
-export {};
+export function install(): void {
+  publish('render', render);
+}

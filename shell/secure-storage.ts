@@ -1,6 +1,7 @@
 // Keeps the app's stored values in the host's protected store. The routing sits
 // underneath the page's own long-lived store, so every other file reads, writes
 // and removes keys as usual and never knows where a value lives.
+import { late, publish } from '../core/globals';
 
 /** The three host calls the routing needs; without all of them nothing is routed. */
 export interface ProtectedStoreHost {
@@ -123,8 +124,8 @@ export function movePlainValues(keys: readonly string[], router: ProtectedRouter
   }
 }
 
-function install(state: PlixSecureStorageState): void {
-  const host = protectedHost(globalThis.PlixDevice);
+function route(state: PlixSecureStorageState): void {
+  const host = protectedHost(late('PlixDevice'));
   let store: Storage | null = null;
   try {
     store = globalThis.localStorage;
@@ -161,6 +162,12 @@ function install(state: PlixSecureStorageState): void {
   movePlainValues(keys, router, state);
 }
 
-const api: PlixSecureStorageState = { enabled: false, error: null };
-globalThis.PlixSecureStorage = api;
-install(api);
+declare global {
+  var PlixSecureStorage: PlixSecureStorageState;
+}
+
+export function install(): void {
+  const api: PlixSecureStorageState = { enabled: false, error: null };
+  publish('PlixSecureStorage', api);
+  route(api);
+}

@@ -1,6 +1,7 @@
 // Screens are functions registered per route; a later file wraps a screen by
 // taking the current view with `require` and registering its own. Interface
 // modules add hooks that run around every render, in registration order.
+import { publishAll } from '../core/globals';
 
 export type View = () => string;
 
@@ -58,5 +59,12 @@ const PlixUI = { register: registerModule, begin, finish };
 
 export type PlixViewsApi = typeof PlixViews;
 export type PlixUIApi = typeof PlixUI;
-globalThis.PlixViews = PlixViews;
-globalThis.PlixUI = PlixUI;
+
+declare global {
+  var PlixViews: PlixViewsApi;
+  var PlixUI: PlixUIApi;
+}
+
+export function install(): void {
+  publishAll({ PlixViews, PlixUI });
+}

@@ -1,6 +1,7 @@
 // The summary page's runner: reads the host's request once, answers it once.
 // Whatever fails inside the page, the host only ever learns {"status":"error"};
 // a failed hand-over is followed by that answer too.
+import { late } from '../core/globals';
 
 const FAILED = JSON.stringify({ status: 'error' });
 
@@ -18,7 +19,7 @@ function answer(bridge: PlixOsBridgeHost): string {
 }
 
 function run(): void {
-  const bridge = globalThis.PlixOsBridge;
+  const bridge = late('PlixOsBridge');
   if (!bridge) return;
   let text: string;
   try {
@@ -38,6 +39,7 @@ function run(): void {
   }
 }
 
-run();
-
-export {};
+/** The page's one task: answer the host. */
+export function install(): void {
+  run();
+}

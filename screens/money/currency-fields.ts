@@ -4,6 +4,7 @@
 // the same reader, so what the user sees is what gets stored.
 import type { PricingSnapshot, Project } from '../../core/types';
 import { DECIMAL_CONTROL, decimalText, formControl, formTexts, unitsText } from '../../shell/form-values';
+import { publishAll } from '../../core/globals';
 
 export interface ProjectCurrencyOptions {
   currency: string;
@@ -230,6 +231,19 @@ const operations = {
   projectCurrencyHistoryNotice,
 };
 export type PlixCurrencyFields = typeof operations;
-Object.assign(globalThis, operations);
-document.addEventListener('change', currencyChange);
-document.addEventListener('input', editorInput);
+declare global {
+  var projectCurrencyFields: PlixCurrencyFields['projectCurrencyFields'];
+  var initializeProjectCurrency: PlixCurrencyFields['initializeProjectCurrency'];
+  var updateProjectCurrencyFields: PlixCurrencyFields['updateProjectCurrencyFields'];
+  var updateProjectCurrencyPreview: PlixCurrencyFields['updateProjectCurrencyPreview'];
+  var projectCurrencyFormPricing: PlixCurrencyFields['projectCurrencyFormPricing'];
+  var projectCurrencyAmount: PlixCurrencyFields['projectCurrencyAmount'];
+  var projectCurrencyOriginal: PlixCurrencyFields['projectCurrencyOriginal'];
+  var projectCurrencyHistoryNotice: PlixCurrencyFields['projectCurrencyHistoryNotice'];
+}
+
+export function install(): void {
+  publishAll(operations);
+  document.addEventListener('change', currencyChange);
+  document.addEventListener('input', editorInput);
+}

@@ -3,6 +3,7 @@
 // before it saves. A business movement belongs to the record editor.
 import type { Movement } from '../../core/types';
 import { blank, formTexts, text, typedCents } from '../../shell/form-values';
+import { late, publishAll } from '../../core/globals';
 
 type LedgerMode = 'business' | 'personal' | NonNullable<Movement['bridgeKind']>;
 type Seed = Record<string, unknown>;
@@ -22,13 +23,16 @@ const TRANSFER_NOTES: Record<string, string> = {
   'to-business': 'Sale de Personal y entra en Negocio.',
 };
 
-// The submit handlers of the ledger forms, by form id; the investment and budget forms install later.
-const SAVERS: Record<string, string> = {
-  'ledger-movement': 'saveLedgerMovement',
-  'ledger-investment': 'saveInvestment',
-  'ledger-contribution': 'saveContribution',
-  'ledger-budget': 'saveBudgetLimit',
-};
+type Saver = (form: HTMLFormElement) => void;
+
+// The submit handlers of the ledger forms, by form id, read under their global
+// names at submit time; the investment and budget forms install later.
+const SAVERS = new Map<string, () => Saver | undefined>([
+  ['ledger-movement', () => late('saveLedgerMovement')],
+  ['ledger-investment', () => late('saveInvestment')],
+  ['ledger-contribution', () => late('saveContribution')],
+  ['ledger-budget', () => late('saveBudgetLimit')],
+]);
 
 const ledgerForms = new WeakMap<HTMLFormElement, LedgerFormOrigin>();
 
@@ -73,7 +77,7 @@ function movementForm(mode: LedgerMode, values: Seed, movement: Movement | null,
 
 function openLedgerMovement(mode: string, movement: Movement | null = null, seed: Seed = {}): void {
   if (mode === 'business') {
-    edit('movement');
+    late('edit')?.('movement');
     return;
   }
   const transfer = bridgeType(mode);
@@ -147,10 +151,12 @@ function saveLedgerMovement(form: HTMLFormElement): void {
 
 function ledgerFormSubmit(event: Event): void {
   const form = event.target;
-  if (!(form instanceof HTMLFormElement) || !Object.prototype.hasOwnProperty.call(SAVERS, form.id)) return;
+  if (!(form instanceof HTMLFormElement)) return;
+  const saverOf = SAVERS.get(form.id);
+  if (!saverOf) return;
   event.preventDefault();
-  const saver = (globalThis as Record<string, unknown>)[SAVERS[form.id]];
-  if (typeof saver !== 'function') return;
+  const saver = saverOf();
+  if (!saver) return;
   const line = form.querySelector('[role="alert"]');
   if (line) line.textContent = '';
   try {
@@ -168,6 +174,17 @@ function ledgerTypeChange(event: Event): void {
 
 const operations = { ledgerSelector, openLedgerMovement, rememberLedgerForm, saveLedgerForm, saveLedgerMovement, ledgerFormSubmit };
 export type PlixLedgerForm = typeof operations;
-Object.assign(globalThis, operations);
-document.addEventListener('submit', ledgerFormSubmit);
-document.addEventListener('change', ledgerTypeChange);
+declare global {
+  var ledgerSelector: PlixLedgerForm['ledgerSelector'];
+  var openLedgerMovement: PlixLedgerForm['openLedgerMovement'];
+  var rememberLedgerForm: PlixLedgerForm['rememberLedgerForm'];
+  var saveLedgerForm: PlixLedgerForm['saveLedgerForm'];
+  var saveLedgerMovement: PlixLedgerForm['saveLedgerMovement'];
+  var ledgerFormSubmit: PlixLedgerForm['ledgerFormSubmit'];
+}
+
+export function install(): void {
+  publishAll(operations);
+  document.addEventListener('submit', ledgerFormSubmit);
+  document.addEventListener('change', ledgerTypeChange);
+}

@@ -1,6 +1,7 @@
 // Shared helper of the browser tests: serves dist/www on 127.0.0.1, opens a page
-// in Debian's chromium with or without the stand-in host bridge, and fails the
-// test on any console error, uncaught error or content-policy violation.
+// in the Chromium that test/support/chromium.ts finds, with or without the
+// stand-in host bridge, and fails the test on any console error, uncaught error
+// or content-policy violation.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -51,9 +52,7 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<OpenedPage>
     if (!existsSync(join(distFolder, 'index.html'))) {
       throw new Error('Falta dist/www: ejecuta "npm run build" antes de las pruebas de navegador.');
     }
-    const executablePath = findChromium();
-    const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync'];
+    const { executablePath, args } = await findChromium();
     const browser = await chromium.launch({ executablePath, headless: true, args });
     const server = await serveFolder(distFolder);
     session = { browser, server, contexts: [], problems: [] };

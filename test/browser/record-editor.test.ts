@@ -3,12 +3,9 @@ import type { Page } from 'playwright-core';
 import type { Workspace } from '../../core/types';
 import { useBrowser } from './harness';
 import { WorkspaceFixture } from '../support/fixtures';
-import '../../core/currency';
-import '../../core/ledger';
-import '../../core/workspace';
-import '../../core/validate';
-import '../../core/payments';
-import '../../core/project-currency';
+import { installFiles } from '../support/install';
+
+installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
 const browser = useBrowser();
 const STORE = 'ordane.plix.v1';
@@ -58,7 +55,7 @@ describe('record editor: events', () => {
     const { page } = await openWith();
     await page.evaluate(() => {
       PlixState.agendaDate = '2025-03-14';
-      edit('event');
+      edit!('event');
     });
     expect(await dialogTitle(page)).toBe('Nuevo evento');
     expect(await fieldValues(page, '#edit-form', ['date', 'dodi', 'duration'])).toEqual(['2025-03-14', '10:00', '60']);
@@ -81,7 +78,7 @@ describe('record editor: events', () => {
 describe('record editor: movements', () => {
   it('a refused new movement is stored, once corrected, under the id of its first attempt', async () => {
     const { page } = await openWith();
-    await page.evaluate(() => edit('movement'));
+    await page.evaluate(() => edit!('movement'));
     await page.fill('#edit-form [name="name"]', 'Licencia');
     await page.fill('#edit-form [name="amount"]', '0');
     await submit(page);
@@ -101,7 +98,7 @@ describe('record editor: movements', () => {
 
   it('a personal movement typed in the business form creates the wallet in the same save', async () => {
     const { page } = await openWith();
-    await page.evaluate(() => edit('movement'));
+    await page.evaluate(() => edit!('movement'));
     await page.fill('#edit-form [name="name"]', 'Supermercado');
     await page.fill('#edit-form [name="amount"]', '830');
     await page.selectOption('#edit-form [name="ledgerType"]', 'personal');
@@ -124,7 +121,7 @@ describe('record editor: movements', () => {
     fixture.db.accounts.push({ id: 'w1', name: 'Personal', openingCents: 0, financeSide: 'personal' });
     fixture.movement({ id: 'm1', kind: 'expense', amountCents: 5000, accountId: 'w1', financeSide: 'personal', category: 'Comida' });
     const { page } = await openWith(PlixCore.validate(fixture.db));
-    await page.evaluate(() => edit('movement', 'm1'));
+    await page.evaluate(() => edit!('movement', 'm1'));
     expect(await page.locator('#modal #edit-form').count()).toBe(0);
     expect(await page.locator('#modal #ledger-movement [name="ledgerType"]').count()).toBe(0);
     // A synchronisation changes the movement while the form is open.
@@ -141,12 +138,12 @@ describe('record editor: movements', () => {
 describe('record editor: deleting', () => {
   it('an account used by a recurring expense cannot be deleted, a task can after its confirmation', async () => {
     const { page } = await openWith();
-    await page.evaluate(() => edit('account', 'a1'));
+    await page.evaluate(() => edit!('account', 'a1'));
     await page.click('#modal [data-action="delete"]');
     expect(await toastText(page)).toBe('Tiene registros vinculados. Archívalo o retira sus vínculos primero.');
     expect(await page.locator('#modal #edit-form[data-kind="account"]').count()).toBe(1);
 
-    await page.evaluate(() => edit('task', 't1'));
+    await page.evaluate(() => edit!('task', 't1'));
     await page.click('#modal [data-action="delete"]');
     expect(await dialogTitle(page)).toBe('Eliminar registro');
     expect((await stored(page)).tasks).toHaveLength(1);
@@ -163,7 +160,7 @@ describe('record editor: project prices', () => {
     const db = prepared();
     Object.assign(db.clients[0], { deletedAt: '2025-02-01T00:00:00.000Z', deletionGroup: 'g1' });
     const { page } = await openWith(db);
-    await page.evaluate(() => edit('project', 'p1'));
+    await page.evaluate(() => edit!('project', 'p1'));
     const chosen = await page.evaluate(() => {
       const select = document.querySelector<HTMLSelectElement>('#edit-form [name="clientId"]')!;
       return [select.value, select.selectedOptions[0].textContent];
@@ -173,7 +170,7 @@ describe('record editor: project prices', () => {
 
   it('a new project priced in USD at a typed rate stores the snapshot and its MXN fields', async () => {
     const { page } = await openWith();
-    await page.evaluate(() => edit('project'));
+    await page.evaluate(() => edit!('project'));
     // The first client is preselected, and with it its usual currency.
     expect(await page.inputValue('#edit-form [name="currency"]')).toBe('USD');
     expect(await page.inputValue('#edit-form [name="exchange"]')).toBe('');
@@ -210,7 +207,7 @@ describe('record editor: project prices', () => {
 
   it('changing the currency empties the price and resets the rate; the stored price needs retyping', async () => {
     const { page } = await openWith();
-    await page.evaluate(() => edit('project', 'p1'));
+    await page.evaluate(() => edit!('project', 'p1'));
     const state = () =>
       page.evaluate(() => {
         const form = document.querySelector<HTMLFormElement>('#edit-form')!;

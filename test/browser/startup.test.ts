@@ -3,8 +3,10 @@
 // content policy (the harness fails every test on a policy violation).
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import '../../core/workspace';
 import { useBrowser } from './harness';
+import { installFiles } from '../support/install';
+
+installFiles('core/workspace');
 
 const { open, server } = useBrowser();
 
@@ -152,9 +154,11 @@ describe('boot guard', () => {
       allowErrors: ['corte a medio programa'],
       prepare: (page) =>
         serveChanged(page, 'main.js', (source) => {
-          const cut = source.indexOf('// shell/state.ts');
+          // A step that throws just before the shared state installs.
+          const cut = source.indexOf('entry(27, "shell/state"');
           expect(cut).toBeGreaterThan(0);
-          return `${source.slice(0, cut)}throw new Error('corte a medio programa');\n${source.slice(cut)}`;
+          const step = `{ position: 27, file: "corte", install() { throw new Error('corte a medio programa'); } },\n`;
+          return `${source.slice(0, cut)}${step}${source.slice(cut)}`;
         }),
     });
     const state = await page.evaluate(() => ({

@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import '../../core/currency';
-import '../../core/ledger';
-import '../../core/workspace';
-import '../../core/payments';
-import '../../core/project-currency';
-import '../../core/client-carousel';
 import { fixture } from '../support/fixtures';
+import { installFiles } from '../support/install';
+
+installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/payments', 'core/project-currency', 'core/client-carousel');
 
 function row(rows: ReturnType<typeof PlixClientCarousel.clients>, id: string) {
   const found = rows.find((entry) => entry.client.id === id);

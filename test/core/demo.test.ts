@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import '../../core/ledger';
-import '../../core/workspace';
-import '../../core/validate';
-import '../../core/demo';
-import '../../core/payments';
 import type { Workspace } from '../../core/types';
+import { installFiles } from '../support/install';
+
+installFiles('core/ledger', 'core/workspace', 'core/validate', 'core/demo', 'core/payments');
 
 function demoOn(localMoment: string): Workspace {
   vi.useFakeTimers();

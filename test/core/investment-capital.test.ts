@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import '../../core/workspace';
-import '../../core/finance-adjustments';
-import '../../core/investment-summary';
-import '../../core/investment-capital';
 import type { CapitalMovement, Investment } from '../../core/types';
+import { installFiles } from '../support/install';
+
+installFiles('core/workspace', 'core/finance-adjustments', 'core/investment-summary', 'core/investment-capital');
 
 const MAX_CENTS = 1_000_000_000_000;
 

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import '../../core/workspace';
+import { installFiles } from '../support/install';
 import { DECIMAL_COMMA, typedDecimal } from '../../core/money';
+
+installFiles('core/workspace');
 
 const RANGE = 'El total acumulado supera el rango monetario exacto de Plix. No se guardó ni redondeó este cambio; conserva el archivo original.';
 const NOT_CENTS = 'Importe monetario inválido: se requieren centavos enteros exactos.';

@@ -1,18 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 // The summary page's modules, alone: the quote check is not installed here.
-import '../../core/currency';
-import '../../core/ledger';
-import '../../core/workspace';
-import '../../core/validate';
-import '../../core/payments';
-import '../../core/project-currency';
-import '../../core/home-finance';
-import '../../core/investment-summary';
-import '../../core/os-summary';
 import type { OsSummaryScope } from '../../core/os-summary';
 import type { Workspace } from '../../core/types';
 import { fixture } from '../support/fixtures';
 import { withZone } from '../support/clock-zone';
+import { installFiles } from '../support/install';
+
+installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'core/home-finance', 'core/investment-summary', 'core/os-summary');
 
 const NOW = Date.UTC(2025, 1, 20, 18, 0, 0);
 const MINUTE = 60_000;

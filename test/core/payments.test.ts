@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import '../../core/workspace';
-import '../../core/payments';
 import type { PaymentSummary, Project } from '../../core/types';
 import { fixture } from '../support/fixtures';
+import { installFiles } from '../support/install';
+
+installFiles('core/workspace', 'core/payments');
 
 const INVALID = 'Cálculo monetario inválido';
 

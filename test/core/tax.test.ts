@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import '../../core/workspace';
 import { tax } from '../../core/tax';
+import { installFiles } from '../support/install';
+
+installFiles('core/workspace');
 
 const INVALID = 'Revisa el importe y la tasa de IVA (0 a 100).';
 

@@ -1,11 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import '../../core/currency';
-import '../../core/ledger';
-import '../../core/workspace';
-import '../../core/validate';
-import '../../core/payments';
-import '../../core/project-currency';
+import { installFiles } from '../support/install';
+
+installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
 type Doc = Record<string, any>;
 

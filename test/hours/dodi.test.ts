@@ -1,13 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import '../../core/ledger';
-import '../../core/workspace';
-import '../../core/validate';
-import '../../core/payments';
-import '../../hours/dodi';
 import type { DodiLink, DodiSession } from '../../core/types';
 import type { ParsedKronelExport } from '../../hours/dodi';
 import { withZone } from '../support/clock-zone';
+import { installFiles } from '../support/install';
+
+installFiles('core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'hours/dodi');
 
 const TOO_LARGE = 'Usa una exportación JSON de Kronel de hasta 8 MB.';
 const BAD_CONNECTION = 'Formato de conexión Kronel → Plix incompatible.';

@@ -578,6 +578,11 @@ describe('device lock buttons', () => {
 });
 
 describe('actions of features that are not installed', () => {
+  // The record editor installs after the dispatcher; here it is missing.
+  beforeEach(() => {
+    for (const name of ['edit', 'deleteRecord', 'confirmDelete', 'saveEdit']) stand(name, undefined);
+  });
+
   it.each([
     ['new-client', ''],
     ['edit-task', 'data-id="t1"'],

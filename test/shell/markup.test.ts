@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
+import { installFiles } from '../support/install';
 
-beforeAll(async () => {
-  await import('../../core/workspace');
-  await import('../../shell/markup');
-});
+beforeAll(() => installFiles('core/workspace', 'shell/markup'));
 
 function parse(html: string): HTMLElement {
   const holder = document.createElement('div');

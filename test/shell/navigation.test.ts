@@ -321,6 +321,6 @@ describe('wrapGlobal', () => {
   });
 
   it('refuses a layer over a function that is not there', () => {
-    expect(() => wrapGlobal('edit' as never, (previous) => previous)).toThrow('Falta la función edit para su capa');
+    expect(() => wrapGlobal('saveProposal' as never, (previous) => previous)).toThrow('Falta la función saveProposal para su capa');
   });
 });

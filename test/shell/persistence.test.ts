@@ -1,15 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Client, Workspace } from '../../core/types';
-import '../../core/currency';
-import '../../core/ledger';
-import '../../core/workspace';
-import '../../core/validate';
-import '../../core/payments';
-import '../../core/project-currency';
-import '../../shell/toast';
-import '../../shell/state';
-import '../../shell/persistence';
+import { initialState } from '../../shell/state';
+import { installFiles } from '../support/install';
+
+installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'shell/toast', 'shell/state', 'shell/persistence');
 
 const LOAD_ERROR = 'No se pudo abrir el almacenamiento. Exporta el archivo original antes de sustituirlo.';
 const REFUSED = 'Restaura un respaldo válido antes de modificar este espacio.';
@@ -51,13 +46,7 @@ function signIn(userId: string, spaceId?: string): void {
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast"></div>';
   localStorage.clear();
-  Object.assign(PlixState, {
-    db: PlixCore.empty(),
-    loadError: '',
-    demoMode: false,
-    cloudSession: null,
-    activeSpace: null,
-  });
+  Object.assign(PlixState, initialState({ db: PlixCore.empty(), loadError: '' }));
   PlixPersistence.scope = defaultScope;
   PlixPersistence.observers.clear();
 });
@@ -103,12 +92,11 @@ describe('first read of the workspace', () => {
     expect(stored()).toBe(text);
   });
 
-  it('dates the agenda and the money month from today, and leaves the window history alone', async () => {
-    vi.resetModules();
-    await import('../../shell/state');
-    expect(PlixState.agendaDate).toBe(PlixCore.today());
-    expect(PlixState.moneyMonth).toBe(PlixCore.today().slice(0, 7));
-    expect(PlixState.history).toEqual([]);
+  it('dates the agenda and the money month from today, and leaves the window history alone', () => {
+    const fresh = initialState();
+    expect(fresh.agendaDate).toBe(PlixCore.today());
+    expect(fresh.moneyMonth).toBe(PlixCore.today().slice(0, 7));
+    expect(fresh.history).toEqual([]);
     expect(globalThis.history).toBe(window.history);
   });
 });

@@ -3,11 +3,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Workspace } from '../../core/types';
 import { click, control, dialog, fill, resetShell, stand, stored, toastText } from '../support/shell-page';
 import { fixture } from '../support/fixtures';
-import '../../screens/money/currency-fields';
-import '../../screens/money/ledger-form';
-import '../../shell/record-editor';
-import '../../shell/record-save';
-
 function workspace(): Workspace {
   const f = fixture();
   f.client({ id: 'c1', name: 'Estudio Norte', defaultCurrency: 'USD' });
@@ -33,13 +28,13 @@ function form(): HTMLFormElement {
 }
 
 function open(kind: string, id: string | null = null, options = {}): HTMLFormElement {
-  edit(kind, id, options);
+  edit!(kind, id, options);
   return form();
 }
 
 /** Saves the form as it is and answers its error line. */
 function save(target: HTMLFormElement): string {
-  saveEdit(target);
+  saveEdit!(target);
   return target.querySelector('#form-error')?.textContent ?? '';
 }
 
@@ -464,7 +459,7 @@ describe('deleteRecord', () => {
     try {
       const target = open('client');
       fill(target, { name: 'Sin hasOwn' });
-      saveEdit(target);
+      saveEdit!(target);
       openLedgerMovement('personal');
       const ledger = dialog().querySelector<HTMLFormElement>('#ledger-movement')!;
       fill(ledger, { name: 'Café', amount: '45' });
@@ -479,7 +474,7 @@ describe('deleteRecord', () => {
   it('a deleted client returns to the client list', () => {
     PlixState.db.clients.push({ id: 'c9', name: 'Suelto', email: '', status: 'active' });
     PlixState.selected = 'c9';
-    deleteRecord('client', 'c9');
+    deleteRecord!('client', 'c9');
     click('#modal [data-action="delete-confirm"]');
     expect([PlixState.route, PlixState.db.clients.some((row) => row.id === 'c9')]).toEqual(['clients', false]);
   });

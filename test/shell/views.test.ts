@@ -1,8 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { installFiles } from '../support/install';
 
-beforeAll(async () => {
-  await import('../../shell/views');
-});
+beforeAll(() => installFiles('shell/views'));
 
 describe('PlixViews', () => {
   it('makes the last registration the current view and keeps the earlier one reachable', () => {

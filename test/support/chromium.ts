@@ -1,23 +1,102 @@
-// Finds Debian's chromium (CHROMIUM_PATH, else on PATH). Never downloads a browser.
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+// Finds the Chromium for the browser tests: CHROMIUM_PATH, else a chromium on
+// PATH, else the build that the dev dependency @sparticuz/chromium ships inside
+// its npm package (unpacked into the temp folder). Never downloads a browser.
+import { accessSync, constants, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join } from 'node:path';
 
-export function findChromium(env = process.env): string {
-  const candidates: string[] = [];
-  if (env.CHROMIUM_PATH) candidates.push(env.CHROMIUM_PATH);
-  for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    for (const name of ['chromium', 'chromium-browser']) candidates.push(join(dir, name));
+export interface ChromiumLaunch {
+  executablePath: string;
+  args: string[];
+  source: 'CHROMIUM_PATH' | 'PATH' | 'package';
+}
+
+/** Without these an offline machine refuses Chromium's own background connections at every start. */
+const quietFlags = ['--disable-quic', '--no-first-run', '--disable-background-networking',
+  '--disable-component-update', '--disable-sync'];
+
+const systemFlags = ['--disable-gpu', ...quietFlags];
+
+/**
+ * The package's flags are meant for serverless hosts. Left out: those that would turn
+ * off the very checks the tests rely on (same-origin rules, mixed content), and
+ * --single-process, under which closing one test's context ends the whole browser.
+ */
+const unwantedFlags = ['--disable-web-security', '--allow-running-insecure-content', '--disable-site-isolation-trials',
+  '--single-process'];
+
+export interface PackagedChromium {
+  executablePath(): Promise<string>;
+  args: string[];
+}
+
+export async function findChromium(
+  env: NodeJS.ProcessEnv = process.env,
+  packaged: () => Promise<PackagedChromium> = loadPackagedChromium,
+): Promise<ChromiumLaunch> {
+  if (env.CHROMIUM_PATH) {
+    if (!isExecutable(env.CHROMIUM_PATH)) {
+      throw new Error(`CHROMIUM_PATH indica "${env.CHROMIUM_PATH}", pero ahí no hay un Chromium ejecutable.`);
+    }
+    return { executablePath: env.CHROMIUM_PATH, args: systemFlags, source: 'CHROMIUM_PATH' };
   }
-  for (const file of candidates) {
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // try the next candidate
+  for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const file = join(dir, name);
+      if (isExecutable(file)) return { executablePath: file, args: systemFlags, source: 'PATH' };
     }
   }
-  throw new Error(
-    'No se encontró Chromium para las pruebas de navegador. Instala el paquete de Debian "chromium" ' +
-      '(apt-get install chromium) o indica su ruta en CHROMIUM_PATH.',
-  );
+  let build: PackagedChromium;
+  let executablePath: string;
+  try {
+    build = await packaged();
+    executablePath = await build.executablePath();
+  } catch (error) {
+    throw new Error(
+      'No se encontró Chromium para las pruebas de navegador ni se pudo desempacar el de @sparticuz/chromium ' +
+        `(${(error as Error).message}). Ejecuta "npm install" o indica la ruta de un Chromium en CHROMIUM_PATH.`,
+    );
+  }
+  const args = build.args.filter((flag) => !unwantedFlags.includes(flag));
+  return { executablePath, args: [...args, ...quietFlags], source: 'package' };
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The package reuses any temp-folder `chromium` it finds, so a copy cut short by an
+ * interrupted run, or left by another version, would be launched as it is. A stamp
+ * written after a complete unpack tells ours apart.
+ */
+async function loadPackagedChromium(): Promise<PackagedChromium> {
+  const { default: Chromium } = await import('@sparticuz/chromium');
+  const main = createRequire(import.meta.url).resolve('@sparticuz/chromium');
+  const manifest = JSON.parse(readFileSync(join(dirname(main), '..', '..', 'package.json'), 'utf8')) as { version: string };
+  const stamp = join(tmpdir(), 'chromium.unpacked');
+  const binary = join(tmpdir(), 'chromium');
+  return {
+    args: Chromium.args,
+    executablePath: async () => {
+      if (readStamp(stamp) !== manifest.version) rmSync(binary, { force: true });
+      const path = await Chromium.executablePath();
+      writeFileSync(stamp, manifest.version);
+      return path;
+    },
+  };
+}
+
+function readStamp(file: string): string | null {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
 }

@@ -4,11 +4,6 @@ import type { Project } from '../../../core/types';
 import { control, fill, resetShell } from '../../support/shell-page';
 import { fixture } from '../../support/fixtures';
 import { formTexts } from '../../../shell/form-values';
-import '../../../screens/money/currency-fields';
-import '../../../screens/money/ledger-form';
-import '../../../shell/record-editor';
-import '../../../shell/record-save';
-
 const TAX_MODES: [string, string][] = [['unknown', 'Sin especificar'], ['none', 'Sin IVA'], ['included', 'Incluido'], ['added', 'Añadir']];
 
 /** A price or payment form carrying the block, in the page as its dialog would hold it. */
@@ -147,7 +142,7 @@ describe('the preview', () => {
 
 describe('the project editor', () => {
   function newProject(): HTMLFormElement {
-    edit('project');
+    edit!('project');
     return document.querySelector<HTMLFormElement>('#modal #edit-form')!;
   }
 

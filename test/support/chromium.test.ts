@@ -1,0 +1,101 @@
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { findChromium, type PackagedChromium } from './chromium';
+
+const root = mkdtempSync(join(tmpdir(), 'plix-find-chromium-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+/** A folder holding the named files, executable unless listed in `plain`. */
+function folder(name: string, files: string[], plain: string[] = []): string {
+  const dir = join(root, name);
+  mkdirSync(dir, { recursive: true });
+  for (const file of [...files, ...plain]) {
+    writeFileSync(join(dir, file), '#!/bin/sh\n');
+    chmodSync(join(dir, file), plain.includes(file) ? 0o644 : 0o755);
+  }
+  return dir;
+}
+
+const explicit = join(folder('explicit', ['my-chromium']), 'my-chromium');
+const empty = folder('empty', []);
+const withChromium = folder('with-chromium', ['chromium']);
+const withBrowser = folder('with-browser', ['chromium-browser']);
+const notExecutable = folder('not-executable', [], ['chromium']);
+
+const packageFlags = ['--headless=\'shell\'', '--single-process', '--disable-web-security', '--use-angle=swiftshader',
+  '--allow-running-insecure-content', '--disable-site-isolation-trials', '--no-zygote'];
+
+function stubPackage(): { load: () => Promise<PackagedChromium>; unpack: ReturnType<typeof vi.fn> } {
+  const unpack = vi.fn(async () => '/tmp/chromium');
+  return { load: async () => ({ executablePath: unpack, args: packageFlags }), unpack };
+}
+
+describe('findChromium', () => {
+  it.each([
+    ['CHROMIUM_PATH before a chromium on PATH', { CHROMIUM_PATH: explicit, PATH: withChromium }, explicit, 'CHROMIUM_PATH'],
+    ['chromium on PATH, in PATH order', { PATH: [empty, withChromium, withBrowser].join(delimiter) }, join(withChromium, 'chromium'), 'PATH'],
+    ['chromium-browser on PATH', { PATH: [empty, withBrowser].join(delimiter) }, join(withBrowser, 'chromium-browser'), 'PATH'],
+    ['the package build when PATH has none', { PATH: [empty, notExecutable].join(delimiter) }, '/tmp/chromium', 'package'],
+    ['the package build with PATH unset', {}, '/tmp/chromium', 'package'],
+  ] as const)('%s', async (_name, env, path, source) => {
+    const packaged = stubPackage();
+    const found = await findChromium({ ...env }, packaged.load);
+    expect(found).toMatchObject({ executablePath: path, source });
+    expect(packaged.unpack).toHaveBeenCalledTimes(source === 'package' ? 1 : 0);
+  });
+
+  it('keeps the flags of a system chromium and takes the package flags only for its build', async () => {
+    const system = await findChromium({ PATH: withChromium }, stubPackage().load);
+    expect(system.args).toContain('--disable-gpu');
+    expect(system.args).not.toContain('--use-angle=swiftshader');
+
+    const packaged = await findChromium({ PATH: empty }, stubPackage().load);
+    expect(packaged.args).toEqual(expect.arrayContaining(['--headless=\'shell\'', '--use-angle=swiftshader', '--no-zygote',
+      '--disable-background-networking', '--disable-component-update']));
+    for (const flag of ['--single-process', '--disable-web-security', '--allow-running-insecure-content',
+      '--disable-site-isolation-trials', '--disable-gpu']) {
+      expect(packaged.args).not.toContain(flag);
+    }
+  });
+
+  it.each([
+    ['a CHROMIUM_PATH that is not there', { CHROMIUM_PATH: join(empty, 'chromium'), PATH: withChromium }, /CHROMIUM_PATH indica/],
+    ['a CHROMIUM_PATH that is not executable', { CHROMIUM_PATH: join(notExecutable, 'chromium') }, /CHROMIUM_PATH indica/],
+  ])('refuses %s instead of falling back', async (_name, env, message) => {
+    await expect(findChromium(env, stubPackage().load)).rejects.toThrow(message);
+  });
+
+  it('says in Spanish what to do when the package build cannot be unpacked', async () => {
+    const broken = async (): Promise<PackagedChromium> => ({
+      args: [],
+      executablePath: async () => {
+        throw new Error('ENOSPC');
+      },
+    });
+    await expect(findChromium({ PATH: empty }, broken)).rejects.toThrow(/No se encontró Chromium.*ENOSPC.*npm install/);
+  });
+});
+
+describe('the packaged build', () => {
+  // The package unpacks into os.tmpdir(), which follows TMPDIR: a private folder keeps
+  // this test away from the copy that the browser tests use.
+  it('unpacks from the installed package, replacing a copy cut short', { timeout: 60_000 }, async () => {
+    const temp = join(root, 'unpack');
+    mkdirSync(temp);
+    writeFileSync(join(temp, 'chromium'), 'cut short');
+    const previous = process.env.TMPDIR;
+    process.env.TMPDIR = temp;
+    try {
+      const found = await findChromium({ PATH: empty });
+      expect(found).toMatchObject({ executablePath: join(temp, 'chromium'), source: 'package' });
+      expect(statSync(found.executablePath).size).toBeGreaterThan(50_000_000);
+      expect(statSync(found.executablePath).mode & 0o100).toBeTruthy();
+      expect(readFileSync(join(temp, 'chromium.unpacked'), 'utf8')).toMatch(/^\d+\.\d+\.\d+$/);
+    } finally {
+      if (previous === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = previous;
+    }
+  });
+});
