@@ -5,6 +5,7 @@
 // not change never blocks a save (an address the browser finds odd but the
 // workspace accepts). Other forms keep the browser's check, with these words.
 import { attributeOf, controlsIn, errorLine } from './navigation';
+import { tellInForm } from './form-values';
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
@@ -70,9 +71,10 @@ function untouched(control: Control): boolean {
 
 function tell(form: HTMLFormElement, control: Control, message: string): void {
   const line = errorLine(form) ?? form.querySelector('[role="alert"]');
-  if (line) line.textContent = message;
+  // Typing goes to the control; the eyes go to the message, which names it.
+  control.focus({ preventScroll: line !== null });
+  if (line) tellInForm(line, message);
   else toast(message);
-  control.focus();
 }
 
 /** Submit of a `novalidate` form, before any handler: the first failing control stops it. */

@@ -39,6 +39,17 @@ export function unitsText(cents: number): string {
   return PlixLedger.decimal(cents).replace(/\.?0+$/, '');
 }
 
+/**
+ * Writes a refusal into a form's error line and brings the line into view: in
+ * a long form it sits below the fields, where a refused save would otherwise
+ * seem to do nothing.
+ */
+export function tellInForm(line: Element | null, message: string): void {
+  if (!line) return;
+  line.textContent = message;
+  line.scrollIntoView({ block: 'nearest' });
+}
+
 /** A typed amount, rate or IVA field as the exact parsers read it; a decimal comma is refused. */
 export function decimalText(value: unknown): string {
   return typedDecimal(text(value));

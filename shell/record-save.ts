@@ -4,7 +4,7 @@
 // record, and otherwise asks first.
 import { isMonthText } from '../core/dates';
 import type { Client, Project } from '../core/types';
-import { blank, formTexts, text, typedCents } from './form-values';
+import { blank, formTexts, tellInForm, text, typedCents } from './form-values';
 import { billedMonthly, findRecord, hadPrice, kindSpec, records, type EditableRecord, type KindSpec } from './record-kinds';
 import { late, publishAll } from '../core/globals';
 
@@ -181,7 +181,7 @@ function saveEdit(form: HTMLFormElement): void {
   try {
     built = buildRecord(form, kind, values, id, old);
   } catch (error) {
-    if (line) line.textContent = error instanceof Error ? error.message : String(error);
+    tellInForm(line, error instanceof Error ? error.message : String(error));
     return;
   }
   const { record, newClient } = built;

@@ -2,7 +2,7 @@
 // or a transfer between the sides, and the guard every ledger form passes
 // before it saves. A business movement belongs to the record editor.
 import type { Movement } from '../../core/types';
-import { blank, formTexts, text, typedCents } from '../../shell/form-values';
+import { blank, formTexts, tellInForm, text, typedCents } from '../../shell/form-values';
 import { late, publishAll } from '../../core/globals';
 
 type LedgerMode = 'business' | 'personal' | NonNullable<Movement['bridgeKind']>;
@@ -162,7 +162,7 @@ function ledgerFormSubmit(event: Event): void {
   try {
     saver(form);
   } catch (error) {
-    if (line) line.textContent = error instanceof Error ? error.message : String(error);
+    tellInForm(line, error instanceof Error ? error.message : String(error));
   }
 }
 
