@@ -44,7 +44,8 @@ function clients(db: Workspace): ClientCollectionRow[] {
       let unpriced = 0;
       let hasOutstanding = false;
       for (const index of indexes) {
-        const summary = summaries[index];
+        // projectSummaries answers one summary per live project, in order.
+        const summary = summaries[index]!;
         paid.push(summary.paid);
         pending.push(summary.pending ?? 0);
         // A foreign contract may still owe money while its MXN pending rounds to 0.

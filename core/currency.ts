@@ -39,7 +39,7 @@ function within(value: unknown, min: number, max: number): value is number {
 function rate(value: unknown): number {
   const parts = RATE_TEXT.exec(String(value).trim());
   if (!parts) throw new Error('Tipo de cambio: usa un número positivo con hasta seis decimales.');
-  const micros = BigInt(parts[1]) * MICROS + BigInt((parts[2] ?? '').padEnd(6, '0'));
+  const micros = BigInt(parts[1]!) * MICROS + BigInt((parts[2] ?? '').padEnd(6, '0'));
   if (micros === 0n || micros > BigInt(MAX_RATE_MICROS)) throw new Error('Tipo de cambio fuera de límites.');
   return Number(micros);
 }
@@ -73,11 +73,10 @@ function validate(quote: PricingSnapshot | null | undefined, amountCents: number
   ) {
     throw new Error('Moneda o IVA de cotización inválido.');
   }
-  const { inputCents, baseCents, taxCents, totalCents } = q;
-  if (![inputCents, baseCents, taxCents, totalCents].every((value) => within(value, 0, MAX_CENTS))) {
+  const { inputCents: input, baseCents: base, taxCents: taxed, totalCents: total } = q;
+  if (!within(input, 0, MAX_CENTS) || !within(base, 0, MAX_CENTS) || !within(taxed, 0, MAX_CENTS) || !within(total, 0, MAX_CENTS)) {
     throw new Error('Importe de cotización inválido.');
   }
-  const [input, base, taxed, total] = [inputCents, baseCents, taxCents, totalCents] as number[];
   if (
     base + taxed !== total ||
     (q.currency === 'MXN' && q.rateMicros !== 1_000_000) ||

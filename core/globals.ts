@@ -66,8 +66,9 @@ export function publishAll<T extends Partial<Globals>>(table: T & Record<Exclude
   for (const name of Object.keys(table) as GlobalName[]) publish(name, table[name as keyof T] as Globals[typeof name]);
 }
 
-/** The global `name`, or undefined while it is not installed on this page. */
+/** The global `name`, or undefined while it is not installed on this page (an element id of that name does not count). */
 export function late<K extends GlobalName>(name: K): NonNullable<Globals[K]> | undefined {
+  if (!taken(name)) return undefined;
   const value = (globalThis as Record<string, unknown>)[name];
   return value === undefined || value === null ? undefined : (value as NonNullable<Globals[K]>);
 }

@@ -30,7 +30,7 @@ function summarize(db: Workspace, period: string): HomeFinanceSummary {
     if ((summary.foreign?.pendingCents ?? summary.pending ?? 0) > 0) hasOutstanding = true;
     if (summary.priorUnassignedCents !== 0) {
       unassigned.push(summary.priorUnassignedCents);
-      priorUnassignedProjectId ??= live[index].id;
+      priorUnassignedProjectId ??= live[index]!.id;
     }
     if (summary.pending === null) unpriced += 1;
     else pending.push(summary.pending);

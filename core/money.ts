@@ -1,5 +1,6 @@
 // Exact money: amounts are whole cents in safe integers, and every product,
 // quotient or sum runs in BigInt so that no double rounding reaches an amount.
+import { recordIndex } from './record-index';
 import type { Cents } from './types';
 
 const MAX_TYPED_UNITS = 10_000_000_000;
@@ -31,7 +32,7 @@ export function cents(value: unknown): Cents {
   if (!parts || parts[2] + (parts[3] ?? '') === '') throw new Error('Monto inválido');
   const fraction = (parts[3] ?? '') + '000';
   let magnitude = BigInt(parts[2] || '0') * 100n + BigInt(fraction.slice(0, 2));
-  if (fraction[2] >= '5') magnitude += 1n;
+  if (fraction.charAt(2) >= '5') magnitude += 1n;
   const result = parts[1] === '-' ? -magnitude : magnitude;
   if (!inSafeRange(result)) throw new Error('Monto inválido');
   // Number(-0n) is 0, so a negative amount that rounds to nothing stays 0.
@@ -49,7 +50,7 @@ export function typedDecimal(typed: string): string {
   const text = typed.trim().replace(CURRENCY_SIGN, '$1');
   if (!text.includes(',')) return text;
   const grouped = GROUPED_TEXT.exec(text);
-  if (grouped) return `${grouped[1]}${grouped[2].replaceAll(',', '')}${grouped[3] ?? ''}`;
+  if (grouped) return `${grouped[1] ?? ''}${(grouped[2] ?? '').replaceAll(',', '')}${grouped[3] ?? ''}`;
   if (COMMA_NUMBER.test(text)) throw new Error(DECIMAL_COMMA);
   return text;
 }
@@ -153,12 +154,12 @@ interface ProgressLists {
 
 /** Whole percent of the project's live tasks that are done; a complete project is 100. */
 export function progress(db: ProgressLists, projectId: string): number {
-  const project = (db.projects ?? []).find((item) => item.id === projectId);
+  const project = recordIndex.find(db, 'projects', projectId);
   if (project?.status === 'complete') return 100;
   let total = 0;
   let done = 0;
-  for (const task of db.tasks ?? []) {
-    if (task.projectId !== projectId || task.deletedAt) continue;
+  for (const task of recordIndex.ofProject(db, 'tasks', projectId)) {
+    if (task.deletedAt) continue;
     total += 1;
     if (task.done === true) done += 1;
   }

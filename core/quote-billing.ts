@@ -20,7 +20,7 @@ function total(rateCents: number, units: unknown): Cents {
   if (!Number.isSafeInteger(rateCents) || rateCents < 0 || BigInt(rateCents) > MAX_CENTS) throw new Error('Tarifa inválida.');
   const parts = UNITS_TEXT.exec(String(units));
   if (!parts) throw new Error('Usa una cantidad positiva con hasta dos decimales.');
-  const hundredths = BigInt(parts[1]) * 100n + BigInt((parts[2] ?? '').padEnd(2, '0'));
+  const hundredths = BigInt(parts[1]!) * 100n + BigInt((parts[2] ?? '').padEnd(2, '0'));
   if (hundredths === 0n || hundredths > MAX_HUNDREDTHS) throw new Error('Cantidad inválida.');
   const result = (BigInt(rateCents) * hundredths + 50n) / 100n;
   if (result > MAX_CENTS) throw new Error('Total fuera de límites.');

@@ -64,7 +64,7 @@ function textField(value: unknown, limit: number, label: string): string {
 function quantity(text: unknown): number {
   const parts = typeof text === 'string' ? QUANTITY_TEXT.exec(text) : null;
   if (!parts) throw new Error('Cantidad: usa un número positivo con hasta tres decimales.');
-  const thousandths = BigInt(parts[1]) * 1000n + BigInt((parts[2] ?? '').padEnd(3, '0'));
+  const thousandths = BigInt(parts[1]!) * 1000n + BigInt((parts[2] ?? '').padEnd(3, '0'));
   if (thousandths === 0n || thousandths > MAX_THOUSANDTHS) throw new Error('Cantidad: usa de 0.001 a 1,000,000.');
   return Number(thousandths);
 }

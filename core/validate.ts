@@ -422,7 +422,8 @@ function assertMoneyTotals(db: Workspace): void {
   const payments = late('PlixPayments') ?? fail('Módulo de pagos no disponible para validar el respaldo.');
   const { sumCents, balance } = PlixCore;
   const summaries: PaymentSummary[] = payments.projectSummaries(db, db.projects, PlixCore.today().slice(0, 7));
-  const live = (index: number): boolean => !db.projects[index].deletedAt;
+  // The summaries run parallel to the projects.
+  const live = (index: number): boolean => !db.projects[index]!.deletedAt;
 
   sumCents(summaries.map((summary) => summary.paid));
   sumCents(summaries.filter((_, index) => live(index)).map((summary) => summary.pending ?? 0));
@@ -457,7 +458,7 @@ function assertMoneyTotals(db: Workspace): void {
   const ceiling: number[] = [];
   const monthPaid = new Map<string, number[]>();
   db.projects.forEach((project, index) => {
-    const summary = summaries[index];
+    const summary = summaries[index]!;
     const isMonthly = monthly(project);
     if (live(index)) {
       // A project without a client belongs to no client's figures; the incomes

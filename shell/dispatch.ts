@@ -8,6 +8,7 @@ import type { Movement, Proposal } from '../core/types';
 import { late } from '../core/globals';
 import type { ProposalDraft } from './state';
 import { recordDeviceLockControls } from './device-lock';
+import { markupText } from './markup';
 import { attributeOf, closeOnBackdrop, controlsIn, errorLine } from './navigation';
 
 function ask(text: string): void {
@@ -67,23 +68,21 @@ const CREATE_MENU: ReadonlyArray<readonly [action: string, label: string]> = [
 
 function openSpaceMenu(): void {
   const items = SPACE_MENU.map(([action, label, iconName, detail]) => {
-    const inner = trustedPlixMarkup(
-      `<span class="menu-icon" aria-hidden="true">${icon(iconName)}</span><span class="menu-text"><strong>${esc(label)}</strong><small>${esc(detail)}</small></span>${icon('chevron-right')}`,
-    );
+    const inner = html`<span class="menu-icon" aria-hidden="true">${icon(iconName)}</span><span class="menu-text"><strong>${label}</strong><small>${detail}</small></span>${icon('chevron-right')}`;
     return button(inner, action, 'btn full menu-item');
   });
-  modal('Tu espacio', `<div class="menu-list">${items.join('')}</div>`);
+  modal('Tu espacio', html`<div class="menu-list">${items}</div>`);
 }
 
 function openCreateMenu(): void {
   const items = CREATE_MENU.map(([action, label]) => button(`+ ${label}`, action, 'btn full'));
-  modal('Crear', `<div class="menu-list">${items.join('')}</div>`);
+  modal('Crear', html`<div class="menu-list">${items}</div>`);
 }
 
 function openProposalList(): void {
-  const cards = late('groupedProposalCards');
-  const list = cards?.(PlixState.db.proposals) || empty('Aún no hay cotizaciones guardadas.');
-  modal('Cotizaciones', `${list}${button('+ Cotizar', 'new-proposal', 'btn primary full')}`);
+  const cards = late('groupedProposalCards')?.(PlixState.db.proposals);
+  const list = cards && markupText(cards) ? cards : empty('Aún no hay cotizaciones guardadas.');
+  modal('Cotizaciones', html`${list}${button('+ Cotizar', 'new-proposal', 'btn primary full')}`);
 }
 
 /** Read afresh: rendering the wizard may have created the draft. */
@@ -134,7 +133,7 @@ function shareProposal(id: string | undefined): void {
   } else if (typeof navigator.share === 'function') {
     navigator.share({ title, text }).catch(() => undefined);
   } else {
-    modal('Copiar propuesta', `<textarea readonly rows="14" aria-label="Texto de la propuesta">${esc(text)}</textarea>`);
+    modal('Copiar propuesta', html`<textarea readonly rows="14" aria-label="Texto de la propuesta">${text}</textarea>`);
   }
 }
 

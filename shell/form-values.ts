@@ -1,13 +1,16 @@
 // Reading forms and filling amount fields, shared by the record editor and the
 // money forms, so that every form sends and shows amounts the same way.
 import { typedDecimal } from '../core/money';
+import type { TrustedPlixMarkup } from './markup';
 
 /**
  * The control of every amount, exchange rate and IVA rate: a text input with
  * the decimal keypad. A number input would hand over only what the browser
  * could read ("0,5" became "05"); the app reads the text as typed.
  */
-export const DECIMAL_CONTROL = 'type="text" inputmode="decimal" autocomplete="off" spellcheck="false" maxlength="40"';
+export function decimalControl(): TrustedPlixMarkup {
+  return html`type="text" inputmode="decimal" autocomplete="off" spellcheck="false" maxlength="40"`;
+}
 
 // Spaces, control and invisible format characters (zero-width spaces, direction marks).
 const INVISIBLE_ONLY = /^[\s\p{Z}\p{Cc}\p{Cf}]*$/u;

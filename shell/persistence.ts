@@ -3,6 +3,7 @@
 // whole-workspace swaps that were validated beforehand call `persist` directly.
 import type { Workspace } from '../core/types';
 import { late, publishAll } from '../core/globals';
+import { OwnedSet } from './layering';
 import { LOAD_ERROR } from './state';
 
 const REFUSED = 'Restaura un respaldo válido antes de modificar este espacio.';
@@ -17,13 +18,13 @@ export type PersistenceObserver = () => void;
 export interface PlixPersistenceApi {
   /** The storage key under which `persist` writes `db`; the cloud layer replaces it by `activeKey`. */
   scope: () => string;
-  /** Called after each successful save, in insertion order. */
-  observers: Set<PersistenceObserver>;
+  /** Called after each successful save, in insertion order; each remembers the file that added it. */
+  observers: OwnedSet<PersistenceObserver>;
 }
 
 const PlixPersistence: PlixPersistenceApi = {
   scope: () => (PlixState.demoMode ? DEMO : KEY),
-  observers: new Set(),
+  observers: new OwnedSet(),
 };
 
 function personalKey(): string {
@@ -44,6 +45,31 @@ function editScope(): string {
   return PlixPersistence.scope();
 }
 
+/** The text that `persist` last wrote of each workspace object, to notice edits made outside `commit`. */
+const written = new WeakMap<Workspace, string>();
+
+/** A fault of the program rather than of the data or of the user: logged with its stack for the developer. */
+function logDefect(where: string, error: unknown): void {
+  if (error instanceof TypeError || error instanceof ReferenceError || error instanceof RangeError) {
+    console.error(`Error de programación en ${where}`, error);
+  }
+}
+
+/** Top-level members of `db` whose JSON differs from the text last written. */
+function changedMembers(db: Workspace, text: string): string[] {
+  const saved = JSON.parse(text) as Record<string, unknown>;
+  const now = db as unknown as Record<string, unknown>;
+  const names = new Set([...Object.keys(saved), ...Object.keys(now)]);
+  return [...names].filter((name) => JSON.stringify(saved[name]) !== JSON.stringify(now[name]));
+}
+
+/** Logs an edit of `db` that did not go through `commit`; the next save keeps it, as before. */
+function noticeOutsideChange(db: Workspace, text: string): void {
+  const last = written.get(db);
+  if (last === undefined || last === text) return;
+  console.error(`db cambió fuera de commit: ${changedMembers(db, last).join(', ')}`);
+}
+
 /** Opens the workspace stored under `key` without touching the open space. */
 function loadSpace(key: string): Workspace {
   try {
@@ -52,7 +78,8 @@ function loadSpace(key: string): Workspace {
     // The cloud layer repairs converted team copies; before it is installed the text is only validated.
     const reconcile = late('loadReconciledSpace');
     return reconcile ? reconcile(key) : PlixCore.validate(JSON.parse(text));
-  } catch {
+  } catch (error) {
+    logDefect('loadSpace', error);
     throw new Error(NOT_OPENED);
   }
 }
@@ -71,10 +98,15 @@ function stale(): boolean {
 }
 
 function persist(): boolean {
+  // `db` may have been edited in place: lookups rebuild their index.
+  PlixRecordIndex.revise();
   // A stale copy stays unwritten: the other tab's newer text is kept.
   if (writesRefused() || stale()) return true;
+  const db = PlixState.db;
   try {
-    localStorage.setItem(PlixPersistence.scope(), JSON.stringify(PlixState.db));
+    const text = JSON.stringify(db);
+    localStorage.setItem(PlixPersistence.scope(), text);
+    written.set(db, text);
   } catch {
     toast(NO_ROOM);
     return false;
@@ -89,6 +121,12 @@ function persist(): boolean {
   return true;
 }
 
+/** Puts `db` back as it was before the change: a new object, watched for edits from that text on. */
+function rollBack(before: string): void {
+  PlixState.db = JSON.parse(before) as Workspace;
+  written.set(PlixState.db, before);
+}
+
 function commit(change: () => void): boolean {
   if (writesRefused()) {
     toast(REFUSED);
@@ -99,17 +137,19 @@ function commit(change: () => void): boolean {
     return false;
   }
   const before = JSON.stringify(PlixState.db);
+  noticeOutsideChange(PlixState.db, before);
   try {
     change();
     // Only a check: `db` stays the object that the change edited.
     PlixCore.validate(PlixState.db);
   } catch (error) {
-    PlixState.db = JSON.parse(before) as Workspace;
+    logDefect('commit', error);
+    rollBack(before);
     toast(error instanceof Error && error.message ? error.message : NOT_SAVED);
     return false;
   }
   if (persist()) return true;
-  PlixState.db = JSON.parse(before) as Workspace;
+  rollBack(before);
   return false;
 }
 

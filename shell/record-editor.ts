@@ -3,6 +3,7 @@
 // base that every layer calls.
 import type { Account, AgendaEvent, Client, Investment, Movement, Project, RecurringExpense, Task } from '../core/types';
 import { formControl, unitsText } from './form-values';
+import type { TrustedPlixMarkup } from './markup';
 import { billedMonthly, findRecord, hadPrice, kindSpec, type RecordKind } from './record-kinds';
 import { publish } from '../core/globals';
 
@@ -13,7 +14,7 @@ export interface EditOptions {
   project?: string;
 }
 
-type Fields<T> = (record: Partial<T>, options: EditOptions) => string;
+type Fields<T> = (record: Partial<T>, options: EditOptions) => TrustedPlixMarkup;
 
 const MONTHLY_NOTE =
   'Este proyecto se cobra por mes. Elige el mes al que pertenecen los pagos anteriores; sólo se contarán en ese período. Un importe conservado sin mes necesita confirmación.';
@@ -27,22 +28,22 @@ function amountText(cents: unknown, zero = ''): string {
   return Number.isSafeInteger(cents) && cents !== 0 ? unitsText(cents as number) : zero;
 }
 
-function note(text: string): string {
-  return `<p class="about">${esc(text)}</p>`;
+function note(text: string): TrustedPlixMarkup {
+  return html`<p class="about">${text}</p>`;
 }
 
 /** An expandable section, closed when the dialog opens. */
-function advanced(summary: string, content: string): string {
-  return `<details class="advanced-finance"><summary>${esc(summary)}</summary>${content}</details>`;
+function advanced(summary: string, content: TrustedPlixMarkup): TrustedPlixMarkup {
+  return html`<details class="advanced-finance"><summary>${summary}</summary>${content}</details>`;
 }
 
 const clientFields: Fields<Client> = (record) =>
-  [
+  html`${[
     field('Nombre', 'name', 'text', record.name ?? ''),
     field('Correo', 'email', 'email', record.email ?? ''),
     field('Estado', 'status', 'select', record.status ?? 'active', [['active', 'Activo'], ['potential', 'Potencial'], ['archived', 'Archivado']]),
     field('Notas', 'notes', 'textarea', record.notes ?? ''),
-  ].join('');
+  ]}`;
 
 /** The currency and rate a project form opens with. */
 function openingCurrency(record: Partial<Project>, clientId: string): { currency: string; rate: string } {
@@ -53,7 +54,7 @@ function openingCurrency(record: Partial<Project>, clientId: string): { currency
   return { currency, rate: currency === 'MXN' ? '1' : '' };
 }
 
-function projectFields(record: Partial<Project>, options: EditOptions): string {
+function projectFields(record: Partial<Project>, options: EditOptions): TrustedPlixMarkup {
   const db = PlixState.db;
   const clientId = record.clientId || options.client || db.clients[0]?.id || '';
   const { currency, rate } = openingCurrency(record, clientId);
@@ -79,35 +80,35 @@ function projectFields(record: Partial<Project>, options: EditOptions): string {
       ['added', 'Añadir IVA al precio'],
     ]),
     field('Tasa de IVA · %', 'budgetTaxRate', 'decimal', record.projectPricing?.taxRate ?? record.priceTaxRate ?? 16),
-    '<div class="card project-currency-preview" aria-live="polite"></div>',
+    html`<div class="card project-currency-preview" aria-live="polite"></div>`,
     field('Pagos anteriores · MXN', 'priorPaid', 'decimal', unitsText(prior)),
   ];
   if (saved && billedMonthly(saved)) {
     parts.push(field('Mes de esos pagos anteriores', 'priorPeriod', 'month', record.priorPaidPeriod ?? ''), note(MONTHLY_NOTE));
   }
   parts.push(note(PRIOR_NOTE));
-  return parts.join('');
+  return html`${parts}`;
 }
 
 const taskFields: Fields<Task> = (record, options) =>
-  [
+  html`${[
     field('Tarea', 'name', 'text', record.name ?? ''),
     field('Proyecto', 'projectId', 'select', record.projectId || options.project || '', optionalOptions('projects')),
     // A stored task without a date keeps none; only a new task starts due today.
     field('Entrega', 'due', 'date', record.due ?? PlixCore.today()),
-  ].join('');
+  ]}`;
 
 const eventFields: Fields<AgendaEvent> = (record, options) =>
-  [
+  html`${[
     field('Evento', 'name', 'text', record.name ?? ''),
     field('Proyecto', 'projectId', 'select', record.projectId || options.project || '', optionalOptions('projects')),
     field('Fecha', 'date', 'date', record.date || PlixState.agendaDate),
     field('Hora', 'dodi', 'time', record.dodi || '10:00'),
     field('Duración en minutos', 'duration', 'number', record.duration ?? 60),
-  ].join('');
+  ]}`;
 
 const movementFields: Fields<Movement> = (record, options) => {
-  const parts: string[] = [];
+  const parts: TrustedPlixMarkup[] = [];
   if (!record.id && !options.project) parts.push(ledgerSelector('business'));
   parts.push(
     field('Concepto', 'name', 'text', record.name ?? ''),
@@ -115,28 +116,29 @@ const movementFields: Fields<Movement> = (record, options) => {
     field('Monto · MXN', 'amount', 'decimal', amountText(record.amountCents)),
     advanced(
       'Opciones avanzadas · cuenta (opcional)',
-      field('Cuenta', 'accountId', 'select', record.accountId ?? '', recordReferenceOptions('accounts', record.accountId ?? '')) +
-        note('Solo si quieres clasificar tus movimientos por cuenta.'),
+      html`${field('Cuenta', 'accountId', 'select', record.accountId ?? '', recordReferenceOptions('accounts', record.accountId ?? ''))}${note(
+        'Solo si quieres clasificar tus movimientos por cuenta.',
+      )}`,
     ),
     field('Fecha', 'date', 'date', record.date || PlixCore.today()),
     field('Cliente', 'clientId', 'select', record.clientId ?? '', recordReferenceOptions('clients', record.clientId ?? '')),
     field('Proyecto', 'projectId', 'select', record.projectId || options.project || '', recordReferenceOptions('projects', record.projectId ?? '')),
   );
-  return parts.join('');
+  return html`${parts}`;
 };
 
 const accountFields: Fields<Account> = (record) =>
-  field('Nombre', 'name', 'text', record.name ?? '') + field('Saldo inicial · MXN', 'opening', 'decimal', amountText(record.openingCents, '0'));
+  html`${field('Nombre', 'name', 'text', record.name ?? '')}${field('Saldo inicial · MXN', 'opening', 'decimal', amountText(record.openingCents, '0'))}`;
 
 const investmentFields: Fields<Investment> = (record) =>
-  [
+  html`${[
     field('Inversión', 'name', 'text', record.name ?? ''),
     field('Costo invertido · MXN', 'cost', 'decimal', amountText(record.costCents)),
     field('Valor actual · MXN', 'value', 'decimal', amountText(record.valueCents)),
-  ].join('');
+  ]}`;
 
 const recurringFields: Fields<RecurringExpense> = (record) =>
-  [
+  html`${[
     field('Concepto', 'name', 'text', record.name ?? ''),
     field('Monto · MXN', 'amount', 'decimal', amountText(record.amountCents)),
     advanced(
@@ -145,7 +147,7 @@ const recurringFields: Fields<RecurringExpense> = (record) =>
     ),
     field('Día previsto del mes · referencia (1 a 28)', 'day', 'number', record.day ?? 1),
     note(RECURRING_NOTE),
-  ].join('');
+  ]}`;
 
 const FIELDS: Record<RecordKind, Fields<never>> = {
   client: clientFields,
@@ -158,9 +160,9 @@ const FIELDS: Record<RecordKind, Fields<never>> = {
   recurring: recurringFields,
 };
 
-function actionRow(kind: string, id: string): string {
-  const first = id ? button('Eliminar', 'delete', 'btn delete', `data-kind="${esc(kind)}" data-id="${esc(id)}"`) : button('Cancelar', 'close');
-  return `<div class="actions">${first}<button type="submit" class="btn primary">Guardar</button></div>`;
+function actionRow(kind: string, id: string): TrustedPlixMarkup {
+  const first = id ? button('Eliminar', 'delete', 'btn delete', html`data-kind="${kind}" data-id="${id}"`) : button('Cancelar', 'close');
+  return html`<div class="actions">${first}<button type="submit" class="btn primary">Guardar</button></div>`;
 }
 
 function edit(kind: string, id: string | null = null, options: EditOptions = {}): void {
@@ -177,7 +179,7 @@ function edit(kind: string, id: string | null = null, options: EditOptions = {})
   const title = found ? `Editar ${spec.noun}` : `${spec.prefix}${spec.noun}`;
   const fields = (FIELDS[kind as RecordKind] as Fields<unknown>)(found ?? {}, options ?? {});
   // The app checks the controls itself on submit (shell/form-check), in Spanish.
-  modal(title, `<form id="edit-form" novalidate data-kind="${esc(kind)}" data-id="${esc(recordId)}">${fields}<p id="form-error" role="alert"></p>${actionRow(kind, recordId)}</form>`);
+  modal(title, html`<form id="edit-form" novalidate data-kind="${kind}" data-id="${recordId}">${fields}<p id="form-error" role="alert"></p>${actionRow(kind, recordId)}</form>`);
   const form = document.getElementById('modal')?.querySelector('#edit-form');
   try {
     registerEditForm(form as HTMLFormElement, kind, recordId);

@@ -31,8 +31,7 @@ function resolveClient(record: Draft): Client | null {
     if (!client(text(record.clientId))) refuse('Selecciona un cliente o escribe el nombre del nuevo.');
     return null;
   }
-  const wanted = typed.toLocaleLowerCase('es-MX');
-  const match = PlixState.db.clients.find((row) => !row.deletedAt && row.name.trim().toLocaleLowerCase('es-MX') === wanted);
+  const match = PlixRecordIndex.clientsNamed(PlixState.db, typed).find((row) => !row.deletedAt);
   if (match) {
     record.clientId = match.id;
     return null;
@@ -236,10 +235,10 @@ function deletable(kind: string | undefined, id: string | undefined): { spec: Ki
 function deleteRecord(kind: string | undefined, id: string | undefined): void {
   const found = deletable(kind, id);
   if (!found) return;
-  const marks = `data-kind="${esc(kind)}" data-id="${esc(found.id)}"`;
+  const marks = html`data-kind="${kind}" data-id="${found.id}"`;
   modal(
     'Eliminar registro',
-    `<p>Este registro se eliminará de tu espacio actual.</p><div class="actions">${button('Cancelar', 'close')}${button('Eliminar', 'delete-confirm', 'btn delete', marks)}</div>`,
+    html`<p>Este registro se eliminará de tu espacio actual.</p><div class="actions">${button('Cancelar', 'close')}${button('Eliminar', 'delete-confirm', 'btn delete', marks)}</div>`,
   );
 }
 
@@ -248,7 +247,7 @@ function confirmDelete(kind: string | undefined, id: string | undefined): void {
   if (!found) return;
   const removed = commit(() => {
     const rows = records(found.spec);
-    for (let at = rows.length - 1; at >= 0; at -= 1) if (rows[at].id === found.id) rows.splice(at, 1);
+    for (let at = rows.length - 1; at >= 0; at -= 1) if (rows[at]!.id === found.id) rows.splice(at, 1);
   });
   if (!removed) return;
   closeModal();

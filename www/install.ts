@@ -25,3 +25,10 @@ export function runInstallList(list: InstallList): void {
     setInstalling(undefined);
   }
 }
+
+/** Installs the steps of `list` for `files` (source paths without extension), in the list's order. */
+export function installFiles(list: InstallList, files: readonly string[]): void {
+  const missing = files.filter((file) => !list.some((step) => step.file === file));
+  if (missing.length) throw new Error(`Archivos fuera de la lista: ${missing.join(', ')}`);
+  runInstallList(list.filter((step) => files.includes(step.file)));
+}

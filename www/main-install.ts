@@ -8,6 +8,7 @@ import * as secureStorage from '../shell/secure-storage';
 import * as currency from '../core/currency';
 import * as ledger from '../core/ledger';
 import * as workspace from '../core/workspace';
+import * as recordIndex from '../core/record-index';
 import * as validate from '../core/validate';
 import * as demo from '../core/demo';
 import * as payments from '../core/payments';
@@ -52,6 +53,7 @@ export const mainInstall: InstallList = [
   entry(2, 'core/currency', currency),
   entry(3, 'core/ledger', ledger),
   entry(4, 'core/workspace', workspace),
+  entry(4, 'core/record-index', recordIndex),
   entry(4, 'core/validate', validate),
   entry(4, 'core/demo', demo),
   entry(6, 'core/payments', payments),

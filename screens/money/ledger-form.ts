@@ -4,6 +4,7 @@
 import type { Movement } from '../../core/types';
 import { blank, formTexts, tellInForm, text, typedCents } from '../../shell/form-values';
 import { late, publishAll } from '../../core/globals';
+import type { TrustedPlixMarkup } from '../../shell/markup';
 
 type LedgerMode = 'business' | 'personal' | NonNullable<Movement['bridgeKind']>;
 type Seed = Record<string, unknown>;
@@ -40,7 +41,7 @@ function bridgeType(mode: string): (typeof PlixLedger.bridgeTypes)[number] | und
   return PlixLedger.bridgeTypes.find((type) => type.type === mode);
 }
 
-function ledgerSelector(value: string): string {
+function ledgerSelector(value: string): TrustedPlixMarkup {
   const options: [string, string][] = [
     ['business', 'Negocio'],
     ['personal', 'Personal'],
@@ -49,12 +50,12 @@ function ledgerSelector(value: string): string {
   return field('Registrar en', 'ledgerType', 'select', value, options);
 }
 
-function movementForm(mode: LedgerMode, values: Seed, movement: Movement | null, formId: string): string {
+function movementForm(mode: LedgerMode, values: Seed, movement: Movement | null, formId: string): TrustedPlixMarkup {
   const transfer = bridgeType(mode);
-  const parts: string[] = [];
+  const parts: TrustedPlixMarkup[] = [];
   if (!movement) parts.push(ledgerSelector(mode));
   if (transfer) {
-    parts.push(`<p class="about">${esc(TRANSFER_NOTES[transfer.type])}</p>`);
+    parts.push(html`<p class="about">${TRANSFER_NOTES[transfer.type]}</p>`);
   } else {
     const kind = values.kind === 'income' ? 'income' : 'expense';
     parts.push(field('Tipo', 'kind', 'select', kind, [['expense', 'Gasto'], ['income', 'Ingreso']]));
@@ -69,10 +70,10 @@ function movementForm(mode: LedgerMode, values: Seed, movement: Movement | null,
   } else {
     parts.push(field('Categoría', 'category', 'text', text(values.category)));
   }
-  parts.push('<p id="form-error" class="form-error" role="alert"></p>');
-  parts.push('<div class="actions"><button type="submit" class="btn primary">Guardar movimiento</button></div>');
+  parts.push(html`<p id="form-error" class="form-error" role="alert"></p>`);
+  parts.push(html`<div class="actions"><button type="submit" class="btn primary">Guardar movimiento</button></div>`);
   // The app checks the controls itself on submit (shell/form-check), in Spanish.
-  return `<form id="ledger-movement" novalidate data-mode="${esc(mode)}" data-id="${esc(formId)}">${parts.join('')}</form>`;
+  return html`<form id="ledger-movement" novalidate data-mode="${mode}" data-id="${formId}">${parts}</form>`;
 }
 
 function openLedgerMovement(mode: string, movement: Movement | null = null, seed: Seed = {}): void {
@@ -85,7 +86,7 @@ function openLedgerMovement(mode: string, movement: Movement | null = null, seed
   const own = PlixLedger.wallet(PlixState.db);
   if (movement?.bridgeKind && (!own || movement.walletId !== own.id)) {
     // Another member's wallet: this phone can show the transfer but never rewrite it.
-    modal(bridgeType(movement.bridgeKind)?.label ?? 'Movimiento', `<p>${esc(TEAM_TRANSFER)}</p><p><strong>${esc(money(movement.amountCents))}</strong></p>`);
+    modal(bridgeType(movement.bridgeKind)?.label ?? 'Movimiento', html`<p>${TEAM_TRANSFER}</p><p><strong>${money(movement.amountCents)}</strong></p>`);
     return;
   }
   const values: Seed = movement ?? seed;

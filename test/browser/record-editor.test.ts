@@ -53,7 +53,7 @@ const dialogTitle = (page: Page) => page.locator('#modal-title').textContent();
 describe('record editor: clients', () => {
   it('a client stored with an address the browser finds odd is saved again with a new status', async () => {
     const db = prepared();
-    db.clients[0].email = 'norte@@estudio';
+    db.clients[0]!.email = 'norte@@estudio';
     const { page } = await openWith(PlixCore.validate(db));
     await page.evaluate(() => edit!('client', 'c1'));
     await page.selectOption('#edit-form [name="status"]', 'archived');
@@ -66,7 +66,7 @@ describe('record editor: clients', () => {
     await page.keyboard.type('otro@@estudio');
     await submit(page);
     expect(await errorLine(page)).toBe('Escribe en “Correo” un correo completo, por ejemplo nombre@correo.mx.');
-    expect((await stored(page)).clients[0].email).toBe('norte@@estudio');
+    expect((await stored(page)).clients[0]!.email).toBe('norte@@estudio');
   });
 
   it.each([['\u200B'], ['\u202E'], [' \u200B\u2060 ']])('a name made only of %j is refused', async (typed) => {
@@ -165,12 +165,12 @@ describe('record editor: movements', () => {
     expect(await page.locator('#modal #ledger-movement [name="ledgerType"]').count()).toBe(0);
     // A synchronisation changes the movement while the form is open.
     await page.evaluate(() => {
-      PlixState.db.transactions[0].amountCents = 7000;
+      PlixState.db.transactions[0]!.amountCents = 7000;
     });
     await page.fill('#ledger-movement [name="amount"]', '60');
     await submit(page, '#ledger-movement');
     expect(await errorLine(page)).toBe('El registro cambió. Ábrelo de nuevo antes de guardar.');
-    expect((await stored(page)).transactions[0].amountCents).toBe(5000);
+    expect((await stored(page)).transactions[0]!.amountCents).toBe(5000);
   });
 });
 
@@ -197,12 +197,12 @@ describe('record editor: deleting', () => {
 describe('record editor: project prices', () => {
   it('a project whose client is in the trash keeps it selected, marked as such', async () => {
     const db = prepared();
-    Object.assign(db.clients[0], { deletedAt: '2025-02-01T00:00:00.000Z', deletionGroup: 'g1' });
+    Object.assign(db.clients[0]!, { deletedAt: '2025-02-01T00:00:00.000Z', deletionGroup: 'g1' });
     const { page } = await openWith(db);
     await page.evaluate(() => edit!('project', 'p1'));
     const chosen = await page.evaluate(() => {
       const select = document.querySelector<HTMLSelectElement>('#edit-form [name="clientId"]')!;
-      return [select.value, select.selectedOptions[0].textContent];
+      return [select.value, select.selectedOptions[0]?.textContent];
     });
     expect(chosen).toEqual(['c1', 'Estudio Norte · En papelera']);
   });
@@ -278,7 +278,7 @@ describe('record editor: project prices', () => {
     await page.selectOption('#edit-form [name="currency"]', 'USD');
     await submit(page);
     expect(await toastText(page)).toBe('Guardado');
-    const before = prepared().projects[0];
+    const before = prepared().projects[0]!;
     expect((await stored(page)).projects[0]).toMatchObject({
       projectPricing: before.projectPricing,
       priceTotalCents: before.priceTotalCents,

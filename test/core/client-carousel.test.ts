@@ -19,8 +19,8 @@ describe('clients', () => {
     const third = f.client();
     const rows = PlixClientCarousel.clients(f.db);
     expect(rows.map((entry) => entry.client)).toEqual([first, third]);
-    expect(rows[0].client).toBe(first);
-    expect(Object.keys(rows[0])).toEqual(['client', 'projectCount', 'paidCents', 'pendingCents', 'totalCents', 'unpriced', 'percentage']);
+    expect(rows[0]!.client).toBe(first);
+    expect(Object.keys(rows[0]!)).toEqual(['client', 'projectCount', 'paidCents', 'pendingCents', 'totalCents', 'unpriced', 'percentage']);
     expect(row(rows, first.id)).toEqual({ projectCount: 0, paidCents: 0, pendingCents: 0, totalCents: 0, unpriced: 0, percentage: null });
   });
 

@@ -137,9 +137,9 @@ describe('demo', () => {
   it('builds a new document on every call', () => {
     const first = PlixCore.demo();
     const second = PlixCore.demo();
-    first.projects[0].name = 'Cambiado';
+    first.projects[0]!.name = 'Cambiado';
     first.clients.push({ id: 'x', name: 'X' });
-    expect(second.projects[0].name).not.toBe('Cambiado');
+    expect(second.projects[0]!.name).not.toBe('Cambiado');
     expect(second.clients).toHaveLength(6);
     expect(PlixCore.demo().clients[0]).not.toBe(second.clients[0]);
   });

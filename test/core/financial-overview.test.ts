@@ -87,9 +87,9 @@ describe('project', () => {
   });
 
   it.each<[string, (f: ReturnType<typeof fixture>) => void]>([
-    ['prior payments', (f) => (f.db.projects[0].priorPaidCents = 30_000)],
-    ['a plain income without an IVA split', (f) => f.income(f.db.projects[0], 5_000, '2025-01-20')],
-    ['a split that does not add up', (f) => f.income(f.db.projects[0], 5_000, '2025-01-20', { taxMode: 'added', baseCents: 4_000, taxCents: 640 })],
+    ['prior payments', (f) => (f.db.projects[0]!.priorPaidCents = 30_000)],
+    ['a plain income without an IVA split', (f) => f.income(f.db.projects[0]!, 5_000, '2025-01-20')],
+    ['a split that does not add up', (f) => f.income(f.db.projects[0]!, 5_000, '2025-01-20', { taxMode: 'added', baseCents: 4_000, taxCents: 640 })],
   ])('leaves the split unknown with %s', (_, change) => {
     const f = fixture();
     const project = f.project({ priceTotalCents: 500_000, dodiLink: link([3_600, MID_JANUARY]) });

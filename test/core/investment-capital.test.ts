@@ -109,7 +109,7 @@ describe('add', () => {
     });
     expect(record).toEqual(original);
     movement.amountCents = 1;
-    expect(result.capitalMovements?.[0].amountCents).toBe(20_000);
+    expect(result.capitalMovements?.[0]?.amountCents).toBe(20_000);
   });
 
   it('leaves an unregistered value unregistered and drops a stale gain', () => {

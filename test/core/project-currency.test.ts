@@ -374,7 +374,8 @@ describe('contractSummary', () => {
   function contract() {
     const { f, project, payment } = usdProject();
     const peso = f.payment(project, { amount: '3500', date: '2025-03-10', settles: '200' });
-    return { f, project, receipts: [payment, peso] };
+    const receipts: [Movement, Movement] = [payment, peso];
+    return { f, project, receipts };
   }
 
   function summaryOf(receipts: Movement[], extra = 0): PaymentSummary {

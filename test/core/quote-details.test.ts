@@ -106,8 +106,8 @@ describe('normalize', () => {
     ]);
     expect(clean).toMatchObject({ presentation: 'budget', alternatives: [], primaryOptionName: '', deliverables: 'Video final', exclusions: '' });
     expect(clean.items).toEqual([{ id: 'i1', name: 'Toma', description: '', quantity: '2', unit: 'pieza', unitPriceCents: 1_500 }]);
-    expect(Object.keys(clean.items[0])).toEqual(['id', 'name', 'description', 'quantity', 'unit', 'unitPriceCents']);
-    expect(raw.items[0].name).toBe(' Toma ');
+    expect(Object.keys(clean.items[0]!)).toEqual(['id', 'name', 'description', 'quantity', 'unit', 'unitPriceCents']);
+    expect(raw.items[0]!.name).toBe(' Toma ');
   });
 
   const item = { id: 'i1', name: 'Toma', quantity: '1', unitPriceCents: 100 };
@@ -293,7 +293,7 @@ describe('optionPricing and options', () => {
       ['principal', 'Campaña completa', 'Campaña de lanzamiento', true, 116_000],
       ['alt', 'Solo video', 'Un video de 30 s', false, 92_800],
     ]);
-    expect(Object.keys(list[1])).toEqual(['id', 'name', 'description', 'inputCents', 'isPrimary', 'pricing']);
+    expect(Object.keys(list[1]!)).toEqual(['id', 'name', 'description', 'inputCents', 'isPrimary', 'pricing']);
     const budget = proposal({ description: 'Descripción', quoteDetails: { ...comparison, presentation: 'budget', primaryOptionName: '' } });
     expect(model.options(budget).map((option) => [option.id, option.name, option.description])).toEqual([
       ['principal', 'Presupuesto principal', 'Descripción'],
@@ -358,7 +358,7 @@ describe('validateQuote', () => {
 
   it('checks the chosen option of an accepted quotation against the live option', () => {
     const quote = proposal({ quoteDetails: comparison });
-    const [, alternative] = model.options(quote);
+    const alternative = model.options(quote)[1]!;
     const selectedOption = { id: 'alt', name: alternative.name, description: alternative.description, pricing: alternative.pricing };
     expect(model.validateQuote({ ...quote, selectedAlternativeId: 'alt', selectedOption })).toBe(true);
     const mismatches = [
@@ -448,11 +448,12 @@ describe('installValidation', () => {
     const quoteDetails = details({ pricingMode: 'items', items: [{ id: 'a', name: 'Toma', quantity: '1', unitPriceCents: 100 }] });
     db.proposals.push(proposal({ quoteDetails }));
     expect(() => PlixCore.validate(db)).toThrow('El desglose no coincide con el importe cotizado.');
-    db.proposals[0].status = 'draft';
-    db.proposals[0].quoteDetails = { ...quoteDetails, items: [{ ...quoteDetails.items[0], name: '' }] };
+    const stored = db.proposals[0]!;
+    stored.status = 'draft';
+    stored.quoteDetails = { ...quoteDetails, items: [{ ...quoteDetails.items[0]!, name: '' }] };
     expect(() => PlixCore.validate(db)).toThrow('El desglose no coincide con el importe cotizado.');
-    db.proposals[0].quoteDetails = details({ pricingMode: 'items', items: [{ id: 'a', quantity: '1', unitPriceCents: 100_000 }] });
-    expect(PlixCore.validate(db).proposals[0].quoteDetails).toBeDefined();
+    stored.quoteDetails = details({ pricingMode: 'items', items: [{ id: 'a', quantity: '1', unitPriceCents: 100_000 }] });
+    expect(PlixCore.validate(db).proposals[0]?.quoteDetails).toBeDefined();
   });
 
   it("checks every project's accepted quotation with every rule", () => {

@@ -13,7 +13,7 @@ function stored(project: Project): Project {
   const f = fixture();
   f.client({ id: 'c1' });
   f.db.projects.push(project);
-  return PlixCore.validate(f.db).projects[0];
+  return PlixCore.validate(f.db).projects[0]!;
 }
 
 describe('fromQuote: refusals', () => {

@@ -335,10 +335,10 @@ describe('cleaned copy', () => {
     expect(result.settings).toEqual({ name: 'n'.repeat(80), currency: 'MXN', brand: { company: 'Norte', logo: '', palette: [] } });
     expect(Object.keys(result.settings.brand!)).toEqual(['company', 'logo', 'palette']);
     expect(result.workspaceId).toBe('ws-1');
-    expect(result.clients[0].futureField).toEqual({ nested: [1, 2] });
-    expect('gone' in result.clients[0]).toBe(false);
+    expect(result.clients[0]!.futureField).toEqual({ nested: [1, 2] });
+    expect('gone' in result.clients[0]!).toBe(false);
     expect(result.clients[0]).not.toBe(doc.clients[0]);
-    expect(result.clients[0].futureField).not.toBe(doc.clients[0].futureField);
+    expect(result.clients[0]!.futureField).not.toBe(doc.clients[0].futureField);
   });
 
   it.each<[string, unknown, string]>([
@@ -374,7 +374,7 @@ describe('cleaned copy', () => {
   it('turns non-finite numbers into null, which an amount field then refuses', () => {
     const doc = valid();
     doc.tasks[0].weight = Number.NaN;
-    expect(PlixCore.validate(doc).tasks[0].weight).toBeNull();
+    expect(PlixCore.validate(doc).tasks[0]!.weight).toBeNull();
     doc.tasks[0].weightCents = Number.POSITIVE_INFINITY;
     expect(refusal(doc)).toBe('Monto inválido');
   });
@@ -630,14 +630,15 @@ describe('properties', () => {
     let root: unknown = doc;
     for (const { at, remove, value } of mutations) {
       const all = paths(root);
-      const path = all[at % all.length];
+      // Every value has at least the root's path.
+      const path = all[at % all.length]!;
       if (path.length === 0) {
         root = value;
         continue;
       }
       let parent = root as Doc;
       for (const key of path.slice(0, -1)) parent = parent[key];
-      const key = path[path.length - 1];
+      const key = path[path.length - 1]!;
       // Removing from a list would leave a hole that JSON never has.
       const inList = Array.isArray(parent);
       if (remove && !inList) delete parent[key];

@@ -32,7 +32,7 @@ function workspace(): Workspace {
 }
 
 beforeAll(() => {
-  installFiles('core/workspace', 'core/ledger');
+  installFiles('core/workspace', 'core/record-index', 'core/ledger');
   (globalThis as any).PlixState = { db: workspace(), moneyMonth: '2026-03' };
   installFiles('shell/lookups');
 });

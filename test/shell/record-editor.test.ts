@@ -138,7 +138,7 @@ describe('edit: the forms of each kind', () => {
     expect(save(target)).toBe('');
     const db = stored();
     expect(db.clients).toEqual([expect.objectContaining({ name: 'Galería Luz', email: '', status: 'active' })]);
-    expect(db.projects[0].clientId).toBe(db.clients[0].id);
+    expect(db.projects[0]!.clientId).toBe(db.clients[0]!.id);
   });
 
   it('only a monthly project converted from an older payload has the month of prior payments', () => {
@@ -240,7 +240,7 @@ describe('saveEdit: checks in order', () => {
   });
 
   it('an edit keeps fields the form does not show and the task done mark', () => {
-    PlixState.db.tasks[0].notes = 'de la junta';
+    PlixState.db.tasks[0]!.notes = 'de la junta';
     const target = open('task', 't1');
     fill(target, { name: 'Boceto final' });
     save(target);
@@ -305,7 +305,7 @@ describe('saveEdit: clients of a project', () => {
     const db = stored();
     const saved = db.projects.at(-1)!;
     expect(db.clients).toHaveLength(clients);
-    expect(saved.clientId).toBe(expected === 'new' ? db.clients[3].id : expected);
+    expect(saved.clientId).toBe(expected === 'new' ? db.clients[3]!.id : expected);
     expect(saved).not.toHaveProperty('newClientName');
   });
 
@@ -322,7 +322,7 @@ describe('saveEdit: project prices', () => {
     const target = open('project', 'p1');
     fill(target, { budgetAmount: '3000', budgetTaxMode: 'unknown' });
     save(target);
-    const saved = stored().projects[0];
+    const saved = stored().projects[0]!;
     expect(saved.agreedCents).toBe(300000);
     expect(saved.projectPricing).toMatchObject({ taxMode: 'unknown', totalCents: 300000 });
     for (const itemised of ['priceTotalCents', 'priceBaseCents', 'priceTaxCents', 'priceTaxMode', 'priceTaxRate', 'priceInputCents']) {
@@ -334,11 +334,11 @@ describe('saveEdit: project prices', () => {
     const target = open('project', 'p1');
     fill(target, { budgetAmount: '3000', budgetTaxMode: 'unknown', budgetTaxRate: '101' });
     expect(save(target)).toBe('');
-    expect(stored().projects[0].projectPricing).toMatchObject({ taxMode: 'unknown', taxRate: 16, totalCents: 300000 });
+    expect(stored().projects[0]!.projectPricing).toMatchObject({ taxMode: 'unknown', taxRate: 16, totalCents: 300000 });
   });
 
   it('an empty price with the same currency keeps the stored price', () => {
-    const before = PlixState.db.projects[0];
+    const before = PlixState.db.projects[0]!;
     const target = open('project', 'p1');
     fill(target, { budgetAmount: '' });
     save(target);
@@ -346,7 +346,7 @@ describe('saveEdit: project prices', () => {
   });
 
   it('a mode other than "unknown" stores the itemised MXN price and keeps the agreed amount', () => {
-    PlixState.db.projects[0].agreedCents = 123400;
+    PlixState.db.projects[0]!.agreedCents = 123400;
     const target = open('project', 'p1');
     fill(target, { budgetAmount: '500', budgetTaxMode: 'included' });
     expect(save(target)).toBe('');
@@ -370,7 +370,7 @@ describe('saveEdit: project prices', () => {
   });
 
   it('a monthly project refuses month 13, and without prior payments or month drops the month', () => {
-    PlixState.db.projects[2].priorPaidPeriod = '2025-01';
+    PlixState.db.projects[2]!.priorPaidPeriod = '2025-01';
     const target = open('project', 'p3');
     // Without a month picker the field is plain text.
     (control(target, 'priorPeriod') as HTMLInputElement).type = 'text';
@@ -379,7 +379,7 @@ describe('saveEdit: project prices', () => {
     fill(target, { priorPeriod: '' });
     expect(save(target)).toBe('');
     expect(stored().projects[2]).not.toHaveProperty('priorPaidPeriod');
-    expect(stored().projects[2].priorPaidCents).toBe(0);
+    expect(stored().projects[2]!.priorPaidCents).toBe(0);
   });
 });
 

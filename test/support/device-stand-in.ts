@@ -75,12 +75,12 @@ export function installDeviceStandIn(options: DeviceStandInOptions): void {
     takeReminder: () => null,
   };
   const bridge: Record<string, unknown> = {};
-  for (const name of Object.keys(calls)) {
+  for (const [name, call] of Object.entries(calls)) {
     if ((options.missing ?? []).includes(name)) continue;
     bridge[name] = (...args: unknown[]) => {
       host.calls.push({ name, args });
       if (Object.prototype.hasOwnProperty.call(replies, name)) return replies[name];
-      return calls[name](...args);
+      return call(...args);
     };
   }
   (window as unknown as { __plixHost: HostState }).__plixHost = host;

@@ -1,7 +1,7 @@
 // Tests install the files they need from the pages' own install lists, in the
 // lists' order, instead of importing modules for their side effects.
 import { late, type GlobalName } from '../../core/globals';
-import { runInstallList, type InstallEntry } from '../../www/install';
+import { installFiles as installFrom, type InstallEntry } from '../../www/install';
 import { mainInstall } from '../../www/main-install';
 import { summaryInstall } from '../../www/summary-install';
 
@@ -12,9 +12,7 @@ const known: readonly InstallEntry[] = [...mainInstall, ...summaryInstall.filter
 
 /** Installs `files` (source paths without extension), in load order. */
 export function installFiles(...files: string[]): void {
-  const missing = files.filter((file) => !known.some((step) => step.file === file));
-  if (missing.length) throw new Error(`Not in any install list: ${missing.join(', ')}`);
-  runInstallList(known.filter((step) => files.includes(step.file)));
+  installFrom(known, files);
 }
 
 /** A global that the test installed; failing loudly when it is not there. */

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import '../support/page-frame';
+import { installingOwner } from '../../core/globals';
 import { runInstallList, type InstallList } from '../../www/install';
 import { mainInstall } from '../../www/main-install';
 import { lockInstall } from '../../www/lock-install';
@@ -58,6 +59,22 @@ describe('installing the main page file by file', () => {
     const files = [...mainInstall, ...summaryInstall].map((step) => step.file);
     const clashes = files.flatMap((file) => declaredGlobals(file).filter((name) => shared.includes(name)).map((name) => `${file}: ${name}`));
     expect(clashes).toEqual([]);
+  });
+
+  it('ends the pass at a step that throws, and leaves no file installing', () => {
+    const ran: string[] = [];
+    const step = (file: string, install: () => void) => ({ position: 90, file, install });
+    expect(() =>
+      runInstallList([
+        step('first', () => ran.push('first')),
+        step('broken', () => {
+          throw new Error('roto');
+        }),
+        step('never', () => ran.push('never')),
+      ]),
+    ).toThrow('roto');
+    expect(ran).toEqual(['first']);
+    expect(installingOwner()).toBeUndefined();
   });
 
   it('refuses to install a file twice', () => {

@@ -4,13 +4,20 @@ import type { Project } from '../../../core/types';
 import { control, fill, resetShell } from '../../support/shell-page';
 import { fixture } from '../../support/fixtures';
 import { formTexts } from '../../../shell/form-values';
+import { markupText } from '../../../shell/markup';
+
 const TAX_MODES: [string, string][] = [['unknown', 'Sin especificar'], ['none', 'Sin IVA'], ['included', 'Incluido'], ['added', 'Añadir']];
 
 /** A price or payment form carrying the block, in the page as its dialog would hold it. */
 function mount(id: string, currency: string, exchange: string, hadPrice = false): HTMLFormElement {
-  document.getElementById('app')!.innerHTML =
-    `<form id="${id}">${projectCurrencyFields(currency, exchange)}${field('Importe', 'amount', 'decimal', '')}` +
-    `${field('IVA', 'taxMode', 'select', 'added', TAX_MODES)}${field('Tasa', 'taxRate', 'decimal', '16')}<div class="payment-preview"></div></form>`;
+  document.getElementById('app')!.innerHTML = markupText(
+    html`<form id="${id}">${[
+      projectCurrencyFields(currency, exchange),
+      field('Importe', 'amount', 'decimal', ''),
+      field('IVA', 'taxMode', 'select', 'added', TAX_MODES),
+      field('Tasa', 'taxRate', 'decimal', '16'),
+    ]}<div class="payment-preview"></div></form>`,
+  );
   const form = document.querySelector<HTMLFormElement>(`#${id}`)!;
   initializeProjectCurrency(form, { currency, exchange, hadPrice });
   return form;
@@ -179,9 +186,9 @@ describe('shared pieces', () => {
   });
 
   it('projectCurrencyOriginal shows a foreign price with its recorded equivalent', () => {
-    expect(projectCurrencyOriginal(null, 0)).toBe('');
-    expect(projectCurrencyOriginal(PlixProjectCurrency.pricing('10', 'none', 16, 'MXN', '1'), 1000)).toBe('');
-    document.getElementById('app')!.innerHTML = projectCurrencyOriginal(snapshot(), 1725000, 'small');
+    expect(markupText(projectCurrencyOriginal(null, 0))).toBe('');
+    expect(markupText(projectCurrencyOriginal(PlixProjectCurrency.pricing('10', 'none', 16, 'MXN', '1'), 1000))).toBe('');
+    document.getElementById('app')!.innerHTML = markupText(projectCurrencyOriginal(snapshot(), 1725000, 'small'));
     const line = document.querySelector('p.currency-original.small')!;
     expect(line.querySelector('strong')?.textContent).toBe(PlixCurrency.format(100000, 'USD'));
     expect(line.textContent).toContain(`Equivalente registrado: ${PlixCurrency.format(1725000, 'MXN')} · 1 USD = 17.25 MXN`);
@@ -189,9 +196,9 @@ describe('shared pieces', () => {
 
   it('projectCurrencyHistoryNotice appears only for a project with an income', () => {
     const project = { id: 'p1', name: 'Sitio' } as Project;
-    expect(projectCurrencyHistoryNotice(project)).toBe('');
+    expect(markupText(projectCurrencyHistoryNotice(project))).toBe('');
     PlixState.db.transactions.push({ id: 'm1', name: 'Pago', kind: 'income', amountCents: 100, date: '2025-01-01', projectId: 'p1' });
-    expect(projectCurrencyHistoryNotice(project)).toContain('Cambiar el precio o la divisa conserva los pagos ya registrados.');
-    expect(projectCurrencyHistoryNotice({ id: '' })).toBe('');
+    expect(markupText(projectCurrencyHistoryNotice(project))).toContain('Cambiar el precio o la divisa conserva los pagos ya registrados.');
+    expect(markupText(projectCurrencyHistoryNotice({ id: '' }))).toBe('');
   });
 });

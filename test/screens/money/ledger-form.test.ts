@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Workspace } from '../../../core/types';
 import { control, dialog, fill, resetShell, stored } from '../../support/shell-page';
 import { fixture } from '../../support/fixtures';
+import { markupText } from '../../../shell/markup';
+
 function workspace(): Workspace {
   const f = fixture();
   f.account({ id: 'a1', name: 'Banco' });
@@ -31,7 +33,7 @@ function switchLedger(form: HTMLFormElement, value: string): void {
 
 describe('the movement form', () => {
   it('offers the four ledgers', () => {
-    document.getElementById('app')!.innerHTML = ledgerSelector('to-business');
+    document.getElementById('app')!.innerHTML = markupText(ledgerSelector('to-business'));
     const options = [...document.querySelectorAll('#app option')].map((option) => [option.getAttribute('value'), option.textContent]);
     expect(options).toEqual([
       ['business', 'Negocio'],
@@ -101,7 +103,7 @@ describe('the movement form', () => {
       { id: 'm1', name: 'Movimiento m1', date: '2025-01-15', accountId: 'w1', kind: 'expense', amountCents: 1200, financeSide: 'personal', category: 'Sin categoría', notes: 'con Ana' },
     ]);
     const saved = localStorage.getItem(KEY);
-    PlixState.db.transactions[0].amountCents = 1;
+    PlixState.db.transactions[0]!.amountCents = 1;
     submit(form);
     expect(localStorage.getItem(KEY)).toBe(saved);
   });
