@@ -173,6 +173,7 @@ describe('saveEdit: checks in order', () => {
     ['project', 'p1', { priorPaid: '0,5' }, 'Usa punto para los decimales, por ejemplo 0.50.'],
     ['project', 'p1', { priorPaid: '١٢' }, 'Monto inválido'],
     ['project', 'p1', { budgetAmount: '1,5' }, 'Usa punto para los decimales, por ejemplo 0.50.'],
+    ['project', null, { name: 'X', clientId: 'c1', budgetAmount: '١٢٣' }, 'Monto inválido'],
     ['project', 'p1', { budgetAmount: '100', budgetTaxMode: 'added', budgetTaxRate: '101' }, 'Revisa el importe y la tasa de IVA (0 a 100).'],
     ['project', null, { name: 'X', clientId: '' }, 'Selecciona un cliente o escribe el nombre del nuevo.'],
     ['project', 'p1', { priorPaid: '-5' }, 'Los pagos anteriores no pueden ser negativos.'],
