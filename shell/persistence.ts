@@ -5,6 +5,7 @@ import type { Workspace } from '../core/types';
 import { late, publishAll } from '../core/globals';
 import { OwnedSet } from './layering';
 import { LOAD_ERROR } from './state';
+import { tellInForm } from './form-values';
 
 const REFUSED = 'Restaura un respaldo válido antes de modificar este espacio.';
 const NOT_SAVED = 'No se pudo guardar el cambio. Tus registros se conservan.';
@@ -89,6 +90,16 @@ function writesRefused(): boolean {
   return PlixState.loadError !== '' && !PlixState.demoMode;
 }
 
+/**
+ * A write that did not happen. Beside the toast, the open dialog's error line
+ * says it too: a modal dialog covers the toast, and its form would otherwise
+ * seem to ignore the save.
+ */
+function refused(message: string): void {
+  toast(message);
+  tellInForm(document.querySelector('dialog[open] #form-error'), message);
+}
+
 // The workspace that another tab's write of the open space made stale while a
 // dialog was open: it is never written again, and is reloaded once the dialog closes.
 let staleDb: Workspace | null = null;
@@ -108,7 +119,7 @@ function persist(): boolean {
     localStorage.setItem(PlixPersistence.scope(), text);
     written.set(db, text);
   } catch {
-    toast(NO_ROOM);
+    refused(NO_ROOM);
     return false;
   }
   for (const observer of PlixPersistence.observers) {
@@ -129,11 +140,11 @@ function rollBack(before: string): void {
 
 function commit(change: () => void): boolean {
   if (writesRefused()) {
-    toast(REFUSED);
+    refused(REFUSED);
     return false;
   }
   if (stale()) {
-    toast(CHANGED_ELSEWHERE);
+    refused(CHANGED_ELSEWHERE);
     return false;
   }
   const before = JSON.stringify(PlixState.db);
@@ -145,7 +156,7 @@ function commit(change: () => void): boolean {
   } catch (error) {
     logDefect('commit', error);
     rollBack(before);
-    toast(error instanceof Error && error.message ? error.message : NOT_SAVED);
+    refused(error instanceof Error && error.message ? error.message : NOT_SAVED);
     return false;
   }
   if (persist()) return true;

@@ -66,6 +66,8 @@ describe('two tabs of the browser', () => {
     await heard();
     await save(two);
     expect(await toastText(two)).toBe(CHANGED);
+    // The dialog covers the toast; its own line says it.
+    expect(await two.locator('#edit-form #form-error').textContent()).toBe(CHANGED);
     expect(await storedNames(two)).toEqual(['Ana']);
     expect(await two.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open)).toBe(true);
     await two.click('#modal [data-action="close"]');

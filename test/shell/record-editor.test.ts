@@ -274,11 +274,23 @@ describe('saveEdit: checks in order', () => {
   it('a failed write keeps the dialog open and the workspace as it was', () => {
     const target = open('event');
     fill(target, { name: 'J'.repeat(161) });
-    expect(save(target)).toBe('');
+    // The modal dialog covers the toast: its own line says it too.
+    expect(save(target)).toBe('Nombre inválido');
     expect(toastText()).toBe('Nombre inválido');
     expect(dialog().open).toBe(true);
     expect(PlixState.db.events).toEqual([]);
     expect(target.dataset.saved).toBeUndefined();
+  });
+
+  it('at the record limit the error line says the limit was reached', () => {
+    const clients = PlixState.db.clients;
+    while (clients.length < 10_000) clients.push({ id: `x${clients.length}`, name: 'Cliente', email: '', status: 'active' });
+    const before = localStorage.getItem(KEY);
+    const target = open('client');
+    fill(target, { name: 'Uno más' });
+    expect(save(target)).toBe('Se alcanzó el límite de 10,000 registros de un mismo tipo.');
+    expect(PlixState.db.clients).toHaveLength(10_000);
+    expect(localStorage.getItem(KEY)).toBe(before);
   });
 
   it('notes the start of a new project only', () => {
