@@ -2,6 +2,7 @@
 // quotient or sum runs in BigInt so that no double rounding reaches an amount.
 import { recordIndex } from './record-index';
 import type { Cents } from './types';
+import { isWhole } from './guards';
 
 const MAX_TYPED_UNITS = 10_000_000_000;
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
@@ -78,8 +79,8 @@ export function roundRatioCents(value: number, numerator: number, denominator: n
 export function sumCents(values: Iterable<unknown>): Cents {
   let total = 0n;
   for (const value of values) {
-    if (!Number.isSafeInteger(value)) throw new Error('Importe monetario inválido: se requieren centavos enteros exactos.');
-    total += BigInt(value as number);
+    if (!isWhole(value)) throw new Error('Importe monetario inválido: se requieren centavos enteros exactos.');
+    total += BigInt(value);
   }
   if (!inSafeRange(total)) {
     throw new Error(

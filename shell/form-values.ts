@@ -1,5 +1,6 @@
-// Reading forms and filling amount fields, shared by the record editor and the
-// money forms, so that every form sends and shows amounts the same way.
+// Reading forms, shared by the record editor and the money forms, so that
+// every form sends its values the same way (amounts are shown through
+// `shortUnitsText` of core/units.ts).
 import { typedDecimal } from '../core/money';
 import type { TrustedPlixMarkup } from './markup';
 
@@ -9,7 +10,7 @@ import type { TrustedPlixMarkup } from './markup';
  * could read ("0,5" became "05"); the app reads the text as typed.
  */
 export function decimalControl(): TrustedPlixMarkup {
-  return html`type="text" inputmode="decimal" autocomplete="off" spellcheck="false" maxlength="40"`;
+  return html`type="text" inputmode="decimal" autocomplete="off" maxlength="40"`;
 }
 
 // Spaces, control and invisible format characters (zero-width spaces, direction marks).
@@ -37,10 +38,6 @@ export function formControl(form: HTMLFormElement, name: string): HTMLInputEleme
   return null;
 }
 
-/** Cents as the shortest decimal units an amount field shows: 123450 is "1234.5", 0 is "0". */
-export function unitsText(cents: number): string {
-  return PlixLedger.decimal(cents).replace(/\.?0+$/, '');
-}
 
 /**
  * Writes a refusal into a form's error line and brings the line into view: in

@@ -150,7 +150,7 @@ function commit(change: () => void): boolean {
   const before = JSON.stringify(PlixState.db);
   noticeOutsideChange(PlixState.db, before);
   try {
-    change();
+    PlixRecordIndex.editing(change);
     // Only a check: `db` stays the object that the change edited.
     PlixCore.validate(PlixState.db);
   } catch (error) {

@@ -2,7 +2,9 @@
 // kind's defaults. Later files wrap `edit` under its global name; this is the
 // base that every layer calls.
 import type { Account, AgendaEvent, Client, Investment, Movement, Project, RecurringExpense, Task } from '../core/types';
-import { formControl, unitsText } from './form-values';
+import { isWhole } from '../core/guards';
+import { shortUnitsText } from '../core/units';
+import { formControl } from './form-values';
 import type { TrustedPlixMarkup } from './markup';
 import { billedMonthly, findRecord, hadPrice, kindSpec, type RecordKind } from './record-kinds';
 import { publish } from '../core/globals';
@@ -25,7 +27,7 @@ const RECURRING_NOTE =
 
 /** A stored amount as the field shows it; `zero` stands for a missing or zero amount. */
 function amountText(cents: unknown, zero = ''): string {
-  return Number.isSafeInteger(cents) && cents !== 0 ? unitsText(cents as number) : zero;
+  return isWhole(cents) && cents !== 0 ? shortUnitsText(cents) : zero;
 }
 
 function note(text: string): TrustedPlixMarkup {
@@ -60,8 +62,8 @@ function projectFields(record: Partial<Project>, options: EditOptions): TrustedP
   const { currency, rate } = openingCurrency(record, clientId);
   const saved = record.id ? (record as Project) : undefined;
   const total = saved ? PlixPayments.summary(db, saved).total : null;
-  const price = projectCurrencyAmount(record, 'priceInputCents', total ? unitsText(total) : '');
-  const prior = Number.isSafeInteger(record.priorPaidCents) ? (record.priorPaidCents as number) : saved ? PlixPayments.historical(saved) : 0;
+  const price = projectCurrencyAmount(record, 'priceInputCents', total ? shortUnitsText(total) : '');
+  const prior = isWhole(record.priorPaidCents) ? record.priorPaidCents : saved ? PlixPayments.historical(saved) : 0;
   const parts = [
     field('Nombre', 'name', 'text', record.name ?? ''),
     field('Cliente', 'clientId', 'select', clientId, recordReferenceOptions('clients', record.clientId ?? '')),
@@ -81,7 +83,7 @@ function projectFields(record: Partial<Project>, options: EditOptions): TrustedP
     ]),
     field('Tasa de IVA · %', 'budgetTaxRate', 'decimal', record.projectPricing?.taxRate ?? record.priceTaxRate ?? 16),
     html`<div class="card project-currency-preview" aria-live="polite"></div>`,
-    field('Pagos anteriores · MXN', 'priorPaid', 'decimal', unitsText(prior)),
+    field('Pagos anteriores · MXN', 'priorPaid', 'decimal', shortUnitsText(prior)),
   ];
   if (saved && billedMonthly(saved)) {
     parts.push(field('Mes de esos pagos anteriores', 'priorPeriod', 'month', record.priorPaidPeriod ?? ''), note(MONTHLY_NOTE));
@@ -116,9 +118,10 @@ const movementFields: Fields<Movement> = (record, options) => {
     field('Monto · MXN', 'amount', 'decimal', amountText(record.amountCents)),
     advanced(
       'Opciones avanzadas · cuenta (opcional)',
-      html`${field('Cuenta', 'accountId', 'select', record.accountId ?? '', recordReferenceOptions('accounts', record.accountId ?? ''))}${note(
-        'Solo si quieres clasificar tus movimientos por cuenta.',
-      )}`,
+      html`${[
+        field('Cuenta', 'accountId', 'select', record.accountId ?? '', recordReferenceOptions('accounts', record.accountId ?? '')),
+        note('Solo si quieres clasificar tus movimientos por cuenta.'),
+      ]}`,
     ),
     field('Fecha', 'date', 'date', record.date || PlixCore.today()),
     field('Cliente', 'clientId', 'select', record.clientId ?? '', recordReferenceOptions('clients', record.clientId ?? '')),

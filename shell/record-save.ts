@@ -2,6 +2,7 @@
 // record as it is now, runs the kind's checks in a fixed order and writes
 // through `commit`; a deletion is refused while other records point to the
 // record, and otherwise asks first.
+import { wholeWithin } from '../core/guards';
 import { isMonthText } from '../core/dates';
 import type { Client, Project } from '../core/types';
 import { blank, formTexts, tellInForm, text, typedCents } from './form-values';
@@ -80,9 +81,10 @@ function convertProject(record: Draft, old: Project | undefined, form: HTMLFormE
 
 /** Amount fields of movements and recurring expenses, with their account. */
 function convertAmount(record: Draft): void {
-  record.amountCents = typedCents(record.amount);
+  const amountCents = typedCents(record.amount);
+  record.amountCents = amountCents;
   delete record.amount;
-  if ((record.amountCents as number) <= 0) refuse('El monto debe ser mayor que cero.');
+  if (amountCents <= 0) refuse('El monto debe ser mayor que cero.');
   const accountId = text(record.accountId);
   if (accountId && !account(accountId)) refuse('Selecciona una cuenta válida.');
 }
@@ -97,10 +99,6 @@ function convertMovement(record: Draft, old: Draft | undefined): void {
   if (!text(record.date)) refuse('Elige una fecha.');
   const projectId = text(record.projectId);
   if (projectId) record.clientId = project(projectId)?.clientId || record.clientId;
-}
-
-function wholeWithin(value: number, min: number, max: number): boolean {
-  return Number.isInteger(value) && value >= min && value <= max;
 }
 
 /** A typed amount that may be zero but not below. */
@@ -129,7 +127,7 @@ function buildRecord(form: HTMLFormElement, kind: string, values: Record<string,
       break;
     case 'event':
       record.duration = Number(record.duration);
-      if (!text(record.date) || !text(record.dodi) || !wholeWithin(record.duration as number, 5, 1440)) {
+      if (!text(record.date) || !text(record.dodi) || !wholeWithin(record.duration, 5, 1440)) {
         refuse('Completa fecha, hora y duración (5 a 1440 min).');
       }
       break;
@@ -151,7 +149,7 @@ function buildRecord(form: HTMLFormElement, kind: string, values: Record<string,
     case 'recurring':
       convertAmount(record);
       record.day = Number(record.day);
-      if (!wholeWithin(record.day as number, 1, 28)) refuse('Elige un día de 1 a 28.');
+      if (!wholeWithin(record.day, 1, 28)) refuse('Elige un día de 1 a 28.');
       break;
   }
   return { record, newClient };

@@ -1,6 +1,7 @@
 // Keeps the app's stored values in the host's protected store. The routing sits
 // underneath the page's own long-lived store, so every other file reads, writes
 // and removes keys as usual and never knows where a value lives.
+import { filled } from '../core/guards';
 import { late, publish } from '../core/globals';
 
 /** The three host calls the routing needs; without all of them nothing is routed. */
@@ -57,7 +58,7 @@ function askHost(host: ProtectedStoreHost, key: string): ProtectedReply {
 }
 
 function hasError(reply: ProtectedReply): boolean {
-  return reply.error !== undefined && reply.error !== null && reply.error !== '';
+  return filled(reply.error);
 }
 
 /** The routed operations for routed keys; callers pass other keys to the plain store. */

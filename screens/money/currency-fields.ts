@@ -3,7 +3,9 @@
 // and a live preview. The preview and every submit handler read the form with
 // the same reader, so what the user sees is what gets stored.
 import type { PricingSnapshot, Project } from '../../core/types';
-import { decimalControl, decimalText, formControl, formTexts, unitsText } from '../../shell/form-values';
+import { isWhole } from '../../core/guards';
+import { shortUnitsText } from '../../core/units';
+import { decimalControl, decimalText, formControl, formTexts } from '../../shell/form-values';
 import { publishAll } from '../../core/globals';
 import { markupText, type TrustedPlixMarkup } from '../../shell/markup';
 
@@ -163,9 +165,9 @@ function updateProjectCurrencyPreview(form: HTMLFormElement): void {
 
 function projectCurrencyAmount(record: PricedRecord | null | undefined, fieldName: string, fallback = ''): string {
   const snapshot = record?.projectPricing ?? record?.paymentPricing;
-  if (snapshot && Number.isSafeInteger(snapshot.inputCents)) return unitsText(snapshot.inputCents);
+  if (snapshot && isWhole(snapshot.inputCents)) return shortUnitsText(snapshot.inputCents);
   const stored = record?.[fieldName];
-  return Number.isSafeInteger(stored) ? unitsText(stored as number) : fallback;
+  return isWhole(stored) ? shortUnitsText(stored) : fallback;
 }
 
 function projectCurrencyOriginal(pricing: PricingSnapshot | null | undefined, mxnCents: number, className = ''): TrustedPlixMarkup {

@@ -347,16 +347,25 @@ describe('lookups after saves', () => {
     expect(PlixCore.progress(PlixState.db, 'p1')).toBe(0);
   });
 
-  it('see a record that the running change has just added', () => {
-    project('p1');
-    let seen: string | undefined;
+  it('see each edit of the running change as it is made', () => {
+    const db = PlixState.db;
+    const now = () => [project('p2')?.name, PlixCore.progress(db, 'p1'), PlixRecordIndex.clientsNamed(db, 'nube').length];
+    expect(now()).toEqual([undefined, 100, 0]);
+    const seen: unknown[][] = [];
     expect(
       commit(() => {
-        PlixState.db.projects.push({ id: 'p2', name: 'App', clientId: 'c1', status: 'active' });
-        seen = project('p2')?.name;
+        db.projects.push({ id: 'p2', name: 'App', clientId: 'c1', status: 'active' });
+        seen.push(now());
+        db.tasks.push(task('t2', false));
+        db.clients[0]!.name = 'Nube';
+        seen.push(now());
       }),
     ).toBe(true);
-    expect(seen).toBe('App');
+    expect(seen).toEqual([
+      ['App', 100, 0],
+      ['App', 50, 1],
+    ]);
+    expect(now()).toEqual(['App', 50, 1]);
   });
 
   it('answer the records of the restored workspace after a refused commit', () => {
