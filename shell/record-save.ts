@@ -2,7 +2,7 @@
 // record as it is now, runs the kind's checks in a fixed order and writes
 // through `commit`; a deletion is refused while other records point to the
 // record, and otherwise asks first.
-import { wholeWithin } from '../core/guards';
+import { errorText, wholeWithin } from '../core/guards';
 import { isMonthText } from '../core/dates';
 import type { Client, Project } from '../core/types';
 import { blank, formTexts, tellInForm, text, typedCents } from './form-values';
@@ -178,7 +178,7 @@ function saveEdit(form: HTMLFormElement): void {
   try {
     built = buildRecord(form, kind, values, id, old);
   } catch (error) {
-    tellInForm(line, error instanceof Error ? error.message : String(error));
+    tellInForm(line, errorText(error));
     return;
   }
   const { record, newClient } = built;
