@@ -45,6 +45,7 @@ import * as demoSwitch from '../shell/demo-switch';
 import * as pageObject from '../shell/page-object';
 import * as clientScreen from '../screens/work/client-screen';
 import * as dialogGuard from '../shell/dialog-guard';
+import * as formCheck from '../shell/form-check';
 import * as visual from '../screens/work/visual';
 import * as projectList from '../screens/work/project-list';
 import * as projectScreen from '../screens/work/project-screen';
@@ -110,6 +111,8 @@ export const mainInstall: InstallList = [
   entry(27, 'shell/page-object', pageObject),
   entry(27, 'screens/work/client-screen', clientScreen),
   entry(28, 'shell/dialog-guard', dialogGuard),
+  // The checks of form controls listen right after the guard, at its position.
+  entry(28, 'shell/form-check', formCheck),
   entry(29, 'screens/work/visual', visual),
   entry(29, 'screens/work/project-list', projectList),
   entry(29, 'screens/work/project-screen', projectScreen),

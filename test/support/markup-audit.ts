@@ -21,8 +21,8 @@ export const APP_MARKUP: MarkupAllowList = {
     'nav', 'option', 'p', 'section', 'select', 'small', 'span', 'strong', 'summary', 'textarea', 'ul', 'time',
   ],
   attributes: [
-    'alt', 'autofocus', 'class', 'datetime', 'disabled', 'hidden', 'id', 'inputmode', 'loading', 'max', 'maxlength', 'min', 'name', 'open',
-    'placeholder', 'readonly', 'required', 'role', 'rows', 'selected', 'src', 'step', 'title', 'type', 'value',
+    'alt', 'autocomplete', 'autofocus', 'class', 'datetime', 'disabled', 'hidden', 'id', 'inputmode', 'loading', 'max', 'maxlength', 'min',
+    'name', 'novalidate', 'open', 'placeholder', 'readonly', 'required', 'role', 'rows', 'selected', 'src', 'step', 'title', 'type', 'value',
   ],
   pictures: ['assets/'],
 };
