@@ -144,7 +144,7 @@ export function groupedProjectCard(
   const tone = paymentTone(PlixPayments.aggregatePercentage({ paid, pending, unpriced, hasOutstanding }));
   const open = PlixState.query.trim() !== '' || expandedProjectClients.has(projectClientKey(clientId)) || openOnScreen(clientId);
   const avatar = person ? clientAvatar(person) : html`<span class="avatar">${icon('project')}</span>`;
-  const summaryRow = html`<summary class="group-summary">${avatar}<span class="group-text"><strong class="group-name">${person ? person.name : 'Sin cliente asignado'}</strong><small>${countLine(projects.length, allCount)}</small>${unpriced > 0 && html`<small class="group-unpriced">Hay precios por definir</small>`}</span><span class="group-figures"><span><small>Cobrado</small><strong>${money(paid)}</strong></span><span><small>Por cobrar</small><strong>${money(pending)}</strong></span></span>${icon('chevron-right')}</summary>`;
+  const summaryRow = html`<summary class="group-summary">${avatar}<span class="group-text"><strong class="group-name">${person ? person.name : 'Sin cliente asignado'}</strong><small>${countLine(projects.length, allCount)}</small>${unpriced > 0 && html`<small class="group-unpriced">Hay precios por definir</small>`}</span><span class="group-figures"><span><small>Cobrado</small><strong>${money(paid)}</strong></span><span><small>Por cobrar</small><strong>${money(pending)}</strong></span></span></summary>`;
   let body: TrustedPlixMarkup | '' = '';
   if (open) {
     const size = plixProjectPageSize(clientId);
