@@ -47,6 +47,7 @@ import * as clientScreen from '../screens/work/client-screen';
 import * as dialogGuard from '../shell/dialog-guard';
 import * as formCheck from '../shell/form-check';
 import * as visual from '../screens/work/visual';
+import * as listPages from '../screens/work/list-pages';
 import * as projectList from '../screens/work/project-list';
 import * as projectScreen from '../screens/work/project-screen';
 import * as clients from '../screens/work/clients';
@@ -114,6 +115,7 @@ export const mainInstall: InstallList = [
   // The checks of form controls listen right after the guard, at its position.
   entry(28, 'shell/form-check', formCheck),
   entry(29, 'screens/work/visual', visual),
+  entry(29, 'screens/work/list-pages', listPages),
   entry(29, 'screens/work/project-list', projectList),
   entry(29, 'screens/work/project-screen', projectScreen),
   entry(29, 'screens/work/clients', clients),

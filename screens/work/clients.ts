@@ -8,6 +8,8 @@ import { publishAll } from '../../core/globals';
 import { withoutClient } from './project-list';
 
 const TABS = ['Todos', 'Activos', 'Potenciales', 'Archivados'] as const;
+// 50 clients at a time, so a long client list draws quickly.
+const CLIENT_LIST = 'clients';
 const TAB_STATUS = new Map<string, string>([
   ['Activos', 'active'],
   ['Potenciales', 'potential'],
@@ -39,8 +41,9 @@ export function visualClients(): TrustedPlixMarkup {
   );
   const top = html`<div class="screen-tools">${tool('chevron-left', 'back', 'Volver')}<span>${tool('task', 'tasks', 'Tareas pendientes')}${tool('settings', 'settings', 'Ajustes')}</span></div>`;
   const searchRow = html`<div class="search-row"><label class="search-field">${icon('search')}<input id="search" type="search" aria-label="Buscar clientes" placeholder="Buscar clientes…" value="${PlixState.query}"></label>${tool('add', 'new-client', 'Nuevo cliente')}</div>`;
+  const shown = rows.slice(0, listPageSize(CLIENT_LIST));
   const list = rows.length
-    ? html`<div class="client-list">${rows.map((row) => clientTile(row, relations.get(row.client.id)))}</div>`
+    ? html`<div class="client-list">${shown.map((row) => clientTile(row, relations.get(row.client.id)))}</div>${listPager(CLIENT_LIST, rows.length, 'clientes')}`
     : empty('Aquí comienza tu relación con cada cliente.', 'new-client', 'Añadir cliente');
   const loose = db.projects.filter((p) => !p.deletedAt && withoutClient(p));
   const unassigned =

@@ -20,6 +20,8 @@ const TAB_STATUS = new Map<string, string>([
   ['Completados', 'complete'],
 ]);
 const UNKNOWN_COLOR = '#a8a1b5';
+// The groups show 50 at a time, so a studio with hundreds of clients draws quickly.
+const GROUP_LIST = 'project-groups';
 const PAID_COLOR = 'var(--figure-paid,#85cfa3)';
 const PENDING_COLOR = 'var(--figure-pending,#e5c467)';
 
@@ -159,8 +161,14 @@ export function groupedProjectCard(
   return html`<details class="client-project-group card client-payment-${tone}" id="${groupId(clientId)}" data-project-client="${clientId}"${open && html` open`}>${summaryRow}${body}${actions}</details>`;
 }
 
+interface GroupEntry {
+  person: Client | null;
+  shown: Project[];
+  allCount: number;
+}
+
 /** The groups of the list in order: the clients in workspace order, then the projects without a client. */
-function projectGroups(tab: string, search: string): TrustedPlixMarkup[] {
+function projectGroups(tab: string, search: string): GroupEntry[] {
   const db = PlixState.db;
   const byClient = new Map<string, Project[]>();
   const loose: Project[] = [];
@@ -174,16 +182,16 @@ function projectGroups(tab: string, search: string): TrustedPlixMarkup[] {
     if (group) group.push(p);
     else byClient.set(p.clientId!, [p]);
   }
-  const groups: TrustedPlixMarkup[] = [];
+  const groups: GroupEntry[] = [];
   for (const person of db.clients) {
     const all = byClient.get(person.id) ?? [];
     if (person.deletedAt && !all.length) continue;
     const clientMatches = !search || lower(person.name).includes(search);
     const shown = all.filter((p) => fitsTab(p, tab) && (clientMatches || projectMatches(p, search)));
-    if (shown.length || (tab === 'Todos' && (!search || clientMatches))) groups.push(groupedProjectCard(person, shown, all.length));
+    if (shown.length || (tab === 'Todos' && (!search || clientMatches))) groups.push({ person, shown, allCount: all.length });
   }
   const shownLoose = loose.filter((p) => fitsTab(p, tab) && projectMatches(p, search));
-  if (shownLoose.length) groups.push(groupedProjectCard(null, shownLoose, loose.length));
+  if (shownLoose.length) groups.push({ person: null, shown: shownLoose, allCount: loose.length });
   return groups;
 }
 
@@ -194,8 +202,9 @@ export function visualProjects(): TrustedPlixMarkup {
   const header = heading('Proyectos', 'Tus clientes y sus proyectos.', tool('calendar', 'agenda', 'Abrir agenda'));
   const create = html`<div class="actions project-create">${button(html`${icon('add')} Nuevo proyecto`, 'new-project', 'btn primary')}${button('Nuevo cliente', 'new-client', 'btn link')}</div>`;
   const searchField = html`<label class="search-field">${icon('search')}<input id="search" type="search" aria-label="Buscar clientes o proyectos" placeholder="Buscar cliente o proyecto…" value="${PlixState.query}"></label>`;
+  const cards = groups.slice(0, listPageSize(GROUP_LIST)).map((group) => groupedProjectCard(group.person, group.shown, group.allCount));
   const list = groups.length
-    ? html`<div class="project-groups">${groups}</div>`
+    ? html`<div class="project-groups">${cards}</div>${listPager(GROUP_LIST, groups.length, 'clientes')}`
     : empty('No hay clientes o proyectos en esta vista.', 'new-project', 'Nuevo proyecto');
   return html`<p class="overline">TRABAJO</p>${header}${create}${searchField}${tabs(TABS, tab)}${list}`;
 }

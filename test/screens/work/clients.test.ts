@@ -296,3 +296,19 @@ describe('the usual currency in the client form', () => {
     expect(stored().clients.find((row) => row.name === 'Nuevo cliente')?.defaultCurrency).toBe('MXN');
   });
 });
+
+describe('a long clients list', () => {
+  it('shows 50 clients at a time; a pager drawn for another tab does nothing', () => {
+    const f = fixture();
+    for (let index = 0; index < 70; index += 1) f.client({ id: `k${index}`, name: `Cliente ${index}` });
+    resetShell(PlixCore.validate(f.db));
+    expect(tiles()).toHaveLength(50);
+    const pager = document.querySelector<HTMLElement>('#app [data-action="list-more"]')!;
+    expect(pager.textContent).toBe('Ver más clientes');
+    PlixState.tab = 'Activos';
+    pager.click();
+    expect(tiles()).toHaveLength(50);
+    document.querySelector<HTMLElement>('#app [data-action="list-more"]')!.click();
+    expect(tiles()).toHaveLength(70);
+  });
+});

@@ -237,3 +237,23 @@ describe('remembering opened groups', () => {
     raf.mockRestore();
   });
 });
+
+describe('long lists', () => {
+  it('draws 50 groups at a time, with a pager that starts again when the tab or the search changes', () => {
+    const f = fixture();
+    for (let index = 0; index < 120; index += 1) f.client({ id: `k${index}`, name: `Cliente ${index}` });
+    resetShell(PlixCore.validate(f.db));
+    expect(groups()).toHaveLength(50);
+    const app = document.getElementById('app')!;
+    expect(app.querySelector('.list-more p')?.textContent).toBe('Mostrando 50 de 120 clientes');
+    app.querySelector<HTMLElement>('[data-action="list-more"]')!.click();
+    expect(groups()).toHaveLength(100);
+    app.querySelector<HTMLElement>('[data-action="list-more"]')!.click();
+    expect(groups()).toHaveLength(120);
+    expect(app.querySelector('[data-action="list-more"]')).toBeNull();
+    PlixState.query = 'cliente 1';
+    expect(groups()).toHaveLength(31);
+    PlixState.query = '';
+    expect(groups()).toHaveLength(50);
+  });
+});
