@@ -11,6 +11,7 @@ import * as workspace from '../core/workspace';
 import * as recordIndex from '../core/record-index';
 import * as validate from '../core/validate';
 import * as demo from '../core/demo';
+import * as profileCore from '../core/profile';
 import * as payments from '../core/payments';
 import * as paymentEntry from '../core/payment-entry';
 import * as projectCurrency from '../core/project-currency';
@@ -27,6 +28,7 @@ import * as quoteDetails from '../core/quote-details';
 import * as quoteProject from '../core/quote-project';
 import * as views from '../shell/views';
 import * as currencyFields from '../screens/money/currency-fields';
+import * as dynamicStyles from '../shell/dynamic-styles';
 import * as ledgerForm from '../screens/money/ledger-form';
 import * as toast from '../shell/toast';
 import * as state from '../shell/state';
@@ -42,6 +44,7 @@ import * as recordSave from '../shell/record-save';
 import * as dialogGuard from '../shell/dialog-guard';
 import * as cloudConfig from '../cloud/config';
 import * as investmentSummary from '../core/investment-summary';
+import * as profile from '../shell/profile';
 import { entry, type InstallList } from './install';
 
 export const mainInstall: InstallList = [
@@ -55,6 +58,7 @@ export const mainInstall: InstallList = [
   entry(4, 'core/record-index', recordIndex),
   entry(4, 'core/validate', validate),
   entry(4, 'core/demo', demo),
+  entry(5, 'core/profile', profileCore),
   entry(6, 'core/payments', payments),
   entry(7, 'core/payment-entry', paymentEntry),
   entry(8, 'core/project-currency', projectCurrency),
@@ -71,6 +75,7 @@ export const mainInstall: InstallList = [
   entry(21, 'core/quote-project', quoteProject),
   entry(23, 'shell/views', views),
   entry(24, 'screens/money/currency-fields', currencyFields),
+  entry(25, 'shell/dynamic-styles', dynamicStyles),
   entry(26, 'screens/money/ledger-form', ledgerForm),
   // The application core: its shell files share one position.
   entry(27, 'shell/toast', toast),
@@ -87,4 +92,5 @@ export const mainInstall: InstallList = [
   entry(28, 'shell/dialog-guard', dialogGuard),
   entry(33, 'cloud/config', cloudConfig),
   entry(41, 'core/investment-summary', investmentSummary),
+  entry(80, 'shell/profile', profile),
 ];

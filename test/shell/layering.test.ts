@@ -46,9 +46,17 @@ function ascending(positions: ReadonlyArray<number | null>): boolean {
   return known.every((position, index) => index === 0 || position >= known[index - 1]!);
 }
 
+// The stacks that the files installed so far leave.
+const MAIN_STACKS = {
+  globals: {},
+  routes: {},
+  modules: [{ name: 'profile-greeting', file: 'shell/profile', position: 80 }],
+  observers: [],
+};
+
 describe('the main page as installed', () => {
   it('has the stacks the files installed so far leave', () => {
-    expect(PlixLayers.stacks()).toEqual({ globals: {}, routes: {}, modules: [], observers: [] });
+    expect(PlixLayers.stacks()).toEqual(MAIN_STACKS);
   });
 
   it('keeps every route and the interface modules in the order of their layers', () => {
@@ -95,6 +103,7 @@ describe('layers added by later files', () => {
 
     expect(PlixLayers.stacks()).toEqual({
       globals: {
+        ...MAIN_STACKS.globals,
         field: [
           { file: 'shell/navigation', position: 27 },
           { file: 'screens/visual', position: 29 },
@@ -102,13 +111,14 @@ describe('layers added by later files', () => {
         ],
       },
       routes: {
+        ...MAIN_STACKS.routes,
         today: [
           { owner: 'visual', file: 'screens/visual', position: 29 },
           { owner: 'friendly-finance', file: 'screens/friendly-finance', position: 52 },
           { owner: 'test', file: null, position: null },
         ],
       },
-      modules: [{ name: 'financial-panels', file: 'screens/friendly-finance', position: 52 }],
+      modules: [...MAIN_STACKS.modules, { name: 'financial-panels', file: 'screens/friendly-finance', position: 52 }],
       observers: [
         { file: 'screens/friendly-finance', position: 52 },
         { file: null, position: null },
