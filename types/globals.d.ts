@@ -40,6 +40,7 @@ interface PlixOsBridgeHost {
 
 declare const __PLIX_CLOUD_URL__: string;
 declare const __PLIX_CLOUD_KEY__: string;
+declare const __PLIX_PRIVACY_CONTACT__: string;
 
 declare var PlixDevice: PlixDeviceBridge | undefined;
 declare var PlixOsBridge: PlixOsBridgeHost | undefined;
@@ -65,3 +66,7 @@ declare var saveInvestment: ((form: HTMLFormElement) => void) | undefined;
 declare var saveContribution: ((form: HTMLFormElement) => void) | undefined;
 declare var saveBudgetLimit: ((form: HTMLFormElement) => void) | undefined;
 declare var PlixVessaAI: { ask?: (text: string) => unknown } | undefined;
+/** The personal cloud backup card, a section "card personal-backup". */
+declare var personalBackupPanel: (() => import('../shell/markup').TrustedPlixMarkup) | undefined;
+/** The reminder card of settings; absent while the host offers no reminders. */
+declare var reminderSettings: (() => import('../shell/markup').TrustedPlixMarkup) | undefined;

@@ -41,9 +41,17 @@ import * as deviceLock from '../shell/device-lock';
 import * as dispatch from '../shell/dispatch';
 import * as recordEditor from '../shell/record-editor';
 import * as recordSave from '../shell/record-save';
+import * as settings from '../shell/settings';
 import * as dialogGuard from '../shell/dialog-guard';
+import * as heroTone from '../quotes/hero-tone';
+import * as pinSettings from '../shell/pin-settings';
 import * as cloudConfig from '../cloud/config';
 import * as investmentSummary from '../core/investment-summary';
+import * as appearance from '../screens/money/appearance';
+import * as settingsGroups from '../shell/settings-groups';
+import * as privacy from '../shell/privacy';
+import * as polish from '../shell/polish';
+import * as settingsCategories from '../shell/settings-categories';
 import * as profile from '../shell/profile';
 import { entry, type InstallList } from './install';
 
@@ -89,8 +97,16 @@ export const mainInstall: InstallList = [
   entry(27, 'shell/dispatch', dispatch),
   entry(27, 'shell/record-editor', recordEditor),
   entry(27, 'shell/record-save', recordSave),
+  entry(27, 'shell/settings', settings),
   entry(28, 'shell/dialog-guard', dialogGuard),
+  entry(32, 'quotes/hero-tone', heroTone),
+  entry(32, 'shell/pin-settings', pinSettings),
   entry(33, 'cloud/config', cloudConfig),
   entry(41, 'core/investment-summary', investmentSummary),
+  entry(49, 'screens/money/appearance', appearance),
+  entry(49, 'shell/settings-groups', settingsGroups),
+  entry(50, 'shell/privacy', privacy),
+  entry(53, 'shell/polish', polish),
+  entry(74, 'shell/settings-categories', settingsCategories),
   entry(80, 'shell/profile', profile),
 ];

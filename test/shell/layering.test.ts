@@ -49,7 +49,16 @@ function ascending(positions: ReadonlyArray<number | null>): boolean {
 // The stacks that the files installed so far leave.
 const MAIN_STACKS = {
   globals: {},
-  routes: {},
+  routes: {
+    settings: [
+      { owner: 'app', file: 'shell/settings', position: 27 },
+      { owner: 'branding', file: 'shell/pin-settings', position: 32 },
+      { owner: 'friendly-finance', file: 'shell/settings-groups', position: 49 },
+      { owner: 'privacy-settings', file: 'shell/privacy', position: 50 },
+      { owner: 'polish-ux', file: 'shell/polish', position: 53 },
+      { owner: 'settings-experience', file: 'shell/settings-categories', position: 74 },
+    ],
+  },
   modules: [{ name: 'profile-greeting', file: 'shell/profile', position: 80 }],
   observers: [],
 };

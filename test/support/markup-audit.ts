@@ -17,11 +17,11 @@ export interface MarkupAllowList {
 export const APP_MARKUP: MarkupAllowList = {
   roots: ['app', 'modal', 'quick-payment', 'toast'],
   tags: [
-    'br', 'button', 'details', 'dialog', 'div', 'em', 'form', 'h1', 'h2', 'h3', 'header', 'img', 'input', 'label', 'main',
-    'nav', 'option', 'p', 'select', 'small', 'span', 'strong', 'summary', 'textarea',
+    'br', 'button', 'details', 'dialog', 'div', 'em', 'form', 'h1', 'h2', 'h3', 'h4', 'header', 'img', 'input', 'label', 'main',
+    'nav', 'option', 'p', 'section', 'select', 'small', 'span', 'strong', 'summary', 'textarea',
   ],
   attributes: [
-    'alt', 'autofocus', 'class', 'disabled', 'hidden', 'id', 'inputmode', 'max', 'maxlength', 'min', 'name', 'open', 'readonly',
+    'alt', 'autocomplete', 'autofocus', 'class', 'disabled', 'hidden', 'id', 'inputmode', 'max', 'maxlength', 'min', 'name', 'open', 'pattern', 'placeholder', 'readonly',
     'required', 'role', 'rows', 'selected', 'src', 'step', 'type', 'value',
   ],
   pictures: ['assets/'],
