@@ -47,10 +47,14 @@ import * as heroTone from '../quotes/hero-tone';
 import * as pinSettings from '../shell/pin-settings';
 import * as cloudConfig from '../cloud/config';
 import * as investmentSummary from '../core/investment-summary';
+import * as passwordToggle from '../shell/password-toggle';
 import * as appearance from '../screens/money/appearance';
 import * as settingsGroups from '../shell/settings-groups';
 import * as privacy from '../shell/privacy';
 import * as polish from '../shell/polish';
+import * as interaction from '../shell/interaction';
+import * as finishing from '../shell/finishing';
+import * as navigationRefinement from '../shell/navigation-refinement';
 import * as settingsCategories from '../shell/settings-categories';
 import * as profile from '../shell/profile';
 import { entry, type InstallList } from './install';
@@ -102,11 +106,15 @@ export const mainInstall: InstallList = [
   entry(32, 'quotes/hero-tone', heroTone),
   entry(32, 'shell/pin-settings', pinSettings),
   entry(33, 'cloud/config', cloudConfig),
+  entry(39, 'shell/password-toggle', passwordToggle),
   entry(41, 'core/investment-summary', investmentSummary),
   entry(49, 'screens/money/appearance', appearance),
   entry(49, 'shell/settings-groups', settingsGroups),
   entry(50, 'shell/privacy', privacy),
   entry(53, 'shell/polish', polish),
+  entry(57, 'shell/interaction', interaction),
+  entry(58, 'shell/finishing', finishing),
+  entry(59, 'shell/navigation-refinement', navigationRefinement),
   entry(74, 'shell/settings-categories', settingsCategories),
   entry(80, 'shell/profile', profile),
 ];

@@ -48,7 +48,16 @@ function ascending(positions: ReadonlyArray<number | null>): boolean {
 
 // The stacks that the files installed so far leave.
 const MAIN_STACKS = {
-  globals: {},
+  globals: {
+    field: [
+      { file: 'shell/navigation', position: 27 },
+      { file: 'shell/finishing', position: 58 },
+    ],
+    modal: [
+      { file: 'shell/navigation', position: 27 },
+      { file: 'shell/finishing', position: 58 },
+    ],
+  },
   routes: {
     settings: [
       { owner: 'app', file: 'shell/settings', position: 27 },
@@ -114,7 +123,7 @@ describe('layers added by later files', () => {
       globals: {
         ...MAIN_STACKS.globals,
         field: [
-          { file: 'shell/navigation', position: 27 },
+          ...MAIN_STACKS.globals.field,
           { file: 'screens/visual', position: 29 },
           { file: 'screens/friendly-finance', position: 52 },
         ],

@@ -21,7 +21,7 @@ export const APP_MARKUP: MarkupAllowList = {
     'nav', 'option', 'p', 'section', 'select', 'small', 'span', 'strong', 'summary', 'textarea',
   ],
   attributes: [
-    'alt', 'autocomplete', 'autofocus', 'class', 'disabled', 'hidden', 'id', 'inputmode', 'max', 'maxlength', 'min', 'name', 'open', 'pattern', 'placeholder', 'readonly',
+    'alt', 'autocapitalize', 'autocomplete', 'autofocus', 'class', 'disabled', 'hidden', 'id', 'inputmode', 'max', 'maxlength', 'min', 'name', 'open', 'pattern', 'placeholder', 'readonly',
     'required', 'role', 'rows', 'selected', 'src', 'step', 'type', 'value',
   ],
   pictures: ['assets/'],
