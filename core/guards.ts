@@ -48,3 +48,8 @@ export function ownKey<T extends object>(table: T, key: unknown): key is keyof T
 export function oneOf<T>(options: readonly T[], value: unknown): value is T {
   return options.some((option) => option === value);
 }
+
+/** The message of a thrown value, which in this app is the text for the user. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -42,12 +42,17 @@ import * as dispatch from '../shell/dispatch';
 import * as recordEditor from '../shell/record-editor';
 import * as recordSave from '../shell/record-save';
 import * as settings from '../shell/settings';
+import * as backup from '../shell/backup';
+import * as demoSwitch from '../shell/demo-switch';
+import * as pageObject from '../shell/page-object';
 import * as dialogGuard from '../shell/dialog-guard';
+import * as formCheck from '../shell/form-check';
+import * as visual from '../screens/work/visual';
 import * as heroTone from '../quotes/hero-tone';
 import * as pinSettings from '../shell/pin-settings';
 import * as cloudConfig from '../cloud/config';
-import * as investmentSummary from '../core/investment-summary';
 import * as passwordToggle from '../shell/password-toggle';
+import * as investmentSummary from '../core/investment-summary';
 import * as appearance from '../screens/money/appearance';
 import * as settingsGroups from '../shell/settings-groups';
 import * as privacy from '../shell/privacy';
@@ -55,8 +60,15 @@ import * as polish from '../shell/polish';
 import * as interaction from '../shell/interaction';
 import * as finishing from '../shell/finishing';
 import * as navigationRefinement from '../shell/navigation-refinement';
+import * as debts from '../screens/work/debts';
+import * as dayPlan from '../screens/work/day-plan';
+import * as dayClosing from '../screens/work/day-closing';
+import * as taskTiles from '../screens/work/task-tiles';
+import * as workLists from '../screens/work/work-lists';
 import * as settingsCategories from '../shell/settings-categories';
 import * as profile from '../shell/profile';
+import * as summaryScope from '../shell/summary-scope';
+import * as features from '../shell/features';
 import { entry, type InstallList } from './install';
 
 export const mainInstall: InstallList = [
@@ -102,7 +114,13 @@ export const mainInstall: InstallList = [
   entry(27, 'shell/record-editor', recordEditor),
   entry(27, 'shell/record-save', recordSave),
   entry(27, 'shell/settings', settings),
+  entry(27, 'shell/backup', backup),
+  entry(27, 'shell/demo-switch', demoSwitch),
+  entry(27, 'shell/page-object', pageObject),
   entry(28, 'shell/dialog-guard', dialogGuard),
+  // The checks of form controls listen right after the guard, at its position.
+  entry(28, 'shell/form-check', formCheck),
+  entry(29, 'screens/work/visual', visual),
   entry(32, 'quotes/hero-tone', heroTone),
   entry(32, 'shell/pin-settings', pinSettings),
   entry(33, 'cloud/config', cloudConfig),
@@ -115,6 +133,13 @@ export const mainInstall: InstallList = [
   entry(57, 'shell/interaction', interaction),
   entry(58, 'shell/finishing', finishing),
   entry(59, 'shell/navigation-refinement', navigationRefinement),
+  entry(61, 'screens/work/debts', debts),
+  entry(63, 'screens/work/day-plan', dayPlan),
+  entry(64, 'screens/work/day-closing', dayClosing),
+  entry(66, 'screens/work/task-tiles', taskTiles),
+  entry(69, 'screens/work/work-lists', workLists),
   entry(74, 'shell/settings-categories', settingsCategories),
   entry(80, 'shell/profile', profile),
+  entry(81, 'shell/summary-scope', summaryScope),
+  entry(85, 'shell/features', features),
 ];

@@ -49,6 +49,11 @@ function ascending(positions: ReadonlyArray<number | null>): boolean {
 // The stacks that the files installed so far leave.
 const MAIN_STACKS = {
   globals: {
+    edit: [
+      { file: 'shell/record-editor', position: 27 },
+      { file: 'screens/work/visual', position: 29 },
+      { file: 'screens/work/task-tiles', position: 66 },
+    ],
     field: [
       { file: 'shell/navigation', position: 27 },
       { file: 'shell/finishing', position: 58 },
@@ -56,6 +61,10 @@ const MAIN_STACKS = {
     modal: [
       { file: 'shell/navigation', position: 27 },
       { file: 'shell/finishing', position: 58 },
+    ],
+    saveEdit: [
+      { file: 'shell/record-save', position: 27 },
+      { file: 'screens/work/task-tiles', position: 66 },
     ],
   },
   routes: {
@@ -67,6 +76,7 @@ const MAIN_STACKS = {
       { owner: 'polish-ux', file: 'shell/polish', position: 53 },
       { owner: 'settings-experience', file: 'shell/settings-categories', position: 74 },
     ],
+    tasks: [{ owner: 'work-lists', file: 'screens/work/work-lists', position: 69 }],
   },
   modules: [{ name: 'profile-greeting', file: 'shell/profile', position: 80 }],
   observers: [],
