@@ -82,3 +82,22 @@ describe('the settings screen in the real page', () => {
     expect(await page.$eval('.settings-profile-summary h3', (node) => node.textContent)).toBe('Ana');
   });
 });
+
+describe('per-space preferences at start-up', () => {
+  it('a protected read that fails for the appearance or the hero tone gives the defaults and the app starts', async () => {
+    const failed = JSON.stringify({ found: false, error: 'Almacén bloqueado' });
+    const { page } = await browser.open({
+      device: { readReplies: { 'ordane.plix.v1.appearance': failed, 'ordane.plix.v1.hero-tone': failed } },
+    });
+    const started = await page.evaluate(() => ({
+      boot: (window as any).PlixBoot,
+      recovery: document.getElementById('retry-startup') !== null,
+      appearance: document.documentElement.getAttribute('data-plix-appearance'),
+      tone: document.documentElement.getAttribute('data-hero-tone'),
+    }));
+    expect(started).toEqual({ boot: { loading: false, failed: false }, recovery: false, appearance: 'oxford', tone: 'obsidian' });
+    await page.evaluate(() => (window as any).go('settings'));
+    await page.click('#settings-identity-group summary');
+    expect(await page.getAttribute('[data-theme="oxford"]', 'aria-pressed')).toBe('true');
+  });
+});
