@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetShell, signIn, stand } from '../support/shell-page';
+import { click, dialog, resetShell, signIn, stand } from '../support/shell-page';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
 
@@ -169,5 +169,19 @@ describe('open settings groups, per space', () => {
     go('today');
     go('settings');
     expect(openKeys(document)).toEqual(before);
+  });
+});
+
+describe('the privacy dialogs', () => {
+  it('open the notice of eight sections and the session explanation', () => {
+    const screen = showSettings();
+    click('[data-action="privacy-open"]', screen);
+    expect(dialog().querySelector('#modal-title')!.textContent).toBe('Tu privacidad en Plix');
+    const sections = [...dialog().querySelectorAll('.privacy-notice > section')];
+    expect(sections.map((each) => [each.querySelectorAll('h3').length, each.querySelectorAll('p').length])).toEqual(Array(8).fill([1, 1]));
+    expect(sections[6]!.textContent).toContain('privacidad@ordane.invalid');
+    click('[data-action="privacy-session"]', screen);
+    expect(dialog().querySelector('#modal-title')!.textContent).toBe('Sesión y seguridad');
+    expect(dialog().querySelector('[data-action="team"]')!.textContent).toBe('Abrir mi cuenta y equipo');
   });
 });
