@@ -68,15 +68,29 @@ export function markupText(markup: TrustedPlixMarkup): string {
 }
 
 /**
- * Trusted markup changed through the page's parser, for a layer that edits the
- * markup of an earlier view: the edit works on parsed nodes, and the answer is
- * the tree serialised again, every text and attribute escaped by the parser.
+ * Trusted markup parsed into an inert template, for a layer that edits an earlier
+ * view's markup as nodes: nothing in a template runs or loads.
  */
-export function editMarkup(markup: TrustedPlixMarkup, edit: (root: DocumentFragment) => void): TrustedPlixMarkup {
-  const box = document.createElement('template');
-  box.innerHTML = content(markup);
-  edit(box.content);
-  return trustedPlixMarkup(box.innerHTML);
+export function parseMarkup(markup: TrustedPlixMarkup): HTMLTemplateElement {
+  const template = document.createElement('template');
+  template.innerHTML = markupText(markup);
+  return template;
+}
+
+/** The first element of trusted markup, detached, to insert into parsed markup. */
+export function markupElement(markup: TrustedPlixMarkup): Element {
+  const element = parseMarkup(markup).content.firstElementChild;
+  if (!element) throw new TypeError('El marcado no contiene un elemento.');
+  return element;
+}
+
+/**
+ * Nodes that came from trusted markup, written back as trusted markup. The
+ * engine's serialiser escapes every text and attribute value again, so texts set
+ * through `textContent` stay text.
+ */
+export function markupOf(nodes: HTMLTemplateElement | Element): TrustedPlixMarkup {
+  return trustedPlixMarkup(nodes instanceof HTMLTemplateElement ? nodes.innerHTML : nodes.outerHTML);
 }
 
 /**

@@ -11,6 +11,7 @@ import * as workspace from '../core/workspace';
 import * as recordIndex from '../core/record-index';
 import * as validate from '../core/validate';
 import * as demo from '../core/demo';
+import * as profileCore from '../core/profile';
 import * as payments from '../core/payments';
 import * as paymentEntry from '../core/payment-entry';
 import * as projectCurrency from '../core/project-currency';
@@ -28,6 +29,7 @@ import * as quoteDetails from '../core/quote-details';
 import * as quoteProject from '../core/quote-project';
 import * as views from '../shell/views';
 import * as currencyFields from '../screens/money/currency-fields';
+import * as dynamicStyles from '../shell/dynamic-styles';
 import * as ledgerForm from '../screens/money/ledger-form';
 import * as toast from '../shell/toast';
 import * as state from '../shell/state';
@@ -40,6 +42,7 @@ import * as deviceLock from '../shell/device-lock';
 import * as dispatch from '../shell/dispatch';
 import * as recordEditor from '../shell/record-editor';
 import * as recordSave from '../shell/record-save';
+import * as settings from '../shell/settings';
 import * as backup from '../shell/backup';
 import * as demoSwitch from '../shell/demo-switch';
 import * as pageObject from '../shell/page-object';
@@ -51,14 +54,26 @@ import * as listPages from '../screens/work/list-pages';
 import * as projectList from '../screens/work/project-list';
 import * as projectScreen from '../screens/work/project-screen';
 import * as clients from '../screens/work/clients';
+import * as heroTone from '../quotes/hero-tone';
+import * as pinSettings from '../shell/pin-settings';
 import * as cloudConfig from '../cloud/config';
+import * as passwordToggle from '../shell/password-toggle';
 import * as investmentSummary from '../core/investment-summary';
+import * as appearance from '../screens/money/appearance';
+import * as settingsGroups from '../shell/settings-groups';
+import * as privacy from '../shell/privacy';
+import * as polish from '../shell/polish';
+import * as interaction from '../shell/interaction';
+import * as finishing from '../shell/finishing';
+import * as navigationRefinement from '../shell/navigation-refinement';
 import * as debts from '../screens/work/debts';
 import * as clientRelations from '../screens/work/client-relations';
 import * as dayPlan from '../screens/work/day-plan';
 import * as dayClosing from '../screens/work/day-closing';
 import * as taskTiles from '../screens/work/task-tiles';
 import * as workLists from '../screens/work/work-lists';
+import * as settingsCategories from '../shell/settings-categories';
+import * as profile from '../shell/profile';
 import * as summaryScope from '../shell/summary-scope';
 import * as features from '../shell/features';
 import * as clientCurrency from '../screens/work/client-currency';
@@ -77,6 +92,7 @@ export const mainInstall: InstallList = [
   entry(4, 'core/record-index', recordIndex),
   entry(4, 'core/validate', validate),
   entry(4, 'core/demo', demo),
+  entry(5, 'core/profile', profileCore),
   entry(6, 'core/payments', payments),
   entry(7, 'core/payment-entry', paymentEntry),
   entry(8, 'core/project-currency', projectCurrency),
@@ -94,6 +110,7 @@ export const mainInstall: InstallList = [
   entry(21, 'core/quote-project', quoteProject),
   entry(23, 'shell/views', views),
   entry(24, 'screens/money/currency-fields', currencyFields),
+  entry(25, 'shell/dynamic-styles', dynamicStyles),
   entry(26, 'screens/money/ledger-form', ledgerForm),
   // The application core: its shell files share one position.
   entry(27, 'shell/toast', toast),
@@ -107,6 +124,7 @@ export const mainInstall: InstallList = [
   entry(27, 'shell/dispatch', dispatch),
   entry(27, 'shell/record-editor', recordEditor),
   entry(27, 'shell/record-save', recordSave),
+  entry(27, 'shell/settings', settings),
   entry(27, 'shell/backup', backup),
   entry(27, 'shell/demo-switch', demoSwitch),
   entry(27, 'shell/page-object', pageObject),
@@ -119,8 +137,18 @@ export const mainInstall: InstallList = [
   entry(29, 'screens/work/project-list', projectList),
   entry(29, 'screens/work/project-screen', projectScreen),
   entry(29, 'screens/work/clients', clients),
+  entry(32, 'quotes/hero-tone', heroTone),
+  entry(32, 'shell/pin-settings', pinSettings),
   entry(33, 'cloud/config', cloudConfig),
+  entry(39, 'shell/password-toggle', passwordToggle),
   entry(41, 'core/investment-summary', investmentSummary),
+  entry(49, 'screens/money/appearance', appearance),
+  entry(49, 'shell/settings-groups', settingsGroups),
+  entry(50, 'shell/privacy', privacy),
+  entry(53, 'shell/polish', polish),
+  entry(57, 'shell/interaction', interaction),
+  entry(58, 'shell/finishing', finishing),
+  entry(59, 'shell/navigation-refinement', navigationRefinement),
   entry(61, 'screens/work/debts', debts),
   entry(62, 'screens/work/client-relations', clientRelations),
   entry(63, 'screens/work/day-plan', dayPlan),
@@ -128,6 +156,8 @@ export const mainInstall: InstallList = [
   entry(66, 'screens/work/task-tiles', taskTiles),
   entry(69, 'screens/work/work-lists', workLists),
   entry(70, 'screens/work/client-currency', clientCurrency),
+  entry(74, 'shell/settings-categories', settingsCategories),
+  entry(80, 'shell/profile', profile),
   entry(81, 'shell/summary-scope', summaryScope),
   entry(83, 'screens/work/project-economics', projectEconomics),
   entry(84, 'screens/work/project-focus', projectFocus),
