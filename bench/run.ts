@@ -2,3 +2,4 @@
 // add a line here for each new one.
 import './commit';
 import './validate';
+import './team-merge';

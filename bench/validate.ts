@@ -2,163 +2,29 @@
 // cheapest full copy of the same document: a JSON round trip. Target: at most
 // 3 times that copy at 10,000 records, and linear growth (10x records, at most
 // 12x time).
-import { measure, verdict } from './timing';
+import { atTwoSizes, verdict } from './timing';
 import '../core/currency';
 import '../core/ledger';
 import '../core/workspace';
 import '../core/validate';
 import '../core/payments';
 import '../core/project-currency';
-import type { Workspace } from '../core/types';
+import { documentOf } from './documents';
 
 const RATIO_TARGET = 3;
 const GROWTH_TARGET = 12;
-const NOTE = 'Notas del registro para que el documento pese como uno real. '.repeat(3);
-
-/** Share of the records that each collection holds. */
-const SHARES = {
-  clients: 0.05,
-  projects: 0.1,
-  tasks: 0.2,
-  events: 0.1,
-  transactions: 0.35,
-  accounts: 0.02,
-  investments: 0.03,
-  recurring: 0.05,
-  proposals: 0.1,
-} as const;
-
-function day(n: number): string {
-  return `2025-${String((n % 12) + 1).padStart(2, '0')}-${String((n % 28) + 1).padStart(2, '0')}`;
-}
-
-function usd(cents: number): Record<string, unknown> {
-  return { currency: 'USD', rateMicros: 17_500_000, inputCents: cents, baseCents: cents, taxCents: 0, totalCents: cents, taxMode: 'none', taxRate: 16 };
-}
-
-/** A valid document of about `records` records, with prices, payments, hours, history and a wallet. */
-function documentOf(records: number): Workspace {
-  const count = (name: keyof typeof SHARES): number => Math.max(1, Math.round(records * SHARES[name]));
-  const db = PlixCore.empty();
-  const clients = count('clients');
-  const projects = count('projects');
-  const accounts = count('accounts');
-  db.settings.name = 'Estudio de prueba';
-  db.clients = Array.from({ length: clients }, (_, n) => ({
-    id: `c${n}`,
-    name: `Cliente ${n}`,
-    email: `cliente${n}@example.com`,
-    status: 'active',
-    notes: NOTE,
-    ...(n % 5 === 0 ? { defaultCurrency: 'USD' } : {}),
-  }));
-  db.projects = Array.from({ length: projects }, (_, n) => {
-    const base = { id: `p${n}`, name: `Proyecto ${n}`, clientId: `c${n % clients}`, status: 'active', description: NOTE, due: day(n) };
-    if (n % 10 === 0) {
-      return {
-        ...base,
-        currency: 'USD',
-        projectPricing: usd(100_000),
-        priceInputCents: 1_750_000,
-        priceBaseCents: 1_750_000,
-        priceTaxCents: 0,
-        priceTotalCents: 1_750_000,
-        priceTaxMode: 'none',
-        priceTaxRate: 16,
-      };
-    }
-    if (n % 10 === 1) {
-      return { ...base, priorPaidCents: 50_000, priorPaidPeriod: '2025-01', legacy: { billing_type: 'monthly', value: 1000, payments: [{ period: '2024-12', amount: 1000 }] } };
-    }
-    return { ...base, priceInputCents: 1_000_000, priceBaseCents: 1_000_000, priceTaxCents: 160_000, priceTotalCents: 1_160_000, priceTaxMode: 'added', priceTaxRate: 16 };
-  }) as Workspace['projects'];
-  db.tasks = Array.from({ length: count('tasks') }, (_, n) => ({ id: `t${n}`, name: `Tarea ${n}`, projectId: `p${n % projects}`, due: day(n), done: n % 3 === 0 }));
-  db.events = Array.from({ length: count('events') }, (_, n) => ({
-    id: `e${n}`,
-    name: `Evento ${n}`,
-    projectId: `p${n % projects}`,
-    date: day(n),
-    dodi: '10:30',
-    duration: 60,
-  }));
-  db.transactions = Array.from({ length: count('transactions') }, (_, n) => {
-    const project = n % projects;
-    const base = { id: `m${n}`, name: `Movimiento ${n}`, date: day(n), accountId: `a${n % accounts}`, notes: NOTE };
-    if (n % 2 === 1) return { ...base, kind: 'expense', amountCents: 12_345 };
-    if (project % 10 === 0) {
-      return {
-        ...base,
-        kind: 'income',
-        amountCents: 175_000,
-        projectId: `p${project}`,
-        clientId: `c${project % clients}`,
-        paymentType: 'partial',
-        baseCents: 175_000,
-        taxCents: 0,
-        taxMode: 'none',
-        taxRate: 16,
-        paymentInputCents: 175_000,
-        paymentPricing: usd(10_000),
-        projectSettlement: { currency: 'USD', amountCents: 10_000 },
-      };
-    }
-    return {
-      ...base,
-      kind: 'income',
-      amountCents: 116_000,
-      projectId: `p${project}`,
-      clientId: `c${project % clients}`,
-      paymentType: 'advance',
-      baseCents: 100_000,
-      taxCents: 16_000,
-      taxMode: 'added',
-      taxRate: 16,
-    };
-  }) as Workspace['transactions'];
-  db.accounts = Array.from({ length: accounts }, (_, n) => ({ id: `a${n}`, name: `Cuenta ${n}`, openingCents: 1_000_000 }));
-  db.investments = Array.from({ length: count('investments') }, (_, n) => ({
-    id: `i${n}`,
-    name: `Inversión ${n}`,
-    costCents: 150_000,
-    valueCents: 160_000,
-    capitalBaseCents: 100_000,
-    capitalMovements: [
-      { id: 'k1', kind: 'deposit', date: '2025-01-05', amountCents: 100_000 },
-      { id: 'k2', kind: 'withdrawal', date: '2025-01-06', amountCents: 50_000 },
-    ],
-  })) as Workspace['investments'];
-  db.recurring = Array.from({ length: count('recurring') }, (_, n) => ({ id: `r${n}`, name: `Gasto fijo ${n}`, amountCents: 60_000, accountId: `a${n % accounts}`, day: (n % 28) + 1 }));
-  db.proposals = Array.from({ length: count('proposals') }, (_, n) => ({
-    id: `q${n}`,
-    name: `Propuesta ${n}`,
-    clientId: `c${n % clients}`,
-    amountCents: 116_000,
-    status: 'draft',
-    date: day(n),
-    scope: NOTE,
-    quotePricing: { currency: 'MXN', rateMicros: 1_000_000, inputCents: 100_000, baseCents: 100_000, taxCents: 16_000, totalCents: 116_000, taxMode: 'added', taxRate: 16 },
-  })) as Workspace['proposals'];
-  return db;
-}
-
-function row(records: number, runs: number): { json: number; validate: number } {
-  const doc = documentOf(records);
-  const total = PlixCore.arrays.reduce((sum, name) => sum + doc[name].length, 0);
-  const contenders = [() => JSON.parse(JSON.stringify(doc)), () => PlixCore.validate(doc)];
-  PlixCore.validate(doc);
-  measure(3, contenders);
-  const [json, validate] = measure(runs, contenders);
-  const ratio = validate / json;
-  console.log(
-    `  ${String(total).padStart(6)} records   JSON round trip ${json.toFixed(2).padStart(7)} ms   validate ${validate.toFixed(2).padStart(7)} ms   ratio ${ratio.toFixed(2)}x`,
-  );
-  return { json, validate };
-}
 
 console.log('PlixCore.validate against JSON.parse(JSON.stringify(doc)), median of runs:');
-const small = row(1_000, 41);
-const large = row(10_000, 15);
-const ratio = large.validate / large.json;
-const growth = large.validate / small.validate;
+const { small, large } = atTwoSizes('validate', (records) => {
+  const doc = documentOf(records);
+  PlixCore.validate(doc);
+  return {
+    total: PlixCore.arrays.reduce((sum, name) => sum + doc[name].length, 0),
+    copy: () => JSON.parse(JSON.stringify(doc)),
+    subject: () => PlixCore.validate(doc),
+  };
+});
+const ratio = large.subject / large.json;
+const growth = large.subject / small.subject;
 console.log(`  ratio at 10,000 records: ${ratio.toFixed(2)}x (target at most ${RATIO_TARGET}x): ${verdict(ratio <= RATIO_TARGET)}`);
 console.log(`  growth from 1,000 to 10,000 records: ${growth.toFixed(2)}x (target at most ${GROWTH_TARGET}x): ${verdict(growth <= GROWTH_TARGET)}`);
