@@ -65,6 +65,8 @@ interface WalkState {
   stack: object[];
   /** Values holding a member map whose members are out of canonical order. */
   unordered: Set<object>;
+  /** Values holding a member map whose names the platform keeps in its own order (index-like names), written piece by piece. */
+  pieced: Set<object>;
   /** More than the canonical text can take in UTF-8 bytes: six per code unit of a text, 25 per number. */
   bound: number;
 }
@@ -74,13 +76,18 @@ function inOrder(names: string[]): boolean {
   return true;
 }
 
+/** Names that every object lists first, in numeric order, whatever order they were set in. */
+function indexLike(name: string): boolean {
+  return /^(?:0|[1-9][0-9]{0,9})$/.test(name) && Number(name) < 4_294_967_295;
+}
+
 /**
  * Checks kinds, limits and member order without writing anything. The
  * platform's JSON writer then writes the text, far faster than a writer of our
  * own: its output is the canonical text once every member map lists its
- * members in canonical order.
+ * members in canonical order. Answers whether some map below is out of order.
  */
-function check(value: unknown, depth: number, state: WalkState): void {
+function check(value: unknown, depth: number, state: WalkState): boolean {
   state.count += 1;
   if (state.count > limits.maxNodes || depth > limits.maxDepth) {
     // A value inside itself nests without end; tell it from a merely deep one.
@@ -90,40 +97,53 @@ function check(value: unknown, depth: number, state: WalkState): void {
   switch (typeof value) {
     case 'string':
       state.bound += 6 * value.length + 3;
-      return;
+      return false;
     case 'boolean':
       state.bound += 6;
-      return;
+      return false;
     case 'number':
       if (!Number.isFinite(value)) throw new Error(KIND);
       state.bound += 25;
-      return;
+      return false;
     case 'object':
       break;
     default:
       throw new Error(KIND);
   }
   state.bound += 5;
-  if (value === null) return;
-  const unordered = state.unordered.size;
+  if (value === null) return false;
+  let unordered = false;
+  let pieced = false;
   state.stack.push(value);
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i += 1) {
       const element: unknown = value[i];
       if (element === undefined && !(i in value)) throw new Error(SPARSE);
-      check(element, depth + 1, state);
+      if (check(element, depth + 1, state)) {
+        unordered = true;
+        pieced ||= state.pieced.has(element as object);
+      }
     }
   } else {
     if (!isMap(value)) throw new Error(PLAIN);
     const names = Object.keys(value);
     for (const name of names) {
       state.bound += 6 * name.length + 3;
-      check(value[name], depth + 1, state);
+      const member = value[name];
+      if (check(member, depth + 1, state)) {
+        unordered = true;
+        pieced ||= state.pieced.has(member as object);
+      }
     }
-    if (!inOrder(names)) state.unordered.add(value);
+    if (!inOrder(names)) {
+      unordered = true;
+      pieced ||= names.some(indexLike);
+    }
   }
   state.stack.pop();
-  if (state.unordered.size !== unordered) state.unordered.add(value);
+  if (unordered) state.unordered.add(value);
+  if (pieced) state.pieced.add(value);
+  return unordered;
 }
 
 /** `value` with the members of every map in canonical order; parts already in order are shared. */
@@ -134,6 +154,17 @@ function ordered(value: unknown, state: WalkState): unknown {
   const result: JsonMap = {};
   for (const name of Object.keys(map).sort()) put(result, name, ordered(map[name], state));
   return result;
+}
+
+/** The text of `value`: by the platform's writer, piece by piece only around maps it cannot reorder. */
+function write(value: unknown, state: WalkState): string {
+  if (typeof value !== 'object' || value === null || !state.pieced.has(value)) return JSON.stringify(ordered(value, state));
+  if (Array.isArray(value)) return `[${value.map((element: unknown) => write(element, state)).join(',')}]`;
+  const map = value as JsonMap;
+  return `{${Object.keys(map)
+    .sort()
+    .map((name) => `${JSON.stringify(name)}:${write(map[name], state)}`)
+    .join(',')}}`;
 }
 
 function utf8Length(text: string): number {
@@ -154,14 +185,14 @@ function utf8Length(text: string): number {
 }
 
 function written(value: unknown, state: WalkState): string {
-  const text = JSON.stringify(ordered(value, state));
+  const text = write(value, state);
   // A longer part makes the whole longer, so the bound on the whole covers every part.
   if (text.length > limits.maxBytes || (text.length * 3 > limits.maxBytes && utf8Length(text) > limits.maxBytes)) throw new Error(SIZE);
   return text;
 }
 
 function checked(value: unknown): WalkState {
-  const state: WalkState = { count: 0, stack: [], unordered: new Set(), bound: 0 };
+  const state: WalkState = { count: 0, stack: [], unordered: new Set(), pieced: new Set(), bound: 0 };
   check(value, 0, state);
   return state;
 }
