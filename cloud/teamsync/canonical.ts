@@ -346,11 +346,11 @@ export function groupRecord(record: unknown, fields: readonly string[]): JsonMap
   return result;
 }
 
-export interface TeamWorkspace extends JsonMap {
+export type TeamWorkspace = JsonMap & {
   schema: 'ordane.plix';
   version: 1;
   workspaceId: string;
-}
+} & Record<TeamCollection, JsonMap[]>;
 
 export function assertDb(workspace: unknown): TeamWorkspace {
   assertCanonical(workspace);
