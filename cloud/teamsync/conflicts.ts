@@ -134,7 +134,8 @@ class Resolution {
   readonly data: TeamWorkspace;
   readonly meta: WorkMeta;
   private readonly known: PresenceValue[];
-  private pool: Map<string, string> | undefined;
+  /** Taken before the choice changes anything, so that a replaced record's pictures still count. */
+  private readonly pool: Map<string, string>;
 
   constructor(
     workspace: unknown,
@@ -144,11 +145,11 @@ class Resolution {
     this.data = copy<TeamWorkspace>(assertDb(workspace));
     this.meta = normalise([meta]);
     this.known = evidence(conflict);
+    this.pool = textPool(this.data, this.meta);
   }
 
   /** A copy of a recorded value with its hashed texts made whole again. */
   whole<T>(value: T): T {
-    this.pool ??= textPool(this.data, this.meta);
     return copy<T>(expand(value, this.pool));
   }
 
