@@ -357,4 +357,17 @@ describe('pictures in evidence', () => {
     expect(result.conflicts[0]?.local.value).toMatch(/^\u0000hash:[0-9a-f]{32}:20022$/);
     expect(result.data.clients).toEqual([{ id: 'c1', name: 'C', photo: 'y' }]);
   });
+
+  it('keeps deleted versions whole while the deletion stands, and as hashes once it is undone', () => {
+    const picture = 'B'.repeat(10_001);
+    const client = { id: 'c1', name: 'C', photo: picture };
+    const deleted = run(three('clients', client, null, client));
+    expect(deleted.meta.tombstones.clients?.c1?.versions).toEqual([client]);
+    const kept = run({ base: team({ clients: [client] }), local: team({ clients: [{ ...client, name: 'D' }] }), remote: deleted.data, remoteMeta: deleted.meta });
+    expect(kept.data.clients).toEqual([{ ...client, name: 'D' }]);
+    expect(JSON.stringify(kept.meta)).not.toContain(picture);
+    // A version of exactly 10,000 characters stays whole.
+    const short = { ...client, photo: 'B'.repeat(10_000) };
+    expect(run({ ...three('clients', short, { ...short, name: 'X' }, { ...short, name: 'Y' }) }).conflicts[0]?.localRecord).toEqual({ ...short, name: 'X' });
+  });
 });
