@@ -190,19 +190,23 @@ class Team {
     }
   }
 
-  /** Synchronises every phone in turn until a whole round changes nothing. */
+  /** Synchronises every phone in turn until a whole round in which no synchronisation changes the team copy. */
   settle(): void {
     for (let round = 0; round < 6; round += 1) {
-      const before = canonical([this.server.data, this.server.meta]);
-      for (const device of this.phones) this.sync(device);
-      if (canonical([this.server.data, this.server.meta]) === before) return;
+      let changed = false;
+      for (const device of this.phones) {
+        const before = canonical([this.server.data, this.server.meta]);
+        this.sync(device);
+        changed ||= canonical([this.server.data, this.server.meta]) !== before;
+      }
+      if (!changed) return;
     }
     throw new Error('the team copies did not settle');
   }
 
   check(): void {
     const text = canonical(this.server.data);
-    for (const device of this.phones) expect(canonical(device.db)).toBe(text);
+    this.phones.forEach((device, n) => expect(canonical(device.db) === text, `phone ${n} differs from the team copy`).toBe(true));
     const present = new Set(KINDS.flatMap((kind) => this.server.data[kind].map((record) => record.id as string)));
     const aliases = this.server.meta?.projectAliases ?? {};
     for (const id of this.created) {
@@ -233,6 +237,19 @@ describe('three phones merging in random orders', () => {
     fc.assert(
       fc.property(fc.array(op, { minLength: 5, maxLength: 50 }), fc.array(fc.nat({ max: 2 }), { maxLength: 12 }), (steps, choices) => play(steps, choices)),
       { seed: 290_029, numRuns: 150 },
+    );
+  });
+
+  it('settle after a deferred first merge of a trashed client that another phone restores', () => {
+    play(
+      [
+        { kind: 'trash', phone: 2, collection: 'clients', pick: 0 },
+        { kind: 'edit', phone: 2, collection: 'clients', pick: 0, field: 0, value: 0 },
+        { kind: 'defer', phone: 2 },
+        { kind: 'sync', phone: 1 },
+        { kind: 'trash', phone: 1, collection: 'clients', pick: 0 },
+      ],
+      [],
     );
   });
 });
