@@ -105,7 +105,7 @@ function indexOf(workspace: JsonMap | null, collection: TeamCollection): Index {
   return index;
 }
 
-/** One merge: its inputs, its working metadata and the texts of the values it compares. */
+/** One merge: its inputs, their indexes by id and the working metadata. */
 export class TeamMerge {
   readonly meta: WorkMeta;
   private readonly baseKnown: boolean;

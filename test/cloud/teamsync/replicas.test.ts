@@ -128,7 +128,9 @@ class Team {
       this.created.add(id);
       const parent = step.collection === 'projects' ? db.clients[step.pick % Math.max(db.clients.length, 1)] : db.projects[step.pick % Math.max(db.projects.length, 1)];
       const link = step.collection === 'clients' || !parent ? {} : { [step.collection === 'projects' ? 'clientId' : 'projectId']: parent.id };
-      list.push({ id, name: `Nuevo ${this.serial}`, ...link });
+      // Every third project comes from one quotation, so that phones adding it at once fold their copies together.
+      const quote = step.collection === 'projects' && step.pick % 3 === 0 ? { sourceProposalId: 'q1' } : {};
+      list.push({ id, name: `Nuevo ${this.serial}`, ...link, ...quote });
     } else if (!record) {
       return;
     } else if (step.kind === 'delete') {
@@ -212,6 +214,14 @@ class Team {
     for (const id of this.created) {
       if (this.deleted.has(id)) continue;
       expect(present.has(id) || present.has(aliases[id] as string), `record ${id} was lost`).toBe(true);
+    }
+    // A record that survived a deletion no longer yields to it, so no later edit raises it again.
+    const restored = new Set(this.server.meta?.restoredDeletionIds ?? []);
+    for (const kind of KINDS) {
+      for (const record of this.server.data[kind]) {
+        const events = this.server.meta?.tombstones[kind]?.[record.id as string]?.events ?? [];
+        expect(events.filter((event) => !restored.has(event.id)), `standing deletion of kept ${record.id}`).toEqual([]);
+      }
     }
     const open = new Set((this.server.meta?.conflicts ?? []).map((conflict) => conflict.id));
     for (const id of this.resolved) expect(open.has(id), `conflict ${id} reopened`).toBe(false);
