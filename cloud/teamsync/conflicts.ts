@@ -5,6 +5,7 @@ import {
   absent,
   assertDb,
   canonical,
+  cloneChecked,
   collections,
   copy,
   groupRecord,
@@ -142,7 +143,7 @@ class Resolution {
     private readonly conflict: JsonMap,
     meta: unknown,
   ) {
-    this.data = copy<TeamWorkspace>(assertDb(workspace));
+    this.data = cloneChecked(assertDb(workspace));
     this.meta = normalise([meta]);
     this.known = evidence(conflict);
     this.pool = textPool(this.data, this.meta);
