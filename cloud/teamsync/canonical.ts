@@ -357,11 +357,13 @@ export function assertDb(workspace: unknown): TeamWorkspace {
   if (!isMap(workspace) || workspace.schema !== 'ordane.plix' || workspace.version !== 1 || typeof workspace.workspaceId !== 'string') {
     throw new Error('Invalid team workspace');
   }
-  const seen = new Set<string>();
   for (const name of collections) {
     const list = workspace[name];
     if (!Array.isArray(list) || list.length > limits.maxRecords) throw new Error(`Invalid team collection: ${name}`);
-    for (const record of list as unknown[]) {
+  }
+  const seen = new Set<string>();
+  for (const name of collections) {
+    for (const record of workspace[name] as unknown[]) {
       if (!isMap(record) || typeof record.id !== 'string' || record.id === '' || seen.has(record.id)) {
         throw new Error('Duplicate or invalid team record id');
       }

@@ -232,6 +232,7 @@ describe('workspace check', () => {
     ['a missing collection', { ...team(), events: undefined }, KIND],
     ['a collection that is no list', { ...team(), events: {} }, 'Invalid team collection: events'],
     ['10,001 records', team({ tasks: Array.from({ length: 10_001 }, (_, n) => record(`t${n}`)) }), 'Invalid team collection: tasks'],
+    ['a missing collection before a bad record', { ...team({ clients: [record('')] }), proposals: 'none' }, 'Invalid team collection: proposals'],
     ['another schema', { ...team(), schema: 'other' }, 'Invalid team workspace'],
     ['another version', { ...team(), version: 2 }, 'Invalid team workspace'],
     ['no workspace id', { ...team(), workspaceId: 1 }, 'Invalid team workspace'],
