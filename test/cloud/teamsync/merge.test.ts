@@ -70,6 +70,16 @@ describe('values and fields', () => {
     expect(result.conflicts).toMatchObject([{ type: 'delete-edit', path: ['tasks', 't1', 'note'], winner: 'remote', local: { exists: false } }]);
   });
 
+  it('keeps a member named __proto__ as a plain member', () => {
+    const withProto = (text: string) => JSON.parse(`{"id":"t1","name":"x","__proto__":{"a":${text}}}`);
+    const result = run(three('tasks', withProto('1'), withProto('2'), withProto('1')));
+    const [merged] = result.data.tasks as [Record<string, unknown>];
+    expect(Object.getPrototypeOf(merged)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(merged, '__proto__')?.value).toEqual({ a: 2 });
+    const both = run(three('tasks', withProto('1'), withProto('2'), withProto('3')));
+    expect(both.conflicts).toMatchObject([{ type: 'edit-edit', path: ['tasks', 't1', '__proto__', 'a'] }]);
+  });
+
   it('keeps the local settings and merges other top-level members by value', () => {
     const base = team({}, { extra: { a: 1 } });
     const local = team({}, { settings: { name: 'Mío' }, extra: { a: 2 } });
