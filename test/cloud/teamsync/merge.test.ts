@@ -136,6 +136,13 @@ describe('the financial and lifecycle groups', () => {
     expect(result.conflicts[0]).toMatchObject({ winner: 'local', path: ['tasks', 't1'] });
   });
 
+  it('raises nothing when both sides take a record out of the trash alike', () => {
+    const trash = { deletedAt: '2025-05-01T10:00:00.000Z' };
+    const result = run(three('tasks', task(trash), task({ name: 'De vuelta' }), task({ name: 'De vuelta' })));
+    expect(result.data.tasks).toEqual([task({ name: 'De vuelta' })]);
+    expect(result.conflicts).toEqual([]);
+  });
+
   it('without a base, keeps the trash marks of the trashed side', () => {
     const trash = { deletedAt: '2025-05-01T10:00:00.000Z' };
     const result = run({ local: team({ tasks: [task(trash)] }), remote: team({ tasks: [task()] }) });
