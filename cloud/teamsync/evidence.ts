@@ -72,3 +72,13 @@ export function containsHashed(value: unknown): boolean {
   if (Array.isArray(value)) return value.some(containsHashed);
   return isMap(value) && Object.keys(value).some((name) => containsHashed(value[name]));
 }
+
+/** The members of a conflict record that hold versions of the data; its path, type and ids stay as they are. */
+const VERSIONS = ['base', 'local', 'remote', 'baseRecord', 'localRecord', 'remoteRecord', 'deletedVersions', 'originalRecord', 'duplicateRecords'];
+
+/** A conflict record with the long texts of its versions kept as hashes. */
+export function reduceConflict<T extends JsonMap>(conflict: T): T {
+  const result: JsonMap = {};
+  for (const name of Object.keys(conflict)) put(result, name, VERSIONS.includes(name) ? reduce(conflict[name]) : conflict[name]);
+  return result as T;
+}

@@ -25,7 +25,7 @@ import {
   type TeamCollection,
   type TeamWorkspace,
 } from './canonical';
-import { reduce } from './evidence';
+import { reduceConflict } from './evidence';
 import {
   addTombstone,
   archive,
@@ -144,7 +144,7 @@ export class TeamMerge {
   }
 
   private raise(type: TeamConflictType, context: Context, path: string[], base: PresenceValue, local: PresenceValue, remote: PresenceValue, extras: Partial<TeamConflict> = {}): void {
-    const identity = reduce({
+    const identity = reduceConflict({
       type,
       collection: context.collection,
       recordId: context.recordId,
@@ -159,7 +159,7 @@ export class TeamMerge {
     });
     const id = `conflict-${hash(canonical(identity))}`;
     if (this.meta.resolved.has(id)) archive(this.meta, summary({ ...identity, id }, null));
-    else if (!this.meta.open.has(id)) this.meta.open.set(id, copy<TeamConflict>({ ...identity, id, winner: 'remote', ...reduce(extras) }));
+    else if (!this.meta.open.has(id)) this.meta.open.set(id, copy<TeamConflict>(reduceConflict({ ...identity, id, winner: 'remote', ...extras })));
   }
 
   /** The value rule: who changed what since the base decides; a collision is recorded. */

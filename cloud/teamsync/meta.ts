@@ -3,7 +3,7 @@
 // open and resolved conflicts. Normalising unions any number of them into one
 // sorted record without duplicates.
 import { canonical, collections, copy, hash, isCollection, isGroupConflict, isMap, put, validateConflictPath, type JsonMap, type PresenceValue, type TeamCollection } from './canonical';
-import { containsHashed, reduce } from './evidence';
+import { containsHashed, reduce, reduceConflict } from './evidence';
 
 export interface DeletionEvent {
   id: string;
@@ -206,7 +206,7 @@ function absorbConflicts(meta: WorkMeta, source: JsonMap): void {
       return entry;
     });
   for (const entry of entries('conflicts')) {
-    const kept = copy<TeamConflict>(reduce(entry));
+    const kept = copy<TeamConflict>(reduceConflict(entry));
     const known = meta.open.get(kept.id);
     if (known && canonical(known) !== canonical(kept)) throw new Error('Conflicting conflict identity');
     meta.open.set(kept.id, kept);

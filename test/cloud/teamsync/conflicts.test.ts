@@ -155,6 +155,13 @@ describe('applying a choice', () => {
 });
 
 describe('pictures kept as hashes', () => {
+  it('keeps a long member name in the path whole, so that the choice sets that member', () => {
+    const name = 'n'.repeat(10_001);
+    const { data, conflict, meta } = diverge('tasks', [task({ [name]: 1 })], [task({ [name]: 2 })], [task({ [name]: 3 })], 'edit-edit');
+    expect(conflict.path).toEqual(['tasks', 't1', name]);
+    expect(resolve(data, conflict, 'local', meta).data.tasks).toEqual([task({ [name]: 2 })]);
+  });
+
   const picture = (letter: string) => `data:image/png;base64,${letter.repeat(12_000)}`;
 
   it('restores a hashed picture from the workspace, and refuses one no longer held', () => {
