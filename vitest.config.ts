@@ -1,9 +1,18 @@
 import { defineConfig } from 'vitest/config';
+import { buildSettings } from './scripts/settings.mjs';
+
+const settings = buildSettings();
 
 export default defineConfig({
+  // The build's constants, as the page bundles get them.
+  define: {
+    __PLIX_CLOUD_URL__: JSON.stringify(settings.cloudUrl),
+    __PLIX_CLOUD_KEY__: JSON.stringify(settings.cloudKey),
+  },
   test: {
     projects: [
       {
+        extends: true,
         test: {
           name: 'unit',
           include: ['test/**/*.test.ts'],
@@ -13,6 +22,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'browser',
           include: ['test/browser/**/*.test.ts'],

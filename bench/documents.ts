@@ -1,6 +1,6 @@
 // A valid workspace of a given size with the mix of records a real one holds:
-// prices in two currencies, payments, hours, history and investments.
-import '../core/workspace';
+// prices in two currencies, payments, hours, history and investments. It builds
+// on PlixCore, which the benchmark installs first.
 import type { Workspace } from '../core/types';
 
 const NOTE = 'Notas del registro para que el documento pese como uno real. '.repeat(3);

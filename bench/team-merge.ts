@@ -4,10 +4,13 @@
 // and linear growth: from 1,000 to 10,000 records the merge's time grows at most
 // 1.5 times as much as the copy's, which is linear (a ratio of the two figures,
 // so that a busy machine does not decide it).
-import { atTwoSizes, verdict } from './timing';
+import { compared, judged, measure } from './timing';
+import { install } from './install';
 import { documentOf } from './documents';
 import { merge } from '../cloud/teamsync/merge';
 import type { Workspace } from '../core/types';
+
+install('core/workspace');
 
 const RATIO_TARGET = 5;
 const GROWTH_TARGET = 1.5;
@@ -27,21 +30,20 @@ function changed(doc: Workspace, offset: number): Workspace {
   return next;
 }
 
-console.log('PlixTeamSyncCore.merge of two copies with 1 % changed each against JSON.parse(JSON.stringify(doc)), median of runs:');
-const { small, large } = atTwoSizes('merge', (records) => {
+function row(records: number, runs: number): { json: number; merge: number } {
   const base = documentOf(records);
   const local = changed(base, 7);
   const input = { base, baseVersion: 4, local, remote: changed(base, 53), localMeta: null, remoteMeta: null };
-  return {
-    total: PlixCore.arrays.reduce((sum, name) => sum + base[name].length, 0),
-    copy: () => JSON.parse(JSON.stringify(local)),
-    subject: () => merge(input),
-  };
-});
-const ratio = large.subject / large.json;
-const growth = large.subject / small.subject;
-const relative = growth / (large.json / small.json);
-console.log(`  ratio at 10,000 records: ${ratio.toFixed(2)}x (target at most ${RATIO_TARGET}x): ${verdict(ratio <= RATIO_TARGET)}`);
-console.log(
-  `  growth from 1,000 to 10,000 records: ${growth.toFixed(2)}x, ${relative.toFixed(2)} times the copy's growth (target at most ${GROWTH_TARGET}): ${verdict(relative <= GROWTH_TARGET)}`,
-);
+  const total = PlixCore.arrays.reduce((sum, name) => sum + base[name].length, 0);
+  const contenders = [() => JSON.parse(JSON.stringify(local)), () => merge(input)] as const;
+  measure(3, contenders);
+  const [json, time] = measure(runs, contenders);
+  compared(`${String(total).padStart(6)} records`, json, 'merge', time);
+  return { json, merge: time };
+}
+
+console.log('PlixTeamSyncCore.merge of two copies with 1 % changed each against JSON.parse(JSON.stringify(doc)), median of runs:');
+const small = row(1_000, 41);
+const large = row(10_000, 15);
+judged('ratio at 10,000 records', large.merge / large.json, RATIO_TARGET);
+judged('growth from 1,000 to 10,000 records, against the growth of the copy', large.merge / small.merge / (large.json / small.json), GROWTH_TARGET);

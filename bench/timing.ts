@@ -2,46 +2,36 @@
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  // No runs, no median.
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
+/** One median per contender, in the contenders' order. */
+type Medians<T extends readonly unknown[]> = { -readonly [K in keyof T]: number };
+
 /** Median milliseconds of each contender, measured in turns so that all see the same machine. */
-export function measure(runs: number, contenders: (() => unknown)[]): number[] {
-  const times = contenders.map(() => [] as number[]);
+export function measure<const T extends readonly (() => unknown)[]>(runs: number, contenders: T): Medians<T> {
+  const turns = contenders.map((run) => ({ run, times: [] as number[] }));
   for (let round = 0; round < runs; round += 1) {
-    contenders.forEach((run, index) => {
+    for (const turn of turns) {
       const start = performance.now();
-      run();
-      times[index].push(performance.now() - start);
-    });
+      turn.run();
+      turn.times.push(performance.now() - start);
+    }
   }
-  return times.map(median);
+  return turns.map((turn) => median(turn.times)) as Medians<T>;
 }
 
 export function verdict(ok: boolean): string {
   return ok ? 'meets target' : 'MISSES TARGET';
 }
 
-export interface Scaled {
-  /** Median milliseconds of the JSON round trip and of the subject. */
-  json: number;
-  subject: number;
+/** One row of a table: a contender's median against the JSON round trip of the same document. */
+export function compared(label: string, json: number, name: string, time: number): void {
+  console.log(`  ${label}   JSON round trip ${json.toFixed(2).padStart(7)} ms   ${name} ${time.toFixed(2).padStart(7)} ms   ratio ${(time / json).toFixed(2)}x`);
 }
 
-/**
- * Times `subject` against a JSON round trip of the same document at 1,000 and
- * 10,000 records, printing one row each; answers both rows' medians.
- */
-export function atTwoSizes(name: string, setUp: (records: number) => { total: number; copy: () => unknown; subject: () => unknown }): { small: Scaled; large: Scaled } {
-  const row = (records: number, runs: number): Scaled => {
-    const { total, copy, subject } = setUp(records);
-    const contenders = [copy, subject];
-    measure(3, contenders);
-    const [json, time] = measure(runs, contenders) as [number, number];
-    console.log(
-      `  ${String(total).padStart(6)} records   JSON round trip ${json.toFixed(2).padStart(7)} ms   ${name} ${time.toFixed(2).padStart(7)} ms   ratio ${(time / json).toFixed(2)}x`,
-    );
-    return { json, subject: time };
-  };
-  return { small: row(1_000, 41), large: row(10_000, 15) };
+/** A measured factor (a ratio, a growth) against its target. */
+export function judged(what: string, factor: number, target: number): void {
+  console.log(`  ${what}: ${factor.toFixed(2)}x (target at most ${target}x): ${verdict(factor <= target)}`);
 }

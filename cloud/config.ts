@@ -1,10 +1,17 @@
 // Backend settings. The address and the publishable key are settings of the
 // build; the content policy allows connections to this origin only.
-const api = {
-  url: __PLIX_CLOUD_URL__,
-  publicKey: __PLIX_CLOUD_KEY__,
-  personalBackupReady: true,
-};
+import { publish } from '../core/globals';
 
-export type PlixCloudConfigApi = typeof api;
-globalThis.PlixCloudConfig = api;
+export interface PlixCloudConfigApi {
+  url: string;
+  publicKey: string;
+  personalBackupReady: boolean;
+}
+
+declare global {
+  var PlixCloudConfig: PlixCloudConfigApi;
+}
+
+export function install(): void {
+  publish('PlixCloudConfig', { url: __PLIX_CLOUD_URL__, publicKey: __PLIX_CLOUD_KEY__, personalBackupReady: true });
+}

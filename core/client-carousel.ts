@@ -1,6 +1,7 @@
 // PlixClientCarousel: collected and pending money per client, for the client
 // list, the client page and the home client list.
 import type { Cents, Client, Workspace } from './types';
+import { publish } from './globals';
 
 export interface ClientCollectionRow {
   client: Client;
@@ -43,7 +44,8 @@ function clients(db: Workspace): ClientCollectionRow[] {
       let unpriced = 0;
       let hasOutstanding = false;
       for (const index of indexes) {
-        const summary = summaries[index];
+        // projectSummaries answers one summary per live project, in order.
+        const summary = summaries[index]!;
         paid.push(summary.paid);
         pending.push(summary.pending ?? 0);
         // A foreign contract may still owe money while its MXN pending rounds to 0.
@@ -77,4 +79,10 @@ function next(index: number, count: number, step = 1): number {
 const api = { clients, next };
 
 export type PlixClientCarouselApi = typeof api;
-globalThis.PlixClientCarousel = api;
+declare global {
+  var PlixClientCarousel: PlixClientCarouselApi;
+}
+
+export function install(): void {
+  publish('PlixClientCarousel', api);
+}

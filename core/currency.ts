@@ -1,8 +1,11 @@
 // PlixCurrency: the supported currencies and the exact operations on exchange
 // rates. Rates are whole micros (MXN per unit × 1,000,000), so a conversion is
 // one exact integer division.
+import { oneOf, ownKey, wholeWithin } from './guards';
+import { TAX_MODES } from './tax';
 import { unitsText } from './units';
 import type { Cents, CurrencyCode, PricingSnapshot } from './types';
+import { publish } from './globals';
 
 /** Spanish names by ISO code, in the order of every currency selector. */
 const currencies: Readonly<Record<CurrencyCode, string>> = Object.freeze({
@@ -24,28 +27,23 @@ const MICROS = 1_000_000n;
 const MAX_RATE_MICROS = 999_999_000_000;
 const MAX_CENTS = 1_000_000_000_000;
 const RATE_TEXT = /^(\d{1,6})(?:\.(\d{1,6}))?$/;
-const TAX_MODES: readonly unknown[] = ['none', 'added', 'included'];
 
 function supported(code: unknown): code is CurrencyCode {
-  return typeof code === 'string' && Object.prototype.hasOwnProperty.call(currencies, code);
-}
-
-function within(value: unknown, min: number, max: number): value is number {
-  return Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max;
+  return ownKey(currencies, code);
 }
 
 /** A typed rate (up to six whole digits and six decimals) to micros. */
 function rate(value: unknown): number {
   const parts = RATE_TEXT.exec(String(value).trim());
   if (!parts) throw new Error('Tipo de cambio: usa un número positivo con hasta seis decimales.');
-  const micros = BigInt(parts[1]) * MICROS + BigInt((parts[2] ?? '').padEnd(6, '0'));
+  const micros = BigInt(parts[1]!) * MICROS + BigInt((parts[2] ?? '').padEnd(6, '0'));
   if (micros === 0n || micros > BigInt(MAX_RATE_MICROS)) throw new Error('Tipo de cambio fuera de límites.');
   return Number(micros);
 }
 
 /** Foreign cents to MXN cents at a rate in micros, rounded half up. */
 function convert(cents: number, micros: number): Cents {
-  if (!within(cents, 0, MAX_CENTS) || !within(micros, 1, MAX_RATE_MICROS)) throw new Error('Conversión inválida.');
+  if (!wholeWithin(cents, 0, MAX_CENTS) || !wholeWithin(micros, 1, MAX_RATE_MICROS)) throw new Error('Conversión inválida.');
   const result = (BigInt(cents) * BigInt(micros) + MICROS / 2n) / MICROS;
   if (result > BigInt(MAX_CENTS)) throw new Error('Importe convertido fuera de límites.');
   return Number(result);
@@ -64,7 +62,7 @@ function validate(quote: PricingSnapshot | null | undefined, amountCents: number
     !q ||
     typeof q !== 'object' ||
     !supported(q.currency) ||
-    !TAX_MODES.includes(q.taxMode) ||
+    !oneOf(TAX_MODES, q.taxMode) ||
     typeof q.taxRate !== 'number' ||
     !Number.isFinite(q.taxRate) ||
     q.taxRate < 0 ||
@@ -72,11 +70,10 @@ function validate(quote: PricingSnapshot | null | undefined, amountCents: number
   ) {
     throw new Error('Moneda o IVA de cotización inválido.');
   }
-  const { inputCents, baseCents, taxCents, totalCents } = q;
-  if (![inputCents, baseCents, taxCents, totalCents].every((value) => within(value, 0, MAX_CENTS))) {
+  const { inputCents: input, baseCents: base, taxCents: taxed, totalCents: total } = q;
+  if (!wholeWithin(input, 0, MAX_CENTS) || !wholeWithin(base, 0, MAX_CENTS) || !wholeWithin(taxed, 0, MAX_CENTS) || !wholeWithin(total, 0, MAX_CENTS)) {
     throw new Error('Importe de cotización inválido.');
   }
-  const [input, base, taxed, total] = [inputCents, baseCents, taxCents, totalCents] as number[];
   if (
     base + taxed !== total ||
     (q.currency === 'MXN' && q.rateMicros !== 1_000_000) ||
@@ -95,4 +92,10 @@ function validate(quote: PricingSnapshot | null | undefined, amountCents: number
 const api = { currencies, rate, convert, format, validate };
 
 export type PlixCurrencyApi = typeof api;
-globalThis.PlixCurrency = api;
+declare global {
+  var PlixCurrency: PlixCurrencyApi;
+}
+
+export function install(): void {
+  publish('PlixCurrency', api);
+}

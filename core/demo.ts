@@ -36,14 +36,21 @@ const EVENTS: readonly [id: string, name: string, projectId: string, dodi: strin
   ['e4', 'Ajustes de iluminación', 'p1', '17:00', 120],
 ];
 
-const INCOME_CENTS = [800_000, 1_200_000, 1_600_000, 1_400_000, 2_000_000, 1_500_000];
-const EXPENSE_CENTS = [250_000, 480_000, 630_000, 400_000, 720_000, 880_000];
+/** An income and an expense, in cents, for each pair of movements. */
+const PAIR_CENTS: readonly (readonly [income: number, expense: number])[] = [
+  [800_000, 250_000],
+  [1_200_000, 480_000],
+  [1_600_000, 630_000],
+  [1_400_000, 400_000],
+  [2_000_000, 720_000],
+  [1_500_000, 880_000],
+];
 
 /** Pairs of an income and an expense on days 1, 3, 5…, never after today. */
 function movements(today: string): Movement[] {
   const month = today.slice(0, 7);
   const day = Number(today.slice(8, 10));
-  return INCOME_CENTS.flatMap((incomeCents, index): Movement[] => {
+  return PAIR_CENTS.flatMap(([incomeCents, expenseCents], index): Movement[] => {
     const n = index + 1;
     const date = `${month}-${String(Math.min(2 * n - 1, day)).padStart(2, '0')}`;
     const odd = n % 2 === 1;
@@ -62,7 +69,7 @@ function movements(today: string): Movement[] {
         id: `demo-expense-${index}`,
         name: `Gasto de ejemplo ${n}`,
         kind: 'expense',
-        amountCents: EXPENSE_CENTS[index],
+        amountCents: expenseCents,
         date,
         accountId: 'a1',
       },
@@ -101,4 +108,6 @@ function demo(): Workspace {
   return db;
 }
 
-PlixCore.demo = demo;
+export function install(): void {
+  PlixCore.demo = demo;
+}

@@ -1,6 +1,7 @@
 // PlixHomeFinance: collected and pending money over all live projects, for
 // the home collection ring and the summary snapshot.
 import type { Cents, Workspace } from './types';
+import { publish } from './globals';
 
 export interface HomeFinanceSummary {
   paidCents: Cents;
@@ -29,7 +30,7 @@ function summarize(db: Workspace, period: string): HomeFinanceSummary {
     if ((summary.foreign?.pendingCents ?? summary.pending ?? 0) > 0) hasOutstanding = true;
     if (summary.priorUnassignedCents !== 0) {
       unassigned.push(summary.priorUnassignedCents);
-      priorUnassignedProjectId ??= live[index].id;
+      priorUnassignedProjectId ??= live[index]!.id;
     }
     if (summary.pending === null) unpriced += 1;
     else pending.push(summary.pending);
@@ -51,4 +52,10 @@ function summarize(db: Workspace, period: string): HomeFinanceSummary {
 const api = { summarize };
 
 export type PlixHomeFinanceApi = typeof api;
-globalThis.PlixHomeFinance = api;
+declare global {
+  var PlixHomeFinance: PlixHomeFinanceApi;
+}
+
+export function install(): void {
+  publish('PlixHomeFinance', api);
+}

@@ -1,6 +1,7 @@
 // PlixInvestmentSummary: capital and known current value of a list of
 // investments, for the investment screens and the summary snapshot.
 import type { Cents, Investment } from './types';
+import { publish } from './globals';
 
 export interface InvestmentTotals {
   capitalCents: Cents;
@@ -30,4 +31,10 @@ function summarize(rows: readonly Investment[]): InvestmentTotals {
 const api = { valueKnown, summarize };
 
 export type PlixInvestmentSummaryApi = typeof api;
-globalThis.PlixInvestmentSummary = api;
+declare global {
+  var PlixInvestmentSummary: PlixInvestmentSummaryApi;
+}
+
+export function install(): void {
+  publish('PlixInvestmentSummary', api);
+}

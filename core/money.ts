@@ -1,11 +1,20 @@
 // Exact money: amounts are whole cents in safe integers, and every product,
 // quotient or sum runs in BigInt so that no double rounding reaches an amount.
+import { recordIndex } from './record-index';
 import type { Cents } from './types';
+import { isWhole } from './guards';
 
 const MAX_TYPED_UNITS = 10_000_000_000;
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const EXPONENT_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)[eE][+-]?\d+$/;
 const DECIMAL_TEXT = /^([+-]?)(\d*)(?:\.(\d*))?$/;
+
+/** The refusal of a decimal comma in any typed amount, rate or IVA field. */
+export const DECIMAL_COMMA = 'Usa punto para los decimales, por ejemplo 0.50.';
+// es-MX groups thousands with commas; a first group with a leading zero ("0,500") is no grouping.
+const GROUPED_TEXT = /^([+-]?)([1-9]\d{0,2}(?:,\d{3})+)(\.\d*)?$/;
+const COMMA_NUMBER = /^[+-]?[\d.]*,[\d.,]*$/;
+const CURRENCY_SIGN = /^([+-]?)\$\s*(?=[\d.])/;
 
 function inSafeRange(value: bigint): boolean {
   return value <= MAX_SAFE && value >= -MAX_SAFE;
@@ -24,11 +33,27 @@ export function cents(value: unknown): Cents {
   if (!parts || parts[2] + (parts[3] ?? '') === '') throw new Error('Monto inválido');
   const fraction = (parts[3] ?? '') + '000';
   let magnitude = BigInt(parts[2] || '0') * 100n + BigInt(fraction.slice(0, 2));
-  if (fraction[2] >= '5') magnitude += 1n;
+  if (fraction.charAt(2) >= '5') magnitude += 1n;
   const result = parts[1] === '-' ? -magnitude : magnitude;
   if (!inSafeRange(result)) throw new Error('Monto inválido');
   // Number(-0n) is 0, so a negative amount that rounds to nothing stays 0.
   return Number(result);
+}
+
+/**
+ * A typed amount, rate or IVA text as the exact parsers read it: a leading "$"
+ * and es-MX thousands separators are dropped, so "$1,234.56" reads "1234.56".
+ * A comma that groups no thousands ("0,5", "1,23") is a decimal comma, which
+ * would otherwise be misread, and is refused; any other text goes on as typed
+ * for the parser to refuse.
+ */
+export function typedDecimal(typed: string): string {
+  const text = typed.trim().replace(CURRENCY_SIGN, '$1');
+  if (!text.includes(',')) return text;
+  const grouped = GROUPED_TEXT.exec(text);
+  if (grouped) return `${grouped[1] ?? ''}${(grouped[2] ?? '').replaceAll(',', '')}${grouped[3] ?? ''}`;
+  if (COMMA_NUMBER.test(text)) throw new Error(DECIMAL_COMMA);
+  return text;
 }
 
 /** value × numerator ÷ denominator, halves away from zero; null when undefined or out of range. */
@@ -54,8 +79,8 @@ export function roundRatioCents(value: number, numerator: number, denominator: n
 export function sumCents(values: Iterable<unknown>): Cents {
   let total = 0n;
   for (const value of values) {
-    if (!Number.isSafeInteger(value)) throw new Error('Importe monetario inválido: se requieren centavos enteros exactos.');
-    total += BigInt(value as number);
+    if (!isWhole(value)) throw new Error('Importe monetario inválido: se requieren centavos enteros exactos.');
+    total += BigInt(value);
   }
   if (!inSafeRange(total)) {
     throw new Error(
@@ -130,12 +155,12 @@ interface ProgressLists {
 
 /** Whole percent of the project's live tasks that are done; a complete project is 100. */
 export function progress(db: ProgressLists, projectId: string): number {
-  const project = (db.projects ?? []).find((item) => item.id === projectId);
+  const project = recordIndex.find(db, 'projects', projectId);
   if (project?.status === 'complete') return 100;
   let total = 0;
   let done = 0;
-  for (const task of db.tasks ?? []) {
-    if (task.projectId !== projectId || task.deletedAt) continue;
+  for (const task of recordIndex.ofProject(db, 'tasks', projectId)) {
+    if (task.deletedAt) continue;
     total += 1;
     if (task.done === true) done += 1;
   }

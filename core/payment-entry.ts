@@ -2,6 +2,7 @@
 // out recorded payments that may be the one being entered and previews the
 // project's figures with the payment saved; it never decides or deletes.
 import type { Movement, PaymentSummary, Project, Workspace } from './types';
+import { publish } from './globals';
 
 /** A payment being entered or edited; an edit carries the stored id. */
 export type PaymentRow = Pick<Movement, 'id' | 'date' | 'amountCents'> & Partial<Movement>;
@@ -70,4 +71,10 @@ function duplicateGroups(db: Transactions, projectId: string): string[][] {
 const api = { possibleDuplicates, review, duplicateGroups };
 
 export type PlixPaymentEntryApi = typeof api;
-globalThis.PlixPaymentEntry = api;
+declare global {
+  var PlixPaymentEntry: PlixPaymentEntryApi;
+}
+
+export function install(): void {
+  publish('PlixPaymentEntry', api);
+}

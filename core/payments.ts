@@ -2,8 +2,10 @@
 // pending. `summary` is the one source of those figures; it also reads the
 // older sources of collected money (typed prior payments, confirmed totals,
 // the history of projects converted from an older payload).
+import { filled, isRecord, present } from './guards';
 import type { Client, CollectedCheckpoint, LegacyPayment, LegacyProject, Movement, PaymentSummary, Project, Workspace } from './types';
 import { tax } from './tax';
+import { publish } from './globals';
 
 type Transactions = { transactions: readonly Movement[] };
 type Figures = Pick<Workspace, 'projects' | 'transactions'>;
@@ -41,17 +43,17 @@ function usableLegacy(project: Project): LegacyProject | undefined {
   const legacy = legacyOf(project);
   if (!legacy) return undefined;
   const code = legacy.currency;
-  return code === undefined || code === null || code === '' || code === 'MXN' ? legacy : undefined;
+  return !filled(code) || code === 'MXN' ? legacy : undefined;
 }
 
 function legacyRows(legacy: LegacyProject): LegacyPayment[] {
   if (!Array.isArray(legacy.payments)) return [];
-  return legacy.payments.filter((row): row is LegacyPayment => !!row && typeof row === 'object' && !Array.isArray(row));
+  return legacy.payments.filter((row): row is LegacyPayment => isRecord(row));
 }
 
 /** Older-payload amounts are decimal units; a missing one is nothing and a negative one counts 0. */
 function legacyCents(value: unknown): number {
-  if (value === undefined || value === null) return 0;
+  if (!present(value)) return 0;
   return Math.max(0, PlixCore.cents(value));
 }
 
@@ -84,8 +86,8 @@ function checkpointOf(project: Project): CollectedCheckpoint | undefined {
 }
 
 function agreedTotal(project: Project): number | null {
-  if (project.priceTotalCents !== undefined && project.priceTotalCents !== null) return project.priceTotalCents;
-  if (project.agreedCents !== undefined && project.agreedCents !== null) return project.agreedCents;
+  if (present(project.priceTotalCents)) return project.priceTotalCents;
+  if (present(project.agreedCents)) return project.agreedCents;
   const legacy = usableLegacy(project);
   return legacy && Number(legacy.value) > 0 ? PlixCore.cents(legacy.value) : null;
 }
@@ -102,7 +104,7 @@ function summarize(project: Project, incomes: readonly Movement[], period: strin
     ? incomes.filter((movement) => typeof movement.date === 'string' && movement.date.startsWith(month))
     : [...incomes];
   const typedPrior = project.priorPaidCents;
-  const hasTypedPrior = typedPrior !== undefined && typedPrior !== null;
+  const hasTypedPrior = present(typedPrior);
   const priorUnassignedCents = isMonthly && hasTypedPrior && typedPrior > 0 && !project.priorPaidPeriod ? typedPrior : 0;
   // A typed prior amount replaces the older history entirely; monthly ones only for their month.
   const prior = hasTypedPrior && (!isMonthly || project.priorPaidPeriod === month) ? typedPrior : historical(project, month);
@@ -164,7 +166,7 @@ function projectSummaries(db: Figures, projects: readonly Project[] = db.project
 /** Collected over every project (the trash included); pending and unpriced over live ones. */
 function totals(db: Figures, period?: string): PaymentTotals {
   const summaries = PlixPayments.projectSummaries(db, db.projects, period);
-  const live = summaries.filter((_, index) => !db.projects[index].deletedAt);
+  const live = summaries.filter((_, index) => !db.projects[index]!.deletedAt);
   return {
     paid: PlixCore.sumCents(summaries.map((entry) => entry.paid)),
     pending: PlixCore.sumCents(live.map((entry) => entry.pending ?? 0)),
@@ -185,7 +187,7 @@ function percentage(figures: PaymentSummary): number | null {
 
 /** The percentage of a group of projects (a client, the whole studio). */
 function aggregatePercentage({ paid, pending, unpriced = 0, hasOutstanding = false }: GroupFigures): number | null {
-  if (unpriced !== 0 || pending === undefined || pending === null) return null;
+  if (unpriced !== 0 || !present(pending)) return null;
   if (!Number.isSafeInteger(paid) || paid < 0 || !Number.isSafeInteger(pending) || pending < 0) {
     throw new Error('Cálculo monetario inválido');
   }
@@ -203,7 +205,7 @@ function aggregatePercentage({ paid, pending, unpriced = 0, hasOutstanding = fal
 /** Older-payload payment rows with a real month, for the month figures. */
 function datedLegacyRecords(project: Project, period?: string): LegacyPayment[] {
   const isMonthly = monthly(project);
-  const typedPrior = project.priorPaidCents !== undefined && project.priorPaidCents !== null;
+  const typedPrior = present(project.priorPaidCents);
   const checkpoint = checkpointOf(project);
   // Typed prior payments or a confirmed total replace a one-off job's whole history.
   if (!isMonthly && (typedPrior || checkpoint)) return [];
@@ -231,14 +233,66 @@ function text(value: unknown): string {
 
 type LegacyClient = Record<string, unknown>;
 
-function sourceClient(payload: unknown, clientId: unknown): LegacyClient | undefined {
-  if (clientId === undefined || clientId === null || !payload || typeof payload !== 'object') return undefined;
-  const clients = (payload as { clients?: unknown }).clients;
-  if (!Array.isArray(clients)) return undefined;
-  return clients.find(
-    (entry): entry is LegacyClient =>
-      !!entry && typeof entry === 'object' && entry.id !== undefined && entry.id !== null && String(entry.id) === String(clientId),
-  );
+const NOWHERE = Number.POSITIVE_INFINITY;
+
+/** The value as text, or undefined when it has none (an object whose conversion throws). */
+function keyText(value: unknown): string | undefined {
+  try {
+    return String(value);
+  } catch {
+    return undefined;
+  }
+}
+
+function firstAt<K>(positions: Map<K, number>, key: K, at: number): void {
+  if (!positions.has(key)) positions.set(key, at);
+}
+
+/**
+ * The older payload's clients by their id as text, built once. `reconcile` runs
+ * on a stored document before it is validated, so every lookup answers what a
+ * scan of the list in order would, throwing where that scan would throw.
+ */
+interface SourceClients {
+  rows: readonly unknown[];
+  byId: Map<string, number>;
+  /** Position of the first row with an id. */
+  firstWithId: number;
+  /** Position of the first row whose id cannot become text. */
+  unreadable: number;
+}
+
+function isLegacyClient(entry: unknown): entry is LegacyClient {
+  return isRecord(entry) && present(entry.id);
+}
+
+function sourceClients(payload: unknown): SourceClients | undefined {
+  if (!isRecord(payload)) return undefined;
+  const rows = payload.clients;
+  if (!Array.isArray(rows)) return undefined;
+  const table: SourceClients = { rows, byId: new Map(), firstWithId: NOWHERE, unreadable: NOWHERE };
+  for (let at = 0; at < rows.length; at += 1) {
+    const entry: unknown = rows[at];
+    if (!isLegacyClient(entry)) continue;
+    table.firstWithId = Math.min(table.firstWithId, at);
+    const key = keyText(entry.id);
+    if (key === undefined) {
+      table.unreadable = at;
+      break;
+    }
+    firstAt(table.byId, key, at);
+  }
+  return table;
+}
+
+function sourceClient(table: SourceClients | undefined, clientId: unknown): LegacyClient | undefined {
+  if (!present(clientId) || !table) return undefined;
+  const key = keyText(clientId);
+  if (key === undefined && table.firstWithId === NOWHERE) return undefined;
+  const found = key === undefined ? NOWHERE : (table.byId.get(key) ?? NOWHERE);
+  if (found < table.unreadable) return table.rows[found] as LegacyClient;
+  if (key === undefined || table.unreadable !== NOWHERE) throw new TypeError('Cliente anterior ilegible');
+  return undefined;
 }
 
 function legacyClientId(client: Client): unknown {
@@ -246,27 +300,82 @@ function legacyClientId(client: Client): unknown {
   return legacy && typeof legacy === 'object' ? legacy.id : undefined;
 }
 
+/** The document's clients by id, by trimmed lower-cased name and by older id, grown as clients are added. */
+interface ClientTable {
+  ids: Map<unknown, number>;
+  names: Map<string, number>;
+  oldIds: Map<string, number>;
+  /** Position of the first entry that is not a record (null), where a scan fails. */
+  broken: number;
+  /** Position of the first client whose older id cannot become text. */
+  unreadable: number;
+}
+
+function addClient(table: ClientTable, client: Client | null | undefined, at: number): void {
+  if (!present(client)) {
+    table.broken = Math.min(table.broken, at);
+    return;
+  }
+  firstAt(table.ids, client.id as unknown, at);
+  if (typeof client.name === 'string') firstAt(table.names, client.name.trim().toLocaleLowerCase(), at);
+  const oldId = legacyClientId(client);
+  if (!present(oldId)) return;
+  const key = keyText(oldId);
+  if (key === undefined) table.unreadable = Math.min(table.unreadable, at);
+  else firstAt(table.oldIds, key, at);
+}
+
+function clientTable(clients: unknown): ClientTable {
+  if (!Array.isArray(clients)) throw new TypeError('Clientes ilegibles');
+  const table: ClientTable = { ids: new Map(), names: new Map(), oldIds: new Map(), broken: NOWHERE, unreadable: NOWHERE };
+  clients.forEach((client: Client | null, at) => addClient(table, client, at));
+  return table;
+}
+
+function hasClient(table: ClientTable, id: unknown): boolean {
+  if ((table.ids.get(id) ?? NOWHERE) < table.broken) return true;
+  if (table.broken !== NOWHERE) throw new TypeError('Cliente ilegible');
+  return false;
+}
+
+/** Position of the first client of that name or older id, as a scan in order would find it; none when there is none. */
+function ownerAt(table: ClientTable, lower: string, foundId: string | undefined): number | undefined {
+  const byName = table.names.get(lower) ?? NOWHERE;
+  const byOldId = foundId === undefined ? NOWHERE : (table.oldIds.get(foundId) ?? NOWHERE);
+  const unreadable = foundId === undefined ? NOWHERE : table.unreadable;
+  const first = Math.min(byName, byOldId, table.broken, unreadable);
+  if (first === NOWHERE) return undefined;
+  // At one position the name is compared before the older id is read.
+  if (first === byName || first === byOldId) return first;
+  throw new TypeError('Cliente ilegible');
+}
+
 /** Gives a client back to converted projects whose client record is missing. Changes `db`. */
 function reconcile(db: Workspace, payload?: unknown): boolean {
   let changed = false;
+  let clients: ClientTable | undefined;
+  let sources: SourceClients | undefined;
+  let sourcesRead = false;
   for (const project of db.projects) {
     const legacy = legacyOf(project);
-    if (!legacy || db.clients.some((client) => client.id === project.clientId)) continue;
-    const found = sourceClient(payload, legacy.client_id);
+    if (!legacy) continue;
+    clients ??= clientTable(db.clients);
+    if (hasClient(clients, project.clientId)) continue;
+    if (!sourcesRead && present(legacy.client_id)) {
+      sources = sourceClients(payload);
+      sourcesRead = true;
+    }
+    const found = sourceClient(sources, legacy.client_id);
     const name = (text(found?.name).trim() || text(legacy.client).trim()).slice(0, 160);
     if (!name) continue;
-    const lower = name.toLocaleLowerCase();
-    const foundId = found?.id === undefined || found.id === null ? undefined : String(found.id);
-    let owner = db.clients.find((client) => {
-      if (typeof client.name === 'string' && client.name.trim().toLocaleLowerCase() === lower) return true;
-      const oldId = legacyClientId(client);
-      return foundId !== undefined && oldId !== undefined && oldId !== null && String(oldId) === foundId;
-    });
+    const foundId = present(found?.id) ? String(found.id) : undefined;
+    const at = ownerAt(clients, name.toLocaleLowerCase(), foundId);
+    let owner = at === undefined ? undefined : db.clients[at];
     if (!owner) {
       owner = { id: PlixCore.id(), name, email: text(found?.email), status: 'active' };
       // A copy, so that the stored client never shares an object with the payload.
       if (found) owner.legacy = JSON.parse(JSON.stringify(found)) as Record<string, unknown>;
-      db.clients.push(owner);
+      addClient(clients, owner, db.clients.push(owner) - 1);
     }
     project.clientId = owner.id;
     changed = true;
@@ -288,4 +397,10 @@ const api = {
 };
 
 export type PlixPaymentsApi = typeof api;
-globalThis.PlixPayments = api;
+declare global {
+  var PlixPayments: PlixPaymentsApi;
+}
+
+export function install(): void {
+  publish('PlixPayments', api);
+}

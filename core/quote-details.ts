@@ -2,6 +2,7 @@
 // budgets, text sections). It cleans and checks the record, totals the items
 // exactly, prices every option in the quotation's currency and IVA mode, and
 // extends the workspace validator so that every save checks every quotation.
+import { isRecord, present, wholeWithin } from './guards';
 import { unitsText } from './units';
 import { isCalendarDate } from './dates';
 import type {
@@ -17,6 +18,7 @@ import type {
   Workspace,
 } from './types';
 import { blocks, lines, sectionText } from './quote-text';
+import { late, publish } from './globals';
 
 const MAX_CENTS = 1_000_000_000_000;
 const MAX_THOUSANDTHS = 1_000_000_000n;
@@ -43,19 +45,13 @@ export interface QuoteOptions {
   draft?: boolean;
 }
 
-type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isCents(value: unknown): value is Cents {
-  return Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= MAX_CENTS;
+  return wholeWithin(value, 0, MAX_CENTS);
 }
 
 /** Absent gives ""; a non-text or a text over the limit (before trimming) is refused. */
 function textField(value: unknown, limit: number, label: string): string {
-  if (value === undefined || value === null) return '';
+  if (!present(value)) return '';
   if (typeof value !== 'string' || value.length > limit) throw new Error(`Revisa ${label}.`);
   return value.trim();
 }
@@ -63,7 +59,7 @@ function textField(value: unknown, limit: number, label: string): string {
 function quantity(text: unknown): number {
   const parts = typeof text === 'string' ? QUANTITY_TEXT.exec(text) : null;
   if (!parts) throw new Error('Cantidad: usa un número positivo con hasta tres decimales.');
-  const thousandths = BigInt(parts[1]) * 1000n + BigInt((parts[2] ?? '').padEnd(3, '0'));
+  const thousandths = BigInt(parts[1]!) * 1000n + BigInt((parts[2] ?? '').padEnd(3, '0'));
   if (thousandths === 0n || thousandths > MAX_THOUSANDTHS) throw new Error('Cantidad: usa de 0.001 a 1,000,000.');
   return Number(thousandths);
 }
@@ -122,7 +118,7 @@ function normalizeAlternative(raw: unknown, seen: Set<string>, complete: boolean
 }
 
 function normalize(raw: unknown, { draft = false }: QuoteOptions = {}): QuoteDetails | undefined {
-  if (raw === undefined || raw === null) return undefined;
+  if (!present(raw)) return undefined;
   if (!isRecord(raw) || raw.version !== 1 || (raw.pricingMode !== 'total' && raw.pricingMode !== 'items')) {
     throw new Error('Desglose de cotización inválido.');
   }
@@ -174,9 +170,8 @@ function baseSnapshot(p: Proposal): PricingSnapshot {
 }
 
 function alternativePricing(base: PricingSnapshot, alternative: QuoteAlternative): PricingSnapshot {
-  const scope = globalThis as Partial<typeof globalThis>;
-  const payments = scope.PlixPayments;
-  const currency = scope.PlixCurrency;
+  const payments = late('PlixPayments');
+  const currency = late('PlixCurrency');
   if (!payments || !currency) throw new Error('El cálculo de impuestos no está disponible.');
   const split = payments.tax(unitsText(alternative.inputCents), base.taxMode, base.taxRate);
   const snapshot: PricingSnapshot = {
@@ -247,7 +242,7 @@ function validateQuote(p: Proposal, { draft }: QuoteOptions = {}): true {
   if (!details) return true;
   if (!isCents(p.amountCents)) throw new Error('Importe de cotización inválido.');
   if (p.quotePricing !== undefined) {
-    const currency = (globalThis as Partial<typeof globalThis>).PlixCurrency;
+    const currency = late('PlixCurrency');
     if (!currency) throw new Error('El cálculo de impuestos no está disponible.');
     currency.validate(p.quotePricing, p.amountCents);
   }
@@ -260,7 +255,7 @@ function validateQuote(p: Proposal, { draft }: QuoteOptions = {}): true {
     const base = baseSnapshot(p);
     for (const alternative of details.alternatives) alternativePricing(base, alternative);
   }
-  if (p.selectedAlternativeId !== undefined && p.selectedAlternativeId !== null) {
+  if (present(p.selectedAlternativeId)) {
     if (details.presentation !== 'comparison') throw new Error('Opción elegida sin comparación de presupuestos.');
     const live = liveOption(p, details, p.selectedAlternativeId);
     if (!sameOption(p.selectedOption, live)) throw new Error('El precio de la opción aceptada no coincide.');
@@ -269,7 +264,7 @@ function validateQuote(p: Proposal, { draft }: QuoteOptions = {}): true {
 }
 
 function moneyText(cents: Cents, code: PricingSnapshot['currency']): string {
-  const currency = (globalThis as Partial<typeof globalThis>).PlixCurrency;
+  const currency = late('PlixCurrency');
   return currency ? currency.format(cents, code) : unitsText(cents);
 }
 
@@ -312,14 +307,14 @@ function extend(previous: Validate, check: (db: Workspace) => void): Validate {
 function checkQuotes(db: Workspace): void {
   for (const proposal of db.proposals) validateQuote(proposal);
   for (const project of db.projects) {
-    if (project.acceptedQuote !== undefined && project.acceptedQuote !== null) {
+    if (present(project.acceptedQuote)) {
       validateQuote(project.acceptedQuote, { draft: false });
     }
   }
 }
 
 function installValidation(): void {
-  const core = (globalThis as Partial<typeof globalThis>).PlixCore;
+  const core = late('PlixCore');
   if (!core || typeof core.validate !== 'function' || QUOTE_CHECK in core.validate) return;
   core.validate = extend(core.validate, checkQuotes);
 }
@@ -339,5 +334,11 @@ const api = {
 };
 
 export type PlixQuoteDetailsApi = typeof api;
-globalThis.PlixQuoteDetails = api;
-installValidation();
+declare global {
+  var PlixQuoteDetails: PlixQuoteDetailsApi | undefined;
+}
+
+export function install(): void {
+  publish('PlixQuoteDetails', api);
+  installValidation();
+}

@@ -1,8 +1,10 @@
 // PlixQuoteProject: the project made from an accepted quotation. It carries
 // over the client, the texts and the agreed price with its currency, IVA split
 // and exchange rate, and keeps a frozen copy of the accepted quotation.
+import { ownKey, present } from './guards';
 import type { PricingSnapshot, Project, Proposal, QuoteOption, QuoteProjectType, TaxMode } from './types';
 import { blocks, sectionText } from './quote-text';
+import { late, publish } from './globals';
 
 const projectTypes: Readonly<Record<QuoteProjectType, string>> = Object.freeze({
   '3D': '3D / CGI',
@@ -18,12 +20,13 @@ function copy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
+/** A value whose text is not blank (stricter than the shared `filled`: a blank text counts as nothing). */
 function filled(value: unknown): boolean {
-  return value !== undefined && value !== null && String(value).trim() !== '';
+  return present(value) && String(value).trim() !== '';
 }
 
 function typeLabel(projectType: unknown): string {
-  return typeof projectType === 'string' && Object.prototype.hasOwnProperty.call(projectTypes, projectType) ? projectTypes[projectType as QuoteProjectType] : 'Proyecto';
+  return ownKey(projectTypes, projectType) ? projectTypes[projectType] : 'Proyecto';
 }
 
 /** For a comparison, the option the client accepted; other quotations have none. */
@@ -31,7 +34,7 @@ function chosenOption(quote: Proposal, optionId: unknown): QuoteOption | undefin
   const details = quote.quoteDetails as { presentation?: unknown } | undefined;
   if (details?.presentation !== 'comparison') return undefined;
   if (!filled(optionId)) throw new Error('Selecciona el presupuesto que aceptó el cliente.');
-  const list = (globalThis as Partial<typeof globalThis>).PlixQuoteDetails?.options(quote) ?? [];
+  const list = late('PlixQuoteDetails')?.options(quote) ?? [];
   const option = list.find((item) => item.id === optionId);
   if (!option) throw new Error('Selecciona una opción válida de la cotización.');
   return option;
@@ -39,13 +42,13 @@ function chosenOption(quote: Proposal, optionId: unknown): QuoteOption | undefin
 
 /** The breakdown text of the quotation, seen as a plain budget (without its list of options). */
 function budgetText(quote: Proposal): string {
-  const module = (globalThis as Partial<typeof globalThis>).PlixQuoteDetails;
+  const module = late('PlixQuoteDetails');
   if (!module || !quote.quoteDetails) return '';
   return module.text({ ...quote, quoteDetails: { ...quote.quoteDetails, presentation: 'budget' } });
 }
 
 function description(quote: Proposal, chosen: QuoteOption | undefined): string {
-  const module = (globalThis as Partial<typeof globalThis>).PlixQuoteDetails;
+  const module = late('PlixQuoteDetails');
   const parts = [String(quote.description ?? '')];
   if (!chosen && filled(quote.scope)) parts.push(`ALCANCE\n${quote.scope}`);
   if (filled(quote.terms)) parts.push(`CONDICIONES\n${quote.terms}`);
@@ -84,7 +87,7 @@ function fromQuote(quote: Proposal, id: string, selectedAlternativeId?: string):
     throw new Error('Revisa el cliente y el nombre de la cotización.');
   }
   if (!Number.isSafeInteger(quote.amountCents) || quote.amountCents <= 0) throw new Error('Define un precio mayor que cero.');
-  (globalThis as Partial<typeof globalThis>).PlixQuoteDetails?.validateQuote(quote, { draft: false });
+  late('PlixQuoteDetails')?.validateQuote(quote, { draft: false });
   const chosen = chosenOption(quote, selectedAlternativeId);
   const pricing = chosen ? chosen.pricing : quote.quotePricing;
   const agreedCents = chosen ? PlixCurrency.convert(chosen.pricing.totalCents, chosen.pricing.rateMicros) : quote.amountCents;
@@ -114,4 +117,10 @@ function fromQuote(quote: Proposal, id: string, selectedAlternativeId?: string):
 const api = { fromQuote };
 
 export type PlixQuoteProjectApi = typeof api;
-globalThis.PlixQuoteProject = api;
+declare global {
+  var PlixQuoteProject: PlixQuoteProjectApi;
+}
+
+export function install(): void {
+  publish('PlixQuoteProject', api);
+}

@@ -1,13 +1,17 @@
 // PlixCore.validate: the one gate every workspace document passes (load, save,
 // restore, synchronisation). It answers a cleaned copy or refuses the whole
 // document with the first rule that fails; it never repairs a record.
+import { filled, finiteWithin, isRecord, isText, isWhole, oneOf, wholeWithin } from './guards';
+import { TAX_MODES } from './tax';
 import { isCalendarDate, isMonthText } from './dates';
+import { late } from './globals';
 import type { CollectionName, Movement, PaymentSummary, PricingSnapshot, Project, Settings, Workspace } from './types';
 
 type Rec = Record<string, unknown>;
 type Lists = Record<CollectionName, Rec[]>;
 
 const MAX_RECORDS = 10_000;
+const RECORD_LIMIT = 'Se alcanzó el límite de 10,000 registros de un mismo tipo.';
 const MAX_TEXT = 100_000;
 const MAX_COVER = 1_000_000;
 const MAX_STORED_CENTS = 1_000_000_000_000;
@@ -18,32 +22,10 @@ const MAX_SESSION_SECONDS = 1_000_000_000;
 const DODI = /^([01]\d|2[0-3]):[0-5]\d$/;
 const COLOUR = /^#[0-9a-fA-F]{6}$/;
 const IMAGE_DATA = /^data:image\/(?:png|jpeg|webp);base64,[A-Za-z0-9+/=]+$/;
-const TAX_MODES: readonly unknown[] = ['none', 'included', 'added'];
 const PAYMENT_TYPES: readonly unknown[] = ['advance', 'partial', 'final'];
 
 function fail(message: string): never {
   throw new Error(message);
-}
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Absent, null and "" count as nothing for optional references and marks. */
-function filled(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
-function within(value: unknown, min: number, max: number): boolean {
-  return Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max;
-}
-
-function finiteWithin(value: unknown, min: number, max: number): boolean {
-  return typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max;
-}
-
-function text(value: unknown, max: number): value is string {
-  return typeof value === 'string' && value.length <= max;
 }
 
 function isMoment(value: unknown): boolean {
@@ -53,22 +35,14 @@ function isMoment(value: unknown): boolean {
 // The amounts passed the Cents-field bound of ±10^12 already, so their sum is exact.
 function taxSplitValid(base: unknown, taxCents: unknown, total: unknown, mode: unknown, rate: unknown): boolean {
   return (
-    Number.isSafeInteger(base) &&
-    (base as number) >= 0 &&
-    Number.isSafeInteger(taxCents) &&
-    (taxCents as number) >= 0 &&
-    (base as number) + (taxCents as number) === total &&
-    TAX_MODES.includes(mode) &&
+    isWhole(base) &&
+    base >= 0 &&
+    isWhole(taxCents) &&
+    taxCents >= 0 &&
+    base + taxCents === total &&
+    oneOf(TAX_MODES, mode) &&
     finiteWithin(rate, 0, 100)
   );
-}
-
-type Module = 'PlixCurrency' | 'PlixProjectCurrency' | 'PlixLedger' | 'PlixPayments';
-
-/** A neighbouring module, read at call time; the summary page may not have loaded it. */
-function loaded<K extends Module>(name: K, message: string): NonNullable<(typeof globalThis)[K]> {
-  const found = (globalThis as Partial<typeof globalThis>)[name];
-  return found ?? fail(message);
 }
 
 // The input name may be any JSON value; an object whose own keys shadow its
@@ -89,16 +63,16 @@ function cleanSettings(input: unknown): Settings {
   if (!brand) return settings;
   if (
     !isRecord(brand) ||
-    !text(brand.company, 80) ||
-    !text(brand.logo, 600_000) ||
+    !isText(brand.company, 80) ||
+    !isText(brand.logo, 600_000) ||
     (brand.logo !== '' && !IMAGE_DATA.test(brand.logo)) ||
     !Array.isArray(brand.palette) ||
     brand.palette.length > 5 ||
-    !brand.palette.every((colour) => typeof colour === 'string' && COLOUR.test(colour))
+    !brand.palette.every((colour): colour is string => typeof colour === 'string' && COLOUR.test(colour))
   ) {
     fail('Identidad de empresa inválida');
   }
-  settings.brand = { company: brand.company.trim(), logo: brand.logo, palette: [...(brand.palette as string[])] };
+  settings.brand = { company: brand.company.trim(), logo: brand.logo, palette: [...brand.palette] };
   return settings;
 }
 
@@ -117,7 +91,7 @@ function copyRecord(entry: unknown): Rec {
     if (typeof value === 'string' && value.length > (key === 'cover' ? MAX_COVER : MAX_TEXT)) fail('Texto demasiado largo');
   }
   for (const key in record) {
-    if (key.endsWith('Cents') && !within(record[key], -MAX_STORED_CENTS, MAX_STORED_CENTS)) fail('Monto inválido');
+    if (key.endsWith('Cents') && !wholeWithin(record[key], -MAX_STORED_CENTS, MAX_STORED_CENTS)) fail('Monto inválido');
   }
   return record;
 }
@@ -126,7 +100,9 @@ function copyCollections(value: Rec): Lists {
   const lists = {} as Lists;
   for (const name of PlixCore.arrays) {
     const list = value[name];
-    if (!Array.isArray(list) || list.length > MAX_RECORDS) fail('Registros inválidos');
+    if (!Array.isArray(list)) fail('Registros inválidos');
+    // Reaching the limit is no broken document, and the user is told which it is.
+    if (list.length > MAX_RECORDS) fail(RECORD_LIMIT);
     // Array.from visits the holes of a sparse in-memory list, which map would skip.
     lists[name] = Array.from(list, copyRecord);
   }
@@ -188,7 +164,7 @@ function usesCurrencies(lists: Lists): boolean {
 
 function checkCurrencies(lists: Lists): void {
   if (!usesCurrencies(lists)) return;
-  const currency = loaded('PlixProjectCurrency', 'Módulo de divisas no disponible.');
+  const currency = late('PlixProjectCurrency') ?? fail('Módulo de divisas no disponible.');
   for (const client of lists.clients) {
     if (client.defaultCurrency !== undefined && !currency.known(client.defaultCurrency)) {
       fail('Divisa habitual del cliente inválida.');
@@ -207,8 +183,8 @@ function validSession(session: unknown, linkProjectId: unknown, seen: Set<string
     finiteWithin(session.started, 0, Infinity) &&
     'ended' in session &&
     (session.ended === null || finiteWithin(session.ended, 0, Infinity)) &&
-    text(session.activity, 160) &&
-    text(session.application, 80) &&
+    isText(session.activity, 160) &&
+    isText(session.application, 80) &&
     typeof session.status === 'string' &&
     session.status !== 'running'
   );
@@ -216,15 +192,15 @@ function validSession(session: unknown, linkProjectId: unknown, seen: Set<string
 
 function checkDodiLink(link: unknown): void {
   const source = isRecord(link) ? link : undefined;
-  if (source?.sourceId !== undefined && !(text(source.sourceId, 100) && source.sourceId !== '')) {
+  if (source?.sourceId !== undefined && !(isText(source.sourceId, 100) && source.sourceId !== '')) {
     fail('Origen de Kronel inválido');
   }
   if (
     !source ||
-    !text(source.source, 80) ||
+    !isText(source.source, 80) ||
     source.source.trim() === '' ||
     typeof source.projectId !== 'string' ||
-    !text(source.projectName, 160) ||
+    !isText(source.projectName, 160) ||
     !isMoment(source.importedAt) ||
     !Array.isArray(source.sessions) ||
     source.sessions.length > MAX_RECORDS
@@ -238,13 +214,13 @@ function checkDodiLink(link: unknown): void {
 }
 
 function amountsWithin(record: Rec): boolean {
-  return within(record.amountCents, 0, MAX_STORED_CENTS) && within(record.receiptTotalCents, 0, MAX_STORED_CENTS);
+  return wholeWithin(record.amountCents, 0, MAX_STORED_CENTS) && wholeWithin(record.receiptTotalCents, 0, MAX_STORED_CENTS);
 }
 
 function checkCheckpoint(checkpoint: unknown): void {
   const contract = isRecord(checkpoint) ? checkpoint.contract : undefined;
   if (contract !== undefined) {
-    const currency = loaded('PlixProjectCurrency', 'Módulo de divisas no disponible.');
+    const currency = late('PlixProjectCurrency') ?? fail('Módulo de divisas no disponible.');
     if (!isRecord(contract) || !currency.known(contract.currency) || !amountsWithin(contract)) {
       fail('Total aplicado al contrato inválido');
     }
@@ -265,9 +241,9 @@ function validEstimate(estimate: unknown): boolean {
     isRecord(estimate) &&
     finiteWithin(estimate.hours, 0, 100_000) &&
     finiteWithin(estimate.targetMargin, 0, 95) &&
-    within(estimate.rateCents, 0, MAX_ESTIMATE_CENTS) &&
-    within(estimate.expensesCents, 0, MAX_ESTIMATE_CENTS) &&
-    within(estimate.revenueCents, 0, MAX_ESTIMATE_CENTS)
+    wholeWithin(estimate.rateCents, 0, MAX_ESTIMATE_CENTS) &&
+    wholeWithin(estimate.expensesCents, 0, MAX_ESTIMATE_CENTS) &&
+    wholeWithin(estimate.revenueCents, 0, MAX_ESTIMATE_CENTS)
   );
 }
 
@@ -275,7 +251,7 @@ function checkProjectFields(project: Rec): void {
   if (project.collectedCheckpoint !== undefined) checkCheckpoint(project.collectedCheckpoint);
   if (filled(project.paymentDue) && !isCalendarDate(project.paymentDue)) fail('Fecha de pago inválida');
   if (project.vessaEstimate !== undefined && !validEstimate(project.vessaEstimate)) fail('Estimación de VESSA inválida');
-  if (project.priorPaidCents !== undefined && !((project.priorPaidCents as number) >= 0)) fail('Pago anterior inválido');
+  if (project.priorPaidCents !== undefined && !wholeWithin(project.priorPaidCents, 0, MAX_STORED_CENTS)) fail('Pago anterior inválido');
   if (project.priorPaidPeriod !== undefined && !isMonthText(project.priorPaidPeriod)) fail('Mes de pago anterior inválido');
   if (
     project.priceTotalCents !== undefined &&
@@ -324,18 +300,18 @@ function checkReferences(lists: Lists, index: Map<string, CollectionName>): void
       !names(movement.accountId, 'accounts') ||
       !names(movement.projectId, 'projects') ||
       !names(movement.clientId, 'clients') ||
-      !within(movement.amountCents, 1, Number.MAX_SAFE_INTEGER)
+      !wholeWithin(movement.amountCents, 1, Number.MAX_SAFE_INTEGER)
     ) {
       fail('Movimiento inválido');
     }
   }
   for (const expense of lists.recurring) {
-    if (!names(expense.accountId, 'accounts') || !within(expense.amountCents, 1, Number.MAX_SAFE_INTEGER)) {
+    if (!names(expense.accountId, 'accounts') || !wholeWithin(expense.amountCents, 1, Number.MAX_SAFE_INTEGER)) {
       fail('Aportación inválida');
     }
   }
   for (const proposal of lists.proposals) {
-    if (!names(proposal.clientId, 'clients') || !within(proposal.amountCents, 0, Number.MAX_SAFE_INTEGER)) {
+    if (!names(proposal.clientId, 'clients') || !wholeWithin(proposal.amountCents, 0, Number.MAX_SAFE_INTEGER)) {
       fail('Propuesta inválida');
     }
   }
@@ -344,18 +320,18 @@ function checkReferences(lists: Lists, index: Map<string, CollectionName>): void
 function checkQuotations(lists: Lists): void {
   for (const proposal of lists.proposals) {
     if (proposal.quotePricing === undefined) continue;
-    const currency = loaded('PlixCurrency', 'Módulo de moneda no disponible');
+    const currency = late('PlixCurrency') ?? fail('Módulo de moneda no disponible');
     currency.validate(proposal.quotePricing as PricingSnapshot, proposal.amountCents as number);
   }
 }
 
 function checkCapitalHistory(investment: Rec): void {
   const history = investment.capitalMovements;
-  if (!Array.isArray(history) || history.length > MAX_CAPITAL_MOVEMENTS || !within(investment.capitalBaseCents, 0, MAX_STORED_CENTS)) {
+  if (!Array.isArray(history) || history.length > MAX_CAPITAL_MOVEMENTS || !wholeWithin(investment.capitalBaseCents, 0, MAX_STORED_CENTS)) {
     fail('Historial de capital inválido');
   }
   const seen = new Set<string>();
-  let capital = investment.capitalBaseCents as number;
+  let capital = investment.capitalBaseCents;
   for (const entry of history) {
     if (
       !isRecord(entry) ||
@@ -363,13 +339,13 @@ function checkCapitalHistory(investment: Rec): void {
       seen.has(entry.id) ||
       (entry.kind !== 'deposit' && entry.kind !== 'withdrawal') ||
       !isCalendarDate(entry.date) ||
-      !within(entry.amountCents, 1, MAX_STORED_CENTS)
+      !wholeWithin(entry.amountCents, 1, MAX_STORED_CENTS)
     ) {
       fail('Aportación o retiro inválido');
     }
     seen.add(entry.id);
     // Both terms are at most 10^12, so the running figure stays exact.
-    capital += entry.kind === 'deposit' ? (entry.amountCents as number) : -(entry.amountCents as number);
+    capital += entry.kind === 'deposit' ? entry.amountCents : -entry.amountCents;
     if (capital < 0 || capital > MAX_STORED_CENTS) fail('Capital fuera de límites');
   }
   if (capital !== investment.costCents) fail('El capital no coincide con sus aportaciones');
@@ -423,10 +399,11 @@ function negated(values: readonly number[]): number[] {
 
 /** Sums every figure the screens add up, so that no valid document can push one out of range. */
 function assertMoneyTotals(db: Workspace): void {
-  const payments = loaded('PlixPayments', 'Módulo de pagos no disponible para validar el respaldo.');
+  const payments = late('PlixPayments') ?? fail('Módulo de pagos no disponible para validar el respaldo.');
   const { sumCents, balance } = PlixCore;
   const summaries: PaymentSummary[] = payments.projectSummaries(db, db.projects, PlixCore.today().slice(0, 7));
-  const live = (index: number): boolean => !db.projects[index].deletedAt;
+  // The summaries run parallel to the projects.
+  const live = (index: number): boolean => !db.projects[index]!.deletedAt;
 
   sumCents(summaries.map((summary) => summary.paid));
   sumCents(summaries.filter((_, index) => live(index)).map((summary) => summary.pending ?? 0));
@@ -461,7 +438,7 @@ function assertMoneyTotals(db: Workspace): void {
   const ceiling: number[] = [];
   const monthPaid = new Map<string, number[]>();
   db.projects.forEach((project, index) => {
-    const summary = summaries[index];
+    const summary = summaries[index]!;
     const isMonthly = monthly(project);
     if (live(index)) {
       // A project without a client belongs to no client's figures; the incomes
@@ -489,9 +466,9 @@ function assertMoneyTotals(db: Workspace): void {
   const incomeTotal = sumCents(incomes.map((movement) => movement.amountCents));
   sumCents(expenses);
   sumCents([incomeTotal, payments.datedLegacyIncome(db)]);
-  const bases = incomes.map((movement) => movement.baseCents).filter((value) => Number.isSafeInteger(value)) as number[];
+  const bases = incomes.map((movement) => movement.baseCents).filter(isWhole);
   sumCents([...bases, ...negated(expenses)]);
-  sumCents(incomes.map((movement) => movement.taxCents).filter((value) => Number.isSafeInteger(value)));
+  sumCents(incomes.map((movement) => movement.taxCents).filter(isWhole));
 
   const fixedTotal = sumCents(fixed);
   sumCents(ceiling);
@@ -533,10 +510,12 @@ function validate(value: unknown): Workspace {
   checkBalances(lists);
   // The ledger is loaded before this module on both pages; without it the money
   // check below cannot run either, so its refusal is the same.
-  const ledger = loaded('PlixLedger', 'Módulo de pagos no disponible para validar el respaldo.');
+  const ledger = late('PlixLedger') ?? fail('Módulo de pagos no disponible para validar el respaldo.');
   ledger.validate(db);
   assertMoneyTotals(ledger.publicData(db));
   return db;
 }
 
-PlixCore.validate = validate;
+export function install(): void {
+  PlixCore.validate = validate;
+}

@@ -1,8 +1,10 @@
 // PlixCore: the workspace document's small builders and the exact money
 // arithmetic. The validator and the demo document join the same object from
 // their own files, after these members, so the object keeps one fixed order.
+import { isRecord } from './guards';
 import type { CollectionName, Workspace } from './types';
 import { balance, cents, formatCents, progress, roundRatioCents, sumCents } from './money';
+import { publish } from './globals';
 
 /** The nine collections in document order; every walk over all records uses it. */
 const arrays: readonly CollectionName[] = Object.freeze([
@@ -29,8 +31,9 @@ function today(): string {
 
 /** A random UUID; platforms without one get the clock and a random fraction. */
 function id(): string {
-  const crypto = globalThis.crypto;
-  if (typeof crypto?.randomUUID === 'function') return crypto.randomUUID().toLowerCase();
+  // Web Crypto is the platform's (page or Node), not the language's, so it is looked up, not typed.
+  const crypto: unknown = Reflect.get(globalThis, 'crypto');
+  if (isRecord(crypto) && typeof crypto.randomUUID === 'function') return String(crypto.randomUUID()).toLowerCase();
   return `${Date.now()}-${Math.random().toString(36).slice(2)}`;
 }
 
@@ -61,4 +64,10 @@ export type PlixCoreApi = typeof api & {
   demo(): Workspace;
 };
 
-globalThis.PlixCore = api as PlixCoreApi;
+declare global {
+  var PlixCore: PlixCoreApi;
+}
+
+export function install(): void {
+  publish('PlixCore', api as PlixCoreApi);
+}

@@ -1,9 +1,16 @@
 // Start-up flags shared by the three scripts of the main page.
+import { late, publish } from '../core/globals';
+
 export interface PlixBootState {
   /** The program is still installing itself, or the boot failed: nothing renders. */
   loading: boolean;
   /** An error was seen while `loading` was true. */
   failed: boolean;
+}
+
+declare global {
+  // Created by the boot starter, before every other script of the main page.
+  var PlixBoot: PlixBootState;
 }
 
 /** Creates `PlixBoot` and watches for scripts that throw or fail to load while it installs. */
@@ -26,7 +33,11 @@ export function startBoot(target: Window & typeof globalThis = window): PlixBoot
 /** Replaces the application element with the recovery card and keeps rendering off. */
 function showRecoveryCard(doc: Document = document): void {
   // Without the boot starter there is no guard yet; a missing guard counts as a failed boot.
-  const boot = (globalThis.PlixBoot as PlixBootState | undefined) ?? (globalThis.PlixBoot = { loading: true, failed: true });
+  let boot = late('PlixBoot');
+  if (!boot) {
+    boot = { loading: true, failed: true };
+    publish('PlixBoot', boot);
+  }
   boot.loading = true;
   const app = doc.getElementById('app');
   if (!app) return;
@@ -56,7 +67,7 @@ function showRecoveryCard(doc: Document = document): void {
 
 /** The boot finisher: the first render, or the recovery card. */
 export function finishBoot(): void {
-  const boot = globalThis.PlixBoot as PlixBootState | undefined;
+  const boot = late('PlixBoot');
   if (!boot || boot.failed) {
     showRecoveryCard();
     return;
@@ -64,7 +75,9 @@ export function finishBoot(): void {
   boot.loading = false;
   try {
     // A main program that never installed `render` fails here too.
-    (globalThis as { render?: () => void }).render!();
+    const draw = late('render');
+    if (!draw) throw new Error('Falta la función render');
+    draw();
   } catch (error) {
     console.error(error);
     showRecoveryCard();

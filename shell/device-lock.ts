@@ -1,5 +1,6 @@
 // The device-lock buttons of the settings screen act only when they were drawn
 // by the latest render of that screen, for the space and workspace still open.
+import { late, publishAll } from '../core/globals';
 
 interface DeviceLockControlOrigin {
   action: string;
@@ -41,7 +42,7 @@ function setDeviceLock(control: Element): void {
     toast('Abre Seguridad en Ajustes para cambiar el bloqueo.');
     return;
   }
-  const device = globalThis.PlixDevice;
+  const device = late('PlixDevice');
   if (!device) {
     toast('Disponible dentro de la APK.');
     return;
@@ -52,4 +53,11 @@ function setDeviceLock(control: Element): void {
 
 const operations = { trustedDeviceLockControl, setDeviceLock };
 export type PlixDeviceLockOperations = typeof operations;
-Object.assign(globalThis, operations);
+declare global {
+  var trustedDeviceLockControl: PlixDeviceLockOperations['trustedDeviceLockControl'];
+  var setDeviceLock: PlixDeviceLockOperations['setDeviceLock'];
+}
+
+export function install(): void {
+  publishAll(operations);
+}

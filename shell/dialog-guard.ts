@@ -2,6 +2,7 @@
 // switch, a click or submit inside a dialog opened before closes it instead of
 // acting on the space now open. This is the first capture listener of the
 // document, so that no later takeover acts on a stale dialog first.
+import { publish } from '../core/globals';
 
 const MOVED = 'El espacio cambió. Abre de nuevo esta opción para trabajar en el espacio actual.';
 
@@ -23,8 +24,12 @@ function guardDialogSpace(event: Event): void {
   toast(MOVED);
 }
 
-globalThis.guardDialogSpace = guardDialogSpace;
-document.addEventListener('click', guardDialogSpace, true);
-document.addEventListener('submit', guardDialogSpace, true);
+declare global {
+  var guardDialogSpace: (event: Event) => void;
+}
 
-export {};
+export function install(): void {
+  publish('guardDialogSpace', guardDialogSpace);
+  document.addEventListener('click', guardDialogSpace, true);
+  document.addEventListener('submit', guardDialogSpace, true);
+}

@@ -4,38 +4,16 @@
 // listen after these, and take an action over by listening in the capture phase.
 // Operations of features that install later are called through their global
 // names at the moment of the action; a name that is not there yet does nothing.
+import { errorText, oneOf } from '../core/guards';
 import type { Movement, Proposal } from '../core/types';
-import type { ProposalDraft } from './state';
+import { late } from '../core/globals';
+import type { AgendaMode, ProposalDraft } from './state';
 import { recordDeviceLockControls } from './device-lock';
+import { markupText } from './markup';
 import { attributeOf, closeOnBackdrop, controlsIn, errorLine } from './navigation';
 
-/** Operations of features that install later, by their global names. */
-interface LateOperations {
-  edit(kind: string, id: string | null, options?: { client?: string; project?: string }): void;
-  saveEdit(form: HTMLFormElement): void;
-  deleteRecord(kind: string | undefined, id: string | undefined): void;
-  confirmDelete(kind: string | undefined, id: string | undefined): void;
-  collectProposal(): void;
-  saveProposal(status?: 'draft' | 'ready'): boolean;
-  viewProposal(id: string | undefined): void;
-  proposalText(proposal: Proposal): string;
-  groupedProposalCards(proposals: Proposal[]): string;
-  exportBackup(): void;
-  pickBackup(): void;
-  confirmImport(): void;
-  switchDemo(): void;
-  uploadCover(file: File | undefined, projectId: string | null, field: 'cover' | 'logo'): void;
-  recordPlixCompletion(taskId: string, done: boolean): void;
-}
-
-function late<K extends keyof LateOperations>(name: K): LateOperations[K] | undefined {
-  const value = (globalThis as Record<string, unknown>)[name];
-  return typeof value === 'function' ? (value as LateOperations[K]) : undefined;
-}
-
 function ask(text: string): void {
-  const assistant = (globalThis as { PlixVessaAI?: { ask?: (text: string) => unknown } }).PlixVessaAI;
-  assistant?.ask?.(text);
+  late('PlixVessaAI')?.ask?.(text);
 }
 
 /** True only when the draft was stored. */
@@ -59,7 +37,7 @@ function currentMonth(): string {
 }
 
 const ROUTES = new Set(['today', 'projects', 'clients', 'agenda', 'money', 'tasks', 'accounts', 'settings', 'vessa', 'project', 'client']);
-const AGENDA_MODES = new Set(['Hoy', 'Semana', 'Mes']);
+const AGENDA_MODES: readonly AgendaMode[] = ['Hoy', 'Semana', 'Mes'];
 // Maps rather than plain objects: an id or prompt like "toString" must not match an inherited member.
 const PROMPTS = new Map([
   ['0', 'Analiza este proyecto'],
@@ -91,23 +69,21 @@ const CREATE_MENU: ReadonlyArray<readonly [action: string, label: string]> = [
 
 function openSpaceMenu(): void {
   const items = SPACE_MENU.map(([action, label, iconName, detail]) => {
-    const inner = trustedPlixMarkup(
-      `<span class="menu-icon" aria-hidden="true">${icon(iconName)}</span><span class="menu-text"><strong>${esc(label)}</strong><small>${esc(detail)}</small></span>${icon('chevron-right')}`,
-    );
+    const inner = html`<span class="menu-icon" aria-hidden="true">${icon(iconName)}</span><span class="menu-text"><strong>${label}</strong><small>${detail}</small></span>${icon('chevron-right')}`;
     return button(inner, action, 'btn full menu-item');
   });
-  modal('Tu espacio', `<div class="menu-list">${items.join('')}</div>`);
+  modal('Tu espacio', html`<div class="menu-list">${items}</div>`);
 }
 
 function openCreateMenu(): void {
   const items = CREATE_MENU.map(([action, label]) => button(`+ ${label}`, action, 'btn full'));
-  modal('Crear', `<div class="menu-list">${items.join('')}</div>`);
+  modal('Crear', html`<div class="menu-list">${items}</div>`);
 }
 
 function openProposalList(): void {
-  const cards = late('groupedProposalCards');
-  const list = cards?.(PlixState.db.proposals) || empty('Aún no hay cotizaciones guardadas.');
-  modal('Cotizaciones', `${list}${button('+ Cotizar', 'new-proposal', 'btn primary full')}`);
+  const cards = late('groupedProposalCards')?.(PlixState.db.proposals);
+  const list = cards && markupText(cards) ? cards : empty('Aún no hay cotizaciones guardadas.');
+  modal('Cotizaciones', html`${list}${button('+ Cotizar', 'new-proposal', 'btn primary full')}`);
 }
 
 /** Read afresh: rendering the wizard may have created the draft. */
@@ -152,13 +128,13 @@ function shareProposal(id: string | undefined): void {
   if (!proposal || !describe) return;
   const text = describe(proposal);
   const title = 'Propuesta ORDANE';
-  const device = globalThis.PlixDevice;
+  const device = late('PlixDevice');
   if (device?.shareText) {
     device.shareText(text);
   } else if (typeof navigator.share === 'function') {
     navigator.share({ title, text }).catch(() => undefined);
   } else {
-    modal('Copiar propuesta', `<textarea readonly rows="14" aria-label="Texto de la propuesta">${esc(text)}</textarea>`);
+    modal('Copiar propuesta', html`<textarea readonly rows="14" aria-label="Texto de la propuesta">${text}</textarea>`);
   }
 }
 
@@ -228,8 +204,8 @@ function appClick(event: MouseEvent): void {
       state.query = value ?? '';
       return render();
     case 'agenda-mode':
-      if (!value || !AGENDA_MODES.has(value)) return;
-      state.agendaMode = value as typeof state.agendaMode;
+      if (!oneOf(AGENDA_MODES, value)) return;
+      state.agendaMode = value;
       if (value === 'Hoy') state.agendaDate = PlixCore.today();
       return render();
     case 'agenda-day':
@@ -339,7 +315,7 @@ function appChange(event: Event): void {
 
 function showWizardError(form: HTMLFormElement | null, error: unknown): void {
   const line = form ? errorLine(form) : null;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   if (line) line.textContent = message;
   else toast(message);
 }
@@ -397,7 +373,7 @@ function textOf(form: HTMLFormElement, name: string): string {
 function saveProfileName(form: HTMLFormElement): void {
   const name = textOf(form, 'name');
   if (!name) return;
-  const profile = (globalThis as { PlixProfile?: { saveName?: (name: string) => boolean } }).PlixProfile;
+  const profile = late('PlixProfile');
   // Without the profile module the name lives only in the workspace's settings.
   const saved = typeof profile?.saveName === 'function' ? profile.saveName(name) === true : commit(() => (PlixState.db.settings.name = name));
   if (!saved) return;
@@ -429,10 +405,12 @@ function appSubmit(event: SubmitEvent): void {
   }
 }
 
-window.addEventListener('plix:render', recordDeviceLockControls);
-document.addEventListener('click', pictureClick);
-document.addEventListener('click', appClick);
-document.addEventListener('input', searchInput);
-document.addEventListener('change', appChange);
-document.addEventListener('submit', appSubmit);
-document.getElementById('modal')?.addEventListener('click', closeOnBackdrop);
+export function install(): void {
+  window.addEventListener('plix:render', recordDeviceLockControls);
+  document.addEventListener('click', pictureClick);
+  document.addEventListener('click', appClick);
+  document.addEventListener('input', searchInput);
+  document.addEventListener('change', appChange);
+  document.addEventListener('submit', appSubmit);
+  document.getElementById('modal')?.addEventListener('click', closeOnBackdrop);
+}

@@ -1,24 +1,26 @@
-// Lookups in the open workspace. Records in the trash are included: references
-// to them stay valid and screens show them with a mark.
-import type { Account, Client, CollectionName, Movement, Project } from '../core/types';
+// Lookups in the open workspace, through the record index. Records
+// in the trash are included: references to them stay valid and screens show
+// them with a mark.
+import type { Account, Client, CollectionName, Movement, Project, Workspace } from '../core/types';
+import { publishAll } from '../core/globals';
 
 type Option = [id: string, name: string];
 type Named = { id: string; name: string; deletedAt?: string };
 
-function find<T extends { id: string }>(rows: readonly T[], id: string | null | undefined): T | undefined {
-  return id ? rows.find((row) => row.id === id) : undefined;
+function find<C extends CollectionName>(collection: C, id: string | null | undefined): Workspace[C][number] | undefined {
+  return id ? PlixRecordIndex.find(PlixState.db, collection, id) : undefined;
 }
 
 function client(id: string | null | undefined): Client | undefined {
-  return find(PlixState.db.clients, id);
+  return find('clients', id);
 }
 
 function project(id: string | null | undefined): Project | undefined {
-  return find(PlixState.db.projects, id);
+  return find('projects', id);
 }
 
 function account(id: string | null | undefined): Account | undefined {
-  return find(PlixState.db.accounts, id);
+  return find('accounts', id);
 }
 
 function sum(rows: ReadonlyArray<{ amountCents?: number }>): number {
@@ -43,11 +45,26 @@ function optionalOptions(collection: CollectionName): Option[] {
 
 function recordReferenceOptions(collection: CollectionName, currentId = '', optional = true): Option[] {
   const options = selectOptions(collection);
-  const current = find(PlixState.db[collection] as readonly Named[], currentId);
+  const current = find(collection, currentId) as Named | undefined;
   if (current?.deletedAt) options.push([current.id, `${current.name} · En papelera`]);
   return optional ? [['', 'Ninguno'], ...options] : options;
 }
 
 const lookups = { client, project, account, sum, monthTransactions, selectOptions, optionalOptions, recordReferenceOptions };
 export type PlixLookups = typeof lookups;
-Object.assign(globalThis, lookups, { plixGraphId: 0 });
+declare global {
+  var client: PlixLookups['client'];
+  var project: PlixLookups['project'];
+  var account: PlixLookups['account'];
+  var sum: PlixLookups['sum'];
+  var monthTransactions: PlixLookups['monthTransactions'];
+  var selectOptions: PlixLookups['selectOptions'];
+  var optionalOptions: PlixLookups['optionalOptions'];
+  var recordReferenceOptions: PlixLookups['recordReferenceOptions'];
+  /** Shared counter for unique gradient ids of the money charts. */
+  var plixGraphId: number;
+}
+
+export function install(): void {
+  publishAll({ ...lookups, plixGraphId: 0 });
+}

@@ -1,6 +1,9 @@
-// Shared builders of screen markup. Screens are built as text; every stored or
-// typed value goes through `esc`, and only markup the program built itself
-// passes through unescaped (as a trusted token, `extra` or `actions`).
+// Shared builders of screen markup. Markup is built with the `html` template:
+// every interpolated value is escaped unless it is a trusted token, and only
+// the program's own templates and builders make trusted tokens. A plain text
+// given where content goes is escaped; between attributes, where escaping
+// protects nothing, only trusted markup is taken.
+import { publishAll } from '../core/globals';
 
 const brand: unique symbol = Symbol('Plix HTML');
 
@@ -8,14 +11,18 @@ export interface TrustedPlixMarkup {
   readonly [brand]: string;
 }
 
-const glyphs: Record<string, string> = {
-  '⚙': 'settings',
-  '+': 'add',
-  '‹': 'chevron-left',
-  '×': 'close',
-  '⋯': 'more',
-  '→': 'arrow-right',
-};
+/** What a markup seam takes: trusted markup, or text that it escapes. */
+export type MarkupOrText = TrustedPlixMarkup | string;
+
+// A map: a label such as "toString" must not find an inherited member.
+const glyphs = new Map([
+  ['⚙', 'settings'],
+  ['+', 'add'],
+  ['‹', 'chevron-left'],
+  ['×', 'close'],
+  ['⋯', 'more'],
+  ['→', 'arrow-right'],
+]);
 
 function el(selector: string): Element | null {
   return document.querySelector(selector);
@@ -32,7 +39,11 @@ function esc(value: unknown): string {
 }
 
 function trustedPlixMarkup(html: string): TrustedPlixMarkup {
-  return Object.freeze({ [brand]: String(html) });
+  // Without a prototype the token has no text form: dropped into a plain
+  // template literal it throws instead of turning quietly into "[object Object]".
+  const token = Object.create(null) as { [brand]: string };
+  token[brand] = String(html);
+  return Object.freeze(token);
 }
 
 function isTrusted(value: unknown): value is TrustedPlixMarkup {
@@ -51,50 +62,55 @@ function part(value: unknown): string {
   return content(value);
 }
 
-/** The markup template: every interpolated value is escaped unless it is trusted markup; the result is trusted markup. */
+/** The text of trusted markup, for the code that hands it to the page's parser; anything else comes back escaped. */
+export function markupText(markup: TrustedPlixMarkup): string {
+  return content(markup);
+}
+
+/**
+ * The markup template: every interpolated value is escaped unless it is trusted markup; the result is trusted markup.
+ * Escaping protects text and quoted attribute values only: what goes between attributes must itself be trusted markup.
+ */
 function html(strings: TemplateStringsArray, ...values: unknown[]): TrustedPlixMarkup {
   let out = strings[0] ?? '';
   for (let index = 0; index < values.length; index += 1) out += part(values[index]) + (strings[index + 1] ?? '');
   return trustedPlixMarkup(out);
 }
 
-function icon(name: string): string {
-  return `<img class="ui-icon" src="assets/icons/ordane-${esc(name)}.svg" alt="" aria-hidden="true">`;
+function icon(name: string): TrustedPlixMarkup {
+  return html`<img class="ui-icon" src="assets/icons/ordane-${name}.svg" alt="" aria-hidden="true">`;
 }
 
-function button(label: unknown, action: string, cls = 'btn', extra = ''): string {
-  const glyph = typeof label === 'string' ? glyphs[label] : undefined;
-  const inner = glyph ? icon(glyph) : content(label);
-  return `<button type="button" class="${esc(cls)}" data-action="${esc(action)}" ${extra}>${inner}</button>`;
+function button(label: unknown, action: string, cls = 'btn', extra?: TrustedPlixMarkup): TrustedPlixMarkup {
+  // Between attributes escaping protects nothing ("onclick=x" has nothing to escape), so only trusted markup goes there.
+  if (extra !== undefined && !isTrusted(extra)) throw new TypeError('Los atributos extra de un botón deben ser marcado de confianza.');
+  const glyph = typeof label === 'string' ? glyphs.get(label) : undefined;
+  return html`<button type="button" class="${cls}" data-action="${action}" ${extra}>${glyph ? icon(glyph) : label}</button>`;
 }
 
-function heading(title: unknown, sub: unknown, actions = ''): string {
-  return `<header class="heading"><div><h1>${content(title)}</h1><p>${content(sub)}</p></div><div class="actions">${actions}</div></header>`;
+function heading(title: unknown, sub: unknown, actions: MarkupOrText = ''): TrustedPlixMarkup {
+  return html`<header class="heading"><div><h1>${title}</h1><p>${sub}</p></div><div class="actions">${actions}</div></header>`;
 }
 
-function empty(text: string, action?: string, label?: unknown): string {
-  const call = action ? `<br>${button(label, action)}` : '';
-  return `<div class="empty">${esc(text)}${call}</div>`;
+function empty(text: string, action?: string, label?: unknown): TrustedPlixMarkup {
+  return html`<div class="empty">${text}${action && html`<br>${button(label, action)}`}</div>`;
 }
 
-function tabs(items: readonly string[], current: string, kind = 'tab'): string {
-  const buttons = items
-    .map((item) => {
-      const active = item === current;
-      return `<button type="button"${active ? ' class="active"' : ''} data-action="${esc(kind)}" data-value="${esc(item)}" aria-pressed="${active}">${esc(item)}</button>`;
-    })
-    .join('');
-  return `<div class="tabs" role="group" aria-label="Opciones de vista">${buttons}</div>`;
+function tabs(items: readonly string[], current: string, kind = 'tab'): TrustedPlixMarkup {
+  const buttons = items.map((item) => {
+    const active = item === current;
+    return html`<button type="button"${active && html` class="active"`} data-action="${kind}" data-value="${item}" aria-pressed="${String(active)}">${item}</button>`;
+  });
+  return html`<div class="tabs" role="group" aria-label="Opciones de vista">${buttons}</div>`;
 }
 
-function bar(percent: number): string {
-  const value = esc(percent);
-  return `<div class="bar-row"><div class="bar" role="progressbar" aria-label="Progreso de tareas" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${value}"><span data-plix-width="${value}"></span></div><span>${value}%</span></div>`;
+function bar(percent: number): TrustedPlixMarkup {
+  return html`<div class="bar-row"><div class="bar" role="progressbar" aria-label="Progreso de tareas" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${percent}"><span data-plix-width="${percent}"></span></div><span>${percent}%</span></div>`;
 }
 
-function orb(size = 'orb-button', navigation = false): string {
-  const caption = navigation ? '<span class="orb-caption">VESSA</span>' : '';
-  return `<button type="button" class="${esc(size)}" data-action="vessa" aria-label="Abrir VESSA"><span class="orb-shell"><img src="assets/zero-universe.webp" alt=""></span>${caption}</button>`;
+function orb(size = 'orb-button', navigation = false): TrustedPlixMarkup {
+  const caption = navigation && html`<span class="orb-caption">VESSA</span>`;
+  return html`<button type="button" class="${size}" data-action="vessa" aria-label="Abrir VESSA"><span class="orb-shell"><img src="assets/zero-universe.webp" alt=""></span>${caption}</button>`;
 }
 
 function money(cents: number | null | undefined): string {
@@ -123,4 +139,23 @@ function initials(name: string | null | undefined): string {
 
 const builders = { el, esc, trustedPlixMarkup, html, button, icon, heading, empty, tabs, bar, orb, money, dateText, initials };
 export type PlixMarkupBuilders = typeof builders;
-Object.assign(globalThis, builders);
+declare global {
+  var el: PlixMarkupBuilders['el'];
+  var esc: PlixMarkupBuilders['esc'];
+  var trustedPlixMarkup: PlixMarkupBuilders['trustedPlixMarkup'];
+  var html: PlixMarkupBuilders['html'];
+  var button: PlixMarkupBuilders['button'];
+  var icon: PlixMarkupBuilders['icon'];
+  var heading: PlixMarkupBuilders['heading'];
+  var empty: PlixMarkupBuilders['empty'];
+  var tabs: PlixMarkupBuilders['tabs'];
+  var bar: PlixMarkupBuilders['bar'];
+  var orb: PlixMarkupBuilders['orb'];
+  var money: PlixMarkupBuilders['money'];
+  var dateText: PlixMarkupBuilders['dateText'];
+  var initials: PlixMarkupBuilders['initials'];
+}
+
+export function install(): void {
+  publishAll(builders);
+}

@@ -2,14 +2,18 @@
 // Every `modal` call raises the dialog's generation and stamps it with the open
 // space, so that a form or a deferred answer can tell whether its dialog is
 // still the one on screen.
+import { publishAll } from '../core/globals';
+import { decimalControl } from './form-values';
+
+import { markupText, type MarkupOrText, type TrustedPlixMarkup } from './markup';
 
 type Option = readonly [value: string | number, label: string];
 
 export interface ModalOptions {
   /** Read by the styles; "standard" when absent. */
   variant?: string;
-  /** Markup placed before the title, e.g. an orb. */
-  leading?: string;
+  /** Markup placed before the title, e.g. an orb; a text is escaped. */
+  leading?: MarkupOrText;
 }
 
 /** Where an editor form came from, kept while the form lives. */
@@ -26,28 +30,35 @@ const SPACE_CHANGED = 'El espacio cambió. Abre de nuevo el formulario desde el 
 const REOPEN = 'Abre de nuevo el formulario desde el espacio actual.';
 
 // Forms let a control named like a property ("id", "elements", "contains")
-// shadow it, so forms are read through the document engine's own accessors.
-const readAttribute = Element.prototype.getAttribute;
-const findInside = Element.prototype.querySelector;
-const holds = Node.prototype.contains;
-const connected = Object.getOwnPropertyDescriptor(Node.prototype, 'isConnected')!.get!;
-const controlsOf = Object.getOwnPropertyDescriptor(HTMLFormElement.prototype, 'elements')!.get!;
+// shadow it, so forms are read through the document engine's own accessors,
+// taken when this file installs.
+function engineAccessors() {
+  return {
+    readAttribute: Element.prototype.getAttribute,
+    findInside: Element.prototype.querySelector,
+    holds: Node.prototype.contains,
+    connected: Object.getOwnPropertyDescriptor(Node.prototype, 'isConnected')!.get!,
+    controlsOf: Object.getOwnPropertyDescriptor(HTMLFormElement.prototype, 'elements')!.get!,
+  };
+}
+
+let engine: ReturnType<typeof engineAccessors>;
 
 export function attributeOf(element: Element, name: string): string | null {
-  return readAttribute.call(element, name);
+  return engine.readAttribute.call(element, name);
 }
 
 export function controlsIn(form: HTMLFormElement): Element[] {
-  return Array.from(controlsOf.call(form) as HTMLFormControlsCollection);
+  return Array.from(engine.controlsOf.call(form) as HTMLFormControlsCollection);
 }
 
 /** The form's own error line, where form handlers write their messages. */
 export function errorLine(form: HTMLFormElement): HTMLElement | null {
-  return findInside.call(form, '#form-error') as HTMLElement | null;
+  return engine.findInside.call(form, '#form-error') as HTMLElement | null;
 }
 
 export function contains(outer: Node, inner: Node): boolean {
-  return holds.call(outer, inner);
+  return engine.holds.call(outer, inner);
 }
 
 const origins = new WeakMap<HTMLFormElement, EditFormOrigin>();
@@ -68,11 +79,11 @@ function showTop(): void {
 }
 
 function askProposalExit(next: string, id: string | null): void {
-  const target = `data-next="${esc(next)}" data-id="${esc(id ?? '')}"`;
+  const target = html`data-next="${next}" data-id="${id ?? ''}"`;
   // Through the global name, so that the layers on `modal` apply here too.
   globalThis.modal(
     'Salir de la cotización',
-    `<p>Guarda tu borrador antes de salir para conservar los cambios.</p>
+    html`<p>Guarda tu borrador antes de salir para conservar los cambios.</p>
 <div class="actions">${button('Guardar y salir', 'proposal-exit-save', 'btn primary', target)}${button('Seguir editando', 'close')}${button('Descartar cambios', 'proposal-exit-discard', 'btn', target)}</div>`,
   );
 }
@@ -133,7 +144,7 @@ function focusTarget(root: HTMLElement): HTMLInputElement | HTMLTextAreaElement 
   return null;
 }
 
-function modal(title: string, body: string, options: ModalOptions = {}): void {
+function modal(title: string, body: MarkupOrText, options: ModalOptions = {}): void {
   const element = dialog();
   if (!element) return;
   generation += 1;
@@ -141,8 +152,8 @@ function modal(title: string, body: string, options: ModalOptions = {}): void {
   element.dataset.generation = String(generation);
   element.setAttribute('aria-labelledby', 'modal-title');
   element.dataset.workspaceScope = editScope();
-  const close = `<button type="button" class="icon-btn modal-close" data-action="close" aria-label="Cerrar">×</button>`;
-  element.innerHTML = `<div class="modal-top">${options.leading ?? ''}<h2 id="modal-title">${esc(title)}</h2>${close}</div>${body}`;
+  const close = html`<button type="button" class="icon-btn modal-close" data-action="close" aria-label="Cerrar">×</button>`;
+  element.innerHTML = markupText(html`<div class="modal-top">${options.leading}<h2 id="modal-title">${title}</h2>${close}</div>${body}`);
   const target = focusTarget(element);
   target?.setAttribute('autofocus', '');
   if (!element.open) element.showModal();
@@ -158,28 +169,30 @@ export function closeOnBackdrop(event: MouseEvent): void {
   if (!inside) element.close();
 }
 
-function field(label: string, name: string, type = 'text', value: unknown = '', options: readonly Option[] = []): string {
+function field(label: string, name: string, type = 'text', value: unknown = '', options: readonly Option[] = []): TrustedPlixMarkup {
   // Names are the program's own texts; escaping them keeps a stray quote from breaking the markup.
-  const named = `name="${esc(name)}"`;
-  let control: string;
+  const named = html`name="${name}"`;
+  let control: TrustedPlixMarkup;
   if (type === 'select') {
-    const required = options.length && String(options[0][0]) === '' ? '' : ' required';
+    const required = options[0] && String(options[0][0]) === '' ? '' : html` required`;
     const chosen = options.findIndex(([optionValue]) => String(optionValue) === String(value ?? ''));
     const items = options.length
-      ? options.map(([optionValue, text], index) => `<option value="${esc(optionValue)}"${index === chosen ? ' selected' : ''}>${esc(text)}</option>`).join('')
-      : '<option value="">Añade un registro primero</option>';
-    control = `<select ${named}${required}>${items}</select>`;
+      ? options.map(([optionValue, text], index) => html`<option value="${optionValue}"${index === chosen && html` selected`}>${text}</option>`)
+      : html`<option value="">Añade un registro primero</option>`;
+    control = html`<select ${named}${required}>${items}</select>`;
   } else if (type === 'textarea') {
-    control = `<textarea ${named} maxlength="5000">${esc(value)}</textarea>`;
+    control = html`<textarea ${named} maxlength="5000">${String(value ?? '')}</textarea>`;
   } else {
     const rules = [
-      name === 'name' || name === 'amount' ? ' required' : '',
-      type === 'number' ? ' step="0.01" min="0" max="100000000"' : '',
-      type === 'text' ? ' maxlength="160"' : '',
-    ].join('');
-    control = `<input ${named} type="${esc(type)}" value="${esc(value)}"${rules}>`;
+      (name === 'name' || name === 'amount') && html` required`,
+      type === 'number' && html` step="0.01" min="0" max="100000000"`,
+      type === 'text' && html` maxlength="160"`,
+    ];
+    // Amounts and rates are read from the text as typed, never from a number input.
+    const kind = type === 'decimal' ? decimalControl() : html`type="${type}"`;
+    control = html`<input ${named} ${kind} value="${String(value ?? '')}"${rules}>`;
   }
-  return `<label class="field">${esc(label)}${control}</label>`;
+  return html`<label class="field">${label}${control}</label>`;
 }
 
 function registerEditForm(form: HTMLFormElement, kind: string, id = ''): void {
@@ -195,8 +208,8 @@ function sameSpace(origin: EditFormOrigin): boolean {
 function trustedEditForm(form: HTMLFormElement): boolean {
   const origin = origins.get(form);
   const open = dialog();
-  if (!origin || !open?.open || !connected.call(form)) return false;
-  if (findInside.call(open, '#edit-form') !== form) return false;
+  if (!origin || !open?.open || !engine.connected.call(form)) return false;
+  if (engine.findInside.call(open, '#edit-form') !== form) return false;
   if (!sameSpace(origin) || origin.generation !== generation) return false;
   if (origin.kind !== attributeOf(form, 'data-kind') || origin.id !== (attributeOf(form, 'data-id') ?? '')) return false;
   return controlsIn(form).every((control) => contains(form, control));
@@ -221,4 +234,19 @@ function modalGeneration(): number {
 
 const operations = { go, back, modal, closeModal, modalGeneration, field, registerEditForm, trustedEditForm, refuseEditForm };
 export type PlixNavigation = typeof operations;
-Object.assign(globalThis, operations);
+declare global {
+  var go: PlixNavigation['go'];
+  var back: PlixNavigation['back'];
+  var modal: PlixNavigation['modal'];
+  var closeModal: PlixNavigation['closeModal'];
+  var modalGeneration: PlixNavigation['modalGeneration'];
+  var field: PlixNavigation['field'];
+  var registerEditForm: PlixNavigation['registerEditForm'];
+  var trustedEditForm: PlixNavigation['trustedEditForm'];
+  var refuseEditForm: PlixNavigation['refuseEditForm'];
+}
+
+export function install(): void {
+  engine = engineAccessors();
+  publishAll(operations);
+}

@@ -2,24 +2,30 @@
 // `commit`, which validates the whole workspace and saves it through `persist`;
 // whole-workspace swaps that were validated beforehand call `persist` directly.
 import type { Workspace } from '../core/types';
+import { late, publishAll } from '../core/globals';
+import { OwnedSet } from './layering';
+import { LOAD_ERROR } from './state';
+import { tellInForm } from './form-values';
 
 const REFUSED = 'Restaura un respaldo válido antes de modificar este espacio.';
 const NOT_SAVED = 'No se pudo guardar el cambio. Tus registros se conservan.';
 const NO_ROOM = 'No hay espacio para guardar. Exporta un respaldo.';
 const NOT_OPENED = 'El espacio no pudo abrirse. Conservamos el original.';
+const CHANGED_ELSEWHERE = 'El espacio cambió en otra pestaña. Abre de nuevo el registro.';
+const RELOADED = 'El espacio cambió en otra pestaña. Estos son sus datos más recientes.';
 
 export type PersistenceObserver = () => void;
 
 export interface PlixPersistenceApi {
   /** The storage key under which `persist` writes `db`; the cloud layer replaces it by `activeKey`. */
   scope: () => string;
-  /** Called after each successful save, in insertion order. */
-  observers: Set<PersistenceObserver>;
+  /** Called after each successful save, in insertion order; each remembers the file that added it. */
+  observers: OwnedSet<PersistenceObserver>;
 }
 
 const PlixPersistence: PlixPersistenceApi = {
   scope: () => (PlixState.demoMode ? DEMO : KEY),
-  observers: new Set(),
+  observers: new OwnedSet(),
 };
 
 function personalKey(): string {
@@ -40,7 +46,30 @@ function editScope(): string {
   return PlixPersistence.scope();
 }
 
-type Reconciler = (key: string) => Workspace;
+/** The text that `persist` last wrote of each workspace object, to notice edits made outside `commit`. */
+const written = new WeakMap<Workspace, string>();
+
+/** A fault of the program rather than of the data or of the user: logged with its stack for the developer. */
+function logDefect(where: string, error: unknown): void {
+  if (error instanceof TypeError || error instanceof ReferenceError || error instanceof RangeError) {
+    console.error(`Error de programación en ${where}`, error);
+  }
+}
+
+/** Top-level members of `db` whose JSON differs from the text last written. */
+function changedMembers(db: Workspace, text: string): string[] {
+  const saved = JSON.parse(text) as Record<string, unknown>;
+  const now = db as unknown as Record<string, unknown>;
+  const names = new Set([...Object.keys(saved), ...Object.keys(now)]);
+  return [...names].filter((name) => JSON.stringify(saved[name]) !== JSON.stringify(now[name]));
+}
+
+/** Logs an edit of `db` that did not go through `commit`; the next save keeps it, as before. */
+function noticeOutsideChange(db: Workspace, text: string): void {
+  const last = written.get(db);
+  if (last === undefined || last === text) return;
+  console.error(`db cambió fuera de commit: ${changedMembers(db, last).join(', ')}`);
+}
 
 /** Opens the workspace stored under `key` without touching the open space. */
 function loadSpace(key: string): Workspace {
@@ -48,9 +77,10 @@ function loadSpace(key: string): Workspace {
     const text = localStorage.getItem(key);
     if (!text) return PlixCore.empty();
     // The cloud layer repairs converted team copies; before it is installed the text is only validated.
-    const reconcile = (globalThis as { loadReconciledSpace?: Reconciler }).loadReconciledSpace;
-    return typeof reconcile === 'function' ? reconcile(key) : PlixCore.validate(JSON.parse(text));
-  } catch {
+    const reconcile = late('loadReconciledSpace');
+    return reconcile ? reconcile(key) : PlixCore.validate(JSON.parse(text));
+  } catch (error) {
+    logDefect('loadSpace', error);
     throw new Error(NOT_OPENED);
   }
 }
@@ -60,12 +90,36 @@ function writesRefused(): boolean {
   return PlixState.loadError !== '' && !PlixState.demoMode;
 }
 
+/**
+ * A write that did not happen. Beside the toast, the open dialog's error line
+ * says it too: a modal dialog covers the toast, and its form would otherwise
+ * seem to ignore the save.
+ */
+function refused(message: string): void {
+  toast(message);
+  tellInForm(document.querySelector('dialog[open] #form-error'), message);
+}
+
+// The workspace that another tab's write of the open space made stale while a
+// dialog was open: it is never written again, and is reloaded once the dialog closes.
+let staleDb: Workspace | null = null;
+
+function stale(): boolean {
+  return staleDb !== null && staleDb === PlixState.db;
+}
+
 function persist(): boolean {
-  if (writesRefused()) return true;
+  // `db` may have been edited in place: lookups rebuild their index.
+  PlixRecordIndex.revise();
+  // A stale copy stays unwritten: the other tab's newer text is kept.
+  if (writesRefused() || stale()) return true;
+  const db = PlixState.db;
   try {
-    localStorage.setItem(PlixPersistence.scope(), JSON.stringify(PlixState.db));
+    const text = JSON.stringify(db);
+    localStorage.setItem(PlixPersistence.scope(), text);
+    written.set(db, text);
   } catch {
-    toast(NO_ROOM);
+    refused(NO_ROOM);
     return false;
   }
   for (const observer of PlixPersistence.observers) {
@@ -78,28 +132,85 @@ function persist(): boolean {
   return true;
 }
 
+/** Puts `db` back as it was before the change: a new object, watched for edits from that text on. */
+function rollBack(before: string): void {
+  PlixState.db = JSON.parse(before) as Workspace;
+  written.set(PlixState.db, before);
+}
+
 function commit(change: () => void): boolean {
   if (writesRefused()) {
-    toast(REFUSED);
+    refused(REFUSED);
+    return false;
+  }
+  if (stale()) {
+    refused(CHANGED_ELSEWHERE);
     return false;
   }
   const before = JSON.stringify(PlixState.db);
+  noticeOutsideChange(PlixState.db, before);
   try {
-    change();
+    PlixRecordIndex.editing(change);
     // Only a check: `db` stays the object that the change edited.
     PlixCore.validate(PlixState.db);
   } catch (error) {
-    PlixState.db = JSON.parse(before) as Workspace;
-    toast(error instanceof Error && error.message ? error.message : NOT_SAVED);
+    logDefect('commit', error);
+    rollBack(before);
+    refused(error instanceof Error && error.message ? error.message : NOT_SAVED);
     return false;
   }
   if (persist()) return true;
-  PlixState.db = JSON.parse(before) as Workspace;
+  rollBack(before);
   return false;
+}
+
+function dialogOpen(): boolean {
+  return document.querySelector('dialog[open]') !== null;
+}
+
+function reloadSpace(): void {
+  staleDb = null;
+  try {
+    PlixState.db = loadSpace(PlixPersistence.scope());
+    PlixState.loadError = '';
+    toast(RELOADED);
+  } catch {
+    // A text this tab cannot read is kept as it is, and nothing is written over it.
+    PlixState.loadError = LOAD_ERROR;
+    toast(NOT_OPENED);
+  }
+  render();
+}
+
+/** Without the host, tabs of the browser share the store: another tab wrote the open space. */
+function otherTabWrote(event: StorageEvent): void {
+  if (event.storageArea !== localStorage || event.key !== PlixPersistence.scope()) return;
+  if (dialogOpen()) staleDb = PlixState.db;
+  else reloadSpace();
+}
+
+function dialogClosed(): void {
+  if (staleDb === null || dialogOpen()) return;
+  if (stale()) reloadSpace();
+  else staleDb = null;
 }
 
 const operations = { activeKey, personalKey, editScope, loadSpace, commit, persist };
 export type PlixPersistenceOperations = typeof operations;
 
-globalThis.PlixPersistence = PlixPersistence;
-Object.assign(globalThis, operations);
+declare global {
+  var PlixPersistence: PlixPersistenceApi;
+  var activeKey: PlixPersistenceOperations['activeKey'];
+  var personalKey: PlixPersistenceOperations['personalKey'];
+  var editScope: PlixPersistenceOperations['editScope'];
+  var loadSpace: PlixPersistenceOperations['loadSpace'];
+  var commit: PlixPersistenceOperations['commit'];
+  var persist: PlixPersistenceOperations['persist'];
+}
+
+export function install(): void {
+  publishAll({ PlixPersistence, ...operations });
+  window.addEventListener('storage', otherTabWrote);
+  // `close` does not bubble; the capture phase sees every dialog's.
+  document.addEventListener('close', dialogClosed, true);
+}

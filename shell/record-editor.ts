@@ -2,8 +2,12 @@
 // kind's defaults. Later files wrap `edit` under its global name; this is the
 // base that every layer calls.
 import type { Account, AgendaEvent, Client, Investment, Movement, Project, RecurringExpense, Task } from '../core/types';
-import { formControl, unitsText } from './form-values';
-import { billedMonthly, findRecord, hadPrice, kindSpec, type RecordKind } from './record-kinds';
+import { errorText, isWhole } from '../core/guards';
+import { shortUnitsText } from '../core/units';
+import { formControl } from './form-values';
+import type { TrustedPlixMarkup } from './markup';
+import { billedMonthly, findRecord, hadPrice, isRecordKind, kindSpec, type RecordKind } from './record-kinds';
+import { publish } from '../core/globals';
 
 export interface EditOptions {
   /** Presets the client of a new project. */
@@ -12,7 +16,7 @@ export interface EditOptions {
   project?: string;
 }
 
-type Fields<T> = (record: Partial<T>, options: EditOptions) => string;
+type Fields<T> = (record: Partial<T>, options: EditOptions) => TrustedPlixMarkup;
 
 const MONTHLY_NOTE =
   'Este proyecto se cobra por mes. Elige el mes al que pertenecen los pagos anteriores; sólo se contarán en ese período. Un importe conservado sin mes necesita confirmación.';
@@ -23,25 +27,25 @@ const RECURRING_NOTE =
 
 /** A stored amount as the field shows it; `zero` stands for a missing or zero amount. */
 function amountText(cents: unknown, zero = ''): string {
-  return Number.isSafeInteger(cents) && cents !== 0 ? unitsText(cents as number) : zero;
+  return isWhole(cents) && cents !== 0 ? shortUnitsText(cents) : zero;
 }
 
-function note(text: string): string {
-  return `<p class="about">${esc(text)}</p>`;
+function note(text: string): TrustedPlixMarkup {
+  return html`<p class="about">${text}</p>`;
 }
 
 /** An expandable section, closed when the dialog opens. */
-function advanced(summary: string, content: string): string {
-  return `<details class="advanced-finance"><summary>${esc(summary)}</summary>${content}</details>`;
+function advanced(summary: string, content: TrustedPlixMarkup): TrustedPlixMarkup {
+  return html`<details class="advanced-finance"><summary>${summary}</summary>${content}</details>`;
 }
 
 const clientFields: Fields<Client> = (record) =>
-  [
+  html`${[
     field('Nombre', 'name', 'text', record.name ?? ''),
     field('Correo', 'email', 'email', record.email ?? ''),
     field('Estado', 'status', 'select', record.status ?? 'active', [['active', 'Activo'], ['potential', 'Potencial'], ['archived', 'Archivado']]),
     field('Notas', 'notes', 'textarea', record.notes ?? ''),
-  ].join('');
+  ]}`;
 
 /** The currency and rate a project form opens with. */
 function openingCurrency(record: Partial<Project>, clientId: string): { currency: string; rate: string } {
@@ -52,14 +56,14 @@ function openingCurrency(record: Partial<Project>, clientId: string): { currency
   return { currency, rate: currency === 'MXN' ? '1' : '' };
 }
 
-function projectFields(record: Partial<Project>, options: EditOptions): string {
+function projectFields(record: Partial<Project>, options: EditOptions): TrustedPlixMarkup {
   const db = PlixState.db;
   const clientId = record.clientId || options.client || db.clients[0]?.id || '';
   const { currency, rate } = openingCurrency(record, clientId);
   const saved = record.id ? (record as Project) : undefined;
   const total = saved ? PlixPayments.summary(db, saved).total : null;
-  const price = projectCurrencyAmount(record, 'priceInputCents', total ? unitsText(total) : '');
-  const prior = Number.isSafeInteger(record.priorPaidCents) ? (record.priorPaidCents as number) : saved ? PlixPayments.historical(saved) : 0;
+  const price = projectCurrencyAmount(record, 'priceInputCents', total ? shortUnitsText(total) : '');
+  const prior = isWhole(record.priorPaidCents) ? record.priorPaidCents : saved ? PlixPayments.historical(saved) : 0;
   const parts = [
     field('Nombre', 'name', 'text', record.name ?? ''),
     field('Cliente', 'clientId', 'select', clientId, recordReferenceOptions('clients', record.clientId ?? '')),
@@ -70,81 +74,83 @@ function projectFields(record: Partial<Project>, options: EditOptions): string {
     field('Estado', 'status', 'select', record.status ?? 'active', [['active', 'Activo'], ['waiting', 'En espera'], ['complete', 'Completado']]),
     projectCurrencyFields(currency, rate),
     projectCurrencyHistoryNotice(saved),
-    field(`Precio acordado · ${currency}`, 'budgetAmount', 'number', price),
+    field(`Precio acordado · ${currency}`, 'budgetAmount', 'decimal', price),
     field('IVA del precio', 'budgetTaxMode', 'select', record.priceTaxMode ?? 'unknown', [
       ['unknown', 'Todavía no especificado'],
       ['none', 'Sin IVA'],
       ['included', 'El precio incluye IVA'],
       ['added', 'Añadir IVA al precio'],
     ]),
-    field('Tasa de IVA · %', 'budgetTaxRate', 'number', record.projectPricing?.taxRate ?? record.priceTaxRate ?? 16),
-    '<div class="card project-currency-preview" aria-live="polite"></div>',
-    field('Pagos anteriores · MXN', 'priorPaid', 'number', unitsText(prior)),
+    field('Tasa de IVA · %', 'budgetTaxRate', 'decimal', record.projectPricing?.taxRate ?? record.priceTaxRate ?? 16),
+    html`<div class="card project-currency-preview" aria-live="polite"></div>`,
+    field('Pagos anteriores · MXN', 'priorPaid', 'decimal', shortUnitsText(prior)),
   ];
   if (saved && billedMonthly(saved)) {
     parts.push(field('Mes de esos pagos anteriores', 'priorPeriod', 'month', record.priorPaidPeriod ?? ''), note(MONTHLY_NOTE));
   }
   parts.push(note(PRIOR_NOTE));
-  return parts.join('');
+  return html`${parts}`;
 }
 
 const taskFields: Fields<Task> = (record, options) =>
-  [
+  html`${[
     field('Tarea', 'name', 'text', record.name ?? ''),
     field('Proyecto', 'projectId', 'select', record.projectId || options.project || '', optionalOptions('projects')),
     // A stored task without a date keeps none; only a new task starts due today.
     field('Entrega', 'due', 'date', record.due ?? PlixCore.today()),
-  ].join('');
+  ]}`;
 
 const eventFields: Fields<AgendaEvent> = (record, options) =>
-  [
+  html`${[
     field('Evento', 'name', 'text', record.name ?? ''),
     field('Proyecto', 'projectId', 'select', record.projectId || options.project || '', optionalOptions('projects')),
     field('Fecha', 'date', 'date', record.date || PlixState.agendaDate),
     field('Hora', 'dodi', 'time', record.dodi || '10:00'),
     field('Duración en minutos', 'duration', 'number', record.duration ?? 60),
-  ].join('');
+  ]}`;
 
 const movementFields: Fields<Movement> = (record, options) => {
-  const parts: string[] = [];
+  const parts: TrustedPlixMarkup[] = [];
   if (!record.id && !options.project) parts.push(ledgerSelector('business'));
   parts.push(
     field('Concepto', 'name', 'text', record.name ?? ''),
     field('Tipo', 'kind', 'select', record.kind ?? 'income', [['income', 'Cobro / ingreso'], ['expense', 'Gasto']]),
-    field('Monto · MXN', 'amount', 'number', amountText(record.amountCents)),
+    field('Monto · MXN', 'amount', 'decimal', amountText(record.amountCents)),
     advanced(
       'Opciones avanzadas · cuenta (opcional)',
-      field('Cuenta', 'accountId', 'select', record.accountId ?? '', recordReferenceOptions('accounts', record.accountId ?? '')) +
+      html`${[
+        field('Cuenta', 'accountId', 'select', record.accountId ?? '', recordReferenceOptions('accounts', record.accountId ?? '')),
         note('Solo si quieres clasificar tus movimientos por cuenta.'),
+      ]}`,
     ),
     field('Fecha', 'date', 'date', record.date || PlixCore.today()),
     field('Cliente', 'clientId', 'select', record.clientId ?? '', recordReferenceOptions('clients', record.clientId ?? '')),
     field('Proyecto', 'projectId', 'select', record.projectId || options.project || '', recordReferenceOptions('projects', record.projectId ?? '')),
   );
-  return parts.join('');
+  return html`${parts}`;
 };
 
 const accountFields: Fields<Account> = (record) =>
-  field('Nombre', 'name', 'text', record.name ?? '') + field('Saldo inicial · MXN', 'opening', 'number', amountText(record.openingCents, '0'));
+  html`${field('Nombre', 'name', 'text', record.name ?? '')}${field('Saldo inicial · MXN', 'opening', 'decimal', amountText(record.openingCents, '0'))}`;
 
 const investmentFields: Fields<Investment> = (record) =>
-  [
+  html`${[
     field('Inversión', 'name', 'text', record.name ?? ''),
-    field('Costo invertido · MXN', 'cost', 'number', amountText(record.costCents)),
-    field('Valor actual · MXN', 'value', 'number', amountText(record.valueCents)),
-  ].join('');
+    field('Costo invertido · MXN', 'cost', 'decimal', amountText(record.costCents)),
+    field('Valor actual · MXN', 'value', 'decimal', amountText(record.valueCents)),
+  ]}`;
 
 const recurringFields: Fields<RecurringExpense> = (record) =>
-  [
+  html`${[
     field('Concepto', 'name', 'text', record.name ?? ''),
-    field('Monto · MXN', 'amount', 'number', amountText(record.amountCents)),
+    field('Monto · MXN', 'amount', 'decimal', amountText(record.amountCents)),
     advanced(
       'Cuenta de origen (opcional)',
       field('Cuenta de origen', 'accountId', 'select', record.accountId ?? '', [['', 'Sin especificar'], ...selectOptions('accounts')]),
     ),
     field('Día previsto del mes · referencia (1 a 28)', 'day', 'number', record.day ?? 1),
     note(RECURRING_NOTE),
-  ].join('');
+  ]}`;
 
 const FIELDS: Record<RecordKind, Fields<never>> = {
   client: clientFields,
@@ -157,14 +163,14 @@ const FIELDS: Record<RecordKind, Fields<never>> = {
   recurring: recurringFields,
 };
 
-function actionRow(kind: string, id: string): string {
-  const first = id ? button('Eliminar', 'delete', 'btn delete', `data-kind="${esc(kind)}" data-id="${esc(id)}"`) : button('Cancelar', 'close');
-  return `<div class="actions">${first}<button type="submit" class="btn primary">Guardar</button></div>`;
+function actionRow(kind: string, id: string): TrustedPlixMarkup {
+  const first = id ? button('Eliminar', 'delete', 'btn delete', html`data-kind="${kind}" data-id="${id}"`) : button('Cancelar', 'close');
+  return html`<div class="actions">${first}<button type="submit" class="btn primary">Guardar</button></div>`;
 }
 
 function edit(kind: string, id: string | null = null, options: EditOptions = {}): void {
+  if (!isRecordKind(kind)) return;
   const spec = kindSpec(kind);
-  if (!spec) return;
   const found = findRecord(spec, id);
   const movement = kind === 'movement' ? (found as Movement | undefined) : undefined;
   if (movement && (PlixLedger.personal(movement) || movement.bridgeKind)) {
@@ -174,13 +180,14 @@ function edit(kind: string, id: string | null = null, options: EditOptions = {})
   }
   const recordId = found?.id ?? '';
   const title = found ? `Editar ${spec.noun}` : `${spec.prefix}${spec.noun}`;
-  const fields = (FIELDS[kind as RecordKind] as Fields<unknown>)(found ?? {}, options ?? {});
-  modal(title, `<form id="edit-form" data-kind="${esc(kind)}" data-id="${esc(recordId)}">${fields}<p id="form-error" role="alert"></p>${actionRow(kind, recordId)}</form>`);
+  const fields = (FIELDS[kind] as Fields<unknown>)(found ?? {}, options ?? {});
+  // The app checks the controls itself on submit (shell/form-check), in Spanish.
+  modal(title, html`<form id="edit-form" novalidate data-kind="${kind}" data-id="${recordId}">${fields}<p id="form-error" role="alert"></p>${actionRow(kind, recordId)}</form>`);
   const form = document.getElementById('modal')?.querySelector('#edit-form');
   try {
     registerEditForm(form as HTMLFormElement, kind, recordId);
   } catch (error) {
-    toast(error instanceof Error ? error.message : String(error));
+    toast(errorText(error));
     return;
   }
   if (kind !== 'project' || !(form instanceof HTMLFormElement)) return;
@@ -199,4 +206,12 @@ function edit(kind: string, id: string | null = null, options: EditOptions = {})
 }
 
 export type PlixRecordEditor = { edit: typeof edit };
-globalThis.edit = edit;
+
+declare global {
+  // The dispatcher and the ledger forms install before the editor.
+  var edit: PlixRecordEditor['edit'] | undefined;
+}
+
+export function install(): void {
+  publish('edit', edit);
+}

@@ -1,6 +1,8 @@
 // `render` rebuilds the screen as markup text and morphs the live application
 // element toward it in place, so focus, scroll, running orbs and open sections
 // survive. It is never replaced by a later layer.
+import { publish } from '../core/globals';
+import { markupText, type TrustedPlixMarkup } from './markup';
 
 const DEMO_BANNER = 'DEMOSTRACIÓN · datos de ejemplo · no son tus registros';
 
@@ -13,26 +15,26 @@ const navigationItems: ReadonlyArray<readonly [label: string, action: string, ic
   ['Más', 'more', 'menu'],
 ];
 
-function navigationBar(route: string): string {
+function navigationBar(route: string): TrustedPlixMarkup {
   const items = navigationItems.map(([label, action, iconName]) => {
     if (action === 'vessa') return orb('orb-button', true);
-    const inner = trustedPlixMarkup(`<span class="nav-icon" aria-hidden="true">${icon(iconName)}</span><span>${esc(label)}</span>`);
+    const inner = html`<span class="nav-icon" aria-hidden="true">${icon(iconName)}</span><span>${label}</span>`;
     return button(inner, action, action === route ? 'nav-item active' : 'nav-item');
   });
-  return `<nav id="plix-main-nav" class="nav" aria-label="Navegación principal">${items.join('')}</nav>`;
+  return html`<nav id="plix-main-nav" class="nav" aria-label="Navegación principal">${items}</nav>`;
 }
 
-function screenMarkup(): string {
+function screenMarkup(): TrustedPlixMarkup {
   const { route, demoMode, loadError } = PlixState;
   // A route without a view shows "today"; before any screen file has registered
   // one, the main element stays empty rather than failing the boot.
-  const view = PlixViews.get(route) ?? PlixViews.get('today') ?? (() => '');
-  const parts: string[] = [];
-  if (demoMode) parts.push(`<div class="demo-banner">${esc(DEMO_BANNER)}</div>`);
-  if (loadError) parts.push(`<div class="load-warning" role="alert">${esc(loadError)}</div>`);
-  parts.push(`<main id="view-${esc(route)}" class="view view-${esc(route)}">${view()}</main>`);
+  const view = PlixViews.get(route) ?? PlixViews.get('today') ?? (() => html``);
+  const parts: TrustedPlixMarkup[] = [];
+  if (demoMode) parts.push(html`<div class="demo-banner">${DEMO_BANNER}</div>`);
+  if (loadError) parts.push(html`<div class="load-warning" role="alert">${loadError}</div>`);
+  parts.push(html`<main id="view-${route}" class="view view-${route}">${view()}</main>`);
   if (route !== 'proposal') parts.push(navigationBar(route));
-  return parts.join('');
+  return html`${parts}`;
 }
 
 // A file control holds a chosen file, not typed text (and refuses a value set by script).
@@ -71,7 +73,7 @@ function render(): void {
   if (!app) return;
   const hooks = PlixUI.begin();
   const target = app.cloneNode(false) as HTMLElement;
-  target.innerHTML = screenMarkup();
+  target.innerHTML = markupText(screenMarkup());
   const route = PlixState.route;
   morphdom(app, target, {
     childrenOnly: true,
@@ -81,6 +83,10 @@ function render(): void {
   window.dispatchEvent(new Event('plix:render'));
 }
 
-globalThis.render = render;
+declare global {
+  function render(): void;
+}
 
-export {};
+export function install(): void {
+  publish('render', render);
+}

@@ -3,6 +3,7 @@
 // that every file of the main page, the lazily loaded groups and later layers
 // read and write the same values.
 import type { Proposal, Workspace } from '../core/types';
+import { publish } from '../core/globals';
 
 /** The personal space while signed out. */
 export const KEY = 'ordane.plix.v1';
@@ -83,34 +84,42 @@ export function readStoredWorkspace(): { db: Workspace; loadError: string } {
   }
 }
 
-const stored = readStoredWorkspace();
-const today = PlixCore.today();
+/** The state of a page that has just opened `stored`: today's agenda and month, no navigation, signed out. */
+export function initialState(stored: { db: Workspace; loadError: string } = readStoredWorkspace()): PlixSharedState {
+  const today = PlixCore.today();
+  return {
+    db: stored.db,
+    loadError: stored.loadError,
+    demoMode: false,
+    route: 'today',
+    selected: null,
+    tab: '',
+    query: '',
+    agendaDate: today,
+    agendaMode: 'Hoy',
+    moneyMonth: today.slice(0, 7),
+    proposalStep: 0,
+    proposalDraft: null,
+    messages: [],
+    history: [],
+    cloudSession: null,
+    cloudSpaces: [],
+    activeSpace: null,
+    cloudVersion: 0,
+    cloudBusy: false,
+    remotePreview: null,
+    cloudError: '',
+  };
+}
 
-const state: PlixSharedState = {
-  db: stored.db,
-  loadError: stored.loadError,
-  demoMode: false,
-  route: 'today',
-  selected: null,
-  tab: '',
-  query: '',
-  agendaDate: today,
-  agendaMode: 'Hoy',
-  moneyMonth: today.slice(0, 7),
-  proposalStep: 0,
-  proposalDraft: null,
-  messages: [],
-  history: [],
-  cloudSession: null,
-  cloudSpaces: [],
-  activeSpace: null,
-  cloudVersion: 0,
-  cloudBusy: false,
-  remotePreview: null,
-  cloudError: '',
-};
+declare global {
+  var PlixState: PlixSharedState;
+  var KEY: typeof import('./state').KEY;
+  var DEMO: typeof import('./state').DEMO;
+}
 
-globalThis.PlixState = state;
-for (const [name, value] of [['KEY', KEY], ['DEMO', DEMO]] as const) {
-  Object.defineProperty(globalThis, name, { value, writable: false, enumerable: false, configurable: false });
+export function install(): void {
+  publish('PlixState', initialState());
+  publish('KEY', KEY, { fixed: true });
+  publish('DEMO', DEMO, { fixed: true });
 }

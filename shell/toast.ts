@@ -1,5 +1,7 @@
 // The short status line. One timer serves every message, so the line stays up
 // until 3,200 ms after the latest one.
+import { publish } from '../core/globals';
+
 const VISIBLE_MS = 3200;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -12,4 +14,10 @@ function toast(message: string): void {
   hideTimer = setTimeout(() => line.classList.remove('show'), VISIBLE_MS);
 }
 
-globalThis.toast = toast;
+declare global {
+  function toast(message: string): void;
+}
+
+export function install(): void {
+  publish('toast', toast);
+}

@@ -78,7 +78,8 @@ function inOrder(names: string[]): boolean {
 
 /** Names that every object lists first, in numeric order, whatever order they were set in. */
 function indexLike(name: string): boolean {
-  return /^(?:0|[1-9][0-9]{0,9})$/.test(name) && Number(name) < 4_294_967_295;
+  const first = name.charCodeAt(0);
+  return first >= 48 && first <= 57 && /^(?:0|[1-9][0-9]{0,9})$/.test(name) && Number(name) < 4_294_967_295;
 }
 
 /**

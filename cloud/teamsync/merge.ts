@@ -25,6 +25,7 @@ import {
   type TeamCollection,
   type TeamWorkspace,
 } from './canonical';
+import { filled } from '../../core/guards';
 import { reduceConflict } from './evidence';
 import {
   addTombstone,
@@ -82,9 +83,7 @@ function recordOf(value: PresenceValue): JsonMap | null {
 }
 
 export function trashed(record: unknown): boolean {
-  if (!isMap(record)) return false;
-  const mark = record.deletedAt;
-  return mark !== undefined && mark !== null && mark !== '';
+  return isMap(record) && filled(record.deletedAt);
 }
 
 export function withId(record: JsonMap, id: string): JsonMap {

@@ -3,7 +3,11 @@
 // and a live preview. The preview and every submit handler read the form with
 // the same reader, so what the user sees is what gets stored.
 import type { PricingSnapshot, Project } from '../../core/types';
-import { formControl, formTexts, unitsText } from '../../shell/form-values';
+import { errorText, isWhole } from '../../core/guards';
+import { shortUnitsText } from '../../core/units';
+import { decimalControl, decimalText, formControl, formTexts } from '../../shell/form-values';
+import { publishAll } from '../../core/globals';
+import { markupText, type TrustedPlixMarkup } from '../../shell/markup';
 
 export interface ProjectCurrencyOptions {
   currency: string;
@@ -38,13 +42,11 @@ function snapshotRate(snapshot: PricingSnapshot): string {
   return PlixProjectCurrency.rateFor({ id: '', name: '', projectPricing: snapshot });
 }
 
-function projectCurrencyFields(currency = 'MXN', exchange = '1'): string {
+function projectCurrencyFields(currency = 'MXN', exchange = '1'): TrustedPlixMarkup {
   const options = Object.entries(PlixCurrency.currencies).map(([code, name]) => [code, `${code} · ${name}`] as const);
   const local = currency === 'MXN';
-  const rate =
-    `<label class="field currency-rate"${local ? ' hidden' : ''}><span>${esc(rateCaption(currency))}</span>` +
-    `<input name="exchange" type="number" inputmode="decimal" step="0.000001" min="0.000001" max="999999" value="${esc(exchange)}"${local ? ' disabled' : ''}></label>`;
-  return `<div class="project-currency-fields">${field('Divisa', 'currency', 'select', currency, options)}${rate}</div><p class="about currency-scope">${esc(SCOPE_NOTE)}</p>`;
+  const rate = html`<label class="field currency-rate"${local && html` hidden`}><span>${rateCaption(currency)}</span><input name="exchange" ${decimalControl()} value="${exchange}"${local && html` disabled`}></label>`;
+  return html`<div class="project-currency-fields">${field('Divisa', 'currency', 'select', currency, options)}${rate}</div><p class="about currency-scope">${SCOPE_NOTE}</p>`;
 }
 
 function amountName(form: HTMLFormElement): string {
@@ -98,31 +100,51 @@ function updateProjectCurrencyFields(form: HTMLFormElement): void {
   }
 }
 
-function projectCurrencyFormPricing(form: HTMLFormElement): PricingSnapshot {
-  const values = formTexts(form);
-  const amount = values[amountName(form)] ?? '';
-  const code = values.currency || 'MXN';
-  return PlixProjectCurrency.pricing(
-    amount.trim() === '' ? '0' : amount,
-    values[form.dataset.currencyTaxMode || 'taxMode'],
-    values[form.dataset.currencyTaxRate || 'taxRate'],
-    code,
-    values.exchange ?? (code === 'MXN' ? '1' : ''),
-  );
+/**
+ * With IVA not yet specified the rate takes no part in the price, so it is not
+ * checked: the typed rate is kept when it reads as one, else the rate the form
+ * opened with.
+ */
+function heldTaxRate(typed: string | undefined, opened: string | undefined): string | undefined {
+  for (const candidate of [typed, opened]) {
+    try {
+      const rate = decimalText(candidate);
+      PlixPayments.tax('0', 'none', rate);
+      return rate;
+    } catch {
+      // not a rate; try the next
+    }
+  }
+  return typed;
 }
 
-function previewMarkup(snapshot: PricingSnapshot): string {
+/** The snapshot the form describes: the preview and every submit read it here. */
+function projectCurrencyFormPricing(form: HTMLFormElement): PricingSnapshot {
+  const values = formTexts(form);
+  const typed = values[amountName(form)] ?? '';
+  const amount = typed.trim() === '' ? '0' : decimalText(typed);
+  const code = values.currency || 'MXN';
+  const taxMode = values[form.dataset.currencyTaxMode || 'taxMode'];
+  const rateName = form.dataset.currencyTaxRate || 'taxRate';
+  const rateControl = formControl(form, rateName);
+  const opened = rateControl instanceof HTMLInputElement ? rateControl.defaultValue : undefined;
+  const rate = values[rateName];
+  const taxRate = taxMode === 'unknown' ? heldTaxRate(rate, opened) : rate === undefined ? rate : decimalText(rate);
+  return PlixProjectCurrency.pricing(amount, taxMode, taxRate, code, code === 'MXN' ? '1' : decimalText(values.exchange));
+}
+
+function previewMarkup(snapshot: PricingSnapshot): TrustedPlixMarkup {
   const code = snapshot.currency;
-  const own = (cents: number): string => esc(PlixCurrency.format(cents, code));
-  const parts: string[] = [];
-  if (snapshot.taxMode !== 'unknown') parts.push(`<small>Base ${own(snapshot.baseCents)} · IVA ${own(snapshot.taxCents)}</small>`);
-  parts.push(`<h3>Total ${own(snapshot.totalCents)}</h3>`);
+  const own = (cents: number): string => PlixCurrency.format(cents, code);
+  const parts: TrustedPlixMarkup[] = [];
+  if (snapshot.taxMode !== 'unknown') parts.push(html`<small>Base ${own(snapshot.baseCents)} · IVA ${own(snapshot.taxCents)}</small>`);
+  parts.push(html`<h3>Total ${own(snapshot.totalCents)}</h3>`);
   if (code !== 'MXN') {
     const local = PlixCurrency.format(PlixProjectCurrency.mxn(snapshot).totalCents, 'MXN');
-    parts.push(`<p class="currency-equivalent">Equivale a ${esc(local)} <small>1 ${esc(code)} = ${esc(snapshotRate(snapshot))} MXN</small></p>`);
+    parts.push(html`<p class="currency-equivalent">Equivale a ${local} <small>1 ${code} = ${snapshotRate(snapshot)} MXN</small></p>`);
   }
-  if (snapshot.taxMode === 'unknown') parts.push(`<small>${esc(UNKNOWN_TAX)}</small>`);
-  return parts.join('');
+  if (snapshot.taxMode === 'unknown') parts.push(html`<small>${UNKNOWN_TAX}</small>`);
+  return html`${parts}`;
 }
 
 function updateProjectCurrencyPreview(form: HTMLFormElement): void {
@@ -135,32 +157,32 @@ function updateProjectCurrencyPreview(form: HTMLFormElement): void {
     return;
   }
   try {
-    preview.innerHTML = previewMarkup(projectCurrencyFormPricing(form));
+    preview.innerHTML = markupText(previewMarkup(projectCurrencyFormPricing(form)));
   } catch (error) {
-    preview.textContent = error instanceof Error ? error.message : String(error);
+    preview.textContent = errorText(error);
   }
 }
 
 function projectCurrencyAmount(record: PricedRecord | null | undefined, fieldName: string, fallback = ''): string {
   const snapshot = record?.projectPricing ?? record?.paymentPricing;
-  if (snapshot && Number.isSafeInteger(snapshot.inputCents)) return unitsText(snapshot.inputCents);
+  if (snapshot && isWhole(snapshot.inputCents)) return shortUnitsText(snapshot.inputCents);
   const stored = record?.[fieldName];
-  return Number.isSafeInteger(stored) ? unitsText(stored as number) : fallback;
+  return isWhole(stored) ? shortUnitsText(stored) : fallback;
 }
 
-function projectCurrencyOriginal(pricing: PricingSnapshot | null | undefined, mxnCents: number, className = ''): string {
-  if (!pricing || pricing.currency === 'MXN') return '';
+function projectCurrencyOriginal(pricing: PricingSnapshot | null | undefined, mxnCents: number, className = ''): TrustedPlixMarkup {
+  if (!pricing || pricing.currency === 'MXN') return html``;
   const classes = className ? `currency-original ${className}` : 'currency-original';
   const total = PlixCurrency.format(pricing.totalCents, pricing.currency);
   const local = PlixCurrency.format(mxnCents, 'MXN');
-  return `<p class="${esc(classes)}"><strong>${esc(total)}</strong> Equivalente registrado: ${esc(local)} · 1 ${esc(pricing.currency)} = ${esc(snapshotRate(pricing))} MXN</p>`;
+  return html`<p class="${classes}"><strong>${total}</strong> Equivalente registrado: ${local} · 1 ${pricing.currency} = ${snapshotRate(pricing)} MXN</p>`;
 }
 
-function projectCurrencyHistoryNotice(project: Pick<Project, 'id'> | null | undefined): string {
+function projectCurrencyHistoryNotice(project: Pick<Project, 'id'> | null | undefined): TrustedPlixMarkup {
   const id = project?.id;
-  if (!id) return '';
+  if (!id) return html``;
   const paid = PlixState.db.transactions.some((movement) => movement.kind === 'income' && movement.projectId === id);
-  return paid ? `<p class="about">${esc(HISTORY_NOTE)}</p>` : '';
+  return html`${paid && html`<p class="about">${HISTORY_NOTE}</p>`}`;
 }
 
 /** The form of a changed control, when it is one of the forms that carry the block. */
@@ -210,6 +232,19 @@ const operations = {
   projectCurrencyHistoryNotice,
 };
 export type PlixCurrencyFields = typeof operations;
-Object.assign(globalThis, operations);
-document.addEventListener('change', currencyChange);
-document.addEventListener('input', editorInput);
+declare global {
+  var projectCurrencyFields: PlixCurrencyFields['projectCurrencyFields'];
+  var initializeProjectCurrency: PlixCurrencyFields['initializeProjectCurrency'];
+  var updateProjectCurrencyFields: PlixCurrencyFields['updateProjectCurrencyFields'];
+  var updateProjectCurrencyPreview: PlixCurrencyFields['updateProjectCurrencyPreview'];
+  var projectCurrencyFormPricing: PlixCurrencyFields['projectCurrencyFormPricing'];
+  var projectCurrencyAmount: PlixCurrencyFields['projectCurrencyAmount'];
+  var projectCurrencyOriginal: PlixCurrencyFields['projectCurrencyOriginal'];
+  var projectCurrencyHistoryNotice: PlixCurrencyFields['projectCurrencyHistoryNotice'];
+}
+
+export function install(): void {
+  publishAll(operations);
+  document.addEventListener('change', currencyChange);
+  document.addEventListener('input', editorInput);
+}

@@ -1,8 +1,11 @@
 // The personal side of the ledger: the form that records a personal movement
 // or a transfer between the sides, and the guard every ledger form passes
 // before it saves. A business movement belongs to the record editor.
+import { errorText } from '../../core/guards';
 import type { Movement } from '../../core/types';
-import { formTexts, text } from '../../shell/form-values';
+import { blank, formTexts, tellInForm, text, typedCents } from '../../shell/form-values';
+import { late, publishAll } from '../../core/globals';
+import type { TrustedPlixMarkup } from '../../shell/markup';
 
 type LedgerMode = 'business' | 'personal' | NonNullable<Movement['bridgeKind']>;
 type Seed = Record<string, unknown>;
@@ -22,13 +25,16 @@ const TRANSFER_NOTES: Record<string, string> = {
   'to-business': 'Sale de Personal y entra en Negocio.',
 };
 
-// The submit handlers of the ledger forms, by form id; the investment and budget forms install later.
-const SAVERS: Record<string, string> = {
-  'ledger-movement': 'saveLedgerMovement',
-  'ledger-investment': 'saveInvestment',
-  'ledger-contribution': 'saveContribution',
-  'ledger-budget': 'saveBudgetLimit',
-};
+type Saver = (form: HTMLFormElement) => void;
+
+// The submit handlers of the ledger forms, by form id, read under their global
+// names at submit time; the investment and budget forms install later.
+const SAVERS = new Map<string, () => Saver | undefined>([
+  ['ledger-movement', () => late('saveLedgerMovement')],
+  ['ledger-investment', () => late('saveInvestment')],
+  ['ledger-contribution', () => late('saveContribution')],
+  ['ledger-budget', () => late('saveBudgetLimit')],
+]);
 
 const ledgerForms = new WeakMap<HTMLFormElement, LedgerFormOrigin>();
 
@@ -36,7 +42,7 @@ function bridgeType(mode: string): (typeof PlixLedger.bridgeTypes)[number] | und
   return PlixLedger.bridgeTypes.find((type) => type.type === mode);
 }
 
-function ledgerSelector(value: string): string {
+function ledgerSelector(value: string): TrustedPlixMarkup {
   const options: [string, string][] = [
     ['business', 'Negocio'],
     ['personal', 'Personal'],
@@ -45,19 +51,19 @@ function ledgerSelector(value: string): string {
   return field('Registrar en', 'ledgerType', 'select', value, options);
 }
 
-function movementForm(mode: LedgerMode, values: Seed, movement: Movement | null, formId: string): string {
+function movementForm(mode: LedgerMode, values: Seed, movement: Movement | null, formId: string): TrustedPlixMarkup {
   const transfer = bridgeType(mode);
-  const parts: string[] = [];
+  const parts: TrustedPlixMarkup[] = [];
   if (!movement) parts.push(ledgerSelector(mode));
   if (transfer) {
-    parts.push(`<p class="about">${esc(TRANSFER_NOTES[transfer.type])}</p>`);
+    parts.push(html`<p class="about">${TRANSFER_NOTES[transfer.type]}</p>`);
   } else {
     const kind = values.kind === 'income' ? 'income' : 'expense';
     parts.push(field('Tipo', 'kind', 'select', kind, [['expense', 'Gasto'], ['income', 'Ingreso']]));
   }
   parts.push(field('Concepto', 'name', 'text', text(values.name) || (transfer ? transfer.label : '')));
   const amount = movement ? PlixLedger.decimal(movement.amountCents) : text(values.amount);
-  parts.push(field('Monto · MXN', 'amount', 'number', amount));
+  parts.push(field('Monto · MXN', 'amount', 'decimal', amount));
   parts.push(field('Fecha', 'date', 'date', text(values.date) || PlixCore.today()));
   if (transfer) {
     const accounts: [string, string][] = [['', 'Sin cuenta asignada'], ...selectOptions('accounts')];
@@ -65,14 +71,15 @@ function movementForm(mode: LedgerMode, values: Seed, movement: Movement | null,
   } else {
     parts.push(field('Categoría', 'category', 'text', text(values.category)));
   }
-  parts.push('<p id="form-error" class="form-error" role="alert"></p>');
-  parts.push('<div class="actions"><button type="submit" class="btn primary">Guardar movimiento</button></div>');
-  return `<form id="ledger-movement" data-mode="${esc(mode)}" data-id="${esc(formId)}">${parts.join('')}</form>`;
+  parts.push(html`<p id="form-error" class="form-error" role="alert"></p>`);
+  parts.push(html`<div class="actions"><button type="submit" class="btn primary">Guardar movimiento</button></div>`);
+  // The app checks the controls itself on submit (shell/form-check), in Spanish.
+  return html`<form id="ledger-movement" novalidate data-mode="${mode}" data-id="${formId}">${parts}</form>`;
 }
 
 function openLedgerMovement(mode: string, movement: Movement | null = null, seed: Seed = {}): void {
   if (mode === 'business') {
-    edit('movement');
+    late('edit')?.('movement');
     return;
   }
   const transfer = bridgeType(mode);
@@ -80,11 +87,11 @@ function openLedgerMovement(mode: string, movement: Movement | null = null, seed
   const own = PlixLedger.wallet(PlixState.db);
   if (movement?.bridgeKind && (!own || movement.walletId !== own.id)) {
     // Another member's wallet: this phone can show the transfer but never rewrite it.
-    modal(bridgeType(movement.bridgeKind)?.label ?? 'Movimiento', `<p>${esc(TEAM_TRANSFER)}</p><p><strong>${esc(money(movement.amountCents))}</strong></p>`);
+    modal(bridgeType(movement.bridgeKind)?.label ?? 'Movimiento', html`<p>${TEAM_TRANSFER}</p><p><strong>${money(movement.amountCents)}</strong></p>`);
     return;
   }
   const values: Seed = movement ?? seed;
-  modal(transfer ? transfer.label : 'Movimiento personal', movementForm(mode as LedgerMode, values, movement, movement?.id ?? PlixCore.id()));
+  modal(transfer ? transfer.label : 'Movimiento personal', movementForm(transfer ? transfer.type : 'personal', values, movement, movement?.id ?? PlixCore.id()));
   rememberLedgerForm('ledger-movement', movement);
 }
 
@@ -114,10 +121,10 @@ function saveLedgerForm(form: HTMLFormElement, current: unknown, change: () => v
 
 function saveLedgerMovement(form: HTMLFormElement): void {
   const values = formTexts(form);
-  const amountCents = PlixCore.cents(values.amount ?? '');
+  const amountCents = typedCents(values.amount);
   const name = (values.name ?? '').trim();
   const date = values.date ?? '';
-  if (amountCents <= 0 || !name || !date) throw new Error(CHECK_FIELDS);
+  if (amountCents <= 0 || blank(name) || !date) throw new Error(CHECK_FIELDS);
   const mode = form.dataset.mode ?? '';
   const transfer = bridgeType(mode);
   if (mode !== 'personal' && !transfer) throw new Error(CHECK_FIELDS);
@@ -146,16 +153,18 @@ function saveLedgerMovement(form: HTMLFormElement): void {
 
 function ledgerFormSubmit(event: Event): void {
   const form = event.target;
-  if (!(form instanceof HTMLFormElement) || !Object.prototype.hasOwnProperty.call(SAVERS, form.id)) return;
+  if (!(form instanceof HTMLFormElement)) return;
+  const saverOf = SAVERS.get(form.id);
+  if (!saverOf) return;
   event.preventDefault();
-  const saver = (globalThis as Record<string, unknown>)[SAVERS[form.id]];
-  if (typeof saver !== 'function') return;
+  const saver = saverOf();
+  if (!saver) return;
   const line = form.querySelector('[role="alert"]');
   if (line) line.textContent = '';
   try {
     saver(form);
   } catch (error) {
-    if (line) line.textContent = error instanceof Error ? error.message : String(error);
+    tellInForm(line, errorText(error));
   }
 }
 
@@ -167,6 +176,17 @@ function ledgerTypeChange(event: Event): void {
 
 const operations = { ledgerSelector, openLedgerMovement, rememberLedgerForm, saveLedgerForm, saveLedgerMovement, ledgerFormSubmit };
 export type PlixLedgerForm = typeof operations;
-Object.assign(globalThis, operations);
-document.addEventListener('submit', ledgerFormSubmit);
-document.addEventListener('change', ledgerTypeChange);
+declare global {
+  var ledgerSelector: PlixLedgerForm['ledgerSelector'];
+  var openLedgerMovement: PlixLedgerForm['openLedgerMovement'];
+  var rememberLedgerForm: PlixLedgerForm['rememberLedgerForm'];
+  var saveLedgerForm: PlixLedgerForm['saveLedgerForm'];
+  var saveLedgerMovement: PlixLedgerForm['saveLedgerMovement'];
+  var ledgerFormSubmit: PlixLedgerForm['ledgerFormSubmit'];
+}
+
+export function install(): void {
+  publishAll(operations);
+  document.addEventListener('submit', ledgerFormSubmit);
+  document.addEventListener('change', ledgerTypeChange);
+}

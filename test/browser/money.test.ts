@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
-import '../../core/workspace';
-import '../../core/validate';
-import '../../core/demo';
+import { installFiles } from '../support/install';
+
+installFiles('core/workspace', 'core/validate', 'core/demo');
 
 const browser = useBrowser();
 

@@ -16,8 +16,8 @@ async function openApp() {
     w.__saved = [];
     w.saveEdit = (form: HTMLFormElement) => w.__saved.push(Element.prototype.getAttribute.call(form, 'data-id'));
     w.PlixViews.register('tasks', 'test', () => {
-      const query = w.esc(w.PlixState.query);
-      return `<input id="search" type="search" value="${query}" aria-label="Buscar"><p id="shown">${query}</p>
+      const query = w.PlixState.query;
+      return w.html`<input id="search" type="search" value="${query}" aria-label="Buscar"><p id="shown">${query}</p>
         <form id="plain" action="/otra" method="get"><input name="q" value="x"><button id="send">Ir</button></form>`;
     });
     w.go('tasks');
@@ -31,9 +31,9 @@ async function openEditor(page: Page, extra = '') {
     const w = window as any;
     w.modal(
       'Editar tarea',
-      `<form id="edit-form" data-kind="task" data-id="t1">
+      w.html`<form id="edit-form" data-kind="task" data-id="t1">
         <label class="field">Estado<input type="checkbox" name="done"></label>
-        ${w.field('Nombre', 'name', 'text', 'Boceto')}${extra}
+        ${w.field('Nombre', 'name', 'text', 'Boceto')}${w.trustedPlixMarkup(extra)}
         <p id="form-error" role="alert"></p><button class="btn primary" id="save">Guardar</button>
       </form>`,
     );
@@ -106,7 +106,7 @@ describe('dialog space guard', () => {
       w.PlixPersistence.scope = w.activeKey;
       w.__later = 0;
       document.addEventListener('click', () => (w.__later += 1), true);
-      w.modal('Tu espacio', '<button id="tab" class="btn" data-action="tab" data-value="Otra">Otra</button>');
+      w.modal('Tu espacio', w.html`<button id="tab" class="btn" data-action="tab" data-value="Otra">Otra</button>`);
       w.PlixState.cloudSession = { access_token: 'a', refresh_token: 'r', expires_at: 0, user: { id: 'u1', email: 'a@b.mx', user_metadata: {} } };
     });
     await page.click('#tab');
@@ -119,7 +119,7 @@ describe('dialog space guard', () => {
     expect(await page.textContent('#toast')).toBe(GUARD);
 
     // A dialog opened in the space now open works as usual.
-    await page.evaluate(() => (window as any).modal('Tu espacio', '<button id="tab" class="btn" data-action="tab" data-value="Otra">Otra</button>'));
+    await page.evaluate(() => (window as any).modal('Tu espacio', (window as any).html`<button id="tab" class="btn" data-action="tab" data-value="Otra">Otra</button>`));
     await page.click('#tab');
     expect(await page.evaluate(() => [(window as any).PlixState.tab, (window as any).__later])).toEqual(['Otra', 1]);
   });
@@ -169,7 +169,7 @@ describe('page-level listeners', () => {
     const steps = await page.evaluate(() => {
       const w = window as any;
       w.collectProposal = () => undefined;
-      w.PlixViews.register('proposal', 'test', () => '<form id="proposal-form"><p id="form-error"></p></form>');
+      w.PlixViews.register('proposal', 'test', () => w.html`<form id="proposal-form"><p id="form-error"></p></form>`);
       Object.assign(w.PlixState, { route: 'proposal', proposalDraft: { id: 'q1', amountCents: 100 }, proposalStep: 2 });
       w.render();
       const old = document.getElementById('proposal-form') as HTMLFormElement;

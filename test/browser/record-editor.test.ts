@@ -3,12 +3,9 @@ import type { Page } from 'playwright-core';
 import type { Workspace } from '../../core/types';
 import { useBrowser } from './harness';
 import { WorkspaceFixture } from '../support/fixtures';
-import '../../core/currency';
-import '../../core/ledger';
-import '../../core/workspace';
-import '../../core/validate';
-import '../../core/payments';
-import '../../core/project-currency';
+import { installFiles } from '../support/install';
+
+installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
 const browser = useBrowser();
 const STORE = 'ordane.plix.v1';
@@ -53,12 +50,51 @@ const errorLine = (page: Page) => page.locator('#modal [role="alert"]').textCont
 const toastText = (page: Page) => page.locator('#toast').textContent();
 const dialogTitle = (page: Page) => page.locator('#modal-title').textContent();
 
+describe('record editor: clients', () => {
+  it('a client stored with an address the browser finds odd is saved again with a new status', async () => {
+    const db = prepared();
+    db.clients[0]!.email = 'norte@@estudio';
+    const { page } = await openWith(PlixCore.validate(db));
+    await page.evaluate(() => edit!('client', 'c1'));
+    await page.selectOption('#edit-form [name="status"]', 'archived');
+    await submit(page);
+    expect(await toastText(page)).toBe('Guardado');
+    expect((await stored(page)).clients[0]).toMatchObject({ email: 'norte@@estudio', status: 'archived' });
+    // A newly typed address is checked, in Spanish, in the form's own line.
+    await page.evaluate(() => edit!('client', 'c1'));
+    await page.fill('#edit-form [name="email"]', '');
+    await page.keyboard.type('otro@@estudio');
+    await submit(page);
+    expect(await errorLine(page)).toBe('Escribe en “Correo” un correo completo, por ejemplo nombre@correo.mx.');
+    expect((await stored(page)).clients[0]!.email).toBe('norte@@estudio');
+  });
+
+  it.each([['\u200B'], ['\u202E'], [' \u200B\u2060 ']])('a name made only of %j is refused', async (typed) => {
+    const { page } = await openWith();
+    const before = await page.evaluate((key) => localStorage.getItem(key), STORE);
+    await page.evaluate(() => edit!('client'));
+    await page.click('#edit-form [name="name"]');
+    await page.keyboard.type(typed);
+    await submit(page);
+    expect(await errorLine(page)).toBe('Escribe un nombre.');
+    expect(await page.evaluate((key) => localStorage.getItem(key), STORE)).toBe(before);
+  });
+
+  it('an empty required name is told in Spanish in the error line', async () => {
+    const { page } = await openWith();
+    await page.evaluate(() => edit!('client'));
+    await submit(page);
+    expect(await errorLine(page)).toBe('Completa “Nombre”.');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('name');
+  });
+});
+
 describe('record editor: events', () => {
   it('a new event falls on the agenda day at 10:00 for 60 minutes and refuses durations outside 5 to 1440', async () => {
     const { page } = await openWith();
     await page.evaluate(() => {
       PlixState.agendaDate = '2025-03-14';
-      edit('event');
+      edit!('event');
     });
     expect(await dialogTitle(page)).toBe('Nuevo evento');
     expect(await fieldValues(page, '#edit-form', ['date', 'dodi', 'duration'])).toEqual(['2025-03-14', '10:00', '60']);
@@ -81,7 +117,7 @@ describe('record editor: events', () => {
 describe('record editor: movements', () => {
   it('a refused new movement is stored, once corrected, under the id of its first attempt', async () => {
     const { page } = await openWith();
-    await page.evaluate(() => edit('movement'));
+    await page.evaluate(() => edit!('movement'));
     await page.fill('#edit-form [name="name"]', 'Licencia');
     await page.fill('#edit-form [name="amount"]', '0');
     await submit(page);
@@ -101,7 +137,7 @@ describe('record editor: movements', () => {
 
   it('a personal movement typed in the business form creates the wallet in the same save', async () => {
     const { page } = await openWith();
-    await page.evaluate(() => edit('movement'));
+    await page.evaluate(() => edit!('movement'));
     await page.fill('#edit-form [name="name"]', 'Supermercado');
     await page.fill('#edit-form [name="amount"]', '830');
     await page.selectOption('#edit-form [name="ledgerType"]', 'personal');
@@ -124,29 +160,29 @@ describe('record editor: movements', () => {
     fixture.db.accounts.push({ id: 'w1', name: 'Personal', openingCents: 0, financeSide: 'personal' });
     fixture.movement({ id: 'm1', kind: 'expense', amountCents: 5000, accountId: 'w1', financeSide: 'personal', category: 'Comida' });
     const { page } = await openWith(PlixCore.validate(fixture.db));
-    await page.evaluate(() => edit('movement', 'm1'));
+    await page.evaluate(() => edit!('movement', 'm1'));
     expect(await page.locator('#modal #edit-form').count()).toBe(0);
     expect(await page.locator('#modal #ledger-movement [name="ledgerType"]').count()).toBe(0);
     // A synchronisation changes the movement while the form is open.
     await page.evaluate(() => {
-      PlixState.db.transactions[0].amountCents = 7000;
+      PlixState.db.transactions[0]!.amountCents = 7000;
     });
     await page.fill('#ledger-movement [name="amount"]', '60');
     await submit(page, '#ledger-movement');
     expect(await errorLine(page)).toBe('El registro cambió. Ábrelo de nuevo antes de guardar.');
-    expect((await stored(page)).transactions[0].amountCents).toBe(5000);
+    expect((await stored(page)).transactions[0]!.amountCents).toBe(5000);
   });
 });
 
 describe('record editor: deleting', () => {
   it('an account used by a recurring expense cannot be deleted, a task can after its confirmation', async () => {
     const { page } = await openWith();
-    await page.evaluate(() => edit('account', 'a1'));
+    await page.evaluate(() => edit!('account', 'a1'));
     await page.click('#modal [data-action="delete"]');
     expect(await toastText(page)).toBe('Tiene registros vinculados. Archívalo o retira sus vínculos primero.');
     expect(await page.locator('#modal #edit-form[data-kind="account"]').count()).toBe(1);
 
-    await page.evaluate(() => edit('task', 't1'));
+    await page.evaluate(() => edit!('task', 't1'));
     await page.click('#modal [data-action="delete"]');
     expect(await dialogTitle(page)).toBe('Eliminar registro');
     expect((await stored(page)).tasks).toHaveLength(1);
@@ -161,19 +197,19 @@ describe('record editor: deleting', () => {
 describe('record editor: project prices', () => {
   it('a project whose client is in the trash keeps it selected, marked as such', async () => {
     const db = prepared();
-    Object.assign(db.clients[0], { deletedAt: '2025-02-01T00:00:00.000Z', deletionGroup: 'g1' });
+    Object.assign(db.clients[0]!, { deletedAt: '2025-02-01T00:00:00.000Z', deletionGroup: 'g1' });
     const { page } = await openWith(db);
-    await page.evaluate(() => edit('project', 'p1'));
+    await page.evaluate(() => edit!('project', 'p1'));
     const chosen = await page.evaluate(() => {
       const select = document.querySelector<HTMLSelectElement>('#edit-form [name="clientId"]')!;
-      return [select.value, select.selectedOptions[0].textContent];
+      return [select.value, select.selectedOptions[0]?.textContent];
     });
     expect(chosen).toEqual(['c1', 'Estudio Norte · En papelera']);
   });
 
   it('a new project priced in USD at a typed rate stores the snapshot and its MXN fields', async () => {
     const { page } = await openWith();
-    await page.evaluate(() => edit('project'));
+    await page.evaluate(() => edit!('project'));
     // The first client is preselected, and with it its usual currency.
     expect(await page.inputValue('#edit-form [name="currency"]')).toBe('USD');
     expect(await page.inputValue('#edit-form [name="exchange"]')).toBe('');
@@ -210,7 +246,7 @@ describe('record editor: project prices', () => {
 
   it('changing the currency empties the price and resets the rate; the stored price needs retyping', async () => {
     const { page } = await openWith();
-    await page.evaluate(() => edit('project', 'p1'));
+    await page.evaluate(() => edit!('project', 'p1'));
     const state = () =>
       page.evaluate(() => {
         const form = document.querySelector<HTMLFormElement>('#edit-form')!;
@@ -242,7 +278,7 @@ describe('record editor: project prices', () => {
     await page.selectOption('#edit-form [name="currency"]', 'USD');
     await submit(page);
     expect(await toastText(page)).toBe('Guardado');
-    const before = prepared().projects[0];
+    const before = prepared().projects[0]!;
     expect((await stored(page)).projects[0]).toMatchObject({
       projectPricing: before.projectPricing,
       priceTotalCents: before.priceTotalCents,

@@ -8,11 +8,11 @@ async function openWithViews() {
   await opened.page.evaluate(() => {
     const w = window as any;
     w.__sectionOpen = false;
-    w.PlixViews.register('today', 'test', () => '<h1 class="today-title">Hoy</h1>');
+    w.PlixViews.register('today', 'test', () => w.html`<h1 class="today-title">Hoy</h1>`);
     w.PlixViews.register('tasks', 'test', () => {
       w.__renders = (w.__renders ?? 0) + 1;
-      return `<input id="typed" type="text" value="" aria-label="Nombre">
-        <details id="more"${w.__sectionOpen ? ' open' : ''}><summary>Más</summary><p>Detalle</p></details>
+      return w.html`<input id="typed" type="text" value="" aria-label="Nombre">
+        <details id="more"${w.__sectionOpen && w.html` open`}><summary>Más</summary><p>Detalle</p></details>
         <p id="count">${w.__renders}</p>`;
     });
   });
@@ -96,7 +96,7 @@ describe('render', () => {
       const w = window as any;
       w.PlixViews.register('agenda', 'test', () => {
         w.__renders = (w.__renders ?? 0) + 1;
-        return `${w.orb('orb-hero')}<input id="picked" type="file" aria-label="Imagen"><p id="count">${w.__renders}</p>`;
+        return w.html`${w.orb('orb-hero')}<input id="picked" type="file" aria-label="Imagen"><p id="count">${w.__renders}</p>`;
       });
       w.PlixState.route = 'agenda';
       w.render();
@@ -167,7 +167,7 @@ describe('render', () => {
         throw new Error('vista rota');
       };
       if (broken === 'before') w.PlixUI.register('broken-before', { before: fail });
-      w.PlixViews.register('broken', 'test', broken === 'view' ? fail : () => '<p>nueva</p>');
+      w.PlixViews.register('broken', 'test', broken === 'view' ? fail : () => w.html`<p>nueva</p>`);
       w.PlixState.route = 'broken';
       let message = '';
       try {

@@ -3,8 +3,10 @@
 // content policy (the harness fails every test on a policy violation).
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import '../../core/workspace';
 import { useBrowser } from './harness';
+import { installFiles } from '../support/install';
+
+installFiles('core/workspace');
 
 const { open, server } = useBrowser();
 
@@ -94,8 +96,10 @@ describe('protected storage routing', () => {
       workspaceId: 'w-prueba',
       plainKeys: ['ordane.plix.b'],
     });
-    const { store } = await host();
-    expect(store).toEqual({ 'ordane.plix.a': 'uno', 'ordane.plix.c': 'tres', [KEY]: stored });
+    // Beside the moved values, the first render keeps the summary scope record for the host.
+    const { store: { 'ordane.plix.os.scope.v1': scope, ...moved } } = await host();
+    expect(moved).toEqual({ 'ordane.plix.a': 'uno', 'ordane.plix.c': 'tres', [KEY]: stored });
+    expect(JSON.parse(scope ?? 'null')).toMatchObject({ key: KEY, kind: 'personal' });
   });
 
   it('leaves routing off with a bridge that lacks one of the three calls', async () => {
@@ -152,9 +156,11 @@ describe('boot guard', () => {
       allowErrors: ['corte a medio programa'],
       prepare: (page) =>
         serveChanged(page, 'main.js', (source) => {
-          const cut = source.indexOf('// shell/state.ts');
+          // A step that throws just before the shared state installs.
+          const cut = source.indexOf('entry(27, "shell/state"');
           expect(cut).toBeGreaterThan(0);
-          return `${source.slice(0, cut)}throw new Error('corte a medio programa');\n${source.slice(cut)}`;
+          const step = `{ position: 27, file: "corte", install() { throw new Error('corte a medio programa'); } },\n`;
+          return `${source.slice(0, cut)}${step}${source.slice(cut)}`;
         }),
     });
     const state = await page.evaluate(() => ({

@@ -78,7 +78,7 @@ describe('summary page', () => {
   it('answers a ready snapshot once', async () => {
     const [answer, ...more] = await answers({ source: request(workspace(true), scope('personal')) });
     expect(more).toEqual([]);
-    const result = JSON.parse(answer);
+    const result = JSON.parse(answer!);
     expect(result.status).toBe('ready');
     expect(result.snapshot).toMatchObject({
       schema: 'ordane.plix.os.summary',
@@ -94,13 +94,13 @@ describe('summary page', () => {
 
   it('answers stale for a team synchronised an hour ago', async () => {
     const stale = scope('team', { lastTeamSyncAt: new Date(NOW - 3_600_000).toISOString() });
-    const answer = JSON.parse((await answers({ source: request(workspace(true), stale) }))[0]);
+    const answer = JSON.parse((await answers({ source: request(workspace(true), stale) }))[0]!);
     expect(answer.status).toBe('stale');
     expect(answer.snapshot.source).toMatchObject({ freshness: 'stale', lastTeamSyncAt: '2025-02-20T17:00:00.000Z' });
   });
 
   it('answers empty for a workspace without projects or investments', async () => {
-    const answer = JSON.parse((await answers({ source: request(workspace(false), scope('personal')) }))[0]);
+    const answer = JSON.parse((await answers({ source: request(workspace(false), scope('personal')) }))[0]!);
     expect(answer.status).toBe('empty');
     expect(answer.snapshot.money).toMatchObject({ state: 'empty', projectCount: 0 });
   });
@@ -108,7 +108,7 @@ describe('summary page', () => {
   it('answers in spite of broken quote details, which this page does not check', async () => {
     const proposals = [{ id: 'q1', name: 'Cotización', clientId: 'c1', status: 'ready', amountCents: 100, quoteDetails: { version: 7 } }];
     const db = { ...(workspace(true) as object), proposals };
-    expect(JSON.parse((await answers({ source: request(db, scope('personal')) }))[0]).status).toBe('ready');
+    expect(JSON.parse((await answers({ source: request(db, scope('personal')) }))[0]!).status).toBe('ready');
   });
 
   it("hands a locked space's error back as the status and nothing else", async () => {
@@ -128,7 +128,7 @@ describe('summary page', () => {
   it('follows a failed hand-over with {"status":"error"}', async () => {
     const list = await answers({ source: request(workspace(true), scope('personal')), failFirst: true });
     expect(list).toHaveLength(2);
-    expect(JSON.parse(list[0]).status).toBe('ready');
+    expect(JSON.parse(list[0]!).status).toBe('ready');
     expect(list[1]).toBe('{"status":"error"}');
   });
 

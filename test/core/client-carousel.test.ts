@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import '../../core/currency';
-import '../../core/ledger';
-import '../../core/workspace';
-import '../../core/payments';
-import '../../core/project-currency';
-import '../../core/client-carousel';
 import { fixture } from '../support/fixtures';
+import { installFiles } from '../support/install';
+
+installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/payments', 'core/project-currency', 'core/client-carousel');
 
 function row(rows: ReturnType<typeof PlixClientCarousel.clients>, id: string) {
   const found = rows.find((entry) => entry.client.id === id);
@@ -22,8 +19,8 @@ describe('clients', () => {
     const third = f.client();
     const rows = PlixClientCarousel.clients(f.db);
     expect(rows.map((entry) => entry.client)).toEqual([first, third]);
-    expect(rows[0].client).toBe(first);
-    expect(Object.keys(rows[0])).toEqual(['client', 'projectCount', 'paidCents', 'pendingCents', 'totalCents', 'unpriced', 'percentage']);
+    expect(rows[0]!.client).toBe(first);
+    expect(Object.keys(rows[0]!)).toEqual(['client', 'projectCount', 'paidCents', 'pendingCents', 'totalCents', 'unpriced', 'percentage']);
     expect(row(rows, first.id)).toEqual({ projectCount: 0, paidCents: 0, pendingCents: 0, totalCents: 0, unpriced: 0, percentage: null });
   });
 

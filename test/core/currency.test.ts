@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import '../../core/workspace';
-import '../../core/currency';
-import '../../core/payments';
 import type { PricingSnapshot } from '../../core/types';
+import { installFiles } from '../support/install';
+
+installFiles('core/workspace', 'core/currency', 'core/payments');
 
 const PATTERN = 'Tipo de cambio: usa un número positivo con hasta seis decimales.';
 const BOUNDS = 'Tipo de cambio fuera de límites.';

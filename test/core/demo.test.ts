@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import '../../core/ledger';
-import '../../core/workspace';
-import '../../core/validate';
-import '../../core/demo';
-import '../../core/payments';
 import type { Workspace } from '../../core/types';
+import { installFiles } from '../support/install';
+
+installFiles('core/ledger', 'core/workspace', 'core/validate', 'core/demo', 'core/payments');
 
 function demoOn(localMoment: string): Workspace {
   vi.useFakeTimers();
@@ -139,9 +137,9 @@ describe('demo', () => {
   it('builds a new document on every call', () => {
     const first = PlixCore.demo();
     const second = PlixCore.demo();
-    first.projects[0].name = 'Cambiado';
+    first.projects[0]!.name = 'Cambiado';
     first.clients.push({ id: 'x', name: 'X' });
-    expect(second.projects[0].name).not.toBe('Cambiado');
+    expect(second.projects[0]!.name).not.toBe('Cambiado');
     expect(second.clients).toHaveLength(6);
     expect(PlixCore.demo().clients[0]).not.toBe(second.clients[0]);
   });

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import '../../core/workspace';
-import '../../core/currency';
-import '../../core/payments';
-import '../../core/project-currency';
-import '../../core/finance-adjustments';
 import type { RecordBase, Workspace } from '../../core/types';
 import { fixture } from '../support/fixtures';
+import { installFiles } from '../support/install';
+
+installFiles('core/workspace', 'core/currency', 'core/payments', 'core/project-currency', 'core/finance-adjustments');
 
 const NOW = new Date('2025-05-20T17:30:00.123Z');
 

@@ -1,14 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import '../../core/currency';
-import '../../core/ledger';
-import '../../core/workspace';
-import '../../core/payments';
-import '../../core/project-currency';
-import '../../hours/dodi';
-import '../../core/financial-overview';
 import type { DodiLink, DodiSession } from '../../core/types';
 import { fixture } from '../support/fixtures';
 import { withZone } from '../support/clock-zone';
+import { installFiles } from '../support/install';
+
+installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/payments', 'core/project-currency', 'hours/dodi', 'core/financial-overview');
 
 // 2025-01-31 23:30 in Mexico City is 2025-02-01 05:30 in UTC.
 const END_OF_JANUARY_NIGHT = Date.UTC(2025, 1, 1, 5, 30) / 1000;
@@ -91,9 +87,9 @@ describe('project', () => {
   });
 
   it.each<[string, (f: ReturnType<typeof fixture>) => void]>([
-    ['prior payments', (f) => (f.db.projects[0].priorPaidCents = 30_000)],
-    ['a plain income without an IVA split', (f) => f.income(f.db.projects[0], 5_000, '2025-01-20')],
-    ['a split that does not add up', (f) => f.income(f.db.projects[0], 5_000, '2025-01-20', { taxMode: 'added', baseCents: 4_000, taxCents: 640 })],
+    ['prior payments', (f) => (f.db.projects[0]!.priorPaidCents = 30_000)],
+    ['a plain income without an IVA split', (f) => f.income(f.db.projects[0]!, 5_000, '2025-01-20')],
+    ['a split that does not add up', (f) => f.income(f.db.projects[0]!, 5_000, '2025-01-20', { taxMode: 'added', baseCents: 4_000, taxCents: 640 })],
   ])('leaves the split unknown with %s', (_, change) => {
     const f = fixture();
     const project = f.project({ priceTotalCents: 500_000, dodiLink: link([3_600, MID_JANUARY]) });

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import '../../core/workspace';
-import '../../core/finance-adjustments';
-import '../../core/investment-summary';
-import '../../core/investment-capital';
 import type { CapitalMovement, Investment } from '../../core/types';
+import { installFiles } from '../support/install';
+
+installFiles('core/workspace', 'core/finance-adjustments', 'core/investment-summary', 'core/investment-capital');
 
 const MAX_CENTS = 1_000_000_000_000;
 
@@ -110,7 +109,7 @@ describe('add', () => {
     });
     expect(record).toEqual(original);
     movement.amountCents = 1;
-    expect(result.capitalMovements?.[0].amountCents).toBe(20_000);
+    expect(result.capitalMovements?.[0]?.amountCents).toBe(20_000);
   });
 
   it('leaves an unregistered value unregistered and drops a stale gain', () => {

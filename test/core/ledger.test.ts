@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import '../../core/workspace';
-import '../../core/ledger';
 import type { Movement } from '../../core/types';
 import { fixture } from '../support/fixtures';
+import { installFiles } from '../support/install';
+
+installFiles('core/workspace', 'core/ledger');
 
 const PERSONAL_MOVEMENT = 'Un movimiento personal no puede usar cuentas o proyectos del negocio.';
 const TRANSFER = 'Transferencia entre saldos inválida.';

@@ -1,18 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 // The summary page's modules, alone: the quote check is not installed here.
-import '../../core/currency';
-import '../../core/ledger';
-import '../../core/workspace';
-import '../../core/validate';
-import '../../core/payments';
-import '../../core/project-currency';
-import '../../core/home-finance';
-import '../../core/investment-summary';
-import '../../core/os-summary';
 import type { OsSummaryScope } from '../../core/os-summary';
 import type { Workspace } from '../../core/types';
 import { fixture } from '../support/fixtures';
 import { withZone } from '../support/clock-zone';
+import { installFiles } from '../support/install';
+
+installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'core/home-finance', 'core/investment-summary', 'core/os-summary');
 
 const NOW = Date.UTC(2025, 1, 20, 18, 0, 0);
 const MINUTE = 60_000;
@@ -216,7 +210,7 @@ describe('create: the snapshot', () => {
   it('reports an empty investment date as none instead of refusing the summary', () => {
     const f = fixture();
     f.investment({ name: 'Fondo', costCents: 100, valueCents: 100, asOf: '' });
-    expect(PlixOsSummary.create(f.db, personal(), options).snapshot.investments.items[0].asOf).toBeNull();
+    expect(PlixOsSummary.create(f.db, personal(), options).snapshot.investments.items[0]!.asOf).toBeNull();
   });
 
   it('notes projects whose contract is in another currency', () => {
@@ -281,7 +275,7 @@ describe('create: refusals', () => {
 
   it('refuses a workspace that does not validate', () => {
     const db = oneProject();
-    db.projects[0].name = ' ';
+    db.projects[0]!.name = ' ';
     expect(() => PlixOsSummary.create(db, personal(), options)).toThrow('Nombre inválido');
     expect(() => PlixOsSummary.create(undefined, personal(), options)).toThrow('Formato de respaldo incompatible');
   });
@@ -333,7 +327,7 @@ describe('create: the month across time zones', () => {
     );
     expect(days).toEqual([28, 1]);
     expect(answers[1]).toEqual(answers[0]);
-    const { snapshot, status } = answers[0];
+    const { snapshot, status } = answers[0]!;
     expect(status).toBe('ready');
     expect(snapshot.period.month).toBe(month);
     expect(snapshot.generatedAt).toBe('2025-03-01T03:30:00.000Z');

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import '../../core/workspace';
-import '../../core/currency';
-import '../../core/payments';
-import '../../core/payment-entry';
-import '../../core/project-currency';
 import type { CurrencyCode, Movement, Project } from '../../core/types';
 import type { PaymentRow } from '../../core/payment-entry';
 import { fixture, type WorkspaceFixture } from '../support/fixtures';
+import { installFiles } from '../support/install';
+
+installFiles('core/workspace', 'core/currency', 'core/payments', 'core/payment-entry', 'core/project-currency');
 
 /** A payment as the form hands it over before saving: id, project, date and its MXN total with the snapshot. */
 function row(project: Project, amount: string, date: string, currency: CurrencyCode = 'MXN', rate = '1', id = 'nuevo'): PaymentRow {

@@ -2,14 +2,11 @@
 // collected checkpoints and the older payload.
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import '../../core/currency';
-import '../../core/ledger';
-import '../../core/workspace';
-import '../../core/validate';
-import '../../core/payments';
-import '../../core/project-currency';
 import type { CurrencyCode, PaymentSummary, PriceTaxMode, Project, TaxMode } from '../../core/types';
 import { fixture, type WorkspaceFixture } from '../support/fixtures';
+import { installFiles } from '../support/install';
+
+installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
 /** 500.00 USD settled in USD, and 3,500.00 MXN that the user says settle 200.00 USD. */
 function paidInBoth(f: WorkspaceFixture, project: Project): void {

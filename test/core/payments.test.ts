@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import '../../core/workspace';
-import '../../core/payments';
-import type { PaymentSummary, Project } from '../../core/types';
+import fc from 'fast-check';
+import type { Client, PaymentSummary, Project, Workspace } from '../../core/types';
 import { fixture } from '../support/fixtures';
+import { installFiles } from '../support/install';
+
+installFiles('core/workspace', 'core/payments');
 
 const INVALID = 'Cálculo monetario inválido';
 
@@ -77,7 +79,7 @@ describe('summary', () => {
     f.income(null, 800, '2025-01-01');
     const provisional = { name: 'Nuevo' } as Project;
     expect(PlixPayments.summary(f.db, provisional)).toMatchObject({ paid: 0, total: null, receipts: [] });
-    expect(PlixPayments.projectSummaries(f.db, [provisional])[0].paid).toBe(0);
+    expect(PlixPayments.projectSummaries(f.db, [provisional])[0]!.paid).toBe(0);
   });
 
   it('refuses to summarise a priced project while the project-currency module is missing', () => {
@@ -211,7 +213,8 @@ describe('projectSummaries and totals', () => {
   it('equal one summary per project, in order', () => {
     const { f } = portfolio();
     expect(PlixPayments.projectSummaries(f.db)).toEqual(f.db.projects.map((project) => PlixPayments.summary(f.db, project)));
-    expect(PlixPayments.projectSummaries(f.db, [f.db.projects[2]])).toEqual([PlixPayments.summary(f.db, f.db.projects[2])]);
+    const third = f.db.projects[2]!;
+    expect(PlixPayments.projectSummaries(f.db, [third])).toEqual([PlixPayments.summary(f.db, third)]);
   });
 
   it('count collected money of the trash too, and pending and unpriced only of live projects', () => {
@@ -331,9 +334,9 @@ describe('reconcile', () => {
     const row = { id: 'old-1', name: 'Atlas Media', email: 'a@example.com', phone: '55' };
     expect(PlixPayments.reconcile(f.db, { clients: [row] })).toBe(true);
     expect(f.db.clients).toEqual([{ id: expect.any(String), name: 'Atlas Media', email: 'a@example.com', status: 'active', legacy: row }]);
-    expect(f.db.clients[0].legacy).not.toBe(row);
-    expect(first.clientId).toBe(f.db.clients[0].id);
-    expect(second.clientId).toBe(f.db.clients[0].id);
+    expect(f.db.clients[0]!.legacy).not.toBe(row);
+    expect(first.clientId).toBe(f.db.clients[0]!.id);
+    expect(second.clientId).toBe(f.db.clients[0]!.id);
   });
 
   it('reuses a client converted from the same older client under another name', () => {
@@ -354,5 +357,91 @@ describe('reconcile', () => {
     expect(created).toEqual({ id: expect.any(String), name: 'N'.repeat(160), email: '', status: 'active' });
     expect(nameless.clientId).toBe('');
     expect(current.clientId).toBe('c1');
+  });
+
+  /** The first version of the repair, scanning the lists for every project: the reference for the linear one. */
+  function scanningReconcile(db: Workspace, payload?: unknown): boolean {
+    const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+    const legacyOf = (project: Project) => {
+      const legacy = project.legacy;
+      return legacy && typeof legacy === 'object' && !Array.isArray(legacy) ? legacy : undefined;
+    };
+    const legacyClientId = (client: Client) => (client.legacy && typeof client.legacy === 'object' ? client.legacy.id : undefined);
+    const sourceClient = (clientId: unknown): Record<string, unknown> | undefined => {
+      if (clientId === undefined || clientId === null || !payload || typeof payload !== 'object') return undefined;
+      const clients = (payload as { clients?: unknown }).clients;
+      if (!Array.isArray(clients)) return undefined;
+      return clients.find(
+        (entry) => !!entry && typeof entry === 'object' && entry.id !== undefined && entry.id !== null && String(entry.id) === String(clientId),
+      );
+    };
+    let changed = false;
+    for (const project of db.projects) {
+      const legacy = legacyOf(project);
+      if (!legacy || db.clients.some((client) => client.id === project.clientId)) continue;
+      const found = sourceClient(legacy.client_id);
+      const name = (text(found?.name).trim() || text(legacy.client).trim()).slice(0, 160);
+      if (!name) continue;
+      const lower = name.toLocaleLowerCase();
+      const foundId = found?.id === undefined || found.id === null ? undefined : String(found.id);
+      let owner = db.clients.find((client) => {
+        if (typeof client.name === 'string' && client.name.trim().toLocaleLowerCase() === lower) return true;
+        const oldId = legacyClientId(client);
+        return foundId !== undefined && oldId !== undefined && oldId !== null && String(oldId) === foundId;
+      });
+      if (!owner) {
+        owner = { id: PlixCore.id(), name, email: text(found?.email), status: 'active' };
+        if (found) owner.legacy = JSON.parse(JSON.stringify(found)) as Record<string, unknown>;
+        db.clients.push(owner);
+      }
+      project.clientId = owner.id;
+      changed = true;
+    }
+    return changed;
+  }
+
+  /** Outcome and resulting document of one repair, with ids numbered from 1. */
+  function outcome(repair: typeof scanningReconcile, db: Workspace, payload: unknown) {
+    let next = 0;
+    vi.spyOn(PlixCore, 'id').mockImplementation(() => `n${(next += 1)}`);
+    let answer: boolean | string;
+    try {
+      answer = repair(db, payload);
+    } catch (error) {
+      answer = error instanceof TypeError ? 'TypeError' : String(error);
+    }
+    vi.restoreAllMocks();
+    return { answer, db };
+  }
+
+  it('answers and changes exactly what the scanning repair does, on messy stored documents', () => {
+    // Few values, so that names, ids and older ids often meet; objects whose
+    // conversion to text throws and null entries stand for damaged documents.
+    const unreadable = { toString: 1, valueOf: 1 };
+    const key = fc.oneof(
+      { weight: 8, arbitrary: fc.constantFrom<unknown>('1', '2', 3, 4, '3', 'x', '') },
+      { weight: 1, arbitrary: fc.constantFrom<unknown>(null, [3], unreadable) },
+    );
+    const name = fc.constantFrom<unknown>('Kame', ' kame ', 'KAME', 'Orión', 'orión ', '', '  ', 7, null);
+    const client = fc.oneof(
+      { weight: 12, arbitrary: fc.record({ id: key, name, legacy: fc.option(fc.record({ id: key }), { nil: undefined }) }, { requiredKeys: ['id'] }) },
+      { weight: 1, arbitrary: fc.constant(null) },
+    );
+    const project = fc.record(
+      { id: fc.string(), clientId: key, legacy: fc.oneof(fc.record({ client_id: key, client: name }, { requiredKeys: [] }), fc.constant([]), fc.constant(undefined)) },
+      { requiredKeys: ['id'] },
+    );
+    const payload = fc.option(fc.record({ clients: fc.array(fc.oneof(fc.record({ id: key, name, email: fc.constantFrom('a@b.mx', 5) }, { requiredKeys: [] }), fc.constant(null)), { maxLength: 6 }) }), {
+      nil: undefined,
+    });
+    fc.assert(
+      fc.property(fc.array(client, { maxLength: 6 }), fc.array(project, { maxLength: 6 }), payload, (clients, projects, source) => {
+        const db = { ...PlixCore.empty(), clients, projects } as unknown as Workspace;
+        // The repair appends clients and points projects elsewhere; it changes nothing else it is given.
+        const copy = () => ({ ...db, clients: [...db.clients], projects: db.projects.map((row) => ({ ...row })) });
+        expect(outcome(PlixPayments.reconcile, copy(), source)).toEqual(outcome(scanningReconcile, copy(), source));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

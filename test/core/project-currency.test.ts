@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import '../../core/workspace';
-import '../../core/currency';
-import '../../core/payments';
-import '../../core/project-currency';
 import { fixture } from '../support/fixtures';
 import { usd } from '../support/quotes';
 import type { CollectedCheckpoint, Movement, PaymentSummary, PricingSnapshot, Project } from '../../core/types';
+import { installFiles } from '../support/install';
+
+installFiles('core/workspace', 'core/currency', 'core/payments', 'core/project-currency');
 
 const MAX_CENTS = 1_000_000_000_000;
 const MAX_RATE = 999_999_000_000;
@@ -375,7 +374,8 @@ describe('contractSummary', () => {
   function contract() {
     const { f, project, payment } = usdProject();
     const peso = f.payment(project, { amount: '3500', date: '2025-03-10', settles: '200' });
-    return { f, project, receipts: [payment, peso] };
+    const receipts: [Movement, Movement] = [payment, peso];
+    return { f, project, receipts };
   }
 
   function summaryOf(receipts: Movement[], extra = 0): PaymentSummary {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import '../../core/quote-billing';
+import { installFiles } from '../support/install';
+
+installFiles('core/quote-billing');
 
 describe('PlixQuoteBilling.modes', () => {
   it('lists the five billing modes in order with their labels', () => {

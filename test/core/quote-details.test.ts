@@ -1,14 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import '../../core/currency';
-import '../../core/ledger';
-import '../../core/workspace';
-import '../../core/validate';
-import '../../core/payments';
-import '../../core/project-currency';
-import '../../core/quote-details';
 import type { Proposal, Workspace } from '../../core/types';
 import { fixture } from '../support/fixtures';
 import { comparison, details, proposal, usd } from '../support/quotes';
+import { installFiles, installed } from '../support/install';
+
+installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'core/quote-details');
+const model = installed('PlixQuoteDetails');
 
 const NBSP = '\u00a0';
 
@@ -20,50 +17,50 @@ describe('quantity', () => {
     ['12.34', 12_340],
     ['0000000001', 1_000],
   ])('%s is %i thousandths', (text, thousandths) => {
-    expect(PlixQuoteDetails.quantity(text)).toBe(thousandths);
+    expect(model.quantity(text)).toBe(thousandths);
   });
 
   it.each(['0.0005', '1e3', '-1', '1,5', '', ' 1', '12345678901', '1.', 2])('%j fails the pattern', (text) => {
-    expect(() => PlixQuoteDetails.quantity(text)).toThrow('Cantidad: usa un número positivo con hasta tres decimales.');
+    expect(() => model.quantity(text)).toThrow('Cantidad: usa un número positivo con hasta tres decimales.');
   });
 
   it.each(['0', '0.000', '1000000.001', '9999999999'])('%s is out of range', (text) => {
-    expect(() => PlixQuoteDetails.quantity(text)).toThrow('Cantidad: usa de 0.001 a 1,000,000.');
+    expect(() => model.quantity(text)).toThrow('Cantidad: usa de 0.001 a 1,000,000.');
   });
 });
 
 describe('itemTotal and itemsTotal', () => {
   it('rounds a line half up: 2.5 units at 19.99 total 49.98', () => {
-    expect(PlixQuoteDetails.itemTotal({ quantity: '2.5', unitPriceCents: 1_999 })).toBe(4_998);
-    expect(PlixQuoteDetails.itemTotal({ quantity: '0.5', unitPriceCents: 1 })).toBe(1);
-    expect(PlixQuoteDetails.itemTotal({ quantity: '0.499', unitPriceCents: 1 })).toBe(0);
+    expect(model.itemTotal({ quantity: '2.5', unitPriceCents: 1_999 })).toBe(4_998);
+    expect(model.itemTotal({ quantity: '0.5', unitPriceCents: 1 })).toBe(1);
+    expect(model.itemTotal({ quantity: '0.499', unitPriceCents: 1 })).toBe(0);
   });
 
   it.each([-1, 1.5, 1_000_000_000_001, '100', undefined])('refuses the unit price %j', (price) => {
-    expect(() => PlixQuoteDetails.itemTotal({ quantity: '1', unitPriceCents: price as number })).toThrow(
+    expect(() => model.itemTotal({ quantity: '1', unitPriceCents: price as number })).toThrow(
       'Revisa el precio unitario de la partida.',
     );
   });
 
   it('checks the unit price before the quantity', () => {
-    expect(() => PlixQuoteDetails.itemTotal({ quantity: '1,5', unitPriceCents: -1 })).toThrow('Revisa el precio unitario de la partida.');
+    expect(() => model.itemTotal({ quantity: '1,5', unitPriceCents: -1 })).toThrow('Revisa el precio unitario de la partida.');
   });
 
   it('refuses a line above the limit, computed exactly', () => {
-    expect(PlixQuoteDetails.itemTotal({ quantity: '1', unitPriceCents: 1_000_000_000_000 })).toBe(1_000_000_000_000);
-    expect(() => PlixQuoteDetails.itemTotal({ quantity: '1.001', unitPriceCents: 1_000_000_000_000 })).toThrow(
+    expect(model.itemTotal({ quantity: '1', unitPriceCents: 1_000_000_000_000 })).toBe(1_000_000_000_000);
+    expect(() => model.itemTotal({ quantity: '1.001', unitPriceCents: 1_000_000_000_000 })).toThrow(
       'El total de una partida excede el límite permitido.',
     );
   });
 
   it('sums the lines of the details, 0 without any', () => {
-    expect(PlixQuoteDetails.itemsTotal(undefined)).toBe(0);
-    expect(PlixQuoteDetails.itemsTotal(details())).toBe(0);
+    expect(model.itemsTotal(undefined)).toBe(0);
+    expect(model.itemsTotal(details())).toBe(0);
     const items = [
       { id: 'a', name: 'Guion', quantity: '2.5', unitPriceCents: 1_999 },
       { id: 'b', quantity: '3', unitPriceCents: 10_000 },
     ];
-    expect(PlixQuoteDetails.itemsTotal(details({ pricingMode: 'items', items }))).toBe(34_998);
+    expect(model.itemsTotal(details({ pricingMode: 'items', items }))).toBe(34_998);
   });
 
   it('refuses a subtotal above the limit although every line is valid', () => {
@@ -71,14 +68,14 @@ describe('itemTotal and itemsTotal', () => {
       { id: 'a', quantity: '1', unitPriceCents: 600_000_000_000 },
       { id: 'b', quantity: '1', unitPriceCents: 600_000_000_000 },
     ];
-    expect(() => PlixQuoteDetails.itemsTotal(details({ items }))).toThrow('El subtotal de las partidas excede el límite permitido.');
+    expect(() => model.itemsTotal(details({ items }))).toThrow('El subtotal de las partidas excede el límite permitido.');
   });
 });
 
 describe('normalize', () => {
   it('gives nothing for an absent breakdown', () => {
-    expect(PlixQuoteDetails.normalize(undefined)).toBeUndefined();
-    expect(PlixQuoteDetails.normalize(null)).toBeUndefined();
+    expect(model.normalize(undefined)).toBeUndefined();
+    expect(model.normalize(null)).toBeUndefined();
   });
 
   it('writes a clean record in its field order, trimmed, without foreign members', () => {
@@ -90,7 +87,7 @@ describe('normalize', () => {
       pricingMode: 'items',
       validUntil: '2025-03-31',
     };
-    const clean = PlixQuoteDetails.normalize(raw)!;
+    const clean = model.normalize(raw)!;
     expect(Object.keys(clean)).toEqual([
       'version',
       'pricingMode',
@@ -109,8 +106,8 @@ describe('normalize', () => {
     ]);
     expect(clean).toMatchObject({ presentation: 'budget', alternatives: [], primaryOptionName: '', deliverables: 'Video final', exclusions: '' });
     expect(clean.items).toEqual([{ id: 'i1', name: 'Toma', description: '', quantity: '2', unit: 'pieza', unitPriceCents: 1_500 }]);
-    expect(Object.keys(clean.items[0])).toEqual(['id', 'name', 'description', 'quantity', 'unit', 'unitPriceCents']);
-    expect(raw.items[0].name).toBe(' Toma ');
+    expect(Object.keys(clean.items[0]!)).toEqual(['id', 'name', 'description', 'quantity', 'unit', 'unitPriceCents']);
+    expect(raw.items[0]!.name).toBe(' Toma ');
   });
 
   const item = { id: 'i1', name: 'Toma', quantity: '1', unitPriceCents: 100 };
@@ -146,7 +143,7 @@ describe('normalize', () => {
     ['an impossible validity date', details({ validUntil: '2025-02-30' }), 'Revisa la fecha de vigencia de la cotización.'],
     ['a validity date in another form', details({ validUntil: '31/03/2025' }), 'Revisa la fecha de vigencia de la cotización.'],
   ])('refuses %s', (_, raw, message) => {
-    expect(() => PlixQuoteDetails.normalize(raw, { draft: true })).toThrow(message);
+    expect(() => model.normalize(raw, { draft: true })).toThrow(message);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -156,8 +153,8 @@ describe('normalize', () => {
     ['an option priced 0', details({ presentation: 'comparison', alternatives: [{ ...alternative, inputCents: 0 }] }), 'Cada opción necesita nombre y precio mayor que cero.'],
     ['a comparison without options', details({ presentation: 'comparison' }), 'Agrega una opción alternativa o elige Presupuesto detallado.'],
   ])('accepts %s in a draft only', (_, raw, message) => {
-    expect(PlixQuoteDetails.normalize(raw, { draft: true })).toBeDefined();
-    expect(() => PlixQuoteDetails.normalize(raw)).toThrow(message);
+    expect(model.normalize(raw, { draft: true })).toBeDefined();
+    expect(() => model.normalize(raw)).toThrow(message);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -174,28 +171,28 @@ describe('normalize', () => {
     ['the validity date before the completeness rules', details({ pricingMode: 'items', validUntil: '2025-02-30' }), 'Revisa la fecha de vigencia de la cotización.'],
     ['the items rule before the comparison rule', details({ pricingMode: 'items', presentation: 'comparison' }), 'Agrega al menos una partida.'],
   ])('reports %s', (_, raw, message) => {
-    expect(() => PlixQuoteDetails.normalize(raw)).toThrow(message);
+    expect(() => model.normalize(raw)).toThrow(message);
   });
 
   it('leaves the completeness rules to the mode they belong to', () => {
-    expect(PlixQuoteDetails.normalize(details({ items: [{ ...item, name: '' }], alternatives: [{ ...alternative, name: '' }] }))).toBeDefined();
+    expect(model.normalize(details({ items: [{ ...item, name: '' }], alternatives: [{ ...alternative, name: '' }] }))).toBeDefined();
   });
 
   it.each(['', '2024-02-29', '2025-12-31'])('accepts the validity date %j', (validUntil) => {
-    expect(PlixQuoteDetails.normalize(details({ validUntil }))?.validUntil).toBe(validUntil);
+    expect(model.normalize(details({ validUntil }))?.validUntil).toBe(validUntil);
   });
 });
 
 describe('sections and labels', () => {
   it('lists the non-empty sections in section order with their labels', () => {
     const raw = details({ paymentSchedule: '50 % al inicio', deliverables: 'Video', timeline: '   ', clientRequirements: 'Logotipos' });
-    expect(PlixQuoteDetails.sections(raw)).toEqual([
+    expect(model.sections(raw)).toEqual([
       { key: 'deliverables', label: 'Entregables', value: 'Video' },
       { key: 'clientRequirements', label: 'Materiales a cargo del cliente', value: 'Logotipos' },
       { key: 'paymentSchedule', label: 'Calendario de pago', value: '50 % al inicio' },
     ]);
-    expect(PlixQuoteDetails.sections(undefined)).toEqual([]);
-    expect(Object.values(PlixQuoteDetails.labels)).toEqual([
+    expect(model.sections(undefined)).toEqual([]);
+    expect(Object.values(model.labels)).toEqual([
       'Entregables',
       'Especificaciones técnicas',
       'No incluido',
@@ -211,7 +208,7 @@ describe('sections and labels', () => {
 describe('optionPricing and options', () => {
   it("prices an alternative in the quotation's currency, rate and IVA mode", () => {
     const quote = proposal({ quoteDetails: comparison });
-    expect(PlixQuoteDetails.optionPricing(quote, 'alt')).toEqual({
+    expect(model.optionPricing(quote, 'alt')).toEqual({
       currency: 'USD',
       rateMicros: 17_500_000,
       inputCents: 80_000,
@@ -225,10 +222,10 @@ describe('optionPricing and options', () => {
 
   it('gives the main budget a copy of the quotation snapshot, or an MXN one without IVA', () => {
     const quote = proposal();
-    const primary = PlixQuoteDetails.optionPricing(quote, 'principal');
+    const primary = model.optionPricing(quote, 'principal');
     expect(primary).toEqual(usd);
     expect(primary).not.toBe(quote.quotePricing);
-    expect(PlixQuoteDetails.optionPricing(proposal({ quotePricing: undefined, amountCents: 50_000 }), 'principal')).toEqual({
+    expect(model.optionPricing(proposal({ quotePricing: undefined, amountCents: 50_000 }), 'principal')).toEqual({
       currency: 'MXN',
       rateMicros: 1_000_000,
       inputCents: 50_000,
@@ -241,20 +238,20 @@ describe('optionPricing and options', () => {
   });
 
   it('refuses an option that the quotation does not offer', () => {
-    expect(() => PlixQuoteDetails.optionPricing(proposal({ quoteDetails: comparison }), 'otra')).toThrow(
+    expect(() => model.optionPricing(proposal({ quoteDetails: comparison }), 'otra')).toThrow(
       'Selecciona una opción válida de la cotización.',
     );
-    expect(() => PlixQuoteDetails.optionPricing(proposal(), 'alt')).toThrow('Selecciona una opción válida de la cotización.');
+    expect(() => model.optionPricing(proposal(), 'alt')).toThrow('Selecciona una opción válida de la cotización.');
   });
 
   it.each(['PlixPayments', 'PlixCurrency'] as const)('refuses to price an alternative without %s, after looking the option up', (name) => {
     const module = globalThis[name];
     try {
       delete (globalThis as Partial<typeof globalThis>)[name];
-      expect(() => PlixQuoteDetails.optionPricing(proposal({ quoteDetails: comparison }), 'alt')).toThrow(
+      expect(() => model.optionPricing(proposal({ quoteDetails: comparison }), 'alt')).toThrow(
         'El cálculo de impuestos no está disponible.',
       );
-      expect(() => PlixQuoteDetails.optionPricing(proposal({ quoteDetails: comparison }), 'otra')).toThrow(
+      expect(() => model.optionPricing(proposal({ quoteDetails: comparison }), 'otra')).toThrow(
         'Selecciona una opción válida de la cotización.',
       );
     } finally {
@@ -280,25 +277,25 @@ describe('optionPricing and options', () => {
     ],
   ])("prices an alternative with the quotation's own IVA treatment: %s", (_, fields, inputCents, expected) => {
     const quoteDetails = details({ ...comparison, alternatives: [{ ...comparison.alternatives[0], inputCents }] });
-    expect(PlixQuoteDetails.optionPricing(proposal({ ...fields, quoteDetails }), 'alt')).toEqual(expected);
+    expect(model.optionPricing(proposal({ ...fields, quoteDetails }), 'alt')).toEqual(expected);
   });
 
   it('reads the breakdown before pricing even the main budget', () => {
-    expect(() => PlixQuoteDetails.optionPricing(proposal({ quoteDetails: details({ version: 2 }) }), 'principal')).toThrow(
+    expect(() => model.optionPricing(proposal({ quoteDetails: details({ version: 2 }) }), 'principal')).toThrow(
       'Desglose de cotización inválido.',
     );
   });
 
   it('lists the main budget first and, for a comparison only, every alternative', () => {
     const quote = proposal({ scope: 'Campaña de lanzamiento', description: 'No se usa', quoteDetails: comparison });
-    const list = PlixQuoteDetails.options(quote);
+    const list = model.options(quote);
     expect(list.map((option) => [option.id, option.name, option.description, option.isPrimary, option.pricing.totalCents])).toEqual([
       ['principal', 'Campaña completa', 'Campaña de lanzamiento', true, 116_000],
       ['alt', 'Solo video', 'Un video de 30 s', false, 92_800],
     ]);
-    expect(Object.keys(list[1])).toEqual(['id', 'name', 'description', 'inputCents', 'isPrimary', 'pricing']);
+    expect(Object.keys(list[1]!)).toEqual(['id', 'name', 'description', 'inputCents', 'isPrimary', 'pricing']);
     const budget = proposal({ description: 'Descripción', quoteDetails: { ...comparison, presentation: 'budget', primaryOptionName: '' } });
-    expect(PlixQuoteDetails.options(budget).map((option) => [option.id, option.name, option.description])).toEqual([
+    expect(model.options(budget).map((option) => [option.id, option.name, option.description])).toEqual([
       ['principal', 'Presupuesto principal', 'Descripción'],
     ]);
   });
@@ -311,31 +308,31 @@ describe('validateQuote', () => {
   ];
 
   it('passes a quotation without breakdown and one whose items add up to its input', () => {
-    expect(PlixQuoteDetails.validateQuote(proposal())).toBe(true);
-    expect(PlixQuoteDetails.validateQuote(proposal({ amountCents: -1 }))).toBe(true);
-    expect(PlixQuoteDetails.validateQuote(proposal({ quoteDetails: details({ pricingMode: 'items', items }) }))).toBe(true);
+    expect(model.validateQuote(proposal())).toBe(true);
+    expect(model.validateQuote(proposal({ amountCents: -1 }))).toBe(true);
+    expect(model.validateQuote(proposal({ quoteDetails: details({ pricingMode: 'items', items }) }))).toBe(true);
     const mxn = proposal({ quotePricing: undefined, amountCents: 100_000, quoteDetails: details({ pricingMode: 'items', items }) });
-    expect(PlixQuoteDetails.validateQuote(mxn)).toBe(true);
+    expect(model.validateQuote(mxn)).toBe(true);
   });
 
   it('refuses items that do not add up to the quoted amount', () => {
     const quote = proposal({ quoteDetails: details({ pricingMode: 'items', items: items.slice(1) }) });
-    expect(() => PlixQuoteDetails.validateQuote(quote)).toThrow('El desglose no coincide con el importe cotizado.');
+    expect(() => model.validateQuote(quote)).toThrow('El desglose no coincide con el importe cotizado.');
   });
 
   it('refuses a ready quotation whose items total 0, but not a draft', () => {
     const zero = { quotePricing: undefined, amountCents: 0, quoteDetails: details({ pricingMode: 'items', items: [{ ...items[0], unitPriceCents: 0 }] }) };
-    expect(() => PlixQuoteDetails.validateQuote(proposal(zero))).toThrow('Define un precio mayor que cero.');
-    expect(PlixQuoteDetails.validateQuote(proposal(zero), { draft: true })).toBe(true);
-    expect(PlixQuoteDetails.validateQuote(proposal({ ...zero, status: 'draft' }))).toBe(true);
+    expect(() => model.validateQuote(proposal(zero))).toThrow('Define un precio mayor que cero.');
+    expect(model.validateQuote(proposal(zero), { draft: true })).toBe(true);
+    expect(model.validateQuote(proposal({ ...zero, status: 'draft' }))).toBe(true);
   });
 
   it('applies the completeness rules to ready quotations unless told it is a draft', () => {
     const unnamed = { quoteDetails: details({ pricingMode: 'items', items: [{ id: 'a', quantity: '1', unitPriceCents: 100_000 }] }) };
-    expect(PlixQuoteDetails.validateQuote(proposal({ ...unnamed, status: 'draft' }))).toBe(true);
-    expect(PlixQuoteDetails.validateQuote(proposal(unnamed), { draft: true })).toBe(true);
-    expect(() => PlixQuoteDetails.validateQuote(proposal(unnamed))).toThrow('Escribe el concepto de cada partida.');
-    expect(() => PlixQuoteDetails.validateQuote(proposal({ ...unnamed, status: 'draft' }), { draft: false })).toThrow(
+    expect(model.validateQuote(proposal({ ...unnamed, status: 'draft' }))).toBe(true);
+    expect(model.validateQuote(proposal(unnamed), { draft: true })).toBe(true);
+    expect(() => model.validateQuote(proposal(unnamed))).toThrow('Escribe el concepto de cada partida.');
+    expect(() => model.validateQuote(proposal({ ...unnamed, status: 'draft' }), { draft: false })).toThrow(
       'Escribe el concepto de cada partida.',
     );
   });
@@ -356,14 +353,14 @@ describe('validateQuote', () => {
       'El desglose no coincide con el importe cotizado.',
     ],
   ])('refuses %s', (_, fields, message) => {
-    expect(() => PlixQuoteDetails.validateQuote(proposal({ quoteDetails: details(), ...fields }))).toThrow(message);
+    expect(() => model.validateQuote(proposal({ quoteDetails: details(), ...fields }))).toThrow(message);
   });
 
   it('checks the chosen option of an accepted quotation against the live option', () => {
     const quote = proposal({ quoteDetails: comparison });
-    const [, alternative] = PlixQuoteDetails.options(quote);
+    const alternative = model.options(quote)[1]!;
     const selectedOption = { id: 'alt', name: alternative.name, description: alternative.description, pricing: alternative.pricing };
-    expect(PlixQuoteDetails.validateQuote({ ...quote, selectedAlternativeId: 'alt', selectedOption })).toBe(true);
+    expect(model.validateQuote({ ...quote, selectedAlternativeId: 'alt', selectedOption })).toBe(true);
     const mismatches = [
       undefined,
       { ...selectedOption, id: 'principal' },
@@ -373,18 +370,18 @@ describe('validateQuote', () => {
       { ...selectedOption, pricing: { ...selectedOption.pricing, taxCents: 12_801 } },
     ];
     for (const stored of mismatches) {
-      expect(() => PlixQuoteDetails.validateQuote({ ...quote, selectedAlternativeId: 'alt', selectedOption: stored as never })).toThrow(
+      expect(() => model.validateQuote({ ...quote, selectedAlternativeId: 'alt', selectedOption: stored as never })).toThrow(
         'El precio de la opción aceptada no coincide.',
       );
     }
-    expect(() => PlixQuoteDetails.validateQuote({ ...quote, selectedAlternativeId: 'gone', selectedOption })).toThrow(
+    expect(() => model.validateQuote({ ...quote, selectedAlternativeId: 'gone', selectedOption })).toThrow(
       'Selecciona una opción válida de la cotización.',
     );
   });
 
   it('refuses a chosen option on a quotation that is no comparison', () => {
     const quote = proposal({ quoteDetails: details(), selectedAlternativeId: 'principal' });
-    expect(() => PlixQuoteDetails.validateQuote(quote)).toThrow('Opción elegida sin comparación de presupuestos.');
+    expect(() => model.validateQuote(quote)).toThrow('Opción elegida sin comparación de presupuestos.');
   });
 });
 
@@ -404,7 +401,7 @@ describe('text', () => {
       }),
     });
     const usdText = (units: string) => `USD${NBSP}${units}`;
-    expect(PlixQuoteDetails.text(quote)).toBe(
+    expect(model.text(quote)).toBe(
       [
         'DESGLOSE DEL TRABAJO',
         `Guion\nDos versiones\n2.5 hora × ${usdText('200.00')} = ${usdText('500.00')}`,
@@ -420,15 +417,15 @@ describe('text', () => {
 
   it('writes MXN without a snapshot, plain units without the currency module, and nothing without details', () => {
     const quote = proposal({ quotePricing: undefined, amountCents: 123_450, quoteDetails: details({ pricingMode: 'items', items: [{ id: 'a', name: 'Toma', quantity: '1', unitPriceCents: 123_450 }] }) });
-    expect(PlixQuoteDetails.text(quote)).toBe(`DESGLOSE DEL TRABAJO\n\nToma\n1 × MXN${NBSP}1,234.50 = MXN${NBSP}1,234.50`);
+    expect(model.text(quote)).toBe(`DESGLOSE DEL TRABAJO\n\nToma\n1 × MXN${NBSP}1,234.50 = MXN${NBSP}1,234.50`);
     const currency = globalThis.PlixCurrency;
     try {
       delete (globalThis as Partial<typeof globalThis>).PlixCurrency;
-      expect(PlixQuoteDetails.text(quote)).toBe('DESGLOSE DEL TRABAJO\n\nToma\n1 × 1234.50 = 1234.50');
+      expect(model.text(quote)).toBe('DESGLOSE DEL TRABAJO\n\nToma\n1 × 1234.50 = 1234.50');
     } finally {
       globalThis.PlixCurrency = currency;
     }
-    expect(PlixQuoteDetails.text(proposal())).toBe('');
+    expect(model.text(proposal())).toBe('');
   });
 });
 
@@ -441,8 +438,8 @@ describe('installValidation', () => {
 
   it('is installed at load and a second call wraps validate no further', () => {
     const installed = PlixCore.validate;
-    PlixQuoteDetails.installValidation();
-    PlixQuoteDetails.installValidation();
+    model.installValidation();
+    model.installValidation();
     expect(PlixCore.validate).toBe(installed);
   });
 
@@ -451,11 +448,12 @@ describe('installValidation', () => {
     const quoteDetails = details({ pricingMode: 'items', items: [{ id: 'a', name: 'Toma', quantity: '1', unitPriceCents: 100 }] });
     db.proposals.push(proposal({ quoteDetails }));
     expect(() => PlixCore.validate(db)).toThrow('El desglose no coincide con el importe cotizado.');
-    db.proposals[0].status = 'draft';
-    db.proposals[0].quoteDetails = { ...quoteDetails, items: [{ ...quoteDetails.items[0], name: '' }] };
+    const stored = db.proposals[0]!;
+    stored.status = 'draft';
+    stored.quoteDetails = { ...quoteDetails, items: [{ ...quoteDetails.items[0]!, name: '' }] };
     expect(() => PlixCore.validate(db)).toThrow('El desglose no coincide con el importe cotizado.');
-    db.proposals[0].quoteDetails = details({ pricingMode: 'items', items: [{ id: 'a', quantity: '1', unitPriceCents: 100_000 }] });
-    expect(PlixCore.validate(db).proposals[0].quoteDetails).toBeDefined();
+    stored.quoteDetails = details({ pricingMode: 'items', items: [{ id: 'a', quantity: '1', unitPriceCents: 100_000 }] });
+    expect(PlixCore.validate(db).proposals[0]?.quoteDetails).toBeDefined();
   });
 
   it("checks every project's accepted quotation with every rule", () => {

@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import '../../core/currency';
-import '../../core/ledger';
-import '../../core/workspace';
-import '../../core/validate';
-import '../../core/payments';
-import '../../core/project-currency';
-import '../../core/quote-details';
-import '../../core/quote-project';
 import type { PricingSnapshot, Project, Proposal } from '../../core/types';
 import { fixture } from '../support/fixtures';
 import { comparison as plainComparison, details, proposal, usd } from '../support/quotes';
+import { installFiles } from '../support/install';
+
+installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'core/quote-details', 'core/quote-project');
 
 const comparison = details({ ...plainComparison, deliverables: 'Video final', exclusions: 'Locaciones' });
 
@@ -18,7 +13,7 @@ function stored(project: Project): Project {
   const f = fixture();
   f.client({ id: 'c1' });
   f.db.projects.push(project);
-  return PlixCore.validate(f.db).projects[0];
+  return PlixCore.validate(f.db).projects[0]!;
 }
 
 describe('fromQuote: refusals', () => {

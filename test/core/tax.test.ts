@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import '../../core/workspace';
 import { tax } from '../../core/tax';
+import { installFiles } from '../support/install';
+
+installFiles('core/workspace');
 
 const INVALID = 'Revisa el importe y la tasa de IVA (0 a 100).';
 
@@ -68,7 +70,7 @@ describe('tax', () => {
       fc.property(units, fc.constantFrom('none', 'added', 'included'), basisCents, (amount, mode, basis) => {
         const rate = `${Math.trunc(basis / 100)}.${String(basis % 100).padStart(2, '0')}`;
         const split = tax(`${amount / 100n}.${String(amount % 100n).padStart(2, '0')}`, mode, rate);
-        const [base, taxed, total] = [split.baseCents, split.taxCents, split.totalCents].map(BigInt);
+        const [base, taxed, total] = [BigInt(split.baseCents), BigInt(split.taxCents), BigInt(split.totalCents)];
         expect([split.baseCents, split.taxCents, split.totalCents].every(Number.isSafeInteger)).toBe(true);
         expect(base + taxed).toBe(total);
         expect(taxed >= 0n).toBe(true);

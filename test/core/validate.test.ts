@@ -1,11 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import '../../core/currency';
-import '../../core/ledger';
-import '../../core/workspace';
-import '../../core/validate';
-import '../../core/payments';
-import '../../core/project-currency';
+import { installFiles } from '../support/install';
+
+installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
 type Doc = Record<string, any>;
 
@@ -338,10 +335,10 @@ describe('cleaned copy', () => {
     expect(result.settings).toEqual({ name: 'n'.repeat(80), currency: 'MXN', brand: { company: 'Norte', logo: '', palette: [] } });
     expect(Object.keys(result.settings.brand!)).toEqual(['company', 'logo', 'palette']);
     expect(result.workspaceId).toBe('ws-1');
-    expect(result.clients[0].futureField).toEqual({ nested: [1, 2] });
-    expect('gone' in result.clients[0]).toBe(false);
+    expect(result.clients[0]!.futureField).toEqual({ nested: [1, 2] });
+    expect('gone' in result.clients[0]!).toBe(false);
     expect(result.clients[0]).not.toBe(doc.clients[0]);
-    expect(result.clients[0].futureField).not.toBe(doc.clients[0].futureField);
+    expect(result.clients[0]!.futureField).not.toBe(doc.clients[0].futureField);
   });
 
   it.each<[string, unknown, string]>([
@@ -377,7 +374,7 @@ describe('cleaned copy', () => {
   it('turns non-finite numbers into null, which an amount field then refuses', () => {
     const doc = valid();
     doc.tasks[0].weight = Number.NaN;
-    expect(PlixCore.validate(doc).tasks[0].weight).toBeNull();
+    expect(PlixCore.validate(doc).tasks[0]!.weight).toBeNull();
     doc.tasks[0].weightCents = Number.POSITIVE_INFINITY;
     expect(refusal(doc)).toBe('Monto inválido');
   });
@@ -393,7 +390,7 @@ describe('document rules', () => {
   it.each<[string, (doc: Doc) => void, string | undefined]>([
     ['a missing workspace id', (doc) => delete doc.workspaceId, 'Formato de respaldo incompatible'],
     ['a cover of a million characters', (doc) => (doc.projects[1].cover = 'x'.repeat(1_000_000)), undefined],
-    ['a collection of 10,001 records', (doc) => (doc.events = many('e', 10_001, () => ({ date: '2025-01-01', dodi: '10:00', duration: 30 }))), 'Registros inválidos'],
+    ['a collection of 10,001 records', (doc) => (doc.events = many('e', 10_001, () => ({ date: '2025-01-01', dodi: '10:00', duration: 30 }))), 'Se alcanzó el límite de 10,000 registros de un mismo tipo.'],
     ['an amount of 10^12 + 1 cents nothing reads', (doc) => (doc.clients[0].tipCents = 1e12 + 1), 'Monto inválido'],
     ['an amount of -10^12 cents nothing reads', (doc) => (doc.clients[0].tipCents = -1e12), undefined],
     ['a name of 161 characters', (doc) => (doc.proposals[0].name = 'x'.repeat(161)), 'Nombre inválido'],
@@ -532,6 +529,7 @@ describe('properties', () => {
     'Formato de respaldo incompatible',
     'Identidad de empresa inválida',
     'Registros inválidos',
+    'Se alcanzó el límite de 10,000 registros de un mismo tipo.',
     'Registro inválido',
     'Texto demasiado largo',
     'Monto inválido',
@@ -632,14 +630,15 @@ describe('properties', () => {
     let root: unknown = doc;
     for (const { at, remove, value } of mutations) {
       const all = paths(root);
-      const path = all[at % all.length];
+      // Every value has at least the root's path.
+      const path = all[at % all.length]!;
       if (path.length === 0) {
         root = value;
         continue;
       }
       let parent = root as Doc;
       for (const key of path.slice(0, -1)) parent = parent[key];
-      const key = path[path.length - 1];
+      const key = path[path.length - 1]!;
       // Removing from a list would leave a hole that JSON never has.
       const inList = Array.isArray(parent);
       if (remove && !inList) delete parent[key];

@@ -1,13 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import '../../core/ledger';
-import '../../core/workspace';
-import '../../core/validate';
-import '../../core/payments';
-import '../../hours/dodi';
 import type { DodiLink, DodiSession } from '../../core/types';
 import type { ParsedKronelExport } from '../../hours/dodi';
 import { withZone } from '../support/clock-zone';
+import { installFiles } from '../support/install';
+
+installFiles('core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'hours/dodi');
 
 const TOO_LARGE = 'Usa una exportación JSON de Kronel de hasta 8 MB.';
 const BAD_CONNECTION = 'Formato de conexión Kronel → Plix incompatible.';
@@ -65,7 +63,7 @@ describe('parse', () => {
       [session(4), KAME, 3600, 1740003600, 'Render', 'Zavi'],
     ]);
     // Members the format does not name stay out of the session.
-    expect(Object.keys(parsed.sessions[3])).toEqual(['id', 'projectId', 'seconds', 'started', 'ended', 'status', 'activity', 'application']);
+    expect(Object.keys(parsed.sessions[3]!)).toEqual(['id', 'projectId', 'seconds', 'started', 'ended', 'status', 'activity', 'application']);
   });
 
   it('reads the file format with decimal ids and no source id', () => {
@@ -95,9 +93,9 @@ describe('parse', () => {
         Object.assign(value.sessions[0], { activity: 'a'.repeat(170), application: 'z'.repeat(90) });
       }),
     );
-    expect(parsed.projects[0].name).toHaveLength(160);
-    expect(parsed.sessions[0].activity).toHaveLength(160);
-    expect(parsed.sessions[0].application).toHaveLength(80);
+    expect(parsed.projects[0]!.name).toHaveLength(160);
+    expect(parsed.sessions[0]!.activity).toHaveLength(160);
+    expect(parsed.sessions[0]!.application).toHaveLength(80);
   });
 
   it('accepts exactly 8,000,000 characters and refuses one more before reading', () => {
@@ -199,7 +197,7 @@ describe('select', () => {
     const link = PlixDodi.select(PlixDodi.parse(text('connection.json')), KAME, 'Estudio');
     const db = PlixCore.empty();
     db.projects.push({ id: 'p1', name: 'Kame', status: 'active', dodiLink: link });
-    expect(PlixCore.validate(db).projects[0].dodiLink).toEqual(link);
+    expect(PlixCore.validate(db).projects[0]!.dodiLink).toEqual(link);
   });
 
   it.each<[string, string, string, string]>([

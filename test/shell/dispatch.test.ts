@@ -11,13 +11,13 @@ let screenMarkup = '';
 const wizard = { markup: '', created: 0 };
 
 beforeAll(() => {
-  PlixViews.register('today', 'test', () => screenMarkup);
+  PlixViews.register('today', 'test', () => trustedPlixMarkup(screenMarkup));
   PlixViews.register('proposal', 'test', () => {
     if (!PlixState.proposalDraft) {
       wizard.created += 1;
       PlixState.proposalDraft = { id: `draft-${wizard.created}`, name: '', clientId: 'c1' };
     }
-    return `${wizard.markup}<p id="wizard-client">${esc(PlixState.proposalDraft.clientId)}</p>`;
+    return html`${trustedPlixMarkup(wizard.markup)}<p id="wizard-client">${PlixState.proposalDraft.clientId}</p>`;
   });
 });
 
@@ -84,7 +84,7 @@ describe('navigation actions', () => {
 
   it('"close" closes the dialog and "back" goes back', () => {
     go('clients');
-    modal('Algo', '<button id="x" data-action="close">Cerrar</button>');
+    modal('Algo', html`<button id="x" data-action="close">Cerrar</button>`);
     click('#x');
     expect(dialog().open).toBe(false);
     show('<button id="b" data-action="back"></button>');
@@ -133,7 +133,10 @@ describe('menus', () => {
     show('<button id="q" data-action="proposals"></button>');
     click('#q');
     expect(dialog().querySelector('.empty')?.textContent).toBe('Aún no hay cotizaciones guardadas.');
-    const cards = stand('groupedProposalCards', vi.fn((list: Proposal[]) => `<div class="cards">${list.length}</div>`));
+    stand('groupedProposalCards', () => html``);
+    click('#q');
+    expect(dialog().querySelector('.empty')?.textContent).toBe('Aún no hay cotizaciones guardadas.');
+    const cards = stand('groupedProposalCards', vi.fn((list: Proposal[]) => html`<div class="cards">${list.length}</div>`));
     click('#q');
     expect(cards).toHaveBeenCalledWith(PlixState.db.proposals);
     expect(dialog().querySelector('.cards')?.textContent).toBe('1');
@@ -173,7 +176,7 @@ describe('quotation actions', () => {
   it('"new-proposal" starts a fresh draft and presets the client it carries', () => {
     PlixState.proposalDraft = { id: 'old', name: 'Viejo' };
     PlixState.proposalStep = 2;
-    modal('Crear', '<button id="n" data-action="new-proposal" data-client="c2"></button>');
+    modal('Crear', html`<button id="n" data-action="new-proposal" data-client="c2"></button>`);
     click('#n');
     expect(dialog().open).toBe(false);
     expect(PlixState.route).toBe('proposal');
@@ -192,7 +195,7 @@ describe('quotation actions', () => {
     expect(PlixState.route).toBe('proposal');
     draft.quotePricing!.totalCents = 1;
     draft.quoteDetails!.items.push({} as never);
-    const stored = PlixState.db.proposals[0];
+    const stored = PlixState.db.proposals[0]!;
     expect(stored.quotePricing?.totalCents).toBe(116_000);
     expect(stored.quoteDetails?.items).toEqual([]);
   });
@@ -329,7 +332,7 @@ describe('quotation wizard submit', () => {
     expect(save).toHaveBeenCalledWith('ready');
     expect([PlixState.route, PlixState.proposalDraft]).toEqual(['clients', null]);
     expect(view).toHaveBeenCalledWith('q5');
-    expect(view.mock.results[0].value).toBe('clients');
+    expect(view.mock.results[0]!.value).toBe('clients');
     expect(toastText()).toBe('Cotización lista');
   });
 
@@ -358,7 +361,7 @@ describe('recurring expenses', () => {
     const added = PlixState.db.transactions;
     expect(added).toHaveLength(1);
     expect(added[0]).toMatchObject({ kind: 'expense', name: 'Renta', amountCents: 500_000, accountId: 'a1', date: PlixCore.today(), recurringId: 'r1' });
-    expect(PlixState.db.recurring[0].lastMonth).toBe(PlixCore.today().slice(0, 7));
+    expect(PlixState.db.recurring[0]!.lastMonth).toBe(PlixCore.today().slice(0, 7));
     expect(JSON.parse(localStorage.getItem(KEY)!).transactions).toHaveLength(1);
   });
 
@@ -386,7 +389,8 @@ describe('project pictures', () => {
     click('#c');
     const stored = JSON.parse(localStorage.getItem(KEY)!).projects[0];
     expect('logo' in stored || 'cover' in stored).toBe(false);
-    expect('logo' in PlixState.db.projects[0] || 'cover' in PlixState.db.projects[0]).toBe(false);
+    const project = PlixState.db.projects[0]!;
+    expect('logo' in project || 'cover' in project).toBe(false);
   });
 
   it('does nothing for a project that is gone', () => {
@@ -401,7 +405,7 @@ describe('project pictures', () => {
   it('clears a picture input when clicked and hands the chosen file over on change', () => {
     const upload = stand('uploadCover', vi.fn());
     PlixState.selected = 'p1';
-    modal('Fotos', '<input type="file" id="project-image" data-project="p9"><input type="file" id="project-logo-image">');
+    modal('Fotos', html`<input type="file" id="project-image" data-project="p9"><input type="file" id="project-logo-image">`);
     const cover = document.getElementById('project-image') as HTMLInputElement;
     const logo = document.getElementById('project-logo-image') as HTMLInputElement;
     const file = new File(['x'], 'a.png', { type: 'image/png' });
@@ -419,7 +423,7 @@ describe('project pictures', () => {
 
   it('leaves other file inputs alone, even one named like an inherited member', () => {
     const upload = stand('uploadCover', vi.fn());
-    modal('Fotos', '<input type="file" id="toString"><input type="file" id="portada">');
+    modal('Fotos', html`<input type="file" id="toString"><input type="file" id="portada">`);
     for (const input of dialog().querySelectorAll('input')) input.dispatchEvent(new Event('change', { bubbles: true }));
     expect(upload).not.toHaveBeenCalled();
   });
@@ -445,10 +449,11 @@ describe('change dispatcher', () => {
   it('checks a task off through the write path and logs the completion', () => {
     const record = stand('recordPlixCompletion', vi.fn());
     show('<input type="checkbox" data-task="t1"><input type="checkbox" data-task="gone">');
-    const [box, gone] = document.querySelectorAll<HTMLInputElement>('[data-task]');
+    const box = document.querySelector<HTMLInputElement>('[data-task="t1"]')!;
+    const gone = document.querySelector<HTMLInputElement>('[data-task="gone"]')!;
     box.checked = true;
     box.dispatchEvent(new Event('change', { bubbles: true }));
-    expect(PlixState.db.tasks[0].done).toBe(true);
+    expect(PlixState.db.tasks[0]!.done).toBe(true);
     expect(JSON.parse(localStorage.getItem(KEY)!).tasks[0].done).toBe(true);
     expect(record).toHaveBeenCalledWith('t1', true);
     gone.checked = true;
@@ -464,7 +469,7 @@ describe('change dispatcher', () => {
     box.checked = true;
     box.dispatchEvent(new Event('change', { bubbles: true }));
     expect(record).not.toHaveBeenCalled();
-    expect(PlixState.db.tasks[0].done).toBe(false);
+    expect(PlixState.db.tasks[0]!.done).toBe(false);
   });
 });
 
@@ -476,7 +481,7 @@ describe('submit dispatcher', () => {
 
   it('saves a trusted editor form and refuses a stale one', () => {
     const saveEdit = stand('saveEdit', vi.fn());
-    modal('Editar', '<form id="edit-form" data-kind="task" data-id="t1"><p id="form-error"></p></form>');
+    modal('Editar', html`<form id="edit-form" data-kind="task" data-id="t1"><p id="form-error"></p></form>`);
     const form = document.getElementById('edit-form') as HTMLFormElement;
     registerEditForm(form, 'task', 't1');
     submit(form);
@@ -552,7 +557,7 @@ describe('device lock buttons', () => {
   const BUTTON = '<button id="lock" data-action="lock-enable"></button>';
 
   beforeAll(() => {
-    PlixViews.register('settings', 'test', () => screenMarkup);
+    PlixViews.register('settings', 'test', () => trustedPlixMarkup(screenMarkup));
   });
 
   it('act only when drawn by the latest render of the settings screen, for the open space', () => {
@@ -578,6 +583,11 @@ describe('device lock buttons', () => {
 });
 
 describe('actions of features that are not installed', () => {
+  // The record editor installs after the dispatcher; here it is missing.
+  beforeEach(() => {
+    for (const name of ['edit', 'deleteRecord', 'confirmDelete', 'saveEdit']) stand(name, undefined);
+  });
+
   it.each([
     ['new-client', ''],
     ['edit-task', 'data-id="t1"'],
@@ -618,7 +628,7 @@ describe('dialog space guard', () => {
     const later = vi.fn();
     document.addEventListener('click', later, true);
     try {
-      modal('Editar', '<button id="tab" data-action="tab" data-value="Otra"></button>');
+      modal('Editar', html`<button id="tab" data-action="tab" data-value="Otra"></button>`);
       signIn('u1');
       click('#tab');
       expect(dialog().open).toBe(false);
@@ -632,7 +642,7 @@ describe('dialog space guard', () => {
   });
 
   it('lets clicks through in the space the dialog was opened for, and before scoping exists', () => {
-    modal('Editar', '<button id="tab" data-action="tab" data-value="Otra"></button>');
+    modal('Editar', html`<button id="tab" data-action="tab" data-value="Otra"></button>`);
     PlixState.demoMode = true;
     click('#tab');
     expect(PlixState.tab).toBe('Otra');

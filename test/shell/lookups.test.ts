@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Workspace } from '../../core/types';
+import { installFiles } from '../support/install';
 
 function workspace(): Workspace {
   return {
@@ -30,11 +31,10 @@ function workspace(): Workspace {
   } as Workspace;
 }
 
-beforeAll(async () => {
-  await import('../../core/workspace');
-  await import('../../core/ledger');
+beforeAll(() => {
+  installFiles('core/workspace', 'core/record-index', 'core/ledger');
   (globalThis as any).PlixState = { db: workspace(), moneyMonth: '2026-03' };
-  await import('../../shell/lookups');
+  installFiles('shell/lookups');
 });
 
 describe('lookups', () => {

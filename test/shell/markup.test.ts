@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { markupText, type TrustedPlixMarkup } from '../../shell/markup';
+import { installFiles } from '../support/install';
 
-beforeAll(async () => {
-  await import('../../core/workspace');
-  await import('../../shell/markup');
-});
+// Installed at collection: the case tables below already build trusted markup.
+installFiles('core/workspace', 'shell/markup');
 
-function parse(html: string): HTMLElement {
+function parse(markup: TrustedPlixMarkup): HTMLElement {
   const holder = document.createElement('div');
-  holder.innerHTML = html;
+  holder.innerHTML = markupText(markup);
   return holder.firstElementChild as HTMLElement;
 }
 
@@ -20,6 +20,38 @@ describe('esc', () => {
     [0, '0'],
   ])('escapes %j', (value, expected) => {
     expect(esc(value)).toBe(expected);
+  });
+});
+
+describe('html', () => {
+  it.each([
+    ['a text with every special character', `<b>O'Neil & "Co"</b>`, '&lt;b&gt;O&#39;Neil &amp; &quot;Co&quot;&lt;/b&gt;'],
+    ['a number', 0, '0'],
+    ['true', true, 'true'],
+    ['null', null, ''],
+    ['undefined', undefined, ''],
+    ['false', false, ''],
+    ['trusted markup', trustedPlixMarkup('<i>x</i>'), '<i>x</i>'],
+    ['a list, item by item', ['<a>', html`<b>`, null, false, ['&', 1]], '&lt;a&gt;<b>&amp;1'],
+    ['a forged token', { 'Plix HTML': '<i>x</i>' }, '[object Object]'],
+  ])('interpolates %s', (_case, value, expected) => {
+    expect(markupText(html`[${value}]`)).toBe(`[${expected}]`);
+  });
+
+  it('keeps its own text and returns trusted markup that nests unescaped', () => {
+    const inner = html`<em class="${'a"b'}">${'<'}</em>`;
+    expect(markupText(html`<p>${inner}</p>`)).toBe('<p><em class="a&quot;b">&lt;</em></p>');
+  });
+
+  it('a token has no text form of its own: a plain template literal refuses it', () => {
+    const token = html`<b>x</b>`;
+    expect(() => `${token as unknown as string}`).toThrow(TypeError);
+    expect(() => String(token)).toThrow(TypeError);
+    expect(Object.isFrozen(token)).toBe(true);
+  });
+
+  it('markupText escapes what is not trusted markup', () => {
+    expect(markupText('<b>' as unknown as TrustedPlixMarkup)).toBe('&lt;b&gt;');
   });
 });
 
@@ -41,6 +73,11 @@ describe('button and heading', () => {
     expect(parse(button('+ Tarea', 'new-task')).textContent).toBe('+ Tarea');
   });
 
+  it.each(['toString', 'constructor', '__proto__'])('shows the label %s as text, not as an icon', (label) => {
+    const node = parse(button(label, 'x'));
+    expect([node.textContent, node.querySelector('img')]).toEqual([label, null]);
+  });
+
   it('inserts a trusted token as markup and escapes the same text given plainly', () => {
     const markup = '<strong>Hola</strong>';
     expect(parse(button(trustedPlixMarkup(markup), 'x')).querySelector('strong')?.textContent).toBe('Hola');
@@ -49,10 +86,21 @@ describe('button and heading', () => {
   });
 
   it('escapes the class and action but keeps the extra attribute markup', () => {
-    const node = parse(button('Ir', 'go"x', 'btn "a"', 'data-id="p1"'));
+    const node = parse(button('Ir', 'go"x', 'btn "a"', html`data-id="${'p1'}"`));
     expect(node.getAttribute('data-action')).toBe('go"x');
     expect(node.getAttribute('class')).toBe('btn "a"');
     expect(node.getAttribute('data-id')).toBe('p1');
+  });
+
+  it('refuses an extra given as plain text: escaping cannot keep attributes out', () => {
+    const plain = 'onfocus=alert(1)' as unknown as TrustedPlixMarkup;
+    expect(() => button('Ir', 'go', 'btn', plain)).toThrow('Los atributos extra de un botón deben ser marcado de confianza.');
+  });
+
+  it('escapes actions given as plain text', () => {
+    const header = parse(heading('T', 's', '<button data-action="x">y</button>'));
+    expect(header.querySelector('.actions button')).toBeNull();
+    expect(header.querySelector('.actions')?.textContent).toBe('<button data-action="x">y</button>');
   });
 
   it('a forged token object is escaped, not trusted', () => {

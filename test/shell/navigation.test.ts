@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { markupText, type TrustedPlixMarkup } from '../../shell/markup';
 import { click, dialog, resetShell, stand, toastText } from '../support/shell-page';
 
 const SPACE_CHANGED = 'El espacio cambió. Abre de nuevo el formulario desde el espacio actual.';
 const REOPEN = 'Abre de nuevo el formulario desde el espacio actual.';
 
 beforeAll(() => {
-  PlixViews.register('today', 'test', () => '<h1>Hoy</h1>');
+  PlixViews.register('today', 'test', () => html`<h1>Hoy</h1>`);
 });
 
 beforeEach(() => {
@@ -56,7 +57,7 @@ describe('go and back', () => {
 
   it('only closes an open dialog', () => {
     go('clients');
-    modal('Algo', '<p>cuerpo</p>');
+    modal('Algo', html`<p>cuerpo</p>`);
     expect(back()).toBe(true);
     expect(dialog().open).toBe(false);
     expect(screen().route).toBe('clients');
@@ -157,7 +158,7 @@ describe('modal', () => {
   });
 
   it('builds the top bar with the escaped title, the leading markup and the close button', () => {
-    modal('<b>Pago</b>', '<p id="body">x</p>', { leading: '<span class="orb-shell"></span>' });
+    modal('<b>Pago</b>', html`<p id="body">x</p>`, { leading: html`<span class="orb-shell"></span>` });
     const top = dialog().firstElementChild!;
     expect(top.querySelector('.orb-shell')).not.toBeNull();
     expect(top.querySelector('#modal-title')?.textContent).toBe('<b>Pago</b>');
@@ -168,10 +169,17 @@ describe('modal', () => {
     expect(dialog().querySelector('#body')).not.toBeNull();
   });
 
+  it('escapes a body and a leading given as plain text', () => {
+    modal('Pago', '<img src=x onerror=alert(1)>', { leading: '<span class="orb-shell"></span>' });
+    expect(dialog().querySelector('img, .orb-shell')).toBeNull();
+    expect(dialog().querySelector('.modal-top')?.textContent).toContain('<span class="orb-shell"></span>');
+    expect(dialog().lastChild?.textContent).toBe('<img src=x onerror=alert(1)>');
+  });
+
   it('focuses the first field a user would type into', () => {
     modal(
       'Editar',
-      `<form data-kind="task">
+      html`<form data-kind="task">
         <input type="checkbox" name="a"><input name="b" readonly><input name="c" disabled>
         <div hidden><input name="d"></div><details><summary>Más</summary><input name="e"></details>
         <input type="date" name="f"><input type="email" name="g"><input name="h">
@@ -182,15 +190,15 @@ describe('modal', () => {
   });
 
   it('looks only in forms that belong to a record or are named for it', () => {
-    modal('Nada', '<form><input name="a"></form><form id="brand-form"><textarea name="b"></textarea></form>');
+    modal('Nada', html`<form><input name="a"></form><form id="brand-form"><textarea name="b"></textarea></form>`);
     expect((document.activeElement as HTMLTextAreaElement).name).toBe('b');
   });
 });
 
 describe('field', () => {
-  function control(html: string): Element {
+  function control(markup: TrustedPlixMarkup): Element {
     const holder = document.createElement('div');
-    holder.innerHTML = html;
+    holder.innerHTML = markupText(markup);
     const label = holder.firstElementChild!;
     expect(label.matches('label.field')).toBe(true);
     return label.querySelector('input, select, textarea')!;
@@ -219,6 +227,8 @@ describe('field', () => {
     ['text', 'title', { type: 'text', maxlength: '160', required: false }],
     ['text', 'name', { type: 'text', maxlength: '160', required: true }],
     ['number', 'amount', { type: 'number', step: '0.01', min: '0', max: '100000000', required: true }],
+    // Amounts and rates: the text as typed, on the decimal keypad.
+    ['decimal', 'amount', { type: 'text', inputmode: 'decimal', maxlength: '40', step: null, min: null, required: true }],
     ['email', 'email', { type: 'email', maxlength: null, required: false }],
     ['date', 'due', { type: 'date', maxlength: null, step: null, required: false }],
   ] as const)('a %s input named %s follows the field rules', (type, name, rules) => {
@@ -229,22 +239,22 @@ describe('field', () => {
   });
 
   it('escapes labels, values and choices', () => {
-    const html = field('A & <b>', 'notes', 'textarea', '</textarea><script>x</script>');
+    const markup = field('A & <b>', 'notes', 'textarea', '</textarea><script>x</script>');
     const holder = document.createElement('div');
-    holder.innerHTML = html;
+    holder.innerHTML = markupText(markup);
     expect(holder.querySelector('b, script')).toBeNull();
     const area = holder.querySelector('textarea')!;
     expect([area.value, area.maxLength]).toEqual(['</textarea><script>x</script>', 5000]);
     const input = control(field('Nombre', 'name', 'text', '" onfocus="x')) as HTMLInputElement;
     expect([input.value, input.getAttribute('onfocus')]).toEqual(['" onfocus="x', null]);
     const select = control(field('C', 'c', 'select', '', [['"><b>', '<i>x</i>']])) as HTMLSelectElement;
-    expect([select.options[0].value, select.options[0].textContent]).toEqual(['"><b>', '<i>x</i>']);
+    expect([select.options[0]?.value, select.options[0]?.textContent]).toEqual(['"><b>', '<i>x</i>']);
   });
 });
 
 describe('editor form origins', () => {
   function openEditor(kind = 'task', id = 't1', extra = ''): HTMLFormElement {
-    modal('Editar tarea', `<form id="edit-form" data-kind="${kind}" data-id="${id}"><input name="name">${extra}<p id="form-error" role="alert"></p></form>`);
+    modal('Editar tarea', html`<form id="edit-form" data-kind="${kind}" data-id="${id}"><input name="name">${extra}<p id="form-error" role="alert"></p></form>`);
     const form = document.getElementById('edit-form') as HTMLFormElement;
     registerEditForm(form, kind, id);
     return form;
@@ -254,7 +264,7 @@ describe('editor form origins', () => {
     const loose = document.createElement('form');
     document.getElementById('app')!.append(loose);
     expect(() => registerEditForm(loose, 'task')).toThrow('No se pudo preparar el formulario.');
-    modal('x', '<form id="edit-form"></form>');
+    modal('x', html`<form id="edit-form"></form>`);
     const inside = document.getElementById('edit-form') as HTMLFormElement;
     dialog().close();
     expect(() => registerEditForm(inside, 'task')).toThrow('No se pudo preparar el formulario.');
@@ -266,7 +276,7 @@ describe('editor form origins', () => {
   });
 
   it.each([
-    ['another dialog replaced it', (form: HTMLFormElement) => modal('Otro', form.outerHTML), REOPEN, false],
+    ['another dialog replaced it', (form: HTMLFormElement) => modal('Otro', trustedPlixMarkup(form.outerHTML)), REOPEN, false],
     ['a new dialog opened over it with the same form moved in', (form: HTMLFormElement) => {
       modal('Otro', '');
       dialog().append(form);
@@ -295,7 +305,7 @@ describe('editor form origins', () => {
   });
 
   it('refuses a form that was never registered', () => {
-    modal('Editar', '<form id="edit-form" data-kind="task"></form>');
+    modal('Editar', html`<form id="edit-form" data-kind="task"></form>`);
     const form = document.getElementById('edit-form') as HTMLFormElement;
     expect(trustedEditForm(form)).toBe(false);
     refuseEditForm(form);
@@ -307,8 +317,8 @@ describe('wrapGlobal', () => {
   it('keeps the previous function and calls the newest layer by the global name', () => {
     const own = globalThis.field;
     try {
-      wrapGlobal('field', (previous) => (...args) => previous(...args).replace('class="field"', 'class="field marked"'));
-      expect(field('Nombre', 'name')).toContain('class="field marked"');
+      wrapGlobal('field', (previous) => (...args) => trustedPlixMarkup(markupText(previous(...args)).replace('class="field"', 'class="field marked"')));
+      expect(markupText(field('Nombre', 'name'))).toContain('class="field marked"');
     } finally {
       globalThis.field = own;
     }
@@ -319,6 +329,6 @@ describe('wrapGlobal', () => {
   });
 
   it('refuses a layer over a function that is not there', () => {
-    expect(() => wrapGlobal('edit' as never, (previous) => previous)).toThrow('Falta la función edit para su capa');
+    expect(() => wrapGlobal('saveProposal' as never, (previous) => previous)).toThrow('Falta la función saveProposal para su capa');
   });
 });

@@ -1,15 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Client, Workspace } from '../../core/types';
-import '../../core/currency';
-import '../../core/ledger';
-import '../../core/workspace';
-import '../../core/validate';
-import '../../core/payments';
-import '../../core/project-currency';
-import '../../shell/toast';
-import '../../shell/state';
-import '../../shell/persistence';
+import { initialState } from '../../shell/state';
+import { installFiles } from '../support/install';
+
+installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/record-index', 'core/validate', 'core/payments', 'core/project-currency', 'shell/toast', 'shell/state', 'shell/persistence', 'shell/lookups');
 
 const LOAD_ERROR = 'No se pudo abrir el almacenamiento. Exporta el archivo original antes de sustituirlo.';
 const REFUSED = 'Restaura un respaldo válido antes de modificar este espacio.';
@@ -51,13 +46,7 @@ function signIn(userId: string, spaceId?: string): void {
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast"></div>';
   localStorage.clear();
-  Object.assign(PlixState, {
-    db: PlixCore.empty(),
-    loadError: '',
-    demoMode: false,
-    cloudSession: null,
-    activeSpace: null,
-  });
+  Object.assign(PlixState, initialState({ db: PlixCore.empty(), loadError: '' }));
   PlixPersistence.scope = defaultScope;
   PlixPersistence.observers.clear();
 });
@@ -103,12 +92,11 @@ describe('first read of the workspace', () => {
     expect(stored()).toBe(text);
   });
 
-  it('dates the agenda and the money month from today, and leaves the window history alone', async () => {
-    vi.resetModules();
-    await import('../../shell/state');
-    expect(PlixState.agendaDate).toBe(PlixCore.today());
-    expect(PlixState.moneyMonth).toBe(PlixCore.today().slice(0, 7));
-    expect(PlixState.history).toEqual([]);
+  it('dates the agenda and the money month from today, and leaves the window history alone', () => {
+    const fresh = initialState();
+    expect(fresh.agendaDate).toBe(PlixCore.today());
+    expect(fresh.moneyMonth).toBe(PlixCore.today().slice(0, 7));
+    expect(fresh.history).toEqual([]);
     expect(globalThis.history).toBe(window.history);
   });
 });
@@ -235,6 +223,182 @@ describe('commit', () => {
   });
 });
 
+describe('programming errors', () => {
+  it.each([
+    ['TypeError', () => new TypeError('x is undefined')],
+    ['ReferenceError', () => new ReferenceError('y is not defined')],
+    ['RangeError', () => new RangeError('Invalid time value')],
+  ])('a %s thrown by a change is logged with the error before the toast', (_case, thrown) => {
+    const failure = thrown();
+    const toastAtLog: string[] = [];
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => void toastAtLog.push(toastText()));
+    expect(commit(() => {
+      throw failure;
+    })).toBe(false);
+    expect(logged).toHaveBeenCalledOnce();
+    expect(logged.mock.calls[0]).toContain(failure);
+    expect([toastAtLog, toastText()]).toEqual([[''], failure.message]);
+  });
+
+  it.each([
+    ['a message for the user', () => new Error('Falta el nombre')],
+    ['a refused workspace', () => PlixState.db.clients.push(client('c1'), client('c1'))],
+  ])('%s is only shown, never logged', (_case, change) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(commit(() => {
+      const thrown = change();
+      if (thrown instanceof Error) throw thrown;
+    })).toBe(false);
+    expect(toastText()).not.toBe('');
+    expect(logged).not.toHaveBeenCalled();
+  });
+
+  it('loadSpace logs a failure of the program, not a stored text that does not read', () => {
+    const key = 'ordane.plix.user.u1.v1';
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    localStorage.setItem(key, '[roto');
+    expect(() => loadSpace(key)).toThrow('El espacio no pudo abrirse. Conservamos el original.');
+    expect(logged).not.toHaveBeenCalled();
+    localStorage.setItem(key, JSON.stringify(PlixCore.empty()));
+    const failure = new TypeError('clients is not iterable');
+    (globalThis as Record<string, unknown>).loadReconciledSpace = () => {
+      throw failure;
+    };
+    try {
+      expect(() => loadSpace(key)).toThrow('El espacio no pudo abrirse. Conservamos el original.');
+    } finally {
+      delete (globalThis as Record<string, unknown>).loadReconciledSpace;
+    }
+    expect(logged).toHaveBeenCalledOnce();
+    expect(logged.mock.calls[0]).toContain(failure);
+  });
+});
+
+describe('changes made outside commit', () => {
+  it('are logged at the next commit, naming what changed, and saved with it', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(commit(() => PlixState.db.clients.push(client('c1')))).toBe(true);
+    PlixState.db.tasks.push({ id: 't1', name: 'Boceto', done: false });
+    PlixState.db.settings.name = 'Estudio';
+    expect(commit(() => (PlixState.db.clients[0]!.name = 'Kame'))).toBe(true);
+    expect(logged).toHaveBeenCalledOnce();
+    expect(logged.mock.calls[0]![0]).toBe('db cambió fuera de commit: settings, tasks');
+    const saved = JSON.parse(stored()!) as Workspace;
+    expect([saved.settings.name, saved.tasks.map((row) => row.id), saved.clients[0]!.name]).toEqual(['Estudio', ['t1'], 'Kame']);
+  });
+
+  it.each([
+    ['edits that all go through commit', () => undefined],
+    ['a workspace replaced as a whole', () => (PlixState.db = { ...PlixCore.empty(), clients: [client('c7')] })],
+    ['a workspace swapped and then saved directly', () => ((PlixState.db = PlixCore.empty()), persist())],
+  ])('are not reported for %s', (_case, between) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(commit(() => PlixState.db.clients.push(client('c1')))).toBe(true);
+    between();
+    expect(commit(() => PlixState.db.clients.push(client('c2')))).toBe(true);
+    expect(logged).not.toHaveBeenCalled();
+  });
+
+  it('are noticed on a workspace saved by persist alone, once each, also on the copy a refused commit puts back', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(persist()).toBe(true);
+    PlixState.db.clients.push(client('c1'));
+    expect(commit(() => {
+      throw new Error('No');
+    })).toBe(false);
+    expect(logged).toHaveBeenCalledWith('db cambió fuera de commit: clients');
+    expect(commit(() => PlixState.db.clients.push(client('c2')))).toBe(true);
+    expect(logged).toHaveBeenCalledOnce();
+    expect(commit(() => PlixState.db.clients.push(client('c2')))).toBe(false);
+    PlixState.db.tasks.push({ id: 't1', name: 'Boceto', done: false });
+    expect(commit(() => undefined)).toBe(true);
+    expect(logged).toHaveBeenLastCalledWith('db cambió fuera de commit: tasks');
+  });
+});
+
+describe('lookups after saves', () => {
+  const task = (id: string, done: boolean) => ({ id, name: id, projectId: 'p1', done });
+  // The file's own `client` builds records; the lookup is the global one.
+  const lookup = (id: string) => globalThis.client(id);
+
+  beforeEach(() => {
+    const db = PlixCore.empty();
+    db.clients.push(client('c1', 'Kame'), { ...client('c2', 'Orión'), deletedAt: '2026-01-02T00:00:00.000Z', deletionGroup: 'g' });
+    db.projects.push({ id: 'p1', name: 'Sitio', clientId: 'c1', status: 'active' });
+    db.tasks.push(task('t1', true));
+    PlixState.db = db;
+  });
+
+  it('see the records an edit through commit added, changed or removed', () => {
+    expect([lookup('c1')?.name, PlixCore.progress(PlixState.db, 'p1')]).toEqual(['Kame', 100]);
+    expect(
+      commit(() => {
+        PlixState.db.clients.push(client('c3', 'Nube'));
+        PlixState.db.clients[0]!.name = 'Kame Studio';
+        PlixState.db.tasks.push(task('t2', false));
+      }),
+    ).toBe(true);
+    expect([lookup('c3')?.name, PlixRecordIndex.clientsNamed(PlixState.db, 'kame studio').length, PlixCore.progress(PlixState.db, 'p1')]).toEqual([
+      'Nube',
+      1,
+      50,
+    ]);
+    expect(commit(() => PlixState.db.tasks.splice(0, 1))).toBe(true);
+    expect(PlixCore.progress(PlixState.db, 'p1')).toBe(0);
+  });
+
+  it('see each edit of the running change as it is made', () => {
+    const db = PlixState.db;
+    const now = () => [project('p2')?.name, PlixCore.progress(db, 'p1'), PlixRecordIndex.clientsNamed(db, 'nube').length];
+    expect(now()).toEqual([undefined, 100, 0]);
+    const seen: unknown[][] = [];
+    expect(
+      commit(() => {
+        db.projects.push({ id: 'p2', name: 'App', clientId: 'c1', status: 'active' });
+        seen.push(now());
+        db.tasks.push(task('t2', false));
+        db.clients[0]!.name = 'Nube';
+        seen.push(now());
+      }),
+    ).toBe(true);
+    expect(seen).toEqual([
+      ['App', 100, 0],
+      ['App', 50, 1],
+    ]);
+    expect(now()).toEqual(['App', 50, 1]);
+  });
+
+  it('answer the records of the restored workspace after a refused commit', () => {
+    lookup('c1');
+    expect(
+      commit(() => {
+        PlixState.db.clients.push(client('c9'));
+        throw new Error('No');
+      }),
+    ).toBe(false);
+    expect(lookup('c9')).toBeUndefined();
+    expect(lookup('c1')).toBe(PlixState.db.clients[0]);
+  });
+
+  it('follow a workspace replaced as a whole', () => {
+    expect(PlixCore.progress(PlixState.db, 'p1')).toBe(100);
+    const next = PlixCore.empty();
+    next.clients.push(client('c1', 'Otro'));
+    next.projects.push({ id: 'p1', name: 'Sitio', status: 'active' });
+    next.tasks.push(task('t5', false));
+    PlixState.db = next;
+    expect([lookup('c1')?.name, lookup('c2'), PlixCore.progress(PlixState.db, 'p1')]).toEqual(['Otro', undefined, 0]);
+  });
+
+  it('include records in the trash', () => {
+    expect([lookup('c2')?.name, recordReferenceOptions('clients', 'c2')]).toEqual([
+      'Orión',
+      [['', 'Ninguno'], ['c1', 'Kame'], ['c2', 'Orión · En papelera']],
+    ]);
+    expect(PlixRecordIndex.clientsNamed(PlixState.db, ' ORIÓN ').map((row) => row.id)).toEqual(['c2']);
+  });
+});
+
 describe('persist', () => {
   it('writes under the current scope and runs every observer in order past one that throws', () => {
     const order: string[] = [];
@@ -288,6 +452,88 @@ describe('load-error state', () => {
     expect(commit(() => PlixState.db.clients.push(client('c1')))).toBe(true);
     expect(JSON.parse(stored(DEMO)!).clients).toHaveLength(1);
     expect(stored()).toBe('{corrupto');
+  });
+});
+
+describe('another tab writing the open space', () => {
+  const CHANGED = 'El espacio cambió en otra pestaña. Abre de nuevo el registro.';
+  const RELOADED = 'El espacio cambió en otra pestaña. Estos son sus datos más recientes.';
+
+  /** Another tab stores a workspace with one more client, as the browser tells this one. */
+  function otherTabSaves(key = KEY): string {
+    const theirs = PlixCore.empty();
+    theirs.workspaceId = PlixState.db.workspaceId;
+    theirs.clients.push(client('theirs', 'Cliente de la otra pestaña'));
+    const text = JSON.stringify(theirs);
+    localStorage.setItem(key, text);
+    window.dispatchEvent(new StorageEvent('storage', { key, newValue: text, storageArea: localStorage }));
+    return text;
+  }
+
+  let render: ReturnType<typeof vi.fn>;
+  beforeEach(() => {
+    render = vi.fn();
+    vi.stubGlobal('render', render);
+    PlixState.db.clients.push(client('mine'));
+    persist();
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('without a dialog, reloads the space and says so', () => {
+    otherTabSaves();
+    expect(PlixState.db.clients.map((row) => row.id)).toEqual(['theirs']);
+    expect(toastText()).toBe(RELOADED);
+    expect(render).toHaveBeenCalledOnce();
+    expect(commit(() => PlixState.db.clients.push(client('next')))).toBe(true);
+    expect(JSON.parse(stored()!).clients.map((row: Client) => row.id)).toEqual(['theirs', 'next']);
+  });
+
+  it('with a dialog open, refuses every write of the stale copy until the dialog closes', () => {
+    document.body.insertAdjacentHTML('beforeend', '<dialog id="modal" open></dialog>');
+    const theirs = otherTabSaves();
+    expect(render).not.toHaveBeenCalled();
+    const change = vi.fn();
+    expect(commit(change)).toBe(false);
+    expect(change).not.toHaveBeenCalled();
+    expect(toastText()).toBe(CHANGED);
+    // Leaving the space saves it first: the newer text of the other tab stays.
+    expect(persist()).toBe(true);
+    expect(stored()).toBe(theirs);
+    (document.getElementById('modal') as HTMLDialogElement).close();
+    expect(PlixState.db.clients.map((row) => row.id)).toEqual(['theirs']);
+    expect(toastText()).toBe(RELOADED);
+    expect(commit(() => PlixState.db.clients.push(client('next')))).toBe(true);
+  });
+
+  it('a workspace swapped in meanwhile (a restore) is written, and not reloaded over', () => {
+    document.body.insertAdjacentHTML('beforeend', '<dialog id="modal" open></dialog>');
+    otherTabSaves();
+    const restored = PlixCore.empty();
+    restored.clients.push(client('restored'));
+    PlixState.db = restored;
+    expect(persist()).toBe(true);
+    expect(JSON.parse(stored()!).clients[0].id).toBe('restored');
+    (document.getElementById('modal') as HTMLDialogElement).close();
+    expect(PlixState.db).toBe(restored);
+    expect(render).not.toHaveBeenCalled();
+  });
+
+  it('ignores writes of other keys: another space, a per-device value', () => {
+    const mine = stored();
+    otherTabSaves('ordane.plix.user.u1.v1');
+    otherTabSaves(`${KEY}.day-plan.v1`);
+    expect(PlixState.db.clients.map((row) => row.id)).toEqual(['mine']);
+    expect(render).not.toHaveBeenCalled();
+    expect(stored()).toBe(mine);
+  });
+
+  it('a text that cannot be read enters the load-error state and is never written over', () => {
+    localStorage.setItem(KEY, '{roto');
+    window.dispatchEvent(new StorageEvent('storage', { key: KEY, newValue: '{roto', storageArea: localStorage }));
+    expect(PlixState.loadError).toBe(LOAD_ERROR);
+    expect(toastText()).toBe('El espacio no pudo abrirse. Conservamos el original.');
+    expect(commit(() => PlixState.db.clients.push(client('next')))).toBe(false);
+    expect(stored()).toBe('{roto');
   });
 });
 

@@ -3,11 +3,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Workspace } from '../../core/types';
 import { click, control, dialog, fill, resetShell, stand, stored, toastText } from '../support/shell-page';
 import { fixture } from '../support/fixtures';
-import '../../screens/money/currency-fields';
-import '../../screens/money/ledger-form';
-import '../../shell/record-editor';
-import '../../shell/record-save';
-
 function workspace(): Workspace {
   const f = fixture();
   f.client({ id: 'c1', name: 'Estudio Norte', defaultCurrency: 'USD' });
@@ -33,13 +28,13 @@ function form(): HTMLFormElement {
 }
 
 function open(kind: string, id: string | null = null, options = {}): HTMLFormElement {
-  edit(kind, id, options);
+  edit!(kind, id, options);
   return form();
 }
 
 /** Saves the form as it is and answers its error line. */
 function save(target: HTMLFormElement): string {
-  saveEdit(target);
+  saveEdit!(target);
   return target.querySelector('#form-error')?.textContent ?? '';
 }
 
@@ -63,9 +58,12 @@ describe('edit: the forms of each kind', () => {
       'Nombre=name', 'Cliente=clientId', 'O crear un cliente nuevo=newClientName', 'Tipo de trabajo=type', 'Descripción=description',
       'Entrega=due', 'Estado=status', 'Divisa=currency', 'Tipo de cambio · MXN por 1 MXN=exchange', 'Precio acordado · MXN=budgetAmount',
       'IVA del precio=budgetTaxMode', 'Tasa de IVA · %=budgetTaxRate', 'Pagos anteriores · MXN=priorPaid', 'Mes de esos pagos anteriores=priorPeriod',
+      // Added by the work screens' layer, last before the buttons.
+      'Equipo · nombres separados por comas=team',
     ]],
-    ['task', null, ['Tarea=name', 'Proyecto=projectId', 'Entrega=due']],
-    ['event', null, ['Evento=name', 'Proyecto=projectId', 'Fecha=date', 'Hora=dodi', 'Duración en minutos=duration']],
+    // The task layer adds the state; the work screens' layer the meeting address.
+    ['task', null, ['Tarea=name', 'Proyecto=projectId', 'Entrega=due', 'Estado de la tarea=taskState']],
+    ['event', null, ['Evento=name', 'Proyecto=projectId', 'Fecha=date', 'Hora=dodi', 'Duración en minutos=duration', 'Enlace de reunión · HTTPS (opcional)=meetingUrl']],
     ['movement', null, [
       'Registrar en=ledgerType', 'Concepto=name', 'Tipo=kind', 'Monto · MXN=amount', 'Cuenta=accountId', 'Fecha=date', 'Cliente=clientId', 'Proyecto=projectId',
     ]],
@@ -143,7 +141,7 @@ describe('edit: the forms of each kind', () => {
     expect(save(target)).toBe('');
     const db = stored();
     expect(db.clients).toEqual([expect.objectContaining({ name: 'Galería Luz', email: '', status: 'active' })]);
-    expect(db.projects[0].clientId).toBe(db.clients[0].id);
+    expect(db.projects[0]!.clientId).toBe(db.clients[0]!.id);
   });
 
   it('only a monthly project converted from an older payload has the month of prior payments', () => {
@@ -164,6 +162,22 @@ describe('edit: the forms of each kind', () => {
 describe('saveEdit: checks in order', () => {
   it.each([
     ['client', null, { name: '   ' }, 'Escribe un nombre.'],
+    // Nothing visible: zero-width and direction characters do not make a name.
+    ['client', null, { name: '\u200B' }, 'Escribe un nombre.'],
+    ['client', null, { name: '\u202E' }, 'Escribe un nombre.'],
+    ['event', null, { name: ' \u2060\uFEFF\u00A0\u200E ' }, 'Escribe un nombre.'],
+    ['project', null, { name: 'X', clientId: '', newClientName: '\u200B\u200C' }, 'Selecciona un cliente o escribe el nombre del nuevo.'],
+    ['movement', null, { name: 'Pago', amount: '0,5' }, 'Usa punto para los decimales, por ejemplo 0.50.'],
+    ['movement', null, { name: 'Pago', amount: '١٢٣' }, 'Monto inválido'],
+    ['account', null, { name: 'Caja', opening: '-5' }, 'El monto no puede ser negativo.'],
+    ['account', null, { name: 'Caja', opening: '1,5' }, 'Usa punto para los decimales, por ejemplo 0.50.'],
+    ['investment', null, { name: 'CETES', cost: '-1' }, 'El monto no puede ser negativo.'],
+    ['investment', null, { name: 'CETES', cost: '10', value: '-1' }, 'El monto no puede ser negativo.'],
+    ['project', 'p1', { priorPaid: '0,5' }, 'Usa punto para los decimales, por ejemplo 0.50.'],
+    ['project', 'p1', { priorPaid: '١٢' }, 'Monto inválido'],
+    ['project', 'p1', { budgetAmount: '1,5' }, 'Usa punto para los decimales, por ejemplo 0.50.'],
+    ['project', null, { name: 'X', clientId: 'c1', budgetAmount: '١٢٣' }, 'Monto inválido'],
+    ['project', 'p1', { budgetAmount: '100', budgetTaxMode: 'added', budgetTaxRate: '101' }, 'Revisa el importe y la tasa de IVA (0 a 100).'],
     ['project', null, { name: 'X', clientId: '' }, 'Selecciona un cliente o escribe el nombre del nuevo.'],
     ['project', 'p1', { priorPaid: '-5' }, 'Los pagos anteriores no pueden ser negativos.'],
     ['project', 'p3', { priorPaid: '100', priorPeriod: '' }, 'Elige el mes de los pagos anteriores para este proyecto mensual.'],
@@ -205,11 +219,15 @@ describe('saveEdit: checks in order', () => {
     ['investment', { name: 'CETES', cost: '100', value: '' }, 'investments', { costCents: 10000, valueCents: 0, valueConfirmed: false }],
     ['investment', { name: 'CETES', cost: '100', value: '0' }, 'investments', { valueCents: 0, valueConfirmed: true }],
     ['task', { name: 'Llamar' }, 'tasks', { done: false }],
+    ['account', { name: 'Caja', opening: '$1,234.56' }, 'accounts', { openingCents: 123456 }],
+    ['investment', { name: 'CETES', cost: '1,000', value: '1.005' }, 'investments', { costCents: 100000, valueCents: 101 }],
+    ['recurring', { name: 'Luz', amount: '$ 1,250', day: '3' }, 'recurring', { amountCents: 125000 }],
   ] as const)('%s with %o is stored', (kind, values, collection, expected) => {
     const target = open(kind);
     fill(target, values);
     expect(save(target)).toBe('');
-    expect(toastText()).toBe('Guardado');
+    // Tasks are saved by the task layer, with its own message.
+    expect(toastText()).toBe(kind === 'task' ? 'Tarea guardada' : 'Guardado');
     expect(dialog().open).toBe(false);
     const rows = stored()[collection] as unknown as Record<string, unknown>[];
     expect(rows.at(-1)).toMatchObject(expected);
@@ -227,7 +245,7 @@ describe('saveEdit: checks in order', () => {
   });
 
   it('an edit keeps fields the form does not show and the task done mark', () => {
-    PlixState.db.tasks[0].notes = 'de la junta';
+    PlixState.db.tasks[0]!.notes = 'de la junta';
     const target = open('task', 't1');
     fill(target, { name: 'Boceto final' });
     save(target);
@@ -260,11 +278,23 @@ describe('saveEdit: checks in order', () => {
   it('a failed write keeps the dialog open and the workspace as it was', () => {
     const target = open('event');
     fill(target, { name: 'J'.repeat(161) });
-    expect(save(target)).toBe('');
+    // The modal dialog covers the toast: its own line says it too.
+    expect(save(target)).toBe('Nombre inválido');
     expect(toastText()).toBe('Nombre inválido');
     expect(dialog().open).toBe(true);
     expect(PlixState.db.events).toEqual([]);
     expect(target.dataset.saved).toBeUndefined();
+  });
+
+  it('at the record limit the error line says the limit was reached', () => {
+    const clients = PlixState.db.clients;
+    while (clients.length < 10_000) clients.push({ id: `x${clients.length}`, name: 'Cliente', email: '', status: 'active' });
+    const before = localStorage.getItem(KEY);
+    const target = open('client');
+    fill(target, { name: 'Uno más' });
+    expect(save(target)).toBe('Se alcanzó el límite de 10,000 registros de un mismo tipo.');
+    expect(PlixState.db.clients).toHaveLength(10_000);
+    expect(localStorage.getItem(KEY)).toBe(before);
   });
 
   it('notes the start of a new project only', () => {
@@ -292,7 +322,7 @@ describe('saveEdit: clients of a project', () => {
     const db = stored();
     const saved = db.projects.at(-1)!;
     expect(db.clients).toHaveLength(clients);
-    expect(saved.clientId).toBe(expected === 'new' ? db.clients[3].id : expected);
+    expect(saved.clientId).toBe(expected === 'new' ? db.clients[3]!.id : expected);
     expect(saved).not.toHaveProperty('newClientName');
   });
 
@@ -309,7 +339,7 @@ describe('saveEdit: project prices', () => {
     const target = open('project', 'p1');
     fill(target, { budgetAmount: '3000', budgetTaxMode: 'unknown' });
     save(target);
-    const saved = stored().projects[0];
+    const saved = stored().projects[0]!;
     expect(saved.agreedCents).toBe(300000);
     expect(saved.projectPricing).toMatchObject({ taxMode: 'unknown', totalCents: 300000 });
     for (const itemised of ['priceTotalCents', 'priceBaseCents', 'priceTaxCents', 'priceTaxMode', 'priceTaxRate', 'priceInputCents']) {
@@ -317,8 +347,15 @@ describe('saveEdit: project prices', () => {
     }
   });
 
+  it('with IVA not yet specified the ignored rate does not block the save', () => {
+    const target = open('project', 'p1');
+    fill(target, { budgetAmount: '3000', budgetTaxMode: 'unknown', budgetTaxRate: '101' });
+    expect(save(target)).toBe('');
+    expect(stored().projects[0]!.projectPricing).toMatchObject({ taxMode: 'unknown', taxRate: 16, totalCents: 300000 });
+  });
+
   it('an empty price with the same currency keeps the stored price', () => {
-    const before = PlixState.db.projects[0];
+    const before = PlixState.db.projects[0]!;
     const target = open('project', 'p1');
     fill(target, { budgetAmount: '' });
     save(target);
@@ -326,7 +363,7 @@ describe('saveEdit: project prices', () => {
   });
 
   it('a mode other than "unknown" stores the itemised MXN price and keeps the agreed amount', () => {
-    PlixState.db.projects[0].agreedCents = 123400;
+    PlixState.db.projects[0]!.agreedCents = 123400;
     const target = open('project', 'p1');
     fill(target, { budgetAmount: '500', budgetTaxMode: 'included' });
     expect(save(target)).toBe('');
@@ -350,7 +387,7 @@ describe('saveEdit: project prices', () => {
   });
 
   it('a monthly project refuses month 13, and without prior payments or month drops the month', () => {
-    PlixState.db.projects[2].priorPaidPeriod = '2025-01';
+    PlixState.db.projects[2]!.priorPaidPeriod = '2025-01';
     const target = open('project', 'p3');
     // Without a month picker the field is plain text.
     (control(target, 'priorPeriod') as HTMLInputElement).type = 'text';
@@ -359,7 +396,7 @@ describe('saveEdit: project prices', () => {
     fill(target, { priorPeriod: '' });
     expect(save(target)).toBe('');
     expect(stored().projects[2]).not.toHaveProperty('priorPaidPeriod');
-    expect(stored().projects[2].priorPaidCents).toBe(0);
+    expect(stored().projects[2]!.priorPaidCents).toBe(0);
   });
 });
 
@@ -439,7 +476,7 @@ describe('deleteRecord', () => {
     try {
       const target = open('client');
       fill(target, { name: 'Sin hasOwn' });
-      saveEdit(target);
+      saveEdit!(target);
       openLedgerMovement('personal');
       const ledger = dialog().querySelector<HTMLFormElement>('#ledger-movement')!;
       fill(ledger, { name: 'Café', amount: '45' });
@@ -454,7 +491,7 @@ describe('deleteRecord', () => {
   it('a deleted client returns to the client list', () => {
     PlixState.db.clients.push({ id: 'c9', name: 'Suelto', email: '', status: 'active' });
     PlixState.selected = 'c9';
-    deleteRecord('client', 'c9');
+    deleteRecord!('client', 'c9');
     click('#modal [data-action="delete-confirm"]');
     expect([PlixState.route, PlixState.db.clients.some((row) => row.id === 'c9')]).toEqual(['clients', false]);
   });

@@ -1,15 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { installFiles } from '../support/install';
+import { markupText } from '../../shell/markup';
 
-beforeAll(async () => {
-  await import('../../shell/views');
-});
+beforeAll(() => installFiles('core/workspace', 'shell/views', 'shell/markup'));
 
 describe('PlixViews', () => {
   it('makes the last registration the current view and keeps the earlier one reachable', () => {
-    PlixViews.register('r-layer', 'base', () => 'base');
+    PlixViews.register('r-layer', 'base', () => html`base`);
     const earlier = PlixViews.require('r-layer', 'wrap');
-    PlixViews.register('r-layer', 'wrap', () => `${earlier()}+wrap`);
-    expect(PlixViews.get('r-layer')?.()).toBe('base+wrap');
+    PlixViews.register('r-layer', 'wrap', () => html`${earlier()}+wrap`);
+    expect(markupText(PlixViews.get('r-layer')!())).toBe('base+wrap');
   });
 
   it.each([
@@ -17,8 +17,8 @@ describe('PlixViews', () => {
     [
       'the same owner twice on one route',
       () => {
-        PlixViews.register('r-dup', 'x', () => '');
-        PlixViews.register('r-dup', 'x', () => '');
+        PlixViews.register('r-dup', 'x', () => html``);
+        PlixViews.register('r-dup', 'x', () => html``);
       },
       'Vista duplicada en x: r-dup',
     ],
@@ -28,9 +28,9 @@ describe('PlixViews', () => {
   });
 
   it('registers every route of a record in order', () => {
-    PlixViews.registerAll('all', { 'r-a': () => 'a', 'r-b': () => 'b' });
-    expect(PlixViews.get('r-a')?.()).toBe('a');
-    expect(PlixViews.get('r-b')?.()).toBe('b');
+    PlixViews.registerAll('all', { 'r-a': () => html`a`, 'r-b': () => html`b` });
+    expect(markupText(PlixViews.get('r-a')!())).toBe('a');
+    expect(markupText(PlixViews.get('r-b')!())).toBe('b');
     expect(PlixViews.get('r-missing')).toBeUndefined();
   });
 });

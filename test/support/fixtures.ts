@@ -4,7 +4,7 @@
 //
 // It reads PlixCore; prices and priced payments are built through
 // PlixProjectCurrency (and so PlixCurrency and PlixPayments.tax): a test that
-// uses them imports those modules.
+// uses them installs those modules.
 import type {
   Account,
   Client,

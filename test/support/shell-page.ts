@@ -1,40 +1,29 @@
-// The main page's frame and the shell's files, loaded in their page order into
-// happy-dom, for tests of navigation, dispatch and the dialog forms. The frame stays for the whole
+// The main page's frame with the main page's install list run into happy-dom,
+// for tests of navigation, dispatch and the dialog forms. The frame stays for the whole
 // file (the dialog keeps its listeners); `resetShell` clears state between tests.
 import type { Workspace } from '../../core/types';
 import './page-frame';
-import '../../shell/morph';
-import '../../shell/layering';
-import '../../core/currency';
-import '../../core/ledger';
-import '../../core/workspace';
-import '../../core/validate';
-import '../../core/payments';
-import '../../core/project-currency';
-import '../../shell/views';
-import '../../shell/toast';
-import '../../shell/state';
-import '../../shell/persistence';
-import '../../shell/markup';
-import '../../shell/lookups';
-import '../../shell/render';
-import '../../shell/navigation';
-import '../../shell/device-lock';
-import '../../shell/dispatch';
-import '../../shell/dialog-guard';
+import { initialState } from '../../shell/state';
+import { runInstallList } from '../../www/install';
+import { mainInstall } from '../../www/main-install';
 
-/** Global names that tests stand in for; removed again by `resetShell`. */
-const doubles = new Set<string>();
+runInstallList(mainInstall);
 
-/** Puts a stand-in under a global name for the current test. */
+/** Global names that tests stand in for, with what was there before; put back by `resetShell`. */
+const doubles = new Map<string, PropertyDescriptor | undefined>();
+
+/** Puts a stand-in (or nothing, as `undefined`) under a global name for the current test. */
 export function stand<T>(name: string, value: T): T {
-  doubles.add(name);
-  (globalThis as Record<string, unknown>)[name] = value;
+  if (!doubles.has(name)) doubles.set(name, Object.getOwnPropertyDescriptor(globalThis, name));
+  Object.defineProperty(globalThis, name, { value, writable: true, enumerable: true, configurable: true });
   return value;
 }
 
 export function resetShell(db: Workspace = PlixCore.empty()): void {
-  for (const name of doubles) delete (globalThis as Record<string, unknown>)[name];
+  for (const [name, before] of doubles) {
+    if (before) Object.defineProperty(globalThis, name, before);
+    else delete (globalThis as Record<string, unknown>)[name];
+  }
   doubles.clear();
   const dialog = document.getElementById('modal') as HTMLDialogElement;
   if (dialog.open) dialog.close();
@@ -42,23 +31,7 @@ export function resetShell(db: Workspace = PlixCore.empty()): void {
   document.getElementById('app')!.replaceChildren();
   document.getElementById('toast')!.textContent = '';
   localStorage.clear();
-  Object.assign(PlixState, {
-    db,
-    loadError: '',
-    demoMode: false,
-    route: 'today',
-    selected: null,
-    tab: '',
-    query: '',
-    agendaDate: PlixCore.today(),
-    agendaMode: 'Hoy',
-    moneyMonth: PlixCore.today().slice(0, 7),
-    proposalStep: 0,
-    proposalDraft: null,
-    history: [],
-    cloudSession: null,
-    activeSpace: null,
-  });
+  Object.assign(PlixState, initialState({ db, loadError: '' }));
 }
 
 export function toastText(): string {

@@ -4,18 +4,20 @@ import type { Project } from '../../../core/types';
 import { control, fill, resetShell } from '../../support/shell-page';
 import { fixture } from '../../support/fixtures';
 import { formTexts } from '../../../shell/form-values';
-import '../../../screens/money/currency-fields';
-import '../../../screens/money/ledger-form';
-import '../../../shell/record-editor';
-import '../../../shell/record-save';
+import { markupText } from '../../../shell/markup';
 
 const TAX_MODES: [string, string][] = [['unknown', 'Sin especificar'], ['none', 'Sin IVA'], ['included', 'Incluido'], ['added', 'Añadir']];
 
 /** A price or payment form carrying the block, in the page as its dialog would hold it. */
 function mount(id: string, currency: string, exchange: string, hadPrice = false): HTMLFormElement {
-  document.getElementById('app')!.innerHTML =
-    `<form id="${id}">${projectCurrencyFields(currency, exchange)}${field('Importe', 'amount', 'number', '')}` +
-    `${field('IVA', 'taxMode', 'select', 'added', TAX_MODES)}${field('Tasa', 'taxRate', 'number', '16')}<div class="payment-preview"></div></form>`;
+  document.getElementById('app')!.innerHTML = markupText(
+    html`<form id="${id}">${[
+      projectCurrencyFields(currency, exchange),
+      field('Importe', 'amount', 'decimal', ''),
+      field('IVA', 'taxMode', 'select', 'added', TAX_MODES),
+      field('Tasa', 'taxRate', 'decimal', '16'),
+    ]}<div class="payment-preview"></div></form>`,
+  );
   const form = document.querySelector<HTMLFormElement>(`#${id}`)!;
   initializeProjectCurrency(form, { currency, exchange, hadPrice });
   return form;
@@ -51,7 +53,8 @@ describe('the currency block', () => {
     expect(options[0]).toEqual(['MXN', 'MXN · Peso mexicano']);
     expect(options[1]).toEqual(['USD', 'USD · Dólar estadounidense']);
     const rate = control(form, 'exchange') as HTMLInputElement;
-    expect([rate.disabled, rate.closest('label')!.hidden, rate.step, rate.min, rate.max]).toEqual([true, true, '0.000001', '0.000001', '999999']);
+    // A text control: the rate is read as typed, never as the browser's number.
+    expect([rate.disabled, rate.closest('label')!.hidden, rate.type, rate.inputMode]).toEqual([true, true, 'text', 'decimal']);
     expect(form.querySelector('.about.currency-scope')?.textContent).toContain('El tipo de cambio se guarda con cada registro.');
   });
 
@@ -105,6 +108,36 @@ describe('the preview', () => {
     expect(text.endsWith('IVA todavía no especificado; se conserva el importe total.')).toBe(true);
   });
 
+  it.each([
+    ['amount', '0,5', 'Usa punto para los decimales, por ejemplo 0.50.'],
+    ['exchange', '17,5', 'Usa punto para los decimales, por ejemplo 0.50.'],
+    ['taxRate', '0,16', 'Usa punto para los decimales, por ejemplo 0.50.'],
+    ['amount', '١٢٣', 'Monto inválido'],
+  ])('a %s typed as %j shows the refusal that a submit would give', (name, typed, message) => {
+    const form = mount('project-price-form', 'USD', '17.5');
+    fill(form, { amount: '1000', taxMode: 'added', [name]: typed });
+    updateProjectCurrencyPreview(form);
+    expect(preview(form)).toBe(message);
+    expect(() => projectCurrencyFormPricing(form)).toThrow(message);
+  });
+
+  it('reads "$1,234.56" as written in the amount and in the rate', () => {
+    const form = mount('project-price-form', 'USD', '17.5');
+    fill(form, { amount: '$1,234.56', exchange: '1,234.56', taxMode: 'none' });
+    const snapshot = projectCurrencyFormPricing(form);
+    expect([snapshot.inputCents, snapshot.rateMicros]).toEqual([123456, 1_234_560_000]);
+  });
+
+  it('with IVA not yet specified an unreadable rate is ignored and the opening rate kept', () => {
+    const form = mount('project-price-form', 'MXN', '1');
+    fill(form, { amount: '500', taxMode: 'unknown', taxRate: '101' });
+    expect(projectCurrencyFormPricing(form)).toMatchObject({ taxMode: 'unknown', taxRate: 16, totalCents: 50000 });
+    fill(form, { taxRate: '8' });
+    expect(projectCurrencyFormPricing(form).taxRate).toBe(8);
+    fill(form, { taxMode: 'added', taxRate: '101' });
+    expect(() => projectCurrencyFormPricing(form)).toThrow('Revisa el importe y la tasa de IVA (0 a 100).');
+  });
+
   it('an empty rate of a foreign currency shows the rate message, as the submit would', () => {
     const form = mount('project-payment-form', 'EUR', '');
     fill(form, { amount: '10', taxMode: 'none' });
@@ -116,7 +149,7 @@ describe('the preview', () => {
 
 describe('the project editor', () => {
   function newProject(): HTMLFormElement {
-    edit('project');
+    edit!('project');
     return document.querySelector<HTMLFormElement>('#modal #edit-form')!;
   }
 
@@ -153,9 +186,9 @@ describe('shared pieces', () => {
   });
 
   it('projectCurrencyOriginal shows a foreign price with its recorded equivalent', () => {
-    expect(projectCurrencyOriginal(null, 0)).toBe('');
-    expect(projectCurrencyOriginal(PlixProjectCurrency.pricing('10', 'none', 16, 'MXN', '1'), 1000)).toBe('');
-    document.getElementById('app')!.innerHTML = projectCurrencyOriginal(snapshot(), 1725000, 'small');
+    expect(markupText(projectCurrencyOriginal(null, 0))).toBe('');
+    expect(markupText(projectCurrencyOriginal(PlixProjectCurrency.pricing('10', 'none', 16, 'MXN', '1'), 1000))).toBe('');
+    document.getElementById('app')!.innerHTML = markupText(projectCurrencyOriginal(snapshot(), 1725000, 'small'));
     const line = document.querySelector('p.currency-original.small')!;
     expect(line.querySelector('strong')?.textContent).toBe(PlixCurrency.format(100000, 'USD'));
     expect(line.textContent).toContain(`Equivalente registrado: ${PlixCurrency.format(1725000, 'MXN')} · 1 USD = 17.25 MXN`);
@@ -163,9 +196,9 @@ describe('shared pieces', () => {
 
   it('projectCurrencyHistoryNotice appears only for a project with an income', () => {
     const project = { id: 'p1', name: 'Sitio' } as Project;
-    expect(projectCurrencyHistoryNotice(project)).toBe('');
+    expect(markupText(projectCurrencyHistoryNotice(project))).toBe('');
     PlixState.db.transactions.push({ id: 'm1', name: 'Pago', kind: 'income', amountCents: 100, date: '2025-01-01', projectId: 'p1' });
-    expect(projectCurrencyHistoryNotice(project)).toContain('Cambiar el precio o la divisa conserva los pagos ya registrados.');
-    expect(projectCurrencyHistoryNotice({ id: '' })).toBe('');
+    expect(markupText(projectCurrencyHistoryNotice(project))).toContain('Cambiar el precio o la divisa conserva los pagos ya registrados.');
+    expect(markupText(projectCurrencyHistoryNotice({ id: '' }))).toBe('');
   });
 });

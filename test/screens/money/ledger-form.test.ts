@@ -3,10 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Workspace } from '../../../core/types';
 import { control, dialog, fill, resetShell, stored } from '../../support/shell-page';
 import { fixture } from '../../support/fixtures';
-import '../../../screens/money/currency-fields';
-import '../../../screens/money/ledger-form';
-import '../../../shell/record-editor';
-import '../../../shell/record-save';
+import { markupText } from '../../../shell/markup';
 
 function workspace(): Workspace {
   const f = fixture();
@@ -36,7 +33,7 @@ function switchLedger(form: HTMLFormElement, value: string): void {
 
 describe('the movement form', () => {
   it('offers the four ledgers', () => {
-    document.getElementById('app')!.innerHTML = ledgerSelector('to-business');
+    document.getElementById('app')!.innerHTML = markupText(ledgerSelector('to-business'));
     const options = [...document.querySelectorAll('#app option')].map((option) => [option.getAttribute('value'), option.textContent]);
     expect(options).toEqual([
       ['business', 'Negocio'],
@@ -79,7 +76,7 @@ describe('the movement form', () => {
   });
 
   it('switching the ledger keeps what was typed; Negocio goes back to an empty business form', () => {
-    edit('movement');
+    edit!('movement');
     const business = dialog().querySelector<HTMLFormElement>('#edit-form')!;
     fill(business, { name: 'Ahorro', amount: '75', date: '2025-04-02', accountId: 'a1' });
     switchLedger(business, 'to-business');
@@ -96,7 +93,7 @@ describe('the movement form', () => {
     f.wallet({ id: 'w1' });
     f.movement({ id: 'm1', kind: 'expense', amountCents: 1000, accountId: 'w1', financeSide: 'personal', category: 'Comida', notes: 'con Ana' });
     resetShell(PlixCore.validate(f.db));
-    edit('movement', 'm1');
+    edit!('movement', 'm1');
     const form = ledgerForm();
     expect(form.querySelector('[name="ledgerType"]')).toBeNull();
     expect(control(form, 'amount').value).toBe('10.00');
@@ -106,7 +103,7 @@ describe('the movement form', () => {
       { id: 'm1', name: 'Movimiento m1', date: '2025-01-15', accountId: 'w1', kind: 'expense', amountCents: 1200, financeSide: 'personal', category: 'Sin categoría', notes: 'con Ana' },
     ]);
     const saved = localStorage.getItem(KEY);
-    PlixState.db.transactions[0].amountCents = 1;
+    PlixState.db.transactions[0]!.amountCents = 1;
     submit(form);
     expect(localStorage.getItem(KEY)).toBe(saved);
   });
@@ -116,7 +113,7 @@ describe('the movement form', () => {
     f.wallet({ id: 'w1' });
     f.movement({ id: 'm1', kind: 'income', amountCents: 2500, accountId: 'w1', financeSide: 'personal', bridgeKind: '' as never });
     resetShell(PlixCore.validate(f.db));
-    edit('movement', 'm1');
+    edit!('movement', 'm1');
     expect([dialog().querySelector('#modal-title')?.textContent, control(ledgerForm(), 'kind').value]).toEqual(['Movimiento personal', 'income']);
   });
 
@@ -125,7 +122,7 @@ describe('the movement form', () => {
     f.wallet({ id: 'w1' });
     f.movement({ id: 't1', kind: 'expense', amountCents: 20000, bridgeKind: 'to-investment', walletId: 'w-other' });
     resetShell(PlixCore.validate(f.db));
-    edit('movement', 't1');
+    edit!('movement', 't1');
     expect(dialog().querySelector('form')).toBeNull();
     expect(dialog().querySelector('#modal-title')?.textContent).toBe('Retiro a inversión');
     expect(dialog().textContent).toContain('Movimiento de Negocio registrado en el equipo.');

@@ -1,0 +1,55 @@
+// The small checks that every reader of stored, typed or imported values needs.
+// Each one is a type guard where its answer says exactly what the value is, so
+// code checks once and then uses the value without a cast.
+
+export type Fields = Record<string, unknown>;
+
+/** A plain object: not null, not a list. */
+export function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Neither undefined nor null. */
+export function present<T>(value: T): value is NonNullable<T> {
+  return value !== undefined && value !== null;
+}
+
+/** Absent, null and "" count as nothing for optional references and marks. */
+export function filled(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** A safe integer. */
+export function isWhole(value: unknown): value is number {
+  return Number.isSafeInteger(value);
+}
+
+/** A safe integer from `min` to `max`. */
+export function wholeWithin(value: unknown, min: number, max: number): value is number {
+  return isWhole(value) && value >= min && value <= max;
+}
+
+/** A finite number from `min` to `max`. */
+export function finiteWithin(value: unknown, min: number, max: number): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max;
+}
+
+/** A text of at most `max` characters. */
+export function isText(value: unknown, max: number): value is string {
+  return typeof value === 'string' && value.length <= max;
+}
+
+/** One of the table's own keys (never an inherited one such as "toString"). */
+export function ownKey<T extends object>(table: T, key: unknown): key is keyof T & string {
+  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key);
+}
+
+/** One of the listed values. */
+export function oneOf<T>(options: readonly T[], value: unknown): value is T {
+  return options.some((option) => option === value);
+}
+
+/** The message of a thrown value, which in this app is the text for the user. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

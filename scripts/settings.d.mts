@@ -1,0 +1,7 @@
+export interface BuildSettings {
+  cloudUrl: string;
+  cloudOrigin: string;
+  cloudKey: string;
+}
+
+export function buildSettings(env?: Record<string, string | undefined>): BuildSettings;

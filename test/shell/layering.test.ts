@@ -1,0 +1,152 @@
+// @vitest-environment happy-dom
+// Every layer records the file that installed it and that file's position, and
+// `PlixLayers.stacks()` lists the final stacks of the page.
+import { describe, expect, it } from 'vitest';
+import { resetShell } from '../support/shell-page';
+import { runInstallList } from '../../www/install';
+
+// The final view owners of each route and the interface modules, in order, as
+// the screens that are still to come will leave them. Every stack of the page
+// must follow this order; a route or module whose file has not landed yet is
+// simply missing.
+const ROUTE_OWNERS: Record<string, string[]> = {
+  today: ['visual', 'friendly-finance'],
+  projects: ['visual'],
+  project: ['visual', 'team', 'dodi', 'finance-adjustments', 'media-controls', 'payment-review', 'project-focus'],
+  clients: ['visual', 'friendly-finance'],
+  client: ['app', 'finance-adjustments', 'friendly-finance', 'client-images', 'client-currency', 'media-controls', 'payment-review'],
+  money: ['app', 'visual', 'friendly-finance', 'payment-review'],
+  accounts: ['app'],
+  agenda: ['visual'],
+  tasks: ['work-lists'],
+  vessa: ['visual', 'vessa-ai', 'polish-ux'],
+  proposal: ['visual', 'freelancer-ux', 'quote-client', 'quote-details'],
+  branding: ['branding'],
+  team: ['team', 'team-auto-sync-ui'],
+  settings: [
+    'app', 'branding', 'team', 'dodi', 'vessa-ai', 'finance-adjustments', 'friendly-finance', 'privacy-settings',
+    'freelancer-ux', 'polish-ux', 'dodi-sync-ui', 'settings-experience',
+  ],
+};
+const MODULES = ['welcome', 'vessa-memory', 'vessa-state', 'financial-panels', 'dodi-sync-reading', 'quote-details', 'money-privacy', 'profile-greeting'];
+
+/** True when `part` keeps the order of `whole` (it may leave members out). */
+function followsOrder(part: readonly string[], whole: readonly string[]): boolean {
+  let at = 0;
+  for (const member of part) {
+    at = whole.indexOf(member, at);
+    if (at < 0) return false;
+    at += 1;
+  }
+  return true;
+}
+
+function ascending(positions: ReadonlyArray<number | null>): boolean {
+  const known = positions.filter((position): position is number => position !== null);
+  return known.every((position, index) => index === 0 || position >= known[index - 1]!);
+}
+
+// The stacks that the files installed so far leave.
+const MAIN_STACKS = {
+  globals: {
+    edit: [
+      { file: 'shell/record-editor', position: 27 },
+      { file: 'screens/work/visual', position: 29 },
+      { file: 'screens/work/task-tiles', position: 66 },
+    ],
+    saveEdit: [
+      { file: 'shell/record-save', position: 27 },
+      { file: 'screens/work/task-tiles', position: 66 },
+    ],
+  },
+  routes: { tasks: [{ owner: 'work-lists', file: 'screens/work/work-lists', position: 69 }] },
+  modules: [],
+  observers: [],
+};
+
+describe('the main page as installed', () => {
+  it('has the stacks the files installed so far leave', () => {
+    expect(PlixLayers.stacks()).toEqual(MAIN_STACKS);
+  });
+
+  it('keeps every route and the interface modules in the order of their layers', () => {
+    const stacks = PlixLayers.stacks();
+    for (const [route, layers] of Object.entries(stacks.routes)) {
+      expect(ROUTE_OWNERS[route], `route ${route}`).toBeDefined();
+      expect(followsOrder(layers.map((layer) => layer.owner), ROUTE_OWNERS[route]!), `route ${route}`).toBe(true);
+      expect(ascending(layers.map((layer) => layer.position)), `route ${route}`).toBe(true);
+    }
+    expect(followsOrder(stacks.modules.map((module) => module.name), MODULES)).toBe(true);
+    expect(ascending(stacks.modules.map((module) => module.position))).toBe(true);
+    for (const [name, layers] of Object.entries(stacks.globals)) expect(ascending(layers.map((layer) => layer.position)), name).toBe(true);
+  });
+});
+
+describe('layers added by later files', () => {
+  it('record their file and position, and outside the install pass neither', () => {
+    resetShell();
+    const saved = (): void => undefined;
+    const afterBoot = (): void => undefined;
+    runInstallList([
+      {
+        position: 29,
+        file: 'screens/visual',
+        install: () => {
+          PlixViews.register('today', 'visual', () => html``);
+          wrapGlobal('field', (previous) => (...args) => previous(...args));
+        },
+      },
+      {
+        position: 52,
+        file: 'screens/friendly-finance',
+        install: () => {
+          const base = PlixViews.require('today', 'friendly-finance');
+          PlixViews.register('today', 'friendly-finance', () => base());
+          wrapGlobal('field', (previous) => (...args) => previous(...args));
+          PlixUI.register('financial-panels', {});
+          PlixPersistence.observers.add(saved);
+        },
+      },
+    ]);
+    PlixViews.register('today', 'test', () => html``);
+    PlixPersistence.observers.add(afterBoot);
+
+    expect(PlixLayers.stacks()).toEqual({
+      globals: {
+        ...MAIN_STACKS.globals,
+        field: [
+          { file: 'shell/navigation', position: 27 },
+          { file: 'screens/visual', position: 29 },
+          { file: 'screens/friendly-finance', position: 52 },
+        ],
+      },
+      routes: {
+        ...MAIN_STACKS.routes,
+        today: [
+          { owner: 'visual', file: 'screens/visual', position: 29 },
+          { owner: 'friendly-finance', file: 'screens/friendly-finance', position: 52 },
+          { owner: 'test', file: null, position: null },
+        ],
+      },
+      modules: [{ name: 'financial-panels', file: 'screens/friendly-finance', position: 52 }],
+      observers: [
+        { file: 'screens/friendly-finance', position: 52 },
+        { file: null, position: null },
+      ],
+    });
+  });
+
+  it('a save observer added twice keeps its first owner and runs once', () => {
+    let runs = 0;
+    const observer = (): void => void (runs += 1);
+    const before = PlixPersistence.observers.size;
+    runInstallList([{ position: 60, file: 'screens/first', install: () => PlixPersistence.observers.add(observer) }]);
+    runInstallList([{ position: 61, file: 'screens/second', install: () => PlixPersistence.observers.add(observer) }]);
+    expect(PlixPersistence.observers.size).toBe(before + 1);
+    expect(PlixPersistence.observers.layers().at(-1)).toEqual({ file: 'screens/first', position: 60 });
+    expect(persist()).toBe(true);
+    expect(runs).toBe(1);
+    PlixPersistence.observers.delete(observer);
+    expect(PlixPersistence.observers.has(observer)).toBe(false);
+  });
+});

@@ -1,0 +1,115 @@
+// The main page's install list: every source file once, in the fixed load
+// order, with its number in that order. Later files wrap, re-register or listen
+// after earlier ones, so the order decides what the user finally sees. A new
+// file goes in at its position.
+import * as morph from '../shell/morph';
+import * as layering from '../shell/layering';
+import * as secureStorage from '../shell/secure-storage';
+import * as currency from '../core/currency';
+import * as ledger from '../core/ledger';
+import * as workspace from '../core/workspace';
+import * as recordIndex from '../core/record-index';
+import * as validate from '../core/validate';
+import * as demo from '../core/demo';
+import * as payments from '../core/payments';
+import * as paymentEntry from '../core/payment-entry';
+import * as projectCurrency from '../core/project-currency';
+import * as homeFinance from '../core/home-finance';
+import * as dodi from '../hours/dodi';
+import * as financialOverview from '../core/financial-overview';
+import * as costs from '../core/costs';
+import * as calculator from '../core/calculator';
+import * as financeAdjustments from '../core/finance-adjustments';
+import * as clientCarousel from '../core/client-carousel';
+import * as investmentCapital from '../core/investment-capital';
+import * as quoteBilling from '../core/quote-billing';
+import * as quoteDetails from '../core/quote-details';
+import * as quoteProject from '../core/quote-project';
+import * as views from '../shell/views';
+import * as currencyFields from '../screens/money/currency-fields';
+import * as ledgerForm from '../screens/money/ledger-form';
+import * as toast from '../shell/toast';
+import * as state from '../shell/state';
+import * as persistence from '../shell/persistence';
+import * as markup from '../shell/markup';
+import * as lookups from '../shell/lookups';
+import * as render from '../shell/render';
+import * as navigation from '../shell/navigation';
+import * as deviceLock from '../shell/device-lock';
+import * as dispatch from '../shell/dispatch';
+import * as recordEditor from '../shell/record-editor';
+import * as recordSave from '../shell/record-save';
+import * as backup from '../shell/backup';
+import * as demoSwitch from '../shell/demo-switch';
+import * as pageObject from '../shell/page-object';
+import * as dialogGuard from '../shell/dialog-guard';
+import * as formCheck from '../shell/form-check';
+import * as visual from '../screens/work/visual';
+import * as cloudConfig from '../cloud/config';
+import * as investmentSummary from '../core/investment-summary';
+import * as debts from '../screens/work/debts';
+import * as dayPlan from '../screens/work/day-plan';
+import * as dayClosing from '../screens/work/day-closing';
+import * as taskTiles from '../screens/work/task-tiles';
+import * as workLists from '../screens/work/work-lists';
+import * as summaryScope from '../shell/summary-scope';
+import * as features from '../shell/features';
+import { entry, type InstallList } from './install';
+
+export const mainInstall: InstallList = [
+  // The tree-morphing routine and the layering helpers come before every numbered file.
+  entry(0, 'shell/morph', morph),
+  entry(0, 'shell/layering', layering),
+  entry(1, 'shell/secure-storage', secureStorage),
+  entry(2, 'core/currency', currency),
+  entry(3, 'core/ledger', ledger),
+  entry(4, 'core/workspace', workspace),
+  entry(4, 'core/record-index', recordIndex),
+  entry(4, 'core/validate', validate),
+  entry(4, 'core/demo', demo),
+  entry(6, 'core/payments', payments),
+  entry(7, 'core/payment-entry', paymentEntry),
+  entry(8, 'core/project-currency', projectCurrency),
+  entry(9, 'core/home-finance', homeFinance),
+  entry(10, 'hours/dodi', dodi),
+  entry(11, 'core/financial-overview', financialOverview),
+  entry(12, 'core/costs', costs),
+  entry(13, 'core/calculator', calculator),
+  entry(16, 'core/finance-adjustments', financeAdjustments),
+  entry(17, 'core/client-carousel', clientCarousel),
+  entry(18, 'core/investment-capital', investmentCapital),
+  entry(19, 'core/quote-billing', quoteBilling),
+  entry(20, 'core/quote-details', quoteDetails),
+  entry(21, 'core/quote-project', quoteProject),
+  entry(23, 'shell/views', views),
+  entry(24, 'screens/money/currency-fields', currencyFields),
+  entry(26, 'screens/money/ledger-form', ledgerForm),
+  // The application core: its shell files share one position.
+  entry(27, 'shell/toast', toast),
+  entry(27, 'shell/state', state),
+  entry(27, 'shell/persistence', persistence),
+  entry(27, 'shell/markup', markup),
+  entry(27, 'shell/lookups', lookups),
+  entry(27, 'shell/render', render),
+  entry(27, 'shell/navigation', navigation),
+  entry(27, 'shell/device-lock', deviceLock),
+  entry(27, 'shell/dispatch', dispatch),
+  entry(27, 'shell/record-editor', recordEditor),
+  entry(27, 'shell/record-save', recordSave),
+  entry(27, 'shell/backup', backup),
+  entry(27, 'shell/demo-switch', demoSwitch),
+  entry(27, 'shell/page-object', pageObject),
+  entry(28, 'shell/dialog-guard', dialogGuard),
+  // The checks of form controls listen right after the guard, at its position.
+  entry(28, 'shell/form-check', formCheck),
+  entry(29, 'screens/work/visual', visual),
+  entry(33, 'cloud/config', cloudConfig),
+  entry(41, 'core/investment-summary', investmentSummary),
+  entry(61, 'screens/work/debts', debts),
+  entry(63, 'screens/work/day-plan', dayPlan),
+  entry(64, 'screens/work/day-closing', dayClosing),
+  entry(66, 'screens/work/task-tiles', taskTiles),
+  entry(69, 'screens/work/work-lists', workLists),
+  entry(81, 'shell/summary-scope', summaryScope),
+  entry(85, 'shell/features', features),
+];
