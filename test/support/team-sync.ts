@@ -1,6 +1,6 @@
 // Small team workspaces for the merge core's tests: only the members the core
 // looks at, records given per collection.
-import type { JsonMap } from '../../cloud/teamsync/canonical';
+import { collections, type JsonMap } from '../../cloud/teamsync/canonical';
 
 export type Collections = Partial<Record<'clients' | 'projects' | 'tasks' | 'events' | 'transactions' | 'accounts' | 'investments' | 'recurring' | 'proposals', JsonMap[]>>;
 
@@ -10,15 +10,7 @@ export function team(records: Collections = {}, extra: JsonMap = {}): JsonMap {
     version: 1,
     workspaceId: 'ws-1',
     settings: { name: 'Estudio', currency: 'MXN' },
-    clients: [],
-    projects: [],
-    tasks: [],
-    events: [],
-    transactions: [],
-    accounts: [],
-    investments: [],
-    recurring: [],
-    proposals: [],
+    ...Object.fromEntries(collections.map((name) => [name, []])),
     ...records,
     ...extra,
   };
