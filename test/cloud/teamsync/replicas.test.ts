@@ -7,7 +7,7 @@ import fc from 'fast-check';
 import { canonical, type JsonMap } from '../../../cloud/teamsync/canonical';
 import { applyConflict } from '../../../cloud/teamsync/conflicts';
 import { merge } from '../../../cloud/teamsync/merge';
-import type { TeamConflict, TeamSyncMeta } from '../../../cloud/teamsync/meta';
+import { normalMeta, type TeamConflict, type TeamSyncMeta } from '../../../cloud/teamsync/meta';
 import { team } from '../../support/team-sync';
 
 type Workspace = JsonMap & Record<'clients' | 'projects' | 'tasks', JsonMap[]>;
@@ -163,6 +163,8 @@ class Team {
    * they were until a later one.
    */
   sync(device: Phone, deferred = false): void {
+    // Normalising does not depend on the order of the sources, and is idempotent (checked on the settled copy).
+    expect(normalMeta(device.meta, this.server.meta)).toEqual(normalMeta(this.server.meta, device.meta));
     const result = merge({ base: device.base, baseVersion: device.revision, local: device.db, remote: this.server.data, localMeta: device.meta, remoteMeta: this.server.meta });
     this.server.version += 1;
     this.server.data = clone(result.data) as Workspace;
@@ -223,6 +225,7 @@ class Team {
         expect(events.filter((event) => !restored.has(event.id)), `standing deletion of kept ${record.id}`).toEqual([]);
       }
     }
+    expect(normalMeta(this.server.meta)).toEqual(this.server.meta);
     const open = new Set((this.server.meta?.conflicts ?? []).map((conflict) => conflict.id));
     for (const id of this.resolved) expect(open.has(id), `conflict ${id} reopened`).toBe(false);
   }
