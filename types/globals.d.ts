@@ -53,7 +53,6 @@ declare var viewProposal: ((id: string | undefined) => void) | undefined;
 declare var collectProposal: (() => void) | undefined;
 declare var proposalText: ((proposal: import('../core/types').Proposal) => string) | undefined;
 declare var groupedProposalCards: ((proposals: import('../core/types').Proposal[]) => import('../shell/markup').TrustedPlixMarkup) | undefined;
-declare var uploadCover: ((file: File | undefined, projectId: string | null, field: 'cover' | 'logo') => void) | undefined;
 /** Repairs a converted team copy while opening it. */
 declare var loadReconciledSpace: ((key: string) => import('../core/types').Workspace) | undefined;
 declare var saveInvestment: ((form: HTMLFormElement) => void) | undefined;

@@ -54,6 +54,7 @@ import * as listPages from '../screens/work/list-pages';
 import * as projectList from '../screens/work/project-list';
 import * as projectScreen from '../screens/work/project-screen';
 import * as clients from '../screens/work/clients';
+import * as pictures from '../screens/work/pictures';
 import * as heroTone from '../quotes/hero-tone';
 import * as pinSettings from '../shell/pin-settings';
 import * as cloudConfig from '../cloud/config';
@@ -71,8 +72,10 @@ import * as clientRelations from '../screens/work/client-relations';
 import * as dayPlan from '../screens/work/day-plan';
 import * as dayClosing from '../screens/work/day-closing';
 import * as taskTiles from '../screens/work/task-tiles';
+import * as clientImages from '../screens/work/client-images';
 import * as workLists from '../screens/work/work-lists';
 import * as settingsCategories from '../shell/settings-categories';
+import * as pictureEditor from '../screens/work/picture-editor';
 import * as profile from '../shell/profile';
 import * as summaryScope from '../shell/summary-scope';
 import * as features from '../shell/features';
@@ -137,6 +140,7 @@ export const mainInstall: InstallList = [
   entry(29, 'screens/work/project-list', projectList),
   entry(29, 'screens/work/project-screen', projectScreen),
   entry(29, 'screens/work/clients', clients),
+  entry(29, 'screens/work/pictures', pictures),
   entry(32, 'quotes/hero-tone', heroTone),
   entry(32, 'shell/pin-settings', pinSettings),
   entry(33, 'cloud/config', cloudConfig),
@@ -154,9 +158,11 @@ export const mainInstall: InstallList = [
   entry(63, 'screens/work/day-plan', dayPlan),
   entry(64, 'screens/work/day-closing', dayClosing),
   entry(66, 'screens/work/task-tiles', taskTiles),
+  entry(67, 'screens/work/client-images', clientImages),
   entry(69, 'screens/work/work-lists', workLists),
   entry(70, 'screens/work/client-currency', clientCurrency),
   entry(74, 'shell/settings-categories', settingsCategories),
+  entry(76, 'screens/work/picture-editor', pictureEditor),
   entry(80, 'shell/profile', profile),
   entry(81, 'shell/summary-scope', summaryScope),
   entry(83, 'screens/work/project-economics', projectEconomics),

@@ -72,11 +72,14 @@ const MAIN_STACKS = {
   routes: {
     client: [
       { owner: 'app', file: 'screens/work/client-screen', position: 27 },
+      { owner: 'client-images', file: 'screens/work/client-images', position: 67 },
       { owner: 'client-currency', file: 'screens/work/client-currency', position: 70 },
+      { owner: 'media-controls', file: 'screens/work/picture-editor', position: 76 },
     ],
     projects: [{ owner: 'visual', file: 'screens/work/project-list', position: 29 }],
     project: [
       { owner: 'visual', file: 'screens/work/project-screen', position: 29 },
+      { owner: 'media-controls', file: 'screens/work/picture-editor', position: 76 },
       { owner: 'project-focus', file: 'screens/work/project-focus', position: 84 },
     ],
     clients: [{ owner: 'visual', file: 'screens/work/clients', position: 29 }],
