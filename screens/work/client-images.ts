@@ -192,7 +192,7 @@ function identityCard(person: Client, back: Element | null): Element {
     ? html`<img src="${source}" alt="Portada de ${person.name}">`
     : html`<p class="client-cover-empty">Tu cliente, con su identidad</p>`;
   const card = markupElement(
-    html`<section class="client-identity" aria-label="Portada y logotipo del cliente"><div class="client-cover${source ? ' has-photo' : ''}">${banner}<div class="client-identity-tools"></div></div>${clientAvatar(person, 'client-logo-tile')}</section>`,
+    html`<section class="client-identity" aria-label="Portada y logotipo del cliente"><div class="client-cover">${banner}<div class="client-identity-tools"></div></div>${clientAvatar(person, 'client-logo-tile')}</section>`,
   );
   if (back) card.querySelector('.client-identity-tools')?.append(back);
   return card;

@@ -100,6 +100,21 @@ describe('project pictures', () => {
     expect(result).toEqual({ prefix: 'data:image/webp;base64,', large: [900, 675], small: [200, 100], valid: [true, true], largeToast: 'Portada guardada' });
   });
 
+  it('keeps a photograph turned by its Exif orientation upright, at its shown size', async () => {
+    const page = await openPage();
+    const size = await page.evaluate(async () => {
+      const w = window as any;
+      const photo = new Uint8Array(await (await w.__picture(1600, 1200, { type: 'image/jpeg', name: 'foto.jpg' })).arrayBuffer());
+      // Orientation 6 in Intel byte order: the camera held upright, the picture stored lying down.
+      const tiff = [0x49, 0x49, 42, 0, 8, 0, 0, 0, 1, 0, 0x12, 0x01, 3, 0, 1, 0, 0, 0, 6, 0, 0, 0, 0, 0, 0, 0];
+      const body = [...'Exif\0\0'].map((letter) => letter.charCodeAt(0)).concat(tiff);
+      const segment = new Uint8Array([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 255, ...body]);
+      await w.uploadCover(new File([photo.slice(0, 2), segment, photo.slice(2)], 'foto.jpg', { type: 'image/jpeg' }), 'p1', 'cover');
+      return w.__size(w.project('p1').cover);
+    });
+    expect(size).toEqual([675, 900]);
+  });
+
   it.each([
     ['one byte over 10,000,000', 10_000_001, 'image/png', 'foto.png', 'Usa PNG, JPG o WebP de hasta 10 MB.'],
     ['exactly 10,000,000 bytes', 10_000_000, 'image/png', 'foto.png', 'Portada guardada'],
