@@ -55,8 +55,6 @@ declare var proposalText: ((proposal: import('../core/types').Proposal) => strin
 declare var groupedProposalCards: ((proposals: import('../core/types').Proposal[]) => import('../shell/markup').TrustedPlixMarkup) | undefined;
 declare var uploadCover: ((file: File | undefined, projectId: string | null, field: 'cover' | 'logo') => void) | undefined;
 declare var rememberProjectStart: ((projectId: string) => void) | undefined;
-/** Repairs a converted team copy while opening it. */
-declare var loadReconciledSpace: ((key: string) => import('../core/types').Workspace) | undefined;
 declare var saveInvestment: ((form: HTMLFormElement) => void) | undefined;
 declare var saveContribution: ((form: HTMLFormElement) => void) | undefined;
 declare var saveBudgetLimit: ((form: HTMLFormElement) => void) | undefined;

@@ -51,6 +51,11 @@ import * as visual from '../screens/work/visual';
 import * as heroTone from '../quotes/hero-tone';
 import * as pinSettings from '../shell/pin-settings';
 import * as cloudConfig from '../cloud/config';
+import * as legacy from '../cloud/legacy';
+import * as cloudRequests from '../cloud/requests';
+import * as cloudSession from '../cloud/session';
+import * as teamScreen from '../cloud/team-screen';
+import * as teamResume from '../cloud/resume';
 import * as passwordToggle from '../shell/password-toggle';
 import * as investmentSummary from '../core/investment-summary';
 import * as appearance from '../screens/money/appearance';
@@ -124,6 +129,12 @@ export const mainInstall: InstallList = [
   entry(32, 'quotes/hero-tone', heroTone),
   entry(32, 'shell/pin-settings', pinSettings),
   entry(33, 'cloud/config', cloudConfig),
+  entry(34, 'cloud/legacy', legacy),
+  // The cloud account and team screen; from here on storage is scoped by the sign-in.
+  entry(35, 'cloud/requests', cloudRequests),
+  entry(35, 'cloud/session', cloudSession),
+  entry(35, 'cloud/team-screen', teamScreen),
+  entry(36, 'cloud/resume', teamResume),
   entry(39, 'shell/password-toggle', passwordToggle),
   entry(41, 'core/investment-summary', investmentSummary),
   entry(49, 'screens/money/appearance', appearance),
