@@ -353,7 +353,7 @@ function olderAmount(value: unknown, currency: string): string {
   return `${olderNumber.format(Number.isFinite(number) ? number : 0)} ${currency}`;
 }
 
-function legacyAmountsCard(project: Project): TrustedPlixMarkup | null {
+export function legacyAmountsCard(project: Project): TrustedPlixMarkup | null {
   const legacy = project.legacy;
   if (!isRecord(legacy)) return null;
   const currency = typeof legacy.currency === 'string' && legacy.currency ? legacy.currency : 'MXN';
