@@ -68,8 +68,6 @@ declare var disposeCoverEditor: (() => void) | undefined;
 declare var dodiPreview: unknown;
 /** The team synchronisation driver; there only once its feature group has loaded. */
 declare var PlixTeamSync: { getStatus(): TeamSyncStatus } | undefined;
-/** The personal cloud backup card, a section "card personal-backup". */
-declare var personalBackupPanel: (() => import('../shell/markup').TrustedPlixMarkup) | undefined;
 /** The reminder card of settings; absent while the host offers no reminders. */
 declare var reminderSettings: (() => import('../shell/markup').TrustedPlixMarkup) | undefined;
 

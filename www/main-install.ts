@@ -26,6 +26,7 @@ import * as investmentCapital from '../core/investment-capital';
 import * as quoteBilling from '../core/quote-billing';
 import * as quoteDetails from '../core/quote-details';
 import * as quoteProject from '../core/quote-project';
+import * as backupService from '../cloud/backup/service';
 import * as views from '../shell/views';
 import * as currencyFields from '../screens/money/currency-fields';
 import * as dynamicStyles from '../shell/dynamic-styles';
@@ -57,6 +58,7 @@ import * as cloudSession from '../cloud/session';
 import * as teamScreen from '../cloud/team-screen';
 import * as teamResume from '../cloud/resume';
 import * as passwordToggle from '../shell/password-toggle';
+import * as backupPage from '../cloud/backup/page';
 import * as investmentSummary from '../core/investment-summary';
 import * as appearance from '../screens/money/appearance';
 import * as settingsGroups from '../shell/settings-groups';
@@ -102,6 +104,7 @@ export const mainInstall: InstallList = [
   entry(19, 'core/quote-billing', quoteBilling),
   entry(20, 'core/quote-details', quoteDetails),
   entry(21, 'core/quote-project', quoteProject),
+  entry(22, 'cloud/backup/service', backupService),
   entry(23, 'shell/views', views),
   entry(24, 'screens/money/currency-fields', currencyFields),
   entry(25, 'shell/dynamic-styles', dynamicStyles),
@@ -141,6 +144,7 @@ export const mainInstall: InstallList = [
   entry(49, 'shell/settings-groups', settingsGroups),
   entry(50, 'shell/privacy', privacy),
   entry(53, 'shell/polish', polish),
+  entry(55, 'cloud/backup/page', backupPage),
   entry(57, 'shell/interaction', interaction),
   entry(58, 'shell/finishing', finishing),
   entry(59, 'shell/navigation-refinement', navigationRefinement),
