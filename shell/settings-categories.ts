@@ -144,8 +144,7 @@ function settingsExperienceView(previous: () => TrustedPlixMarkup): TrustedPlixM
     const cards = [...filed.get(key)!].sort((a, b) => a.order - b.order).map((card) => card.html);
     return html`<details id="settings-${key}-group" class="settings-group settings-category settings-accent-${key}" data-settings-section="${key}" data-settings-category="${key}" data-settings-scope="${scope}"><summary><span class="category-icon">${icon(iconName)}</span><span class="category-text"><strong>${title}</strong><small>${description}</small></span></summary><div class="stack">${cards}</div></details>`;
   });
-  const back = html`<button type="button" class="icon-btn quiet" data-action="back" aria-label="Volver">${icon('chevron-left')}</button>`;
-  return html`${heading('Ajustes', 'Tu espacio de trabajo.', back)}${summary}${late('reminderSettings')?.()}<div class="settings-categories" role="group" aria-label="Categorías de ajustes">${groups}</div>`;
+  return html`${heading('Ajustes', 'Tu espacio de trabajo.', tool('chevron-left', 'back', 'Volver'))}${summary}${late('reminderSettings')?.()}<div class="settings-categories" role="group" aria-label="Categorías de ajustes">${groups}</div>`;
 }
 
 const operations = { settingsExperienceCategory, settingsExperienceOrder };
