@@ -277,7 +277,7 @@ function authCard(): TrustedPlixMarkup {
 
 function connectedCard(team: CloudSpace): TrustedPlixMarkup {
   const busy = PlixState.cloudBusy && html`disabled`;
-  return html`<section class="card team-card team-connected"><div class="team-title"><span class="pill ok">Equipo conectado</span><h3>${team.name}</h3></div>
+  return html`<section class="card team-card team-connected"><div class="card-title"><h3>${team.name}</h3><span class="pill ok">Equipo conectado</span></div>
 <p>Tus cambios quedan guardados en este teléfono. Pulsa Compartir cambios para que los demás los reciban; Actualizar trae lo que hayan compartido.</p>
 <div class="stack-buttons">${button('Compartir cambios', 'team-publish', 'btn primary full', busy || undefined)}${button('Actualizar proyectos', 'team-review', 'btn full', busy || undefined)}${button('Ver proyectos', 'projects', 'btn full')}</div></section>`;
 }
