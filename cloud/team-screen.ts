@@ -252,16 +252,18 @@ async function cloudAction(action: string, source?: ActionButton): Promise<void>
   }
   PlixState.cloudBusy = true;
   PlixState.cloudError = '';
+  let done = false;
   try {
     await runAction(action, source);
-    PlixState.cloudBusy = false;
-    render();
+    done = true;
   } catch (error) {
     PlixState.cloudError = errorText(error);
     toast(PlixState.cloudError);
   } finally {
     PlixState.cloudBusy = false;
-    redrawTeamScreen();
+    // A finished action shows its result wherever the user is; a failed one redraws the team screen's error line.
+    if (done) render();
+    else redrawTeamScreen();
   }
 }
 
