@@ -394,13 +394,10 @@ export function install(): void {
   PlixViews.register('team', 'team', () => teamView());
   const settings = PlixViews.require('settings', 'team');
   PlixViews.register('settings', 'team', () => html`${settings()}${teamSettingsCard()}`);
-  // The project screen belongs to the work screens; without it there is nothing to add to.
-  const projectView = PlixViews.get('project');
-  if (projectView) {
-    PlixViews.register('project', 'team', () => {
-      const shown = project(PlixState.selected);
-      return html`${projectView()}${shown && legacyAmountsCard(shown)}`;
-    });
-  }
+  const projectView = PlixViews.require('project', 'team');
+  PlixViews.register('project', 'team', () => {
+    const shown = project(PlixState.selected);
+    return html`${projectView()}${shown && legacyAmountsCard(shown)}`;
+  });
   document.addEventListener('click', teamClick);
 }
