@@ -167,6 +167,8 @@ async function runAction(action: string, command: HTMLElement): Promise<void> {
     case 'personal-backup-off':
       localStorage.removeItem(key + CONSENT_SUFFIX);
       cancelPending();
+      // Another phone may write while this one is off: turned on again, it reads the cloud copy first.
+      personalBackup.forget();
       showStatus(OFF);
       return render();
   }

@@ -122,6 +122,24 @@ describe('the personal cloud backup', () => {
     expect((test.backend.backups.get(user.id)!.payload as Workspace).projects[0]!.name).toBe('Local');
   });
 
+  it('turned off keeps the cloud copy, and turned on again reads it first', async () => {
+    const userId = await consentGiven();
+    await personalBackup.save();
+    expect(test.backend.backups.get(userId)!.revision).toBe(1);
+    showSettings();
+    click('[data-action="personal-backup-off"]');
+    expect(statusLine()).toBe('Desactivado');
+    expect(localStorage.getItem(`${activeKey()}.backup-consent`)).toBeNull();
+    expect(test.backend.backups.get(userId)!.revision).toBe(1);
+    const reads = test.backend.count('GET', '/rest/v1/plix_personal_backups');
+    click('[data-action="personal-backup-ask"]');
+    click('[data-action="personal-backup-on"]');
+    addProject('Después');
+    await personalBackup.save();
+    expect(test.backend.count('GET', '/rest/v1/plix_personal_backups')).toBe(reads + 1);
+    expect(test.backend.backups.get(userId)!.revision).toBe(2);
+  });
+
   it.each([
     [401, 'La sesión venció'],
     [404, 'Servicio pendiente de configuración'],
