@@ -89,6 +89,22 @@ describe('the cloud account in the real page', () => {
     expect(backend.count('POST', '/auth/v1/token')).toBe(1);
   });
 
+  it('keeps a restored sign-in whose renewal at start-up fails, and says so', async () => {
+    const saved = JSON.stringify({
+      session: { access_token: 'vencido', refresh_token: 'desconocido', expires_at: 1, user: { id: 'u1', email: 'ana@example.com', user_metadata: { display_name: '' } } },
+      space: null,
+      spaces: [],
+      revision: 0,
+    });
+    const { page } = await browser.open({ device: { savedSession: saved }, backend, allowErrors: ['status of 400'] });
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent !== '');
+    expect(await page.textContent('#toast')).toBe(
+      'No pudimos renovar tu acceso. Tus datos locales siguen disponibles; revisa tu conexión o entra de nuevo si el servidor revocó la sesión.',
+    );
+    expect(await page.evaluate(() => [(window as any).PlixState.cloudSession?.user.id, (window as any).activeKey()])).toEqual(['u1', 'ordane.plix.user.u1.v1']);
+    expect(backend.calls.map((call) => [call.path, call.query.grant_type])).toEqual([['/auth/v1/token', 'refresh_token']]);
+  });
+
   it('tells a wrong password in the error line and stays signed out', async () => {
     backend.addUser('ana@example.com', 'secreto123');
     // The browser reports the refused answer itself.
