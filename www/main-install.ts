@@ -42,6 +42,7 @@ import * as recordSave from '../shell/record-save';
 import * as dialogGuard from '../shell/dialog-guard';
 import * as cloudConfig from '../cloud/config';
 import * as investmentSummary from '../core/investment-summary';
+import * as orbMotion from '../shell/orb-motion';
 import { entry, type InstallList } from './install';
 
 export const mainInstall: InstallList = [
@@ -87,4 +88,5 @@ export const mainInstall: InstallList = [
   entry(28, 'shell/dialog-guard', dialogGuard),
   entry(33, 'cloud/config', cloudConfig),
   entry(41, 'core/investment-summary', investmentSummary),
+  entry(56, 'shell/orb-motion', orbMotion),
 ];
