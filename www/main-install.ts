@@ -43,6 +43,7 @@ import * as dialogGuard from '../shell/dialog-guard';
 import * as cloudConfig from '../cloud/config';
 import * as investmentSummary from '../core/investment-summary';
 import * as orbMotion from '../shell/orb-motion';
+import * as orb from '../shell/orb';
 import { entry, type InstallList } from './install';
 
 export const mainInstall: InstallList = [
@@ -89,4 +90,5 @@ export const mainInstall: InstallList = [
   entry(33, 'cloud/config', cloudConfig),
   entry(41, 'core/investment-summary', investmentSummary),
   entry(56, 'shell/orb-motion', orbMotion),
+  entry(56, 'shell/orb', orb),
 ];

@@ -20,6 +20,9 @@ export interface OpenOptions {
   /** Values already in the web view's own store before the page loads. */
   localStorage?: Record<string, string>;
   timezoneId?: string;
+  /** Window size in CSS pixels; 1280 × 720 when absent. */
+  viewport?: { width: number; height: number };
+  reducedMotion?: 'reduce' | 'no-preference';
   /** Extra script run in the page before its own scripts. */
   init?: { fn: (arg: any) => void; arg?: unknown };
   /** Console errors the test expects (matched by substring); everything else fails. */
@@ -82,7 +85,12 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<OpenedPage>
     },
     open: async (options: OpenOptions = {}) => {
       if (!session) throw new Error('browser session not started');
-      const context = await session.browser.newContext({ timezoneId: options.timezoneId ?? 'America/Mexico_City', locale: 'es-MX' });
+      const context = await session.browser.newContext({
+        timezoneId: options.timezoneId ?? 'America/Mexico_City',
+        locale: 'es-MX',
+        ...(options.viewport ? { viewport: options.viewport } : {}),
+        ...(options.reducedMotion ? { reducedMotion: options.reducedMotion } : {}),
+      });
       const problems: string[] = [];
       session.contexts.push(context);
       session.problems.push(problems);
