@@ -3,3 +3,4 @@
 import './commit';
 import './validate';
 import './reconcile';
+import './orb';

@@ -119,6 +119,29 @@ describe('the orb in the navigation bar', () => {
     expect((await drawn(edge.page, NAV_ORB)).quality).toBe('medium');
   });
 
+  it('draws faster for 1.2 s after a state event, and a strong orb settles for less after three long tasks', async () => {
+    const { page } = await open(STRONG, { viewport: { width: 1200, height: 800 } });
+    await drawn(page, NAV_ORB);
+    const resting = await framesWithin(page, NAV_ORB, 1000);
+    const [lively] = await Promise.all([
+      framesWithin(page, NAV_ORB, 1000),
+      page.evaluate(() => document.dispatchEvent(new CustomEvent('ordane:orb-state', { detail: 'success' }))),
+    ]);
+    expect(resting).toBeLessThanOrEqual(31);
+    expect(lively).toBeGreaterThan(resting);
+    // Three tasks of the page's own, each longer than 100 ms.
+    await page.evaluate(() => {
+      for (const delay of [10, 250, 500]) {
+        setTimeout(() => {
+          const end = performance.now() + 150;
+          while (performance.now() < end);
+        }, delay);
+      }
+    });
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('#plix-main-nav .orb-shell')!.dataset.orbQuality === 'medium-adaptive');
+    expect(await framesWithin(page, NAV_ORB, 1000)).toBeLessThanOrEqual(25);
+  });
+
   it('draws no frame while the page is hidden or the orb is off-screen, and goes on when shown', async () => {
     const { page } = await open(STRONG);
     await drawn(page, NAV_ORB);
