@@ -1,7 +1,9 @@
 // The write path on every edit: one `commit` of a one-field change (rollback
 // copy, whole validation, save) against one JSON round trip of the same
 // workspace, half of whose records are movements. Target: at most 4 times the
-// round trip at 10,000 records.
+// round trip at 10,000 records. Then the lookups that a screen makes after such
+// a save, whose index is rebuilt on first use. Target: linear growth (10x
+// records, at most 12x time).
 import { compared, judged, measure } from './timing';
 import type { Workspace } from '../core/types';
 import { install } from './install';
@@ -14,7 +16,7 @@ globalThis.localStorage = {
   removeItem: (key: string) => void memory.delete(key),
 } as Storage;
 
-install('core/currency', 'core/ledger', 'core/workspace', 'core/record-index', 'core/validate', 'core/payments', 'core/project-currency', 'shell/state', 'shell/persistence');
+install('core/currency', 'core/ledger', 'core/workspace', 'core/record-index', 'core/validate', 'core/payments', 'core/project-currency', 'shell/state', 'shell/persistence', 'shell/lookups');
 
 /**
  * A workspace of `records` records: 5 % clients, 10 % projects, 25 % tasks, 9 %
@@ -71,6 +73,7 @@ function workspace(records: number): Workspace {
 }
 
 const RATIO_TARGET = 4;
+const GROWTH_TARGET = 12;
 
 console.log('commit of a one-field edit, and the validation inside it, against JSON.parse(JSON.stringify(db)), median of runs:');
 for (const records of [1_000, 10_000]) {
@@ -90,3 +93,25 @@ for (const records of [1_000, 10_000]) {
   compared(label, json, 'commit  ', write);
   if (records === 10_000) judged('commit ratio at 10,000 records', write / json, RATIO_TARGET);
 }
+
+/** What a project list shows of every project: its client and its progress, right after a save. */
+function projectList(): number {
+  PlixRecordIndex.revise();
+  let shown = 0;
+  for (const row of PlixState.db.projects) {
+    if (client(row.clientId)) shown += PlixCore.progress(PlixState.db, row.id);
+  }
+  return shown;
+}
+
+console.log('client and progress of every project after a save, median of runs:');
+const listTimes: number[] = [];
+for (const records of [1_000, 10_000]) {
+  PlixState.db = PlixCore.validate(workspace(records));
+  const roundTrip = () => JSON.parse(JSON.stringify(PlixState.db));
+  measure(3, [roundTrip, projectList]);
+  const [json, list] = measure(records > 1_000 ? 15 : 41, [roundTrip, projectList]);
+  compared(`${String(records).padStart(6)} records`, json, 'lookups', list);
+  listTimes.push(list);
+}
+judged('growth from 1,000 to 10,000 records', listTimes[1]! / listTimes[0]!, GROWTH_TARGET);

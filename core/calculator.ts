@@ -1,5 +1,6 @@
 // PlixCalculator: a four-function keypad calculator as a pure state machine.
 // Every key press answers a new state and leaves the old one as it was.
+import { oneOf } from './guards';
 import { publish } from './globals';
 
 export type CalculatorOperation = '+' | '-' | '×' | '÷';
@@ -17,7 +18,7 @@ export interface CalculatorState {
   lastValue: number | null;
 }
 
-const OPERATIONS: readonly string[] = ['+', '-', '×', '÷'];
+const OPERATIONS: readonly CalculatorOperation[] = ['+', '-', '×', '÷'];
 const MAX_DIGITS = 14;
 const MAX_RESULT = 1_000_000_000_000;
 
@@ -66,12 +67,12 @@ function press(state: CalculatorState, key: string): CalculatorState {
   }
   if (key === '±') return { ...state, entry: String(-value || 0) };
   if (key === '%') return { ...state, entry: String(tidy(value / 100)) };
-  if (OPERATIONS.includes(key)) {
+  if (oneOf(OPERATIONS, key)) {
     const entry = state.operation && !state.fresh ? String(operate(state.acc ?? 0, state.operation, value)) : state.entry;
     return {
       entry,
       acc: Number(entry),
-      operation: key as CalculatorOperation,
+      operation: key,
       fresh: true,
       lastOperation: null,
       lastValue: null,

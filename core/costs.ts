@@ -2,6 +2,7 @@
 // the expenses, the price and the wanted margin it answers the labour cost,
 // the profit, the margin reached and the price that would reach the wanted
 // margin; every amount is computed in exact integers.
+import { filled } from './guards';
 import type { Cents } from './types';
 import { publish } from './globals';
 
@@ -40,13 +41,9 @@ const MAX_MARGIN = 95;
 const MAX_INPUT_CENTS = 10_000_000_000;
 const MAX_RESULT_CENTS = 1_000_000_000_000n;
 
-function given(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
 /** The member as a number within 0..max, an empty one counting as 0; else "Revisa <label>.". */
 function number(value: unknown, max: number, label: string): number {
-  const result = given(value) ? Number(value) : 0;
+  const result = filled(value) ? Number(value) : 0;
   if (!Number.isFinite(result) || result < 0 || result > max) throw new Error(`Revisa ${label}.`);
   return result;
 }
@@ -58,7 +55,7 @@ interface Amount {
 }
 
 function amount(centsMember: unknown, pesosMember: unknown, label: string): Amount {
-  const cents = given(centsMember) ? Number(centsMember) : null;
+  const cents = filled(centsMember) ? Number(centsMember) : null;
   // Only the reported peso figure is divided; the cents themselves stay as given.
   const pesos = number(cents === null ? pesosMember : cents / 100, MAX_PESOS, label);
   return { pesos, cents };

@@ -1,6 +1,8 @@
 // PlixCurrency: the supported currencies and the exact operations on exchange
 // rates. Rates are whole micros (MXN per unit × 1,000,000), so a conversion is
 // one exact integer division.
+import { oneOf, ownKey, wholeWithin } from './guards';
+import { TAX_MODES } from './tax';
 import { unitsText } from './units';
 import type { Cents, CurrencyCode, PricingSnapshot } from './types';
 import { publish } from './globals';
@@ -25,14 +27,9 @@ const MICROS = 1_000_000n;
 const MAX_RATE_MICROS = 999_999_000_000;
 const MAX_CENTS = 1_000_000_000_000;
 const RATE_TEXT = /^(\d{1,6})(?:\.(\d{1,6}))?$/;
-const TAX_MODES: readonly unknown[] = ['none', 'added', 'included'];
 
 function supported(code: unknown): code is CurrencyCode {
-  return typeof code === 'string' && Object.prototype.hasOwnProperty.call(currencies, code);
-}
-
-function within(value: unknown, min: number, max: number): value is number {
-  return Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max;
+  return ownKey(currencies, code);
 }
 
 /** A typed rate (up to six whole digits and six decimals) to micros. */
@@ -46,7 +43,7 @@ function rate(value: unknown): number {
 
 /** Foreign cents to MXN cents at a rate in micros, rounded half up. */
 function convert(cents: number, micros: number): Cents {
-  if (!within(cents, 0, MAX_CENTS) || !within(micros, 1, MAX_RATE_MICROS)) throw new Error('Conversión inválida.');
+  if (!wholeWithin(cents, 0, MAX_CENTS) || !wholeWithin(micros, 1, MAX_RATE_MICROS)) throw new Error('Conversión inválida.');
   const result = (BigInt(cents) * BigInt(micros) + MICROS / 2n) / MICROS;
   if (result > BigInt(MAX_CENTS)) throw new Error('Importe convertido fuera de límites.');
   return Number(result);
@@ -65,7 +62,7 @@ function validate(quote: PricingSnapshot | null | undefined, amountCents: number
     !q ||
     typeof q !== 'object' ||
     !supported(q.currency) ||
-    !TAX_MODES.includes(q.taxMode) ||
+    !oneOf(TAX_MODES, q.taxMode) ||
     typeof q.taxRate !== 'number' ||
     !Number.isFinite(q.taxRate) ||
     q.taxRate < 0 ||
@@ -74,7 +71,7 @@ function validate(quote: PricingSnapshot | null | undefined, amountCents: number
     throw new Error('Moneda o IVA de cotización inválido.');
   }
   const { inputCents: input, baseCents: base, taxCents: taxed, totalCents: total } = q;
-  if (!within(input, 0, MAX_CENTS) || !within(base, 0, MAX_CENTS) || !within(taxed, 0, MAX_CENTS) || !within(total, 0, MAX_CENTS)) {
+  if (!wholeWithin(input, 0, MAX_CENTS) || !wholeWithin(base, 0, MAX_CENTS) || !wholeWithin(taxed, 0, MAX_CENTS) || !wholeWithin(total, 0, MAX_CENTS)) {
     throw new Error('Importe de cotización inválido.');
   }
   if (

@@ -2,6 +2,7 @@
 // investment's value from its capital and gain, the confirmed collected total
 // of a project, and the trash. Only `trash` and `restore` change what they are
 // given; their callers hand them a validated copy of the workspace.
+import { isWhole, ownKey } from './guards';
 import { isMonthText } from './dates';
 import type { CollectedCheckpoint, Project, RecordBase, Workspace } from './types';
 import { publish } from './globals';
@@ -24,10 +25,10 @@ const TRASH_COLLECTIONS: Readonly<Record<string, 'projects' | 'clients' | 'inves
 });
 
 function checkAmount(value: unknown, label: string, signed = false): number {
-  if (!Number.isSafeInteger(value) || Math.abs(value as number) > MAX_CENTS || (!signed && (value as number) < 0)) {
+  if (!isWhole(value) || Math.abs(value) > MAX_CENTS || (!signed && value < 0)) {
     throw new Error(`Revisa ${label}.`);
   }
-  return value as number;
+  return value;
 }
 
 /** The value an investment is worth: its capital plus the gain, or unregistered with no gain. */
@@ -85,7 +86,7 @@ function checkpoint(
 }
 
 function collectionOf(db: Workspace, kind: string): RecordBase[] | undefined {
-  const name = Object.prototype.hasOwnProperty.call(TRASH_COLLECTIONS, kind) ? TRASH_COLLECTIONS[kind] : undefined;
+  const name = ownKey(TRASH_COLLECTIONS, kind) ? TRASH_COLLECTIONS[kind] : undefined;
   return name ? db[name] : undefined;
 }
 

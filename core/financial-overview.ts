@@ -1,5 +1,7 @@
 // PlixFinancialOverview: money received, expenses, the operating result and
 // money per hour of recorded work, for one project or one calendar month.
+import { isWhole, oneOf } from './guards';
+import { TAX_MODES } from './tax';
 import { isMonthText } from './dates';
 import type { Cents, Movement, Project, Workspace } from './types';
 import { publish } from './globals';
@@ -19,8 +21,6 @@ export interface HourlyEconomics {
   operatingPerHourCents: Cents | null;
 }
 
-const TAX_MODES: readonly unknown[] = ['none', 'added', 'included'];
-
 /** Cents per hour of work, halves away from zero; null without work or beyond the exact range. */
 function perHour(cents: Cents, seconds: number): Cents | null {
   if (!Number.isSafeInteger(cents) || typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return null;
@@ -29,14 +29,14 @@ function perHour(cents: Cents, seconds: number): Cents | null {
   return PlixCore.roundRatioCents(cents, 3_600_000_000, micro);
 }
 
-function splitKnown(income: Movement): boolean {
+function splitKnown(income: Movement): income is Movement & { baseCents: Cents; taxCents: Cents } {
   const { baseCents, taxCents, amountCents } = income;
   return (
-    TAX_MODES.includes(income.taxMode) &&
-    Number.isSafeInteger(baseCents) &&
-    Number.isSafeInteger(taxCents) &&
-    Number.isSafeInteger(amountCents) &&
-    BigInt(baseCents as Cents) + BigInt(taxCents as Cents) === BigInt(amountCents)
+    oneOf(TAX_MODES, income.taxMode) &&
+    isWhole(baseCents) &&
+    isWhole(taxCents) &&
+    isWhole(amountCents) &&
+    BigInt(baseCents) + BigInt(taxCents) === BigInt(amountCents)
   );
 }
 
@@ -47,8 +47,8 @@ function figures(incomes: readonly Movement[], expensesCents: Cents, seconds: nu
   const taxes: Cents[] = [];
   for (const income of incomes) {
     if (splitKnown(income)) {
-      bases.push(income.baseCents as Cents);
-      taxes.push(income.taxCents as Cents);
+      bases.push(income.baseCents);
+      taxes.push(income.taxCents);
     } else {
       taxKnown = false;
     }

@@ -43,3 +43,13 @@ export function isText(value: unknown, max: number): value is string {
 export function ownKey<T extends object>(table: T, key: unknown): key is keyof T & string {
   return typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key);
 }
+
+/** One of the listed values. */
+export function oneOf<T>(options: readonly T[], value: unknown): value is T {
+  return options.some((option) => option === value);
+}
+
+/** The message of a thrown value, which in this app is the text for the user. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

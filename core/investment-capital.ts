@@ -1,6 +1,7 @@
 // PlixInvestmentCapital: an investment's capital as a starting capital plus a
 // history of deposits and withdrawals. Every change answers a new investment
 // and walks the whole history again, so a broken one is never built upon.
+import { isRecord, present, wholeWithin } from './guards';
 import { isCalendarDate } from './dates';
 import type { CapitalMovement, Investment } from './types';
 import { publish } from './globals';
@@ -9,13 +10,13 @@ const MAX_CENTS = 1_000_000_000_000;
 const MAX_MOVEMENTS = 5_000;
 
 function checkAmount(value: unknown): number {
-  if (!Number.isSafeInteger(value) || Math.abs(value as number) > MAX_CENTS) throw new Error('Importe de inversión inválido.');
-  return value as number;
+  if (!wholeWithin(value, -MAX_CENTS, MAX_CENTS)) throw new Error('Importe de inversión inválido.');
+  return value;
 }
 
 function isMovement(value: unknown, seen: Set<string>): value is CapitalMovement {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
-  const { id, kind, date } = value as Record<string, unknown>;
+  if (!isRecord(value)) return false;
+  const { id, kind, date } = value;
   return typeof id === 'string' && !seen.has(id) && (kind === 'deposit' || kind === 'withdrawal') && isCalendarDate(date);
 }
 
@@ -45,7 +46,7 @@ function total(investment: Investment): number {
 /** The current gain or loss, or null while no value is registered. */
 function gain(investment: Investment): number | null {
   if (investment.valueConfirmed === false) return null;
-  if (investment.floatingGainCents !== undefined && investment.floatingGainCents !== null) return investment.floatingGainCents;
+  if (present(investment.floatingGainCents)) return investment.floatingGainCents;
   return PlixInvestmentSummary.valueKnown(investment) ? PlixCore.sumCents([investment.valueCents, -investment.costCents]) : null;
 }
 

@@ -1,6 +1,7 @@
 // PlixLedger: the business and personal sides of one workspace. The personal
 // side (the wallet, its movements, personal investments) never leaves the
 // phone; transfers are business movements that the wallet sees mirrored.
+import { filled, isRecord, isText, present, wholeWithin } from './guards';
 import { isMonthText } from './dates';
 import { unitsText } from './units';
 import type { Account, Investment, Movement, MonthlyLimit, Workspace } from './types';
@@ -120,10 +121,6 @@ function decimal(cents: number): string {
   return unitsText(cents);
 }
 
-function filled(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
 function checkMovement(movement: Movement, own: Account | undefined): void {
   const side = movement.financeSide;
   if (side !== undefined && side !== 'business' && side !== 'personal') throw new Error('Lado de movimiento inválido.');
@@ -133,7 +130,7 @@ function checkMovement(movement: Movement, own: Account | undefined): void {
       movement.accountId !== own.id ||
       filled(movement.projectId) ||
       filled(movement.clientId) ||
-      (movement.paymentPricing !== undefined && movement.paymentPricing !== null) ||
+      present(movement.paymentPricing) ||
       filled(movement.bridgeKind)
     ) {
       throw new Error('Un movimiento personal no puede usar cuentas o proyectos del negocio.');
@@ -157,16 +154,13 @@ function checkMovement(movement: Movement, own: Account | undefined): void {
 }
 
 function validLimit(entry: unknown): entry is MonthlyLimit {
-  if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return false;
-  const { category, month, limitCents } = entry as Record<string, unknown>;
+  if (!isRecord(entry)) return false;
+  const { category, month, limitCents } = entry;
   return (
-    typeof category === 'string' &&
+    isText(category, 160) &&
     category.trim() !== '' &&
-    category.length <= 160 &&
     isMonthText(month) &&
-    Number.isSafeInteger(limitCents) &&
-    (limitCents as number) >= 0 &&
-    (limitCents as number) <= MAX_LIMIT_CENTS
+    wholeWithin(limitCents, 0, MAX_LIMIT_CENTS)
   );
 }
 

@@ -2,6 +2,7 @@
 // home screen's figures of one month (collections, the ring, investments).
 // Every figure comes from the other modules; this file only checks and
 // assembles them. Its messages are English: they never reach the user.
+import { filled, isRecord, isWhole, type Fields } from './guards';
 import { isCalendarDate, isMonthText } from './dates';
 import type { Investment, Workspace } from './types';
 import { publish } from './globals';
@@ -102,15 +103,9 @@ export interface OsSummaryResult {
   snapshot: OsSummarySnapshot;
 }
 
-type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function amount(value: unknown, { signed = false } = {}): number {
-  if (!Number.isSafeInteger(value) || (!signed && (value as number) < 0)) throw new Error('Invalid aggregate amount');
-  return value as number;
+  if (!isWhole(value) || (!signed && value < 0)) throw new Error('Invalid aggregate amount');
+  return value;
 }
 
 function textOrNull(value: unknown): string | null {
@@ -125,7 +120,7 @@ function shown(value: unknown, fallback: string): string {
 
 /** A calendar date that reads back unchanged at noon UTC, or null when not given. */
 function investmentDate(value: unknown): string | null {
-  if (value === undefined || value === null || value === '') return null;
+  if (!filled(value)) return null;
   if (isCalendarDate(value)) return value;
   throw new Error('Invalid investment date');
 }
@@ -219,7 +214,7 @@ function create(input: unknown, scope: unknown, options: unknown): OsSummaryResu
     workspace: { kind, label: shown(scope.label, 'Espacio de Plix') },
     period: {
       month,
-      timezone: timezone === undefined || timezone === null || timezone === '' ? 'unknown' : String(timezone),
+      timezone: filled(timezone) ? String(timezone) : 'unknown',
       basis: 'home_projects_mixed',
     },
     source: {

@@ -2,6 +2,7 @@
 // pending. `summary` is the one source of those figures; it also reads the
 // older sources of collected money (typed prior payments, confirmed totals,
 // the history of projects converted from an older payload).
+import { filled, isRecord, present } from './guards';
 import type { Client, CollectedCheckpoint, LegacyPayment, LegacyProject, Movement, PaymentSummary, Project, Workspace } from './types';
 import { tax } from './tax';
 import { publish } from './globals';
@@ -42,17 +43,17 @@ function usableLegacy(project: Project): LegacyProject | undefined {
   const legacy = legacyOf(project);
   if (!legacy) return undefined;
   const code = legacy.currency;
-  return code === undefined || code === null || code === '' || code === 'MXN' ? legacy : undefined;
+  return !filled(code) || code === 'MXN' ? legacy : undefined;
 }
 
 function legacyRows(legacy: LegacyProject): LegacyPayment[] {
   if (!Array.isArray(legacy.payments)) return [];
-  return legacy.payments.filter((row): row is LegacyPayment => !!row && typeof row === 'object' && !Array.isArray(row));
+  return legacy.payments.filter((row): row is LegacyPayment => isRecord(row));
 }
 
 /** Older-payload amounts are decimal units; a missing one is nothing and a negative one counts 0. */
 function legacyCents(value: unknown): number {
-  if (value === undefined || value === null) return 0;
+  if (!present(value)) return 0;
   return Math.max(0, PlixCore.cents(value));
 }
 
@@ -85,8 +86,8 @@ function checkpointOf(project: Project): CollectedCheckpoint | undefined {
 }
 
 function agreedTotal(project: Project): number | null {
-  if (project.priceTotalCents !== undefined && project.priceTotalCents !== null) return project.priceTotalCents;
-  if (project.agreedCents !== undefined && project.agreedCents !== null) return project.agreedCents;
+  if (present(project.priceTotalCents)) return project.priceTotalCents;
+  if (present(project.agreedCents)) return project.agreedCents;
   const legacy = usableLegacy(project);
   return legacy && Number(legacy.value) > 0 ? PlixCore.cents(legacy.value) : null;
 }
@@ -103,7 +104,7 @@ function summarize(project: Project, incomes: readonly Movement[], period: strin
     ? incomes.filter((movement) => typeof movement.date === 'string' && movement.date.startsWith(month))
     : [...incomes];
   const typedPrior = project.priorPaidCents;
-  const hasTypedPrior = typedPrior !== undefined && typedPrior !== null;
+  const hasTypedPrior = present(typedPrior);
   const priorUnassignedCents = isMonthly && hasTypedPrior && typedPrior > 0 && !project.priorPaidPeriod ? typedPrior : 0;
   // A typed prior amount replaces the older history entirely; monthly ones only for their month.
   const prior = hasTypedPrior && (!isMonthly || project.priorPaidPeriod === month) ? typedPrior : historical(project, month);
@@ -186,7 +187,7 @@ function percentage(figures: PaymentSummary): number | null {
 
 /** The percentage of a group of projects (a client, the whole studio). */
 function aggregatePercentage({ paid, pending, unpriced = 0, hasOutstanding = false }: GroupFigures): number | null {
-  if (unpriced !== 0 || pending === undefined || pending === null) return null;
+  if (unpriced !== 0 || !present(pending)) return null;
   if (!Number.isSafeInteger(paid) || paid < 0 || !Number.isSafeInteger(pending) || pending < 0) {
     throw new Error('Cálculo monetario inválido');
   }
@@ -204,7 +205,7 @@ function aggregatePercentage({ paid, pending, unpriced = 0, hasOutstanding = fal
 /** Older-payload payment rows with a real month, for the month figures. */
 function datedLegacyRecords(project: Project, period?: string): LegacyPayment[] {
   const isMonthly = monthly(project);
-  const typedPrior = project.priorPaidCents !== undefined && project.priorPaidCents !== null;
+  const typedPrior = present(project.priorPaidCents);
   const checkpoint = checkpointOf(project);
   // Typed prior payments or a confirmed total replace a one-off job's whole history.
   if (!isMonthly && (typedPrior || checkpoint)) return [];
@@ -234,10 +235,6 @@ type LegacyClient = Record<string, unknown>;
 
 const NOWHERE = Number.POSITIVE_INFINITY;
 
-function absent(value: unknown): value is undefined | null {
-  return value === undefined || value === null;
-}
-
 /** The value as text, or undefined when it has none (an object whose conversion throws). */
 function keyText(value: unknown): string | undefined {
   try {
@@ -266,12 +263,12 @@ interface SourceClients {
 }
 
 function isLegacyClient(entry: unknown): entry is LegacyClient {
-  return !!entry && typeof entry === 'object' && !absent((entry as LegacyClient).id);
+  return isRecord(entry) && present(entry.id);
 }
 
 function sourceClients(payload: unknown): SourceClients | undefined {
-  if (!payload || typeof payload !== 'object') return undefined;
-  const rows = (payload as { clients?: unknown }).clients;
+  if (!isRecord(payload)) return undefined;
+  const rows = payload.clients;
   if (!Array.isArray(rows)) return undefined;
   const table: SourceClients = { rows, byId: new Map(), firstWithId: NOWHERE, unreadable: NOWHERE };
   for (let at = 0; at < rows.length; at += 1) {
@@ -289,7 +286,7 @@ function sourceClients(payload: unknown): SourceClients | undefined {
 }
 
 function sourceClient(table: SourceClients | undefined, clientId: unknown): LegacyClient | undefined {
-  if (absent(clientId) || !table) return undefined;
+  if (!present(clientId) || !table) return undefined;
   const key = keyText(clientId);
   if (key === undefined && table.firstWithId === NOWHERE) return undefined;
   const found = key === undefined ? NOWHERE : (table.byId.get(key) ?? NOWHERE);
@@ -315,14 +312,14 @@ interface ClientTable {
 }
 
 function addClient(table: ClientTable, client: Client | null | undefined, at: number): void {
-  if (absent(client)) {
+  if (!present(client)) {
     table.broken = Math.min(table.broken, at);
     return;
   }
   firstAt(table.ids, client.id as unknown, at);
   if (typeof client.name === 'string') firstAt(table.names, client.name.trim().toLocaleLowerCase(), at);
   const oldId = legacyClientId(client);
-  if (absent(oldId)) return;
+  if (!present(oldId)) return;
   const key = keyText(oldId);
   if (key === undefined) table.unreadable = Math.min(table.unreadable, at);
   else firstAt(table.oldIds, key, at);
@@ -364,14 +361,14 @@ function reconcile(db: Workspace, payload?: unknown): boolean {
     if (!legacy) continue;
     clients ??= clientTable(db.clients);
     if (hasClient(clients, project.clientId)) continue;
-    if (!sourcesRead && !absent(legacy.client_id)) {
+    if (!sourcesRead && present(legacy.client_id)) {
       sources = sourceClients(payload);
       sourcesRead = true;
     }
     const found = sourceClient(sources, legacy.client_id);
     const name = (text(found?.name).trim() || text(legacy.client).trim()).slice(0, 160);
     if (!name) continue;
-    const foundId = absent(found?.id) ? undefined : String(found.id);
+    const foundId = present(found?.id) ? String(found.id) : undefined;
     const at = ownerAt(clients, name.toLocaleLowerCase(), foundId);
     let owner = at === undefined ? undefined : db.clients[at];
     if (!owner) {

@@ -2,10 +2,12 @@
 // while every stored total stays in MXN cents. A pricing snapshot keeps the
 // amount as agreed, its IVA split and the rate in force; the MXN fields of the
 // record are derived from it and checked against it.
+import { filled, isRecord, isWhole, ownKey, present, wholeWithin, type Fields } from './guards';
 import type {
   Cents,
   CollectedCheckpoint,
   ContractSummary,
+  CurrencyCode,
   Movement,
   PaymentSummary,
   PricingSnapshot,
@@ -22,40 +24,28 @@ export interface MxnEquivalent {
   totalCents: Cents;
 }
 
-type Fields = Record<string, unknown>;
-
 const MICROS_PER_UNIT = 1_000_000;
 const MAX_CENTS = 1_000_000_000_000;
 const SNAPSHOT_AMOUNTS = ['inputCents', 'baseCents', 'taxCents', 'totalCents'] as const;
-
-function isRecord(value: unknown): value is Fields {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** Null, false, 0 and "": a stored field that is there but holds nothing. */
 function emptyValue(value: unknown): boolean {
   return value === null || value === false || value === 0 || value === '';
 }
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
 /** Whole cents within the stored range; the message names the field. */
 function checkAmount(value: unknown, label: string, positive = false): number {
-  if (!Number.isSafeInteger(value) || (value as number) < (positive ? 1 : 0) || (value as number) > MAX_CENTS) {
-    throw new Error(`Revisa ${label}.`);
-  }
-  return value as number;
+  if (!wholeWithin(value, positive ? 1 : 0, MAX_CENTS)) throw new Error(`Revisa ${label}.`);
+  return value;
 }
 
-function known(code: unknown): boolean {
-  return typeof code === 'string' && Object.prototype.hasOwnProperty.call(PlixCurrency.currencies, code);
+function known(code: unknown): code is CurrencyCode {
+  return ownKey(PlixCurrency.currencies, code);
 }
 
 /** A stored code as text; a value of another type stays visible so that `known` refuses it. */
 function codeOf(value: unknown): string | undefined {
-  return value === undefined || value === null || value === '' ? undefined : String(value);
+  return filled(value) ? String(value) : undefined;
 }
 
 /** The contract currency: the price's, else the record's own, else MXN. */
@@ -76,7 +66,7 @@ function rateText(micros: number): string {
 function rateFor(project: Project): string {
   if (currency(project) === 'MXN') return '1';
   const micros = isRecord(project.projectPricing) ? project.projectPricing.rateMicros : undefined;
-  return Number.isSafeInteger(micros) && (micros as number) >= 1 ? rateText(micros as number) : '';
+  return isWhole(micros) && micros >= 1 ? rateText(micros) : '';
 }
 
 function validateSnapshot(q: PricingSnapshot | null | undefined, allowUnknown = false): PricingSnapshot {
@@ -115,7 +105,7 @@ function pricing(amount: unknown, taxMode: unknown, taxRate: unknown, code: unkn
       ? { baseCents: inputCents, taxCents: 0, totalCents: inputCents, taxMode: 'unknown' as const, taxRate: Number(taxRate) }
       : PlixPayments.tax(amount, taxMode, taxRate);
   const snapshot: PricingSnapshot = {
-    currency: code as PricingSnapshot['currency'],
+    currency: code,
     rateMicros,
     inputCents,
     baseCents: split.baseCents,
@@ -159,7 +149,7 @@ function settlement(project: unknown, q: PricingSnapshot, explicitAmount?: unkno
   else if (present(explicitAmount) && String(explicitAmount).trim() !== '') amountCents = PlixCore.cents(explicitAmount);
   if (amountCents === 0) throw new Error(`Indica cuánto de este pago liquida el proyecto en ${code}.`);
   checkAmount(amountCents, 'el importe aplicado al proyecto', true);
-  return { currency: code as ProjectSettlement['currency'], amountCents };
+  return { currency: code, amountCents };
 }
 
 function validateProject(p: Project): Project {

@@ -2,6 +2,7 @@
 // budgets, text sections). It cleans and checks the record, totals the items
 // exactly, prices every option in the quotation's currency and IVA mode, and
 // extends the workspace validator so that every save checks every quotation.
+import { isRecord, present, wholeWithin } from './guards';
 import { unitsText } from './units';
 import { isCalendarDate } from './dates';
 import type {
@@ -44,19 +45,13 @@ export interface QuoteOptions {
   draft?: boolean;
 }
 
-type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isCents(value: unknown): value is Cents {
-  return Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= MAX_CENTS;
+  return wholeWithin(value, 0, MAX_CENTS);
 }
 
 /** Absent gives ""; a non-text or a text over the limit (before trimming) is refused. */
 function textField(value: unknown, limit: number, label: string): string {
-  if (value === undefined || value === null) return '';
+  if (!present(value)) return '';
   if (typeof value !== 'string' || value.length > limit) throw new Error(`Revisa ${label}.`);
   return value.trim();
 }
@@ -123,7 +118,7 @@ function normalizeAlternative(raw: unknown, seen: Set<string>, complete: boolean
 }
 
 function normalize(raw: unknown, { draft = false }: QuoteOptions = {}): QuoteDetails | undefined {
-  if (raw === undefined || raw === null) return undefined;
+  if (!present(raw)) return undefined;
   if (!isRecord(raw) || raw.version !== 1 || (raw.pricingMode !== 'total' && raw.pricingMode !== 'items')) {
     throw new Error('Desglose de cotización inválido.');
   }
@@ -260,7 +255,7 @@ function validateQuote(p: Proposal, { draft }: QuoteOptions = {}): true {
     const base = baseSnapshot(p);
     for (const alternative of details.alternatives) alternativePricing(base, alternative);
   }
-  if (p.selectedAlternativeId !== undefined && p.selectedAlternativeId !== null) {
+  if (present(p.selectedAlternativeId)) {
     if (details.presentation !== 'comparison') throw new Error('Opción elegida sin comparación de presupuestos.');
     const live = liveOption(p, details, p.selectedAlternativeId);
     if (!sameOption(p.selectedOption, live)) throw new Error('El precio de la opción aceptada no coincide.');
@@ -312,7 +307,7 @@ function extend(previous: Validate, check: (db: Workspace) => void): Validate {
 function checkQuotes(db: Workspace): void {
   for (const proposal of db.proposals) validateQuote(proposal);
   for (const project of db.projects) {
-    if (project.acceptedQuote !== undefined && project.acceptedQuote !== null) {
+    if (present(project.acceptedQuote)) {
       validateQuote(project.acceptedQuote, { draft: false });
     }
   }

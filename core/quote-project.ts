@@ -1,6 +1,7 @@
 // PlixQuoteProject: the project made from an accepted quotation. It carries
 // over the client, the texts and the agreed price with its currency, IVA split
 // and exchange rate, and keeps a frozen copy of the accepted quotation.
+import { ownKey, present } from './guards';
 import type { PricingSnapshot, Project, Proposal, QuoteOption, QuoteProjectType, TaxMode } from './types';
 import { blocks, sectionText } from './quote-text';
 import { late, publish } from './globals';
@@ -19,12 +20,13 @@ function copy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
+/** A value whose text is not blank (stricter than the shared `filled`: a blank text counts as nothing). */
 function filled(value: unknown): boolean {
-  return value !== undefined && value !== null && String(value).trim() !== '';
+  return present(value) && String(value).trim() !== '';
 }
 
 function typeLabel(projectType: unknown): string {
-  return typeof projectType === 'string' && Object.prototype.hasOwnProperty.call(projectTypes, projectType) ? projectTypes[projectType as QuoteProjectType] : 'Proyecto';
+  return ownKey(projectTypes, projectType) ? projectTypes[projectType] : 'Proyecto';
 }
 
 /** For a comparison, the option the client accepted; other quotations have none. */

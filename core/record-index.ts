@@ -3,9 +3,9 @@
 // built on its first use, per workspace object and per list, and dropped when
 // the revision moves on: the write path calls `revise` on every save, a
 // workspace replaced as a whole is another key, and a list replaced as a whole
-// is noticed by its identity. A hit by id is checked against the list and a
-// miss scans it, so a lookup by id made while a change is still editing the
-// workspace answers exactly what a scan would.
+// is noticed by its identity. While a change runs inside `editing`, nothing is
+// kept: every lookup reads the lists as they are at that moment. Outside it, a
+// hit by id is still checked against the list and a miss scans it.
 import { publish } from './globals';
 import type { CollectionName } from './types';
 
@@ -29,12 +29,26 @@ const NONE: readonly never[] = Object.freeze([]);
 let revision = 0;
 const entries = new WeakMap<object, Entry>();
 
+let changesRunning = 0;
+
 /** Makes every index stale; called after each edit of a workspace in place. */
 function revise(): void {
   revision += 1;
 }
 
+/** Runs `change`, which edits a workspace in place; lookups made meanwhile see each of its edits. */
+function editing<T>(change: () => T): T {
+  changesRunning += 1;
+  try {
+    return change();
+  } finally {
+    changesRunning -= 1;
+    revise();
+  }
+}
+
 function part<T>(db: IndexedLists, key: string, list: readonly Row[] | undefined, build: (rows: readonly Row[]) => T): T {
+  if (changesRunning > 0) return build(list ?? NONE);
   let entry = entries.get(db);
   if (!entry || entry.revision !== revision) entries.set(db, (entry = { revision, parts: new Map() }));
   const found = entry.parts.get(key);
@@ -96,11 +110,11 @@ function clientsNamed<L extends IndexedLists>(db: L, name: string): readonly Row
   return (groups.get(nameKey(name)) ?? NONE) as readonly RowOf<L, 'clients'>[];
 }
 
-export const recordIndex = { find, ofProject, clientsNamed, nameKey, revise };
+export const recordIndex = { find, ofProject, clientsNamed, nameKey, revise, editing };
 export type PlixRecordIndexApi = typeof recordIndex;
-// The shell reads the one copy through the global object, so that every bundle shares its revision.
 
 declare global {
+  // The shell reads the one copy through the global object, so that every bundle shares its revision.
   var PlixRecordIndex: PlixRecordIndexApi;
 }
 

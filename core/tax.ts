@@ -1,5 +1,6 @@
 // The IVA split of an amount, in exact integers. It sits on PlixPayments; the
 // currency checks and the pricing snapshots reach it there at call time.
+import { oneOf } from './guards';
 import type { Cents, TaxMode } from './types';
 
 export interface TaxSplit {
@@ -11,7 +12,7 @@ export interface TaxSplit {
   taxRate: number;
 }
 
-const MODES: readonly string[] = ['none', 'added', 'included'];
+export const TAX_MODES: readonly TaxMode[] = ['none', 'added', 'included'];
 const INVALID = 'Revisa el importe y la tasa de IVA (0 a 100).';
 
 /**
@@ -33,7 +34,7 @@ function readRate(rate: unknown): { percent: number; basis: bigint } {
 /** Splits an amount in units into base and IVA for the given mode and percentage. */
 export function tax(amount: unknown, mode: unknown, rate: unknown): TaxSplit {
   const amountCents = PlixCore.cents(amount);
-  if (amountCents < 0 || typeof mode !== 'string' || !MODES.includes(mode)) throw new Error(INVALID);
+  if (amountCents < 0 || !oneOf(TAX_MODES, mode)) throw new Error(INVALID);
   const { percent, basis } = readRate(rate);
   const whole = BigInt(amountCents);
   let base = whole;
@@ -46,7 +47,7 @@ export function tax(amount: unknown, mode: unknown, rate: unknown): TaxSplit {
     baseCents: Number(base),
     taxCents: Number(taxCents),
     totalCents: Number(base + taxCents),
-    taxMode: mode as TaxMode,
+    taxMode: mode,
     taxRate: percent,
   };
 }

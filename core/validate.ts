@@ -1,6 +1,8 @@
 // PlixCore.validate: the one gate every workspace document passes (load, save,
 // restore, synchronisation). It answers a cleaned copy or refuses the whole
 // document with the first rule that fails; it never repairs a record.
+import { filled, finiteWithin, isRecord, isText, isWhole, oneOf, wholeWithin } from './guards';
+import { TAX_MODES } from './tax';
 import { isCalendarDate, isMonthText } from './dates';
 import { late } from './globals';
 import type { CollectionName, Movement, PaymentSummary, PricingSnapshot, Project, Settings, Workspace } from './types';
@@ -9,6 +11,7 @@ type Rec = Record<string, unknown>;
 type Lists = Record<CollectionName, Rec[]>;
 
 const MAX_RECORDS = 10_000;
+const RECORD_LIMIT = 'Se alcanzó el límite de 10,000 registros de un mismo tipo.';
 const MAX_TEXT = 100_000;
 const MAX_COVER = 1_000_000;
 const MAX_STORED_CENTS = 1_000_000_000_000;
@@ -19,32 +22,10 @@ const MAX_SESSION_SECONDS = 1_000_000_000;
 const DODI = /^([01]\d|2[0-3]):[0-5]\d$/;
 const COLOUR = /^#[0-9a-fA-F]{6}$/;
 const IMAGE_DATA = /^data:image\/(?:png|jpeg|webp);base64,[A-Za-z0-9+/=]+$/;
-const TAX_MODES: readonly unknown[] = ['none', 'included', 'added'];
 const PAYMENT_TYPES: readonly unknown[] = ['advance', 'partial', 'final'];
 
 function fail(message: string): never {
   throw new Error(message);
-}
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Absent, null and "" count as nothing for optional references and marks. */
-function filled(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
-function within(value: unknown, min: number, max: number): boolean {
-  return Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max;
-}
-
-function finiteWithin(value: unknown, min: number, max: number): boolean {
-  return typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max;
-}
-
-function text(value: unknown, max: number): value is string {
-  return typeof value === 'string' && value.length <= max;
 }
 
 function isMoment(value: unknown): boolean {
@@ -54,12 +35,12 @@ function isMoment(value: unknown): boolean {
 // The amounts passed the Cents-field bound of ±10^12 already, so their sum is exact.
 function taxSplitValid(base: unknown, taxCents: unknown, total: unknown, mode: unknown, rate: unknown): boolean {
   return (
-    Number.isSafeInteger(base) &&
-    (base as number) >= 0 &&
-    Number.isSafeInteger(taxCents) &&
-    (taxCents as number) >= 0 &&
-    (base as number) + (taxCents as number) === total &&
-    TAX_MODES.includes(mode) &&
+    isWhole(base) &&
+    base >= 0 &&
+    isWhole(taxCents) &&
+    taxCents >= 0 &&
+    base + taxCents === total &&
+    oneOf(TAX_MODES, mode) &&
     finiteWithin(rate, 0, 100)
   );
 }
@@ -82,16 +63,16 @@ function cleanSettings(input: unknown): Settings {
   if (!brand) return settings;
   if (
     !isRecord(brand) ||
-    !text(brand.company, 80) ||
-    !text(brand.logo, 600_000) ||
+    !isText(brand.company, 80) ||
+    !isText(brand.logo, 600_000) ||
     (brand.logo !== '' && !IMAGE_DATA.test(brand.logo)) ||
     !Array.isArray(brand.palette) ||
     brand.palette.length > 5 ||
-    !brand.palette.every((colour) => typeof colour === 'string' && COLOUR.test(colour))
+    !brand.palette.every((colour): colour is string => typeof colour === 'string' && COLOUR.test(colour))
   ) {
     fail('Identidad de empresa inválida');
   }
-  settings.brand = { company: brand.company.trim(), logo: brand.logo, palette: [...(brand.palette as string[])] };
+  settings.brand = { company: brand.company.trim(), logo: brand.logo, palette: [...brand.palette] };
   return settings;
 }
 
@@ -110,7 +91,7 @@ function copyRecord(entry: unknown): Rec {
     if (typeof value === 'string' && value.length > (key === 'cover' ? MAX_COVER : MAX_TEXT)) fail('Texto demasiado largo');
   }
   for (const key in record) {
-    if (key.endsWith('Cents') && !within(record[key], -MAX_STORED_CENTS, MAX_STORED_CENTS)) fail('Monto inválido');
+    if (key.endsWith('Cents') && !wholeWithin(record[key], -MAX_STORED_CENTS, MAX_STORED_CENTS)) fail('Monto inválido');
   }
   return record;
 }
@@ -119,7 +100,9 @@ function copyCollections(value: Rec): Lists {
   const lists = {} as Lists;
   for (const name of PlixCore.arrays) {
     const list = value[name];
-    if (!Array.isArray(list) || list.length > MAX_RECORDS) fail('Registros inválidos');
+    if (!Array.isArray(list)) fail('Registros inválidos');
+    // Reaching the limit is no broken document, and the user is told which it is.
+    if (list.length > MAX_RECORDS) fail(RECORD_LIMIT);
     // Array.from visits the holes of a sparse in-memory list, which map would skip.
     lists[name] = Array.from(list, copyRecord);
   }
@@ -200,8 +183,8 @@ function validSession(session: unknown, linkProjectId: unknown, seen: Set<string
     finiteWithin(session.started, 0, Infinity) &&
     'ended' in session &&
     (session.ended === null || finiteWithin(session.ended, 0, Infinity)) &&
-    text(session.activity, 160) &&
-    text(session.application, 80) &&
+    isText(session.activity, 160) &&
+    isText(session.application, 80) &&
     typeof session.status === 'string' &&
     session.status !== 'running'
   );
@@ -209,15 +192,15 @@ function validSession(session: unknown, linkProjectId: unknown, seen: Set<string
 
 function checkDodiLink(link: unknown): void {
   const source = isRecord(link) ? link : undefined;
-  if (source?.sourceId !== undefined && !(text(source.sourceId, 100) && source.sourceId !== '')) {
+  if (source?.sourceId !== undefined && !(isText(source.sourceId, 100) && source.sourceId !== '')) {
     fail('Origen de Kronel inválido');
   }
   if (
     !source ||
-    !text(source.source, 80) ||
+    !isText(source.source, 80) ||
     source.source.trim() === '' ||
     typeof source.projectId !== 'string' ||
-    !text(source.projectName, 160) ||
+    !isText(source.projectName, 160) ||
     !isMoment(source.importedAt) ||
     !Array.isArray(source.sessions) ||
     source.sessions.length > MAX_RECORDS
@@ -231,7 +214,7 @@ function checkDodiLink(link: unknown): void {
 }
 
 function amountsWithin(record: Rec): boolean {
-  return within(record.amountCents, 0, MAX_STORED_CENTS) && within(record.receiptTotalCents, 0, MAX_STORED_CENTS);
+  return wholeWithin(record.amountCents, 0, MAX_STORED_CENTS) && wholeWithin(record.receiptTotalCents, 0, MAX_STORED_CENTS);
 }
 
 function checkCheckpoint(checkpoint: unknown): void {
@@ -258,9 +241,9 @@ function validEstimate(estimate: unknown): boolean {
     isRecord(estimate) &&
     finiteWithin(estimate.hours, 0, 100_000) &&
     finiteWithin(estimate.targetMargin, 0, 95) &&
-    within(estimate.rateCents, 0, MAX_ESTIMATE_CENTS) &&
-    within(estimate.expensesCents, 0, MAX_ESTIMATE_CENTS) &&
-    within(estimate.revenueCents, 0, MAX_ESTIMATE_CENTS)
+    wholeWithin(estimate.rateCents, 0, MAX_ESTIMATE_CENTS) &&
+    wholeWithin(estimate.expensesCents, 0, MAX_ESTIMATE_CENTS) &&
+    wholeWithin(estimate.revenueCents, 0, MAX_ESTIMATE_CENTS)
   );
 }
 
@@ -268,7 +251,7 @@ function checkProjectFields(project: Rec): void {
   if (project.collectedCheckpoint !== undefined) checkCheckpoint(project.collectedCheckpoint);
   if (filled(project.paymentDue) && !isCalendarDate(project.paymentDue)) fail('Fecha de pago inválida');
   if (project.vessaEstimate !== undefined && !validEstimate(project.vessaEstimate)) fail('Estimación de VESSA inválida');
-  if (project.priorPaidCents !== undefined && !((project.priorPaidCents as number) >= 0)) fail('Pago anterior inválido');
+  if (project.priorPaidCents !== undefined && !wholeWithin(project.priorPaidCents, 0, MAX_STORED_CENTS)) fail('Pago anterior inválido');
   if (project.priorPaidPeriod !== undefined && !isMonthText(project.priorPaidPeriod)) fail('Mes de pago anterior inválido');
   if (
     project.priceTotalCents !== undefined &&
@@ -317,18 +300,18 @@ function checkReferences(lists: Lists, index: Map<string, CollectionName>): void
       !names(movement.accountId, 'accounts') ||
       !names(movement.projectId, 'projects') ||
       !names(movement.clientId, 'clients') ||
-      !within(movement.amountCents, 1, Number.MAX_SAFE_INTEGER)
+      !wholeWithin(movement.amountCents, 1, Number.MAX_SAFE_INTEGER)
     ) {
       fail('Movimiento inválido');
     }
   }
   for (const expense of lists.recurring) {
-    if (!names(expense.accountId, 'accounts') || !within(expense.amountCents, 1, Number.MAX_SAFE_INTEGER)) {
+    if (!names(expense.accountId, 'accounts') || !wholeWithin(expense.amountCents, 1, Number.MAX_SAFE_INTEGER)) {
       fail('Aportación inválida');
     }
   }
   for (const proposal of lists.proposals) {
-    if (!names(proposal.clientId, 'clients') || !within(proposal.amountCents, 0, Number.MAX_SAFE_INTEGER)) {
+    if (!names(proposal.clientId, 'clients') || !wholeWithin(proposal.amountCents, 0, Number.MAX_SAFE_INTEGER)) {
       fail('Propuesta inválida');
     }
   }
@@ -344,11 +327,11 @@ function checkQuotations(lists: Lists): void {
 
 function checkCapitalHistory(investment: Rec): void {
   const history = investment.capitalMovements;
-  if (!Array.isArray(history) || history.length > MAX_CAPITAL_MOVEMENTS || !within(investment.capitalBaseCents, 0, MAX_STORED_CENTS)) {
+  if (!Array.isArray(history) || history.length > MAX_CAPITAL_MOVEMENTS || !wholeWithin(investment.capitalBaseCents, 0, MAX_STORED_CENTS)) {
     fail('Historial de capital inválido');
   }
   const seen = new Set<string>();
-  let capital = investment.capitalBaseCents as number;
+  let capital = investment.capitalBaseCents;
   for (const entry of history) {
     if (
       !isRecord(entry) ||
@@ -356,13 +339,13 @@ function checkCapitalHistory(investment: Rec): void {
       seen.has(entry.id) ||
       (entry.kind !== 'deposit' && entry.kind !== 'withdrawal') ||
       !isCalendarDate(entry.date) ||
-      !within(entry.amountCents, 1, MAX_STORED_CENTS)
+      !wholeWithin(entry.amountCents, 1, MAX_STORED_CENTS)
     ) {
       fail('Aportación o retiro inválido');
     }
     seen.add(entry.id);
     // Both terms are at most 10^12, so the running figure stays exact.
-    capital += entry.kind === 'deposit' ? (entry.amountCents as number) : -(entry.amountCents as number);
+    capital += entry.kind === 'deposit' ? entry.amountCents : -entry.amountCents;
     if (capital < 0 || capital > MAX_STORED_CENTS) fail('Capital fuera de límites');
   }
   if (capital !== investment.costCents) fail('El capital no coincide con sus aportaciones');
@@ -483,9 +466,9 @@ function assertMoneyTotals(db: Workspace): void {
   const incomeTotal = sumCents(incomes.map((movement) => movement.amountCents));
   sumCents(expenses);
   sumCents([incomeTotal, payments.datedLegacyIncome(db)]);
-  const bases = incomes.map((movement) => movement.baseCents).filter((value) => Number.isSafeInteger(value)) as number[];
+  const bases = incomes.map((movement) => movement.baseCents).filter(isWhole);
   sumCents([...bases, ...negated(expenses)]);
-  sumCents(incomes.map((movement) => movement.taxCents).filter((value) => Number.isSafeInteger(value)));
+  sumCents(incomes.map((movement) => movement.taxCents).filter(isWhole));
 
   const fixedTotal = sumCents(fixed);
   sumCents(ceiling);

@@ -1,10 +1,10 @@
 // PlixCore: the workspace document's small builders and the exact money
 // arithmetic. The validator and the demo document join the same object from
 // their own files, after these members, so the object keeps one fixed order.
+import { isRecord } from './guards';
 import type { CollectionName, Workspace } from './types';
 import { balance, cents, formatCents, progress, roundRatioCents, sumCents } from './money';
 import { publish } from './globals';
-import { isRecord } from './guards';
 
 /** The nine collections in document order; every walk over all records uses it. */
 const arrays: readonly CollectionName[] = Object.freeze([

@@ -2,6 +2,7 @@
 // project into a project's dodi link, merges it with the link already stored,
 // and sums and writes the recorded seconds. Hours are always the sum of the
 // sessions' effective seconds, never the span between start and end.
+import { finiteWithin, isRecord, isWhole, type Fields } from '../core/guards';
 import { isMonthText } from '../core/dates';
 import type { DodiLink, DodiSession } from '../core/types';
 import { publish } from '../core/globals';
@@ -37,16 +38,6 @@ const TOO_MANY = 'La exportación contiene demasiados registros.';
 const BAD_PROJECT = 'Proyecto de Kronel inválido.';
 const BAD_SESSION = 'Sesión de Kronel inválida.';
 
-type Fields = Record<string, unknown>;
-
-function isObject(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function finiteWithin(value: unknown, max: number): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= max;
-}
-
 function isUuid(value: unknown): value is string {
   return typeof value === 'string' && UUID.test(value);
 }
@@ -60,7 +51,7 @@ function label(value: unknown, fallback: string, max: number): string {
 function readProjects(entries: readonly unknown[], idOf: (entry: Fields) => string | null): KronelProject[] {
   const seen = new Set<string>();
   return entries.map((entry) => {
-    if (!isObject(entry)) throw new Error(BAD_PROJECT);
+    if (!isRecord(entry)) throw new Error(BAD_PROJECT);
     const id = idOf(entry);
     const { name } = entry;
     if (id === null || seen.has(id) || typeof name !== 'string' || name.trim() === '') throw new Error(BAD_PROJECT);
@@ -76,15 +67,15 @@ function readProjects(entries: readonly unknown[], idOf: (entry: Fields) => stri
 function readSessions(entries: readonly unknown[], keysOf: (entry: Fields) => [string, string] | null): DodiSession[] {
   const seen = new Set<string>();
   return entries.map((entry) => {
-    if (!isObject(entry)) throw new Error(BAD_SESSION);
+    if (!isRecord(entry)) throw new Error(BAD_SESSION);
     const keys = keysOf(entry);
     if (!keys || seen.has(keys[0])) throw new Error(BAD_SESSION);
     const { seconds, started, ended, status } = entry;
     if (
-      !finiteWithin(seconds, MAX_SECONDS) ||
-      !finiteWithin(started, MAX_MOMENT) ||
+      !finiteWithin(seconds, 0, MAX_SECONDS) ||
+      !finiteWithin(started, 0, MAX_MOMENT) ||
       !('ended' in entry) ||
-      (ended !== null && !finiteWithin(ended, MAX_MOMENT)) ||
+      (ended !== null && !finiteWithin(ended, 0, MAX_MOMENT)) ||
       typeof status !== 'string'
     ) {
       throw new Error(BAD_SESSION);
@@ -95,7 +86,7 @@ function readSessions(entries: readonly unknown[], keysOf: (entry: Fields) => [s
       projectId: keys[1],
       seconds,
       started,
-      ended: ended as number | null,
+      ended,
       status,
       activity: label(entry.activity, 'General', 160),
       application: label(entry.application, 'Zavi', 80),
@@ -127,22 +118,18 @@ function parseConnection(value: Fields): ParsedKronelExport {
   return { sourceId, projects: listed, sessions: read };
 }
 
-function wholeId(value: unknown): value is number {
-  return Number.isSafeInteger(value);
-}
-
 function parseFile(value: unknown): ParsedKronelExport {
-  if (!isObject(value) || value.schema !== 4 || value.scope || !Array.isArray(value.projects) || !Array.isArray(value.sessions)) {
+  if (!isRecord(value) || value.schema !== 4 || value.scope || !Array.isArray(value.projects) || !Array.isArray(value.sessions)) {
     throw new Error(BAD_FILE);
   }
   const { projects, sessions } = value;
   if (projects.length > MAX_PROJECTS || sessions.length > MAX_EXPORT_SESSIONS) throw new Error(TOO_MANY);
-  const listed = readProjects(projects, (entry) => (wholeId(entry.id) && entry.id >= 0 ? String(entry.id) : null));
+  const listed = readProjects(projects, (entry) => (isWhole(entry.id) && entry.id >= 0 ? String(entry.id) : null));
   const ids = new Set(listed.map((project) => project.id));
   // The project reference must be the same number: a text "7" names no project.
   const read = readSessions(sessions, (entry) => {
     const { id, project_id: projectId } = entry;
-    return wholeId(id) && wholeId(projectId) && ids.has(String(projectId)) ? [String(id), String(projectId)] : null;
+    return isWhole(id) && isWhole(projectId) && ids.has(String(projectId)) ? [String(id), String(projectId)] : null;
   });
   return { projects: listed, sessions: read };
 }
@@ -157,7 +144,7 @@ function parse(text: unknown): ParsedKronelExport {
     // The reader's own words are English; the dialog shows this line to the user.
     throw new Error('El archivo no es un JSON válido.');
   }
-  return isObject(value) && value.format === CONNECTION_FORMAT ? parseConnection(value) : parseFile(value);
+  return isRecord(value) && value.format === CONNECTION_FORMAT ? parseConnection(value) : parseFile(value);
 }
 
 /** A new link holding the sessions of one Kronel project. */

@@ -64,6 +64,14 @@ await build({
   },
 });
 
+// Scripts that the main page loads on demand, by feature group. A group whose
+// code has not arrived yet ships empty scripts, which load like the real ones.
+const featureGroups = JSON.parse(await readFile(join(root, 'shell', 'feature-groups.json'), 'utf8'));
+await mkdir(join(out, 'js', 'features'), { recursive: true });
+for (const name of Object.values(featureGroups).flat()) {
+  await writeFile(join(out, 'js', 'features', `${name}.js`), `// ${name}: loaded on demand by its feature group.\n`);
+}
+
 for (const [page, rules] of Object.entries(policies)) {
   const template = await readFile(join(root, 'www', page), 'utf8');
   const policy = rules.join('; ');

@@ -1,7 +1,8 @@
 // Shared builders of screen markup. Markup is built with the `html` template:
 // every interpolated value is escaped unless it is a trusted token, and only
 // the program's own templates and builders make trusted tokens. A plain text
-// given where markup goes is escaped, never inserted as markup.
+// given where content goes is escaped; between attributes, where escaping
+// protects nothing, only trusted markup is taken.
 import { publishAll } from '../core/globals';
 
 const brand: unique symbol = Symbol('Plix HTML');
@@ -61,7 +62,7 @@ function part(value: unknown): string {
   return content(value);
 }
 
-/** The text of trusted markup, for the one place that parses it; anything else comes back escaped. */
+/** The text of trusted markup, for the code that hands it to the page's parser; anything else comes back escaped. */
 export function markupText(markup: TrustedPlixMarkup): string {
   return content(markup);
 }

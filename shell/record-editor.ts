@@ -2,9 +2,11 @@
 // kind's defaults. Later files wrap `edit` under its global name; this is the
 // base that every layer calls.
 import type { Account, AgendaEvent, Client, Investment, Movement, Project, RecurringExpense, Task } from '../core/types';
-import { formControl, unitsText } from './form-values';
+import { errorText, isWhole } from '../core/guards';
+import { shortUnitsText } from '../core/units';
+import { formControl } from './form-values';
 import type { TrustedPlixMarkup } from './markup';
-import { billedMonthly, findRecord, hadPrice, kindSpec, type RecordKind } from './record-kinds';
+import { billedMonthly, findRecord, hadPrice, isRecordKind, kindSpec, type RecordKind } from './record-kinds';
 import { publish } from '../core/globals';
 
 export interface EditOptions {
@@ -25,7 +27,7 @@ const RECURRING_NOTE =
 
 /** A stored amount as the field shows it; `zero` stands for a missing or zero amount. */
 function amountText(cents: unknown, zero = ''): string {
-  return Number.isSafeInteger(cents) && cents !== 0 ? unitsText(cents as number) : zero;
+  return isWhole(cents) && cents !== 0 ? shortUnitsText(cents) : zero;
 }
 
 function note(text: string): TrustedPlixMarkup {
@@ -60,8 +62,8 @@ function projectFields(record: Partial<Project>, options: EditOptions): TrustedP
   const { currency, rate } = openingCurrency(record, clientId);
   const saved = record.id ? (record as Project) : undefined;
   const total = saved ? PlixPayments.summary(db, saved).total : null;
-  const price = projectCurrencyAmount(record, 'priceInputCents', total ? unitsText(total) : '');
-  const prior = Number.isSafeInteger(record.priorPaidCents) ? (record.priorPaidCents as number) : saved ? PlixPayments.historical(saved) : 0;
+  const price = projectCurrencyAmount(record, 'priceInputCents', total ? shortUnitsText(total) : '');
+  const prior = isWhole(record.priorPaidCents) ? record.priorPaidCents : saved ? PlixPayments.historical(saved) : 0;
   const parts = [
     field('Nombre', 'name', 'text', record.name ?? ''),
     field('Cliente', 'clientId', 'select', clientId, recordReferenceOptions('clients', record.clientId ?? '')),
@@ -72,16 +74,16 @@ function projectFields(record: Partial<Project>, options: EditOptions): TrustedP
     field('Estado', 'status', 'select', record.status ?? 'active', [['active', 'Activo'], ['waiting', 'En espera'], ['complete', 'Completado']]),
     projectCurrencyFields(currency, rate),
     projectCurrencyHistoryNotice(saved),
-    field(`Precio acordado · ${currency}`, 'budgetAmount', 'number', price),
+    field(`Precio acordado · ${currency}`, 'budgetAmount', 'decimal', price),
     field('IVA del precio', 'budgetTaxMode', 'select', record.priceTaxMode ?? 'unknown', [
       ['unknown', 'Todavía no especificado'],
       ['none', 'Sin IVA'],
       ['included', 'El precio incluye IVA'],
       ['added', 'Añadir IVA al precio'],
     ]),
-    field('Tasa de IVA · %', 'budgetTaxRate', 'number', record.projectPricing?.taxRate ?? record.priceTaxRate ?? 16),
+    field('Tasa de IVA · %', 'budgetTaxRate', 'decimal', record.projectPricing?.taxRate ?? record.priceTaxRate ?? 16),
     html`<div class="card project-currency-preview" aria-live="polite"></div>`,
-    field('Pagos anteriores · MXN', 'priorPaid', 'number', unitsText(prior)),
+    field('Pagos anteriores · MXN', 'priorPaid', 'decimal', shortUnitsText(prior)),
   ];
   if (saved && billedMonthly(saved)) {
     parts.push(field('Mes de esos pagos anteriores', 'priorPeriod', 'month', record.priorPaidPeriod ?? ''), note(MONTHLY_NOTE));
@@ -113,12 +115,13 @@ const movementFields: Fields<Movement> = (record, options) => {
   parts.push(
     field('Concepto', 'name', 'text', record.name ?? ''),
     field('Tipo', 'kind', 'select', record.kind ?? 'income', [['income', 'Cobro / ingreso'], ['expense', 'Gasto']]),
-    field('Monto · MXN', 'amount', 'number', amountText(record.amountCents)),
+    field('Monto · MXN', 'amount', 'decimal', amountText(record.amountCents)),
     advanced(
       'Opciones avanzadas · cuenta (opcional)',
-      html`${field('Cuenta', 'accountId', 'select', record.accountId ?? '', recordReferenceOptions('accounts', record.accountId ?? ''))}${note(
-        'Solo si quieres clasificar tus movimientos por cuenta.',
-      )}`,
+      html`${[
+        field('Cuenta', 'accountId', 'select', record.accountId ?? '', recordReferenceOptions('accounts', record.accountId ?? '')),
+        note('Solo si quieres clasificar tus movimientos por cuenta.'),
+      ]}`,
     ),
     field('Fecha', 'date', 'date', record.date || PlixCore.today()),
     field('Cliente', 'clientId', 'select', record.clientId ?? '', recordReferenceOptions('clients', record.clientId ?? '')),
@@ -128,19 +131,19 @@ const movementFields: Fields<Movement> = (record, options) => {
 };
 
 const accountFields: Fields<Account> = (record) =>
-  html`${field('Nombre', 'name', 'text', record.name ?? '')}${field('Saldo inicial · MXN', 'opening', 'number', amountText(record.openingCents, '0'))}`;
+  html`${field('Nombre', 'name', 'text', record.name ?? '')}${field('Saldo inicial · MXN', 'opening', 'decimal', amountText(record.openingCents, '0'))}`;
 
 const investmentFields: Fields<Investment> = (record) =>
   html`${[
     field('Inversión', 'name', 'text', record.name ?? ''),
-    field('Costo invertido · MXN', 'cost', 'number', amountText(record.costCents)),
-    field('Valor actual · MXN', 'value', 'number', amountText(record.valueCents)),
+    field('Costo invertido · MXN', 'cost', 'decimal', amountText(record.costCents)),
+    field('Valor actual · MXN', 'value', 'decimal', amountText(record.valueCents)),
   ]}`;
 
 const recurringFields: Fields<RecurringExpense> = (record) =>
   html`${[
     field('Concepto', 'name', 'text', record.name ?? ''),
-    field('Monto · MXN', 'amount', 'number', amountText(record.amountCents)),
+    field('Monto · MXN', 'amount', 'decimal', amountText(record.amountCents)),
     advanced(
       'Cuenta de origen (opcional)',
       field('Cuenta de origen', 'accountId', 'select', record.accountId ?? '', [['', 'Sin especificar'], ...selectOptions('accounts')]),
@@ -166,8 +169,8 @@ function actionRow(kind: string, id: string): TrustedPlixMarkup {
 }
 
 function edit(kind: string, id: string | null = null, options: EditOptions = {}): void {
+  if (!isRecordKind(kind)) return;
   const spec = kindSpec(kind);
-  if (!spec) return;
   const found = findRecord(spec, id);
   const movement = kind === 'movement' ? (found as Movement | undefined) : undefined;
   if (movement && (PlixLedger.personal(movement) || movement.bridgeKind)) {
@@ -177,13 +180,14 @@ function edit(kind: string, id: string | null = null, options: EditOptions = {})
   }
   const recordId = found?.id ?? '';
   const title = found ? `Editar ${spec.noun}` : `${spec.prefix}${spec.noun}`;
-  const fields = (FIELDS[kind as RecordKind] as Fields<unknown>)(found ?? {}, options ?? {});
-  modal(title, html`<form id="edit-form" data-kind="${kind}" data-id="${recordId}">${fields}<p id="form-error" role="alert"></p>${actionRow(kind, recordId)}</form>`);
+  const fields = (FIELDS[kind] as Fields<unknown>)(found ?? {}, options ?? {});
+  // The app checks the controls itself on submit (shell/form-check), in Spanish.
+  modal(title, html`<form id="edit-form" novalidate data-kind="${kind}" data-id="${recordId}">${fields}<p id="form-error" role="alert"></p>${actionRow(kind, recordId)}</form>`);
   const form = document.getElementById('modal')?.querySelector('#edit-form');
   try {
     registerEditForm(form as HTMLFormElement, kind, recordId);
   } catch (error) {
-    toast(error instanceof Error ? error.message : String(error));
+    toast(errorText(error));
     return;
   }
   if (kind !== 'project' || !(form instanceof HTMLFormElement)) return;

@@ -1,5 +1,6 @@
 // The eight kinds of the record editor: where each kind's records live and how
 // the dialog names them, shared by the editor form and its save.
+import { ownKey } from '../core/guards';
 import type { CollectionName, Project } from '../core/types';
 
 export type RecordKind = 'client' | 'project' | 'task' | 'event' | 'movement' | 'account' | 'investment' | 'recurring';
@@ -23,8 +24,14 @@ const KINDS: Readonly<Record<RecordKind, KindSpec>> = {
 
 export type EditableRecord = { id: string; [field: string]: unknown };
 
+export function isRecordKind(kind: unknown): kind is RecordKind {
+  return ownKey(KINDS, kind);
+}
+
+export function kindSpec(kind: RecordKind): KindSpec;
+export function kindSpec(kind: unknown): KindSpec | undefined;
 export function kindSpec(kind: unknown): KindSpec | undefined {
-  return typeof kind === 'string' && Object.prototype.hasOwnProperty.call(KINDS, kind) ? KINDS[kind as RecordKind] : undefined;
+  return isRecordKind(kind) ? KINDS[kind] : undefined;
 }
 
 export function records(spec: KindSpec): EditableRecord[] {

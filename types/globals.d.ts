@@ -52,12 +52,7 @@ declare var viewProposal: ((id: string | undefined) => void) | undefined;
 declare var collectProposal: (() => void) | undefined;
 declare var proposalText: ((proposal: import('../core/types').Proposal) => string) | undefined;
 declare var groupedProposalCards: ((proposals: import('../core/types').Proposal[]) => import('../shell/markup').TrustedPlixMarkup) | undefined;
-declare var exportBackup: (() => void) | undefined;
-declare var pickBackup: (() => void) | undefined;
-declare var confirmImport: (() => void) | undefined;
-declare var switchDemo: (() => void) | undefined;
 declare var uploadCover: ((file: File | undefined, projectId: string | null, field: 'cover' | 'logo') => void) | undefined;
-declare var recordPlixCompletion: ((taskId: string, done: boolean) => void) | undefined;
 declare var rememberProjectStart: ((projectId: string) => void) | undefined;
 /** Repairs a converted team copy while opening it. */
 declare var loadReconciledSpace: ((key: string) => import('../core/types').Workspace) | undefined;
@@ -66,3 +61,22 @@ declare var saveContribution: ((form: HTMLFormElement) => void) | undefined;
 declare var saveBudgetLimit: ((form: HTMLFormElement) => void) | undefined;
 declare var PlixVessaAI: { ask?: (text: string) => unknown } | undefined;
 declare var PlixProfile: { saveName?: (name: string) => boolean } | undefined;
+declare var quickPaymentButton: ((cls: string) => import('../shell/markup').TrustedPlixMarkup) | undefined;
+declare var openProjectPayment: ((project: import('../core/types').Project, paymentId?: string) => void) | undefined;
+declare var dailyLedger: ((day: string) => import('../shell/markup').TrustedPlixMarkup) | undefined;
+/** Closes the cover editor's decoded picture and forgets the editor. */
+declare var disposeCoverEditor: (() => void) | undefined;
+/** The parsed export waiting in the hours import dialog. */
+declare var dodiPreview: unknown;
+/** The team synchronisation driver; there only once its feature group has loaded. */
+declare var PlixTeamSync: { getStatus(): TeamSyncStatus } | undefined;
+
+/** The team synchronisation status as the driver reports it. */
+interface TeamSyncStatus {
+  phase: string;
+  pending: boolean;
+  conflicts: number;
+  lastSync: string | null;
+  error: string;
+  deferred: boolean;
+}

@@ -1,20 +1,17 @@
 // The summary page's runner: reads the host's request once, answers it once.
 // Whatever fails inside the page, the host only ever learns {"status":"error"};
 // a failed hand-over is followed by that answer too.
+import { filled, isRecord } from '../core/guards';
 import { late } from '../core/globals';
 
 const FAILED = JSON.stringify({ status: 'error' });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function answer(bridge: PlixOsBridgeHost): string {
   const request: unknown = JSON.parse(String(bridge.readSource?.()));
   if (!isRecord(request)) throw new Error('No summary request');
   const { error } = request;
   // The host reports its own trouble (a locked or unreadable space) as the status.
-  if (error !== undefined && error !== null && error !== '') return JSON.stringify({ status: error });
+  if (filled(error)) return JSON.stringify({ status: error });
   return JSON.stringify(PlixOsSummary.create(request.db, request.scope, request.options));
 }
 

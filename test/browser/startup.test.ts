@@ -96,8 +96,10 @@ describe('protected storage routing', () => {
       workspaceId: 'w-prueba',
       plainKeys: ['ordane.plix.b'],
     });
-    const { store } = await host();
-    expect(store).toEqual({ 'ordane.plix.a': 'uno', 'ordane.plix.c': 'tres', [KEY]: stored });
+    // Beside the moved values, the first render keeps the summary scope record for the host.
+    const { store: { 'ordane.plix.os.scope.v1': scope, ...moved } } = await host();
+    expect(moved).toEqual({ 'ordane.plix.a': 'uno', 'ordane.plix.c': 'tres', [KEY]: stored });
+    expect(JSON.parse(scope ?? 'null')).toMatchObject({ key: KEY, kind: 'personal' });
   });
 
   it('leaves routing off with a bridge that lacks one of the three calls', async () => {

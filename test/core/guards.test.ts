@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filled, finiteWithin, isRecord, isText, isWhole, ownKey, present, wholeWithin } from '../../core/guards';
+import { filled, finiteWithin, isRecord, isText, isWhole, oneOf, ownKey, present, wholeWithin } from '../../core/guards';
 
 describe('value guards', () => {
   it.each<[string, (value: unknown) => boolean, unknown[], unknown[]]>([
@@ -23,6 +23,13 @@ describe('value guards', () => {
 
   it('isText counts the limit as allowed and refuses anything but a text', () => {
     expect([isText('abc', 3), isText('', 0), isText('abcd', 3), isText(3, 3), isText(null, 3)]).toEqual([true, true, false, false, false]);
+  });
+
+  it('oneOf matches a listed value exactly, never by conversion', () => {
+    const modes = ['none', 'added', 'included'] as const;
+    expect(['none', 'added', 'included'].every((mode) => oneOf(modes, mode))).toBe(true);
+    for (const value of ['None', ' none', '', null, undefined, 0, ['none']]) expect(oneOf(modes, value), String(value)).toBe(false);
+    expect([oneOf([1, 2], '1'), oneOf([1, 2], 1)]).toEqual([false, true]);
   });
 
   it('ownKey finds only the table’s own keys, never inherited ones', () => {

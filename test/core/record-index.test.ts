@@ -7,7 +7,7 @@ installFiles('core/record-index');
 type Task = { id: string; name: string; projectId?: string; done: boolean; deletedAt?: string };
 type Lists = { clients: { id: string; name: string; deletedAt?: string }[]; tasks: Task[] };
 
-const { find, ofProject, clientsNamed, revise } = PlixRecordIndex;
+const { find, ofProject, clientsNamed, revise, editing } = PlixRecordIndex;
 
 function lists(): Lists {
   return {
@@ -72,6 +72,25 @@ describe('record index', () => {
     expect(clientsNamed(db, 'kame').map((row) => row.id)).toEqual(['c1']);
     db.tasks = [task('t8', 'p2')];
     expect([ofProject(db, 'tasks', 'p1'), ofProject(db, 'tasks', 'p2').map((row) => row.id)]).toEqual([[], ['t8']]);
+  });
+
+  it('reads the lists as they are while a change runs, and keeps an index again after it, even when it throws', () => {
+    const db = lists();
+    expect(ofProject(db, 'tasks', 'p2')).toHaveLength(1);
+    const during: number[] = [];
+    expect(() =>
+      editing(() => {
+        db.tasks.push(task('t4', 'p2'));
+        during.push(ofProject(db, 'tasks', 'p2').length);
+        db.tasks[0]!.projectId = 'p2';
+        during.push(ofProject(db, 'tasks', 'p2').length);
+        throw new Error('No');
+      }),
+    ).toThrow('No');
+    expect(during).toEqual([2, 3]);
+    const after = ofProject(db, 'tasks', 'p2');
+    expect([after.length, ofProject(db, 'tasks', 'p2')]).toEqual([3, after]);
+    expect(ofProject(db, 'tasks', 'p2')).toBe(after);
   });
 
   it('keeps one index per workspace object', () => {

@@ -11,6 +11,8 @@ export interface DeviceStandInOptions {
   /** Fixed answers for calls, by call name (for reads of the protected store, by key). */
   replies?: Record<string, unknown>;
   readReplies?: Record<string, string>;
+  /** Keys whose protected writes this host refuses (answers false and keeps the old value). */
+  refuseWrites?: string[];
 }
 
 export interface HostCall {
@@ -32,6 +34,7 @@ export function installDeviceStandIn(options: DeviceStandInOptions): void {
   };
   const replies = options.replies ?? {};
   const readReplies = options.readReplies ?? {};
+  const refused = options.refuseWrites ?? [];
   const has = (key: string) => Object.prototype.hasOwnProperty.call(host.store, key);
   const calls: Record<string, (...args: any[]) => unknown> = {
     readProtectedValue(key: string) {
@@ -39,6 +42,7 @@ export function installDeviceStandIn(options: DeviceStandInOptions): void {
       return JSON.stringify(has(key) ? { found: true, value: host.store[key] } : { found: false });
     },
     writeProtectedValue(key: string, value: string) {
+      if (refused.includes(String(key))) return false;
       host.store[String(key)] = String(value);
       return true;
     },

@@ -1,0 +1,186 @@
+// Backups of the open space: the export as a file (or through the host), and the
+// restore, which shows what the backup holds before it replaces anything. A
+// restore keeps the replaced data under "<space key>.before-import" and checks
+// that copy before it swaps the workspace; a failed save puts everything back.
+import type { Workspace } from '../core/types';
+import { late, publishAll } from '../core/globals';
+import { errorText } from '../core/guards';
+import { utf8Length } from '../core/utf8';
+
+declare global {
+  function exportBackup(): void;
+  function pickBackup(): void;
+  function receiveImport(text: unknown): void;
+  function confirmImport(): void;
+  function resetWorkspaceUI(): void;
+}
+
+/** Largest backup, in UTF-8 bytes, that the app writes or reads. */
+export const BACKUP_LIMIT = 16_000_000;
+export const BACKUP_FILE = 'ORDANE-Plix-backup.json';
+
+const TOO_LARGE_EXPORT = 'El respaldo supera los 16 MB admitidos. No se creó un archivo que no puedas restaurar.';
+const NOTHING_STORED = 'No hay datos guardados en este espacio para exportar.';
+const TOO_LARGE_FILE = 'Archivo demasiado grande.';
+const UNREADABLE_FILE = 'No se pudo leer el archivo.';
+const TOO_LARGE_BACKUP = 'El respaldo supera los 16 MB admitidos';
+const INVALID = 'Respaldo inválido: ';
+const SPACE_CHANGED = 'El espacio cambió; selecciona de nuevo el respaldo';
+const NO_COPY = 'No se pudo guardar la copia anterior; tus datos se conservan';
+const RESTORED = 'Respaldo restaurado';
+// Object addresses made for downloads are released after this long.
+const RELEASE_MS = 1000;
+
+/** The backup waiting for confirmation, with the space it was read for. */
+let pending: { workspace: Workspace; key: string } | null = null;
+
+/** In the load-error state outside the demo, `db` only stands in for a stored text that could not be read. */
+function standsInForStoredText(): boolean {
+  return PlixState.loadError !== '' && !PlixState.demoMode;
+}
+
+/** The stored text of the open space, exactly as stored; null when there is none. */
+function storedText(): string | null {
+  const text = localStorage.getItem(activeKey());
+  return text === null || text === '' ? null : text;
+}
+
+function download(text: string): void {
+  const address = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+  const link = document.createElement('a');
+  link.href = address;
+  link.download = BACKUP_FILE;
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(address), RELEASE_MS);
+}
+
+function exportBackup(): void {
+  try {
+    const text = standsInForStoredText() ? storedText() : JSON.stringify(PlixState.db, null, 2);
+    if (text === null) return toast(NOTHING_STORED);
+    if (utf8Length(text) > BACKUP_LIMIT) return toast(TOO_LARGE_EXPORT);
+    const host = late('PlixDevice');
+    if (typeof host?.exportBackup === 'function') {
+      host.exportBackup(text);
+      return;
+    }
+    download(text);
+  } catch (error) {
+    toast(errorText(error));
+  }
+}
+
+function pickBackup(): void {
+  const host = late('PlixDevice');
+  if (typeof host?.importBackup === 'function') {
+    // The host answers later through `receiveImport` of the page object.
+    host.importBackup();
+    return;
+  }
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = '.json,application/json';
+  input.addEventListener('change', () => {
+    const file = input.files?.[0];
+    if (!file) return;
+    if (file.size > BACKUP_LIMIT) return toast(TOO_LARGE_FILE);
+    file.text().then(receiveImport, () => toast(UNREADABLE_FILE));
+  });
+  input.click();
+}
+
+/** Where the backup would land, as the confirmation says it. */
+function spaceDescription(): string {
+  if (PlixState.demoMode) return 'de demostración';
+  const team = PlixState.activeSpace;
+  if (!team) return 'personal';
+  return team.name ? `de equipo “${team.name}”` : 'de equipo';
+}
+
+/** The confirmation sentence with the backup's record counts. */
+export function restoreSentence(backup: Workspace): string {
+  const shared = PlixState.activeSpace && !PlixState.demoMode ? ' El cambio se compartirá con el equipo.' : '';
+  return (
+    `Se sustituirán los registros del espacio ${spaceDescription()} por ${backup.clients.length} clientes, ` +
+    `${backup.projects.length} proyectos y ${backup.transactions.length} movimientos.${shared} ` +
+    'Exporta primero si necesitas conservar los actuales.'
+  );
+}
+
+function readBackup(text: unknown): Workspace {
+  if (typeof text !== 'string' || utf8Length(text) > BACKUP_LIMIT) throw new Error(TOO_LARGE_BACKUP);
+  return PlixCore.validate(JSON.parse(text));
+}
+
+function receiveImport(text: unknown): void {
+  let backup: Workspace;
+  try {
+    backup = readBackup(text);
+    modal(
+      'Restaurar respaldo',
+      html`<p>${restoreSentence(backup)}</p><div class="actions">${button('Cancelar', 'close')}${button('Restaurar', 'confirm-import', 'btn primary')}</div>`,
+    );
+  } catch (error) {
+    toast(INVALID + errorText(error));
+    return;
+  }
+  pending = { workspace: backup, key: activeKey() };
+}
+
+/** Writes the copy of what the restore replaces and reads it back; answers the undo, or null when the copy failed. */
+function keepReplaced(key: string): (() => void) | null {
+  try {
+    const copy = standsInForStoredText() ? storedText() : JSON.stringify(PlixState.db);
+    // Nothing stored in an unreadable space: there is nothing to lose.
+    if (copy === null) return () => undefined;
+    const target = `${key}.before-import`;
+    const earlier = localStorage.getItem(target);
+    localStorage.setItem(target, copy);
+    if (localStorage.getItem(target) !== copy) throw new Error(NO_COPY);
+    return () => {
+      try {
+        if (earlier === null) localStorage.removeItem(target);
+        else localStorage.setItem(target, earlier);
+      } catch {
+        // the new copy holds the workspace that is still stored, so nothing is lost
+      }
+    };
+  } catch {
+    return null;
+  }
+}
+
+function confirmImport(): void {
+  const key = activeKey();
+  if (!pending || pending.key !== key) return toast(SPACE_CHANGED);
+  const undoCopy = keepReplaced(key);
+  if (!undoCopy) return toast(NO_COPY);
+  const previous = { db: PlixState.db, loadError: PlixState.loadError };
+  PlixState.db = pending.workspace;
+  PlixState.loadError = '';
+  if (!persist()) {
+    // `persist` has shown why; the space stays exactly as it was.
+    Object.assign(PlixState, previous);
+    undoCopy();
+    return;
+  }
+  resetWorkspaceUI();
+  pending = null;
+  closeModal();
+  PlixState.route = 'today';
+  render();
+  toast(RESTORED);
+}
+
+function resetWorkspaceUI(): void {
+  Object.assign(PlixState, { proposalDraft: null, proposalStep: 0, selected: null, tab: '', query: '' });
+  late('disposeCoverEditor')?.();
+  if (late('dodiPreview') !== undefined) dodiPreview = null;
+}
+
+export function install(): void {
+  publishAll({ exportBackup, pickBackup, receiveImport, confirmImport, resetWorkspaceUI });
+}

@@ -1,0 +1,65 @@
+// The demo space: sample data under its own key, entered and left without
+// touching the user's records. Changes made there are kept for the next visit.
+// It is open only while signed out, so the personal space it returns to is
+// always the signed-out one.
+import type { Workspace } from '../core/types';
+import { publish } from '../core/globals';
+
+declare global {
+  function switchDemo(): void;
+}
+
+const SIGNED_IN = 'Cierra la sesión para explorar la demostración.';
+const PERSONAL_UNREADABLE = 'No se puede abrir el espacio personal.';
+
+function storedWorkspace(key: string): Workspace | null {
+  const text = localStorage.getItem(key);
+  return text ? PlixCore.validate(JSON.parse(text)) : null;
+}
+
+/** The personal space to return to; in the load-error state it stays the empty stand-in for the unreadable text. */
+function personalWorkspace(): Workspace {
+  if (PlixState.loadError) return PlixCore.empty();
+  return storedWorkspace(KEY) ?? PlixCore.empty();
+}
+
+function demoWorkspace(): Workspace {
+  try {
+    return storedWorkspace(DEMO) ?? PlixCore.demo();
+  } catch {
+    return PlixCore.demo();
+  }
+}
+
+function leaveDemo(): boolean {
+  PlixState.demoMode = false;
+  try {
+    PlixState.db = personalWorkspace();
+    return true;
+  } catch {
+    PlixState.demoMode = true;
+    toast(PERSONAL_UNREADABLE);
+    return false;
+  }
+}
+
+function enterDemo(): void {
+  PlixState.demoMode = true;
+  PlixState.db = demoWorkspace();
+  persist();
+}
+
+function switchDemo(): void {
+  if (PlixState.cloudSession || PlixState.activeSpace) return toast(SIGNED_IN);
+  if (PlixState.demoMode) {
+    if (!leaveDemo()) return;
+  } else {
+    enterDemo();
+  }
+  Object.assign(PlixState, { route: 'today', history: [], messages: [], selected: null, tab: '', query: '' });
+  render();
+}
+
+export function install(): void {
+  publish('switchDemo', switchDemo);
+}

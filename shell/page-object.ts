@@ -1,0 +1,39 @@
+// The page object `Plix`, which only the host calls: the back button, picked
+// backups, the demo switch and the state of the moment. Every member calls the
+// global operation by its name at call time, so the host reaches the newest
+// layer. The quotation, company-identity and cloud files add their members.
+import type { Workspace } from '../core/types';
+import { publish } from '../core/globals';
+
+export interface PlixPageState {
+  route: string;
+  /** The live workspace object, not a copy. */
+  db: Workspace;
+  demoMode: boolean;
+}
+
+export interface PlixPageObject {
+  go(route: string, id?: string | null): void;
+  back(): boolean;
+  toast(message: string): void;
+  receiveImport(text: unknown): void;
+  getState(): PlixPageState;
+  switchDemo(): void;
+}
+
+declare global {
+  var Plix: PlixPageObject;
+}
+
+const page: PlixPageObject = {
+  go: (route, id = null) => go(route, id),
+  back: () => back(),
+  toast: (message) => toast(message),
+  receiveImport: (text) => receiveImport(text),
+  getState: () => ({ route: PlixState.route, db: PlixState.db, demoMode: PlixState.demoMode }),
+  switchDemo: () => switchDemo(),
+};
+
+export function install(): void {
+  publish('Plix', page);
+}

@@ -1,0 +1,90 @@
+// The record that tells the host which stored space to summarise outside the
+// app, and how fresh it is. It lives in the host's protected store, so it is
+// kept only while that routing is on, and only while a real, stored space is
+// open: never in the demo, after a failed load or after a failed start.
+import { late } from '../core/globals';
+import { isRecord, wholeWithin } from '../core/guards';
+import type { OsSummaryScope } from '../core/os-summary';
+
+export const SCOPE_KEY = 'ordane.plix.os.scope.v1';
+const PERSONAL_LABEL = 'Espacio personal';
+
+/** Reading the team status can fire "plix:team-sync" synchronously; that nested update does nothing. */
+let updating = false;
+
+function previousSavedAt(text: string | null, key: string): string | null {
+  if (!text) return null;
+  try {
+    const previous: unknown = JSON.parse(text);
+    if (!isRecord(previous) || previous.key !== key) return null;
+    return typeof previous.savedAt === 'string' ? previous.savedAt : null;
+  } catch {
+    return null;
+  }
+}
+
+function teamStatus(): Pick<OsSummaryScope, 'lastTeamSyncAt' | 'pendingChanges' | 'conflictCount'> {
+  const status = late('PlixTeamSync')?.getStatus();
+  const conflicts = status?.conflicts;
+  return {
+    lastTeamSyncAt: typeof status?.lastSync === 'string' ? status.lastSync : null,
+    pendingChanges: status?.pending === true,
+    conflictCount: wholeWithin(conflicts, 0, Number.MAX_SAFE_INTEGER) ? conflicts : 0,
+  };
+}
+
+/** The record, with its members in the order they are written. */
+function build(key: string, saved: boolean, previousText: string | null): OsSummaryScope {
+  const team = PlixState.activeSpace;
+  const savedAt = saved ? new Date().toISOString() : previousSavedAt(previousText, key);
+  const status = team ? teamStatus() : { lastTeamSyncAt: null, pendingChanges: false, conflictCount: 0 };
+  return {
+    version: 1,
+    key,
+    kind: team ? 'team' : 'personal',
+    label: team?.name || PERSONAL_LABEL,
+    savedAt,
+    ...status,
+  };
+}
+
+function write(saved: boolean): void {
+  if (PlixState.demoMode || PlixState.loadError !== '' || PlixBoot.failed) {
+    localStorage.removeItem(SCOPE_KEY);
+    return;
+  }
+  if (PlixBoot.loading) return;
+  const key = activeKey();
+  if (!localStorage.getItem(key)) {
+    localStorage.removeItem(SCOPE_KEY);
+    return;
+  }
+  const previousText = localStorage.getItem(SCOPE_KEY);
+  const text = JSON.stringify(build(key, saved, previousText));
+  if (text !== previousText) localStorage.setItem(SCOPE_KEY, text);
+}
+
+/** Brings the record up to date; `saved` tells that the open space has just been saved. Never throws. */
+export function updateSummaryScope(saved = false): void {
+  if (updating) return;
+  updating = true;
+  try {
+    write(saved);
+  } catch {
+    try {
+      localStorage.removeItem(SCOPE_KEY);
+    } catch {
+      // the next render, save or team event tries again
+    }
+  } finally {
+    updating = false;
+  }
+}
+
+export function install(): void {
+  if (!PlixSecureStorage.enabled) return;
+  PlixPersistence.observers.add(() => updateSummaryScope(true));
+  window.addEventListener('plix:render', () => updateSummaryScope(false));
+  window.addEventListener('plix:team-sync', () => updateSummaryScope(false));
+  queueMicrotask(() => updateSummaryScope(false));
+}

@@ -1,0 +1,51 @@
+// What the app writes into the page, as allow-lists, and the audit that finds
+// anything else in the parts of the page it draws: an element or attribute it
+// never writes, an event handler attribute, a picture from outside its assets.
+// `foreignMarkup` runs in happy-dom and, handed to `page.evaluate`, in the
+// browser: it uses nothing outside its own body.
+
+export interface MarkupAllowList {
+  /** The page's elements that the app fills. */
+  roots: string[];
+  tags: string[];
+  /** Attribute names besides those starting with "data-" and "aria-". */
+  attributes: string[];
+  /** Pictures come only from these address prefixes. */
+  pictures: string[];
+}
+
+export const APP_MARKUP: MarkupAllowList = {
+  roots: ['app', 'modal', 'quick-payment', 'toast'],
+  tags: [
+    // The orb renderer adds its drawing surface to every orb shell.
+    'br', 'button', 'canvas', 'details', 'dialog', 'div', 'em', 'form', 'h1', 'h2', 'h3', 'header', 'img', 'input', 'label', 'main',
+    'nav', 'option', 'p', 'select', 'small', 'span', 'strong', 'summary', 'textarea', 'time',
+  ],
+  attributes: [
+    'alt', 'autocomplete', 'autofocus', 'class', 'datetime', 'disabled', 'height', 'hidden', 'id', 'inputmode', 'loading', 'max', 'maxlength', 'min',
+    'name', 'novalidate', 'open', 'placeholder', 'readonly', 'required', 'role', 'rows', 'selected', 'src', 'step', 'title', 'type', 'value', 'width',
+  ],
+  pictures: ['assets/'],
+};
+
+/** Everything in the drawn parts of the page that the app did not write, one line each. */
+export function foreignMarkup(allow: MarkupAllowList): string[] {
+  const problems: string[] = [];
+  for (const rootId of allow.roots) {
+    const root = document.getElementById(rootId);
+    if (!root) continue;
+    for (const node of [root, ...root.querySelectorAll('*')]) {
+      const tag = node.tagName.toLowerCase();
+      if (!allow.tags.includes(tag)) problems.push(`#${rootId}: element <${tag}>`);
+      for (const name of node.getAttributeNames()) {
+        const known = allow.attributes.includes(name) || name.startsWith('data-') || name.startsWith('aria-');
+        if (name.startsWith('on') || !known) problems.push(`#${rootId}: attribute ${name} on <${tag}>`);
+      }
+      const picture = tag === 'img' ? (node.getAttribute('src') ?? '') : null;
+      if (picture !== null && !allow.pictures.some((prefix) => picture.startsWith(prefix))) {
+        problems.push(`#${rootId}: picture ${picture}`);
+      }
+    }
+  }
+  return problems;
+}
