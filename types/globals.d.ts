@@ -60,7 +60,7 @@ declare var saveInvestment: ((form: HTMLFormElement) => void) | undefined;
 declare var saveContribution: ((form: HTMLFormElement) => void) | undefined;
 declare var saveBudgetLimit: ((form: HTMLFormElement) => void) | undefined;
 declare var PlixVessaAI: { ask?: (text: string) => unknown } | undefined;
-declare var PlixProfile: { saveName?: (name: string) => boolean } | undefined;
+declare var PlixProfile: { name?: () => string; saveName?: (name: string) => boolean } | undefined;
 declare var quickPaymentButton: ((cls: string) => import('../shell/markup').TrustedPlixMarkup) | undefined;
 declare var openProjectPayment: ((project: import('../core/types').Project, paymentId?: string) => void) | undefined;
 declare var dailyLedger: ((day: string) => import('../shell/markup').TrustedPlixMarkup) | undefined;

@@ -45,6 +45,7 @@ import * as pageObject from '../shell/page-object';
 import * as dialogGuard from '../shell/dialog-guard';
 import * as formCheck from '../shell/form-check';
 import * as visual from '../screens/work/visual';
+import * as welcome from '../shell/welcome';
 import * as cloudConfig from '../cloud/config';
 import * as investmentSummary from '../core/investment-summary';
 import * as orbMotion from '../shell/orb-motion';
@@ -105,6 +106,7 @@ export const mainInstall: InstallList = [
   // The checks of form controls listen right after the guard, at its position.
   entry(28, 'shell/form-check', formCheck),
   entry(29, 'screens/work/visual', visual),
+  entry(30, 'shell/welcome', welcome),
   entry(33, 'cloud/config', cloudConfig),
   entry(41, 'core/investment-summary', investmentSummary),
   entry(56, 'shell/orb-motion', orbMotion),

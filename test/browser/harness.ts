@@ -10,6 +10,9 @@ import { findChromium } from '../support/chromium';
 import { installDeviceStandIn, type DeviceStandInOptions, type HostState } from '../support/device-stand-in';
 import { serveFolder, type StaticServer } from '../../dev/static-server';
 
+/** The device's flag of a completed welcome. */
+export const WELCOME_KEY = 'ordane.plix.welcome.v1';
+
 export const distFolder = join(process.cwd(), 'dist', 'www');
 
 export interface OpenOptions {
@@ -19,6 +22,8 @@ export interface OpenOptions {
   device?: DeviceStandInOptions | false;
   /** Values already in the web view's own store before the page loads. */
   localStorage?: Record<string, string>;
+  /** Opens the page as on a device that has not yet seen the welcome; otherwise its flag is stored. */
+  firstRun?: boolean;
   timezoneId?: string;
   /** Window size in CSS pixels; 1280 × 720 when absent. */
   viewport?: { width: number; height: number };
@@ -112,7 +117,16 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<OpenedPage>
           for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
         }, options.localStorage);
       }
-      if (options.device) await context.addInitScript(installDeviceStandIn, options.device);
+      // The welcome's flag lives where the page keeps its keys: the host's store, or the web view's.
+      const device = options.device && !options.firstRun
+        ? { ...options.device, protectedValues: { [WELCOME_KEY]: '1', ...options.device.protectedValues } }
+        : options.device;
+      if (!options.device && !options.firstRun) {
+        await context.addInitScript((key: string) => {
+          if (localStorage.getItem(key) === null) localStorage.setItem(key, '1');
+        }, WELCOME_KEY);
+      }
+      if (device) await context.addInitScript(installDeviceStandIn, device);
       if (options.init) await context.addInitScript(options.init.fn, options.init.arg);
       const origin = session.server.origin;
       const newTab = async (): Promise<Page> => {

@@ -60,7 +60,7 @@ const MAIN_STACKS = {
     ],
   },
   routes: { tasks: [{ owner: 'work-lists', file: 'screens/work/work-lists', position: 69 }] },
-  modules: [],
+  modules: [{ name: 'welcome', file: 'shell/welcome', position: 30 }],
   observers: [],
 };
 
@@ -128,7 +128,7 @@ describe('layers added by later files', () => {
           { owner: 'test', file: null, position: null },
         ],
       },
-      modules: [{ name: 'financial-panels', file: 'screens/friendly-finance', position: 52 }],
+      modules: [...MAIN_STACKS.modules, { name: 'financial-panels', file: 'screens/friendly-finance', position: 52 }],
       observers: [
         { file: 'screens/friendly-finance', position: 52 },
         { file: null, position: null },
