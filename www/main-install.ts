@@ -55,6 +55,7 @@ import * as dayPlan from '../screens/work/day-plan';
 import * as dayClosing from '../screens/work/day-closing';
 import * as taskTiles from '../screens/work/task-tiles';
 import * as workLists from '../screens/work/work-lists';
+import * as statusPicker from '../shell/status-picker';
 import * as summaryScope from '../shell/summary-scope';
 import * as features from '../shell/features';
 import { entry, type InstallList } from './install';
@@ -116,6 +117,7 @@ export const mainInstall: InstallList = [
   entry(64, 'screens/work/day-closing', dayClosing),
   entry(66, 'screens/work/task-tiles', taskTiles),
   entry(69, 'screens/work/work-lists', workLists),
+  entry(78, 'shell/status-picker', statusPicker),
   entry(81, 'shell/summary-scope', summaryScope),
   entry(85, 'shell/features', features),
 ];

@@ -54,6 +54,10 @@ const MAIN_STACKS = {
       { file: 'screens/work/visual', position: 29 },
       { file: 'screens/work/task-tiles', position: 66 },
     ],
+    modal: [
+      { file: 'shell/navigation', position: 27 },
+      { file: 'shell/status-picker', position: 78 },
+    ],
     saveEdit: [
       { file: 'shell/record-save', position: 27 },
       { file: 'screens/work/task-tiles', position: 66 },

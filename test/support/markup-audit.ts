@@ -23,7 +23,7 @@ export const APP_MARKUP: MarkupAllowList = {
   ],
   attributes: [
     'alt', 'autocomplete', 'autofocus', 'class', 'datetime', 'disabled', 'height', 'hidden', 'id', 'inputmode', 'loading', 'max', 'maxlength', 'min',
-    'name', 'novalidate', 'open', 'placeholder', 'readonly', 'required', 'role', 'rows', 'selected', 'src', 'step', 'title', 'type', 'value', 'width',
+    'name', 'novalidate', 'open', 'placeholder', 'readonly', 'required', 'role', 'rows', 'selected', 'src', 'step', 'tabindex', 'title', 'type', 'value', 'width',
   ],
   pictures: ['assets/'],
 };
