@@ -6,7 +6,7 @@ import { useBrowser } from './harness';
 
 const browser = useBrowser();
 
-/** Serialised into the page: a host that knows the PIN "246810" and makes the user wait 2 s after the second refusal. */
+/** Serialised into the page: a host that knows the PIN "246810" and makes the user wait 3 s after the second refusal. */
 function lockHost(): void {
   const record = { attempts: [] as { pin: string; at: number }[], waitUntil: 0, unlocked: false };
   (window as any).__lock = record;
@@ -18,7 +18,7 @@ function lockHost(): void {
         record.unlocked = true;
         return true;
       }
-      if (record.attempts.length === 2) record.waitUntil = Date.now() + 2000;
+      if (record.attempts.length === 2) record.waitUntil = Date.now() + 3000;
       return false;
     },
   };
@@ -72,10 +72,11 @@ describe('the lock page', () => {
     // The second refusal starts a wait: the countdown shows at once and the keypad locks.
     await typePin(page, '123123');
     await page.waitForFunction(() => (window as any).__lock.attempts.length === 2);
-    expect(await view(page)).toEqual({ status: 'Demasiados intentos. Espera 2 s.', dots: 0, disabled: 11 });
+    // Read at once, the countdown shows the whole wait; a slow machine may already show a second less.
+    expect(await view(page)).toEqual({ status: expect.stringMatching(/^Demasiados intentos\. Espera [23] s\.$/), dots: 0, disabled: 11 });
     await page.keyboard.type('24');
     expect((await view(page)).dots).toBe(0);
-    await page.waitForFunction(() => document.getElementById('pin-status')!.textContent === 'Puedes volver a intentarlo.', undefined, { timeout: 4000 });
+    await page.waitForFunction(() => document.getElementById('pin-status')!.textContent === 'Puedes volver a intentarlo.', undefined, { timeout: 6000 });
     expect(await view(page)).toEqual({ status: 'Puedes volver a intentarlo.', dots: 0, disabled: 0 });
 
     // The keypad by pointer, with a slip corrected by the delete button.

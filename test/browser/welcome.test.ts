@@ -31,6 +31,8 @@ describe('the welcome overlay', () => {
     await page.click('text=Entrar a mi espacio');
     expect(await seen(page)).toEqual({ overlay: 0, nav: 'grid', scrolls: true, flag: '1', demo: false });
     expect(await page.evaluate(() => (window as any).PlixState.db.settings.name)).toBe('Lucía');
+    // Through the profile: the device's own record holds the name too.
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('ordane.plix.profile.device.v1') ?? 'null'))).toEqual({ version: 1, owner: 'device', name: 'Lucía' });
     await page.reload();
     await page.waitForFunction(() => (window as any).PlixBoot && !(window as any).PlixBoot.loading);
     expect((await seen(page)).overlay).toBe(0);

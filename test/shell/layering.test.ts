@@ -54,8 +54,13 @@ const MAIN_STACKS = {
       { file: 'screens/work/visual', position: 29 },
       { file: 'screens/work/task-tiles', position: 66 },
     ],
+    field: [
+      { file: 'shell/navigation', position: 27 },
+      { file: 'shell/finishing', position: 58 },
+    ],
     modal: [
       { file: 'shell/navigation', position: 27 },
+      { file: 'shell/finishing', position: 58 },
       { file: 'shell/status-picker', position: 78 },
     ],
     saveEdit: [
@@ -63,8 +68,21 @@ const MAIN_STACKS = {
       { file: 'screens/work/task-tiles', position: 66 },
     ],
   },
-  routes: { tasks: [{ owner: 'work-lists', file: 'screens/work/work-lists', position: 69 }] },
-  modules: [{ name: 'welcome', file: 'shell/welcome', position: 30 }],
+  routes: {
+    settings: [
+      { owner: 'app', file: 'shell/settings', position: 27 },
+      { owner: 'branding', file: 'shell/pin-settings', position: 32 },
+      { owner: 'friendly-finance', file: 'shell/settings-groups', position: 49 },
+      { owner: 'privacy-settings', file: 'shell/privacy', position: 50 },
+      { owner: 'polish-ux', file: 'shell/polish', position: 53 },
+      { owner: 'settings-experience', file: 'shell/settings-categories', position: 74 },
+    ],
+    tasks: [{ owner: 'work-lists', file: 'screens/work/work-lists', position: 69 }],
+  },
+  modules: [
+    { name: 'welcome', file: 'shell/welcome', position: 30 },
+    { name: 'profile-greeting', file: 'shell/profile', position: 80 },
+  ],
   observers: [],
 };
 
@@ -119,7 +137,7 @@ describe('layers added by later files', () => {
       globals: {
         ...MAIN_STACKS.globals,
         field: [
-          { file: 'shell/navigation', position: 27 },
+          ...MAIN_STACKS.globals.field,
           { file: 'screens/visual', position: 29 },
           { file: 'screens/friendly-finance', position: 52 },
         ],

@@ -18,12 +18,12 @@ export const APP_MARKUP: MarkupAllowList = {
   roots: ['app', 'modal', 'quick-payment', 'toast'],
   tags: [
     // The orb renderer adds its drawing surface to every orb shell.
-    'br', 'button', 'canvas', 'details', 'dialog', 'div', 'em', 'form', 'h1', 'h2', 'h3', 'header', 'img', 'input', 'label', 'main',
-    'nav', 'option', 'p', 'select', 'small', 'span', 'strong', 'summary', 'textarea', 'time',
+    'br', 'button', 'canvas', 'details', 'dialog', 'div', 'em', 'form', 'h1', 'h2', 'h3', 'h4', 'header', 'img', 'input', 'label', 'main',
+    'nav', 'option', 'p', 'section', 'select', 'small', 'span', 'strong', 'summary', 'textarea', 'time',
   ],
   attributes: [
-    'alt', 'autocomplete', 'autofocus', 'class', 'datetime', 'disabled', 'height', 'hidden', 'id', 'inputmode', 'loading', 'max', 'maxlength', 'min',
-    'name', 'novalidate', 'open', 'placeholder', 'readonly', 'required', 'role', 'rows', 'selected', 'src', 'step', 'tabindex', 'title', 'type', 'value', 'width',
+    'alt', 'autocapitalize', 'autocomplete', 'autofocus', 'class', 'datetime', 'disabled', 'height', 'hidden', 'id', 'inert', 'inputmode', 'loading', 'max', 'maxlength', 'min',
+    'name', 'novalidate', 'open', 'pattern', 'placeholder', 'readonly', 'required', 'role', 'rows', 'selected', 'src', 'step', 'tabindex', 'title', 'type', 'value', 'width',
   ],
   pictures: ['assets/'],
 };
