@@ -5,7 +5,7 @@
 // what any animation costs here. Targets: a running orb takes at most 30 ms per
 // second (3 %) above that floor at every tier, and a paused orb (page hidden)
 // draws no frame at all.
-import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../test/support/chromium';
 import { serveFolder } from '../dev/static-server';
@@ -82,7 +82,8 @@ async function measureCase(browser: Browser, origin: string, item: Case): Promis
   return { running: running.msPerSecond, fps: (running.frames * 1000) / WINDOW_MS, paused: paused.msPerSecond, pausedFrames: paused.frames, renderer };
 }
 
-execFileSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit' });
+// `npm run bench` builds the pages first.
+if (!existsSync('dist/www/lock.html')) throw new Error('Falta dist/www: ejecuta "npm run build" antes del benchmark del orbe.');
 const { executablePath, args } = await findChromium();
 const browser = await chromium.launch({ executablePath, headless: true, args });
 const server = await serveFolder('dist/www');
