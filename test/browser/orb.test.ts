@@ -176,6 +176,47 @@ describe('the orb in the navigation bar', () => {
   });
 });
 
+describe('when the renderer gives up', () => {
+  it('shows the plain picture again after the 3D context is lost, and draws no more', async () => {
+    const { page } = await open(STRONG);
+    await drawn(page, NAV_ORB);
+    const lost = await page.evaluate(async () => {
+      const canvas = document.querySelector<HTMLCanvasElement>('#plix-main-nav .orb-shell canvas')!;
+      canvas.getContext('webgl')!.getExtension('WEBGL_lose_context')!.loseContext();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return document.querySelector('#plix-main-nav .orb-shell')!.classList.contains('universe-ready');
+    });
+    expect(lost).toBe(false);
+    expect(await framesWithin(page, NAV_ORB, 400)).toBe(0);
+  });
+
+  it('stops for good on a page hide that does not keep the page, and goes on after one that does', async () => {
+    const { page } = await open({ ...STRONG, noWebGL: true });
+    await drawn(page, NAV_ORB);
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
+    expect(await framesWithin(page, NAV_ORB, 400)).toBeGreaterThan(3);
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false })));
+    await setHidden(page, true);
+    await setHidden(page, false);
+    expect(await framesWithin(page, NAV_ORB, 400)).toBe(0);
+  });
+
+  it('keeps the plain picture of a host whose picture does not decode', async () => {
+    const { page } = await open(STRONG, { allowErrors: ['404'] });
+    const result = await page.evaluate(async () => {
+      const w = window as any;
+      const host = document.createElement('span');
+      host.className = 'orb-shell';
+      host.innerHTML = '<img src="assets/sin-orbe.webp" alt="">';
+      document.getElementById('app')!.append(host);
+      w.mountPlixOrbs();
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      return { mounted: w.plixOrbDisposers.has(host), ready: host.classList.contains('universe-ready'), renderer: host.dataset.orbRenderer ?? null };
+    });
+    expect(result).toEqual({ mounted: true, ready: false, renderer: null });
+  });
+});
+
 describe('the orb on the lock page', () => {
   it.each([
     ['3D', STRONG, 'medium', 'zero-webgl'],
