@@ -4,5 +4,6 @@ import './commit';
 import './validate';
 import './reconcile';
 import './tasks-screen';
+import './projects-screens';
 import './team-merge';
 import './orb';
