@@ -14,6 +14,7 @@ const seen = (page: Page) =>
     nav: getComputedStyle(document.getElementById('plix-main-nav')!).display,
     scrolls: getComputedStyle(document.body).overflow !== 'hidden',
     flag: localStorage.getItem('ordane.plix.welcome.v1'),
+    inert: (document.querySelector('main.view') as HTMLElement).inert,
     demo: (window as any).PlixState.demoMode,
   }));
 
@@ -23,13 +24,15 @@ describe('the welcome overlay', () => {
     ['an empty value', { [WELCOME_KEY]: '' }],
   ] as [string, Record<string, string>][])('shows on first run with %s, hides the navigation, and closes for good with a name', async (_case, stored) => {
     const { page } = await browser.open({ firstRun: true, viewport: PHONE, localStorage: stored });
-    expect(await seen(page)).toEqual({ overlay: 1, nav: 'none', scrolls: false, flag: stored[WELCOME_KEY] ?? null, demo: false });
+    expect(await seen(page)).toEqual({ overlay: 1, nav: 'none', scrolls: false, flag: stored[WELCOME_KEY] ?? null, inert: true, demo: false });
     // The name field's own check stops an empty name.
     await page.click('text=Entrar a mi espacio');
     expect((await seen(page)).overlay).toBe(1);
     await page.fill('#welcome-form input[name="name"]', '  Lucía  ');
     await page.click('text=Entrar a mi espacio');
-    expect(await seen(page)).toEqual({ overlay: 0, nav: 'grid', scrolls: true, flag: '1', demo: false });
+    // The finishing pass gives the view back one frame after the render.
+    await page.waitForFunction(() => !(document.querySelector('main.view') as HTMLElement).inert);
+    expect(await seen(page)).toEqual({ overlay: 0, nav: 'grid', scrolls: true, flag: '1', inert: false, demo: false });
     expect(await page.evaluate(() => (window as any).PlixState.db.settings.name)).toBe('Lucía');
     // Through the profile: the device's own record holds the name too.
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('ordane.plix.profile.device.v1') ?? 'null'))).toEqual({ version: 1, owner: 'device', name: 'Lucía' });
