@@ -55,6 +55,7 @@ import * as listPages from '../screens/work/list-pages';
 import * as projectList from '../screens/work/project-list';
 import * as projectScreen from '../screens/work/project-screen';
 import * as clients from '../screens/work/clients';
+import * as welcome from '../shell/welcome';
 import * as heroTone from '../quotes/hero-tone';
 import * as pinSettings from '../shell/pin-settings';
 import * as cloudConfig from '../cloud/config';
@@ -66,6 +67,8 @@ import * as teamResume from '../cloud/resume';
 import * as passwordToggle from '../shell/password-toggle';
 import * as backupPage from '../cloud/backup/page';
 import * as investmentSummary from '../core/investment-summary';
+import * as orbMotion from '../shell/orb-motion';
+import * as orb from '../shell/orb';
 import * as appearance from '../screens/money/appearance';
 import * as settingsGroups from '../shell/settings-groups';
 import * as privacy from '../shell/privacy';
@@ -79,6 +82,7 @@ import * as dayPlan from '../screens/work/day-plan';
 import * as dayClosing from '../screens/work/day-closing';
 import * as taskTiles from '../screens/work/task-tiles';
 import * as workLists from '../screens/work/work-lists';
+import * as statusPicker from '../shell/status-picker';
 import * as settingsCategories from '../shell/settings-categories';
 import * as profile from '../shell/profile';
 import * as summaryScope from '../shell/summary-scope';
@@ -145,6 +149,7 @@ export const mainInstall: InstallList = [
   entry(29, 'screens/work/project-list', projectList),
   entry(29, 'screens/work/project-screen', projectScreen),
   entry(29, 'screens/work/clients', clients),
+  entry(30, 'shell/welcome', welcome),
   entry(32, 'quotes/hero-tone', heroTone),
   entry(32, 'shell/pin-settings', pinSettings),
   entry(33, 'cloud/config', cloudConfig),
@@ -161,6 +166,8 @@ export const mainInstall: InstallList = [
   entry(50, 'shell/privacy', privacy),
   entry(53, 'shell/polish', polish),
   entry(55, 'cloud/backup/page', backupPage),
+  entry(56, 'shell/orb-motion', orbMotion),
+  entry(56, 'shell/orb', orb),
   entry(57, 'shell/interaction', interaction),
   entry(58, 'shell/finishing', finishing),
   entry(59, 'shell/navigation-refinement', navigationRefinement),
@@ -172,6 +179,7 @@ export const mainInstall: InstallList = [
   entry(69, 'screens/work/work-lists', workLists),
   entry(70, 'screens/work/client-currency', clientCurrency),
   entry(74, 'shell/settings-categories', settingsCategories),
+  entry(78, 'shell/status-picker', statusPicker),
   entry(80, 'shell/profile', profile),
   entry(81, 'shell/summary-scope', summaryScope),
   entry(83, 'screens/work/project-economics', projectEconomics),

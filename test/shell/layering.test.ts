@@ -62,6 +62,7 @@ const MAIN_STACKS = {
     modal: [
       { file: 'shell/navigation', position: 27 },
       { file: 'shell/finishing', position: 58 },
+      { file: 'shell/status-picker', position: 78 },
     ],
     saveEdit: [
       { file: 'shell/record-save', position: 27 },
@@ -93,7 +94,10 @@ const MAIN_STACKS = {
     tasks: [{ owner: 'work-lists', file: 'screens/work/work-lists', position: 69 }],
     team: [{ owner: 'team', file: 'cloud/team-screen', position: 35 }],
   },
-  modules: [{ name: 'profile-greeting', file: 'shell/profile', position: 80 }],
+  modules: [
+    { name: 'welcome', file: 'shell/welcome', position: 30 },
+    { name: 'profile-greeting', file: 'shell/profile', position: 80 },
+  ],
   observers: [],
 };
 
