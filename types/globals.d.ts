@@ -57,13 +57,9 @@ declare var uploadCover: ((file: File | undefined, projectId: string | null, fie
 declare var rememberProjectStart: ((projectId: string) => void) | undefined;
 /** Repairs a converted team copy while opening it. */
 declare var loadReconciledSpace: ((key: string) => import('../core/types').Workspace) | undefined;
-declare var saveInvestment: ((form: HTMLFormElement) => void) | undefined;
-declare var saveContribution: ((form: HTMLFormElement) => void) | undefined;
-declare var saveBudgetLimit: ((form: HTMLFormElement) => void) | undefined;
 declare var PlixVessaAI: { ask?: (text: string) => unknown } | undefined;
 declare var quickPaymentButton: ((cls: string) => import('../shell/markup').TrustedPlixMarkup) | undefined;
 declare var openProjectPayment: ((project: import('../core/types').Project, paymentId?: string) => void) | undefined;
-declare var dailyLedger: ((day: string) => import('../shell/markup').TrustedPlixMarkup) | undefined;
 /** Closes the cover editor's decoded picture and forgets the editor. */
 declare var disposeCoverEditor: (() => void) | undefined;
 /** The parsed export waiting in the hours import dialog. */

@@ -68,6 +68,11 @@ const MAIN_STACKS = {
     ],
   },
   routes: {
+    money: [
+      { owner: 'app', file: 'screens/money/money-tab', position: 27 },
+      { owner: 'visual', file: 'screens/work/visual', position: 29 },
+    ],
+    accounts: [{ owner: 'app', file: 'screens/money/money-tab', position: 27 }],
     settings: [
       { owner: 'app', file: 'shell/settings', position: 27 },
       { owner: 'branding', file: 'shell/pin-settings', position: 32 },
