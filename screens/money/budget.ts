@@ -65,8 +65,12 @@ function openBudgetLimit(category: string): void {
   modal('Límite mensual', body);
   const form = document.getElementById('modal')?.querySelector('#ledger-budget');
   const input = form instanceof HTMLFormElement ? formControl(form, 'category') : null;
-  // A limit opened from its category edits that category only.
-  if (category && input instanceof HTMLInputElement) input.readOnly = true;
+  // A limit opened from its category edits that category only: the amount takes the focus.
+  if (category && input instanceof HTMLInputElement && form instanceof HTMLFormElement) {
+    input.readOnly = true;
+    input.removeAttribute('autofocus');
+    formControl(form, 'limit')?.focus();
+  }
   rememberLedgerForm('ledger-budget', own ?? null);
 }
 

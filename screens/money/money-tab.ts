@@ -15,9 +15,10 @@ let monthFormat: Intl.DateTimeFormat | undefined;
 /** The month YYYY-MM in es-MX words: "marzo de 2026". */
 function plixMonthLabel(period: string): string {
   const [year, month] = period.split('-').map(Number);
-  // Noon of day 1 by the device clock: no zone offset can move it into the month before.
-  const moment = new Date(year ?? NaN, (month ?? NaN) - 1, 1, 12);
-  monthFormat ??= new Intl.DateTimeFormat('es-MX', { month: 'long', year: 'numeric' });
+  // Noon of day 1, read in one fixed zone: a formatter keeps the zone it was made in,
+  // so a device that changes zone while the page is open would otherwise be shown the month before.
+  const moment = new Date(Date.UTC(year ?? NaN, (month ?? NaN) - 1, 1, 12));
+  monthFormat ??= new Intl.DateTimeFormat('es-MX', { month: 'long', year: 'numeric', timeZone: 'UTC' });
   return monthFormat.format(moment);
 }
 
