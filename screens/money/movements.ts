@@ -25,7 +25,7 @@ function ledgerMovementRow(movement: Movement): TrustedPlixMarkup {
   const detail = label ? movement.name : movement.category || account(movement.accountId)?.name;
   const note = [PlixLedger.personal(movement) ? 'Personal' : 'Negocio', dateText(movement.date), detail].filter(Boolean).join(' · ');
   const income = movement.kind === 'income';
-  return html`<button type="button" class="movement-tile" data-action="edit-movement" data-id="${movement.id}"><span class="movement-text"><strong>${label ?? movement.name}</strong><small>${note}</small></span><span class="movement-amount ${income ? 'income' : 'expense'}">${income ? '+' : MINUS}${money(movement.amountCents)}</span></button>`;
+  return html`<button type="button" class="movement-tile" data-action="edit-movement" data-id="${movement.id}"><strong>${label ?? movement.name}</strong><small>${note}</small><span class="movement-amount ${income ? 'income' : 'expense'}">${income ? '+' : MINUS}${money(movement.amountCents)}</span></button>`;
 }
 
 /** The month's movements of one side under the kind filter, newest first; equal dates keep their stored order. */
