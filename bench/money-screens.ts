@@ -39,15 +39,7 @@ async function figures(movements: number): Promise<Figures> {
     w.PlixState.moneyMonth = '2024-06';
     w.render();
     const app = document.getElementById('app')!;
-    const median = (run: () => void, times = 15) => {
-      const spent: number[] = [];
-      for (let round = 0; round < times; round += 1) {
-        const start = performance.now();
-        run();
-        spent.push(performance.now() - start);
-      }
-      return spent.sort((a, b) => a - b)[Math.floor(times / 2)]!;
-    };
+    const median: (run: () => void) => number = w.__benchMedian;
     const json = median(() => JSON.parse(JSON.stringify(w.PlixState.db)));
     const draw = median(() => {
       app.replaceChildren();
