@@ -197,6 +197,10 @@ describe('contributions', () => {
     expect(update.textContent).toContain('El capital procede de tu historial de aportaciones y retiros.');
     fill(update, { cost: '1' });
     expect(submitForm(update)).toBe('El capital se conserva según su historial.');
+    // With the capital of its history the value still updates, and the history stays whole.
+    fill(update, { cost: '1500', currentValue: '1800' });
+    expect(submitForm(update)).toBe('');
+    expect(investment('i1')).toMatchObject({ costCents: 150_000, valueCents: 180_000, floatingGainCents: 30_000, capitalBaseCents: 100_000 });
   });
 
   it('an unknown value stays unknown after a contribution', () => {
