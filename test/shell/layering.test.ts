@@ -77,6 +77,7 @@ const MAIN_STACKS = {
     projects: [{ owner: 'visual', file: 'screens/work/project-list', position: 29 }],
     project: [
       { owner: 'visual', file: 'screens/work/project-screen', position: 29 },
+      { owner: 'team', file: 'cloud/team-screen', position: 35 },
       { owner: 'project-focus', file: 'screens/work/project-focus', position: 84 },
     ],
     clients: [{ owner: 'visual', file: 'screens/work/clients', position: 29 }],
@@ -88,12 +89,14 @@ const MAIN_STACKS = {
     settings: [
       { owner: 'app', file: 'shell/settings', position: 27 },
       { owner: 'branding', file: 'shell/pin-settings', position: 32 },
+      { owner: 'team', file: 'cloud/team-screen', position: 35 },
       { owner: 'friendly-finance', file: 'shell/settings-groups', position: 49 },
       { owner: 'privacy-settings', file: 'shell/privacy', position: 50 },
       { owner: 'polish-ux', file: 'shell/polish', position: 53 },
       { owner: 'settings-experience', file: 'shell/settings-categories', position: 74 },
     ],
     tasks: [{ owner: 'work-lists', file: 'screens/work/work-lists', position: 69 }],
+    team: [{ owner: 'team', file: 'cloud/team-screen', position: 35 }],
   },
   modules: [{ name: 'profile-greeting', file: 'shell/profile', position: 80 }],
   observers: [],
