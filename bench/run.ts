@@ -7,3 +7,4 @@ import './tasks-screen';
 import './projects-screens';
 import './team-merge';
 import './orb';
+import './money-screens';

@@ -32,6 +32,9 @@ import * as views from '../shell/views';
 import * as currencyFields from '../screens/money/currency-fields';
 import * as dynamicStyles from '../shell/dynamic-styles';
 import * as ledgerForm from '../screens/money/ledger-form';
+import * as budget from '../screens/money/budget';
+import * as movements from '../screens/money/movements';
+import * as investments from '../screens/money/investments';
 import * as toast from '../shell/toast';
 import * as state from '../shell/state';
 import * as persistence from '../shell/persistence';
@@ -48,6 +51,7 @@ import * as backup from '../shell/backup';
 import * as demoSwitch from '../shell/demo-switch';
 import * as pageObject from '../shell/page-object';
 import * as clientScreen from '../screens/work/client-screen';
+import * as moneyTab from '../screens/money/money-tab';
 import * as dialogGuard from '../shell/dialog-guard';
 import * as formCheck from '../shell/form-check';
 import * as visual from '../screens/work/visual';
@@ -124,6 +128,9 @@ export const mainInstall: InstallList = [
   entry(24, 'screens/money/currency-fields', currencyFields),
   entry(25, 'shell/dynamic-styles', dynamicStyles),
   entry(26, 'screens/money/ledger-form', ledgerForm),
+  entry(26, 'screens/money/budget', budget),
+  entry(26, 'screens/money/movements', movements),
+  entry(26, 'screens/money/investments', investments),
   // The application core: its shell files share one position.
   entry(27, 'shell/toast', toast),
   entry(27, 'shell/state', state),
@@ -141,6 +148,8 @@ export const mainInstall: InstallList = [
   entry(27, 'shell/demo-switch', demoSwitch),
   entry(27, 'shell/page-object', pageObject),
   entry(27, 'screens/work/client-screen', clientScreen),
+  // The money tab and the accounts list: the application core's views of them.
+  entry(27, 'screens/money/money-tab', moneyTab),
   entry(28, 'shell/dialog-guard', dialogGuard),
   // The checks of form controls listen right after the guard, at its position.
   entry(28, 'shell/form-check', formCheck),

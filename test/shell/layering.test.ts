@@ -82,6 +82,11 @@ const MAIN_STACKS = {
       { owner: 'project-focus', file: 'screens/work/project-focus', position: 84 },
     ],
     clients: [{ owner: 'visual', file: 'screens/work/clients', position: 29 }],
+    money: [
+      { owner: 'app', file: 'screens/money/money-tab', position: 27 },
+      { owner: 'visual', file: 'screens/work/visual', position: 29 },
+    ],
+    accounts: [{ owner: 'app', file: 'screens/money/money-tab', position: 27 }],
     settings: [
       { owner: 'app', file: 'shell/settings', position: 27 },
       { owner: 'branding', file: 'shell/pin-settings', position: 32 },
