@@ -7,3 +7,5 @@ import './tasks-screen';
 import './projects-screens';
 import './team-merge';
 import './pictures';
+import './orb';
+import './money-screens';

@@ -53,11 +53,6 @@ declare var viewProposal: ((id: string | undefined) => void) | undefined;
 declare var collectProposal: (() => void) | undefined;
 declare var proposalText: ((proposal: import('../core/types').Proposal) => string) | undefined;
 declare var groupedProposalCards: ((proposals: import('../core/types').Proposal[]) => import('../shell/markup').TrustedPlixMarkup) | undefined;
-/** Repairs a converted team copy while opening it. */
-declare var loadReconciledSpace: ((key: string) => import('../core/types').Workspace) | undefined;
-declare var saveInvestment: ((form: HTMLFormElement) => void) | undefined;
-declare var saveContribution: ((form: HTMLFormElement) => void) | undefined;
-declare var saveBudgetLimit: ((form: HTMLFormElement) => void) | undefined;
 declare var PlixVessaAI: { ask?: (text: string) => unknown } | undefined;
 declare var quickPaymentButton: ((cls: string) => import('../shell/markup').TrustedPlixMarkup) | undefined;
 declare var openProjectPayment: ((project: import('../core/types').Project, paymentId?: string) => void) | undefined;
@@ -68,15 +63,12 @@ declare var monthlyPriorNotice: ((project: import('../core/types').Project) => i
 declare var projectFinancePanel:
   | ((project: import('../core/types').Project, compact: boolean, options: { showPaymentAction: boolean }) => import('../shell/markup').TrustedPlixMarkup)
   | undefined;
-declare var dailyLedger: ((day: string) => import('../shell/markup').TrustedPlixMarkup) | undefined;
 /** Closes the cover editor's decoded picture and forgets the editor. */
 declare var disposeCoverEditor: (() => void) | undefined;
 /** The parsed export waiting in the hours import dialog. */
 declare var dodiPreview: unknown;
 /** The team synchronisation driver; there only once its feature group has loaded. */
 declare var PlixTeamSync: { getStatus(): TeamSyncStatus } | undefined;
-/** The personal cloud backup card, a section "card personal-backup". */
-declare var personalBackupPanel: (() => import('../shell/markup').TrustedPlixMarkup) | undefined;
 /** The reminder card of settings; absent while the host offers no reminders. */
 declare var reminderSettings: (() => import('../shell/markup').TrustedPlixMarkup) | undefined;
 

@@ -27,10 +27,14 @@ import * as investmentCapital from '../core/investment-capital';
 import * as quoteBilling from '../core/quote-billing';
 import * as quoteDetails from '../core/quote-details';
 import * as quoteProject from '../core/quote-project';
+import * as backupService from '../cloud/backup/service';
 import * as views from '../shell/views';
 import * as currencyFields from '../screens/money/currency-fields';
 import * as dynamicStyles from '../shell/dynamic-styles';
 import * as ledgerForm from '../screens/money/ledger-form';
+import * as budget from '../screens/money/budget';
+import * as movements from '../screens/money/movements';
+import * as investments from '../screens/money/investments';
 import * as toast from '../shell/toast';
 import * as state from '../shell/state';
 import * as persistence from '../shell/persistence';
@@ -47,6 +51,7 @@ import * as backup from '../shell/backup';
 import * as demoSwitch from '../shell/demo-switch';
 import * as pageObject from '../shell/page-object';
 import * as clientScreen from '../screens/work/client-screen';
+import * as moneyTab from '../screens/money/money-tab';
 import * as dialogGuard from '../shell/dialog-guard';
 import * as formCheck from '../shell/form-check';
 import * as visual from '../screens/work/visual';
@@ -55,11 +60,20 @@ import * as projectList from '../screens/work/project-list';
 import * as projectScreen from '../screens/work/project-screen';
 import * as clients from '../screens/work/clients';
 import * as pictures from '../screens/work/pictures';
+import * as welcome from '../shell/welcome';
 import * as heroTone from '../quotes/hero-tone';
 import * as pinSettings from '../shell/pin-settings';
 import * as cloudConfig from '../cloud/config';
+import * as legacy from '../cloud/legacy';
+import * as cloudRequests from '../cloud/requests';
+import * as cloudSession from '../cloud/session';
+import * as teamScreen from '../cloud/team-screen';
+import * as teamResume from '../cloud/resume';
 import * as passwordToggle from '../shell/password-toggle';
+import * as backupPage from '../cloud/backup/page';
 import * as investmentSummary from '../core/investment-summary';
+import * as orbMotion from '../shell/orb-motion';
+import * as orb from '../shell/orb';
 import * as appearance from '../screens/money/appearance';
 import * as settingsGroups from '../shell/settings-groups';
 import * as privacy from '../shell/privacy';
@@ -74,6 +88,7 @@ import * as dayClosing from '../screens/work/day-closing';
 import * as taskTiles from '../screens/work/task-tiles';
 import * as clientImages from '../screens/work/client-images';
 import * as workLists from '../screens/work/work-lists';
+import * as statusPicker from '../shell/status-picker';
 import * as settingsCategories from '../shell/settings-categories';
 import * as pictureEditor from '../screens/work/picture-editor';
 import * as profile from '../shell/profile';
@@ -111,10 +126,14 @@ export const mainInstall: InstallList = [
   entry(19, 'core/quote-billing', quoteBilling),
   entry(20, 'core/quote-details', quoteDetails),
   entry(21, 'core/quote-project', quoteProject),
+  entry(22, 'cloud/backup/service', backupService),
   entry(23, 'shell/views', views),
   entry(24, 'screens/money/currency-fields', currencyFields),
   entry(25, 'shell/dynamic-styles', dynamicStyles),
   entry(26, 'screens/money/ledger-form', ledgerForm),
+  entry(26, 'screens/money/budget', budget),
+  entry(26, 'screens/money/movements', movements),
+  entry(26, 'screens/money/investments', investments),
   // The application core: its shell files share one position.
   entry(27, 'shell/toast', toast),
   entry(27, 'shell/state', state),
@@ -132,6 +151,8 @@ export const mainInstall: InstallList = [
   entry(27, 'shell/demo-switch', demoSwitch),
   entry(27, 'shell/page-object', pageObject),
   entry(27, 'screens/work/client-screen', clientScreen),
+  // The money tab and the accounts list: the application core's views of them.
+  entry(27, 'screens/money/money-tab', moneyTab),
   entry(28, 'shell/dialog-guard', dialogGuard),
   // The checks of form controls listen right after the guard, at its position.
   entry(28, 'shell/form-check', formCheck),
@@ -141,15 +162,25 @@ export const mainInstall: InstallList = [
   entry(29, 'screens/work/project-screen', projectScreen),
   entry(29, 'screens/work/clients', clients),
   entry(29, 'screens/work/pictures', pictures),
+  entry(30, 'shell/welcome', welcome),
   entry(32, 'quotes/hero-tone', heroTone),
   entry(32, 'shell/pin-settings', pinSettings),
   entry(33, 'cloud/config', cloudConfig),
+  entry(34, 'cloud/legacy', legacy),
+  // The cloud account and team screen; from here on storage is scoped by the sign-in.
+  entry(35, 'cloud/requests', cloudRequests),
+  entry(35, 'cloud/session', cloudSession),
+  entry(35, 'cloud/team-screen', teamScreen),
+  entry(36, 'cloud/resume', teamResume),
   entry(39, 'shell/password-toggle', passwordToggle),
   entry(41, 'core/investment-summary', investmentSummary),
   entry(49, 'screens/money/appearance', appearance),
   entry(49, 'shell/settings-groups', settingsGroups),
   entry(50, 'shell/privacy', privacy),
   entry(53, 'shell/polish', polish),
+  entry(55, 'cloud/backup/page', backupPage),
+  entry(56, 'shell/orb-motion', orbMotion),
+  entry(56, 'shell/orb', orb),
   entry(57, 'shell/interaction', interaction),
   entry(58, 'shell/finishing', finishing),
   entry(59, 'shell/navigation-refinement', navigationRefinement),
@@ -163,6 +194,7 @@ export const mainInstall: InstallList = [
   entry(70, 'screens/work/client-currency', clientCurrency),
   entry(74, 'shell/settings-categories', settingsCategories),
   entry(76, 'screens/work/picture-editor', pictureEditor),
+  entry(78, 'shell/status-picker', statusPicker),
   entry(80, 'shell/profile', profile),
   entry(81, 'shell/summary-scope', summaryScope),
   entry(83, 'screens/work/project-economics', projectEconomics),

@@ -6,6 +6,7 @@
 import type { Client, Project, Workspace } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { markupElement, markupOf, parseMarkup } from '../../shell/markup';
+import { late } from '../../core/globals';
 import { ChooserOrigins, endProjectPictureRequest } from './pictures';
 
 type Kind = 'project' | 'client';
@@ -149,7 +150,7 @@ function detachedChoice(input: HTMLInputElement): void {
     toast(STALE);
     return;
   }
-  void uploadCover(file, origin.id, field);
+  void late('uploadCover')?.(file, origin.id, field);
 }
 
 function editorClick(event: MouseEvent): void {

@@ -264,7 +264,8 @@ export async function uploadCover(file: File | undefined, projectId: string | nu
 }
 
 declare global {
-  var uploadCover: (file: File | undefined, projectId?: string | null, field?: ProjectPictureField) => Promise<void>;
+  // Read by the change dispatch of the application core, which installs before this file.
+  var uploadCover: ((file: File | undefined, projectId?: string | null, field?: ProjectPictureField) => Promise<void>) | undefined;
 }
 
 export function install(): void {
