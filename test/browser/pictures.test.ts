@@ -298,6 +298,33 @@ describe('client pictures through the picture editor', () => {
     expect(personal).toBeNull();
   });
 
+  it('removing the cover while a new one is being prepared deletes the field, and the late picture is not stored', async () => {
+    const page = await openPage();
+    await page.evaluate(async () => {
+      const w = window as any;
+      const cover = await w.prepareImage(await w.__picture(300, 200), 'cover');
+      w.commit(() => (w.client('c1').cover = cover));
+      w.render();
+    });
+    await openClientEditor(page);
+    const result = await page.evaluate(async () => {
+      const w = window as any;
+      const input = w.__click('#modal input[data-client-image="cover"]');
+      w.__choose(input, await w.__picture(1500, 1000, { noise: true }));
+      (document.querySelector('#modal [data-action="media-remove"][data-field="cover"]') as HTMLElement).click();
+      const toast = document.getElementById('toast')!.textContent;
+      await new Promise((done) => setTimeout(done, 1500));
+      return {
+        toast,
+        later: document.getElementById('toast')!.textContent,
+        has: 'cover' in w.client('c1'),
+        banner: document.querySelector('#app .client-cover-empty')?.textContent,
+        caption: document.querySelector('#modal .media-field:last-of-type .media-caption small')?.textContent,
+      };
+    });
+    expect(result).toEqual({ toast: 'Portada eliminada', later: 'Portada eliminada', has: false, banner: 'Tu cliente, con su identidad', caption: 'Sin imagen' });
+  });
+
   it('drops a picture still being prepared when the client is left', async () => {
     const page = await openPage();
     await openClientEditor(page);
