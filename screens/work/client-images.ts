@@ -39,7 +39,7 @@ export interface ClientPicture extends DecodedPicture {
 
 function accepted(file: File): boolean {
   const type = file.type.toLowerCase();
-  if ((PICTURE_TYPES as readonly string[]).includes(type)) return true;
+  if (PICTURE_TYPES.some((known) => known === type)) return true;
   return untyped(file.type) && typeByName(file.name) !== null;
 }
 

@@ -91,7 +91,7 @@ function chooser(origin: Origin, field: Field, text: string): TrustedPlixMarkup 
 
 function section(origin: Origin, field: Field): TrustedPlixMarkup {
   const { caption, word } = fieldLabel(field);
-  const present = imageData((origin.record as Record<string, unknown>)[field]) !== '';
+  const present = imageData(Reflect.get(origin.record, field)) !== '';
   const text = `${present ? 'Cambiar' : 'Añadir'} ${word}`;
   const remove =
     present &&
@@ -119,9 +119,8 @@ function removePicture(command: HTMLElement): void {
   const content = editorContent();
   if (!originCurrent(fresh) || !field || !content?.contains(command)) return;
   if (fresh.kind === 'project' && field !== 'avatar') endProjectPictureRequest(fresh.id, field);
-  const saved = commit(() => {
-    delete (fresh.record as Record<string, unknown>)[field];
-  });
+  // A removed picture is a deleted field, never an empty text.
+  const saved = commit(() => Reflect.deleteProperty(fresh.record, field));
   render();
   reopen(fresh);
   if (saved) toast(field === 'cover' ? 'Portada eliminada' : 'Logotipo eliminado');
@@ -231,9 +230,12 @@ function clientLayer(base: TrustedPlixMarkup, person: Client): TrustedPlixMarkup
 export function mediaControlsView(kind: Kind, previous: () => TrustedPlixMarkup): () => TrustedPlixMarkup {
   return () => {
     const base = previous();
-    const record = lookUp(kind, PlixState.selected);
-    if (!record || record.deletedAt) return base;
-    return kind === 'project' ? projectLayer(base, record as Project) : clientLayer(base, record as Client);
+    if (kind === 'project') {
+      const shown = project(PlixState.selected);
+      return shown && !shown.deletedAt ? projectLayer(base, shown) : base;
+    }
+    const person = client(PlixState.selected);
+    return person && !person.deletedAt ? clientLayer(base, person) : base;
   };
 }
 
