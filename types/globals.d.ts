@@ -60,6 +60,8 @@ declare var loadReconciledSpace: ((key: string) => import('../core/types').Works
 declare var saveInvestment: ((form: HTMLFormElement) => void) | undefined;
 declare var saveContribution: ((form: HTMLFormElement) => void) | undefined;
 declare var saveBudgetLimit: ((form: HTMLFormElement) => void) | undefined;
+/** The debts dialog "Te deben", reopened after a payment recorded from it. */
+declare var openDebts: (() => void) | undefined;
 declare var PlixVessaAI: { ask?: (text: string) => unknown } | undefined;
 declare var PlixProfile: { saveName?: (name: string) => boolean } | undefined;
 /** Closes the cover editor's decoded picture and forgets the editor. */

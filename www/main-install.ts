@@ -45,7 +45,12 @@ import * as pageObject from '../shell/page-object';
 import * as dialogGuard from '../shell/dialog-guard';
 import * as formCheck from '../shell/form-check';
 import * as cloudConfig from '../cloud/config';
+import * as projectPrice from '../screens/money/project-price';
+import * as projectPayment from '../screens/money/project-payment';
+import * as paymentHistory from '../screens/money/payment-history';
+import * as quickPayment from '../screens/money/quick-payment';
 import * as investmentSummary from '../core/investment-summary';
+import * as paymentReview from '../screens/money/payment-review';
 import * as summaryScope from '../shell/summary-scope';
 import * as features from '../shell/features';
 import { entry, type InstallList } from './install';
@@ -97,7 +102,12 @@ export const mainInstall: InstallList = [
   // The checks of form controls listen right after the guard, at its position.
   entry(28, 'shell/form-check', formCheck),
   entry(33, 'cloud/config', cloudConfig),
+  entry(37, 'screens/money/project-price', projectPrice),
+  entry(37, 'screens/money/project-payment', projectPayment),
+  entry(37, 'screens/money/payment-history', paymentHistory),
+  entry(38, 'screens/money/quick-payment', quickPayment),
   entry(41, 'core/investment-summary', investmentSummary),
+  entry(79, 'screens/money/payment-review', paymentReview),
   entry(81, 'shell/summary-scope', summaryScope),
   entry(85, 'shell/features', features),
 ];

@@ -30,6 +30,22 @@ const ROUTE_OWNERS: Record<string, string[]> = {
 };
 const MODULES = ['welcome', 'vessa-memory', 'vessa-state', 'financial-panels', 'dodi-sync-reading', 'quote-details', 'money-privacy', 'profile-greeting'];
 
+// The wrappers of the main page's files as installed so far: the publisher first.
+const MAIN_GLOBALS = {
+  edit: [
+    { file: 'shell/record-editor', position: 27 },
+    { file: 'screens/money/project-payment', position: 37 },
+  ],
+  openProjectPayment: [
+    { file: 'screens/money/project-payment', position: 37 },
+    { file: 'screens/money/payment-review', position: 79 },
+  ],
+  updatePaymentPreview: [
+    { file: 'screens/money/project-payment', position: 37 },
+    { file: 'screens/money/payment-review', position: 79 },
+  ],
+};
+
 /** True when `part` keeps the order of `whole` (it may leave members out). */
 function followsOrder(part: readonly string[], whole: readonly string[]): boolean {
   let at = 0;
@@ -48,7 +64,7 @@ function ascending(positions: ReadonlyArray<number | null>): boolean {
 
 describe('the main page as installed', () => {
   it('has the stacks the files installed so far leave', () => {
-    expect(PlixLayers.stacks()).toEqual({ globals: {}, routes: {}, modules: [], observers: [] });
+    expect(PlixLayers.stacks()).toEqual({ globals: MAIN_GLOBALS, routes: {}, modules: [], observers: [] });
   });
 
   it('keeps every route and the interface modules in the order of their layers', () => {
@@ -95,6 +111,7 @@ describe('layers added by later files', () => {
 
     expect(PlixLayers.stacks()).toEqual({
       globals: {
+        ...MAIN_GLOBALS,
         field: [
           { file: 'shell/navigation', position: 27 },
           { file: 'screens/visual', position: 29 },
