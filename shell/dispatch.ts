@@ -4,9 +4,10 @@
 // listen after these, and take an action over by listening in the capture phase.
 // Operations of features that install later are called through their global
 // names at the moment of the action; a name that is not there yet does nothing.
+import { errorText, oneOf } from '../core/guards';
 import type { Movement, Proposal } from '../core/types';
 import { late } from '../core/globals';
-import type { ProposalDraft } from './state';
+import type { AgendaMode, ProposalDraft } from './state';
 import { recordDeviceLockControls } from './device-lock';
 import { markupText } from './markup';
 import { attributeOf, closeOnBackdrop, controlsIn, errorLine } from './navigation';
@@ -36,7 +37,7 @@ function currentMonth(): string {
 }
 
 const ROUTES = new Set(['today', 'projects', 'clients', 'agenda', 'money', 'tasks', 'accounts', 'settings', 'vessa', 'project', 'client']);
-const AGENDA_MODES = new Set(['Hoy', 'Semana', 'Mes']);
+const AGENDA_MODES: readonly AgendaMode[] = ['Hoy', 'Semana', 'Mes'];
 // Maps rather than plain objects: an id or prompt like "toString" must not match an inherited member.
 const PROMPTS = new Map([
   ['0', 'Analiza este proyecto'],
@@ -203,8 +204,8 @@ function appClick(event: MouseEvent): void {
       state.query = value ?? '';
       return render();
     case 'agenda-mode':
-      if (!value || !AGENDA_MODES.has(value)) return;
-      state.agendaMode = value as typeof state.agendaMode;
+      if (!oneOf(AGENDA_MODES, value)) return;
+      state.agendaMode = value;
       if (value === 'Hoy') state.agendaDate = PlixCore.today();
       return render();
     case 'agenda-day':
@@ -314,7 +315,7 @@ function appChange(event: Event): void {
 
 function showWizardError(form: HTMLFormElement | null, error: unknown): void {
   const line = form ? errorLine(form) : null;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   if (line) line.textContent = message;
   else toast(message);
 }

@@ -1,6 +1,6 @@
-// Reading forms and filling amount fields, shared by the record editor and the
-// money forms, so that every form sends and shows amounts the same way (amounts
-// are shown through `shortUnitsText` of core/units.ts).
+// Reading forms, shared by the record editor and the money forms, so that
+// every form sends its values, and reads its amounts, rates and names, the
+// same way (amounts are shown through `shortUnitsText` of core/units.ts).
 import { typedDecimal } from '../core/money';
 import type { TrustedPlixMarkup } from './markup';
 
@@ -10,7 +10,7 @@ import type { TrustedPlixMarkup } from './markup';
  * could read ("0,5" became "05"); the app reads the text as typed.
  */
 export function decimalControl(): TrustedPlixMarkup {
-  return html`type="text" inputmode="decimal" autocomplete="off" spellcheck="false" maxlength="40"`;
+  return html`type="text" inputmode="decimal" autocomplete="off" maxlength="40"`;
 }
 
 // Spaces, control and invisible format characters (zero-width spaces, direction marks).

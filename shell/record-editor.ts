@@ -2,11 +2,11 @@
 // kind's defaults. Later files wrap `edit` under its global name; this is the
 // base that every layer calls.
 import type { Account, AgendaEvent, Client, Investment, Movement, Project, RecurringExpense, Task } from '../core/types';
-import { isWhole } from '../core/guards';
+import { errorText, isWhole } from '../core/guards';
 import { shortUnitsText } from '../core/units';
 import { formControl } from './form-values';
 import type { TrustedPlixMarkup } from './markup';
-import { billedMonthly, findRecord, hadPrice, kindSpec, type RecordKind } from './record-kinds';
+import { billedMonthly, findRecord, hadPrice, isRecordKind, kindSpec, type RecordKind } from './record-kinds';
 import { publish } from '../core/globals';
 
 export interface EditOptions {
@@ -169,8 +169,8 @@ function actionRow(kind: string, id: string): TrustedPlixMarkup {
 }
 
 function edit(kind: string, id: string | null = null, options: EditOptions = {}): void {
+  if (!isRecordKind(kind)) return;
   const spec = kindSpec(kind);
-  if (!spec) return;
   const found = findRecord(spec, id);
   const movement = kind === 'movement' ? (found as Movement | undefined) : undefined;
   if (movement && (PlixLedger.personal(movement) || movement.bridgeKind)) {
@@ -180,14 +180,14 @@ function edit(kind: string, id: string | null = null, options: EditOptions = {})
   }
   const recordId = found?.id ?? '';
   const title = found ? `Editar ${spec.noun}` : `${spec.prefix}${spec.noun}`;
-  const fields = (FIELDS[kind as RecordKind] as Fields<unknown>)(found ?? {}, options ?? {});
+  const fields = (FIELDS[kind] as Fields<unknown>)(found ?? {}, options ?? {});
   // The app checks the controls itself on submit (shell/form-check), in Spanish.
   modal(title, html`<form id="edit-form" novalidate data-kind="${kind}" data-id="${recordId}">${fields}<p id="form-error" role="alert"></p>${actionRow(kind, recordId)}</form>`);
   const form = document.getElementById('modal')?.querySelector('#edit-form');
   try {
     registerEditForm(form as HTMLFormElement, kind, recordId);
   } catch (error) {
-    toast(error instanceof Error ? error.message : String(error));
+    toast(errorText(error));
     return;
   }
   if (kind !== 'project' || !(form instanceof HTMLFormElement)) return;

@@ -24,8 +24,14 @@ const KINDS: Readonly<Record<RecordKind, KindSpec>> = {
 
 export type EditableRecord = { id: string; [field: string]: unknown };
 
+export function isRecordKind(kind: unknown): kind is RecordKind {
+  return ownKey(KINDS, kind);
+}
+
+export function kindSpec(kind: RecordKind): KindSpec;
+export function kindSpec(kind: unknown): KindSpec | undefined;
 export function kindSpec(kind: unknown): KindSpec | undefined {
-  return ownKey(KINDS, kind) ? KINDS[kind] : undefined;
+  return isRecordKind(kind) ? KINDS[kind] : undefined;
 }
 
 export function records(spec: KindSpec): EditableRecord[] {

@@ -2,7 +2,7 @@
 // record as it is now, runs the kind's checks in a fixed order and writes
 // through `commit`; a deletion is refused while other records point to the
 // record, and otherwise asks first.
-import { wholeWithin } from '../core/guards';
+import { errorText, wholeWithin } from '../core/guards';
 import { isMonthText } from '../core/dates';
 import { setProjectPrice } from '../core/project-price';
 import type { Client, Project } from '../core/types';
@@ -163,7 +163,7 @@ function saveEdit(form: HTMLFormElement): void {
   try {
     built = buildRecord(form, kind, values, id, old);
   } catch (error) {
-    tellInForm(line, error instanceof Error ? error.message : String(error));
+    tellInForm(line, errorText(error));
     return;
   }
   const { record, newClient } = built;

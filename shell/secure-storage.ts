@@ -1,7 +1,7 @@
 // Keeps the app's stored values in the host's protected store. The routing sits
 // underneath the page's own long-lived store, so every other file reads, writes
 // and removes keys as usual and never knows where a value lives.
-import { filled } from '../core/guards';
+import { errorText, filled } from '../core/guards';
 import { late, publish } from '../core/globals';
 
 /** The three host calls the routing needs; without all of them nothing is routed. */
@@ -35,14 +35,18 @@ export function isRoutedKey(key: unknown): boolean {
   return String(key).startsWith(PREFIX);
 }
 
-export function protectedHost(bridge: unknown): ProtectedStoreHost | null {
-  if (!bridge || (typeof bridge !== 'object' && typeof bridge !== 'function')) return null;
-  const calls = bridge as Partial<Record<keyof ProtectedStoreHost, unknown>>;
-  const complete =
+function hasProtectedCalls(bridge: unknown): bridge is ProtectedStoreHost {
+  if (!bridge || (typeof bridge !== 'object' && typeof bridge !== 'function')) return false;
+  const calls: Partial<Record<keyof ProtectedStoreHost, unknown>> = bridge;
+  return (
     typeof calls.readProtectedValue === 'function' &&
     typeof calls.writeProtectedValue === 'function' &&
-    typeof calls.removeProtectedValue === 'function';
-  return complete ? (bridge as ProtectedStoreHost) : null;
+    typeof calls.removeProtectedValue === 'function'
+  );
+}
+
+export function protectedHost(bridge: unknown): ProtectedStoreHost | null {
+  return hasProtectedCalls(bridge) ? bridge : null;
 }
 
 interface ProtectedReply {
@@ -120,7 +124,7 @@ export function movePlainValues(keys: readonly string[], router: ProtectedRouter
     try {
       router.read(key);
     } catch (error) {
-      state.error = error instanceof Error ? error.message : String(error);
+      state.error = errorText(error);
     }
   }
 }

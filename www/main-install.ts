@@ -44,12 +44,18 @@ import * as demoSwitch from '../shell/demo-switch';
 import * as pageObject from '../shell/page-object';
 import * as dialogGuard from '../shell/dialog-guard';
 import * as formCheck from '../shell/form-check';
+import * as visual from '../screens/work/visual';
 import * as cloudConfig from '../cloud/config';
 import * as projectPrice from '../screens/money/project-price';
 import * as projectPayment from '../screens/money/project-payment';
 import * as paymentHistory from '../screens/money/payment-history';
 import * as quickPayment from '../screens/money/quick-payment';
 import * as investmentSummary from '../core/investment-summary';
+import * as debts from '../screens/work/debts';
+import * as dayPlan from '../screens/work/day-plan';
+import * as dayClosing from '../screens/work/day-closing';
+import * as taskTiles from '../screens/work/task-tiles';
+import * as workLists from '../screens/work/work-lists';
 import * as paymentReview from '../screens/money/payment-review';
 import * as summaryScope from '../shell/summary-scope';
 import * as features from '../shell/features';
@@ -101,12 +107,18 @@ export const mainInstall: InstallList = [
   entry(28, 'shell/dialog-guard', dialogGuard),
   // The checks of form controls listen right after the guard, at its position.
   entry(28, 'shell/form-check', formCheck),
+  entry(29, 'screens/work/visual', visual),
   entry(33, 'cloud/config', cloudConfig),
   entry(37, 'screens/money/project-price', projectPrice),
   entry(37, 'screens/money/project-payment', projectPayment),
   entry(37, 'screens/money/payment-history', paymentHistory),
   entry(38, 'screens/money/quick-payment', quickPayment),
   entry(41, 'core/investment-summary', investmentSummary),
+  entry(61, 'screens/work/debts', debts),
+  entry(63, 'screens/work/day-plan', dayPlan),
+  entry(64, 'screens/work/day-closing', dayClosing),
+  entry(66, 'screens/work/task-tiles', taskTiles),
+  entry(69, 'screens/work/work-lists', workLists),
   entry(79, 'screens/money/payment-review', paymentReview),
   entry(81, 'shell/summary-scope', summaryScope),
   entry(85, 'shell/features', features),

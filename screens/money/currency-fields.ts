@@ -3,7 +3,7 @@
 // and a live preview. The preview and every submit handler read the form with
 // the same reader, so what the user sees is what gets stored.
 import type { PricingSnapshot, Project } from '../../core/types';
-import { isWhole } from '../../core/guards';
+import { errorText, isWhole } from '../../core/guards';
 import { shortUnitsText } from '../../core/units';
 import { decimalControl, decimalText, formControl, formTexts } from '../../shell/form-values';
 import { publishAll } from '../../core/globals';
@@ -159,7 +159,7 @@ function updateProjectCurrencyPreview(form: HTMLFormElement): void {
   try {
     preview.innerHTML = markupText(previewMarkup(projectCurrencyFormPricing(form)));
   } catch (error) {
-    preview.textContent = error instanceof Error ? error.message : String(error);
+    preview.textContent = errorText(error);
   }
 }
 

@@ -1,6 +1,7 @@
 // The personal side of the ledger: the form that records a personal movement
 // or a transfer between the sides, and the guard every ledger form passes
 // before it saves. A business movement belongs to the record editor.
+import { errorText } from '../../core/guards';
 import type { Movement } from '../../core/types';
 import { blank, formTexts, tellInForm, text, typedCents } from '../../shell/form-values';
 import { late, publishAll } from '../../core/globals';
@@ -93,7 +94,7 @@ function openLedgerMovement(mode: string, movement: Movement | null = null, seed
     return;
   }
   const values: Seed = movement ?? seed;
-  modal(transfer ? transfer.label : 'Movimiento personal', movementForm(mode as LedgerMode, values, movement, movement?.id ?? PlixCore.id()));
+  modal(transfer ? transfer.label : 'Movimiento personal', movementForm(transfer ? transfer.type : 'personal', values, movement, movement?.id ?? PlixCore.id()));
   rememberLedgerForm('ledger-movement', movement);
 }
 
@@ -175,7 +176,7 @@ function ledgerFormSubmit(event: Event): void {
   try {
     saver(form);
   } catch (error) {
-    tellInForm(line, error instanceof Error ? error.message : String(error));
+    tellInForm(line, errorText(error));
   }
 }
 

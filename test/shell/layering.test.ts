@@ -30,22 +30,6 @@ const ROUTE_OWNERS: Record<string, string[]> = {
 };
 const MODULES = ['welcome', 'vessa-memory', 'vessa-state', 'financial-panels', 'dodi-sync-reading', 'quote-details', 'money-privacy', 'profile-greeting'];
 
-// The wrappers of the main page's files as installed so far: the publisher first.
-const MAIN_GLOBALS = {
-  edit: [
-    { file: 'shell/record-editor', position: 27 },
-    { file: 'screens/money/project-payment', position: 37 },
-  ],
-  openProjectPayment: [
-    { file: 'screens/money/project-payment', position: 37 },
-    { file: 'screens/money/payment-review', position: 79 },
-  ],
-  updatePaymentPreview: [
-    { file: 'screens/money/project-payment', position: 37 },
-    { file: 'screens/money/payment-review', position: 79 },
-  ],
-};
-
 /** True when `part` keeps the order of `whole` (it may leave members out). */
 function followsOrder(part: readonly string[], whole: readonly string[]): boolean {
   let at = 0;
@@ -62,9 +46,36 @@ function ascending(positions: ReadonlyArray<number | null>): boolean {
   return known.every((position, index) => index === 0 || position >= known[index - 1]!);
 }
 
+// The stacks that the files installed so far leave.
+const MAIN_STACKS = {
+  globals: {
+    edit: [
+      { file: 'shell/record-editor', position: 27 },
+      { file: 'screens/work/visual', position: 29 },
+      { file: 'screens/money/project-payment', position: 37 },
+      { file: 'screens/work/task-tiles', position: 66 },
+    ],
+    openProjectPayment: [
+      { file: 'screens/money/project-payment', position: 37 },
+      { file: 'screens/money/payment-review', position: 79 },
+    ],
+    updatePaymentPreview: [
+      { file: 'screens/money/project-payment', position: 37 },
+      { file: 'screens/money/payment-review', position: 79 },
+    ],
+    saveEdit: [
+      { file: 'shell/record-save', position: 27 },
+      { file: 'screens/work/task-tiles', position: 66 },
+    ],
+  },
+  routes: { tasks: [{ owner: 'work-lists', file: 'screens/work/work-lists', position: 69 }] },
+  modules: [],
+  observers: [],
+};
+
 describe('the main page as installed', () => {
   it('has the stacks the files installed so far leave', () => {
-    expect(PlixLayers.stacks()).toEqual({ globals: MAIN_GLOBALS, routes: {}, modules: [], observers: [] });
+    expect(PlixLayers.stacks()).toEqual(MAIN_STACKS);
   });
 
   it('keeps every route and the interface modules in the order of their layers', () => {
@@ -111,7 +122,7 @@ describe('layers added by later files', () => {
 
     expect(PlixLayers.stacks()).toEqual({
       globals: {
-        ...MAIN_GLOBALS,
+        ...MAIN_STACKS.globals,
         field: [
           { file: 'shell/navigation', position: 27 },
           { file: 'screens/visual', position: 29 },
@@ -119,6 +130,7 @@ describe('layers added by later files', () => {
         ],
       },
       routes: {
+        ...MAIN_STACKS.routes,
         today: [
           { owner: 'visual', file: 'screens/visual', position: 29 },
           { owner: 'friendly-finance', file: 'screens/friendly-finance', position: 52 },

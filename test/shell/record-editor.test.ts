@@ -58,9 +58,12 @@ describe('edit: the forms of each kind', () => {
       'Nombre=name', 'Cliente=clientId', 'O crear un cliente nuevo=newClientName', 'Tipo de trabajo=type', 'Descripción=description',
       'Entrega=due', 'Estado=status', 'Divisa=currency', 'Tipo de cambio · MXN por 1 MXN=exchange', 'Precio acordado · MXN=budgetAmount',
       'IVA del precio=budgetTaxMode', 'Tasa de IVA · %=budgetTaxRate', 'Pagos anteriores · MXN=priorPaid', 'Mes de esos pagos anteriores=priorPeriod',
+      // Added by the work screens' layer, last before the buttons.
+      'Equipo · nombres separados por comas=team',
     ]],
-    ['task', null, ['Tarea=name', 'Proyecto=projectId', 'Entrega=due']],
-    ['event', null, ['Evento=name', 'Proyecto=projectId', 'Fecha=date', 'Hora=dodi', 'Duración en minutos=duration']],
+    // The task layer adds the state; the work screens' layer the meeting address.
+    ['task', null, ['Tarea=name', 'Proyecto=projectId', 'Entrega=due', 'Estado de la tarea=taskState']],
+    ['event', null, ['Evento=name', 'Proyecto=projectId', 'Fecha=date', 'Hora=dodi', 'Duración en minutos=duration', 'Enlace de reunión · HTTPS (opcional)=meetingUrl']],
     ['movement', null, [
       'Registrar en=ledgerType', 'Concepto=name', 'Tipo=kind', 'Monto · MXN=amount', 'Cuenta=accountId', 'Fecha=date', 'Cliente=clientId', 'Proyecto=projectId',
     ]],
@@ -162,7 +165,7 @@ describe('saveEdit: checks in order', () => {
     // Nothing visible: zero-width and direction characters do not make a name.
     ['client', null, { name: '\u200B' }, 'Escribe un nombre.'],
     ['client', null, { name: '\u202E' }, 'Escribe un nombre.'],
-    ['task', null, { name: ' \u2060\uFEFF\u00A0\u200E ' }, 'Escribe un nombre.'],
+    ['event', null, { name: ' \u2060\uFEFF\u00A0\u200E ' }, 'Escribe un nombre.'],
     ['project', null, { name: 'X', clientId: '', newClientName: '\u200B\u200C' }, 'Selecciona un cliente o escribe el nombre del nuevo.'],
     ['movement', null, { name: 'Pago', amount: '0,5' }, 'Usa punto para los decimales, por ejemplo 0.50.'],
     ['movement', null, { name: 'Pago', amount: '١٢٣' }, 'Monto inválido'],
@@ -223,7 +226,8 @@ describe('saveEdit: checks in order', () => {
     const target = open(kind);
     fill(target, values);
     expect(save(target)).toBe('');
-    expect(toastText()).toBe('Guardado');
+    // Tasks are saved by the task layer, with its own message.
+    expect(toastText()).toBe(kind === 'task' ? 'Tarea guardada' : 'Guardado');
     expect(dialog().open).toBe(false);
     const rows = stored()[collection] as unknown as Record<string, unknown>[];
     expect(rows.at(-1)).toMatchObject(expected);
