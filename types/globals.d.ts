@@ -40,6 +40,7 @@ interface PlixOsBridgeHost {
 
 declare const __PLIX_CLOUD_URL__: string;
 declare const __PLIX_CLOUD_KEY__: string;
+declare const __PLIX_PRIVACY_CONTACT__: string;
 
 declare var PlixDevice: PlixDeviceBridge | undefined;
 declare var PlixOsBridge: PlixOsBridgeHost | undefined;
@@ -60,7 +61,6 @@ declare var saveInvestment: ((form: HTMLFormElement) => void) | undefined;
 declare var saveContribution: ((form: HTMLFormElement) => void) | undefined;
 declare var saveBudgetLimit: ((form: HTMLFormElement) => void) | undefined;
 declare var PlixVessaAI: { ask?: (text: string) => unknown } | undefined;
-declare var PlixProfile: { saveName?: (name: string) => boolean } | undefined;
 declare var dailyLedger: ((day: string) => import('../shell/markup').TrustedPlixMarkup) | undefined;
 /** Closes the cover editor's decoded picture and forgets the editor. */
 declare var disposeCoverEditor: (() => void) | undefined;
@@ -68,6 +68,10 @@ declare var disposeCoverEditor: (() => void) | undefined;
 declare var dodiPreview: unknown;
 /** The team synchronisation driver; there only once its feature group has loaded. */
 declare var PlixTeamSync: { getStatus(): TeamSyncStatus } | undefined;
+/** The personal cloud backup card, a section "card personal-backup". */
+declare var personalBackupPanel: (() => import('../shell/markup').TrustedPlixMarkup) | undefined;
+/** The reminder card of settings; absent while the host offers no reminders. */
+declare var reminderSettings: (() => import('../shell/markup').TrustedPlixMarkup) | undefined;
 
 /** The team synchronisation status as the driver reports it. */
 interface TeamSyncStatus {

@@ -63,13 +63,31 @@ const MAIN_STACKS = {
       { file: 'screens/money/project-payment', position: 37 },
       { file: 'screens/money/payment-review', position: 79 },
     ],
+    field: [
+      { file: 'shell/navigation', position: 27 },
+      { file: 'shell/finishing', position: 58 },
+    ],
+    modal: [
+      { file: 'shell/navigation', position: 27 },
+      { file: 'shell/finishing', position: 58 },
+    ],
     saveEdit: [
       { file: 'shell/record-save', position: 27 },
       { file: 'screens/work/task-tiles', position: 66 },
     ],
   },
-  routes: { tasks: [{ owner: 'work-lists', file: 'screens/work/work-lists', position: 69 }] },
-  modules: [],
+  routes: {
+    settings: [
+      { owner: 'app', file: 'shell/settings', position: 27 },
+      { owner: 'branding', file: 'shell/pin-settings', position: 32 },
+      { owner: 'friendly-finance', file: 'shell/settings-groups', position: 49 },
+      { owner: 'privacy-settings', file: 'shell/privacy', position: 50 },
+      { owner: 'polish-ux', file: 'shell/polish', position: 53 },
+      { owner: 'settings-experience', file: 'shell/settings-categories', position: 74 },
+    ],
+    tasks: [{ owner: 'work-lists', file: 'screens/work/work-lists', position: 69 }],
+  },
+  modules: [{ name: 'profile-greeting', file: 'shell/profile', position: 80 }],
   observers: [],
 };
 
@@ -124,7 +142,7 @@ describe('layers added by later files', () => {
       globals: {
         ...MAIN_STACKS.globals,
         field: [
-          { file: 'shell/navigation', position: 27 },
+          ...MAIN_STACKS.globals.field,
           { file: 'screens/visual', position: 29 },
           { file: 'screens/friendly-finance', position: 52 },
         ],
@@ -137,7 +155,7 @@ describe('layers added by later files', () => {
           { owner: 'test', file: null, position: null },
         ],
       },
-      modules: [{ name: 'financial-panels', file: 'screens/friendly-finance', position: 52 }],
+      modules: [...MAIN_STACKS.modules, { name: 'financial-panels', file: 'screens/friendly-finance', position: 52 }],
       observers: [
         { file: 'screens/friendly-finance', position: 52 },
         { file: null, position: null },
