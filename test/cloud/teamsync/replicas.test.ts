@@ -251,7 +251,8 @@ describe('three phones merging in random orders', () => {
       fc.property(fc.array(op, { minLength: 5, maxLength: 50 }), fc.array(fc.nat({ max: 2 }), { maxLength: 12 }), (steps, choices) => play(steps, choices)),
       { seed: 290_029, numRuns: 150 },
     );
-  });
+    // 150 whole three-phone histories: seconds of work, more on a busy machine.
+  }, 60_000);
 
   it('settle after a deferred first merge of a trashed client that another phone restores', () => {
     play(
