@@ -10,6 +10,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Movement, Workspace } from '../core/types';
 import { serveFolder } from '../dev/static-server';
+import { setProjectPrice } from '../core/project-price';
 import { findChromium } from '../test/support/chromium';
 import { compared, judged } from './timing';
 import { install } from './install';
@@ -29,18 +30,8 @@ function workspace(records: number): Workspace {
   const share = (percent: number) => Math.max(1, Math.round((records * percent) / 100));
   for (let i = 0; i < share(5); i += 1) db.clients.push({ id: `c${i}`, name: `Cliente ${i}`, email: '', status: 'active' });
   for (let i = 0; i < share(10); i += 1) db.projects.push({ id: `p${i}`, name: `Proyecto ${i}`, clientId: `c${i % db.clients.length}`, status: 'active' });
-  const price = PlixProjectCurrency.pricing('100000', 'added', 16, 'USD', '17.5');
-  const local = PlixProjectCurrency.mxn(price);
-  Object.assign(db.projects[0]!, {
-    currency: 'USD',
-    projectPricing: price,
-    priceInputCents: local.inputCents,
-    priceBaseCents: local.baseCents,
-    priceTaxCents: local.taxCents,
-    priceTotalCents: local.totalCents,
-    priceTaxMode: 'added',
-    priceTaxRate: 16,
-  });
+  db.projects[0]!.currency = 'USD';
+  setProjectPrice(db.projects[0]!, PlixProjectCurrency.pricing('100000', 'added', 16, 'USD', '17.5'));
   for (let i = 0; i < share(25); i += 1) db.tasks.push({ id: `t${i}`, name: `Tarea ${i}`, projectId: `p${i % db.projects.length}`, done: false });
   for (let i = 0; i < share(9); i += 1) db.events.push({ id: `e${i}`, name: `Reunión ${i}`, date: '2025-05-20', dodi: '10:30', duration: 60 });
   for (let i = 0; i < share(1); i += 1) db.accounts.push({ id: `a${i}`, name: `Cuenta ${i}`, openingCents: 0 });
