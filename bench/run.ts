@@ -6,5 +6,6 @@ import './commit';
 import './validate';
 import './reconcile';
 import './tasks-screen';
+import './projects-screens';
 import './team-merge';
 import './payment-dialog';
