@@ -278,4 +278,17 @@ describe('from the debts screen', () => {
     expect(await toastText(page)).toBe('Pago registrado');
     expect(await page.locator('#modal-title').textContent()).toBe('Te deben');
   });
+
+  it('the project\'s "Registrar pago" records a payment that its figures then count', async () => {
+    const { page } = await openWith();
+    await page.evaluate(() => go('project', 'mxn'));
+    await page.click('#app [data-action="project-payment"]');
+    await page.fill(`${FORM} [name="amount"]`, '2500');
+    await page.click(`${FORM} button[type="submit"]`);
+    expect(await toastText(page)).toBe('Pago registrado');
+    expect(await page.locator('#modal').evaluate((dialog: HTMLDialogElement) => dialog.open)).toBe(false);
+    // The redrawn screen counts it: 20,000 MXN agreed, 17,500 pending.
+    expect(await page.locator('#app').textContent()).toContain(`Cobro pendiente${PlixCurrency.format(1_750_000, 'MXN')}`);
+    expect((await payments(page, 'mxn')).map((payment) => payment.amountCents)).toEqual([250_000]);
+  });
 });

@@ -219,4 +219,26 @@ describe('the price dialog', () => {
     }, FORM);
     expect(second).toEqual({ same: true, saved: 'yes' });
   });
+
+  it('the monthly notice on the project screen opens this dialog and leaves once the month is set', async () => {
+    const { page } = await openWith(
+      moneyWorkspace((fixture) => {
+        fixture.db.projects.find((project) => project.id === 'monthly')!.priorPaidCents = 200_000;
+      }),
+    );
+    await page.evaluate(() => go('project', 'monthly'));
+    // The project opens on its focus view; the notice is on the full screen.
+    await page.click('#app [data-action="project-details"]');
+    const notice = page.locator('#app .prior-period-notice');
+    expect(await notice.locator('p').textContent()).toBe(
+      'Iguala mensual: $2,000 de pagos anteriores sin mes asignado. Se conservan, pero no se suman al cobrado hasta confirmar su mes.',
+    );
+    await notice.locator('[data-action="project-price"]').click();
+    await page.fill(`${FORM} [name="amount"]`, '8000');
+    await page.fill(`${FORM} [name="priorPeriod"]`, '2025-02');
+    await page.click(`${FORM} button[type="submit"]`);
+    expect(await toastText(page)).toBe('Precio guardado');
+    expect(await notice.count()).toBe(0);
+    expect((await stored(page)).projects.find((project) => project.id === 'monthly')).toMatchObject({ priorPaidCents: 200_000, priorPaidPeriod: '2025-02' });
+  });
 });
