@@ -4,6 +4,7 @@
 // and the record editor's "edit" of a payment lead here as well.
 import type { Movement, PaymentType, Project } from '../../core/types';
 import { isCalendarDate } from '../../core/dates';
+import { ownKey } from '../../core/guards';
 import { duplicateKey } from '../../core/payment-entry';
 import { rateText } from '../../core/project-currency';
 import { shortUnitsText } from '../../core/units';
@@ -33,19 +34,15 @@ export interface PaymentSave {
   done(form: HTMLFormElement, correction: boolean): void;
 }
 
-function isPaymentType(value: unknown): value is PaymentType {
-  return typeof value === 'string' && Object.hasOwn(TYPE_LABELS, value);
-}
-
 /** "<type label> · <project name>", cut to the 160 characters a name may have. */
 function paymentConcept(type: string, name: string): string {
-  const concept = `${isPaymentType(type) ? TYPE_LABELS[type] : 'Pago'} · ${name}`.slice(0, 160);
+  const concept = `${ownKey(TYPE_LABELS, type) ? TYPE_LABELS[type] : 'Pago'} · ${name}`.slice(0, 160);
   // A cut must not leave half of a character written as two code units.
   return /[\uD800-\uDBFF]$/.test(concept) ? concept.slice(0, -1) : concept;
 }
 
 /** The project's income movement with that id, or nothing. */
-export function projectPaymentOf(project: Project, id: string | null | undefined): Movement | undefined {
+function projectPaymentOf(project: Project, id: string | null | undefined): Movement | undefined {
   const found = id ? PlixRecordIndex.find(PlixState.db, 'transactions', id) : undefined;
   return found && found.kind === 'income' && found.projectId === project.id ? found : undefined;
 }
@@ -205,10 +202,11 @@ function checkQuickDestination(found: Project, accountId: string): void {
 }
 
 /** The payment as the form describes it, over what the edited payment already carries. */
-function paymentRow(form: HTMLFormElement, found: Project, edited: Movement | undefined, values: Record<string, string>): Movement {
+function paymentRow(form: HTMLFormElement, found: Project, edited: Movement | undefined, type: PaymentType, values: Record<string, string>): Movement {
   const snapshot = projectCurrencyFormPricing(form);
+  // Only a price may leave IVA unspecified.
+  if (snapshot.taxMode === 'unknown') throw new Error('Divisa o IVA inválidos.');
   const local = PlixProjectCurrency.mxn(snapshot);
-  const type = values.paymentType as PaymentType;
   const name = text(values.name).trim();
   return {
     ...edited,
@@ -227,7 +225,7 @@ function paymentRow(form: HTMLFormElement, found: Project, edited: Movement | un
     amountCents: local.totalCents,
     baseCents: local.baseCents,
     taxCents: local.taxCents,
-    taxMode: snapshot.taxMode as Movement['taxMode'],
+    taxMode: snapshot.taxMode,
     taxRate: snapshot.taxRate,
   };
 }
@@ -254,9 +252,10 @@ export function savePayment(form: HTMLFormElement, how: PaymentSave): void {
   const editedId = form.dataset.id ?? '';
   const edited = projectPaymentOf(found, editedId);
   if (editedId && !edited) throw new Error(GONE);
-  if (!isPaymentType(values.paymentType)) throw new Error('Elige un tipo de pago válido.');
+  const type = values.paymentType;
+  if (!ownKey(TYPE_LABELS, type)) throw new Error('Elige un tipo de pago válido.');
   if (!isCalendarDate(date)) throw new Error('Fecha inválida.');
-  const row = paymentRow(form, found, edited, values);
+  const row = paymentRow(form, found, edited, type, values);
   const key = duplicateKey(row);
   if (PlixPaymentEntry.possibleDuplicates(PlixState.db, row).length > 0 && !(values.confirmDuplicate === 'yes' && form.dataset.duplicateKey === key)) {
     how.duplicate(form, key);
@@ -265,7 +264,7 @@ export function savePayment(form: HTMLFormElement, how: PaymentSave): void {
   // The dialog saves only the payment it opened with; the quick payment is always new.
   if (!how.quick && !ledgerFormCurrent(form, edited ?? null)) return;
   // Checked before the before-copy is written, so that a refused correction leaves the last copy alone.
-  const copy = JSON.parse(JSON.stringify(PlixState.db)) as typeof PlixState.db;
+  const copy = structuredClone(PlixState.db);
   withRow(copy.transactions, row);
   PlixCore.validate(copy);
   if (edited) localStorage.setItem(`${activeKey()}.before-payment-edit`, JSON.stringify(PlixState.db));
