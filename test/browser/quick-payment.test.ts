@@ -137,6 +137,17 @@ describe('the amount form', () => {
     expect(saved).toMatchObject({ amountCents: 203_000, paymentPricing: { currency: 'USD', totalCents: 11_600 }, projectSettlement: { currency: 'USD', amountCents: 11_600 } });
   });
 
+  it('reads the amount as the other money forms do: a decimal comma is refused', async () => {
+    const { page } = await openWith(moneyWorkspace());
+    await openQuick(page);
+    await choose(page, 'mxn', 'a1');
+    await page.fill(`${FORM} [name="amount"]`, '1500,50');
+    await expectRefusal(page, FORM, 'Usa punto para los decimales, por ejemplo 0.50.');
+    await page.fill(`${FORM} [name="amount"]`, '1,500.50');
+    await page.click(`${FORM} button[type="submit"]`);
+    expect((await stored(page)).transactions.find((movement) => movement.projectId === 'mxn')!.amountCents).toBe(150_050);
+  });
+
   it('refuses a foreign contract without a rate', async () => {
     const { page } = await openWith(
       moneyWorkspace((fixture) => {
