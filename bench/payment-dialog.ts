@@ -4,7 +4,6 @@
 // its payments, against one JSON round trip of the same workspace. Targets: a
 // keystroke at most 1 time the round trip at 10,000 records, and linear growth
 // (10x records, at most 12x time).
-import './build-constants';
 import { chromium } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';

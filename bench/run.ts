@@ -1,7 +1,5 @@
 // `npm run bench`: every benchmark file prints its own figures when imported;
 // add a line here for each new one. The browser benchmarks read the built pages (dist/www).
-// First: the files the benchmarks install read the build's constants.
-import './build-constants';
 import './commit';
 import './validate';
 import './reconcile';
