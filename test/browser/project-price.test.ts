@@ -206,6 +206,16 @@ describe('the price dialog', () => {
     expect((await stored(page)).projects.find((project) => project.id === 'mxn')!.priceTotalCents).toBe(2_000_000);
   });
 
+  it('refuses a save for a project that is gone', async () => {
+    const { page } = await openWith();
+    await openPrice(page, 'mxn');
+    await page.fill(`${FORM} [name="amount"]`, '30000');
+    await changeUnderneath(page, (db) => {
+      db.projects = db.projects.filter((project) => project.id !== 'mxn');
+    });
+    await expectRefusal(page, FORM, 'Revisa el proyecto, el cliente y la cuenta.');
+  });
+
   it('ignores a second submit once saved', async () => {
     const { page } = await openWith();
     await openPrice(page, 'mxn');
