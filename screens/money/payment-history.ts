@@ -58,7 +58,8 @@ export type PlixPaymentHistory = typeof operations;
 declare global {
   var paymentHistory: PlixPaymentHistory['paymentHistory'];
   var paymentCurrencyNote: PlixPaymentHistory['paymentCurrencyNote'];
-  var monthlyPriorNotice: PlixPaymentHistory['monthlyPriorNotice'];
+  // The project screen, which installs earlier, shows it after its overview.
+  var monthlyPriorNotice: PlixPaymentHistory['monthlyPriorNotice'] | undefined;
 }
 
 export function install(): void {

@@ -71,7 +71,7 @@ describe('monthlyPriorNotice', () => {
     const f = fixture();
     const monthly = f.monthlyProject('1000', {}, { id: 'm', name: 'Iguala', ...fields });
     resetShell(PlixCore.validate(f.db));
-    const notice = parse(monthlyPriorNotice(monthly)).querySelector('section.prior-period-notice');
+    const notice = parse(monthlyPriorNotice!(monthly)).querySelector('section.prior-period-notice');
     expect(notice !== null).toBe(shown);
     if (!notice) return;
     expect(notice.getAttribute('aria-label')).toBe('Pagos anteriores por confirmar');
@@ -85,7 +85,7 @@ describe('monthlyPriorNotice', () => {
     const f = fixture();
     const plain = f.project({ id: 'p', priorPaidCents: 100 });
     resetShell(PlixCore.validate(f.db));
-    expect(markupText(monthlyPriorNotice(plain))).toBe('');
+    expect(markupText(monthlyPriorNotice!(plain))).toBe('');
   });
 });
 
