@@ -6,4 +6,6 @@ import './reconcile';
 import './tasks-screen';
 import './projects-screens';
 import './team-merge';
+import './orb';
+import './money-screens';
 import './payment-dialog';

@@ -28,7 +28,8 @@ const TRANSFER_NOTES: Record<string, string> = {
 type Saver = (form: HTMLFormElement) => void;
 
 // The submit handlers of the ledger and money forms, by form id, read under
-// their global names at submit time; all but the first install later.
+// their global names at submit time (so that a layer over a saver is reached);
+// all but the first install later.
 const SAVERS = new Map<string, () => Saver | undefined>([
   ['ledger-movement', () => late('saveLedgerMovement')],
   ['ledger-investment', () => late('saveInvestment')],

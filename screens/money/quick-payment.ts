@@ -72,7 +72,7 @@ function quickPaymentPicker(filter = ''): TrustedPlixMarkup {
 function quickPaymentOpen(): void {
   const dialog = quickDialog();
   // Not during start-up, over a space that failed to load, or over the first-run welcome.
-  if (!dialog || PlixState.loadError || late('PlixBoot')?.loading || document.querySelector('#app .welcome')) return;
+  if (!dialog || PlixState.loadError || late('PlixBoot')?.loading || PlixState.welcomeOpen) return;
   dialog.dataset.scope = activeKey();
   dialog.innerHTML = markupText(
     html`${top('Cobrar')}<label class="field">Cliente, proyecto y cuenta<input id="quick-search" type="search" maxlength="160" autocomplete="off"></label><div id="quick-options" class="menu-list">${quickPaymentPicker()}</div>`,

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import type { Movement, Workspace } from '../../core/types';
 import { useBrowser } from './harness';
 import { installFiles } from '../support/install';
-import { changeUnderneath, expectRefusal, moneyWorkspace, STORE, stored, storedText, toastText } from '../support/money-page';
+import { changeUnderneath, expectRefusal, moneyWorkspace, STORE, stored, storedText, toastText } from '../support/money-dialogs';
 
 installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 

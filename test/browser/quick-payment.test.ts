@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import type { Workspace } from '../../core/types';
 import { useBrowser } from './harness';
 import { installFiles } from '../support/install';
-import { expectRefusal, moneyWorkspace, STORE, stored, storedText, toastText } from '../support/money-page';
+import { expectRefusal, moneyWorkspace, STORE, stored, storedText, toastText } from '../support/money-dialogs';
 
 installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
@@ -83,6 +83,21 @@ describe('the destination list', () => {
     await openQuick(page);
     const all = await listed(page);
     expect([all.titles.length, all.hint]).toEqual([50, false]);
+  });
+
+  it('does not open over the first-run welcome or a space that failed to load', async () => {
+    const { page } = await openWith(destinations(1));
+    const opens = await page.evaluate(() => {
+      const dialog = document.getElementById('quick-payment') as HTMLDialogElement;
+      const tries: boolean[] = [];
+      for (const state of [{ welcomeOpen: true }, { welcomeOpen: false, loadError: 'No se pudo abrir el almacenamiento.' }]) {
+        Object.assign(PlixState, state);
+        quickPaymentOpen();
+        tries.push(dialog.open);
+      }
+      return tries;
+    });
+    expect(opens).toEqual([false, false]);
   });
 
   it('closes at the next render once another space is open', async () => {

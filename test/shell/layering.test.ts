@@ -71,6 +71,7 @@ const MAIN_STACKS = {
     modal: [
       { file: 'shell/navigation', position: 27 },
       { file: 'shell/finishing', position: 58 },
+      { file: 'shell/status-picker', position: 78 },
     ],
     saveEdit: [
       { file: 'shell/record-save', position: 27 },
@@ -90,6 +91,11 @@ const MAIN_STACKS = {
       { owner: 'project-focus', file: 'screens/work/project-focus', position: 84 },
     ],
     clients: [{ owner: 'visual', file: 'screens/work/clients', position: 29 }],
+    money: [
+      { owner: 'app', file: 'screens/money/money-tab', position: 27 },
+      { owner: 'visual', file: 'screens/work/visual', position: 29 },
+    ],
+    accounts: [{ owner: 'app', file: 'screens/money/money-tab', position: 27 }],
     settings: [
       { owner: 'app', file: 'shell/settings', position: 27 },
       { owner: 'branding', file: 'shell/pin-settings', position: 32 },
@@ -102,7 +108,10 @@ const MAIN_STACKS = {
     tasks: [{ owner: 'work-lists', file: 'screens/work/work-lists', position: 69 }],
     team: [{ owner: 'team', file: 'cloud/team-screen', position: 35 }],
   },
-  modules: [{ name: 'profile-greeting', file: 'shell/profile', position: 80 }],
+  modules: [
+    { name: 'welcome', file: 'shell/welcome', position: 30 },
+    { name: 'profile-greeting', file: 'shell/profile', position: 80 },
+  ],
   observers: [],
 };
 
