@@ -28,6 +28,7 @@ import * as quoteProject from '../core/quote-project';
 import * as views from '../shell/views';
 import * as currencyFields from '../screens/money/currency-fields';
 import * as ledgerForm from '../screens/money/ledger-form';
+import * as ledgerBalances from '../screens/money/ledger-balances';
 import * as toast from '../shell/toast';
 import * as state from '../shell/state';
 import * as persistence from '../shell/persistence';
@@ -44,14 +45,19 @@ import * as demoSwitch from '../shell/demo-switch';
 import * as pageObject from '../shell/page-object';
 import * as dialogGuard from '../shell/dialog-guard';
 import * as visual from '../screens/work/visual';
+import * as quoteLinks from '../quotes/quote-links';
 import * as cloudConfig from '../cloud/config';
 import * as investmentSummary from '../core/investment-summary';
+import * as homeHero from '../screens/work/home-hero';
 import * as debts from '../screens/work/debts';
 import * as dayPlan from '../screens/work/day-plan';
 import * as dayClosing from '../screens/work/day-closing';
 import * as taskTiles from '../screens/work/task-tiles';
+import * as agendaContext from '../screens/work/agenda-context';
 import * as workLists from '../screens/work/work-lists';
 import * as summaryScope from '../shell/summary-scope';
+import * as followups from '../screens/work/followups';
+import * as reminders from '../screens/work/reminders';
 import * as features from '../shell/features';
 import { entry, type InstallList } from './install';
 
@@ -83,6 +89,7 @@ export const mainInstall: InstallList = [
   entry(23, 'shell/views', views),
   entry(24, 'screens/money/currency-fields', currencyFields),
   entry(26, 'screens/money/ledger-form', ledgerForm),
+  entry(26, 'screens/money/ledger-balances', ledgerBalances),
   // The application core: its shell files share one position.
   entry(27, 'shell/toast', toast),
   entry(27, 'shell/state', state),
@@ -100,13 +107,18 @@ export const mainInstall: InstallList = [
   entry(27, 'shell/page-object', pageObject),
   entry(28, 'shell/dialog-guard', dialogGuard),
   entry(29, 'screens/work/visual', visual),
+  entry(30, 'quotes/quote-links', quoteLinks),
   entry(33, 'cloud/config', cloudConfig),
   entry(41, 'core/investment-summary', investmentSummary),
+  entry(60, 'screens/work/home-hero', homeHero),
   entry(61, 'screens/work/debts', debts),
   entry(63, 'screens/work/day-plan', dayPlan),
   entry(64, 'screens/work/day-closing', dayClosing),
   entry(66, 'screens/work/task-tiles', taskTiles),
+  entry(68, 'screens/work/agenda-context', agendaContext),
   entry(69, 'screens/work/work-lists', workLists),
   entry(81, 'shell/summary-scope', summaryScope),
+  entry(82, 'screens/work/followups', followups),
+  entry(82, 'screens/work/reminders', reminders),
   entry(85, 'shell/features', features),
 ];

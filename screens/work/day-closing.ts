@@ -39,9 +39,7 @@ export function recordPlixCompletion(taskId: string, done: boolean): void {
 /** The day's money block; the ledger balances stand in until the day ledger is installed. */
 function dayMoney(day: string): TrustedPlixMarkup {
   const ledger = late('dailyLedger');
-  if (ledger) return ledger(day);
-  const { work, personal } = PlixLedger.balances(PlixState.db);
-  return html`<div class="day-money" aria-label="Saldos por lado"><p>Saldo de Negocio <strong>${money(work)}</strong></p><p>Saldo Personal <strong>${money(personal)}</strong></p></div>`;
+  return ledger ? ledger(day) : ledgerBalances();
 }
 
 function closingBody(): TrustedPlixMarkup {

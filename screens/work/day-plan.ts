@@ -5,6 +5,7 @@
 import type { PaymentSummary, Project, Task } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
+import { addDays } from '../../core/dates';
 import { debtAmount, owedCents } from './debts';
 
 export type DayPlanKind = 'Tarea' | 'Cobro' | 'Entrega';
@@ -95,11 +96,7 @@ export function plixReadPlan(day: string): string[] | null {
 }
 
 export function tomorrowInPlix(): string {
-  const next = new Date();
-  next.setDate(next.getDate() + 1);
-  const month = String(next.getMonth() + 1).padStart(2, '0');
-  const date = String(next.getDate()).padStart(2, '0');
-  return `${next.getFullYear()}-${month}-${date}`;
+  return addDays(PlixCore.today(), 1);
 }
 
 /** Stores the day's keys; plans of days other than today and tomorrow are dropped. */

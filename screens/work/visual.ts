@@ -5,6 +5,8 @@ import type { Client, Project, Task } from '../../core/types';
 import { markupText, type TrustedPlixMarkup } from '../../shell/markup';
 import type { View } from '../../shell/views';
 import { late, publishAll } from '../../core/globals';
+import { visualToday } from './today';
+import { visualAgenda } from './agenda';
 
 export const demoImages: Readonly<Record<string, string>> = Object.freeze({
   car: 'assets/demo/car.webp',
@@ -184,7 +186,10 @@ function visualClick(event: MouseEvent): void {
 }
 
 // The views of the work screens under the owner "visual"; each screen adds its own here.
-const visualViews: Record<string, View> = {};
+const visualViews: Record<string, View> = {
+  today: visualToday,
+  agenda: visualAgenda,
+};
 
 declare global {
   var demoImages: Readonly<Record<string, string>>;

@@ -59,7 +59,11 @@ const MAIN_STACKS = {
       { file: 'screens/work/task-tiles', position: 66 },
     ],
   },
-  routes: { tasks: [{ owner: 'work-lists', file: 'screens/work/work-lists', position: 69 }] },
+  routes: {
+    today: [{ owner: 'visual', file: 'screens/work/visual', position: 29 }],
+    agenda: [{ owner: 'visual', file: 'screens/work/visual', position: 29 }],
+    tasks: [{ owner: 'work-lists', file: 'screens/work/work-lists', position: 69 }],
+  },
   modules: [],
   observers: [],
 };
@@ -92,7 +96,7 @@ describe('layers added by later files', () => {
         position: 29,
         file: 'screens/visual',
         install: () => {
-          PlixViews.register('today', 'visual', () => html``);
+          PlixViews.register('today', 'early-layer', () => html``);
           wrapGlobal('field', (previous) => (...args) => previous(...args));
         },
       },
@@ -123,7 +127,8 @@ describe('layers added by later files', () => {
       routes: {
         ...MAIN_STACKS.routes,
         today: [
-          { owner: 'visual', file: 'screens/visual', position: 29 },
+          ...MAIN_STACKS.routes.today,
+          { owner: 'early-layer', file: 'screens/visual', position: 29 },
           { owner: 'friendly-finance', file: 'screens/friendly-finance', position: 52 },
           { owner: 'test', file: null, position: null },
         ],
