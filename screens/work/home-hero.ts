@@ -58,7 +58,7 @@ function scopeNote(hasForeign: boolean): TrustedPlixMarkup {
   const foreign = hasForeign
     ? ' Lo cobrado es el efectivo registrado en MXN. La deuda en otra divisa se convierte al tipo de cambio del precio de cada proyecto, y cada pago conserva su propio tipo de cambio. El porcentaje compara estos dos importes en MXN; el saldo en la divisa del contrato se muestra en el proyecto.'
     : '';
-  return html`<details class="finance-scope"><summary>Proyectos registrados · MXN ${icon('chevron-right')}<span class="sr-only">Qué incluye este resumen</span></summary><p>${base}${foreign}</p></details>`;
+  return html`<details class="finance-scope"><summary>Proyectos registrados · MXN<span class="sr-only">Qué incluye este resumen</span></summary><p>${base}${foreign}</p></details>`;
 }
 
 function priorNotice(summary: HomeFinanceSummary): TrustedPlixMarkup | '' {

@@ -24,6 +24,14 @@ export interface HostState {
   store: Record<string, string>;
   calls: HostCall[];
   session: string | null;
+  /** The reminder list each space last handed over, as JSON text. */
+  reminders: Record<string, string>;
+  /** What `syncReminders` answers; a test may change it in the page. */
+  acceptReminders: boolean;
+  /** What `remindersAllowed` answers: the phone's notification permission. */
+  notificationsAllowed: boolean;
+  /** Reminders the user tapped, per space; each is handed over once. */
+  taps: Record<string, string[]>;
 }
 
 export function installDeviceStandIn(options: DeviceStandInOptions): void {
@@ -31,6 +39,10 @@ export function installDeviceStandIn(options: DeviceStandInOptions): void {
     store: { ...(options.protectedValues ?? {}) },
     calls: [],
     session: null,
+    reminders: {},
+    acceptReminders: true,
+    notificationsAllowed: true,
+    taps: {},
   };
   const replies = options.replies ?? {};
   const readReplies = options.readReplies ?? {};
@@ -73,10 +85,16 @@ export function installDeviceStandIn(options: DeviceStandInOptions): void {
     canSyncTeam: () => true,
     dictateQuote: () => undefined,
     stopQuoteDictation: () => undefined,
-    syncReminders: () => true,
-    remindersAllowed: () => true,
+    // The list replaces every reminder of the space, so an empty list clears them.
+    syncReminders(spaceKey: string, rows: string) {
+      if (!host.acceptReminders) return false;
+      host.reminders[String(spaceKey)] = String(rows);
+      return true;
+    },
+    remindersAllowed: () => host.notificationsAllowed,
+    // The phone's answer comes later, through the page's plixRemindersPermission.
     requestPlixReminders: () => undefined,
-    takeReminder: () => null,
+    takeReminder: (spaceKey: string) => host.taps[String(spaceKey)]?.shift() ?? null,
   };
   const bridge: Record<string, unknown> = {};
   for (const [name, call] of Object.entries(calls)) {
