@@ -61,6 +61,7 @@ await build({
   define: {
     __PLIX_CLOUD_URL__: JSON.stringify(settings.cloudUrl),
     __PLIX_CLOUD_KEY__: JSON.stringify(settings.cloudKey),
+    __PLIX_PRIVACY_CONTACT__: JSON.stringify(settings.privacyContact),
   },
 });
 

@@ -40,6 +40,7 @@ interface PlixOsBridgeHost {
 
 declare const __PLIX_CLOUD_URL__: string;
 declare const __PLIX_CLOUD_KEY__: string;
+declare const __PLIX_PRIVACY_CONTACT__: string;
 
 declare var PlixDevice: PlixDeviceBridge | undefined;
 declare var PlixOsBridge: PlixOsBridgeHost | undefined;
@@ -60,8 +61,6 @@ declare var saveInvestment: ((form: HTMLFormElement) => void) | undefined;
 declare var saveContribution: ((form: HTMLFormElement) => void) | undefined;
 declare var saveBudgetLimit: ((form: HTMLFormElement) => void) | undefined;
 declare var PlixVessaAI: { ask?: (text: string) => unknown } | undefined;
-declare var PlixProfile: { saveName?: (name: string) => boolean; name?: () => string; greetingText?: () => string } | undefined;
-declare var PlixProfileCore: { greeting(date?: Date): string } | undefined;
 declare var clientsToContact: (() => import('../shell/markup').TrustedPlixMarkup) | undefined;
 declare var quoteAmount: ((proposal: import('../core/types').Proposal) => string) | undefined;
 declare var quickPaymentButton: ((cls: string) => import('../shell/markup').TrustedPlixMarkup) | undefined;
@@ -73,6 +72,9 @@ declare var disposeCoverEditor: (() => void) | undefined;
 declare var dodiPreview: unknown;
 /** The team synchronisation driver; there only once its feature group has loaded. */
 declare var PlixTeamSync: { getStatus(): TeamSyncStatus } | undefined;
+/** The personal cloud backup card, a section "card personal-backup". */
+declare var personalBackupPanel: (() => import('../shell/markup').TrustedPlixMarkup) | undefined;
+/** The reminder card of settings; absent while the host offers no reminders. */
 
 /** The team synchronisation status as the driver reports it. */
 interface TeamSyncStatus {

@@ -11,6 +11,7 @@ import * as workspace from '../core/workspace';
 import * as recordIndex from '../core/record-index';
 import * as validate from '../core/validate';
 import * as demo from '../core/demo';
+import * as profileCore from '../core/profile';
 import * as payments from '../core/payments';
 import * as paymentEntry from '../core/payment-entry';
 import * as projectCurrency from '../core/project-currency';
@@ -27,6 +28,7 @@ import * as quoteDetails from '../core/quote-details';
 import * as quoteProject from '../core/quote-project';
 import * as views from '../shell/views';
 import * as currencyFields from '../screens/money/currency-fields';
+import * as dynamicStyles from '../shell/dynamic-styles';
 import * as ledgerForm from '../screens/money/ledger-form';
 import * as ledgerBalances from '../screens/money/ledger-balances';
 import * as toast from '../shell/toast';
@@ -40,21 +42,35 @@ import * as deviceLock from '../shell/device-lock';
 import * as dispatch from '../shell/dispatch';
 import * as recordEditor from '../shell/record-editor';
 import * as recordSave from '../shell/record-save';
+import * as settings from '../shell/settings';
 import * as backup from '../shell/backup';
 import * as demoSwitch from '../shell/demo-switch';
 import * as pageObject from '../shell/page-object';
 import * as dialogGuard from '../shell/dialog-guard';
+import * as formCheck from '../shell/form-check';
 import * as visual from '../screens/work/visual';
 import * as quoteLinks from '../quotes/quote-links';
+import * as heroTone from '../quotes/hero-tone';
+import * as pinSettings from '../shell/pin-settings';
 import * as cloudConfig from '../cloud/config';
+import * as passwordToggle from '../shell/password-toggle';
 import * as investmentSummary from '../core/investment-summary';
 import * as homeHero from '../screens/work/home-hero';
+import * as appearance from '../screens/money/appearance';
+import * as settingsGroups from '../shell/settings-groups';
+import * as privacy from '../shell/privacy';
+import * as polish from '../shell/polish';
+import * as interaction from '../shell/interaction';
+import * as finishing from '../shell/finishing';
+import * as navigationRefinement from '../shell/navigation-refinement';
 import * as debts from '../screens/work/debts';
 import * as dayPlan from '../screens/work/day-plan';
 import * as dayClosing from '../screens/work/day-closing';
 import * as taskTiles from '../screens/work/task-tiles';
 import * as agendaContext from '../screens/work/agenda-context';
 import * as workLists from '../screens/work/work-lists';
+import * as settingsCategories from '../shell/settings-categories';
+import * as profile from '../shell/profile';
 import * as summaryScope from '../shell/summary-scope';
 import * as followups from '../screens/work/followups';
 import * as reminders from '../screens/work/reminders';
@@ -72,6 +88,7 @@ export const mainInstall: InstallList = [
   entry(4, 'core/record-index', recordIndex),
   entry(4, 'core/validate', validate),
   entry(4, 'core/demo', demo),
+  entry(5, 'core/profile', profileCore),
   entry(6, 'core/payments', payments),
   entry(7, 'core/payment-entry', paymentEntry),
   entry(8, 'core/project-currency', projectCurrency),
@@ -88,6 +105,7 @@ export const mainInstall: InstallList = [
   entry(21, 'core/quote-project', quoteProject),
   entry(23, 'shell/views', views),
   entry(24, 'screens/money/currency-fields', currencyFields),
+  entry(25, 'shell/dynamic-styles', dynamicStyles),
   entry(26, 'screens/money/ledger-form', ledgerForm),
   entry(26, 'screens/money/ledger-balances', ledgerBalances),
   // The application core: its shell files share one position.
@@ -102,14 +120,27 @@ export const mainInstall: InstallList = [
   entry(27, 'shell/dispatch', dispatch),
   entry(27, 'shell/record-editor', recordEditor),
   entry(27, 'shell/record-save', recordSave),
+  entry(27, 'shell/settings', settings),
   entry(27, 'shell/backup', backup),
   entry(27, 'shell/demo-switch', demoSwitch),
   entry(27, 'shell/page-object', pageObject),
   entry(28, 'shell/dialog-guard', dialogGuard),
+  // The checks of form controls listen right after the guard, at its position.
+  entry(28, 'shell/form-check', formCheck),
   entry(29, 'screens/work/visual', visual),
   entry(30, 'quotes/quote-links', quoteLinks),
+  entry(32, 'quotes/hero-tone', heroTone),
+  entry(32, 'shell/pin-settings', pinSettings),
   entry(33, 'cloud/config', cloudConfig),
+  entry(39, 'shell/password-toggle', passwordToggle),
   entry(41, 'core/investment-summary', investmentSummary),
+  entry(49, 'screens/money/appearance', appearance),
+  entry(49, 'shell/settings-groups', settingsGroups),
+  entry(50, 'shell/privacy', privacy),
+  entry(53, 'shell/polish', polish),
+  entry(57, 'shell/interaction', interaction),
+  entry(58, 'shell/finishing', finishing),
+  entry(59, 'shell/navigation-refinement', navigationRefinement),
   entry(60, 'screens/work/home-hero', homeHero),
   entry(61, 'screens/work/debts', debts),
   entry(63, 'screens/work/day-plan', dayPlan),
@@ -117,6 +148,8 @@ export const mainInstall: InstallList = [
   entry(66, 'screens/work/task-tiles', taskTiles),
   entry(68, 'screens/work/agenda-context', agendaContext),
   entry(69, 'screens/work/work-lists', workLists),
+  entry(74, 'shell/settings-categories', settingsCategories),
+  entry(80, 'shell/profile', profile),
   entry(81, 'shell/summary-scope', summaryScope),
   entry(82, 'screens/work/followups', followups),
   entry(82, 'screens/work/reminders', reminders),

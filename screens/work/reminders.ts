@@ -170,7 +170,8 @@ function reminderClick(event: MouseEvent): void {
 
 declare global {
   var remindersActive: () => boolean;
-  var reminderSettings: () => TrustedPlixMarkup;
+  // Installed after the settings page, which places it.
+  var reminderSettings: (() => TrustedPlixMarkup) | undefined;
   var syncPlixReminders: () => void;
   var plixRemindersPermission: (granted: unknown) => void;
 }

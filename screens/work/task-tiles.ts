@@ -7,7 +7,7 @@ import type { Task } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
 import { errorText } from '../../core/guards';
-import { formTexts } from '../../shell/form-values';
+import { blank, formTexts } from '../../shell/form-values';
 
 const SPACE_CHANGED = 'El espacio cambió. Abre de nuevo la tarea en el espacio actual.';
 const GONE = 'Esta tarea ya no está disponible.';
@@ -173,7 +173,7 @@ function refusal(form: HTMLFormElement): string | null {
   if (id && !old) return GONE;
   const values = formTexts(form);
   const name = (values.name ?? '').trim();
-  if (name.length < 1 || name.length > 160) return BAD_NAME;
+  if (blank(name) || name.length > 160) return BAD_NAME;
   if (values.taskState !== 'pending' && values.taskState !== 'complete') return BAD_STATE;
   // A task may keep the trashed project it already had, but never move to one.
   const chosen = values.projectId ?? '';

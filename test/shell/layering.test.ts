@@ -54,6 +54,14 @@ const MAIN_STACKS = {
       { file: 'screens/work/visual', position: 29 },
       { file: 'screens/work/task-tiles', position: 66 },
     ],
+    field: [
+      { file: 'shell/navigation', position: 27 },
+      { file: 'shell/finishing', position: 58 },
+    ],
+    modal: [
+      { file: 'shell/navigation', position: 27 },
+      { file: 'shell/finishing', position: 58 },
+    ],
     saveEdit: [
       { file: 'shell/record-save', position: 27 },
       { file: 'screens/work/task-tiles', position: 66 },
@@ -62,9 +70,17 @@ const MAIN_STACKS = {
   routes: {
     today: [{ owner: 'visual', file: 'screens/work/visual', position: 29 }],
     agenda: [{ owner: 'visual', file: 'screens/work/visual', position: 29 }],
+    settings: [
+      { owner: 'app', file: 'shell/settings', position: 27 },
+      { owner: 'branding', file: 'shell/pin-settings', position: 32 },
+      { owner: 'friendly-finance', file: 'shell/settings-groups', position: 49 },
+      { owner: 'privacy-settings', file: 'shell/privacy', position: 50 },
+      { owner: 'polish-ux', file: 'shell/polish', position: 53 },
+      { owner: 'settings-experience', file: 'shell/settings-categories', position: 74 },
+    ],
     tasks: [{ owner: 'work-lists', file: 'screens/work/work-lists', position: 69 }],
   },
-  modules: [],
+  modules: [{ name: 'profile-greeting', file: 'shell/profile', position: 80 }],
   observers: [],
 };
 
@@ -119,7 +135,7 @@ describe('layers added by later files', () => {
       globals: {
         ...MAIN_STACKS.globals,
         field: [
-          { file: 'shell/navigation', position: 27 },
+          ...MAIN_STACKS.globals.field,
           { file: 'screens/visual', position: 29 },
           { file: 'screens/friendly-finance', position: 52 },
         ],
@@ -133,7 +149,7 @@ describe('layers added by later files', () => {
           { owner: 'test', file: null, position: null },
         ],
       },
-      modules: [{ name: 'financial-panels', file: 'screens/friendly-finance', position: 52 }],
+      modules: [...MAIN_STACKS.modules, { name: 'financial-panels', file: 'screens/friendly-finance', position: 52 }],
       observers: [
         { file: 'screens/friendly-finance', position: 52 },
         { file: null, position: null },

@@ -17,14 +17,14 @@ export interface MarkupAllowList {
 export const APP_MARKUP: MarkupAllowList = {
   roots: ['app', 'modal', 'quick-payment', 'toast'],
   tags: [
-    'article', 'br', 'button', 'details', 'dialog', 'div', 'em', 'form', 'h1', 'h2', 'h3', 'header', 'img', 'input', 'label', 'main',
+    'article', 'br', 'button', 'details', 'dialog', 'div', 'em', 'form', 'h1', 'h2', 'h3', 'h4', 'header', 'img', 'input', 'label', 'main',
     'nav', 'option', 'p', 'section', 'select', 'small', 'span', 'strong', 'summary', 'textarea', 'time',
     // The collection ring.
     'svg', 'rect',
   ],
   attributes: [
-    'alt', 'autofocus', 'class', 'datetime', 'disabled', 'hidden', 'id', 'inputmode', 'loading', 'max', 'maxlength', 'min', 'name', 'open',
-    'placeholder', 'readonly', 'required', 'role', 'rows', 'selected', 'src', 'step', 'title', 'type', 'value',
+    'alt', 'autocapitalize', 'autocomplete', 'autofocus', 'class', 'datetime', 'disabled', 'hidden', 'id', 'inert', 'inputmode', 'loading', 'max', 'maxlength', 'min',
+    'name', 'novalidate', 'open', 'pattern', 'placeholder', 'readonly', 'required', 'role', 'rows', 'selected', 'src', 'step', 'tabindex', 'title', 'type', 'value',
     // The collection ring's drawing: geometry and dash patterns, never a style.
     'viewBox', 'focusable', 'x', 'y', 'width', 'height', 'rx', 'fill', 'stroke', 'stroke-width', 'stroke-linecap', 'pathLength',
     'stroke-dasharray', 'stroke-dashoffset',

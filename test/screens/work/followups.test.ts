@@ -200,7 +200,7 @@ describe('reminder rows', () => {
     localStorage.removeItem(`${SPACE}.reminders-on`);
     let asked = 0;
     host({ remindersAllowed: () => false, requestPlixReminders: () => (asked += 1) });
-    document.getElementById('app')!.insertAdjacentHTML('beforeend', parsed(reminderSettings()).innerHTML);
+    document.getElementById('app')!.insertAdjacentHTML('beforeend', parsed(installed('reminderSettings')()).innerHTML);
     expect(document.querySelector('[data-action="reminder-toggle"]')?.textContent).toBe('Activar avisos');
     click('[data-action="reminder-toggle"]');
     expect(asked).toBe(1);
@@ -228,7 +228,7 @@ describe('reminder rows', () => {
 
   it('are not built without the host', () => {
     billed();
-    expect(parsed(reminderSettings()).textContent).toBe('');
+    expect(parsed(installed('reminderSettings')()).textContent).toBe('');
     expect(() => syncPlixReminders()).not.toThrow();
   });
 });

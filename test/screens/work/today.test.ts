@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixture } from '../../support/fixtures';
 import { installed } from '../../support/install';
-import { click, resetShell, stand } from '../../support/shell-page';
+import { click, resetShell } from '../../support/shell-page';
 import { parsed, show } from '../../support/work-screens';
 
 const TODAY = '2025-03-10';
@@ -92,15 +92,16 @@ describe('the today screen', () => {
     expect(order()).toEqual(['closing', 'plan']);
   });
 
-  it('opens the name dialog from the profile button until a name is known, then the settings', () => {
+  it('greets, and offers the name dialog from the profile button until a name is known, then the settings', () => {
     resetShell();
-    stand('PlixProfile', { name: () => '', greetingText: () => 'Buenos días.' });
-    const app = show('today');
-    expect(app.querySelector('[data-profile-greeting]')?.textContent).toBe('Buenos días.');
-    expect([app.querySelector('.profile-button')?.getAttribute('data-action'), app.querySelector('.profile-button')?.getAttribute('aria-label')]).toEqual(['profile-name', 'Añade tu nombre']);
-    stand('PlixProfile', { name: () => 'Ana', greetingText: () => 'Buenos días, Ana.' });
-    const named = show('today');
-    expect([named.querySelector('.profile-button')?.getAttribute('data-action'), named.querySelector('[data-profile-greeting]')?.textContent]).toEqual(['settings', 'Buenos días, Ana.']);
+    const profile = () => {
+      const app = show('today');
+      const target = app.querySelector('.profile-button');
+      return [app.querySelector('[data-profile-greeting]')?.textContent, target?.getAttribute('data-action'), target?.getAttribute('aria-label')];
+    };
+    expect(profile()).toEqual(['Buenos días.', 'profile-name', 'Añade tu nombre']);
+    expect(installed('PlixProfile').saveName('Ana')).toBe(true);
+    expect(profile()).toEqual(['Buenos días, Ana.', 'settings', 'Perfil y ajustes']);
   });
 
   it('is the view of a route without one', () => {
