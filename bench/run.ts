@@ -4,3 +4,4 @@ import './commit';
 import './validate';
 import './reconcile';
 import './tasks-screen';
+import './projects-screens';

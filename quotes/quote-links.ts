@@ -4,12 +4,14 @@
 import type { Project, Proposal } from '../core/types';
 import { publish } from '../core/globals';
 
-export function quoteLinkedProject(proposal: Pick<Proposal, 'id' | 'projectId'>): Project | undefined {
-  return PlixState.db.projects.find((p) => p.sourceProposalId === proposal.id || (!!proposal.projectId && p.id === proposal.projectId));
+/** A draft not saved yet may have no id: it then matches only through its own project. */
+export function quoteLinkedProject(proposal: Partial<Pick<Proposal, 'id' | 'projectId'>>): Project | undefined {
+  const { id, projectId } = proposal;
+  return PlixState.db.projects.find((p) => (!!id && p.sourceProposalId === id) || (!!projectId && p.id === projectId));
 }
 
 declare global {
-  var quoteLinkedProject: (proposal: Pick<Proposal, 'id' | 'projectId'>) => Project | undefined;
+  var quoteLinkedProject: (proposal: Partial<Pick<Proposal, 'id' | 'projectId'>>) => Project | undefined;
 }
 
 export function install(): void {
