@@ -5,3 +5,4 @@ import './validate';
 import './reconcile';
 import './tasks-screen';
 import './projects-screens';
+import './home-screen';

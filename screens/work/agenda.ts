@@ -7,6 +7,7 @@ import type { TrustedPlixMarkup } from '../../shell/markup';
 import type { AgendaMode } from '../../shell/state';
 import { addDays } from '../../core/dates';
 import { late } from '../../core/globals';
+import { compareCodes } from '../../core/guards';
 
 const PERIODS: ReadonlyArray<readonly [label: string, mode: AgendaMode]> = [
   ['Día', 'Hoy'],
@@ -48,7 +49,7 @@ export function agendaEvents(context: Project | null): AgendaEvent[] {
   };
   return PlixState.db.events
     .filter((event) => !event.deletedAt && (!context || event.projectId === context.id) && inPeriod(event))
-    .sort((a, b) => `${a.date} ${a.dodi}`.localeCompare(`${b.date} ${b.dodi}`));
+    .sort((a, b) => compareCodes(`${a.date} ${a.dodi}`, `${b.date} ${b.dodi}`));
 }
 
 function projectName(event: AgendaEvent): string {

@@ -7,7 +7,7 @@ import type { Proposal } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { late, publishAll } from '../../core/globals';
 import { addDays, isCalendarDate } from '../../core/dates';
-import { isRecord } from '../../core/guards';
+import { compareCodes, isRecord } from '../../core/guards';
 
 export type DateMap = Record<string, string>;
 
@@ -121,7 +121,7 @@ export function followupList(): TrustedPlixMarkup {
   const sent = sentDates();
   const due = PlixState.db.proposals
     .filter((q) => (own(dates, q.id) ?? '9999') <= today && followedQuote(q))
-    .sort((a, b) => (own(dates, a.id) ?? '').localeCompare(own(dates, b.id) ?? ''));
+    .sort((a, b) => compareCodes(own(dates, a.id) ?? '', own(dates, b.id) ?? ''));
   if (!due.length) return html``;
   const rows = due.map((q) =>
     button(`${quoteTitle(q)} · ${followupAmount(q)} · ${followupAge(own(sent, q.id), today)}`, 'open-proposal', 'btn full followup-row', html`data-id="${q.id}"`),

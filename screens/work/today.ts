@@ -6,8 +6,11 @@
 import type { Project, Task, Workspace } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { late } from '../../core/globals';
+import { compareCodes } from '../../core/guards';
 
 const SHOWN = 3;
+
+let names: Intl.Collator | undefined;
 
 function live(record: { deletedAt?: string }): boolean {
   return !record.deletedAt;
@@ -15,14 +18,14 @@ function live(record: { deletedAt?: string }): boolean {
 
 /** Open tasks by due date; a task without one sorts after every dated task, ties keep the workspace order. */
 export function openTasks(db: Workspace): Task[] {
-  return db.tasks.filter((task) => live(task) && !task.done).sort((a, b) => (a.due || '9999').localeCompare(b.due || '9999'));
+  return db.tasks.filter((task) => live(task) && !task.done).sort((a, b) => compareCodes(a.due || '9999', b.due || '9999'));
 }
 
 /** Unfinished live projects with a due date, by that date. */
 export function deliveries(db: Workspace): Project[] {
   return db.projects
     .filter((project) => live(project) && project.status !== 'complete' && !!project.due)
-    .sort((a, b) => (a.due ?? '').localeCompare(b.due ?? ''));
+    .sort((a, b) => compareCodes(a.due ?? '', b.due ?? ''));
 }
 
 function ownName(): string {
@@ -64,9 +67,10 @@ function sectionHead(title: string, label: string, action: string): TrustedPlixM
 
 /** The clients with money or prices still open, most owed first. */
 export function homeClientList(): TrustedPlixMarkup {
+  const collator = (names ??= new Intl.Collator('es-MX'));
   const rows = PlixClientCarousel.clients(PlixState.db)
     .filter((row) => row.pendingCents > 0 || row.unpriced > 0)
-    .sort((a, b) => b.pendingCents - a.pendingCents || a.client.name.localeCompare(b.client.name, 'es-MX'))
+    .sort((a, b) => b.pendingCents - a.pendingCents || collator.compare(a.client.name, b.client.name))
     .slice(0, SHOWN);
   const tiles = rows.map(
     (row) =>
