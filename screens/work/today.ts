@@ -74,7 +74,7 @@ export function homeClientList(): TrustedPlixMarkup {
     .slice(0, SHOWN);
   const tiles = rows.map(
     (row) =>
-      html`<button type="button" class="tile client-tile" data-action="client" data-id="${row.client.id}">${clientAvatar(row.client)}<span class="tile-text"><strong>${row.client.name}</strong><small>${row.projectCount} ${row.projectCount === 1 ? 'proyecto' : 'proyectos'}</small></span><span class="tile-amount"><strong>${money(row.pendingCents)}</strong><small>${row.unpriced > 0 ? 'Precios por definir' : 'Por cobrar'}</small></span>${icon('chevron-right')}</button>`,
+      html`<button type="button" class="tile home-client-tile" data-action="client" data-id="${row.client.id}">${clientAvatar(row.client)}<span class="tile-text"><strong>${row.client.name}</strong><small>${row.projectCount} ${row.projectCount === 1 ? 'proyecto' : 'proyectos'}</small></span><span class="tile-amount"><strong>${money(row.pendingCents)}</strong><small>${row.unpriced > 0 ? 'Precios por definir' : 'Por cobrar'}</small></span>${icon('chevron-right')}</button>`,
   );
   const body = rows.length
     ? html`<div class="tile-list">${tiles}</div>`

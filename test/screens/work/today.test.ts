@@ -60,14 +60,14 @@ describe('the today screen', () => {
     }
     resetShell(PlixCore.validate(f.db));
     const app = show('today');
-    const tiles = Array.from(app.querySelectorAll('.client-tile'));
+    const tiles = Array.from(app.querySelectorAll('.home-client-tile'));
     expect(tiles.map((tile) => [tile.getAttribute('data-id'), tile.querySelector('.tile-amount small')?.textContent])).toEqual([
       ['c2', 'Por cobrar'],
       ['c3', 'Por cobrar'],
       ['c1', 'Por cobrar'],
     ]);
     PlixState.db.projects = PlixState.db.projects.filter((p) => p.clientId !== 'c1' && p.clientId !== 'c3');
-    expect(texts(show('today'), '.client-tile .tile-text strong')).toEqual(['Alto', 'Sin precio']);
+    expect(texts(show('today'), '.home-client-tile .tile-text strong')).toEqual(['Alto', 'Sin precio']);
   });
 
   it('shows an unpriced workspace as "Sin total" and counts the prices to define', () => {
