@@ -23,8 +23,8 @@ export const APP_MARKUP: MarkupAllowList = {
     'svg', 'rect',
   ],
   attributes: [
-    'alt', 'autocapitalize', 'autocomplete', 'autofocus', 'class', 'datetime', 'disabled', 'hidden', 'id', 'inert', 'inputmode', 'loading', 'max', 'maxlength', 'min',
-    'name', 'novalidate', 'open', 'pattern', 'placeholder', 'readonly', 'required', 'role', 'rows', 'selected', 'src', 'step', 'tabindex', 'title', 'type', 'value',
+    'accept', 'alt', 'autocapitalize', 'autocomplete', 'autofocus', 'class', 'datetime', 'disabled', 'hidden', 'id', 'inert', 'inputmode', 'loading', 'max', 'maxlength', 'min',
+    'checked', 'name', 'novalidate', 'open', 'pattern', 'placeholder', 'readonly', 'required', 'role', 'rows', 'selected', 'src', 'step', 'tabindex', 'title', 'type', 'value',
     // The collection ring's drawing: geometry and dash patterns, never a style.
     'viewBox', 'focusable', 'x', 'y', 'width', 'height', 'rx', 'fill', 'stroke', 'stroke-width', 'stroke-linecap', 'pathLength',
     'stroke-dasharray', 'stroke-dashoffset',
@@ -41,8 +41,11 @@ export function foreignMarkup(allow: MarkupAllowList): string[] {
     for (const node of [root, ...root.querySelectorAll('*')]) {
       const tag = node.tagName.toLowerCase();
       if (!allow.tags.includes(tag)) problems.push(`#${rootId}: element <${tag}>`);
-      for (const name of node.getAttributeNames()) {
-        const known = allow.attributes.includes(name) || name.startsWith('data-') || name.startsWith('aria-');
+      const names = node.getAttributeNames();
+      // The style-attribute observer writes the style of an element that carries a data-plix-* value, from the script.
+      const styled = names.some((name) => name.startsWith('data-plix-'));
+      for (const name of names) {
+        const known = allow.attributes.includes(name) || name.startsWith('data-') || name.startsWith('aria-') || (name === 'style' && styled);
         if (name.startsWith('on') || !known) problems.push(`#${rootId}: attribute ${name} on <${tag}>`);
       }
       const picture = tag === 'img' ? (node.getAttribute('src') ?? '') : null;
