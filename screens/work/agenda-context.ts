@@ -1,9 +1,25 @@
 // The agenda opened from a project: the project becomes the agenda's context
 // until the whole agenda is asked for, the space changes or the project goes to
 // the trash. The context lives in memory only. The capture listener runs before
-// the general dispatch and keeps the selected day on "Día".
-import type { Project } from '../../core/types';
-import { publish } from '../../core/globals';
+// the general dispatch and keeps the selected day on "Día". It also notes where
+// a quotation picture was asked for, so that a picture read after a change of
+// space, workspace or quotation can be dropped.
+import type { Project, Workspace } from '../../core/types';
+import { publishAll } from '../../core/globals';
+
+/** Where the quotation picture input was opened: the space, the workspace object and the quotation being edited. */
+export interface ProposalImageOrigin {
+  scope: string;
+  workspace: Workspace;
+  draftId: string | null;
+}
+
+const imageOrigins = new WeakMap<HTMLInputElement, ProposalImageOrigin>();
+
+/** The origin noted for the quotation picture input when it was last opened. */
+export function proposalImageOrigin(input: HTMLInputElement): ProposalImageOrigin | undefined {
+  return imageOrigins.get(input);
+}
 
 const context: { project: string | null; scope: string | null } = { project: null, scope: null };
 
@@ -40,6 +56,12 @@ function openProjectAgenda(id: string | undefined): void {
 
 function agendaContextClick(event: MouseEvent): void {
   const target = event.target;
+  if (target instanceof HTMLInputElement && target.id === 'proposal-image') {
+    // Cleared so that choosing the same file again still reports a change.
+    target.value = '';
+    imageOrigins.set(target, { scope: activeKey(), workspace: PlixState.db, draftId: PlixState.proposalDraft?.id ?? null });
+    return;
+  }
   const command = target instanceof Element ? target.closest<HTMLElement>('[data-action]') : null;
   const action = command?.dataset.action;
   if (!command) return;
@@ -73,10 +95,11 @@ function rewriteProjectAgendaLink(): void {
 declare global {
   // Installed after the visual layer, which draws the agenda.
   var plixAgendaContext: (() => Project | null) | undefined;
+  var proposalImageOrigin: (input: HTMLInputElement) => ProposalImageOrigin | undefined;
 }
 
 export function install(): void {
-  publish('plixAgendaContext', plixAgendaContext);
+  publishAll({ plixAgendaContext, proposalImageOrigin });
   document.addEventListener('click', agendaContextClick, true);
   window.addEventListener('plix:render', rewriteProjectAgendaLink);
   render();

@@ -120,3 +120,17 @@ describe('the agenda screen', () => {
     expect([link.getAttribute('data-action'), link.getAttribute('data-id')]).toEqual(['project-agenda', 'p1']);
   });
 });
+
+describe('the quotation picture input', () => {
+  it('is cleared when opened and remembers the space, workspace and quotation it was opened for', () => {
+    resetShell();
+    PlixState.proposalDraft = { id: 'q1', name: 'Cotización' };
+    document.getElementById('app')!.insertAdjacentHTML('beforeend', '<input type="file" id="proposal-image">');
+    const input = document.getElementById('proposal-image') as HTMLInputElement;
+    input.click();
+    const origin = installed('proposalImageOrigin')(input);
+    expect(origin).toMatchObject({ scope: 'ordane.plix.v1', draftId: 'q1' });
+    expect(origin?.workspace).toBe(PlixState.db);
+    expect(installed('proposalImageOrigin')(document.createElement('input'))).toBeUndefined();
+  });
+});
