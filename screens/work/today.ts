@@ -28,22 +28,16 @@ export function deliveries(db: Workspace): Project[] {
     .sort((a, b) => compareCodes(a.due ?? '', b.due ?? ''));
 }
 
-function ownName(): string {
-  const profile = late('PlixProfile');
-  if (typeof profile?.name === 'function') return profile.name();
-  return PlixState.db.settings.name.trim();
-}
-
 function greeting(): string {
   const profile = late('PlixProfile');
-  if (typeof profile?.greetingText === 'function') return profile.greetingText();
+  if (profile) return profile.greetingText();
   const core = late('PlixProfileCore');
   return core ? `${core.greeting()}.` : '';
 }
 
 function brandLine(): TrustedPlixMarkup {
   const space = late('Plix')?.cloudState?.().spaceName || 'Espacio personal';
-  const named = ownName() !== '';
+  const named = (late('PlixProfile')?.name() ?? '') !== '';
   const profile = named
     ? button(icon('user'), 'settings', 'icon quiet profile-button', html`aria-label="Perfil y ajustes"`)
     : button(icon('user'), 'profile-name', 'icon quiet profile-button', html`aria-label="Añade tu nombre"`);
