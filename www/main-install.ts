@@ -55,6 +55,7 @@ import * as moneyTab from '../screens/money/money-tab';
 import * as dialogGuard from '../shell/dialog-guard';
 import * as formCheck from '../shell/form-check';
 import * as visual from '../screens/work/visual';
+import * as quoteLinks from '../quotes/quote-links';
 import * as listPages from '../screens/work/list-pages';
 import * as projectList from '../screens/work/project-list';
 import * as projectScreen from '../screens/work/project-screen';
@@ -77,6 +78,7 @@ import * as backupPage from '../cloud/backup/page';
 import * as investmentSummary from '../core/investment-summary';
 import * as orbMotion from '../shell/orb-motion';
 import * as orb from '../shell/orb';
+import * as homeHero from '../screens/work/home-hero';
 import * as appearance from '../screens/money/appearance';
 import * as settingsGroups from '../shell/settings-groups';
 import * as privacy from '../shell/privacy';
@@ -89,12 +91,15 @@ import * as clientRelations from '../screens/work/client-relations';
 import * as dayPlan from '../screens/work/day-plan';
 import * as dayClosing from '../screens/work/day-closing';
 import * as taskTiles from '../screens/work/task-tiles';
+import * as agendaContext from '../screens/work/agenda-context';
 import * as workLists from '../screens/work/work-lists';
 import * as statusPicker from '../shell/status-picker';
 import * as settingsCategories from '../shell/settings-categories';
 import * as paymentReview from '../screens/money/payment-review';
 import * as profile from '../shell/profile';
 import * as summaryScope from '../shell/summary-scope';
+import * as followups from '../screens/work/followups';
+import * as reminders from '../screens/work/reminders';
 import * as features from '../shell/features';
 import * as clientCurrency from '../screens/work/client-currency';
 import * as projectEconomics from '../screens/work/project-economics';
@@ -164,6 +169,7 @@ export const mainInstall: InstallList = [
   entry(29, 'screens/work/project-screen', projectScreen),
   entry(29, 'screens/work/clients', clients),
   entry(30, 'shell/welcome', welcome),
+  entry(30, 'quotes/quote-links', quoteLinks),
   entry(32, 'quotes/hero-tone', heroTone),
   entry(32, 'shell/pin-settings', pinSettings),
   entry(33, 'cloud/config', cloudConfig),
@@ -189,11 +195,13 @@ export const mainInstall: InstallList = [
   entry(57, 'shell/interaction', interaction),
   entry(58, 'shell/finishing', finishing),
   entry(59, 'shell/navigation-refinement', navigationRefinement),
+  entry(60, 'screens/work/home-hero', homeHero),
   entry(61, 'screens/work/debts', debts),
   entry(62, 'screens/work/client-relations', clientRelations),
   entry(63, 'screens/work/day-plan', dayPlan),
   entry(64, 'screens/work/day-closing', dayClosing),
   entry(66, 'screens/work/task-tiles', taskTiles),
+  entry(68, 'screens/work/agenda-context', agendaContext),
   entry(69, 'screens/work/work-lists', workLists),
   entry(70, 'screens/work/client-currency', clientCurrency),
   entry(74, 'shell/settings-categories', settingsCategories),
@@ -201,6 +209,8 @@ export const mainInstall: InstallList = [
   entry(79, 'screens/money/payment-review', paymentReview),
   entry(80, 'shell/profile', profile),
   entry(81, 'shell/summary-scope', summaryScope),
+  entry(82, 'screens/work/followups', followups),
+  entry(82, 'screens/work/reminders', reminders),
   entry(83, 'screens/work/project-economics', projectEconomics),
   entry(84, 'screens/work/project-focus', projectFocus),
   entry(85, 'shell/features', features),

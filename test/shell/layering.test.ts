@@ -80,6 +80,8 @@ const MAIN_STACKS = {
     ],
   },
   routes: {
+    today: [{ owner: 'visual', file: 'screens/work/visual', position: 29 }],
+    agenda: [{ owner: 'visual', file: 'screens/work/visual', position: 29 }],
     client: [
       { owner: 'app', file: 'screens/work/client-screen', position: 27 },
       { owner: 'client-currency', file: 'screens/work/client-currency', position: 70 },
@@ -143,7 +145,7 @@ describe('layers added by later files', () => {
         position: 29,
         file: 'screens/visual',
         install: () => {
-          PlixViews.register('today', 'visual', () => html``);
+          PlixViews.register('today', 'early-layer', () => html``);
           wrapGlobal('field', (previous) => (...args) => previous(...args));
         },
       },
@@ -174,7 +176,8 @@ describe('layers added by later files', () => {
       routes: {
         ...MAIN_STACKS.routes,
         today: [
-          { owner: 'visual', file: 'screens/visual', position: 29 },
+          ...MAIN_STACKS.routes.today,
+          { owner: 'early-layer', file: 'screens/visual', position: 29 },
           { owner: 'friendly-finance', file: 'screens/friendly-finance', position: 52 },
           { owner: 'test', file: null, position: null },
         ],
