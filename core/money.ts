@@ -9,6 +9,13 @@ const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const EXPONENT_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)[eE][+-]?\d+$/;
 const DECIMAL_TEXT = /^([+-]?)(\d*)(?:\.(\d*))?$/;
 
+/** The refusal of a decimal comma in any typed amount, rate or IVA field. */
+export const DECIMAL_COMMA = 'Usa punto para los decimales, por ejemplo 0.50.';
+// es-MX groups thousands with commas; a first group with a leading zero ("0,500") is no grouping.
+const GROUPED_TEXT = /^([+-]?)([1-9]\d{0,2}(?:,\d{3})+)(\.\d*)?$/;
+const COMMA_NUMBER = /^[+-]?[\d.]*,[\d.,]*$/;
+const CURRENCY_SIGN = /^([+-]?)\$\s*(?=[\d.])/;
+
 function inSafeRange(value: bigint): boolean {
   return value <= MAX_SAFE && value >= -MAX_SAFE;
 }
@@ -31,6 +38,22 @@ export function cents(value: unknown): Cents {
   if (!inSafeRange(result)) throw new Error('Monto inválido');
   // Number(-0n) is 0, so a negative amount that rounds to nothing stays 0.
   return Number(result);
+}
+
+/**
+ * A typed amount, rate or IVA text as the exact parsers read it: a leading "$"
+ * and es-MX thousands separators are dropped, so "$1,234.56" reads "1234.56".
+ * A comma that groups no thousands ("0,5", "1,23") is a decimal comma, which
+ * would otherwise be misread, and is refused; any other text goes on as typed
+ * for the parser to refuse.
+ */
+export function typedDecimal(typed: string): string {
+  const text = typed.trim().replace(CURRENCY_SIGN, '$1');
+  if (!text.includes(',')) return text;
+  const grouped = GROUPED_TEXT.exec(text);
+  if (grouped) return `${grouped[1] ?? ''}${(grouped[2] ?? '').replaceAll(',', '')}${grouped[3] ?? ''}`;
+  if (COMMA_NUMBER.test(text)) throw new Error(DECIMAL_COMMA);
+  return text;
 }
 
 /** value × numerator ÷ denominator, halves away from zero; null when undefined or out of range. */

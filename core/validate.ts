@@ -11,6 +11,7 @@ type Rec = Record<string, unknown>;
 type Lists = Record<CollectionName, Rec[]>;
 
 const MAX_RECORDS = 10_000;
+const RECORD_LIMIT = 'Se alcanzó el límite de 10,000 registros de un mismo tipo.';
 const MAX_TEXT = 100_000;
 const MAX_COVER = 1_000_000;
 const MAX_STORED_CENTS = 1_000_000_000_000;
@@ -99,7 +100,9 @@ function copyCollections(value: Rec): Lists {
   const lists = {} as Lists;
   for (const name of PlixCore.arrays) {
     const list = value[name];
-    if (!Array.isArray(list) || list.length > MAX_RECORDS) fail('Registros inválidos');
+    if (!Array.isArray(list)) fail('Registros inválidos');
+    // Reaching the limit is no broken document, and the user is told which it is.
+    if (list.length > MAX_RECORDS) fail(RECORD_LIMIT);
     // Array.from visits the holes of a sparse in-memory list, which map would skip.
     lists[name] = Array.from(list, copyRecord);
   }

@@ -3,6 +3,7 @@
 // space, so that a form or a deferred answer can tell whether its dialog is
 // still the one on screen.
 import { publishAll } from '../core/globals';
+import { decimalControl } from './form-values';
 
 import { markupText, type MarkupOrText, type TrustedPlixMarkup } from './markup';
 
@@ -187,7 +188,9 @@ function field(label: string, name: string, type = 'text', value: unknown = '', 
       type === 'number' && html` step="0.01" min="0" max="100000000"`,
       type === 'text' && html` maxlength="160"`,
     ];
-    control = html`<input ${named} type="${type}" value="${String(value ?? '')}"${rules}>`;
+    // Amounts and rates are read from the text as typed, never from a number input.
+    const kind = type === 'decimal' ? decimalControl() : html`type="${type}"`;
+    control = html`<input ${named} ${kind} value="${String(value ?? '')}"${rules}>`;
   }
   return html`<label class="field">${label}${control}</label>`;
 }

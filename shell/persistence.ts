@@ -4,11 +4,15 @@
 import type { Workspace } from '../core/types';
 import { late, publishAll } from '../core/globals';
 import { OwnedSet } from './layering';
+import { LOAD_ERROR } from './state';
+import { tellInForm } from './form-values';
 
 const REFUSED = 'Restaura un respaldo válido antes de modificar este espacio.';
 const NOT_SAVED = 'No se pudo guardar el cambio. Tus registros se conservan.';
 const NO_ROOM = 'No hay espacio para guardar. Exporta un respaldo.';
 const NOT_OPENED = 'El espacio no pudo abrirse. Conservamos el original.';
+const CHANGED_ELSEWHERE = 'El espacio cambió en otra pestaña. Abre de nuevo el registro.';
+const RELOADED = 'El espacio cambió en otra pestaña. Estos son sus datos más recientes.';
 
 export type PersistenceObserver = () => void;
 
@@ -86,17 +90,36 @@ function writesRefused(): boolean {
   return PlixState.loadError !== '' && !PlixState.demoMode;
 }
 
+/**
+ * A write that did not happen. Beside the toast, the open dialog's error line
+ * says it too: a modal dialog covers the toast, and its form would otherwise
+ * seem to ignore the save.
+ */
+function refused(message: string): void {
+  toast(message);
+  tellInForm(document.querySelector('dialog[open] #form-error'), message);
+}
+
+// The workspace that another tab's write of the open space made stale while a
+// dialog was open: it is never written again, and is reloaded once the dialog closes.
+let staleDb: Workspace | null = null;
+
+function stale(): boolean {
+  return staleDb !== null && staleDb === PlixState.db;
+}
+
 function persist(): boolean {
   // `db` may have been edited in place: lookups rebuild their index.
   PlixRecordIndex.revise();
-  if (writesRefused()) return true;
+  // A stale copy stays unwritten: the other tab's newer text is kept.
+  if (writesRefused() || stale()) return true;
   const db = PlixState.db;
   try {
     const text = JSON.stringify(db);
     localStorage.setItem(PlixPersistence.scope(), text);
     written.set(db, text);
   } catch {
-    toast(NO_ROOM);
+    refused(NO_ROOM);
     return false;
   }
   for (const observer of PlixPersistence.observers) {
@@ -117,7 +140,11 @@ function rollBack(before: string): void {
 
 function commit(change: () => void): boolean {
   if (writesRefused()) {
-    toast(REFUSED);
+    refused(REFUSED);
+    return false;
+  }
+  if (stale()) {
+    refused(CHANGED_ELSEWHERE);
     return false;
   }
   const before = JSON.stringify(PlixState.db);
@@ -129,12 +156,43 @@ function commit(change: () => void): boolean {
   } catch (error) {
     logDefect('commit', error);
     rollBack(before);
-    toast(error instanceof Error && error.message ? error.message : NOT_SAVED);
+    refused(error instanceof Error && error.message ? error.message : NOT_SAVED);
     return false;
   }
   if (persist()) return true;
   rollBack(before);
   return false;
+}
+
+function dialogOpen(): boolean {
+  return document.querySelector('dialog[open]') !== null;
+}
+
+function reloadSpace(): void {
+  staleDb = null;
+  try {
+    PlixState.db = loadSpace(PlixPersistence.scope());
+    PlixState.loadError = '';
+    toast(RELOADED);
+  } catch {
+    // A text this tab cannot read is kept as it is, and nothing is written over it.
+    PlixState.loadError = LOAD_ERROR;
+    toast(NOT_OPENED);
+  }
+  render();
+}
+
+/** Without the host, tabs of the browser share the store: another tab wrote the open space. */
+function otherTabWrote(event: StorageEvent): void {
+  if (event.storageArea !== localStorage || event.key !== PlixPersistence.scope()) return;
+  if (dialogOpen()) staleDb = PlixState.db;
+  else reloadSpace();
+}
+
+function dialogClosed(): void {
+  if (staleDb === null || dialogOpen()) return;
+  if (stale()) reloadSpace();
+  else staleDb = null;
 }
 
 const operations = { activeKey, personalKey, editScope, loadSpace, commit, persist };
@@ -152,4 +210,7 @@ declare global {
 
 export function install(): void {
   publishAll({ PlixPersistence, ...operations });
+  window.addEventListener('storage', otherTabWrote);
+  // `close` does not bubble; the capture phase sees every dialog's.
+  document.addEventListener('close', dialogClosed, true);
 }

@@ -74,16 +74,16 @@ function projectFields(record: Partial<Project>, options: EditOptions): TrustedP
     field('Estado', 'status', 'select', record.status ?? 'active', [['active', 'Activo'], ['waiting', 'En espera'], ['complete', 'Completado']]),
     projectCurrencyFields(currency, rate),
     projectCurrencyHistoryNotice(saved),
-    field(`Precio acordado · ${currency}`, 'budgetAmount', 'number', price),
+    field(`Precio acordado · ${currency}`, 'budgetAmount', 'decimal', price),
     field('IVA del precio', 'budgetTaxMode', 'select', record.priceTaxMode ?? 'unknown', [
       ['unknown', 'Todavía no especificado'],
       ['none', 'Sin IVA'],
       ['included', 'El precio incluye IVA'],
       ['added', 'Añadir IVA al precio'],
     ]),
-    field('Tasa de IVA · %', 'budgetTaxRate', 'number', record.projectPricing?.taxRate ?? record.priceTaxRate ?? 16),
+    field('Tasa de IVA · %', 'budgetTaxRate', 'decimal', record.projectPricing?.taxRate ?? record.priceTaxRate ?? 16),
     html`<div class="card project-currency-preview" aria-live="polite"></div>`,
-    field('Pagos anteriores · MXN', 'priorPaid', 'number', shortUnitsText(prior)),
+    field('Pagos anteriores · MXN', 'priorPaid', 'decimal', shortUnitsText(prior)),
   ];
   if (saved && billedMonthly(saved)) {
     parts.push(field('Mes de esos pagos anteriores', 'priorPeriod', 'month', record.priorPaidPeriod ?? ''), note(MONTHLY_NOTE));
@@ -115,7 +115,7 @@ const movementFields: Fields<Movement> = (record, options) => {
   parts.push(
     field('Concepto', 'name', 'text', record.name ?? ''),
     field('Tipo', 'kind', 'select', record.kind ?? 'income', [['income', 'Cobro / ingreso'], ['expense', 'Gasto']]),
-    field('Monto · MXN', 'amount', 'number', amountText(record.amountCents)),
+    field('Monto · MXN', 'amount', 'decimal', amountText(record.amountCents)),
     advanced(
       'Opciones avanzadas · cuenta (opcional)',
       html`${[
@@ -131,19 +131,19 @@ const movementFields: Fields<Movement> = (record, options) => {
 };
 
 const accountFields: Fields<Account> = (record) =>
-  html`${field('Nombre', 'name', 'text', record.name ?? '')}${field('Saldo inicial · MXN', 'opening', 'number', amountText(record.openingCents, '0'))}`;
+  html`${field('Nombre', 'name', 'text', record.name ?? '')}${field('Saldo inicial · MXN', 'opening', 'decimal', amountText(record.openingCents, '0'))}`;
 
 const investmentFields: Fields<Investment> = (record) =>
   html`${[
     field('Inversión', 'name', 'text', record.name ?? ''),
-    field('Costo invertido · MXN', 'cost', 'number', amountText(record.costCents)),
-    field('Valor actual · MXN', 'value', 'number', amountText(record.valueCents)),
+    field('Costo invertido · MXN', 'cost', 'decimal', amountText(record.costCents)),
+    field('Valor actual · MXN', 'value', 'decimal', amountText(record.valueCents)),
   ]}`;
 
 const recurringFields: Fields<RecurringExpense> = (record) =>
   html`${[
     field('Concepto', 'name', 'text', record.name ?? ''),
-    field('Monto · MXN', 'amount', 'number', amountText(record.amountCents)),
+    field('Monto · MXN', 'amount', 'decimal', amountText(record.amountCents)),
     advanced(
       'Cuenta de origen (opcional)',
       field('Cuenta de origen', 'accountId', 'select', record.accountId ?? '', [['', 'Sin especificar'], ...selectOptions('accounts')]),
@@ -181,7 +181,8 @@ function edit(kind: string, id: string | null = null, options: EditOptions = {})
   const recordId = found?.id ?? '';
   const title = found ? `Editar ${spec.noun}` : `${spec.prefix}${spec.noun}`;
   const fields = (FIELDS[kind] as Fields<unknown>)(found ?? {}, options ?? {});
-  modal(title, html`<form id="edit-form" data-kind="${kind}" data-id="${recordId}">${fields}<p id="form-error" role="alert"></p>${actionRow(kind, recordId)}</form>`);
+  // The app checks the controls itself on submit (shell/form-check), in Spanish.
+  modal(title, html`<form id="edit-form" novalidate data-kind="${kind}" data-id="${recordId}">${fields}<p id="form-error" role="alert"></p>${actionRow(kind, recordId)}</form>`);
   const form = document.getElementById('modal')?.querySelector('#edit-form');
   try {
     registerEditForm(form as HTMLFormElement, kind, recordId);

@@ -5,13 +5,14 @@
 import { errorText, wholeWithin } from '../core/guards';
 import { isMonthText } from '../core/dates';
 import type { Client, Project } from '../core/types';
-import { formTexts, text } from './form-values';
+import { blank, formTexts, tellInForm, text, typedCents } from './form-values';
 import { billedMonthly, findRecord, hadPrice, kindSpec, records, type EditableRecord, type KindSpec } from './record-kinds';
 import { late, publishAll } from '../core/globals';
 
 type Draft = EditableRecord & Record<string, unknown>;
 
 const LINKED = 'Tiene registros vinculados. Archívalo o retira sus vínculos primero.';
+const NEGATIVE = 'El monto no puede ser negativo.';
 // Fields of the project form that only shape the form and are never stored.
 const PROJECT_FORM_ONLY = ['exchange', 'newClientName', 'budgetAmount', 'budgetTaxMode', 'budgetTaxRate', 'priorPaid', 'priorPeriod'];
 const ITEMISED_PRICE = ['priceTotalCents', 'priceBaseCents', 'priceTaxCents', 'priceTaxMode', 'priceTaxRate', 'priceInputCents'];
@@ -27,7 +28,7 @@ function remove(record: Draft, fields: readonly string[]): void {
 /** The client a project's new-client name stands for: a live one of that name, else a new one. */
 function resolveClient(record: Draft): Client | null {
   const typed = text(record.newClientName).trim();
-  if (!typed) {
+  if (blank(typed)) {
     if (!client(text(record.clientId))) refuse('Selecciona un cliente o escribe el nombre del nuevo.');
     return null;
   }
@@ -41,15 +42,15 @@ function resolveClient(record: Draft): Client | null {
   return created;
 }
 
-function convertProject(record: Draft, old: Project | undefined): void {
+function convertProject(record: Draft, old: Project | undefined, form: HTMLFormElement): void {
   const oldCurrency = PlixProjectCurrency.currency(old);
   const currency = text(record.currency) || oldCurrency;
   record.currency = currency;
   const price = text(record.budgetAmount).trim();
   if (!price && old && currency !== oldCurrency && hadPrice(old)) refuse('Vuelve a escribir el precio en la nueva divisa.');
   if (price) {
-    const exchange = text(record.exchange).trim() || (currency === 'MXN' ? '1' : '');
-    const snapshot = PlixProjectCurrency.pricing(price, record.budgetTaxMode, record.budgetTaxRate, currency, exchange);
+    // Read as the preview reads it, so that what was shown is what is stored.
+    const snapshot = projectCurrencyFormPricing(form);
     const local = PlixProjectCurrency.mxn(snapshot);
     record.projectPricing = snapshot;
     if (snapshot.taxMode === 'unknown') {
@@ -66,7 +67,7 @@ function convertProject(record: Draft, old: Project | undefined): void {
       });
     }
   }
-  const prior = PlixCore.cents(text(record.priorPaid));
+  const prior = typedCents(record.priorPaid);
   if (prior < 0) refuse('Los pagos anteriores no pueden ser negativos.');
   record.priorPaidCents = prior;
   if (billedMonthly(record as Project)) {
@@ -80,7 +81,7 @@ function convertProject(record: Draft, old: Project | undefined): void {
 
 /** Amount fields of movements and recurring expenses, with their account. */
 function convertAmount(record: Draft): void {
-  const amountCents = PlixCore.cents(text(record.amount));
+  const amountCents = typedCents(record.amount);
   record.amountCents = amountCents;
   delete record.amount;
   if (amountCents <= 0) refuse('El monto debe ser mayor que cero.');
@@ -100,19 +101,26 @@ function convertMovement(record: Draft, old: Draft | undefined): void {
   if (projectId) record.clientId = project(projectId)?.clientId || record.clientId;
 }
 
+/** A typed amount that may be zero but not below. */
+function unsignedCents(value: unknown): number {
+  const amount = typedCents(value);
+  if (amount < 0) refuse(NEGATIVE);
+  return amount;
+}
+
 /** The record the form describes, checked; the first failing check throws its message. */
-function buildRecord(kind: string, values: Record<string, string>, id: string, old: Draft | undefined): { record: Draft; newClient: Client | null } {
+function buildRecord(form: HTMLFormElement, kind: string, values: Record<string, string>, id: string, old: Draft | undefined): { record: Draft; newClient: Client | null } {
   const record: Draft = { ...(old ? (JSON.parse(JSON.stringify(old)) as Draft) : {}), id, ...values };
   // Set again after the values, so that no control named "id" can redirect the write.
   record.id = id;
   delete record.ledgerType;
   let newClient: Client | null = null;
   record.name = text(record.name).trim();
-  if (!record.name) refuse('Escribe un nombre.');
+  if (blank(record.name)) refuse('Escribe un nombre.');
   switch (kind) {
     case 'project':
       newClient = resolveClient(record);
-      convertProject(record, old as Project | undefined);
+      convertProject(record, old as Project | undefined, form);
       break;
     case 'task':
       record.done = old?.done === true;
@@ -127,13 +135,13 @@ function buildRecord(kind: string, values: Record<string, string>, id: string, o
       convertMovement(record, old);
       break;
     case 'account':
-      record.openingCents = PlixCore.cents(text(record.opening));
+      record.openingCents = unsignedCents(record.opening);
       delete record.opening;
       break;
     case 'investment': {
       const value = text(record.value);
-      record.costCents = PlixCore.cents(text(record.cost));
-      record.valueCents = PlixCore.cents(value);
+      record.costCents = unsignedCents(record.cost);
+      record.valueCents = unsignedCents(value);
       record.valueConfirmed = value.trim() !== '';
       remove(record, ['cost', 'value']);
       break;
@@ -168,9 +176,9 @@ function saveEdit(form: HTMLFormElement): void {
   if (line) line.textContent = '';
   let built: ReturnType<typeof buildRecord>;
   try {
-    built = buildRecord(kind, values, id, old);
+    built = buildRecord(form, kind, values, id, old);
   } catch (error) {
-    if (line) line.textContent = errorText(error);
+    tellInForm(line, errorText(error));
     return;
   }
   const { record, newClient } = built;

@@ -43,6 +43,7 @@ import * as backup from '../shell/backup';
 import * as demoSwitch from '../shell/demo-switch';
 import * as pageObject from '../shell/page-object';
 import * as dialogGuard from '../shell/dialog-guard';
+import * as formCheck from '../shell/form-check';
 import * as cloudConfig from '../cloud/config';
 import * as investmentSummary from '../core/investment-summary';
 import * as summaryScope from '../shell/summary-scope';
@@ -93,6 +94,8 @@ export const mainInstall: InstallList = [
   entry(27, 'shell/demo-switch', demoSwitch),
   entry(27, 'shell/page-object', pageObject),
   entry(28, 'shell/dialog-guard', dialogGuard),
+  // The checks of form controls listen right after the guard, at its position.
+  entry(28, 'shell/form-check', formCheck),
   entry(33, 'cloud/config', cloudConfig),
   entry(41, 'core/investment-summary', investmentSummary),
   entry(81, 'shell/summary-scope', summaryScope),

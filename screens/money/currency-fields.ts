@@ -5,7 +5,7 @@
 import type { PricingSnapshot, Project } from '../../core/types';
 import { errorText, isWhole } from '../../core/guards';
 import { shortUnitsText } from '../../core/units';
-import { formControl, formTexts } from '../../shell/form-values';
+import { decimalControl, decimalText, formControl, formTexts } from '../../shell/form-values';
 import { publishAll } from '../../core/globals';
 import { markupText, type TrustedPlixMarkup } from '../../shell/markup';
 
@@ -45,7 +45,7 @@ function snapshotRate(snapshot: PricingSnapshot): string {
 function projectCurrencyFields(currency = 'MXN', exchange = '1'): TrustedPlixMarkup {
   const options = Object.entries(PlixCurrency.currencies).map(([code, name]) => [code, `${code} · ${name}`] as const);
   const local = currency === 'MXN';
-  const rate = html`<label class="field currency-rate"${local && html` hidden`}><span>${rateCaption(currency)}</span><input name="exchange" type="number" inputmode="decimal" step="0.000001" min="0.000001" max="999999" value="${exchange}"${local && html` disabled`}></label>`;
+  const rate = html`<label class="field currency-rate"${local && html` hidden`}><span>${rateCaption(currency)}</span><input name="exchange" ${decimalControl()} value="${exchange}"${local && html` disabled`}></label>`;
   return html`<div class="project-currency-fields">${field('Divisa', 'currency', 'select', currency, options)}${rate}</div><p class="about currency-scope">${SCOPE_NOTE}</p>`;
 }
 
@@ -100,17 +100,37 @@ function updateProjectCurrencyFields(form: HTMLFormElement): void {
   }
 }
 
+/**
+ * With IVA not yet specified the rate takes no part in the price, so it is not
+ * checked: the typed rate is kept when it reads as one, else the rate the form
+ * opened with.
+ */
+function heldTaxRate(typed: string | undefined, opened: string | undefined): string | undefined {
+  for (const candidate of [typed, opened]) {
+    try {
+      const rate = decimalText(candidate);
+      PlixPayments.tax('0', 'none', rate);
+      return rate;
+    } catch {
+      // not a rate; try the next
+    }
+  }
+  return typed;
+}
+
+/** The snapshot the form describes: the preview and every submit read it here. */
 function projectCurrencyFormPricing(form: HTMLFormElement): PricingSnapshot {
   const values = formTexts(form);
-  const amount = values[amountName(form)] ?? '';
+  const typed = values[amountName(form)] ?? '';
+  const amount = typed.trim() === '' ? '0' : decimalText(typed);
   const code = values.currency || 'MXN';
-  return PlixProjectCurrency.pricing(
-    amount.trim() === '' ? '0' : amount,
-    values[form.dataset.currencyTaxMode || 'taxMode'],
-    values[form.dataset.currencyTaxRate || 'taxRate'],
-    code,
-    values.exchange ?? (code === 'MXN' ? '1' : ''),
-  );
+  const taxMode = values[form.dataset.currencyTaxMode || 'taxMode'];
+  const rateName = form.dataset.currencyTaxRate || 'taxRate';
+  const rateControl = formControl(form, rateName);
+  const opened = rateControl instanceof HTMLInputElement ? rateControl.defaultValue : undefined;
+  const rate = values[rateName];
+  const taxRate = taxMode === 'unknown' ? heldTaxRate(rate, opened) : rate === undefined ? rate : decimalText(rate);
+  return PlixProjectCurrency.pricing(amount, taxMode, taxRate, code, code === 'MXN' ? '1' : decimalText(values.exchange));
 }
 
 function previewMarkup(snapshot: PricingSnapshot): TrustedPlixMarkup {

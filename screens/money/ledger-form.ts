@@ -3,7 +3,7 @@
 // before it saves. A business movement belongs to the record editor.
 import { errorText } from '../../core/guards';
 import type { Movement } from '../../core/types';
-import { formTexts, text } from '../../shell/form-values';
+import { blank, formTexts, tellInForm, text, typedCents } from '../../shell/form-values';
 import { late, publishAll } from '../../core/globals';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 
@@ -63,7 +63,7 @@ function movementForm(mode: LedgerMode, values: Seed, movement: Movement | null,
   }
   parts.push(field('Concepto', 'name', 'text', text(values.name) || (transfer ? transfer.label : '')));
   const amount = movement ? PlixLedger.decimal(movement.amountCents) : text(values.amount);
-  parts.push(field('Monto · MXN', 'amount', 'number', amount));
+  parts.push(field('Monto · MXN', 'amount', 'decimal', amount));
   parts.push(field('Fecha', 'date', 'date', text(values.date) || PlixCore.today()));
   if (transfer) {
     const accounts: [string, string][] = [['', 'Sin cuenta asignada'], ...selectOptions('accounts')];
@@ -73,7 +73,8 @@ function movementForm(mode: LedgerMode, values: Seed, movement: Movement | null,
   }
   parts.push(html`<p id="form-error" class="form-error" role="alert"></p>`);
   parts.push(html`<div class="actions"><button type="submit" class="btn primary">Guardar movimiento</button></div>`);
-  return html`<form id="ledger-movement" data-mode="${mode}" data-id="${formId}">${parts}</form>`;
+  // The app checks the controls itself on submit (shell/form-check), in Spanish.
+  return html`<form id="ledger-movement" novalidate data-mode="${mode}" data-id="${formId}">${parts}</form>`;
 }
 
 function openLedgerMovement(mode: string, movement: Movement | null = null, seed: Seed = {}): void {
@@ -120,10 +121,10 @@ function saveLedgerForm(form: HTMLFormElement, current: unknown, change: () => v
 
 function saveLedgerMovement(form: HTMLFormElement): void {
   const values = formTexts(form);
-  const amountCents = PlixCore.cents(values.amount ?? '');
+  const amountCents = typedCents(values.amount);
   const name = (values.name ?? '').trim();
   const date = values.date ?? '';
-  if (amountCents <= 0 || !name || !date) throw new Error(CHECK_FIELDS);
+  if (amountCents <= 0 || blank(name) || !date) throw new Error(CHECK_FIELDS);
   const mode = form.dataset.mode ?? '';
   const transfer = bridgeType(mode);
   if (mode !== 'personal' && !transfer) throw new Error(CHECK_FIELDS);
@@ -163,7 +164,7 @@ function ledgerFormSubmit(event: Event): void {
   try {
     saver(form);
   } catch (error) {
-    if (line) line.textContent = errorText(error);
+    tellInForm(line, errorText(error));
   }
 }
 

@@ -35,6 +35,8 @@ export interface OpenedPage {
   context: BrowserContext;
   problems: string[];
   host(): Promise<HostState>;
+  /** Another tab of the same browser context on the same page, under the same checks. */
+  another(): Promise<Page>;
 }
 
 interface Session {
@@ -104,31 +106,41 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<OpenedPage>
       }
       if (options.device) await context.addInitScript(installDeviceStandIn, options.device);
       if (options.init) await context.addInitScript(options.init.fn, options.init.arg);
-      const page = await context.newPage();
-      page.on('console', (message) => {
-        if (message.type() === 'error') report(`console: ${message.text()}`);
-      });
-      page.on('pageerror', (error) => report(`pageerror: ${error.message}`));
-      // The page must never reach anything but our own server.
-      await page.route('**/*', (route) => {
-        const url = route.request().url();
-        if (url.startsWith(session!.server.origin) || url.startsWith('data:')) return route.continue();
-        report(`request outside the app: ${url}`);
-        return route.abort();
-      });
-      if (options.prepare) await options.prepare(page);
-      await page.goto(`${session.server.origin}/${options.path ?? 'index.html'}`);
-      if (options.waitForBoot ?? (options.path ?? 'index.html') === 'index.html') {
-        await page.waitForFunction(() => {
-          const boot = (window as any).PlixBoot;
-          return boot && (!boot.loading || document.getElementById('retry-startup'));
+      const origin = session.server.origin;
+      const newTab = async (): Promise<Page> => {
+        const page = await context.newPage();
+        page.on('console', (message) => {
+          if (message.type() === 'error') report(`console: ${message.text()}`);
         });
-      }
+        page.on('pageerror', (error) => report(`pageerror: ${error.message}`));
+        // The page must never reach anything but our own server.
+        await page.route('**/*', (route) => {
+          const url = route.request().url();
+          if (url.startsWith(origin) || url.startsWith('data:')) return route.continue();
+          report(`request outside the app: ${url}`);
+          return route.abort();
+        });
+        if (options.prepare) await options.prepare(page);
+        await page.goto(`${origin}/${options.path ?? 'index.html'}`);
+        if (options.waitForBoot ?? (options.path ?? 'index.html') === 'index.html') {
+          await page.waitForFunction(() => {
+            const boot = (window as any).PlixBoot;
+            return boot && (!boot.loading || document.getElementById('retry-startup'));
+          });
+        }
+        return page;
+      };
+      const page = await newTab();
       return {
         page,
         context,
         problems,
         host: () => page.evaluate(() => (window as any).__plixHost as HostState),
+        another: async () => {
+          // The seed runs once per tab: a second tab would write it over what the first one saved.
+          if (options.localStorage) throw new Error('another() needs a page opened without a seeded store');
+          return newTab();
+        },
       };
     },
   };

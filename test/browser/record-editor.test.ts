@@ -50,6 +50,45 @@ const errorLine = (page: Page) => page.locator('#modal [role="alert"]').textCont
 const toastText = (page: Page) => page.locator('#toast').textContent();
 const dialogTitle = (page: Page) => page.locator('#modal-title').textContent();
 
+describe('record editor: clients', () => {
+  it('a client stored with an address the browser finds odd is saved again with a new status', async () => {
+    const db = prepared();
+    db.clients[0]!.email = 'norte@@estudio';
+    const { page } = await openWith(PlixCore.validate(db));
+    await page.evaluate(() => edit!('client', 'c1'));
+    await page.selectOption('#edit-form [name="status"]', 'archived');
+    await submit(page);
+    expect(await toastText(page)).toBe('Guardado');
+    expect((await stored(page)).clients[0]).toMatchObject({ email: 'norte@@estudio', status: 'archived' });
+    // A newly typed address is checked, in Spanish, in the form's own line.
+    await page.evaluate(() => edit!('client', 'c1'));
+    await page.fill('#edit-form [name="email"]', '');
+    await page.keyboard.type('otro@@estudio');
+    await submit(page);
+    expect(await errorLine(page)).toBe('Escribe en “Correo” un correo completo, por ejemplo nombre@correo.mx.');
+    expect((await stored(page)).clients[0]!.email).toBe('norte@@estudio');
+  });
+
+  it.each([['\u200B'], ['\u202E'], [' \u200B\u2060 ']])('a name made only of %j is refused', async (typed) => {
+    const { page } = await openWith();
+    const before = await page.evaluate((key) => localStorage.getItem(key), STORE);
+    await page.evaluate(() => edit!('client'));
+    await page.click('#edit-form [name="name"]');
+    await page.keyboard.type(typed);
+    await submit(page);
+    expect(await errorLine(page)).toBe('Escribe un nombre.');
+    expect(await page.evaluate((key) => localStorage.getItem(key), STORE)).toBe(before);
+  });
+
+  it('an empty required name is told in Spanish in the error line', async () => {
+    const { page } = await openWith();
+    await page.evaluate(() => edit!('client'));
+    await submit(page);
+    expect(await errorLine(page)).toBe('Completa “Nombre”.');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('name');
+  });
+});
+
 describe('record editor: events', () => {
   it('a new event falls on the agenda day at 10:00 for 60 minutes and refuses durations outside 5 to 1440', async () => {
     const { page } = await openWith();

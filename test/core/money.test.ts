@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { installFiles } from '../support/install';
+import { DECIMAL_COMMA, typedDecimal } from '../../core/money';
 
 installFiles('core/workspace');
 
@@ -73,6 +74,46 @@ describe('cents', () => {
         const text = `${units < 0 ? '-' : ''}${Math.abs(units)}.${String(mills).padStart(3, '0')}`;
         const magnitude = Math.abs(units) * 100 + Math.floor(mills / 10) + (mills % 10 >= 5 ? 1 : 0);
         expect(PlixCore.cents(text)).toBe(units < 0 && magnitude !== 0 ? -magnitude : magnitude);
+      }),
+    );
+  });
+});
+
+describe('typedDecimal', () => {
+  it.each([
+    ['1234.56', '1234.56'],
+    [' 1,234.56 ', '1234.56'],
+    ['$1,234.56', '1234.56'],
+    ['$ 12', '12'],
+    ['-$5', '-5'],
+    ['12,345,678', '12345678'],
+    ['1,234', '1234'],
+    ['1.005', '1.005'],
+    ['', ''],
+    // Left for the parser to refuse.
+    ['$', '$'],
+    ['$-5', '$-5'],
+    ['١٢٣', '١٢٣'],
+    ['١٢٣,٥', '١٢٣,٥'],
+    ['1e309', '1e309'],
+    ['abc,5', 'abc,5'],
+  ])('%j is read as %j', (typed, expected) => {
+    expect(typedDecimal(typed)).toBe(expected);
+  });
+
+  it.each(['0,5', '1,5', '1,23', '1,2345', '0,500', ',5', '1.234,56', '1,234,5', '12,34,567', '-0,5', '$0,5'])(
+    'refuses the decimal comma of %j',
+    (typed) => {
+      expect(() => typedDecimal(typed)).toThrow(new Error(DECIMAL_COMMA));
+    },
+  );
+
+  it('hands the exact parser what it would have read typed plainly', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 99_999_999_999 }), (cents) => {
+        const plain = `${Math.trunc(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+        const written = `$${new Intl.NumberFormat('en-US').format(Math.trunc(cents / 100))}.${plain.slice(-2)}`;
+        expect(PlixCore.cents(typedDecimal(written))).toBe(cents);
       }),
     );
   });

@@ -390,7 +390,7 @@ describe('document rules', () => {
   it.each<[string, (doc: Doc) => void, string | undefined]>([
     ['a missing workspace id', (doc) => delete doc.workspaceId, 'Formato de respaldo incompatible'],
     ['a cover of a million characters', (doc) => (doc.projects[1].cover = 'x'.repeat(1_000_000)), undefined],
-    ['a collection of 10,001 records', (doc) => (doc.events = many('e', 10_001, () => ({ date: '2025-01-01', dodi: '10:00', duration: 30 }))), 'Registros inválidos'],
+    ['a collection of 10,001 records', (doc) => (doc.events = many('e', 10_001, () => ({ date: '2025-01-01', dodi: '10:00', duration: 30 }))), 'Se alcanzó el límite de 10,000 registros de un mismo tipo.'],
     ['an amount of 10^12 + 1 cents nothing reads', (doc) => (doc.clients[0].tipCents = 1e12 + 1), 'Monto inválido'],
     ['an amount of -10^12 cents nothing reads', (doc) => (doc.clients[0].tipCents = -1e12), undefined],
     ['a name of 161 characters', (doc) => (doc.proposals[0].name = 'x'.repeat(161)), 'Nombre inválido'],
@@ -529,6 +529,7 @@ describe('properties', () => {
     'Formato de respaldo incompatible',
     'Identidad de empresa inválida',
     'Registros inválidos',
+    'Se alcanzó el límite de 10,000 registros de un mismo tipo.',
     'Registro inválido',
     'Texto demasiado largo',
     'Monto inválido',

@@ -227,6 +227,8 @@ describe('field', () => {
     ['text', 'title', { type: 'text', maxlength: '160', required: false }],
     ['text', 'name', { type: 'text', maxlength: '160', required: true }],
     ['number', 'amount', { type: 'number', step: '0.01', min: '0', max: '100000000', required: true }],
+    // Amounts and rates: the text as typed, on the decimal keypad.
+    ['decimal', 'amount', { type: 'text', inputmode: 'decimal', maxlength: '40', step: null, min: null, required: true }],
     ['email', 'email', { type: 'email', maxlength: null, required: false }],
     ['date', 'due', { type: 'date', maxlength: null, step: null, required: false }],
   ] as const)('a %s input named %s follows the field rules', (type, name, rules) => {

@@ -455,6 +455,88 @@ describe('load-error state', () => {
   });
 });
 
+describe('another tab writing the open space', () => {
+  const CHANGED = 'El espacio cambió en otra pestaña. Abre de nuevo el registro.';
+  const RELOADED = 'El espacio cambió en otra pestaña. Estos son sus datos más recientes.';
+
+  /** Another tab stores a workspace with one more client, as the browser tells this one. */
+  function otherTabSaves(key = KEY): string {
+    const theirs = PlixCore.empty();
+    theirs.workspaceId = PlixState.db.workspaceId;
+    theirs.clients.push(client('theirs', 'Cliente de la otra pestaña'));
+    const text = JSON.stringify(theirs);
+    localStorage.setItem(key, text);
+    window.dispatchEvent(new StorageEvent('storage', { key, newValue: text, storageArea: localStorage }));
+    return text;
+  }
+
+  let render: ReturnType<typeof vi.fn>;
+  beforeEach(() => {
+    render = vi.fn();
+    vi.stubGlobal('render', render);
+    PlixState.db.clients.push(client('mine'));
+    persist();
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('without a dialog, reloads the space and says so', () => {
+    otherTabSaves();
+    expect(PlixState.db.clients.map((row) => row.id)).toEqual(['theirs']);
+    expect(toastText()).toBe(RELOADED);
+    expect(render).toHaveBeenCalledOnce();
+    expect(commit(() => PlixState.db.clients.push(client('next')))).toBe(true);
+    expect(JSON.parse(stored()!).clients.map((row: Client) => row.id)).toEqual(['theirs', 'next']);
+  });
+
+  it('with a dialog open, refuses every write of the stale copy until the dialog closes', () => {
+    document.body.insertAdjacentHTML('beforeend', '<dialog id="modal" open></dialog>');
+    const theirs = otherTabSaves();
+    expect(render).not.toHaveBeenCalled();
+    const change = vi.fn();
+    expect(commit(change)).toBe(false);
+    expect(change).not.toHaveBeenCalled();
+    expect(toastText()).toBe(CHANGED);
+    // Leaving the space saves it first: the newer text of the other tab stays.
+    expect(persist()).toBe(true);
+    expect(stored()).toBe(theirs);
+    (document.getElementById('modal') as HTMLDialogElement).close();
+    expect(PlixState.db.clients.map((row) => row.id)).toEqual(['theirs']);
+    expect(toastText()).toBe(RELOADED);
+    expect(commit(() => PlixState.db.clients.push(client('next')))).toBe(true);
+  });
+
+  it('a workspace swapped in meanwhile (a restore) is written, and not reloaded over', () => {
+    document.body.insertAdjacentHTML('beforeend', '<dialog id="modal" open></dialog>');
+    otherTabSaves();
+    const restored = PlixCore.empty();
+    restored.clients.push(client('restored'));
+    PlixState.db = restored;
+    expect(persist()).toBe(true);
+    expect(JSON.parse(stored()!).clients[0].id).toBe('restored');
+    (document.getElementById('modal') as HTMLDialogElement).close();
+    expect(PlixState.db).toBe(restored);
+    expect(render).not.toHaveBeenCalled();
+  });
+
+  it('ignores writes of other keys: another space, a per-device value', () => {
+    const mine = stored();
+    otherTabSaves('ordane.plix.user.u1.v1');
+    otherTabSaves(`${KEY}.day-plan.v1`);
+    expect(PlixState.db.clients.map((row) => row.id)).toEqual(['mine']);
+    expect(render).not.toHaveBeenCalled();
+    expect(stored()).toBe(mine);
+  });
+
+  it('a text that cannot be read enters the load-error state and is never written over', () => {
+    localStorage.setItem(KEY, '{roto');
+    window.dispatchEvent(new StorageEvent('storage', { key: KEY, newValue: '{roto', storageArea: localStorage }));
+    expect(PlixState.loadError).toBe(LOAD_ERROR);
+    expect(toastText()).toBe('El espacio no pudo abrirse. Conservamos el original.');
+    expect(commit(() => PlixState.db.clients.push(client('next')))).toBe(false);
+    expect(stored()).toBe('{roto');
+  });
+});
+
 describe('toast', () => {
   it('shows the latest message and hides 3,200 ms after it', () => {
     vi.useFakeTimers();

@@ -159,6 +159,22 @@ describe('edit: the forms of each kind', () => {
 describe('saveEdit: checks in order', () => {
   it.each([
     ['client', null, { name: '   ' }, 'Escribe un nombre.'],
+    // Nothing visible: zero-width and direction characters do not make a name.
+    ['client', null, { name: '\u200B' }, 'Escribe un nombre.'],
+    ['client', null, { name: '\u202E' }, 'Escribe un nombre.'],
+    ['task', null, { name: ' \u2060\uFEFF\u00A0\u200E ' }, 'Escribe un nombre.'],
+    ['project', null, { name: 'X', clientId: '', newClientName: '\u200B\u200C' }, 'Selecciona un cliente o escribe el nombre del nuevo.'],
+    ['movement', null, { name: 'Pago', amount: '0,5' }, 'Usa punto para los decimales, por ejemplo 0.50.'],
+    ['movement', null, { name: 'Pago', amount: '١٢٣' }, 'Monto inválido'],
+    ['account', null, { name: 'Caja', opening: '-5' }, 'El monto no puede ser negativo.'],
+    ['account', null, { name: 'Caja', opening: '1,5' }, 'Usa punto para los decimales, por ejemplo 0.50.'],
+    ['investment', null, { name: 'CETES', cost: '-1' }, 'El monto no puede ser negativo.'],
+    ['investment', null, { name: 'CETES', cost: '10', value: '-1' }, 'El monto no puede ser negativo.'],
+    ['project', 'p1', { priorPaid: '0,5' }, 'Usa punto para los decimales, por ejemplo 0.50.'],
+    ['project', 'p1', { priorPaid: '١٢' }, 'Monto inválido'],
+    ['project', 'p1', { budgetAmount: '1,5' }, 'Usa punto para los decimales, por ejemplo 0.50.'],
+    ['project', null, { name: 'X', clientId: 'c1', budgetAmount: '١٢٣' }, 'Monto inválido'],
+    ['project', 'p1', { budgetAmount: '100', budgetTaxMode: 'added', budgetTaxRate: '101' }, 'Revisa el importe y la tasa de IVA (0 a 100).'],
     ['project', null, { name: 'X', clientId: '' }, 'Selecciona un cliente o escribe el nombre del nuevo.'],
     ['project', 'p1', { priorPaid: '-5' }, 'Los pagos anteriores no pueden ser negativos.'],
     ['project', 'p3', { priorPaid: '100', priorPeriod: '' }, 'Elige el mes de los pagos anteriores para este proyecto mensual.'],
@@ -200,6 +216,9 @@ describe('saveEdit: checks in order', () => {
     ['investment', { name: 'CETES', cost: '100', value: '' }, 'investments', { costCents: 10000, valueCents: 0, valueConfirmed: false }],
     ['investment', { name: 'CETES', cost: '100', value: '0' }, 'investments', { valueCents: 0, valueConfirmed: true }],
     ['task', { name: 'Llamar' }, 'tasks', { done: false }],
+    ['account', { name: 'Caja', opening: '$1,234.56' }, 'accounts', { openingCents: 123456 }],
+    ['investment', { name: 'CETES', cost: '1,000', value: '1.005' }, 'investments', { costCents: 100000, valueCents: 101 }],
+    ['recurring', { name: 'Luz', amount: '$ 1,250', day: '3' }, 'recurring', { amountCents: 125000 }],
   ] as const)('%s with %o is stored', (kind, values, collection, expected) => {
     const target = open(kind);
     fill(target, values);
@@ -255,11 +274,23 @@ describe('saveEdit: checks in order', () => {
   it('a failed write keeps the dialog open and the workspace as it was', () => {
     const target = open('event');
     fill(target, { name: 'J'.repeat(161) });
-    expect(save(target)).toBe('');
+    // The modal dialog covers the toast: its own line says it too.
+    expect(save(target)).toBe('Nombre inválido');
     expect(toastText()).toBe('Nombre inválido');
     expect(dialog().open).toBe(true);
     expect(PlixState.db.events).toEqual([]);
     expect(target.dataset.saved).toBeUndefined();
+  });
+
+  it('at the record limit the error line says the limit was reached', () => {
+    const clients = PlixState.db.clients;
+    while (clients.length < 10_000) clients.push({ id: `x${clients.length}`, name: 'Cliente', email: '', status: 'active' });
+    const before = localStorage.getItem(KEY);
+    const target = open('client');
+    fill(target, { name: 'Uno más' });
+    expect(save(target)).toBe('Se alcanzó el límite de 10,000 registros de un mismo tipo.');
+    expect(PlixState.db.clients).toHaveLength(10_000);
+    expect(localStorage.getItem(KEY)).toBe(before);
   });
 
   it('notes the start of a new project only', () => {
@@ -310,6 +341,13 @@ describe('saveEdit: project prices', () => {
     for (const itemised of ['priceTotalCents', 'priceBaseCents', 'priceTaxCents', 'priceTaxMode', 'priceTaxRate', 'priceInputCents']) {
       expect(saved).not.toHaveProperty(itemised);
     }
+  });
+
+  it('with IVA not yet specified the ignored rate does not block the save', () => {
+    const target = open('project', 'p1');
+    fill(target, { budgetAmount: '3000', budgetTaxMode: 'unknown', budgetTaxRate: '101' });
+    expect(save(target)).toBe('');
+    expect(stored().projects[0]!.projectPricing).toMatchObject({ taxMode: 'unknown', taxRate: 16, totalCents: 300000 });
   });
 
   it('an empty price with the same currency keeps the stored price', () => {

@@ -21,8 +21,8 @@ export const APP_MARKUP: MarkupAllowList = {
     'nav', 'option', 'p', 'select', 'small', 'span', 'strong', 'summary', 'textarea',
   ],
   attributes: [
-    'alt', 'autofocus', 'class', 'disabled', 'hidden', 'id', 'inputmode', 'max', 'maxlength', 'min', 'name', 'open', 'readonly',
-    'required', 'role', 'rows', 'selected', 'src', 'step', 'type', 'value',
+    'alt', 'autocomplete', 'autofocus', 'class', 'disabled', 'hidden', 'id', 'inputmode', 'max', 'maxlength', 'min', 'name',
+    'novalidate', 'open', 'readonly', 'required', 'role', 'rows', 'selected', 'src', 'step', 'type', 'value',
   ],
   pictures: ['assets/'],
 };

@@ -13,9 +13,9 @@ function mount(id: string, currency: string, exchange: string, hadPrice = false)
   document.getElementById('app')!.innerHTML = markupText(
     html`<form id="${id}">${[
       projectCurrencyFields(currency, exchange),
-      field('Importe', 'amount', 'number', ''),
+      field('Importe', 'amount', 'decimal', ''),
       field('IVA', 'taxMode', 'select', 'added', TAX_MODES),
-      field('Tasa', 'taxRate', 'number', '16'),
+      field('Tasa', 'taxRate', 'decimal', '16'),
     ]}<div class="payment-preview"></div></form>`,
   );
   const form = document.querySelector<HTMLFormElement>(`#${id}`)!;
@@ -53,7 +53,8 @@ describe('the currency block', () => {
     expect(options[0]).toEqual(['MXN', 'MXN · Peso mexicano']);
     expect(options[1]).toEqual(['USD', 'USD · Dólar estadounidense']);
     const rate = control(form, 'exchange') as HTMLInputElement;
-    expect([rate.disabled, rate.closest('label')!.hidden, rate.step, rate.min, rate.max]).toEqual([true, true, '0.000001', '0.000001', '999999']);
+    // A text control: the rate is read as typed, never as the browser's number.
+    expect([rate.disabled, rate.closest('label')!.hidden, rate.type, rate.inputMode]).toEqual([true, true, 'text', 'decimal']);
     expect(form.querySelector('.about.currency-scope')?.textContent).toContain('El tipo de cambio se guarda con cada registro.');
   });
 
@@ -105,6 +106,36 @@ describe('the preview', () => {
     expect(text.startsWith('Total')).toBe(true);
     expect(text).not.toContain('Base');
     expect(text.endsWith('IVA todavía no especificado; se conserva el importe total.')).toBe(true);
+  });
+
+  it.each([
+    ['amount', '0,5', 'Usa punto para los decimales, por ejemplo 0.50.'],
+    ['exchange', '17,5', 'Usa punto para los decimales, por ejemplo 0.50.'],
+    ['taxRate', '0,16', 'Usa punto para los decimales, por ejemplo 0.50.'],
+    ['amount', '١٢٣', 'Monto inválido'],
+  ])('a %s typed as %j shows the refusal that a submit would give', (name, typed, message) => {
+    const form = mount('project-price-form', 'USD', '17.5');
+    fill(form, { amount: '1000', taxMode: 'added', [name]: typed });
+    updateProjectCurrencyPreview(form);
+    expect(preview(form)).toBe(message);
+    expect(() => projectCurrencyFormPricing(form)).toThrow(message);
+  });
+
+  it('reads "$1,234.56" as written in the amount and in the rate', () => {
+    const form = mount('project-price-form', 'USD', '17.5');
+    fill(form, { amount: '$1,234.56', exchange: '1,234.56', taxMode: 'none' });
+    const snapshot = projectCurrencyFormPricing(form);
+    expect([snapshot.inputCents, snapshot.rateMicros]).toEqual([123456, 1_234_560_000]);
+  });
+
+  it('with IVA not yet specified an unreadable rate is ignored and the opening rate kept', () => {
+    const form = mount('project-price-form', 'MXN', '1');
+    fill(form, { amount: '500', taxMode: 'unknown', taxRate: '101' });
+    expect(projectCurrencyFormPricing(form)).toMatchObject({ taxMode: 'unknown', taxRate: 16, totalCents: 50000 });
+    fill(form, { taxRate: '8' });
+    expect(projectCurrencyFormPricing(form).taxRate).toBe(8);
+    fill(form, { taxMode: 'added', taxRate: '101' });
+    expect(() => projectCurrencyFormPricing(form)).toThrow('Revisa el importe y la tasa de IVA (0 a 100).');
   });
 
   it('an empty rate of a foreign currency shows the rate message, as the submit would', () => {

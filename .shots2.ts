@@ -1,0 +1,12 @@
+import { chromium } from 'playwright-core';
+import { serveFolder } from './dev/static-server';
+const server = await serveFolder('dist/www');
+const browser = await chromium.launch({ executablePath: '/tmp/i13-chromium/chromium', args: ['--disable-gpu'] });
+const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-MX' });
+const page = await context.newPage();
+await page.goto(`${server.origin}/index.html`);
+await page.waitForFunction(() => (window as any).PlixBoot && !(window as any).PlixBoot.loading);
+await page.evaluate(() => { (window as any).edit('client'); (window as any).toast('El espacio cambió en otra pestaña. Abre de nuevo el registro.'); });
+await page.waitForTimeout(400);
+await page.screenshot({ path: '/tmp/i13-shots/toast-over-dialog.png' });
+await browser.close(); await server.close();

@@ -1,0 +1,108 @@
+// The checks of form controls (required, e-mail, ranges, lengths) told in
+// Spanish in the form's own error line, never in the browser's bubble, which
+// speaks the browser's language and leaves the error line empty. Forms marked
+// `novalidate` are checked here on submit; there a stored value the user did
+// not change never blocks a save (an address the browser finds odd but the
+// workspace accepts). Other forms keep the browser's check, with these words.
+import { attributeOf, controlsIn, errorLine } from './navigation';
+import { tellInForm } from './form-values';
+
+type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+const grouped = new Intl.NumberFormat('es-MX');
+
+function isControl(element: unknown): element is Control {
+  return element instanceof HTMLInputElement || element instanceof HTMLSelectElement || element instanceof HTMLTextAreaElement;
+}
+
+/** The field's caption: the text of its label without the control's own text. */
+function caption(control: Control): string {
+  const label = control.closest('label');
+  if (!label) return control.getAttribute('aria-label') ?? control.name;
+  let text = '';
+  for (const node of label.childNodes) {
+    if (!node.contains(control) && !(node instanceof Element && node.matches('input, select, textarea, button'))) text += node.textContent ?? '';
+  }
+  return text.trim() || control.name;
+}
+
+function number(text: string): string {
+  const value = Number(text);
+  return Number.isFinite(value) ? grouped.format(value) : text;
+}
+
+function rangeProblem(control: HTMLInputElement, field: string): string {
+  const { min, max } = control;
+  if (min && max) return `Escribe en ${field} un número de ${number(min)} a ${number(max)}.`;
+  return min ? `${field} no puede ser menor que ${number(min)}.` : `${field} no puede ser mayor que ${number(max)}.`;
+}
+
+function stepProblem(control: HTMLInputElement, field: string): string {
+  const decimals = (control.step.split('.')[1] ?? '').length;
+  if (decimals === 0) return `Escribe un número entero en ${field}.`;
+  return `Usa hasta ${decimals} ${decimals === 1 ? 'decimal' : 'decimales'} en ${field}.`;
+}
+
+/** What to fix in a control that fails its rules, in Spanish; "" when it passes. */
+export function controlProblem(control: Control): string {
+  const state = control.validity;
+  if (!control.willValidate || state.valid) return '';
+  const field = `“${caption(control)}”`;
+  if (state.valueMissing) return control instanceof HTMLSelectElement ? `Elige una opción en ${field}.` : `Completa ${field}.`;
+  if (state.customError) return control.validationMessage;
+  if (state.tooLong && !(control instanceof HTMLSelectElement)) return `${field} admite hasta ${number(String(control.maxLength))} caracteres.`;
+  if (!(control instanceof HTMLInputElement)) return `Revisa ${field}.`;
+  if (state.typeMismatch) {
+    return control.type === 'email'
+      ? `Escribe en ${field} un correo completo, por ejemplo nombre@correo.mx.`
+      : `Escribe en ${field} una dirección completa, por ejemplo https://ejemplo.mx.`;
+  }
+  if (state.badInput) return `Escribe un número en ${field}.`;
+  if (state.rangeUnderflow || state.rangeOverflow) return rangeProblem(control, field);
+  if (state.stepMismatch) return stepProblem(control, field);
+  if (state.tooShort) return `${field} necesita al menos ${number(String(control.minLength))} caracteres.`;
+  return `Revisa ${field}.`;
+}
+
+/** A value that came with the form and was left as it was. */
+function untouched(control: Control): boolean {
+  return !(control instanceof HTMLSelectElement) && control.value !== '' && control.value === control.defaultValue;
+}
+
+function tell(form: HTMLFormElement, control: Control, message: string): void {
+  const line = errorLine(form) ?? form.querySelector('[role="alert"]');
+  // Typing goes to the control; the eyes go to the message, which names it.
+  control.focus({ preventScroll: line !== null });
+  if (line) tellInForm(line, message);
+  else toast(message);
+}
+
+/** Submit of a `novalidate` form, before any handler: the first failing control stops it. */
+function checkSubmit(event: SubmitEvent): void {
+  const form = event.target;
+  if (!(form instanceof HTMLFormElement) || attributeOf(form, 'novalidate') === null) return;
+  for (const control of controlsIn(form)) {
+    if (!isControl(control) || untouched(control)) continue;
+    const message = controlProblem(control);
+    if (!message) continue;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    tell(form, control, message);
+    return;
+  }
+}
+
+/** The browser's own check of another form: its bubble is replaced by the first control's message. */
+function replaceBubble(event: Event): void {
+  const control = event.target;
+  if (!isControl(control) || !control.form) return;
+  event.preventDefault();
+  const first = controlsIn(control.form).find((element) => isControl(element) && controlProblem(element) !== '');
+  if (first === control) tell(control.form, control, controlProblem(control));
+}
+
+export function install(): void {
+  // After the dialog space guard: a dialog of another space closes before any control is checked.
+  document.addEventListener('submit', checkSubmit, true);
+  document.addEventListener('invalid', replaceBubble, true);
+}

@@ -1,0 +1,44 @@
+// The checks of form controls speak Spanish in the form's own error line,
+// whether the app checks the form itself or the browser does.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowser } from './harness';
+
+const browser = useBrowser();
+
+const errorLine = (page: Page) => page.locator('#modal #form-error').textContent();
+
+describe('control checks', () => {
+  it.each([
+    ['1e', 'Escribe un número en “Duración en minutos”.'],
+    ['-1', 'Escribe en “Duración en minutos” un número de 0 a 100,000,000.'],
+    ['30.125', 'Usa hasta 2 decimales en “Duración en minutos”.'],
+  ])('an event duration typed as %j is refused with %j', async (typed, message) => {
+    const { page } = await browser.open();
+    await page.evaluate(() => edit!('event'));
+    await page.fill('#edit-form [name="name"]', 'Junta');
+    await page.click('#edit-form [name="duration"]');
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type(typed);
+    await page.click('#edit-form button[type="submit"]');
+    expect(await errorLine(page)).toBe(message);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('duration');
+    expect(await page.evaluate(() => localStorage.getItem('ordane.plix.v1'))).toBeNull();
+  });
+
+  it('a form that the browser checks gets the same words instead of its bubble', async () => {
+    const { page } = await browser.open();
+    await page.evaluate(() => {
+      modal(
+        'Prueba',
+        html`<form id="browser-checked"><label class="field">Correo<input name="email" type="email" required></label><p id="form-error" role="alert"></p><button type="submit">Enviar</button></form>`,
+      );
+    });
+    await page.click('#browser-checked button');
+    expect(await errorLine(page)).toBe('Completa “Correo”.');
+    await page.fill('#browser-checked [name="email"]', 'ana@');
+    await page.click('#browser-checked button');
+    expect(await errorLine(page)).toBe('Escribe en “Correo” un correo completo, por ejemplo nombre@correo.mx.');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('email');
+  });
+});
