@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark file prints its own figures when imported;
-// add a line here for each new one.
+// add a line here for each new one. The browser benchmarks read the built pages (dist/www).
 import './commit';
 import './validate';
 import './reconcile';
+import './tasks-screen';

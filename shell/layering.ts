@@ -7,7 +7,9 @@ import { installingOwner, late, publishAll, publisherOf } from '../core/globals'
 
 type Globals = typeof globalThis;
 type Operation = (...args: never[]) => unknown;
-type OperationName = { [K in keyof Globals]: Globals[K] extends Operation ? K : never }[keyof Globals];
+// A global declared possibly absent (it installs after some of its readers) is still wrapped as its function.
+type OperationName = { [K in keyof Globals]: NonNullable<Globals[K]> extends Operation ? K : never }[keyof Globals];
+type Present<K extends keyof Globals> = NonNullable<Globals[K]>;
 
 /** Where a layer came from; both are null for one added outside the install pass (later, or by a test). */
 export interface Layer {
@@ -62,11 +64,11 @@ const FIXED = new Set<string>(['render', 'commit', 'persist', 'go', 'back', 'toa
 /** For each wrapped global: the file that published it, then its wrappers in order. */
 const wrapped = new Map<string, Layer[]>();
 
-function wrapGlobal<K extends OperationName>(name: K, wrap: (previous: Globals[K]) => Globals[K]): void {
+function wrapGlobal<K extends OperationName>(name: K, wrap: (previous: Present<K>) => Present<K>): void {
   if (FIXED.has(name)) throw new Error(`La función ${name} no admite capas`);
   const previous = globalThis[name];
   if (typeof previous !== 'function') throw new Error(`Falta la función ${name} para su capa`);
-  const replacement = wrap(previous);
+  const replacement = wrap(previous as Present<K>);
   if (typeof replacement !== 'function') throw new Error(`Capa inválida para ${name}`);
   globalThis[name] = replacement;
   if (!wrapped.has(name)) {

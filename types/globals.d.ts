@@ -53,7 +53,6 @@ declare var collectProposal: (() => void) | undefined;
 declare var proposalText: ((proposal: import('../core/types').Proposal) => string) | undefined;
 declare var groupedProposalCards: ((proposals: import('../core/types').Proposal[]) => import('../shell/markup').TrustedPlixMarkup) | undefined;
 declare var uploadCover: ((file: File | undefined, projectId: string | null, field: 'cover' | 'logo') => void) | undefined;
-declare var recordPlixCompletion: ((taskId: string, done: boolean) => void) | undefined;
 declare var rememberProjectStart: ((projectId: string) => void) | undefined;
 /** Repairs a converted team copy while opening it. */
 declare var loadReconciledSpace: ((key: string) => import('../core/types').Workspace) | undefined;
@@ -62,6 +61,9 @@ declare var saveContribution: ((form: HTMLFormElement) => void) | undefined;
 declare var saveBudgetLimit: ((form: HTMLFormElement) => void) | undefined;
 declare var PlixVessaAI: { ask?: (text: string) => unknown } | undefined;
 declare var PlixProfile: { saveName?: (name: string) => boolean } | undefined;
+declare var quickPaymentButton: ((cls: string) => import('../shell/markup').TrustedPlixMarkup) | undefined;
+declare var openProjectPayment: ((project: import('../core/types').Project, paymentId?: string) => void) | undefined;
+declare var dailyLedger: ((day: string) => import('../shell/markup').TrustedPlixMarkup) | undefined;
 /** Closes the cover editor's decoded picture and forgets the editor. */
 declare var disposeCoverEditor: (() => void) | undefined;
 /** The parsed export waiting in the hours import dialog. */

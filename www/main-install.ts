@@ -44,8 +44,14 @@ import * as demoSwitch from '../shell/demo-switch';
 import * as pageObject from '../shell/page-object';
 import * as dialogGuard from '../shell/dialog-guard';
 import * as formCheck from '../shell/form-check';
+import * as visual from '../screens/work/visual';
 import * as cloudConfig from '../cloud/config';
 import * as investmentSummary from '../core/investment-summary';
+import * as debts from '../screens/work/debts';
+import * as dayPlan from '../screens/work/day-plan';
+import * as dayClosing from '../screens/work/day-closing';
+import * as taskTiles from '../screens/work/task-tiles';
+import * as workLists from '../screens/work/work-lists';
 import * as summaryScope from '../shell/summary-scope';
 import * as features from '../shell/features';
 import { entry, type InstallList } from './install';
@@ -96,8 +102,14 @@ export const mainInstall: InstallList = [
   entry(28, 'shell/dialog-guard', dialogGuard),
   // The checks of form controls listen right after the guard, at its position.
   entry(28, 'shell/form-check', formCheck),
+  entry(29, 'screens/work/visual', visual),
   entry(33, 'cloud/config', cloudConfig),
   entry(41, 'core/investment-summary', investmentSummary),
+  entry(61, 'screens/work/debts', debts),
+  entry(63, 'screens/work/day-plan', dayPlan),
+  entry(64, 'screens/work/day-closing', dayClosing),
+  entry(66, 'screens/work/task-tiles', taskTiles),
+  entry(69, 'screens/work/work-lists', workLists),
   entry(81, 'shell/summary-scope', summaryScope),
   entry(85, 'shell/features', features),
 ];

@@ -46,9 +46,27 @@ function ascending(positions: ReadonlyArray<number | null>): boolean {
   return known.every((position, index) => index === 0 || position >= known[index - 1]!);
 }
 
+// The stacks that the files installed so far leave.
+const MAIN_STACKS = {
+  globals: {
+    edit: [
+      { file: 'shell/record-editor', position: 27 },
+      { file: 'screens/work/visual', position: 29 },
+      { file: 'screens/work/task-tiles', position: 66 },
+    ],
+    saveEdit: [
+      { file: 'shell/record-save', position: 27 },
+      { file: 'screens/work/task-tiles', position: 66 },
+    ],
+  },
+  routes: { tasks: [{ owner: 'work-lists', file: 'screens/work/work-lists', position: 69 }] },
+  modules: [],
+  observers: [],
+};
+
 describe('the main page as installed', () => {
   it('has the stacks the files installed so far leave', () => {
-    expect(PlixLayers.stacks()).toEqual({ globals: {}, routes: {}, modules: [], observers: [] });
+    expect(PlixLayers.stacks()).toEqual(MAIN_STACKS);
   });
 
   it('keeps every route and the interface modules in the order of their layers', () => {
@@ -95,6 +113,7 @@ describe('layers added by later files', () => {
 
     expect(PlixLayers.stacks()).toEqual({
       globals: {
+        ...MAIN_STACKS.globals,
         field: [
           { file: 'shell/navigation', position: 27 },
           { file: 'screens/visual', position: 29 },
@@ -102,6 +121,7 @@ describe('layers added by later files', () => {
         ],
       },
       routes: {
+        ...MAIN_STACKS.routes,
         today: [
           { owner: 'visual', file: 'screens/visual', position: 29 },
           { owner: 'friendly-finance', file: 'screens/friendly-finance', position: 52 },

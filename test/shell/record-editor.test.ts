@@ -58,9 +58,12 @@ describe('edit: the forms of each kind', () => {
       'Nombre=name', 'Cliente=clientId', 'O crear un cliente nuevo=newClientName', 'Tipo de trabajo=type', 'Descripción=description',
       'Entrega=due', 'Estado=status', 'Divisa=currency', 'Tipo de cambio · MXN por 1 MXN=exchange', 'Precio acordado · MXN=budgetAmount',
       'IVA del precio=budgetTaxMode', 'Tasa de IVA · %=budgetTaxRate', 'Pagos anteriores · MXN=priorPaid', 'Mes de esos pagos anteriores=priorPeriod',
+      // Added by the work screens' layer, last before the buttons.
+      'Equipo · nombres separados por comas=team',
     ]],
-    ['task', null, ['Tarea=name', 'Proyecto=projectId', 'Entrega=due']],
-    ['event', null, ['Evento=name', 'Proyecto=projectId', 'Fecha=date', 'Hora=dodi', 'Duración en minutos=duration']],
+    // The task layer adds the state; the work screens' layer the meeting address.
+    ['task', null, ['Tarea=name', 'Proyecto=projectId', 'Entrega=due', 'Estado de la tarea=taskState']],
+    ['event', null, ['Evento=name', 'Proyecto=projectId', 'Fecha=date', 'Hora=dodi', 'Duración en minutos=duration', 'Enlace de reunión · HTTPS (opcional)=meetingUrl']],
     ['movement', null, [
       'Registrar en=ledgerType', 'Concepto=name', 'Tipo=kind', 'Monto · MXN=amount', 'Cuenta=accountId', 'Fecha=date', 'Cliente=clientId', 'Proyecto=projectId',
     ]],
@@ -223,7 +226,8 @@ describe('saveEdit: checks in order', () => {
     const target = open(kind);
     fill(target, values);
     expect(save(target)).toBe('');
-    expect(toastText()).toBe('Guardado');
+    // Tasks are saved by the task layer, with its own message.
+    expect(toastText()).toBe(kind === 'task' ? 'Tarea guardada' : 'Guardado');
     expect(dialog().open).toBe(false);
     const rows = stored()[collection] as unknown as Record<string, unknown>[];
     expect(rows.at(-1)).toMatchObject(expected);

@@ -1,0 +1,101 @@
+// The closing of the day: the tasks completed today on this device, the day's
+// money, the first step of tomorrow and tomorrow's plan. From 18:00 it is an
+// open card; before, a folded section. The completion log, like the plans,
+// stays on this device, per space, and holds only today.
+import type { TrustedPlixMarkup } from '../../shell/markup';
+import { late, publishAll } from '../../core/globals';
+import { plixDayCard, plixDayItems, plixPlanRow, plixReadPlan, savePlanFrom, tomorrowInPlix } from './day-plan';
+
+const CLOSING_UNREADABLE = 'No se pudo abrir el cierre de este espacio.';
+const LOG_FAILED = 'La tarea se guardó. No se pudo actualizar el cierre del día.';
+const EVENING_HOUR = 18;
+
+function completionKey(): string {
+  return `${activeKey()}.daily-completions`;
+}
+
+/** The ids completed today on this device; a record of another day reads as none. Text that is not JSON fails. */
+export function plixCompletionIds(): string[] {
+  const text = localStorage.getItem(completionKey());
+  if (!text) return [];
+  const record: unknown = JSON.parse(text);
+  if (record === null || typeof record !== 'object') return [];
+  const { date, ids } = record as { date?: unknown; ids?: unknown };
+  return date === PlixCore.today() && Array.isArray(ids) ? ids.map(String) : [];
+}
+
+/** Adds or removes a task in today's log; a failure never undoes the task's own save. */
+export function recordPlixCompletion(taskId: string, done: boolean): void {
+  try {
+    const ids = new Set(plixCompletionIds());
+    if (done) ids.add(taskId);
+    else ids.delete(taskId);
+    localStorage.setItem(completionKey(), JSON.stringify({ date: PlixCore.today(), ids: [...ids] }));
+  } catch {
+    toast(LOG_FAILED);
+  }
+}
+
+/** The day's money block; the ledger balances stand in until the day ledger is installed. */
+function dayMoney(day: string): TrustedPlixMarkup {
+  const ledger = late('dailyLedger');
+  if (ledger) return ledger(day);
+  const { work, personal } = PlixLedger.balances(PlixState.db);
+  return html`<div class="day-money" aria-label="Saldos por lado"><p>Saldo de Negocio <strong>${money(work)}</strong></p><p>Saldo Personal <strong>${money(personal)}</strong></p></div>`;
+}
+
+function closingBody(): TrustedPlixMarkup {
+  const completed = new Set(plixCompletionIds());
+  const tomorrow = tomorrowInPlix();
+  const tomorrowPlan = plixReadPlan(tomorrow);
+  const names = PlixState.db.tasks.filter((task) => !task.deletedAt && task.done && completed.has(task.id)).map((task) => task.name);
+  const count = `${names.length} ${names.length === 1 ? 'tarea completada' : 'tareas completadas'} hoy en este dispositivo`;
+  const first = plixDayItems(tomorrow)[0];
+  const step = first ? plixPlanRow(first) : html`<p class="about">Sin pendientes con vencimiento</p>`;
+  const label = tomorrowPlan === null ? 'Preparar mañana' : 'Actualizar mañana';
+  return html`<p class="closing-count">${count}</p>
+${names.length ? html`<p class="closing-names">${names.join(' · ')}</p>` : ''}
+${dayMoney(PlixCore.today())}
+<h3>Primer paso de mañana</h3>${step}
+<button type="button" class="btn full" data-action="day-plan-tomorrow" data-scope="${activeKey()}">${label}</button>`;
+}
+
+export function plixDayClosing(): TrustedPlixMarkup {
+  let body: TrustedPlixMarkup;
+  try {
+    body = closingBody();
+  } catch {
+    return html`<p class="about day-closing-error">${CLOSING_UNREADABLE}</p>`;
+  }
+  if (evening()) return html`<section class="card day-closing"><h2>Cierre del día</h2>${body}</section>`;
+  return html`<details class="card day-closing"><summary>Cierre del día</summary>${body}</details>`;
+}
+
+function evening(): boolean {
+  return new Date().getHours() >= EVENING_HOUR;
+}
+
+/** The plan of the day and its closing, for the today screen: from 18:00 the closing comes first. */
+export function plixDayCards(): TrustedPlixMarkup {
+  return evening() ? html`${plixDayClosing()}${plixDayCard()}` : html`${plixDayCard()}${plixDayClosing()}`;
+}
+
+function dayPlanTomorrowClick(event: MouseEvent): void {
+  const target = event.target;
+  const command = target instanceof Element ? target.closest<HTMLElement>('[data-action]') : null;
+  if (command?.dataset.action !== 'day-plan-tomorrow') return;
+  savePlanFrom(command, tomorrowInPlix(), 'Plan de mañana guardado', 'No se pudo guardar el plan de mañana.');
+}
+
+declare global {
+  var plixDayClosing: () => TrustedPlixMarkup;
+  var plixDayCards: () => TrustedPlixMarkup;
+  var plixCompletionIds: () => string[];
+  var recordPlixCompletion: (taskId: string, done: boolean) => void;
+}
+
+export function install(): void {
+  publishAll({ plixDayClosing, plixDayCards, plixCompletionIds, recordPlixCompletion });
+  document.addEventListener('click', dayPlanTomorrowClick);
+  render();
+}

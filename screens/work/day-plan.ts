@@ -1,0 +1,186 @@
+// The plan of the day: what is due today or overdue (open tasks, agreed
+// payments still owed, deliveries of unfinished projects). The user accepts the
+// list; from then on the card shows the accepted items still due and says when
+// the day changed. Plans live on this device, per space, outside the workspace.
+import type { PaymentSummary, Project, Task } from '../../core/types';
+import type { TrustedPlixMarkup } from '../../shell/markup';
+import { publishAll } from '../../core/globals';
+import { debtAmount, owedCents } from './debts';
+
+export type DayPlanKind = 'Tarea' | 'Cobro' | 'Entrega';
+
+export interface DayPlanItem {
+  kind: DayPlanKind;
+  key: string;
+  action: 'edit-task' | 'project-payment' | 'project';
+  id: string;
+  date: string;
+  label: string;
+  amount?: string;
+  icon: 'check' | 'wallet' | 'project';
+}
+
+const PLAN_UNREADABLE = 'No se pudo leer tu plan guardado.';
+const ALL_CLEAR = 'Estás al día. Sin tareas, cobros ni entregas con vencimiento para esta fecha.';
+const CHANGED = 'Hay pendientes nuevos o resueltos desde que armaste el plan.';
+
+function live(record: { deletedAt?: string }): boolean {
+  return !record.deletedAt;
+}
+
+function taskItem(task: Task): DayPlanItem {
+  return { kind: 'Tarea', key: `task/${task.id}`, action: 'edit-task', id: task.id, date: task.due || '', label: task.name, icon: 'check' };
+}
+
+function paymentItem(project: Project, balance: PaymentSummary | undefined): DayPlanItem[] {
+  if (!balance || !(owedCents(balance) > 0) || !project.paymentDue) return [];
+  const { id, name: label, paymentDue: date } = project;
+  return [{ kind: 'Cobro', key: `payment/${id}`, action: 'project-payment', id, date, label, amount: debtAmount(balance), icon: 'wallet' }];
+}
+
+function deliveryItem(project: Project, day: string): DayPlanItem[] {
+  if (project.status === 'complete' || !project.due || project.due > day) return [];
+  const { id, name: label, due: date } = project;
+  return [{ kind: 'Entrega', key: `project/${id}`, action: 'project', id, date, label, icon: 'project' }];
+}
+
+/** Everything due on or before `day`, by date, then kind, then key. */
+export function plixDayItems(day: string): DayPlanItem[] {
+  const db = PlixState.db;
+  const ofLiveProject = (task: Task): boolean => {
+    const owner = task.projectId ? project(task.projectId) : undefined;
+    return !task.projectId || (owner !== undefined && live(owner));
+  };
+  const items = db.tasks.filter((task) => live(task) && !task.done && task.due && task.due <= day && ofLiveProject(task)).map(taskItem);
+  const projects = db.projects.filter(live);
+  const billed = projects.filter((row) => row.paymentDue && row.paymentDue <= day);
+  // One pass over the movements for every project billed by that day.
+  const balances = new Map(PlixPayments.projectSummaries(db, billed, day.slice(0, 7)).map((balance, index) => [billed[index], balance]));
+  for (const row of projects) items.push(...paymentItem(row, balances.get(row)), ...deliveryItem(row, day));
+  return items.sort((a, b) => a.date.localeCompare(b.date) || a.kind.localeCompare(b.kind) || a.key.localeCompare(b.key));
+}
+
+function planDate(date: string): string {
+  const today = PlixCore.today();
+  if (date === today) return 'Hoy';
+  return date < today ? `Venció ${dateText(date)}` : dateText(date);
+}
+
+export function plixPlanRow(item: DayPlanItem): TrustedPlixMarkup {
+  const amount = item.amount ? html` · <strong>${item.amount}</strong>` : '';
+  const inner = html`<span class="plan-icon" aria-hidden="true">${icon(item.icon)}</span>
+<span class="plan-text"><small>${item.kind}</small><strong>${item.label}</strong><span class="plan-meta"><time datetime="${item.date}">${planDate(item.date)}</time>${amount}</span></span>${icon('chevron-right')}`;
+  return html`<button type="button" class="btn full plan-row" data-action="${item.action}" data-id="${item.id}">${inner}</button>`;
+}
+
+export function plixPlanKey(): string {
+  return `${activeKey()}.day-plan.v1`;
+}
+
+type StoredPlans = Record<string, unknown>;
+
+/** The stored plans; nothing stored reads as none, text that is not JSON fails. */
+function readPlans(): StoredPlans {
+  const text = localStorage.getItem(plixPlanKey());
+  if (!text) return {};
+  const parsed: unknown = JSON.parse(text);
+  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as StoredPlans) : {};
+}
+
+/** The keys accepted for that day, or null. */
+export function plixReadPlan(day: string): string[] | null {
+  const plans = readPlans();
+  const entry = Object.prototype.hasOwnProperty.call(plans, day) ? plans[day] : undefined;
+  return Array.isArray(entry) ? entry.map(String) : null;
+}
+
+export function tomorrowInPlix(): string {
+  const next = new Date();
+  next.setDate(next.getDate() + 1);
+  const month = String(next.getMonth() + 1).padStart(2, '0');
+  const date = String(next.getDate()).padStart(2, '0');
+  return `${next.getFullYear()}-${month}-${date}`;
+}
+
+/** Stores the day's keys; plans of days other than today and tomorrow are dropped. */
+export function plixSavePlan(day: string, keys: readonly string[]): void {
+  const today = PlixCore.today();
+  const tomorrow = tomorrowInPlix();
+  const kept: Record<string, unknown> = {};
+  for (const [date, entry] of Object.entries(readPlans())) if (date >= today && date <= tomorrow) kept[date] = entry;
+  kept[day] = [...keys];
+  localStorage.setItem(plixPlanKey(), JSON.stringify(kept));
+}
+
+function planCardBody(): TrustedPlixMarkup {
+  const today = PlixCore.today();
+  const items = plixDayItems(today);
+  const saved = plixReadPlan(today);
+  const keys = new Set(items.map((item) => item.key));
+  const changed = saved !== null && (saved.length !== items.length || saved.some((key) => !keys.has(key)));
+  const accepted = saved === null ? null : new Set(saved);
+  const planned = accepted ? items.filter((item) => accepted.has(item.key)) : items;
+  const [first, ...rest] = planned;
+  const next = first ? html`<p class="plan-next">Siguiente paso</p>${plixPlanRow(first)}` : html`<p class="about">${ALL_CLEAR}</p>`;
+  const more = rest.length
+    ? html`<details class="plan-rest"><summary>Ver el resto del día (${rest.length})</summary>${rest.map(plixPlanRow)}</details>`
+    : '';
+  const notice = changed ? html`<p class="plan-changed" role="status">${CHANGED}</p>` : '';
+  const accept =
+    saved === null || changed
+      ? html`<button type="button" class="btn primary full" data-action="day-plan-accept" data-scope="${activeKey()}" data-day="${today}">${saved === null ? 'Aceptar mi día' : 'Actualizar mi día'}</button>`
+      : '';
+  return html`<h2>${saved === null ? 'Arma tu día' : 'Tu plan de hoy'}</h2>${next}${more}${notice}${accept}`;
+}
+
+export function plixDayCard(): TrustedPlixMarkup {
+  let body: TrustedPlixMarkup;
+  try {
+    body = planCardBody();
+  } catch {
+    body = html`<h2>Plan del día</h2><p class="about">${PLAN_UNREADABLE}</p>`;
+  }
+  const byline = html`<div class="vessa-byline"><img class="plan-orb" src="assets/zero-universe.webp" alt="">VESSA</div>`;
+  return html`<section class="card day-plan" aria-label="Plan de VESSA">${byline}${body}</section>`;
+}
+
+function commandOf(event: Event, action: string): HTMLElement | null {
+  const target = event.target;
+  const command = target instanceof Element ? target.closest<HTMLElement>('[data-action]') : null;
+  return command?.dataset.action === action ? command : null;
+}
+
+/** Saves the day's items as its plan, only from a button drawn for this space (and day). */
+export function savePlanFrom(command: HTMLElement, day: string, done: string, failed: string): void {
+  if (PlixState.route !== 'today' || command.dataset.scope !== activeKey()) return;
+  try {
+    plixSavePlan(day, plixDayItems(day).map((item) => item.key));
+  } catch {
+    toast(failed);
+    return;
+  }
+  render();
+  toast(done);
+}
+
+function dayPlanAcceptClick(event: MouseEvent): void {
+  const command = commandOf(event, 'day-plan-accept');
+  const today = PlixCore.today();
+  if (command && command.dataset.day === today) savePlanFrom(command, today, 'Plan de hoy guardado', 'No se pudo guardar el plan de hoy.');
+}
+
+declare global {
+  var plixDayItems: (day: string) => DayPlanItem[];
+  var plixPlanRow: (item: DayPlanItem) => TrustedPlixMarkup;
+  var plixDayCard: () => TrustedPlixMarkup;
+  var plixPlanKey: () => string;
+  var plixReadPlan: (day: string) => string[] | null;
+  var plixSavePlan: (day: string, keys: readonly string[]) => void;
+  var tomorrowInPlix: () => string;
+}
+
+export function install(): void {
+  publishAll({ plixDayItems, plixPlanRow, plixDayCard, plixPlanKey, plixReadPlan, plixSavePlan, tomorrowInPlix });
+  document.addEventListener('click', dayPlanAcceptClick);
+  render();
+}

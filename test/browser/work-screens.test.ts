@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowser } from './harness';
+
+const browser = useBrowser();
+const HOSTILE = '"><img src=x onerror="window.__injected=1">';
+
+/** The records of the test workspace; the page builds the rest of the document. */
+function records(tasks: number, extra: Record<string, unknown>[] = []) {
+  return {
+    clients: [{ id: `c${HOSTILE}`, name: `Cliente ${HOSTILE}`, email: '', status: 'active' }],
+    projects: [{ id: `p${HOSTILE}`, name: `Proyecto ${HOSTILE}`, clientId: `c${HOSTILE}`, status: 'active', agreedCents: 10_000, paymentDue: '2025-03-01' }],
+    tasks: [
+      ...Array.from({ length: tasks }, (_, index) => ({ id: `t${index}`, name: `Tarea ${index}`, projectId: '', due: '', done: false })),
+      ...extra,
+    ],
+  };
+}
+
+async function openTasks(tasks: number, extra: Record<string, unknown>[] = []): Promise<Page> {
+  const { page } = await browser.open();
+  await page.evaluate((parts) => {
+    const w = window as any;
+    w.PlixState.db = w.PlixCore.validate({ ...w.PlixCore.empty(), ...parts });
+    w.go('tasks');
+  }, records(tasks, extra));
+  return page;
+}
+
+const tileCount = (page: Page) => page.locator('#app .task-tile').count();
+
+describe('tasks screen in the browser', () => {
+  it('pages by 50, and typing in the search starts again at 50 and keeps the typed text', async () => {
+    const page = await openTasks(120);
+    expect(await tileCount(page)).toBe(50);
+    await page.click('[data-action="task-list-more"]');
+    await page.click('[data-action="task-list-more"]');
+    expect(await tileCount(page)).toBe(120);
+    expect(await page.locator('[data-action="task-list-more"]').count()).toBe(0);
+    await page.focus('#search');
+    await page.keyboard.type('t');
+    expect(await tileCount(page)).toBe(50);
+    expect(await page.inputValue('#search')).toBe('t');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('search');
+    expect(await page.textContent('#app .list-more p')).toBe('Mostrando 50 de 120 tareas');
+  });
+
+  it('completes a task from its tile and fits the name box of the task form', async () => {
+    const long = 'Una tarea con un nombre de varias palabras';
+    const page = await openTasks(2, [{ id: 'tl', name: long, projectId: '', due: '', done: false }]);
+    await page.click('[data-task-id="t0"] [data-action="toggle-task"]');
+    expect(await page.textContent('#toast')).toBe('Tarea completada');
+    expect(await tileCount(page)).toBe(2);
+    await page.click('[data-task-id="tl"] [data-action="edit-task"]');
+    const box = page.locator('#modal textarea[name="name"]');
+    const fit = () => box.evaluate((node) => [Math.round(node.getBoundingClientRect().height), getComputedStyle(node).overflowY]);
+    expect(await fit()).toEqual([96, 'hidden']);
+    await box.fill('línea\n'.repeat(20));
+    expect(await fit()).toEqual([240, 'auto']);
+    await box.fill('corta');
+    expect(await fit()).toEqual([96, 'hidden']);
+  });
+
+  it('hostile names and ids run nothing on the tasks screen, the task form and the debts', async () => {
+    const page = await openTasks(0, [{ id: `t${HOSTILE}`, name: `Tarea ${HOSTILE}`, projectId: `p${HOSTILE}`, due: '', done: false }]);
+    await page.click('#app [data-action="edit-task"]');
+    await page.evaluate(() => (window as any).openDebts());
+    await page.evaluate(() => {
+      const w = window as any;
+      // The today screen is not built yet: a test view shows the cards it will hold.
+      w.PlixViews.register('today', 'test', () => w.html`${w.plixDayCards()}${w.debtCard()}`);
+      w.PlixState.route = 'today';
+      w.render();
+    });
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => (window as any).__injected)).toBeUndefined();
+    expect(await page.locator('img[src="x"]').count()).toBe(0);
+    expect(await page.textContent('#modal .debt-item small')).toBe(`Cliente ${HOSTILE}`);
+  });
+});
