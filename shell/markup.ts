@@ -77,6 +77,24 @@ function html(strings: TemplateStringsArray, ...values: unknown[]): TrustedPlixM
   return trustedPlixMarkup(out);
 }
 
+/**
+ * Lets a view layer edit the markup of the layer below as a detached tree (an
+ * inert template: nothing loads, nothing runs). What the edit adds must be
+ * trusted markup (`placeMarkup`) or text and attribute values, which the
+ * serialisation escapes, so the result stays trusted.
+ */
+export function reshapeMarkup(markup: TrustedPlixMarkup, edit: (root: DocumentFragment) => void): TrustedPlixMarkup {
+  const template = document.createElement('template');
+  template.innerHTML = markupText(markup);
+  edit(template.content);
+  return trustedPlixMarkup(template.innerHTML);
+}
+
+/** Inserts trusted markup next to or inside `element` (positions of `insertAdjacentHTML`). */
+export function placeMarkup(element: Element, where: InsertPosition, markup: TrustedPlixMarkup): void {
+  element.insertAdjacentHTML(where, markupText(markup));
+}
+
 function icon(name: string): TrustedPlixMarkup {
   return html`<img class="ui-icon" src="assets/icons/ordane-${name}.svg" alt="" aria-hidden="true">`;
 }

@@ -47,9 +47,9 @@ declare var PlixOsBridge: PlixOsBridgeHost | undefined;
 // Published by features still to come. Callers read them through `late` and do
 // nothing while they are absent; the file that publishes one moves its
 // declaration into itself.
-declare var saveProposal: ((status?: 'draft' | 'ready') => boolean) | undefined;
+/** Groups the price step's currency and IVA fields and adds the basis project. */
+declare var quotePriceControls: ((form: HTMLFormElement, draft: import('../shell/state').ProposalDraft) => void) | undefined;
 declare var viewProposal: ((id: string | undefined) => void) | undefined;
-declare var collectProposal: (() => void) | undefined;
 declare var proposalText: ((proposal: import('../core/types').Proposal) => string) | undefined;
 declare var groupedProposalCards: ((proposals: import('../core/types').Proposal[]) => import('../shell/markup').TrustedPlixMarkup) | undefined;
 declare var uploadCover: ((file: File | undefined, projectId: string | null, field: 'cover' | 'logo') => void) | undefined;

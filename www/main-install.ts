@@ -45,13 +45,18 @@ import * as pageObject from '../shell/page-object';
 import * as dialogGuard from '../shell/dialog-guard';
 import * as formCheck from '../shell/form-check';
 import * as visual from '../screens/work/visual';
+import * as quoteWizard from '../quotes/wizard';
 import * as cloudConfig from '../cloud/config';
 import * as investmentSummary from '../core/investment-summary';
+import * as quotePricing from '../quotes/pricing';
+import * as quoteBillingStep from '../quotes/billing-step';
 import * as debts from '../screens/work/debts';
 import * as dayPlan from '../screens/work/day-plan';
 import * as dayClosing from '../screens/work/day-closing';
+import * as quoteClientChoice from '../quotes/client-choice';
 import * as taskTiles from '../screens/work/task-tiles';
 import * as workLists from '../screens/work/work-lists';
+import * as quoteDetailsEditor from '../quotes/details-editor';
 import * as summaryScope from '../shell/summary-scope';
 import * as features from '../shell/features';
 import { entry, type InstallList } from './install';
@@ -103,13 +108,18 @@ export const mainInstall: InstallList = [
   // The checks of form controls listen right after the guard, at its position.
   entry(28, 'shell/form-check', formCheck),
   entry(29, 'screens/work/visual', visual),
+  entry(29, 'quotes/wizard', quoteWizard),
   entry(33, 'cloud/config', cloudConfig),
   entry(41, 'core/investment-summary', investmentSummary),
+  entry(51, 'quotes/pricing', quotePricing),
+  entry(52, 'quotes/billing-step', quoteBillingStep),
   entry(61, 'screens/work/debts', debts),
   entry(63, 'screens/work/day-plan', dayPlan),
   entry(64, 'screens/work/day-closing', dayClosing),
+  entry(65, 'quotes/client-choice', quoteClientChoice),
   entry(66, 'screens/work/task-tiles', taskTiles),
   entry(69, 'screens/work/work-lists', workLists),
+  entry(75, 'quotes/details-editor', quoteDetailsEditor),
   entry(81, 'shell/summary-scope', summaryScope),
   entry(85, 'shell/features', features),
 ];

@@ -58,9 +58,27 @@ const MAIN_STACKS = {
       { file: 'shell/record-save', position: 27 },
       { file: 'screens/work/task-tiles', position: 66 },
     ],
+    collectProposal: [
+      { file: 'quotes/wizard', position: 29 },
+      { file: 'quotes/billing-step', position: 52 },
+      { file: 'quotes/details-editor', position: 75 },
+    ],
+    saveProposal: [
+      { file: 'quotes/wizard', position: 29 },
+      { file: 'quotes/client-choice', position: 65 },
+      { file: 'quotes/details-editor', position: 75 },
+    ],
   },
-  routes: { tasks: [{ owner: 'work-lists', file: 'screens/work/work-lists', position: 69 }] },
-  modules: [],
+  routes: {
+    proposal: [
+      { owner: 'visual', file: 'quotes/wizard', position: 29 },
+      { owner: 'freelancer-ux', file: 'quotes/billing-step', position: 52 },
+      { owner: 'quote-client', file: 'quotes/client-choice', position: 65 },
+      { owner: 'quote-details', file: 'quotes/details-editor', position: 75 },
+    ],
+    tasks: [{ owner: 'work-lists', file: 'screens/work/work-lists', position: 69 }],
+  },
+  modules: [{ name: 'quote-details', file: 'quotes/details-editor', position: 75 }],
   observers: [],
 };
 
@@ -128,7 +146,7 @@ describe('layers added by later files', () => {
           { owner: 'test', file: null, position: null },
         ],
       },
-      modules: [{ name: 'financial-panels', file: 'screens/friendly-finance', position: 52 }],
+      modules: [...MAIN_STACKS.modules, { name: 'financial-panels', file: 'screens/friendly-finance', position: 52 }],
       observers: [
         { file: 'screens/friendly-finance', position: 52 },
         { file: null, position: null },

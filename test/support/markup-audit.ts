@@ -17,11 +17,11 @@ export interface MarkupAllowList {
 export const APP_MARKUP: MarkupAllowList = {
   roots: ['app', 'modal', 'quick-payment', 'toast'],
   tags: [
-    'br', 'button', 'details', 'dialog', 'div', 'em', 'form', 'h1', 'h2', 'h3', 'header', 'img', 'input', 'label', 'main',
-    'nav', 'option', 'p', 'select', 'small', 'span', 'strong', 'summary', 'textarea', 'time',
+    'br', 'button', 'details', 'dialog', 'div', 'em', 'form', 'h1', 'h2', 'h3', 'header', 'hr', 'img', 'input', 'label', 'li', 'main',
+    'nav', 'ol', 'option', 'p', 'section', 'select', 'small', 'span', 'strong', 'summary', 'textarea', 'time',
   ],
   attributes: [
-    'alt', 'autocomplete', 'autofocus', 'class', 'datetime', 'disabled', 'hidden', 'id', 'inputmode', 'loading', 'max', 'maxlength', 'min',
+    'accept', 'alt', 'autocomplete', 'autofocus', 'class', 'datetime', 'disabled', 'hidden', 'id', 'inputmode', 'loading', 'max', 'maxlength', 'min',
     'name', 'novalidate', 'open', 'placeholder', 'readonly', 'required', 'role', 'rows', 'selected', 'src', 'step', 'title', 'type', 'value',
   ],
   pictures: ['assets/'],
