@@ -290,21 +290,14 @@ function closeClientList(event: MouseEvent): void {
   if (action === 'new-proposal' || action === 'edit-proposal' || action === 'quote-job' || action === 'quote-copy') wizard.clientOpen = false;
 }
 
-function collectProposal(): void {
-  collectBase();
-}
-
-function saveProposal(status: 'draft' | 'ready' = 'draft'): boolean {
-  return saveBase(status);
-}
-
 declare global {
   var collectProposal: () => void;
   var saveProposal: (status?: 'draft' | 'ready') => boolean;
 }
 
 export function install(): void {
-  publishAll({ collectProposal, saveProposal });
+  // Published under the global names; every caller, this file's too, reaches the newest layer through them.
+  publishAll({ collectProposal: collectBase, saveProposal: saveBase });
   PlixViews.register('proposal', 'visual', visualProposal);
   document.addEventListener('click', closeClientList, true);
   document.addEventListener('click', wizardClick);
