@@ -8,6 +8,7 @@ export default defineConfig({
   define: {
     __PLIX_CLOUD_URL__: JSON.stringify(settings.cloudUrl),
     __PLIX_CLOUD_KEY__: JSON.stringify(settings.cloudKey),
+    __PLIX_PRIVACY_CONTACT__: JSON.stringify(settings.privacyContact),
   },
   test: {
     projects: [

@@ -145,7 +145,7 @@ function scopeStep(draft: ProposalDraft): TrustedPlixMarkup {
 
 function priceStep(draft: ProposalDraft): TrustedPlixMarkup {
   const amount = unitsField(draft.quotePricing?.inputCents ?? draft.amountCents);
-  return html`<section class="card wizard-card" data-wizard-card="price"><div class="quote-price-block" data-quote-price>${field('Importe a cotizar', 'amount', 'decimal', amount)}</div>${field('Fecha de entrega', 'due', 'date', draft.due ?? '')}${field('Condiciones de pago', 'terms', 'textarea', draft.terms ?? '')}</section>`;
+  return html`<section class="card wizard-card" data-wizard-card="price"><div class="quote-price-block quote-legacy-pricing" data-quote-price>${field('Importe a cotizar', 'amount', 'decimal', amount)}</div>${field('Fecha de entrega', 'due', 'date', draft.due ?? '')}${field('Condiciones de pago', 'terms', 'textarea', draft.terms ?? '')}</section>`;
 }
 
 function reviewPrice(draft: ProposalDraft): TrustedPlixMarkup {

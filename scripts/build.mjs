@@ -1,6 +1,7 @@
 // Bundles the three pages into dist/www. Each entry becomes one classic script
 // (IIFE); the pages load them deferred, in document order.
 import { build } from 'esbuild';
+import { existsSync } from 'node:fs';
 import { cp, mkdir, readFile, rm, writeFile, readdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +18,17 @@ const entries = {
   'js/lock': 'www/lock.ts',
   'js/summary': 'www/summary.ts',
 };
+
+// Scripts that the main page loads on demand, by feature group. A script whose
+// code has arrived has its entry in www/features/; the others ship empty, and
+// load like the real ones.
+const featureGroups = JSON.parse(await readFile(join(root, 'shell', 'feature-groups.json'), 'utf8'));
+const placeholders = [];
+for (const name of Object.values(featureGroups).flat()) {
+  const source = join('www', 'features', `${name}.ts`);
+  if (existsSync(join(root, source))) entries[`js/features/${name}`] = source;
+  else placeholders.push(name);
+}
 
 // The content policy of each page. The main page may only reach the backend;
 // the lock page shares its rules but reaches nothing.
@@ -61,14 +73,12 @@ await build({
   define: {
     __PLIX_CLOUD_URL__: JSON.stringify(settings.cloudUrl),
     __PLIX_CLOUD_KEY__: JSON.stringify(settings.cloudKey),
+    __PLIX_PRIVACY_CONTACT__: JSON.stringify(settings.privacyContact),
   },
 });
 
-// Scripts that the main page loads on demand, by feature group. A group whose
-// code has not arrived yet ships empty scripts, which load like the real ones.
-const featureGroups = JSON.parse(await readFile(join(root, 'shell', 'feature-groups.json'), 'utf8'));
 await mkdir(join(out, 'js', 'features'), { recursive: true });
-for (const name of Object.values(featureGroups).flat()) {
+for (const name of placeholders) {
   await writeFile(join(out, 'js', 'features', `${name}.js`), `// ${name}: loaded on demand by its feature group.\n`);
 }
 

@@ -43,12 +43,13 @@ function setDeviceLock(control: Element): void {
     return;
   }
   const device = late('PlixDevice');
-  if (!device) {
+  // A host without the very call (an older app) cannot do it either.
+  const call = control.getAttribute('data-action') === 'lock-enable' ? device?.enableDeviceLock : device?.disableDeviceLock;
+  if (typeof call !== 'function') {
     toast('Disponible dentro de la APK.');
     return;
   }
-  if (control.getAttribute('data-action') === 'lock-enable') device.enableDeviceLock?.();
-  else device.disableDeviceLock?.();
+  call.call(device);
 }
 
 const operations = { trustedDeviceLockControl, setDeviceLock };

@@ -50,8 +50,8 @@ export function controlProblem(control: Control): string {
   const field = `“${caption(control)}”`;
   if (state.valueMissing) return control instanceof HTMLSelectElement ? `Elige una opción en ${field}.` : `Completa ${field}.`;
   if (state.customError) return control.validationMessage;
-  if (state.tooLong && !(control instanceof HTMLSelectElement)) return `${field} admite hasta ${number(String(control.maxLength))} caracteres.`;
-  if (!(control instanceof HTMLInputElement)) return `Revisa ${field}.`;
+  // No tooLong: the length limit stops typing, and a longer text set by the page is for the form's own checks to judge.
+  if (!(control instanceof HTMLInputElement)) return state.tooLong ? '' : `Revisa ${field}.`;
   if (state.typeMismatch) {
     return control.type === 'email'
       ? `Escribe en ${field} un correo completo, por ejemplo nombre@correo.mx.`
@@ -61,7 +61,7 @@ export function controlProblem(control: Control): string {
   if (state.rangeUnderflow || state.rangeOverflow) return rangeProblem(control, field);
   if (state.stepMismatch) return stepProblem(control, field);
   if (state.tooShort) return `${field} necesita al menos ${number(String(control.minLength))} caracteres.`;
-  return `Revisa ${field}.`;
+  return state.tooLong ? '' : `Revisa ${field}.`;
 }
 
 /** A value that came with the form and was left as it was. */
@@ -95,10 +95,12 @@ function checkSubmit(event: SubmitEvent): void {
 /** The browser's own check of another form: its bubble is replaced by the first control's message. */
 function replaceBubble(event: Event): void {
   const control = event.target;
-  if (!isControl(control) || !control.form) return;
+  const message = isControl(control) ? controlProblem(control) : '';
+  // With nothing of ours to say, the browser's own words stay.
+  if (!isControl(control) || !control.form || !message) return;
   event.preventDefault();
   const first = controlsIn(control.form).find((element) => isControl(element) && controlProblem(element) !== '');
-  if (first === control) tell(control.form, control, controlProblem(control));
+  if (first === control) tell(control.form, control, message);
 }
 
 export function install(): void {

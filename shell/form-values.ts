@@ -1,6 +1,6 @@
 // Reading forms, shared by the record editor and the money forms, so that
-// every form sends its values the same way (amounts are shown through
-// `shortUnitsText` of core/units.ts).
+// every form sends its values, and reads its amounts, rates and names, the
+// same way (amounts are shown through `shortUnitsText` of core/units.ts).
 import { typedDecimal } from '../core/money';
 import type { TrustedPlixMarkup } from './markup';
 
@@ -37,7 +37,6 @@ export function formControl(form: HTMLFormElement, name: string): HTMLInputEleme
   }
   return null;
 }
-
 
 /**
  * Writes a refusal into a form's error line and brings the line into view: in

@@ -68,6 +68,32 @@ export function markupText(markup: TrustedPlixMarkup): string {
 }
 
 /**
+ * Trusted markup parsed into an inert template, for a layer that edits an earlier
+ * view's markup as nodes: nothing in a template runs or loads.
+ */
+export function parseMarkup(markup: TrustedPlixMarkup): HTMLTemplateElement {
+  const template = document.createElement('template');
+  template.innerHTML = markupText(markup);
+  return template;
+}
+
+/** The first element of trusted markup, detached, to insert into parsed markup. */
+export function markupElement(markup: TrustedPlixMarkup): Element {
+  const element = parseMarkup(markup).content.firstElementChild;
+  if (!element) throw new TypeError('El marcado no contiene un elemento.');
+  return element;
+}
+
+/**
+ * Nodes that came from trusted markup, written back as trusted markup. The
+ * engine's serialiser escapes every text and attribute value again, so texts set
+ * through `textContent` stay text.
+ */
+export function markupOf(nodes: HTMLTemplateElement | Element): TrustedPlixMarkup {
+  return trustedPlixMarkup(nodes instanceof HTMLTemplateElement ? nodes.innerHTML : nodes.outerHTML);
+}
+
+/**
  * The markup template: every interpolated value is escaped unless it is trusted markup; the result is trusted markup.
  * Escaping protects text and quoted attribute values only: what goes between attributes must itself be trusted markup.
  */
@@ -84,10 +110,9 @@ function html(strings: TemplateStringsArray, ...values: unknown[]): TrustedPlixM
  * serialisation escapes, so the result stays trusted.
  */
 export function reshapeMarkup(markup: TrustedPlixMarkup, edit: (root: DocumentFragment) => void): TrustedPlixMarkup {
-  const template = document.createElement('template');
-  template.innerHTML = markupText(markup);
+  const template = parseMarkup(markup);
   edit(template.content);
-  return trustedPlixMarkup(template.innerHTML);
+  return markupOf(template);
 }
 
 /** Inserts trusted markup next to or inside `element` (positions of `insertAdjacentHTML`). */

@@ -40,6 +40,7 @@ interface PlixOsBridgeHost {
 
 declare const __PLIX_CLOUD_URL__: string;
 declare const __PLIX_CLOUD_KEY__: string;
+declare const __PLIX_PRIVACY_CONTACT__: string;
 
 declare var PlixDevice: PlixDeviceBridge | undefined;
 declare var PlixOsBridge: PlixOsBridgeHost | undefined;
@@ -47,22 +48,24 @@ declare var PlixOsBridge: PlixOsBridgeHost | undefined;
 // Published by features still to come. Callers read them through `late` and do
 // nothing while they are absent; the file that publishes one moves its
 // declaration into itself.
-/** Groups the price step's currency and IVA fields and adds the basis project. */
-declare var quotePriceControls: ((form: HTMLFormElement, draft: import('../shell/state').ProposalDraft) => void) | undefined;
 declare var viewProposal: ((id: string | undefined) => void) | undefined;
 declare var proposalText: ((proposal: import('../core/types').Proposal) => string) | undefined;
 declare var groupedProposalCards: ((proposals: import('../core/types').Proposal[]) => import('../shell/markup').TrustedPlixMarkup) | undefined;
 declare var uploadCover: ((file: File | undefined, projectId: string | null, field: 'cover' | 'logo') => void) | undefined;
-declare var rememberProjectStart: ((projectId: string) => void) | undefined;
 /** Repairs a converted team copy while opening it. */
 declare var loadReconciledSpace: ((key: string) => import('../core/types').Workspace) | undefined;
 declare var saveInvestment: ((form: HTMLFormElement) => void) | undefined;
 declare var saveContribution: ((form: HTMLFormElement) => void) | undefined;
 declare var saveBudgetLimit: ((form: HTMLFormElement) => void) | undefined;
 declare var PlixVessaAI: { ask?: (text: string) => unknown } | undefined;
-declare var PlixProfile: { saveName?: (name: string) => boolean } | undefined;
 declare var quickPaymentButton: ((cls: string) => import('../shell/markup').TrustedPlixMarkup) | undefined;
 declare var openProjectPayment: ((project: import('../core/types').Project, paymentId?: string) => void) | undefined;
+declare var quoteLinkedProject: ((proposal: import('../shell/state').ProposalDraft) => import('../core/types').Project | undefined) | undefined;
+declare var openVessaProject: ((intent: string, text: string, project: import('../core/types').Project) => void) | undefined;
+declare var monthlyPriorNotice: ((project: import('../core/types').Project) => import('../shell/markup').TrustedPlixMarkup) | undefined;
+declare var projectFinancePanel:
+  | ((project: import('../core/types').Project, compact: boolean, options: { showPaymentAction: boolean }) => import('../shell/markup').TrustedPlixMarkup)
+  | undefined;
 declare var dailyLedger: ((day: string) => import('../shell/markup').TrustedPlixMarkup) | undefined;
 /** Closes the cover editor's decoded picture and forgets the editor. */
 declare var disposeCoverEditor: (() => void) | undefined;
@@ -70,6 +73,10 @@ declare var disposeCoverEditor: (() => void) | undefined;
 declare var dodiPreview: unknown;
 /** The team synchronisation driver; there only once its feature group has loaded. */
 declare var PlixTeamSync: { getStatus(): TeamSyncStatus } | undefined;
+/** The personal cloud backup card, a section "card personal-backup". */
+declare var personalBackupPanel: (() => import('../shell/markup').TrustedPlixMarkup) | undefined;
+/** The reminder card of settings; absent while the host offers no reminders. */
+declare var reminderSettings: (() => import('../shell/markup').TrustedPlixMarkup) | undefined;
 
 /** The team synchronisation status as the driver reports it. */
 interface TeamSyncStatus {

@@ -11,6 +11,7 @@ import * as workspace from '../core/workspace';
 import * as recordIndex from '../core/record-index';
 import * as validate from '../core/validate';
 import * as demo from '../core/demo';
+import * as profileCore from '../core/profile';
 import * as payments from '../core/payments';
 import * as paymentEntry from '../core/payment-entry';
 import * as projectCurrency from '../core/project-currency';
@@ -19,6 +20,7 @@ import * as dodi from '../hours/dodi';
 import * as financialOverview from '../core/financial-overview';
 import * as costs from '../core/costs';
 import * as calculator from '../core/calculator';
+import * as vessaContext from '../assistant/vessa-context';
 import * as financeAdjustments from '../core/finance-adjustments';
 import * as clientCarousel from '../core/client-carousel';
 import * as investmentCapital from '../core/investment-capital';
@@ -27,6 +29,7 @@ import * as quoteDetails from '../core/quote-details';
 import * as quoteProject from '../core/quote-project';
 import * as views from '../shell/views';
 import * as currencyFields from '../screens/money/currency-fields';
+import * as dynamicStyles from '../shell/dynamic-styles';
 import * as ledgerForm from '../screens/money/ledger-form';
 import * as toast from '../shell/toast';
 import * as state from '../shell/state';
@@ -39,26 +42,48 @@ import * as deviceLock from '../shell/device-lock';
 import * as dispatch from '../shell/dispatch';
 import * as recordEditor from '../shell/record-editor';
 import * as recordSave from '../shell/record-save';
+import * as settings from '../shell/settings';
 import * as backup from '../shell/backup';
 import * as demoSwitch from '../shell/demo-switch';
 import * as pageObject from '../shell/page-object';
+import * as clientScreen from '../screens/work/client-screen';
 import * as dialogGuard from '../shell/dialog-guard';
 import * as formCheck from '../shell/form-check';
 import * as visual from '../screens/work/visual';
+import * as listPages from '../screens/work/list-pages';
+import * as projectList from '../screens/work/project-list';
+import * as projectScreen from '../screens/work/project-screen';
+import * as clients from '../screens/work/clients';
+import * as heroTone from '../quotes/hero-tone';
+import * as pinSettings from '../shell/pin-settings';
 import * as quoteWizard from '../quotes/wizard';
 import * as cloudConfig from '../cloud/config';
+import * as passwordToggle from '../shell/password-toggle';
 import * as investmentSummary from '../core/investment-summary';
+import * as appearance from '../screens/money/appearance';
+import * as settingsGroups from '../shell/settings-groups';
+import * as privacy from '../shell/privacy';
+import * as polish from '../shell/polish';
+import * as interaction from '../shell/interaction';
+import * as finishing from '../shell/finishing';
+import * as navigationRefinement from '../shell/navigation-refinement';
 import * as quotePricing from '../quotes/pricing';
 import * as quoteBillingStep from '../quotes/billing-step';
 import * as debts from '../screens/work/debts';
+import * as clientRelations from '../screens/work/client-relations';
 import * as dayPlan from '../screens/work/day-plan';
 import * as dayClosing from '../screens/work/day-closing';
 import * as quoteClientChoice from '../quotes/client-choice';
 import * as taskTiles from '../screens/work/task-tiles';
 import * as workLists from '../screens/work/work-lists';
+import * as settingsCategories from '../shell/settings-categories';
+import * as profile from '../shell/profile';
 import * as quoteDetailsEditor from '../quotes/details-editor';
 import * as summaryScope from '../shell/summary-scope';
 import * as features from '../shell/features';
+import * as clientCurrency from '../screens/work/client-currency';
+import * as projectEconomics from '../screens/work/project-economics';
+import * as projectFocus from '../screens/work/project-focus';
 import { entry, type InstallList } from './install';
 
 export const mainInstall: InstallList = [
@@ -72,6 +97,7 @@ export const mainInstall: InstallList = [
   entry(4, 'core/record-index', recordIndex),
   entry(4, 'core/validate', validate),
   entry(4, 'core/demo', demo),
+  entry(5, 'core/profile', profileCore),
   entry(6, 'core/payments', payments),
   entry(7, 'core/payment-entry', paymentEntry),
   entry(8, 'core/project-currency', projectCurrency),
@@ -80,6 +106,7 @@ export const mainInstall: InstallList = [
   entry(11, 'core/financial-overview', financialOverview),
   entry(12, 'core/costs', costs),
   entry(13, 'core/calculator', calculator),
+  entry(14, 'assistant/vessa-context', vessaContext),
   entry(16, 'core/finance-adjustments', financeAdjustments),
   entry(17, 'core/client-carousel', clientCarousel),
   entry(18, 'core/investment-capital', investmentCapital),
@@ -88,6 +115,7 @@ export const mainInstall: InstallList = [
   entry(21, 'core/quote-project', quoteProject),
   entry(23, 'shell/views', views),
   entry(24, 'screens/money/currency-fields', currencyFields),
+  entry(25, 'shell/dynamic-styles', dynamicStyles),
   entry(26, 'screens/money/ledger-form', ledgerForm),
   // The application core: its shell files share one position.
   entry(27, 'shell/toast', toast),
@@ -101,25 +129,47 @@ export const mainInstall: InstallList = [
   entry(27, 'shell/dispatch', dispatch),
   entry(27, 'shell/record-editor', recordEditor),
   entry(27, 'shell/record-save', recordSave),
+  entry(27, 'shell/settings', settings),
   entry(27, 'shell/backup', backup),
   entry(27, 'shell/demo-switch', demoSwitch),
   entry(27, 'shell/page-object', pageObject),
+  entry(27, 'screens/work/client-screen', clientScreen),
   entry(28, 'shell/dialog-guard', dialogGuard),
   // The checks of form controls listen right after the guard, at its position.
   entry(28, 'shell/form-check', formCheck),
   entry(29, 'screens/work/visual', visual),
+  entry(29, 'screens/work/list-pages', listPages),
+  entry(29, 'screens/work/project-list', projectList),
+  entry(29, 'screens/work/project-screen', projectScreen),
+  entry(29, 'screens/work/clients', clients),
   entry(29, 'quotes/wizard', quoteWizard),
+  entry(32, 'quotes/hero-tone', heroTone),
+  entry(32, 'shell/pin-settings', pinSettings),
   entry(33, 'cloud/config', cloudConfig),
+  entry(39, 'shell/password-toggle', passwordToggle),
   entry(41, 'core/investment-summary', investmentSummary),
+  entry(49, 'screens/money/appearance', appearance),
+  entry(49, 'shell/settings-groups', settingsGroups),
+  entry(50, 'shell/privacy', privacy),
   entry(51, 'quotes/pricing', quotePricing),
   entry(52, 'quotes/billing-step', quoteBillingStep),
+  entry(53, 'shell/polish', polish),
+  entry(57, 'shell/interaction', interaction),
+  entry(58, 'shell/finishing', finishing),
+  entry(59, 'shell/navigation-refinement', navigationRefinement),
   entry(61, 'screens/work/debts', debts),
+  entry(62, 'screens/work/client-relations', clientRelations),
   entry(63, 'screens/work/day-plan', dayPlan),
   entry(64, 'screens/work/day-closing', dayClosing),
   entry(65, 'quotes/client-choice', quoteClientChoice),
   entry(66, 'screens/work/task-tiles', taskTiles),
   entry(69, 'screens/work/work-lists', workLists),
+  entry(70, 'screens/work/client-currency', clientCurrency),
+  entry(74, 'shell/settings-categories', settingsCategories),
   entry(75, 'quotes/details-editor', quoteDetailsEditor),
+  entry(80, 'shell/profile', profile),
   entry(81, 'shell/summary-scope', summaryScope),
+  entry(83, 'screens/work/project-economics', projectEconomics),
+  entry(84, 'screens/work/project-focus', projectFocus),
   entry(85, 'shell/features', features),
 ];

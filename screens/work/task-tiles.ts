@@ -6,7 +6,8 @@
 import type { Task } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
-import { formTexts } from '../../shell/form-values';
+import { errorText } from '../../core/guards';
+import { blank, formTexts } from '../../shell/form-values';
 
 const SPACE_CHANGED = 'El espacio cambió. Abre de nuevo la tarea en el espacio actual.';
 const GONE = 'Esta tarea ya no está disponible.';
@@ -172,7 +173,7 @@ function refusal(form: HTMLFormElement): string | null {
   if (id && !old) return GONE;
   const values = formTexts(form);
   const name = (values.name ?? '').trim();
-  if (name.length < 1 || name.length > 160) return BAD_NAME;
+  if (blank(name) || name.length > 160) return BAD_NAME;
   if (values.taskState !== 'pending' && values.taskState !== 'complete') return BAD_STATE;
   // A task may keep the trashed project it already had, but never move to one.
   const chosen = values.projectId ?? '';
@@ -215,7 +216,7 @@ function saveTask(form: HTMLFormElement): void {
     render();
     toast(record.done ? 'Tarea completada' : 'Tarea guardada');
   } catch (error) {
-    say(error instanceof Error && error.message ? error.message : NOT_SAVED);
+    say(errorText(error) || NOT_SAVED);
   }
 }
 

@@ -54,9 +54,10 @@ describe('feature groups', () => {
       const same = PlixFeatures.load('equipo') === first;
       await first;
       await PlixFeatures.load('equipo');
-      return same;
+      // The group's merge core is a real script: it publishes its module once loaded.
+      return { same, core: typeof PlixTeamSyncCore?.merge };
     });
-    expect(outcome).toBe(true);
+    expect(outcome).toEqual({ same: true, core: 'function' });
     expect(requests).toEqual(['team-sync-core.js', 'team-auto-sync.js', 'team-auto-sync-ui.js']);
     expect(await scriptsIn(page)).toEqual([
       'js/features/team-sync-core.js',

@@ -53,10 +53,20 @@ const MAIN_STACKS = {
       { file: 'shell/record-editor', position: 27 },
       { file: 'screens/work/visual', position: 29 },
       { file: 'screens/work/task-tiles', position: 66 },
+      { file: 'screens/work/client-currency', position: 70 },
+    ],
+    field: [
+      { file: 'shell/navigation', position: 27 },
+      { file: 'shell/finishing', position: 58 },
+    ],
+    modal: [
+      { file: 'shell/navigation', position: 27 },
+      { file: 'shell/finishing', position: 58 },
     ],
     saveEdit: [
       { file: 'shell/record-save', position: 27 },
       { file: 'screens/work/task-tiles', position: 66 },
+      { file: 'screens/work/client-currency', position: 70 },
     ],
     collectProposal: [
       { file: 'quotes/wizard', position: 29 },
@@ -70,15 +80,36 @@ const MAIN_STACKS = {
     ],
   },
   routes: {
+    client: [
+      { owner: 'app', file: 'screens/work/client-screen', position: 27 },
+      { owner: 'client-currency', file: 'screens/work/client-currency', position: 70 },
+    ],
+    projects: [{ owner: 'visual', file: 'screens/work/project-list', position: 29 }],
+    project: [
+      { owner: 'visual', file: 'screens/work/project-screen', position: 29 },
+      { owner: 'project-focus', file: 'screens/work/project-focus', position: 84 },
+    ],
+    clients: [{ owner: 'visual', file: 'screens/work/clients', position: 29 }],
     proposal: [
       { owner: 'visual', file: 'quotes/wizard', position: 29 },
       { owner: 'freelancer-ux', file: 'quotes/billing-step', position: 52 },
       { owner: 'quote-client', file: 'quotes/client-choice', position: 65 },
       { owner: 'quote-details', file: 'quotes/details-editor', position: 75 },
     ],
+    settings: [
+      { owner: 'app', file: 'shell/settings', position: 27 },
+      { owner: 'branding', file: 'shell/pin-settings', position: 32 },
+      { owner: 'friendly-finance', file: 'shell/settings-groups', position: 49 },
+      { owner: 'privacy-settings', file: 'shell/privacy', position: 50 },
+      { owner: 'polish-ux', file: 'shell/polish', position: 53 },
+      { owner: 'settings-experience', file: 'shell/settings-categories', position: 74 },
+    ],
     tasks: [{ owner: 'work-lists', file: 'screens/work/work-lists', position: 69 }],
   },
-  modules: [{ name: 'quote-details', file: 'quotes/details-editor', position: 75 }],
+  modules: [
+    { name: 'quote-details', file: 'quotes/details-editor', position: 75 },
+    { name: 'profile-greeting', file: 'shell/profile', position: 80 },
+  ],
   observers: [],
 };
 
@@ -133,7 +164,7 @@ describe('layers added by later files', () => {
       globals: {
         ...MAIN_STACKS.globals,
         field: [
-          { file: 'shell/navigation', position: 27 },
+          ...MAIN_STACKS.globals.field,
           { file: 'screens/visual', position: 29 },
           { file: 'screens/friendly-finance', position: 52 },
         ],

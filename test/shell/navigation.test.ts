@@ -317,8 +317,8 @@ describe('wrapGlobal', () => {
   it('keeps the previous function and calls the newest layer by the global name', () => {
     const own = globalThis.field;
     try {
-      wrapGlobal('field', (previous) => (...args) => trustedPlixMarkup(markupText(previous(...args)).replace('class="field"', 'class="field marked"')));
-      expect(markupText(field('Nombre', 'name'))).toContain('class="field marked"');
+      wrapGlobal('field', (previous) => (...args) => trustedPlixMarkup(markupText(previous(...args)).replace('<label class="', '<label class="marked ')));
+      expect(markupText(field('Nombre', 'name'))).toContain('<label class="marked field');
     } finally {
       globalThis.field = own;
     }

@@ -53,7 +53,8 @@ describe('edit: the forms of each kind', () => {
   });
 
   it.each([
-    ['client', null, ['Nombre=name', 'Correo=email', 'Estado=status', 'Notas=notes']],
+    // The usual-currency layer adds its select, last before the buttons.
+    ['client', null, ['Nombre=name', 'Correo=email', 'Estado=status', 'Notas=notes', 'Divisa habitual=defaultCurrency']],
     ['project', 'p3', [
       'Nombre=name', 'Cliente=clientId', 'O crear un cliente nuevo=newClientName', 'Tipo de trabajo=type', 'Descripción=description',
       'Entrega=due', 'Estado=status', 'Divisa=currency', 'Tipo de cambio · MXN por 1 MXN=exchange', 'Precio acordado · MXN=budgetAmount',
@@ -165,7 +166,7 @@ describe('saveEdit: checks in order', () => {
     // Nothing visible: zero-width and direction characters do not make a name.
     ['client', null, { name: '\u200B' }, 'Escribe un nombre.'],
     ['client', null, { name: '\u202E' }, 'Escribe un nombre.'],
-    ['task', null, { name: ' \u2060\uFEFF\u00A0\u200E ' }, 'Escribe un nombre.'],
+    ['event', null, { name: ' \u2060\uFEFF\u00A0\u200E ' }, 'Escribe un nombre.'],
     ['project', null, { name: 'X', clientId: '', newClientName: '\u200B\u200C' }, 'Selecciona un cliente o escribe el nombre del nuevo.'],
     ['movement', null, { name: 'Pago', amount: '0,5' }, 'Usa punto para los decimales, por ejemplo 0.50.'],
     ['movement', null, { name: 'Pago', amount: '١٢٣' }, 'Monto inválido'],

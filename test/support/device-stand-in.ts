@@ -13,6 +13,10 @@ export interface DeviceStandInOptions {
   readReplies?: Record<string, string>;
   /** Keys whose protected writes this host refuses (answers false and keeps the old value). */
   refuseWrites?: string[];
+  /** The app PIN this host holds (six digits), if any. */
+  pin?: string;
+  /** Whether the device lock starts on. */
+  deviceLock?: boolean;
 }
 
 export interface HostCall {
@@ -24,6 +28,11 @@ export interface HostState {
   store: Record<string, string>;
   calls: HostCall[];
   session: string | null;
+  /** The host's own lock: it alone checks the PIN. */
+  pin: string | null;
+  deviceLock: boolean;
+  /** How many times the page asked to lock at once. */
+  locks: number;
 }
 
 export function installDeviceStandIn(options: DeviceStandInOptions): void {
@@ -31,6 +40,9 @@ export function installDeviceStandIn(options: DeviceStandInOptions): void {
     store: { ...(options.protectedValues ?? {}) },
     calls: [],
     session: null,
+    pin: options.pin ?? null,
+    deviceLock: options.deviceLock ?? false,
+    locks: 0,
   };
   const replies = options.replies ?? {};
   const readReplies = options.readReplies ?? {};
@@ -50,11 +62,24 @@ export function installDeviceStandIn(options: DeviceStandInOptions): void {
       delete host.store[String(key)];
       return true;
     },
-    getSecurityState: () => JSON.stringify({ pinConfigured: false, deviceLockEnabled: false }),
-    configurePin: () => true,
-    lockNow: () => undefined,
-    enableDeviceLock: () => undefined,
-    disableDeviceLock: () => undefined,
+    getSecurityState: () => JSON.stringify({ pinConfigured: host.pin !== null, deviceLockEnabled: host.deviceLock }),
+    // The current PIN must match when one is set; an empty new PIN turns it off.
+    configurePin(oldPin: string, newPin: string) {
+      if (host.pin !== null && String(oldPin) !== host.pin) return false;
+      if (newPin === '') host.pin = null;
+      else if (/^[0-9]{6}$/.test(String(newPin))) host.pin = String(newPin);
+      else return false;
+      return true;
+    },
+    lockNow() {
+      host.locks += 1;
+    },
+    enableDeviceLock() {
+      host.deviceLock = true;
+    },
+    disableDeviceLock() {
+      host.deviceLock = false;
+    },
     exportBackup: () => undefined,
     importBackup: () => undefined,
     shareText: () => undefined,

@@ -133,6 +133,7 @@ describe('task form', () => {
   it.each([
     ['a name of 161 characters', { name: 'x'.repeat(161) }, 'Escribe una tarea de hasta 160 caracteres.'],
     ['a blank name', { name: '   ' }, 'Escribe una tarea de hasta 160 caracteres.'],
+    ['a name of invisible characters only', { name: '\u200B\u2060\u202E' }, 'Escribe una tarea de hasta 160 caracteres.'],
     ['an unknown state', { taskState: 'later' }, 'Elige el estado de la tarea.'],
     ['another trashed project', { projectId: 'p3' }, 'Selecciona un proyecto disponible.'],
     ['a project that does not exist', { projectId: 'nada' }, 'Selecciona un proyecto disponible.'],

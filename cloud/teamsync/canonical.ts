@@ -1,0 +1,407 @@
+// The shared ground of team merging: one canonical text per JSON value, the
+// content hash over it, the structure limits, and the checks of workspaces and
+// conflict paths. Every phone of a team must produce the same text and hash
+// for the same data, since conflict ids and deletion events rest on them.
+
+import type { CollectionName } from '../../core/types';
+
+export type JsonMap = Record<string, unknown>;
+
+/** A value that may be absent. */
+export interface PresenceValue {
+  exists: boolean;
+  /** Held only when `exists` is true. */
+  value?: unknown;
+}
+
+// The core is loaded alone by tools, without the workspace module, so it keeps
+// its own list; the type ties it to the workspace's collections.
+export const collections: readonly CollectionName[] = Object.freeze([
+  'clients',
+  'projects',
+  'tasks',
+  'events',
+  'transactions',
+  'accounts',
+  'investments',
+  'recurring',
+  'proposals',
+] as const);
+
+export type TeamCollection = CollectionName;
+
+export const limits = Object.freeze({
+  maxDepth: 64,
+  maxNodes: 600_000,
+  maxBytes: 50_331_648,
+  maxRecords: 10_000,
+});
+
+const STRUCTURE = 'Team sync data exceeds safe structure limits';
+const KIND = 'Team sync requires finite, acyclic JSON data';
+const PLAIN = 'Team sync requires plain JSON objects';
+const SPARSE = 'Team sync does not accept sparse arrays';
+const SIZE = 'Team sync data exceeds safe size limit';
+
+export function isMap(value: unknown): value is JsonMap {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+export function isCollection(name: unknown): name is TeamCollection {
+  return typeof name === 'string' && (collections as readonly string[]).includes(name);
+}
+
+/** Sets a member as a plain data member, whatever its name ("__proto__" included). */
+export function put(map: JsonMap, name: string, value: unknown): void {
+  if (name === '__proto__') Object.defineProperty(map, name, { value, writable: true, enumerable: true, configurable: true });
+  else map[name] = value;
+}
+
+interface WalkState {
+  count: number;
+  /** The lists and member maps on the current path, for telling a cycle from deep nesting. */
+  stack: object[];
+  /** Values holding a member map whose members are out of canonical order. */
+  unordered: Set<object>;
+  /** Values holding a member map whose names the platform keeps in its own order (index-like names), written piece by piece. */
+  pieced: Set<object>;
+  /** More than the canonical text can take in UTF-8 bytes: six per code unit of a text, 25 per number. */
+  bound: number;
+}
+
+function inOrder(names: string[]): boolean {
+  for (let i = 1; i < names.length; i += 1) if ((names[i - 1] as string) >= (names[i] as string)) return false;
+  return true;
+}
+
+/** Names that every object lists first, in numeric order, whatever order they were set in. */
+function indexLike(name: string): boolean {
+  const first = name.charCodeAt(0);
+  return first >= 48 && first <= 57 && /^(?:0|[1-9][0-9]{0,9})$/.test(name) && Number(name) < 4_294_967_295;
+}
+
+/**
+ * Checks kinds, limits and member order without writing anything. The
+ * platform's JSON writer then writes the text, far faster than a writer of our
+ * own: its output is the canonical text once every member map lists its
+ * members in canonical order. Answers whether some map below is out of order.
+ */
+function check(value: unknown, depth: number, state: WalkState): boolean {
+  state.count += 1;
+  if (state.count > limits.maxNodes || depth > limits.maxDepth) {
+    // A value inside itself nests without end; tell it from a merely deep one.
+    if (new Set(state.stack).size < state.stack.length) throw new Error(KIND);
+    throw new Error(STRUCTURE);
+  }
+  switch (typeof value) {
+    case 'string':
+      state.bound += 6 * value.length + 3;
+      return false;
+    case 'boolean':
+      state.bound += 6;
+      return false;
+    case 'number':
+      if (!Number.isFinite(value)) throw new Error(KIND);
+      state.bound += 25;
+      return false;
+    case 'object':
+      break;
+    default:
+      throw new Error(KIND);
+  }
+  state.bound += 5;
+  if (value === null) return false;
+  let unordered = false;
+  let pieced = false;
+  state.stack.push(value);
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) {
+      const element: unknown = value[i];
+      if (element === undefined && !(i in value)) throw new Error(SPARSE);
+      if (check(element, depth + 1, state)) {
+        unordered = true;
+        pieced ||= state.pieced.has(element as object);
+      }
+    }
+  } else {
+    if (!isMap(value)) throw new Error(PLAIN);
+    const names = Object.keys(value);
+    for (const name of names) {
+      state.bound += 6 * name.length + 3;
+      const member = value[name];
+      if (check(member, depth + 1, state)) {
+        unordered = true;
+        pieced ||= state.pieced.has(member as object);
+      }
+    }
+    if (!inOrder(names)) {
+      unordered = true;
+      pieced ||= names.some(indexLike);
+    }
+  }
+  state.stack.pop();
+  if (unordered) state.unordered.add(value);
+  if (pieced) state.pieced.add(value);
+  return unordered;
+}
+
+/** `value` with the members of every map in canonical order; parts already in order are shared. */
+function ordered(value: unknown, state: WalkState): unknown {
+  if (typeof value !== 'object' || value === null || !state.unordered.has(value)) return value;
+  if (Array.isArray(value)) return value.map((element: unknown) => ordered(element, state));
+  const map = value as JsonMap;
+  const result: JsonMap = {};
+  for (const name of Object.keys(map).sort()) put(result, name, ordered(map[name], state));
+  return result;
+}
+
+/** The text of `value`: by the platform's writer, piece by piece only around maps it cannot reorder. */
+function write(value: unknown, state: WalkState): string {
+  if (typeof value !== 'object' || value === null || !state.pieced.has(value)) return JSON.stringify(ordered(value, state));
+  if (Array.isArray(value)) return `[${value.map((element: unknown) => write(element, state)).join(',')}]`;
+  const map = value as JsonMap;
+  return `{${Object.keys(map)
+    .sort()
+    .map((name) => `${JSON.stringify(name)}:${write(map[name], state)}`)
+    .join(',')}}`;
+}
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i += 1;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+function written(value: unknown, state: WalkState): string {
+  const text = write(value, state);
+  // A longer part makes the whole longer, so the bound on the whole covers every part.
+  if (text.length > limits.maxBytes || (text.length * 3 > limits.maxBytes && utf8Length(text) > limits.maxBytes)) throw new Error(SIZE);
+  return text;
+}
+
+function checked(value: unknown): WalkState {
+  const state: WalkState = { count: 0, stack: [], unordered: new Set(), pieced: new Set(), bound: 0 };
+  check(value, 0, state);
+  return state;
+}
+
+export function canonical(value: unknown): string {
+  return written(value, checked(value));
+}
+
+/** Fails as the canonical text of `value` would, without writing it when it is surely short enough. */
+export function assertCanonical(value: unknown): void {
+  const state = checked(value);
+  if (state.bound > limits.maxBytes) written(value, state);
+}
+
+/**
+ * Whether two values that passed the canonical checks have the same canonical
+ * text, compared without writing it: member order never matters, list order
+ * always does, and numbers are equal exactly when their shortest forms are.
+ */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i += 1) if (!sameValue(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const left = a as JsonMap;
+  const right = b as JsonMap;
+  const names = Object.keys(left);
+  if (names.length !== Object.keys(right).length) return false;
+  for (const name of names) if (!Object.hasOwn(right, name) || !sameValue(left[name], right[name])) return false;
+  return true;
+}
+
+export function equal(a: unknown, b: unknown): boolean {
+  assertCanonical(a);
+  assertCanonical(b);
+  return sameValue(a, b);
+}
+
+/** The canonical copy of a value that passed the checks: what its canonical text reads back as. */
+export function cloneChecked<T = unknown>(value: T): T {
+  if (typeof value !== 'object' || value === null) return (value === 0 ? 0 : value) as T;
+  if (Array.isArray(value)) return value.map((element: unknown) => cloneChecked(element)) as T;
+  const map = value as JsonMap;
+  const result: JsonMap = {};
+  const names = Object.keys(map);
+  if (!inOrder(names)) names.sort();
+  for (const name of names) put(result, name, cloneChecked(map[name]));
+  return result as T;
+}
+
+/** The canonical copy of `value`: a fresh copy with its members in canonical order. */
+export function copy<T = unknown>(value: unknown): T {
+  assertCanonical(value);
+  return cloneChecked(value) as T;
+}
+
+export const absent: PresenceValue = Object.freeze({ exists: false });
+
+export function present(value: unknown): PresenceValue {
+  return { exists: true, value };
+}
+
+/** Member `name` of `value`, present only when `value` is a member map that owns it. */
+export function member(value: unknown, name: string): PresenceValue {
+  return isMap(value) && Object.hasOwn(value, name) ? present(value[name]) : absent;
+}
+
+/** For presence values whose contents passed the canonical checks. */
+export function samePresence(a: PresenceValue, b: PresenceValue): boolean {
+  if (!a.exists || !b.exists) return a.exists === b.exists;
+  return sameValue(a.value, b.value);
+}
+
+const LANES = [
+  [0x811c9dc5, 0x01000193],
+  [0xc6d0928b, 0x85ebca77],
+  [0xa205b065, 0xc2b2ae3d],
+  [0xbb40e64d, 0x27d4eb2f],
+] as const;
+
+/** Four 32-bit FNV-1a style lanes over the UTF-16 code units of the canonical text; 32 hex digits. */
+export function hash(value: unknown): string {
+  const text = typeof value === 'string' ? value : canonical(value);
+  let a: number = LANES[0][0];
+  let b: number = LANES[1][0];
+  let c: number = LANES[2][0];
+  let d: number = LANES[3][0];
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    // Math.imul multiplies exactly modulo 2^32; a float product would lose the low bits.
+    a = Math.imul(a ^ unit, LANES[0][1]);
+    b = Math.imul(b ^ unit, LANES[1][1]);
+    c = Math.imul(c ^ unit, LANES[2][1]);
+    d = Math.imul(d ^ unit, LANES[3][1]);
+  }
+  return [a, b, c, d].map((lane) => (lane >>> 0).toString(16).padStart(8, '0')).join('');
+}
+
+const FINANCE: Record<TeamCollection, { names: readonly string[]; prefixes: readonly string[] }> = {
+  clients: { names: [], prefixes: [] },
+  projects: {
+    names: ['currency', 'projectPricing', 'agreedCents', 'collectedCheckpoint', 'vessaEstimate', 'acceptedQuote', 'sourceProposalId'],
+    prefixes: ['price', 'priorPaid'],
+  },
+  tasks: { names: [], prefixes: [] },
+  events: { names: [], prefixes: [] },
+  transactions: {
+    names: [
+      'kind',
+      'amountCents',
+      'baseCents',
+      'taxCents',
+      'paymentInputCents',
+      'taxMode',
+      'taxRate',
+      'paymentType',
+      'paymentPricing',
+      'projectSettlement',
+      'projectId',
+      'clientId',
+      'accountId',
+    ],
+    prefixes: [],
+  },
+  accounts: { names: ['openingCents', 'currency'], prefixes: [] },
+  investments: { names: ['valueCents', 'costCents', 'capitalBaseCents', 'capitalMovements', 'currency'], prefixes: [] },
+  recurring: { names: ['amountCents', 'accountId', 'currency'], prefixes: [] },
+  proposals: {
+    names: ['amountCents', 'quotePricing', 'quoteDetails', 'billingMode', 'billingUnits', 'unitRateCents', 'depositPercent', 'revisions'],
+    prefixes: [],
+  },
+};
+
+/** Whether field `name` of collection `collection` belongs to its financial group. */
+export function financeKey(collection: TeamCollection, name: string): boolean {
+  const group = FINANCE[collection];
+  return group.names.includes(name) || group.prefixes.some((prefix) => name.startsWith(prefix));
+}
+
+export const lifecycleKeys: readonly string[] = Object.freeze(['deletedAt', 'deletionGroup', 'deletedByProject']);
+
+/** The member map of exactly those of `fields` that `record` owns; an absent record gives {}. */
+export function groupRecord(record: unknown, fields: readonly string[]): JsonMap {
+  const result: JsonMap = {};
+  if (!isMap(record)) return result;
+  for (const field of fields) if (Object.hasOwn(record, field)) put(result, field, record[field]);
+  return result;
+}
+
+export type TeamWorkspace = JsonMap & {
+  schema: 'ordane.plix';
+  version: 1;
+  workspaceId: string;
+} & Record<TeamCollection, JsonMap[]>;
+
+export function assertDb(workspace: unknown): TeamWorkspace {
+  assertCanonical(workspace);
+  if (!isMap(workspace) || workspace.schema !== 'ordane.plix' || workspace.version !== 1 || typeof workspace.workspaceId !== 'string') {
+    throw new Error('Invalid team workspace');
+  }
+  for (const name of collections) {
+    const list = workspace[name];
+    if (!Array.isArray(list) || list.length > limits.maxRecords) throw new Error(`Invalid team collection: ${name}`);
+  }
+  const seen = new Set<string>();
+  for (const name of collections) {
+    for (const record of workspace[name] as unknown[]) {
+      if (!isMap(record) || typeof record.id !== 'string' || record.id === '' || seen.has(record.id)) {
+        throw new Error('Duplicate or invalid team record id');
+      }
+      seen.add(record.id);
+    }
+  }
+  return workspace as TeamWorkspace;
+}
+
+/** A conflict whose path names the financial or lifecycle group of one record. */
+export function isGroupConflict(conflict: JsonMap): boolean {
+  const path = conflict.path;
+  return (
+    Array.isArray(path) &&
+    path.length === 3 &&
+    isCollection(path[0]) &&
+    (path[2] === '$financial' || path[2] === '$lifecycle') &&
+    Object.hasOwn(conflict, 'fields')
+  );
+}
+
+export function validateConflictPath(conflict: unknown): string[] {
+  if (!isMap(conflict)) throw new Error('Invalid conflict path');
+  const path = conflict.path;
+  if (!Array.isArray(path) || path.length < 1 || path.length > limits.maxDepth || !path.every((step) => typeof step === 'string')) {
+    throw new Error('Invalid conflict path');
+  }
+  if (isCollection(path[0]) && (path.length < 2 || path[1] === '')) throw new Error('Invalid conflict record path');
+  if (isGroupConflict(conflict) && !(Array.isArray(conflict.fields) && conflict.fields.every((field) => typeof field === 'string'))) {
+    throw new Error('Invalid conflict group path');
+  }
+  return path as string[];
+}
+
+/** The copy every phone publishes: its own space name, brand and settings stay on the phone. */
+export function shareable(workspace: unknown): TeamWorkspace {
+  const result = copy<TeamWorkspace>(assertDb(workspace));
+  result.settings = { currency: 'MXN', name: 'Equipo' };
+  return result;
+}

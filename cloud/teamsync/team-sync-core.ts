@@ -1,0 +1,37 @@
+// PlixTeamSyncCore: the pure core of automatic team synchronisation, the first
+// script of the feature group "equipo". It never touches the page, storage or
+// the network; the driver and the review screens call it.
+import { publish } from '../../core/globals';
+import { canonical, collections, equal, hash, limits, shareable } from './canonical';
+import { applyConflict, conflictCurrent, conflictIsCurrent } from './conflicts';
+import { isHashedText } from './evidence';
+import { merge } from './merge';
+
+function api() {
+  return {
+    merge,
+    shareable,
+    applyConflict,
+    conflictCurrent,
+    conflictIsCurrent,
+    canonical: (value: unknown): string => canonical(value),
+    equal: (a: unknown, b: unknown): boolean => equal(a, b),
+    hash,
+    get collections(): string[] {
+      return [...collections];
+    },
+    limits,
+    /** Whether a text in conflict evidence stands for a long text kept only as its hash. */
+    isHashedText,
+  };
+}
+
+export type PlixTeamSyncCoreApi = ReturnType<typeof api>;
+
+declare global {
+  var PlixTeamSyncCore: PlixTeamSyncCoreApi;
+}
+
+export function install(): void {
+  publish('PlixTeamSyncCore', api());
+}

@@ -1,0 +1,58 @@
+// The first settings view: the name form, the backup file, the device lock, the
+// demo space and the version. Later files add their cards and reshape the
+// screen in layers; the last one files every card into its category.
+import { late } from '../core/globals';
+import type { TrustedPlixMarkup } from './markup';
+
+/** The host's answer about the app lock. */
+export interface SecurityState {
+  pinConfigured: boolean;
+  deviceLockEnabled: boolean;
+}
+
+/** A status pill; `on` draws it green. */
+export function pill(text: string, on = false): TrustedPlixMarkup {
+  return html`<span class="pill${on ? ' ok' : ''}">${text}</span>`;
+}
+
+/** A security card: title and pill, the note, then its buttons (none without the host). */
+export function securityCard(title: string, note: string, status: TrustedPlixMarkup, buttons: TrustedPlixMarkup | null, below?: TrustedPlixMarkup): TrustedPlixMarkup {
+  return html`<section class="card security-card"><div class="card-title"><h3>${title}</h3>${status}</div><p>${note}</p>${buttons && html`<div class="actions">${buttons}</div>`}${below}</section>`;
+}
+
+/** The security state of this render: null without the host, or while the PIN settings are not installed. */
+export function securityState(): SecurityState | null {
+  return late('plixSecurityState')?.() ?? null;
+}
+
+const APK = 'Disponible en la APK';
+
+function deviceLockCard(state: SecurityState | null): TrustedPlixMarkup {
+  const note = 'Pide el PIN, patrón o contraseña de tu teléfono al abrir Plix. Es independiente del PIN de seis dígitos de Plix.';
+  if (!state) return securityCard('Bloqueo con Android', note, pill(APK), null);
+  const on = state.deviceLockEnabled;
+  const control = on ? button('Desactivar bloqueo con Android', 'lock-disable', 'btn full') : button('Activar bloqueo con Android', 'lock-enable', 'btn primary full');
+  return securityCard('Bloqueo con Android', note, pill(on ? 'Activado' : 'Desactivado', on), control);
+}
+
+/** The name shown in the form: the profile's own name, else the workspace's. */
+function ownName(): string {
+  const profile = late('PlixProfile');
+  return profile ? profile.name() : PlixState.db.settings.name;
+}
+
+function settingsView(): TrustedPlixMarkup {
+  const demo = PlixState.demoMode;
+  return html`${heading('Ajustes', 'Tu espacio de trabajo.', button('‹', 'back', 'icon-btn', html`aria-label="Volver"`))}
+<div class="stack">
+<form id="settings-form" class="card settings-name">${field('Tu nombre', 'name', 'text', ownName())}<button type="submit" class="btn primary">Guardar nombre</button></form>
+<section class="card"><h3>Archivo de respaldo</h3><p>Guarda una copia de este espacio en un archivo. Restaurar sustituye sus registros actuales; podrás revisar el contenido antes de confirmar.</p><div class="actions">${button('Exportar respaldo', 'export')}${button('Restaurar respaldo', 'import')}</div></section>
+${deviceLockCard(securityState())}
+<section class="card"><h3>Demostración</h3><p>Datos de ejemplo separados de tu espacio personal.</p>${button(demo ? 'Salir de demostración' : 'Explorar demostración', 'demo', 'btn full')}</section>
+<section class="card about"><h3>ORDANE Plix · Beta 2 · revisión 67</h3><p>Versión beta de Ordane Plix. Tus registros se guardan en el espacio seleccionado. Conserva un respaldo antes de cambiar de teléfono.</p></section>
+</div>`;
+}
+
+export function install(): void {
+  PlixViews.register('settings', 'app', settingsView);
+}
