@@ -541,7 +541,7 @@ function after(saved: unknown): void {
       }
     }
   }
-  window.scrollTo(0, state.scroll);
+  if (window.scrollY !== state.scroll) window.scrollTo(0, state.scroll);
 }
 
 declare module '../core/quote-details' {

@@ -48,6 +48,12 @@ const draftText = (page: Page) => page.evaluate(() => JSON.stringify((window as 
 /** Element text with the formatter's no-break spaces as plain spaces. */
 const shown = async (page: Page, selector: string) => ((await page.locator(selector).textContent()) ?? '').replaceAll('\u00a0', ' ');
 
+/** Opens the collapsible block of currency, exchange and IVA of the price step, as a user would. */
+async function openCurrencyBlock(page: Page): Promise<void> {
+  const section = page.locator('details[data-quote-section="currency-tax"]');
+  if ((await section.count()) && !(await section.evaluate((element) => (element as HTMLDetailsElement).open))) await section.locator('summary').click();
+}
+
 /** The quotations stored, read through the validator. */
 async function storedProposals(page: Page): Promise<Proposal[]> {
   const text = await page.evaluate((key) => localStorage.getItem(key), STORE);
@@ -177,6 +183,7 @@ describe('pricing', () => {
     ['USD', '1000', 'none', '16', '17,5', 'Usa punto para los decimales, por ejemplo 0.50.', null],
   ])('%s %s, IVA %s at "%s", exchange "%s"', async (currency, amount, taxMode, taxRate, exchange, expected, amountCents) => {
     const page = await wizardAt(2);
+    await openCurrencyBlock(page);
     await page.selectOption('[name="quoteCurrency"]', currency);
     if (currency !== 'MXN') await page.fill('[name="quoteExchange"]', exchange);
     // The rate field shows only with IVA; it is still sent and checked without.
@@ -202,6 +209,7 @@ describe('pricing', () => {
 
   it('the preview shows base, IVA, total and the MXN reference as the user types', async () => {
     const page = await wizardAt(2);
+    await openCurrencyBlock(page);
     await page.selectOption('[name="quoteCurrency"]', 'USD');
     await page.fill('[name="quoteExchange"]', '17.5');
     await page.selectOption('[name="quoteTaxMode"]', 'added');
@@ -216,6 +224,7 @@ describe('pricing', () => {
 
   it('empties the exchange field at every change of currency', async () => {
     const page = await wizardAt(2);
+    await openCurrencyBlock(page);
     const exchange = '[name="quoteExchange"]';
     await page.selectOption('[name="quoteCurrency"]', 'USD');
     await page.fill(exchange, '17.5');
