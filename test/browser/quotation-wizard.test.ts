@@ -8,6 +8,7 @@ import type { Proposal, Workspace } from '../../core/types';
 import { useBrowser } from './harness';
 import { WorkspaceFixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
+import { details } from '../support/quotes';
 
 installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'core/quote-details');
 
@@ -477,5 +478,68 @@ describe('details editor', () => {
     expect(await storedProposals(page)).toEqual([]);
     await page.click('[data-action="save-draft"]');
     expect((await storedProposals(page)).map((row) => row.status)).toEqual(['draft']);
+  });
+});
+
+describe('entries and card actions', () => {
+  it('a quotation started from a project keeps its client, texts and price in the project’s currency', async () => {
+    const db = workspace((fixture) => fixture.usdContract({ id: 'p1', name: 'Video de marca', clientId: 'c1', description: 'Campaña anual' }));
+    const { page } = await browser.open({ localStorage: { [STORE]: JSON.stringify(db) } });
+    await page.evaluate(() => {
+      const w = window as any;
+      w.startJobQuote(w.PlixState.db.projects[0]);
+    });
+    expect(await page.evaluate(() => (window as any).PlixState.route)).toBe('proposal');
+    expect(await page.inputValue('[name="name"]')).toBe('Video de marca');
+    expect(await page.locator('[data-quote-currency-hint]').textContent()).toBe('Divisa de la cotización: USD. Puedes cambiarla en Precio.');
+    await submit(page);
+    await page.fill('[name="scope"]', 'Un video de 60 s');
+    await submit(page);
+    expect(await page.inputValue('[name="quoteCurrency"]')).toBe('USD');
+    expect(await page.inputValue('[name="quoteExchange"]')).toBe('17.5');
+    expect(await page.inputValue('[name="amount"]')).toBe('1000');
+    await page.click('[data-action="save-draft"]');
+    const [stored] = await storedProposals(page);
+    expect([stored?.quotePricing?.currency, stored?.quotePricing?.totalCents, stored?.amountCents, stored?.revisions]).toEqual(['USD', 116_000, 2_030_000, '2']);
+  });
+
+  it('demo covers are offered only in the demo space, chosen and removed after collecting', async () => {
+    const page = await wizardAt(0);
+    expect(await page.locator('[data-action="choose-demo-cover"]').count()).toBe(0);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.PlixState.demoMode = true;
+      w.render();
+    });
+    await page.fill('[name="name"]', 'Con portada');
+    await page.click('[data-action="choose-demo-cover"][data-value="car"]');
+    expect(await page.evaluate(() => (window as any).PlixState.proposalDraft.cover)).toBe('demo:car');
+    expect(await page.locator('img[alt="Portada seleccionada"]').getAttribute('src')).toBe('assets/demo/car.webp');
+    expect(await page.inputValue('[name="name"]')).toBe('Con portada');
+    await page.fill('[name="revisions"]', '2.5');
+    await page.click('[data-action="remove-proposal-cover"]');
+    expect(await errorLine(page)).toBe('Revisa las revisiones incluidas.');
+    expect(await page.evaluate(() => (window as any).PlixState.proposalDraft.cover)).toBe('demo:car');
+    await page.fill('[name="revisions"]', '2');
+    await page.click('[data-action="remove-proposal-cover"]');
+    expect(await page.evaluate(() => 'cover' in (window as any).PlixState.proposalDraft)).toBe(false);
+  });
+
+  it('items typed under "items" stay after going back to one total, and are still checked', async () => {
+    const page = await wizardAt(2, workspace(), {
+      quoteDetails: details({ pricingMode: 'items', items: [{ id: 'i0', name: 'Fotos', description: '', quantity: '1', unit: '', unitPriceCents: 100 }] }),
+    });
+    await page.fill('[name="qd_quantity_0"]', '0');
+    await page.selectOption('[name="qd_pricingMode"]', 'total');
+    expect(await page.locator('[data-quote-items]').isHidden()).toBe(true);
+    await page.fill('[name="amount"]', '500');
+    await submit(page);
+    expect(await errorLine(page)).toBe('Cantidad: usa de 0.001 a 1,000,000.');
+    await page.selectOption('[name="qd_pricingMode"]', 'items');
+    await page.fill('[name="qd_quantity_0"]', '3');
+    await page.selectOption('[name="qd_pricingMode"]', 'total');
+    await submit(page);
+    const kept = await page.evaluate(() => (window as any).PlixState.proposalDraft.quoteDetails);
+    expect([kept.pricingMode, kept.items.map((item: any) => item.quantity)]).toEqual(['total', ['3']]);
   });
 });
