@@ -9,7 +9,7 @@ import { formControl } from '../shell/form-values';
 import { placeMarkup, reshapeMarkup, type TrustedPlixMarkup } from '../shell/markup';
 import type { View } from '../shell/views';
 import type { ProposalDraft } from '../shell/state';
-import { collected, currentDraft, liveClients, wizard, wizardForm, wizardStep } from './wizard';
+import { collected, currentDraft, liveClients, wizard, wizardForm, wizardStep, wizardToast } from './wizard';
 
 const TRASHED = 'Selecciona un cliente disponible. Este cliente está en papelera.';
 const WRITE_FAILED = 'No se pudo guardar el cliente. Tu cotización sigue aquí; intenta de nuevo.';
@@ -254,7 +254,7 @@ function refuseTrashedClient(previous: (status?: 'draft' | 'ready') => boolean):
     if (!draft) return false;
     if (!collected()) return false;
     if (trashedElsewhere(draft)) {
-      toast(TRASHED);
+      wizardToast(TRASHED);
       return false;
     }
     return previous(status);

@@ -10,7 +10,7 @@ import { late, publishAll } from '../core/globals';
 import { controlsIn, errorLine } from '../shell/navigation';
 import { tellInForm, typedCents } from '../shell/form-values';
 import type { ProposalDraft } from '../shell/state';
-import type { TrustedPlixMarkup } from '../shell/markup';
+import { placeMarkup, type TrustedPlixMarkup } from '../shell/markup';
 
 export const STEPS = ['Información', 'Alcance', 'Precio', 'Revisar'] as const;
 const UNTITLED = 'Propuesta sin título';
@@ -41,6 +41,25 @@ export function wizardStep(): number {
   return Number.isInteger(step) ? Math.min(3, Math.max(0, step)) : 0;
 }
 
+/**
+ * The exit dialog covers the wizard and the toast: a save it started that is
+ * refused is told in the dialog as well, or the press would seem to do nothing.
+ */
+function tellExitDialog(message: string): void {
+  const open = document.getElementById('modal');
+  const actions = open instanceof HTMLDialogElement && open.open ? open.querySelector('[data-action="proposal-exit-save"]')?.closest('.actions') : null;
+  if (!actions) return;
+  if (!open?.querySelector('.wizard-exit-error')) placeMarkup(actions, 'beforebegin', html`<p class="wizard-exit-error" role="alert"></p>`);
+  const line = open?.querySelector('.wizard-exit-error');
+  if (line) line.textContent = message;
+}
+
+/** A refusal of a save shown as a toast, and in the exit dialog when that is open. */
+export function wizardToast(message: string): void {
+  toast(message);
+  tellExitDialog(message);
+}
+
 /** A failure of the wizard in its error line, brought into view; without the line a toast. */
 export function showWizardError(error: unknown, fallback = 'Revisa los datos de la cotización.'): void {
   const form = wizardForm();
@@ -48,6 +67,7 @@ export function showWizardError(error: unknown, fallback = 'Revisa los datos de 
   const message = errorText(error) || fallback;
   if (line) tellInForm(line, message);
   else toast(message);
+  tellExitDialog(message);
 }
 
 /**
@@ -226,7 +246,7 @@ function saveBase(status: 'draft' | 'ready' = 'draft'): boolean {
   if (!draft) return false;
   if (!collected()) return false;
   if (!client(draft.clientId)) {
-    toast(NO_CLIENT);
+    wizardToast(NO_CLIENT);
     return false;
   }
   const record = recordOf(draft, status);

@@ -163,6 +163,8 @@ describe('leaving', () => {
     await page.click('#modal [data-action="proposal-exit-save"]');
     expect(await page.evaluate(() => (window as any).PlixState.route)).toBe('proposal');
     expect(await errorLine(page)).toBe('Revisa las revisiones incluidas.');
+    // The dialog covers the wizard, so it says why too.
+    expect(await page.locator('#modal [role="alert"]').textContent()).toBe('Revisa las revisiones incluidas.');
     await page.click('#modal [data-action="close"]:not(.modal-close)');
     await page.fill('[name="revisions"]', '3');
     await page.click('[data-action="back"]');
