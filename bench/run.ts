@@ -6,3 +6,4 @@ import './reconcile';
 import './tasks-screen';
 import './projects-screens';
 import './team-merge';
+import './orb';

@@ -46,6 +46,18 @@ export interface CloudSpace {
   updated_at?: string;
 }
 
+/** One read of the open team's cloud copy. */
+export interface RemotePreview {
+  /** The stored payload; an empty object when the backend holds none. */
+  payload: Record<string, unknown>;
+  /** The backend revision, a safe integer of at least 0. */
+  version: number;
+  /** The current copy, validated; null when the payload holds none. */
+  plix: Workspace | null;
+  /** The conversion of an older payload; null when it is not one. */
+  legacy: { plix: Workspace } | null;
+}
+
 export type AgendaMode = 'Hoy' | 'Semana' | 'Mes';
 
 export interface PlixSharedState {
@@ -63,13 +75,15 @@ export interface PlixSharedState {
   proposalDraft: ProposalDraft | null;
   messages: MemoryMessage[];
   history: NavigationEntry[];
+  /** The first-run welcome covers the app; the welcome file sets it from the device's flag at load. */
+  welcomeOpen: boolean;
   // The sign-in state belongs to the cloud layer; it stays empty until a sign-in.
   cloudSession: CloudSession | null;
   cloudSpaces: CloudSpace[];
   activeSpace: CloudSpace | null;
   cloudVersion: number;
   cloudBusy: boolean;
-  remotePreview: Record<string, unknown> | null;
+  remotePreview: RemotePreview | null;
   cloudError: string;
 }
 
@@ -102,6 +116,7 @@ export function initialState(stored: { db: Workspace; loadError: string } = read
     proposalDraft: null,
     messages: [],
     history: [],
+    welcomeOpen: false,
     cloudSession: null,
     cloudSpaces: [],
     activeSpace: null,

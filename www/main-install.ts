@@ -27,6 +27,7 @@ import * as investmentCapital from '../core/investment-capital';
 import * as quoteBilling from '../core/quote-billing';
 import * as quoteDetails from '../core/quote-details';
 import * as quoteProject from '../core/quote-project';
+import * as backupService from '../cloud/backup/service';
 import * as views from '../shell/views';
 import * as currencyFields from '../screens/money/currency-fields';
 import * as dynamicStyles from '../shell/dynamic-styles';
@@ -54,12 +55,21 @@ import * as listPages from '../screens/work/list-pages';
 import * as projectList from '../screens/work/project-list';
 import * as projectScreen from '../screens/work/project-screen';
 import * as clients from '../screens/work/clients';
+import * as welcome from '../shell/welcome';
 import * as heroTone from '../quotes/hero-tone';
 import * as pinSettings from '../shell/pin-settings';
 import * as quoteWizard from '../quotes/wizard';
 import * as cloudConfig from '../cloud/config';
+import * as legacy from '../cloud/legacy';
+import * as cloudRequests from '../cloud/requests';
+import * as cloudSession from '../cloud/session';
+import * as teamScreen from '../cloud/team-screen';
+import * as teamResume from '../cloud/resume';
 import * as passwordToggle from '../shell/password-toggle';
+import * as backupPage from '../cloud/backup/page';
 import * as investmentSummary from '../core/investment-summary';
+import * as orbMotion from '../shell/orb-motion';
+import * as orb from '../shell/orb';
 import * as appearance from '../screens/money/appearance';
 import * as settingsGroups from '../shell/settings-groups';
 import * as privacy from '../shell/privacy';
@@ -76,6 +86,7 @@ import * as dayClosing from '../screens/work/day-closing';
 import * as quoteClientChoice from '../quotes/client-choice';
 import * as taskTiles from '../screens/work/task-tiles';
 import * as workLists from '../screens/work/work-lists';
+import * as statusPicker from '../shell/status-picker';
 import * as settingsCategories from '../shell/settings-categories';
 import * as profile from '../shell/profile';
 import * as quoteDetailsEditor from '../quotes/details-editor';
@@ -113,6 +124,7 @@ export const mainInstall: InstallList = [
   entry(19, 'core/quote-billing', quoteBilling),
   entry(20, 'core/quote-details', quoteDetails),
   entry(21, 'core/quote-project', quoteProject),
+  entry(22, 'cloud/backup/service', backupService),
   entry(23, 'shell/views', views),
   entry(24, 'screens/money/currency-fields', currencyFields),
   entry(25, 'shell/dynamic-styles', dynamicStyles),
@@ -143,9 +155,16 @@ export const mainInstall: InstallList = [
   entry(29, 'screens/work/project-screen', projectScreen),
   entry(29, 'screens/work/clients', clients),
   entry(29, 'quotes/wizard', quoteWizard),
+  entry(30, 'shell/welcome', welcome),
   entry(32, 'quotes/hero-tone', heroTone),
   entry(32, 'shell/pin-settings', pinSettings),
   entry(33, 'cloud/config', cloudConfig),
+  entry(34, 'cloud/legacy', legacy),
+  // The cloud account and team screen; from here on storage is scoped by the sign-in.
+  entry(35, 'cloud/requests', cloudRequests),
+  entry(35, 'cloud/session', cloudSession),
+  entry(35, 'cloud/team-screen', teamScreen),
+  entry(36, 'cloud/resume', teamResume),
   entry(39, 'shell/password-toggle', passwordToggle),
   entry(41, 'core/investment-summary', investmentSummary),
   entry(49, 'screens/money/appearance', appearance),
@@ -154,6 +173,9 @@ export const mainInstall: InstallList = [
   entry(51, 'quotes/pricing', quotePricing),
   entry(52, 'quotes/billing-step', quoteBillingStep),
   entry(53, 'shell/polish', polish),
+  entry(55, 'cloud/backup/page', backupPage),
+  entry(56, 'shell/orb-motion', orbMotion),
+  entry(56, 'shell/orb', orb),
   entry(57, 'shell/interaction', interaction),
   entry(58, 'shell/finishing', finishing),
   entry(59, 'shell/navigation-refinement', navigationRefinement),
@@ -167,6 +189,7 @@ export const mainInstall: InstallList = [
   entry(70, 'screens/work/client-currency', clientCurrency),
   entry(74, 'shell/settings-categories', settingsCategories),
   entry(75, 'quotes/details-editor', quoteDetailsEditor),
+  entry(78, 'shell/status-picker', statusPicker),
   entry(80, 'shell/profile', profile),
   entry(81, 'shell/summary-scope', summaryScope),
   entry(83, 'screens/work/project-economics', projectEconomics),

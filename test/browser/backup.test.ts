@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Workspace } from '../../core/types';
 import { fixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
-import { useBrowser } from './harness';
+import { useBrowser, WELCOME_KEY } from './harness';
 
 installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
@@ -238,7 +238,7 @@ describe('backup restore', () => {
     expect((await restoreDialog(page)).open).toBe(false);
     expect(await page.evaluate(() => PlixState.db.workspaceId)).toBe('w-actual');
     const { store, calls } = await host();
-    expect(store).toEqual({ [KEY]: old, 'ordane.plix.os.scope.v1': expect.any(String) });
+    expect(store).toEqual({ [KEY]: old, [WELCOME_KEY]: '1', 'ordane.plix.os.scope.v1': expect.any(String) });
     expect(calls.some((call) => call.name === 'writeProtectedValue' && call.args[0] !== 'ordane.plix.os.scope.v1')).toBe(false);
     expect(await toastText(page)).toBe('El espacio cambió; selecciona de nuevo el respaldo');
     // The first message named what was wrong.
@@ -253,7 +253,11 @@ describe('backup restore', () => {
       Plix.receiveImport(text);
       switchDemo();
     }, JSON.stringify(backup()));
+    // Storage is scoped by the space now: the dialog guard closes the stale dialog first.
     await page.click('#modal [data-action="confirm-import"]');
+    expect(await toastText(page)).toBe('El espacio cambió. Abre de nuevo esta opción para trabajar en el espacio actual.');
+    // The restore refuses on its own as well.
+    await page.evaluate(() => confirmImport());
     expect(await toastText(page)).toBe('El espacio cambió; selecciona de nuevo el respaldo');
     expect(await page.evaluate(() => [PlixState.demoMode, PlixState.db.workspaceId === 'w-respaldo'])).toEqual([true, false]);
     const { store } = await host();

@@ -9,6 +9,11 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { findChromium } from '../support/chromium';
 import { installDeviceStandIn, type DeviceStandInOptions, type HostState } from '../support/device-stand-in';
 import { serveFolder, type StaticServer } from '../../dev/static-server';
+import type { BackendStandIn } from '../support/backend-stand-in';
+import { buildSettings } from '../../scripts/settings.mjs';
+
+/** The device's flag of a completed welcome. */
+export const WELCOME_KEY = 'ordane.plix.welcome.v1';
 
 export const distFolder = join(process.cwd(), 'dist', 'www');
 
@@ -19,13 +24,20 @@ export interface OpenOptions {
   device?: DeviceStandInOptions | false;
   /** Values already in the web view's own store before the page loads. */
   localStorage?: Record<string, string>;
+  /** Opens the page as on a device that has not yet seen the welcome; otherwise its flag is stored. */
+  firstRun?: boolean;
   timezoneId?: string;
+  /** Window size in CSS pixels; 1280 × 720 when absent. */
+  viewport?: { width: number; height: number };
+  reducedMotion?: 'reduce' | 'no-preference';
   /** Extra script run in the page before its own scripts. */
   init?: { fn: (arg: any) => void; arg?: unknown };
   /** Console errors the test expects (matched by substring); everything else fails. */
   allowErrors?: string[];
   /** Wait for the boot to end (PlixBoot.loading false or the recovery card). */
   waitForBoot?: boolean;
+  /** Answers the requests to the build's backend origin from this stand-in instead. */
+  backend?: BackendStandIn;
   /** Runs before the page is opened, e.g. to serve a changed file through `page.route`. */
   prepare?: (page: Page) => Promise<void>;
 }
@@ -47,6 +59,26 @@ interface Session {
 }
 
 let session: Session | undefined;
+
+// The backend origin the build was made for; the page's https rules stay as they are.
+const backendOrigin = buildSettings().cloudOrigin;
+
+/**
+ * Sends the page's requests to the build's backend origin to the stand-in on
+ * 127.0.0.1, and gives its answers back as the backend's. A stand-in that is
+ * down answers nothing: the request fails as without a connection.
+ */
+async function routeBackend(page: Page, backend: BackendStandIn): Promise<void> {
+  await page.route(`${backendOrigin}/**`, async (route) => {
+    const request = route.request();
+    try {
+      const response = await route.fetch({ url: backend.origin + request.url().slice(backendOrigin.length) });
+      await route.fulfill({ response });
+    } catch {
+      await route.abort('connectionrefused').catch(() => undefined);
+    }
+  });
+}
 
 /** Call once at the top of a browser test file. */
 export function useBrowser(): { open(options?: OpenOptions): Promise<OpenedPage>; server(): StaticServer } {
@@ -84,7 +116,12 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<OpenedPage>
     },
     open: async (options: OpenOptions = {}) => {
       if (!session) throw new Error('browser session not started');
-      const context = await session.browser.newContext({ timezoneId: options.timezoneId ?? 'America/Mexico_City', locale: 'es-MX' });
+      const context = await session.browser.newContext({
+        timezoneId: options.timezoneId ?? 'America/Mexico_City',
+        locale: 'es-MX',
+        ...(options.viewport ? { viewport: options.viewport } : {}),
+        ...(options.reducedMotion ? { reducedMotion: options.reducedMotion } : {}),
+      });
       const problems: string[] = [];
       session.contexts.push(context);
       session.problems.push(problems);
@@ -104,7 +141,16 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<OpenedPage>
           for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
         }, options.localStorage);
       }
-      if (options.device) await context.addInitScript(installDeviceStandIn, options.device);
+      // The welcome's flag lives where the page keeps its keys: the host's store, or the web view's.
+      const device = options.device && !options.firstRun
+        ? { ...options.device, protectedValues: { [WELCOME_KEY]: '1', ...options.device.protectedValues } }
+        : options.device;
+      if (!options.device && !options.firstRun) {
+        await context.addInitScript((key: string) => {
+          if (localStorage.getItem(key) === null) localStorage.setItem(key, '1');
+        }, WELCOME_KEY);
+      }
+      if (device) await context.addInitScript(installDeviceStandIn, device);
       if (options.init) await context.addInitScript(options.init.fn, options.init.arg);
       const origin = session.server.origin;
       const newTab = async (): Promise<Page> => {
@@ -120,6 +166,7 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<OpenedPage>
           report(`request outside the app: ${url}`);
           return route.abort();
         });
+        if (options.backend) await routeBackend(page, options.backend);
         if (options.prepare) await options.prepare(page);
         await page.goto(`${origin}/${options.path ?? 'index.html'}`);
         if (options.waitForBoot ?? (options.path ?? 'index.html') === 'index.html') {

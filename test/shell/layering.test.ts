@@ -62,6 +62,7 @@ const MAIN_STACKS = {
     modal: [
       { file: 'shell/navigation', position: 27 },
       { file: 'shell/finishing', position: 58 },
+      { file: 'shell/status-picker', position: 78 },
     ],
     saveEdit: [
       { file: 'shell/record-save', position: 27 },
@@ -87,6 +88,7 @@ const MAIN_STACKS = {
     projects: [{ owner: 'visual', file: 'screens/work/project-list', position: 29 }],
     project: [
       { owner: 'visual', file: 'screens/work/project-screen', position: 29 },
+      { owner: 'team', file: 'cloud/team-screen', position: 35 },
       { owner: 'project-focus', file: 'screens/work/project-focus', position: 84 },
     ],
     clients: [{ owner: 'visual', file: 'screens/work/clients', position: 29 }],
@@ -99,14 +101,17 @@ const MAIN_STACKS = {
     settings: [
       { owner: 'app', file: 'shell/settings', position: 27 },
       { owner: 'branding', file: 'shell/pin-settings', position: 32 },
+      { owner: 'team', file: 'cloud/team-screen', position: 35 },
       { owner: 'friendly-finance', file: 'shell/settings-groups', position: 49 },
       { owner: 'privacy-settings', file: 'shell/privacy', position: 50 },
       { owner: 'polish-ux', file: 'shell/polish', position: 53 },
       { owner: 'settings-experience', file: 'shell/settings-categories', position: 74 },
     ],
     tasks: [{ owner: 'work-lists', file: 'screens/work/work-lists', position: 69 }],
+    team: [{ owner: 'team', file: 'cloud/team-screen', position: 35 }],
   },
   modules: [
+    { name: 'welcome', file: 'shell/welcome', position: 30 },
     { name: 'quote-details', file: 'quotes/details-editor', position: 75 },
     { name: 'profile-greeting', file: 'shell/profile', position: 80 },
   ],

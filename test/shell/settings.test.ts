@@ -33,15 +33,15 @@ function element(markup: string): Element {
 beforeEach(() => resetShell());
 
 describe('the final settings screen', () => {
-  it('files the shell\'s cards into the five categories, in order, with their marks', () => {
+  it('files the shell\'s and the cloud layer\'s cards into the five categories, in order, with their marks', () => {
     const screen = showSettings();
     expect(screen.querySelector('h1')!.textContent).toBe('Ajustes');
     expect(screen.querySelector('header [data-action="back"]')!.getAttribute('aria-label')).toBe('Volver');
     expect(categories(screen)).toEqual({
       identity: ['card settings-name', 'Apariencia'],
-      connect: [],
+      connect: ['Personal y equipo'],
       security: ['PIN de Plix', 'Bloqueo con Android', 'Sesión de cuenta'],
-      data: ['Archivo de respaldo', 'Demostración'],
+      data: ['Archivo de respaldo', 'Respaldo personal en la nube', 'Demostración'],
       about: ['ORDANE Plix · Beta 2 · revisión 67', 'Privacidad y control'],
     });
     const groups = [...screen.querySelectorAll<HTMLDetailsElement>('.settings-category')];
