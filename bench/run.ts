@@ -5,5 +5,7 @@ import './validate';
 import './reconcile';
 import './tasks-screen';
 import './projects-screens';
+import './home-screen';
 import './team-merge';
 import './orb';
+import './money-screens';

@@ -96,10 +96,18 @@ declare global {
   function finishWelcome(): boolean;
 }
 
+/** A protected store that cannot answer for the flag counts as a first run: the boot goes on. */
+function welcomeDue(): boolean {
+  try {
+    return !localStorage.getItem(WELCOME);
+  } catch {
+    return true;
+  }
+}
+
 export function install(): void {
   publishAll({ welcomeMarkup, finishWelcome });
-  // Read while the files install: a store that fails here stops the boot.
-  PlixState.welcomeOpen = !localStorage.getItem(WELCOME);
+  PlixState.welcomeOpen = welcomeDue();
   PlixUI.register('welcome', { before: typedName, after: drawWelcome });
   document.addEventListener('submit', welcomeSubmit);
   document.addEventListener('click', welcomeClick);

@@ -32,6 +32,9 @@ import * as views from '../shell/views';
 import * as currencyFields from '../screens/money/currency-fields';
 import * as dynamicStyles from '../shell/dynamic-styles';
 import * as ledgerForm from '../screens/money/ledger-form';
+import * as budget from '../screens/money/budget';
+import * as movements from '../screens/money/movements';
+import * as investments from '../screens/money/investments';
 import * as toast from '../shell/toast';
 import * as state from '../shell/state';
 import * as persistence from '../shell/persistence';
@@ -48,9 +51,11 @@ import * as backup from '../shell/backup';
 import * as demoSwitch from '../shell/demo-switch';
 import * as pageObject from '../shell/page-object';
 import * as clientScreen from '../screens/work/client-screen';
+import * as moneyTab from '../screens/money/money-tab';
 import * as dialogGuard from '../shell/dialog-guard';
 import * as formCheck from '../shell/form-check';
 import * as visual from '../screens/work/visual';
+import * as quoteLinks from '../quotes/quote-links';
 import * as listPages from '../screens/work/list-pages';
 import * as projectList from '../screens/work/project-list';
 import * as projectScreen from '../screens/work/project-screen';
@@ -70,6 +75,7 @@ import * as backupPage from '../cloud/backup/page';
 import * as investmentSummary from '../core/investment-summary';
 import * as orbMotion from '../shell/orb-motion';
 import * as orb from '../shell/orb';
+import * as homeHero from '../screens/work/home-hero';
 import * as appearance from '../screens/money/appearance';
 import * as settingsGroups from '../shell/settings-groups';
 import * as privacy from '../shell/privacy';
@@ -85,12 +91,15 @@ import * as dayPlan from '../screens/work/day-plan';
 import * as dayClosing from '../screens/work/day-closing';
 import * as quoteClientChoice from '../quotes/client-choice';
 import * as taskTiles from '../screens/work/task-tiles';
+import * as agendaContext from '../screens/work/agenda-context';
 import * as workLists from '../screens/work/work-lists';
 import * as statusPicker from '../shell/status-picker';
 import * as settingsCategories from '../shell/settings-categories';
 import * as profile from '../shell/profile';
 import * as quoteDetailsEditor from '../quotes/details-editor';
 import * as summaryScope from '../shell/summary-scope';
+import * as followups from '../screens/work/followups';
+import * as reminders from '../screens/work/reminders';
 import * as features from '../shell/features';
 import * as clientCurrency from '../screens/work/client-currency';
 import * as projectEconomics from '../screens/work/project-economics';
@@ -129,6 +138,9 @@ export const mainInstall: InstallList = [
   entry(24, 'screens/money/currency-fields', currencyFields),
   entry(25, 'shell/dynamic-styles', dynamicStyles),
   entry(26, 'screens/money/ledger-form', ledgerForm),
+  entry(26, 'screens/money/budget', budget),
+  entry(26, 'screens/money/movements', movements),
+  entry(26, 'screens/money/investments', investments),
   // The application core: its shell files share one position.
   entry(27, 'shell/toast', toast),
   entry(27, 'shell/state', state),
@@ -146,6 +158,8 @@ export const mainInstall: InstallList = [
   entry(27, 'shell/demo-switch', demoSwitch),
   entry(27, 'shell/page-object', pageObject),
   entry(27, 'screens/work/client-screen', clientScreen),
+  // The money tab and the accounts list: the application core's views of them.
+  entry(27, 'screens/money/money-tab', moneyTab),
   entry(28, 'shell/dialog-guard', dialogGuard),
   // The checks of form controls listen right after the guard, at its position.
   entry(28, 'shell/form-check', formCheck),
@@ -156,6 +170,7 @@ export const mainInstall: InstallList = [
   entry(29, 'screens/work/clients', clients),
   entry(29, 'quotes/wizard', quoteWizard),
   entry(30, 'shell/welcome', welcome),
+  entry(30, 'quotes/quote-links', quoteLinks),
   entry(32, 'quotes/hero-tone', heroTone),
   entry(32, 'shell/pin-settings', pinSettings),
   entry(33, 'cloud/config', cloudConfig),
@@ -179,12 +194,14 @@ export const mainInstall: InstallList = [
   entry(57, 'shell/interaction', interaction),
   entry(58, 'shell/finishing', finishing),
   entry(59, 'shell/navigation-refinement', navigationRefinement),
+  entry(60, 'screens/work/home-hero', homeHero),
   entry(61, 'screens/work/debts', debts),
   entry(62, 'screens/work/client-relations', clientRelations),
   entry(63, 'screens/work/day-plan', dayPlan),
   entry(64, 'screens/work/day-closing', dayClosing),
   entry(65, 'quotes/client-choice', quoteClientChoice),
   entry(66, 'screens/work/task-tiles', taskTiles),
+  entry(68, 'screens/work/agenda-context', agendaContext),
   entry(69, 'screens/work/work-lists', workLists),
   entry(70, 'screens/work/client-currency', clientCurrency),
   entry(74, 'shell/settings-categories', settingsCategories),
@@ -192,6 +209,8 @@ export const mainInstall: InstallList = [
   entry(78, 'shell/status-picker', statusPicker),
   entry(80, 'shell/profile', profile),
   entry(81, 'shell/summary-scope', summaryScope),
+  entry(82, 'screens/work/followups', followups),
+  entry(82, 'screens/work/reminders', reminders),
   entry(83, 'screens/work/project-economics', projectEconomics),
   entry(84, 'screens/work/project-focus', projectFocus),
   entry(85, 'shell/features', features),

@@ -71,6 +71,14 @@ describe('the welcome overlay', () => {
     expect(await seen(page)).toMatchObject({ overlay: 1, flag: null, demo: false });
   });
 
+  it('shows, and the app starts, when the protected store cannot answer for the flag', async () => {
+    const failed = JSON.stringify({ found: false, error: 'Almacén bloqueado' });
+    const { page } = await browser.open({ firstRun: true, viewport: PHONE, device: { readReplies: { [WELCOME_KEY]: failed } } });
+    const started = await page.evaluate(() => ({ boot: (window as any).PlixBoot, recovery: document.getElementById('retry-startup') !== null }));
+    expect(started).toEqual({ boot: { loading: false, failed: false }, recovery: false });
+    expect(await page.locator('#app > .welcome').count()).toBe(1);
+  });
+
   it('never shows on a device that holds the flag', async () => {
     const { page } = await browser.open({ viewport: PHONE });
     expect(await seen(page)).toMatchObject({ overlay: 0, nav: 'grid', flag: '1' });

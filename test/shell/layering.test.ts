@@ -81,6 +81,8 @@ const MAIN_STACKS = {
     ],
   },
   routes: {
+    today: [{ owner: 'visual', file: 'screens/work/visual', position: 29 }],
+    agenda: [{ owner: 'visual', file: 'screens/work/visual', position: 29 }],
     client: [
       { owner: 'app', file: 'screens/work/client-screen', position: 27 },
       { owner: 'client-currency', file: 'screens/work/client-currency', position: 70 },
@@ -92,6 +94,11 @@ const MAIN_STACKS = {
       { owner: 'project-focus', file: 'screens/work/project-focus', position: 84 },
     ],
     clients: [{ owner: 'visual', file: 'screens/work/clients', position: 29 }],
+    money: [
+      { owner: 'app', file: 'screens/money/money-tab', position: 27 },
+      { owner: 'visual', file: 'screens/work/visual', position: 29 },
+    ],
+    accounts: [{ owner: 'app', file: 'screens/money/money-tab', position: 27 }],
     proposal: [
       { owner: 'visual', file: 'quotes/wizard', position: 29 },
       { owner: 'freelancer-ux', file: 'quotes/billing-step', position: 52 },
@@ -146,7 +153,7 @@ describe('layers added by later files', () => {
         position: 29,
         file: 'screens/visual',
         install: () => {
-          PlixViews.register('today', 'visual', () => html``);
+          PlixViews.register('today', 'early-layer', () => html``);
           wrapGlobal('field', (previous) => (...args) => previous(...args));
         },
       },
@@ -177,7 +184,8 @@ describe('layers added by later files', () => {
       routes: {
         ...MAIN_STACKS.routes,
         today: [
-          { owner: 'visual', file: 'screens/visual', position: 29 },
+          ...MAIN_STACKS.routes.today,
+          { owner: 'early-layer', file: 'screens/visual', position: 29 },
           { owner: 'friendly-finance', file: 'screens/friendly-finance', position: 52 },
           { owner: 'test', file: null, position: null },
         ],

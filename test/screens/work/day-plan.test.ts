@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Workspace } from '../../../core/types';
 import { fixture } from '../../support/fixtures';
-import { resetShell, toastText } from '../../support/shell-page';
-import { parsed } from '../../support/work-screens';
+import { resetShell, stand, toastText } from '../../support/shell-page';
+import { parsed, show } from '../../support/work-screens';
 import '../../../core/payments';
 
 const TODAY = '2025-03-10';
@@ -118,7 +118,18 @@ describe('plan card', () => {
     const card = draw(plixDayCard());
     expect(card.querySelector('.plan-next + .plan-row')?.getAttribute('data-id')).toBe('t2');
     expect(card.querySelector('.plan-rest summary')?.textContent).toBe('Ver el resto del día (3)');
-    expect(card.querySelectorAll('.plan-rest .plan-row')).toHaveLength(3);
+    // Folded, the rest holds no rows; opened, it draws them, and folded again it drops them.
+    expect(card.querySelectorAll('.plan-rest .plan-row')).toHaveLength(0);
+    const rest = () => show('today').querySelector<HTMLDetailsElement>('.plan-rest')!;
+    const toggle = (open: boolean) => {
+      const section = rest();
+      section.open = open;
+      section.dispatchEvent(new Event('toggle'));
+    };
+    toggle(true);
+    expect([rest().open, Array.from(rest().querySelectorAll('.plan-row')).map((row) => row.getAttribute('data-id'))]).toEqual([true, plixDayItems(TODAY).slice(1).map((item) => item.id)]);
+    toggle(false);
+    expect(rest().querySelectorAll('.plan-row')).toHaveLength(0);
   });
 
   it('an accept button drawn before midnight, or for another space, does nothing', () => {
@@ -194,15 +205,11 @@ describe('day closing', () => {
     expect(draw(plixDayClosing()).querySelector('[data-action="day-plan-tomorrow"]')?.textContent).toBe('Actualizar mañana');
   });
 
-  it('with nothing due tomorrow says so; the money block comes from the day ledger when installed', () => {
+  it('with nothing due tomorrow says so; the money block is the day ledger of today', () => {
     expect(draw(plixDayClosing()).textContent).toContain('Sin pendientes con vencimiento');
-    expect(draw(plixDayClosing()).querySelector('.day-money')?.textContent).toContain('Saldo de Negocio');
-    globalThis.dailyLedger = (day: string) => html`<div class="ledger-day">${day}</div>`;
-    try {
-      expect(draw(plixDayClosing()).querySelector('.ledger-day')?.textContent).toBe(TODAY);
-    } finally {
-      globalThis.dailyLedger = undefined;
-    }
+    expect(draw(plixDayClosing()).querySelector('.day-money')?.textContent).toContain('Entró');
+    stand('dailyLedger', (day: string) => html`<div class="ledger-day">${day}</div>`);
+    expect(draw(plixDayClosing()).querySelector('.ledger-day')?.textContent).toBe(TODAY);
   });
 
   it('an unreadable completion log shows the closing line, and a completion change only its toast', () => {
