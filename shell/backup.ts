@@ -45,11 +45,11 @@ function storedText(): string | null {
   return text === null || text === '' ? null : text;
 }
 
-function download(text: string): void {
+function download(text: string, fileName: string): void {
   const address = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
   const link = document.createElement('a');
   link.href = address;
-  link.download = BACKUP_FILE;
+  link.download = fileName;
   link.hidden = true;
   document.body.append(link);
   link.click();
@@ -62,15 +62,20 @@ function exportBackup(): void {
     const text = standsInForStoredText() ? storedText() : JSON.stringify(PlixState.db, null, 2);
     if (text === null) return toast(NOTHING_STORED);
     if (utf8Length(text) > BACKUP_LIMIT) return toast(TOO_LARGE_EXPORT);
-    const host = late('PlixDevice');
-    if (typeof host?.exportBackup === 'function') {
-      host.exportBackup(text);
-      return;
-    }
-    download(text);
+    handOver(text, BACKUP_FILE);
   } catch (error) {
     toast(errorText(error));
   }
+}
+
+/** Hands a JSON text to the host to keep as a file; without the host it is downloaded under `fileName`. */
+export function handOver(text: string, fileName: string): void {
+  const host = late('PlixDevice');
+  if (typeof host?.exportBackup === 'function') {
+    host.exportBackup(text);
+    return;
+  }
+  download(text, fileName);
 }
 
 function pickBackup(): void {

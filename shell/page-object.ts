@@ -19,6 +19,8 @@ export interface PlixPageObject {
   receiveImport(text: unknown): void;
   getState(): PlixPageState;
   switchDemo(): void;
+  /** Added by the cloud layer: the sign-in and the open team space. */
+  cloudState?(): { signedIn: boolean; space: string | null; spaceName: string | null; version: number };
 }
 
 declare global {

@@ -46,6 +46,18 @@ export interface CloudSpace {
   updated_at?: string;
 }
 
+/** One read of the open team's cloud copy. */
+export interface RemotePreview {
+  /** The stored payload; an empty object when the backend holds none. */
+  payload: Record<string, unknown>;
+  /** The backend revision, a safe integer of at least 0. */
+  version: number;
+  /** The current copy, validated; null when the payload holds none. */
+  plix: Workspace | null;
+  /** The conversion of an older payload; null when it is not one. */
+  legacy: { plix: Workspace } | null;
+}
+
 export type AgendaMode = 'Hoy' | 'Semana' | 'Mes';
 
 export interface PlixSharedState {
@@ -69,7 +81,7 @@ export interface PlixSharedState {
   activeSpace: CloudSpace | null;
   cloudVersion: number;
   cloudBusy: boolean;
-  remotePreview: Record<string, unknown> | null;
+  remotePreview: RemotePreview | null;
   cloudError: string;
 }
 

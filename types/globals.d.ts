@@ -55,8 +55,6 @@ declare var proposalText: ((proposal: import('../core/types').Proposal) => strin
 declare var groupedProposalCards: ((proposals: import('../core/types').Proposal[]) => import('../shell/markup').TrustedPlixMarkup) | undefined;
 declare var uploadCover: ((file: File | undefined, projectId: string | null, field: 'cover' | 'logo') => void) | undefined;
 declare var rememberProjectStart: ((projectId: string) => void) | undefined;
-/** Repairs a converted team copy while opening it. */
-declare var loadReconciledSpace: ((key: string) => import('../core/types').Workspace) | undefined;
 declare var saveInvestment: ((form: HTMLFormElement) => void) | undefined;
 declare var saveContribution: ((form: HTMLFormElement) => void) | undefined;
 declare var saveBudgetLimit: ((form: HTMLFormElement) => void) | undefined;
@@ -70,8 +68,6 @@ declare var disposeCoverEditor: (() => void) | undefined;
 declare var dodiPreview: unknown;
 /** The team synchronisation driver; there only once its feature group has loaded. */
 declare var PlixTeamSync: { getStatus(): TeamSyncStatus } | undefined;
-/** The personal cloud backup card, a section "card personal-backup". */
-declare var personalBackupPanel: (() => import('../shell/markup').TrustedPlixMarkup) | undefined;
 /** The reminder card of settings; absent while the host offers no reminders. */
 declare var reminderSettings: (() => import('../shell/markup').TrustedPlixMarkup) | undefined;
 

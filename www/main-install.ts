@@ -26,6 +26,7 @@ import * as investmentCapital from '../core/investment-capital';
 import * as quoteBilling from '../core/quote-billing';
 import * as quoteDetails from '../core/quote-details';
 import * as quoteProject from '../core/quote-project';
+import * as backupService from '../cloud/backup/service';
 import * as views from '../shell/views';
 import * as currencyFields from '../screens/money/currency-fields';
 import * as dynamicStyles from '../shell/dynamic-styles';
@@ -51,7 +52,13 @@ import * as visual from '../screens/work/visual';
 import * as heroTone from '../quotes/hero-tone';
 import * as pinSettings from '../shell/pin-settings';
 import * as cloudConfig from '../cloud/config';
+import * as legacy from '../cloud/legacy';
+import * as cloudRequests from '../cloud/requests';
+import * as cloudSession from '../cloud/session';
+import * as teamScreen from '../cloud/team-screen';
+import * as teamResume from '../cloud/resume';
 import * as passwordToggle from '../shell/password-toggle';
+import * as backupPage from '../cloud/backup/page';
 import * as investmentSummary from '../core/investment-summary';
 import * as appearance from '../screens/money/appearance';
 import * as settingsGroups from '../shell/settings-groups';
@@ -97,6 +104,7 @@ export const mainInstall: InstallList = [
   entry(19, 'core/quote-billing', quoteBilling),
   entry(20, 'core/quote-details', quoteDetails),
   entry(21, 'core/quote-project', quoteProject),
+  entry(22, 'cloud/backup/service', backupService),
   entry(23, 'shell/views', views),
   entry(24, 'screens/money/currency-fields', currencyFields),
   entry(25, 'shell/dynamic-styles', dynamicStyles),
@@ -124,12 +132,19 @@ export const mainInstall: InstallList = [
   entry(32, 'quotes/hero-tone', heroTone),
   entry(32, 'shell/pin-settings', pinSettings),
   entry(33, 'cloud/config', cloudConfig),
+  entry(34, 'cloud/legacy', legacy),
+  // The cloud account and team screen; from here on storage is scoped by the sign-in.
+  entry(35, 'cloud/requests', cloudRequests),
+  entry(35, 'cloud/session', cloudSession),
+  entry(35, 'cloud/team-screen', teamScreen),
+  entry(36, 'cloud/resume', teamResume),
   entry(39, 'shell/password-toggle', passwordToggle),
   entry(41, 'core/investment-summary', investmentSummary),
   entry(49, 'screens/money/appearance', appearance),
   entry(49, 'shell/settings-groups', settingsGroups),
   entry(50, 'shell/privacy', privacy),
   entry(53, 'shell/polish', polish),
+  entry(55, 'cloud/backup/page', backupPage),
   entry(57, 'shell/interaction', interaction),
   entry(58, 'shell/finishing', finishing),
   entry(59, 'shell/navigation-refinement', navigationRefinement),

@@ -51,6 +51,18 @@ function submit(form: HTMLFormElement): SubmitEvent {
   return event;
 }
 
+
+/** Runs `check` with the storage scope the shell has before the cloud layer installs its own. */
+function withScopeBeforeCloud(check: () => void): void {
+  const scoped = PlixPersistence.scope;
+  PlixPersistence.scope = () => (PlixState.demoMode ? DEMO : KEY);
+  try {
+    check();
+  } finally {
+    PlixPersistence.scope = scoped;
+  }
+}
+
 describe('navigation actions', () => {
   it.each(['today', 'projects', 'clients', 'agenda', 'money', 'tasks', 'accounts', 'settings', 'vessa', 'project', 'client'])('"%s" opens its route', (action) => {
     show(`<button data-action="${action}" data-id="x1">ir</button><button data-action="${action}" id="plain">ir</button>`);
@@ -480,16 +492,19 @@ describe('submit dispatcher', () => {
   });
 
   it('saves a trusted editor form and refuses a stale one', () => {
-    const saveEdit = stand('saveEdit', vi.fn());
-    modal('Editar', html`<form id="edit-form" data-kind="task" data-id="t1"><p id="form-error"></p></form>`);
-    const form = document.getElementById('edit-form') as HTMLFormElement;
-    registerEditForm(form, 'task', 't1');
-    submit(form);
-    expect(saveEdit).toHaveBeenCalledWith(form);
-    PlixState.demoMode = true;
-    submit(form);
-    expect(saveEdit).toHaveBeenCalledOnce();
-    expect(toastText()).toBe('El espacio cambió. Abre de nuevo el formulario desde el espacio actual.');
+    // Before the cloud layer scopes storage the dialog guard lets the form through to its own check.
+    withScopeBeforeCloud(() => {
+      const saveEdit = stand('saveEdit', vi.fn());
+      modal('Editar', html`<form id="edit-form" data-kind="task" data-id="t1"><p id="form-error"></p></form>`);
+      const form = document.getElementById('edit-form') as HTMLFormElement;
+      registerEditForm(form, 'task', 't1');
+      submit(form);
+      expect(saveEdit).toHaveBeenCalledWith(form);
+      PlixState.demoMode = true;
+      submit(form);
+      expect(saveEdit).toHaveBeenCalledOnce();
+      expect(toastText()).toBe('El espacio cambió. Abre de nuevo el formulario desde el espacio actual.');
+    });
   });
 
   function assistantAndProfile() {
@@ -642,9 +657,11 @@ describe('dialog space guard', () => {
   });
 
   it('lets clicks through in the space the dialog was opened for, and before scoping exists', () => {
-    modal('Editar', html`<button id="tab" data-action="tab" data-value="Otra"></button>`);
-    PlixState.demoMode = true;
-    click('#tab');
-    expect(PlixState.tab).toBe('Otra');
+    withScopeBeforeCloud(() => {
+      modal('Editar', html`<button id="tab" data-action="tab" data-value="Otra"></button>`);
+      PlixState.demoMode = true;
+      click('#tab');
+      expect(PlixState.tab).toBe('Otra');
+    });
   });
 });

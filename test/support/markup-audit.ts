@@ -21,7 +21,7 @@ export const APP_MARKUP: MarkupAllowList = {
     'nav', 'option', 'p', 'section', 'select', 'small', 'span', 'strong', 'summary', 'textarea', 'time',
   ],
   attributes: [
-    'alt', 'autocapitalize', 'autocomplete', 'autofocus', 'class', 'datetime', 'disabled', 'hidden', 'id', 'inert', 'inputmode', 'loading', 'max', 'maxlength', 'min',
+    'alt', 'autocapitalize', 'autocomplete', 'autofocus', 'class', 'datetime', 'disabled', 'hidden', 'id', 'inert', 'inputmode', 'loading', 'max', 'maxlength', 'min', 'minlength',
     'name', 'novalidate', 'open', 'pattern', 'placeholder', 'readonly', 'required', 'role', 'rows', 'selected', 'src', 'step', 'tabindex', 'title', 'type', 'value',
   ],
   pictures: ['assets/'],
