@@ -73,6 +73,7 @@ import * as dayClosing from '../screens/work/day-closing';
 import * as taskTiles from '../screens/work/task-tiles';
 import * as workLists from '../screens/work/work-lists';
 import * as relayCore from '../hours/relay-core';
+import * as relayReceiver from '../hours/relay-receiver';
 import * as settingsCategories from '../shell/settings-categories';
 import * as profile from '../shell/profile';
 import * as summaryScope from '../shell/summary-scope';
@@ -155,6 +156,7 @@ export const mainInstall: InstallList = [
   entry(66, 'screens/work/task-tiles', taskTiles),
   entry(69, 'screens/work/work-lists', workLists),
   entry(71, 'hours/relay-core', relayCore),
+  entry(72, 'hours/relay-receiver', relayReceiver),
   entry(74, 'shell/settings-categories', settingsCategories),
   entry(80, 'shell/profile', profile),
   entry(81, 'shell/summary-scope', summaryScope),
