@@ -59,6 +59,7 @@ import * as teamScreen from '../cloud/team-screen';
 import * as teamResume from '../cloud/resume';
 import * as passwordToggle from '../shell/password-toggle';
 import * as backupPage from '../cloud/backup/page';
+import * as importDialog from '../hours/import-dialog';
 import * as investmentSummary from '../core/investment-summary';
 import * as appearance from '../screens/money/appearance';
 import * as settingsGroups from '../shell/settings-groups';
@@ -141,6 +142,7 @@ export const mainInstall: InstallList = [
   entry(35, 'cloud/team-screen', teamScreen),
   entry(36, 'cloud/resume', teamResume),
   entry(39, 'shell/password-toggle', passwordToggle),
+  entry(40, 'hours/import-dialog', importDialog),
   entry(41, 'core/investment-summary', investmentSummary),
   entry(49, 'screens/money/appearance', appearance),
   entry(49, 'shell/settings-groups', settingsGroups),

@@ -72,6 +72,7 @@ const MAIN_STACKS = {
       { owner: 'app', file: 'shell/settings', position: 27 },
       { owner: 'branding', file: 'shell/pin-settings', position: 32 },
       { owner: 'team', file: 'cloud/team-screen', position: 35 },
+      { owner: 'dodi', file: 'hours/import-dialog', position: 40 },
       { owner: 'friendly-finance', file: 'shell/settings-groups', position: 49 },
       { owner: 'privacy-settings', file: 'shell/privacy', position: 50 },
       { owner: 'polish-ux', file: 'shell/polish', position: 53 },

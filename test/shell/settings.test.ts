@@ -39,9 +39,9 @@ describe('the final settings screen', () => {
     expect(screen.querySelector('header [data-action="back"]')!.getAttribute('aria-label')).toBe('Volver');
     expect(categories(screen)).toEqual({
       identity: ['card settings-name', 'Apariencia'],
-      connect: [],
+      connect: ['Personal y equipo', 'Kronel · Zavi'],
       security: ['PIN de Plix', 'Bloqueo con Android', 'Sesión de cuenta'],
-      data: ['Archivo de respaldo', 'Demostración'],
+      data: ['Archivo de respaldo', 'Respaldo personal en la nube', 'Demostración'],
       about: ['ORDANE Plix · Beta 2 · revisión 67', 'Privacidad y control'],
     });
     const groups = [...screen.querySelectorAll<HTMLDetailsElement>('.settings-category')];

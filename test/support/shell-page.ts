@@ -4,10 +4,12 @@
 import type { Workspace } from '../../core/types';
 import './page-frame';
 import { initialState } from '../../shell/state';
+import { late } from '../../core/globals';
 import { runInstallList } from '../../www/install';
 import { mainInstall } from '../../www/main-install';
 
-runInstallList(mainInstall);
+// A test support file may have installed the list already, with stand-ins of screens still to come.
+if (!late('PlixViews')) runInstallList(mainInstall);
 
 /** Global names that tests stand in for, with what was there before; put back by `resetShell`. */
 const doubles = new Map<string, PropertyDescriptor | undefined>();
