@@ -4,4 +4,5 @@ import './commit';
 import './validate';
 import './reconcile';
 import './tasks-screen';
+import './projects-screens';
 import './team-merge';

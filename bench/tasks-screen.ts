@@ -3,11 +3,7 @@
 // one JSON round trip of the same workspace in the same page. Targets: the
 // redraw at most 3 times the round trip at 10,000 records, and growth from
 // 1,000 to 10,000 records no worse than linear (at most 10 times).
-import { chromium } from 'playwright-core';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { findChromium } from '../test/support/chromium';
-import { serveFolder } from '../dev/static-server';
+import { benchBrowser } from './browser-page';
 import { compared, judged } from './timing';
 
 interface Figures {
@@ -17,21 +13,11 @@ interface Figures {
   search: number;
 }
 
-const folder = join(process.cwd(), 'dist', 'www');
-if (!existsSync(join(folder, 'index.html'))) throw new Error('Falta dist/www: ejecuta "npm run build" antes del benchmark.');
-
-const launch = await findChromium();
-const browser = await chromium.launch({ executablePath: launch.executablePath, args: launch.args, headless: true });
-const server = await serveFolder(folder);
+const browser = await benchBrowser();
 
 /** Medians in one page of a workspace of `records` records: 10 % clients, 20 % projects, 70 % tasks. */
 async function figures(records: number): Promise<Figures> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  // The bundler that runs this file names the functions it passes to the page with a helper of its own.
-  await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  await page.goto(`${server.origin}/index.html`);
-  await page.waitForFunction(() => (window as any).PlixBoot?.loading === false);
+  const page = await browser.open();
   const result = await page.evaluate((records) => {
     const w = window as any;
     const db = w.PlixCore.empty();
@@ -74,7 +60,7 @@ async function figures(records: number): Promise<Figures> {
     w.PlixState.query = '';
     return { json, draw, redraw, search };
   }, records);
-  await context.close();
+  await page.context().close();
   return result;
 }
 
@@ -90,4 +76,3 @@ judged('redraw after a toggle at 10,000 records against the JSON round trip', la
 judged('growth of the redraw from 1,000 to 10,000 records', large.redraw / small.redraw, 10);
 judged('growth of the search from 1,000 to 10,000 records', large.search / small.search, 10);
 await browser.close();
-await server.close();

@@ -210,6 +210,8 @@ declare global {
 
 export function install(): void {
   publishAll({ PlixPersistence, ...operations });
+  // The write-path benchmark installs this file without a page.
+  if (typeof window === 'undefined') return;
   window.addEventListener('storage', otherTabWrote);
   // `close` does not bubble; the capture phase sees every dialog's.
   document.addEventListener('close', dialogClosed, true);

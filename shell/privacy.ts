@@ -5,10 +5,9 @@ import { late, publish } from '../core/globals';
 import type { TrustedPlixMarkup } from './markup';
 import { markupElement, markupOf, parseMarkup } from './markup';
 
-// The build's address for support and privacy requests.
-const CONTACT = __PLIX_PRIVACY_CONTACT__;
-
-const NOTICE: ReadonlyArray<readonly [title: string, text: string]> = [
+// The build's address for support and privacy requests is read when the notice
+// is drawn, so that tools can load this file outside the bundle.
+const notice = (contact: string): ReadonlyArray<readonly [title: string, text: string]> => [
   [
     'Datos en este teléfono',
     'Plix guarda en tu teléfono tus clientes, proyectos, tareas, agenda, cotizaciones, movimientos, cuentas, inversiones, las horas que importas o recibes de Kronel y tus preferencias (nombre, apariencia, recordatorios y planes del día). En la app de Android se guardan cifrados con AES-GCM y una clave del almacén de claves de Android, y el PIN controla quién abre la app. Al actualizar, cada valor sin cifrar se conserva hasta comprobar su copia cifrada. En un navegador los datos quedan en el almacenamiento local del navegador, sin esa protección. Los PDF y respaldos que exportas no van cifrados.',
@@ -35,7 +34,7 @@ const NOTICE: ReadonlyArray<readonly [title: string, text: string]> = [
   ],
   [
     'Responsable',
-    `ORDANE es responsable de Plix. Para soporte o para pedir acceso, corrección o eliminación de tus datos, escribe a ${CONTACT}.`,
+    `ORDANE es responsable de Plix. Para soporte o para pedir acceso, corrección o eliminación de tus datos, escribe a ${contact}.`,
   ],
   [
     'Estado de esta beta',
@@ -44,7 +43,7 @@ const NOTICE: ReadonlyArray<readonly [title: string, text: string]> = [
 ];
 
 function privacyNotice(): TrustedPlixMarkup {
-  return html`<div class="privacy-notice">${NOTICE.map(([title, text]) => html`<section><h3>${title}</h3><p>${text}</p></section>`)}</div>`;
+  return html`<div class="privacy-notice">${notice(__PLIX_PRIVACY_CONTACT__).map(([title, text]) => html`<section><h3>${title}</h3><p>${text}</p></section>`)}</div>`;
 }
 
 function identityCard(): TrustedPlixMarkup {

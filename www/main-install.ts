@@ -20,6 +20,7 @@ import * as dodi from '../hours/dodi';
 import * as financialOverview from '../core/financial-overview';
 import * as costs from '../core/costs';
 import * as calculator from '../core/calculator';
+import * as vessaContext from '../assistant/vessa-context';
 import * as financeAdjustments from '../core/finance-adjustments';
 import * as clientCarousel from '../core/client-carousel';
 import * as investmentCapital from '../core/investment-capital';
@@ -46,9 +47,14 @@ import * as settings from '../shell/settings';
 import * as backup from '../shell/backup';
 import * as demoSwitch from '../shell/demo-switch';
 import * as pageObject from '../shell/page-object';
+import * as clientScreen from '../screens/work/client-screen';
 import * as dialogGuard from '../shell/dialog-guard';
 import * as formCheck from '../shell/form-check';
 import * as visual from '../screens/work/visual';
+import * as listPages from '../screens/work/list-pages';
+import * as projectList from '../screens/work/project-list';
+import * as projectScreen from '../screens/work/project-screen';
+import * as clients from '../screens/work/clients';
 import * as heroTone from '../quotes/hero-tone';
 import * as pinSettings from '../shell/pin-settings';
 import * as cloudConfig from '../cloud/config';
@@ -69,6 +75,7 @@ import * as interaction from '../shell/interaction';
 import * as finishing from '../shell/finishing';
 import * as navigationRefinement from '../shell/navigation-refinement';
 import * as debts from '../screens/work/debts';
+import * as clientRelations from '../screens/work/client-relations';
 import * as dayPlan from '../screens/work/day-plan';
 import * as dayClosing from '../screens/work/day-closing';
 import * as taskTiles from '../screens/work/task-tiles';
@@ -79,6 +86,9 @@ import * as settingsCategories from '../shell/settings-categories';
 import * as profile from '../shell/profile';
 import * as summaryScope from '../shell/summary-scope';
 import * as features from '../shell/features';
+import * as clientCurrency from '../screens/work/client-currency';
+import * as projectEconomics from '../screens/work/project-economics';
+import * as projectFocus from '../screens/work/project-focus';
 import { entry, type InstallList } from './install';
 
 export const mainInstall: InstallList = [
@@ -101,6 +111,7 @@ export const mainInstall: InstallList = [
   entry(11, 'core/financial-overview', financialOverview),
   entry(12, 'core/costs', costs),
   entry(13, 'core/calculator', calculator),
+  entry(14, 'assistant/vessa-context', vessaContext),
   entry(16, 'core/finance-adjustments', financeAdjustments),
   entry(17, 'core/client-carousel', clientCarousel),
   entry(18, 'core/investment-capital', investmentCapital),
@@ -128,10 +139,15 @@ export const mainInstall: InstallList = [
   entry(27, 'shell/backup', backup),
   entry(27, 'shell/demo-switch', demoSwitch),
   entry(27, 'shell/page-object', pageObject),
+  entry(27, 'screens/work/client-screen', clientScreen),
   entry(28, 'shell/dialog-guard', dialogGuard),
   // The checks of form controls listen right after the guard, at its position.
   entry(28, 'shell/form-check', formCheck),
   entry(29, 'screens/work/visual', visual),
+  entry(29, 'screens/work/list-pages', listPages),
+  entry(29, 'screens/work/project-list', projectList),
+  entry(29, 'screens/work/project-screen', projectScreen),
+  entry(29, 'screens/work/clients', clients),
   entry(32, 'quotes/hero-tone', heroTone),
   entry(32, 'shell/pin-settings', pinSettings),
   entry(33, 'cloud/config', cloudConfig),
@@ -153,14 +169,18 @@ export const mainInstall: InstallList = [
   entry(58, 'shell/finishing', finishing),
   entry(59, 'shell/navigation-refinement', navigationRefinement),
   entry(61, 'screens/work/debts', debts),
+  entry(62, 'screens/work/client-relations', clientRelations),
   entry(63, 'screens/work/day-plan', dayPlan),
   entry(64, 'screens/work/day-closing', dayClosing),
   entry(66, 'screens/work/task-tiles', taskTiles),
   entry(69, 'screens/work/work-lists', workLists),
+  entry(70, 'screens/work/client-currency', clientCurrency),
   entry(71, 'hours/relay-core', relayCore),
   entry(72, 'hours/relay-receiver', relayReceiver),
   entry(74, 'shell/settings-categories', settingsCategories),
   entry(80, 'shell/profile', profile),
   entry(81, 'shell/summary-scope', summaryScope),
+  entry(83, 'screens/work/project-economics', projectEconomics),
+  entry(84, 'screens/work/project-focus', projectFocus),
   entry(85, 'shell/features', features),
 ];

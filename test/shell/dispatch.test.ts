@@ -99,8 +99,8 @@ describe('navigation actions', () => {
     modal('Algo', html`<button id="x" data-action="close">Cerrar</button>`);
     click('#x');
     expect(dialog().open).toBe(false);
-    show('<button id="b" data-action="back"></button>');
-    click('#b');
+    // The clients screen's own back button.
+    click('#app [data-action="back"]');
     expect(PlixState.route).toBe('today');
   });
 });

@@ -53,6 +53,7 @@ const MAIN_STACKS = {
       { file: 'shell/record-editor', position: 27 },
       { file: 'screens/work/visual', position: 29 },
       { file: 'screens/work/task-tiles', position: 66 },
+      { file: 'screens/work/client-currency', position: 70 },
     ],
     field: [
       { file: 'shell/navigation', position: 27 },
@@ -65,9 +66,20 @@ const MAIN_STACKS = {
     saveEdit: [
       { file: 'shell/record-save', position: 27 },
       { file: 'screens/work/task-tiles', position: 66 },
+      { file: 'screens/work/client-currency', position: 70 },
     ],
   },
   routes: {
+    client: [
+      { owner: 'app', file: 'screens/work/client-screen', position: 27 },
+      { owner: 'client-currency', file: 'screens/work/client-currency', position: 70 },
+    ],
+    projects: [{ owner: 'visual', file: 'screens/work/project-list', position: 29 }],
+    project: [
+      { owner: 'visual', file: 'screens/work/project-screen', position: 29 },
+      { owner: 'project-focus', file: 'screens/work/project-focus', position: 84 },
+    ],
+    clients: [{ owner: 'visual', file: 'screens/work/clients', position: 29 }],
     settings: [
       { owner: 'app', file: 'shell/settings', position: 27 },
       { owner: 'branding', file: 'shell/pin-settings', position: 32 },

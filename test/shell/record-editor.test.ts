@@ -53,7 +53,8 @@ describe('edit: the forms of each kind', () => {
   });
 
   it.each([
-    ['client', null, ['Nombre=name', 'Correo=email', 'Estado=status', 'Notas=notes']],
+    // The usual-currency layer adds its select, last before the buttons.
+    ['client', null, ['Nombre=name', 'Correo=email', 'Estado=status', 'Notas=notes', 'Divisa habitual=defaultCurrency']],
     ['project', 'p3', [
       'Nombre=name', 'Cliente=clientId', 'O crear un cliente nuevo=newClientName', 'Tipo de trabajo=type', 'Descripción=description',
       'Entrega=due', 'Estado=status', 'Divisa=currency', 'Tipo de cambio · MXN por 1 MXN=exchange', 'Precio acordado · MXN=budgetAmount',

@@ -17,12 +17,12 @@ export interface MarkupAllowList {
 export const APP_MARKUP: MarkupAllowList = {
   roots: ['app', 'modal', 'quick-payment', 'toast'],
   tags: [
-    'br', 'button', 'details', 'dialog', 'div', 'em', 'form', 'h1', 'h2', 'h3', 'h4', 'header', 'img', 'input', 'label', 'main',
-    'nav', 'option', 'p', 'section', 'select', 'small', 'span', 'strong', 'summary', 'textarea', 'time',
+    'article', 'br', 'button', 'dd', 'details', 'dialog', 'div', 'dl', 'dt', 'em', 'form', 'h1', 'h2', 'h3', 'h4', 'header', 'img', 'input', 'label', 'li',
+    'main', 'nav', 'option', 'p', 'section', 'select', 'small', 'span', 'strong', 'summary', 'textarea', 'time', 'ul',
   ],
   attributes: [
-    'alt', 'autocapitalize', 'autocomplete', 'autofocus', 'class', 'datetime', 'disabled', 'hidden', 'id', 'inert', 'inputmode', 'loading', 'max', 'maxlength', 'min', 'minlength',
-    'name', 'novalidate', 'open', 'pattern', 'placeholder', 'readonly', 'required', 'role', 'rows', 'selected', 'src', 'step', 'tabindex', 'title', 'type', 'value',
+    'accept', 'alt', 'autocapitalize', 'autocomplete', 'autofocus', 'class', 'datetime', 'disabled', 'hidden', 'id', 'inert', 'inputmode', 'loading', 'max', 'maxlength', 'min', 'minlength',
+    'checked', 'name', 'novalidate', 'open', 'pattern', 'placeholder', 'readonly', 'required', 'role', 'rows', 'selected', 'src', 'step', 'tabindex', 'title', 'type', 'value',
   ],
   pictures: ['assets/'],
 };
@@ -36,8 +36,11 @@ export function foreignMarkup(allow: MarkupAllowList): string[] {
     for (const node of [root, ...root.querySelectorAll('*')]) {
       const tag = node.tagName.toLowerCase();
       if (!allow.tags.includes(tag)) problems.push(`#${rootId}: element <${tag}>`);
-      for (const name of node.getAttributeNames()) {
-        const known = allow.attributes.includes(name) || name.startsWith('data-') || name.startsWith('aria-');
+      const names = node.getAttributeNames();
+      // The style-attribute observer writes the style of an element that carries a data-plix-* value, from the script.
+      const styled = names.some((name) => name.startsWith('data-plix-'));
+      for (const name of names) {
+        const known = allow.attributes.includes(name) || name.startsWith('data-') || name.startsWith('aria-') || (name === 'style' && styled);
         if (name.startsWith('on') || !known) problems.push(`#${rootId}: attribute ${name} on <${tag}>`);
       }
       const picture = tag === 'img' ? (node.getAttribute('src') ?? '') : null;

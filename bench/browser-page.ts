@@ -1,0 +1,36 @@
+// The browser benchmarks' page: the built main page served on 127.0.0.1 and
+// opened at the phone's size in the Chromium the tests use, booted and ready.
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { findChromium } from '../test/support/chromium';
+import { serveFolder, type StaticServer } from '../dev/static-server';
+
+export interface BenchBrowser {
+  /** A fresh page of the main page, booted; close it with `page.context().close()`. */
+  open(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function benchBrowser(): Promise<BenchBrowser> {
+  const folder = join(process.cwd(), 'dist', 'www');
+  if (!existsSync(join(folder, 'index.html'))) throw new Error('Falta dist/www: ejecuta "npm run build" antes del benchmark.');
+  const launch = await findChromium();
+  const browser: Browser = await chromium.launch({ executablePath: launch.executablePath, args: launch.args, headless: true });
+  const server: StaticServer = await serveFolder(folder);
+  return {
+    open: async () => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      // The bundler that runs the benchmarks names the functions they pass to the page with a helper of its own.
+      await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+      await page.goto(`${server.origin}/index.html`);
+      await page.waitForFunction(() => (window as any).PlixBoot?.loading === false);
+      return page;
+    },
+    close: async () => {
+      await browser.close();
+      await server.close();
+    },
+  };
+}

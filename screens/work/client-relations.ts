@@ -1,0 +1,138 @@
+// When each client was last worked for or last paid, and the nudge to
+// re-contact an active client that has been quiet for 60 days or more. A
+// project's start date is kept on this device per space, so that the relation
+// knows when work began even for projects the record gives no date.
+import type { Client } from '../../core/types';
+import type { TrustedPlixMarkup } from '../../shell/markup';
+import { isCalendarDate } from '../../core/dates';
+import { publishAll } from '../../core/globals';
+
+const QUIET_DAYS = 60;
+const CARD_LIMIT = 3;
+const START_NOT_SAVED = 'Proyecto guardado. La fecha del primer contacto no pudo guardarse en este dispositivo.';
+
+export interface ClientRelation {
+  client: Client;
+  /** The most recent dated activity of the client's live projects, up to today; "" when none. */
+  work: string;
+  /** The project that gave `work`, else the first live project; "" without live projects. */
+  name: string;
+  /** A live project not complete and due after today. */
+  openFuture: boolean;
+  /** The date of the most recent income up to today; "" when none. */
+  paid: string;
+  days: number | null;
+  stale: boolean;
+}
+
+function startKey(projectId: string): string {
+  return `${activeKey()}.project-start.${projectId}`;
+}
+
+/** The start date stored on this device, or null when none can be read. */
+function storedStart(projectId: string): string | null {
+  try {
+    return localStorage.getItem(startKey(projectId));
+  } catch {
+    return null;
+  }
+}
+
+export function rememberProjectStart(projectId: string): void {
+  try {
+    localStorage.setItem(startKey(projectId), PlixCore.today());
+  } catch {
+    toast(START_NOT_SAVED);
+  }
+}
+
+function firstDate(...values: unknown[]): string {
+  for (const value of values) if (typeof value === 'string' && value !== '') return value.slice(0, 10);
+  return '';
+}
+
+/** The later of the dates that are real calendar dates not after today; "" when none. */
+function latest(today: string, ...dates: string[]): string {
+  let found = '';
+  for (const date of dates) if (isCalendarDate(date) && date <= today && date > found) found = date;
+  return found;
+}
+
+export function clientRelations(): Map<string, ClientRelation> {
+  const db = PlixState.db;
+  const today = PlixCore.today();
+  const relations = new Map<string, ClientRelation>();
+  for (const person of db.clients) {
+    if (!person.deletedAt) relations.set(person.id, { client: person, work: '', name: '', openFuture: false, paid: '', days: null, stale: false });
+  }
+  for (const p of db.projects) {
+    const relation = p.deletedAt || !p.clientId ? undefined : relations.get(p.clientId);
+    if (!relation) continue;
+    const start = firstDate(storedStart(p.id), p.createdAt, p.legacy?.created_at, p.acceptedQuote?.date);
+    const activity = latest(today, start, p.due ?? '');
+    if (!relation.name || activity > relation.work) {
+      relation.work = activity;
+      relation.name = p.name;
+    }
+    if (p.status !== 'complete' && typeof p.due === 'string' && p.due > today) relation.openFuture = true;
+  }
+  for (const movement of db.transactions) {
+    if (movement.kind !== 'income' || movement.deletedAt || !(movement.date <= today)) continue;
+    const owner = movement.clientId || project(movement.projectId)?.clientId;
+    const relation = owner ? relations.get(owner) : undefined;
+    if (relation && movement.date > relation.paid) relation.paid = movement.date;
+  }
+  for (const relation of relations.values()) {
+    const recent = relation.paid > relation.work ? relation.paid : relation.work;
+    relation.days = recent ? daysBetweenDates(recent, today) : null;
+    relation.stale =
+      relation.client.status === 'active' && relation.name !== '' && !relation.openFuture && relation.days !== null && relation.days >= QUIET_DAYS;
+  }
+  return relations;
+}
+
+export function contactButton(relation: ClientRelation): TrustedPlixMarkup {
+  return button('Retomar contacto', 'contact-client', 'pill client-payment-partial', html`data-id="${relation.client.id}" aria-label="Retomar contacto con ${relation.client.name}"`);
+}
+
+export function clientContactCard(clientId: string): TrustedPlixMarkup {
+  const relation = clientRelations().get(clientId);
+  if (!relation) return html``;
+  const work = `Último proyecto: ${relation.name || 'Sin proyectos'}${relation.work ? ` · ${dateText(relation.work)}` : ''}`;
+  const paid = `Último pago: ${relation.paid ? dateText(relation.paid) : 'Sin fecha registrada'}`;
+  const days = relation.days === null ? 'Sin actividad fechada' : `${relation.days} días desde el último trabajo o pago`;
+  return html`<section class="card client-relation"><h3>Tu relación con este cliente</h3><p>${work}</p><p>${paid}</p><p>${days}</p>${relation.stale && contactButton(relation)}</section>`;
+}
+
+export function clientsToContact(): TrustedPlixMarkup {
+  const stale = [...clientRelations().values()].filter((relation) => relation.stale);
+  if (!stale.length) return html``;
+  // A stable sort keeps workspace order among equal days.
+  const shown = stale.sort((a, b) => (b.days ?? 0) - (a.days ?? 0)).slice(0, CARD_LIMIT);
+  const rows = shown.map((relation) => html`<li class="contact-row"><span>${relation.client.name} · ${relation.days} días</span>${contactButton(relation)}</li>`);
+  return html`<section class="card clients-to-contact"><h3>Clientes por retomar</h3><ul>${rows}</ul></section>`;
+}
+
+function contactClick(event: MouseEvent): void {
+  const target = event.target;
+  const command = target instanceof Element ? target.closest<HTMLElement>('[data-action]') : null;
+  if (command?.dataset.action !== 'contact-client') return;
+  const relation = clientRelations().get(command.dataset.id ?? '');
+  if (!relation?.stale) return;
+  sharePlixText('Retomar contacto', `Hola, ${relation.client.name}. ¿Cómo va todo desde ${relation.name}? ¿Tienes algún proyecto en puerta?`);
+}
+
+declare global {
+  var clientRelations: () => Map<string, ClientRelation>;
+  var contactButton: (relation: ClientRelation) => TrustedPlixMarkup;
+  var clientContactCard: (clientId: string) => TrustedPlixMarkup;
+  var clientsToContact: () => TrustedPlixMarkup;
+  // The record editor's save installs before this file.
+  var rememberProjectStart: ((projectId: string) => void) | undefined;
+}
+
+export function install(): void {
+  publishAll({ clientRelations, contactButton, clientContactCard, clientsToContact, rememberProjectStart });
+  document.addEventListener('click', contactClick);
+  render();
+}

@@ -1,0 +1,48 @@
+// Long lists of the work screens show 50 entries at a time, with a button for
+// 50 more. A list's page starts again whenever the space, the tab or the
+// search changes; pages live in memory only.
+import type { TrustedPlixMarkup } from '../../shell/markup';
+import { publishAll } from '../../core/globals';
+
+const PAGE = 50;
+const pages = new Map<string, { key: string; limit: number }>();
+
+function pageKey(): string {
+  return JSON.stringify([activeKey(), PlixState.tab, PlixState.query]);
+}
+
+/** How many entries of the list to draw now. */
+export function listPageSize(list: string): number {
+  const key = pageKey();
+  const page = pages.get(list);
+  if (page?.key === key) return page.limit;
+  pages.set(list, { key, limit: PAGE });
+  return PAGE;
+}
+
+/** The pager below a list, or nothing when the whole list shows. */
+export function listPager(list: string, total: number, noun: string): TrustedPlixMarkup {
+  const shown = listPageSize(list);
+  if (total <= shown) return html``;
+  return html`<div class="list-more"><p>Mostrando ${shown} de ${total} ${noun}</p><button type="button" class="btn full" data-action="list-more" data-value="${list}">Ver más ${noun}</button></div>`;
+}
+
+function listMoreClick(event: MouseEvent): void {
+  const target = event.target;
+  const command = target instanceof Element ? target.closest<HTMLElement>('[data-action="list-more"]') : null;
+  const page = command ? pages.get(command.dataset.value ?? '') : undefined;
+  // A pager drawn for another tab, search or space does nothing.
+  if (!page || page.key !== pageKey()) return;
+  page.limit += PAGE;
+  render();
+}
+
+declare global {
+  var listPageSize: (list: string) => number;
+  var listPager: (list: string, total: number, noun: string) => TrustedPlixMarkup;
+}
+
+export function install(): void {
+  publishAll({ listPageSize, listPager });
+  document.addEventListener('click', listMoreClick);
+}
