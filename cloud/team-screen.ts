@@ -252,16 +252,18 @@ async function cloudAction(action: string, source?: ActionButton): Promise<void>
   }
   PlixState.cloudBusy = true;
   PlixState.cloudError = '';
+  let done = false;
   try {
     await runAction(action, source);
-    PlixState.cloudBusy = false;
-    render();
+    done = true;
   } catch (error) {
     PlixState.cloudError = errorText(error);
     toast(PlixState.cloudError);
   } finally {
     PlixState.cloudBusy = false;
-    redrawTeamScreen();
+    // A finished action shows its result wherever the user is; a failed one redraws the team screen's error line.
+    if (done) render();
+    else redrawTeamScreen();
   }
 }
 
@@ -277,7 +279,7 @@ function authCard(): TrustedPlixMarkup {
 
 function connectedCard(team: CloudSpace): TrustedPlixMarkup {
   const busy = PlixState.cloudBusy && html`disabled`;
-  return html`<section class="card team-card team-connected"><div class="team-title"><span class="pill ok">Equipo conectado</span><h3>${team.name}</h3></div>
+  return html`<section class="card team-card team-connected"><div class="card-title"><h3>${team.name}</h3><span class="pill ok">Equipo conectado</span></div>
 <p>Tus cambios quedan guardados en este teléfono. Pulsa Compartir cambios para que los demás los reciban; Actualizar trae lo que hayan compartido.</p>
 <div class="stack-buttons">${button('Compartir cambios', 'team-publish', 'btn primary full', busy || undefined)}${button('Actualizar proyectos', 'team-review', 'btn full', busy || undefined)}${button('Ver proyectos', 'projects', 'btn full')}</div></section>`;
 }
@@ -392,13 +394,10 @@ export function install(): void {
   PlixViews.register('team', 'team', () => teamView());
   const settings = PlixViews.require('settings', 'team');
   PlixViews.register('settings', 'team', () => html`${settings()}${teamSettingsCard()}`);
-  // The project screen belongs to the work screens; without it there is nothing to add to.
-  const projectView = PlixViews.get('project');
-  if (projectView) {
-    PlixViews.register('project', 'team', () => {
-      const shown = project(PlixState.selected);
-      return html`${projectView()}${shown && legacyAmountsCard(shown)}`;
-    });
-  }
+  const projectView = PlixViews.require('project', 'team');
+  PlixViews.register('project', 'team', () => {
+    const shown = project(PlixState.selected);
+    return html`${projectView()}${shown && legacyAmountsCard(shown)}`;
+  });
   document.addEventListener('click', teamClick);
 }

@@ -106,9 +106,11 @@ function counts(db: Workspace): string {
 
 const momentFormat = new Intl.DateTimeFormat('es-MX', { dateStyle: 'medium', timeStyle: 'short' });
 
-function momentText(value: string): string {
+/** The moment in es-MX notation, closed with one period (the notation may already end in "a.m."). */
+function momentSentence(value: string): string {
   const moment = new Date(value);
-  return Number.isNaN(moment.getTime()) ? value : momentFormat.format(moment);
+  const text = Number.isNaN(moment.getTime()) ? value : momentFormat.format(moment);
+  return text.endsWith('.') ? text : `${text}.`;
 }
 
 function reviewPersonalBackup(): void {
@@ -120,7 +122,7 @@ function reviewPersonalBackup(): void {
   const target = html`data-key="${personalKey()}" data-revision="${remote.revision}"`;
   modal(
     'Revisar tu copia',
-    html`<div class="backup-review"><p>Aquí: ${counts(PlixState.db)}</p><p>Nube: ${counts(remote.payload).slice(0, -1)}. Última copia: ${momentText(remote.updated_at)}.</p>
+    html`<div class="backup-review"><p>Aquí: ${counts(PlixState.db)}</p><p>Nube: ${counts(remote.payload).slice(0, -1)}. Última copia: ${momentSentence(remote.updated_at)}</p>
 <p>Recuperar sustituye este espacio personal y conserva una copia local de lo que tienes ahora. Conservar lo local sustituye la copia de la nube si nadie la cambió entretanto.</p>
 <div class="stack-buttons">${button('Recuperar copia de la nube', 'personal-backup-restore', 'btn primary full', target)}${button('Conservar lo local y respaldarlo', 'personal-backup-replace', 'btn full', target)}${button('Cancelar', 'close', 'btn full')}</div></div>`,
   );
@@ -165,6 +167,8 @@ async function runAction(action: string, command: HTMLElement): Promise<void> {
     case 'personal-backup-off':
       localStorage.removeItem(key + CONSENT_SUFFIX);
       cancelPending();
+      // Another phone may write while this one is off: turned on again, it reads the cloud copy first.
+      personalBackup.forget();
       showStatus(OFF);
       return render();
   }
@@ -196,7 +200,7 @@ function personalBackupAction(event: MouseEvent): void {
 function personalBackupPanel(): TrustedPlixMarkup {
   const title = 'Respaldo personal en la nube';
   if (late('PlixCloudConfig')?.personalBackupReady !== true) {
-    return html`<section class="card personal-backup"><div class="team-title"><h3>${title}</h3><span class="pill">En preparación</span></div><p>Estamos preparando la recuperación en otro teléfono. Mientras tanto, conserva una copia desde Exportar en Datos y herramientas.</p></section>`;
+    return html`<section class="card personal-backup"><div class="card-title"><h3>${title}</h3><span class="pill">En preparación</span></div><p>Estamos preparando la recuperación en otro teléfono. Mientras tanto, conserva una copia desde Exportar en Datos y herramientas.</p></section>`;
   }
   const signedIn = PlixState.cloudSession !== null;
   const team = PlixState.activeSpace !== null;

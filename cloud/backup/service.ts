@@ -82,6 +82,11 @@ class Service {
 
   constructor(private readonly parts: PersonalBackupParts) {}
 
+  /** Forgets what is known of the cloud copy, so that the next save reads it first (after the backup was turned off). */
+  forget(): void {
+    this.state = fresh(null);
+  }
+
   /** The context is there for `key`, enabled, personal and outside the demo. */
   valid(key: string): boolean {
     const context = this.parts.current();

@@ -253,7 +253,11 @@ describe('backup restore', () => {
       Plix.receiveImport(text);
       switchDemo();
     }, JSON.stringify(backup()));
+    // Storage is scoped by the space now: the dialog guard closes the stale dialog first.
     await page.click('#modal [data-action="confirm-import"]');
+    expect(await toastText(page)).toBe('El espacio cambió. Abre de nuevo esta opción para trabajar en el espacio actual.');
+    // The restore refuses on its own as well.
+    await page.evaluate(() => confirmImport());
     expect(await toastText(page)).toBe('El espacio cambió; selecciona de nuevo el respaldo');
     expect(await page.evaluate(() => [PlixState.demoMode, PlixState.db.workspaceId === 'w-respaldo'])).toEqual([true, false]);
     const { store } = await host();

@@ -127,7 +127,7 @@ describe('page object', () => {
       live: true,
       back: true,
       now: 'today',
-      members: ['go', 'back', 'toast', 'receiveImport', 'getState', 'switchDemo'],
+      members: ['go', 'back', 'toast', 'receiveImport', 'getState', 'switchDemo', 'cloudState'],
     });
     expect(await toastText(page)).toBe('Hola desde el host');
   });

@@ -9,6 +9,8 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { findChromium } from '../support/chromium';
 import { installDeviceStandIn, type DeviceStandInOptions, type HostState } from '../support/device-stand-in';
 import { serveFolder, type StaticServer } from '../../dev/static-server';
+import type { BackendStandIn } from '../support/backend-stand-in';
+import { buildSettings } from '../../scripts/settings.mjs';
 
 export const distFolder = join(process.cwd(), 'dist', 'www');
 
@@ -26,6 +28,8 @@ export interface OpenOptions {
   allowErrors?: string[];
   /** Wait for the boot to end (PlixBoot.loading false or the recovery card). */
   waitForBoot?: boolean;
+  /** Answers the requests to the build's backend origin from this stand-in instead. */
+  backend?: BackendStandIn;
   /** Runs before the page is opened, e.g. to serve a changed file through `page.route`. */
   prepare?: (page: Page) => Promise<void>;
 }
@@ -47,6 +51,26 @@ interface Session {
 }
 
 let session: Session | undefined;
+
+// The backend origin the build was made for; the page's https rules stay as they are.
+const backendOrigin = buildSettings().cloudOrigin;
+
+/**
+ * Sends the page's requests to the build's backend origin to the stand-in on
+ * 127.0.0.1, and gives its answers back as the backend's. A stand-in that is
+ * down answers nothing: the request fails as without a connection.
+ */
+async function routeBackend(page: Page, backend: BackendStandIn): Promise<void> {
+  await page.route(`${backendOrigin}/**`, async (route) => {
+    const request = route.request();
+    try {
+      const response = await route.fetch({ url: backend.origin + request.url().slice(backendOrigin.length) });
+      await route.fulfill({ response });
+    } catch {
+      await route.abort('connectionrefused').catch(() => undefined);
+    }
+  });
+}
 
 /** Call once at the top of a browser test file. */
 export function useBrowser(): { open(options?: OpenOptions): Promise<OpenedPage>; server(): StaticServer } {
@@ -120,6 +144,7 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<OpenedPage>
           report(`request outside the app: ${url}`);
           return route.abort();
         });
+        if (options.backend) await routeBackend(page, options.backend);
         if (options.prepare) await options.prepare(page);
         await page.goto(`${origin}/${options.path ?? 'index.html'}`);
         if (options.waitForBoot ?? (options.path ?? 'index.html') === 'index.html') {

@@ -35,6 +35,16 @@ describe('signing in', () => {
     expect(JSON.parse(localStorage.getItem(KEY)!).clients[0].name).toBe('Sin sesión');
   });
 
+  it('opens the team opened last, when it is still listed', async () => {
+    const user = test.backend.addUser('ana@example.com', 'secreto123');
+    test.backend.addTeam(user.id, 'Primero');
+    const last = test.backend.addTeam(user.id, 'Último', {}, 0);
+    localStorage.setItem(`ordane.plix.last-team.${user.id}`, last.id);
+    await signInAs(test);
+    expect(PlixState.activeSpace?.name).toBe('Último');
+    expect(activeKey()).toBe(`ordane.plix.team.${user.id}.${last.id}.v1`);
+  });
+
   it('refuses a wrong password with the credentials message and keeps what was typed', async () => {
     test.backend.addUser('ana@example.com', 'secreto123');
     await submitTeamForm('team-auth', { email: 'ana@example.com', password: 'otra-clave' });

@@ -234,4 +234,20 @@ describe('the screen', () => {
     expect(card && markupText(card)).toContain('Valor: 1,500.00 MXN</p><p>Pagado registrado: 0.00 MXN</p><p>Cobro: Mensual');
     expect(legacyAmountsCard({ id: 'q', name: 'Nuevo' })).toBeNull();
   });
+
+  it('adds the older amounts to the project screen of a converted project, also in the trash', () => {
+    PlixState.db = workspace({
+      projects: [
+        { id: 'p1', name: 'Sitio', status: 'active', deletedAt: '2026-01-01T00:00:00.000Z', legacy: { value: '2500.5', currency: 'USD' } },
+        { id: 'p2', name: 'Nuevo', status: 'active' },
+      ],
+    });
+    PlixState.route = 'project';
+    PlixState.selected = 'p1';
+    render();
+    expect(document.querySelector('.legacy-amounts')!.textContent).toContain('Valor: 2,500.50 USD');
+    PlixState.selected = 'p2';
+    render();
+    expect(document.querySelector('.legacy-amounts')).toBeNull();
+  });
 });

@@ -33,7 +33,7 @@ function element(markup: string): Element {
 beforeEach(() => resetShell());
 
 describe('the final settings screen', () => {
-  it('files the shell\'s cards into the five categories, in order, with their marks', () => {
+  it('files the shell\'s and the cloud layer\'s cards into the five categories, in order, with their marks', () => {
     const screen = showSettings();
     expect(screen.querySelector('h1')!.textContent).toBe('Ajustes');
     expect(screen.querySelector('header [data-action="back"]')!.getAttribute('aria-label')).toBe('Volver');

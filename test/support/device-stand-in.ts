@@ -11,6 +11,8 @@ export interface DeviceStandInOptions {
   /** Fixed answers for calls, by call name (for reads of the protected store, by key). */
   replies?: Record<string, unknown>;
   readReplies?: Record<string, string>;
+  /** The sign-in the host kept from an earlier run of the app. */
+  savedSession?: string;
   /** Keys whose protected writes this host refuses (answers false and keeps the old value). */
   refuseWrites?: string[];
   /** The app PIN this host holds (six digits), if any. */
@@ -39,7 +41,7 @@ export function installDeviceStandIn(options: DeviceStandInOptions): void {
   const host: HostState = {
     store: { ...(options.protectedValues ?? {}) },
     calls: [],
-    session: null,
+    session: options.savedSession ?? null,
     pin: options.pin ?? null,
     deviceLock: options.deviceLock ?? false,
     locks: 0,
