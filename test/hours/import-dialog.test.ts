@@ -2,7 +2,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import '../support/project-page';
 import { click, dialog, resetShell, toastText } from '../support/shell-page';
 import { fixture } from '../support/fixtures';
 import type { Project } from '../../core/types';
@@ -21,9 +20,11 @@ function workspace(): { kame: Project; orion: Project } {
   return { kame: PlixState.db.projects.find((p) => p.id === kame.id)!, orion: PlixState.db.projects.find((p) => p.id === orion.id)! };
 }
 
+/** The project's full screen (past its focus view). */
 function showProject(id: string): HTMLElement {
   Object.assign(PlixState, { route: 'project', selected: id, tab: '' });
   render();
+  document.querySelector<HTMLElement>('[data-action="project-details"]')?.click();
   return document.getElementById('app')!;
 }
 
@@ -77,9 +78,10 @@ describe('the project hours section', () => {
 
   it('other tabs show the screen without the section', () => {
     const { kame } = workspace();
+    showProject(kame.id);
     PlixState.tab = 'Tareas';
-    Object.assign(PlixState, { route: 'project', selected: kame.id, tab: 'Tareas' });
     render();
+    expect(document.querySelector('.project-tab-content')).not.toBeNull();
     expect(document.querySelector('.project-dodi-details')).toBeNull();
   });
 

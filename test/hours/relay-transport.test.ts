@@ -39,8 +39,8 @@ function transport(over: Partial<TransportOptions> = {}) {
 }
 
 /** A transport whose every answer is this status and body. */
-function answering(status: number, body: string): ReturnType<typeof createTransport> {
-  return transport({ fetch: async () => new Response(body, { status }) });
+function answering(status: number, body: string | (() => string)): ReturnType<typeof createTransport> {
+  return transport({ fetch: async () => new Response(typeof body === 'string' ? body : body(), { status }) });
 }
 
 async function failure(run: Promise<unknown>): Promise<{ code?: string; message: string; httpStatus?: number }> {
@@ -223,12 +223,13 @@ describe('pairing calls', () => {
   });
 
   it.each([
-    ['an expiry 331 s ahead', { pairCode: '123456', expiresAt: soon(331) }, 'La vigencia de la vinculación no es válida.'],
-    ['an expiry already past', { pairCode: '123456', expiresAt: soon(-1) }, 'El código recibido no es válido o ya venció.'],
-    ['five digits', { pairCode: '12345', expiresAt: soon(300) }, 'El código recibido no es válido o ya venció.'],
-    ['seven digits', { pairCode: '1234567', expiresAt: soon(300) }, 'El código recibido no es válido o ya venció.'],
+    ['an expiry 331 s ahead', () => ({ pairCode: '123456', expiresAt: soon(331) }), 'La vigencia de la vinculación no es válida.'],
+    ['an expiry already past', () => ({ pairCode: '123456', expiresAt: soon(-1) }), 'El código recibido no es válido o ya venció.'],
+    ['five digits', () => ({ pairCode: '12345', expiresAt: soon(300) }), 'El código recibido no es válido o ya venció.'],
+    ['seven digits', () => ({ pairCode: '1234567', expiresAt: soon(300) }), 'El código recibido no es válido o ya venció.'],
   ])('refuses a code with %s', async (_name, reply, message) => {
-    const body = JSON.stringify({ channelId: crypto.randomUUID(), ...reply });
+    // Written as the reply leaves, so that the expiry is counted from that moment.
+    const body = () => JSON.stringify({ channelId: crypto.randomUUID(), ...reply() });
     expect(await failure(answering(200, body).deviceCode({ p_workspace_id: 'ws-1', p_name: 'Mi espacio' }, context()))).toMatchObject({ code: 'INVALID_RESPONSE', message });
   });
 

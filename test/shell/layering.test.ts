@@ -78,6 +78,7 @@ const MAIN_STACKS = {
     project: [
       { owner: 'visual', file: 'screens/work/project-screen', position: 29 },
       { owner: 'team', file: 'cloud/team-screen', position: 35 },
+      { owner: 'dodi', file: 'hours/import-dialog', position: 40 },
       { owner: 'project-focus', file: 'screens/work/project-focus', position: 84 },
     ],
     clients: [{ owner: 'visual', file: 'screens/work/clients', position: 29 }],

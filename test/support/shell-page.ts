@@ -4,12 +4,10 @@
 import type { Workspace } from '../../core/types';
 import './page-frame';
 import { initialState } from '../../shell/state';
-import { late } from '../../core/globals';
 import { runInstallList } from '../../www/install';
 import { mainInstall } from '../../www/main-install';
 
-// A test support file may have installed the list already, with stand-ins of screens still to come.
-if (!late('PlixViews')) runInstallList(mainInstall);
+runInstallList(mainInstall);
 
 /** Global names that tests stand in for, with what was there before; put back by `resetShell`. */
 const doubles = new Map<string, PropertyDescriptor | undefined>();
