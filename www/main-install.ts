@@ -82,6 +82,7 @@ import * as taskTiles from '../screens/work/task-tiles';
 import * as workLists from '../screens/work/work-lists';
 import * as relayCore from '../hours/relay-core';
 import * as relayReceiver from '../hours/relay-receiver';
+import * as relayConnection from '../hours/relay-connection';
 import * as settingsCategories from '../shell/settings-categories';
 import * as profile from '../shell/profile';
 import * as summaryScope from '../shell/summary-scope';
@@ -177,6 +178,7 @@ export const mainInstall: InstallList = [
   entry(70, 'screens/work/client-currency', clientCurrency),
   entry(71, 'hours/relay-core', relayCore),
   entry(72, 'hours/relay-receiver', relayReceiver),
+  entry(73, 'hours/relay-connection', relayConnection),
   entry(74, 'shell/settings-categories', settingsCategories),
   entry(80, 'shell/profile', profile),
   entry(81, 'shell/summary-scope', summaryScope),

@@ -49,6 +49,10 @@ function ascending(positions: ReadonlyArray<number | null>): boolean {
 // The stacks that the files installed so far leave.
 const MAIN_STACKS = {
   globals: {
+    dodiProjectPanel: [
+      { file: 'hours/import-dialog', position: 40 },
+      { file: 'hours/relay-connection', position: 73 },
+    ],
     edit: [
       { file: 'shell/record-editor', position: 27 },
       { file: 'screens/work/visual', position: 29 },
@@ -90,12 +94,16 @@ const MAIN_STACKS = {
       { owner: 'friendly-finance', file: 'shell/settings-groups', position: 49 },
       { owner: 'privacy-settings', file: 'shell/privacy', position: 50 },
       { owner: 'polish-ux', file: 'shell/polish', position: 53 },
+      { owner: 'dodi-sync-ui', file: 'hours/relay-connection', position: 73 },
       { owner: 'settings-experience', file: 'shell/settings-categories', position: 74 },
     ],
     tasks: [{ owner: 'work-lists', file: 'screens/work/work-lists', position: 69 }],
     team: [{ owner: 'team', file: 'cloud/team-screen', position: 35 }],
   },
-  modules: [{ name: 'profile-greeting', file: 'shell/profile', position: 80 }],
+  modules: [
+    { name: 'dodi-sync-reading', file: 'hours/relay-connection', position: 73 },
+    { name: 'profile-greeting', file: 'shell/profile', position: 80 },
+  ],
   observers: [],
 };
 
