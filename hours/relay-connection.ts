@@ -454,6 +454,9 @@ async function action(run: () => Promise<void>): Promise<void> {
   } catch (error) {
     if (scopeIdentity() === scope && panelElement() === panel && panel && codeOf(error) !== 'ABORTED') {
       failure(error);
+      // Drawn again so that a confirmation step in the panel does not stand over a failed action.
+      busy = false;
+      open();
       toast((error instanceof Error && error.message) || NO_MESSAGE);
     }
   } finally {
