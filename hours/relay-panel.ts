@@ -44,7 +44,7 @@ const CODE_LIFE = { device: 'Código para Zavi · válido 5 minutos', legacy: 'C
 
 export function localTime(moment: string): string {
   const value = new Date(moment);
-  return Number.isNaN(value.getTime()) ? '' : value.toLocaleTimeString('es-MX', { hour: '2-digit', minute: '2-digit' });
+  return Number.isNaN(value.getTime()) ? '' : value.toLocaleTimeString('es-MX', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 }
 
 function disabled(busy: boolean): TrustedPlixMarkup {
