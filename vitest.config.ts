@@ -19,6 +19,9 @@ export default defineConfig({
           include: ['test/**/*.test.ts'],
           exclude: ['test/browser/**'],
           setupFiles: ['test/support/setup.ts'],
+          // Property runs and whole-page cases take a second or two; a busy
+          // machine must not turn them into timeouts.
+          testTimeout: 30_000,
           sequence: { groupOrder: 0 },
         },
       },

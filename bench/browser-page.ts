@@ -24,6 +24,14 @@ export async function benchBrowser(): Promise<BenchBrowser> {
       const page = await context.newPage();
       // The bundler that runs the benchmarks names the functions they pass to the page with a helper of its own.
       await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+      // The median milliseconds of `times` runs, for the measurements made inside the page.
+      await page.addInitScript({
+        content: `globalThis.__benchMedian = (run, times = 15) => {
+          const spent = [];
+          for (let round = 0; round < times; round += 1) { const start = performance.now(); run(); spent.push(performance.now() - start); }
+          return spent.sort((a, b) => a - b)[Math.floor(times / 2)];
+        };`,
+      });
       await page.goto(`${server.origin}/index.html`);
       await page.waitForFunction(() => (window as any).PlixBoot?.loading === false);
       return page;

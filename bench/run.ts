@@ -6,3 +6,5 @@ import './reconcile';
 import './tasks-screen';
 import './projects-screens';
 import './team-merge';
+import './orb';
+import './money-screens';

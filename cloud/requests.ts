@@ -8,23 +8,23 @@ import { isRecord } from '../core/guards';
 import type { CloudSession, CloudSpace } from '../shell/state';
 
 /** Every backend request is given up after this long. */
-export const REQUEST_LIMIT_MS = 20_000;
+const REQUEST_LIMIT_MS = 20_000;
 /** A token that expires within this many seconds is renewed before use. */
 const RENEW_MARGIN_S = 60;
 
 const NO_CONFIG = 'No se encontró la configuración de conexión.';
 const SIGN_IN_FIRST = 'Inicia sesión primero.';
-export const SESSION_EXPIRED = 'La sesión venció. Inicia sesión otra vez.';
+const SESSION_EXPIRED = 'La sesión venció. Inicia sesión otra vez.';
 const VERIFY_AGAIN = 'La sesión debe verificarse otra vez.';
 const CREDENTIALS = 'Correo o contraseña incorrectos. Revisa también la confirmación de correo.';
 const TOO_MANY = 'Demasiados intentos. Intenta más tarde.';
 const NOT_COMPLETED = 'No se pudo completar la conexión.';
-export const TIMED_OUT = 'La conexión tardó demasiado. Tus datos locales se conservan.';
+const TIMED_OUT = 'La conexión tardó demasiado. Tus datos locales se conservan.';
 const OFFLINE = 'No hay conexión con el servidor. Tus datos locales se conservan.';
 const SERVER_TEXT_LIMIT = 180;
 
 /** A failed backend call: its Spanish message, the answer's status (0 without one) and whether it ran out of time. */
-export class CloudFailure extends Error {
+class CloudFailure extends Error {
   constructor(
     message: string,
     readonly status = 0,

@@ -29,7 +29,7 @@ export function lastTeamKey(userId: string): string {
 }
 
 /** A failure of a team form or action: in the team screen's error line when it is showing, else as a toast. */
-export function tellTeamError(message: string): void {
+function tellTeamError(message: string): void {
   PlixState.cloudError = message;
   const line = document.getElementById('team-error');
   if (line) line.textContent = message;

@@ -365,18 +365,21 @@ function proposalStep(form: HTMLFormElement): void {
   }
 }
 
-function textOf(form: HTMLFormElement, name: string): string {
+export function textOf(form: HTMLFormElement, name: string): string {
   const control = controlsIn(form).find((element) => element.getAttribute('name') === name);
   return control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement ? control.value.trim() : '';
 }
 
-function saveProfileName(form: HTMLFormElement): void {
-  const name = textOf(form, 'name');
-  if (!name) return;
+/** Stores the user's own name; true when it was stored. */
+export function saveOwnName(name: string): boolean {
   const profile = late('PlixProfile');
   // Without the profile module the name lives only in the workspace's settings.
-  const saved = typeof profile?.saveName === 'function' ? profile.saveName(name) === true : commit(() => (PlixState.db.settings.name = name));
-  if (!saved) return;
+  return typeof profile?.saveName === 'function' ? profile.saveName(name) === true : commit(() => (PlixState.db.settings.name = name));
+}
+
+function saveProfileName(form: HTMLFormElement): void {
+  const name = textOf(form, 'name');
+  if (!name || !saveOwnName(name)) return;
   render();
   toast('Nombre guardado');
 }

@@ -75,6 +75,8 @@ export interface PlixSharedState {
   proposalDraft: ProposalDraft | null;
   messages: MemoryMessage[];
   history: NavigationEntry[];
+  /** The first-run welcome covers the app; the welcome file sets it from the device's flag at load. */
+  welcomeOpen: boolean;
   // The sign-in state belongs to the cloud layer; it stays empty until a sign-in.
   cloudSession: CloudSession | null;
   cloudSpaces: CloudSpace[];
@@ -114,6 +116,7 @@ export function initialState(stored: { db: Workspace; loadError: string } = read
     proposalDraft: null,
     messages: [],
     history: [],
+    welcomeOpen: false,
     cloudSession: null,
     cloudSpaces: [],
     activeSpace: null,

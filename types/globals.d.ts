@@ -54,9 +54,6 @@ declare var collectProposal: (() => void) | undefined;
 declare var proposalText: ((proposal: import('../core/types').Proposal) => string) | undefined;
 declare var groupedProposalCards: ((proposals: import('../core/types').Proposal[]) => import('../shell/markup').TrustedPlixMarkup) | undefined;
 declare var uploadCover: ((file: File | undefined, projectId: string | null, field: 'cover' | 'logo') => void) | undefined;
-declare var saveInvestment: ((form: HTMLFormElement) => void) | undefined;
-declare var saveContribution: ((form: HTMLFormElement) => void) | undefined;
-declare var saveBudgetLimit: ((form: HTMLFormElement) => void) | undefined;
 declare var PlixVessaAI: { ask?: (text: string) => unknown } | undefined;
 declare var quickPaymentButton: ((cls: string) => import('../shell/markup').TrustedPlixMarkup) | undefined;
 declare var openProjectPayment: ((project: import('../core/types').Project, paymentId?: string) => void) | undefined;
@@ -67,7 +64,6 @@ declare var monthlyPriorNotice: ((project: import('../core/types').Project) => i
 declare var projectFinancePanel:
   | ((project: import('../core/types').Project, compact: boolean, options: { showPaymentAction: boolean }) => import('../shell/markup').TrustedPlixMarkup)
   | undefined;
-declare var dailyLedger: ((day: string) => import('../shell/markup').TrustedPlixMarkup) | undefined;
 /** Closes the cover editor's decoded picture and forgets the editor. */
 declare var disposeCoverEditor: (() => void) | undefined;
 /** The team synchronisation driver; there only once its feature group has loaded. */

@@ -32,6 +32,9 @@ import * as views from '../shell/views';
 import * as currencyFields from '../screens/money/currency-fields';
 import * as dynamicStyles from '../shell/dynamic-styles';
 import * as ledgerForm from '../screens/money/ledger-form';
+import * as budget from '../screens/money/budget';
+import * as movements from '../screens/money/movements';
+import * as investments from '../screens/money/investments';
 import * as toast from '../shell/toast';
 import * as state from '../shell/state';
 import * as persistence from '../shell/persistence';
@@ -48,6 +51,7 @@ import * as backup from '../shell/backup';
 import * as demoSwitch from '../shell/demo-switch';
 import * as pageObject from '../shell/page-object';
 import * as clientScreen from '../screens/work/client-screen';
+import * as moneyTab from '../screens/money/money-tab';
 import * as dialogGuard from '../shell/dialog-guard';
 import * as formCheck from '../shell/form-check';
 import * as visual from '../screens/work/visual';
@@ -55,6 +59,7 @@ import * as listPages from '../screens/work/list-pages';
 import * as projectList from '../screens/work/project-list';
 import * as projectScreen from '../screens/work/project-screen';
 import * as clients from '../screens/work/clients';
+import * as welcome from '../shell/welcome';
 import * as heroTone from '../quotes/hero-tone';
 import * as pinSettings from '../shell/pin-settings';
 import * as cloudConfig from '../cloud/config';
@@ -67,6 +72,8 @@ import * as passwordToggle from '../shell/password-toggle';
 import * as backupPage from '../cloud/backup/page';
 import * as importDialog from '../hours/import-dialog';
 import * as investmentSummary from '../core/investment-summary';
+import * as orbMotion from '../shell/orb-motion';
+import * as orb from '../shell/orb';
 import * as appearance from '../screens/money/appearance';
 import * as settingsGroups from '../shell/settings-groups';
 import * as privacy from '../shell/privacy';
@@ -83,6 +90,7 @@ import * as workLists from '../screens/work/work-lists';
 import * as relayCore from '../hours/relay-core';
 import * as relayReceiver from '../hours/relay-receiver';
 import * as relayConnection from '../hours/relay-connection';
+import * as statusPicker from '../shell/status-picker';
 import * as settingsCategories from '../shell/settings-categories';
 import * as profile from '../shell/profile';
 import * as summaryScope from '../shell/summary-scope';
@@ -124,6 +132,9 @@ export const mainInstall: InstallList = [
   entry(24, 'screens/money/currency-fields', currencyFields),
   entry(25, 'shell/dynamic-styles', dynamicStyles),
   entry(26, 'screens/money/ledger-form', ledgerForm),
+  entry(26, 'screens/money/budget', budget),
+  entry(26, 'screens/money/movements', movements),
+  entry(26, 'screens/money/investments', investments),
   // The application core: its shell files share one position.
   entry(27, 'shell/toast', toast),
   entry(27, 'shell/state', state),
@@ -141,6 +152,8 @@ export const mainInstall: InstallList = [
   entry(27, 'shell/demo-switch', demoSwitch),
   entry(27, 'shell/page-object', pageObject),
   entry(27, 'screens/work/client-screen', clientScreen),
+  // The money tab and the accounts list: the application core's views of them.
+  entry(27, 'screens/money/money-tab', moneyTab),
   entry(28, 'shell/dialog-guard', dialogGuard),
   // The checks of form controls listen right after the guard, at its position.
   entry(28, 'shell/form-check', formCheck),
@@ -149,6 +162,7 @@ export const mainInstall: InstallList = [
   entry(29, 'screens/work/project-list', projectList),
   entry(29, 'screens/work/project-screen', projectScreen),
   entry(29, 'screens/work/clients', clients),
+  entry(30, 'shell/welcome', welcome),
   entry(32, 'quotes/hero-tone', heroTone),
   entry(32, 'shell/pin-settings', pinSettings),
   entry(33, 'cloud/config', cloudConfig),
@@ -166,6 +180,8 @@ export const mainInstall: InstallList = [
   entry(50, 'shell/privacy', privacy),
   entry(53, 'shell/polish', polish),
   entry(55, 'cloud/backup/page', backupPage),
+  entry(56, 'shell/orb-motion', orbMotion),
+  entry(56, 'shell/orb', orb),
   entry(57, 'shell/interaction', interaction),
   entry(58, 'shell/finishing', finishing),
   entry(59, 'shell/navigation-refinement', navigationRefinement),
@@ -180,6 +196,7 @@ export const mainInstall: InstallList = [
   entry(72, 'hours/relay-receiver', relayReceiver),
   entry(73, 'hours/relay-connection', relayConnection),
   entry(74, 'shell/settings-categories', settingsCategories),
+  entry(78, 'shell/status-picker', statusPicker),
   entry(80, 'shell/profile', profile),
   entry(81, 'shell/summary-scope', summaryScope),
   entry(83, 'screens/work/project-economics', projectEconomics),

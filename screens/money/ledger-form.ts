@@ -28,7 +28,7 @@ const TRANSFER_NOTES: Record<string, string> = {
 type Saver = (form: HTMLFormElement) => void;
 
 // The submit handlers of the ledger forms, by form id, read under their global
-// names at submit time; the investment and budget forms install later.
+// names at submit time, so that a layer over a saver is reached.
 const SAVERS = new Map<string, () => Saver | undefined>([
   ['ledger-movement', () => late('saveLedgerMovement')],
   ['ledger-investment', () => late('saveInvestment')],

@@ -3,7 +3,7 @@
 // open card; before, a folded section. The completion log, like the plans,
 // stays on this device, per space, and holds only today.
 import type { TrustedPlixMarkup } from '../../shell/markup';
-import { late, publishAll } from '../../core/globals';
+import { publishAll } from '../../core/globals';
 import { plixDayCard, plixDayItems, plixPlanRow, plixReadPlan, savePlanFrom, tomorrowInPlix } from './day-plan';
 
 const CLOSING_UNREADABLE = 'No se pudo abrir el cierre de este espacio.';
@@ -36,14 +36,6 @@ export function recordPlixCompletion(taskId: string, done: boolean): void {
   }
 }
 
-/** The day's money block; the ledger balances stand in until the day ledger is installed. */
-function dayMoney(day: string): TrustedPlixMarkup {
-  const ledger = late('dailyLedger');
-  if (ledger) return ledger(day);
-  const { work, personal } = PlixLedger.balances(PlixState.db);
-  return html`<div class="day-money" aria-label="Saldos por lado"><p>Saldo de Negocio <strong>${money(work)}</strong></p><p>Saldo Personal <strong>${money(personal)}</strong></p></div>`;
-}
-
 function closingBody(): TrustedPlixMarkup {
   const completed = new Set(plixCompletionIds());
   const tomorrow = tomorrowInPlix();
@@ -55,7 +47,7 @@ function closingBody(): TrustedPlixMarkup {
   const label = tomorrowPlan === null ? 'Preparar mañana' : 'Actualizar mañana';
   return html`<p class="closing-count">${count}</p>
 ${names.length ? html`<p class="closing-names">${names.join(' · ')}</p>` : ''}
-${dayMoney(PlixCore.today())}
+${dailyLedger(PlixCore.today())}
 <h3>Primer paso de mañana</h3>${step}
 <button type="button" class="btn full" data-action="day-plan-tomorrow" data-scope="${activeKey()}">${label}</button>`;
 }

@@ -183,8 +183,15 @@ function visualClick(event: MouseEvent): void {
   if (command?.dataset.action === 'join-event') joinEvent(command.dataset.id);
 }
 
+// The money view in force when this layer installs; the visual money view passes every sub-tab to it.
+let originalMoneyView: View = () => html``;
+
+function visualMoney(): TrustedPlixMarkup {
+  return originalMoneyView();
+}
+
 // The views of the work screens under the owner "visual"; each screen adds its own here.
-const visualViews: Record<string, View> = {};
+const visualViews: Record<string, View> = { money: visualMoney };
 
 declare global {
   var demoImages: Readonly<Record<string, string>>;
@@ -218,6 +225,7 @@ export function install(): void {
     sharePlixText,
     daysBetweenDates,
   });
+  originalMoneyView = PlixViews.require('money', 'visual');
   wrapGlobal('edit', visualEdit);
   PlixViews.registerAll('visual', visualViews);
   document.addEventListener('click', visualClick);

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Workspace } from '../../core/types';
 import { fixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
-import { useBrowser } from './harness';
+import { useBrowser, WELCOME_KEY } from './harness';
 
 installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
@@ -238,7 +238,7 @@ describe('backup restore', () => {
     expect((await restoreDialog(page)).open).toBe(false);
     expect(await page.evaluate(() => PlixState.db.workspaceId)).toBe('w-actual');
     const { store, calls } = await host();
-    expect(store).toEqual({ [KEY]: old, 'ordane.plix.os.scope.v1': expect.any(String) });
+    expect(store).toEqual({ [KEY]: old, [WELCOME_KEY]: '1', 'ordane.plix.os.scope.v1': expect.any(String) });
     expect(calls.some((call) => call.name === 'writeProtectedValue' && call.args[0] !== 'ordane.plix.os.scope.v1')).toBe(false);
     expect(await toastText(page)).toBe('El espacio cambió; selecciona de nuevo el respaldo');
     // The first message named what was wrong.

@@ -12,6 +12,9 @@ import { serveFolder, type StaticServer } from '../../dev/static-server';
 import type { BackendStandIn } from '../support/backend-stand-in';
 import { buildSettings } from '../../scripts/settings.mjs';
 
+/** The device's flag of a completed welcome. */
+export const WELCOME_KEY = 'ordane.plix.welcome.v1';
+
 export const distFolder = join(process.cwd(), 'dist', 'www');
 
 export interface OpenOptions {
@@ -21,7 +24,12 @@ export interface OpenOptions {
   device?: DeviceStandInOptions | false;
   /** Values already in the web view's own store before the page loads. */
   localStorage?: Record<string, string>;
+  /** Opens the page as on a device that has not yet seen the welcome; otherwise its flag is stored. */
+  firstRun?: boolean;
   timezoneId?: string;
+  /** Window size in CSS pixels; 1280 × 720 when absent. */
+  viewport?: { width: number; height: number };
+  reducedMotion?: 'reduce' | 'no-preference';
   /** Extra script run in the page before its own scripts. */
   init?: { fn: (arg: any) => void; arg?: unknown };
   /** Console errors the test expects (matched by substring); everything else fails. */
@@ -108,7 +116,12 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<OpenedPage>
     },
     open: async (options: OpenOptions = {}) => {
       if (!session) throw new Error('browser session not started');
-      const context = await session.browser.newContext({ timezoneId: options.timezoneId ?? 'America/Mexico_City', locale: 'es-MX' });
+      const context = await session.browser.newContext({
+        timezoneId: options.timezoneId ?? 'America/Mexico_City',
+        locale: 'es-MX',
+        ...(options.viewport ? { viewport: options.viewport } : {}),
+        ...(options.reducedMotion ? { reducedMotion: options.reducedMotion } : {}),
+      });
       const problems: string[] = [];
       session.contexts.push(context);
       session.problems.push(problems);
@@ -128,7 +141,16 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<OpenedPage>
           for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
         }, options.localStorage);
       }
-      if (options.device) await context.addInitScript(installDeviceStandIn, options.device);
+      // The welcome's flag lives where the page keeps its keys: the host's store, or the web view's.
+      const device = options.device && !options.firstRun
+        ? { ...options.device, protectedValues: { [WELCOME_KEY]: '1', ...options.device.protectedValues } }
+        : options.device;
+      if (!options.device && !options.firstRun) {
+        await context.addInitScript((key: string) => {
+          if (localStorage.getItem(key) === null) localStorage.setItem(key, '1');
+        }, WELCOME_KEY);
+      }
+      if (device) await context.addInitScript(installDeviceStandIn, device);
       if (options.init) await context.addInitScript(options.init.fn, options.init.arg);
       const origin = session.server.origin;
       const newTab = async (): Promise<Page> => {

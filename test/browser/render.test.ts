@@ -101,14 +101,15 @@ describe('render', () => {
       w.PlixState.route = 'agenda';
       w.render();
       // The orb renderer draws into the shell; the view's markup knows nothing of it.
-      document.querySelector('.orb-hero .orb-shell')!.append(document.createElement('canvas'));
+      w.__surface = document.querySelector('.orb-hero .orb-shell canvas');
     });
     await page.setInputFiles('#picked', { name: 'logo.png', mimeType: 'image/png', buffer: Buffer.from('png') });
     await page.focus('#picked');
     const after = await page.evaluate(() => {
       (window as any).render();
+      const surfaces = document.querySelectorAll('.orb-hero .orb-shell canvas');
       return {
-        canvas: document.querySelectorAll('.orb-hero .orb-shell canvas').length,
+        canvas: surfaces.length === 1 && surfaces[0] === (window as any).__surface ? 1 : surfaces.length,
         files: (document.getElementById('picked') as HTMLInputElement).files?.length,
         count: document.getElementById('count')?.textContent,
       };

@@ -85,6 +85,8 @@ describe('protected storage routing', () => {
 
   it('moves every plain app value at load, and a key that fails to move neither stops the pass nor the boot', async () => {
     const { page, host } = await open({
+      // A fresh device: its stores hold only what each test puts there.
+      firstRun: true,
       device: { readReplies: { 'ordane.plix.b': JSON.stringify({ found: false, error: 'Llavero bloqueado' }) } },
       localStorage: { 'ordane.plix.a': 'uno', 'ordane.plix.b': 'dos', 'ordane.plix.c': 'tres', [KEY]: stored },
     });
@@ -104,6 +106,7 @@ describe('protected storage routing', () => {
 
   it('leaves routing off with a bridge that lacks one of the three calls', async () => {
     const { page, host } = await open({
+      firstRun: true,
       device: { missing: ['removeProtectedValue'] },
       localStorage: { [KEY]: stored },
     });
@@ -152,6 +155,7 @@ describe('boot guard', () => {
 
   it('shows the recovery card when the main program throws half-way, and writes nothing', async () => {
     const { page, host } = await open({
+      firstRun: true,
       device: { protectedValues: { [KEY]: stored } },
       allowErrors: ['corte a medio programa'],
       prepare: (page) =>
@@ -183,6 +187,7 @@ describe('boot guard', () => {
   it('shows the recovery card when the main program cannot be loaded', async () => {
     server().blocked.add('/js/main.js');
     const { page, host } = await open({
+      firstRun: true,
       device: { protectedValues: { [KEY]: stored } },
       allowErrors: ['404'],
     });

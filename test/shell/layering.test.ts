@@ -66,6 +66,7 @@ const MAIN_STACKS = {
     modal: [
       { file: 'shell/navigation', position: 27 },
       { file: 'shell/finishing', position: 58 },
+      { file: 'shell/status-picker', position: 78 },
     ],
     saveEdit: [
       { file: 'shell/record-save', position: 27 },
@@ -86,6 +87,11 @@ const MAIN_STACKS = {
       { owner: 'project-focus', file: 'screens/work/project-focus', position: 84 },
     ],
     clients: [{ owner: 'visual', file: 'screens/work/clients', position: 29 }],
+    money: [
+      { owner: 'app', file: 'screens/money/money-tab', position: 27 },
+      { owner: 'visual', file: 'screens/work/visual', position: 29 },
+    ],
+    accounts: [{ owner: 'app', file: 'screens/money/money-tab', position: 27 }],
     settings: [
       { owner: 'app', file: 'shell/settings', position: 27 },
       { owner: 'branding', file: 'shell/pin-settings', position: 32 },
@@ -101,6 +107,7 @@ const MAIN_STACKS = {
     team: [{ owner: 'team', file: 'cloud/team-screen', position: 35 }],
   },
   modules: [
+    { name: 'welcome', file: 'shell/welcome', position: 30 },
     { name: 'dodi-sync-reading', file: 'hours/relay-connection', position: 73 },
     { name: 'profile-greeting', file: 'shell/profile', position: 80 },
   ],

@@ -7,6 +7,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { click, dialog, resetShell, stand } from '../support/shell-page';
 import { hostileWorkspace, PAYLOADS, type HostileIds } from '../support/hostile';
 import { APP_MARKUP, foreignMarkup } from '../support/markup-audit';
+import { markupText } from '../../shell/markup';
 
 // The routes of the app's screens; each registered view is drawn as well.
 const ROUTES = ['today', 'projects', 'project', 'clients', 'client', 'money', 'accounts', 'agenda', 'tasks', 'vessa', 'proposal', 'branding', 'team', 'settings'];
@@ -101,6 +102,30 @@ describe.each(PAYLOADS)('a workspace whose every text and id holds %s', (payload
       expect(foreign(), mode).toEqual([]);
       expect(dialogForm()!.querySelector<HTMLInputElement>('[name="name"]')?.value).toBe(payload);
     }
+  });
+
+  it('draws every money sub-tab and opens the investment, contribution and limit dialogs', () => {
+    const month = PlixState.moneyMonth;
+    const db = PlixState.db;
+    db.transactions.forEach((row) => (row.date = `${month}-05`));
+    Object.assign(db.investments[0]!, { purchase: payload, purchaseDate: `${month}-01`, fundingId: ids.transfer });
+    PlixLedger.wallet(db)!.monthlyLimits = [{ category: payload, month, limitCents: 1 }];
+    PlixState.route = 'money';
+    for (const tab of ['', 'Movimientos', 'Inversiones', 'Presupuesto']) {
+      PlixState.tab = tab;
+      render();
+      expect(foreign(), tab).toEqual([]);
+    }
+    expect(document.querySelector('#app .budget-line h3')?.textContent).toBe(payload);
+    for (const open of [() => openInvestment(ids.investment), () => openInvestment(), () => openContribution(ids.investment), () => openBudgetLimit(payload)]) {
+      open();
+      expect(dialog().open).toBe(true);
+      expect(foreign()).toEqual([]);
+    }
+    expect(dialogForm()?.querySelector<HTMLInputElement>('[name="category"]')?.value).toBe(payload);
+    document.getElementById('app')!.innerHTML = markupText(dailyLedger(`${month}-05`));
+    expect(foreign()).toEqual([]);
+    expect(document.querySelector('#app .budget-warning')?.textContent).toContain(payload);
   });
 
   it('opens the "Tu espacio", "Crear" and "Cotizaciones" menus', () => {

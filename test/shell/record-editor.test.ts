@@ -73,7 +73,9 @@ describe('edit: the forms of each kind', () => {
     ['recurring', null, ['Concepto=name', 'Monto · MXN=amount', 'Cuenta de origen=accountId', 'Día previsto del mes · referencia (1 a 28)=day']],
   ])('the %s form holds its fields in order', (kind, id, expected) => {
     const controls = [...open(kind, id).querySelectorAll('input, select, textarea')];
-    expect(controls.map((control) => `${control.closest('label')?.firstChild?.textContent?.trim()}=${control.getAttribute('name')}`)).toEqual(expected);
+    // The status picker carries the status field's label in a line of its own.
+    const label = (control: Element) => control.closest('label')?.firstChild?.textContent?.trim() ?? control.closest('.status-control')?.querySelector('.status-label')?.textContent;
+    expect(controls.map((control) => `${label(control)}=${control.getAttribute('name')}`)).toEqual(expected);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Workspace } from '../../../core/types';
 import { fixture } from '../../support/fixtures';
-import { resetShell, toastText } from '../../support/shell-page';
+import { resetShell, stand, toastText } from '../../support/shell-page';
 import { parsed } from '../../support/work-screens';
 import '../../../core/payments';
 
@@ -194,15 +194,11 @@ describe('day closing', () => {
     expect(draw(plixDayClosing()).querySelector('[data-action="day-plan-tomorrow"]')?.textContent).toBe('Actualizar mañana');
   });
 
-  it('with nothing due tomorrow says so; the money block comes from the day ledger when installed', () => {
+  it('with nothing due tomorrow says so; the money block is the day ledger of today', () => {
     expect(draw(plixDayClosing()).textContent).toContain('Sin pendientes con vencimiento');
-    expect(draw(plixDayClosing()).querySelector('.day-money')?.textContent).toContain('Saldo de Negocio');
-    globalThis.dailyLedger = (day: string) => html`<div class="ledger-day">${day}</div>`;
-    try {
-      expect(draw(plixDayClosing()).querySelector('.ledger-day')?.textContent).toBe(TODAY);
-    } finally {
-      globalThis.dailyLedger = undefined;
-    }
+    expect(draw(plixDayClosing()).querySelector('.day-money')?.textContent).toContain('Entró');
+    stand('dailyLedger', (day: string) => html`<div class="ledger-day">${day}</div>`);
+    expect(draw(plixDayClosing()).querySelector('.ledger-day')?.textContent).toBe(TODAY);
   });
 
   it('an unreadable completion log shows the closing line, and a completion change only its toast', () => {

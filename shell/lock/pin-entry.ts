@@ -1,0 +1,103 @@
+// The PIN lock page: it only collects six digits and hands them to the host,
+// which checks them, counts failures, imposes waiting times and, on success,
+// leaves the page. Nothing is stored and nothing is checked here.
+import { late } from '../../core/globals';
+
+const LENGTH = 6;
+const CHECK_DELAY_MS = 40;
+const REFRESH_MS = 1000;
+const WRONG = 'PIN incorrecto. Inténtalo de nuevo.';
+const WAITING = 'Demasiados intentos';
+const AGAIN = 'Puedes volver a intentarlo.';
+
+/** The digits typed so far. */
+let pinValue = '';
+/** From the sixth digit until the host has answered. */
+let pinBusy = false;
+
+function status(): HTMLElement | null {
+  return document.getElementById('pin-status');
+}
+
+function paintPin(): void {
+  document.querySelectorAll('#pin-dots .pin-dot').forEach((dot, index) => dot.classList.toggle('filled', index < pinValue.length));
+}
+
+/** The host's seconds to wait, as a whole number; 0 without the bridge or with an answer that is not a number. */
+function pinWait(): number {
+  try {
+    const seconds = Number(late('PlixDevice')?.pinWaitSeconds?.() ?? 0);
+    return Number.isFinite(seconds) && seconds > 0 ? Math.ceil(seconds) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function refreshWait(): void {
+  const seconds = pinWait();
+  const line = status();
+  if (line && seconds !== 0) line.textContent = `${WAITING}. Espera ${seconds} s.`;
+  else if (line?.textContent?.startsWith(WAITING)) line.textContent = AGAIN;
+  const disabled = seconds > 0 || pinBusy;
+  document.querySelectorAll<HTMLButtonElement>('#pin-keypad button').forEach((key) => (key.disabled = disabled));
+}
+
+/** Only a true answer unlocks; a host that throws or answers anything else refuses. */
+function unlock(pin: string): boolean {
+  try {
+    return late('PlixDevice')?.unlockPin?.(pin) === true;
+  } catch {
+    return false;
+  }
+}
+
+function check(): void {
+  const unlocked = unlock(pinValue);
+  pinValue = '';
+  paintPin();
+  pinBusy = false;
+  if (unlocked) return; // the host leaves the page
+  const line = status();
+  if (line) line.textContent = WRONG;
+  refreshWait();
+}
+
+function enterDigit(digit: string): void {
+  if (pinBusy || pinWait() !== 0) return;
+  pinValue += digit;
+  paintPin();
+  if (pinValue.length < LENGTH) return;
+  pinBusy = true;
+  refreshWait();
+  setTimeout(check, CHECK_DELAY_MS);
+}
+
+function deleteDigit(): void {
+  if (pinBusy) return;
+  pinValue = pinValue.slice(0, -1);
+  paintPin();
+}
+
+function keypadClick(event: MouseEvent): void {
+  const key = event.target instanceof Element ? event.target.closest<HTMLButtonElement>('#pin-keypad button') : null;
+  if (!key || key.disabled) return;
+  if (key.id === 'pin-delete') deleteDigit();
+  else if (/^[0-9]$/.test(key.dataset.digit ?? '')) enterDigit(key.dataset.digit!);
+}
+
+function keyPress(event: KeyboardEvent): void {
+  if (/^[0-9]$/.test(event.key)) {
+    event.preventDefault();
+    enterDigit(event.key);
+  } else if (event.key === 'Backspace') {
+    deleteDigit();
+  }
+}
+
+export function install(): void {
+  document.getElementById('pin-keypad')?.addEventListener('click', keypadClick);
+  document.addEventListener('keydown', keyPress);
+  refreshWait();
+  // For the page's life: the countdown follows the host second by second.
+  setInterval(refreshWait, REFRESH_MS);
+}

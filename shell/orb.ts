@@ -1,0 +1,442 @@
+// The orb renderer: wherever the markup holds an orb host (an `orb-shell` or
+// `footer-core` holding the orb picture), a square surface over the picture
+// shows it turning slowly with the star field inside it. The quality tier comes
+// from the device; drawing is 3D where granted, else 2D; frames are capped and
+// stop whenever the orb cannot be seen. Until the first frame, and whenever the
+// renderer gives up, the plain picture stays visible.
+import { publishAll } from '../core/globals';
+
+export type OrbTier = 'low' | 'medium' | 'high';
+
+/** What the platform tells about the device; a value it does not report is absent. */
+export interface DeviceHints {
+  saveData?: boolean;
+  deviceMemory?: number;
+  hardwareConcurrency?: number;
+}
+
+const STARS: Readonly<Record<OrbTier, number>> = { low: 12, medium: 24, high: 48 };
+const SIZE_CAP: Readonly<Record<OrbTier, number>> = { low: 480, medium: 768, high: 1536 };
+const RATIO_CAP: Readonly<Record<OrbTier, number>> = { low: 1, medium: 1.5, high: 2 };
+const ADAPTIVE_SIZE_CAP = 768;
+const INTERACTIVE_MS = 1200;
+const LONG_TASK_MS = 100;
+const LONG_TASK_REPORTS = 3;
+
+/** Glow and charge of each state of the assistant; any other name rests. */
+const STATES: ReadonlyMap<string, readonly [glow: number, charge: number]> = new Map([
+  ['aware', [1.12, 0]],
+  ['active', [1.18, 0]],
+  ['success', [1.22, 0.18]],
+  ['thinking', [1, 0.07]],
+  ['guiding', [1, 0.05]],
+]);
+
+export function orbState(name: string): readonly [glow: number, charge: number] {
+  return STATES.get(name) ?? [1, 0];
+}
+
+export function constrained(hints: DeviceHints): boolean {
+  const reported = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+  return hints.saveData === true || (reported(hints.deviceMemory) && hints.deviceMemory <= 4) || (reported(hints.hardwareConcurrency) && hints.hardwareConcurrency <= 4);
+}
+
+export function orbTier(footer: boolean, hints: DeviceHints, viewportWidth: number): OrbTier {
+  if (footer || constrained(hints)) return 'low';
+  return viewportWidth <= 900 ? 'medium' : 'high';
+}
+
+export interface FramePace {
+  footer: boolean;
+  tier: OrbTier;
+  adaptive: boolean;
+  /** A state event asked for livelier motion until then. */
+  interactive: boolean;
+}
+
+export function frameCap({ footer, tier, adaptive, interactive }: FramePace): number {
+  if (footer) return 15;
+  if (tier === 'low') return 20;
+  if (adaptive) return 24;
+  return interactive ? 60 : 30;
+}
+
+/** The surface's side in pixels: its displayed width at the capped pixel ratio, within the size cap. */
+export function surfaceSide(tier: OrbTier, adaptive: boolean, displayedWidth: number, pixelRatio: number | undefined): number {
+  const ratio = Math.min(pixelRatio && Number.isFinite(pixelRatio) && pixelRatio > 0 ? pixelRatio : 1, adaptive ? RATIO_CAP.high : RATIO_CAP[tier]);
+  const cap = adaptive ? ADAPTIVE_SIZE_CAP : SIZE_CAP[tier];
+  return Math.max(1, Math.min(cap, Math.ceil(displayedWidth * ratio)));
+}
+
+function deviceHints(): DeviceHints {
+  const platform = navigator as Navigator & { connection?: { saveData?: boolean }; deviceMemory?: number };
+  return { saveData: platform.connection?.saveData, deviceMemory: platform.deviceMemory, hardwareConcurrency: platform.hardwareConcurrency };
+}
+
+const VERTEX = `attribute vec2 corner;
+varying vec2 orbPoint;
+void main() {
+  orbPoint = corner;
+  gl_Position = vec4(corner, 0.0, 1.0);
+}`;
+
+function fragmentProgram(stars: number): string {
+  return `precision mediump float;
+#define STARS ${stars}
+uniform sampler2D picture;
+uniform float T;
+uniform float life;
+uniform float glow;
+uniform float charge;
+uniform float spin;
+varying vec2 orbPoint;
+
+vec4 P(vec2 q) { return texture2D(picture, q * 0.5 + 0.5); }
+
+vec3 starLight(vec2 q) {
+  vec3 light = vec3(0.0);
+  for (int i = 0; i < STARS; i++) {
+    float n = float(i);
+    float a = 2.399963 * n + T * (0.055 + 0.012 * mod(n, 5.0));
+    float depth = 0.5 + 0.5 * sin(1.71 * n + 0.075 * T);
+    float radius = 0.12 + 0.44 * sqrt((n + 0.5) / 48.0);
+    vec2 star = vec2(radius * cos(a), 0.78 * radius * sin(a) + 0.045 * sin(0.11 * T + n));
+    float pulse = 0.72 + 0.28 * sin(0.65 * T + 1.3 * n);
+    float size = 0.003 + 0.005 * depth;
+    vec2 d = q - star;
+    float d2 = dot(d, d);
+    float core = exp(-d2 / (size * size)) * (0.35 + 0.65 * depth);
+    float halo = 0.065 * exp(-d2 / 0.00065);
+    vec3 tint = mix(vec3(0.28, 0.60, 1.00), vec3(1.00, 0.79, 0.48), mod(n, 3.0) / 2.0);
+    light += tint * (core + halo) * pulse;
+  }
+  vec2 c = vec2(0.035 * sin(0.13 * T), -0.11 + 0.025 * cos(0.17 * T));
+  vec2 dc = q - c;
+  light += vec3(0.17, 0.30, 0.52) * exp(-45.0 * dot(dc, dc)) * (0.65 + 0.35 * sin(0.6 * T));
+  return light * 0.65 * (1.0 - smoothstep(0.57, 0.73, length(q)));
+}
+
+void main() {
+  float theta = life > 0.5 ? spin : 0.0;
+  float c = cos(theta);
+  float s = sin(theta);
+  vec2 q = vec2(orbPoint.x * c + orbPoint.y * s, -orbPoint.x * s + orbPoint.y * c);
+  float r = length(q);
+  float alpha = P(q).a;
+  vec3 colour;
+  if (life > 0.5) {
+    colour = texture2D(picture, clamp(q * 0.5 + 0.5, 0.001, 0.999)).rgb + starLight(q);
+  } else {
+    colour = P(q).rgb;
+  }
+  colour *= 1.0 + (1.0 - smoothstep(0.66, 0.78, r)) * (glow - 1.0) * 0.10;
+  float level = -0.88 + 1.85 * charge;
+  float fill = (1.0 - smoothstep(level - 0.18, level + 0.18, q.y)) * (1.0 - smoothstep(0.55, 0.88, r));
+  float ripple = 0.72 + 0.28 * sin(7.0 * q.x + 4.0 * q.y - 1.8 * T);
+  colour += vec3(0.34, 0.60, 1.00) * fill * charge * 0.26 * ripple;
+  vec2 lift = q - vec2(0.0, -0.15);
+  colour += vec3(0.64, 0.82, 1.00) * exp(-9.0 * dot(lift, lift)) * charge * charge * 0.30;
+  gl_FragColor = vec4(clamp(colour, 0.0, 1.0), alpha);
+}`;
+}
+
+interface Scene3D {
+  gl: WebGLRenderingContext;
+  uniforms: Record<'T' | 'life' | 'glow' | 'charge' | 'spin', WebGLUniformLocation | null>;
+  texture: WebGLTexture;
+}
+
+function compile(gl: WebGLRenderingContext, type: number, source: string): WebGLShader | null {
+  const shader = gl.createShader(type);
+  if (!shader) return null;
+  gl.shaderSource(shader, source);
+  gl.compileShader(shader);
+  return gl.getShaderParameter(shader, gl.COMPILE_STATUS) ? shader : null;
+}
+
+/** The 3D scene on `canvas`, or nothing when no surface is granted or the programs do not build. */
+function scene3D(canvas: HTMLCanvasElement, stars: number): Scene3D | null {
+  const gl = canvas.getContext('webgl', { alpha: true, premultipliedAlpha: false, preserveDrawingBuffer: true, powerPreference: 'low-power' });
+  if (!gl) return null;
+  const vertex = compile(gl, gl.VERTEX_SHADER, VERTEX);
+  const fragment = compile(gl, gl.FRAGMENT_SHADER, fragmentProgram(stars));
+  const program = gl.createProgram();
+  if (!vertex || !fragment || !program) return null;
+  gl.attachShader(program, vertex);
+  gl.attachShader(program, fragment);
+  gl.linkProgram(program);
+  if (!gl.getProgramParameter(program, gl.LINK_STATUS)) return null;
+  gl.useProgram(program);
+  const quad = gl.createBuffer();
+  const texture = gl.createTexture();
+  if (!quad || !texture) return null;
+  gl.bindBuffer(gl.ARRAY_BUFFER, quad);
+  gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, -1, 1, 1, -1, 1, 1]), gl.STATIC_DRAW);
+  const corner = gl.getAttribLocation(program, 'corner');
+  gl.enableVertexAttribArray(corner);
+  gl.vertexAttribPointer(corner, 2, gl.FLOAT, false, 0, 0);
+  gl.bindTexture(gl.TEXTURE_2D, texture);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+  // Picture rows run downwards, texture rows upwards: flipped, the picture stands upright.
+  gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true);
+  gl.uniform1i(gl.getUniformLocation(program, 'picture'), 0);
+  const uniform = (name: string) => gl.getUniformLocation(program, name);
+  return { gl, texture, uniforms: { T: uniform('T'), life: uniform('life'), glow: uniform('glow'), charge: uniform('charge'), spin: uniform('spin') } };
+}
+
+function newSurface(host: Element): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.className = 'zero-universe-canvas';
+  canvas.setAttribute('aria-hidden', 'true');
+  host.append(canvas);
+  return canvas;
+}
+
+const reducedMotion = '(prefers-reduced-motion: reduce)';
+
+/** Mounts a renderer on `host` and answers the routine that disposes of it. */
+function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
+  const footer = host.classList.contains('footer-core');
+  const tier = orbTier(footer, deviceHints(), window.innerWidth);
+  const stars = STARS[tier];
+  let adaptive = false;
+  host.dataset.orbQuality = tier;
+
+  let canvas = newSurface(host);
+  let scene = tier === 'low' ? null : scene3D(canvas, stars);
+  let context2D: CanvasRenderingContext2D | null = null;
+  if (!scene) {
+    canvas.remove();
+    canvas = newSurface(host);
+    context2D = canvas.getContext('2d');
+  }
+
+  let mounted = true;
+  let visible = false;
+  let ready = false;
+  let pending: number | null = null;
+  let last = 0;
+  let elapsed = performance.now() / 1000;
+  let clock = 0;
+  let state = 'idle';
+  let interactiveUntil = 0;
+  const motionQuery = window.matchMedia(reducedMotion);
+  const cleanups: Array<() => void> = [];
+  const listen = (target: EventTarget, type: string, handler: (event: Event) => void) => {
+    target.addEventListener(type, handler);
+    cleanups.push(() => target.removeEventListener(type, handler));
+  };
+
+  const cancel = () => {
+    if (pending !== null) cancelAnimationFrame(pending);
+    pending = null;
+  };
+  const pause = () => {
+    cancel();
+    clock = 0;
+  };
+  const resume = () => {
+    if (pending !== null || !ready || !visible || document.hidden) return;
+    if (clock === 0) clock = performance.now();
+    pending = requestAnimationFrame(frame);
+  };
+  const release = () => {
+    scene?.gl.getExtension('WEBGL_lose_context')?.loseContext();
+  };
+
+  function draw3D(active: Scene3D, n: number, t: number, reduced: boolean): void {
+    const { gl, uniforms } = active;
+    const [glow, charge] = orbState(state);
+    gl.viewport(0, 0, n, n);
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    gl.uniform1f(uniforms.T, OrdaneOrbMotion.universeDodi(t));
+    gl.uniform1f(uniforms.life, reduced ? 0 : 1);
+    gl.uniform1f(uniforms.glow, glow);
+    gl.uniform1f(uniforms.charge, charge);
+    gl.uniform1f(uniforms.spin, OrdaneOrbMotion.shellAngle(t));
+    gl.drawArrays(gl.TRIANGLES, 0, 6);
+  }
+
+  function draw2D(context: CanvasRenderingContext2D, n: number, t: number, reduced: boolean): void {
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, n, n);
+    context.translate(n / 2, n / 2);
+    context.rotate(OrdaneOrbMotion.shellAngle(t));
+    context.drawImage(picture, -n / 2, -n / 2, n, n);
+    if (!reduced) {
+      context.globalCompositeOperation = 'screen';
+      for (const star of OrdaneOrbMotion.stars(t).slice(0, stars)) {
+        const x = (star.x * n) / 2;
+        const y = (star.y * n) / 2;
+        const radius = n * (0.0015 + 0.0025 * star.depth);
+        const light = context.createRadialGradient(x, y, 0, x, y, 4 * radius);
+        light.addColorStop(0, `rgba(180, 218, 255, ${(0.25 + 0.4 * star.depth) * star.pulse})`);
+        light.addColorStop(1, 'rgba(130, 190, 255, 0)');
+        context.fillStyle = light;
+        context.fillRect(x - 4 * radius, y - 4 * radius, 8 * radius, 8 * radius);
+      }
+      context.globalCompositeOperation = 'source-over';
+    }
+    context.setTransform(1, 0, 0, 1, 0, 0);
+  }
+
+  function frame(now: number): void {
+    pending = null;
+    if (!ready || !visible || document.hidden) return;
+    const reduced = motionQuery.matches;
+    const cap = frameCap({ footer, tier, adaptive, interactive: now < interactiveUntil });
+    if (reduced || now - last >= 1000 / cap) {
+      last = now;
+      const n = surfaceSide(tier, adaptive, canvas.clientWidth, window.devicePixelRatio);
+      if (canvas.width !== n) {
+        canvas.width = n;
+        canvas.height = n;
+      }
+      if (clock !== 0) elapsed += Math.min(0.1, (now - clock) / 1000);
+      clock = now;
+      const t = reduced ? 0 : elapsed;
+      if (scene) draw3D(scene, n, t, reduced);
+      else if (context2D) draw2D(context2D, n, t, reduced);
+      host.classList.add('universe-ready');
+      canvas.dataset.dodi = t.toFixed(3);
+    }
+    if (!reduced) pending = requestAnimationFrame(frame);
+  }
+
+  listen(document, 'ordane:orb-state', (event) => {
+    state = String((event as CustomEvent<unknown>).detail ?? '');
+    interactiveUntil = performance.now() + INTERACTIVE_MS;
+    resume();
+  });
+
+  // Long tasks on a strong device: after the third report, settle for less.
+  let longTasks: PerformanceObserver | null = null;
+  if (tier === 'high' && typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('longtask')) {
+    let reports = 0;
+    longTasks = new PerformanceObserver((list) => {
+      if (!visible || document.hidden || !list.getEntries().some((task) => task.duration > LONG_TASK_MS)) return;
+      reports += 1;
+      if (reports < LONG_TASK_REPORTS) return;
+      adaptive = true;
+      host.dataset.orbQuality = 'medium-adaptive';
+      longTasks?.disconnect();
+    });
+    longTasks.observe({ type: 'longtask' });
+  }
+
+  let hiddenForGood = false;
+  listen(window, 'pagehide', (event) => {
+    if (hiddenForGood || (event as PageTransitionEvent).persisted) return;
+    hiddenForGood = true;
+    longTasks?.disconnect();
+    cancel();
+    ready = false;
+    release();
+  });
+
+  const paint = scene;
+  const decoded = typeof picture.decode === 'function' ? picture.decode() : Promise.reject(new Error('sin decodificación'));
+  decoded.then(
+    () => {
+      if (!mounted || !host.isConnected || hiddenForGood) return;
+      if (paint) {
+        paint.gl.bindTexture(paint.gl.TEXTURE_2D, paint.texture);
+        paint.gl.texImage2D(paint.gl.TEXTURE_2D, 0, paint.gl.RGBA, paint.gl.RGBA, paint.gl.UNSIGNED_BYTE, picture);
+      } else if (!context2D) {
+        return;
+      }
+      ready = true;
+      host.dataset.orbRenderer = paint ? 'zero-webgl' : 'zero-canvas';
+      resume();
+    },
+    // A picture that does not decode leaves the plain picture in place.
+    () => undefined,
+  );
+
+  // An engine without these watches counts the orb as always in view, at one size.
+  const sight =
+    typeof IntersectionObserver === 'function'
+      ? new IntersectionObserver((entries) => {
+          const latest = entries[entries.length - 1];
+          if (!latest) return;
+          visible = latest.isIntersecting;
+          if (!visible && pending !== null) pause();
+          else resume();
+        })
+      : null;
+  if (sight) sight.observe(host);
+  else visible = true;
+
+  const size =
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver(() => {
+          last = 0;
+          resume();
+        })
+      : null;
+  size?.observe(host);
+
+  const motionChanged = () => {
+    last = 0;
+    resume();
+  };
+  motionQuery.addEventListener('change', motionChanged);
+  cleanups.push(() => motionQuery.removeEventListener('change', motionChanged));
+
+  listen(document, 'visibilitychange', () => {
+    if (document.hidden) pause();
+    else resume();
+  });
+
+  if (scene) {
+    listen(canvas, 'webglcontextlost', (event) => {
+      // The context may come back, but nothing rebuilds the scene: the still picture shows.
+      event.preventDefault();
+      ready = false;
+      host.classList.remove('universe-ready');
+      cancel();
+    });
+  }
+
+  return () => {
+    mounted = false;
+    ready = false;
+    cancel();
+    for (const cleanup of cleanups) cleanup();
+    sight?.disconnect();
+    size?.disconnect();
+    longTasks?.disconnect();
+    release();
+  };
+}
+
+/** One renderer per host element, while it is mounted. */
+const plixOrbDisposers = new Map<Element, () => void>();
+
+function mountPlixOrbs(): void {
+  for (const [host, dispose] of [...plixOrbDisposers]) {
+    if (host.isConnected) continue;
+    dispose();
+    plixOrbDisposers.delete(host);
+  }
+  for (const host of document.querySelectorAll<HTMLElement>('.orb-shell, .footer-core')) {
+    if (plixOrbDisposers.has(host)) continue;
+    const picture = host.querySelector('img');
+    if (picture) plixOrbDisposers.set(host, mountOrb(host, picture));
+  }
+}
+
+declare global {
+  var mountPlixOrbs: () => void;
+  var plixOrbDisposers: Map<Element, () => void>;
+}
+
+export function install(): void {
+  publishAll({ mountPlixOrbs, plixOrbDisposers });
+  window.addEventListener('plix:render', mountPlixOrbs);
+  mountPlixOrbs();
+}

@@ -1,0 +1,100 @@
+// The PIN lock page in the browser, against a stand-in host that refuses a
+// wrong PIN, imposes a wait after the second refusal and accepts the right one.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useBrowser } from './harness';
+
+const browser = useBrowser();
+
+/** Serialised into the page: a host that knows the PIN "246810" and makes the user wait 3 s after the second refusal. */
+function lockHost(): void {
+  const record = { attempts: [] as { pin: string; at: number }[], waitUntil: 0, unlocked: false };
+  (window as any).__lock = record;
+  (window as any).PlixDevice = {
+    pinWaitSeconds: () => Math.max(0, Math.ceil((record.waitUntil - Date.now()) / 1000)),
+    unlockPin(pin: string) {
+      record.attempts.push({ pin, at: performance.now() });
+      if (pin === '246810') {
+        record.unlocked = true;
+        return true;
+      }
+      if (record.attempts.length === 2) record.waitUntil = Date.now() + 3000;
+      return false;
+    },
+  };
+}
+
+async function typePin(page: Page, pin: string): Promise<number> {
+  const started = await page.evaluate(() => performance.now());
+  await page.keyboard.type(pin);
+  return started;
+}
+
+const view = (page: Page) =>
+  page.evaluate(() => ({
+    status: document.getElementById('pin-status')!.textContent,
+    dots: document.querySelectorAll('#pin-dots .pin-dot.filled').length,
+    disabled: [...document.querySelectorAll<HTMLButtonElement>('#pin-keypad button')].filter((key) => key.disabled).length,
+  }));
+
+describe('the lock page', () => {
+  it('has its own title, a policy without connections, its markup and one orb', async () => {
+    const { page } = await browser.open({ path: 'lock.html', init: { fn: lockHost } });
+    const frame = await page.evaluate(() => ({
+      title: document.title,
+      lang: document.documentElement.lang,
+      policy: document.querySelector('meta[http-equiv="Content-Security-Policy"]')!.getAttribute('content'),
+      texts: [...document.querySelectorAll('.pin-screen > p, .pin-screen > h1, .pin-brand span')].map((node) => node.textContent),
+      labels: ['pin-dots', 'pin-keypad'].map((id) => document.getElementById(id)!.getAttribute('aria-label')),
+      orb: document.querySelector('.pin-orb .orb-shell img')!.getAttribute('alt'),
+      scripts: [...document.scripts].map((script) => [script.getAttribute('src'), script.defer, script.parentElement!.tagName]),
+    }));
+    expect(frame).toEqual({
+      title: 'Desbloquear Plix',
+      lang: 'es',
+      policy: expect.stringContaining("connect-src 'none'"),
+      texts: ['ORDANE PLIX', 'TU ESPACIO, PROTEGIDO', 'Vuelve a tu Plix.', 'Introduce tu PIN de seis dígitos.', '', 'Tu PIN se verifica en este dispositivo.'],
+      labels: ['PIN de seis dígitos', 'Teclado de PIN'],
+      orb: 'ORB oficial ORDANE',
+      scripts: [['js/lock.js', false, 'BODY']],
+    });
+  });
+
+  it('refuses, then makes the user wait, then unlocks', async () => {
+    const { page } = await browser.open({ path: 'lock.html', init: { fn: lockHost } });
+    const started = await typePin(page, '111111');
+    await page.waitForFunction(() => (window as any).__lock.attempts.length === 1);
+    const first = await page.evaluate(() => (window as any).__lock.attempts[0]);
+    expect(first.pin).toBe('111111');
+    expect(first.at - started).toBeGreaterThanOrEqual(40);
+    expect(await view(page)).toEqual({ status: 'PIN incorrecto. Inténtalo de nuevo.', dots: 0, disabled: 0 });
+
+    // The second refusal starts a wait: the countdown shows at once and the keypad locks.
+    await typePin(page, '123123');
+    await page.waitForFunction(() => (window as any).__lock.attempts.length === 2);
+    // Read at once, the countdown shows the whole wait; a slow machine may already show a second less.
+    expect(await view(page)).toEqual({ status: expect.stringMatching(/^Demasiados intentos\. Espera [23] s\.$/), dots: 0, disabled: 11 });
+    await page.keyboard.type('24');
+    expect((await view(page)).dots).toBe(0);
+    await page.waitForFunction(() => document.getElementById('pin-status')!.textContent === 'Puedes volver a intentarlo.', undefined, { timeout: 6000 });
+    expect(await view(page)).toEqual({ status: 'Puedes volver a intentarlo.', dots: 0, disabled: 0 });
+
+    // The keypad by pointer, with a slip corrected by the delete button.
+    for (const digit of '2468') await page.click(`[data-digit="${digit}"]`);
+    await page.click('[data-digit="9"]');
+    await page.click('#pin-delete');
+    expect((await view(page)).dots).toBe(4);
+    await page.click('[data-digit="1"]');
+    await page.click('[data-digit="0"]');
+    await page.waitForFunction(() => (window as any).__lock.unlocked);
+    expect(await page.evaluate(() => (window as any).__lock.attempts.map((attempt: { pin: string }) => attempt.pin))).toEqual(['111111', '123123', '246810']);
+    expect(await view(page)).toMatchObject({ dots: 0, disabled: 11 });
+  });
+
+  it('without the host every attempt fails and there is no wait', async () => {
+    const { page } = await browser.open({ path: 'lock.html' });
+    await typePin(page, '000000');
+    await page.waitForFunction(() => document.getElementById('pin-status')!.textContent !== '');
+    expect(await view(page)).toEqual({ status: 'PIN incorrecto. Inténtalo de nuevo.', dots: 0, disabled: 0 });
+  });
+});

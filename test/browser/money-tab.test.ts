@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowser } from './harness';
+import { MONTH, TODAY, moneyRecords } from '../support/money-screens';
+
+const browser = useBrowser();
+const STALE = 'El registro cambió. Ábrelo de nuevo antes de guardar.';
+const HOSTILE = '"><img src=x onerror="window.__injected=1">';
+const MINUS = '\u2212';
+
+/** The app on the prepared workspace, stored, with the clock fixed at noon of `today`. */
+async function openMoney(records: ReturnType<typeof moneyRecords> = moneyRecords(), today = TODAY): Promise<Page> {
+  const { page } = await browser.open({ prepare: (page) => page.clock.setFixedTime(new Date(`${today}T12:00:00-06:00`)) });
+  await page.evaluate((records) => {
+    const w = window as any;
+    w.PlixState.db = w.PlixCore.validate({ ...w.PlixCore.empty(), ...records });
+    w.persist();
+    w.go('money');
+  }, records);
+  return page;
+}
+
+const currentTab = (page: Page) => page.textContent('#app .tabs button.active');
+const stored = (page: Page) => page.evaluate(() => localStorage.getItem((window as any).KEY));
+
+async function tab(page: Page, name: string): Promise<void> {
+  await page.click(`#app [data-action="tab"][data-value="${name}"]`);
+}
+
+/** Each tile of a section as "title | note | amount". */
+function tiles(page: Page, section: number): Promise<string[]> {
+  return page.$$eval(`#app .ledger-section:nth-of-type(${section}) .movement-tile`, (rows) =>
+    rows.map((row) => [...row.children].map((part) => part.textContent).join(' | ')),
+  );
+}
+
+describe('the money tab in the browser', () => {
+  it('opens on the summary; the tabs switch; Dinero comes back to the summary and Back to the sub-tab', async () => {
+    const page = await openMoney();
+    expect(await currentTab(page)).toBe('Resumen');
+    await tab(page, 'Presupuesto');
+    expect(await page.textContent('#app .heading p')).toBe('Tus gastos personales por categoría.');
+    await page.click('#plix-main-nav [data-action="money"]');
+    expect(await currentTab(page)).toBe('Resumen');
+    await page.evaluate(() => (window as any).back());
+    expect(await currentTab(page)).toBe('Presupuesto');
+  });
+
+  it('"Registrar hoy" is disabled once this month is registered, whatever month is shown, and enabled again next month', async () => {
+    const page = await openMoney();
+    await page.click('#app [data-action="apply-recurring"]');
+    expect(await page.textContent('#toast')).toBe('Gasto registrado con la fecha de hoy');
+    await tab(page, 'Movimientos');
+    await page.fill('#money-month', '2026-01');
+    expect(await page.textContent('#app .money-month-display')).toBe('Enero de 2026');
+    await tab(page, 'Resumen');
+    expect(await page.isDisabled('#app [data-action="apply-recurring"]')).toBe(true);
+    expect(await page.textContent('#app .recurring-last')).toBe(`Último registro: ${MONTH}`);
+    await page.clock.setFixedTime(new Date('2026-04-01T12:00:00-06:00'));
+    await page.evaluate(() => (window as any).render());
+    expect(await page.isDisabled('#app [data-action="apply-recurring"]')).toBe(false);
+  });
+
+  it('shows the transfer as an expense of the business and an income of the wallet', async () => {
+    const page = await openMoney();
+    await tab(page, 'Movimientos');
+    const day = await page.evaluate((date) => (window as any).dateText(date), TODAY);
+    expect(await tiles(page, 1)).toContain(`Retiro a inversión | Negocio · ${day} · Ahorro | ${MINUS}$500`);
+    expect(await tiles(page, 2)).toEqual([`Retiro a inversión | Personal · ${day} · Ahorro | +$500`, `Súper | Personal · ${day} · Comida | ${MINUS}$1,000`]);
+    await page.click('#app [data-action="money-kind"][data-value="Cobros"]');
+    expect(await tiles(page, 2)).toEqual([`Retiro a inversión | Personal · ${day} · Ahorro | +$500`]);
+  });
+
+  it.each([
+    [100_000, null],
+    [100_001, 'Superaste tu límite de Comida por $0.01.'],
+  ])('%i cents spent against a limit of 1,000.00: pill and day closing line %s', async (spent, warning) => {
+    const page = await openMoney(moneyRecords({ spent }));
+    await tab(page, 'Presupuesto');
+    expect(await page.locator('#app .budget-line .pill').count()).toBe(warning ? 1 : 0);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.PlixViews.register('today', 'test', () => w.html`${w.plixDayClosing()}`);
+      w.go('today');
+    });
+    expect(await page.locator('#app .budget-warning').allTextContents()).toEqual(warning ? [warning] : []);
+  });
+
+  it('an emptied limit removes the limits of the wallet when it was the last', async () => {
+    const records = moneyRecords();
+    (records.accounts[2] as { monthlyLimits: unknown[] }).monthlyLimits.splice(1, 1);
+    const page = await openMoney(records);
+    await tab(page, 'Presupuesto');
+    await page.click('#app .budget-line [data-action="ledger-limit"]');
+    await page.fill('#ledger-budget [name="limit"]', '');
+    await page.click('#ledger-budget [type="submit"]');
+    const wallet = await page.evaluate(() => JSON.parse(localStorage.getItem((window as any).KEY)!).accounts[2]);
+    expect(wallet).not.toHaveProperty('monthlyLimits');
+  });
+
+  it.each([
+    ['investment', 'ledger-investment', 'currentValue', (w: any) => w.openInvestment('i1'), (w: any) => (w.PlixState.db.investments[0].name = 'Otro')],
+    ['contribution', 'ledger-contribution', 'amount', (w: any) => w.openContribution('i1'), (w: any) => (w.PlixState.db.investments[0].valueCents = 1)],
+    ['limit', 'ledger-budget', 'limit', (w: any) => w.openBudgetLimit('Comida'), (w: any) => w.PlixState.db.accounts[2].monthlyLimits.pop()],
+    ['movement', 'ledger-movement', 'amount', (w: any) => w.edit('movement', 'p1'), (w: any) => (w.PlixState.db.transactions[3].amountCents = 1)],
+  ])('refuses a stale %s form with its message and stores nothing', async (_name, formId, amount, open, change) => {
+    const page = await openMoney();
+    // Each step runs in the page: the form opens, then its record changes under it (another tab, a synchronisation).
+    await page.evaluate(`(${open.toString()})(window)`);
+    await page.fill(`#${formId} [name="${amount}"]`, '7');
+    const before = await stored(page);
+    await page.evaluate(`(${change.toString()})(window)`);
+    await page.click(`#${formId} [type="submit"]`);
+    expect(await page.textContent(`#${formId} [role="alert"]`)).toBe(STALE);
+    expect(await stored(page)).toBe(before);
+    expect(await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open)).toBe(true);
+  });
+
+  it('shows hostile category text literally, in the list, the limit dialog and the day closing', async () => {
+    const page = await openMoney(moneyRecords({ category: HOSTILE, spent: 100_001 }));
+    await tab(page, 'Presupuesto');
+    expect(await page.textContent('#app .budget-line h3')).toBe(HOSTILE);
+    await page.click('#app .budget-line [data-action="ledger-limit"]');
+    expect(await page.inputValue('#ledger-budget [name="category"]')).toBe(HOSTILE);
+    await page.click('#modal [data-action="close"]');
+    await tab(page, 'Movimientos');
+    expect(await page.textContent('#app .ledger-section:nth-of-type(2) .movement-tile:last-child small')).toContain(HOSTILE);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.PlixViews.register('today', 'test', () => w.html`${w.plixDayClosing()}`);
+      w.go('today');
+    });
+    expect(await page.textContent('#app .budget-warning')).toBe(`Superaste tu límite de ${HOSTILE} por $0.01.`);
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => (window as any).__injected)).toBeUndefined();
+    expect(await page.locator('img[src="x"]').count()).toBe(0);
+  });
+});

@@ -1,0 +1,234 @@
+// The orb mounted in the navigation bar and on the lock page, drawn in 3D and,
+// with the 3D surface refused, in 2D; paused while the page is hidden or the
+// orb is off-screen, and reduced to single frames under reduced motion.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useBrowser, type OpenOptions } from './harness';
+import { reportDevice, type ReportedDevice } from '../support/orb-device';
+
+const browser = useBrowser();
+const PHONE = { width: 390, height: 844 };
+const STRONG: ReportedDevice = { deviceMemory: 8, hardwareConcurrency: 8 };
+
+async function open(device: ReportedDevice, options: OpenOptions = {}) {
+  return browser.open({ viewport: PHONE, ...options, init: { fn: reportDevice, arg: device } });
+}
+
+/** Waits for the first drawn frame of the host and tells what the renderer wrote, with the lit pixels of its surface. */
+async function drawn(page: Page, selector: string) {
+  await page.waitForFunction((host) => document.querySelector(host)?.classList.contains('universe-ready'), selector);
+  return page.evaluate((host) => {
+    const shell = document.querySelector<HTMLElement>(host)!;
+    const surfaces = shell.querySelectorAll('canvas');
+    const canvas = surfaces[0]!;
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    const context = copy.getContext('2d')!;
+    context.drawImage(canvas, 0, 0);
+    const pixels = context.getImageData(0, 0, copy.width, copy.height).data;
+    let lit = 0;
+    for (let at = 0; at < pixels.length; at += 4) if (pixels[at + 3]! > 0 && pixels[at]! + pixels[at + 1]! + pixels[at + 2]! > 30) lit += 1;
+    return {
+      quality: shell.dataset.orbQuality,
+      renderer: shell.dataset.orbRenderer,
+      surfaces: surfaces.length,
+      className: canvas.className,
+      hidden: canvas.getAttribute('aria-hidden'),
+      side: [canvas.width, canvas.height],
+      displayed: Math.round(canvas.clientWidth),
+      litShare: lit / (pixels.length / 4),
+      pictureHidden: getComputedStyle(shell.querySelector('img')!).visibility,
+    };
+  }, selector);
+}
+
+/** How many frames the renderer draws on the host within `ms`. */
+function framesWithin(page: Page, selector: string, ms: number): Promise<number> {
+  return page.evaluate(
+    ([host, wait]) =>
+      new Promise<number>((resolve) => {
+        let frames = 0;
+        const canvas = document.querySelector(`${host} canvas`)!;
+        const watch = new MutationObserver((records) => (frames += records.length));
+        watch.observe(canvas, { attributes: true, attributeFilter: ['data-dodi'] });
+        setTimeout(() => {
+          watch.disconnect();
+          resolve(frames);
+        }, wait);
+      }),
+    [selector, ms] as const,
+  );
+}
+
+function setHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((hide) => {
+    if (hide) {
+      Object.defineProperty(document, 'hidden', { get: () => true, configurable: true });
+      Object.defineProperty(document, 'visibilityState', { get: () => 'hidden', configurable: true });
+    } else {
+      delete (document as { hidden?: boolean }).hidden;
+      delete (document as { visibilityState?: string }).visibilityState;
+    }
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+const NAV_ORB = '#plix-main-nav .orb-shell';
+const LOCK_ORB = '.pin-orb .orb-shell';
+
+describe('the orb in the navigation bar', () => {
+  it('draws in 3D at the medium tier on a phone, over the plain picture, and keeps its renderer across renders', async () => {
+    const { page } = await open(STRONG);
+    const orb = await drawn(page, NAV_ORB);
+    expect(orb).toMatchObject({ quality: 'medium', renderer: 'zero-webgl', surfaces: 1, className: 'zero-universe-canvas', hidden: 'true', pictureHidden: 'hidden' });
+    expect(orb.side).toEqual([orb.displayed, orb.displayed]);
+    expect(orb.litShare).toBeGreaterThan(0.3);
+    expect(await framesWithin(page, NAV_ORB, 700)).toBeGreaterThan(5);
+
+    const kept = await page.evaluate(async () => {
+      const w = window as any;
+      const first = document.querySelector('#plix-main-nav .orb-shell');
+      w.render();
+      const same = document.querySelector('#plix-main-nav .orb-shell') === first && w.plixOrbDisposers.size === 1;
+      // The wizard has no navigation: its renderer goes at the next mount, and coming back mounts a new one.
+      w.PlixState.route = 'proposal';
+      w.render();
+      const gone = w.plixOrbDisposers.size;
+      w.PlixState.route = 'today';
+      w.render();
+      return { same, gone, back: w.plixOrbDisposers.size, fresh: document.querySelector('#plix-main-nav .orb-shell') !== first };
+    });
+    expect(kept).toEqual({ same: true, gone: 0, back: 1, fresh: true });
+  });
+
+  it('draws in 2D when the 3D surface is refused', async () => {
+    const { page } = await open({ ...STRONG, noWebGL: true });
+    const orb = await drawn(page, NAV_ORB);
+    expect(orb).toMatchObject({ quality: 'medium', renderer: 'zero-canvas', surfaces: 1 });
+    expect(orb.litShare).toBeGreaterThan(0.3);
+    expect(await framesWithin(page, NAV_ORB, 700)).toBeGreaterThan(5);
+  });
+
+  it('takes the low tier, in 2D, on a device that reports 4 GB, and the high tier on a wide screen', async () => {
+    const small = await open({ deviceMemory: 4, hardwareConcurrency: 8 });
+    expect(await drawn(small.page, NAV_ORB)).toMatchObject({ quality: 'low', renderer: 'zero-canvas' });
+    const wide = await open(STRONG, { viewport: { width: 901, height: 800 } });
+    expect(await drawn(wide.page, NAV_ORB)).toMatchObject({ quality: 'high', renderer: 'zero-webgl' });
+    const edge = await open(STRONG, { viewport: { width: 900, height: 800 } });
+    expect((await drawn(edge.page, NAV_ORB)).quality).toBe('medium');
+  });
+
+  it('draws faster for 1.2 s after a state event, and a strong orb settles for less after three long tasks', async () => {
+    const { page } = await open(STRONG, { viewport: { width: 1200, height: 800 } });
+    await drawn(page, NAV_ORB);
+    const resting = await framesWithin(page, NAV_ORB, 1000);
+    const [lively] = await Promise.all([
+      framesWithin(page, NAV_ORB, 1000),
+      page.evaluate(() => document.dispatchEvent(new CustomEvent('ordane:orb-state', { detail: 'success' }))),
+    ]);
+    expect(resting).toBeLessThanOrEqual(31);
+    expect(lively).toBeGreaterThan(resting);
+    // Three tasks of the page's own, each longer than 100 ms.
+    await page.evaluate(() => {
+      for (const delay of [10, 250, 500]) {
+        setTimeout(() => {
+          const end = performance.now() + 150;
+          while (performance.now() < end);
+        }, delay);
+      }
+    });
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('#plix-main-nav .orb-shell')!.dataset.orbQuality === 'medium-adaptive');
+    expect(await framesWithin(page, NAV_ORB, 1000)).toBeLessThanOrEqual(25);
+  });
+
+  it('draws no frame while the page is hidden or the orb is off-screen, and goes on when shown', async () => {
+    const { page } = await open(STRONG);
+    await drawn(page, NAV_ORB);
+    await setHidden(page, true);
+    const before = await page.evaluate(() => document.querySelector('#plix-main-nav .orb-shell canvas')!.getAttribute('data-dodi'));
+    expect(await framesWithin(page, NAV_ORB, 500)).toBe(0);
+    await setHidden(page, false);
+    expect(await framesWithin(page, NAV_ORB, 500)).toBeGreaterThan(3);
+    // The clock paused: the animation goes on from where it stopped, not by the hidden time.
+    const after = await page.evaluate(() => Number(document.querySelector('#plix-main-nav .orb-shell canvas')!.getAttribute('data-dodi')));
+    expect(after - Number(before)).toBeLessThan(0.9);
+
+
+    const move = (away: boolean) => page.evaluate((off) => (document.getElementById('plix-main-nav')!.style.transform = off ? 'translateY(300vh)' : ''), away);
+    await move(true);
+    await page.waitForTimeout(100);
+    expect(await framesWithin(page, NAV_ORB, 500)).toBe(0);
+    await move(false);
+    expect(await framesWithin(page, NAV_ORB, 500)).toBeGreaterThan(3);
+  });
+
+  it('under reduced motion draws one unturned frame per resume and none in between', async () => {
+    const { page } = await open(STRONG, { reducedMotion: 'reduce' });
+    await drawn(page, NAV_ORB);
+    expect(await page.evaluate(() => document.querySelector('#plix-main-nav .orb-shell canvas')!.getAttribute('data-dodi'))).toBe('0.000');
+    expect(await framesWithin(page, NAV_ORB, 500)).toBe(0);
+    const [frames] = await Promise.all([
+      framesWithin(page, NAV_ORB, 400),
+      page.evaluate(() => document.dispatchEvent(new CustomEvent('ordane:orb-state', { detail: 'success' }))),
+    ]);
+    expect(frames).toBe(1);
+  });
+});
+
+describe('when the renderer gives up', () => {
+  it('shows the plain picture again after the 3D context is lost, and draws no more', async () => {
+    const { page } = await open(STRONG);
+    await drawn(page, NAV_ORB);
+    const lost = await page.evaluate(async () => {
+      const canvas = document.querySelector<HTMLCanvasElement>('#plix-main-nav .orb-shell canvas')!;
+      canvas.getContext('webgl')!.getExtension('WEBGL_lose_context')!.loseContext();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return document.querySelector('#plix-main-nav .orb-shell')!.classList.contains('universe-ready');
+    });
+    expect(lost).toBe(false);
+    expect(await framesWithin(page, NAV_ORB, 400)).toBe(0);
+  });
+
+  it('stops for good on a page hide that does not keep the page, and goes on after one that does', async () => {
+    const { page } = await open({ ...STRONG, noWebGL: true });
+    await drawn(page, NAV_ORB);
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
+    expect(await framesWithin(page, NAV_ORB, 400)).toBeGreaterThan(3);
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false })));
+    await setHidden(page, true);
+    await setHidden(page, false);
+    expect(await framesWithin(page, NAV_ORB, 400)).toBe(0);
+  });
+
+  it('keeps the plain picture of a host whose picture does not decode', async () => {
+    const { page } = await open(STRONG, { allowErrors: ['404'] });
+    const result = await page.evaluate(async () => {
+      const w = window as any;
+      const host = document.createElement('span');
+      host.className = 'orb-shell';
+      host.innerHTML = '<img src="assets/sin-orbe.webp" alt="">';
+      document.getElementById('app')!.append(host);
+      w.mountPlixOrbs();
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      return { mounted: w.plixOrbDisposers.has(host), ready: host.classList.contains('universe-ready'), renderer: host.dataset.orbRenderer ?? null };
+    });
+    expect(result).toEqual({ mounted: true, ready: false, renderer: null });
+  });
+});
+
+describe('the orb on the lock page', () => {
+  it.each([
+    ['3D', STRONG, 'medium', 'zero-webgl'],
+    ['2D without a 3D surface', { ...STRONG, noWebGL: true }, 'medium', 'zero-canvas'],
+    ['2D on a constrained device', { hardwareConcurrency: 4 }, 'low', 'zero-canvas'],
+  ] as const)('mounts once at load and draws in %s', async (_how, device, quality, renderer) => {
+    const { page } = await open(device, { path: 'lock.html' });
+    const orb = await drawn(page, LOCK_ORB);
+    expect(orb).toMatchObject({ quality, renderer, surfaces: 1 });
+    expect(orb.litShare).toBeGreaterThan(0.3);
+    expect(await page.evaluate(() => (window as any).plixOrbDisposers.size)).toBe(1);
+    await setHidden(page, true);
+    expect(await framesWithin(page, LOCK_ORB, 400)).toBe(0);
+  });
+});

@@ -1,0 +1,165 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { click, resetShell, stand, toastText } from '../../support/shell-page';
+import { show } from '../../support/work-screens';
+import { withZone } from '../../support/clock-zone';
+import { prepared } from '../../support/money-page';
+import { MONTH, TODAY } from '../../support/money-screens';
+
+
+function at(date: string): void {
+  vi.setSystemTime(new Date(`${date}T12:00:00`));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  at(TODAY);
+  resetShell(prepared());
+});
+afterEach(() => vi.useRealTimers());
+
+const headerOf = (app: HTMLElement) => [app.querySelector('.heading h1')?.textContent, app.querySelector('.heading p')?.textContent];
+const currentTab = (app: HTMLElement) => app.querySelector('.tabs button.active')?.textContent;
+
+describe('month labels', () => {
+  it.each([
+    ['2026-03', 'marzo de 2026', 'Marzo de 2026'],
+    ['2026-12', 'diciembre de 2026', 'Diciembre de 2026'],
+    ['1999-01', 'enero de 1999', 'Enero de 1999'],
+  ])('%s reads "%s" and "%s"', (period, label, title) => {
+    expect([plixMonthLabel(period), monthTitle(period)]).toEqual([label, title]);
+  });
+
+  it('keeps the month in zones far from UTC, also when the zone changes while the page is open', () => {
+    for (const zone of ['Pacific/Kiritimati', 'Pacific/Pago_Pago']) {
+      expect(withZone(zone, () => plixMonthLabel('2026-03'))).toBe('marzo de 2026');
+    }
+  });
+});
+
+describe('the money route', () => {
+  it.each([
+    ['', 'Resumen', 'Tus cobros, claros y a la mano.', 'new-movement'],
+    ['Movimientos', 'Movimientos', 'Tus movimientos del mes.', 'new-movement'],
+    ['Inversiones', 'Inversiones', 'Tus inversiones registradas a mano.', 'ledger-invest'],
+    ['Presupuesto', 'Presupuesto', 'Tus gastos personales por categoría.', 'ledger-limit'],
+  ])('tab "%s" draws the %s view with its header, strip and add button', (tab, current, subtitle, action) => {
+    PlixState.tab = tab;
+    const app = show('money');
+    expect(headerOf(app)).toEqual(['Dinero', subtitle]);
+    expect(currentTab(app)).toBe(current);
+    expect([...app.querySelectorAll('.tabs')[0]!.querySelectorAll('button')].map((button) => button.dataset.value)).toEqual([
+      'Resumen',
+      'Movimientos',
+      'Inversiones',
+      'Presupuesto',
+    ]);
+    expect(app.querySelector('.heading .actions [data-action]')?.getAttribute('data-action')).toBe(action);
+  });
+
+  it('the visual layer draws whatever the view under it draws', () => {
+    stand('investmentsView', () => html`<p id="marker">inversiones</p>`);
+    PlixState.tab = 'Inversiones';
+    expect(show('money').querySelector('#marker')?.textContent).toBe('inversiones');
+  });
+
+  it('Dinero opens the summary; Back comes back to the sub-tab that was open', () => {
+    go('money');
+    click('#app [data-action="tab"][data-value="Presupuesto"]');
+    expect(currentTab(document.getElementById('app')!)).toBe('Presupuesto');
+    go('money');
+    expect(currentTab(document.getElementById('app')!)).toBe('Resumen');
+    back();
+    expect([PlixState.route, currentTab(document.getElementById('app')!)]).toEqual(['money', 'Presupuesto']);
+  });
+
+  it('the chosen month lasts across sub-tabs and routes; an emptied month control means this month', () => {
+    PlixState.tab = 'Movimientos';
+    const app = show('money');
+    const input = app.querySelector<HTMLInputElement>('#money-month')!;
+    expect([input.value, input.getAttribute('aria-label'), app.querySelector('.money-month-display')?.textContent]).toEqual([
+      MONTH,
+      'Cambiar mes de consulta',
+      'Marzo de 2026',
+    ]);
+    input.value = '2025-11';
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    click('#app [data-action="tab"][data-value="Presupuesto"]');
+    go('tasks');
+    go('money');
+    click('#app [data-action="tab"][data-value="Movimientos"]');
+    const again = document.querySelector<HTMLInputElement>('#money-month')!;
+    expect(again.value).toBe('2025-11');
+    again.value = '';
+    again.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(PlixState.moneyMonth).toBe(MONTH);
+  });
+
+  it('a press of Enter on the month control opens the engine\'s picker', () => {
+    PlixState.tab = 'Movimientos';
+    const input = show('money').querySelector<HTMLInputElement>('#money-month')!;
+    const picker = vi.fn(() => {
+      throw new Error('no gesture');
+    });
+    input.showPicker = picker;
+    const key = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    input.dispatchEvent(key);
+    input.click();
+    expect([picker.mock.calls.length, key.defaultPrevented]).toEqual([2, true]);
+  });
+});
+
+describe('recurring expenses', () => {
+  const registerButton = () => document.querySelector<HTMLButtonElement>('#app [data-action="apply-recurring"]')!;
+
+  it('"Registrar hoy" records today\'s expense once, and is disabled for the rest of the month whatever month is shown', () => {
+    show('money');
+    expect(document.querySelector('#app .recurring-tile')?.textContent).toContain('Mensual · $8,000 · día previsto 5');
+    expect(document.querySelector('#app .recurring-last')?.textContent).toBe('Último registro: Ninguno');
+    registerButton().click();
+    expect(toastText()).toBe('Gasto registrado con la fecha de hoy');
+    expect(PlixState.db.transactions.filter((row) => row.recurringId === 'r1')).toEqual([
+      expect.objectContaining({ kind: 'expense', name: 'Renta', amountCents: 800_000, accountId: 'a1', date: TODAY }),
+    ]);
+    PlixState.moneyMonth = '2026-01';
+    show('money');
+    expect([registerButton().disabled, document.querySelector('#app .recurring-last')?.textContent]).toEqual([true, `Último registro: ${MONTH}`]);
+    at('2026-04-01');
+    show('money');
+    expect(registerButton().disabled).toBe(false);
+  });
+
+  it('without recurring expenses says how they work, with no button', () => {
+    resetShell(prepared((db) => (db.recurring = [])));
+    const app = show('money');
+    expect(app.textContent).toContain('Sin gastos recurrentes. Se registran manualmente una sola vez por mes.');
+    expect(app.querySelector('[data-action="apply-recurring"]')).toBeNull();
+  });
+});
+
+describe('the accounts list', () => {
+  it('lists the business accounts with their opening and balance, never the wallet', () => {
+    const app = show('accounts');
+    expect(headerOf(app)).toEqual(['Cuentas', 'Saldo inicial y movimientos reales.']);
+    expect(app.querySelector('.heading [data-action="new-account"]')?.getAttribute('aria-label')).toBe('Nueva cuenta');
+    const rows = [...app.querySelectorAll<HTMLElement>('.account-tile')].map((row) => [row.dataset.id, row.querySelector('small')?.textContent, row.querySelector('.account-balance')?.textContent]);
+    // Banco: 1,000 + 3,000 + 70 − 500 (the transfer); Efectivo: 50 − 450.
+    expect(rows).toEqual([
+      ['a1', 'Inicial $1,000', '$3,570'],
+      ['a2', 'Inicial $50', '-$400'],
+    ]);
+  });
+
+  it('without business accounts offers to add one', () => {
+    resetShell(
+      prepared((db) => {
+        db.accounts = db.accounts.filter((row) => row.id === 'w1');
+        db.transactions = db.transactions.filter((row) => row.financeSide === 'personal');
+        db.recurring = [];
+      }),
+    );
+    const app = show('accounts');
+    expect(app.querySelector('.empty')?.textContent).toBe('Sin cuentas.Añadir cuenta');
+    expect(app.querySelector('.empty [data-action="new-account"]')).not.toBeNull();
+  });
+});
