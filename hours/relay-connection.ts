@@ -449,6 +449,7 @@ async function action(run: () => Promise<void>): Promise<void> {
   const panel = panelElement();
   setBusyControls(true);
   try {
+    ensure();
     await run();
     if (scopeIdentity() === scope && panelElement()) open();
   } catch (error) {

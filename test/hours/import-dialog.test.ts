@@ -205,6 +205,22 @@ describe('importing an export', () => {
     expect(PlixState.db.projects[0]!.dodiLink).toBeUndefined();
   });
 
+  it('a second file chosen while the first is still read is the only one shown', async () => {
+    const { kame } = workspace();
+    openDodi(kame);
+    const input = dialog().querySelector<HTMLInputElement>('#dodi-file')!;
+    let finishFirst!: (text: string) => void;
+    const slow = { size: 10, text: () => new Promise<string>((resolve) => (finishFirst = resolve)) };
+    Object.defineProperty(input, 'files', { value: [slow], configurable: true });
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    await choose(exportText('file.json'));
+    expect(form().querySelector<HTMLSelectElement>('[name="dodiProject"]')!.value).toBe('7');
+    finishFirst(exportText('connection.json'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(form().querySelector<HTMLSelectElement>('[name="dodiProject"]')!.value).toBe('7');
+    expect(errorLine()).toBe('');
+  });
+
   it('a trashed project does not open the dialog', () => {
     const { kame } = workspace();
     kame.deletedAt = '2026-01-01T00:00:00.000Z';

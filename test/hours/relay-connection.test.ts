@@ -136,6 +136,43 @@ describe('pairing with a PC', () => {
   });
 });
 
+describe('while hours arrive', () => {
+  it('redraws the open project by itself, and a redraw of the same project asks for nothing', async () => {
+    await personalSpace();
+    const pc = await pairedPc();
+    pc.project(KAME, 'Kame House');
+    pc.session(SESSION, KAME, 3600);
+    clickAction('dodi-sync-refresh');
+    await vi.waitFor(() => expect(dialog().querySelector('#dodi-sync-map')).not.toBeNull());
+    dialog().querySelector<HTMLFormElement>('#dodi-sync-map')!.dispatchEvent(new SubmitEvent('submit', { bubbles: true, cancelable: true }));
+    await vi.waitFor(() => expect(PlixDodi.seconds(PlixState.db.projects[0]!.dodiLink)).toBe(3600));
+    dialog().close();
+    const before = test.backend.count('POST', '/rest/v1/rpc/plix_dodi_poll');
+    go('project', 'p1');
+    document.querySelector<HTMLElement>('[data-action="project-details"]')?.click();
+    // Opening the project asks for a cycle once.
+    await vi.waitFor(() => expect(test.backend.count('POST', '/rest/v1/rpc/plix_dodi_poll')).toBe(before + 1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const polls = test.backend.count('POST', '/rest/v1/rpc/plix_dodi_poll');
+    render();
+    render();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(test.backend.count('POST', '/rest/v1/rpc/plix_dodi_poll')).toBe(polls);
+    pc.session('b0000000-0000-4000-8000-000000000002', KAME, 1800);
+    pollNow();
+    await vi.waitFor(() => expect(document.querySelector('.dodi-summary-status')!.textContent).toBe('1 h 30 min'));
+  });
+
+  it('a switch of space while the dialog is open replaces the panel and drops the Receiver', async () => {
+    await personalSpace();
+    await pairedPc();
+    expect(PlixAutoDodi.isMapped('p1')).toBe(false);
+    PlixState.activeSpace = { id: 't1', name: 'Equipo' };
+    render();
+    expect(panel().textContent).toBe('El espacio cambió. Cierra esta conexión y vuelve a abrirla desde tu espacio personal.');
+  });
+});
+
 describe('the older long code', () => {
   it('refuses a code that claims to live longer than 10 minutes', async () => {
     await personalSpace();
