@@ -139,8 +139,8 @@ function uuid(value: unknown): string {
   return value.toLowerCase();
 }
 
-function decimal(value: unknown, max: bigint = MAX_SEQ, positive = false): string {
-  if (typeof value !== 'string' || value.length > 19 || !DECIMAL.test(value) || BigInt(value) > max || (positive && value === '0')) {
+function decimal(value: unknown, max: bigint | number = MAX_SEQ, positive = false): string {
+  if (typeof value !== 'string' || value.length > 19 || !DECIMAL.test(value) || BigInt(value) > BigInt(max) || (positive && value === '0')) {
     relayFail('INVALID_SEQUENCE', 'Secuencia o revisión inválida.');
   }
   return value;

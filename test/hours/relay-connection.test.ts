@@ -97,6 +97,33 @@ describe('pairing with a PC', () => {
     expect(dialog().querySelector('#modal-title')!.textContent).toBe('Conexión automática · Kronel');
   });
 
+  it('"retain" leaves a project with hours unmapped; "replace" keeps the workspace first; pausing keeps the hours', async () => {
+    await personalSpace();
+    const pc = await pairedPc();
+    const manual = { source: 'Taller', sourceId: 'manual:taller', projectId: '7', projectName: 'Serie', importedAt: '2026-01-01T00:00:00.000Z', sessions: [] };
+    commit(() => (PlixState.db.projects[0]!.dodiLink = manual));
+    pc.project(KAME, 'Kame House');
+    pc.session(SESSION, KAME, 600);
+    clickAction('dodi-sync-refresh');
+    await vi.waitFor(() => expect(dialog().querySelector('#dodi-sync-map')).not.toBeNull());
+    const submitMapping = (decision: string) => {
+      const form = dialog().querySelector<HTMLFormElement>('#dodi-sync-map')!;
+      form.querySelector<HTMLSelectElement>('[name="decision"]')!.value = decision;
+      form.dispatchEvent(new SubmitEvent('submit', { bubbles: true, cancelable: true }));
+    };
+    submitMapping('retain');
+    await vi.waitFor(() => expect(statusLine()).toBe('Conservamos las horas anteriores. Este proyecto no se vinculó automáticamente.'));
+    expect(PlixAutoDodi.isMapped('p1')).toBe(false);
+    expect(localStorage.getItem(`${activeKey()}.before-dodi-auto`)).toBeNull();
+    submitMapping('replace');
+    await vi.waitFor(() => expect(PlixDodi.seconds(PlixState.db.projects[0]!.dodiLink)).toBe(600));
+    expect(JSON.parse(localStorage.getItem(`${activeKey()}.before-dodi-auto`)!).projects[0].dodiLink).toEqual(manual);
+    clickAction('dodi-sync-toggle');
+    await vi.waitFor(() => expect(connection().enabled).toBe(false));
+    await vi.waitFor(() => expect(panel().querySelector('[data-action="dodi-sync-toggle"]')!.textContent).toBe('Reanudar recepción automática'));
+    expect(PlixDodi.seconds(PlixState.db.projects[0]!.dodiLink)).toBe(600);
+  });
+
   it('a new code keeps the working connection until a PC on the new channel is confirmed', async () => {
     await personalSpace();
     const pc = await pairedPc();
