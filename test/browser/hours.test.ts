@@ -68,7 +68,7 @@ describe('pictures of the hours screens at 390x844', () => {
     await noOverflow(page);
   });
 
-  it('draws the pairing dialog with a code and a PC waiting for confirmation', async () => {
+  it('draws the pairing dialog with a PC waiting for confirmation, then the connection with its PC, the mapping form and a mapped project', async () => {
     const user = backend.addUser('ana@example.com', 'secreto123');
     const { page } = await browser.open({ device: {}, backend });
     await page.setViewportSize({ width: 390, height: 844 });
@@ -85,11 +85,27 @@ describe('pictures of the hours screens at 390x844', () => {
     await page.click('[data-action="dodi-sync-pair"]');
     await page.waitForFunction(() => /^\d{6}$/.test((document.getElementById('dodi-sync-code') as HTMLInputElement | null)?.value ?? ''));
     const code = await page.inputValue('#dodi-sync-code');
-    backend.relay.pc(`Estación de edición <b>principal</b> del estudio de ${LONG}`).enterCode(code);
+    const pc = backend.relay.pc(`Estación de edición <b>principal</b> del estudio de ${LONG}`);
+    pc.enterCode(code);
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await page.waitForSelector('section[data-request]');
     await page.screenshot({ path: join(folder, 'pairing-dialog.png') });
     expect(await page.locator('section[data-request] b').count()).toBe(0);
+    await noOverflow(page);
+    await page.check('section[data-request] input[data-dodi-confirm]');
+    await page.click('section[data-request] [data-action="dodi-sync-approve"]');
+    await page.waitForSelector('[data-action="dodi-sync-refresh"]');
+    pc.project('a1b2c3d4-0000-4000-8000-000000000001', LONG);
+    pc.session('b0000000-0000-4000-8000-000000000001', 'a1b2c3d4-0000-4000-8000-000000000001', 5400);
+    await page.evaluate(() => (window as any).commit(() => (window as any).PlixState.db.projects.push({ id: 'p1', name: 'Identidad visual para la Cooperativa de Productores de Café de Altura', clientId: '', status: 'active' })));
+    await page.click('[data-action="dodi-sync-refresh"]');
+    await page.waitForSelector('#dodi-sync-map');
+    await page.click('.dodi-sync-pcs summary');
+    await page.screenshot({ path: join(folder, 'connection-panel.png'), fullPage: true });
+    await page.click('#dodi-sync-map button[type="submit"]');
+    await page.waitForSelector('.dodi-sync-mapping');
+    await page.locator('.dodi-sync-mapping').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(folder, 'connection-mapped.png') });
     await noOverflow(page);
   });
 });

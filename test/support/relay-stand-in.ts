@@ -77,7 +77,8 @@ export function createRelayStandIn(): RelayStandIn {
   function addSource(channel: RelayChannel, pc: StandInPc): void {
     pc.channelId = channel.channelId;
     if (!channel.sources.some((entry) => entry.sourceId === pc.sourceId)) {
-      channel.sources.push({ sourceId: pc.sourceId, deviceId: pc.deviceId, name: pc.name, revokedAt: null, pairedAt: iso(Date.now()) });
+      // The relay lists a PC under at most 80 characters of its name.
+      channel.sources.push({ sourceId: pc.sourceId, deviceId: pc.deviceId, name: pc.name.slice(0, 80), revokedAt: null, pairedAt: iso(Date.now()) });
     }
   }
 
