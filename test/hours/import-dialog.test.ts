@@ -4,6 +4,8 @@ import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { click, dialog, resetShell, toastText } from '../support/shell-page';
 import { fixture } from '../support/fixtures';
+import { APP_MARKUP, foreignMarkup } from '../support/markup-audit';
+import { PAYLOADS } from '../support/hostile';
 import type { Project } from '../../core/types';
 
 const KAME = 'a1b2c3d4-0000-4000-8000-000000000001';
@@ -227,6 +229,27 @@ describe('importing an export', () => {
     openDodi(kame);
     expect(dialog().open).toBe(false);
     expect(toastText()).toBe('Restaura el proyecto desde la papelera antes de importar sus horas.');
+  });
+});
+
+describe('hostile names', () => {
+  it('stay text in the section, the dialog, the choice of Kronel projects and the preview', async () => {
+    const { kame } = workspace();
+    commit(() => (kame.name = PAYLOADS[0]));
+    const hostile = JSON.parse(exportText('connection.json'));
+    hostile.projects[0].name = PAYLOADS[3];
+    hostile.projects[1].name = PAYLOADS[2];
+    const screen = showProject(kame.id);
+    screen.querySelector<HTMLElement>('.project-dodi-details [data-action="dodi-open"]')!.click();
+    await choose(JSON.stringify(hostile));
+    setField('source', PAYLOADS[1]);
+    expect(preview()).toContain(PAYLOADS[3]);
+    expect(foreignMarkup(APP_MARKUP)).toEqual([]);
+    setField('confirm', true);
+    submit();
+    showProject(kame.id).querySelector<HTMLDetailsElement>('.project-dodi-details')!.open = true;
+    expect(document.querySelector('.dodi-source')!.textContent).toContain(`${PAYLOADS[3]} · ${PAYLOADS[1]}`);
+    expect(foreignMarkup(APP_MARKUP)).toEqual([]);
   });
 });
 

@@ -6,6 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dialog, signInAs, toastText, useBackend } from '../support/cloud-page';
 import type { StandInPc } from '../support/relay-stand-in';
+import { APP_MARKUP, foreignMarkup } from '../support/markup-audit';
 
 const test = useBackend();
 // The build's key is empty here; the relay refuses to run without one.
@@ -82,6 +83,7 @@ describe('pairing with a PC', () => {
     await vi.waitFor(() => expect(dialog().querySelector('#dodi-sync-map')).not.toBeNull());
     const source = dialog().querySelector<HTMLSelectElement>('[name="sourceProject"]')!;
     expect(source.options[0]!.textContent).toBe(`Kame <b>House</b> · ${HOSTILE}`);
+    expect(foreignMarkup(APP_MARKUP)).toEqual([]);
     dialog().querySelector<HTMLFormElement>('#dodi-sync-map')!.dispatchEvent(new SubmitEvent('submit', { bubbles: true, cancelable: true }));
     await vi.waitFor(() => expect(PlixDodi.seconds(PlixState.db.projects[0]!.dodiLink)).toBe(3600));
     expect(PlixState.db.projects[0]!.dodiLink).toMatchObject({ source: HOSTILE, projectName: 'Kame <b>House</b>' });
