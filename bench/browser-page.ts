@@ -24,11 +24,11 @@ export async function benchBrowser(): Promise<BenchBrowser> {
       const page = await context.newPage();
       // The bundler that runs the benchmarks names the functions they pass to the page with a helper of its own.
       await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-      // The median milliseconds of `times` runs, for the measurements made inside the page.
+      // The median of `times` timed runs, each after an untimed `before`, for the functions the benchmarks run in the page.
       await page.addInitScript({
-        content: `globalThis.__benchMedian = (run, times = 15) => {
+        content: `globalThis.__benchMedian = (run, before = () => {}, times = 15) => {
           const spent = [];
-          for (let round = 0; round < times; round += 1) { const start = performance.now(); run(); spent.push(performance.now() - start); }
+          for (let round = 0; round < times; round += 1) { before(); const start = performance.now(); run(); spent.push(performance.now() - start); }
           return spent.sort((a, b) => a - b)[Math.floor(times / 2)];
         };`,
       });

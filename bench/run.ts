@@ -5,6 +5,8 @@ import './validate';
 import './reconcile';
 import './tasks-screen';
 import './projects-screens';
+import './home-screen';
 import './team-merge';
 import './orb';
 import './money-screens';
+import './payment-dialog';

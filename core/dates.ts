@@ -24,3 +24,9 @@ export function isCalendarDate(value: unknown): value is string {
 export function isMonthText(value: unknown): value is string {
   return typeof value === 'string' && MONTH_TEXT.test(value);
 }
+
+/** The calendar date `days` days after `date` (before it when negative), counted on the calendar, not the clock. */
+export function addDays(date: string, days: number): string {
+  const [year, month, day] = date.split('-').map(Number);
+  return new Date(Date.UTC(year ?? 0, (month ?? 1) - 1, (day ?? 1) + days)).toISOString().slice(0, 10);
+}

@@ -53,3 +53,8 @@ export function oneOf<T>(options: readonly T[], value: unknown): value is T {
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** Orders texts by their code units: right for dates, times and ids, and far cheaper than a locale's collation in long sorts. */
+export function compareCodes(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}

@@ -77,11 +77,17 @@ export function roundRatioCents(value: number, numerator: number, denominator: n
 
 /** Exact sum; only the final total is range-checked, never a partial sum. */
 export function sumCents(values: Iterable<unknown>): Cents {
-  let total = 0n;
+  // Plain numbers add exactly while the running total stays a safe integer, which is
+  // every real sum; past that point the sum goes on in big integers.
+  let small = 0;
+  let total: bigint | null = null;
   for (const value of values) {
     if (!isWhole(value)) throw new Error('Importe monetario inválido: se requieren centavos enteros exactos.');
-    total += BigInt(value);
+    if (total !== null) total += BigInt(value);
+    else if (Math.abs(small) <= Number.MAX_SAFE_INTEGER - Math.abs(value)) small += value;
+    else total = BigInt(small) + BigInt(value);
   }
+  if (total === null) return small;
   if (!inSafeRange(total)) {
     throw new Error(
       'El total acumulado supera el rango monetario exacto de Plix. No se guardó ni redondeó este cambio; conserva el archivo original.',

@@ -26,9 +26,8 @@ function navigationBar(route: string): TrustedPlixMarkup {
 
 function screenMarkup(): TrustedPlixMarkup {
   const { route, demoMode, loadError } = PlixState;
-  // A route without a view shows "today"; before any screen file has registered
-  // one, the main element stays empty rather than failing the boot.
-  const view = PlixViews.get(route) ?? PlixViews.get('today') ?? (() => html``);
+  // A route without a view shows "today".
+  const view = PlixViews.get(route) ?? PlixViews.require('today', 'render');
   const parts: TrustedPlixMarkup[] = [];
   if (demoMode) parts.push(html`<div class="demo-banner">${DEMO_BANNER}</div>`);
   if (loadError) parts.push(html`<div class="load-warning" role="alert">${loadError}</div>`);

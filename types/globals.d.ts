@@ -55,12 +55,9 @@ declare var proposalText: ((proposal: import('../core/types').Proposal) => strin
 declare var groupedProposalCards: ((proposals: import('../core/types').Proposal[]) => import('../shell/markup').TrustedPlixMarkup) | undefined;
 declare var uploadCover: ((file: File | undefined, projectId: string | null, field: 'cover' | 'logo') => void) | undefined;
 declare var PlixVessaAI: { ask?: (text: string) => unknown } | undefined;
-declare var quickPaymentButton: ((cls: string) => import('../shell/markup').TrustedPlixMarkup) | undefined;
-declare var openProjectPayment: ((project: import('../core/types').Project, paymentId?: string) => void) | undefined;
+declare var quoteAmount: ((proposal: import('../core/types').Proposal) => string) | undefined;
 declare var rememberQuoteCurrency: ((draft: import('../shell/state').ProposalDraft, currency: string) => void) | undefined;
-declare var quoteLinkedProject: ((proposal: import('../shell/state').ProposalDraft) => import('../core/types').Project | undefined) | undefined;
 declare var openVessaProject: ((intent: string, text: string, project: import('../core/types').Project) => void) | undefined;
-declare var monthlyPriorNotice: ((project: import('../core/types').Project) => import('../shell/markup').TrustedPlixMarkup) | undefined;
 declare var projectFinancePanel:
   | ((project: import('../core/types').Project, compact: boolean, options: { showPaymentAction: boolean }) => import('../shell/markup').TrustedPlixMarkup)
   | undefined;
@@ -69,7 +66,6 @@ declare var disposeCoverEditor: (() => void) | undefined;
 /** The team synchronisation driver; there only once its feature group has loaded. */
 declare var PlixTeamSync: { getStatus(): TeamSyncStatus } | undefined;
 /** The reminder card of settings; absent while the host offers no reminders. */
-declare var reminderSettings: (() => import('../shell/markup').TrustedPlixMarkup) | undefined;
 
 /** The team synchronisation status as the driver reports it. */
 interface TeamSyncStatus {

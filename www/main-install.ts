@@ -55,6 +55,7 @@ import * as moneyTab from '../screens/money/money-tab';
 import * as dialogGuard from '../shell/dialog-guard';
 import * as formCheck from '../shell/form-check';
 import * as visual from '../screens/work/visual';
+import * as quoteLinks from '../quotes/quote-links';
 import * as listPages from '../screens/work/list-pages';
 import * as projectList from '../screens/work/project-list';
 import * as projectScreen from '../screens/work/project-screen';
@@ -68,12 +69,17 @@ import * as cloudRequests from '../cloud/requests';
 import * as cloudSession from '../cloud/session';
 import * as teamScreen from '../cloud/team-screen';
 import * as teamResume from '../cloud/resume';
+import * as projectPrice from '../screens/money/project-price';
+import * as projectPayment from '../screens/money/project-payment';
+import * as paymentHistory from '../screens/money/payment-history';
+import * as quickPayment from '../screens/money/quick-payment';
 import * as passwordToggle from '../shell/password-toggle';
 import * as backupPage from '../cloud/backup/page';
 import * as importDialog from '../hours/import-dialog';
 import * as investmentSummary from '../core/investment-summary';
 import * as orbMotion from '../shell/orb-motion';
 import * as orb from '../shell/orb';
+import * as homeHero from '../screens/work/home-hero';
 import * as appearance from '../screens/money/appearance';
 import * as settingsGroups from '../shell/settings-groups';
 import * as privacy from '../shell/privacy';
@@ -86,14 +92,18 @@ import * as clientRelations from '../screens/work/client-relations';
 import * as dayPlan from '../screens/work/day-plan';
 import * as dayClosing from '../screens/work/day-closing';
 import * as taskTiles from '../screens/work/task-tiles';
+import * as agendaContext from '../screens/work/agenda-context';
 import * as workLists from '../screens/work/work-lists';
 import * as relayCore from '../hours/relay-core';
 import * as relayReceiver from '../hours/relay-receiver';
 import * as relayConnection from '../hours/relay-connection';
 import * as statusPicker from '../shell/status-picker';
 import * as settingsCategories from '../shell/settings-categories';
+import * as paymentReview from '../screens/money/payment-review';
 import * as profile from '../shell/profile';
 import * as summaryScope from '../shell/summary-scope';
+import * as followups from '../screens/work/followups';
+import * as reminders from '../screens/work/reminders';
 import * as features from '../shell/features';
 import * as clientCurrency from '../screens/work/client-currency';
 import * as projectEconomics from '../screens/work/project-economics';
@@ -163,6 +173,7 @@ export const mainInstall: InstallList = [
   entry(29, 'screens/work/project-screen', projectScreen),
   entry(29, 'screens/work/clients', clients),
   entry(30, 'shell/welcome', welcome),
+  entry(30, 'quotes/quote-links', quoteLinks),
   entry(32, 'quotes/hero-tone', heroTone),
   entry(32, 'shell/pin-settings', pinSettings),
   entry(33, 'cloud/config', cloudConfig),
@@ -172,6 +183,10 @@ export const mainInstall: InstallList = [
   entry(35, 'cloud/session', cloudSession),
   entry(35, 'cloud/team-screen', teamScreen),
   entry(36, 'cloud/resume', teamResume),
+  entry(37, 'screens/money/project-price', projectPrice),
+  entry(37, 'screens/money/project-payment', projectPayment),
+  entry(37, 'screens/money/payment-history', paymentHistory),
+  entry(38, 'screens/money/quick-payment', quickPayment),
   entry(39, 'shell/password-toggle', passwordToggle),
   entry(40, 'hours/import-dialog', importDialog),
   entry(41, 'core/investment-summary', investmentSummary),
@@ -185,11 +200,13 @@ export const mainInstall: InstallList = [
   entry(57, 'shell/interaction', interaction),
   entry(58, 'shell/finishing', finishing),
   entry(59, 'shell/navigation-refinement', navigationRefinement),
+  entry(60, 'screens/work/home-hero', homeHero),
   entry(61, 'screens/work/debts', debts),
   entry(62, 'screens/work/client-relations', clientRelations),
   entry(63, 'screens/work/day-plan', dayPlan),
   entry(64, 'screens/work/day-closing', dayClosing),
   entry(66, 'screens/work/task-tiles', taskTiles),
+  entry(68, 'screens/work/agenda-context', agendaContext),
   entry(69, 'screens/work/work-lists', workLists),
   entry(70, 'screens/work/client-currency', clientCurrency),
   entry(71, 'hours/relay-core', relayCore),
@@ -197,8 +214,11 @@ export const mainInstall: InstallList = [
   entry(73, 'hours/relay-connection', relayConnection),
   entry(74, 'shell/settings-categories', settingsCategories),
   entry(78, 'shell/status-picker', statusPicker),
+  entry(79, 'screens/money/payment-review', paymentReview),
   entry(80, 'shell/profile', profile),
   entry(81, 'shell/summary-scope', summaryScope),
+  entry(82, 'screens/work/followups', followups),
+  entry(82, 'screens/work/reminders', reminders),
   entry(83, 'screens/work/project-economics', projectEconomics),
   entry(84, 'screens/work/project-focus', projectFocus),
   entry(85, 'shell/features', features),

@@ -5,6 +5,8 @@
 import type { PaymentSummary, Project, Task } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
+import { addDays } from '../../core/dates';
+import { compareCodes } from '../../core/guards';
 import { debtAmount, owedCents } from './debts';
 
 export type DayPlanKind = 'Tarea' | 'Cobro' | 'Entrega';
@@ -32,16 +34,17 @@ function taskItem(task: Task): DayPlanItem {
   return { kind: 'Tarea', key: `task/${task.id}`, action: 'edit-task', id: task.id, date: task.due || '', label: task.name, icon: 'check' };
 }
 
-function paymentItem(project: Project, balance: PaymentSummary | undefined): DayPlanItem[] {
-  if (!balance || !(owedCents(balance) > 0) || !project.paymentDue) return [];
+function addPayment(items: DayPlanItem[], project: Project, balance: PaymentSummary | undefined): void {
+  if (!balance || !(owedCents(balance) > 0) || !project.paymentDue) return;
   const { id, name: label, paymentDue: date } = project;
-  return [{ kind: 'Cobro', key: `payment/${id}`, action: 'project-payment', id, date, label, amount: debtAmount(balance), icon: 'wallet' }];
+  // Written when a row shows it: a long day formats thousands of amounts that stay folded.
+  items.push({ kind: 'Cobro', key: `payment/${id}`, action: 'project-payment', id, date, label, get amount() { return debtAmount(balance); }, icon: 'wallet' });
 }
 
-function deliveryItem(project: Project, day: string): DayPlanItem[] {
-  if (project.status === 'complete' || !project.due || project.due > day) return [];
+function addDelivery(items: DayPlanItem[], project: Project, day: string): void {
+  if (project.status === 'complete' || !project.due || project.due > day) return;
   const { id, name: label, due: date } = project;
-  return [{ kind: 'Entrega', key: `project/${id}`, action: 'project', id, date, label, icon: 'project' }];
+  items.push({ kind: 'Entrega', key: `project/${id}`, action: 'project', id, date, label, icon: 'project' });
 }
 
 /** Everything due on or before `day`, by date, then kind, then key. */
@@ -56,8 +59,11 @@ export function plixDayItems(day: string): DayPlanItem[] {
   const billed = projects.filter((row) => row.paymentDue && row.paymentDue <= day);
   // One pass over the movements for every project billed by that day.
   const balances = new Map(PlixPayments.projectSummaries(db, billed, day.slice(0, 7)).map((balance, index) => [billed[index], balance]));
-  for (const row of projects) items.push(...paymentItem(row, balances.get(row)), ...deliveryItem(row, day));
-  return items.sort((a, b) => a.date.localeCompare(b.date) || a.kind.localeCompare(b.kind) || a.key.localeCompare(b.key));
+  for (const row of projects) {
+    addPayment(items, row, balances.get(row));
+    addDelivery(items, row, day);
+  }
+  return items.sort((a, b) => compareCodes(a.date, b.date) || compareCodes(a.kind, b.kind) || compareCodes(a.key, b.key));
 }
 
 function planDate(date: string): string {
@@ -95,11 +101,7 @@ export function plixReadPlan(day: string): string[] | null {
 }
 
 export function tomorrowInPlix(): string {
-  const next = new Date();
-  next.setDate(next.getDate() + 1);
-  const month = String(next.getMonth() + 1).padStart(2, '0');
-  const date = String(next.getDate()).padStart(2, '0');
-  return `${next.getFullYear()}-${month}-${date}`;
+  return addDays(PlixCore.today(), 1);
 }
 
 /** Stores the day's keys; plans of days other than today and tomorrow are dropped. */
@@ -112,6 +114,24 @@ export function plixSavePlan(day: string, keys: readonly string[]): void {
   localStorage.setItem(plixPlanKey(), JSON.stringify(kept));
 }
 
+/** The days whose folded rest the user opened, per space; in memory only. */
+const restOpen = new Set<string>();
+
+function restKey(day: string): string {
+  return JSON.stringify([activeKey(), day]);
+}
+
+/** Opening the rest draws its rows; closing it drops them again. */
+function planRestToggle(event: Event): void {
+  const section = event.target;
+  if (!(section instanceof HTMLDetailsElement) || !section.classList.contains('plan-rest')) return;
+  const key = section.dataset.restKey ?? '';
+  if (section.open === restOpen.has(key)) return;
+  if (section.open) restOpen.add(key);
+  else restOpen.delete(key);
+  render();
+}
+
 function planCardBody(): TrustedPlixMarkup {
   const today = PlixCore.today();
   const items = plixDayItems(today);
@@ -122,8 +142,10 @@ function planCardBody(): TrustedPlixMarkup {
   const planned = accepted ? items.filter((item) => accepted.has(item.key)) : items;
   const [first, ...rest] = planned;
   const next = first ? html`<p class="plan-next">Siguiente paso</p>${plixPlanRow(first)}` : html`<p class="about">${ALL_CLEAR}</p>`;
+  // A folded rest is drawn without its rows: a long day would otherwise cost every render thousands of rows nobody sees.
+  const open = restOpen.has(restKey(today));
   const more = rest.length
-    ? html`<details class="plan-rest"><summary>Ver el resto del día (${rest.length})</summary>${rest.map(plixPlanRow)}</details>`
+    ? html`<details class="plan-rest" data-rest-key="${restKey(today)}"${open && html` open`}><summary>Ver el resto del día (${rest.length})</summary>${open && rest.map(plixPlanRow)}</details>`
     : '';
   const notice = changed ? html`<p class="plan-changed" role="status">${CHANGED}</p>` : '';
   const accept =
@@ -182,5 +204,7 @@ declare global {
 export function install(): void {
   publishAll({ plixDayItems, plixPlanRow, plixDayCard, plixPlanKey, plixReadPlan, plixSavePlan, tomorrowInPlix });
   document.addEventListener('click', dayPlanAcceptClick);
+  // The toggle event does not bubble.
+  document.addEventListener('toggle', planRestToggle, true);
   render();
 }

@@ -5,6 +5,7 @@
 import type { ContractSummary, PaymentSummary, Project } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { late, publishAll } from '../../core/globals';
+import { compareCodes } from '../../core/guards';
 
 export interface DebtRow {
   p: Project;
@@ -46,6 +47,8 @@ function live(record: { deletedAt?: string }): boolean {
   return !record.deletedAt;
 }
 
+let names: Intl.Collator | undefined;
+
 export function debtRows(): DebtRow[] {
   const db = PlixState.db;
   const today = PlixCore.today();
@@ -60,10 +63,8 @@ export function debtRows(): DebtRow[] {
     const due = p.paymentDue || p.due || '';
     rows.push({ p, balance, cents, due, days: due ? daysBetweenDates(due, today) : null });
   });
-  return rows.sort((a, b) => {
-    const byDate = (a.due || '9999').localeCompare(b.due || '9999');
-    return byDate !== 0 ? byDate : a.p.name.localeCompare(b.p.name);
-  });
+  const collator = (names ??= new Intl.Collator());
+  return rows.sort((a, b) => compareCodes(a.due || '9999', b.due || '9999') || collator.compare(a.p.name, b.p.name));
 }
 
 /** The collection section of the today screen. */

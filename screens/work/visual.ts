@@ -5,6 +5,8 @@ import type { Client, Project, Task } from '../../core/types';
 import { markupText, type TrustedPlixMarkup } from '../../shell/markup';
 import type { View } from '../../shell/views';
 import { late, publishAll } from '../../core/globals';
+import { visualToday } from './today';
+import { visualAgenda } from './agenda';
 
 export const demoImages: Readonly<Record<string, string>> = Object.freeze({
   car: 'assets/demo/car.webp',
@@ -122,13 +124,21 @@ export function sharePlixText(title: string, message: string): void {
   modal(title, html`<textarea readonly rows="8" aria-label="${title}">${message}</textarea>`);
 }
 
-function utcMidnight(date: string): number {
-  return Date.parse(`${date}T00:00:00Z`);
+/** The day number of a YYYY-MM-DD date (1970-01-01 is 0), counted on the proleptic Gregorian calendar without a Date object. */
+function dayNumber(date: string): number {
+  if (date.length !== 10) return Number.NaN;
+  const month = Number(date.slice(5, 7));
+  const year = Number(date.slice(0, 4)) - (month <= 2 ? 1 : 0);
+  const era = Math.floor(year / 400);
+  const yearOfEra = year - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + Number(date.slice(8, 10)) - 1;
+  return era * 146_097 + yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear - 719_468;
 }
 
 /** Whole days from one calendar date to another; negative when `end` is earlier. */
 export function daysBetweenDates(start: string, end: string): number {
-  return Math.floor((utcMidnight(end) - utcMidnight(start)) / DAY_MS);
+  // Debt lists and reminders count days for every row on each draw.
+  return dayNumber(end) - dayNumber(start);
 }
 
 /** Inserts a field just before the form's action row. */
@@ -191,7 +201,11 @@ function visualMoney(): TrustedPlixMarkup {
 }
 
 // The views of the work screens under the owner "visual"; each screen adds its own here.
-const visualViews: Record<string, View> = { money: visualMoney };
+const visualViews: Record<string, View> = {
+  today: visualToday,
+  agenda: visualAgenda,
+  money: visualMoney,
+};
 
 declare global {
   var demoImages: Readonly<Record<string, string>>;

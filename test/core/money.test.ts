@@ -177,11 +177,23 @@ describe('sumCents', () => {
     ['an empty list', [], 0],
     ['a list', [100, -30, 5], 75],
     ['a partial sum out of range that ends in range', [MAX, 1, -1], MAX],
+    ['partial sums far out of range both ways', [MAX, MAX, -MAX, -MAX, -MAX, MAX, 7], 7],
     ['the lowest total', [-MAX], -MAX],
     ['a generator', (function* () { yield 1; yield 2; })(), 3],
     ['a set', new Set([4, 6]), 10],
   ])('adds %s', (_label, values, expected) => {
     expect(PlixCore.sumCents(values)).toBe(expected);
+  });
+
+  it('answers the exact big-integer sum of any safe integers, or refuses it out of range', () => {
+    const safe = fc.oneof(fc.integer(), fc.constantFrom(MAX, -MAX, MAX - 1), fc.maxSafeInteger(), fc.maxSafeNat());
+    fc.assert(
+      fc.property(fc.array(safe, { maxLength: 12 }), (values) => {
+        const exact = values.reduce((sum, value) => sum + BigInt(value), 0n);
+        if (exact > BigInt(MAX) || exact < -BigInt(MAX)) expect(() => PlixCore.sumCents(values)).toThrow(new Error(RANGE));
+        else expect(PlixCore.sumCents(values)).toBe(Number(exact));
+      }),
+    );
   });
 
   it.each<[string, unknown[], string]>([

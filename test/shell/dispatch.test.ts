@@ -90,8 +90,9 @@ describe('navigation actions', () => {
     click('#w');
     click('#bad');
     expect([PlixState.tab, PlixState.query, PlixState.agendaDate, PlixState.agendaMode]).toEqual(['Pagos', 'expense', '2025-03-04', 'Semana']);
+    // The agenda's own listener takes "Día" over: the picked day stays.
     click('#h');
-    expect([PlixState.agendaMode, PlixState.agendaDate]).toEqual(['Hoy', PlixCore.today()]);
+    expect([PlixState.agendaMode, PlixState.agendaDate]).toEqual(['Hoy', '2025-03-04']);
   });
 
   it('"close" closes the dialog and "back" goes back', () => {

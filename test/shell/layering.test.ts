@@ -56,8 +56,17 @@ const MAIN_STACKS = {
     edit: [
       { file: 'shell/record-editor', position: 27 },
       { file: 'screens/work/visual', position: 29 },
+      { file: 'screens/money/project-payment', position: 37 },
       { file: 'screens/work/task-tiles', position: 66 },
       { file: 'screens/work/client-currency', position: 70 },
+    ],
+    openProjectPayment: [
+      { file: 'screens/money/project-payment', position: 37 },
+      { file: 'screens/money/payment-review', position: 79 },
+    ],
+    updatePaymentPreview: [
+      { file: 'screens/money/project-payment', position: 37 },
+      { file: 'screens/money/payment-review', position: 79 },
     ],
     field: [
       { file: 'shell/navigation', position: 27 },
@@ -75,6 +84,8 @@ const MAIN_STACKS = {
     ],
   },
   routes: {
+    today: [{ owner: 'visual', file: 'screens/work/visual', position: 29 }],
+    agenda: [{ owner: 'visual', file: 'screens/work/visual', position: 29 }],
     client: [
       { owner: 'app', file: 'screens/work/client-screen', position: 27 },
       { owner: 'client-currency', file: 'screens/work/client-currency', position: 70 },
@@ -142,7 +153,7 @@ describe('layers added by later files', () => {
         position: 29,
         file: 'screens/visual',
         install: () => {
-          PlixViews.register('today', 'visual', () => html``);
+          PlixViews.register('today', 'early-layer', () => html``);
           wrapGlobal('field', (previous) => (...args) => previous(...args));
         },
       },
@@ -173,7 +184,8 @@ describe('layers added by later files', () => {
       routes: {
         ...MAIN_STACKS.routes,
         today: [
-          { owner: 'visual', file: 'screens/visual', position: 29 },
+          ...MAIN_STACKS.routes.today,
+          { owner: 'early-layer', file: 'screens/visual', position: 29 },
           { owner: 'friendly-finance', file: 'screens/friendly-finance', position: 52 },
           { owner: 'test', file: null, position: null },
         ],

@@ -49,7 +49,7 @@ describe('the welcome overlay', () => {
 
   it('fills the name from the profile, escaped', () => {
     const hostile = '"><img src=x onerror=alert(1)>';
-    stand('PlixProfile', { name: () => hostile, saveName: () => true });
+    stand('PlixProfile', { name: () => hostile, saveName: () => true, greetingText: () => 'Hola.' });
     render();
     expect(nameInput().value).toBe(hostile);
     expect([...overlay()!.querySelectorAll('img')].map((picture) => picture.getAttribute('src'))).toEqual([
@@ -72,7 +72,7 @@ describe('the welcome overlay', () => {
 
   it('closes for good on a name that the profile accepts, and shows the app again', () => {
     const saveName = vi.fn(() => true);
-    stand('PlixProfile', { name: () => '', saveName });
+    stand('PlixProfile', { name: () => '', saveName, greetingText: () => 'Hola.' });
     submitName('  Lucía  ');
     expect(saveName).toHaveBeenCalledWith('Lucía');
     expect(localStorage.getItem(WELCOME)).toBe('1');
@@ -93,7 +93,7 @@ describe('the welcome overlay', () => {
     ['an empty name', () => true, '   '],
   ])('stays open and stores no flag for %s', (_case, saveName, typed) => {
     const save = vi.fn(saveName);
-    stand('PlixProfile', { name: () => '', saveName: save });
+    stand('PlixProfile', { name: () => '', saveName: save, greetingText: () => 'Hola.' });
     submitName(typed);
     expect(save).toHaveBeenCalledTimes(typed.trim() ? 1 : 0);
     expect(localStorage.getItem(WELCOME)).toBeNull();

@@ -30,6 +30,14 @@ export interface HostState {
   store: Record<string, string>;
   calls: HostCall[];
   session: string | null;
+  /** The reminder list each space last handed over, as JSON text. */
+  reminders: Record<string, string>;
+  /** What `syncReminders` answers; a test may change it in the page. */
+  acceptReminders: boolean;
+  /** What `remindersAllowed` answers: the phone's notification permission. */
+  notificationsAllowed: boolean;
+  /** Reminders the user tapped, per space; each is handed over once. */
+  taps: Record<string, string[]>;
   /** The host's own lock: it alone checks the PIN. */
   pin: string | null;
   deviceLock: boolean;
@@ -42,6 +50,10 @@ export function installDeviceStandIn(options: DeviceStandInOptions): void {
     store: { ...(options.protectedValues ?? {}) },
     calls: [],
     session: options.savedSession ?? null,
+    reminders: {},
+    acceptReminders: true,
+    notificationsAllowed: true,
+    taps: {},
     pin: options.pin ?? null,
     deviceLock: options.deviceLock ?? false,
     locks: 0,
@@ -100,10 +112,16 @@ export function installDeviceStandIn(options: DeviceStandInOptions): void {
     canSyncTeam: () => true,
     dictateQuote: () => undefined,
     stopQuoteDictation: () => undefined,
-    syncReminders: () => true,
-    remindersAllowed: () => true,
+    // The list replaces every reminder of the space, so an empty list clears them.
+    syncReminders(spaceKey: string, rows: string) {
+      if (!host.acceptReminders) return false;
+      host.reminders[String(spaceKey)] = String(rows);
+      return true;
+    },
+    remindersAllowed: () => host.notificationsAllowed,
+    // The phone's answer comes later, through the page's plixRemindersPermission.
     requestPlixReminders: () => undefined,
-    takeReminder: () => null,
+    takeReminder: (spaceKey: string) => host.taps[String(spaceKey)]?.shift() ?? null,
   };
   const bridge: Record<string, unknown> = {};
   for (const [name, call] of Object.entries(calls)) {

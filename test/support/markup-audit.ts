@@ -20,10 +20,15 @@ export const APP_MARKUP: MarkupAllowList = {
     // The orb renderer adds its drawing surface to every orb shell.
     'article', 'br', 'button', 'canvas', 'dd', 'details', 'dialog', 'div', 'dl', 'dt', 'em', 'form', 'h1', 'h2', 'h3', 'h4', 'header', 'img', 'input', 'label', 'li',
     'main', 'nav', 'ol', 'option', 'p', 'section', 'select', 'small', 'span', 'strong', 'summary', 'textarea', 'time', 'ul',
+    // The collection ring.
+    'svg', 'rect',
   ],
   attributes: [
-    'accept', 'alt', 'autocapitalize', 'autocomplete', 'autofocus', 'class', 'datetime', 'disabled', 'height', 'hidden', 'id', 'inert', 'inputmode', 'loading', 'max', 'maxlength', 'min', 'minlength',
-    'checked', 'name', 'novalidate', 'open', 'pattern', 'placeholder', 'readonly', 'required', 'role', 'rows', 'selected', 'spellcheck', 'src', 'step', 'tabindex', 'title', 'type', 'value', 'width',
+    'accept', 'alt', 'autocapitalize', 'autocomplete', 'autofocus', 'class', 'datetime', 'disabled', 'hidden', 'id', 'inert', 'inputmode', 'loading', 'max', 'maxlength', 'min', 'minlength',
+    'checked', 'name', 'novalidate', 'open', 'pattern', 'placeholder', 'readonly', 'required', 'role', 'rows', 'selected', 'spellcheck', 'src', 'step', 'tabindex', 'title', 'type', 'value',
+    // The collection ring's drawing: geometry and dash patterns, never a style.
+    'viewBox', 'focusable', 'x', 'y', 'width', 'height', 'rx', 'fill', 'stroke', 'stroke-width', 'stroke-linecap', 'pathLength',
+    'stroke-dasharray', 'stroke-dashoffset',
   ],
   pictures: ['assets/'],
 };

@@ -4,3 +4,13 @@ export const FRAME = '<div id="app"></div><dialog id="modal"></dialog><dialog id
 
 document.body.innerHTML = FRAME;
 globalThis.PlixBoot = { loading: false, failed: false };
+
+/** Installs as the page's boot does: renders asked for while the files install draw nothing. */
+export function duringBoot(install: () => void): void {
+  PlixBoot.loading = true;
+  try {
+    install();
+  } finally {
+    PlixBoot.loading = false;
+  }
+}

@@ -2,12 +2,12 @@
 // for tests of navigation, dispatch and the dialog forms. The frame stays for the whole
 // file (the dialog keeps its listeners); `resetShell` clears state between tests.
 import type { Workspace } from '../../core/types';
-import './page-frame';
+import { duringBoot } from './page-frame';
 import { initialState } from '../../shell/state';
 import { runInstallList } from '../../www/install';
 import { mainInstall } from '../../www/main-install';
 
-runInstallList(mainInstall);
+duringBoot(() => runInstallList(mainInstall));
 
 /** Global names that tests stand in for, with what was there before; put back by `resetShell`. */
 const doubles = new Map<string, PropertyDescriptor | undefined>();

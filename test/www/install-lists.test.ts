@@ -3,7 +3,7 @@
 // step publishing exactly the globals its file declares beside its code.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import '../support/page-frame';
+import { duringBoot } from '../support/page-frame';
 import { installingOwner } from '../../core/globals';
 import { runInstallList, type InstallList } from '../../www/install';
 import { mainInstall } from '../../www/main-install';
@@ -47,7 +47,7 @@ describe('installing the main page file by file', () => {
     const added: Record<string, string[]> = {};
     for (const step of mainInstall) {
       const before = ownNames();
-      runInstallList([step]);
+      duringBoot(() => runInstallList([step]));
       added[step.file] = [...ownNames()].filter((name) => !before.has(name)).sort();
     }
     const declared = Object.fromEntries(mainInstall.map((step) => [step.file, declaredGlobals(step.file)]));

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Workspace } from '../../../core/types';
 import { fixture } from '../../support/fixtures';
 import { resetShell, stand, toastText } from '../../support/shell-page';
-import { parsed } from '../../support/work-screens';
+import { parsed, show } from '../../support/work-screens';
 import '../../../core/payments';
 
 const TODAY = '2025-03-10';
@@ -118,7 +118,18 @@ describe('plan card', () => {
     const card = draw(plixDayCard());
     expect(card.querySelector('.plan-next + .plan-row')?.getAttribute('data-id')).toBe('t2');
     expect(card.querySelector('.plan-rest summary')?.textContent).toBe('Ver el resto del día (3)');
-    expect(card.querySelectorAll('.plan-rest .plan-row')).toHaveLength(3);
+    // Folded, the rest holds no rows; opened, it draws them, and folded again it drops them.
+    expect(card.querySelectorAll('.plan-rest .plan-row')).toHaveLength(0);
+    const rest = () => show('today').querySelector<HTMLDetailsElement>('.plan-rest')!;
+    const toggle = (open: boolean) => {
+      const section = rest();
+      section.open = open;
+      section.dispatchEvent(new Event('toggle'));
+    };
+    toggle(true);
+    expect([rest().open, Array.from(rest().querySelectorAll('.plan-row')).map((row) => row.getAttribute('data-id'))]).toEqual([true, plixDayItems(TODAY).slice(1).map((item) => item.id)]);
+    toggle(false);
+    expect(rest().querySelectorAll('.plan-row')).toHaveLength(0);
   });
 
   it('an accept button drawn before midnight, or for another space, does nothing', () => {

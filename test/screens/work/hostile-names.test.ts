@@ -46,7 +46,11 @@ it('the tasks screen, its tiles and the task form keep hostile names and ids as 
 });
 
 it('the plan, the closing and the debts keep hostile names and ids as text', () => {
-  const plan = parsed(plixDayCards());
+  // The folded rest of the day draws its rows once opened.
+  const folded = show('today').querySelector<HTMLDetailsElement>('.plan-rest')!;
+  folded.open = true;
+  folded.dispatchEvent(new Event('toggle'));
+  const plan = document.getElementById('app')!;
   noInjectedMarkup(plan);
   expect(Array.from(plan.querySelectorAll<HTMLElement>('.plan-row')).map((row) => row.dataset.id)).toEqual([`p${HOSTILE}`, `p${HOSTILE}`, `p${HOSTILE}`, `t${HOSTILE}`]);
   expect(plan.querySelector('.closing-names')?.textContent).toBe(`Hecha ${HOSTILE}`);

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Project } from '../../../core/types';
 import { fixture } from '../../support/fixtures';
@@ -92,6 +93,16 @@ describe('delivery and team texts', () => {
   it('counts whole days between calendar dates', () => {
     expect([daysBetweenDates('2025-03-02', '2025-03-10'), daysBetweenDates('2025-03-10', '2025-03-10'), daysBetweenDates('2025-03-10', '2025-03-02')]).toEqual([8, 0, -8]);
     expect(daysBetweenDates('2024-02-28', '2024-03-01')).toBe(2);
+    expect([daysBetweenDates('1900-02-28', '1900-03-01'), daysBetweenDates('0099-12-31', '0100-01-01'), daysBetweenDates('', '2025-01-01')]).toEqual([1, 1, Number.NaN]);
+  });
+
+  it('counts the same days as the calendar of the platform, across leap years and centuries', () => {
+    const day = fc.date({ min: new Date('0001-01-01T00:00:00Z'), max: new Date('9999-12-31T00:00:00Z'), noInvalidDate: true }).map((moment) => moment.toISOString().slice(0, 10));
+    fc.assert(
+      fc.property(day, day, (start, end) => {
+        expect(daysBetweenDates(start, end)).toBe(Math.floor((Date.parse(`${end}T00:00:00Z`) - Date.parse(`${start}T00:00:00Z`)) / 86_400_000));
+      }),
+    );
   });
 });
 

@@ -1,0 +1,185 @@
+// The phone's reminders of agreed payments and quotation follow-ups. With the
+// user's consent per space and the phone's permission, the host receives the
+// space's whole list of rows, which replaces what it held; an unchanged list is
+// not sent again, a refused one is offered again at the next sync. A tapped
+// reminder comes back once and opens the payment form or the quotation.
+import type { Project, Proposal } from '../../core/types';
+import type { TrustedPlixMarkup } from '../../shell/markup';
+import { late, publishAll } from '../../core/globals';
+import { isRecord } from '../../core/guards';
+import { debtAmount, owedCents } from './debts';
+import { followedQuote, followupAge, followupAmount, followups, quoteTitle, sentDates } from './followups';
+
+export interface ReminderRow {
+  kind: 'payment' | 'quote';
+  id: string;
+  date: string;
+  text: string;
+}
+
+export interface TappedReminder {
+  kind: string;
+  id: string;
+}
+
+const SWITCH = '.reminders-on';
+const NEED_PERMISSION = 'Los avisos necesitan permiso en Android.';
+const NOT_STORED = 'No se pudo guardar la preferencia de avisos.';
+
+/** The last list the host accepted: the space key, a line feed and the list's JSON text. */
+let plixReminderSnapshot: string | null = null;
+/** The space for which the user last asked to turn reminders on. */
+let pendingPermissionSpace: string | null = null;
+
+function device(): PlixDeviceBridge | undefined {
+  return late('PlixDevice');
+}
+
+/** A host call that throws counts as a refusal. */
+function hostSays(call: () => unknown): unknown {
+  try {
+    return call();
+  } catch {
+    return undefined;
+  }
+}
+
+export function remindersActive(): boolean {
+  return localStorage.getItem(activeKey() + SWITCH) === '1';
+}
+
+function allowed(host: PlixDeviceBridge): boolean {
+  return hostSays(() => host.remindersAllowed?.()) === true;
+}
+
+function live(record: { deletedAt?: string }): boolean {
+  return !record.deletedAt;
+}
+
+/** The rows of the open space: agreed payments still owed, then followed quotations. */
+export function reminderRows(): ReminderRow[] {
+  const db = PlixState.db;
+  const billed = db.projects.filter((p) => live(p) && !!p.paymentDue);
+  const balances = PlixPayments.projectSummaries(db, billed);
+  const rows: ReminderRow[] = [];
+  billed.forEach((p, index) => {
+    const balance = balances[index];
+    if (!balance || !(owedCents(balance) > 0)) return;
+    rows.push({ kind: 'payment', id: p.id, date: p.paymentDue ?? '', text: `${client(p.clientId)?.name || p.name} · ${debtAmount(balance)}` });
+  });
+  const dates = followups();
+  const sent = sentDates();
+  for (const q of db.proposals) {
+    const date = Object.prototype.hasOwnProperty.call(dates, q.id) ? dates[q.id] : undefined;
+    if (!date || !followedQuote(q)) continue;
+    const age = followupAge(Object.prototype.hasOwnProperty.call(sent, q.id) ? sent[q.id] : undefined, date);
+    rows.push({ kind: 'quote', id: q.id, date, text: `${quoteTitle(q)} · ${followupAmount(q)} · ${age}` });
+  }
+  return rows;
+}
+
+function owing(p: Project | undefined): p is Project {
+  return !!p && live(p) && owedCents(PlixPayments.summary(PlixState.db, p)) > 0;
+}
+
+/** Opens what a tapped reminder names, if it still applies in the same space. */
+function openTapped(space: string, answer: string): void {
+  if (space !== activeKey()) return;
+  let tapped: unknown;
+  try {
+    tapped = JSON.parse(answer);
+  } catch {
+    return;
+  }
+  if (!isRecord(tapped) || typeof tapped.id !== 'string') return;
+  const id = tapped.id;
+  if (tapped.kind === 'payment') {
+    const p = project(id);
+    if (owing(p)) late('openProjectPayment')?.(p);
+    return;
+  }
+  const q: Proposal | undefined = PlixState.db.proposals.find((row) => row.id === id);
+  if (q && live(q)) late('viewProposal')?.(id);
+}
+
+/** Hands the host the open space's list when it changed, then takes a tapped reminder. */
+export function syncPlixReminders(): void {
+  const host = device();
+  if (typeof host?.syncReminders !== 'function' || PlixState.loadError || PlixBoot.loading) return;
+  const space = activeKey();
+  const rows = remindersActive() && allowed(host) ? reminderRows() : [];
+  const text = JSON.stringify(rows);
+  const fingerprint = `${space}\n${text}`;
+  if (fingerprint !== plixReminderSnapshot && hostSays(() => host.syncReminders?.(space, text)) === true) plixReminderSnapshot = fingerprint;
+  const answer = hostSays(() => host.takeReminder?.(space));
+  if (typeof answer === 'string' && answer) queueMicrotask(() => openTapped(space, answer));
+}
+
+/** Runs after every render and on focus; whatever fails here leaves the drawn screen alone. */
+function syncQuietly(): void {
+  try {
+    syncPlixReminders();
+  } catch {
+    // The next render or focus tries again.
+  }
+}
+
+/** The host's answer to a permission request. */
+export function plixRemindersPermission(granted: unknown): void {
+  if (granted !== true) {
+    toast(NEED_PERMISSION);
+    return;
+  }
+  if (pendingPermissionSpace !== activeKey()) return;
+  pendingPermissionSpace = null;
+  try {
+    localStorage.setItem(activeKey() + SWITCH, '1');
+  } catch {
+    toast(NOT_STORED);
+    return;
+  }
+  render();
+  toast('Avisos activados');
+}
+
+function toggleReminders(): void {
+  const host = device();
+  if (typeof host?.syncReminders !== 'function') return;
+  if (remindersActive()) {
+    localStorage.removeItem(activeKey() + SWITCH);
+    render();
+    return;
+  }
+  pendingPermissionSpace = activeKey();
+  if (allowed(host)) plixRemindersPermission(true);
+  else hostSays(() => host.requestPlixReminders?.());
+}
+
+/** The settings card; nothing without the host's reminders. */
+export function reminderSettings(): TrustedPlixMarkup {
+  if (typeof device()?.syncReminders !== 'function') return html``;
+  const label = remindersActive() ? 'Desactivar avisos' : 'Activar avisos';
+  return html`<section class="card reminder-settings"><h2>Avisos de cobro y cotización</h2><p class="about">Android muestra cliente e importe para los cobros con fecha pactada y las cotizaciones marcadas para seguimiento en este espacio.</p>${button(label, 'reminder-toggle', 'btn full')}</section>`;
+}
+
+function reminderClick(event: MouseEvent): void {
+  const target = event.target;
+  const command = target instanceof Element ? target.closest<HTMLElement>('[data-action]') : null;
+  if (command?.dataset.action === 'reminder-toggle') toggleReminders();
+}
+
+declare global {
+  var remindersActive: () => boolean;
+  // Installed after the settings page, which places it.
+  var reminderSettings: (() => TrustedPlixMarkup) | undefined;
+  var syncPlixReminders: () => void;
+  var plixRemindersPermission: (granted: unknown) => void;
+}
+
+export function install(): void {
+  publishAll({ remindersActive, reminderSettings, syncPlixReminders, plixRemindersPermission });
+  document.addEventListener('click', reminderClick);
+  window.addEventListener('plix:render', syncQuietly);
+  window.addEventListener('focus', syncQuietly);
+  render();
+}

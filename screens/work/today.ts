@@ -1,0 +1,101 @@
+// The today screen, the home of the app and the screen of every route without
+// a view: who is working and in which space, the month's collections, what is
+// owed, the plan of the day, follow-ups, and the next tasks and deliveries. It
+// changes no record; every control leads to another screen or dialog. Its
+// cards come from files installed after this one, so they are read through `late`.
+import type { Project, Task, Workspace } from '../../core/types';
+import type { TrustedPlixMarkup } from '../../shell/markup';
+import { late } from '../../core/globals';
+import { compareCodes } from '../../core/guards';
+
+const SHOWN = 3;
+
+let names: Intl.Collator | undefined;
+
+function live(record: { deletedAt?: string }): boolean {
+  return !record.deletedAt;
+}
+
+/** Open tasks by due date; a task without one sorts after every dated task, ties keep the workspace order. */
+export function openTasks(db: Workspace): Task[] {
+  return db.tasks.filter((task) => live(task) && !task.done).sort((a, b) => compareCodes(a.due || '9999', b.due || '9999'));
+}
+
+/** Unfinished live projects with a due date, by that date. */
+export function deliveries(db: Workspace): Project[] {
+  return db.projects
+    .filter((project) => live(project) && project.status !== 'complete' && !!project.due)
+    .sort((a, b) => compareCodes(a.due ?? '', b.due ?? ''));
+}
+
+function greeting(): string {
+  const profile = late('PlixProfile');
+  if (profile) return profile.greetingText();
+  const core = late('PlixProfileCore');
+  return core ? `${core.greeting()}.` : '';
+}
+
+function brandLine(): TrustedPlixMarkup {
+  const space = late('Plix')?.cloudState?.().spaceName || 'Espacio personal';
+  const named = (late('PlixProfile')?.name() ?? '') !== '';
+  const profile = named
+    ? button(icon('user'), 'settings', 'icon quiet profile-button', html`aria-label="Perfil y ajustes"`)
+    : button(icon('user'), 'profile-name', 'icon quiet profile-button', html`aria-label="Añade tu nombre"`);
+  return html`<div class="brand-line"><div class="brand-mark"><img src="assets/logo.svg" alt="ORDANE Plix"><div><p class="brand-words">ORDANE <span>PLIX</span></p>${button(html`<span>${space}</span>${icon('chevron-down')}`, 'team', 'workspace-label')}</div></div><div class="brand-tools">${tool('notifications', 'tasks', 'Ver tareas pendientes')}${profile}</div></div>`;
+}
+
+function counter(key: string, count: number, caption: string, overdue = false): TrustedPlixMarkup {
+  const cls = overdue && count > 0 ? 'daily-count has-overdue' : 'daily-count';
+  return html`<p class="${cls}" data-daily-count="${key}"><strong>${count}</strong><small>${caption}</small></p>`;
+}
+
+function deliveryTile(project: Project, today: string): TrustedPlixMarkup {
+  const owner = client(project.clientId);
+  const tone = (project.due ?? '') <= today ? 'tone-amber' : 'tone-muted';
+  return html`<button type="button" class="tile delivery-tile" data-action="project" data-id="${project.id}"><span class="tile-icon" aria-hidden="true">${icon('calendar')}</span><span class="tile-text"><strong>${project.name}</strong><small>${owner ? owner.name : 'Sin cliente'} · ${dateText(project.due)}</small><small class="${tone}">${projectDue(project)}</small></span>${icon('chevron-right')}</button>`;
+}
+
+function sectionHead(title: string, label: string, action: string): TrustedPlixMarkup {
+  return html`<div class="section-head"><h2>${title}</h2>${button(label, action, 'link')}</div>`;
+}
+
+/** The clients with money or prices still open, most owed first. */
+export function homeClientList(): TrustedPlixMarkup {
+  const collator = (names ??= new Intl.Collator('es-MX'));
+  const rows = PlixClientCarousel.clients(PlixState.db)
+    .filter((row) => row.pendingCents > 0 || row.unpriced > 0)
+    .sort((a, b) => b.pendingCents - a.pendingCents || collator.compare(a.client.name, b.client.name))
+    .slice(0, SHOWN);
+  const tiles = rows.map(
+    (row) =>
+      html`<button type="button" class="tile home-client-tile" data-action="client" data-id="${row.client.id}">${clientAvatar(row.client)}<span class="tile-text"><strong>${row.client.name}</strong><small>${row.projectCount} ${row.projectCount === 1 ? 'proyecto' : 'proyectos'}</small></span><span class="tile-amount"><strong>${money(row.pendingCents)}</strong><small>${row.unpriced > 0 ? 'Precios por definir' : 'Por cobrar'}</small></span>${icon('chevron-right')}</button>`,
+  );
+  const body = rows.length
+    ? html`<div class="tile-list">${tiles}</div>`
+    : html`<div class="card empty-card"><p>No hay cobros pendientes conocidos.</p>${button('Nuevo cliente', 'new-client', 'link')}</div>`;
+  return html`<section class="home-section" aria-label="Clientes con cobros pendientes">${sectionHead('Clientes por revisar', 'Ver todos', 'clients')}${body}</section>`;
+}
+
+export function visualToday(): TrustedPlixMarkup {
+  const db = PlixState.db;
+  const today = PlixCore.today();
+  const tasks = openTasks(db);
+  const due = deliveries(db);
+  const todayTasks = tasks.filter((task) => task.due === today).length;
+  const lateTasks = tasks.filter((task) => task.due && task.due < today).length;
+  const todayDeliveries = due.filter((project) => project.due === today).length;
+  const lateDeliveries = due.filter((project) => (project.due ?? '') < today).length;
+  const header = html`<header class="heading today-heading"><div><h1 data-profile-greeting>${greeting()}</h1><p>Tu trabajo de hoy, a la vista.</p></div></header>`;
+  const shortcuts = html`<div class="shortcuts">${button('Cotizar', 'new-proposal', 'btn')}${button('Ver dinero', 'money', 'btn')}</div>`;
+    const counts = html`<section class="daily-counts" aria-label="Prioridades de hoy">${counter('tasks-today', todayTasks, 'Tareas de hoy')}${counter('tasks-overdue', lateTasks, 'Tareas vencidas', true)}${counter('deliveries-today', todayDeliveries, 'Entregas de hoy')}${counter('deliveries-overdue', lateDeliveries, 'Entregas vencidas', true)}</section>`;
+  const taskList = tasks.length
+    ? html`<div class="task-list">${tasks.slice(0, SHOWN).map(visualTaskTile)}</div>`
+    : empty('No tienes tareas pendientes.', 'new-task', 'Añadir tarea');
+  const deliveryList = due.length
+    ? html`<div class="tile-list">${due.slice(0, SHOWN).map((project) => deliveryTile(project, today))}</div>`
+    : html`<div class="card empty-card"><p>No hay entregas con fecha.</p><p class="about">Define la fecha en cada proyecto para verla aquí.</p></div>`;
+  return html`${brandLine()}${header}${late('homeFinanceHero')?.()}${late('debtCard')?.()}${late('clientsToContact')?.()}${shortcuts}${late('homeActionCards')?.(todayTasks, todayDeliveries)}${late('plixDayCards')?.()}${late('followupList')?.()}${counts}
+<section class="home-section">${sectionHead('Próximas tareas', 'Ver todas', 'tasks')}${taskList}</section>
+<section class="home-section">${sectionHead('Próximas entregas', 'Ver proyectos', 'projects')}${deliveryList}</section>
+${homeClientList()}`;
+}
