@@ -273,15 +273,12 @@ declare global {
 export function install(): void {
   publishAll(operations);
   publish('dodiPreview', null);
-  // The project screen arrives with the work screens; without it there is no section to add.
-  const previousProject = PlixViews.get('project');
-  if (previousProject) {
-    PlixViews.register('project', 'dodi', () => {
-      const p = project(PlixState.selected);
-      const tab = PlixState.tab;
-      return p && (tab === '' || tab === 'Resumen') ? html`${previousProject()}${dodiSection(p)}` : previousProject();
-    });
-  }
+  const previousProject = PlixViews.require('project', 'dodi');
+  PlixViews.register('project', 'dodi', () => {
+    const p = project(PlixState.selected);
+    const tab = PlixState.tab;
+    return p && (tab === '' || tab === 'Resumen') ? html`${previousProject()}${dodiSection(p)}` : previousProject();
+  });
   const previousSettings = PlixViews.require('settings', 'dodi');
   PlixViews.register('settings', 'dodi', () => html`${previousSettings()}${settingsCard()}`);
   document.addEventListener('click', dodiClick);
