@@ -251,7 +251,13 @@ function expired(moment: string): boolean {
 function refreshCode(): void {
   const input = document.getElementById('dodi-sync-code');
   const note = document.getElementById('dodi-sync-code-expiry');
-  if (!(input instanceof HTMLInputElement) || !note || !pairing) return;
+  if (!(input instanceof HTMLInputElement) || !note) return;
+  if (!pairing) {
+    // A new code is on its way: the old one is no longer offered.
+    input.value = '';
+    note.textContent = '';
+    return;
+  }
   const gone = pairing.closed || !pairing.code || expired(pairing.expiresAt);
   input.value = gone ? '' : pairing.code;
   if (pairing.closed) note.textContent = 'Código cerrado. Genera otro si necesitas vincular de nuevo.';
@@ -364,14 +370,32 @@ function writeConnection(record: RelayConnection): void {
   localStorage.setItem(connectionKey(), JSON.stringify(record));
 }
 
-/** The confirmed channel becomes the connection: stored, then the old Receiver gives way to the new one. */
-function adopt(pair: Pairing, legacySource?: string): void {
+/**
+ * Stores the channel being confirmed as the connection before the approval is
+ * sent, so that the backend never approves a PC that the phone failed to keep;
+ * answers how to put the previous record back should the approval fail.
+ */
+function keepChannel(pair: Pairing, legacySource?: string): () => void {
+  const key = connectionKey();
+  const previous = localStorage.getItem(key);
   const record: RelayConnection = legacySource ? { channelId: pair.channelId, enabled: true, legacy: true, confirmedSources: [legacySource] } : { channelId: pair.channelId, enabled: true };
   try {
-    writeConnection(record);
+    localStorage.setItem(key, JSON.stringify(record));
   } catch {
     throw new Error(NOT_SAVED);
   }
+  return () => {
+    try {
+      if (previous === null) localStorage.removeItem(key);
+      else localStorage.setItem(key, previous);
+    } catch {
+      // the stored channel then stays; the next start opens it without a PC
+    }
+  };
+}
+
+/** The stored channel becomes the working connection: the old Receiver gives way to the new one. */
+function switchConnection(): void {
   const old = instance;
   instance = undefined;
   currentConfig = null;
@@ -404,17 +428,30 @@ async function decideRequest(requestId: string, approve: boolean): Promise<void>
   try {
     const t = transport();
     const asked = { ...context(), channelId: pair.channelId };
-    if (request.legacySource && !approve) await revokeChecked(t, pair.channelId, request.legacySource, asked);
-    else if (!request.legacySource) await t.deviceApprove({ p_request_id: request.requestId, p_approve: approve }, asked);
-    if (!panelCurrent(capture)) return;
+    const scope = scopeIdentity();
+    if (approve) {
+      const putBack = keepChannel(pair, request.legacySource);
+      try {
+        if (!request.legacySource) await t.deviceApprove({ p_request_id: request.requestId, p_approve: true }, asked);
+      } catch (error) {
+        putBack();
+        throw error;
+      }
+      // Approved and stored: the connection moves to the new channel even when the dialog has gone meanwhile.
+      if (scopeIdentity() === scope) switchConnection();
+    } else if (request.legacySource) {
+      await revokeChecked(t, pair.channelId, request.legacySource, asked);
+    } else {
+      await t.deviceApprove({ p_request_id: request.requestId, p_approve: false }, asked);
+    }
+    if (!approve && !panelCurrent(capture)) return;
     pendingRequests = pendingRequests.filter((entry) => entry.requestId !== requestId);
     requestMessage = approve ? 'PC confirmado. Actualiza la lista y vincula sus proyectos.' : 'Solicitud rechazada. Este PC no se conectó.';
     if (approve) {
-      adopt(pair, request.legacySource);
-      pairing = { ...pair, code: '', closed: true };
+      if (pairing === pair) pairing = { ...pair, code: '', closed: true };
       status({ phase: 'connected', message: requestMessage });
       instance?.projectOpened().catch(failure);
-      open();
+      if (panelElement()) open();
       return;
     }
     renderRequests();

@@ -65,7 +65,8 @@ async function pairedPc(): Promise<StandInPc> {
   box.dispatchEvent(new Event('change', { bubbles: true }));
   expect(approve.disabled).toBe(false);
   approve.click();
-  await vi.waitFor(() => expect(connectionKeys()).toHaveLength(1));
+  await vi.waitFor(() => expect(pc.channelId).not.toBeNull());
+  await vi.waitFor(() => expect(dialog().querySelector('[data-action="dodi-sync-refresh"]')).not.toBeNull());
   return pc;
 }
 
@@ -141,6 +142,25 @@ describe('pairing with a PC', () => {
     await vi.waitFor(() => expect(dialog().querySelector('#dodi-sync-request-status')!.textContent).toBe('Solicitud rechazada. Este PC no se conectó.'));
     expect(connection().channelId).toBe(working);
     expect(pc.channelId).toBe(working);
+    // An approval the backend refuses leaves the working connection stored as it was.
+    const first = code();
+    clickAction('dodi-sync-pair');
+    await vi.waitFor(() => expect(code()).toMatch(/^\d{6}$/));
+    expect(code()).not.toBe(first);
+    test.backend.relay.pc('Portátil').enterCode(code());
+    pollNow();
+    await vi.waitFor(() => expect(dialog().querySelector('section[data-request]')).not.toBeNull());
+    test.backend.fail('/rest/v1/rpc/plix_dodi_device_approve', 409, { message: 'DODI_REQUEST_EXPIRED' });
+    const card = dialog().querySelector<HTMLElement>('section[data-request]')!;
+    const box = card.querySelector<HTMLInputElement>('[data-dodi-confirm]')!;
+    box.checked = true;
+    box.dispatchEvent(new Event('change', { bubbles: true }));
+    clickAction('dodi-sync-approve', card);
+    await vi.waitFor(() =>
+      expect(dialog().querySelector('#dodi-sync-request-status')!.textContent).toBe('La solicitud venció o ya se utilizó. Genera otro código para conectar.'),
+    );
+    expect(connection().channelId).toBe(working);
+    expect(connectionKeys()).toHaveLength(1);
   });
 
   it('refuses a revocation the backend does not confirm, and reports it', async () => {
