@@ -2,11 +2,13 @@
 // header, the team screen's synchronisation card, the status dialog, the side
 // by side review of the conflicts the merge kept, and the recovery export. It
 // keeps no state: each drawing reads the driver's status and conflict list.
+// Loaded as a script of its own, it reaches the markup helpers through the
+// page's globals, never through an import (which would bring a second copy).
 import type { Workspace } from '../../core/types';
 import { late } from '../../core/globals';
 import { errorText, isRecord } from '../../core/guards';
 import { handOver } from '../../shell/backup';
-import { markupElement, markupOf, parseMarkup, type TrustedPlixMarkup } from '../../shell/markup';
+import type { TrustedPlixMarkup } from '../../shell/markup';
 import type { TeamConflict } from './meta';
 import type { PresenceValue } from './canonical';
 
@@ -463,5 +465,5 @@ export function install(): void {
   window.addEventListener('plix:render', mount);
   window.addEventListener('plix:team-sync', statusChanged);
   document.addEventListener('click', teamSyncClick);
-  render();
+  // The loader renders once its group has arrived; that render mounts the strip.
 }
