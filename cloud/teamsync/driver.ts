@@ -14,7 +14,8 @@ import type { TeamConflict, TeamSyncMeta } from './meta';
 const PROTOCOL = 'ordane.plix.team-sync.v1';
 const CHECKPOINT_PREFIX = 'ordane.plix.team-auto-sync.v1.';
 const DEVICE_KEY = 'ordane.plix.team-sync.device.v1';
-const CHECKPOINT_LIMIT = 7_900_000;
+/** The checkpoint's cap in characters of JSON text; a test may lower it rather than build megabytes. */
+export const driverLimits = { checkpoint: 7_900_000 };
 const POLL_MS = 3000;
 const DEBOUNCE_MS = 700;
 const RETRY_BASE_MS = 1500;
@@ -276,10 +277,20 @@ function statePath(captured: Captured, select: string): string {
 
 // Forms of a workspace.
 
+/** The team form of a copy read from outside: validated, with the team's id. */
 function teamForm(value: unknown, spaceId: string): Workspace {
   const valid = PlixCore.validate(copy(value));
   valid.workspaceId = spaceId;
   return valid;
+}
+
+/**
+ * The team form of a workspace this phone validated already (`db`, the
+ * checkpoint's base): the merge and the shareable copy never change their
+ * input, so a view with the team's id stands in for the validated copy.
+ */
+function ownTeamForm(db: Workspace, spaceId: string): Workspace {
+  return { ...db, workspaceId: spaceId };
 }
 
 function sharedForm(team: Workspace): unknown {
@@ -287,13 +298,27 @@ function sharedForm(team: Workspace): unknown {
 }
 
 function sharedText(db: Workspace, spaceId: string): string {
-  return PlixTeamSyncCore.canonical(sharedForm(teamForm(db, spaceId)));
+  return PlixTeamSyncCore.canonical(sharedForm(ownTeamForm(db, spaceId)));
 }
+
+/** Saves of the workspace that the driver did not make; with the `db` object they tell whether it changed. */
+let saves = 0;
+const baseTexts = new WeakMap<Workspace, string>();
+let pendingMemo: { db: Workspace; saves: number; base: Workspace; pending: boolean } | null = null;
 
 function pendingChanges(scope: TeamSyncScope): boolean {
   const base = checkpoint?.base;
   if (!base) return true;
-  return sharedText(PlixState.db, scope.workspace) !== sharedText(base, scope.workspace);
+  const db = PlixState.db;
+  if (pendingMemo && pendingMemo.db === db && pendingMemo.saves === saves && pendingMemo.base === base) return pendingMemo.pending;
+  let baseText = baseTexts.get(base);
+  if (baseText === undefined) {
+    baseText = sharedText(base, scope.workspace);
+    baseTexts.set(base, baseText);
+  }
+  const pending = sharedText(db, scope.workspace) !== baseText;
+  pendingMemo = { db, saves, base, pending };
+  return pending;
 }
 
 function filledMember(payload: Record<string, unknown>, name: string): boolean {
@@ -329,7 +354,7 @@ async function readTeam(captured: Captured): Promise<TeamRead> {
 
 function checkpointText(value: TeamSyncCheckpoint): string {
   const text = JSON.stringify(value);
-  if (text.length > CHECKPOINT_LIMIT) throw new SyncFailure(null, TOO_LARGE);
+  if (text.length > driverLimits.checkpoint) throw new SyncFailure(null, TOO_LARGE);
   return text;
 }
 
@@ -475,22 +500,23 @@ async function attempt(captured: Captured): Promise<boolean> {
   const read = await readTeam(captured);
   if (!isCurrent(captured, true)) throw new Cancelled();
   const { scope } = captured;
+  // Every edit of `db` is saved, so the object and the count of saves tell whether it changed during the write.
   const db = PlixState.db;
-  const start = copy(db);
+  const savesAtStart = saves;
   const held = checkpoint;
   if (!held) throw new Cancelled();
   const core = PlixTeamSyncCore;
   const result = core.merge({
-    base: held.base ? PlixLedger.publicData(teamForm(held.base, scope.workspace)) : null,
+    base: held.base ? PlixLedger.publicData(ownTeamForm(held.base, scope.workspace)) : null,
     baseVersion: held.revision,
-    local: PlixLedger.publicData(teamForm(start, scope.workspace)),
+    local: PlixLedger.publicData(ownTeamForm(db, scope.workspace)),
     remote: PlixLedger.publicData(read.team),
     localMeta: held.meta,
     remoteMeta: read.meta,
   });
   const merged = { ...result.data, workspaceId: scope.workspace, settings: copy(db.settings) } as unknown as Workspace;
   const next = PlixCore.validate(PlixLedger.withPrivate(merged, db));
-  const shared = sharedForm(teamForm(next, scope.workspace));
+  const shared = sharedForm(ownTeamForm(next, scope.workspace));
   const writeNeeded = !read.enabled || core.canonical(shared) !== core.canonical(sharedForm(read.team)) || !core.equal(result.meta, read.meta);
   checkpointText({ version: 1, identity: captured.identity, base: next, meta: result.meta, revision: WIDEST_REVISION, lastSync: WIDEST_MOMENT });
   let revision = read.version;
@@ -508,7 +534,7 @@ async function attempt(captured: Captured): Promise<boolean> {
     if (!wholeWithin(answer.version, read.version + 1, Number.MAX_SAFE_INTEGER)) throw new SyncFailure(null, BAD_REVISION);
     revision = answer.version;
   }
-  if (!core.equal(PlixState.db, start) || checkpoint !== held) return false;
+  if (PlixState.db !== db || saves !== savesAtStart || checkpoint !== held) return false;
   const open = openConflicts(result.meta).length;
   if (editing()) {
     saveCheckpoint(captured, { ...held, meta: result.meta });
@@ -646,6 +672,7 @@ function exportRecovery(): string | null {
 
 function observeSave(): void {
   if (applying) return;
+  saves += 1;
   const captured = capture();
   if (!captured || !checkpoint) return;
   try {

@@ -109,7 +109,7 @@ describe('two phones in one team', () => {
       ['signed-out', { phase: 'signed_out' }],
     ] as const) {
       await first.evaluate((change) => {
-        const detail = { phase: 'synced', pending: false, conflicts: 0, lastSync: null, error: '', deferred: false, ...change };
+        const detail = { pending: false, conflicts: 0, lastSync: null, error: '', deferred: false, ...change };
         window.dispatchEvent(new CustomEvent('plix:team-sync', { detail }));
       }, change);
       await first.locator('.team-sync-strip').screenshot({ path: join(folder, `strip-${phase}.png`) });

@@ -5,7 +5,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Workspace } from '../../../core/types';
 import { install as installCore } from '../../../cloud/teamsync/team-sync-core';
-import { install as installDriver, resetDriver, checkpointKey } from '../../../cloud/teamsync/driver';
+import { install as installDriver, resetDriver, checkpointKey, driverLimits } from '../../../cloud/teamsync/driver';
 import { install as installUi } from '../../../cloud/teamsync/status-ui';
 import { hostWithSession, signInAs, useBackend } from '../../support/cloud-page';
 
@@ -274,5 +274,39 @@ describe('editing and the scope', () => {
     expect(parsed.synchronization.identity).toContain(teamId);
     for (const secret of [PlixState.cloudSession!.access_token, PlixState.cloudSession!.refresh_token]) expect(text).not.toContain(secret);
     expect(localStorage.getItem(checkpointKey(activeKey()))).not.toBeNull();
+  });
+});
+
+describe('a checkpoint over its cap', () => {
+  it('stops with the message once, writes nothing, and tries again only after the workspace changed', async () => {
+    const phone = await phoneOf('ana@example.com');
+    resetDriver();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    enter(phone);
+    const limit = driverLimits.checkpoint;
+    driverLimits.checkpoint = 2000;
+    try {
+      edit((db) => db.clients.push({ id: 'c1', name: 'Cliente', notes: 'x'.repeat(2500), status: 'active' } as never));
+      const events: string[] = [];
+      const seen = (event: Event) => events.push((event as CustomEvent<TeamSyncStatus>).detail.error);
+      window.addEventListener('plix:team-sync', seen);
+      const reads = () => test.backend.calls.filter((call) => call.path === '/rest/v1/workspace_state').length;
+      await vi.advanceTimersByTimeAsync(700);
+      await until(() => sync().getStatus().phase === 'error');
+      const message = 'La copia de sincronización es demasiado grande. Exporta un respaldo; tus cambios siguen en este teléfono.';
+      expect(sync().getStatus().error).toBe(message);
+      const count = reads();
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(reads()).toBe(count);
+      expect(events.filter((text) => text === message)).toHaveLength(1);
+      expect(test.backend.count('POST', '/rest/v1/rpc/save_workspace_snapshot')).toBe(0);
+      driverLimits.checkpoint = limit;
+      edit((db) => (db.clients[0]!.notes = 'Corto'));
+      await vi.advanceTimersByTimeAsync(700);
+      await until(() => sync().getStatus().phase === 'synced');
+      window.removeEventListener('plix:team-sync', seen);
+    } finally {
+      driverLimits.checkpoint = limit;
+    }
   });
 });
