@@ -7,6 +7,8 @@ import './tasks-screen';
 import './projects-screens';
 import './home-screen';
 import './team-merge';
+import './pictures';
 import './orb';
 import './money-screens';
+import './payment-dialog';
 import './team-sync';

@@ -8,9 +8,8 @@
 // phone's own work, not the network's; storage is a map in memory, as the
 // host's protected store would be, because the browser's quota is smaller than
 // a 10,000-record workspace and its checkpoint.
-import type { Workspace } from '../core/types';
 import { benchBrowser } from './browser-page';
-import { documentOf } from './documents';
+import { changed, documentOf } from './documents';
 import { install } from './install';
 import { compared, judged } from './timing';
 
@@ -19,21 +18,6 @@ install('core/workspace');
 const RATIO_TARGET = 8;
 const GROWTH_TARGET = 1.5;
 const TEAM = 'w-bench';
-
-type Side = Record<string, { id: string; name: string }[]>;
-
-/** A copy of `doc` with every hundredth shared record renamed, starting at `offset`. */
-function changed(doc: Workspace, offset: number): Workspace {
-  const next = JSON.parse(JSON.stringify(doc)) as Workspace;
-  let n = 0;
-  for (const name of PlixCore.arrays) {
-    for (const record of (next as unknown as Side)[name] ?? []) {
-      if (n % 100 === offset) record.name = `${record.name} (editado ${offset})`;
-      n += 1;
-    }
-  }
-  return next;
-}
 
 const browser = await benchBrowser();
 

@@ -484,6 +484,23 @@ async function quickCheck(captured: Captured): Promise<boolean> {
   return true;
 }
 
+/**
+ * Makes `next` the workspace and saves it as the driver's own save, which its
+ * observer ignores; when the save fails the previous workspace is put back.
+ */
+function applyWorkspace(next: Workspace): boolean {
+  const previous = PlixState.db;
+  PlixState.db = next;
+  applying = true;
+  try {
+    if (persist()) return true;
+  } finally {
+    applying = false;
+  }
+  PlixState.db = previous;
+  return false;
+}
+
 /** Leaves the project or client screen when the merge removed or trashed what it shows. */
 function leaveMissingRecord(): void {
   const { route, selected } = PlixState;
@@ -544,19 +561,7 @@ async function attempt(captured: Captured): Promise<boolean> {
   const changed = !core.equal(next, PlixState.db);
   if (changed) {
     keepBeforeCopy(scope);
-    const previous = PlixState.db;
-    PlixState.db = next;
-    applying = true;
-    let saved: boolean;
-    try {
-      saved = persist();
-    } finally {
-      applying = false;
-    }
-    if (!saved) {
-      PlixState.db = previous;
-      throw new SyncFailure(null, NOT_APPLIED);
-    }
+    if (!applyWorkspace(next)) throw new SyncFailure(null, NOT_APPLIED);
   }
   if (!isCurrent(captured, true)) throw new Cancelled();
   const lastSync = new Date().toISOString();
@@ -621,16 +626,7 @@ async function resolveConflict(id: string, choice: string): Promise<boolean> {
     setStatus({ phase: 'error', pending: true, error: choiceMessage(error) });
     return false;
   }
-  PlixState.db = next;
-  applying = true;
-  let saved: boolean;
-  try {
-    saved = persist();
-  } finally {
-    applying = false;
-  }
-  if (!saved) {
-    PlixState.db = previousDb;
+  if (!applyWorkspace(next)) {
     try {
       saveCheckpoint(captured, held);
     } catch {
