@@ -545,7 +545,8 @@ async function attempt(captured: Captured): Promise<boolean> {
     const answer = isRecord(reply) ? reply : {};
     if (answer.upgrade_required) throw new SyncFailure('UPGRADE_REQUIRED', UPGRADE_WRITE);
     if (answer.ok !== true) {
-      if (answer.ok === false || answer.conflict) return false;
+      // Another phone wrote first: the next attempt reads its copy and merges again.
+      if (answer.conflict) return false;
       throw new SyncFailure(null, NOT_CONFIRMED);
     }
     if (!wholeWithin(answer.version, read.version + 1, Number.MAX_SAFE_INTEGER)) throw new SyncFailure(null, BAD_REVISION);

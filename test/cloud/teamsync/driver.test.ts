@@ -160,6 +160,21 @@ describe('two phones in one team', () => {
   });
 });
 
+describe('refused writes', () => {
+  it.each([
+    [{ ok: false, conflict: true }, 4, { phase: 'pending', pending: true, error: 'Hay cambios simultáneos. Se combinarán automáticamente en el siguiente intento.' }],
+    [{ ok: false }, 1, { phase: 'error', pending: true, error: 'El equipo no confirmó los cambios. Conservamos la copia de este teléfono.' }],
+    [{ ok: true, version: 0 }, 1, { phase: 'error', error: 'El servidor no confirmó una revisión válida. Los cambios locales siguen guardados.' }],
+  ])('answered %o: %i writes, then %o, the local records kept', async (answer, writes, status) => {
+    enter(await phoneOf('ana@example.com'));
+    edit((db) => db.clients.push({ id: 'c1', name: 'Local', status: 'active' } as never));
+    test.backend.fail('/rest/v1/rpc/save_workspace_snapshot', 200, answer, 4);
+    expect(await sync().syncNow()).toMatchObject(status);
+    expect(test.backend.count('POST', '/rest/v1/rpc/save_workspace_snapshot')).toBe(writes);
+    expect(PlixState.db.clients.map((row) => row.name)).toEqual(['Local']);
+  });
+});
+
 describe('requests and their failures', () => {
   it('renews the sign-in once after a 401 and repeats the request', async () => {
     enter(await phoneOf('ana@example.com'));
