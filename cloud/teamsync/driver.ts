@@ -277,9 +277,12 @@ function statePath(captured: Captured, select: string): string {
 
 // Forms of a workspace.
 
-/** The team form of a copy read from outside: validated, with the team's id. */
-function teamForm(value: unknown, spaceId: string): Workspace {
-  const valid = PlixCore.validate(copy(value));
+/**
+ * The team form of a copy read from outside: validated, with the team's id. A
+ * payload just parsed from the answer belongs to no one else and is not copied again.
+ */
+function teamForm(value: unknown, spaceId: string, fresh = false): Workspace {
+  const valid = PlixCore.validate(fresh ? value : copy(value));
   valid.workspaceId = spaceId;
   return valid;
 }
@@ -337,7 +340,8 @@ async function readTeam(captured: Captured): Promise<TeamRead> {
   const wrapped = Object.prototype.hasOwnProperty.call(payload, 'ordane_plix_sync_v1');
   if (wrapped && (!isRecord(wrapper) || wrapper.protocol !== PROTOCOL)) throw new SyncFailure('UPGRADE_REQUIRED', UPGRADE_READ);
   if (wrapped && !filledMember(payload, 'ordane_plix_v1')) throw new SyncFailure(null, NO_SYNC_COPY);
-  let team = filledMember(payload, 'ordane_plix_v1') ? teamForm(payload.ordane_plix_v1, space) : null;
+  // The payload's own member is replaced at the write, so validating it in place loses nothing of what is written back.
+  let team = filledMember(payload, 'ordane_plix_v1') ? teamForm(payload.ordane_plix_v1, space, true) : null;
   if (!wrapped) {
     const converted = PlixLegacy.convert(payload, space);
     const older = converted ? teamForm(converted.plix, space) : null;
