@@ -31,7 +31,7 @@ function viewProposal(id: string | undefined): void {
   const own = html`data-id="${proposal.id}"`;
   const pdf = html`${icon('quote')} Guardar PDF`;
   const actions = html`<div class="actions proposal-actions">${button('Editar', 'edit-proposal', 'btn', own)}${button(pdf, 'premium-pdf', 'btn primary', own)}</div>`;
-  const body = html`${summaryBlock(proposal)}${actions}${button('Compartir texto', 'share-proposal', 'btn link', own)}${button('Eliminar cotización', 'friendly-delete-proposal', 'btn delete full', own)}${button(html`${icon('quote')} Compartir PDF`, 'quotation-share-pdf', 'btn primary full', own)}`;
+  const body = html`${summaryBlock(proposal)}${actions}${button('Compartir texto', 'share-proposal', 'btn link', own)}${button('Eliminar cotización', 'friendly-delete-proposal', 'btn delete full proposal-wide', own)}${button(html`${icon('quote')} Compartir PDF`, 'quotation-share-pdf', 'btn primary full proposal-wide', own)}`;
   modal('Cotización premium', body);
 }
 
