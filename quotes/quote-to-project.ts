@@ -85,7 +85,9 @@ function stillMatches(id: string, proposal: Proposal): boolean {
     pending.database === PlixState.db &&
     pending.record === proposal &&
     pending.generation === dialogGeneration() &&
-    pending.fingerprint === proposalFingerprint(proposal)
+    pending.fingerprint === proposalFingerprint(proposal) &&
+    // Members the fingerprint leaves out (a chosen option, marks) must not have moved either.
+    JSON.stringify(pending.snapshot) === JSON.stringify(proposal)
   );
 }
 

@@ -113,5 +113,16 @@ describe('pictures of the quotation dialogs at 390x844', () => {
     await page.click('#modal [data-action="quote-project-ask"]');
     expect(await fits()).toBe(true);
     await shot('quotation-conversion');
+    // The demo space, with a demo cover on a quotation of one of its clients.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.closeModal();
+      w.switchDemo();
+      const clientId = w.PlixState.db.clients[0].id;
+      w.commit(() => w.PlixState.db.proposals.push({ id: 'demo-q', name: 'Sesión de retrato para catálogo de otoño', clientId, status: 'ready', amountCents: 1_250_000, date: '2025-03-01', cover: 'demo:portrait' }));
+      w.viewProposal('demo-q');
+    });
+    expect(await fits()).toBe(true);
+    await shot('quotation-summary-demo');
   });
 });

@@ -88,6 +88,7 @@ describe('conversion into a project', () => {
 
   it.each<[string, () => void]>([
     ['the quotation edited', () => void commit(() => void (PlixState.db.proposals[0]!.scope = 'Otro alcance'))],
+    ['a member outside the content changed', () => void (PlixState.db.proposals[0]!.selectedAlternativeId = 'alt')],
     ['the quotation replaced by an identical record', () => void (PlixState.db.proposals[0] = { ...PlixState.db.proposals[0]! })],
     ['the space switched', () => void stand('activeKey', () => 'ordane.plix.team.otro')],
     ['the workspace replaced', () => void (PlixState.db = JSON.parse(JSON.stringify(PlixState.db)) as Workspace)],
@@ -124,14 +125,14 @@ describe('conversion into a project', () => {
   });
 
   it('shows no currency note for a quotation in MXN, and a refusal of the conversion as a toast', () => {
-    resetShell(space([proposal({ quotePricing: undefined, amountCents: 500_000 })]));
+    resetShell(space([proposal({ quotePricing: undefined, amountCents: 500_000, clientId: '' })]));
     ask();
     expect(dialog().textContent).not.toContain(CURRENCY);
-    PlixState.db.clients[0]!.name = 'Estudio Norte';
-    const pending = PlixState.quoteProjectConfirmation!;
-    pending.snapshot.clientId = '';
+    expect(dialog().textContent).toContain('Sin cliente');
+    const before = storedText();
     confirm();
     expect(toastText()).toBe('Revisa el cliente y el nombre de la cotización.');
     expect(PlixState.db.projects).toHaveLength(0);
+    expect(storedText()).toBe(before);
   });
 });
