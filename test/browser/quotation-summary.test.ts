@@ -122,6 +122,11 @@ describe('pictures of the quotation dialogs at 390x844', () => {
       w.commit(() => w.PlixState.db.proposals.push({ id: 'demo-q', name: 'Sesión de retrato para catálogo de otoño', clientId, status: 'ready', amountCents: 1_250_000, date: '2025-03-01', cover: 'demo:portrait' }));
       w.viewProposal('demo-q');
     });
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('#modal .proposal-cover');
+      return !!img && img.complete && img.naturalWidth > 0 && document.getAnimations().every((motion) => motion.playState !== 'running');
+    });
+    expect(await page.getAttribute('#modal .proposal-cover', 'alt')).toBe('Portada de cotización');
     expect(await fits()).toBe(true);
     await shot('quotation-summary-demo');
   });
