@@ -57,8 +57,6 @@ declare var openVessaProject: ((intent: string, text: string, project: import('.
 declare var projectFinancePanel:
   | ((project: import('../core/types').Project, compact: boolean, options: { showPaymentAction: boolean }) => import('../shell/markup').TrustedPlixMarkup)
   | undefined;
-/** Closes the cover editor's decoded picture and forgets the editor. */
-declare var disposeCoverEditor: (() => void) | undefined;
 /** The parsed export waiting in the hours import dialog. */
 declare var dodiPreview: unknown;
 /** The team synchronisation driver; there only once its feature group has loaded. */
