@@ -4,7 +4,7 @@
 // object and draft it was made for, and only the latest pick may open the editor.
 // The decoded picture is released exactly once: by the stale path, the failure
 // path or the editor's disposal.
-import type { Workspace } from '../core/types';
+import type { ProposalImageOrigin } from '../screens/work/agenda-context';
 import { late, publishAll } from '../core/globals';
 import { decodeAt, loadPicture, readDataAddress, readHeader, retyped, typeByName, PIXEL_LIMIT, type DecodedPicture, type Size } from '../screens/work/pictures';
 import { acceptedPicture } from './brand-upload';
@@ -82,13 +82,7 @@ async function plixWorkReadImage(file: File): Promise<DecodedPicture> {
   return picture;
 }
 
-export interface ImageOrigin {
-  scope: string;
-  workspace: Workspace;
-  draftId: string | null;
-}
-
-interface CoverEditor extends ImageOrigin {
+interface CoverEditor extends ProposalImageOrigin {
   picture: DecodedPicture;
   x: number;
   y: number;
@@ -99,16 +93,16 @@ interface CoverEditor extends ImageOrigin {
 let coverEditor: CoverEditor | null = null;
 let sequence = 0;
 
-function presentOrigin(): ImageOrigin {
+function presentOrigin(): ProposalImageOrigin {
   return { scope: activeKey(), workspace: PlixState.db, draftId: PlixState.proposalDraft?.id ?? null };
 }
 
 /** The origin noted when the input was tapped, else the present one. */
-function plixQuoteImageOrigin(input: HTMLInputElement | undefined): ImageOrigin {
+function plixQuoteImageOrigin(input: HTMLInputElement | undefined): ProposalImageOrigin {
   return (input && late('proposalImageOrigin')?.(input)) || presentOrigin();
 }
 
-function plixQuoteImageCurrent(origin: ImageOrigin): boolean {
+function plixQuoteImageCurrent(origin: ProposalImageOrigin): boolean {
   return origin.scope === activeKey() && origin.workspace === PlixState.db && PlixState.route === 'proposal' && (PlixState.proposalDraft?.id ?? null) === origin.draftId;
 }
 
@@ -264,8 +258,8 @@ declare global {
   // Read through `late` by the shell's reset of the interface state, which installs earlier.
   var disposeCoverEditor: (() => void) | undefined;
   var plixWorkReadImage: (file: File) => Promise<DecodedPicture>;
-  var plixQuoteImageOrigin: (input: HTMLInputElement | undefined) => ImageOrigin;
-  var plixQuoteImageCurrent: (origin: ImageOrigin) => boolean;
+  var plixQuoteImageOrigin: (input: HTMLInputElement | undefined) => ProposalImageOrigin;
+  var plixQuoteImageCurrent: (origin: ProposalImageOrigin) => boolean;
 }
 
 export function install(): void {
