@@ -248,7 +248,10 @@ function zoomInput(event: Event): void {
 
 function afterRender(): void {
   const editor = coverEditor;
-  if (editor && (PlixState.route !== 'proposal' || (PlixState.proposalDraft?.id ?? null) !== editor.draftId || activeKey() !== editor.scope)) disposeCoverEditor();
+  if (!editor) return;
+  // Also when another dialog took the editor's place: its frame is gone for good.
+  const gone = !editorCanvas();
+  if (gone || PlixState.route !== 'proposal' || (PlixState.proposalDraft?.id ?? null) !== editor.draftId || activeKey() !== editor.scope) disposeCoverEditor();
 }
 
 declare global {

@@ -245,6 +245,19 @@ describe('the cover editor', () => {
     expect(result).toEqual(opened ? { title: 'Acomoda tu portada', toast: '' } : { title: null, toast: 'Usa PNG, JPG o WebP de hasta 10 MB.' });
   });
 
+  it('accepts a JPEG without a media type by its upper-case name, and refuses a GIF', async () => {
+    const page = await openWizard();
+    const result = await page.evaluate(async () => {
+      const w = window as any;
+      const photo: File = await w.__picture(800, 500, { type: 'image/jpeg' });
+      await w.proposalImage(new File(['GIF89a'], 'portada.gif', { type: 'image/gif' }));
+      const refused = w.__toast();
+      await w.proposalImage(new File([photo], 'FOTO.JPG', { type: '' }));
+      return { refused, title: document.getElementById('modal-title')?.textContent };
+    });
+    expect(result).toEqual({ refused: 'Usa PNG, JPG o WebP de hasta 10 MB.', title: 'Acomoda tu portada' });
+  });
+
   it('opens only for the second of two picks, and releases the first picture once', async () => {
     const page = await openWizard();
     const result = await page.evaluate(async () => {
@@ -311,6 +324,19 @@ describe('the cover editor', () => {
     });
     const closes = await page.evaluate(() => (window as any).__closes());
     expect(closes[0]).toBe(1);
+  });
+
+  it('releases the picture at the next render once another dialog took the editor\'s place', async () => {
+    const page = await openWizard();
+    const closes = await page.evaluate(async () => {
+      const w = window as any;
+      await w.proposalImage(await w.__picture(1600, 1000));
+      w.modal('Otro aviso', 'Texto');
+      const before = w.__closes();
+      w.render();
+      return [before, w.__closes()];
+    });
+    expect(closes).toEqual([[0], [1]]);
   });
 
   it('accepts the framed picture as WebP into the draft, after a drag and a zoom', async () => {

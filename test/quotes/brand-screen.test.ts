@@ -59,3 +59,36 @@ describe('the identity screen', () => {
     expect(company().value).toBe('Aurora');
   });
 });
+
+describe('the welcome with an identity', () => {
+  const HOSTILE = '<img src=x onerror=alert(1)>"';
+
+  it('carries the default colours without an identity, and the name, logo and entrance with one, all as text', () => {
+    PlixState.welcomeOpen = true;
+    commit(() => delete PlixState.db.settings.brand);
+    render();
+    let overlay = document.querySelector<HTMLElement>('#app > .welcome')!;
+    expect(overlay.classList.contains('branded-welcome')).toBe(true);
+    expect(['accent', 'second', 'ink', 'tint'].map((name) => overlay.getAttribute(`data-plix-brand-${name}`))).toEqual(['#9852F8', '#9852F8', '#09090D', '#1F1532']);
+    expect(overlay.querySelector('.welcome-brand > span')?.textContent).toBe('ORDANE PLIX');
+    commit(() => (PlixState.db.settings.brand = { ...structuredClone(STORED), company: HOSTILE }));
+    render();
+    overlay = document.querySelector<HTMLElement>('#app > .welcome')!;
+    expect(overlay.querySelector('.welcome-brand > span')?.textContent).toBe(HOSTILE);
+    expect(overlay.querySelector('.welcome-brand > img')?.getAttribute('alt')).toBe(`Logo de ${HOSTILE}`);
+    expect(overlay.querySelector('.welcome-brand > img')?.getAttribute('src')).toBe(STORED.logo);
+    expect(overlay.querySelector('#welcome-form')?.previousElementSibling?.getAttribute('data-action')).toBe('brand-welcome');
+    expect(document.querySelectorAll('#app img[onerror]')).toHaveLength(0);
+  });
+
+  it('draws a hostile company name as text on the identity screen and its settings card', () => {
+    commit(() => (PlixState.db.settings.brand = { ...structuredClone(STORED), company: HOSTILE }));
+    document.body.insertAdjacentHTML('beforeend', '<button type="button" data-action="brand-open" id="opener"></button>');
+    click('#opener');
+    expect(company().value).toBe(HOSTILE);
+    expect(document.querySelector('.brand-preview-mark strong')?.textContent).toBe(HOSTILE);
+    go('settings');
+    expect(document.querySelector('.brand-entry p')?.textContent).toBe(HOSTILE);
+    expect(document.querySelectorAll('#app img[onerror]')).toHaveLength(0);
+  });
+});
