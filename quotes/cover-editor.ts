@@ -181,7 +181,8 @@ function acceptCover(): void {
     toast(TOO_LARGE);
     return;
   }
-  if (!address.startsWith('data:image/webp')) {
+  // A surface that cannot be encoded gives "data:,"; a platform without WebP encoding gives PNG, which a cover may be.
+  if (!/^data:image\/(png|webp);base64,/.test(address)) {
     toast(FAILED);
     return;
   }
