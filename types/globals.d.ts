@@ -56,8 +56,6 @@ declare var openVessaProject: ((intent: string, text: string, project: import('.
 declare var projectFinancePanel:
   | ((project: import('../core/types').Project, compact: boolean, options: { showPaymentAction: boolean }) => import('../shell/markup').TrustedPlixMarkup)
   | undefined;
-/** Closes the cover editor's decoded picture and forgets the editor. */
-declare var disposeCoverEditor: (() => void) | undefined;
 /** The reminder card of settings; absent while the host offers no reminders. */
 
 /** The team synchronisation status as the driver reports it. */

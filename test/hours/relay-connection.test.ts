@@ -199,7 +199,13 @@ describe('while hours arrive', () => {
     dialog().querySelector<HTMLFormElement>('#dodi-sync-map')!.dispatchEvent(new SubmitEvent('submit', { bubbles: true, cancelable: true }));
     await settle(() => expect(PlixDodi.seconds(PlixState.db.projects[0]!.dodiLink)).toBe(3600));
     dialog().close();
-    const before = test.backend.count('POST', '/rest/v1/rpc/plix_dodi_poll');
+    // A cycle still running would absorb the next request: wait until the polls stop first.
+    const polled = () => test.backend.count('POST', '/rest/v1/rpc/plix_dodi_poll');
+    for (let last = -1; last !== polled(); ) {
+      last = polled();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+    const before = polled();
     go('project', 'p1');
     document.querySelector<HTMLElement>('[data-action="project-details"]')?.click();
     // Opening the project asks for a cycle once.
