@@ -70,6 +70,8 @@ import * as cloudSession from '../cloud/session';
 import * as teamScreen from '../cloud/team-screen';
 import * as teamResume from '../cloud/resume';
 import * as passwordToggle from '../shell/password-toggle';
+import * as vessaMemory from '../assistant/vessa-memory';
+import * as vessaAI from '../assistant/vessa-ai';
 import * as backupPage from '../cloud/backup/page';
 import * as investmentSummary from '../core/investment-summary';
 import * as orbMotion from '../shell/orb-motion';
@@ -176,6 +178,8 @@ export const mainInstall: InstallList = [
   entry(36, 'cloud/resume', teamResume),
   entry(39, 'shell/password-toggle', passwordToggle),
   entry(41, 'core/investment-summary', investmentSummary),
+  entry(42, 'assistant/vessa-memory', vessaMemory),
+  entry(44, 'assistant/vessa-ai', vessaAI),
   entry(49, 'screens/money/appearance', appearance),
   entry(49, 'shell/settings-groups', settingsGroups),
   entry(50, 'shell/privacy', privacy),

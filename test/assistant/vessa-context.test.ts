@@ -200,7 +200,7 @@ describe('context of a question', () => {
     f.movement({ kind: 'expense', amountCents: 20_000, date: '2025-01-06' });
     f.movement({ kind: 'expense', amountCents: 7_777_700, date: '2025-01-06', accountId: wallet.id, financeSide: 'personal' });
     f.project({ name: 'Barato', vessaEstimate: { ...JOB, revenueCents: 400_000 } });
-    f.project({ name: 'Bueno', vessaEstimate: JOB });
+    f.project({ name: 'Bueno', vessaEstimate: { ...JOB } });
     const context = PlixVessaContext.build(f.db, request({ intent: 'health', month: '2025-01' }));
     expect(context.facts).toMatchObject({ month: '2025-01', income: '$500.00 MXN', expenses: '$200.00 MXN', net: '$300.00 MXN', balance: '$400.00 MXN', lowMarginProjects: '1 proyectos evaluados' });
     expect(JSON.stringify(PlixVessaContext.wire(context))).not.toMatch(/99,999|77,777/);

@@ -103,6 +103,8 @@ const MAIN_STACKS = {
   },
   modules: [
     { name: 'welcome', file: 'shell/welcome', position: 30 },
+    { name: 'vessa-memory', file: 'assistant/vessa-memory', position: 42 },
+    { name: 'vessa-state', file: 'assistant/vessa-ai', position: 44 },
     { name: 'profile-greeting', file: 'shell/profile', position: 80 },
   ],
   observers: [],
