@@ -330,8 +330,10 @@ async function askVessa(text: string, prepared?: VessaRequest): Promise<void> {
     sequence !== state.sequence || session !== conversation() || space !== activeKey() || db !== PlixState.db || (!result.local && !vessaConsent());
   if (stale) {
     if (sequence === state.sequence) {
+      // The workspace was replaced during the wait: the waiting line no longer describes anything.
       state.busy = false;
       state.request = null;
+      state.status = vessaConsent() ? ALLOWED : LOCAL;
       render();
     }
     return;
