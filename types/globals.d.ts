@@ -53,13 +53,9 @@ declare var viewProposal: ((id: string | undefined) => void) | undefined;
 declare var collectProposal: (() => void) | undefined;
 declare var proposalText: ((proposal: import('../core/types').Proposal) => string) | undefined;
 declare var groupedProposalCards: ((proposals: import('../core/types').Proposal[]) => import('../shell/markup').TrustedPlixMarkup) | undefined;
-declare var uploadCover: ((file: File | undefined, projectId: string | null, field: 'cover' | 'logo') => void) | undefined;
 declare var quoteAmount: ((proposal: import('../core/types').Proposal) => string) | undefined;
-declare var quickPaymentButton: ((cls: string) => import('../shell/markup').TrustedPlixMarkup) | undefined;
-declare var openProjectPayment: ((project: import('../core/types').Project, paymentId?: string) => void) | undefined;
 declare var rememberQuoteCurrency: ((draft: import('../shell/state').ProposalDraft, currency: string) => void) | undefined;
 declare var openVessaProject: ((intent: string, text: string, project?: import('../core/types').Project) => void) | undefined;
-declare var monthlyPriorNotice: ((project: import('../core/types').Project) => import('../shell/markup').TrustedPlixMarkup) | undefined;
 declare var projectFinancePanel:
   | ((project: import('../core/types').Project, compact: boolean, options: { showPaymentAction: boolean }) => import('../shell/markup').TrustedPlixMarkup)
   | undefined;

@@ -60,6 +60,7 @@ import * as listPages from '../screens/work/list-pages';
 import * as projectList from '../screens/work/project-list';
 import * as projectScreen from '../screens/work/project-screen';
 import * as clients from '../screens/work/clients';
+import * as pictures from '../screens/work/pictures';
 import * as welcome from '../shell/welcome';
 import * as heroTone from '../quotes/hero-tone';
 import * as pinSettings from '../shell/pin-settings';
@@ -69,6 +70,10 @@ import * as cloudRequests from '../cloud/requests';
 import * as cloudSession from '../cloud/session';
 import * as teamScreen from '../cloud/team-screen';
 import * as teamResume from '../cloud/resume';
+import * as projectPrice from '../screens/money/project-price';
+import * as projectPayment from '../screens/money/project-payment';
+import * as paymentHistory from '../screens/money/payment-history';
+import * as quickPayment from '../screens/money/quick-payment';
 import * as passwordToggle from '../shell/password-toggle';
 import * as vessaMemory from '../assistant/vessa-memory';
 import * as vessaAI from '../assistant/vessa-ai';
@@ -89,10 +94,13 @@ import * as clientRelations from '../screens/work/client-relations';
 import * as dayPlan from '../screens/work/day-plan';
 import * as dayClosing from '../screens/work/day-closing';
 import * as taskTiles from '../screens/work/task-tiles';
+import * as clientImages from '../screens/work/client-images';
 import * as agendaContext from '../screens/work/agenda-context';
 import * as workLists from '../screens/work/work-lists';
 import * as statusPicker from '../shell/status-picker';
 import * as settingsCategories from '../shell/settings-categories';
+import * as pictureEditor from '../screens/work/picture-editor';
+import * as paymentReview from '../screens/money/payment-review';
 import * as profile from '../shell/profile';
 import * as summaryScope from '../shell/summary-scope';
 import * as followups from '../screens/work/followups';
@@ -165,6 +173,7 @@ export const mainInstall: InstallList = [
   entry(29, 'screens/work/project-list', projectList),
   entry(29, 'screens/work/project-screen', projectScreen),
   entry(29, 'screens/work/clients', clients),
+  entry(29, 'screens/work/pictures', pictures),
   entry(30, 'shell/welcome', welcome),
   entry(30, 'quotes/quote-links', quoteLinks),
   entry(32, 'quotes/hero-tone', heroTone),
@@ -176,6 +185,10 @@ export const mainInstall: InstallList = [
   entry(35, 'cloud/session', cloudSession),
   entry(35, 'cloud/team-screen', teamScreen),
   entry(36, 'cloud/resume', teamResume),
+  entry(37, 'screens/money/project-price', projectPrice),
+  entry(37, 'screens/money/project-payment', projectPayment),
+  entry(37, 'screens/money/payment-history', paymentHistory),
+  entry(38, 'screens/money/quick-payment', quickPayment),
   entry(39, 'shell/password-toggle', passwordToggle),
   entry(41, 'core/investment-summary', investmentSummary),
   entry(42, 'assistant/vessa-memory', vessaMemory),
@@ -196,11 +209,14 @@ export const mainInstall: InstallList = [
   entry(63, 'screens/work/day-plan', dayPlan),
   entry(64, 'screens/work/day-closing', dayClosing),
   entry(66, 'screens/work/task-tiles', taskTiles),
+  entry(67, 'screens/work/client-images', clientImages),
   entry(68, 'screens/work/agenda-context', agendaContext),
   entry(69, 'screens/work/work-lists', workLists),
   entry(70, 'screens/work/client-currency', clientCurrency),
   entry(74, 'shell/settings-categories', settingsCategories),
+  entry(76, 'screens/work/picture-editor', pictureEditor),
   entry(78, 'shell/status-picker', statusPicker),
+  entry(79, 'screens/money/payment-review', paymentReview),
   entry(80, 'shell/profile', profile),
   entry(81, 'shell/summary-scope', summaryScope),
   entry(82, 'screens/work/followups', followups),

@@ -52,8 +52,17 @@ const MAIN_STACKS = {
     edit: [
       { file: 'shell/record-editor', position: 27 },
       { file: 'screens/work/visual', position: 29 },
+      { file: 'screens/money/project-payment', position: 37 },
       { file: 'screens/work/task-tiles', position: 66 },
       { file: 'screens/work/client-currency', position: 70 },
+    ],
+    openProjectPayment: [
+      { file: 'screens/money/project-payment', position: 37 },
+      { file: 'screens/money/payment-review', position: 79 },
+    ],
+    updatePaymentPreview: [
+      { file: 'screens/money/project-payment', position: 37 },
+      { file: 'screens/money/payment-review', position: 79 },
     ],
     field: [
       { file: 'shell/navigation', position: 27 },
@@ -75,12 +84,15 @@ const MAIN_STACKS = {
     agenda: [{ owner: 'visual', file: 'screens/work/visual', position: 29 }],
     client: [
       { owner: 'app', file: 'screens/work/client-screen', position: 27 },
+      { owner: 'client-images', file: 'screens/work/client-images', position: 67 },
       { owner: 'client-currency', file: 'screens/work/client-currency', position: 70 },
+      { owner: 'media-controls', file: 'screens/work/picture-editor', position: 76 },
     ],
     projects: [{ owner: 'visual', file: 'screens/work/project-list', position: 29 }],
     project: [
       { owner: 'visual', file: 'screens/work/project-screen', position: 29 },
       { owner: 'team', file: 'cloud/team-screen', position: 35 },
+      { owner: 'media-controls', file: 'screens/work/picture-editor', position: 76 },
       { owner: 'project-focus', file: 'screens/work/project-focus', position: 84 },
     ],
     clients: [{ owner: 'visual', file: 'screens/work/clients', position: 29 }],
