@@ -366,7 +366,18 @@ function holdSend(): void {
   if (send) send.disabled = state.busy;
 }
 
-const PlixVessaAI = { ask, resetSession: resetVessaSession, state: (): Readonly<VessaAIState> => state, consent: vessaConsent, enable: enableVessa };
+const PlixVessaAI = {
+  ask,
+  resetSession: resetVessaSession,
+  /** The shared state, for the screen to draw. */
+  state: (): Readonly<VessaAIState> => state,
+  consent: vessaConsent,
+  enable: enableVessa,
+  /** Forgets the quotation offer once its draft is saved. */
+  dropQuote: (): void => {
+    state.quote = null;
+  },
+};
 
 export type PlixVessaAIApi = typeof PlixVessaAI;
 declare global {

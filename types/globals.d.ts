@@ -55,7 +55,6 @@ declare var proposalText: ((proposal: import('../core/types').Proposal) => strin
 declare var groupedProposalCards: ((proposals: import('../core/types').Proposal[]) => import('../shell/markup').TrustedPlixMarkup) | undefined;
 declare var quoteAmount: ((proposal: import('../core/types').Proposal) => string) | undefined;
 declare var rememberQuoteCurrency: ((draft: import('../shell/state').ProposalDraft, currency: string) => void) | undefined;
-declare var openVessaProject: ((intent: string, text: string, project?: import('../core/types').Project) => void) | undefined;
 declare var projectFinancePanel:
   | ((project: import('../core/types').Project, compact: boolean, options: { showPaymentAction: boolean }) => import('../shell/markup').TrustedPlixMarkup)
   | undefined;

@@ -75,7 +75,10 @@ import * as projectPayment from '../screens/money/project-payment';
 import * as paymentHistory from '../screens/money/payment-history';
 import * as quickPayment from '../screens/money/quick-payment';
 import * as passwordToggle from '../shell/password-toggle';
+import * as vessaForms from '../assistant/vessa-forms';
 import * as vessaMemory from '../assistant/vessa-memory';
+import * as vessaScreen from '../assistant/vessa-screen';
+import * as vessaPolish from '../assistant/vessa-polish';
 import * as vessaAI from '../assistant/vessa-ai';
 import * as backupPage from '../cloud/backup/page';
 import * as investmentSummary from '../core/investment-summary';
@@ -132,6 +135,7 @@ export const mainInstall: InstallList = [
   entry(12, 'core/costs', costs),
   entry(13, 'core/calculator', calculator),
   entry(14, 'assistant/vessa-context', vessaContext),
+  entry(15, 'assistant/vessa-forms', vessaForms),
   entry(16, 'core/finance-adjustments', financeAdjustments),
   entry(17, 'core/client-carousel', clientCarousel),
   entry(18, 'core/investment-capital', investmentCapital),
@@ -193,10 +197,12 @@ export const mainInstall: InstallList = [
   entry(41, 'core/investment-summary', investmentSummary),
   entry(42, 'assistant/vessa-memory', vessaMemory),
   entry(44, 'assistant/vessa-ai', vessaAI),
+  entry(44, 'assistant/vessa-screen', vessaScreen),
   entry(49, 'screens/money/appearance', appearance),
   entry(49, 'shell/settings-groups', settingsGroups),
   entry(50, 'shell/privacy', privacy),
   entry(53, 'shell/polish', polish),
+  entry(53, 'assistant/vessa-polish', vessaPolish),
   entry(55, 'cloud/backup/page', backupPage),
   entry(56, 'shell/orb-motion', orbMotion),
   entry(56, 'shell/orb', orb),

@@ -105,6 +105,7 @@ const MAIN_STACKS = {
       { owner: 'app', file: 'shell/settings', position: 27 },
       { owner: 'branding', file: 'shell/pin-settings', position: 32 },
       { owner: 'team', file: 'cloud/team-screen', position: 35 },
+      { owner: 'vessa-ai', file: 'assistant/vessa-screen', position: 44 },
       { owner: 'friendly-finance', file: 'shell/settings-groups', position: 49 },
       { owner: 'privacy-settings', file: 'shell/privacy', position: 50 },
       { owner: 'polish-ux', file: 'shell/polish', position: 53 },
@@ -112,6 +113,11 @@ const MAIN_STACKS = {
     ],
     tasks: [{ owner: 'work-lists', file: 'screens/work/work-lists', position: 69 }],
     team: [{ owner: 'team', file: 'cloud/team-screen', position: 35 }],
+    vessa: [
+      { owner: 'visual', file: 'assistant/vessa-screen', position: 44 },
+      { owner: 'vessa-ai', file: 'assistant/vessa-screen', position: 44 },
+      { owner: 'polish-ux', file: 'assistant/vessa-polish', position: 53 },
+    ],
   },
   modules: [
     { name: 'welcome', file: 'shell/welcome', position: 30 },
