@@ -320,6 +320,9 @@ async function askVessa(text: string, prepared?: VessaRequest): Promise<void> {
   state.busy = true;
   state.status = vessaConsent() && PlixState.cloudSession ? 'Escribiendo…' : LOCAL;
   clearOffers();
+  // The question is on its way: the chat field is free for the next one.
+  const typed = document.querySelector<HTMLInputElement>('#chat-form input[name="message"]');
+  if (typed) typed.value = '';
   render();
   const controller = new AbortController();
   state.request = controller;
