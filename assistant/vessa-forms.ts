@@ -93,11 +93,11 @@ function openVessaProject(intent = 'project', text = '¿Me conviene este proyect
     quote && field('Cliente', 'clientId', 'select', clientId, db.clients.map((each): [string, string] => [each.id, each.name])),
     quote && field('Título de la propuesta', 'name', 'text', start?.name || 'Cotizar'),
     field('Qué necesitas evaluar / descripción del trabajo', 'question', 'textarea', text),
-    field('Horas estimadas', 'hours', 'number'),
+    field('Horas estimadas', 'hours', 'decimal'),
     field('Tarifa objetivo por hora · MXN', 'rate', 'decimal'),
     field('Gastos previstos · MXN', 'expenses', 'decimal'),
     field('Precio antes de impuestos · MXN', 'revenue', 'decimal'),
-    field('Margen deseado · %', 'targetMargin', 'number'),
+    field('Margen deseado · %', 'targetMargin', 'decimal'),
   ];
   modal(
     quote ? 'Cotizador asistido' : '¿Me conviene?',
@@ -115,7 +115,11 @@ function estimateInput(texts: Record<string, string>): EstimateInput {
     if (!Number.isSafeInteger(value)) throw new Error('Monto inválido');
     return value;
   };
-  const number = (name: string): number => Number((texts[name] ?? '').trim() || 0);
+  // Hours and margin are typed as text too, so "1,5" is refused instead of read by the browser as 15.
+  const number = (name: string): number => {
+    const typed = (texts[name] ?? '').trim();
+    return typed ? (/^\d+(\.\d+)?$/.test(typed) ? Number(typed) : Number.NaN) : 0;
+  };
   return {
     hours: number('hours'),
     rateCents: cents('rate'),
