@@ -80,6 +80,7 @@ import * as vessaMemory from '../assistant/vessa-memory';
 import * as vessaScreen from '../assistant/vessa-screen';
 import * as vessaPolish from '../assistant/vessa-polish';
 import * as vessaAI from '../assistant/vessa-ai';
+import * as voiceQuote from '../assistant/voice-quote';
 import * as backupPage from '../cloud/backup/page';
 import * as investmentSummary from '../core/investment-summary';
 import * as orbMotion from '../shell/orb-motion';
@@ -198,6 +199,7 @@ export const mainInstall: InstallList = [
   entry(42, 'assistant/vessa-memory', vessaMemory),
   entry(44, 'assistant/vessa-ai', vessaAI),
   entry(44, 'assistant/vessa-screen', vessaScreen),
+  entry(45, 'assistant/voice-quote', voiceQuote),
   entry(49, 'screens/money/appearance', appearance),
   entry(49, 'shell/settings-groups', settingsGroups),
   entry(50, 'shell/privacy', privacy),
