@@ -48,13 +48,10 @@ declare var PlixOsBridge: PlixOsBridgeHost | undefined;
 // Published by features still to come. Callers read them through `late` and do
 // nothing while they are absent; the file that publishes one moves its
 // declaration into itself.
-declare var saveProposal: ((status?: 'draft' | 'ready') => boolean) | undefined;
 declare var viewProposal: ((id: string | undefined) => void) | undefined;
-declare var collectProposal: (() => void) | undefined;
 declare var proposalText: ((proposal: import('../core/types').Proposal) => string) | undefined;
 declare var groupedProposalCards: ((proposals: import('../core/types').Proposal[]) => import('../shell/markup').TrustedPlixMarkup) | undefined;
 declare var quoteAmount: ((proposal: import('../core/types').Proposal) => string) | undefined;
-declare var rememberQuoteCurrency: ((draft: import('../shell/state').ProposalDraft, currency: string) => void) | undefined;
 declare var projectFinancePanel:
   | ((project: import('../core/types').Project, compact: boolean, options: { showPaymentAction: boolean }) => import('../shell/markup').TrustedPlixMarkup)
   | undefined;

@@ -78,6 +78,16 @@ const MAIN_STACKS = {
       { file: 'screens/work/task-tiles', position: 66 },
       { file: 'screens/work/client-currency', position: 70 },
     ],
+    collectProposal: [
+      { file: 'quotes/wizard', position: 29 },
+      { file: 'quotes/billing-step', position: 52 },
+      { file: 'quotes/details-editor', position: 75 },
+    ],
+    saveProposal: [
+      { file: 'quotes/wizard', position: 29 },
+      { file: 'quotes/client-choice', position: 65 },
+      { file: 'quotes/details-editor', position: 75 },
+    ],
   },
   routes: {
     today: [{ owner: 'visual', file: 'screens/work/visual', position: 29 }],
@@ -101,6 +111,12 @@ const MAIN_STACKS = {
       { owner: 'visual', file: 'screens/work/visual', position: 29 },
     ],
     accounts: [{ owner: 'app', file: 'screens/money/money-tab', position: 27 }],
+    proposal: [
+      { owner: 'visual', file: 'quotes/wizard', position: 29 },
+      { owner: 'freelancer-ux', file: 'quotes/billing-step', position: 52 },
+      { owner: 'quote-client', file: 'quotes/client-choice', position: 65 },
+      { owner: 'quote-details', file: 'quotes/details-editor', position: 75 },
+    ],
     settings: [
       { owner: 'app', file: 'shell/settings', position: 27 },
       { owner: 'branding', file: 'shell/pin-settings', position: 32 },
@@ -123,6 +139,7 @@ const MAIN_STACKS = {
     { name: 'welcome', file: 'shell/welcome', position: 30 },
     { name: 'vessa-memory', file: 'assistant/vessa-memory', position: 42 },
     { name: 'vessa-state', file: 'assistant/vessa-ai', position: 44 },
+    { name: 'quote-details', file: 'quotes/details-editor', position: 75 },
     { name: 'profile-greeting', file: 'shell/profile', position: 80 },
   ],
   observers: [],
