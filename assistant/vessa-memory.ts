@@ -7,6 +7,7 @@
 import type { MemoryMessage } from '../shell/state';
 import { isRecord } from '../core/guards';
 import { late, publish } from '../core/globals';
+import { listenActions } from './vessa-actions';
 import { redactSecrets } from './vessa-redaction';
 
 export const MEMORY_TURNS = 100;
@@ -206,12 +207,6 @@ function confirmClear(): void {
 
 const ACTIONS: Readonly<Record<string, () => void>> = { 'vessa-history': openHistory, 'vessa-clear-ask': askClear, 'vessa-clear-confirm': confirmClear };
 
-function onClick(event: MouseEvent): void {
-  const target = event.target;
-  const command = target instanceof Element ? target.closest<HTMLElement>('[data-action]') : null;
-  const action = command?.dataset.action;
-  if (action && Object.hasOwn(ACTIONS, action)) ACTIONS[action]?.();
-}
 
 const PlixVessaMemory = {
   history: vessaCurrentHistory,
@@ -229,5 +224,5 @@ declare global {
 export function install(): void {
   publish('PlixVessaMemory', PlixVessaMemory);
   PlixUI.register('vessa-memory', { before: beforeRender });
-  document.addEventListener('click', onClick);
+  listenActions(ACTIONS);
 }

@@ -5,6 +5,7 @@ import type { Project } from '../core/types';
 import type { TrustedPlixMarkup } from '../shell/markup';
 import type { VessaQuoteOffer, VessaReminderOffer } from './vessa-ai';
 import { late, publishAll } from '../core/globals';
+import { listenActions } from './vessa-actions';
 
 const PROMPTS: ReadonlyArray<[string, string]> = [
   ['Analiza este proyecto', 'assistant'],
@@ -178,12 +179,6 @@ const ACTIONS: Readonly<Record<string, () => void>> = {
   'vessa-ai-erase-confirm': confirmErase,
 };
 
-function onClick(event: MouseEvent): void {
-  const target = event.target;
-  const command = target instanceof Element ? target.closest<HTMLElement>('[data-action]') : null;
-  const action = command?.dataset.action;
-  if (action && Object.hasOwn(ACTIONS, action)) ACTIONS[action]?.();
-}
 
 declare global {
   var visualVessa: () => TrustedPlixMarkup;
@@ -197,5 +192,5 @@ export function install(): void {
   PlixViews.register('vessa', 'vessa-ai', () => statusCard(base));
   const settings = PlixViews.require('settings', 'vessa-ai');
   PlixViews.register('settings', 'vessa-ai', () => html`${settings()}${vessaPreferences()}`);
-  document.addEventListener('click', onClick);
+  listenActions(ACTIONS);
 }

@@ -4,6 +4,7 @@
 // another token, another space or an earlier drawing of the sheet is ignored.
 import type { TrustedPlixMarkup } from '../shell/markup';
 import { late, publishAll } from '../core/globals';
+import { clickedCommand } from './vessa-actions';
 
 type VoicePart = 'all' | 'concept' | 'amount';
 
@@ -234,8 +235,7 @@ const SHEET_ACTIONS: Readonly<Record<string, (command: HTMLElement) => void>> = 
 };
 
 function onClick(event: MouseEvent): void {
-  const target = event.target;
-  const command = target instanceof Element ? target.closest<HTMLElement>('[data-action]') : null;
+  const command = clickedCommand(event);
   const action = command?.dataset.action;
   if (!command || !action) return;
   if (action === 'voice-quote') return openVoiceQuote();
