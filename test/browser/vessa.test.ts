@@ -116,4 +116,22 @@ describe('the assistant screen', () => {
     const saved = await page.evaluate(() => (window as any).PlixState.db.proposals.at(-1));
     expect(saved).toMatchObject({ status: 'draft', amountCents: 714_286 });
   });
+
+  it('draws the voice sheet filled from a dictated sentence', async () => {
+    const { page } = await browser.open({ device: {} });
+    await demoWithLongNames(page);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.PlixDevice.dictateQuote = (token: string) => (w.voiceToken = token);
+    });
+    await page.click('[data-action="voice-quote"]');
+    expect(await page.textContent('#modal h2')).toBe('Cotización por voz');
+    await page.evaluate((client) => {
+      const w = window as any;
+      w.plixVoiceResult(w.voiceToken, `Cliente ${client}, concepto Video institucional con entrevistas y tomas aéreas del corporativo, monto doce mil quinientos pesos`);
+    }, LONG_CLIENT);
+    expect(await page.textContent('.voice-amount b')).toBe('$12,500');
+    expect(await page.isDisabled('[data-action="voice-save"]')).toBe(false);
+    await shot(page, 'vessa-voice');
+  });
 });
