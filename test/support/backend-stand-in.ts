@@ -11,6 +11,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { randomUUID } from 'node:crypto';
+import { createRelayStandIn, type RelayStandIn } from './relay-stand-in';
 
 export interface StandInUser {
   id: string;
@@ -71,6 +72,8 @@ export interface BackendStandIn {
   down: boolean;
   /** True: the assistant function writes a figure of its own into its answers. */
   vessaSmuggles: boolean;
+  /** The Kronel relay's procedures, with its stand-in PCs and knobs. */
+  relay: RelayStandIn;
   count(method: string, path: string): number;
   close(): Promise<void>;
 }
@@ -122,6 +125,7 @@ export async function startBackendStandIn(): Promise<BackendStandIn> {
     accessLifetime: 3600,
     down: false,
     vessaSmuggles: false,
+    relay: createRelayStandIn(),
     addUser(email, password, metadata = {}) {
       const user = { id: randomUUID(), email, password, user_metadata: metadata };
       standIn.users.set(email, user);
@@ -223,6 +227,8 @@ export async function startBackendStandIn(): Promise<BackendStandIn> {
 
   function rest(call: StandInCall, userId: string, query: URLSearchParams): Answer {
     const body = record(call.body);
+    const relayed = standIn.relay.answer(call.path, userId, body);
+    if (relayed) return relayed;
     const eq = (name: string) => (query.get(name) ?? '').replace(/^eq\./, '');
     if (call.method === 'GET' && call.path === '/rest/v1/workspace_members') {
       if (eq('user_id') !== userId) return [200, []];
