@@ -50,9 +50,7 @@ declare var PlixOsBridge: PlixOsBridgeHost | undefined;
 // declaration into itself.
 /** The amount privacy mode; absent until its feature is there. */
 declare var PlixMoneyPrivacy: { isHidden(): boolean } | undefined;
-declare var PlixVessaAI: { ask?: (text: string) => unknown } | undefined;
 declare var quoteAmount: ((proposal: import('../core/types').Proposal) => string) | undefined;
-declare var openVessaProject: ((intent: string, text: string, project: import('../core/types').Project) => void) | undefined;
 declare var projectFinancePanel:
   | ((project: import('../core/types').Project, compact: boolean, options: { showPaymentAction: boolean }) => import('../shell/markup').TrustedPlixMarkup)
   | undefined;

@@ -84,6 +84,12 @@ import * as projectPayment from '../screens/money/project-payment';
 import * as paymentHistory from '../screens/money/payment-history';
 import * as quickPayment from '../screens/money/quick-payment';
 import * as passwordToggle from '../shell/password-toggle';
+import * as vessaForms from '../assistant/vessa-forms';
+import * as vessaMemory from '../assistant/vessa-memory';
+import * as vessaScreen from '../assistant/vessa-screen';
+import * as vessaPolish from '../assistant/vessa-polish';
+import * as vessaAI from '../assistant/vessa-ai';
+import * as voiceQuote from '../assistant/voice-quote';
 import * as backupPage from '../cloud/backup/page';
 import * as importDialog from '../hours/import-dialog';
 import * as investmentSummary from '../core/investment-summary';
@@ -147,6 +153,7 @@ export const mainInstall: InstallList = [
   entry(12, 'core/costs', costs),
   entry(13, 'core/calculator', calculator),
   entry(14, 'assistant/vessa-context', vessaContext),
+  entry(15, 'assistant/vessa-forms', vessaForms),
   entry(16, 'core/finance-adjustments', financeAdjustments),
   entry(17, 'core/client-carousel', clientCarousel),
   entry(18, 'core/investment-capital', investmentCapital),
@@ -213,13 +220,18 @@ export const mainInstall: InstallList = [
   entry(39, 'shell/password-toggle', passwordToggle),
   entry(40, 'hours/import-dialog', importDialog),
   entry(41, 'core/investment-summary', investmentSummary),
+  entry(42, 'assistant/vessa-memory', vessaMemory),
   entry(43, 'quotes/proposal-groups', proposalGroups),
+  entry(44, 'assistant/vessa-ai', vessaAI),
+  entry(44, 'assistant/vessa-screen', vessaScreen),
+  entry(45, 'assistant/voice-quote', voiceQuote),
   entry(49, 'screens/money/appearance', appearance),
   entry(49, 'shell/settings-groups', settingsGroups),
   entry(50, 'shell/privacy', privacy),
   entry(51, 'quotes/pricing', quotePricing),
   entry(52, 'quotes/billing-step', quoteBillingStep),
   entry(53, 'shell/polish', polish),
+  entry(53, 'assistant/vessa-polish', vessaPolish),
   entry(54, 'quotes/cover-editor', coverEditor),
   entry(55, 'cloud/backup/page', backupPage),
   entry(56, 'shell/orb-motion', orbMotion),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DodiLink, Project } from '../../core/types';
-import type { EstimateInput } from '../../assistant/vessa-context';
+import type { EstimateInput, VessaContext, VessaRequest } from '../../assistant/vessa-context';
 import { fixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
 
@@ -120,5 +120,162 @@ describe('project facts', () => {
     f.movement({ kind: 'expense', amountCents: 10_000, projectId: '' });
     const provisional = { id: '', name: 'Nueva propuesta', clientId: 'c1' } as Project;
     expect(PlixVessaContext.projectFacts(f.db, provisional).expensesCents).toBe(0);
+  });
+});
+
+describe('context of a question', () => {
+  const request = (fields: Partial<VessaRequest>): VessaRequest => ({ intent: 'general', projectId: null, month: '2025-01', ...fields });
+  const keys = (context: VessaContext): string[] => Object.keys(context.facts);
+
+  it.each<[string, Partial<VessaRequest>, string[], string[]]>([
+    ['a project without estimate', { intent: 'project', projectId: 'p1' }, ['project', 'agreed', 'paid', 'pending', 'expenses', 'actualHours'], ['horas estimadas', 'tarifa por hora', 'margen deseado']],
+    [
+      'a project with a full estimate',
+      { intent: 'project', projectId: 'p1', analysis: JOB },
+      ['project', 'agreed', 'paid', 'pending', 'expenses', 'actualHours', 'verdict', 'profit', 'margin', 'target', 'suggested', 'estimatedHours', 'profitPerHour', 'maxHours'],
+      [],
+    ],
+    ['a project with the rate left at 0', { intent: 'project', projectId: 'p1', analysis: { ...JOB, rateCents: 0 } }, ['project', 'agreed', 'paid', 'pending', 'expenses', 'actualHours', 'verdict'], ['tarifa por hora']],
+    [
+      'a quotation for new work without price',
+      { intent: 'quote', clientId: 'c1', name: 'Logo', analysis: { ...JOB, revenueCents: 0 } },
+      ['project', 'paid', 'expenses', 'actualHours', 'target', 'suggested', 'estimatedHours'],
+      [],
+    ],
+    [
+      'a quotation for new work with the expenses blank',
+      { intent: 'quote', clientId: 'c1', analysis: { ...JOB, revenueCents: 0, expensesMissing: true } },
+      ['project', 'paid', 'expenses', 'actualHours'],
+      ['gastos previstos (escribe 0 si no hay)'],
+    ],
+    [
+      'a quotation for new work with a typed price',
+      { intent: 'quote', clientId: 'c1', analysis: JOB },
+      ['project', 'paid', 'expenses', 'actualHours', 'verdict', 'profit', 'margin', 'target', 'suggested', 'estimatedHours', 'profitPerHour', 'maxHours'],
+      ['precio'],
+    ],
+    ['a collection question without a project', { intent: 'collection' }, ['pending', 'overdue'], ['precio de proyectos sin importe', 'proyecto para redactar recordatorio']],
+    ['a collection question for a project', { intent: 'collection', projectId: 'p1' }, ['project', 'client', 'pending', 'overdue'], ['fecha pactada de pago (la entrega no implica atraso)']],
+    [
+      'a health question',
+      { intent: 'health', month: '2025-01' },
+      ['month', 'income', 'expenses', 'net', 'balance', 'lowMarginProjects', 'actualHours'],
+      ['desglose de IVA de los cobros del mes', 'sesiones de Kronel del mes'],
+    ],
+    ['a general question', { intent: 'general' }, [], []],
+  ])('%s', (_name, fields, factKeys, missing) => {
+    const f = fixture();
+    f.client({ id: 'c1', name: 'Ana Ruiz' });
+    const p1 = f.project({ id: 'p1', name: 'Sitio web', clientId: 'c1', price: { amount: '1000' } });
+    f.project({ id: 'p2', name: 'Sin precio' });
+    f.income(p1, 40_000, '2025-01-10');
+    const context = PlixVessaContext.build(f.db, request(fields));
+    expect(keys(context)).toEqual(factKeys);
+    expect(context.missing).toEqual(missing);
+  });
+
+  it('collection sums every project, trashed ones included, marks the late ones and never calls a due date of today late', () => {
+    const f = fixture();
+    f.client({ id: 'c1', name: 'Ana Ruiz' });
+    const today = PlixCore.today();
+    f.project({ id: 'a', name: 'Atrasado', clientId: 'c1', paymentDue: '2000-01-01', price: { amount: '100' } });
+    f.project({ id: 'b', name: 'Hoy', paymentDue: today, price: { amount: '50' } });
+    f.project({ id: 'c', name: 'Borrado', deletedAt: '2025-01-01T00:00:00.000Z', price: { amount: '25' } });
+    const context = PlixVessaContext.build(f.db, request({ intent: 'collection' }));
+    expect(context.facts).toMatchObject({ pending: '$175.00 MXN', overdue: '$100.00 MXN' });
+    expect(context.details).toEqual([
+      'Ana Ruiz · Atrasado: $100.00 MXN · atrasado',
+      `Sin cliente · Hoy: $50.00 MXN · vence ${today}`,
+      'Sin cliente · Borrado: $25.00 MXN · sin fecha pactada de pago',
+    ]);
+    const named = PlixVessaContext.build(f.db, request({ intent: 'collection', projectId: 'a' }));
+    expect(named.aliases).toEqual({ project: 'Atrasado', client: 'Ana Ruiz' });
+  });
+
+  it('health counts the business side only and lists the low margins as details', () => {
+    const f = fixture();
+    const wallet = f.wallet({ openingCents: 9_999_900 });
+    f.account({ openingCents: 10_000 });
+    f.movement({ kind: 'income', amountCents: 50_000, date: '2025-01-05' });
+    f.movement({ kind: 'expense', amountCents: 20_000, date: '2025-01-06' });
+    f.movement({ kind: 'expense', amountCents: 7_777_700, date: '2025-01-06', accountId: wallet.id, financeSide: 'personal' });
+    f.project({ name: 'Barato', vessaEstimate: { ...JOB, revenueCents: 400_000 } });
+    f.project({ name: 'Bueno', vessaEstimate: { ...JOB } });
+    const context = PlixVessaContext.build(f.db, request({ intent: 'health', month: '2025-01' }));
+    expect(context.facts).toMatchObject({ month: '2025-01', income: '$500.00 MXN', expenses: '$200.00 MXN', net: '$300.00 MXN', balance: '$400.00 MXN', lowMarginProjects: '1 proyectos evaluados' });
+    expect(JSON.stringify(PlixVessaContext.wire(context))).not.toMatch(/99,999|77,777/);
+    expect(context.details).toEqual(['Barato: -25.00% de margen · no conviene · sugerido $7,142.86 MXN']);
+  });
+
+  it.each([['2025-13'], ['2025-1'], ['']])('health refuses the month %j', (month) => {
+    expect(() => PlixVessaContext.build(fixture().db, request({ intent: 'health', month }))).toThrow('Mes inválido.');
+  });
+
+  it('refuses a question without a project or of an unknown intent', () => {
+    const db = fixture().db;
+    expect(() => PlixVessaContext.build(db, request({ intent: 'project' }))).toThrow('Selecciona un proyecto del espacio actual.');
+    expect(() => PlixVessaContext.build(db, request({ intent: 'quote', clientId: 'nobody' }))).toThrow('Selecciona un proyecto del espacio actual.');
+    expect(() => PlixVessaContext.build(db, request({ intent: 'other' as VessaRequest['intent'] }))).toThrow('Consulta no válida.');
+  });
+
+  it('wire leaves the names and the detail lines on the phone', () => {
+    const f = fixture();
+    f.client({ id: 'c1', name: 'Ana Ruiz' });
+    f.project({ id: 'p1', name: 'Sitio web', clientId: 'c1', price: { amount: '1000' } });
+    const context = PlixVessaContext.build(f.db, request({ intent: 'collection', projectId: 'p1' }));
+    const sent = PlixVessaContext.wire(context);
+    expect(Object.keys(sent)).toEqual(['version', 'currency', 'intent', 'facts', 'missing']);
+    expect(JSON.stringify(sent)).not.toMatch(/Ana Ruiz|Sitio web/);
+  });
+});
+
+describe('answer templates', () => {
+  const context: VessaContext = {
+    version: 1,
+    currency: 'MXN',
+    intent: 'project',
+    facts: { project: 'proyecto seleccionado', pending: '$12.50 MXN' },
+    missing: [],
+    aliases: { project: 'Sitio web' },
+    details: [],
+  };
+  const FIGURES = 'La IA devolvió cifras fuera de los cálculos. Usa el resumen local.';
+
+  it('fills placeholders from the aliases first, then the facts', () => {
+    expect(PlixVessaContext.interpret('En {{project}} te deben {{pending}}; una revisión más.', context)).toBe('En Sitio web te deben $12.50 MXN; una revisión más.');
+  });
+
+  it.each([
+    ['a digit', 'Te deben 12 pesos.'],
+    ['a full-width digit', 'Te deben １２ pesos.'],
+    ['an Arabic-Indic digit', 'Te deben ٣ pesos.'],
+    ['a fraction', 'Falta ½ del pago.'],
+    ['a superscript', 'Área m² cotizada.'],
+    ['a number word beginning with veinti', 'Te deben veintidós pesos.'],
+    ['a number word', 'Son cinco entregas.'],
+    ['mil in capitals', 'MIL gracias.'],
+    ['a percent sign', 'Margen del {{pending}}%.'],
+    ['a currency sign', 'Cobra $ {{pending}}.'],
+    ['a template too long', 'a'.repeat(4_001)],
+  ])('refuses %s outside placeholders', (_name, template) => {
+    expect(() => PlixVessaContext.interpret(template, context)).toThrow(FIGURES);
+  });
+
+  it('accepts the words for one and number-like stems inside longer words', () => {
+    expect(PlixVessaContext.interpret('Una ciencia: uno a uno, con docenas de detalles.', context)).toContain('ciencia');
+    expect(PlixVessaContext.interpret('a'.repeat(4_000), context)).toHaveLength(4_000);
+  });
+
+  it.each([['{{client}}'], ['{{toString}}'], ['{{constructor}}']])('refuses the unavailable placeholder %s', (template) => {
+    expect(() => PlixVessaContext.interpret(template, context)).toThrow('La IA pidió un dato no disponible.');
+  });
+
+  it.each([
+    [1_250, '$12.50 MXN'],
+    [100_000, '$1,000.00 MXN'],
+    [-5, '-$0.05 MXN'],
+    [0, '$0.00 MXN'],
+  ])('pesos(%i) reads %s', (cents, text) => {
+    expect(PlixVessaContext.pesos(cents)).toBe(text);
   });
 });

@@ -40,7 +40,7 @@ describe('the final settings screen', () => {
     expect(categories(screen)).toEqual({
       identity: ['card settings-name', 'Identidad de empresa', 'Apariencia'],
       connect: ['Personal y equipo', 'Kronel · Zavi'],
-      security: ['PIN de Plix', 'Bloqueo con Android', 'Sesión de cuenta'],
+      security: ['PIN de Plix', 'Bloqueo con Android', 'Sesión de cuenta', 'VESSA con IA · opcional'],
       data: ['Archivo de respaldo', 'Respaldo personal en la nube', 'Demostración'],
       about: ['ORDANE Plix · Beta 2 · revisión 67', 'Privacidad y control'],
     });

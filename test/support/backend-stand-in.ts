@@ -5,7 +5,9 @@
 // read and save. State lives in memory; it listens on 127.0.0.1 only. Knobs let
 // a test force the answers it needs (a status once, a delay, a renewal for
 // another user, another writer between a read and a write, sign-ups waiting for
-// their confirmation, the whole backend down).
+// their confirmation, the whole backend down). The assistant function answers
+// templates whose figures are placeholders of the facts it was sent; a knob
+// makes it smuggle a figure of its own instead.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { randomUUID } from 'node:crypto';
@@ -68,6 +70,8 @@ export interface BackendStandIn {
   addTeam(userId: string, name: string, payload?: unknown, version?: number): { id: string; invite_code: string };
   /** True: every connection is dropped without an answer. */
   down: boolean;
+  /** True: the assistant function writes a figure of its own into its answers. */
+  vessaSmuggles: boolean;
   /** The Kronel relay's procedures, with its stand-in PCs and knobs. */
   relay: RelayStandIn;
   count(method: string, path: string): number;
@@ -120,6 +124,7 @@ export async function startBackendStandIn(): Promise<BackendStandIn> {
     confirmSignups: false,
     accessLifetime: 3600,
     down: false,
+    vessaSmuggles: false,
     relay: createRelayStandIn(),
     addUser(email, password, metadata = {}) {
       const user = { id: randomUUID(), email, password, user_metadata: metadata };
@@ -274,6 +279,7 @@ export async function startBackendStandIn(): Promise<BackendStandIn> {
       const row = standIn.backups.get(eq('owner_id'));
       return [200, row && row.owner_id === userId ? [row] : []];
     }
+    if (call.method === 'POST' && call.path === '/functions/v1/vessa-chat') return [200, vessaAnswer(body)];
     if (call.method === 'POST' && call.path === '/rest/v1/rpc/plix_save_personal_backup') {
       const row = standIn.backups.get(userId);
       const current = row?.revision ?? 0;
@@ -283,6 +289,16 @@ export async function startBackendStandIn(): Promise<BackendStandIn> {
       return [200, { ok: true, revision: next.revision }];
     }
     return [404, { message: 'Not found' }];
+  }
+
+  /** A template naming each fact it was sent; quotation questions also get a quote. */
+  function vessaAnswer(body: Record<string, unknown>): Record<string, unknown> {
+    const context = record(body.context);
+    const keys = Object.keys(record(context.facts)).filter((key) => key !== 'project' && key !== 'client');
+    const named = keys.map((key) => `{{${key}}}`).join(', ');
+    const answer = standIn.vessaSmuggles ? 'Te deben 12,500 pesos; cóbralos hoy.' : `Con tus registros: ${named || 'sin cifras'}. Las cifras las calculó Plix.`;
+    if (context.intent !== 'quote') return { answer };
+    return { answer, quote: { scope: 'Diseño y desarrollo de {{project}}.', deliverables: 'Maqueta aprobada\nSitio publicado', terms: 'Anticipo al firmar y resto a la entrega.' } };
   }
 
   function answer(call: StandInCall, query: URLSearchParams): Answer {
