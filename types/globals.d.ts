@@ -58,9 +58,6 @@ declare var PlixVessaAI: { ask?: (text: string) => unknown } | undefined;
 declare var quoteAmount: ((proposal: import('../core/types').Proposal) => string) | undefined;
 declare var rememberQuoteCurrency: ((draft: import('../shell/state').ProposalDraft, currency: string) => void) | undefined;
 declare var openVessaProject: ((intent: string, text: string, project: import('../core/types').Project) => void) | undefined;
-declare var projectFinancePanel:
-  | ((project: import('../core/types').Project, compact: boolean, options: { showPaymentAction: boolean }) => import('../shell/markup').TrustedPlixMarkup)
-  | undefined;
 /** Closes the cover editor's decoded picture and forgets the editor. */
 declare var disposeCoverEditor: (() => void) | undefined;
 /** The parsed export waiting in the hours import dialog. */

@@ -96,6 +96,9 @@ import * as workLists from '../screens/work/work-lists';
 import * as statusPicker from '../shell/status-picker';
 import * as settingsCategories from '../shell/settings-categories';
 import * as paymentReview from '../screens/money/payment-review';
+import * as collectedTotal from '../screens/money/collected-total';
+import * as trash from '../screens/money/trash';
+import * as projectFinancePanel from '../screens/money/project-finance-panel';
 import * as profile from '../shell/profile';
 import * as summaryScope from '../shell/summary-scope';
 import * as followups from '../screens/work/followups';
@@ -185,9 +188,12 @@ export const mainInstall: InstallList = [
   entry(38, 'screens/money/quick-payment', quickPayment),
   entry(39, 'shell/password-toggle', passwordToggle),
   entry(41, 'core/investment-summary', investmentSummary),
+  entry(46, 'screens/money/collected-total', collectedTotal),
+  entry(46, 'screens/money/trash', trash),
   entry(49, 'screens/money/appearance', appearance),
   entry(49, 'shell/settings-groups', settingsGroups),
   entry(50, 'shell/privacy', privacy),
+  entry(52, 'screens/money/project-finance-panel', projectFinancePanel),
   entry(53, 'shell/polish', polish),
   entry(55, 'cloud/backup/page', backupPage),
   entry(56, 'shell/orb-motion', orbMotion),
