@@ -89,7 +89,9 @@ const MAIN_STACKS = {
     client: [
       { owner: 'app', file: 'screens/work/client-screen', position: 27 },
       { owner: 'finance-adjustments', file: 'screens/money/trash', position: 46 },
+      { owner: 'client-images', file: 'screens/work/client-images', position: 67 },
       { owner: 'client-currency', file: 'screens/work/client-currency', position: 70 },
+      { owner: 'media-controls', file: 'screens/work/picture-editor', position: 76 },
       { owner: 'payment-review', file: 'screens/money/payment-review', position: 79 },
     ],
     projects: [{ owner: 'visual', file: 'screens/work/project-list', position: 29 }],
@@ -97,6 +99,7 @@ const MAIN_STACKS = {
       { owner: 'visual', file: 'screens/work/project-screen', position: 29 },
       { owner: 'team', file: 'cloud/team-screen', position: 35 },
       { owner: 'finance-adjustments', file: 'screens/money/trash', position: 46 },
+      { owner: 'media-controls', file: 'screens/work/picture-editor', position: 76 },
       { owner: 'payment-review', file: 'screens/money/payment-review', position: 79 },
       { owner: 'project-focus', file: 'screens/work/project-focus', position: 84 },
     ],
