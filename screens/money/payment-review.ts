@@ -13,6 +13,7 @@ import { publishAll } from '../../core/globals';
 import { decimalText, formControl, formTexts } from '../../shell/form-values';
 import { markupElement, markupOf, markupText, parseMarkup, type TrustedPlixMarkup } from '../../shell/markup';
 import { billedMonthly } from '../../shell/record-kinds';
+import { financeFigure } from './project-finance-panel';
 
 const PAYMENT_FORM = 'project-payment-form';
 const TOO_MUCH = 'El resultado supera el precio del proyecto. Revisa si escribiste el total acumulado en lugar del pago nuevo.';
@@ -60,8 +61,8 @@ function provisionalRow(form: HTMLFormElement, project: Project, snapshot: Prici
   };
 }
 
-function figure(label: string, amount: string, className = ''): TrustedPlixMarkup {
-  return html`<p class="review-figure${className && ` ${className}`}"><span>${label}</span> <strong>${amount}</strong></p>`;
+function figure(label: string, amount: string): TrustedPlixMarkup {
+  return html`<p class="review-figure"><span>${label}</span> <strong>${amount}</strong></p>`;
 }
 
 function reviewMarkup(form: HTMLFormElement, project: Project, box: HTMLInputElement | null): TrustedPlixMarkup {
@@ -120,7 +121,7 @@ function openPaymentManager(project: Project): void {
     summary.prior > 0 &&
     html`<p class="about">Incluye ${money(summary.prior)} de pagos anteriores a la app. ${button('Revisar referencia anterior', 'project-price', 'link-btn', marks)}</p>`;
   const body = html`<div class="payment-manager"><h3>${project.name}</h3>
-<div class="overview-figures">${figure('Cobrado', money(summary.paid), 'is-paid')}${figure('Pendiente · MXN', summary.pending === null ? 'Por definir' : money(summary.pending))}</div>
+<div class="overview-figures">${financeFigure('Cobrado', money(summary.paid), 'is-paid')}${financeFigure('Pendiente · MXN', summary.pending === null ? 'Por definir' : money(summary.pending))}</div>
 <div class="actions">${button('Registrar pago nuevo', 'project-payment', 'btn primary', marks)}${button('Corregir total acumulado', 'collected-total-edit', 'btn', marks)}</div>
 ${prior}
 ${project.collectedCheckpoint && html`<p class="about">Hay un total acumulado corregido manualmente. El historial individual y las cuentas se conservan por separado.</p>`}

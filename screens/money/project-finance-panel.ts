@@ -12,7 +12,8 @@ interface PanelOptions {
 }
 type FinancePanel = (project: Project, compact: boolean, options: PanelOptions) => TrustedPlixMarkup;
 
-function figure(label: string, amount: string, className = ''): TrustedPlixMarkup {
+/** One labelled figure of a finance card. */
+export function financeFigure(label: string, amount: string, className = ''): TrustedPlixMarkup {
   return html`<div class="figure${className && ` ${className}`}"><small>${label}</small><strong>${amount}</strong></div>`;
 }
 
@@ -29,13 +30,13 @@ function projectFinancePanel(project: Project, _compact: boolean, options: Panel
   const contract = summary.foreign;
   const foreign = contract && contract.currency !== 'MXN' ? contract : undefined;
   let pending: TrustedPlixMarkup;
-  if (contract) pending = figure(`Pendiente · ${contract.currency}`, PlixCurrency.format(contract.pendingCents, contract.currency));
-  else pending = figure('Pendiente · MXN', summary.pending === null ? '—' : money(summary.pending));
+  if (contract) pending = financeFigure(`Pendiente · ${contract.currency}`, PlixCurrency.format(contract.pendingCents, contract.currency));
+  else pending = financeFigure('Pendiente · MXN', summary.pending === null ? '—' : money(summary.pending));
   const expenses = sum(PlixState.db.transactions.filter((movement) => movement.kind === 'expense' && movement.projectId === project.id));
   const pay = options.showPaymentAction && button('Registrar pago', 'project-payment', 'btn primary full', html`data-id="${project.id}"`);
   return html`<section class="card project-payments"><div class="section-head"><h3>Pagos del proyecto</h3>${button('Precio, divisa e IVA', 'project-price', 'btn link', html`data-id="${project.id}"`)}</div>
 ${foreign && projectCurrencyOriginal(project.projectPricing, summary.total ?? 0)}
-<div class="overview-figures finance-figures">${figure('Total acordado · MXN', summary.total === null ? 'Por definir' : money(summary.total))}${figure('Efectivo cobrado · MXN', money(summary.paid), 'is-paid')}${pending}</div>
+<div class="overview-figures finance-figures">${financeFigure('Total acordado · MXN', summary.total === null ? 'Por definir' : money(summary.total))}${financeFigure('Efectivo cobrado · MXN', money(summary.paid), 'is-paid')}${pending}</div>
 ${pay}
 ${foreign && foreign.referenceMxnCents > 0 && html`<p class="about currency-equivalent">${money(foreign.referenceMxnCents)} MXN de referencias anteriores o pagos en otra divisa se aplican al saldo usando el tipo de cambio de este precio.</p>`}
 ${foreign && html`<p class="about currency-equivalent">Saldo del contrato en ${foreign.currency}. Su equivalente pendiente es ${money(summary.pending)} MXN al tipo de cambio del precio. Los pagos conservan el tipo de cambio con el que se recibieron.</p>`}
