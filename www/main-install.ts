@@ -64,6 +64,7 @@ import * as pictures from '../screens/work/pictures';
 import * as welcome from '../shell/welcome';
 import * as heroTone from '../quotes/hero-tone';
 import * as pinSettings from '../shell/pin-settings';
+import * as quoteWizard from '../quotes/wizard';
 import * as cloudConfig from '../cloud/config';
 import * as legacy from '../cloud/legacy';
 import * as cloudRequests from '../cloud/requests';
@@ -87,10 +88,13 @@ import * as polish from '../shell/polish';
 import * as interaction from '../shell/interaction';
 import * as finishing from '../shell/finishing';
 import * as navigationRefinement from '../shell/navigation-refinement';
+import * as quotePricing from '../quotes/pricing';
+import * as quoteBillingStep from '../quotes/billing-step';
 import * as debts from '../screens/work/debts';
 import * as clientRelations from '../screens/work/client-relations';
 import * as dayPlan from '../screens/work/day-plan';
 import * as dayClosing from '../screens/work/day-closing';
+import * as quoteClientChoice from '../quotes/client-choice';
 import * as taskTiles from '../screens/work/task-tiles';
 import * as clientImages from '../screens/work/client-images';
 import * as agendaContext from '../screens/work/agenda-context';
@@ -103,6 +107,7 @@ import * as collectedTotal from '../screens/money/collected-total';
 import * as trash from '../screens/money/trash';
 import * as projectFinancePanel from '../screens/money/project-finance-panel';
 import * as profile from '../shell/profile';
+import * as quoteDetailsEditor from '../quotes/details-editor';
 import * as summaryScope from '../shell/summary-scope';
 import * as followups from '../screens/work/followups';
 import * as reminders from '../screens/work/reminders';
@@ -175,6 +180,7 @@ export const mainInstall: InstallList = [
   entry(29, 'screens/work/project-screen', projectScreen),
   entry(29, 'screens/work/clients', clients),
   entry(29, 'screens/work/pictures', pictures),
+  entry(29, 'quotes/wizard', quoteWizard),
   entry(30, 'shell/welcome', welcome),
   entry(30, 'quotes/quote-links', quoteLinks),
   entry(32, 'quotes/hero-tone', heroTone),
@@ -197,6 +203,8 @@ export const mainInstall: InstallList = [
   entry(49, 'screens/money/appearance', appearance),
   entry(49, 'shell/settings-groups', settingsGroups),
   entry(50, 'shell/privacy', privacy),
+  entry(51, 'quotes/pricing', quotePricing),
+  entry(52, 'quotes/billing-step', quoteBillingStep),
   entry(52, 'screens/money/project-finance-panel', projectFinancePanel),
   entry(53, 'shell/polish', polish),
   entry(55, 'cloud/backup/page', backupPage),
@@ -210,12 +218,14 @@ export const mainInstall: InstallList = [
   entry(62, 'screens/work/client-relations', clientRelations),
   entry(63, 'screens/work/day-plan', dayPlan),
   entry(64, 'screens/work/day-closing', dayClosing),
+  entry(65, 'quotes/client-choice', quoteClientChoice),
   entry(66, 'screens/work/task-tiles', taskTiles),
   entry(67, 'screens/work/client-images', clientImages),
   entry(68, 'screens/work/agenda-context', agendaContext),
   entry(69, 'screens/work/work-lists', workLists),
   entry(70, 'screens/work/client-currency', clientCurrency),
   entry(74, 'shell/settings-categories', settingsCategories),
+  entry(75, 'quotes/details-editor', quoteDetailsEditor),
   entry(76, 'screens/work/picture-editor', pictureEditor),
   entry(78, 'shell/status-picker', statusPicker),
   entry(79, 'screens/money/payment-review', paymentReview),

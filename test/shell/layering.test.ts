@@ -82,6 +82,16 @@ const MAIN_STACKS = {
       { file: 'screens/work/task-tiles', position: 66 },
       { file: 'screens/work/client-currency', position: 70 },
     ],
+    collectProposal: [
+      { file: 'quotes/wizard', position: 29 },
+      { file: 'quotes/billing-step', position: 52 },
+      { file: 'quotes/details-editor', position: 75 },
+    ],
+    saveProposal: [
+      { file: 'quotes/wizard', position: 29 },
+      { file: 'quotes/client-choice', position: 65 },
+      { file: 'quotes/details-editor', position: 75 },
+    ],
   },
   routes: {
     today: [{ owner: 'visual', file: 'screens/work/visual', position: 29 }],
@@ -110,6 +120,12 @@ const MAIN_STACKS = {
       { owner: 'payment-review', file: 'screens/money/payment-review', position: 79 },
     ],
     accounts: [{ owner: 'app', file: 'screens/money/money-tab', position: 27 }],
+    proposal: [
+      { owner: 'visual', file: 'quotes/wizard', position: 29 },
+      { owner: 'freelancer-ux', file: 'quotes/billing-step', position: 52 },
+      { owner: 'quote-client', file: 'quotes/client-choice', position: 65 },
+      { owner: 'quote-details', file: 'quotes/details-editor', position: 75 },
+    ],
     settings: [
       { owner: 'app', file: 'shell/settings', position: 27 },
       { owner: 'branding', file: 'shell/pin-settings', position: 32 },
@@ -125,6 +141,7 @@ const MAIN_STACKS = {
   },
   modules: [
     { name: 'welcome', file: 'shell/welcome', position: 30 },
+    { name: 'quote-details', file: 'quotes/details-editor', position: 75 },
     { name: 'profile-greeting', file: 'shell/profile', position: 80 },
   ],
   observers: [],
