@@ -38,8 +38,8 @@ function projectFinancePanel(project: Project, _compact: boolean, options: Panel
 ${foreign && projectCurrencyOriginal(project.projectPricing, summary.total ?? 0)}
 <div class="overview-figures finance-figures">${financeFigure('Total acordado · MXN', summary.total === null ? 'Por definir' : money(summary.total))}${financeFigure('Efectivo cobrado · MXN', money(summary.paid), 'is-paid')}${pending}</div>
 ${pay}
-${foreign && foreign.referenceMxnCents > 0 && html`<p class="about currency-equivalent">${money(foreign.referenceMxnCents)} MXN de referencias anteriores o pagos en otra divisa se aplican al saldo usando el tipo de cambio de este precio.</p>`}
-${foreign && html`<p class="about currency-equivalent">Saldo del contrato en ${foreign.currency}. Su equivalente pendiente es ${money(summary.pending)} MXN al tipo de cambio del precio. Los pagos conservan el tipo de cambio con el que se recibieron.</p>`}
+${foreign && foreign.referenceMxnCents > 0 && html`<p class="about contract-note">${money(foreign.referenceMxnCents)} MXN de referencias anteriores o pagos en otra divisa se aplican al saldo usando el tipo de cambio de este precio.</p>`}
+${foreign && html`<p class="about contract-note">Saldo del contrato en ${foreign.currency}. Su equivalente pendiente es ${money(summary.pending)} MXN al tipo de cambio del precio. Los pagos conservan el tipo de cambio con el que se recibieron.</p>`}
 ${summary.overpaid > 0 && html`<p class="payment-review-warning">Pago por encima del total: ${money(summary.overpaid)} MXN</p>`}
 ${summary.total !== null && !project.priceTaxMode && html`<p class="about">Precio conservado · IVA todavía no especificado. Puedes revisarlo en Precio, divisa e IVA.</p>`}
 ${taxLine(project)}
