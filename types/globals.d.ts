@@ -56,8 +56,6 @@ declare var quoteAmount: ((proposal: import('../core/types').Proposal) => string
 declare var openVessaProject: ((intent: string, text: string, project: import('../core/types').Project) => void) | undefined;
 /** Closes the cover editor's decoded picture and forgets the editor. */
 declare var disposeCoverEditor: (() => void) | undefined;
-/** The parsed export waiting in the hours import dialog. */
-declare var dodiPreview: unknown;
 /** The team synchronisation driver; there only once its feature group has loaded. */
 declare var PlixTeamSync: { getStatus(): TeamSyncStatus } | undefined;
 /** The reminder card of settings; absent while the host offers no reminders. */

@@ -77,6 +77,7 @@ import * as paymentHistory from '../screens/money/payment-history';
 import * as quickPayment from '../screens/money/quick-payment';
 import * as passwordToggle from '../shell/password-toggle';
 import * as backupPage from '../cloud/backup/page';
+import * as importDialog from '../hours/import-dialog';
 import * as investmentSummary from '../core/investment-summary';
 import * as orbMotion from '../shell/orb-motion';
 import * as orb from '../shell/orb';
@@ -99,6 +100,9 @@ import * as taskTiles from '../screens/work/task-tiles';
 import * as clientImages from '../screens/work/client-images';
 import * as agendaContext from '../screens/work/agenda-context';
 import * as workLists from '../screens/work/work-lists';
+import * as relayCore from '../hours/relay-core';
+import * as relayReceiver from '../hours/relay-receiver';
+import * as relayConnection from '../hours/relay-connection';
 import * as statusPicker from '../shell/status-picker';
 import * as settingsCategories from '../shell/settings-categories';
 import * as pictureEditor from '../screens/work/picture-editor';
@@ -197,6 +201,7 @@ export const mainInstall: InstallList = [
   entry(37, 'screens/money/payment-history', paymentHistory),
   entry(38, 'screens/money/quick-payment', quickPayment),
   entry(39, 'shell/password-toggle', passwordToggle),
+  entry(40, 'hours/import-dialog', importDialog),
   entry(41, 'core/investment-summary', investmentSummary),
   entry(46, 'screens/money/collected-total', collectedTotal),
   entry(46, 'screens/money/trash', trash),
@@ -224,6 +229,9 @@ export const mainInstall: InstallList = [
   entry(68, 'screens/work/agenda-context', agendaContext),
   entry(69, 'screens/work/work-lists', workLists),
   entry(70, 'screens/work/client-currency', clientCurrency),
+  entry(71, 'hours/relay-core', relayCore),
+  entry(72, 'hours/relay-receiver', relayReceiver),
+  entry(73, 'hours/relay-connection', relayConnection),
   entry(74, 'shell/settings-categories', settingsCategories),
   entry(75, 'quotes/details-editor', quoteDetailsEditor),
   entry(76, 'screens/work/picture-editor', pictureEditor),

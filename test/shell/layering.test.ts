@@ -49,6 +49,10 @@ function ascending(positions: ReadonlyArray<number | null>): boolean {
 // The stacks that the files installed so far leave.
 const MAIN_STACKS = {
   globals: {
+    dodiProjectPanel: [
+      { file: 'hours/import-dialog', position: 40 },
+      { file: 'hours/relay-connection', position: 73 },
+    ],
     edit: [
       { file: 'shell/record-editor', position: 27 },
       { file: 'screens/work/visual', position: 29 },
@@ -108,6 +112,7 @@ const MAIN_STACKS = {
     project: [
       { owner: 'visual', file: 'screens/work/project-screen', position: 29 },
       { owner: 'team', file: 'cloud/team-screen', position: 35 },
+      { owner: 'dodi', file: 'hours/import-dialog', position: 40 },
       { owner: 'finance-adjustments', file: 'screens/money/trash', position: 46 },
       { owner: 'media-controls', file: 'screens/work/picture-editor', position: 76 },
       { owner: 'payment-review', file: 'screens/money/payment-review', position: 79 },
@@ -130,10 +135,12 @@ const MAIN_STACKS = {
       { owner: 'app', file: 'shell/settings', position: 27 },
       { owner: 'branding', file: 'shell/pin-settings', position: 32 },
       { owner: 'team', file: 'cloud/team-screen', position: 35 },
+      { owner: 'dodi', file: 'hours/import-dialog', position: 40 },
       { owner: 'finance-adjustments', file: 'screens/money/trash', position: 46 },
       { owner: 'friendly-finance', file: 'shell/settings-groups', position: 49 },
       { owner: 'privacy-settings', file: 'shell/privacy', position: 50 },
       { owner: 'polish-ux', file: 'shell/polish', position: 53 },
+      { owner: 'dodi-sync-ui', file: 'hours/relay-connection', position: 73 },
       { owner: 'settings-experience', file: 'shell/settings-categories', position: 74 },
     ],
     tasks: [{ owner: 'work-lists', file: 'screens/work/work-lists', position: 69 }],
@@ -141,6 +148,7 @@ const MAIN_STACKS = {
   },
   modules: [
     { name: 'welcome', file: 'shell/welcome', position: 30 },
+    { name: 'dodi-sync-reading', file: 'hours/relay-connection', position: 73 },
     { name: 'quote-details', file: 'quotes/details-editor', position: 75 },
     { name: 'profile-greeting', file: 'shell/profile', position: 80 },
   ],

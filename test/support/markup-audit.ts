@@ -25,7 +25,7 @@ export const APP_MARKUP: MarkupAllowList = {
   ],
   attributes: [
     'accept', 'alt', 'autocapitalize', 'autocomplete', 'autofocus', 'class', 'datetime', 'disabled', 'hidden', 'id', 'inert', 'inputmode', 'loading', 'max', 'maxlength', 'min', 'minlength',
-    'checked', 'name', 'novalidate', 'open', 'pattern', 'placeholder', 'readonly', 'required', 'role', 'rows', 'selected', 'src', 'step', 'tabindex', 'title', 'type', 'value',
+    'checked', 'name', 'novalidate', 'open', 'pattern', 'placeholder', 'readonly', 'required', 'role', 'rows', 'selected', 'spellcheck', 'src', 'step', 'tabindex', 'title', 'type', 'value',
     // The collection ring's drawing: geometry and dash patterns, never a style.
     'viewBox', 'focusable', 'x', 'y', 'width', 'height', 'rx', 'fill', 'stroke', 'stroke-width', 'stroke-linecap', 'pathLength',
     'stroke-dasharray', 'stroke-dashoffset',
