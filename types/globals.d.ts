@@ -48,6 +48,8 @@ declare var PlixOsBridge: PlixOsBridgeHost | undefined;
 // Published by features still to come. Callers read them through `late` and do
 // nothing while they are absent; the file that publishes one moves its
 // declaration into itself.
+/** The amount privacy mode; absent until its feature is there. */
+declare var PlixMoneyPrivacy: { isHidden(): boolean } | undefined;
 declare var viewProposal: ((id: string | undefined) => void) | undefined;
 declare var proposalText: ((proposal: import('../core/types').Proposal) => string) | undefined;
 declare var groupedProposalCards: ((proposals: import('../core/types').Proposal[]) => import('../shell/markup').TrustedPlixMarkup) | undefined;
@@ -56,8 +58,6 @@ declare var quoteAmount: ((proposal: import('../core/types').Proposal) => string
 declare var openVessaProject: ((intent: string, text: string, project: import('../core/types').Project) => void) | undefined;
 /** Closes the cover editor's decoded picture and forgets the editor. */
 declare var disposeCoverEditor: (() => void) | undefined;
-/** The team synchronisation driver; there only once its feature group has loaded. */
-declare var PlixTeamSync: { getStatus(): TeamSyncStatus } | undefined;
 /** The reminder card of settings; absent while the host offers no reminders. */
 
 /** The team synchronisation status as the driver reports it. */
