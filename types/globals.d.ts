@@ -51,9 +51,6 @@ declare var PlixOsBridge: PlixOsBridgeHost | undefined;
 /** The amount privacy mode; absent until its feature is there. */
 declare var PlixMoneyPrivacy: { isHidden(): boolean } | undefined;
 declare var quoteAmount: ((proposal: import('../core/types').Proposal) => string) | undefined;
-declare var projectFinancePanel:
-  | ((project: import('../core/types').Project, compact: boolean, options: { showPaymentAction: boolean }) => import('../shell/markup').TrustedPlixMarkup)
-  | undefined;
 /** The reminder card of settings; absent while the host offers no reminders. */
 
 /** The team synchronisation status as the driver reports it. */

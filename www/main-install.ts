@@ -121,6 +121,9 @@ import * as statusPicker from '../shell/status-picker';
 import * as settingsCategories from '../shell/settings-categories';
 import * as pictureEditor from '../screens/work/picture-editor';
 import * as paymentReview from '../screens/money/payment-review';
+import * as collectedTotal from '../screens/money/collected-total';
+import * as trash from '../screens/money/trash';
+import * as projectFinancePanel from '../screens/money/project-finance-panel';
 import * as profile from '../shell/profile';
 import * as quoteDetailsEditor from '../quotes/details-editor';
 import * as summaryScope from '../shell/summary-scope';
@@ -225,11 +228,14 @@ export const mainInstall: InstallList = [
   entry(44, 'assistant/vessa-ai', vessaAI),
   entry(44, 'assistant/vessa-screen', vessaScreen),
   entry(45, 'assistant/voice-quote', voiceQuote),
+  entry(46, 'screens/money/collected-total', collectedTotal),
+  entry(46, 'screens/money/trash', trash),
   entry(49, 'screens/money/appearance', appearance),
   entry(49, 'shell/settings-groups', settingsGroups),
   entry(50, 'shell/privacy', privacy),
   entry(51, 'quotes/pricing', quotePricing),
   entry(52, 'quotes/billing-step', quoteBillingStep),
+  entry(52, 'screens/money/project-finance-panel', projectFinancePanel),
   entry(53, 'shell/polish', polish),
   entry(53, 'assistant/vessa-polish', vessaPolish),
   entry(54, 'quotes/cover-editor', coverEditor),

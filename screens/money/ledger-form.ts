@@ -38,6 +38,7 @@ const SAVERS = new Map<string, () => Saver | undefined>([
   ['project-price-form', () => late('saveProjectPrice')],
   ['project-payment-form', () => late('saveProjectPayment')],
   ['quick-payment-form', () => late('saveQuickPayment')],
+  ['collected-total-form', () => late('saveCollectedTotal')],
 ]);
 
 const ledgerForms = new WeakMap<HTMLFormElement, LedgerFormOrigin>();

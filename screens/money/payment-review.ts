@@ -2,16 +2,29 @@
 // about to do (add a payment, or replace the one being corrected), and the live
 // review of the project's collected and pending figures with the payment saved,
 // with the duplicate warning whose box must be ticked before a possible repeat
-// of a recorded payment is accepted.
+// of a recorded payment is accepted. Besides, the payments manager "Pagos y
+// correcciones", one place per project to review its payments and repair them
+// by hand, with the project chooser that leads to it from the client and money
+// screens and the project screen's notice of possibly repeated payments.
+// Nothing here merges, corrects or deletes a payment by itself.
 import type { Movement, PricingSnapshot, Project } from '../../core/types';
 import { duplicateKey } from '../../core/payment-entry';
+import { publishAll } from '../../core/globals';
 import { decimalText, formControl, formTexts } from '../../shell/form-values';
-import { markupText, type TrustedPlixMarkup } from '../../shell/markup';
+import { markupElement, markupOf, markupText, parseMarkup, type TrustedPlixMarkup } from '../../shell/markup';
 import { billedMonthly } from '../../shell/record-kinds';
+import { financeFigure } from './project-finance-panel';
 
 const PAYMENT_FORM = 'project-payment-form';
 const TOO_MUCH = 'El resultado supera el precio del proyecto. Revisa si escribiste el total acumulado en lugar del pago nuevo.';
 const SAME_PAYMENT = 'Ya hay un cobro con el mismo importe y fecha. Comprueba que no sea el mismo pago.';
+const SUSPECTED =
+  'Hay pagos con el mismo importe y fecha. Pueden ser transferencias distintas: revisa su referencia y elimina sólo el que confirmes duplicado.';
+const HOW_TO =
+  'Toca Editar para corregir un pago. Eliminar quita ese registro y actualiza cobrado, pendiente, cuentas y gráficas. No se elimina nada automáticamente.';
+const REPEATED =
+  'Posibles pagos repetidos: hay cobros con el mismo importe y fecha. Abre Pagos y correcciones para comparar sus referencias. No se elimina nada automáticamente.';
+const REVIEW_BUTTONS = '[data-action="payment-manage"],[data-action="payment-projects"]';
 
 function intentBlock(form: HTMLFormElement): TrustedPlixMarkup {
   if (form.dataset.id) {
@@ -99,7 +112,100 @@ function withEntryReview(previous: typeof globalThis.updatePaymentPreview): type
   };
 }
 
+function openPaymentManager(project: Project): void {
+  const db = PlixState.db;
+  const summary = PlixPayments.summary(db, project);
+  const suspected = summary.receipts.some((receipt) => PlixPaymentEntry.possibleDuplicates(db, receipt).length > 0);
+  const marks = html`data-id="${project.id}"`;
+  const prior =
+    summary.prior > 0 &&
+    html`<p class="about">Incluye ${money(summary.prior)} de pagos anteriores a la app. ${button('Revisar referencia anterior', 'project-price', 'link-btn', marks)}</p>`;
+  const body = html`<div class="payment-manager"><h3>${project.name}</h3>
+<div class="overview-figures">${financeFigure('Cobrado', money(summary.paid), 'is-paid')}${financeFigure('Pendiente · MXN', summary.pending === null ? 'Por definir' : money(summary.pending))}</div>
+<div class="actions">${button('Registrar pago nuevo', 'project-payment', 'btn primary', marks)}${button('Corregir total acumulado', 'collected-total-edit', 'btn', marks)}</div>
+${prior}
+${project.collectedCheckpoint && html`<p class="about">Hay un total acumulado corregido manualmente. El historial individual y las cuentas se conservan por separado.</p>`}
+${suspected && html`<p class="payment-review-warning" role="status">${SUSPECTED}</p>`}
+<p class="about">${HOW_TO}</p>
+${billedMonthly(project) && html`<p class="about">Se muestran los pagos del mes actual. También puedes editar otros meses desde Dinero → Movimientos.</p>`}
+${paymentHistory(project)}</div>`;
+  modal('Pagos y correcciones', body);
+}
+
+function choosePaymentProject(clientId?: string | null): void {
+  const projects = PlixState.db.projects.filter((row) => !row.deletedAt && (!clientId || row.clientId === clientId));
+  const choices = projects.map(
+    (row) =>
+      html`<button type="button" class="btn full menu-choice" data-action="payment-manage" data-id="${row.id}"><span><strong>${row.name}</strong> <small>${client(row.clientId)?.name ?? 'Sin cliente'}</small></span>${icon('chevron-right')}</button>`,
+  );
+  modal(
+    'Revisar pagos',
+    html`<p>Elige el proyecto para ver sus pagos, editarlos o corregir el total acumulado.</p>${choices.length ? choices : html`<p class="about">No hay proyectos en este espacio.</p>`}`,
+  );
+}
+
+function reviewClick(event: MouseEvent): void {
+  const command = event.target instanceof Element ? event.target.closest<HTMLElement>(REVIEW_BUTTONS) : null;
+  if (!command) return;
+  if (command.dataset.action === 'payment-projects') {
+    choosePaymentProject(command.dataset.client || null);
+    return;
+  }
+  const found = project(command.dataset.id);
+  if (found) openPaymentManager(found);
+}
+
+function reviewButton(action: string, extraClass: string, marks: TrustedPlixMarkup): TrustedPlixMarkup {
+  return button('Pagos y correcciones', action, `btn payment-review-access${extraClass}`, marks);
+}
+
+/** The previous layer's screen with what `place` adds; unchanged when it already has a review button or `place` finds no anchor. */
+function withReviewButton(previous: () => TrustedPlixMarkup, place: (nodes: DocumentFragment) => boolean): () => TrustedPlixMarkup {
+  return () => {
+    const markup = previous();
+    const nodes = parseMarkup(markup);
+    if (nodes.content.querySelector(REVIEW_BUTTONS)) return markup;
+    return place(nodes.content) ? markupOf(nodes) : markup;
+  };
+}
+
+function placeInProject(nodes: DocumentFragment): boolean {
+  const found = project(PlixState.selected);
+  const row = nodes.querySelector('.project-edit-actions');
+  if (!found || found.deletedAt || !row) return false;
+  row.append(markupElement(reviewButton('payment-manage', '', html`data-id="${found.id}"`)));
+  if (PlixPaymentEntry.duplicateGroups(PlixState.db, found.id).length > 0) {
+    const notice = markupElement(html`<p class="payment-review-warning payment-duplicate-notice" role="status">${REPEATED}</p>`);
+    (nodes.querySelector('.project-overview') ?? row).after(notice);
+  }
+  return true;
+}
+
+function placeInClient(nodes: DocumentFragment): boolean {
+  const header = nodes.querySelector('header');
+  header?.after(markupElement(reviewButton('payment-projects', ' full', html`data-client="${PlixState.selected ?? ''}"`)));
+  return Boolean(header);
+}
+
+function placeInMoney(nodes: DocumentFragment): boolean {
+  const anchor = nodes.querySelector('.investment-hero') ?? nodes.querySelector('header');
+  anchor?.after(markupElement(reviewButton('payment-projects', '', html``)));
+  return Boolean(anchor);
+}
+
+const operations = { openPaymentManager, choosePaymentProject };
+export type PlixPaymentReview = typeof operations;
+declare global {
+  var openPaymentManager: PlixPaymentReview['openPaymentManager'];
+  var choosePaymentProject: PlixPaymentReview['choosePaymentProject'];
+}
+
 export function install(): void {
+  publishAll(operations);
+  PlixViews.register('project', 'payment-review', withReviewButton(PlixViews.require('project', 'payment-review'), placeInProject));
+  PlixViews.register('client', 'payment-review', withReviewButton(PlixViews.require('client', 'payment-review'), placeInClient));
+  PlixViews.register('money', 'payment-review', withReviewButton(PlixViews.require('money', 'payment-review'), placeInMoney));
+  document.addEventListener('click', reviewClick);
   wrapGlobal('openProjectPayment', withIntent);
   wrapGlobal('updatePaymentPreview', withEntryReview);
 }

@@ -235,19 +235,27 @@ describe('the screen', () => {
     expect(legacyAmountsCard({ id: 'q', name: 'Nuevo' })).toBeNull();
   });
 
-  it('adds the older amounts to the project screen of a converted project, also in the trash', () => {
+  it('adds the older amounts to the project screen of a converted project; in the trash its screen shows the trash alone', () => {
     PlixState.db = workspace({
       projects: [
-        { id: 'p1', name: 'Sitio', status: 'active', deletedAt: '2026-01-01T00:00:00.000Z', legacy: { value: '2500.5', currency: 'USD' } },
+        { id: 'p1', name: 'Sitio', status: 'active', legacy: { value: '2500.5', currency: 'USD' } },
         { id: 'p2', name: 'Nuevo', status: 'active' },
+        { id: 'p3', name: 'Viejo', status: 'active', deletedAt: '2026-01-01T00:00:00.000Z', legacy: { value: '10' } },
       ],
     });
     PlixState.route = 'project';
     PlixState.selected = 'p1';
     render();
+    // Past the project's focus view.
+    document.querySelector<HTMLElement>('[data-action="project-details"]')?.click();
     expect(document.querySelector('.legacy-amounts')!.textContent).toContain('Valor: 2,500.50 USD');
     PlixState.selected = 'p2';
     render();
     expect(document.querySelector('.legacy-amounts')).toBeNull();
+    // The trash's layer, later, replaces a trashed record's screen.
+    PlixState.selected = 'p3';
+    render();
+    expect(document.querySelector('.legacy-amounts')).toBeNull();
+    expect(document.getElementById('app')!.textContent).toContain('Este registro está en la papelera.');
   });
 });

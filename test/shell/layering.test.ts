@@ -60,6 +60,10 @@ const MAIN_STACKS = {
       { file: 'screens/work/task-tiles', position: 66 },
       { file: 'screens/work/client-currency', position: 70 },
     ],
+    projectFinancePanel: [
+      { file: 'screens/money/project-finance-panel', position: 52 },
+      { file: 'screens/money/project-finance-panel', position: 52 },
+    ],
     openProjectPayment: [
       { file: 'screens/money/project-payment', position: 37 },
       { file: 'screens/money/payment-review', position: 79 },
@@ -113,22 +117,27 @@ const MAIN_STACKS = {
     branding: [{ owner: 'branding', file: 'quotes/brand-screen', position: 32 }],
     client: [
       { owner: 'app', file: 'screens/work/client-screen', position: 27 },
+      { owner: 'finance-adjustments', file: 'screens/money/trash', position: 46 },
       { owner: 'client-images', file: 'screens/work/client-images', position: 67 },
       { owner: 'client-currency', file: 'screens/work/client-currency', position: 70 },
       { owner: 'media-controls', file: 'screens/work/picture-editor', position: 76 },
+      { owner: 'payment-review', file: 'screens/money/payment-review', position: 79 },
     ],
     projects: [{ owner: 'visual', file: 'screens/work/project-list', position: 29 }],
     project: [
       { owner: 'visual', file: 'screens/work/project-screen', position: 29 },
       { owner: 'team', file: 'cloud/team-screen', position: 35 },
       { owner: 'dodi', file: 'hours/import-dialog', position: 40 },
+      { owner: 'finance-adjustments', file: 'screens/money/trash', position: 46 },
       { owner: 'media-controls', file: 'screens/work/picture-editor', position: 76 },
+      { owner: 'payment-review', file: 'screens/money/payment-review', position: 79 },
       { owner: 'project-focus', file: 'screens/work/project-focus', position: 84 },
     ],
     clients: [{ owner: 'visual', file: 'screens/work/clients', position: 29 }],
     money: [
       { owner: 'app', file: 'screens/money/money-tab', position: 27 },
       { owner: 'visual', file: 'screens/work/visual', position: 29 },
+      { owner: 'payment-review', file: 'screens/money/payment-review', position: 79 },
     ],
     accounts: [{ owner: 'app', file: 'screens/money/money-tab', position: 27 }],
     proposal: [
@@ -143,6 +152,7 @@ const MAIN_STACKS = {
       { owner: 'team', file: 'cloud/team-screen', position: 35 },
       { owner: 'dodi', file: 'hours/import-dialog', position: 40 },
       { owner: 'vessa-ai', file: 'assistant/vessa-screen', position: 44 },
+      { owner: 'finance-adjustments', file: 'screens/money/trash', position: 46 },
       { owner: 'friendly-finance', file: 'shell/settings-groups', position: 49 },
       { owner: 'privacy-settings', file: 'shell/privacy', position: 50 },
       { owner: 'polish-ux', file: 'shell/polish', position: 53 },

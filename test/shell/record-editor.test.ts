@@ -447,9 +447,27 @@ describe('deleteRecord', () => {
     ['account', 'a1', 'an account used by a movement'],
   ])('refuses %s %s (%s)', (kind, id) => {
     open(kind, id);
-    click('#modal [data-action="delete"]');
+    // The editor's button of a client or project leads to the trash; the removal itself still refuses them.
+    deleteRecord?.(kind, id);
     expect(toastText()).toBe('Tiene registros vinculados. Archívalo o retira sus vínculos primero.');
     expect(dialog().querySelector(`#edit-form[data-id="${id}"]`)).not.toBeNull();
+  });
+
+  it.each([
+    ['client', 'c1', 'Eliminar cliente'],
+    ['project', 'p1', 'Eliminar proyecto'],
+  ])('the editor button of %s %s asks to move it to the trash', (kind, id, title) => {
+    open(kind, id);
+    click('#modal [data-action="delete"]');
+    expect(dialog().querySelector('#modal-title')?.textContent).toBe(title);
+    expect(dialog().querySelector(`[data-action="trash-delete-confirm"][data-id="${id}"]`)).not.toBeNull();
+  });
+
+  it('the editor button of a client already in the trash opens nothing and removes nothing', () => {
+    open('client', 'c2');
+    click('#modal [data-action="delete"]');
+    expect(dialog().querySelector('#edit-form[data-id="c2"]')).not.toBeNull();
+    expect(PlixState.db.clients.map((row) => row.id)).toContain('c2');
   });
 
   it('asks first, then removes the record for good and leaves its screen', () => {

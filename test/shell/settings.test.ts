@@ -41,7 +41,7 @@ describe('the final settings screen', () => {
       identity: ['card settings-name', 'Identidad de empresa', 'Apariencia'],
       connect: ['Personal y equipo', 'Kronel · Zavi'],
       security: ['PIN de Plix', 'Bloqueo con Android', 'Sesión de cuenta', 'VESSA con IA · opcional'],
-      data: ['Archivo de respaldo', 'Respaldo personal en la nube', 'Demostración'],
+      data: ['Archivo de respaldo', 'Respaldo personal en la nube', 'Papelera', 'Demostración'],
       about: ['ORDANE Plix · Beta 2 · revisión 67', 'Privacidad y control'],
     });
     const groups = [...screen.querySelectorAll<HTMLDetailsElement>('.settings-category')];
@@ -62,7 +62,7 @@ describe('the final settings screen', () => {
     stand('personalBackupPanel', () => html`<section class="card personal-backup"><h3>Respaldo personal en la nube</h3><p>Mientras tanto, conserva una copia desde <strong>Exportar en Datos y herramientas</strong>. Exportar en Datos y herramientas.</p></section>`);
     stand('reminderSettings', () => html`<section class="card reminders"><h3>Recordatorios</h3></section>`);
     const screen = showSettings();
-    expect(categories(screen).data).toEqual(['Archivo de respaldo', 'Respaldo personal en la nube', 'Demostración']);
+    expect(categories(screen).data).toEqual(['Archivo de respaldo', 'Respaldo personal en la nube', 'Papelera', 'Demostración']);
     expect(screen.querySelector('.personal-backup p')!.textContent).toBe(
       'Mientras tanto, conserva una copia desde Exportar respaldo en Respaldos y datos. Exportar respaldo en Respaldos y datos.',
     );

@@ -136,7 +136,7 @@ describe('full project screen', () => {
     expect(app.querySelector('.project-client')?.textContent).toBe('Estudio Norte');
     expect(texts(app, '.overview-figures .figure strong')).toEqual(['Entrega en 10 días', money(100_000)]);
     expect(texts(app, '.overview-figures .figure:last-child small')).toEqual(['Por cobrar', `Cobrado: ${money(0)}`]);
-    expect(texts(app, '.project-edit-actions button')).toEqual([' Registrar pago', 'Cotizar este trabajo', ' Tarea']);
+    expect(texts(app, '.project-edit-actions button')).toEqual([' Registrar pago', 'Cotizar este trabajo', ' Tarea', 'Pagos y correcciones']);
     expect(app.querySelector('.project-edit-actions [data-action="new-task"]')?.getAttribute('data-project')).toBe('p1');
   });
 
