@@ -99,6 +99,7 @@ import * as features from '../shell/features';
 import * as clientCurrency from '../screens/work/client-currency';
 import * as projectEconomics from '../screens/work/project-economics';
 import * as projectFocus from '../screens/work/project-focus';
+import * as moneyPrivacy from '../screens/money/money-privacy';
 import { entry, type InstallList } from './install';
 
 export const mainInstall: InstallList = [
@@ -196,6 +197,7 @@ export const mainInstall: InstallList = [
   entry(69, 'screens/work/work-lists', workLists),
   entry(70, 'screens/work/client-currency', clientCurrency),
   entry(74, 'shell/settings-categories', settingsCategories),
+  entry(77, 'screens/money/money-privacy', moneyPrivacy),
   entry(78, 'shell/status-picker', statusPicker),
   entry(80, 'shell/profile', profile),
   entry(81, 'shell/summary-scope', summaryScope),

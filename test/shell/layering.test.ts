@@ -103,6 +103,7 @@ const MAIN_STACKS = {
   },
   modules: [
     { name: 'welcome', file: 'shell/welcome', position: 30 },
+    { name: 'money-privacy', file: 'screens/money/money-privacy', position: 77 },
     { name: 'profile-greeting', file: 'shell/profile', position: 80 },
   ],
   observers: [],
