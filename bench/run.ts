@@ -9,3 +9,4 @@ import './home-screen';
 import './team-merge';
 import './orb';
 import './money-screens';
+import './payment-dialog';

@@ -20,7 +20,7 @@ type Transactions = Pick<Workspace, 'transactions'>;
  * Date, currency and total as the payment was received: its pricing snapshot,
  * else MXN cents (payments recorded before snapshots existed).
  */
-function duplicateKey(row: Partial<Movement>): string {
+export function duplicateKey(row: Partial<Movement>): string {
   const pricing = row.paymentPricing;
   const entry = pricing && typeof pricing === 'object' ? pricing : { currency: 'MXN', totalCents: row.amountCents };
   return JSON.stringify([row.date, entry.currency, entry.totalCents]);

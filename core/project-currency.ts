@@ -56,7 +56,7 @@ function currency(project?: unknown): string {
 }
 
 /** Micros in decimal form: 17,250,000 is "17.25", 1 is "0.000001". */
-function rateText(micros: number): string {
+export function rateText(micros: number): string {
   const whole = Math.trunc(micros / MICROS_PER_UNIT);
   const fraction = String(micros % MICROS_PER_UNIT).padStart(6, '0').replace(/0+$/, '');
   return fraction === '' ? String(whole) : `${whole}.${fraction}`;

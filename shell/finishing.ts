@@ -33,7 +33,8 @@ function placeholderFor(control: HTMLInputElement | HTMLTextAreaElement, label: 
     if (words.includes('condicion')) return 'Indica anticipo, fechas de pago y condiciones.';
     return 'Escribe los detalles aquí…';
   }
-  if (control.type === 'number') return NUMBER_HINTS.find(([test]) => test(words))?.[1] ?? 'Ej. 1500';
+  // Amounts and rates are text controls with the decimal keypad; they get number samples too.
+  if (control.type === 'number' || control.getAttribute('inputmode') === 'decimal') return NUMBER_HINTS.find(([test]) => test(words))?.[1] ?? 'Ej. 1500';
   if (control.type === 'email') return EMAIL_SAMPLE;
   if (control.type === 'text') return TEXT_HINTS.find(([word]) => words.includes(word))?.[1] ?? `Escribe ${words}`;
   return null;

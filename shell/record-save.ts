@@ -4,6 +4,7 @@
 // record, and otherwise asks first.
 import { errorText, wholeWithin } from '../core/guards';
 import { isMonthText } from '../core/dates';
+import { setProjectPrice } from '../core/project-price';
 import type { Client, Project } from '../core/types';
 import { blank, formTexts, tellInForm, text, typedCents } from './form-values';
 import { billedMonthly, findRecord, hadPrice, kindSpec, records, type EditableRecord, type KindSpec } from './record-kinds';
@@ -15,7 +16,6 @@ const LINKED = 'Tiene registros vinculados. Archívalo o retira sus vínculos pr
 const NEGATIVE = 'El monto no puede ser negativo.';
 // Fields of the project form that only shape the form and are never stored.
 const PROJECT_FORM_ONLY = ['exchange', 'newClientName', 'budgetAmount', 'budgetTaxMode', 'budgetTaxRate', 'priorPaid', 'priorPeriod'];
-const ITEMISED_PRICE = ['priceTotalCents', 'priceBaseCents', 'priceTaxCents', 'priceTaxMode', 'priceTaxRate', 'priceInputCents'];
 
 function refuse(message: string): never {
   throw new Error(message);
@@ -50,22 +50,7 @@ function convertProject(record: Draft, old: Project | undefined, form: HTMLFormE
   if (!price && old && currency !== oldCurrency && hadPrice(old)) refuse('Vuelve a escribir el precio en la nueva divisa.');
   if (price) {
     // Read as the preview reads it, so that what was shown is what is stored.
-    const snapshot = projectCurrencyFormPricing(form);
-    const local = PlixProjectCurrency.mxn(snapshot);
-    record.projectPricing = snapshot;
-    if (snapshot.taxMode === 'unknown') {
-      record.agreedCents = local.totalCents;
-      remove(record, ITEMISED_PRICE);
-    } else {
-      Object.assign(record, {
-        priceInputCents: local.inputCents,
-        priceTotalCents: local.totalCents,
-        priceBaseCents: local.baseCents,
-        priceTaxCents: local.taxCents,
-        priceTaxMode: snapshot.taxMode,
-        priceTaxRate: snapshot.taxRate,
-      });
-    }
+    setProjectPrice(record, projectCurrencyFormPricing(form));
   }
   const prior = typedCents(record.priorPaid);
   if (prior < 0) refuse('Los pagos anteriores no pueden ser negativos.');

@@ -56,11 +56,8 @@ declare var groupedProposalCards: ((proposals: import('../core/types').Proposal[
 declare var uploadCover: ((file: File | undefined, projectId: string | null, field: 'cover' | 'logo') => void) | undefined;
 declare var PlixVessaAI: { ask?: (text: string) => unknown } | undefined;
 declare var quoteAmount: ((proposal: import('../core/types').Proposal) => string) | undefined;
-declare var quickPaymentButton: ((cls: string) => import('../shell/markup').TrustedPlixMarkup) | undefined;
-declare var openProjectPayment: ((project: import('../core/types').Project, paymentId?: string) => void) | undefined;
 declare var rememberQuoteCurrency: ((draft: import('../shell/state').ProposalDraft, currency: string) => void) | undefined;
 declare var openVessaProject: ((intent: string, text: string, project: import('../core/types').Project) => void) | undefined;
-declare var monthlyPriorNotice: ((project: import('../core/types').Project) => import('../shell/markup').TrustedPlixMarkup) | undefined;
 declare var projectFinancePanel:
   | ((project: import('../core/types').Project, compact: boolean, options: { showPaymentAction: boolean }) => import('../shell/markup').TrustedPlixMarkup)
   | undefined;

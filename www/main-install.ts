@@ -69,6 +69,10 @@ import * as cloudRequests from '../cloud/requests';
 import * as cloudSession from '../cloud/session';
 import * as teamScreen from '../cloud/team-screen';
 import * as teamResume from '../cloud/resume';
+import * as projectPrice from '../screens/money/project-price';
+import * as projectPayment from '../screens/money/project-payment';
+import * as paymentHistory from '../screens/money/payment-history';
+import * as quickPayment from '../screens/money/quick-payment';
 import * as passwordToggle from '../shell/password-toggle';
 import * as backupPage from '../cloud/backup/page';
 import * as investmentSummary from '../core/investment-summary';
@@ -91,6 +95,7 @@ import * as agendaContext from '../screens/work/agenda-context';
 import * as workLists from '../screens/work/work-lists';
 import * as statusPicker from '../shell/status-picker';
 import * as settingsCategories from '../shell/settings-categories';
+import * as paymentReview from '../screens/money/payment-review';
 import * as profile from '../shell/profile';
 import * as summaryScope from '../shell/summary-scope';
 import * as followups from '../screens/work/followups';
@@ -175,6 +180,10 @@ export const mainInstall: InstallList = [
   entry(35, 'cloud/session', cloudSession),
   entry(35, 'cloud/team-screen', teamScreen),
   entry(36, 'cloud/resume', teamResume),
+  entry(37, 'screens/money/project-price', projectPrice),
+  entry(37, 'screens/money/project-payment', projectPayment),
+  entry(37, 'screens/money/payment-history', paymentHistory),
+  entry(38, 'screens/money/quick-payment', quickPayment),
   entry(39, 'shell/password-toggle', passwordToggle),
   entry(41, 'core/investment-summary', investmentSummary),
   entry(49, 'screens/money/appearance', appearance),
@@ -199,6 +208,7 @@ export const mainInstall: InstallList = [
   entry(74, 'shell/settings-categories', settingsCategories),
   entry(77, 'screens/money/money-privacy', moneyPrivacy),
   entry(78, 'shell/status-picker', statusPicker),
+  entry(79, 'screens/money/payment-review', paymentReview),
   entry(80, 'shell/profile', profile),
   entry(81, 'shell/summary-scope', summaryScope),
   entry(82, 'screens/work/followups', followups),

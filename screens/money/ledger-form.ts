@@ -27,13 +27,17 @@ const TRANSFER_NOTES: Record<string, string> = {
 
 type Saver = (form: HTMLFormElement) => void;
 
-// The submit handlers of the ledger forms, by form id, read under their global
-// names at submit time, so that a layer over a saver is reached.
+// The submit handlers of the ledger and money forms, by form id, read under
+// their global names at submit time (so that a layer over a saver is reached);
+// all but the first install later.
 const SAVERS = new Map<string, () => Saver | undefined>([
   ['ledger-movement', () => late('saveLedgerMovement')],
   ['ledger-investment', () => late('saveInvestment')],
   ['ledger-contribution', () => late('saveContribution')],
   ['ledger-budget', () => late('saveBudgetLimit')],
+  ['project-price-form', () => late('saveProjectPrice')],
+  ['project-payment-form', () => late('saveProjectPayment')],
+  ['quick-payment-form', () => late('saveQuickPayment')],
 ]);
 
 const ledgerForms = new WeakMap<HTMLFormElement, LedgerFormOrigin>();
@@ -105,14 +109,23 @@ function rememberLedgerForm(formId: string, record: unknown): void {
   });
 }
 
-function saveLedgerForm(form: HTMLFormElement, current: unknown, change: () => void): boolean {
+/**
+ * Whether a remembered form may still save `current`, the record it edits as
+ * it is now: false for a form that is gone, closed or saved; a record that
+ * changed underneath since the form opened throws.
+ */
+function ledgerFormCurrent(form: HTMLFormElement, current: unknown): boolean {
   const origin = ledgerForms.get(form);
   const dialog = form.closest('dialog');
   if (!origin || !form.isConnected || !dialog?.open || form.dataset.saved) return false;
   if (origin.scope !== editScope() || origin.workspace !== PlixState.db.workspaceId || origin.original !== JSON.stringify(current ?? null)) {
     throw new Error(STALE);
   }
-  if (!commit(change)) return false;
+  return true;
+}
+
+function saveLedgerForm(form: HTMLFormElement, current: unknown, change: () => void): boolean {
+  if (!ledgerFormCurrent(form, current) || !commit(change)) return false;
   form.dataset.saved = '1';
   closeModal();
   render();
@@ -174,12 +187,13 @@ function ledgerTypeChange(event: Event): void {
   openLedgerMovement(select.value, null, formTexts(select.form));
 }
 
-const operations = { ledgerSelector, openLedgerMovement, rememberLedgerForm, saveLedgerForm, saveLedgerMovement, ledgerFormSubmit };
+const operations = { ledgerSelector, openLedgerMovement, rememberLedgerForm, ledgerFormCurrent, saveLedgerForm, saveLedgerMovement, ledgerFormSubmit };
 export type PlixLedgerForm = typeof operations;
 declare global {
   var ledgerSelector: PlixLedgerForm['ledgerSelector'];
   var openLedgerMovement: PlixLedgerForm['openLedgerMovement'];
   var rememberLedgerForm: PlixLedgerForm['rememberLedgerForm'];
+  var ledgerFormCurrent: PlixLedgerForm['ledgerFormCurrent'];
   var saveLedgerForm: PlixLedgerForm['saveLedgerForm'];
   var saveLedgerMovement: PlixLedgerForm['saveLedgerMovement'];
   var ledgerFormSubmit: PlixLedgerForm['ledgerFormSubmit'];

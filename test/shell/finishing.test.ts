@@ -28,6 +28,9 @@ describe('finished fields', () => {
     ['Horas estimadas', 'number', 'Ej. 12.5'],
     ['Tarifa por hora', 'number', 'Ej. 1500'],
     ['Monto · MXN', 'number', 'Ej. 1500'],
+    // Amounts and rates typed as text with the decimal keypad take the number samples.
+    ['Tasa de IVA · %', 'decimal', 'Ej. 30'],
+    ['Importe que liquida del proyecto · MXN', 'decimal', 'Ej. 1500'],
     ['O crear un cliente nuevo', 'text', 'Nombre del nuevo cliente'],
     ['Tipo de trabajo', 'text', 'Ej. Animación 3D'],
     ['Evento', 'text', 'Ej. Revisión con cliente'],

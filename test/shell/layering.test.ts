@@ -52,8 +52,17 @@ const MAIN_STACKS = {
     edit: [
       { file: 'shell/record-editor', position: 27 },
       { file: 'screens/work/visual', position: 29 },
+      { file: 'screens/money/project-payment', position: 37 },
       { file: 'screens/work/task-tiles', position: 66 },
       { file: 'screens/work/client-currency', position: 70 },
+    ],
+    openProjectPayment: [
+      { file: 'screens/money/project-payment', position: 37 },
+      { file: 'screens/money/payment-review', position: 79 },
+    ],
+    updatePaymentPreview: [
+      { file: 'screens/money/project-payment', position: 37 },
+      { file: 'screens/money/payment-review', position: 79 },
     ],
     field: [
       { file: 'shell/navigation', position: 27 },

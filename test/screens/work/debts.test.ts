@@ -159,6 +159,7 @@ describe('settling from the list', () => {
   });
 
   it('without the payment dialog installed "Cobrado" does nothing', () => {
+    stand('openProjectPayment', undefined);
     openDebts();
     click('[data-action="debt-pay"][data-id="p1"]', dialog());
     expect(dialog().querySelector('#project-payment-form')).toBeNull();

@@ -1,0 +1,378 @@
+// The payment dialog: records money received against a project, or corrects a
+// payment already recorded, in the currency it arrived in, with how much of the
+// contract it settles. The quick payment saves through the same path. Removal
+// and the record editor's "edit" of a payment lead here as well.
+import type { Movement, PaymentType, Project } from '../../core/types';
+import { isCalendarDate } from '../../core/dates';
+import { ownKey } from '../../core/guards';
+import { duplicateKey } from '../../core/payment-entry';
+import { rateText } from '../../core/project-currency';
+import { shortUnitsText } from '../../core/units';
+import { blank, decimalText, formControl, formTexts, text } from '../../shell/form-values';
+import { late, publishAll } from '../../core/globals';
+import type { TrustedPlixMarkup } from '../../shell/markup';
+import { paymentTaxFields } from './project-price';
+
+const PAYMENT_FORM = 'project-payment-form';
+const CHECK = 'Revisa el proyecto, el cliente y la cuenta.';
+const GONE = 'Ese pago ya no está disponible.';
+const DUPLICATE = 'Hay un pago con el mismo importe y fecha. Revisa el historial o confirma que son pagos distintos.';
+const ASK_SETTLEMENT = 'Escribe el importe que acordaste aplicar al saldo del proyecto. El equivalente recibido en MXN se conserva por separado.';
+const ACCOUNT_NOTE = 'Puedes registrar el pago sin indicar una cuenta. Los datos de un espacio de equipo se comparten con ese equipo.';
+
+export const TYPE_LABELS: Record<PaymentType, string> = { advance: 'Anticipo', partial: 'Pago parcial', final: 'Liquidación' };
+const TYPES = Object.entries(TYPE_LABELS) as [PaymentType, string][];
+// A change of these makes the typed settled amount meaningless.
+const RECEIVED = new Set(['amount', 'currency', 'taxMode', 'taxRate']);
+
+export interface PaymentSave {
+  /** The quick payment also refuses a trashed project, a missing or trashed client or account. */
+  quick?: boolean;
+  /** Runs before the duplicate refusal, with the row's duplicate key. */
+  duplicate(form: HTMLFormElement, key: string): void;
+  /** After a successful save; `correction` tells an edited payment from a new one. */
+  done(form: HTMLFormElement, correction: boolean): void;
+}
+
+/** "<type label> · <project name>", cut to the 160 characters a name may have. */
+function paymentConcept(type: string, name: string): string {
+  const concept = `${ownKey(TYPE_LABELS, type) ? TYPE_LABELS[type] : 'Pago'} · ${name}`.slice(0, 160);
+  // A cut must not leave half of a character written as two code units.
+  return /[\uD800-\uDBFF]$/.test(concept) ? concept.slice(0, -1) : concept;
+}
+
+/** The project's income movement with that id, or nothing. */
+function projectPaymentOf(project: Project, id: string | null | undefined): Movement | undefined {
+  const found = id ? PlixRecordIndex.find(PlixState.db, 'transactions', id) : undefined;
+  return found && found.kind === 'income' && found.projectId === project.id ? found : undefined;
+}
+
+function paymentDialogForm(): HTMLFormElement | null {
+  const form = document.getElementById('modal')?.querySelector(`form#${PAYMENT_FORM}`);
+  return form instanceof HTMLFormElement ? form : null;
+}
+
+/** The currency and exchange text the form opens with. */
+function openingCurrency(project: Project, payment: Movement | undefined): [string, string] {
+  if (!payment) return [PlixProjectCurrency.currency(project), PlixProjectCurrency.rateFor(project)];
+  const pricing = payment.paymentPricing;
+  if (!pricing) return ['MXN', '1'];
+  return [pricing.currency, rateText(pricing.rateMicros)];
+}
+
+/** The settled amount to prefill, in units of the settlement currency. */
+function openingSettlement(project: Project, payment: Movement | undefined): string {
+  if (!payment) return '';
+  if (payment.projectSettlement) return shortUnitsText(payment.projectSettlement.amountCents);
+  const price = project.projectPricing;
+  return price ? shortUnitsText(PlixProjectCurrency.fromMxn(payment.amountCents, price.rateMicros)) : '';
+}
+
+function paymentFormMarkup(project: Project, payment: Movement | undefined, currency: string, exchange: string, settlement: string): TrustedPlixMarkup {
+  const contract = PlixProjectCurrency.currency(project);
+  const type = payment?.paymentType ?? 'advance';
+  const accountId = payment?.accountId ?? '';
+  const fallback = payment ? shortUnitsText(payment.amountCents) : '';
+  const kept = payment && settlement !== contract;
+  const remove = payment && button('Eliminar pago', 'payment-remove', 'btn delete', html`data-kind="movement" data-id="${payment.id}"`);
+  return html`<form id="${PAYMENT_FORM}" novalidate data-project="${project.id}" data-id="${payment?.id ?? ''}" data-write-id="${payment?.id ?? PlixCore.id()}">
+${field('Tipo de pago', 'paymentType', 'select', type, TYPES)}
+${field('Concepto', 'name', 'text', payment?.name ?? paymentConcept('advance', project.name))}
+${projectCurrencyFields(currency, exchange)}
+${field(`Importe recibido (sólo este pago) · ${currency}`, 'amount', 'decimal', projectCurrencyAmount(payment, 'paymentInputCents', fallback))}
+${paymentTaxFields(payment?.taxMode ?? 'none', payment?.taxRate ?? 16)}
+${kept && html`<p class="about">Este pago conserva la divisa del contrato original: ${settlement}. El proyecto ahora usa ${contract}.</p>`}
+<div class="payment-settlement"${currency === settlement && html` hidden`}>${field(`Importe que liquida del proyecto · ${settlement}`, 'settlementAmount', 'decimal', openingSettlement(project, payment))}<p class="about settlement-preview"></p></div>
+${field('Fecha del pago', 'date', 'date', payment?.date ?? PlixCore.today())}
+<details class="advanced-finance"><summary>Opciones avanzadas · cuenta (opcional)</summary>${field('Cuenta', 'accountId', 'select', accountId, recordReferenceOptions('accounts', accountId))}<p class="about">${ACCOUNT_NOTE}</p></details>
+${field('Notas / referencia', 'notes', 'textarea', payment?.notes ?? '')}
+<p id="form-error" class="error" role="alert"></p>
+<div class="actions">${remove}<button type="submit" class="btn primary">Guardar pago</button></div>
+</form>`;
+}
+
+/** Opens the dialog for a new payment, or for the project's payment `id`; a payment that is gone opens nothing. */
+function openPaymentForm(project: Project, id?: string | null): void {
+  const payment = projectPaymentOf(project, id);
+  if (id && !payment) {
+    toast(GONE);
+    return;
+  }
+  const [currency, exchange] = openingCurrency(project, payment);
+  const settlement = payment?.projectSettlement?.currency ?? PlixProjectCurrency.currency(project);
+  modal(payment ? 'Editar pago' : 'Registrar pago', paymentFormMarkup(project, payment, currency, exchange, settlement));
+  const form = paymentDialogForm();
+  if (!form) return;
+  initializeProjectCurrency(form, { currency, exchange });
+  form.dataset.settlementCurrency = settlement;
+  form.dataset.lastPaymentType = payment?.paymentType ?? 'advance';
+  updatePaymentPreview(form);
+  rememberLedgerForm(PAYMENT_FORM, payment ?? null);
+}
+
+function settlementCurrency(form: HTMLFormElement, project: Project): string {
+  return form.dataset.settlementCurrency || PlixProjectCurrency.currency(project);
+}
+
+/** The settlement the form's values give; throws the currency rules' message. */
+function formSettlement(form: HTMLFormElement, project: Project, values = formTexts(form)) {
+  const snapshot = projectCurrencyFormPricing(form);
+  return PlixProjectCurrency.settlement({ currency: settlementCurrency(form, project) }, snapshot, decimalText(values.settlementAmount));
+}
+
+function updatePaymentSettlement(form: HTMLFormElement, event?: Event): void {
+  const found = project(form.dataset.project);
+  const block = form.querySelector<HTMLElement>('.payment-settlement');
+  const input = formControl(form, 'settlementAmount');
+  if (!found || !block || !input) return;
+  const code = settlementCurrency(form, found);
+  const hidden = (formControl(form, 'currency')?.value || 'MXN') === code;
+  block.hidden = hidden;
+  input.disabled = hidden;
+  if (input instanceof HTMLInputElement) input.required = !hidden;
+  if (hidden) return;
+  const changed = event?.target;
+  if ((changed instanceof HTMLInputElement || changed instanceof HTMLSelectElement) && RECEIVED.has(changed.name)) input.value = '';
+  const line = block.querySelector('.settlement-preview');
+  if (!line) return;
+  try {
+    const settled = formSettlement(form, found);
+    line.textContent = `Este pago reduce el saldo del proyecto en ${PlixCurrency.format(settled.amountCents, settled.currency)}.`;
+  } catch {
+    line.textContent = ASK_SETTLEMENT;
+  }
+}
+
+/** The currency preview and, in the payment dialog, the settlement line; callers use the layered global. */
+function paymentPreviews(form: HTMLFormElement): void {
+  updateProjectCurrencyPreview(form);
+  if (form.id === PAYMENT_FORM) updatePaymentSettlement(form);
+}
+
+/** A payment that is not changed by the type keeps the concept the user wrote. */
+function followConcept(form: HTMLFormElement, type: string): void {
+  const found = project(form.dataset.project);
+  const name = formControl(form, 'name');
+  if (!found || !name) return;
+  const last = form.dataset.lastPaymentType || 'advance';
+  if (blank(name.value) || name.value === paymentConcept(last, found.name)) name.value = paymentConcept(type, found.name);
+  form.dataset.lastPaymentType = type;
+}
+
+function paymentFormOf(event: Event): HTMLFormElement | null {
+  const target = event.target;
+  const form = target instanceof HTMLInputElement || target instanceof HTMLSelectElement || target instanceof HTMLTextAreaElement ? target.form : null;
+  // Ticking the duplicate box redraws nothing: a redraw would undo the tick.
+  if (!form || form.id !== PAYMENT_FORM || (target instanceof HTMLInputElement && target.name === 'confirmDuplicate')) return null;
+  return form;
+}
+
+function paymentInput(event: Event): void {
+  const form = paymentFormOf(event);
+  if (!form) return;
+  updatePaymentSettlement(form, event);
+  updatePaymentPreview(form);
+}
+
+// After the currency block's own change listener, which installs earlier.
+function paymentChange(event: Event): void {
+  const form = paymentFormOf(event);
+  if (!form) return;
+  updatePaymentSettlement(form, event);
+  const target = event.target;
+  if (target instanceof HTMLSelectElement && target.name === 'paymentType') followConcept(form, target.value);
+  updatePaymentPreview(form);
+}
+
+/** The refusals a debts-screen payment adds: another space, or a balance that moved. */
+function checkDebtOrigin(form: HTMLFormElement): void {
+  const from = form.dataset.fromDebts;
+  if (from === undefined) return;
+  const found = project(form.dataset.project);
+  if (from !== activeKey() || !found || found.deletedAt) throw new Error('Abre de nuevo el saldo en Te deben.');
+  const summary = PlixPayments.summary(PlixState.db, found);
+  const pending = summary.foreign ? summary.foreign.pendingCents : summary.pending;
+  if (String(pending) !== form.dataset.debtBalance) throw new Error('El saldo cambió. Abre Te deben de nuevo para revisar el importe.');
+}
+
+function checkQuickDestination(found: Project, accountId: string): void {
+  const owner = client(found.clientId);
+  const destination = account(accountId);
+  if (found.deletedAt || !owner || owner.deletedAt || !destination || destination.deletedAt) throw new Error(CHECK);
+}
+
+/** The payment as the form describes it, over what the edited payment already carries. */
+function paymentRow(form: HTMLFormElement, found: Project, edited: Movement | undefined, type: PaymentType, values: Record<string, string>): Movement {
+  const snapshot = projectCurrencyFormPricing(form);
+  // Only a price may leave IVA unspecified.
+  if (snapshot.taxMode === 'unknown') throw new Error('Divisa o IVA inválidos.');
+  const local = PlixProjectCurrency.mxn(snapshot);
+  const name = text(values.name).trim();
+  return {
+    ...edited,
+    id: edited?.id ?? (form.dataset.writeId || PlixCore.id()),
+    name: blank(name) ? paymentConcept(type, found.name) : name,
+    kind: 'income',
+    projectId: found.id,
+    clientId: found.clientId ?? '',
+    accountId: text(values.accountId),
+    date: text(values.date),
+    notes: text(values.notes),
+    paymentType: type,
+    paymentPricing: snapshot,
+    projectSettlement: formSettlement(form, found, values),
+    paymentInputCents: local.inputCents,
+    amountCents: local.totalCents,
+    baseCents: local.baseCents,
+    taxCents: local.taxCents,
+    taxMode: snapshot.taxMode,
+    taxRate: snapshot.taxRate,
+  };
+}
+
+function withRow(transactions: Movement[], row: Movement): void {
+  const at = transactions.findIndex((movement) => movement.id === row.id);
+  if (at >= 0) transactions[at] = row;
+  else transactions.push(row);
+}
+
+/** The payment path shared by the payment dialog and the quick payment; every refusal throws its message. */
+export function savePayment(form: HTMLFormElement, how: PaymentSave): void {
+  if (form.dataset.saved === 'yes') return;
+  checkDebtOrigin(form);
+  const found = project(form.dataset.project);
+  if (!found) throw new Error(CHECK);
+  const values = formTexts(form);
+  if (how.quick) checkQuickDestination(found, text(values.accountId));
+  if (PlixProjectCurrency.mxn(projectCurrencyFormPricing(form)).totalCents <= 0) throw new Error('Escribe un importe mayor que cero.');
+  const date = text(values.date);
+  if (!date) throw new Error('Elige la fecha del pago.');
+  const accountId = text(values.accountId);
+  if (accountId && !account(accountId)) throw new Error('Selecciona una cuenta válida.');
+  const editedId = form.dataset.id ?? '';
+  const edited = projectPaymentOf(found, editedId);
+  if (editedId && !edited) throw new Error(GONE);
+  const type = values.paymentType;
+  if (!ownKey(TYPE_LABELS, type)) throw new Error('Elige un tipo de pago válido.');
+  if (!isCalendarDate(date)) throw new Error('Fecha inválida.');
+  const row = paymentRow(form, found, edited, type, values);
+  const key = duplicateKey(row);
+  if (PlixPaymentEntry.possibleDuplicates(PlixState.db, row).length > 0 && !(values.confirmDuplicate === 'yes' && form.dataset.duplicateKey === key)) {
+    how.duplicate(form, key);
+    throw new Error(DUPLICATE);
+  }
+  // The dialog saves only the payment it opened with; the quick payment is always new.
+  if (!how.quick && !ledgerFormCurrent(form, edited ?? null)) return;
+  // Checked before the before-copy is written, so that a refused correction leaves the last copy alone.
+  const copy = structuredClone(PlixState.db);
+  withRow(copy.transactions, row);
+  PlixCore.validate(copy);
+  if (edited) localStorage.setItem(`${activeKey()}.before-payment-edit`, JSON.stringify(PlixState.db));
+  if (!commit(() => withRow(PlixState.db.transactions, row))) return;
+  form.dataset.saved = 'yes';
+  how.done(form, Boolean(edited));
+}
+
+const dialogSave: PaymentSave = {
+  // A refusal that first shows at save time draws the review, whose box then asks for the tick.
+  duplicate: (form) => updatePaymentPreview(form),
+  done: (form, correction) => {
+    closeModal();
+    render();
+    if (form.dataset.fromDebts === activeKey()) late('openDebts')?.();
+    toast(correction ? 'Pago actualizado' : 'Pago registrado');
+  },
+};
+
+function saveProjectPayment(form: HTMLFormElement): void {
+  savePayment(form, dialogSave);
+}
+
+/** A payment the removal may touch: an income that names a project. */
+function removablePayment(id: string | undefined): Movement | undefined {
+  const found = id ? PlixRecordIndex.find(PlixState.db, 'transactions', id) : undefined;
+  return found && found.kind === 'income' && found.projectId ? found : undefined;
+}
+
+function confirmRemoval(payment: Movement): void {
+  modal(
+    'Eliminar pago',
+    html`<p>¿Eliminar ${payment.name} por ${money(payment.amountCents)} del ${dateText(payment.date)}? Se actualizarán el cobrado, el pendiente y la gráfica. El proyecto se conserva.</p>
+<div class="actions">${button('Cancelar', 'close')}${button('Eliminar pago', 'payment-remove-confirm', 'btn delete', html`data-id="${payment.id}"`)}</div>`,
+  );
+}
+
+function removePayment(payment: Movement): void {
+  try {
+    localStorage.setItem(`${activeKey()}.before-payment-delete`, JSON.stringify(PlixState.db));
+  } catch {
+    toast('No se pudo conservar la copia anterior; pago intacto.');
+    return;
+  }
+  const id = payment.id;
+  if (!commit(() => void (PlixState.db.transactions = PlixState.db.transactions.filter((movement) => movement.id !== id)))) return;
+  closeModal();
+  render();
+  toast('Pago eliminado; totales actualizados');
+}
+
+// Capture phase: the general "delete" of the dispatcher never sees a payment's removal.
+function removalClick(event: MouseEvent): void {
+  const command = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-action]') : null;
+  const action = command?.dataset.action;
+  if (!command || (action !== 'payment-remove' && action !== 'payment-remove-confirm')) return;
+  event.preventDefault();
+  event.stopImmediatePropagation();
+  const payment = removablePayment(command.dataset.id);
+  if (!payment) return;
+  if (action === 'payment-remove') confirmRemoval(payment);
+  else removePayment(payment);
+}
+
+function paymentClick(event: MouseEvent): void {
+  const command = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-action="project-payment"]') : null;
+  const found = command ? project(command.dataset.id) : undefined;
+  if (found) openProjectPayment(found, command?.dataset.payment || null);
+}
+
+/** Payments are edited in the payment dialog; a new movement preset for a project starts as an expense. */
+function paymentEdit(previous: NonNullable<typeof globalThis.edit>): NonNullable<typeof globalThis.edit> {
+  return (kind, id = null, options = {}) => {
+    const movement = kind === 'movement' && id ? PlixRecordIndex.find(PlixState.db, 'transactions', id) : undefined;
+    const owner = movement && (movement.paymentType || movement.paymentPricing) ? project(movement.projectId) : undefined;
+    if (movement && owner) {
+      openProjectPayment(owner, movement.id);
+      return;
+    }
+    previous(kind, id, options);
+    if (kind !== 'movement' || id || !options?.project) return;
+    const type = document.getElementById('modal')?.querySelector('#edit-form select[name="kind"]');
+    if (type instanceof HTMLSelectElement) type.value = 'expense';
+  };
+}
+
+const operations = {
+  openProjectPayment: openPaymentForm,
+  updatePaymentSettlement,
+  updatePaymentPreview: paymentPreviews,
+  paymentConcept,
+  saveProjectPayment,
+};
+export type PlixProjectPayment = typeof operations;
+declare global {
+  var openProjectPayment: PlixProjectPayment['openProjectPayment'];
+  var updatePaymentSettlement: PlixProjectPayment['updatePaymentSettlement'];
+  var updatePaymentPreview: PlixProjectPayment['updatePaymentPreview'];
+  var paymentConcept: PlixProjectPayment['paymentConcept'];
+  // Read by the money forms' submit listener, which installs earlier.
+  var saveProjectPayment: PlixProjectPayment['saveProjectPayment'] | undefined;
+}
+
+export function install(): void {
+  publishAll(operations);
+  wrapGlobal('edit', paymentEdit);
+  document.addEventListener('click', removalClick, true);
+  document.addEventListener('click', paymentClick);
+  document.addEventListener('input', paymentInput);
+  document.addEventListener('change', paymentChange);
+}
