@@ -10,3 +10,4 @@ import './team-merge';
 import './orb';
 import './money-screens';
 import './payment-dialog';
+import './money-privacy';
