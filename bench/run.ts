@@ -7,6 +7,7 @@ import './tasks-screen';
 import './projects-screens';
 import './home-screen';
 import './team-merge';
+import './pictures';
 import './orb';
 import './money-screens';
 import './payment-dialog';

@@ -53,7 +53,6 @@ declare var viewProposal: ((id: string | undefined) => void) | undefined;
 declare var collectProposal: (() => void) | undefined;
 declare var proposalText: ((proposal: import('../core/types').Proposal) => string) | undefined;
 declare var groupedProposalCards: ((proposals: import('../core/types').Proposal[]) => import('../shell/markup').TrustedPlixMarkup) | undefined;
-declare var uploadCover: ((file: File | undefined, projectId: string | null, field: 'cover' | 'logo') => void) | undefined;
 declare var PlixVessaAI: { ask?: (text: string) => unknown } | undefined;
 declare var quoteAmount: ((proposal: import('../core/types').Proposal) => string) | undefined;
 declare var rememberQuoteCurrency: ((draft: import('../shell/state').ProposalDraft, currency: string) => void) | undefined;

@@ -60,6 +60,7 @@ import * as listPages from '../screens/work/list-pages';
 import * as projectList from '../screens/work/project-list';
 import * as projectScreen from '../screens/work/project-screen';
 import * as clients from '../screens/work/clients';
+import * as pictures from '../screens/work/pictures';
 import * as welcome from '../shell/welcome';
 import * as heroTone from '../quotes/hero-tone';
 import * as pinSettings from '../shell/pin-settings';
@@ -91,10 +92,12 @@ import * as clientRelations from '../screens/work/client-relations';
 import * as dayPlan from '../screens/work/day-plan';
 import * as dayClosing from '../screens/work/day-closing';
 import * as taskTiles from '../screens/work/task-tiles';
+import * as clientImages from '../screens/work/client-images';
 import * as agendaContext from '../screens/work/agenda-context';
 import * as workLists from '../screens/work/work-lists';
 import * as statusPicker from '../shell/status-picker';
 import * as settingsCategories from '../shell/settings-categories';
+import * as pictureEditor from '../screens/work/picture-editor';
 import * as paymentReview from '../screens/money/payment-review';
 import * as profile from '../shell/profile';
 import * as summaryScope from '../shell/summary-scope';
@@ -169,6 +172,7 @@ export const mainInstall: InstallList = [
   entry(29, 'screens/work/project-list', projectList),
   entry(29, 'screens/work/project-screen', projectScreen),
   entry(29, 'screens/work/clients', clients),
+  entry(29, 'screens/work/pictures', pictures),
   entry(30, 'shell/welcome', welcome),
   entry(30, 'quotes/quote-links', quoteLinks),
   entry(32, 'quotes/hero-tone', heroTone),
@@ -202,10 +206,12 @@ export const mainInstall: InstallList = [
   entry(63, 'screens/work/day-plan', dayPlan),
   entry(64, 'screens/work/day-closing', dayClosing),
   entry(66, 'screens/work/task-tiles', taskTiles),
+  entry(67, 'screens/work/client-images', clientImages),
   entry(68, 'screens/work/agenda-context', agendaContext),
   entry(69, 'screens/work/work-lists', workLists),
   entry(70, 'screens/work/client-currency', clientCurrency),
   entry(74, 'shell/settings-categories', settingsCategories),
+  entry(76, 'screens/work/picture-editor', pictureEditor),
   entry(77, 'screens/money/money-privacy', moneyPrivacy),
   entry(78, 'shell/status-picker', statusPicker),
   entry(79, 'screens/money/payment-review', paymentReview),

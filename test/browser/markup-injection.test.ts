@@ -52,6 +52,18 @@ describe('markup from a hostile workspace', () => {
     }
     steps.push(['delete', () => page.evaluate((id) => deleteRecord!('task', id), ids.task)]);
     steps.push(['ledger', () => page.evaluate(() => openLedgerMovement('to-business'))]);
+    for (const [route, id] of [['project', ids.project], ['client', ids.client]] as const) {
+      steps.push([`picture editor ${route}`, () => page.evaluate(([route, id]) => {
+        closeModal();
+        Object.assign(PlixState, { route, selected: id, loadError: '' });
+        render();
+        document.querySelector<HTMLElement>('#app [data-action="project-details"]')?.click();
+        const open = document.querySelector<HTMLElement>('#app [data-action="media-edit"]');
+        if (!open) throw new Error(`no picture editor button on ${route}`);
+        open.click();
+        if (!document.querySelector('#modal .media-editor')) throw new Error(`no picture editor on ${route}`);
+      }, [route, id] as const)]);
+    }
 
     for (const [name, run] of steps) {
       await run();

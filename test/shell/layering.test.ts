@@ -84,12 +84,15 @@ const MAIN_STACKS = {
     agenda: [{ owner: 'visual', file: 'screens/work/visual', position: 29 }],
     client: [
       { owner: 'app', file: 'screens/work/client-screen', position: 27 },
+      { owner: 'client-images', file: 'screens/work/client-images', position: 67 },
       { owner: 'client-currency', file: 'screens/work/client-currency', position: 70 },
+      { owner: 'media-controls', file: 'screens/work/picture-editor', position: 76 },
     ],
     projects: [{ owner: 'visual', file: 'screens/work/project-list', position: 29 }],
     project: [
       { owner: 'visual', file: 'screens/work/project-screen', position: 29 },
       { owner: 'team', file: 'cloud/team-screen', position: 35 },
+      { owner: 'media-controls', file: 'screens/work/picture-editor', position: 76 },
       { owner: 'project-focus', file: 'screens/work/project-focus', position: 84 },
     ],
     clients: [{ owner: 'visual', file: 'screens/work/clients', position: 29 }],

@@ -5,6 +5,7 @@ import { fixture } from '../../support/fixtures';
 import { click, resetShell, signIn, stand } from '../../support/shell-page';
 import '../../support/work-screens';
 import { proposal } from '../../support/quotes';
+import { markupText } from '../../../shell/markup';
 
 const TODAY = '2025-03-10';
 
@@ -45,6 +46,13 @@ function open(id: string, full = true): HTMLElement {
   go('project', id);
   if (full) click('#app [data-action="project-details"]');
   return document.getElementById('app')!;
+}
+
+/** The project screen's own markup, before the picture editor replaces its pickers and removal buttons. */
+function baseScreen(): HTMLElement {
+  const box = document.createElement('div');
+  box.innerHTML = markupText(visualProject());
+  return box;
 }
 
 function texts(root: ParentNode, selector: string): string[] {
@@ -119,12 +127,12 @@ describe('focus view and full screen', () => {
 describe('full project screen', () => {
   it('draws the cover stage, the title block and the overview', () => {
     const app = open('p1');
-    const stage = app.querySelector('.project-cover-stage')!;
+    const stage = baseScreen().querySelector('.project-cover-stage')!;
     expect(stage.querySelector<HTMLInputElement>('#project-image')?.dataset.project).toBe('p1');
     expect(stage.querySelector('#project-image')?.getAttribute('accept')).toBe('image/png,image/jpeg,image/webp');
     expect(stage.querySelector('.cover-controls [data-action="back"]')?.getAttribute('aria-label')).toBe('Volver');
     expect(app.querySelector('.project-kind')?.textContent).toBe('IdentidadEn producción');
-    expect(app.querySelector('#project-logo-image')?.getAttribute('aria-label')).toBe('Añadir logotipo del proyecto');
+    expect(baseScreen().querySelector('#project-logo-image')?.getAttribute('aria-label')).toBe('Añadir logotipo del proyecto');
     expect(app.querySelector('.project-client')?.textContent).toBe('Estudio Norte');
     expect(texts(app, '.overview-figures .figure strong')).toEqual(['Entrega en 10 días', money(100_000)]);
     expect(texts(app, '.overview-figures .figure:last-child small')).toEqual(['Por cobrar', `Cobrado: ${money(0)}`]);
@@ -196,7 +204,7 @@ describe('full project screen', () => {
     expect(app.querySelector('.project-tab-content .finance-panel + .project-economics h3')?.textContent).toBe('¿Te conviene?');
     project('p1')!.cover = 'data:image/webp;base64,AAAA';
     click('#app [data-action="tab"][data-value="Archivos"]');
-    expect(texts(app, '.project-tab-content button')).toEqual(['Quitar portada']);
+    expect(texts(baseScreen(), '.project-tab-content button')).toEqual(['Quitar portada']);
   });
 
   it('a project without a client says so; one whose client was removed links to "Ver cliente"', () => {

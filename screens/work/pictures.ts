@@ -1,0 +1,273 @@
+// Project covers and logos: a chosen file is checked, decoded, scaled down and
+// stored as a WebP data address inside the workspace, so that it travels with
+// every backup and team copy. Also the picture steps that the client pictures
+// share: the header check that bounds a picture's pixels before it is decoded,
+// the decoding straight to the size that will be drawn, and the drawing surface.
+import type { Project, Workspace } from '../../core/types';
+import { pictureHeader, type PictureHeader } from '../../core/image-header';
+import { publishAll } from '../../core/globals';
+
+export const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp'] as const;
+export type PictureType = (typeof PICTURE_TYPES)[number];
+
+/** Pictures above this many pixels are refused before decoding: a small file may claim a huge picture. */
+export const PIXEL_LIMIT = 40_000_000;
+export const UNREADABLE = 'No se pudo abrir la imagen.';
+
+const REFUSED = 'Usa PNG, JPG o WebP de hasta 10 MB.';
+const BYTE_LIMIT = 10_000_000;
+const LONGEST = { cover: 900, logo: 256 } as const;
+const CHARACTERS = { cover: 950_000, logo: 95_000 } as const;
+const SAVED = { cover: 'Portada guardada', logo: 'Logotipo guardado' } as const;
+const QUALITY = 0.85;
+const SHRINK = 0.75;
+const SMALLEST = 32;
+// Enough for the frame header of nearly every file; a JPEG with large metadata is read further.
+const HEADER_BYTES = 256 * 1024;
+
+export type ProjectPictureField = keyof typeof LONGEST;
+
+/** The type a file name's ending names, for files that arrive without a media type. */
+export function typeByName(name: string): PictureType | null {
+  const lower = name.toLowerCase();
+  if (lower.endsWith('.png')) return 'image/png';
+  if (lower.endsWith('.jpg') || lower.endsWith('.jpeg')) return 'image/jpeg';
+  if (lower.endsWith('.webp')) return 'image/webp';
+  return null;
+}
+
+/** True for a media type that says nothing about the picture. */
+export function untyped(type: string): boolean {
+  return type === '' || type === 'application/octet-stream';
+}
+
+function projectType(file: File): PictureType | null {
+  const type = PICTURE_TYPES.find((known) => known === file.type);
+  if (type) return type;
+  return untyped(file.type) ? typeByName(file.name) : null;
+}
+
+/** One side scaled, rounded to the nearest pixel (halves up), at least 1. */
+export function scaledSide(side: number, factor: number): number {
+  return Math.max(1, Math.round(side * factor));
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** The size of a picture whose longer side is at most `longest`, never enlarged. */
+export function fitted(size: Size, longest: number): Size {
+  const factor = Math.min(1, longest / Math.max(size.width, size.height));
+  return { width: scaledSide(size.width, factor), height: scaledSide(size.height, factor) };
+}
+
+/** The header of a picture file, or null when it is none of PNG, JPEG and WebP or its size is missing. */
+export async function readHeader(file: Blob): Promise<PictureHeader | null> {
+  const first = pictureHeader(new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer()));
+  if (first !== 'more') return first;
+  if (file.size <= HEADER_BYTES) return null;
+  const whole = pictureHeader(new Uint8Array(await file.arrayBuffer()));
+  return whole === 'more' ? null : whole;
+}
+
+/** A decoded picture ready to draw, with its size and the step that frees it. */
+export interface DecodedPicture extends Size {
+  source: CanvasImageSource;
+  release(): void;
+}
+
+/** Reads the file as a data address. */
+export function readDataAddress(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error()));
+    reader.onerror = () => reject(reader.error ?? new Error());
+    reader.readAsDataURL(file);
+  });
+}
+
+/** Loads a data address into a picture element. */
+export function loadPicture(address: string): Promise<DecodedPicture> {
+  return new Promise((resolve, reject) => {
+    const picture = new Image();
+    picture.onload = () => resolve({ source: picture, width: picture.naturalWidth, height: picture.naturalHeight, release: () => picture.removeAttribute('src') });
+    picture.onerror = () => reject(new Error(UNREADABLE));
+    picture.src = address;
+  });
+}
+
+/** Replaces the media type of a data address. */
+export function retyped(address: string, type: string): string {
+  const comma = address.indexOf(',');
+  return `data:${type};base64,${address.slice(comma + 1)}`;
+}
+
+/**
+ * The platform's decoder, asked for the picture at `size` straight away, so that
+ * a large picture is never held at its full size; null when it is missing or fails.
+ */
+export async function decodeAt(file: Blob, natural: Size, size: Size): Promise<DecodedPicture | null> {
+  if (typeof createImageBitmap !== 'function') return null;
+  try {
+    const smaller = size.width < natural.width || size.height < natural.height;
+    const bitmap = smaller
+      ? await createImageBitmap(file, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' })
+      : await createImageBitmap(file);
+    return { source: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
+  } catch {
+    return null;
+  }
+}
+
+/** A fresh 2D drawing surface with `source` drawn at `size`, or null without a 2D surface. */
+export function drawnAt(source: CanvasImageSource, size: Size): HTMLCanvasElement | null {
+  const surface = document.createElement('canvas');
+  surface.width = size.width;
+  surface.height = size.height;
+  const context = surface.getContext('2d');
+  if (!context) return null;
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(source, 0, 0, size.width, size.height);
+  return surface;
+}
+
+/** The header's size when the picture may be decoded; throws `UNREADABLE` otherwise. */
+export async function boundedSize(file: Blob): Promise<PictureHeader> {
+  const header = await readHeader(file);
+  if (!header || header.width * header.height > PIXEL_LIMIT) throw new Error(UNREADABLE);
+  return header;
+}
+
+/**
+ * The origins that choosers remembered at their click, until their next change.
+ * A chooser that a render replaced while the system's file picker was open is no
+ * longer in the page, so its change never reaches the document's listeners: it is
+ * heard on the chooser itself and handed to `detached`.
+ */
+export class ChooserOrigins<O> {
+  private readonly origins = new WeakMap<HTMLInputElement, O | null>();
+  private readonly watched = new WeakSet<HTMLInputElement>();
+
+  constructor(private readonly detached: (input: HTMLInputElement) => void) {}
+
+  remember(input: HTMLInputElement, origin: O | null): void {
+    this.origins.set(input, origin);
+    if (this.watched.has(input)) return;
+    this.watched.add(input);
+    input.addEventListener('change', () => {
+      if (!input.isConnected) this.detached(input);
+    });
+  }
+
+  /** The origin remembered for the chooser, else one captured now; either way forgotten. */
+  take(input: HTMLInputElement, capture: () => O | null): O | null {
+    const origin = this.origins.has(input) ? (this.origins.get(input) ?? null) : capture();
+    this.origins.delete(input);
+    return origin;
+  }
+}
+
+// The latest request per space, project and field; tokens compare by identity.
+const requests = new Map<string, object>();
+
+function requestKey(scope: string, id: string, field: ProjectPictureField): string {
+  return `${scope}:${id}:${field}`;
+}
+
+/** Ends the request in flight for the project's picture, as when the picture is removed. */
+export function endProjectPictureRequest(id: string, field: ProjectPictureField): void {
+  requests.delete(requestKey(activeKey(), id, field));
+}
+
+interface ProjectOrigin {
+  key: string;
+  token: object;
+  scope: string;
+  db: Workspace;
+  record: Project;
+}
+
+function stillCurrent(origin: ProjectOrigin, id: string): boolean {
+  const record = project(id);
+  return (
+    requests.get(origin.key) === origin.token &&
+    PlixState.db === origin.db &&
+    activeKey() === origin.scope &&
+    record === origin.record &&
+    !record.deletedAt
+  );
+}
+
+async function decodeProjectPicture(file: File, type: PictureType, longest: number): Promise<DecodedPicture & { size: Size }> {
+  const header = await boundedSize(file);
+  const size = fitted(header, longest);
+  const bitmap = await decodeAt(file, header, size);
+  if (bitmap) return { ...bitmap, size };
+  // Without the platform decoder: the file as a data address of the type it was accepted as.
+  const element = await loadPicture(retyped(await readDataAddress(file), type));
+  return { ...element, size: fitted(element, longest) };
+}
+
+/** The picture as a WebP data address within the field's character cap. */
+async function projectPicture(file: File, type: PictureType, field: ProjectPictureField): Promise<string> {
+  const decoded = await decodeProjectPicture(file, type, LONGEST[field]);
+  let surface: HTMLCanvasElement | null;
+  try {
+    if (!decoded.width || !decoded.height) throw new Error(UNREADABLE);
+    surface = drawnAt(decoded.source, decoded.size);
+  } finally {
+    decoded.release();
+  }
+  if (!surface) throw new Error(UNREADABLE);
+  let address = surface.toDataURL('image/webp', QUALITY);
+  while (address.length > CHARACTERS[field] && surface.width > SMALLEST && surface.height > SMALLEST) {
+    const smaller = drawnAt(surface, { width: scaledSide(surface.width, SHRINK), height: scaledSide(surface.height, SHRINK) });
+    if (!smaller) throw new Error(UNREADABLE);
+    surface = smaller;
+    address = surface.toDataURL('image/webp', QUALITY);
+  }
+  if (address.length > CHARACTERS[field] || !imageData(address)) throw new Error(UNREADABLE);
+  return address;
+}
+
+/** Stores a chosen picture as the project's cover or logo; reports through toasts. */
+export async function uploadCover(file: File | undefined, projectId: string | null = PlixState.selected, field: ProjectPictureField = 'cover'): Promise<void> {
+  if (!file) return;
+  const type = projectType(file);
+  if (!type || file.size === 0 || file.size > BYTE_LIMIT) {
+    toast(REFUSED);
+    return;
+  }
+  if (!Object.prototype.hasOwnProperty.call(LONGEST, field) || !projectId) return;
+  const record = project(projectId);
+  if (!record || record.deletedAt) return;
+  const scope = activeKey();
+  const key = requestKey(scope, projectId, field);
+  const origin: ProjectOrigin = { key, token: {}, scope, db: PlixState.db, record };
+  requests.set(key, origin.token);
+  try {
+    const address = await projectPicture(file, type, field);
+    if (!stillCurrent(origin, projectId)) return;
+    const saved = commit(() => {
+      origin.record[field] = address;
+    });
+    if (!saved) return;
+    render();
+    toast(SAVED[field]);
+  } catch {
+    if (stillCurrent(origin, projectId)) toast(UNREADABLE);
+  } finally {
+    if (requests.get(key) === origin.token) requests.delete(key);
+  }
+}
+
+declare global {
+  // Read by the change dispatch of the application core, which installs before this file.
+  var uploadCover: ((file: File | undefined, projectId?: string | null, field?: ProjectPictureField) => Promise<void>) | undefined;
+}
+
+export function install(): void {
+  publishAll({ uploadCover });
+}
