@@ -108,6 +108,7 @@ import * as clientCurrency from '../screens/work/client-currency';
 import * as projectEconomics from '../screens/work/project-economics';
 import * as projectFocus from '../screens/work/project-focus';
 import * as moneyPrivacy from '../screens/money/money-privacy';
+import * as cobrosChart from '../screens/money/cobros-chart';
 import { entry, type InstallList } from './install';
 
 export const mainInstall: InstallList = [
@@ -190,6 +191,7 @@ export const mainInstall: InstallList = [
   entry(38, 'screens/money/quick-payment', quickPayment),
   entry(39, 'shell/password-toggle', passwordToggle),
   entry(41, 'core/investment-summary', investmentSummary),
+  entry(48, 'screens/money/cobros-chart', cobrosChart),
   entry(49, 'screens/money/appearance', appearance),
   entry(49, 'shell/settings-groups', settingsGroups),
   entry(50, 'shell/privacy', privacy),
