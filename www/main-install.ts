@@ -109,6 +109,8 @@ import * as projectEconomics from '../screens/work/project-economics';
 import * as projectFocus from '../screens/work/project-focus';
 import * as moneyPrivacy from '../screens/money/money-privacy';
 import * as cobrosChart from '../screens/money/cobros-chart';
+import * as monthViews from '../screens/money/month-views';
+import * as financialPanels from '../screens/money/financial-panels';
 import { entry, type InstallList } from './install';
 
 export const mainInstall: InstallList = [
@@ -194,7 +196,9 @@ export const mainInstall: InstallList = [
   entry(48, 'screens/money/cobros-chart', cobrosChart),
   entry(49, 'screens/money/appearance', appearance),
   entry(49, 'shell/settings-groups', settingsGroups),
+  entry(49, 'screens/money/month-views', monthViews),
   entry(50, 'shell/privacy', privacy),
+  entry(52, 'screens/money/financial-panels', financialPanels),
   entry(53, 'shell/polish', polish),
   entry(55, 'cloud/backup/page', backupPage),
   entry(56, 'shell/orb-motion', orbMotion),

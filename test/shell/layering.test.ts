@@ -99,6 +99,7 @@ const MAIN_STACKS = {
     money: [
       { owner: 'app', file: 'screens/money/money-tab', position: 27 },
       { owner: 'visual', file: 'screens/work/visual', position: 29 },
+      { owner: 'friendly-finance', file: 'screens/money/month-views', position: 49 },
     ],
     accounts: [{ owner: 'app', file: 'screens/money/money-tab', position: 27 }],
     settings: [
@@ -115,6 +116,7 @@ const MAIN_STACKS = {
   },
   modules: [
     { name: 'welcome', file: 'shell/welcome', position: 30 },
+    { name: 'financial-panels', file: 'screens/money/financial-panels', position: 52 },
     { name: 'money-privacy', file: 'screens/money/money-privacy', position: 77 },
     { name: 'profile-greeting', file: 'shell/profile', position: 80 },
   ],
@@ -160,7 +162,7 @@ describe('layers added by later files', () => {
           const base = PlixViews.require('today', 'friendly-finance');
           PlixViews.register('today', 'friendly-finance', () => base());
           wrapGlobal('field', (previous) => (...args) => previous(...args));
-          PlixUI.register('financial-panels', {});
+          PlixUI.register('vessa-memory', {});
           PlixPersistence.observers.add(saved);
         },
       },
@@ -186,7 +188,7 @@ describe('layers added by later files', () => {
           { owner: 'test', file: null, position: null },
         ],
       },
-      modules: [...MAIN_STACKS.modules, { name: 'financial-panels', file: 'screens/friendly-finance', position: 52 }],
+      modules: [...MAIN_STACKS.modules, { name: 'vessa-memory', file: 'screens/friendly-finance', position: 52 }],
       observers: [
         { file: 'screens/friendly-finance', position: 52 },
         { file: null, position: null },
