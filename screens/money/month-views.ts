@@ -107,7 +107,9 @@ function historicalBars(series: ChartSeries, caption: string): TrustedPlixMarkup
     const value = series.values[index] ?? 0;
     // Whole percent steps are enough for a bar on a phone.
     const height = value > 0 ? Math.round((value * 100) / top) : 0;
-    return html`<span class="chart-column${index === peak ? ' peak' : ''}"><span class="chart-bar" title="${label}: ${money(value)}" data-plix-height="${height}"></span><small>${label}</small></span>`;
+    // Past twelve columns only every fifth label fits under the bars; the peak's always shows.
+    const minor = series.labels.length > 12 && index % 5 !== 0 && index !== peak;
+    return html`<span class="chart-column${index === peak ? ' peak' : ''}${minor ? ' minor' : ''}"><span class="chart-bar" title="${label}: ${money(value)}" data-plix-height="${height}"></span><small>${label}</small></span>`;
   });
   const rows = series.labels.map((label, index) => html`<li><span>${label}</span><strong>${money(series.values[index] ?? 0)}</strong></li>`);
   return html`<section class="collection-chart"><div class="collection-chart-head"><p>Cobrado en este período <strong>${money(total)}</strong></p><small>Pagos recibidos</small></div>
