@@ -111,6 +111,7 @@ import * as moneyPrivacy from '../screens/money/money-privacy';
 import * as cobrosChart from '../screens/money/cobros-chart';
 import * as monthViews from '../screens/money/month-views';
 import * as financialPanels from '../screens/money/financial-panels';
+import * as clientFinance from '../screens/money/client-finance';
 import { entry, type InstallList } from './install';
 
 export const mainInstall: InstallList = [
@@ -197,6 +198,7 @@ export const mainInstall: InstallList = [
   entry(49, 'screens/money/appearance', appearance),
   entry(49, 'shell/settings-groups', settingsGroups),
   entry(49, 'screens/money/month-views', monthViews),
+  entry(49, 'screens/money/client-finance', clientFinance),
   entry(50, 'shell/privacy', privacy),
   entry(52, 'screens/money/financial-panels', financialPanels),
   entry(53, 'shell/polish', polish),

@@ -52,11 +52,13 @@ function friendlyCollectionRing(): TrustedPlixMarkup {
   return hero({ title: 'Cobranza de tus proyectos', showLink: false, showPriorNotice: false, showBalances: false, className: 'friendly-summary money-finance-hero section' });
 }
 
-/** Monthly projects from an older version whose prior payments still wait for their month. */
+/** A monthly project from an older version whose prior payments still wait for their month. */
+export function awaitsPriorMonth(project: Project): boolean {
+  return !project.deletedAt && project.legacy?.billing_type === 'monthly' && (project.priorPaidCents ?? 0) > 0 && !project.priorPaidPeriod;
+}
+
 function priorPending(): Project[] {
-  return PlixState.db.projects.filter(
-    (project) => !project.deletedAt && project.legacy?.billing_type === 'monthly' && (project.priorPaidCents ?? 0) > 0 && !project.priorPaidPeriod,
-  );
+  return PlixState.db.projects.filter(awaitsPriorMonth);
 }
 
 function monthlyPriorOverviewNotice(): TrustedPlixMarkup {

@@ -84,6 +84,7 @@ const MAIN_STACKS = {
     agenda: [{ owner: 'visual', file: 'screens/work/visual', position: 29 }],
     client: [
       { owner: 'app', file: 'screens/work/client-screen', position: 27 },
+      { owner: 'friendly-finance', file: 'screens/money/client-finance', position: 49 },
       { owner: 'client-images', file: 'screens/work/client-images', position: 67 },
       { owner: 'client-currency', file: 'screens/work/client-currency', position: 70 },
       { owner: 'media-controls', file: 'screens/work/picture-editor', position: 76 },
@@ -95,7 +96,10 @@ const MAIN_STACKS = {
       { owner: 'media-controls', file: 'screens/work/picture-editor', position: 76 },
       { owner: 'project-focus', file: 'screens/work/project-focus', position: 84 },
     ],
-    clients: [{ owner: 'visual', file: 'screens/work/clients', position: 29 }],
+    clients: [
+      { owner: 'visual', file: 'screens/work/clients', position: 29 },
+      { owner: 'friendly-finance', file: 'screens/money/client-finance', position: 49 },
+    ],
     money: [
       { owner: 'app', file: 'screens/money/money-tab', position: 27 },
       { owner: 'visual', file: 'screens/work/visual', position: 29 },
