@@ -1,9 +1,9 @@
 // The browser benchmarks' page: the built main page served on 127.0.0.1 and
 // opened at the phone's size in the Chromium the tests use, booted and ready.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { findChromium } from '../test/support/chromium';
+import { launchChromium } from '../test/support/chromium';
 import { serveFolder, type StaticServer } from '../dev/static-server';
 
 export interface BenchBrowser {
@@ -15,8 +15,7 @@ export interface BenchBrowser {
 export async function benchBrowser(): Promise<BenchBrowser> {
   const folder = join(process.cwd(), 'dist', 'www');
   if (!existsSync(join(folder, 'index.html'))) throw new Error('Falta dist/www: ejecuta "npm run build" antes del benchmark.');
-  const launch = await findChromium();
-  const browser: Browser = await chromium.launch({ executablePath: launch.executablePath, args: launch.args, headless: true });
+  const browser: Browser = await launchChromium();
   const server: StaticServer = await serveFolder(folder);
   return {
     open: async () => {

@@ -6,8 +6,8 @@
 // second (3 %) above that floor at every tier, and a paused orb (page hidden)
 // draws no frame at all.
 import { existsSync } from 'node:fs';
-import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../test/support/chromium';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../test/support/chromium';
 import { serveFolder } from '../dev/static-server';
 import { verdict } from './timing';
 
@@ -84,8 +84,7 @@ async function measureCase(browser: Browser, origin: string, item: Case): Promis
 
 // `npm run bench` builds the pages first.
 if (!existsSync('dist/www/lock.html')) throw new Error('Falta dist/www: ejecuta "npm run build" antes del benchmark del orbe.');
-const { executablePath, args } = await findChromium();
-const browser = await chromium.launch({ executablePath, headless: true, args });
+const browser = await launchChromium();
 const server = await serveFolder('dist/www');
 try {
   console.log(`The lock page's orb, main thread time per second (Chromium TaskDuration, median of ${WINDOWS} windows of ${WINDOW_MS / 1000} s):`);

@@ -4,13 +4,12 @@
 // its payments, against one JSON round trip of the same workspace. Targets: a
 // keystroke at most 1 time the round trip at 10,000 records, and linear growth
 // (10x records, at most 12x time).
-import { chromium } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Movement, Workspace } from '../core/types';
 import { serveFolder } from '../dev/static-server';
 import { setProjectPrice } from '../core/project-price';
-import { findChromium } from '../test/support/chromium';
+import { launchChromium } from '../test/support/chromium';
 import { compared, judged } from './timing';
 import { install } from './install';
 
@@ -68,8 +67,7 @@ function workspace(records: number): Workspace {
 const folder = join(process.cwd(), 'dist', 'www');
 if (!existsSync(join(folder, 'index.html'))) throw new Error('Falta dist/www: ejecuta "npm run build" antes del benchmark.');
 const server = await serveFolder(folder);
-const { executablePath, args } = await findChromium();
-const browser = await chromium.launch({ executablePath, args });
+const browser = await launchChromium();
 
 console.log('payment dialog of a project with a fifth of the records as payments, in the browser, against JSON.parse(JSON.stringify(db)), median of runs:');
 const keystrokes: number[] = [];

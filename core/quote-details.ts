@@ -39,7 +39,8 @@ const labels: Readonly<Record<QuoteSectionKey, string>> = Object.freeze({
   paymentSchedule: 'Calendario de pago',
 });
 
-const sectionKeys = Object.keys(labels) as QuoteSectionKey[];
+/** The eight text sections, in the order of every listing. */
+export const sectionKeys = Object.keys(labels) as QuoteSectionKey[];
 
 export interface QuoteOptions {
   draft?: boolean;
@@ -333,7 +334,9 @@ const api = {
   installValidation,
 };
 
-export type PlixQuoteDetailsApi = typeof api;
+type QuoteDetailsCore = typeof api;
+/** An interface, so that the screens can attach their form reader to the same object. */
+export interface PlixQuoteDetailsApi extends QuoteDetailsCore {}
 declare global {
   var PlixQuoteDetails: PlixQuoteDetailsApi | undefined;
 }

@@ -6,7 +6,8 @@ import type { PricingSnapshot, Project, Proposal, QuoteOption, QuoteProjectType,
 import { blocks, sectionText } from './quote-text';
 import { late, publish } from './globals';
 
-const projectTypes: Readonly<Record<QuoteProjectType, string>> = Object.freeze({
+/** The work types of a quotation, in the order of every list, with their labels. */
+export const projectTypes: Readonly<Record<QuoteProjectType, string>> = Object.freeze({
   '3D': '3D / CGI',
   animation: 'Animación',
   design: 'Diseño',

@@ -103,6 +103,23 @@ function html(strings: TemplateStringsArray, ...values: unknown[]): TrustedPlixM
   return trustedPlixMarkup(out);
 }
 
+/**
+ * Lets a view layer edit the markup of the layer below as a detached tree (an
+ * inert template: nothing loads, nothing runs). What the edit adds must be
+ * trusted markup (`placeMarkup`) or text and attribute values, which the
+ * serialisation escapes, so the result stays trusted.
+ */
+export function reshapeMarkup(markup: TrustedPlixMarkup, edit: (root: DocumentFragment) => void): TrustedPlixMarkup {
+  const template = parseMarkup(markup);
+  edit(template.content);
+  return markupOf(template);
+}
+
+/** Inserts trusted markup next to or inside `element` (positions of `insertAdjacentHTML`). */
+export function placeMarkup(element: Element, where: InsertPosition, markup: TrustedPlixMarkup): void {
+  element.insertAdjacentHTML(where, markupText(markup));
+}
+
 function icon(name: string): TrustedPlixMarkup {
   return html`<img class="ui-icon" src="assets/icons/ordane-${name}.svg" alt="" aria-hidden="true">`;
 }

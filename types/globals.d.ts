@@ -48,22 +48,17 @@ declare var PlixOsBridge: PlixOsBridgeHost | undefined;
 // Published by features still to come. Callers read them through `late` and do
 // nothing while they are absent; the file that publishes one moves its
 // declaration into itself.
-declare var saveProposal: ((status?: 'draft' | 'ready') => boolean) | undefined;
 declare var viewProposal: ((id: string | undefined) => void) | undefined;
-declare var collectProposal: (() => void) | undefined;
 declare var proposalText: ((proposal: import('../core/types').Proposal) => string) | undefined;
 declare var groupedProposalCards: ((proposals: import('../core/types').Proposal[]) => import('../shell/markup').TrustedPlixMarkup) | undefined;
 declare var PlixVessaAI: { ask?: (text: string) => unknown } | undefined;
 declare var quoteAmount: ((proposal: import('../core/types').Proposal) => string) | undefined;
-declare var rememberQuoteCurrency: ((draft: import('../shell/state').ProposalDraft, currency: string) => void) | undefined;
 declare var openVessaProject: ((intent: string, text: string, project: import('../core/types').Project) => void) | undefined;
 declare var projectFinancePanel:
   | ((project: import('../core/types').Project, compact: boolean, options: { showPaymentAction: boolean }) => import('../shell/markup').TrustedPlixMarkup)
   | undefined;
 /** Closes the cover editor's decoded picture and forgets the editor. */
 declare var disposeCoverEditor: (() => void) | undefined;
-/** The parsed export waiting in the hours import dialog. */
-declare var dodiPreview: unknown;
 /** The team synchronisation driver; there only once its feature group has loaded. */
 declare var PlixTeamSync: { getStatus(): TeamSyncStatus } | undefined;
 /** The reminder card of settings; absent while the host offers no reminders. */

@@ -64,6 +64,7 @@ import * as pictures from '../screens/work/pictures';
 import * as welcome from '../shell/welcome';
 import * as heroTone from '../quotes/hero-tone';
 import * as pinSettings from '../shell/pin-settings';
+import * as quoteWizard from '../quotes/wizard';
 import * as cloudConfig from '../cloud/config';
 import * as legacy from '../cloud/legacy';
 import * as cloudRequests from '../cloud/requests';
@@ -76,6 +77,7 @@ import * as paymentHistory from '../screens/money/payment-history';
 import * as quickPayment from '../screens/money/quick-payment';
 import * as passwordToggle from '../shell/password-toggle';
 import * as backupPage from '../cloud/backup/page';
+import * as importDialog from '../hours/import-dialog';
 import * as investmentSummary from '../core/investment-summary';
 import * as orbMotion from '../shell/orb-motion';
 import * as orb from '../shell/orb';
@@ -87,19 +89,26 @@ import * as polish from '../shell/polish';
 import * as interaction from '../shell/interaction';
 import * as finishing from '../shell/finishing';
 import * as navigationRefinement from '../shell/navigation-refinement';
+import * as quotePricing from '../quotes/pricing';
+import * as quoteBillingStep from '../quotes/billing-step';
 import * as debts from '../screens/work/debts';
 import * as clientRelations from '../screens/work/client-relations';
 import * as dayPlan from '../screens/work/day-plan';
 import * as dayClosing from '../screens/work/day-closing';
+import * as quoteClientChoice from '../quotes/client-choice';
 import * as taskTiles from '../screens/work/task-tiles';
 import * as clientImages from '../screens/work/client-images';
 import * as agendaContext from '../screens/work/agenda-context';
 import * as workLists from '../screens/work/work-lists';
+import * as relayCore from '../hours/relay-core';
+import * as relayReceiver from '../hours/relay-receiver';
+import * as relayConnection from '../hours/relay-connection';
 import * as statusPicker from '../shell/status-picker';
 import * as settingsCategories from '../shell/settings-categories';
 import * as pictureEditor from '../screens/work/picture-editor';
 import * as paymentReview from '../screens/money/payment-review';
 import * as profile from '../shell/profile';
+import * as quoteDetailsEditor from '../quotes/details-editor';
 import * as summaryScope from '../shell/summary-scope';
 import * as followups from '../screens/work/followups';
 import * as reminders from '../screens/work/reminders';
@@ -177,6 +186,7 @@ export const mainInstall: InstallList = [
   entry(29, 'screens/work/project-screen', projectScreen),
   entry(29, 'screens/work/clients', clients),
   entry(29, 'screens/work/pictures', pictures),
+  entry(29, 'quotes/wizard', quoteWizard),
   entry(30, 'shell/welcome', welcome),
   entry(30, 'quotes/quote-links', quoteLinks),
   entry(32, 'quotes/hero-tone', heroTone),
@@ -193,6 +203,7 @@ export const mainInstall: InstallList = [
   entry(37, 'screens/money/payment-history', paymentHistory),
   entry(38, 'screens/money/quick-payment', quickPayment),
   entry(39, 'shell/password-toggle', passwordToggle),
+  entry(40, 'hours/import-dialog', importDialog),
   entry(41, 'core/investment-summary', investmentSummary),
   entry(48, 'screens/money/cobros-chart', cobrosChart),
   entry(49, 'screens/money/appearance', appearance),
@@ -200,6 +211,8 @@ export const mainInstall: InstallList = [
   entry(49, 'screens/money/month-views', monthViews),
   entry(49, 'screens/money/client-finance', clientFinance),
   entry(50, 'shell/privacy', privacy),
+  entry(51, 'quotes/pricing', quotePricing),
+  entry(52, 'quotes/billing-step', quoteBillingStep),
   entry(52, 'screens/money/financial-panels', financialPanels),
   entry(53, 'shell/polish', polish),
   entry(55, 'cloud/backup/page', backupPage),
@@ -213,12 +226,17 @@ export const mainInstall: InstallList = [
   entry(62, 'screens/work/client-relations', clientRelations),
   entry(63, 'screens/work/day-plan', dayPlan),
   entry(64, 'screens/work/day-closing', dayClosing),
+  entry(65, 'quotes/client-choice', quoteClientChoice),
   entry(66, 'screens/work/task-tiles', taskTiles),
   entry(67, 'screens/work/client-images', clientImages),
   entry(68, 'screens/work/agenda-context', agendaContext),
   entry(69, 'screens/work/work-lists', workLists),
   entry(70, 'screens/work/client-currency', clientCurrency),
+  entry(71, 'hours/relay-core', relayCore),
+  entry(72, 'hours/relay-receiver', relayReceiver),
+  entry(73, 'hours/relay-connection', relayConnection),
   entry(74, 'shell/settings-categories', settingsCategories),
+  entry(75, 'quotes/details-editor', quoteDetailsEditor),
   entry(76, 'screens/work/picture-editor', pictureEditor),
   entry(77, 'screens/money/money-privacy', moneyPrivacy),
   entry(78, 'shell/status-picker', statusPicker),

@@ -2,11 +2,11 @@
 // in the Chromium that test/support/chromium.ts finds, with or without the
 // stand-in host bridge, and fails the test on any console error, uncaught error
 // or content-policy violation.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import { findChromium } from '../support/chromium';
+import { launchChromium } from '../support/chromium';
 import { installDeviceStandIn, type DeviceStandInOptions, type HostState } from '../support/device-stand-in';
 import { serveFolder, type StaticServer } from '../../dev/static-server';
 import type { BackendStandIn } from '../support/backend-stand-in';
@@ -86,8 +86,7 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<OpenedPage>
     if (!existsSync(join(distFolder, 'index.html'))) {
       throw new Error('Falta dist/www: ejecuta "npm run build" antes de las pruebas de navegador.');
     }
-    const { executablePath, args } = await findChromium();
-    const browser = await chromium.launch({ executablePath, headless: true, args });
+    const browser = await launchChromium();
     const server = await serveFolder(distFolder);
     session = { browser, server, contexts: [], problems: [] };
   }, 60_000);

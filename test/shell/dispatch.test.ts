@@ -242,7 +242,8 @@ describe('quotation actions', () => {
     wizard.markup = '<form id="proposal-form"><button type="button" id="prev" data-action="proposal-prev"></button><p id="form-error"></p></form>';
     render();
     click('#prev');
-    expect([collect.mock.calls.length, PlixState.proposalStep]).toEqual([1, 1]);
+    // The quote-details editor collects first and stops the click on a failure; the step handler collects again.
+    expect([collect.mock.calls.length, PlixState.proposalStep]).toEqual([2, 1]);
     collect.mockImplementation(() => {
       throw new Error('Revisa el precio.');
     });

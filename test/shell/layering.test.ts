@@ -49,6 +49,10 @@ function ascending(positions: ReadonlyArray<number | null>): boolean {
 // The stacks that the files installed so far leave.
 const MAIN_STACKS = {
   globals: {
+    dodiProjectPanel: [
+      { file: 'hours/import-dialog', position: 40 },
+      { file: 'hours/relay-connection', position: 73 },
+    ],
     edit: [
       { file: 'shell/record-editor', position: 27 },
       { file: 'screens/work/visual', position: 29 },
@@ -78,6 +82,16 @@ const MAIN_STACKS = {
       { file: 'screens/work/task-tiles', position: 66 },
       { file: 'screens/work/client-currency', position: 70 },
     ],
+    collectProposal: [
+      { file: 'quotes/wizard', position: 29 },
+      { file: 'quotes/billing-step', position: 52 },
+      { file: 'quotes/details-editor', position: 75 },
+    ],
+    saveProposal: [
+      { file: 'quotes/wizard', position: 29 },
+      { file: 'quotes/client-choice', position: 65 },
+      { file: 'quotes/details-editor', position: 75 },
+    ],
   },
   routes: {
     today: [{ owner: 'visual', file: 'screens/work/visual', position: 29 }],
@@ -93,6 +107,7 @@ const MAIN_STACKS = {
     project: [
       { owner: 'visual', file: 'screens/work/project-screen', position: 29 },
       { owner: 'team', file: 'cloud/team-screen', position: 35 },
+      { owner: 'dodi', file: 'hours/import-dialog', position: 40 },
       { owner: 'media-controls', file: 'screens/work/picture-editor', position: 76 },
       { owner: 'project-focus', file: 'screens/work/project-focus', position: 84 },
     ],
@@ -106,13 +121,21 @@ const MAIN_STACKS = {
       { owner: 'friendly-finance', file: 'screens/money/month-views', position: 49 },
     ],
     accounts: [{ owner: 'app', file: 'screens/money/money-tab', position: 27 }],
+    proposal: [
+      { owner: 'visual', file: 'quotes/wizard', position: 29 },
+      { owner: 'freelancer-ux', file: 'quotes/billing-step', position: 52 },
+      { owner: 'quote-client', file: 'quotes/client-choice', position: 65 },
+      { owner: 'quote-details', file: 'quotes/details-editor', position: 75 },
+    ],
     settings: [
       { owner: 'app', file: 'shell/settings', position: 27 },
       { owner: 'branding', file: 'shell/pin-settings', position: 32 },
       { owner: 'team', file: 'cloud/team-screen', position: 35 },
+      { owner: 'dodi', file: 'hours/import-dialog', position: 40 },
       { owner: 'friendly-finance', file: 'shell/settings-groups', position: 49 },
       { owner: 'privacy-settings', file: 'shell/privacy', position: 50 },
       { owner: 'polish-ux', file: 'shell/polish', position: 53 },
+      { owner: 'dodi-sync-ui', file: 'hours/relay-connection', position: 73 },
       { owner: 'settings-experience', file: 'shell/settings-categories', position: 74 },
     ],
     tasks: [{ owner: 'work-lists', file: 'screens/work/work-lists', position: 69 }],
@@ -121,6 +144,8 @@ const MAIN_STACKS = {
   modules: [
     { name: 'welcome', file: 'shell/welcome', position: 30 },
     { name: 'financial-panels', file: 'screens/money/financial-panels', position: 52 },
+    { name: 'dodi-sync-reading', file: 'hours/relay-connection', position: 73 },
+    { name: 'quote-details', file: 'quotes/details-editor', position: 75 },
     { name: 'money-privacy', file: 'screens/money/money-privacy', position: 77 },
     { name: 'profile-greeting', file: 'shell/profile', position: 80 },
   ],

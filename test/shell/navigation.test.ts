@@ -329,6 +329,6 @@ describe('wrapGlobal', () => {
   });
 
   it('refuses a layer over a function that is not there', () => {
-    expect(() => wrapGlobal('saveProposal' as never, (previous) => previous)).toThrow('Falta la función saveProposal para su capa');
+    expect(() => wrapGlobal('viewProposal' as never, (previous) => previous)).toThrow('Falta la función viewProposal para su capa');
   });
 });

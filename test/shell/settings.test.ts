@@ -39,7 +39,7 @@ describe('the final settings screen', () => {
     expect(screen.querySelector('header [data-action="back"]')!.getAttribute('aria-label')).toBe('Volver');
     expect(categories(screen)).toEqual({
       identity: ['card settings-name', 'Apariencia'],
-      connect: ['Personal y equipo'],
+      connect: ['Personal y equipo', 'Kronel · Zavi'],
       security: ['PIN de Plix', 'Bloqueo con Android', 'Sesión de cuenta'],
       data: ['Archivo de respaldo', 'Respaldo personal en la nube', 'Demostración'],
       about: ['ORDANE Plix · Beta 2 · revisión 67', 'Privacidad y control'],

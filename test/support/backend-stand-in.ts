@@ -9,6 +9,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { randomUUID } from 'node:crypto';
+import { createRelayStandIn, type RelayStandIn } from './relay-stand-in';
 
 export interface StandInUser {
   id: string;
@@ -67,6 +68,8 @@ export interface BackendStandIn {
   addTeam(userId: string, name: string, payload?: unknown, version?: number): { id: string; invite_code: string };
   /** True: every connection is dropped without an answer. */
   down: boolean;
+  /** The Kronel relay's procedures, with its stand-in PCs and knobs. */
+  relay: RelayStandIn;
   count(method: string, path: string): number;
   close(): Promise<void>;
 }
@@ -117,6 +120,7 @@ export async function startBackendStandIn(): Promise<BackendStandIn> {
     confirmSignups: false,
     accessLifetime: 3600,
     down: false,
+    relay: createRelayStandIn(),
     addUser(email, password, metadata = {}) {
       const user = { id: randomUUID(), email, password, user_metadata: metadata };
       standIn.users.set(email, user);
@@ -218,6 +222,8 @@ export async function startBackendStandIn(): Promise<BackendStandIn> {
 
   function rest(call: StandInCall, userId: string, query: URLSearchParams): Answer {
     const body = record(call.body);
+    const relayed = standIn.relay.answer(call.path, userId, body);
+    if (relayed) return relayed;
     const eq = (name: string) => (query.get(name) ?? '').replace(/^eq\./, '');
     if (call.method === 'GET' && call.path === '/rest/v1/workspace_members') {
       if (eq('user_id') !== userId) return [200, []];

@@ -5,6 +5,8 @@ import { accessSync, constants, readFileSync, rmSync, writeFileSync } from 'node
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { chromium, type Browser } from 'playwright-core';
 
 export interface ChromiumLaunch {
   executablePath: string;
@@ -98,5 +100,22 @@ function readStamp(file: string): string | null {
     return readFileSync(file, 'utf8');
   } catch {
     return null;
+  }
+}
+
+/**
+ * Finds Chromium and starts it headless. Starting it can fail for a moment with
+ * ETXTBSY while another process still holds a freshly unpacked copy open; that
+ * clears by itself, so the start is tried again a few times.
+ */
+export async function launchChromium(): Promise<Browser> {
+  const { executablePath, args } = await findChromium();
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await chromium.launch({ executablePath, headless: true, args });
+    } catch (error) {
+      if (attempt >= 8 || !String((error as Error).message).includes('ETXTBSY')) throw error;
+      await sleep(250 * attempt);
+    }
   }
 }

@@ -18,14 +18,14 @@ export const APP_MARKUP: MarkupAllowList = {
   roots: ['app', 'modal', 'quick-payment', 'toast'],
   tags: [
     // The orb renderer adds its drawing surface to every orb shell.
-    'article', 'br', 'button', 'canvas', 'dd', 'details', 'dialog', 'div', 'dl', 'dt', 'em', 'form', 'h1', 'h2', 'h3', 'h4', 'header', 'img', 'input', 'label', 'li',
-    'main', 'nav', 'option', 'p', 'section', 'select', 'small', 'span', 'strong', 'summary', 'textarea', 'time', 'ul',
+    'article', 'br', 'button', 'canvas', 'dd', 'details', 'dialog', 'div', 'dl', 'dt', 'em', 'form', 'h1', 'h2', 'h3', 'h4', 'header', 'hr', 'img', 'input', 'label', 'li',
+    'main', 'nav', 'ol', 'option', 'p', 'section', 'select', 'small', 'span', 'strong', 'summary', 'textarea', 'time', 'ul',
     // The collection ring and the eye of the amount privacy switch.
     'svg', 'rect', 'path', 'circle',
   ],
   attributes: [
     'accept', 'alt', 'autocapitalize', 'autocomplete', 'autofocus', 'class', 'datetime', 'disabled', 'hidden', 'id', 'inert', 'inputmode', 'loading', 'max', 'maxlength', 'min', 'minlength',
-    'checked', 'name', 'novalidate', 'open', 'pattern', 'placeholder', 'readonly', 'required', 'role', 'rows', 'selected', 'src', 'step', 'tabindex', 'title', 'type', 'value',
+    'checked', 'name', 'novalidate', 'open', 'pattern', 'placeholder', 'readonly', 'required', 'role', 'rows', 'selected', 'spellcheck', 'src', 'step', 'tabindex', 'title', 'type', 'value',
     // The collection ring's drawing: geometry and dash patterns, never a style.
     'viewBox', 'focusable', 'x', 'y', 'width', 'height', 'rx', 'fill', 'stroke', 'stroke-width', 'stroke-linecap', 'pathLength',
     'stroke-dasharray', 'stroke-dashoffset',

@@ -58,6 +58,8 @@ describe('follow-up texts', () => {
 
   it('greets the client by name when there is one', () => {
     workspace();
+    // Without the quotation screens' total, the text comes from the quotation's own pricing.
+    stand('quoteAmount', undefined);
     expect(plain(followupMessage(proposal('q1')))).toBe('Hola, Ana. ¿Pudiste revisar la cotización «Cotización q1» por MXN 1,500.00? Si tienes alguna duda, con gusto la vemos.');
     expect(followupMessage(proposal('q2'))).toMatch(/^Hola\. ¿Pudiste revisar la cotización «Sin cliente» por /);
   });
@@ -90,8 +92,8 @@ describe('the follow-up control and the home list', () => {
     follow({ q2: '2025-06-08', q1: '2025-06-05', later: '2025-06-09', taken: '2025-06-01' }, { q1: '2025-06-01', q2: TODAY });
     const rows = Array.from(show('today').querySelectorAll('.followups [data-action="open-proposal"]'));
     expect(rows.map((row) => [row.getAttribute('data-id'), plain(row.textContent)])).toEqual([
-      ['q1', 'Ana · MXN 1,500.00 · 7 días sin respuesta'],
-      ['q2', 'Sin cliente · MXN 1,500.00 · Enviada hoy'],
+      ['q1', 'Ana · $1,500 MXN · 7 días sin respuesta'],
+      ['q2', 'Sin cliente · $1,500 MXN · Enviada hoy'],
     ]);
   });
 
@@ -174,7 +176,7 @@ describe('reminder rows', () => {
     expect(JSON.parse(plain(lists[0]))).toEqual([
       { kind: 'payment', id: 'usd', date: '2025-06-20', text: 'Ana · USD 1,160.00' },
       { kind: 'payment', id: 'mxn', date: '2025-06-15', text: 'Pesos · $100' },
-      { kind: 'quote', id: 'q1', date: '2025-06-08', text: 'Ana · MXN 1,500.00 · 7 días sin respuesta' },
+      { kind: 'quote', id: 'q1', date: '2025-06-08', text: 'Ana · $1,500 MXN · 7 días sin respuesta' },
     ]);
   });
 

@@ -1,0 +1,547 @@
+// The quotation wizard in the browser, driven as a user would: the step checks,
+// saving drafts, leaving, pricing in other currencies, the client choice with
+// the new-client dialog, and the details editor with its limits. Every stored
+// workspace is read back through the validator.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Proposal, Workspace } from '../../core/types';
+import { useBrowser } from './harness';
+import { WorkspaceFixture } from '../support/fixtures';
+import { installFiles } from '../support/install';
+import { details } from '../support/quotes';
+
+installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'core/quote-details');
+
+const browser = useBrowser();
+const STORE = 'ordane.plix.v1';
+const RATE = 'Tipo de cambio: usa un número positivo con hasta seis decimales.';
+
+function workspace(change: (fixture: WorkspaceFixture) => void = () => undefined): Workspace {
+  const fixture = new WorkspaceFixture();
+  fixture.client({ id: 'c1', name: 'Estudio Norte', email: 'hola@norte.mx' });
+  change(fixture);
+  return PlixCore.validate(fixture.db);
+}
+
+/** Opens the app on the wizard at `step`, with a draft that already carries the earlier steps' values. */
+async function wizardAt(step: number, db: Workspace = workspace(), draft: Partial<Proposal> = {}): Promise<Page> {
+  const { page } = await browser.open({ localStorage: { [STORE]: JSON.stringify(db) } });
+  await page.evaluate(
+    ({ step, draft }) => {
+      const w = window as any;
+      w.PlixState.proposalDraft = null;
+      w.PlixState.proposalStep = 0;
+      w.go('proposal');
+      const fields = step > 0 ? { name: 'Campaña', scope: 'Tres videos', revisions: '2', depositPercent: '50', ...draft } : draft;
+      Object.assign(w.PlixState.proposalDraft, fields);
+      w.PlixState.proposalStep = step;
+      w.render();
+    },
+    { step, draft },
+  );
+  return page;
+}
+
+const submit = (page: Page) => page.click('#proposal-form button[type="submit"]');
+const errorLine = async (page: Page) => (await page.locator('#proposal-form #form-error').textContent()) ?? '';
+const step = (page: Page) => page.evaluate(() => (window as any).PlixState.proposalStep as number);
+const draftText = (page: Page) => page.evaluate(() => JSON.stringify((window as any).PlixState.proposalDraft));
+/** Element text with the formatter's no-break spaces as plain spaces. */
+const shown = async (page: Page, selector: string) => ((await page.locator(selector).textContent()) ?? '').replaceAll('\u00a0', ' ');
+
+/** Opens the collapsible block of currency, exchange and IVA of the price step, as a user would. */
+async function openCurrencyBlock(page: Page): Promise<void> {
+  const section = page.locator('details[data-quote-section="currency-tax"]');
+  if ((await section.count()) && !(await section.evaluate((element) => (element as HTMLDetailsElement).open))) await section.locator('summary').click();
+}
+
+/** The quotations stored, read through the validator. */
+async function storedProposals(page: Page): Promise<Proposal[]> {
+  const text = await page.evaluate((key) => localStorage.getItem(key), STORE);
+  return PlixCore.validate(JSON.parse(text ?? 'null')).proposals;
+}
+
+describe('step checks', () => {
+  it.each([
+    [0, { revisions: '2.5' }, 'Revisa las revisiones incluidas.'],
+    [0, { revisions: '' }, 'Revisa las revisiones incluidas.'],
+    [0, { depositPercent: '100.5' }, 'Anticipo: usa de 0 a 100%.'],
+    [0, { depositPercent: '' }, 'Anticipo: usa de 0 a 100%.'],
+    [0, { name: '   ' }, 'Elige cliente y nombre del proyecto.'],
+    [0, { name: '' }, 'Completa “Nombre del proyecto”.'],
+    [1, { scope: '' }, 'Describe el alcance.'],
+    [2, { amount: '0' }, 'Escribe un precio mayor que cero.'],
+    [2, { amount: '' }, 'Completa “Importe a cotizar”.'],
+    [2, { amount: '0,5' }, 'Usa punto para los decimales, por ejemplo 0.50.'],
+  ])('step %i with %o stops with "%s", keeping the step', async (at, values, message) => {
+    const page = await wizardAt(at);
+    if (at === 0) await page.fill('[name="name"]', 'Campaña');
+    const before = await draftText(page);
+    for (const [name, value] of Object.entries(values)) await page.fill(`#proposal-form [name="${name}"]`, value);
+    await submit(page);
+    expect(await errorLine(page)).toBe(message);
+    expect(await step(page)).toBe(at);
+    // A value the collection refuses leaves the draft as it was; a failed step check keeps what was collected.
+    if (/^(Revisa|Anticipo|Usa punto)/.test(message)) expect(await draftText(page)).toBe(before);
+  });
+
+  it('takes a deposit of 33.33 and goes on to the next step', async () => {
+    const page = await wizardAt(0);
+    await page.fill('[name="name"]', 'Campaña');
+    await page.fill('[name="depositPercent"]', '33.33');
+    await submit(page);
+    expect(await step(page)).toBe(1);
+    expect(await page.evaluate(() => (window as any).PlixState.proposalDraft.depositPercent)).toBe('33.33');
+  });
+});
+
+describe('saving', () => {
+  it('"Guardar borrador" stores a ready quotation as a draft, and a second save replaces the first', async () => {
+    const db = workspace((fixture) => {
+      fixture.db.proposals.push({ id: 'q1', name: 'Lista', clientId: 'c1', status: 'ready', amountCents: 50_000, date: '2026-01-02', scope: 'Fotos' });
+    });
+    const { page } = await browser.open({ localStorage: { [STORE]: JSON.stringify(db) } });
+    await page.evaluate(() => {
+      const button = document.createElement('button');
+      button.dataset.action = 'edit-proposal';
+      button.dataset.id = 'q1';
+      document.getElementById('app')!.append(button);
+      button.click();
+    });
+    await page.click('[data-action="save-draft"]');
+    expect(await page.locator('#toast').textContent()).toBe('Borrador guardado');
+    let stored = await storedProposals(page);
+    expect(stored.map((row) => [row.id, row.status, row.date])).toEqual([['q1', 'draft', '2026-01-02']]);
+    await page.fill('[name="name"]', 'Lista revisada');
+    await page.click('[data-action="save-draft"]');
+    stored = await storedProposals(page);
+    expect(stored.map((row) => [row.id, row.name, row.status])).toEqual([['q1', 'Lista revisada', 'draft']]);
+    expect(await step(page)).toBe(0);
+  });
+
+  it('a new draft saved twice is one record, named "Propuesta sin título" while the name stays empty', async () => {
+    const page = await wizardAt(0);
+    await page.click('[data-action="save-draft"]');
+    await page.fill('[name="description"]', 'Segunda versión');
+    await page.click('[data-action="save-draft"]');
+    const stored = await storedProposals(page);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ name: 'Propuesta sin título', description: 'Segunda versión', status: 'draft', clientId: 'c1' });
+    expect(await page.inputValue('[name="name"]')).toBe('');
+  });
+
+  it('"Finalizar cotización" stores it ready and leaves for the client list with the summary asked for', async () => {
+    const page = await wizardAt(3, workspace(), { amountCents: 120_000 });
+    await page.evaluate(() => {
+      (window as any).viewProposal = (id: string) => ((window as any).__viewed = id);
+    });
+    const id = await page.evaluate(() => (window as any).PlixState.proposalDraft.id);
+    await submit(page);
+    expect(await page.evaluate(() => [(window as any).PlixState.route, (window as any).__viewed, (window as any).PlixState.proposalDraft])).toEqual(['clients', id, null]);
+    expect(await page.locator('#toast').textContent()).toBe('Cotización lista');
+    expect((await storedProposals(page)).map((row) => row.status)).toEqual(['ready']);
+  });
+});
+
+describe('leaving', () => {
+  it('always asks, even with nothing changed; "Seguir editando" stays and "Descartar cambios" leaves', async () => {
+    const page = await wizardAt(0);
+    await page.click('[data-action="back"]');
+    expect(await page.locator('#modal-title').textContent()).toBe('Salir de la cotización');
+    await page.click('#modal [data-action="close"]:not(.modal-close)');
+    expect(await page.evaluate(() => [(window as any).PlixState.route, Boolean((window as any).PlixState.proposalDraft)])).toEqual(['proposal', true]);
+    await page.click('[data-action="back"]');
+    await page.click('#modal [data-action="proposal-exit-discard"]');
+    expect(await page.evaluate(() => [(window as any).PlixState.route, (window as any).PlixState.proposalDraft])).toEqual(['today', null]);
+    expect(await storedProposals(page)).toEqual([]);
+  });
+
+  it('"Guardar y salir" stores a draft, and stays with the dialog when the draft cannot be collected', async () => {
+    const page = await wizardAt(0);
+    await page.fill('[name="revisions"]', '2.5');
+    await page.click('[data-action="back"]');
+    await page.click('#modal [data-action="proposal-exit-save"]');
+    expect(await page.evaluate(() => (window as any).PlixState.route)).toBe('proposal');
+    expect(await errorLine(page)).toBe('Revisa las revisiones incluidas.');
+    // The dialog covers the wizard, so it says why too.
+    expect(await page.locator('#modal [role="alert"]').textContent()).toBe('Revisa las revisiones incluidas.');
+    await page.click('#modal [data-action="close"]:not(.modal-close)');
+    await page.fill('[name="revisions"]', '3');
+    await page.click('[data-action="back"]');
+    await page.click('#modal [data-action="proposal-exit-save"]');
+    expect(await page.evaluate(() => (window as any).PlixState.route)).toBe('today');
+    expect((await storedProposals(page)).map((row) => [row.status, row.revisions])).toEqual([['draft', '3']]);
+  });
+});
+
+describe('pricing', () => {
+  // [currency, amount, IVA mode, IVA rate, exchange] → the stored snapshot, or the refusal.
+  it.each([
+    ['MXN', '1000', 'none', '16', '', { currency: 'MXN', rateMicros: 1_000_000, inputCents: 100_000, totalCents: 100_000 }, 100_000],
+    ['USD', '1000', 'added', '16', '17.5', { inputCents: 100_000, baseCents: 100_000, taxCents: 16_000, totalCents: 116_000, rateMicros: 17_500_000 }, 2_030_000],
+    ['MXN', '1160', 'included', '16', '', { baseCents: 100_000, taxCents: 16_000, totalCents: 116_000 }, 116_000],
+    ['MXN', '1000', 'added', '', '', { taxRate: 0, taxCents: 0, totalCents: 100_000 }, 100_000],
+    ['MXN', '1000', 'none', '101', '', 'Revisa el importe y la tasa de IVA (0 a 100).', null],
+    ['USD', '1000', 'none', '16', '', RATE, null],
+    ['USD', '1000', 'none', '16', '17,5', 'Usa punto para los decimales, por ejemplo 0.50.', null],
+  ])('%s %s, IVA %s at "%s", exchange "%s"', async (currency, amount, taxMode, taxRate, exchange, expected, amountCents) => {
+    const page = await wizardAt(2);
+    await openCurrencyBlock(page);
+    await page.selectOption('[name="quoteCurrency"]', currency);
+    if (currency !== 'MXN') await page.fill('[name="quoteExchange"]', exchange);
+    // The rate field shows only with IVA; it is still sent and checked without.
+    await page.selectOption('[name="quoteTaxMode"]', 'added');
+    await page.fill('[name="quoteTaxRate"]', taxRate);
+    await page.selectOption('[name="quoteTaxMode"]', taxMode);
+    await page.fill('[name="amount"]', amount);
+    const before = await draftText(page);
+    await page.click('[data-action="save-draft"]');
+    if (typeof expected !== 'string') expect(await errorLine(page)).toBe('');
+    if (typeof expected === 'string') {
+      expect(await errorLine(page)).toBe(expected);
+      expect(await page.locator('[data-quote-preview]').textContent()).toBe(expected);
+      expect(await draftText(page)).toBe(before);
+      expect(await storedProposals(page)).toEqual([]);
+      return;
+    }
+    const [stored] = await storedProposals(page);
+    expect(stored?.quotePricing).toMatchObject(expected);
+    expect(stored?.amountCents).toBe(amountCents);
+    expect(Object.keys(stored ?? {}).filter((key) => ['quoteCurrency', 'quoteExchange', 'quoteTaxMode', 'quoteTaxRate'].includes(key))).toEqual([]);
+  });
+
+  it('the preview shows base, IVA, total and the MXN reference as the user types', async () => {
+    const page = await wizardAt(2);
+    await openCurrencyBlock(page);
+    await page.selectOption('[name="quoteCurrency"]', 'USD');
+    await page.fill('[name="quoteExchange"]', '17.5');
+    await page.selectOption('[name="quoteTaxMode"]', 'added');
+    await page.fill('[name="amount"]', '1000');
+    expect(await shown(page, '[data-quote-preview]')).toBe('Base USD 1,000.00 · IVA USD 160.00Total USD 1,160.00Referencia en MXN: $20,300');
+    expect(await page.locator('[name="quoteTaxRate"]').isVisible()).toBe(true);
+    await page.selectOption('[name="quoteTaxMode"]', 'none');
+    expect(await page.locator('[name="quoteTaxRate"]').isVisible()).toBe(false);
+    await page.selectOption('[name="quoteCurrency"]', 'MXN');
+    expect(await page.locator('[name="quoteExchange"]').isDisabled()).toBe(true);
+  });
+
+  it('empties the exchange field at every change of currency', async () => {
+    const page = await wizardAt(2);
+    await openCurrencyBlock(page);
+    const exchange = '[name="quoteExchange"]';
+    await page.selectOption('[name="quoteCurrency"]', 'USD');
+    await page.fill(exchange, '17.5');
+    await page.selectOption('[name="quoteCurrency"]', 'EUR');
+    expect(await page.inputValue(exchange)).toBe('');
+    await page.fill(exchange, '20');
+    await page.selectOption('[name="quoteCurrency"]', 'USD');
+    expect(await page.inputValue(exchange)).toBe('');
+  });
+
+  it('the default currency follows the client until money is entered, then stays', async () => {
+    const db = workspace((fixture) => {
+      fixture.db.clients[0]!.defaultCurrency = 'EUR';
+      fixture.client({ id: 'c2', name: 'Bosque', defaultCurrency: 'USD' });
+    });
+    const page = await wizardAt(0, db);
+    const hint = () => page.locator('[data-quote-currency-hint]').textContent();
+    expect(await hint()).toBe('Divisa de la cotización: EUR. Puedes cambiarla en Precio.');
+    await page.fill('[name="name"]', 'Campaña');
+    await page.click('[data-action="proposal-client-change"]');
+    await page.selectOption('[name="clientId"]', 'c2');
+    expect(await hint()).toBe('Divisa de la cotización: USD. Puedes cambiarla en Precio.');
+    expect(await page.inputValue('[name="name"]')).toBe('Campaña');
+    await page.evaluate(() => {
+      const w = window as any;
+      w.PlixState.proposalStep = 2;
+      w.render();
+    });
+    expect(await page.inputValue('[name="quoteCurrency"]')).toBe('USD');
+    await page.fill('[name="quoteExchange"]', '17');
+    await page.fill('[name="amount"]', '100');
+    await page.click('[data-action="proposal-prev"]');
+    await page.evaluate(() => {
+      const w = window as any;
+      w.PlixState.proposalStep = 0;
+      w.render();
+    });
+    await page.click('[data-action="proposal-client-change"]');
+    await page.selectOption('[name="clientId"]', 'c1');
+    expect(await hint()).toBe('Divisa de la cotización: USD. Puedes cambiarla en Precio.');
+  });
+});
+
+describe('client choice', () => {
+  it('labels clients of the same name by e-mail and keeps a quotation’s own client from the trash', async () => {
+    const db = workspace((fixture) => {
+      fixture.client({ id: 'c2', name: 'ESTUDIO NORTE', email: '' });
+      fixture.client({ id: 'c3', name: 'Bosque', deletedAt: '2026-01-01T00:00:00.000Z' });
+      fixture.db.proposals.push({ id: 'q1', name: 'Vieja', clientId: 'c3', status: 'draft', amountCents: 0 });
+    });
+    const page = await wizardAt(0, db);
+    await page.click('[data-action="proposal-client-change"]');
+    const labels = () => page.locator('[name="clientId"] option').allTextContents();
+    expect(await labels()).toEqual(['Estudio Norte · hola@norte.mx', 'ESTUDIO NORTE · Sin correo']);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.PlixState.proposalDraft = { ...w.PlixState.db.proposals[0] };
+      w.render();
+    });
+    expect(await labels()).toEqual(['Bosque · En papelera', 'Estudio Norte · hola@norte.mx', 'ESTUDIO NORTE · Sin correo']);
+    await page.click('[data-action="save-draft"]');
+    expect((await storedProposals(page)).map((row) => row.clientId)).toEqual(['c3']);
+  });
+
+  it('a new quotation cannot keep a client from the trash', async () => {
+    const db = workspace((fixture) => fixture.client({ id: 'c3', name: 'Bosque', deletedAt: '2026-01-01T00:00:00.000Z' }));
+    const page = await wizardAt(0, db, { clientId: 'c3', name: 'Nueva' });
+    expect(await page.evaluate(() => (window as any).PlixState.proposalDraft.clientId)).toBe('');
+    expect(await page.locator('[name="clientId"] option[selected]').textContent()).toBe('Selecciona un cliente');
+    // The chosen client goes to the trash while the wizard is open.
+    await page.selectOption('[name="clientId"]', 'c1');
+    await page.evaluate(() => {
+      (window as any).PlixState.db.clients[0].deletedAt = '2026-01-02T00:00:00.000Z';
+    });
+    await page.click('[data-action="save-draft"]');
+    expect(await page.locator('#toast').textContent()).toBe('Selecciona un cliente disponible. Este cliente está en papelera.');
+    expect(await storedProposals(page)).toEqual([]);
+  });
+
+  it('creates a client on the spot, reuses an identical one, and with none at all invites to create', async () => {
+    const empty = PlixCore.validate(new WorkspaceFixture().db);
+    const page = await wizardAt(0, empty);
+    expect(await page.locator('[name="clientId"] option').allTextContents()).toEqual(['Añade tu primer cliente']);
+    expect(await page.locator('[data-wizard-card="client"]').textContent()).toContain('Crea tu cliente aquí y continúa con la cotización.');
+    await page.fill('[name="name"]', 'Campaña');
+    await page.click('[data-action="quote-client-new"]');
+    await page.click('#quote-client-form button[type="submit"]');
+    expect(await page.locator('#quote-client-error').textContent()).toBe('Escribe el nombre del cliente.');
+    await page.fill('#quote-client-form [name="name"]', 'Luz Gráfica');
+    await page.fill('#quote-client-form [name="email"]', 'no-es-correo');
+    await page.click('#quote-client-form button[type="submit"]');
+    expect(await page.locator('#quote-client-error').textContent()).toBe('Escribe un correo válido o deja ese campo vacío.');
+    await page.fill('#quote-client-form [name="email"]', 'luz@grafica.mx');
+    await page.selectOption('#quote-client-form [name="defaultCurrency"]', 'USD');
+    await page.click('#quote-client-form button[type="submit"]');
+    expect(await page.locator('#toast').textContent()).toBe('Cliente creado y seleccionado. Continúa tu cotización.');
+    const created = await page.evaluate(() => (window as any).PlixState.db.clients.map((row: any) => [row.name, row.email, row.defaultCurrency]));
+    expect(created).toEqual([['Luz Gráfica', 'luz@grafica.mx', 'USD']]);
+    expect(await page.inputValue('[name="name"]')).toBe('Campaña');
+    expect(await page.locator('[data-quote-currency-hint]').textContent()).toBe('Divisa de la cotización: USD. Puedes cambiarla en Precio.');
+
+    await page.click('[data-action="quote-client-new"]');
+    await page.fill('#quote-client-form [name="name"]', '  luz gráfica ');
+    await page.fill('#quote-client-form [name="email"]', 'LUZ@grafica.mx ');
+    await page.click('#quote-client-form button[type="submit"]');
+    expect(await page.locator('#toast').textContent()).toBe('Ese cliente ya existe; lo seleccionamos para tu cotización.');
+    expect(await page.evaluate(() => (window as any).PlixState.db.clients.length)).toBe(1);
+  });
+
+  it.each(['step', 'draft', 'workspace', 'route'])('a new-client form opened before the wizard’s %s changed does nothing', async (what) => {
+    const page = await wizardAt(0);
+    await page.click('[data-action="quote-client-new"]');
+    await page.fill('#quote-client-form [name="name"]', 'Tarde');
+    await page.evaluate((what) => {
+      const state = (window as any).PlixState;
+      if (what === 'step') state.proposalStep = 1;
+      if (what === 'draft') state.proposalDraft = { ...state.proposalDraft, id: 'otro' };
+      if (what === 'workspace') state.db = { ...state.db, workspaceId: 'otro' };
+      if (what === 'route') state.route = 'today';
+    }, what);
+    await page.click('#quote-client-form button[type="submit"]');
+    expect(await page.evaluate(() => (window as any).PlixState.db.clients.map((row: any) => row.name))).toEqual(['Estudio Norte']);
+    expect(await page.locator('#quote-client-error').textContent()).toBe('');
+  });
+
+  it('a form closed with "Cancelar" and submitted later does nothing', async () => {
+    const page = await wizardAt(0);
+    await page.click('[data-action="quote-client-new"]');
+    await page.fill('#quote-client-form [name="name"]', 'Tarde');
+    await page.click('#quote-client-form [data-action="close"]');
+    await page.evaluate(() => (document.getElementById('quote-client-form') as HTMLFormElement).requestSubmit());
+    expect(await page.evaluate(() => (window as any).PlixState.db.clients.length)).toBe(1);
+  });
+});
+
+describe('details editor', () => {
+  /** A draft at the price step with `items` line items and `alternatives` options. */
+  function detailed(items: number, alternatives: number, fields: Record<string, unknown> = {}): Partial<Proposal> {
+    return {
+      quoteDetails: {
+        version: 1,
+        pricingMode: 'items',
+        presentation: 'comparison',
+        items: Array.from({ length: items }, (_, n) => ({ id: `i${n}`, name: `Partida ${n}`, description: '', quantity: '1', unit: '', unitPriceCents: 100 })),
+        alternatives: Array.from({ length: alternatives }, (_, n) => ({ id: `a${n}`, name: `Opción ${n}`, description: '', inputCents: 100 })),
+        ...fields,
+      },
+    } as Partial<Proposal>;
+  }
+
+  it('refuses the 101st item and the 9th option with their messages', async () => {
+    const page = await wizardAt(2, workspace(), detailed(100, 8));
+    const count = (selector: string) => page.locator(selector).count();
+    await page.click('[data-action="quote-item-add"]');
+    expect(await errorLine(page)).toBe('Usa hasta 100 partidas por cotización.');
+    expect(await count('[data-quote-item]')).toBe(100);
+    // The comparison section is closed; its button is pressed as a keyboard user would reach it.
+    await page.evaluate(() => (document.querySelector('[data-action="quote-alternative-add"]') as HTMLElement).click());
+    expect(await errorLine(page)).toBe('Usa hasta ocho opciones alternativas.');
+    expect(await count('[data-quote-alternative]')).toBe(8);
+  });
+
+  it('"items" switches the billing to "project" and drops the rate; the items total is the price', async () => {
+    const page = await wizardAt(2, workspace(), { billingMode: 'hour', unitRateCents: 50_000, billingUnits: '3' });
+    expect(await page.inputValue('[name="unitRate"]')).toBe('500');
+    await page.selectOption('[name="qd_pricingMode"]', 'items');
+    expect(await page.locator('[name="unitRate"]').isDisabled()).toBe(true);
+    await page.click('[data-action="quote-item-add"]');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('qd_name_0');
+    await page.keyboard.type('Animación');
+    await page.fill('[name="qd_quantity_0"]', '2');
+    await page.fill('[name="qd_price_0"]', '1500');
+    expect(await shown(page, '[data-item-total="0"]')).toBe('MXN 3,000.00');
+    await submit(page);
+    expect(await step(page)).toBe(3);
+    const draft = await page.evaluate(() => (window as any).PlixState.proposalDraft);
+    expect([draft.billingMode, draft.unitRateCents, draft.billingUnits, draft.amountCents]).toEqual(['project', undefined, undefined, 300_000]);
+    expect(Object.keys(draft).filter((key) => key.startsWith('qd_'))).toEqual([]);
+  });
+
+  it('a failed collection leaves the draft exactly as it was', async () => {
+    const page = await wizardAt(2, workspace(), detailed(1, 1));
+    const before = await draftText(page);
+    await page.fill('[name="terms"]', 'Pago a 30 días');
+    await page.fill('[name="qd_price_0"]', '1.234');
+    await page.click('[data-action="save-draft"]');
+    expect(await errorLine(page)).toBe('Precio unitario: usa un importe con hasta dos decimales.');
+    expect(await draftText(page)).toBe(before);
+    expect(await page.locator('[data-item-total="0"]').textContent()).toBe('Revisa cantidad y precio');
+    await page.fill('[name="qd_price_0"]', '1');
+    await page.click('[data-quote-section="comparison"] > summary');
+    await page.fill('[name="qd_alt_price_0"]', '1,5');
+    await page.click('[data-action="proposal-prev"]');
+    expect(await errorLine(page)).toBe('Usa punto para los decimales, por ejemplo 0.50.');
+    expect([await step(page), await draftText(page)]).toEqual([2, before]);
+  });
+
+  it('typing in an item’s price while a render happens loses nothing: values, focus and caret', async () => {
+    const page = await wizardAt(2, workspace(), detailed(2, 0));
+    await page.fill('[name="qd_name_1"]', 'Cambiado sin guardar');
+    await page.click('[name="qd_price_0"]');
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('12');
+    await page.evaluate(() => (window as any).render());
+    await page.keyboard.type('3.5');
+    await page.keyboard.press('ArrowLeft');
+    await page.evaluate(() => (window as any).render());
+    await page.keyboard.type('0');
+    expect(await page.inputValue('[name="qd_price_0"]')).toBe('123.05');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('qd_price_0');
+    expect(await page.inputValue('[name="qd_name_1"]')).toBe('Cambiado sin guardar');
+    expect(await shown(page, '[data-item-total="0"]')).toBe('MXN 123.05');
+  });
+
+  it('removing the second of three items keeps what was typed in the first and the third', async () => {
+    const page = await wizardAt(2, workspace(), detailed(3, 0));
+    await page.fill('[name="qd_name_0"]', 'Primera');
+    await page.fill('[name="qd_name_2"]', 'Tercera');
+    await page.click('[data-quote-item="1"] [data-action="quote-item-remove"]');
+    expect(await page.locator('[data-quote-item] [name^="qd_name_"]').evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value))).toEqual(['Primera', 'Tercera']);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-action'))).toBe('quote-item-add');
+  });
+
+  it('an option of 1,000.00 shows 1,160.00 with IVA added, and every price label follows the currency', async () => {
+    const page = await wizardAt(2, workspace(), {
+      ...detailed(1, 1, { pricingMode: 'total' }),
+      quotePricing: { currency: 'MXN', rateMicros: 1_000_000, inputCents: 0, baseCents: 0, taxCents: 0, totalCents: 0, taxMode: 'added', taxRate: 16 },
+    });
+    await page.evaluate(() => {
+      const w = window as any;
+      w.PlixState.proposalDraft.quoteDetails.alternatives[0].inputCents = 100_000;
+      w.PlixState.proposalStep = 1;
+      w.render();
+      w.PlixState.proposalStep = 2;
+      w.render();
+    });
+    expect(await shown(page, '[data-option-total="0"]')).toBe('MXN 1,160.00');
+    await page.selectOption('[name="quoteCurrency"]', 'EUR');
+    expect(await page.locator('[data-price-caption]').allTextContents()).toEqual(['Precio unitario · EUR', 'Importe de la opción · EUR']);
+    expect(await shown(page, '[data-option-total="0"]')).toBe('EUR 1,160.00');
+  });
+
+  it('"Finalizar cotización" refuses an unnamed item; a draft may keep it', async () => {
+    const page = await wizardAt(3, workspace(), {
+      ...detailed(1, 0, { items: [{ id: 'i0', name: '', description: '', quantity: '1', unit: '', unitPriceCents: 100_000 }], presentation: 'budget' }),
+      amountCents: 100_000,
+    });
+    await submit(page);
+    expect(await errorLine(page)).toBe('Escribe el concepto de cada partida.');
+    expect(await storedProposals(page)).toEqual([]);
+    await page.click('[data-action="save-draft"]');
+    expect((await storedProposals(page)).map((row) => row.status)).toEqual(['draft']);
+  });
+});
+
+describe('entries and card actions', () => {
+  it('a quotation started from a project keeps its client, texts and price in the project’s currency', async () => {
+    const db = workspace((fixture) => fixture.usdContract({ id: 'p1', name: 'Video de marca', clientId: 'c1', description: 'Campaña anual' }));
+    const { page } = await browser.open({ localStorage: { [STORE]: JSON.stringify(db) } });
+    await page.evaluate(() => {
+      const w = window as any;
+      w.startJobQuote(w.PlixState.db.projects[0]);
+    });
+    expect(await page.evaluate(() => (window as any).PlixState.route)).toBe('proposal');
+    expect(await page.inputValue('[name="name"]')).toBe('Video de marca');
+    expect(await page.locator('[data-quote-currency-hint]').textContent()).toBe('Divisa de la cotización: USD. Puedes cambiarla en Precio.');
+    await submit(page);
+    await page.fill('[name="scope"]', 'Un video de 60 s');
+    await submit(page);
+    expect(await page.inputValue('[name="quoteCurrency"]')).toBe('USD');
+    expect(await page.inputValue('[name="quoteExchange"]')).toBe('17.5');
+    expect(await page.inputValue('[name="amount"]')).toBe('1000');
+    await page.click('[data-action="save-draft"]');
+    const [stored] = await storedProposals(page);
+    expect([stored?.quotePricing?.currency, stored?.quotePricing?.totalCents, stored?.amountCents, stored?.revisions]).toEqual(['USD', 116_000, 2_030_000, '2']);
+  });
+
+  it('demo covers are offered only in the demo space, chosen and removed after collecting', async () => {
+    const page = await wizardAt(0);
+    expect(await page.locator('[data-action="choose-demo-cover"]').count()).toBe(0);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.PlixState.demoMode = true;
+      w.render();
+    });
+    await page.fill('[name="name"]', 'Con portada');
+    await page.click('[data-action="choose-demo-cover"][data-value="car"]');
+    expect(await page.evaluate(() => (window as any).PlixState.proposalDraft.cover)).toBe('demo:car');
+    expect(await page.locator('img[alt="Portada seleccionada"]').getAttribute('src')).toBe('assets/demo/car.webp');
+    expect(await page.inputValue('[name="name"]')).toBe('Con portada');
+    await page.fill('[name="revisions"]', '2.5');
+    await page.click('[data-action="remove-proposal-cover"]');
+    expect(await errorLine(page)).toBe('Revisa las revisiones incluidas.');
+    expect(await page.evaluate(() => (window as any).PlixState.proposalDraft.cover)).toBe('demo:car');
+    await page.fill('[name="revisions"]', '2');
+    await page.click('[data-action="remove-proposal-cover"]');
+    expect(await page.evaluate(() => 'cover' in (window as any).PlixState.proposalDraft)).toBe(false);
+  });
+
+  it('items typed under "items" stay after going back to one total, and are still checked', async () => {
+    const page = await wizardAt(2, workspace(), {
+      quoteDetails: details({ pricingMode: 'items', items: [{ id: 'i0', name: 'Fotos', description: '', quantity: '1', unit: '', unitPriceCents: 100 }] }),
+    });
+    await page.fill('[name="qd_quantity_0"]', '0');
+    await page.selectOption('[name="qd_pricingMode"]', 'total');
+    expect(await page.locator('[data-quote-items]').isHidden()).toBe(true);
+    await page.fill('[name="amount"]', '500');
+    await submit(page);
+    expect(await errorLine(page)).toBe('Cantidad: usa de 0.001 a 1,000,000.');
+    await page.selectOption('[name="qd_pricingMode"]', 'items');
+    await page.fill('[name="qd_quantity_0"]', '3');
+    await page.selectOption('[name="qd_pricingMode"]', 'total');
+    await submit(page);
+    const kept = await page.evaluate(() => (window as any).PlixState.proposalDraft.quoteDetails);
+    expect([kept.pricingMode, kept.items.map((item: any) => item.quantity)]).toEqual(['total', ['3']]);
+  });
+});

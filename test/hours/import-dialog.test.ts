@@ -1,0 +1,272 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { click, dialog, resetShell, toastText } from '../support/shell-page';
+import { fixture } from '../support/fixtures';
+import { APP_MARKUP, foreignMarkup } from '../support/markup-audit';
+import { PAYLOADS } from '../support/hostile';
+import type { Project } from '../../core/types';
+
+const KAME = 'a1b2c3d4-0000-4000-8000-000000000001';
+
+function exportText(name: string): string {
+  return readFileSync(resolve(process.cwd(), 'test/hours/fixtures', name), 'utf8');
+}
+
+function workspace(): { kame: Project; orion: Project } {
+  const f = fixture();
+  const kame = f.project({ id: 'p1', name: 'Cortometraje <b>Kame</b> para una marca con un nombre larguísimo de campaña' });
+  const orion = f.project({ id: 'p2', name: 'Logo Orión' });
+  resetShell(f.db);
+  return { kame: PlixState.db.projects.find((p) => p.id === kame.id)!, orion: PlixState.db.projects.find((p) => p.id === orion.id)! };
+}
+
+/** The project's full screen (past its focus view). */
+function showProject(id: string): HTMLElement {
+  Object.assign(PlixState, { route: 'project', selected: id, tab: '' });
+  render();
+  document.querySelector<HTMLElement>('[data-action="project-details"]')?.click();
+  return document.getElementById('app')!;
+}
+
+/** Chooses a file in the dialog as a user would, and waits for its read. */
+async function choose(text: string, size?: number): Promise<void> {
+  const input = dialog().querySelector<HTMLInputElement>('#dodi-file')!;
+  const file = new File([text], 'kronel.json', { type: 'application/json' });
+  if (size !== undefined) Object.defineProperty(file, 'size', { value: size });
+  Object.defineProperty(input, 'files', { value: [file], configurable: true });
+  input.dispatchEvent(new Event('change', { bubbles: true }));
+  await vi.waitFor(() => expect(dialog().querySelector('#dodi-import-form') ?? dialog().querySelector('#dodi-error')!.textContent).toBeTruthy());
+}
+
+function form(): HTMLFormElement {
+  return dialog().querySelector<HTMLFormElement>('#dodi-import-form')!;
+}
+
+function setField(name: string, value: string | boolean): void {
+  const control = form().querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${name}"]`)!;
+  if (typeof value === 'boolean') (control as HTMLInputElement).checked = value;
+  else control.value = value;
+  control.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+function submit(): void {
+  form().requestSubmit();
+}
+
+const errorLine = () => dialog().querySelector('#dodi-error')!.textContent;
+const preview = () => dialog().querySelector('#dodi-hours-preview')!.textContent;
+
+beforeEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('the project hours section', () => {
+  it('shows "Sin conectar" and the panel opens the import dialog', () => {
+    const { kame } = workspace();
+    const screen = showProject(kame.id);
+    const section = screen.querySelector('.project-dodi-details')!;
+    expect(section.querySelector('summary')!.textContent).toContain('Horas del proyecto');
+    expect(section.querySelector('.dodi-summary-status')!.textContent).toBe('Sin conectar');
+    expect(section.querySelector('.dodi-project')!.textContent).toContain('Conecta tus horas');
+    click('.project-dodi-details [data-action="dodi-open"]');
+    expect(dialog().open).toBe(true);
+    expect(dialog().querySelector('#modal-title')!.textContent).toBe('Conectar Kronel');
+    // The project's name is shown as text.
+    expect(dialog().querySelector('strong')!.textContent).toBe(kame.name);
+    expect(dialog().querySelector('b')).toBeNull();
+  });
+
+  it('other tabs show the screen without the section', () => {
+    const { kame } = workspace();
+    showProject(kame.id);
+    PlixState.tab = 'Tareas';
+    render();
+    expect(document.querySelector('.project-tab-content')).not.toBeNull();
+    expect(document.querySelector('.project-dodi-details')).toBeNull();
+  });
+
+  it('a link without seconds shows 0 h 00 min and neither metric', () => {
+    const { kame } = workspace();
+    kame.dodiLink = { source: 'PC', sourceId: 'manual:pc', projectId: '1', projectName: 'X', importedAt: '2026-01-01T00:00:00.000Z', sessions: [] };
+    const panel = showProject(kame.id).querySelector('.dodi-project')!;
+    expect(panel.querySelector('.dodi-hours')!.textContent).toBe('0 h 00 min');
+    expect(panel.querySelectorAll('.dodi-metric')).toHaveLength(0);
+    expect(panel.textContent).toContain('Actualizar horas de Kronel');
+  });
+});
+
+describe('importing an export', () => {
+  it('imports a connection export with confirmation and keeps the earlier link as a before-copy', async () => {
+    const { kame } = workspace();
+    openDodi(kame);
+    await choose(exportText('connection.json'));
+    const expected = PlixDodi.select(PlixDodi.parse(exportText('connection.json')), KAME, 'Mi PC');
+    expect(form().querySelector<HTMLSelectElement>('[name="dodiProject"]')!.value).toBe(KAME);
+    expect(preview()).toContain(PlixDodi.duration(PlixDodi.seconds(expected)));
+    expect(preview()).toContain(`${expected.sessions.length} sesiones de trabajo · Cortometraje Kame`);
+    // Past the browser's own check of the required box, the form's check still refuses.
+    form().dispatchEvent(new SubmitEvent('submit', { bubbles: true, cancelable: true }));
+    expect(errorLine()).toBe('Confirma la actualización antes de importar.');
+    setField('confirm', true);
+    submit();
+    expect(toastText()).toBe('Horas de Kronel importadas');
+    expect(dialog().open).toBe(false);
+    const stored = PlixState.db.projects.find((p) => p.id === kame.id)!.dodiLink!;
+    expect(stored.sessions.map((s) => s.id)).toEqual(expected.sessions.map((s) => s.id));
+    expect(JSON.parse(localStorage.getItem(`${KEY}.before-dodi-import`)!)).toEqual({ projectId: kame.id, dodiLink: null });
+    // The same export again: the preview already shows the same total, and the hours stay.
+    openDodi(PlixState.db.projects.find((p) => p.id === kame.id));
+    await choose(exportText('connection.json'));
+    expect(preview()).toContain(PlixDodi.duration(PlixDodi.seconds(stored)));
+    setField('confirm', true);
+    submit();
+    const again = PlixState.db.projects.find((p) => p.id === kame.id)!.dodiLink!;
+    expect(PlixDodi.seconds(again)).toBe(PlixDodi.seconds(stored));
+    expect(JSON.parse(localStorage.getItem(`${KEY}.before-dodi-import`)!).dodiLink.sessions).toHaveLength(stored.sessions.length);
+  });
+
+  it('imports a file export under the PC name and refuses the same Kronel project for another project', async () => {
+    const { kame, orion } = workspace();
+    openDodi(kame);
+    await choose(exportText('file.json'));
+    setField('dodiProject', '7');
+    setField('source', 'Taller');
+    setField('confirm', true);
+    submit();
+    expect(PlixState.db.projects.find((p) => p.id === kame.id)!.dodiLink).toMatchObject({ sourceId: 'manual:taller', projectName: 'Serie Lumina' });
+    openDodi(PlixState.db.projects.find((p) => p.id === orion.id));
+    await choose(exportText('file.json'));
+    setField('dodiProject', '7');
+    setField('source', 'TALLER ');
+    setField('confirm', true);
+    submit();
+    expect(errorLine()).toBe(`Ese proyecto de Kronel ya está vinculado con ${kame.name}.`);
+    expect(PlixState.db.projects.find((p) => p.id === orion.id)!.dodiLink).toBeUndefined();
+  });
+
+  it('a project whose sessions still run, or a blank PC name, shows the refusal in the preview and at import', async () => {
+    const { kame } = workspace();
+    openDodi(kame);
+    await choose(exportText('file.json'));
+    setField('dodiProject', '8');
+    expect(preview()).toBe('Pausa el reloj de Kronel y vuelve a exportar antes de importar.');
+    setField('dodiProject', '7');
+    setField('source', '   ');
+    expect(preview()).toBe('Pon nombre al PC de origen para evitar mezclar sesiones.');
+    setField('confirm', true);
+    submit();
+    expect(errorLine()).toBe('Pon nombre al PC de origen para evitar mezclar sesiones.');
+    expect(PlixState.db.projects.find((p) => p.id === kame.id)!.dodiLink).toBeUndefined();
+  });
+
+  it.each([
+    ['a file over 8 MB', () => choose('{}', 9_000_000), 'Usa un JSON de hasta 8 MB.'],
+    ['a partial report', () => choose(exportText('file-scope.json')), 'Usa Exportar JSON de Kronel (schema 4), no un informe parcial.'],
+    ['a newer connection format', () => choose(exportText('connection-v2.json')), 'Formato de conexión Kronel → Plix incompatible.'],
+  ])('refuses %s in the error line', async (_name, run, message) => {
+    const { kame } = workspace();
+    openDodi(kame);
+    await run();
+    expect(errorLine()).toBe(message);
+    expect(dialog().querySelector('#dodi-import-form')).toBeNull();
+  });
+
+  it('a read that lands after the workspace changed is refused, and so is a submit after it', async () => {
+    const { kame } = workspace();
+    openDodi(kame);
+    await choose(exportText('connection.json'));
+    setField('confirm', true);
+    PlixState.db = JSON.parse(JSON.stringify(PlixState.db));
+    submit();
+    expect(errorLine()).toBe('El espacio o proyecto cambió. Abre la conexión otra vez.');
+    expect(PlixState.db.projects[0]!.dodiLink).toBeUndefined();
+  });
+
+  it('a refused before-copy stops the import before anything changes', async () => {
+    const { kame } = workspace();
+    openDodi(kame);
+    await choose(exportText('connection.json'));
+    setField('confirm', true);
+    const own = localStorage.setItem;
+    Object.defineProperty(localStorage, 'setItem', {
+      value: (key: string, value: string) => {
+        if (key.endsWith('.before-dodi-import')) throw new Error('No se pudo guardar el registro protegido');
+        own.call(localStorage, key, value);
+      },
+      configurable: true,
+      writable: true,
+    });
+    try {
+      submit();
+    } finally {
+      Object.defineProperty(localStorage, 'setItem', { value: own, configurable: true, writable: true });
+    }
+    expect(errorLine()).toBe('No se pudo guardar el registro protegido');
+    expect(PlixState.db.projects[0]!.dodiLink).toBeUndefined();
+  });
+
+  it('a second file chosen while the first is still read is the only one shown', async () => {
+    const { kame } = workspace();
+    openDodi(kame);
+    const input = dialog().querySelector<HTMLInputElement>('#dodi-file')!;
+    let finishFirst!: (text: string) => void;
+    const slow = { size: 10, text: () => new Promise<string>((resolve) => (finishFirst = resolve)) };
+    Object.defineProperty(input, 'files', { value: [slow], configurable: true });
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    await choose(exportText('file.json'));
+    expect(form().querySelector<HTMLSelectElement>('[name="dodiProject"]')!.value).toBe('7');
+    finishFirst(exportText('connection.json'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(form().querySelector<HTMLSelectElement>('[name="dodiProject"]')!.value).toBe('7');
+    expect(errorLine()).toBe('');
+  });
+
+  it('a trashed project does not open the dialog', () => {
+    const { kame } = workspace();
+    kame.deletedAt = '2026-01-01T00:00:00.000Z';
+    openDodi(kame);
+    expect(dialog().open).toBe(false);
+    expect(toastText()).toBe('Restaura el proyecto desde la papelera antes de importar sus horas.');
+  });
+});
+
+describe('hostile names', () => {
+  it('stay text in the section, the dialog, the choice of Kronel projects and the preview', async () => {
+    const { kame } = workspace();
+    commit(() => (kame.name = PAYLOADS[0]));
+    const hostile = JSON.parse(exportText('connection.json'));
+    hostile.projects[0].name = PAYLOADS[3];
+    hostile.projects[1].name = PAYLOADS[2];
+    const screen = showProject(kame.id);
+    screen.querySelector<HTMLElement>('.project-dodi-details [data-action="dodi-open"]')!.click();
+    await choose(JSON.stringify(hostile));
+    setField('source', PAYLOADS[1]);
+    expect(preview()).toContain(PAYLOADS[3]);
+    expect(foreignMarkup(APP_MARKUP)).toEqual([]);
+    setField('confirm', true);
+    submit();
+    showProject(kame.id).querySelector<HTMLDetailsElement>('.project-dodi-details')!.open = true;
+    expect(document.querySelector('.dodi-source')!.textContent).toContain(`${PAYLOADS[3]} · ${PAYLOADS[1]}`);
+    expect(foreignMarkup(APP_MARKUP)).toEqual([]);
+  });
+});
+
+describe('the settings entry', () => {
+  it('asks for a project first, then lists the live ones', () => {
+    resetShell();
+    Object.assign(PlixState, { route: 'settings' });
+    render();
+    click('[data-action="dodi-settings"]');
+    expect(toastText()).toBe('Crea un proyecto para vincular sus horas.');
+    const { orion } = workspace();
+    PlixState.db.projects[0]!.deletedAt = '2026-01-01T00:00:00.000Z';
+    PlixState.route = 'settings';
+    render();
+    click('[data-action="dodi-settings"]');
+    expect([...dialog().querySelectorAll('[data-action="dodi-open"]')].map((b) => b.textContent)).toEqual([orion.name]);
+    click('[data-action="dodi-open"]', dialog());
+    expect(dialog().querySelector('#modal-title')!.textContent).toBe('Conectar Kronel');
+  });
+});
