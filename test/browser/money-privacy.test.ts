@@ -75,14 +75,17 @@ function amountDigits(texts: string[]): string[] {
   return [...found];
 }
 
-// The orb's drawing dodi and the empty style that a pressed control keeps move on by themselves.
-const LIVE = / data-dodi="[^"]*"| style=""/g;
+// The orb draws itself on its own time, and a pressed control keeps an empty style: neither is the app's text.
 const snapshot = (page: Page) =>
-  page.evaluate((live) => {
-    const pattern = new RegExp(live, 'g');
-    const of = (id: string) => (document.getElementById(id)?.innerHTML ?? '').replace(pattern, '');
+  page.evaluate(() => {
+    const of = (id: string) => {
+      const root = document.getElementById(id)?.cloneNode(true) as HTMLElement | undefined;
+      if (!root) return '';
+      for (const orb of root.querySelectorAll('.orb-shell')) orb.remove();
+      return root.innerHTML.replace(/ style=""/g, '');
+    };
     return { app: of('app'), modal: of('modal') };
-  }, LIVE.source);
+  });
 
 /** The page once it has stopped changing by itself (the orb's drawing, the dialog's focus). */
 async function settled(page: Page): Promise<{ app: string; modal: string }> {
