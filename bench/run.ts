@@ -12,3 +12,4 @@ import './orb';
 import './money-screens';
 import './payment-dialog';
 import './money-privacy';
+import './team-sync';

@@ -180,7 +180,9 @@ function initials(name: string | null | undefined): string {
     .toUpperCase();
 }
 
-const builders = { el, esc, trustedPlixMarkup, html, button, icon, heading, empty, tabs, bar, orb, money, dateText, initials };
+// The markup helpers are published too: a feature script bundled apart has its
+// own copy of this module, whose brand would not know the page's tokens.
+const builders = { el, esc, trustedPlixMarkup, html, button, icon, heading, empty, tabs, bar, orb, money, dateText, initials, markupText, parseMarkup, markupElement, markupOf };
 export type PlixMarkupBuilders = typeof builders;
 declare global {
   var el: PlixMarkupBuilders['el'];
@@ -197,6 +199,10 @@ declare global {
   var money: PlixMarkupBuilders['money'];
   var dateText: PlixMarkupBuilders['dateText'];
   var initials: PlixMarkupBuilders['initials'];
+  var markupText: PlixMarkupBuilders['markupText'];
+  var parseMarkup: PlixMarkupBuilders['parseMarkup'];
+  var markupElement: PlixMarkupBuilders['markupElement'];
+  var markupOf: PlixMarkupBuilders['markupOf'];
 }
 
 export function install(): void {
