@@ -393,6 +393,7 @@ const api = {
   aggregatePercentage,
   datedLegacyRecords,
   datedLegacyIncome,
+  legacyCents,
   reconcile,
 };
 

@@ -48,8 +48,6 @@ declare var PlixOsBridge: PlixOsBridgeHost | undefined;
 // Published by features still to come. Callers read them through `late` and do
 // nothing while they are absent; the file that publishes one moves its
 // declaration into itself.
-/** The amount privacy mode; absent until its feature is there. */
-declare var PlixMoneyPrivacy: { isHidden(): boolean } | undefined;
 declare var quoteAmount: ((proposal: import('../core/types').Proposal) => string) | undefined;
 /** The reminder card of settings; absent while the host offers no reminders. */
 

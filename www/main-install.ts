@@ -133,6 +133,11 @@ import * as features from '../shell/features';
 import * as clientCurrency from '../screens/work/client-currency';
 import * as projectEconomics from '../screens/work/project-economics';
 import * as projectFocus from '../screens/work/project-focus';
+import * as moneyPrivacy from '../screens/money/money-privacy';
+import * as cobrosChart from '../screens/money/cobros-chart';
+import * as monthViews from '../screens/money/month-views';
+import * as financialPanels from '../screens/money/financial-panels';
+import * as clientFinance from '../screens/money/client-finance';
 import { entry, type InstallList } from './install';
 
 export const mainInstall: InstallList = [
@@ -230,12 +235,16 @@ export const mainInstall: InstallList = [
   entry(45, 'assistant/voice-quote', voiceQuote),
   entry(46, 'screens/money/collected-total', collectedTotal),
   entry(46, 'screens/money/trash', trash),
+  entry(48, 'screens/money/cobros-chart', cobrosChart),
   entry(49, 'screens/money/appearance', appearance),
   entry(49, 'shell/settings-groups', settingsGroups),
+  entry(49, 'screens/money/month-views', monthViews),
+  entry(49, 'screens/money/client-finance', clientFinance),
   entry(50, 'shell/privacy', privacy),
   entry(51, 'quotes/pricing', quotePricing),
   entry(52, 'quotes/billing-step', quoteBillingStep),
   entry(52, 'screens/money/project-finance-panel', projectFinancePanel),
+  entry(52, 'screens/money/financial-panels', financialPanels),
   entry(53, 'shell/polish', polish),
   entry(53, 'assistant/vessa-polish', vessaPolish),
   entry(54, 'quotes/cover-editor', coverEditor),
@@ -263,6 +272,7 @@ export const mainInstall: InstallList = [
   entry(74, 'shell/settings-categories', settingsCategories),
   entry(75, 'quotes/details-editor', quoteDetailsEditor),
   entry(76, 'screens/work/picture-editor', pictureEditor),
+  entry(77, 'screens/money/money-privacy', moneyPrivacy),
   entry(78, 'shell/status-picker', statusPicker),
   entry(79, 'screens/money/payment-review', paymentReview),
   entry(80, 'shell/profile', profile),

@@ -48,6 +48,8 @@ describe('the money tab in the browser', () => {
 
   it('"Registrar hoy" is disabled once this month is registered, whatever month is shown, and enabled again next month', async () => {
     const page = await openMoney();
+    // The recurring expenses live in the summary's "Gastos y cuentas" panel, which stays open across renders.
+    await page.click('#app [data-finance-panel="advanced"] > summary');
     await page.click('#app [data-action="apply-recurring"]');
     expect(await page.textContent('#toast')).toBe('Gasto registrado con la fecha de hoy');
     await tab(page, 'Movimientos');

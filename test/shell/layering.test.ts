@@ -118,6 +118,7 @@ const MAIN_STACKS = {
     client: [
       { owner: 'app', file: 'screens/work/client-screen', position: 27 },
       { owner: 'finance-adjustments', file: 'screens/money/trash', position: 46 },
+      { owner: 'friendly-finance', file: 'screens/money/client-finance', position: 49 },
       { owner: 'client-images', file: 'screens/work/client-images', position: 67 },
       { owner: 'client-currency', file: 'screens/work/client-currency', position: 70 },
       { owner: 'media-controls', file: 'screens/work/picture-editor', position: 76 },
@@ -133,10 +134,14 @@ const MAIN_STACKS = {
       { owner: 'payment-review', file: 'screens/money/payment-review', position: 79 },
       { owner: 'project-focus', file: 'screens/work/project-focus', position: 84 },
     ],
-    clients: [{ owner: 'visual', file: 'screens/work/clients', position: 29 }],
+    clients: [
+      { owner: 'visual', file: 'screens/work/clients', position: 29 },
+      { owner: 'friendly-finance', file: 'screens/money/client-finance', position: 49 },
+    ],
     money: [
       { owner: 'app', file: 'screens/money/money-tab', position: 27 },
       { owner: 'visual', file: 'screens/work/visual', position: 29 },
+      { owner: 'friendly-finance', file: 'screens/money/month-views', position: 49 },
       { owner: 'payment-review', file: 'screens/money/payment-review', position: 79 },
     ],
     accounts: [{ owner: 'app', file: 'screens/money/money-tab', position: 27 }],
@@ -171,8 +176,10 @@ const MAIN_STACKS = {
     { name: 'welcome', file: 'shell/welcome', position: 30 },
     { name: 'vessa-memory', file: 'assistant/vessa-memory', position: 42 },
     { name: 'vessa-state', file: 'assistant/vessa-ai', position: 44 },
+    { name: 'financial-panels', file: 'screens/money/financial-panels', position: 52 },
     { name: 'dodi-sync-reading', file: 'hours/relay-connection', position: 73 },
     { name: 'quote-details', file: 'quotes/details-editor', position: 75 },
+    { name: 'money-privacy', file: 'screens/money/money-privacy', position: 77 },
     { name: 'profile-greeting', file: 'shell/profile', position: 80 },
   ],
   observers: [],
@@ -217,7 +224,7 @@ describe('layers added by later files', () => {
           const base = PlixViews.require('today', 'friendly-finance');
           PlixViews.register('today', 'friendly-finance', () => base());
           wrapGlobal('field', (previous) => (...args) => previous(...args));
-          PlixUI.register('financial-panels', {});
+          PlixUI.register('vessa-memory', {});
           PlixPersistence.observers.add(saved);
         },
       },
@@ -243,7 +250,7 @@ describe('layers added by later files', () => {
           { owner: 'test', file: null, position: null },
         ],
       },
-      modules: [...MAIN_STACKS.modules, { name: 'financial-panels', file: 'screens/friendly-finance', position: 52 }],
+      modules: [...MAIN_STACKS.modules, { name: 'vessa-memory', file: 'screens/friendly-finance', position: 52 }],
       observers: [
         { file: 'screens/friendly-finance', position: 52 },
         { file: null, position: null },

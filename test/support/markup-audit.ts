@@ -20,8 +20,8 @@ export const APP_MARKUP: MarkupAllowList = {
     // The orb renderer adds its drawing surface to every orb shell.
     'article', 'br', 'button', 'canvas', 'dd', 'details', 'dialog', 'div', 'dl', 'dt', 'em', 'form', 'h1', 'h2', 'h3', 'h4', 'header', 'hr', 'img', 'input', 'label', 'li',
     'main', 'nav', 'ol', 'option', 'p', 'section', 'select', 'small', 'span', 'strong', 'summary', 'textarea', 'time', 'ul',
-    // The collection ring.
-    'svg', 'rect',
+    // The collection ring and the eye of the amount privacy switch.
+    'svg', 'rect', 'path', 'circle',
   ],
   attributes: [
     'accept', 'alt', 'autocapitalize', 'autocomplete', 'autofocus', 'class', 'datetime', 'disabled', 'hidden', 'id', 'inert', 'inputmode', 'loading', 'max', 'maxlength', 'min', 'minlength',
@@ -29,6 +29,8 @@ export const APP_MARKUP: MarkupAllowList = {
     // The collection ring's drawing: geometry and dash patterns, never a style.
     'viewBox', 'focusable', 'x', 'y', 'width', 'height', 'rx', 'fill', 'stroke', 'stroke-width', 'stroke-linecap', 'pathLength',
     'stroke-dasharray', 'stroke-dashoffset',
+    // The eye of the amount privacy switch.
+    'd', 'cx', 'cy', 'r', 'stroke-linejoin',
   ],
   pictures: ['assets/'],
 };

@@ -54,7 +54,9 @@ describe('the money route', () => {
       'Inversiones',
       'Presupuesto',
     ]);
-    expect(app.querySelector('.heading .actions [data-action]')?.getAttribute('data-action')).toBe(action);
+    // The amount privacy switch goes first among the header's actions.
+    const actions = [...app.querySelectorAll('.heading .actions [data-action]')].map((button) => button.getAttribute('data-action'));
+    expect(actions).toEqual(['money-privacy-toggle', action]);
   });
 
   it('the visual layer draws whatever the view under it draws', () => {

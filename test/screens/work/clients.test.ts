@@ -156,11 +156,12 @@ describe('clients list', () => {
     const app = show('clients');
     const entries = [...app.querySelectorAll('.client-entry')];
     expect(entries.map((entry) => [entry.querySelector('.client-name')?.textContent, entry.querySelector('.client-text small')?.textContent, entry.querySelector('.pill')?.textContent])).toEqual([
-      ['Sesenta', '1 proyecto', 'Sin cobros'],
-      ['Cincuenta y nueve', '1 proyecto', 'Cobrado'],
-      ['Potencial', '1 proyecto', 'Potencial'],
-      ['Sin proyectos', '0 proyectos', 'Sin cobros'],
-      ['Archivado', '0 proyectos', 'Archivado'],
+      // The collection layer puts each client's payment state in the first pill; none of these prices is known.
+      ['Sesenta', '1 proyecto', 'Por definir'],
+      ['Cincuenta y nueve', '1 proyecto', 'Por definir'],
+      ['Potencial', '1 proyecto', 'Por definir'],
+      ['Sin proyectos', '0 proyectos', 'Por definir'],
+      ['Archivado', '0 proyectos', 'Por definir'],
     ]);
     expect(entries[1]?.querySelector('.client-paid strong')?.textContent).toBe(money(25_000));
     expect(entries.map((entry) => entry.querySelector('[data-action="contact-client"]') !== null)).toEqual([true, false, false, false, false]);

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { MASK, isMoneyFact, maskedText } from '../../../screens/money/masked-text';
+
+const M = MASK;
+const PLAIN = { investment: false, raw: false };
+
+describe('maskedText', () => {
+  it.each([
+    // Amounts with a currency, symbol or code, before or after the number.
+    ['$1,234.50', M],
+    ['MXN 1,234', M],
+    ['1,234 USD', M],
+    ['US$ 12', M],
+    ['CA$9', M],
+    ['MX$ 1,000.00 al mes', `${M} al mes`],
+    ['€ 45', M],
+    ['12 £', M],
+    ['¥300', M],
+    ['-$300', `-${M}`],
+    ['$-300', M],
+    ['Total: \u2212$1,200.00', `Total: \u2212${M}`],
+    ['Cobrado $1,000; pendiente conocido $500.', `Cobrado ${M}; pendiente conocido ${M}`],
+    ['1,500 MXN · 80 USD', `${M} · ${M}`],
+    // Collection percentages.
+    ['45.5% cobrado', `${M} cobrado`],
+    ['100 % pagado', `${M} pagado`],
+    ['62% del contrato · USD', `${M} del contrato · USD`],
+    ['45.5% COBRADO', `${M} COBRADO`],
+    // Labelled amounts: the label stays.
+    ['Saldo: 1200', `Saldo: ${M}`],
+    ['Precio total 5000', `Precio total ${M}`],
+    ['Ingresos registrado: 3,000', `Ingresos registrado: ${M}`],
+    ['Precio total estimado: 1200', `Precio total estimado: ${M}`],
+    ['margen neto 30 %', `margen neto ${M}`],
+    ['Inversión actual -150', `Inversión actual ${M}`],
+    ['Te deben 900', `Te deben ${M}`],
+    // Status words that tell how much was paid.
+    ['Pagado completo', M],
+    ['Sin pagos', M],
+    ['100% cobrado · Pagado completo', `${M} cobrado · ${M}`],
+    // Numbers that are not money stay.
+    ['3 proyectos', '3 proyectos'],
+    ['12 mar 2026', '12 mar 2026'],
+    ['25.00 %', '25.00 %'],
+    ['Tarea 4 de 7', 'Tarea 4 de 7'],
+    ['2 pagos registrados', '2 pagos registrados'],
+    ['USDA 12', 'USDA 12'],
+    ['Sin pagos con fecha', `${M} con fecha`],
+    ['Pagos recibidos', 'Pagos recibidos'],
+    ['', ''],
+  ])('%j reads %j', (text, masked) => {
+    expect(maskedText(text, PLAIN)).toBe(masked);
+  });
+
+  it('masks percentages only in an investment outcome, and every number in a raw financial place', () => {
+    expect(maskedText('Rendimiento 25.00 % en 3 meses', { investment: true, raw: false })).toBe(`Rendimiento ${M} en 3 meses`);
+    expect(maskedText('Rendimiento 25.00 % en 3 meses', PLAIN)).toBe('Rendimiento 25.00 % en 3 meses');
+    expect(maskedText('62 de 100 · 4.5 %', { investment: false, raw: true })).toBe(`${M} de ${M} · ${M}`);
+  });
+
+  it('tells which assistant facts hold money from their label', () => {
+    expect(['Cobrado este mes', 'META', 'Efectivo', 'Tarifa por hora'].every(isMoneyFact)).toBe(true);
+    expect(['Proyectos activos', 'Tareas'].some(isMoneyFact)).toBe(false);
+  });
+});
