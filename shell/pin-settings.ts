@@ -7,6 +7,7 @@ import { late, publish } from '../core/globals';
 import type { TrustedPlixMarkup } from './markup';
 import { errorLine } from './navigation';
 import { pill, securityCard, securityState, type SecurityState } from './settings';
+import { brandCard } from '../quotes/brand-screen';
 
 const MISMATCH = 'Los PIN no coinciden.';
 const REFUSED = 'PIN actual incorrecto o demasiados intentos. Intenta más tarde.';
@@ -120,9 +121,8 @@ declare global {
 
 export function install(): void {
   publish('plixSecurityState', plixSecurityState);
-  // The company identity card joins this layer, before the PIN card, when it lands.
   const previous = PlixViews.require('settings', 'branding');
-  PlixViews.register('settings', 'branding', () => html`${previous()}${pinCard(securityState())}`);
+  PlixViews.register('settings', 'branding', () => html`${previous()}${brandCard()}${pinCard(securityState())}`);
   document.addEventListener('click', pinClick);
   document.addEventListener('submit', pinSubmit);
   render();

@@ -60,8 +60,6 @@ declare var openVessaProject: ((intent: string, text: string, project: import('.
 declare var projectFinancePanel:
   | ((project: import('../core/types').Project, compact: boolean, options: { showPaymentAction: boolean }) => import('../shell/markup').TrustedPlixMarkup)
   | undefined;
-/** Closes the cover editor's decoded picture and forgets the editor. */
-declare var disposeCoverEditor: (() => void) | undefined;
 /** The team synchronisation driver; there only once its feature group has loaded. */
 declare var PlixTeamSync: { getStatus(): TeamSyncStatus } | undefined;
 /** The reminder card of settings; absent while the host offers no reminders. */

@@ -63,6 +63,11 @@ import * as clients from '../screens/work/clients';
 import * as pictures from '../screens/work/pictures';
 import * as welcome from '../shell/welcome';
 import * as heroTone from '../quotes/hero-tone';
+import * as brandWelcome from '../quotes/brand-welcome';
+import * as brandIdentity from '../quotes/brand';
+import * as brandScreen from '../quotes/brand-screen';
+import * as brandUpload from '../quotes/brand-upload';
+import * as coverEditor from '../quotes/cover-editor';
 import * as pinSettings from '../shell/pin-settings';
 import * as quoteWizard from '../quotes/wizard';
 import * as cloudConfig from '../cloud/config';
@@ -184,7 +189,11 @@ export const mainInstall: InstallList = [
   entry(29, 'quotes/wizard', quoteWizard),
   entry(30, 'shell/welcome', welcome),
   entry(30, 'quotes/quote-links', quoteLinks),
+  entry(30, 'quotes/brand-welcome', brandWelcome),
+  entry(31, 'quotes/brand', brandIdentity),
   entry(32, 'quotes/hero-tone', heroTone),
+  entry(32, 'quotes/brand-screen', brandScreen),
+  entry(32, 'quotes/brand-upload', brandUpload),
   entry(32, 'shell/pin-settings', pinSettings),
   entry(33, 'cloud/config', cloudConfig),
   entry(34, 'cloud/legacy', legacy),
@@ -206,6 +215,7 @@ export const mainInstall: InstallList = [
   entry(51, 'quotes/pricing', quotePricing),
   entry(52, 'quotes/billing-step', quoteBillingStep),
   entry(53, 'shell/polish', polish),
+  entry(54, 'quotes/cover-editor', coverEditor),
   entry(55, 'cloud/backup/page', backupPage),
   entry(56, 'shell/orb-motion', orbMotion),
   entry(56, 'shell/orb', orb),

@@ -92,10 +92,15 @@ const MAIN_STACKS = {
       { file: 'quotes/client-choice', position: 65 },
       { file: 'quotes/details-editor', position: 75 },
     ],
+    welcomeMarkup: [
+      { file: 'shell/welcome', position: 30 },
+      { file: 'quotes/brand-welcome', position: 30 },
+    ],
   },
   routes: {
     today: [{ owner: 'visual', file: 'screens/work/visual', position: 29 }],
     agenda: [{ owner: 'visual', file: 'screens/work/visual', position: 29 }],
+    branding: [{ owner: 'branding', file: 'quotes/brand-screen', position: 32 }],
     client: [
       { owner: 'app', file: 'screens/work/client-screen', position: 27 },
       { owner: 'client-images', file: 'screens/work/client-images', position: 67 },

@@ -38,7 +38,7 @@ describe('the final settings screen', () => {
     expect(screen.querySelector('h1')!.textContent).toBe('Ajustes');
     expect(screen.querySelector('header [data-action="back"]')!.getAttribute('aria-label')).toBe('Volver');
     expect(categories(screen)).toEqual({
-      identity: ['card settings-name', 'Apariencia'],
+      identity: ['card settings-name', 'Identidad de empresa', 'Apariencia'],
       connect: ['Personal y equipo', 'Kronel · Zavi'],
       security: ['PIN de Plix', 'Bloqueo con Android', 'Sesión de cuenta'],
       data: ['Archivo de respaldo', 'Respaldo personal en la nube', 'Demostración'],

@@ -34,6 +34,7 @@ describe('the welcome overlay', () => {
       'TU ESPACIO PARA CREAR',
       'Haz espaciopara lo que sigue.',
       'Proyectos, personas y dinero.Todo fluye en un mismo lugar.',
+      'Personalizar mi empresa',
       '¿Cómo te llamas?',
       'Entrar a mi espacio',
       'Explorar la demostración',
