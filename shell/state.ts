@@ -60,6 +60,17 @@ export interface RemotePreview {
 
 export type AgendaMode = 'Hoy' | 'Semana' | 'Mes';
 
+/** What a quotation-to-project confirmation was opened on; a confirm must still find all of it. */
+export interface QuoteProjectConfirmation {
+  id: string;
+  scope: string;
+  database: Workspace;
+  record: Proposal;
+  generation: string;
+  fingerprint: string;
+  snapshot: Proposal;
+}
+
 export interface PlixSharedState {
   db: Workspace;
   loadError: string;
@@ -73,6 +84,8 @@ export interface PlixSharedState {
   moneyMonth: string;
   proposalStep: number;
   proposalDraft: ProposalDraft | null;
+  /** The quotation-to-project confirmation that is open, with what it was asked for. */
+  quoteProjectConfirmation: QuoteProjectConfirmation | null;
   messages: MemoryMessage[];
   history: NavigationEntry[];
   /** The first-run welcome covers the app; the welcome file sets it from the device's flag at load. */
@@ -114,6 +127,7 @@ export function initialState(stored: { db: Workspace; loadError: string } = read
     moneyMonth: today.slice(0, 7),
     proposalStep: 0,
     proposalDraft: null,
+    quoteProjectConfirmation: null,
     messages: [],
     history: [],
     welcomeOpen: false,

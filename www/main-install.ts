@@ -56,6 +56,9 @@ import * as dialogGuard from '../shell/dialog-guard';
 import * as formCheck from '../shell/form-check';
 import * as visual from '../screens/work/visual';
 import * as quoteLinks from '../quotes/quote-links';
+import * as proposalSummary from '../quotes/proposal-summary';
+import * as proposalGroups from '../quotes/proposal-groups';
+import * as quoteToProject from '../quotes/quote-to-project';
 import * as listPages from '../screens/work/list-pages';
 import * as projectList from '../screens/work/project-list';
 import * as projectScreen from '../screens/work/project-screen';
@@ -190,6 +193,7 @@ export const mainInstall: InstallList = [
   entry(30, 'shell/welcome', welcome),
   entry(30, 'quotes/quote-links', quoteLinks),
   entry(30, 'quotes/brand-welcome', brandWelcome),
+  entry(30, 'quotes/proposal-summary', proposalSummary),
   entry(31, 'quotes/brand', brandIdentity),
   entry(32, 'quotes/hero-tone', heroTone),
   entry(32, 'quotes/brand-screen', brandScreen),
@@ -209,6 +213,7 @@ export const mainInstall: InstallList = [
   entry(39, 'shell/password-toggle', passwordToggle),
   entry(40, 'hours/import-dialog', importDialog),
   entry(41, 'core/investment-summary', investmentSummary),
+  entry(43, 'quotes/proposal-groups', proposalGroups),
   entry(49, 'screens/money/appearance', appearance),
   entry(49, 'shell/settings-groups', settingsGroups),
   entry(50, 'shell/privacy', privacy),
@@ -222,6 +227,7 @@ export const mainInstall: InstallList = [
   entry(57, 'shell/interaction', interaction),
   entry(58, 'shell/finishing', finishing),
   entry(59, 'shell/navigation-refinement', navigationRefinement),
+  entry(59, 'quotes/quote-to-project', quoteToProject),
   entry(60, 'screens/work/home-hero', homeHero),
   entry(61, 'screens/work/debts', debts),
   entry(62, 'screens/work/client-relations', clientRelations),

@@ -7,7 +7,8 @@ import type { Cents, Project, Proposal } from '../../core/types';
 import type { EstimateAnalysis, EstimateInput, VessaProjectFacts } from '../../assistant/vessa-context';
 import type { ProposalDraft } from '../../shell/state';
 import type { TrustedPlixMarkup } from '../../shell/markup';
-import { markupText } from '../../shell/markup';
+import { markupText, placeMarkup } from '../../shell/markup';
+import { quoteProjectBlock } from '../../quotes/quote-to-project';
 import { unitsText } from '../../core/units';
 import { isWhole } from '../../core/guards';
 import { late, publishAll } from '../../core/globals';
@@ -285,6 +286,19 @@ function quoteBasisChange(event: Event): void {
   render();
 }
 
+/** The summary's last layer: "Re-cotizar" beside the other actions, then the follow-up and the project blocks. */
+function proposalDialogEnd(previous: (id: string | undefined) => void) {
+  return (id: string | undefined): void => {
+    previous(id);
+    const proposal = PlixState.db.proposals.find((row) => row.id === id);
+    const dialog = document.getElementById('modal');
+    const actions = dialog?.querySelector('.proposal-actions');
+    if (!proposal || !dialog || !actions) return;
+    placeMarkup(actions, 'beforeend', button('Re-cotizar', 'quote-copy', 'btn', html`data-id="${proposal.id}"`));
+    placeMarkup(dialog, 'beforeend', html`${late('followupControl')?.(proposal)}${quoteProjectBlock(proposal)}`);
+  };
+}
+
 declare global {
   var projectNumbers: (p: Project) => ProjectNumbers;
   var projectSignal: (p: Project) => { tone: SignalTone; label: string };
@@ -313,6 +327,7 @@ export function install(): void {
     quotePriceControls,
     quoteBasis,
   });
+  if (late('viewProposal')) wrapGlobal('viewProposal', proposalDialogEnd);
   document.addEventListener('click', jobActionsClick);
   document.addEventListener('change', quoteBasisChange);
   render();

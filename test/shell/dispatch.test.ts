@@ -144,6 +144,7 @@ describe('menus', () => {
 
   it('"proposals" shows the grouped cards, or the empty note, then "+ Cotizar"', () => {
     show('<button id="q" data-action="proposals"></button>');
+    stand('groupedProposalCards', undefined);
     click('#q');
     expect(dialog().querySelector('.empty')?.textContent).toBe('Aún no hay cotizaciones guardadas.');
     stand('groupedProposalCards', () => html``);

@@ -89,12 +89,22 @@ const MAIN_STACKS = {
     ],
     saveProposal: [
       { file: 'quotes/wizard', position: 29 },
+      { file: 'quotes/proposal-groups', position: 43 },
       { file: 'quotes/client-choice', position: 65 },
       { file: 'quotes/details-editor', position: 75 },
     ],
     welcomeMarkup: [
       { file: 'shell/welcome', position: 30 },
       { file: 'quotes/brand-welcome', position: 30 },
+      ],
+    proposalText: [
+      { file: 'quotes/proposal-summary', position: 30 },
+      { file: 'quotes/proposal-groups', position: 43 },
+      { file: 'quotes/details-editor', position: 75 },
+    ],
+    viewProposal: [
+      { file: 'quotes/proposal-summary', position: 30 },
+      { file: 'screens/work/project-economics', position: 83 },
     ],
   },
   routes: {

@@ -329,6 +329,6 @@ describe('wrapGlobal', () => {
   });
 
   it('refuses a layer over a function that is not there', () => {
-    expect(() => wrapGlobal('viewProposal' as never, (previous) => previous)).toThrow('Falta la función viewProposal para su capa');
+    expect(() => wrapGlobal('PlixVessaAI' as never, (previous) => previous)).toThrow('Falta la función PlixVessaAI para su capa');
   });
 });
