@@ -11,3 +11,4 @@ import './pictures';
 import './orb';
 import './money-screens';
 import './payment-dialog';
+import './quotation-document';

@@ -180,13 +180,16 @@ function initials(name: string | null | undefined): string {
     .toUpperCase();
 }
 
-const builders = { el, esc, trustedPlixMarkup, html, button, icon, heading, empty, tabs, bar, orb, money, dateText, initials };
+// markupText is published too: a script loaded on demand carries its own copy
+// of this file, whose tokens the page's template would not know.
+const builders = { el, esc, trustedPlixMarkup, html, markupText, button, icon, heading, empty, tabs, bar, orb, money, dateText, initials };
 export type PlixMarkupBuilders = typeof builders;
 declare global {
   var el: PlixMarkupBuilders['el'];
   var esc: PlixMarkupBuilders['esc'];
   var trustedPlixMarkup: PlixMarkupBuilders['trustedPlixMarkup'];
   var html: PlixMarkupBuilders['html'];
+  var markupText: PlixMarkupBuilders['markupText'];
   var button: PlixMarkupBuilders['button'];
   var icon: PlixMarkupBuilders['icon'];
   var heading: PlixMarkupBuilders['heading'];

@@ -3,7 +3,6 @@
 // attribute (title, company name, folio, client, pictures), goes through the
 // escaping template.
 import type { TrustedPlixMarkup } from '../../shell/markup';
-import { markupText } from '../../shell/markup';
 import type { QuotationDocumentModel, QuotationDocumentOption } from './model';
 import type { ItemFlow, PagePlan, TableHeading, TextFlow } from './paginate';
 
@@ -20,6 +19,7 @@ const ITEMS_NOTES = {
   total: 'El precio acordado es el total de esta cotización; las partidas describen el trabajo y no sustituyen ese importe.',
 } as const;
 
+// The page's own template and reader: this file also runs inside the group's script.
 const text = (markup: TrustedPlixMarkup) => markupText(markup);
 const pad = (n: number) => String(n).padStart(2, '0');
 
