@@ -130,3 +130,18 @@ export function documentOf(records: number): Workspace {
   })) as Workspace['proposals'];
   return db;
 }
+
+type Side = Record<string, { id: string; name: string }[]>;
+
+/** A copy of `doc` with every hundredth record renamed, starting at `offset`. */
+export function changed(doc: Workspace, offset: number): Workspace {
+  const next = JSON.parse(JSON.stringify(doc)) as Workspace;
+  let n = 0;
+  for (const name of PlixCore.arrays) {
+    for (const record of (next as unknown as Side)[name] ?? []) {
+      if (n % 100 === offset) record.name = `${record.name} (editado ${offset})`;
+      n += 1;
+    }
+  }
+  return next;
+}

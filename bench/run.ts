@@ -11,4 +11,5 @@ import './pictures';
 import './orb';
 import './money-screens';
 import './payment-dialog';
+import './team-sync';
 import './quotation-document';

@@ -6,29 +6,13 @@
 // so that a busy machine does not decide it).
 import { compared, judged, measure } from './timing';
 import { install } from './install';
-import { documentOf } from './documents';
+import { changed, documentOf } from './documents';
 import { merge } from '../cloud/teamsync/merge';
-import type { Workspace } from '../core/types';
 
 install('core/workspace');
 
 const RATIO_TARGET = 5;
 const GROWTH_TARGET = 1.5;
-
-type Side = Record<string, { id: string; name: string }[]>;
-
-/** A copy of `doc` with every hundredth record renamed, starting at `offset`. */
-function changed(doc: Workspace, offset: number): Workspace {
-  const next = JSON.parse(JSON.stringify(doc)) as Workspace;
-  let n = 0;
-  for (const name of PlixCore.arrays) {
-    for (const record of (next as unknown as Side)[name] ?? []) {
-      if (n % 100 === offset) record.name = `${record.name} (editado ${offset})`;
-      n += 1;
-    }
-  }
-  return next;
-}
 
 function row(records: number, runs: number): { json: number; merge: number } {
   const base = documentOf(records);

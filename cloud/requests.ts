@@ -24,7 +24,7 @@ const OFFLINE = 'No hay conexión con el servidor. Tus datos locales se conserva
 const SERVER_TEXT_LIMIT = 180;
 
 /** A failed backend call: its Spanish message, the answer's status (0 without one) and whether it ran out of time. */
-class CloudFailure extends Error {
+export class CloudFailure extends Error {
   constructor(
     message: string,
     readonly status = 0,
@@ -42,10 +42,11 @@ export interface BackendAnswer {
 
 /**
  * Sends one request to the backend: GET without a body, else POST with its
- * JSON. With a token it carries the bearer. Gives up after 20 s; a request
- * that never got an answer fails with a message of its own.
+ * JSON. With a token it carries the bearer. Gives up after 20 s, or when
+ * `cancel` fires; a request that never got an answer fails with a message of
+ * its own.
  */
-export async function sendToBackend(path: string, body: unknown, token: string | null): Promise<BackendAnswer> {
+export async function sendToBackend(path: string, body: unknown, token: string | null, cancel?: AbortSignal): Promise<BackendAnswer> {
   const config = late('PlixCloudConfig');
   if (!config) throw new CloudFailure(NO_CONFIG);
   const headers: Record<string, string> = { apikey: config.publicKey, 'Content-Type': 'application/json' };
@@ -56,6 +57,8 @@ export async function sendToBackend(path: string, body: unknown, token: string |
     timedOut = true;
     controller.abort();
   }, REQUEST_LIMIT_MS);
+  const cancelled = () => controller.abort();
+  cancel?.addEventListener('abort', cancelled);
   try {
     const init = body === undefined ? { method: 'GET', headers } : { method: 'POST', headers, body: JSON.stringify(body) };
     const response = await fetch(config.url + path, { ...init, signal: controller.signal });
@@ -72,6 +75,7 @@ export async function sendToBackend(path: string, body: unknown, token: string |
     throw timedOut ? new CloudFailure(TIMED_OUT, 0, true) : new CloudFailure(OFFLINE);
   } finally {
     clearTimeout(timer);
+    cancel?.removeEventListener('abort', cancelled);
   }
 }
 

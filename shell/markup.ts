@@ -180,16 +180,15 @@ function initials(name: string | null | undefined): string {
     .toUpperCase();
 }
 
-// markupText is published too: a script loaded on demand carries its own copy
-// of this file, whose tokens the page's template would not know.
-const builders = { el, esc, trustedPlixMarkup, html, markupText, button, icon, heading, empty, tabs, bar, orb, money, dateText, initials };
+// The markup helpers are published too: a feature script bundled apart has its
+// own copy of this module, whose brand would not know the page's tokens.
+const builders = { el, esc, trustedPlixMarkup, html, button, icon, heading, empty, tabs, bar, orb, money, dateText, initials, markupText, parseMarkup, markupElement, markupOf };
 export type PlixMarkupBuilders = typeof builders;
 declare global {
   var el: PlixMarkupBuilders['el'];
   var esc: PlixMarkupBuilders['esc'];
   var trustedPlixMarkup: PlixMarkupBuilders['trustedPlixMarkup'];
   var html: PlixMarkupBuilders['html'];
-  var markupText: PlixMarkupBuilders['markupText'];
   var button: PlixMarkupBuilders['button'];
   var icon: PlixMarkupBuilders['icon'];
   var heading: PlixMarkupBuilders['heading'];
@@ -200,6 +199,10 @@ declare global {
   var money: PlixMarkupBuilders['money'];
   var dateText: PlixMarkupBuilders['dateText'];
   var initials: PlixMarkupBuilders['initials'];
+  var markupText: PlixMarkupBuilders['markupText'];
+  var parseMarkup: PlixMarkupBuilders['parseMarkup'];
+  var markupElement: PlixMarkupBuilders['markupElement'];
+  var markupOf: PlixMarkupBuilders['markupOf'];
 }
 
 export function install(): void {

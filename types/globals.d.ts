@@ -51,14 +51,14 @@ declare var PlixOsBridge: PlixOsBridgeHost | undefined;
 // Published by features still to come. Callers read them through `late` and do
 // nothing while they are absent; the file that publishes one moves its
 // declaration into itself.
+/** The amount privacy mode; absent until its feature is there. */
+declare var PlixMoneyPrivacy: { isHidden(): boolean } | undefined;
 declare var PlixVessaAI: { ask?: (text: string) => unknown } | undefined;
 declare var quoteAmount: ((proposal: import('../core/types').Proposal) => string) | undefined;
 declare var openVessaProject: ((intent: string, text: string, project: import('../core/types').Project) => void) | undefined;
 declare var projectFinancePanel:
   | ((project: import('../core/types').Project, compact: boolean, options: { showPaymentAction: boolean }) => import('../shell/markup').TrustedPlixMarkup)
   | undefined;
-/** The team synchronisation driver; there only once its feature group has loaded. */
-declare var PlixTeamSync: { getStatus(): TeamSyncStatus } | undefined;
 /** The reminder card of settings; absent while the host offers no reminders. */
 
 /** The team synchronisation status as the driver reports it. */

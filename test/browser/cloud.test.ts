@@ -75,7 +75,9 @@ describe('the cloud account in the real page', () => {
     await signIn(first.page, 'ana@example.com', 'secreto123');
     // The only team opens by itself and its cloud copy is downloaded.
     await first.page.waitForFunction(() => (window as any).PlixState.route === 'today');
-    expect(await first.page.evaluate(() => (window as any).Plix.cloudState())).toEqual({ signedIn: true, space: team.id, spaceName: 'Estudio Norte', version: 2 });
+    // The automatic synchronisation then writes the copy back with its wrapper: revision 3.
+    await first.page.waitForFunction(() => (window as any).PlixTeamSync?.getStatus().phase === 'synced');
+    expect(await first.page.evaluate(() => (window as any).Plix.cloudState())).toEqual({ signedIn: true, space: team.id, spaceName: 'Estudio Norte', version: 3 });
     const tokens = await session(first.page);
     expect(await webStorageHolding(first.page, [tokens.access_token, tokens.refresh_token])).toEqual([]);
     const host = await first.host();
@@ -84,7 +86,7 @@ describe('the cloud account in the real page', () => {
 
     // A restart: the host hands the saved sign-in and its protected store back.
     const second = await browser.open({ device: { savedSession: host.session!, protectedValues: host.store }, backend });
-    expect(await second.page.evaluate(() => (window as any).Plix.cloudState())).toEqual({ signedIn: true, space: team.id, spaceName: 'Estudio Norte', version: 2 });
+    expect(await second.page.evaluate(() => (window as any).Plix.cloudState())).toEqual({ signedIn: true, space: team.id, spaceName: 'Estudio Norte', version: 3 });
     expect(await second.page.evaluate(() => (window as any).PlixState.db.projects.map((row: { name: string }) => row.name))).toEqual(['Proyecto del equipo']);
     expect(backend.count('POST', '/auth/v1/token')).toBe(1);
   });
@@ -157,8 +159,9 @@ describe('pictures of the cloud screens at 390x844', () => {
     await page.click('.team-tile');
     await page.waitForFunction(() => (window as any).PlixState.route === 'today');
     await page.evaluate(() => (window as any).go('team'));
-    await page.click('[data-action="team-review"]');
-    await page.waitForFunction(() => !(window as any).PlixState.cloudBusy && document.querySelector('.team-preview'));
+    // With the team group loaded, the card is the automatic synchronisation's.
+    await page.click('[data-action="team-sync-now"]');
+    await page.waitForFunction(() => (window as any).PlixTeamSync?.getStatus().phase === 'synced' && document.querySelector('.team-sync-state [data-team-sync-label]'));
     await page.screenshot({ path: join(folder, 'team-open.png'), fullPage: true });
     await page.evaluate(() => {
       const w = window as any;

@@ -9,6 +9,9 @@ import type { StandInPc } from '../support/relay-stand-in';
 import { APP_MARKUP, foreignMarkup } from '../support/markup-audit';
 
 const test = useBackend();
+
+// Each wait covers requests to the stand-in backend, which a busy machine can slow past a second.
+const settle = <T>(check: () => T) => vi.waitFor(check, { timeout: 10_000 });
 // The build's key is empty here; the relay refuses to run without one.
 beforeEach(() => {
   PlixCloudConfig.publicKey = 'clave-publica';
@@ -51,11 +54,11 @@ function pollNow(): void {
 async function pairedPc(): Promise<StandInPc> {
   PlixAutoDodi.open();
   clickAction('dodi-sync-pair');
-  await vi.waitFor(() => expect(code()).toMatch(/^\d{6}$/));
+  await settle(() => expect(code()).toMatch(/^\d{6}$/));
   const pc = test.backend.relay.pc(HOSTILE);
   const shown = pc.enterCode(code())!;
   pollNow();
-  await vi.waitFor(() => expect(dialog().querySelector('section[data-request]')).not.toBeNull());
+  await settle(() => expect(dialog().querySelector('section[data-request]')).not.toBeNull());
   const card = dialog().querySelector<HTMLElement>('section[data-request]')!;
   expect(card.querySelector('.dodi-sync-check-code')!.textContent).toBe(shown.checkCode);
   const approve = card.querySelector<HTMLButtonElement>('[data-action="dodi-sync-approve"]')!;
@@ -65,8 +68,8 @@ async function pairedPc(): Promise<StandInPc> {
   box.dispatchEvent(new Event('change', { bubbles: true }));
   expect(approve.disabled).toBe(false);
   approve.click();
-  await vi.waitFor(() => expect(pc.channelId).not.toBeNull());
-  await vi.waitFor(() => expect(dialog().querySelector('[data-action="dodi-sync-refresh"]')).not.toBeNull());
+  await settle(() => expect(pc.channelId).not.toBeNull());
+  await settle(() => expect(dialog().querySelector('[data-action="dodi-sync-refresh"]')).not.toBeNull());
   return pc;
 }
 
@@ -79,14 +82,14 @@ describe('pairing with a PC', () => {
     expect(dialog().querySelector('img[src="x"]')).toBeNull();
     pc.project(KAME, 'Kame <b>House</b>');
     pc.session(SESSION, KAME, 3600);
-    await vi.waitFor(() => expect(statusLine()).not.toBe('Comprobando la conexión de Kronel…'));
+    await settle(() => expect(statusLine()).not.toBe('Comprobando la conexión de Kronel…'));
     clickAction('dodi-sync-refresh');
-    await vi.waitFor(() => expect(dialog().querySelector('#dodi-sync-map')).not.toBeNull());
+    await settle(() => expect(dialog().querySelector('#dodi-sync-map')).not.toBeNull());
     const source = dialog().querySelector<HTMLSelectElement>('[name="sourceProject"]')!;
     expect(source.options[0]!.textContent).toBe(`Kame <b>House</b> · ${HOSTILE}`);
     expect(foreignMarkup(APP_MARKUP)).toEqual([]);
     dialog().querySelector<HTMLFormElement>('#dodi-sync-map')!.dispatchEvent(new SubmitEvent('submit', { bubbles: true, cancelable: true }));
-    await vi.waitFor(() => expect(PlixDodi.seconds(PlixState.db.projects[0]!.dodiLink)).toBe(3600));
+    await settle(() => expect(PlixDodi.seconds(PlixState.db.projects[0]!.dodiLink)).toBe(3600));
     expect(PlixState.db.projects[0]!.dodiLink).toMatchObject({ source: HOSTILE, projectName: 'Kame <b>House</b>' });
     expect(PlixAutoDodi.isMapped('p1')).toBe(true);
     // The hours card of a mapped project opens the automatic connection, not the file import.
@@ -108,22 +111,22 @@ describe('pairing with a PC', () => {
     pc.project(KAME, 'Kame House');
     pc.session(SESSION, KAME, 600);
     clickAction('dodi-sync-refresh');
-    await vi.waitFor(() => expect(dialog().querySelector('#dodi-sync-map')).not.toBeNull());
+    await settle(() => expect(dialog().querySelector('#dodi-sync-map')).not.toBeNull());
     const submitMapping = (decision: string) => {
       const form = dialog().querySelector<HTMLFormElement>('#dodi-sync-map')!;
       form.querySelector<HTMLSelectElement>('[name="decision"]')!.value = decision;
       form.dispatchEvent(new SubmitEvent('submit', { bubbles: true, cancelable: true }));
     };
     submitMapping('retain');
-    await vi.waitFor(() => expect(statusLine()).toBe('Conservamos las horas anteriores. Este proyecto no se vinculó automáticamente.'));
+    await settle(() => expect(statusLine()).toBe('Conservamos las horas anteriores. Este proyecto no se vinculó automáticamente.'));
     expect(PlixAutoDodi.isMapped('p1')).toBe(false);
     expect(localStorage.getItem(`${activeKey()}.before-dodi-auto`)).toBeNull();
     submitMapping('replace');
-    await vi.waitFor(() => expect(PlixDodi.seconds(PlixState.db.projects[0]!.dodiLink)).toBe(600));
+    await settle(() => expect(PlixDodi.seconds(PlixState.db.projects[0]!.dodiLink)).toBe(600));
     expect(JSON.parse(localStorage.getItem(`${activeKey()}.before-dodi-auto`)!).projects[0].dodiLink).toEqual(manual);
     clickAction('dodi-sync-toggle');
-    await vi.waitFor(() => expect(connection().enabled).toBe(false));
-    await vi.waitFor(() => expect(panel().querySelector('[data-action="dodi-sync-toggle"]')!.textContent).toBe('Reanudar recepción automática'));
+    await settle(() => expect(connection().enabled).toBe(false));
+    await settle(() => expect(panel().querySelector('[data-action="dodi-sync-toggle"]')!.textContent).toBe('Reanudar recepción automática'));
     expect(PlixDodi.seconds(PlixState.db.projects[0]!.dodiLink)).toBe(600);
   });
 
@@ -132,31 +135,31 @@ describe('pairing with a PC', () => {
     const pc = await pairedPc();
     const working = connection().channelId;
     clickAction('dodi-sync-pair');
-    await vi.waitFor(() => expect(code()).toMatch(/^\d{6}$/));
+    await settle(() => expect(code()).toMatch(/^\d{6}$/));
     expect(connection().channelId).toBe(working);
     const other = test.backend.relay.pc('Portátil');
     other.enterCode(code());
     pollNow();
-    await vi.waitFor(() => expect(dialog().querySelector('section[data-request]')).not.toBeNull());
+    await settle(() => expect(dialog().querySelector('section[data-request]')).not.toBeNull());
     clickAction('dodi-sync-reject', dialog().querySelector('section[data-request]')!);
-    await vi.waitFor(() => expect(dialog().querySelector('#dodi-sync-request-status')!.textContent).toBe('Solicitud rechazada. Este PC no se conectó.'));
+    await settle(() => expect(dialog().querySelector('#dodi-sync-request-status')!.textContent).toBe('Solicitud rechazada. Este PC no se conectó.'));
     expect(connection().channelId).toBe(working);
     expect(pc.channelId).toBe(working);
     // An approval the backend refuses leaves the working connection stored as it was.
     const first = code();
     clickAction('dodi-sync-pair');
-    await vi.waitFor(() => expect(code()).toMatch(/^\d{6}$/));
+    await settle(() => expect(code()).toMatch(/^\d{6}$/));
     expect(code()).not.toBe(first);
     test.backend.relay.pc('Portátil').enterCode(code());
     pollNow();
-    await vi.waitFor(() => expect(dialog().querySelector('section[data-request]')).not.toBeNull());
+    await settle(() => expect(dialog().querySelector('section[data-request]')).not.toBeNull());
     test.backend.fail('/rest/v1/rpc/plix_dodi_device_approve', 409, { message: 'DODI_REQUEST_EXPIRED' });
     const card = dialog().querySelector<HTMLElement>('section[data-request]')!;
     const box = card.querySelector<HTMLInputElement>('[data-dodi-confirm]')!;
     box.checked = true;
     box.dispatchEvent(new Event('change', { bubbles: true }));
     clickAction('dodi-sync-approve', card);
-    await vi.waitFor(() =>
+    await settle(() =>
       expect(dialog().querySelector('#dodi-sync-request-status')!.textContent).toBe('La solicitud venció o ya se utilizó. Genera otro código para conectar.'),
     );
     expect(connection().channelId).toBe(working);
@@ -167,7 +170,7 @@ describe('pairing with a PC', () => {
     await personalSpace();
     const pc = await pairedPc();
     clickAction('dodi-sync-refresh');
-    await vi.waitFor(() => expect(dialog().querySelector('[data-action="dodi-sync-revoke"]')).not.toBeNull());
+    await settle(() => expect(dialog().querySelector('[data-action="dodi-sync-revoke"]')).not.toBeNull());
     test.backend.relay.refuseRevoke = true;
     clickAction('dodi-sync-revoke');
     // A confirmation first, naming the PC as text.
@@ -175,13 +178,13 @@ describe('pairing with a PC', () => {
     expect(test.backend.count('POST', '/rest/v1/rpc/plix_dodi_revoke_source')).toBe(0);
     clickAction('dodi-sync-revoke-confirm');
     const refused = 'El servidor no confirmó la desconexión. El PC sigue conectado; vuelve a intentarlo.';
-    await vi.waitFor(() => expect(toastText()).toBe(refused));
+    await settle(() => expect(toastText()).toBe(refused));
     expect(statusLine()).toBe(refused);
     expect(test.backend.relay.channels.get(pc.channelId!)!.sources[0]!.revokedAt).toBeNull();
     test.backend.relay.refuseRevoke = false;
     clickAction('dodi-sync-revoke');
     clickAction('dodi-sync-revoke-confirm');
-    await vi.waitFor(() => expect(panel().textContent).toContain(' · desconectado'));
+    await settle(() => expect(panel().textContent).toContain(' · desconectado'));
   });
 });
 
@@ -192,15 +195,15 @@ describe('while hours arrive', () => {
     pc.project(KAME, 'Kame House');
     pc.session(SESSION, KAME, 3600);
     clickAction('dodi-sync-refresh');
-    await vi.waitFor(() => expect(dialog().querySelector('#dodi-sync-map')).not.toBeNull());
+    await settle(() => expect(dialog().querySelector('#dodi-sync-map')).not.toBeNull());
     dialog().querySelector<HTMLFormElement>('#dodi-sync-map')!.dispatchEvent(new SubmitEvent('submit', { bubbles: true, cancelable: true }));
-    await vi.waitFor(() => expect(PlixDodi.seconds(PlixState.db.projects[0]!.dodiLink)).toBe(3600));
+    await settle(() => expect(PlixDodi.seconds(PlixState.db.projects[0]!.dodiLink)).toBe(3600));
     dialog().close();
     const before = test.backend.count('POST', '/rest/v1/rpc/plix_dodi_poll');
     go('project', 'p1');
     document.querySelector<HTMLElement>('[data-action="project-details"]')?.click();
     // Opening the project asks for a cycle once.
-    await vi.waitFor(() => expect(test.backend.count('POST', '/rest/v1/rpc/plix_dodi_poll')).toBe(before + 1));
+    await settle(() => expect(test.backend.count('POST', '/rest/v1/rpc/plix_dodi_poll')).toBe(before + 1));
     await new Promise((resolve) => setTimeout(resolve, 20));
     const polls = test.backend.count('POST', '/rest/v1/rpc/plix_dodi_poll');
     render();
@@ -209,7 +212,7 @@ describe('while hours arrive', () => {
     expect(test.backend.count('POST', '/rest/v1/rpc/plix_dodi_poll')).toBe(polls);
     pc.session('b0000000-0000-4000-8000-000000000002', KAME, 1800);
     pollNow();
-    await vi.waitFor(() => expect(document.querySelector('.dodi-summary-status')!.textContent).toBe('1 h 30 min'));
+    await settle(() => expect(document.querySelector('.dodi-summary-status')!.textContent).toBe('1 h 30 min'));
   });
 
   it('a switch of space while the dialog is open replaces the panel and drops the Receiver', async () => {
@@ -228,7 +231,7 @@ describe('the older long code', () => {
     test.backend.relay.legacyLifetime = 700;
     PlixAutoDodi.open();
     clickAction('dodi-sync-pair-legacy');
-    await vi.waitFor(() => expect(toastText()).toBe('El código compatible recibido no es válido.'));
+    await settle(() => expect(toastText()).toBe('El código compatible recibido no es válido.'));
     expect(code()).toBe('');
     expect(connectionKeys()).toHaveLength(0);
   });
@@ -237,20 +240,20 @@ describe('the older long code', () => {
     await personalSpace();
     PlixAutoDodi.open();
     clickAction('dodi-sync-pair-legacy');
-    await vi.waitFor(() => expect(code()).toMatch(/^[0-9a-f]{32}$/));
+    await settle(() => expect(code()).toMatch(/^[0-9a-f]{32}$/));
     expect(dialog().querySelector('#dodi-sync-code-wrap small')!.textContent).toBe('Código compatible · válido 10 minutos');
     const pc = test.backend.relay.pc('PC del taller');
     expect(pc.pasteLegacyCode(code())).toBe(true);
     expect(connectionKeys()).toHaveLength(0);
     pollNow();
-    await vi.waitFor(() => expect(dialog().querySelector('section[data-request]')).not.toBeNull());
+    await settle(() => expect(dialog().querySelector('section[data-request]')).not.toBeNull());
     const card = dialog().querySelector<HTMLElement>('section[data-request]')!;
     expect(card.textContent).toContain('PC del taller');
     const box = card.querySelector<HTMLInputElement>('[data-dodi-confirm]')!;
     box.checked = true;
     box.dispatchEvent(new Event('change', { bubbles: true }));
     clickAction('dodi-sync-approve', card);
-    await vi.waitFor(() => expect(connectionKeys()).toHaveLength(1));
+    await settle(() => expect(connectionKeys()).toHaveLength(1));
     expect(connection()).toEqual({ channelId: pc.channelId, enabled: true, legacy: true, confirmedSources: [pc.sourceId] });
   });
 });

@@ -253,7 +253,7 @@ export async function startBackendStandIn(): Promise<BackendStandIn> {
       const state = standIn.states.get(id);
       if (!state || !member(userId, id)) return [403, { message: 'permission denied for workspace' }];
       // Compare and set in one step: only a write on the current version lands.
-      if (body.expected_version !== state.version) return [200, { ok: false, version: state.version }];
+      if (body.expected_version !== state.version) return [200, { ok: false, conflict: true, version: state.version }];
       state.payload = body.new_payload;
       state.version += 1;
       return [200, { ok: true, version: state.version }];

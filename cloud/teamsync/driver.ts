@@ -1,0 +1,773 @@
+// PlixTeamSync: keeps the open team space in step with the team's copy on the
+// backend by itself. Local saves are merged 700 ms later, the team's version is
+// polled every 3 s, and every merge is three-way against a checkpoint kept per
+// space on this phone. Merged team changes never land under a person's typing
+// or an open dialog: they wait until the edit ends. Every wait is followed by a
+// check that the space is still the one the cycle started in, so nothing read
+// for one space is ever written into another.
+import type { Workspace } from '../../core/types';
+import { late, publish } from '../../core/globals';
+import { errorText, isRecord, wholeWithin } from '../../core/guards';
+import { CloudFailure, sendToBackend } from '../requests';
+import type { TeamConflict, TeamSyncMeta } from './meta';
+
+const PROTOCOL = 'ordane.plix.team-sync.v1';
+const CHECKPOINT_PREFIX = 'ordane.plix.team-auto-sync.v1.';
+const DEVICE_KEY = 'ordane.plix.team-sync.device.v1';
+/** The checkpoint's cap in characters of JSON text; a test may lower it rather than build megabytes. */
+export const driverLimits = { checkpoint: 7_900_000 };
+const POLL_MS = 3000;
+const DEBOUNCE_MS = 700;
+const RETRY_BASE_MS = 1500;
+const RETRY_CEILING_MS = 60_000;
+const ATTEMPTS = 4;
+const WIDEST_REVISION = Number.MAX_SAFE_INTEGER;
+const WIDEST_MOMENT = '9999-12-31T23:59:59.999Z';
+const TAKEN_OVER = new Set(['team-publish', 'team-review', 'team-accept']);
+
+const PAUSED_TEXT = 'La sincronización esperará a que vuelvas a abrir Plix con conexión.';
+const SIGN_IN_AGAIN = 'Inicia sesión otra vez para sincronizar.';
+const VERIFY_ACCOUNT = 'Verifica tu cuenta para continuar. Los cambios locales siguen guardados.';
+const SESSION_OVER = 'Inicia sesión otra vez. Tus cambios siguen guardados.';
+const TIMEOUT_TEXT = 'El equipo tardó en responder. Tus cambios siguen guardados y se reintentará.';
+const STALE_TEXT = 'El espacio cambió; la respuesta anterior se descartó.';
+const FORBIDDEN = 'No se pudo verificar tu acceso al equipo. Tus cambios siguen guardados.';
+const NO_TEAM = 'No se encontró el equipo o ya no tienes acceso. Tus datos locales se conservan.';
+const BAD_QUICK_VERSION = 'No se pudo verificar tu acceso al equipo. Tus cambios se conservan.';
+const UNREACHABLE = 'No se pudo conectar con el equipo. Se reintentará sin borrar tus cambios.';
+const UPGRADE_READ = 'Actualiza Plix para leer el formato de sincronización de este equipo.';
+const UPGRADE_WRITE = 'Actualiza Ordane Plix en ambos teléfonos para continuar sin sobrescribir datos.';
+const BAD_VERSION = 'El servidor devolvió una versión no válida; se conservaron tus datos.';
+const NO_SYNC_COPY = 'El equipo no devolvió su copia de sincronización. Tus datos locales se conservan.';
+const OLD_FORMAT = 'El respaldo del equipo usa un formato anterior que necesita revisión. Conservamos ambas copias.';
+const NOT_CONFIRMED = 'El equipo no confirmó los cambios. Conservamos la copia de este teléfono.';
+const BAD_REVISION = 'El servidor no confirmó una revisión válida. Los cambios locales siguen guardados.';
+const NOT_APPLIED = 'No se pudo guardar la actualización. Tus datos locales se conservaron; exporta un respaldo.';
+const TOO_LARGE = 'La copia de sincronización es demasiado grande. Exporta un respaldo; tus cambios siguen en este teléfono.';
+const CHECKPOINT_UNREADABLE = 'La copia de sincronización necesita revisión. Exporta un respaldo antes de sustituirla.';
+const SIMULTANEOUS = 'Hay cambios simultáneos. Se combinarán automáticamente en el siguiente intento.';
+const FAILED = 'No se pudo sincronizar. Tus cambios se conservan.';
+const OFFLINE_NOW = 'Sin conexión. Tus cambios se sincronizarán al recuperarla.';
+const WENT_OFFLINE = 'Sin conexión. Los cambios de este teléfono siguen guardados.';
+const CHOICE_NOT_SAVED = 'No se pudo guardar la selección. El cambio sigue pendiente y ambas versiones se conservan.';
+
+export type TeamSyncPhase = 'signed_out' | 'pending' | 'syncing' | 'synced' | 'conflict' | 'offline' | 'paused' | 'error' | 'upgrade_required';
+
+type Code = 'PAUSED' | 'SIGNED_OUT' | 'TIMEOUT' | 'STALE' | 'ACCESS_REVOKED' | 'RATE_LIMIT' | 'NETWORK' | 'UPGRADE_REQUIRED';
+
+const PHASE_OF: Partial<Record<Code, TeamSyncPhase>> = { SIGNED_OUT: 'signed_out', UPGRADE_REQUIRED: 'upgrade_required', PAUSED: 'paused' };
+
+/** A failure of the driver with the code that decides its phase and whether it counts. */
+class SyncFailure extends Error {
+  constructor(
+    readonly code: Code | null,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The cycle ended because the space changed or the page went away: never reported, never counted. */
+class Cancelled extends Error {}
+
+export interface TeamSyncScope {
+  user: string;
+  workspace: string;
+  key: string;
+}
+
+interface Captured {
+  scope: TeamSyncScope;
+  identity: string;
+  generation: number;
+}
+
+export interface TeamSyncCheckpoint {
+  version: 1;
+  identity: string;
+  base: Workspace | null;
+  meta: TeamSyncMeta | null;
+  revision: number;
+  lastSync: string | null;
+  pendingMeta?: true;
+}
+
+interface TeamRead {
+  version: number;
+  payload: Record<string, unknown>;
+  team: Workspace;
+  meta: unknown;
+  enabled: boolean;
+}
+
+function initialStatus(): TeamSyncStatus {
+  return { phase: 'signed_out', pending: false, conflicts: 0, lastSync: null, error: '', deferred: false };
+}
+
+function copy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+function holdsRecords(db: Workspace): boolean {
+  return PlixCore.arrays.some((name) => db[name].length > 0);
+}
+
+function openConflicts(meta: TeamSyncMeta | null | undefined): TeamConflict[] {
+  return Array.isArray(meta?.conflicts) ? meta.conflicts : [];
+}
+
+export function checkpointKey(spaceKey: string): string {
+  return CHECKPOINT_PREFIX + encodeURIComponent(spaceKey);
+}
+
+// Driver state: one set for the page.
+let identity = '';
+let generation = 0;
+let checkpoint: TeamSyncCheckpoint | null = null;
+let timer: ReturnType<typeof setTimeout> | null = null;
+let running: Promise<TeamSyncStatus> | null = null;
+let applying = false;
+let stopped = false;
+let failures = 0;
+/** Set when the checkpoint would outgrow its cap: no run until the workspace changes. */
+let outgrown = false;
+const openRequests = new Set<AbortController>();
+let status: TeamSyncStatus = initialStatus();
+
+function statusCopy(): TeamSyncStatus {
+  return { ...status };
+}
+
+function announce(): void {
+  window.dispatchEvent(new CustomEvent('plix:team-sync', { detail: statusCopy() }));
+}
+
+/** Changes the named members; the event fires only when the status actually changed. */
+function setStatus(change: Partial<TeamSyncStatus>): void {
+  const before = JSON.stringify(status);
+  status = { ...status, ...change };
+  if (JSON.stringify(status) !== before) announce();
+}
+
+function currentScope(): TeamSyncScope | null {
+  const { cloudSession, activeSpace, demoMode, loadError } = PlixState;
+  if (!cloudSession || !activeSpace || demoMode || loadError) return null;
+  return { user: cloudSession.user.id, workspace: activeSpace.id, key: activeKey() };
+}
+
+function identityOf(scope: TeamSyncScope | null): string {
+  return scope ? JSON.stringify([scope.user, scope.workspace, scope.key]) : '';
+}
+
+function foreground(): boolean {
+  if (document.visibilityState !== 'visible' || late('PlixBoot')?.loading !== false) return false;
+  const host = late('PlixDevice');
+  if (typeof host?.canSyncTeam !== 'function') return true;
+  try {
+    return host.canSyncTeam() === true;
+  } catch {
+    return false;
+  }
+}
+
+function online(): boolean {
+  return navigator.onLine !== false;
+}
+
+function isCurrent(captured: Captured, scopeOnly = false): boolean {
+  if (stopped || captured.generation !== generation || captured.identity !== identityOf(currentScope())) return false;
+  return scopeOnly || foreground();
+}
+
+function cancelRequests(): void {
+  for (const controller of openRequests) controller.abort();
+  openRequests.clear();
+}
+
+function cancelTimer(): void {
+  if (timer !== null) clearTimeout(timer);
+  timer = null;
+}
+
+function readCheckpoint(scope: TeamSyncScope, id: string): TeamSyncCheckpoint {
+  const text = localStorage.getItem(checkpointKey(scope.key));
+  if (text === null) return { version: 1, identity: id, base: null, meta: null, revision: 0, lastSync: null };
+  const value: unknown = JSON.parse(text);
+  if (!isRecord(value) || value.version !== 1 || value.identity !== id || !wholeWithin(value.revision, 0, Number.MAX_SAFE_INTEGER)) {
+    throw new Error(CHECKPOINT_UNREADABLE);
+  }
+  const read = value as unknown as TeamSyncCheckpoint;
+  if (read.base !== null && read.base !== undefined) read.base = PlixCore.validate(read.base);
+  else read.base = null;
+  return read;
+}
+
+/** Notices a change of scope: everything of the previous space is dropped. */
+function notice(): void {
+  const scope = currentScope();
+  const id = identityOf(scope);
+  if (id === identity) return;
+  generation += 1;
+  identity = id;
+  checkpoint = null;
+  failures = 0;
+  outgrown = false;
+  cancelTimer();
+  cancelRequests();
+  status = { ...initialStatus(), phase: scope ? 'pending' : 'signed_out', pending: scope !== null };
+  if (scope) {
+    try {
+      checkpoint = readCheckpoint(scope, id);
+      status.lastSync = checkpoint.lastSync;
+      status.conflicts = openConflicts(checkpoint.meta).length;
+    } catch (error) {
+      checkpoint = null;
+      status = { ...status, phase: 'error', error: errorText(error), pending: true };
+    }
+  }
+  announce();
+}
+
+function capture(): Captured | null {
+  notice();
+  const scope = currentScope();
+  return scope ? { scope, identity, generation } : null;
+}
+
+// Backend requests.
+
+function httpFailure(status: number): SyncFailure {
+  if (status === 401) return new SyncFailure('SIGNED_OUT', SESSION_OVER);
+  if (status === 403) return new SyncFailure('ACCESS_REVOKED', FORBIDDEN);
+  if (status === 429) return new SyncFailure('RATE_LIMIT', UNREACHABLE);
+  return new SyncFailure('NETWORK', UNREACHABLE);
+}
+
+async function request(captured: Captured, path: string, body?: unknown, renewed = false): Promise<unknown> {
+  if (!isCurrent(captured) || !online()) throw new SyncFailure('PAUSED', PAUSED_TEXT);
+  const session = PlixState.cloudSession;
+  if (!session || session.user.id !== captured.scope.user || !session.access_token) throw new SyncFailure('SIGNED_OUT', SIGN_IN_AGAIN);
+  const controller = new AbortController();
+  openRequests.add(controller);
+  let answer;
+  try {
+    answer = await sendToBackend(path, body, session.access_token, controller.signal);
+  } catch (error) {
+    if (controller.signal.aborted) throw new Cancelled();
+    if (error instanceof CloudFailure && error.timedOut && isCurrent(captured, true)) throw new SyncFailure('TIMEOUT', TIMEOUT_TEXT);
+    throw error;
+  } finally {
+    openRequests.delete(controller);
+  }
+  if (!isCurrent(captured, true)) throw new SyncFailure('STALE', STALE_TEXT);
+  if (answer.status === 401 && !renewed && PlixState.cloudSession?.refresh_token) {
+    const fresh = await renewTeamSession(true);
+    if (!isCurrent(captured, true) || fresh?.user.id !== captured.scope.user || PlixState.cloudSession?.user.id !== captured.scope.user) {
+      throw new SyncFailure('SIGNED_OUT', VERIFY_ACCOUNT);
+    }
+    return request(captured, path, body, true);
+  }
+  if (answer.status < 200 || answer.status > 299) throw httpFailure(answer.status);
+  return answer.body;
+}
+
+function statePath(captured: Captured, select: string): string {
+  return `/rest/v1/workspace_state?workspace_id=eq.${encodeURIComponent(captured.scope.workspace)}&select=${select}`;
+}
+
+// Forms of a workspace.
+
+/**
+ * The team form of a copy read from outside: validated, with the team's id. A
+ * payload just parsed from the answer belongs to no one else and is not copied again.
+ */
+function teamForm(value: unknown, spaceId: string, fresh = false): Workspace {
+  const valid = PlixCore.validate(fresh ? value : copy(value));
+  valid.workspaceId = spaceId;
+  return valid;
+}
+
+/**
+ * The team form of a workspace this phone validated already (`db`, the
+ * checkpoint's base): the merge and the shareable copy never change their
+ * input, so a view with the team's id stands in for the validated copy.
+ */
+function ownTeamForm(db: Workspace, spaceId: string): Workspace {
+  return { ...db, workspaceId: spaceId };
+}
+
+function sharedForm(team: Workspace): unknown {
+  return PlixTeamSyncCore.shareable(PlixLedger.publicData(team));
+}
+
+function sharedText(db: Workspace, spaceId: string): string {
+  return PlixTeamSyncCore.canonical(sharedForm(ownTeamForm(db, spaceId)));
+}
+
+/** Saves of the workspace that the driver did not make; with the `db` object they tell whether it changed. */
+let saves = 0;
+const baseTexts = new WeakMap<Workspace, string>();
+let pendingMemo: { db: Workspace; saves: number; base: Workspace; pending: boolean } | null = null;
+
+function pendingChanges(scope: TeamSyncScope): boolean {
+  const base = checkpoint?.base;
+  if (!base) return true;
+  const db = PlixState.db;
+  if (pendingMemo && pendingMemo.db === db && pendingMemo.saves === saves && pendingMemo.base === base) return pendingMemo.pending;
+  let baseText = baseTexts.get(base);
+  if (baseText === undefined) {
+    baseText = sharedText(base, scope.workspace);
+    baseTexts.set(base, baseText);
+  }
+  const pending = sharedText(db, scope.workspace) !== baseText;
+  pendingMemo = { db, saves, base, pending };
+  return pending;
+}
+
+function filledMember(payload: Record<string, unknown>, name: string): boolean {
+  const value = payload[name];
+  return value !== undefined && value !== null && !(isRecord(value) && Object.keys(value).length === 0);
+}
+
+async function readTeam(captured: Captured): Promise<TeamRead> {
+  const rows = await request(captured, statePath(captured, 'payload,version'));
+  const row: unknown = Array.isArray(rows) ? rows[0] : undefined;
+  if (!isRecord(row)) throw new SyncFailure('ACCESS_REVOKED', NO_TEAM);
+  const { version, payload } = row;
+  if (!wholeWithin(version, 0, Number.MAX_SAFE_INTEGER) || !isRecord(payload)) throw new SyncFailure(null, BAD_VERSION);
+  const space = captured.scope.workspace;
+  const wrapper = payload.ordane_plix_sync_v1;
+  const wrapped = Object.prototype.hasOwnProperty.call(payload, 'ordane_plix_sync_v1');
+  if (wrapped && (!isRecord(wrapper) || wrapper.protocol !== PROTOCOL)) throw new SyncFailure('UPGRADE_REQUIRED', UPGRADE_READ);
+  if (wrapped && !filledMember(payload, 'ordane_plix_v1')) throw new SyncFailure(null, NO_SYNC_COPY);
+  // The payload's own member is replaced at the write, so validating it in place loses nothing of what is written back.
+  let team = filledMember(payload, 'ordane_plix_v1') ? teamForm(payload.ordane_plix_v1, space, true) : null;
+  if (!wrapped) {
+    const converted = PlixLegacy.convert(payload, space);
+    const older = converted ? teamForm(converted.plix, space) : null;
+    if (older && (!team || (!holdsRecords(team) && holdsRecords(older)))) team = older;
+  }
+  if (!team) {
+    if (Object.keys(payload).some((name) => name !== 'ordane_plix_sync_v1')) throw new SyncFailure(null, OLD_FORMAT);
+    team = teamForm(PlixCore.empty(), space);
+  }
+  return { version, payload, team, meta: isRecord(wrapper) ? (wrapper.meta ?? null) : null, enabled: isRecord(wrapper) && wrapper.protocol === PROTOCOL };
+}
+
+// The checkpoint and the before-copy.
+
+function checkpointText(value: TeamSyncCheckpoint): string {
+  const text = JSON.stringify(value);
+  if (text.length > driverLimits.checkpoint) throw new SyncFailure(null, TOO_LARGE);
+  return text;
+}
+
+/** Saves while the scope is current (foreground not needed); a stale save is skipped. */
+function saveCheckpoint(captured: Captured, value: TeamSyncCheckpoint): void {
+  if (!isCurrent(captured, true)) return;
+  localStorage.setItem(checkpointKey(captured.scope.key), checkpointText(value));
+  checkpoint = value;
+}
+
+function keepBeforeCopy(scope: TeamSyncScope): void {
+  const key = `${scope.key}.before-auto-sync`;
+  if (localStorage.getItem(key) === null && holdsRecords(PlixState.db)) localStorage.setItem(key, JSON.stringify(PlixState.db));
+}
+
+function deviceId(): string {
+  const known = localStorage.getItem(DEVICE_KEY);
+  if (known) return known;
+  const made = PlixCore.id();
+  localStorage.setItem(DEVICE_KEY, made);
+  return made;
+}
+
+// Editing.
+
+const NOT_TYPING = new Set(['button', 'submit']);
+
+function editing(): boolean {
+  const general = document.getElementById('modal');
+  if (general instanceof HTMLDialogElement && general.open) return true;
+  if (PlixState.route === 'proposal' || PlixState.proposalDraft) return true;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLInputElement) return !NOT_TYPING.has(focused.type);
+  if (focused instanceof HTMLTextAreaElement || focused instanceof HTMLSelectElement) return true;
+  return focused?.getAttribute('contenteditable') === 'true';
+}
+
+function renderCheck(): void {
+  const before = identity;
+  const captured = capture();
+  if (!captured || !checkpoint) return;
+  if (before !== captured.identity || (status.deferred && !editing())) schedule(0);
+  else if (timer === null && running === null) schedule(POLL_MS);
+}
+
+// Scheduling.
+
+function schedule(ms: number): void {
+  cancelTimer();
+  if (stopped || outgrown || !currentScope()) return;
+  timer = setTimeout(() => {
+    timer = null;
+    void syncNow();
+  }, ms);
+}
+
+function backoff(): number {
+  if (failures === 0) return POLL_MS;
+  return Math.min(RETRY_CEILING_MS, RETRY_BASE_MS * 2 ** (Math.min(failures, 6) - 1));
+}
+
+async function syncNow(): Promise<TeamSyncStatus> {
+  const captured = capture();
+  if (!captured || !checkpoint || stopped) return statusCopy();
+  if (!foreground()) {
+    setStatus({ phase: 'paused' });
+    schedule(POLL_MS);
+    return statusCopy();
+  }
+  if (!online()) {
+    setStatus({ phase: 'offline', pending: pendingChanges(captured.scope), error: OFFLINE_NOW });
+    schedule(POLL_MS);
+    return statusCopy();
+  }
+  if (PlixState.cloudBusy) {
+    schedule(DEBOUNCE_MS);
+    return statusCopy();
+  }
+  if (running) return running;
+  cancelTimer();
+  setStatus({ phase: 'syncing', pending: pendingChanges(captured.scope), error: '' });
+  const cycleRun = (async () => {
+    try {
+      await cycle(captured);
+    } catch (error) {
+      failed(captured, error);
+    } finally {
+      running = null;
+    }
+    if (isCurrent(captured, true)) {
+      if (!outgrown) schedule(backoff());
+    } else if (capture()) {
+      schedule(0);
+    }
+    return statusCopy();
+  })();
+  running = cycleRun;
+  return cycleRun;
+}
+
+function failed(captured: Captured, error: unknown): void {
+  if (error instanceof Cancelled || !isCurrent(captured, true)) return;
+  if (error instanceof SyncFailure && error.code === 'STALE') return;
+  if (isRecord(error) && error.name === 'AbortError') return;
+  // A checkpoint over its cap would fail the same way on every retry: the
+  // driver waits for a change of the workspace instead (the strip offers the export).
+  if (error instanceof SyncFailure && error.message === TOO_LARGE) outgrown = true;
+  failures += 1;
+  const code = error instanceof SyncFailure ? error.code : null;
+  setStatus({ phase: (code && PHASE_OF[code]) || 'error', pending: true, error: errorText(error) || FAILED });
+}
+
+// The cycle.
+
+async function quickCheck(captured: Captured): Promise<boolean> {
+  const held = checkpoint;
+  if (!held?.base || held.pendingMeta || status.deferred || pendingChanges(captured.scope)) return false;
+  const rows = await request(captured, statePath(captured, 'version'));
+  const first: unknown = Array.isArray(rows) ? rows[0] : undefined;
+  const version = isRecord(first) ? first.version : undefined;
+  if (!Array.isArray(rows) || !wholeWithin(version, 0, Number.MAX_SAFE_INTEGER)) throw new SyncFailure('ACCESS_REVOKED', BAD_QUICK_VERSION);
+  const now = checkpoint;
+  if (!isCurrent(captured, true) || version !== now?.revision || now.pendingMeta || pendingChanges(captured.scope)) return false;
+  failures = 0;
+  const open = openConflicts(now.meta).length;
+  setStatus({ phase: open ? 'conflict' : 'synced', pending: false, conflicts: open, lastSync: new Date().toISOString(), error: '', deferred: false });
+  return true;
+}
+
+/**
+ * Makes `next` the workspace and saves it as the driver's own save, which its
+ * observer ignores; when the save fails the previous workspace is put back.
+ */
+function applyWorkspace(next: Workspace): boolean {
+  const previous = PlixState.db;
+  PlixState.db = next;
+  applying = true;
+  try {
+    if (persist()) return true;
+  } finally {
+    applying = false;
+  }
+  PlixState.db = previous;
+  return false;
+}
+
+/** Leaves the project or client screen when the merge removed or trashed what it shows. */
+function leaveMissingRecord(): void {
+  const { route, selected } = PlixState;
+  const shown = route === 'project' ? project(selected) : route === 'client' ? client(selected) : undefined;
+  if ((route === 'project' || route === 'client') && (!shown || shown.deletedAt)) {
+    PlixState.route = route === 'project' ? 'projects' : 'clients';
+    PlixState.selected = null;
+  }
+}
+
+/** One merge-write-apply attempt; true when the cycle ended. */
+async function attempt(captured: Captured): Promise<boolean> {
+  if (!isCurrent(captured)) throw new Cancelled();
+  const read = await readTeam(captured);
+  if (!isCurrent(captured, true)) throw new Cancelled();
+  const { scope } = captured;
+  // Every edit of `db` is saved, so the object and the count of saves tell whether it changed during the write.
+  const db = PlixState.db;
+  const savesAtStart = saves;
+  const held = checkpoint;
+  if (!held) throw new Cancelled();
+  const core = PlixTeamSyncCore;
+  const result = core.merge({
+    base: held.base ? PlixLedger.publicData(ownTeamForm(held.base, scope.workspace)) : null,
+    baseVersion: held.revision,
+    local: PlixLedger.publicData(ownTeamForm(db, scope.workspace)),
+    remote: PlixLedger.publicData(read.team),
+    localMeta: held.meta,
+    remoteMeta: read.meta,
+  });
+  const merged = { ...result.data, workspaceId: scope.workspace, settings: copy(db.settings) } as unknown as Workspace;
+  const next = PlixCore.validate(PlixLedger.withPrivate(merged, db));
+  const shared = sharedForm(ownTeamForm(next, scope.workspace));
+  const writeNeeded = !read.enabled || core.canonical(shared) !== core.canonical(sharedForm(read.team)) || !core.equal(result.meta, read.meta);
+  checkpointText({ version: 1, identity: captured.identity, base: next, meta: result.meta, revision: WIDEST_REVISION, lastSync: WIDEST_MOMENT });
+  let revision = read.version;
+  if (writeNeeded) {
+    keepBeforeCopy(scope);
+    const payload = { ...read.payload, ordane_plix_v1: shared, ordane_plix_sync_v1: { protocol: PROTOCOL, parentVersion: read.version, writer: deviceId(), meta: result.meta } };
+    const reply = await request(captured, '/rest/v1/rpc/save_workspace_snapshot', { target_workspace: scope.workspace, expected_version: read.version, new_payload: payload });
+    if (!isCurrent(captured, true)) throw new Cancelled();
+    const answer = isRecord(reply) ? reply : {};
+    if (answer.upgrade_required) throw new SyncFailure('UPGRADE_REQUIRED', UPGRADE_WRITE);
+    if (answer.ok !== true) {
+      // Another phone wrote first: the next attempt reads its copy and merges again.
+      if (answer.conflict) return false;
+      throw new SyncFailure(null, NOT_CONFIRMED);
+    }
+    if (!wholeWithin(answer.version, read.version + 1, Number.MAX_SAFE_INTEGER)) throw new SyncFailure(null, BAD_REVISION);
+    revision = answer.version;
+  }
+  if (PlixState.db !== db || saves !== savesAtStart || checkpoint !== held) return false;
+  const open = openConflicts(result.meta).length;
+  if (editing()) {
+    saveCheckpoint(captured, { ...held, meta: result.meta });
+    setStatus({ phase: 'pending', pending: pendingChanges(scope), conflicts: open, error: '', deferred: true });
+    return true;
+  }
+  const changed = !core.equal(next, PlixState.db);
+  if (changed) {
+    keepBeforeCopy(scope);
+    if (!applyWorkspace(next)) throw new SyncFailure(null, NOT_APPLIED);
+  }
+  if (!isCurrent(captured, true)) throw new Cancelled();
+  const lastSync = new Date().toISOString();
+  saveCheckpoint(captured, { version: 1, identity: captured.identity, base: copy(next), meta: result.meta, revision, lastSync });
+  localStorage.setItem(`${scope.key}.revision`, String(revision));
+  PlixState.cloudVersion = revision;
+  PlixState.remotePreview = null;
+  failures = 0;
+  setStatus({ phase: open ? 'conflict' : 'synced', pending: false, conflicts: open, lastSync, error: '', deferred: false });
+  late('saveTeamResume')?.();
+  if (changed && isCurrent(captured, true) && !editing()) {
+    leaveMissingRecord();
+    render();
+  }
+  return true;
+}
+
+async function cycle(captured: Captured): Promise<void> {
+  if (await quickCheck(captured)) return;
+  for (let count = 0; count < ATTEMPTS; count += 1) {
+    if (await attempt(captured)) return;
+  }
+  setStatus({ phase: 'pending', pending: true, error: SIMULTANEOUS });
+}
+
+// Conflicts.
+
+function getStatus(): TeamSyncStatus {
+  notice();
+  return statusCopy();
+}
+
+function getConflicts(options: { includeResolved?: boolean } = {}): unknown[] {
+  notice();
+  const meta = checkpoint?.meta;
+  if (!meta) return [];
+  const open = copy(openConflicts(meta));
+  return options.includeResolved ? [...open, ...copy(Array.isArray(meta.resolvedConflicts) ? meta.resolvedConflicts : [])] : open;
+}
+
+/** The merge core's refusal of a choice, as a person reads it. */
+function choiceMessage(error: unknown): string {
+  const text = errorText(error);
+  if (/changed since review|no longer available/.test(text)) return 'Este dato cambió después de la comparación. Mantén el valor actual o cierra y vuelve a revisar.';
+  if (text.includes('dependent records')) return 'Este registro todavía tiene datos vinculados. Revísalos antes de eliminarlo.';
+  return text;
+}
+
+async function resolveConflict(id: string, choice: string): Promise<boolean> {
+  const captured = capture();
+  const held = checkpoint;
+  if (!captured || !held || !isCurrent(captured) || !['local', 'remote', 'current'].includes(choice)) return false;
+  const conflict = openConflicts(held.meta).find((entry) => entry.id === id);
+  if (!conflict) return false;
+  const previousDb = PlixState.db;
+  let next: Workspace;
+  try {
+    const result = PlixTeamSyncCore.applyConflict(PlixLedger.publicData(copy(previousDb)), conflict, choice, copy(held.meta));
+    next = PlixCore.validate(PlixLedger.withPrivate(result.data as unknown as Workspace, previousDb));
+    saveCheckpoint(captured, { ...held, meta: result.meta, pendingMeta: true });
+  } catch (error) {
+    setStatus({ phase: 'error', pending: true, error: choiceMessage(error) });
+    return false;
+  }
+  if (!applyWorkspace(next)) {
+    try {
+      saveCheckpoint(captured, held);
+    } catch {
+      checkpoint = held;
+    }
+    setStatus({ phase: 'error', pending: true, error: CHOICE_NOT_SAVED });
+    return false;
+  }
+  setStatus({ phase: 'pending', pending: true, conflicts: openConflicts(checkpoint?.meta).length, error: '' });
+  schedule(0);
+  return true;
+}
+
+function exportRecovery(): string | null {
+  const captured = capture();
+  if (!captured) return null;
+  const before = localStorage.getItem(`${captured.scope.key}.before-auto-sync`);
+  let beforeAutomaticSync: unknown = null;
+  try {
+    beforeAutomaticSync = before === null ? null : JSON.parse(before);
+  } catch {
+    beforeAutomaticSync = before;
+  }
+  return JSON.stringify(
+    {
+      schema: 'ordane.plix.team-recovery.v1',
+      workspace: captured.scope.workspace,
+      exportedAt: new Date().toISOString(),
+      current: copy(PlixState.db),
+      synchronization: checkpoint ? copy(checkpoint) : null,
+      beforeAutomaticSync,
+    },
+    null,
+    2,
+  );
+}
+
+// Triggers.
+
+function observeSave(): void {
+  if (applying) return;
+  saves += 1;
+  const captured = capture();
+  if (!captured || !checkpoint) return;
+  try {
+    // A save that changes the shared records lifts the stop of an outgrown checkpoint.
+    const pending = pendingChanges(captured.scope);
+    if (outgrown && pending) outgrown = false;
+    setStatus({ phase: 'pending', pending, error: '' });
+    schedule(DEBOUNCE_MS);
+  } catch (error) {
+    setStatus({ phase: 'error', pending: true, error: errorText(error) });
+  }
+}
+
+function wentOffline(): void {
+  const captured = capture();
+  if (!captured) return;
+  setStatus({ phase: 'offline', pending: checkpoint ? pendingChanges(captured.scope) : true, error: WENT_OFFLINE });
+}
+
+function visibilityChanged(): void {
+  if (foreground()) {
+    schedule(0);
+    return;
+  }
+  cancelRequests();
+  if (currentScope()) setStatus({ phase: 'paused' });
+}
+
+function pageHidden(): void {
+  stopped = true;
+  generation += 1;
+  cancelTimer();
+  cancelRequests();
+}
+
+function pageShown(): void {
+  stopped = false;
+  identity = '';
+  notice();
+  schedule(0);
+}
+
+function focusLeft(): void {
+  if (status.deferred) schedule(DEBOUNCE_MS);
+}
+
+function dialogClosed(): void {
+  if (status.deferred) schedule(0);
+}
+
+const api = { syncNow, getStatus, getConflicts, resolveConflict, exportRecovery };
+export type PlixTeamSyncApi = typeof api;
+
+declare global {
+  /** The team synchronisation driver; there only once its feature group has loaded. */
+  var PlixTeamSync: PlixTeamSyncApi | undefined;
+}
+
+/** Forgets every state of the page's driver; for tests that start a new page. */
+export function resetDriver(): void {
+  cancelTimer();
+  cancelRequests();
+  identity = '';
+  generation += 1;
+  checkpoint = null;
+  running = null;
+  applying = false;
+  stopped = false;
+  failures = 0;
+  outgrown = false;
+  status = initialStatus();
+}
+
+export function install(): void {
+  publish('PlixTeamSync', api);
+  PlixPersistence.observers.add(observeSave);
+  wrapGlobal('cloudAction', (previous) => async (action, source) => {
+    if (TAKEN_OVER.has(action)) {
+      await syncNow();
+      return;
+    }
+    try {
+      await previous(action, source);
+    } finally {
+      renderCheck();
+    }
+  });
+  window.addEventListener('plix:render', renderCheck);
+  window.addEventListener('online', () => schedule(0));
+  window.addEventListener('offline', wentOffline);
+  document.addEventListener('visibilitychange', visibilityChanged);
+  document.addEventListener('focusout', focusLeft);
+  document.addEventListener('close', dialogClosed, true);
+  window.addEventListener('pagehide', pageHidden);
+  window.addEventListener('pageshow', pageShown);
+  renderCheck();
+}

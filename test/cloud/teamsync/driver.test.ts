@@ -1,0 +1,327 @@
+// @vitest-environment happy-dom
+// Automatic team synchronisation against the backend stand-in, with two phones
+// sharing one team: each phone is the page's storage and cloud state, swapped
+// in and out around the one driver of the page.
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Workspace } from '../../../core/types';
+import { install as installCore } from '../../../cloud/teamsync/team-sync-core';
+import { install as installDriver, resetDriver, checkpointKey, driverLimits } from '../../../cloud/teamsync/driver';
+import { install as installUi } from '../../../cloud/teamsync/status-ui';
+import { hostWithSession, signInAs, useBackend } from '../../support/cloud-page';
+
+const test = useBackend();
+
+beforeAll(() => {
+  installCore();
+  installDriver();
+  installUi();
+});
+
+beforeEach(() => {
+  resetDriver();
+  PlixBoot.loading = false;
+  Object.defineProperty(navigator, 'onLine', { value: true, configurable: true });
+});
+
+const sync = () => PlixTeamSync!;
+
+interface Phone {
+  storage: Array<[string, string]>;
+  state: Pick<typeof PlixState, 'db' | 'cloudSession' | 'cloudSpaces' | 'activeSpace' | 'cloudVersion' | 'route' | 'selected'>;
+}
+
+function leave(): Phone {
+  const storage: Array<[string, string]> = [];
+  for (let index = 0; index < localStorage.length; index += 1) {
+    const key = localStorage.key(index)!;
+    storage.push([key, localStorage.getItem(key)!]);
+  }
+  const { db, cloudSession, cloudSpaces, activeSpace, cloudVersion, route, selected } = PlixState;
+  return { storage, state: { db, cloudSession, cloudSpaces, activeSpace, cloudVersion, route, selected } };
+}
+
+function enter(phone: Phone): void {
+  resetDriver();
+  localStorage.clear();
+  for (const [key, value] of phone.storage) localStorage.setItem(key, value);
+  Object.assign(PlixState, phone.state);
+}
+
+let teamId = '';
+
+/** Signs `email` in on a fresh page and opens the shared team; answers that phone. */
+async function phoneOf(email: string): Promise<Phone> {
+  resetDriver();
+  localStorage.clear();
+  Object.assign(PlixState, { db: PlixCore.empty(), cloudSession: null, activeSpace: null, cloudSpaces: [], route: 'today', selected: null });
+  const user = test.backend.users.get(email) ?? test.backend.addUser(email, 'secreto123');
+  if (!teamId) teamId = test.backend.addTeam(user.id, 'Estudio con un nombre muy largo para el equipo').id;
+  else if (!test.backend.members.some((row) => row.user_id === user.id)) test.backend.members.push({ workspace_id: teamId, user_id: user.id, role: 'member', created_at: new Date().toISOString() });
+  await signInAs(test, email);
+  if (!PlixState.activeSpace) await cloudAction('team-select', { id: teamId });
+  expect(PlixState.activeSpace?.id).toBe(teamId);
+  return leave();
+}
+
+beforeEach(() => {
+  teamId = '';
+});
+
+function edit(change: (db: Workspace) => void): void {
+  change(PlixState.db);
+  PlixState.db = PlixCore.validate(PlixState.db);
+  expect(persist()).toBe(true);
+}
+
+function teamPayload(): Record<string, any> {
+  return test.backend.states.get(teamId)!.payload as Record<string, any>;
+}
+
+async function syncOn(phone: Phone): Promise<{ phone: Phone; status: TeamSyncStatus }> {
+  enter(phone);
+  const status = await sync().syncNow();
+  return { phone: leave(), status };
+}
+
+describe('two phones in one team', () => {
+  it('keeps concurrent edits of different records from both phones', async () => {
+    let ana = await phoneOf('ana@example.com');
+    let beto = await phoneOf('beto@example.com');
+    ({ phone: ana } = await syncOn(ana));
+    ({ phone: beto } = await syncOn(beto));
+    enter(ana);
+    edit((db) => db.clients.push({ id: 'c-ana', name: 'Cliente de Ana', status: 'active' } as never));
+    ana = leave();
+    enter(beto);
+    edit((db) => db.clients.push({ id: 'c-beto', name: 'Cliente de Beto', status: 'active' } as never));
+    beto = leave();
+    ({ phone: ana } = await syncOn(ana));
+    const second = await syncOn(beto);
+    beto = second.phone;
+    expect(second.status.phase).toBe('synced');
+    ({ phone: ana } = await syncOn(ana));
+    for (const phone of [ana, beto]) expect(phone.state.db.clients.map((row) => row.id).sort()).toEqual(['c-ana', 'c-beto']);
+    expect(teamPayload().ordane_plix_sync_v1.protocol).toBe('ordane.plix.team-sync.v1');
+    expect(teamPayload().ordane_plix_v1.settings).toEqual({ name: 'Equipo', currency: 'MXN' });
+  });
+
+  it('turns one field edited on both phones into one edit-edit conflict on both, resolved once for all', async () => {
+    let ana = await phoneOf('ana@example.com');
+    enter(ana);
+    edit((db) => db.clients.push({ id: 'c1', name: 'Original', status: 'active' } as never));
+    ({ phone: ana } = await syncOn(leave()));
+    let beto = await phoneOf('beto@example.com');
+    ({ phone: beto } = await syncOn(beto));
+    expect(beto.state.db.clients.map((row) => row.name)).toEqual(['Original']);
+    enter(ana);
+    edit((db) => (db.clients[0]!.name = 'Nombre de Ana'));
+    ({ phone: ana } = await syncOn(leave()));
+    enter(beto);
+    edit((db) => (db.clients[0]!.name = 'Nombre de Beto'));
+    const betoSync = await syncOn(leave());
+    beto = betoSync.phone;
+    expect(betoSync.status).toMatchObject({ phase: 'conflict', conflicts: 1 });
+    const anaSync = await syncOn(ana);
+    ana = anaSync.phone;
+    expect(anaSync.status).toMatchObject({ phase: 'conflict', conflicts: 1 });
+    // Both phones hold the same value and the same one conflict.
+    expect(ana.state.db.clients[0]!.name).toBe(beto.state.db.clients[0]!.name);
+    enter(ana);
+    const [conflict] = sync().getConflicts() as Array<{ id: string; type: string }>;
+    expect(conflict!.type).toBe('edit-edit');
+    enter(beto);
+    expect((sync().getConflicts() as Array<{ id: string }>).map((entry) => entry.id)).toEqual([conflict!.id]);
+    // Beto keeps Ana's name: one choice, and both phones end without the conflict.
+    const choice = PlixState.db.clients[0]!.name === 'Nombre de Ana' ? 'current' : betoSync.status && 'remote';
+    expect(await sync().resolveConflict(conflict!.id, choice)).toBe(true);
+    expect(sync().getStatus()).toMatchObject({ phase: 'pending', pending: true, conflicts: 0 });
+    ({ phone: beto } = await syncOn(leave()));
+    const after = await syncOn(ana);
+    expect(after.status).toMatchObject({ phase: 'synced', conflicts: 0 });
+    expect(after.phone.state.db.clients[0]!.name).toBe('Nombre de Ana');
+    expect(beto.state.db.clients[0]!.name).toBe('Nombre de Ana');
+  });
+
+  it('merges again when another writer bumps the version between the read and the write', async () => {
+    let ana = await phoneOf('ana@example.com');
+    ({ phone: ana } = await syncOn(ana));
+    enter(ana);
+    edit((db) => db.tasks.push({ id: 't-ana', name: 'Tarea de Ana', done: false } as never));
+    const other = structuredClone(teamPayload());
+    other.ordane_plix_v1.clients = [{ id: 'c-otro', name: 'Del otro teléfono', status: 'active' }];
+    test.backend.writeAfterNextRead(teamId, other);
+    const status = await sync().syncNow();
+    expect(status.phase).toBe('synced');
+    expect(PlixState.db.clients.map((row) => row.id)).toEqual(['c-otro']);
+    expect(PlixState.db.tasks.map((row) => row.id)).toEqual(['t-ana']);
+    expect(teamPayload().ordane_plix_v1.tasks.map((row: { id: string }) => row.id)).toEqual(['t-ana']);
+    // The first phone's first write, the refused one and the one merged again.
+    expect(test.backend.count('POST', '/rest/v1/rpc/save_workspace_snapshot')).toBe(3);
+  });
+});
+
+describe('refused writes', () => {
+  it.each([
+    [{ ok: false, conflict: true }, 4, { phase: 'pending', pending: true, error: 'Hay cambios simultáneos. Se combinarán automáticamente en el siguiente intento.' }],
+    [{ ok: false }, 1, { phase: 'error', pending: true, error: 'El equipo no confirmó los cambios. Conservamos la copia de este teléfono.' }],
+    [{ ok: true, version: 0 }, 1, { phase: 'error', error: 'El servidor no confirmó una revisión válida. Los cambios locales siguen guardados.' }],
+  ])('answered %o: %i writes, then %o, the local records kept', async (answer, writes, status) => {
+    enter(await phoneOf('ana@example.com'));
+    edit((db) => db.clients.push({ id: 'c1', name: 'Local', status: 'active' } as never));
+    test.backend.fail('/rest/v1/rpc/save_workspace_snapshot', 200, answer, 4);
+    expect(await sync().syncNow()).toMatchObject(status);
+    expect(test.backend.count('POST', '/rest/v1/rpc/save_workspace_snapshot')).toBe(writes);
+    expect(PlixState.db.clients.map((row) => row.name)).toEqual(['Local']);
+  });
+});
+
+describe('requests and their failures', () => {
+  it('renews the sign-in once after a 401 and repeats the request', async () => {
+    enter(await phoneOf('ana@example.com'));
+    test.backend.expireAccessTokens();
+    const before = PlixState.cloudSession!.access_token;
+    expect((await sync().syncNow()).phase).toBe('synced');
+    expect(PlixState.cloudSession!.access_token).not.toBe(before);
+    expect(test.backend.count('POST', '/auth/v1/token')).toBe(2);
+  });
+
+  it('gives signed_out after a second 401 and error on a 403, keeping the local data', async () => {
+    enter(await phoneOf('ana@example.com'));
+    test.backend.fail('/rest/v1/workspace_state', 401, {}, 2);
+    expect(await sync().syncNow()).toMatchObject({ phase: 'signed_out', error: 'Inicia sesión otra vez. Tus cambios siguen guardados.' });
+    test.backend.fail('/rest/v1/workspace_state', 403);
+    expect(await sync().syncNow()).toMatchObject({ phase: 'error', error: 'No se pudo verificar tu acceso al equipo. Tus cambios siguen guardados.' });
+  });
+
+  it('backs off 1.5, 3, 6 … 48 s on 429 and returns to the 3 s poll after a success', async () => {
+    const phone = await phoneOf('ana@example.com');
+    resetDriver();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    enter(phone);
+    const reads = () => test.backend.calls.filter((call) => call.path === '/rest/v1/workspace_state').length;
+    test.backend.fail('/rest/v1/workspace_state', 429, {}, 8);
+    await sync().syncNow();
+    expect(sync().getStatus()).toMatchObject({ phase: 'error', error: 'No se pudo conectar con el equipo. Se reintentará sin borrar tus cambios.' });
+    for (const wait of [1500, 3000, 6000, 12_000, 24_000, 48_000, 48_000, 48_000]) {
+      const count = reads();
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(reads()).toBe(count);
+      await vi.advanceTimersByTimeAsync(1);
+      await until(() => reads() > count);
+      await until(() => sync().getStatus().phase !== 'syncing');
+    }
+    expect(sync().getStatus().phase).toBe('synced');
+    const count = reads();
+    await vi.advanceTimersByTimeAsync(3000);
+    await until(() => reads() > count);
+  });
+});
+
+/** Waits on real I/O, without moving the fake clock. */
+async function until(condition: () => boolean): Promise<void> {
+  const end = performance.now() + 3000;
+  while (!condition() && performance.now() < end) await new Promise((resolve) => setImmediate(resolve));
+  expect(condition()).toBe(true);
+}
+
+describe('editing and the scope', () => {
+  it('applies nothing while a dialog is open or a field has focus, and applies when they close', async () => {
+    let ana = await phoneOf('ana@example.com');
+    ({ phone: ana } = await syncOn(ana));
+    enter(ana);
+    const other = structuredClone(teamPayload());
+    other.ordane_plix_v1.clients = [{ id: 'c-otro', name: 'Nuevo', status: 'active' }];
+    test.backend.states.set(teamId, { payload: other, version: test.backend.states.get(teamId)!.version + 1 });
+    modal('Editar', html`<input name="x">`);
+    expect((await sync().syncNow()).deferred).toBe(true);
+    expect(PlixState.db.clients).toEqual([]);
+    (document.activeElement as HTMLElement | null)?.blur();
+    closeModal();
+    await until(() => PlixState.db.clients.length === 1);
+    render();
+    const input = document.createElement('input');
+    document.getElementById('app')!.append(input);
+    input.focus();
+    const next = structuredClone(teamPayload());
+    next.ordane_plix_v1.clients.push({ id: 'c-dos', name: 'Otro', status: 'active' });
+    test.backend.states.set(teamId, { payload: next, version: test.backend.states.get(teamId)!.version + 1 });
+    expect((await sync().syncNow()).deferred).toBe(true);
+    expect(PlixState.db.clients).toHaveLength(1);
+    input.blur();
+    await until(() => PlixState.db.clients.length === 2);
+    expect(sync().getStatus()).toMatchObject({ phase: 'synced', deferred: false });
+  });
+
+  it('goes offline and syncs again when the device comes online', async () => {
+    enter(await phoneOf('ana@example.com'));
+    Object.defineProperty(navigator, 'onLine', { value: false, configurable: true });
+    window.dispatchEvent(new Event('offline'));
+    expect(sync().getStatus()).toMatchObject({ phase: 'offline', error: 'Sin conexión. Los cambios de este teléfono siguen guardados.' });
+    expect((await sync().syncNow()).phase).toBe('offline');
+    Object.defineProperty(navigator, 'onLine', { value: true, configurable: true });
+    window.dispatchEvent(new Event('online'));
+    await until(() => sync().getStatus().phase === 'synced');
+  });
+
+  it('writes nothing into the new space when the space switches mid-cycle', async () => {
+    enter(await phoneOf('ana@example.com'));
+    edit((db) => db.clients.push({ id: 'c1', name: 'Solo del equipo', status: 'active' } as never));
+    const other = test.backend.addTeam(PlixState.cloudSession!.user.id, 'Otro', {}, 0);
+    test.backend.delay('/rest/v1/workspace_state', 200);
+    const running = sync().syncNow();
+    await until(() => test.backend.calls.some((call) => call.path === '/rest/v1/workspace_state'));
+    PlixState.activeSpace = { id: other.id, name: 'Otro', role: 'owner' } as never;
+    PlixState.db = PlixCore.empty();
+    await running;
+    expect(test.backend.count('POST', '/rest/v1/rpc/save_workspace_snapshot')).toBe(0);
+    expect(test.backend.states.get(other.id)!.payload).toEqual({});
+    expect(sync().getStatus()).toMatchObject({ phase: 'pending', error: '' });
+  });
+
+  it('exports a recovery copy that holds no token', async () => {
+    hostWithSession();
+    enter(await phoneOf('ana@example.com'));
+    edit((db) => db.clients.push({ id: 'c1', name: 'Cliente', status: 'active' } as never));
+    await sync().syncNow();
+    const text = sync().exportRecovery()!;
+    const parsed = JSON.parse(text);
+    expect(parsed).toMatchObject({ schema: 'ordane.plix.team-recovery.v1', workspace: teamId });
+    expect(parsed.synchronization.identity).toContain(teamId);
+    for (const secret of [PlixState.cloudSession!.access_token, PlixState.cloudSession!.refresh_token]) expect(text).not.toContain(secret);
+    expect(localStorage.getItem(checkpointKey(activeKey()))).not.toBeNull();
+  });
+});
+
+describe('a checkpoint over its cap', () => {
+  it('stops with the message once, writes nothing, and tries again only after the workspace changed', async () => {
+    const phone = await phoneOf('ana@example.com');
+    resetDriver();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    enter(phone);
+    const limit = driverLimits.checkpoint;
+    driverLimits.checkpoint = 2000;
+    try {
+      edit((db) => db.clients.push({ id: 'c1', name: 'Cliente', notes: 'x'.repeat(2500), status: 'active' } as never));
+      const events: string[] = [];
+      const seen = (event: Event) => events.push((event as CustomEvent<TeamSyncStatus>).detail.error);
+      window.addEventListener('plix:team-sync', seen);
+      const reads = () => test.backend.calls.filter((call) => call.path === '/rest/v1/workspace_state').length;
+      await vi.advanceTimersByTimeAsync(700);
+      await until(() => sync().getStatus().phase === 'error');
+      const message = 'La copia de sincronización es demasiado grande. Exporta un respaldo; tus cambios siguen en este teléfono.';
+      expect(sync().getStatus().error).toBe(message);
+      const count = reads();
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(reads()).toBe(count);
+      expect(events.filter((text) => text === message)).toHaveLength(1);
+      expect(test.backend.count('POST', '/rest/v1/rpc/save_workspace_snapshot')).toBe(0);
+      driverLimits.checkpoint = limit;
+      edit((db) => (db.clients[0]!.notes = 'Corto'));
+      await vi.advanceTimersByTimeAsync(700);
+      await until(() => sync().getStatus().phase === 'synced');
+      window.removeEventListener('plix:team-sync', seen);
+    } finally {
+      driverLimits.checkpoint = limit;
+    }
+  });
+});

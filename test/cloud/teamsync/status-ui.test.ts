@@ -1,0 +1,268 @@
+// @vitest-environment happy-dom
+// The synchronisation strip, the status dialog and the conflict review, with
+// the driver stood in by a double of its published operations.
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Workspace } from '../../../core/types';
+import { install as installCore } from '../../../cloud/teamsync/team-sync-core';
+import { comparisonCard, paymentComparison, statusColour, statusLabel, valueText, install as installUi } from '../../../cloud/teamsync/status-ui';
+import { markupText } from '../../../shell/markup';
+import { PAYLOADS } from '../../support/hostile';
+import { dialog, resetShell, stand, toastText } from '../../support/cloud-page';
+
+beforeAll(() => {
+  installCore();
+  installUi();
+});
+
+const STATUS: TeamSyncStatus = { phase: 'synced', pending: false, conflicts: 0, lastSync: '2026-03-04T15:07:00.000Z', error: '', deferred: false };
+
+function conflictOn(name: string, extra: Record<string, unknown> = {}) {
+  return {
+    id: `conf-${name}`,
+    type: 'edit-edit',
+    collection: 'clients',
+    recordId: 'c1',
+    path: ['clients', 'c1', 'name'],
+    baseKnown: true,
+    base: { exists: true, value: 'Antes' },
+    local: { exists: true, value: 'Nombre local' },
+    remote: { exists: true, value: 'Nombre remoto' },
+    baseRecord: { id: 'c1', name: 'Antes' },
+    localRecord: { id: 'c1', name },
+    remoteRecord: { id: 'c1', name: 'Nombre remoto' },
+    winner: 'remote',
+    ...extra,
+  };
+}
+
+function teamDb(name = 'Nombre remoto'): Workspace {
+  return PlixCore.validate({ ...PlixCore.empty(), clients: [{ id: 'c1', name, status: 'active' }] });
+}
+
+function driverDouble(status: Partial<TeamSyncStatus> = {}, conflicts: unknown[] = []) {
+  const double = {
+    status: { ...STATUS, ...status },
+    conflicts,
+    getStatus: () => ({ ...double.status }),
+    getConflicts: () => [...double.conflicts],
+    syncNow: vi.fn(async () => ({ ...double.status })),
+    resolveConflict: vi.fn(async () => true),
+    exportRecovery: vi.fn(() => '{"schema":"ordane.plix.team-recovery.v1"}'),
+  };
+  stand('PlixTeamSync', double);
+  return double;
+}
+
+beforeEach(() => {
+  resetShell(teamDb());
+  Object.assign(PlixState, {
+    cloudSession: { access_token: 'a', refresh_token: 'r', user: { id: 'u1', email: 'ana@example.com' } },
+    activeSpace: { id: 'w1', name: 'Estudio', role: 'owner' },
+  });
+});
+
+describe('the status label and colour', () => {
+  it.each([
+    [{ deferred: true, phase: 'offline' }, 'Cambios nuevos: se aplicarán al cerrar la edición', 'amber'],
+    [{ phase: 'offline', pending: true }, 'Sin conexión · cambios guardados', 'amber'],
+    [{ phase: 'offline' }, 'Sin conexión', 'amber'],
+    [{ phase: 'error', pending: true }, 'Sincronización pendiente', 'amber'],
+    [{ phase: 'signed_out' }, 'Verifica tu sesión para sincronizar', 'green'],
+    [{ phase: 'conflict', conflicts: 1 }, '1 cambio por revisar', 'amber'],
+    [{ phase: 'conflict', conflicts: 3 }, '3 cambios por revisar', 'amber'],
+    [{ phase: 'syncing' }, 'Comprobando equipo…', 'green'],
+    [{ phase: 'syncing', lastSync: null, pending: true }, 'Sincronizando equipo…', ''],
+    [{ phase: 'paused' }, 'Se actualizará al volver a Plix', 'green'],
+    [{ phase: 'pending', pending: true }, 'Cambios guardados · enviando al equipo', ''],
+    [{}, 'Equipo sincronizado', 'green'],
+  ])('%o reads "%s"', (change, label, colour) => {
+    const state = { ...STATUS, ...change } as TeamSyncStatus;
+    expect(statusLabel(state)).toBe(label);
+    expect(statusColour(state)).toBe(colour);
+  });
+});
+
+describe('the strip', () => {
+  it('stands once under the header of every screen but the team screen and the quotation wizard, and follows the status in place', () => {
+    const double = driverDouble({ phase: 'conflict', conflicts: 1 });
+    for (const route of ['today', 'projects', 'money', 'settings']) {
+      PlixState.route = route;
+      render();
+      const strips = document.querySelectorAll('.team-sync-strip');
+      expect(strips).toHaveLength(1);
+      expect(strips[0]!.previousElementSibling?.matches('header')).toBe(true);
+      expect(strips[0]!.querySelector('[data-team-sync-label]')!.textContent).toBe('1 cambio por revisar');
+      expect(strips[0]!.querySelector<HTMLElement>('[data-team-sync-review]')!.hidden).toBe(false);
+    }
+    double.status = { ...STATUS };
+    window.dispatchEvent(new CustomEvent('plix:team-sync', { detail: double.getStatus() }));
+    const pill = document.querySelector('[data-team-sync-label]')!;
+    expect(pill.textContent).toBe('Equipo sincronizado');
+    expect(pill.className).toBe('pill green');
+    expect(document.querySelector<HTMLElement>('[data-team-sync-review]')!.hidden).toBe(true);
+    for (const route of ['team', 'proposal']) {
+      PlixState.route = route;
+      render();
+      expect(document.querySelectorAll('.team-sync-strip')).toHaveLength(0);
+    }
+    PlixState.route = 'today';
+    PlixState.activeSpace = null;
+    render();
+    expect(document.querySelectorAll('.team-sync-strip')).toHaveLength(0);
+  });
+
+  it('turns the team screen card into the automatic synchronisation card and offers the recovery export', () => {
+    driverDouble();
+    PlixState.cloudSpaces = [PlixState.activeSpace!];
+    PlixState.route = 'team';
+    render();
+    const view = document.getElementById('view-team')!;
+    expect(view.querySelector('[data-action="team-publish"]')).toBeNull();
+    expect(view.querySelector('[data-action="team-sync-now"]')!.textContent).toBe('Sincronizar ahora');
+    expect(view.querySelector('.team-sync-state [data-team-sync-label]')!.textContent).toBe('Equipo sincronizado');
+    expect(view.querySelector('[data-action="team-sync-export"]')!.textContent).toBe('Exportar copia de recuperación');
+  });
+});
+
+describe('the review dialog', () => {
+  it('shows 25 cards at a time with the note of those left', () => {
+    driverDouble({ conflicts: 30 }, Array.from({ length: 30 }, (_, index) => conflictOn(`Cliente ${index}`)));
+    document.querySelector<HTMLElement>('[data-action="team-sync-conflicts"]')?.click() ?? review();
+    expect(dialog().querySelectorAll('[data-review-id]')).toHaveLength(25);
+    expect(dialog().textContent).toContain('Quedan 5 cambios más. Se mostrarán al resolver los anteriores.');
+  });
+
+  it('escapes every record name and value it shows', () => {
+    for (const payload of PAYLOADS) {
+      const text = markupText(comparisonCard(conflictOn(payload, { local: { exists: true, value: payload } }) as never, teamDb()));
+      const holder = document.createElement('div');
+      holder.innerHTML = text;
+      expect(holder.querySelector('script, img[onerror], [onload], iframe')).toBeNull();
+      expect(holder.querySelector('h3')!.textContent).toBe(payload);
+    }
+  });
+
+  it('offers the current value, then the other versions, and applies the choice pressed', async () => {
+    const double = driverDouble({ conflicts: 1 }, [conflictOn('Nombre local')]);
+    review();
+    const choices = [...dialog().querySelectorAll<HTMLButtonElement>('[data-action="team-sync-resolve"]')];
+    expect(choices.map((button) => [button.dataset.choice, button.textContent])).toEqual([
+      ['current', 'Mantener valor actual'],
+      ['local', 'Aplicar este cambio'],
+    ]);
+    expect(dialog().textContent).toContain('Otro cambio guardado');
+    for (const choice of ['local', 'current'] as const) {
+      double.conflicts = [conflictOn('Nombre local'), conflictOn('Otro')];
+      review();
+      dialog().querySelector<HTMLButtonElement>(`[data-choice="${choice}"]`)!.click();
+      await vi.waitFor(() => expect(toastText()).toBe('Selección guardada. Revisa el siguiente cambio.'));
+      expect(double.resolveConflict).toHaveBeenLastCalledWith('conf-Nombre local', choice);
+      toast('');
+    }
+    // The remote version is offered when the value in use is the local one.
+    resetShell(teamDb('Nombre local'));
+    Object.assign(PlixState, { cloudSession: { user: { id: 'u1' } }, activeSpace: { id: 'w1', name: 'Estudio' } });
+    double.conflicts = [conflictOn('Nombre local')];
+    stand('PlixTeamSync', double);
+    review();
+    double.conflicts = [];
+    dialog().querySelector<HTMLButtonElement>('[data-choice="remote"]')!.click();
+    await vi.waitFor(() => expect(toastText()).toBe('Revisión terminada. Se enviará al equipo con conexión.'));
+    expect(dialog().open).toBe(false);
+  });
+
+  it("writes a refused choice into the dialog's error line and applies nothing", async () => {
+    const double = driverDouble({ conflicts: 1, error: 'Este dato cambió después de la comparación. Mantén el valor actual o cierra y vuelve a revisar.' }, [conflictOn('Nombre local')]);
+    double.resolveConflict.mockResolvedValue(false);
+    review();
+    dialog().querySelector<HTMLButtonElement>('[data-choice="current"]')!.click();
+    await vi.waitFor(() => expect(dialog().querySelector('[data-team-conflict-error]')!.textContent).toContain('Este dato cambió'));
+    expect(dialog().open).toBe(true);
+  });
+
+  it('marks money previews so the privacy mode masks them, and starts masked while it is on', () => {
+    const money = conflictOn('Pago', { path: ['clients', 'c1', 'rateCents'], base: { exists: false }, local: { exists: true, value: 150000 }, remote: { exists: true, value: 99000 } });
+    stand('PlixMoneyPrivacy', { isHidden: () => false });
+    const holder = document.createElement('div');
+    holder.innerHTML = markupText(comparisonCard(money as never, teamDb()));
+    const values = [...holder.querySelectorAll('.team-sync-value[data-team-sync-financial="true"]')];
+    expect(values.map((node) => node.textContent)).toContain('1,500.00');
+    stand('PlixMoneyPrivacy', { isHidden: () => true });
+    holder.innerHTML = markupText(comparisonCard(money as never, teamDb()));
+    const masked = [...holder.querySelectorAll('.team-sync-value')].map((node) => node.textContent);
+    expect(masked).toEqual(['••••', '••••']);
+  });
+});
+
+describe('value texts', () => {
+  it.each([
+    [17_250_000, 'rateMicros', '17.25'],
+    [123456, 'amountCents', '1,234.56'],
+    [true, 'done', 'Completada'],
+    [false, 'archived', 'No'],
+    [null, 'name', 'Sin definir'],
+    ['   ', 'name', 'Campo vacío (solo espacios).'],
+    ['', 'name', 'Campo vacío.'],
+    ['expense', 'kind', 'Gasto'],
+    ['deposit', 'paymentType', 'Anticipo'],
+    ['c1', 'clientId', 'Nombre remoto'],
+    ['missing', 'projectId', 'Proyecto vinculado'],
+    [[], 'quoteDetails', 'Sin partidas'],
+    [[{ name: 'Diseño' }, { description: 'Código' }, {}], 'quoteDetails', 'Diseño · Código · Partida'],
+    [{ id: 'x', taxMode: 'added', unitPrice: 5 }, 'quotePricing', 'IVA: added\nunit Price: 5'],
+  ])('%o under %s reads %s', (value, key, text) => {
+    expect(valueText(value, key, teamDb())).toBe(text);
+  });
+
+  it('cuts a long value at 2,400 characters with the note about the recovery copy', () => {
+    const long = 'x'.repeat(3000);
+    const holder = document.createElement('div');
+    holder.innerHTML = markupText(comparisonCard(conflictOn('Largo', { path: ['clients', 'c1', 'notes'], base: { exists: false }, local: { exists: true, value: long } }) as never, teamDb()));
+    const shown = holder.querySelector('.team-sync-choice:nth-of-type(2) .team-sync-value')!.textContent!;
+    expect(shown).toBe(`${'x'.repeat(2400)}… El contenido completo se conserva en la copia de recuperación.`);
+  });
+
+  it('compares a payment in USD applied in MXN line by line', () => {
+    const db = PlixCore.validate({ ...PlixCore.empty(), accounts: [{ id: 'a1', name: 'Banco', kind: 'bank', openingCents: 0 }] });
+    const text = paymentComparison(
+      {
+        kind: 'income',
+        amountCents: 172500,
+        accountId: 'a1',
+        paymentPricing: { currency: 'USD', totalCents: 10000, taxMode: 'included', taxRate: 16 },
+        projectSettlement: { currency: 'MXN', amountCents: 172500 },
+      },
+      db,
+    );
+    expect(text.split('\n').map((line) => line.split(':')[0])).toEqual(['Pago recibido', 'Equivalente registrado', 'Aplicado al proyecto', 'IVA', 'Cuenta']);
+    expect(text).toContain('IVA: incluido · 16%');
+    expect(text).toContain('Cuenta: Banco');
+  });
+});
+
+describe('the recovery export', () => {
+  it('hands the text to the host and says so', () => {
+    const host = { exportBackup: vi.fn() };
+    stand('PlixDevice', host);
+    driverDouble();
+    PlixState.route = 'today';
+    render();
+    document.querySelector<HTMLElement>('[data-action="team-sync-status"]')!.click();
+    expect(dialog().textContent).toContain('Sincronización del equipo');
+    const exportButton = document.createElement('button');
+    exportButton.dataset.action = 'team-sync-export';
+    document.body.append(exportButton);
+    exportButton.click();
+    exportButton.remove();
+    expect(host.exportBackup).toHaveBeenCalledWith('{"schema":"ordane.plix.team-recovery.v1"}');
+    expect(toastText()).toBe('Copia con los registros y las versiones conservadas preparada.');
+  });
+});
+
+function review(): void {
+  const link = document.createElement('button');
+  link.dataset.action = 'team-sync-conflicts';
+  document.body.append(link);
+  link.click();
+  link.remove();
+}
