@@ -13,3 +13,4 @@ import './money-screens';
 import './payment-dialog';
 import './money-privacy';
 import './team-sync';
+import './quotation-document';

@@ -6,10 +6,12 @@ import { cp, mkdir, readFile, rm, writeFile, readdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSettings } from './settings.mjs';
+import { quoteStyle } from './quote-style.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist', 'www');
 const settings = buildSettings();
+const documentStyle = quoteStyle();
 
 const entries = {
   'js/boot-start': 'www/boot-start.ts',
@@ -32,10 +34,12 @@ for (const name of Object.values(featureGroups).flat()) {
 
 // The content policy of each page. The main page may only reach the backend;
 // the lock page shares its rules but reaches nothing.
+// The quotation document's style block is allowed by its digest, so that the
+// preview frame, which inherits this policy, applies it.
 const appPolicy = (connect) => [
   "default-src 'self'",
   "script-src 'self'",
-  "style-src 'self'",
+  `style-src 'self' 'sha256-${documentStyle.digest}'`,
   "img-src 'self' data:",
   "font-src 'self'",
   `connect-src ${connect}`,
@@ -74,6 +78,8 @@ await build({
     __PLIX_CLOUD_URL__: JSON.stringify(settings.cloudUrl),
     __PLIX_CLOUD_KEY__: JSON.stringify(settings.cloudKey),
     __PLIX_PRIVACY_CONTACT__: JSON.stringify(settings.privacyContact),
+    __PLIX_QUOTE_STYLE__: JSON.stringify(documentStyle.text),
+    __PLIX_QUOTE_STYLE_DIGEST__: JSON.stringify(documentStyle.digest),
   },
 });
 

@@ -21,6 +21,8 @@ export interface PlixPageObject {
   switchDemo(): void;
   /** Added by the cloud layer: the sign-in and the open team space. */
   cloudState?(): { signedIn: boolean; space: string | null; spaceName: string | null; version: number };
+  /** Added by the quotation renderer: the A4 page text of a stored quotation. */
+  quotationHTML?(id: string): string;
   /** Added by the company identity: the colour functions of a logo and a brand. */
   extractPalette?(pixels: ArrayLike<number>): string[];
   brandTokens?(brand: { palette?: unknown } | null | undefined): import('../core/brand-colours').BrandTokens;

@@ -41,6 +41,9 @@ interface PlixOsBridgeHost {
 declare const __PLIX_CLOUD_URL__: string;
 declare const __PLIX_CLOUD_KEY__: string;
 declare const __PLIX_PRIVACY_CONTACT__: string;
+/** The quotation document's style text and its SHA-256 digest (base64), from the build. */
+declare const __PLIX_QUOTE_STYLE__: string;
+declare const __PLIX_QUOTE_STYLE_DIGEST__: string;
 
 declare var PlixDevice: PlixDeviceBridge | undefined;
 declare var PlixOsBridge: PlixOsBridgeHost | undefined;

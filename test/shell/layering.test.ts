@@ -224,7 +224,7 @@ describe('layers added by later files', () => {
           const base = PlixViews.require('today', 'friendly-finance');
           PlixViews.register('today', 'friendly-finance', () => base());
           wrapGlobal('field', (previous) => (...args) => previous(...args));
-          PlixUI.register('vessa-memory', {});
+          PlixUI.register('late-test-module', {});
           PlixPersistence.observers.add(saved);
         },
       },
@@ -250,7 +250,7 @@ describe('layers added by later files', () => {
           { owner: 'test', file: null, position: null },
         ],
       },
-      modules: [...MAIN_STACKS.modules, { name: 'vessa-memory', file: 'screens/friendly-finance', position: 52 }],
+      modules: [...MAIN_STACKS.modules, { name: 'late-test-module', file: 'screens/friendly-finance', position: 52 }],
       observers: [
         { file: 'screens/friendly-finance', position: 52 },
         { file: null, position: null },

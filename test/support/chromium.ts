@@ -104,17 +104,19 @@ function readStamp(file: string): string | null {
 }
 
 /**
- * Finds Chromium and starts it headless. Starting it can fail for a moment with
- * ETXTBSY while another process still holds a freshly unpacked copy open; that
- * clears by itself, so the start is tried again a few times.
+ * Finds Chromium and starts it headless. Starting it can fail for a moment while
+ * another process still unpacks the packaged copy (ETXTBSY, or the file not yet
+ * there); that clears by itself, so the copy is found again and the start retried.
  */
 export async function launchChromium(): Promise<Browser> {
-  const { executablePath, args } = await findChromium();
   for (let attempt = 1; ; attempt += 1) {
+    const { executablePath, args } = await findChromium();
     try {
       return await chromium.launch({ executablePath, headless: true, args });
     } catch (error) {
-      if (attempt >= 8 || !String((error as Error).message).includes('ETXTBSY')) throw error;
+      const message = String((error as Error).message);
+      const passing = message.includes('ETXTBSY') || message.includes("doesn't exist");
+      if (attempt >= 8 || !passing) throw error;
       await sleep(250 * attempt);
     }
   }

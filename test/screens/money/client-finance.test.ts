@@ -52,7 +52,12 @@ describe('collection figures on the client screens', () => {
     expect(card?.classList.contains(tone)).toBe(true);
     expect(card?.querySelector('h2')?.textContent).toBe(title);
     expect(card?.querySelectorAll('small')[1]?.textContent).toBe(pending);
-    // Right after the page's first header.
-    expect(app.querySelector('header')?.nextElementSibling?.nextElementSibling).toBe(card);
+    // Inserted right after the page's first header; the later layers (relations at 62, payment review at 79)
+    // insert there too, each before the earlier ones.
+    const header = app.querySelector('header');
+    const following = [header?.nextElementSibling, header?.nextElementSibling?.nextElementSibling, header?.nextElementSibling?.nextElementSibling?.nextElementSibling];
+    expect(following[0]?.classList.contains('payment-review-access')).toBe(true);
+    expect(following[1]?.classList.contains('client-relation')).toBe(true);
+    expect(following[2]).toBe(card);
   });
 });

@@ -1,0 +1,203 @@
+// The placement rules of the A4 quotation: which block goes on which page, where
+// a long text or a long item is cut, which short sections share a row, and how
+// a nearly empty last page borrows trailing sections. The rules never measure
+// anything themselves: the caller hands in a measure (real layout of a page
+// body in the browser, a deterministic stand-in in tests), so the same rules
+// run in Node and on the page.
+
+/** Lays out blocks in one page body and answers their content height. */
+export interface PageMeasure {
+  /** The usable height of one page body. */
+  readonly capacity: number;
+  /** The content height of a page body holding exactly these blocks, in order. */
+  height(blocks: readonly string[]): number;
+}
+
+/** A text that may be cut over several pages; `block` builds the markup of one part. */
+export interface TextFlow {
+  readonly text: string;
+  block(part: string, continued: boolean): string;
+}
+
+/** Whether an item block opens with the table heading, and whether that heading is a continuation. */
+export type TableHeading = 'none' | 'first' | 'continued';
+
+/** A line item whose description may be cut over several pages. */
+export interface ItemFlow {
+  readonly description: string;
+  block(part: string, continued: boolean, heading: TableHeading): string;
+}
+
+
+/** Every block of one document, already built as markup or as builders of its parts. */
+export interface PagePlan {
+  readonly intro: string;
+  readonly cover: string | null;
+  /** The price card of a quotation without options. */
+  readonly priceCard: string | null;
+  /** With options: the note and every option with its optional scope. */
+  readonly options: { readonly note: string; readonly list: ReadonlyArray<{ readonly block: string; readonly scope: TextFlow | null }> } | null;
+  readonly items: {
+    readonly list: readonly ItemFlow[];
+    /** The whole table in compact form (only for tables of at most four items). */
+    readonly preview: string | null;
+    readonly note: string;
+  } | null;
+  readonly sections: readonly TextFlow[];
+  /** The block of two consecutive short sections side by side. */
+  pair(first: TextFlow, second: TextFlow): string;
+  readonly closing: string;
+}
+
+export const MAX_PAGES = 50;
+/** A cut part shorter than this never goes at the foot of a used page. */
+export const SHORT_PART = 80;
+/** Two consecutive sections at most this long share one row. */
+export const PAIR_LIMIT = 350;
+
+export const TOO_LONG = 'La cotización es demasiado extensa para el PDF; divide el trabajo en entregas.';
+export const BLOCK_TOO_TALL = 'No se pudo acomodar un bloque del PDF. Revisa el título o el contenido.';
+export const TEXT_UNPLACEABLE = 'No se pudo paginar el texto de la cotización.';
+
+type Kind = 'fixed' | 'item' | 'section';
+
+/** True when cutting `text` at `at` separates the two halves of a surrogate pair. */
+function insidePair(text: string, at: number): boolean {
+  if (at <= 0 || at >= text.length) return false;
+  const before = text.charCodeAt(at - 1);
+  const after = text.charCodeAt(at);
+  return before >= 0xd800 && before <= 0xdbff && after >= 0xdc00 && after <= 0xdfff;
+}
+
+/** Where the last whitespace run of `text` begins, or -1 without whitespace. */
+function lastWhitespaceRun(text: string): number {
+  let at = text.length - 1;
+  while (at >= 0 && !/\s/.test(text.charAt(at))) at--;
+  if (at < 0) return -1;
+  while (at > 0 && /\s/.test(text.charAt(at - 1))) at--;
+  return at;
+}
+
+/** The pages of the document, each a list of block markup texts. */
+export function placeBlocks(plan: PagePlan, measure: PageMeasure): string[][] {
+  const { capacity } = measure;
+  const pages: string[][] = [[]];
+  const kinds: Kind[][] = [[]];
+  const current = () => pages[pages.length - 1] as string[];
+  const fits = (block: string) => measure.height([...current(), block]) <= capacity;
+  const append = (block: string, kind: Kind) => {
+    current().push(block);
+    (kinds[kinds.length - 1] as Kind[]).push(kind);
+  };
+  const next = () => {
+    if (current().length === 0) return;
+    if (pages.length >= MAX_PAGES) throw new Error(TOO_LONG);
+    pages.push([]);
+    kinds.push([]);
+  };
+  const add = (block: string, kind: Kind = 'fixed') => {
+    if (!fits(block)) next();
+    if (!fits(block)) throw new Error(BLOCK_TOO_TALL);
+    append(block, kind);
+  };
+  /** Places `text` in as many parts as it needs; `build` makes the block of one part. */
+  const split = (text: string, build: (part: string, continued: boolean) => string, kind: Kind, failure: string) => {
+    let rest = text;
+    let continued = false;
+    for (;;) {
+      const whole = build(rest, continued);
+      if (fits(whole)) {
+        append(whole, kind);
+        return;
+      }
+      let low = 0;
+      let high = rest.length;
+      while (low < high) {
+        const mid = Math.ceil((low + high) / 2);
+        if (fits(build(rest.slice(0, mid), continued))) low = mid;
+        else high = mid - 1;
+      }
+      if (low < SHORT_PART && current().length > 0) {
+        next();
+        continue;
+      }
+      const prefix = rest.slice(0, low);
+      const run = lastWhitespaceRun(prefix);
+      let cut = run > low / 2 ? run : low;
+      // An emoji or any astral character stays whole: step back before its first half.
+      if (insidePair(rest, cut)) cut--;
+      if (cut <= 0) throw new Error(failure);
+      append(build(rest.slice(0, cut), continued), kind);
+      rest = rest.slice(cut);
+      next();
+      continued = true;
+    }
+  };
+
+  add(plan.intro);
+  if (plan.cover !== null) {
+    add(plan.cover);
+    next();
+  }
+  if (plan.options === null) {
+    if (plan.priceCard !== null) add(plan.priceCard);
+  } else {
+    add(plan.options.note);
+    for (const option of plan.options.list) {
+      add(option.block);
+      if (option.scope !== null && option.scope.text !== '') split(option.scope.text, option.scope.block.bind(option.scope), 'fixed', TEXT_UNPLACEABLE);
+    }
+  }
+  if (plan.items !== null && plan.items.list.length > 0) {
+    const { preview, list, note } = plan.items;
+    if (preview !== null && !fits(preview) && measure.height([preview]) <= capacity / 3) next();
+    for (const item of list) {
+      const build = (part: string, continued: boolean) => {
+        const onPage = (kinds[kinds.length - 1] as Kind[]).includes('item');
+        const earlier = kinds.slice(0, -1).some(page => page.includes('item'));
+        const heading: TableHeading = onPage ? 'none' : earlier ? 'continued' : 'first';
+        return item.block(part, continued, heading);
+      };
+      split(item.description, build, 'item', BLOCK_TOO_TALL);
+    }
+    add(note);
+  }
+  const sections = plan.sections;
+  for (let index = 0; index < sections.length; index++) {
+    const section = sections[index] as TextFlow;
+    const following = sections[index + 1];
+    if (following !== undefined && section.text.length <= PAIR_LIMIT && following.text.length <= PAIR_LIMIT) {
+      add(plan.pair(section, following), 'section');
+      index++;
+      continue;
+    }
+    split(section.text, section.block.bind(section), 'section', TEXT_UNPLACEABLE);
+  }
+  if (fits(plan.closing)) append(plan.closing, 'fixed');
+  if (current().length === 0) {
+    pages.pop();
+    kinds.pop();
+  }
+  balance(pages, kinds, measure);
+  return pages;
+}
+
+/** Moves trailing section blocks of the page before onto a nearly empty last page. */
+function balance(pages: string[][], kinds: Kind[][], measure: PageMeasure): void {
+  const last = pages[pages.length - 1];
+  const before = pages[pages.length - 2];
+  const lastKinds = kinds[kinds.length - 1];
+  const beforeKinds = kinds[kinds.length - 2];
+  if (!last || !before || !lastKinds || !beforeKinds) return;
+  const { capacity } = measure;
+  if (measure.height(last) >= capacity * 0.35) return;
+  while (measure.height(last) < capacity * 0.45 && before.length > 1) {
+    const moved = before[before.length - 1] as string;
+    if (beforeKinds[beforeKinds.length - 1] !== 'section') return;
+    if (measure.height([moved, ...last]) > capacity) return;
+    before.pop();
+    beforeKinds.pop();
+    last.unshift(moved);
+    lastKinds.unshift('section');
+  }
+}

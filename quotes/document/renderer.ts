@@ -1,0 +1,192 @@
+// The quotation document renderer, the script of the "cotizacion" group: it
+// waits for the document face, measures every block in a hidden A4 page body
+// and hands the placement rules that measure, then writes the page text and
+// the share payload the host turns into a PDF.
+import type { Proposal } from '../../core/types';
+import { late, publish } from '../../core/globals';
+import { documentModel, MISSING, type ModelSources, type QuotationDocumentModel } from './model';
+import { MEASURE_STYLE, documentText, planOf } from './page';
+import { placeBlocks, type PageMeasure } from './paginate';
+
+export const FONT_FAILED = 'No se pudo cargar la tipografía del PDF. Intenta guardarlo de nuevo.';
+export const FONT_LOADING = 'La tipografía del PDF aún se está cargando. Intenta guardarlo de nuevo.';
+const FAMILY = 'ManropePDF';
+const WEIGHTS = ['400', '800'] as const;
+const FONT_DEADLINE_MS = 8_000;
+const FONT_ATTEMPTS = 5;
+/** Room kept free at the foot of every page body, against rounding between measuring and printing. */
+const FOOT_ROOM = 8;
+
+export interface QuotationSharePayload {
+  version: 2;
+  name: string;
+  amount: string;
+  draft: boolean;
+  document: Omit<QuotationDocumentModel, 'logo' | 'cover'>;
+  html: string;
+}
+
+export interface PlixQuotationDocumentApi {
+  data(proposal: Proposal): QuotationDocumentModel;
+  html(proposal: Proposal): string;
+  sharePayload(proposal: Proposal): QuotationSharePayload;
+  prepare(): Promise<void>;
+  readonly ready: Promise<void>;
+}
+
+declare global {
+  var PlixQuotationDocument: PlixQuotationDocumentApi;
+  var quotationHTML: (proposal: Proposal) => string;
+}
+
+let probe: HTMLElement | null = null;
+
+/** Lays the probe out, so that the font system starts (or finishes) loading both faces. */
+function layOutProbe(): void {
+  if (!probe) {
+    probe = document.createElement('span');
+    probe.className = 'plix-pdf-probe';
+    probe.setAttribute('aria-hidden', 'true');
+    for (const face of ['plix-pdf-regular', 'plix-pdf-bold']) {
+      const span = document.createElement('span');
+      span.className = face;
+      span.textContent = 'Manrope PDF';
+      probe.append(span);
+    }
+  }
+  if (!probe.isConnected) document.body.append(probe);
+  void getComputedStyle(probe).fontFamily;
+  void probe.getBoundingClientRect().width;
+}
+
+/** Both faces loaded and usable, without waiting. */
+function loaded(): boolean {
+  const weights = new Set<string>();
+  document.fonts.forEach(face => {
+    if (face.family.replace(/["']/g, '') === FAMILY && face.status === 'loaded') weights.add(String(face.weight));
+  });
+  return WEIGHTS.every(weight => weights.has(weight) && document.fonts.check(`${weight} 12px ${FAMILY}`));
+}
+
+const frame = () => new Promise<void>(resolve => requestAnimationFrame(() => resolve()));
+
+function bounded<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('PDF font timeout')), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+async function attempt(deadline: number): Promise<boolean> {
+  layOutProbe();
+  await frame();
+  const faces = await bounded(Promise.all(WEIGHTS.map(weight => document.fonts.load(`${weight} 12px ${FAMILY}`))), Math.max(1, deadline - Date.now()));
+  await frame();
+  layOutProbe();
+  return faces.every(list => list.length > 0 && list.every(face => face.status === 'loaded')) && loaded();
+}
+
+let pending: Promise<void> | null = null;
+
+/** Completes when both faces are usable; one wait at a time, shared by every caller. */
+function prepare(): Promise<void> {
+  pending ??= (async () => {
+    const deadline = Date.now() + FONT_DEADLINE_MS;
+    for (let tries = 0; tries < FONT_ATTEMPTS && Date.now() < deadline; tries++) {
+      try {
+        if (await attempt(deadline)) return;
+      } catch {
+        // A failed or timed-out attempt only ends that attempt.
+      }
+    }
+    throw new Error(FONT_FAILED);
+  })().finally(() => {
+    pending = null;
+  });
+  return pending;
+}
+
+/** The pages of `model`, measured in a hidden A4 page body that is removed again whatever happens. */
+function paginate(model: QuotationDocumentModel): string[][] {
+  const host = document.createElement('div');
+  host.className = 'plix-pdf-measure';
+  host.setAttribute('aria-hidden', 'true');
+  const root = host.attachShadow({ mode: 'closed' });
+  const style = new CSSStyleSheet();
+  style.replaceSync(MEASURE_STYLE);
+  // Once the capacity is read, the body's foot is released so that its content height shows.
+  const released = new CSSStyleSheet();
+  released.replaceSync('.page-body.released{bottom:auto}');
+  root.adoptedStyleSheets = [style, released];
+  const page = document.createElement('section');
+  page.className = 'quote-page';
+  const body = document.createElement('main');
+  body.className = 'page-body';
+  page.append(body);
+  root.append(page);
+  document.body.append(host);
+  try {
+    const capacity = body.getBoundingClientRect().height - FOOT_ROOM;
+    body.classList.add('released');
+    const measure: PageMeasure = {
+      capacity,
+      height(blocks) {
+        // Every block was built by the escaping template.
+        body.innerHTML = blocks.join('');
+        return body.getBoundingClientRect().height;
+      },
+    };
+    return placeBlocks(planOf(model), measure);
+  } finally {
+    host.remove();
+  }
+}
+
+/** A price text of the quotation files, which the main page installs before any group loads. */
+function pricingText(name: 'quoteAmount' | 'quoteTaxDescription'): (proposal: Proposal) => string {
+  const operation = late(name);
+  if (!operation) throw new Error('El cálculo de la cotización no está disponible.');
+  return operation;
+}
+
+function sources(): ModelSources {
+  return {
+    db: PlixState.db,
+    brand: () => brand(),
+    folio: proposal => proposalFolio(proposal),
+    imageSource: value => imageSource(value),
+    quoteAmount: proposal => pricingText('quoteAmount')(proposal),
+    quoteTaxDescription: proposal => pricingText('quoteTaxDescription')(proposal),
+  };
+}
+
+function data(proposal: Proposal): QuotationDocumentModel {
+  return documentModel(proposal, sources());
+}
+
+function html(proposal: Proposal): string {
+  if (!loaded()) throw new Error(FONT_LOADING);
+  const model = data(proposal);
+  return documentText(model, paginate(model));
+}
+
+function sharePayload(proposal: Proposal): QuotationSharePayload {
+  const { logo: _logo, cover: _cover, ...document } = data(proposal);
+  return { version: 2, name: document.name, amount: document.amount, draft: document.draft, document, html: html(proposal) };
+}
+
+export function install(): void {
+  prepare().catch(() => undefined);
+  publish('quotationHTML', html);
+  const api = { data, html, sharePayload, prepare } as PlixQuotationDocumentApi;
+  Object.defineProperty(api, 'ready', { get: prepare, enumerable: true });
+  publish('PlixQuotationDocument', api);
+  Plix.quotationHTML = id => {
+    const proposal = PlixState.db.proposals.find(candidate => candidate.id === id);
+    // The font message comes first, as from quotationHTML itself.
+    if (!loaded()) throw new Error(FONT_LOADING);
+    if (!proposal) throw new Error(MISSING);
+    return quotationHTML(proposal);
+  };
+}

@@ -1,0 +1,1 @@
+export function quoteStyle(): { text: string; digest: string };

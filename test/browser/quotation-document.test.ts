@@ -1,0 +1,135 @@
+// The A4 quotation document in the real browser: fonts, measured pages, the
+// style digest of the main page's policy, hostile names, and a real PDF printed
+// by the browser from the page text.
+import { createHash } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Proposal, Workspace } from '../../core/types';
+import { useBrowser, type OpenedPage } from './harness';
+import { WorkspaceFixture } from '../support/fixtures';
+import { installFiles } from '../support/install';
+import { details, proposal } from '../support/quotes';
+
+installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'core/quote-details');
+
+const browser = useBrowser();
+const STORE = 'ordane.plix.v1';
+const ASSETS = 'https://appassets.androidplatform.net';
+const HOSTILE = '</title><meta http-equiv="refresh" content="0;url=https://example.invalid">';
+const words = (count: number) => Array.from({ length: count }, (_, i) => `palabra${i}`).join(' ');
+
+function workspace(proposals: Proposal[]): Workspace {
+  const fixture = new WorkspaceFixture();
+  fixture.client({ id: 'c1', name: 'Estudio Norte' });
+  fixture.client({ id: 'c2', name: HOSTILE });
+  fixture.db.proposals.push(...proposals);
+  return PlixCore.validate(fixture.db);
+}
+
+const long = proposal({
+  id: 'q-long-000000a1', cover: 'demo:chair', description: words(400), scope: words(200), terms: 'Pago a 30 días',
+  quoteDetails: details({ pricingMode: 'total', presentation: 'budget', deliverables: words(30), exclusions: words(20),
+    items: Array.from({ length: 30 }, (_, i) => ({ id: `i${i}`, name: `Partida ${i + 1}`, description: words(i % 5 === 0 ? 150 : 12), quantity: '2', unit: 'hora', unitPriceCents: 50_000 })) }),
+});
+const hostile = proposal({ id: 'q-hostile-0000b2', name: HOSTILE, clientId: 'c2' });
+
+async function ready(): Promise<OpenedPage> {
+  const opened = await browser.open({ localStorage: { [STORE]: JSON.stringify(workspace([long, hostile])) } });
+  await opened.page.evaluate(async () => {
+    const w = window as any;
+    await w.PlixFeatures.load('cotizacion');
+    await w.PlixQuotationDocument.prepare();
+  });
+  return opened;
+}
+
+/** Opens the page text as the host does: under the asset origin, with the packaged files behind it. */
+async function showDocument(opened: OpenedPage, text: string): Promise<Page> {
+  const page = await opened.context.newPage();
+  const origin = browser.server().origin;
+  await page.route(`${ASSETS}/**`, async route => {
+    const url = new URL(route.request().url());
+    if (url.pathname === '/quote.html') return route.fulfill({ contentType: 'text/html; charset=utf-8', body: text });
+    const response = await route.fetch({ url: origin + url.pathname.replace(/^\/assets\/www/, '') });
+    return route.fulfill({ response });
+  });
+  await page.goto(`${ASSETS}/quote.html`);
+  await page.evaluate(() => document.fonts.ready);
+  return page;
+}
+
+describe('the A4 quotation document', () => {
+  it('lays a long quotation out on measured pages and prints it to a real PDF', async () => {
+    const opened = await ready();
+    const text = await opened.page.evaluate(id => (window as any).Plix.quotationHTML(id), long.id);
+    expect(await opened.page.locator('.plix-pdf-measure').count()).toBe(0);
+    const page = await showDocument(opened, text);
+    const pages = await page.evaluate(() => [...document.querySelectorAll('.quote-page')].map(node => ({
+      blocks: [...node.querySelector('.page-body')!.children].map(child => child.className),
+      overflow: (() => { const body = node.querySelector('.page-body') as HTMLElement; return body.scrollHeight - body.clientHeight; })(),
+      foot: node.querySelector('.page-foot')?.textContent ?? '',
+    })));
+    expect(pages.length).toBeGreaterThan(3);
+    expect(pages[0]!.blocks).toEqual(['doc-block intro', 'doc-cover']);
+    expect(pages[1]!.blocks[0]).toBe('price-card');
+    for (const each of pages) expect(each.overflow).toBeLessThanOrEqual(0);
+    expect(pages.at(-1)!.foot).toContain(`${pad(pages.length)} / ${pad(pages.length)}`);
+    expect(await page.evaluate(() => document.fonts.check('800 12px ManropePDF'))).toBe(true);
+
+    const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true });
+    const pdfPages = pdf.toString('latin1').match(/\/Type\s*\/Page(?!s)/g) ?? [];
+    expect(pdfPages).toHaveLength(pages.length);
+    const folder = join(process.env.TMPDIR ?? '/tmp', 'plix-artifacts');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'quotation-long.pdf'), pdf);
+    // The text of the printed pages, as the PDF was made from it.
+    const words = await page.evaluate(() => document.body.innerText);
+    expect(words).toContain('OP-');
+    expect(words).toContain('Estudio Norte');
+    expect(words).toContain('Total');
+  });
+
+  it('keeps a hostile name and client inert and leaves no measuring element behind a failure', async () => {
+    const opened = await ready();
+    const text = await opened.page.evaluate(id => (window as any).Plix.quotationHTML(id), hostile.id);
+    const page = await showDocument(opened, text);
+    expect(await page.title()).toBe(HOSTILE);
+    expect(await page.locator('meta[http-equiv="refresh"]').count()).toBe(0);
+    expect(page.url()).toBe(`${ASSETS}/quote.html`);
+    const failure = await opened.page.evaluate(() => {
+      try {
+        (window as any).Plix.quotationHTML('no-such-id');
+        return '';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+    expect(failure).toBe('No se encontró la cotización.');
+    const tooLong = await opened.page.evaluate(() => {
+      const w = window as any;
+      const base = w.PlixState.db.proposals[0];
+      const many = { ...base, id: 'q-many', quoteDetails: { ...base.quoteDetails, items: [] }, description: 'x '.repeat(200_000) };
+      try {
+        w.PlixQuotationDocument.html(many);
+        return '';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+    expect(tooLong).toBe('La cotización es demasiado extensa para el PDF; divide el trabajo en entregas.');
+    expect(await opened.page.locator('.plix-pdf-measure').count()).toBe(0);
+  });
+
+  it('the main page allows the document style block by the digest of its text', async () => {
+    const opened = await ready();
+    const text: string = await opened.page.evaluate(id => (window as any).Plix.quotationHTML(id), hostile.id);
+    const policy = await opened.page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')!.getAttribute('content')!);
+    const style = /<style>([\s\S]*?)<\/style>/.exec(text)![1]!;
+    const digest = createHash('sha256').update(style, 'utf8').digest('base64');
+    expect(policy).toContain(`'sha256-${digest}'`);
+  });
+});
+
+const pad = (n: number) => String(n).padStart(2, '0');
