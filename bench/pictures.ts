@@ -31,11 +31,20 @@ function browserProcesses(): number[] {
     }
   };
   walk(own);
-  return found.filter((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('chrom')).map(Number);
+  return found.filter((pid) => readProc(pid, 'cmdline').includes('chrom')).map(Number);
+}
+
+/** A process that ended meanwhile (a browser helper process comes and goes) counts as 0. */
+function readProc(pid: number | string, file: string): string {
+  try {
+    return readFileSync(`/proc/${pid}/${file}`, 'utf8');
+  } catch {
+    return '';
+  }
 }
 
 function statusKb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+  const line = readProc(pid, 'status')
     .split('\n')
     .find((row) => row.startsWith(`${field}:`));
   return Number(line?.replace(/\D+/g, '') ?? 0);
@@ -47,7 +56,11 @@ async function peakAdded(step: () => Promise<unknown>): Promise<number> {
   const before = new Map<number, number>();
   for (const pid of pids) {
     // Resets the process's peak to its current resident size.
-    writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    try {
+      writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    } catch {
+      continue;
+    }
     before.set(pid, statusKb(pid, 'VmRSS'));
   }
   await step();
