@@ -1,16 +1,22 @@
 // `npm run bench`: every benchmark file prints its own figures when imported;
-// add a line here for each new one. The browser benchmarks read the built pages (dist/www).
-import './commit';
-import './validate';
-import './reconcile';
-import './tasks-screen';
-import './projects-screens';
-import './home-screen';
-import './team-merge';
-import './pictures';
-import './orb';
-import './money-screens';
-import './payment-dialog';
-import './money-privacy';
-import './team-sync';
-import './quotation-document';
+// add its name here for each new one. The browser benchmarks read the built pages (dist/www).
+// They run one after another: benchmarks measured side by side would share the
+// machine and report each other's load.
+const benchmarks = [
+  'commit',
+  'validate',
+  'reconcile',
+  'tasks-screen',
+  'projects-screens',
+  'home-screen',
+  'team-merge',
+  'pictures',
+  'orb',
+  'money-screens',
+  'payment-dialog',
+  'money-privacy',
+  'team-sync',
+  'quotation-document',
+];
+
+for (const name of benchmarks) await import(`./${name}.ts`);
