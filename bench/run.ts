@@ -20,3 +20,5 @@ const benchmarks = [
 ];
 
 for (const name of benchmarks) await import(`./${name}.ts`);
+
+export {};
