@@ -23,6 +23,8 @@ export async function benchBrowser(): Promise<BenchBrowser> {
       const page = await context.newPage();
       // The bundler that runs the benchmarks names the functions they pass to the page with a helper of its own.
       await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+      // A device that has seen the welcome: the first-run overlay would cover every screen measured.
+      await page.addInitScript({ content: "localStorage.setItem('ordane.plix.welcome.v1', '1');" });
       // The median of `times` timed runs, each after an untimed `before`, for the functions the benchmarks run in the page.
       await page.addInitScript({
         content: `globalThis.__benchMedian = (run, before = () => {}, times = 15) => {

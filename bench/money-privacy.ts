@@ -28,8 +28,6 @@ async function figures(route: 'today' | 'money'): Promise<Figures> {
     }
     w.PlixState.db = w.PlixCore.validate(db);
     w.persist();
-    // The welcome overlay of a first run keeps the switch away.
-    w.PlixState.welcomeOpen = false;
     w.go(route);
     if (route === 'money') {
       w.PlixState.tab = 'Movimientos';

@@ -4,12 +4,9 @@
 // its payments, against one JSON round trip of the same workspace. Targets: a
 // keystroke at most 1 time the round trip at 10,000 records, and linear growth
 // (10x records, at most 12x time).
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Movement, Workspace } from '../core/types';
-import { serveFolder } from '../dev/static-server';
 import { setProjectPrice } from '../core/project-price';
-import { launchChromium } from '../test/support/chromium';
+import { benchBrowser } from './browser-page';
 import { compared, judged } from './timing';
 import { install } from './install';
 
@@ -64,19 +61,12 @@ function workspace(records: number): Workspace {
   return PlixCore.validate(db);
 }
 
-const folder = join(process.cwd(), 'dist', 'www');
-if (!existsSync(join(folder, 'index.html'))) throw new Error('Falta dist/www: ejecuta "npm run build" antes del benchmark.');
-const server = await serveFolder(folder);
-const browser = await launchChromium();
+const browser = await benchBrowser();
 
 console.log('payment dialog of a project with a fifth of the records as payments, in the browser, against JSON.parse(JSON.stringify(db)), median of runs:');
 const keystrokes: number[] = [];
 try {
-  const page = await browser.newPage();
-  // The bundler that runs this file names the functions it passes to the page with a helper of its own.
-  await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  await page.goto(`${server.origin}/index.html`);
-  await page.waitForFunction(() => PlixBoot && !PlixBoot.loading);
+  const page = await browser.open();
   for (const records of [1_000, 10_000]) {
     const runs = records > 1_000 ? 15 : 41;
     const [json = NaN, open = NaN, key = NaN] = await page.evaluate(
@@ -119,5 +109,4 @@ try {
   judged('keystroke growth from 1,000 to 10,000 records', keystrokes[1]! / keystrokes[0]!, GROWTH_TARGET);
 } finally {
   await browser.close();
-  await server.close();
 }
