@@ -2,22 +2,13 @@
 // arithmetic. The validator and the demo document join the same object from
 // their own files, after these members, so the object keeps one fixed order.
 import { isRecord } from './guards';
-import type { CollectionName, Workspace } from './types';
+import type { Workspace } from './types';
 import { balance, cents, formatCents, progress, roundRatioCents, sumCents } from './money';
 import { publish } from './globals';
+import { COLLECTIONS } from './collections';
 
 /** The nine collections in document order; every walk over all records uses it. */
-const arrays: readonly CollectionName[] = Object.freeze([
-  'clients',
-  'projects',
-  'tasks',
-  'events',
-  'transactions',
-  'accounts',
-  'investments',
-  'recurring',
-  'proposals',
-] as const);
+const arrays = COLLECTIONS;
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');

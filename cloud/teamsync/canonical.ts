@@ -4,6 +4,7 @@
 // for the same data, since conflict ids and deletion events rest on them.
 
 import type { CollectionName } from '../../core/types';
+import { COLLECTIONS } from '../../core/collections';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -14,19 +15,8 @@ export interface PresenceValue {
   value?: unknown;
 }
 
-// The core is loaded alone by tools, without the workspace module, so it keeps
-// its own list; the type ties it to the workspace's collections.
-export const collections: readonly CollectionName[] = Object.freeze([
-  'clients',
-  'projects',
-  'tasks',
-  'events',
-  'transactions',
-  'accounts',
-  'investments',
-  'recurring',
-  'proposals',
-] as const);
+// The core is loaded alone by tools, without the workspace module: it imports the list itself.
+export const collections = COLLECTIONS;
 
 export type TeamCollection = CollectionName;
 
