@@ -2,6 +2,7 @@
 // list, the client page and the home client list.
 import type { Cents, Client, Workspace } from './types';
 import { publish } from './globals';
+import { recordIndex } from './record-index';
 
 export interface ClientCollectionRow {
   client: Client;
@@ -22,10 +23,16 @@ function push<T>(groups: Map<string, T[]>, key: string, value: T): void {
   else groups.set(key, [value]);
 }
 
-function clients(db: Workspace): ClientCollectionRow[] {
+/** The rows of the live clients, in workspace order, computed once per revision and month (shared: callers copy before they sort). */
+function clients(db: Workspace): readonly ClientCollectionRow[] {
+  const month = PlixCore.today().slice(0, 7);
+  return recordIndex.derived(db, `client-collections:${month}`, ['clients', 'projects', 'transactions'], () => Object.freeze(rows(db, month)));
+}
+
+function rows(db: Workspace, month: string): ClientCollectionRow[] {
   const live = db.projects.filter((project) => !project.deletedAt);
   // One pass over the movements for every project, so the work grows with projects plus movements.
-  const summaries = PlixPayments.projectSummaries(db, live);
+  const summaries = PlixPayments.projectSummaries(db, live, month);
   const projectsByClient = new Map<string, number[]>();
   live.forEach((project, index) => push(projectsByClient, project.clientId ?? '', index));
   const looseIncome = new Map<string, Cents[]>();
@@ -36,7 +43,7 @@ function clients(db: Workspace): ClientCollectionRow[] {
   }
   return db.clients
     .filter((client) => !client.deletedAt)
-    .map((client) => {
+    .map((client): ClientCollectionRow => {
       const indexes = projectsByClient.get(client.id) ?? [];
       const paid: Cents[] = [];
       const pending: Cents[] = [];

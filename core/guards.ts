@@ -58,3 +58,21 @@ export function errorText(error: unknown): string {
 export function compareCodes(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
+
+/**
+ * The first `count` rows in the order of a stable sort by `compare`, found in
+ * one pass: a screen that shows the top few of a long list need not sort it all.
+ */
+export function firstSorted<T>(rows: Iterable<T>, count: number, compare: (a: T, b: T) => number): T[] {
+  const first: T[] = [];
+  if (count <= 0) return first;
+  for (const row of rows) {
+    if (first.length === count && compare(row, first[count - 1]!) >= 0) continue;
+    // After every kept row that does not sort after it, as a stable sort places it.
+    let at = first.length;
+    while (at > 0 && compare(row, first[at - 1]!) < 0) at -= 1;
+    first.splice(at, 0, row);
+    if (first.length > count) first.pop();
+  }
+  return first;
+}

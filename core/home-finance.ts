@@ -2,6 +2,7 @@
 // the home collection ring and the summary snapshot.
 import type { Cents, Workspace } from './types';
 import { publish } from './globals';
+import { recordIndex } from './record-index';
 
 export interface HomeFinanceSummary {
   paidCents: Cents;
@@ -15,7 +16,12 @@ export interface HomeFinanceSummary {
   priorUnassignedProjectId: string | null;
 }
 
+/** The month's figures, computed once per revision of the workspace (shared: callers never change them). */
 function summarize(db: Workspace, period: string): HomeFinanceSummary {
+  return recordIndex.derived(db, `home-finance:${period}`, ['projects', 'transactions'], () => Object.freeze(figures(db, period)));
+}
+
+function figures(db: Workspace, period: string): HomeFinanceSummary {
   const live = db.projects.filter((project) => !project.deletedAt);
   const summaries = PlixPayments.projectSummaries(db, live, period);
   const paid: Cents[] = [];

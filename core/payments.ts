@@ -6,6 +6,7 @@ import { filled, isRecord, present } from './guards';
 import type { Client, CollectedCheckpoint, LegacyPayment, LegacyProject, Movement, PaymentSummary, Project, Workspace } from './types';
 import { tax } from './tax';
 import { publish } from './globals';
+import { recordIndex } from './record-index';
 
 type Transactions = { transactions: readonly Movement[] };
 type Figures = Pick<Workspace, 'projects' | 'transactions'>;
@@ -96,13 +97,11 @@ function atLeastZero(...terms: number[]): number {
   return Math.max(0, PlixCore.sumCents(terms));
 }
 
-/** The summary of one project over its own income movements (all periods). */
-function summarize(project: Project, incomes: readonly Movement[], period: string | undefined): PaymentSummary {
+/** The summary of one project over its own income movements (all periods), which it keeps: every caller hands it a list of its own. */
+function summarize(project: Project, incomes: Movement[], period: string | undefined): PaymentSummary {
   const month = periodOrCurrent(period);
   const isMonthly = monthly(project);
-  const receipts = isMonthly
-    ? incomes.filter((movement) => typeof movement.date === 'string' && movement.date.startsWith(month))
-    : [...incomes];
+  const receipts = isMonthly ? incomes.filter((movement) => typeof movement.date === 'string' && movement.date.startsWith(month)) : incomes;
   const typedPrior = project.priorPaidCents;
   const hasTypedPrior = present(typedPrior);
   const priorUnassignedCents = isMonthly && hasTypedPrior && typedPrior > 0 && !project.priorPaidPeriod ? typedPrior : 0;
@@ -151,16 +150,26 @@ function summary(db: Transactions, project: Project, period?: string): PaymentSu
   return summarize(project, incomesOf(db, project), period);
 }
 
-/** One pass over the movements for a whole workspace; equal to `summary` per project. */
+/** The summary of every project of the workspace for one month, shared by every caller of the same revision: nobody may change it. */
+function summariesOf(db: Figures, month: string): ReadonlyMap<Project, PaymentSummary> {
+  return recordIndex.derived(db, `payment-summaries:${month}`, ['projects', 'transactions'], () => {
+    // One pass over the movements for every project.
+    const groups = new Map<string, Movement[]>();
+    for (const movement of db.transactions) {
+      if (movement.kind !== 'income' || typeof movement.projectId !== 'string' || movement.projectId === '') continue;
+      const group = groups.get(movement.projectId);
+      if (group) group.push(movement);
+      else groups.set(movement.projectId, [movement]);
+    }
+    return new Map(db.projects.map((project) => [project, summarize(project, (hasId(project) && groups.get(project.id)) || [], month)]));
+  });
+}
+
+/** One summary per project given, equal to `summary`; the workspace's own projects are summarised once per revision. */
 function projectSummaries(db: Figures, projects: readonly Project[] = db.projects, period?: string): PaymentSummary[] {
-  const groups = new Map<string, Movement[]>();
-  for (const movement of db.transactions) {
-    if (movement.kind !== 'income' || typeof movement.projectId !== 'string' || movement.projectId === '') continue;
-    const group = groups.get(movement.projectId);
-    if (group) group.push(movement);
-    else groups.set(movement.projectId, [movement]);
-  }
-  return projects.map((project) => summarize(project, (hasId(project) && groups.get(project.id)) || [], period));
+  const month = periodOrCurrent(period);
+  const known = summariesOf(db, month);
+  return projects.map((project) => known.get(project) ?? summarize(project, incomesOf(db, project), month));
 }
 
 /** Collected over every project (the trash included); pending and unpriced over live ones. */

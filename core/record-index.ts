@@ -6,6 +6,14 @@
 // is noticed by its identity. While a change runs inside `editing`, nothing is
 // kept: every lookup reads the lists as they are at that moment. Outside it, a
 // hit by id is still checked against the list and a miss scans it.
+//
+// `derived` keeps other results of the same workspace by the same rules, so
+// that the layers of one drawing, and the drawings of one revision, share one
+// computation. What may be kept there: a value computed from the workspace's
+// lists alone, plus the arguments written into its key (a day, a month).
+// What may not: anything that also reads the device's storage, the clock, the
+// sign-in or interface state, or the page; and a value that a caller changes
+// (what it answers is shared: callers copy before they sort or edit).
 import { publish } from './globals';
 import type { CollectionName } from './types';
 
@@ -18,6 +26,8 @@ type RowOf<L extends IndexedLists, C extends CollectionName> = NonNullable<L[C]>
 interface Part {
   list: readonly Row[] | undefined;
   value: unknown;
+  /** For a derived result: the lists it read, each as it was when it was computed. */
+  basis?: readonly unknown[];
 }
 
 interface Entry {
@@ -55,6 +65,24 @@ function part<T>(db: IndexedLists, key: string, list: readonly Row[] | undefined
   if (found && found.list === list) return found.value as T;
   const value = build(list ?? NONE);
   entry.parts.set(key, { list, value });
+  return value;
+}
+
+/**
+ * The result of `build` for this workspace, kept under `key` until the
+ * revision moves on or one of the lists it `reads` is replaced as a whole.
+ * `key` names the result and every argument it depends on (see above for
+ * what may be kept).
+ */
+function derived<L extends IndexedLists, T>(db: L, key: string, reads: readonly CollectionName[], build: () => T): T {
+  if (changesRunning > 0) return build();
+  let entry = entries.get(db);
+  if (!entry || entry.revision !== revision) entries.set(db, (entry = { revision, parts: new Map() }));
+  const name = `derived:${key}`;
+  const found = entry.parts.get(name);
+  if (found?.basis && reads.every((list, at) => db[list] === found.basis![at])) return found.value as T;
+  const value = build();
+  entry.parts.set(name, { list: undefined, value, basis: reads.map((list) => db[list]) });
   return value;
 }
 
@@ -110,7 +138,7 @@ function clientsNamed<L extends IndexedLists>(db: L, name: string): readonly Row
   return (groups.get(nameKey(name)) ?? NONE) as readonly RowOf<L, 'clients'>[];
 }
 
-export const recordIndex = { find, ofProject, clientsNamed, nameKey, revise, editing };
+export const recordIndex = { find, ofProject, clientsNamed, nameKey, derived, revise, editing };
 export type PlixRecordIndexApi = typeof recordIndex;
 
 declare global {

@@ -24,7 +24,7 @@ function listStatus(percentage: number | null): string {
   return `${percentText(percentage)}% cobrado`;
 }
 
-function rowsOf(): ClientCollectionRow[] {
+function rowsOf(): readonly ClientCollectionRow[] {
   return PlixClientCarousel.clients(PlixState.db);
 }
 

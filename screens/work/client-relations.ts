@@ -6,6 +6,7 @@ import type { Client } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { isCalendarDate } from '../../core/dates';
 import { publishAll } from '../../core/globals';
+import { firstSorted } from '../../core/guards';
 
 const QUIET_DAYS = 60;
 const CARD_LIMIT = 3;
@@ -25,14 +26,14 @@ export interface ClientRelation {
   stale: boolean;
 }
 
-function startKey(projectId: string): string {
-  return `${activeKey()}.project-start.${projectId}`;
+function startPrefix(): string {
+  return `${activeKey()}.project-start.`;
 }
 
-/** The start date stored on this device, or null when none can be read. */
-function storedStart(projectId: string): string | null {
+/** The start date stored on this device under `prefix`, or null when none can be read. */
+function storedStart(prefix: string, projectId: string): string | null {
   try {
-    return localStorage.getItem(startKey(projectId));
+    return localStorage.getItem(prefix + projectId);
   } catch {
     return null;
   }
@@ -40,7 +41,7 @@ function storedStart(projectId: string): string | null {
 
 export function rememberProjectStart(projectId: string): void {
   try {
-    localStorage.setItem(startKey(projectId), PlixCore.today());
+    localStorage.setItem(startPrefix() + projectId, PlixCore.today());
   } catch {
     toast(START_NOT_SAVED);
   }
@@ -62,13 +63,17 @@ export function clientRelations(): Map<string, ClientRelation> {
   const db = PlixState.db;
   const today = PlixCore.today();
   const relations = new Map<string, ClientRelation>();
+  const starts = startPrefix();
+  // The client of each project by id, as a lookup by id finds it (the first one, trashed ones included).
+  const clientOf = new Map<string, string | undefined>();
   for (const person of db.clients) {
     if (!person.deletedAt) relations.set(person.id, { client: person, work: '', name: '', openFuture: false, paid: '', days: null, stale: false });
   }
   for (const p of db.projects) {
+    if (!clientOf.has(p.id)) clientOf.set(p.id, p.clientId);
     const relation = p.deletedAt || !p.clientId ? undefined : relations.get(p.clientId);
     if (!relation) continue;
-    const start = firstDate(storedStart(p.id), p.createdAt, p.legacy?.created_at, p.acceptedQuote?.date);
+    const start = firstDate(storedStart(starts, p.id), p.createdAt, p.legacy?.created_at, p.acceptedQuote?.date);
     const activity = latest(today, start, p.due ?? '');
     if (!relation.name || activity > relation.work) {
       relation.work = activity;
@@ -78,7 +83,7 @@ export function clientRelations(): Map<string, ClientRelation> {
   }
   for (const movement of db.transactions) {
     if (movement.kind !== 'income' || movement.deletedAt || !(movement.date <= today)) continue;
-    const owner = movement.clientId || project(movement.projectId)?.clientId;
+    const owner = movement.clientId || (movement.projectId ? clientOf.get(movement.projectId) : undefined);
     const relation = owner ? relations.get(owner) : undefined;
     if (relation && movement.date > relation.paid) relation.paid = movement.date;
   }
@@ -107,8 +112,8 @@ export function clientContactCard(clientId: string): TrustedPlixMarkup {
 export function clientsToContact(): TrustedPlixMarkup {
   const stale = [...clientRelations().values()].filter((relation) => relation.stale);
   if (!stale.length) return html``;
-  // A stable sort keeps workspace order among equal days.
-  const shown = stale.sort((a, b) => (b.days ?? 0) - (a.days ?? 0)).slice(0, CARD_LIMIT);
+  // As a stable sort: workspace order among equal days.
+  const shown = firstSorted(stale, CARD_LIMIT, (a, b) => (b.days ?? 0) - (a.days ?? 0));
   const rows = shown.map((relation) => html`<li class="contact-row"><span>${relation.client.name} · ${relation.days} días</span>${contactButton(relation)}</li>`);
   return html`<section class="card clients-to-contact"><h3>Clientes por retomar</h3><ul>${rows}</ul></section>`;
 }

@@ -4,7 +4,7 @@
 // stays on this device, per space, and holds only today.
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
-import { plixDayCard, plixDayItems, plixPlanRow, plixReadPlan, savePlanFrom, tomorrowInPlix } from './day-plan';
+import { firstDayItem, plixDayCard, plixPlanRow, plixReadPlan, savePlanFrom, tomorrowInPlix } from './day-plan';
 
 const CLOSING_UNREADABLE = 'No se pudo abrir el cierre de este espacio.';
 const LOG_FAILED = 'La tarea se guardó. No se pudo actualizar el cierre del día.';
@@ -42,7 +42,7 @@ function closingBody(): TrustedPlixMarkup {
   const tomorrowPlan = plixReadPlan(tomorrow);
   const names = PlixState.db.tasks.filter((task) => !task.deletedAt && task.done && completed.has(task.id)).map((task) => task.name);
   const count = `${names.length} ${names.length === 1 ? 'tarea completada' : 'tareas completadas'} hoy en este dispositivo`;
-  const first = plixDayItems(tomorrow)[0];
+  const first = firstDayItem(tomorrow);
   const step = first ? plixPlanRow(first) : html`<p class="about">Sin pendientes con vencimiento</p>`;
   const label = tomorrowPlan === null ? 'Preparar mañana' : 'Actualizar mañana';
   return html`<p class="closing-count">${count}</p>

@@ -6,7 +6,7 @@ import type { PaymentSummary, Project, Task } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
 import { addDays } from '../../core/dates';
-import { compareCodes } from '../../core/guards';
+import { compareCodes, firstSorted } from '../../core/guards';
 import { debtAmount, owedCents } from './debts';
 
 export type DayPlanKind = 'Tarea' | 'Cobro' | 'Entrega';
@@ -47,8 +47,8 @@ function addDelivery(items: DayPlanItem[], project: Project, day: string): void 
   items.push({ kind: 'Entrega', key: `project/${id}`, action: 'project', id, date, label, icon: 'project' });
 }
 
-/** Everything due on or before `day`, by date, then kind, then key. */
-export function plixDayItems(day: string): DayPlanItem[] {
+/** Everything due on or before `day`, in no particular order. */
+function dueItems(day: string): DayPlanItem[] {
   const db = PlixState.db;
   const ofLiveProject = (task: Task): boolean => {
     const owner = task.projectId ? project(task.projectId) : undefined;
@@ -57,13 +57,27 @@ export function plixDayItems(day: string): DayPlanItem[] {
   const items = db.tasks.filter((task) => live(task) && !task.done && task.due && task.due <= day && ofLiveProject(task)).map(taskItem);
   const projects = db.projects.filter(live);
   const billed = projects.filter((row) => row.paymentDue && row.paymentDue <= day);
-  // One pass over the movements for every project billed by that day.
   const balances = new Map(PlixPayments.projectSummaries(db, billed, day.slice(0, 7)).map((balance, index) => [billed[index], balance]));
   for (const row of projects) {
     addPayment(items, row, balances.get(row));
     addDelivery(items, row, day);
   }
-  return items.sort((a, b) => compareCodes(a.date, b.date) || compareCodes(a.kind, b.kind) || compareCodes(a.key, b.key));
+  return items;
+}
+
+/** The plan's order: by date, then kind, then key. */
+function planOrder(a: DayPlanItem, b: DayPlanItem): number {
+  return compareCodes(a.date, b.date) || compareCodes(a.kind, b.kind) || compareCodes(a.key, b.key);
+}
+
+/** Everything due on or before `day`, by date, then kind, then key. */
+export function plixDayItems(day: string): DayPlanItem[] {
+  return dueItems(day).sort(planOrder);
+}
+
+/** The first item of `plixDayItems(day)`, without ordering the rest. */
+export function firstDayItem(day: string): DayPlanItem | undefined {
+  return firstSorted(dueItems(day), 1, planOrder)[0];
 }
 
 function planDate(date: string): string {
@@ -134,19 +148,22 @@ function planRestToggle(event: Event): void {
 
 function planCardBody(): TrustedPlixMarkup {
   const today = PlixCore.today();
-  const items = plixDayItems(today);
+  // A long day holds thousands of items: only the first is drawn unless the rest is open, so only then are they ordered.
+  const items = dueItems(today);
   const saved = plixReadPlan(today);
   const keys = new Set(items.map((item) => item.key));
   const changed = saved !== null && (saved.length !== items.length || saved.some((key) => !keys.has(key)));
   const accepted = saved === null ? null : new Set(saved);
   const planned = accepted ? items.filter((item) => accepted.has(item.key)) : items;
-  const [first, ...rest] = planned;
+  const first = firstSorted(planned, 1, planOrder)[0];
   const next = first ? html`<p class="plan-next">Siguiente paso</p>${plixPlanRow(first)}` : html`<p class="about">${ALL_CLEAR}</p>`;
   // A folded rest is drawn without its rows: a long day would otherwise cost every render thousands of rows nobody sees.
   const open = restOpen.has(restKey(today));
-  const more = rest.length
-    ? html`<details class="plan-rest" data-rest-key="${restKey(today)}"${open && html` open`}><summary>Ver el resto del día (${rest.length})</summary>${open && rest.map(plixPlanRow)}</details>`
-    : '';
+  const restCount = planned.length - 1;
+  const more =
+    restCount > 0
+      ? html`<details class="plan-rest" data-rest-key="${restKey(today)}"${open && html` open`}><summary>Ver el resto del día (${restCount})</summary>${open && planned.sort(planOrder).slice(1).map(plixPlanRow)}</details>`
+      : '';
   const notice = changed ? html`<p class="plan-changed" role="status">${CHANGED}</p>` : '';
   const accept =
     saved === null || changed

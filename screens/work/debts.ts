@@ -49,12 +49,13 @@ function live(record: { deletedAt?: string }): boolean {
 
 let names: Intl.Collator | undefined;
 
-export function debtRows(): DebtRow[] {
+/** The live projects still owed, in workspace order. */
+function owedRows(): DebtRow[] {
   const db = PlixState.db;
   const today = PlixCore.today();
   const projects = db.projects.filter(live);
   // One pass over the movements for every project, not one per project.
-  const balances = PlixPayments.projectSummaries(db, projects);
+  const balances = PlixPayments.projectSummaries(db, projects, today.slice(0, 7));
   const rows: DebtRow[] = [];
   projects.forEach((p, index) => {
     const balance = balances[index];
@@ -63,13 +64,19 @@ export function debtRows(): DebtRow[] {
     const due = p.paymentDue || p.due || '';
     rows.push({ p, balance, cents, due, days: due ? daysBetweenDates(due, today) : null });
   });
+  return rows;
+}
+
+/** What is owed, the earliest agreed date first, then by project name. */
+export function debtRows(): DebtRow[] {
   const collator = (names ??= new Intl.Collator());
-  return rows.sort((a, b) => compareCodes(a.due || '9999', b.due || '9999') || collator.compare(a.p.name, b.p.name));
+  return owedRows().sort((a, b) => compareCodes(a.due || '9999', b.due || '9999') || collator.compare(a.p.name, b.p.name));
 }
 
 /** The collection section of the today screen. */
 export function debtCard(): TrustedPlixMarkup {
-  const rows = debtRows();
+  // Only the total and the count: the order matters to the dialog alone.
+  const rows = owedRows();
   const quick = late('quickPaymentButton')?.('btn primary full');
   const total = PlixCore.sumCents(rows.map((row) => row.balance.pending ?? 0));
   const label = `Te deben ${money(total)} MXN · ${rows.length} ${rows.length === 1 ? 'proyecto' : 'proyectos'}`;

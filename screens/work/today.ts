@@ -6,7 +6,7 @@
 import type { Project, Task, Workspace } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { late } from '../../core/globals';
-import { compareCodes } from '../../core/guards';
+import { compareCodes, firstSorted } from '../../core/guards';
 
 const SHOWN = 3;
 
@@ -16,16 +16,32 @@ function live(record: { deletedAt?: string }): boolean {
   return !record.deletedAt;
 }
 
-/** Open tasks by due date; a task without one sorts after every dated task, ties keep the workspace order. */
-export function openTasks(db: Workspace): Task[] {
-  return db.tasks.filter((task) => live(task) && !task.done).sort((a, b) => compareCodes(a.due || '9999', b.due || '9999'));
+/** Open tasks by due date; a task without one sorts after every dated task, ties keep the workspace order. Shared: never changed. */
+export function openTasks(db: Workspace): readonly Task[] {
+  return PlixRecordIndex.derived(db, 'today:open-tasks', ['tasks'], () =>
+    Object.freeze(db.tasks.filter((task) => live(task) && !task.done).sort((a, b) => compareCodes(a.due || '9999', b.due || '9999'))),
+  );
 }
 
-/** Unfinished live projects with a due date, by that date. */
-export function deliveries(db: Workspace): Project[] {
-  return db.projects
-    .filter((project) => live(project) && project.status !== 'complete' && !!project.due)
-    .sort((a, b) => compareCodes(a.due ?? '', b.due ?? ''));
+/** Unfinished live projects with a due date, by that date. Shared: never changed. */
+export function deliveries(db: Workspace): readonly Project[] {
+  return PlixRecordIndex.derived(db, 'today:deliveries', ['projects'], () =>
+    Object.freeze(
+      db.projects.filter((project) => live(project) && project.status !== 'complete' && !!project.due).sort((a, b) => compareCodes(a.due ?? '', b.due ?? '')),
+    ),
+  );
+}
+
+/** How many dated rows fall on `today` and how many before it. */
+function dueCounts(rows: readonly { due?: string }[], today: string): { due: number; late: number } {
+  let due = 0;
+  let late = 0;
+  for (const row of rows) {
+    if (!row.due) continue;
+    if (row.due === today) due += 1;
+    else if (row.due < today) late += 1;
+  }
+  return { due, late };
 }
 
 function greeting(): string {
@@ -62,10 +78,11 @@ function sectionHead(title: string, label: string, action: string): TrustedPlixM
 /** The clients with money or prices still open, most owed first. */
 export function homeClientList(): TrustedPlixMarkup {
   const collator = (names ??= new Intl.Collator('es-MX'));
-  const rows = PlixClientCarousel.clients(PlixState.db)
-    .filter((row) => row.pendingCents > 0 || row.unpriced > 0)
-    .sort((a, b) => b.pendingCents - a.pendingCents || collator.compare(a.client.name, b.client.name))
-    .slice(0, SHOWN);
+  const rows = firstSorted(
+    PlixClientCarousel.clients(PlixState.db).filter((row) => row.pendingCents > 0 || row.unpriced > 0),
+    SHOWN,
+    (a, b) => b.pendingCents - a.pendingCents || collator.compare(a.client.name, b.client.name),
+  );
   const tiles = rows.map(
     (row) =>
       html`<button type="button" class="tile home-client-tile" data-action="client" data-id="${row.client.id}">${clientAvatar(row.client)}<span class="tile-text"><strong>${row.client.name}</strong><small>${row.projectCount} ${row.projectCount === 1 ? 'proyecto' : 'proyectos'}</small></span><span class="tile-amount"><strong>${money(row.pendingCents)}</strong><small>${row.unpriced > 0 ? 'Precios por definir' : 'Por cobrar'}</small></span>${icon('chevron-right')}</button>`,
@@ -81,13 +98,11 @@ export function visualToday(): TrustedPlixMarkup {
   const today = PlixCore.today();
   const tasks = openTasks(db);
   const due = deliveries(db);
-  const todayTasks = tasks.filter((task) => task.due === today).length;
-  const lateTasks = tasks.filter((task) => task.due && task.due < today).length;
-  const todayDeliveries = due.filter((project) => project.due === today).length;
-  const lateDeliveries = due.filter((project) => (project.due ?? '') < today).length;
+  const { due: todayTasks, late: lateTasks } = dueCounts(tasks, today);
+  const { due: todayDeliveries, late: lateDeliveries } = dueCounts(due, today);
   const header = html`<header class="heading today-heading"><div><h1 data-profile-greeting>${greeting()}</h1><p>Tu trabajo de hoy, a la vista.</p></div></header>`;
   const shortcuts = html`<div class="shortcuts">${button('Cotizar', 'new-proposal', 'btn')}${button('Ver dinero', 'money', 'btn')}</div>`;
-    const counts = html`<section class="daily-counts" aria-label="Prioridades de hoy">${counter('tasks-today', todayTasks, 'Tareas de hoy')}${counter('tasks-overdue', lateTasks, 'Tareas vencidas', true)}${counter('deliveries-today', todayDeliveries, 'Entregas de hoy')}${counter('deliveries-overdue', lateDeliveries, 'Entregas vencidas', true)}</section>`;
+  const counts = html`<section class="daily-counts" aria-label="Prioridades de hoy">${counter('tasks-today', todayTasks, 'Tareas de hoy')}${counter('tasks-overdue', lateTasks, 'Tareas vencidas', true)}${counter('deliveries-today', todayDeliveries, 'Entregas de hoy')}${counter('deliveries-overdue', lateDeliveries, 'Entregas vencidas', true)}</section>`;
   const taskList = tasks.length
     ? html`<div class="task-list">${tasks.slice(0, SHOWN).map(visualTaskTile)}</div>`
     : empty('No tienes tareas pendientes.', 'new-task', 'Añadir tarea');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { filled, finiteWithin, isRecord, isText, isWhole, oneOf, ownKey, present, wholeWithin } from '../../core/guards';
+import fc from 'fast-check';
+import { filled, finiteWithin, firstSorted, isRecord, isText, isWhole, oneOf, ownKey, present, wholeWithin } from '../../core/guards';
 
 describe('value guards', () => {
   it.each<[string, (value: unknown) => boolean, unknown[], unknown[]]>([
@@ -38,5 +39,19 @@ describe('value guards', () => {
     for (const key of ['toString', 'constructor', '__proto__', 'hasOwnProperty', 'EUR', '', 1, null, undefined]) {
       expect(ownKey(table, key), String(key)).toBe(false);
     }
+  });
+});
+
+describe('firstSorted', () => {
+  it('answers the head of a stable sort, equal rows in their given order', () => {
+    // Rows compare by their key only, so equal keys show whether the order of arrival is kept.
+    const row = fc.record({ key: fc.integer({ min: 0, max: 4 }), at: fc.nat() });
+    fc.assert(
+      fc.property(fc.array(row, { maxLength: 40 }), fc.integer({ min: -1, max: 45 }), (rows, count) => {
+        const byKey = (a: { key: number }, b: { key: number }) => a.key - b.key;
+        expect(firstSorted(rows, count, byKey)).toEqual([...rows].sort(byKey).slice(0, Math.max(0, count)));
+      }),
+      { seed: 170017, numRuns: 400 },
+    );
   });
 });
