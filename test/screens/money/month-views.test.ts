@@ -209,3 +209,36 @@ describe('the notice of prior payments without a month', () => {
     expect([confirm.textContent, confirm.dataset.id]).toEqual([`Confirmar mes · ${name}`, id]);
   });
 });
+
+describe('the balance notice of "Gastos y cuentas"', () => {
+  it('sums the business accounts and counts the business movements without an account apart', () => {
+    const db = workspace();
+    db.accounts.push({ id: 'a2', name: 'Caja', openingCents: 10_000 });
+    db.accounts.find((row) => row.id === 'w1')!.openingCents = 77_700;
+    const loose = (row: Movement) => {
+      delete row.accountId;
+      return row;
+    };
+    db.transactions.push(
+      loose(movement('l1', '2026-03-05', 50_000)),
+      loose(movement('l2', '2026-03-06', 20_000, { kind: 'expense' })),
+      // The personal wallet's own movements stay out of both figures.
+      movement('l3', '2026-03-07', 99_900, { kind: 'expense', financeSide: 'personal', accountId: 'w1' } as Partial<Movement>),
+    );
+    resetShell(PlixCore.validate(db));
+    PlixState.tab = 'Resumen';
+    const notice = show('money').querySelector<HTMLElement>('[data-finance-panel="advanced"] .account-balance-notice')!;
+    // a1: 1,500 + 500 + 9,000 (the contribution lands there) + 2,000 − 300; Caja opens with 100; the wallet is personal.
+    expect(text(notice, '[data-account-balance]')).toBe(money(1_280_000));
+    expect(text(notice, 'p:nth-of-type(2)')).toBe(`Movimientos sin cuenta: ${money(30_000)} netos (2).`);
+    expect(text(notice, '.about')).toBe('No se incluyen en el saldo de tus cuentas. Puedes asignarles una cuenta al editar cada movimiento.');
+  });
+
+  it('says nothing of movements without an account when every one has its account', () => {
+    resetShell(workspace());
+    PlixState.tab = 'Resumen';
+    const notice = show('money').querySelector<HTMLElement>('.account-balance-notice')!;
+    expect(notice.querySelector('[data-unassigned-balance]')).toBeNull();
+    expect(text(notice, 'p')).toBe(`Saldo de tus cuentas: ${money(1_270_000)}`);
+  });
+});
