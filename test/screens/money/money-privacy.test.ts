@@ -4,7 +4,7 @@
 // forms, and that switching off gives back exactly what the page holds.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { markupOf } from '../../../shell/markup';
-import { resetShell, toastText } from '../../support/shell-page';
+import { pressAction, resetShell, toastText } from '../../support/shell-page';
 import { show } from '../../support/work-screens';
 
 const M = '\u2022\u2022\u2022\u2022';
@@ -22,13 +22,7 @@ function draw(markup: string): HTMLElement {
 }
 
 /** Presses the switch's action, as the conflict dialog's own button does too. */
-function press(): void {
-  const command = document.createElement('button');
-  command.dataset.action = 'money-privacy-toggle';
-  document.body.append(command);
-  command.click();
-  command.remove();
-}
+const press = () => pressAction('money-privacy-toggle');
 
 function setHidden(on: boolean): void {
   if (PlixMoneyPrivacy.isHidden() !== on) press();
