@@ -55,7 +55,8 @@ function firstDate(...values: unknown[]): string {
 /** The later of the dates that are real calendar dates not after today; "" when none. */
 function latest(today: string, ...dates: string[]): string {
   let found = '';
-  for (const date of dates) if (isCalendarDate(date) && date <= today && date > found) found = date;
+  // The text comparisons first: they settle most dates without reading them as dates.
+  for (const date of dates) if (date > found && date <= today && isCalendarDate(date)) found = date;
   return found;
 }
 

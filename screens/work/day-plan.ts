@@ -34,11 +34,37 @@ function taskItem(task: Task): DayPlanItem {
   return { kind: 'Tarea', key: `task/${task.id}`, action: 'edit-task', id: task.id, date: task.due || '', label: task.name, icon: 'check' };
 }
 
+/** An agreed payment still owed. Its amount is written when a row shows it: a long day formats thousands of amounts that stay folded. */
+class PaymentItem implements DayPlanItem {
+  // Declared only: plain assignments in the constructor give every item one shape, cheaply.
+  declare readonly kind: 'Cobro';
+  declare readonly key: string;
+  declare readonly action: 'project-payment';
+  declare readonly id: string;
+  declare readonly date: string;
+  declare readonly label: string;
+  declare readonly icon: 'wallet';
+  declare private readonly balance: PaymentSummary;
+
+  constructor(project: Project, date: string, balance: PaymentSummary) {
+    this.kind = 'Cobro';
+    this.key = `payment/${project.id}`;
+    this.action = 'project-payment';
+    this.id = project.id;
+    this.date = date;
+    this.label = project.name;
+    this.icon = 'wallet';
+    this.balance = balance;
+  }
+
+  get amount(): string {
+    return debtAmount(this.balance);
+  }
+}
+
 function addPayment(items: DayPlanItem[], project: Project, balance: PaymentSummary | undefined): void {
   if (!balance || !(owedCents(balance) > 0) || !project.paymentDue) return;
-  const { id, name: label, paymentDue: date } = project;
-  // Written when a row shows it: a long day formats thousands of amounts that stay folded.
-  items.push({ kind: 'Cobro', key: `payment/${id}`, action: 'project-payment', id, date, label, get amount() { return debtAmount(balance); }, icon: 'wallet' });
+  items.push(new PaymentItem(project, project.paymentDue, balance));
 }
 
 function addDelivery(items: DayPlanItem[], project: Project, day: string): void {

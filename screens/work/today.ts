@@ -3,7 +3,7 @@
 // owed, the plan of the day, follow-ups, and the next tasks and deliveries. It
 // changes no record; every control leads to another screen or dialog. Its
 // cards come from files installed after this one, so they are read through `late`.
-import type { Project, Task, Workspace } from '../../core/types';
+import type { Project, Task } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { late } from '../../core/globals';
 import { compareCodes, firstSorted } from '../../core/guards';
@@ -16,32 +16,44 @@ function live(record: { deletedAt?: string }): boolean {
   return !record.deletedAt;
 }
 
-/** Open tasks by due date; a task without one sorts after every dated task, ties keep the workspace order. Shared: never changed. */
-export function openTasks(db: Workspace): readonly Task[] {
-  return PlixRecordIndex.derived(db, 'today:open-tasks', ['tasks'], () =>
-    Object.freeze(db.tasks.filter((task) => live(task) && !task.done).sort((a, b) => compareCodes(a.due || '9999', b.due || '9999'))),
-  );
+function isOpenTask(task: Task): boolean {
+  return live(task) && !task.done;
 }
 
-/** Unfinished live projects with a due date, by that date. Shared: never changed. */
-export function deliveries(db: Workspace): readonly Project[] {
-  return PlixRecordIndex.derived(db, 'today:deliveries', ['projects'], () =>
-    Object.freeze(
-      db.projects.filter((project) => live(project) && project.status !== 'complete' && !!project.due).sort((a, b) => compareCodes(a.due ?? '', b.due ?? '')),
-    ),
-  );
+/** A delivery: an unfinished live project with a due date. */
+function isDelivery(project: Project): boolean {
+  return live(project) && project.status !== 'complete' && !!project.due;
 }
 
-/** How many dated rows fall on `today` and how many before it. */
-function dueCounts(rows: readonly { due?: string }[], today: string): { due: number; late: number } {
-  let due = 0;
+/** Open tasks by due date; a task without one comes after every dated task (ties keep the workspace order). */
+function byTaskDue(a: Task, b: Task): number {
+  return compareCodes(a.due || '9999', b.due || '9999');
+}
+
+/** Deliveries by due date. */
+function byDeliveryDue(a: Project, b: Project): number {
+  return compareCodes(a.due ?? '', b.due ?? '');
+}
+
+interface DueFigures<T> {
+  count: number;
+  today: number;
+  late: number;
+  /** The first rows in date order, as many as the screen shows. */
+  first: T[];
+}
+
+/** What the screen needs of a long list: how many rows, how many due today and before, and the first few, without ordering the rest. */
+function dueFigures<T extends { due?: string }>(rows: readonly T[], keep: (row: T) => boolean, order: (a: T, b: T) => number, today: string): DueFigures<T> {
+  const kept = rows.filter(keep);
+  let dueToday = 0;
   let late = 0;
-  for (const row of rows) {
+  for (const row of kept) {
     if (!row.due) continue;
-    if (row.due === today) due += 1;
+    if (row.due === today) dueToday += 1;
     else if (row.due < today) late += 1;
   }
-  return { due, late };
+  return { count: kept.length, today: dueToday, late, first: firstSorted(kept, SHOWN, order) };
 }
 
 function greeting(): string {
@@ -96,18 +108,18 @@ export function homeClientList(): TrustedPlixMarkup {
 export function visualToday(): TrustedPlixMarkup {
   const db = PlixState.db;
   const today = PlixCore.today();
-  const tasks = openTasks(db);
-  const due = deliveries(db);
-  const { due: todayTasks, late: lateTasks } = dueCounts(tasks, today);
-  const { due: todayDeliveries, late: lateDeliveries } = dueCounts(due, today);
+  const tasks = dueFigures(db.tasks, isOpenTask, byTaskDue, today);
+  const due = dueFigures(db.projects, isDelivery, byDeliveryDue, today);
+  const todayTasks = tasks.today;
+  const todayDeliveries = due.today;
   const header = html`<header class="heading today-heading"><div><h1 data-profile-greeting>${greeting()}</h1><p>Tu trabajo de hoy, a la vista.</p></div></header>`;
   const shortcuts = html`<div class="shortcuts">${button('Cotizar', 'new-proposal', 'btn')}${button('Ver dinero', 'money', 'btn')}</div>`;
-  const counts = html`<section class="daily-counts" aria-label="Prioridades de hoy">${counter('tasks-today', todayTasks, 'Tareas de hoy')}${counter('tasks-overdue', lateTasks, 'Tareas vencidas', true)}${counter('deliveries-today', todayDeliveries, 'Entregas de hoy')}${counter('deliveries-overdue', lateDeliveries, 'Entregas vencidas', true)}</section>`;
-  const taskList = tasks.length
-    ? html`<div class="task-list">${tasks.slice(0, SHOWN).map(visualTaskTile)}</div>`
+  const counts = html`<section class="daily-counts" aria-label="Prioridades de hoy">${counter('tasks-today', todayTasks, 'Tareas de hoy')}${counter('tasks-overdue', tasks.late, 'Tareas vencidas', true)}${counter('deliveries-today', todayDeliveries, 'Entregas de hoy')}${counter('deliveries-overdue', due.late, 'Entregas vencidas', true)}</section>`;
+  const taskList = tasks.count
+    ? html`<div class="task-list">${tasks.first.map(visualTaskTile)}</div>`
     : empty('No tienes tareas pendientes.', 'new-task', 'Añadir tarea');
-  const deliveryList = due.length
-    ? html`<div class="tile-list">${due.slice(0, SHOWN).map((project) => deliveryTile(project, today))}</div>`
+  const deliveryList = due.count
+    ? html`<div class="tile-list">${due.first.map((project) => deliveryTile(project, today))}</div>`
     : html`<div class="card empty-card"><p>No hay entregas con fecha.</p><p class="about">Define la fecha en cada proyecto para verla aquí.</p></div>`;
   return html`${brandLine()}${header}${late('homeFinanceHero')?.()}${late('debtCard')?.()}${late('clientsToContact')?.()}${shortcuts}${late('homeActionCards')?.(todayTasks, todayDeliveries)}${late('plixDayCards')?.()}${late('followupList')?.()}${counts}
 <section class="home-section">${sectionHead('Próximas tareas', 'Ver todas', 'tasks')}${taskList}</section>
