@@ -172,13 +172,18 @@ function planRestToggle(event: Event): void {
   render();
 }
 
+/** Whether some of the keys name no item. */
+function lacksAny(items: readonly DayPlanItem[], keys: readonly string[]): boolean {
+  const present = new Set(items.map((item) => item.key));
+  return keys.some((key) => !present.has(key));
+}
+
 function planCardBody(): TrustedPlixMarkup {
   const today = PlixCore.today();
   // A long day holds thousands of items: only the first is drawn unless the rest is open, so only then are they ordered.
   const items = dueItems(today);
   const saved = plixReadPlan(today);
-  const keys = new Set(items.map((item) => item.key));
-  const changed = saved !== null && (saved.length !== items.length || saved.some((key) => !keys.has(key)));
+  const changed = saved !== null && (saved.length !== items.length || lacksAny(items, saved));
   const accepted = saved === null ? null : new Set(saved);
   const planned = accepted ? items.filter((item) => accepted.has(item.key)) : items;
   const first = firstSorted(planned, 1, planOrder)[0];

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import type { Client, PaymentSummary, Project, Workspace } from '../../core/types';
 import { fixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
+import { recordIndex } from '../../core/record-index';
 
 installFiles('core/workspace', 'core/payments');
 
@@ -215,6 +216,24 @@ describe('projectSummaries and totals', () => {
     expect(PlixPayments.projectSummaries(f.db)).toEqual(f.db.projects.map((project) => PlixPayments.summary(f.db, project)));
     const third = f.db.projects[2]!;
     expect(PlixPayments.projectSummaries(f.db, [third])).toEqual([PlixPayments.summary(f.db, third)]);
+  });
+
+  it('follow an edit made through the write path and a workspace replaced, and keep each month apart', () => {
+    const { f, live } = portfolio();
+    const monthly = f.monthlyProject(1_000);
+    f.income(monthly, 30_000, '2025-03-05');
+    f.income(monthly, 40_000, '2025-04-05');
+    const each = (db: Workspace, period: string) => db.projects.map((project) => figures(PlixPayments.summary(db, project, period)));
+    const all = (db: Workspace, period: string) => PlixPayments.projectSummaries(db, db.projects, period).map(figures);
+    expect([all(f.db, '2025-03'), all(f.db, '2025-04')]).toEqual([each(f.db, '2025-03'), each(f.db, '2025-04')]);
+    expect(all(f.db, '2025-03')).not.toEqual(all(f.db, '2025-04'));
+    recordIndex.editing(() => f.income(live, 1_000, '2025-03-09'));
+    expect(all(f.db, '2025-03')).toEqual(each(f.db, '2025-03'));
+    expect(PlixPayments.projectSummaries(f.db, [live], '2025-03')[0]!.paid).toBe(5_000);
+    const replaced: Workspace = JSON.parse(JSON.stringify(f.db));
+    replaced.transactions = [];
+    expect(all(replaced, '2025-03')).toEqual(each(replaced, '2025-03'));
+    expect(PlixPayments.projectSummaries(replaced, replaced.projects.slice(0, 1), '2025-03')[0]!.paid).toBe(0);
   });
 
   it('count collected money of the trash too, and pending and unpriced only of live projects', () => {

@@ -7,7 +7,7 @@ installFiles('core/record-index');
 type Task = { id: string; name: string; projectId?: string; done: boolean; deletedAt?: string };
 type Lists = { clients: { id: string; name: string; deletedAt?: string }[]; tasks: Task[] };
 
-const { find, ofProject, clientsNamed, revise, editing } = PlixRecordIndex;
+const { find, ofProject, clientsNamed, derived, revise, editing } = PlixRecordIndex;
 
 function lists(): Lists {
   return {
@@ -128,5 +128,48 @@ describe('record index', () => {
         }
       }),
     );
+  });
+});
+
+describe('derived results', () => {
+  /** The names of the open tasks, as a result kept under a key. */
+  const openNames = (db: Lists, key = 'open') => derived(db, key, ['tasks'], () => db.tasks.filter((row) => !row.done).map((row) => row.id));
+
+  it('are kept for the revision, per key and per workspace object', () => {
+    const db = lists();
+    const kept = openNames(db);
+    expect(kept).toEqual(['t2', 't3']);
+    expect(openNames(db)).toBe(kept);
+    expect(openNames(db, 'other')).not.toBe(kept);
+    const twin = lists();
+    expect(openNames(twin)).not.toBe(kept);
+  });
+
+  it.each<[string, (db: Lists) => void, string[]]>([
+    ['an edit in place, once revised', (db) => {
+      db.tasks[1]!.done = true;
+      revise();
+    }, ['t3']],
+    ['an edit made through the write path', (db) => editing(() => db.tasks.push(task('t4'))), ['t2', 't3', 't4']],
+    ['a list replaced as a whole', (db) => (db.tasks = [task('t5')]), ['t5']],
+  ])('are computed again after %s', (_case, edit, expected) => {
+    const db = lists();
+    openNames(db);
+    edit(db);
+    expect(openNames(db)).toEqual(expected);
+  });
+
+  it('are never kept while a change runs, nor when the computation throws', () => {
+    const db = lists();
+    const seen = editing(() => {
+      const first = openNames(db);
+      db.tasks.push(task('t6'));
+      return [first, openNames(db)];
+    });
+    expect(seen).toEqual([['t2', 't3'], ['t2', 't3', 't6']]);
+    expect(() => derived(db, 'failing', ['tasks'], () => {
+      throw new Error('No');
+    })).toThrow('No');
+    expect(derived(db, 'failing', ['tasks'], () => 'ya')).toBe('ya');
   });
 });

@@ -113,3 +113,64 @@ describe('the today screen', () => {
     expect(PlixState.route).toBe('agenda');
   });
 });
+
+describe('the today screen after a change', () => {
+  /** The last day of a month: the next day is another month for every monthly figure. */
+  const MONTH_END = '2025-03-31';
+
+  function studio() {
+    const f = fixture();
+    const client = f.client({ id: 'c1', name: 'Kame' });
+    const monthly = f.monthlyProject(1_000, {}, { id: 'pm', name: 'Iguala', clientId: client.id, paymentDue: MONTH_END });
+    const job = f.project({ id: 'pj', name: 'Sitio', clientId: client.id, due: '2025-04-01', paymentDue: '2025-03-20', agreedCents: 80_000 });
+    f.income(monthly, 60_000, '2025-03-05');
+    f.income(job, 20_000, '2025-03-10');
+    f.db.tasks.push({ id: 't1', name: 'Boceto', projectId: job.id, due: '2025-04-01', done: false }, { id: 't2', name: 'Revisión', projectId: '', due: MONTH_END, done: false });
+    return PlixCore.validate(f.db);
+  }
+
+  /** The screen drawn now, and drawn from a copy of the same workspace that no earlier drawing has seen. */
+  function drawnAndFresh(): [string, string] {
+    const drawn = show('today').querySelector('main')!.innerHTML;
+    const db = PlixState.db;
+    PlixState.db = JSON.parse(JSON.stringify(db));
+    const fresh = show('today').querySelector('main')!.innerHTML;
+    PlixState.db = db;
+    show('today');
+    return [drawn, fresh];
+  }
+
+  it.each<[string, () => void]>([
+    ['a payment saved', () => commit(() => PlixState.db.transactions.push({ id: 'm9', name: 'Pago', kind: 'income', amountCents: 30_000, date: MONTH_END, accountId: '', projectId: 'pj', clientId: 'c1' }))],
+    ['a task done and a project trashed', () => commit(() => {
+      PlixState.db.tasks[1]!.done = true;
+      Object.assign(PlixState.db.projects[0]!, { deletedAt: '2025-03-31T10:00:00.000Z', deletionGroup: 'g1' });
+    })],
+    ['a price changed in place', () => commit(() => (PlixState.db.projects[1]!.agreedCents = 90_000))],
+    ['the workspace replaced as a whole', () => (PlixState.db = PlixCore.validate(fixture().db))],
+    ['the next day, in another month', () => vi.setSystemTime(new Date('2025-04-01T10:00:00'))],
+  ])('shows %s at once', (_case, change) => {
+    vi.setSystemTime(new Date(`${MONTH_END}T10:00:00`));
+    resetShell(studio());
+    const [before, fresh] = drawnAndFresh();
+    expect(before).toBe(fresh);
+    change();
+    const [after, afresh] = drawnAndFresh();
+    expect(after).toBe(afresh);
+    expect(after).not.toBe(before);
+  });
+
+  it('shows the demonstration and then the own workspace again across the demo switch', () => {
+    vi.setSystemTime(new Date(`${MONTH_END}T10:00:00`));
+    resetShell(studio());
+    expect(persist()).toBe(true);
+    const [own] = drawnAndFresh();
+    switchDemo();
+    const [demo, demoFresh] = drawnAndFresh();
+    expect([PlixState.demoMode, demo]).toEqual([true, demoFresh]);
+    expect(demo).not.toBe(own);
+    switchDemo();
+    const [back, backFresh] = drawnAndFresh();
+    expect([PlixState.demoMode, back, backFresh]).toEqual([false, own, own]);
+  });
+});
