@@ -7,6 +7,7 @@ import { late, publish } from '../../core/globals';
 import { documentModel, MISSING, type ModelSources, type QuotationDocumentModel } from './model';
 import { MEASURE_STYLE, documentText, planOf } from './page';
 import { placeBlocks, type PageMeasure } from './paginate';
+import { install as installPdfActions } from './pdf-actions';
 
 export const FONT_FAILED = 'No se pudo cargar la tipografía del PDF. Intenta guardarlo de nuevo.';
 export const FONT_LOADING = 'La tipografía del PDF aún se está cargando. Intenta guardarlo de nuevo.';
@@ -36,7 +37,6 @@ export interface PlixQuotationDocumentApi {
 
 declare global {
   var PlixQuotationDocument: PlixQuotationDocumentApi;
-  var quotationHTML: (proposal: Proposal) => string;
 }
 
 let probe: HTMLElement | null = null;
@@ -178,7 +178,8 @@ function sharePayload(proposal: Proposal): QuotationSharePayload {
 
 export function install(): void {
   prepare().catch(() => undefined);
-  publish('quotationHTML', html);
+  // The A4 page takes the place of the earlier document as a whole: its layers are dropped, not called.
+  wrapGlobal('quotationHTML', () => html);
   const api = { data, html, sharePayload, prepare } as PlixQuotationDocumentApi;
   Object.defineProperty(api, 'ready', { get: prepare, enumerable: true });
   publish('PlixQuotationDocument', api);
@@ -189,4 +190,5 @@ export function install(): void {
     if (!proposal) throw new Error(MISSING);
     return quotationHTML(proposal);
   };
+  installPdfActions();
 }
