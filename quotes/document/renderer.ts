@@ -90,7 +90,7 @@ async function attempt(deadline: number): Promise<boolean> {
 let pending: Promise<void> | null = null;
 
 /** Completes when both faces are usable; one wait at a time, shared by every caller. */
-function prepare(): Promise<void> {
+export function prepare(): Promise<void> {
   pending ??= (async () => {
     const deadline = Date.now() + FONT_DEADLINE_MS;
     for (let tries = 0; tries < FONT_ATTEMPTS && Date.now() < deadline; tries++) {

@@ -81,8 +81,9 @@ describe('the earlier quotation document', () => {
   });
 
   it('shows the billing terms before the footnote, and the section even while none are set', () => {
-    const billed = read(proposal({ billingMode: 'monthly', revisions: 2, depositPercent: 50 }));
-    expect(billed.querySelectorAll('.part p')[2]?.textContent).toBe(quoteBillingDescription(proposal({ billingMode: 'monthly', revisions: 2, depositPercent: 50 })));
+    const terms = { billingMode: 'month', revisions: '2', depositPercent: '50' } as const;
+    const billed = read(proposal(terms));
+    expect(billed.querySelectorAll('.part p')[2]?.textContent).toBe(quoteBillingDescription(proposal(terms)));
     expect(billed.querySelectorAll('.part p')[2]?.textContent).not.toBe('');
     const bare = read(proposal());
     expect(texts(bare, '.part h3')).toContain('Modalidad de contratación');
