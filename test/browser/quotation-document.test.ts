@@ -1,6 +1,7 @@
 // The A4 quotation document in the real browser: fonts, measured pages, the
 // style digest of the main page's policy, hostile names, and a real PDF printed
 // by the browser from the page text.
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -83,12 +84,21 @@ describe('the A4 quotation document', () => {
     expect(pdfPages).toHaveLength(pages.length);
     const folder = join(process.env.TMPDIR ?? '/tmp', 'plix-artifacts');
     mkdirSync(folder, { recursive: true });
-    writeFileSync(join(folder, 'quotation-long.pdf'), pdf);
-    // The text of the printed pages, as the PDF was made from it.
-    const words = await page.evaluate(() => document.body.innerText);
-    expect(words).toContain('OP-');
-    expect(words).toContain('Estudio Norte');
-    expect(words).toContain('Total');
+    const file = join(folder, 'quotation-long.pdf');
+    writeFileSync(file, pdf);
+    // The printed file as a PDF reader sees it: its pages, and on them the folio, the client and the totals.
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    expect(info).toMatch(new RegExp(`^Pages:\\s+${pages.length}$`, 'm'));
+    const printed = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).replace(/\u00a0/g, ' ');
+    const sheets = printed.split('\f').filter(sheet => sheet.trim());
+    expect(sheets).toHaveLength(pages.length);
+    sheets.forEach((sheet, index) => {
+      expect(sheet).toContain('OP-000000A1 · Estudio Norte');
+      expect(sheet).toContain(`${pad(index + 1)} / ${pad(pages.length)}`);
+    });
+    expect(sheets[1]).toMatch(/Subtotal\s+USD 1,000\.00/);
+    expect(sheets[1]).toMatch(/IVA \(16%\)\s+USD 160\.00/);
+    expect(sheets[1]).toMatch(/Total\s+USD 1,160\.00/);
   });
 
   it('keeps a hostile name and client inert and leaves no measuring element behind a failure', async () => {
