@@ -38,6 +38,12 @@ let scheduled = false;
 const texts = new WeakMap<Text, Kept<string>>();
 const attributes = new WeakMap<Element, Map<string, Kept<string | null>>>();
 let observer: MutationObserver | undefined;
+/**
+ * Whether the page may still hold a masked text or attribute: true from the first
+ * mask until a pass while shown has given everything back. While false and shown,
+ * a pass has nothing to restore and skips the walk over the page.
+ */
+let masksLeft = false;
 
 /** A store that cannot answer hides: showing amounts by mistake is the worse failure. */
 function readHidden(): boolean {
@@ -98,6 +104,7 @@ function maskText(node: Text, place: Place): void {
     return;
   }
   texts.set(node, { original: current, masked });
+  masksLeft = true;
   node.data = masked;
 }
 
@@ -118,6 +125,7 @@ function concealAttribute(element: Element, name: string, value: string | null):
   const own = records ?? new Map<string, Kept<string | null>>();
   own.set(name, { original: current, masked: value });
   attributes.set(element, own);
+  masksLeft = true;
   if (value === null) element.removeAttribute(name);
   else element.setAttribute(name, value);
 }
@@ -313,13 +321,15 @@ function refresh(): void {
   try {
     document.documentElement.classList.toggle('money-private', hidden);
     attachToggle();
+    const restoring = !hidden && masksLeft;
     for (const id of ROOTS) {
       const root = document.getElementById(id);
       if (!root) continue;
       editingNotice(root);
-      walk(root, placeOf(root));
+      if (hidden || restoring) walk(root, placeOf(root));
       graphPrivacy(root);
     }
+    if (restoring) masksLeft = false;
   } finally {
     if (document.body) observe();
   }
