@@ -53,7 +53,7 @@ function preview(proposal: Proposal): void {
   const page = PlixQuotationDocument.html(proposal).replace(`<base href="${ASSET_BASE}">`, '');
   // No scripts run in the frame; it keeps the app's origin so that the packaged fonts load in it.
   const frame = html`<iframe class="quotation-preview" title="Vista previa de cotización" sandbox="allow-same-origin"></iframe>`;
-  modal('Cotización premium', html`${frame}<p class="quotation-preview-note">${PREVIEW_NOTE}</p><div class="actions">${button('Volver', 'close', 'btn primary')}</div>`);
+  modal('Cotización premium', html`<div class="quotation-preview-frame">${frame}</div><p class="quotation-preview-note">${PREVIEW_NOTE}</p><div class="actions">${button('Volver', 'close', 'btn primary')}</div>`);
   const shown = document.querySelector<HTMLIFrameElement>('#modal iframe.quotation-preview');
   if (shown) shown.srcdoc = page;
 }

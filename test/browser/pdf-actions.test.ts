@@ -100,6 +100,11 @@ describe('PDF actions with the host', () => {
     await press(opened.page, campaign.id, action);
     await ended(opened.page, action);
     await opened.page.waitForFunction(text => document.getElementById('toast')?.textContent === text, FAILED);
+    // The message shows in the top layer, above the summary dialog that is still open.
+    expect(await opened.page.evaluate(() => ({
+      dialog: (document.getElementById('modal') as HTMLDialogElement).open,
+      above: document.getElementById('toast')!.matches(':popover-open'),
+    }))).toEqual({ dialog: true, above: true });
     const host = await opened.host();
     expect(host.calls.filter(call => call.name.endsWith('Quotation')).map(call => call.name)).toEqual([action === 'premium-pdf' ? 'printQuotation' : 'shareQuotation']);
   });
