@@ -5,8 +5,8 @@ import { placeMarkup } from '../shell/markup';
 import { editDocument, sheetPart } from './early-document';
 
 function withBilling(previous: (proposal: Proposal) => string) {
-  return (proposal: Proposal): string => editDocument(previous(proposal), page => {
-    const footnote = page.querySelector('.footnote');
+  return (proposal: Proposal): string => editDocument(previous(proposal), ({ body }) => {
+    const footnote = body.querySelector('.footnote');
     if (footnote) placeMarkup(footnote, 'beforebegin', sheetPart('Modalidad de contratación', quoteBillingDescription(proposal)));
   });
 }

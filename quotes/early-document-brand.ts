@@ -3,7 +3,7 @@
 // and the brand's colours on the sheets' accents.
 import type { Proposal } from '../core/types';
 import { cleanImage } from './document/values';
-import { addStyle, editDocument, PRODUCT_LOGO, PRODUCT_MARK } from './early-document';
+import { editDocument, PRODUCT_LOGO, PRODUCT_MARK } from './early-document';
 
 function brandStyle(): string {
   // brandTokens answers "#" and six hex digits only, so the colours are safe in a style text.
@@ -25,17 +25,17 @@ function branded(previous: (proposal: Proposal) => string) {
     const company = identity.company.trim();
     const logo = cleanImage(identity.logo);
     if (!company && !logo) return text;
-    return editDocument(text, page => {
-      for (const mark of page.querySelectorAll('.mark')) {
+    return editDocument(text, ({ body, styles }) => {
+      for (const mark of body.querySelectorAll('.mark')) {
         const picture = mark.querySelector('img');
         picture?.setAttribute('src', logo || PRODUCT_LOGO);
         picture?.setAttribute('alt', 'Logo de empresa');
         const name = mark.querySelector('span');
         if (name) name.textContent = company || PRODUCT_MARK;
       }
-      const maker = page.querySelector('.maker');
+      const maker = body.querySelector('.maker');
       if (maker) maker.textContent = company || PlixState.db.settings.name;
-      addStyle(page, brandStyle());
+      styles.push(brandStyle());
     });
   };
 }

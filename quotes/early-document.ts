@@ -1,13 +1,14 @@
 // The quotation document the host gets until the renderer of the "cotizacion"
 // group has loaded: two dark A4 sheets, a cover and the price. Later files
 // reshape it (company identity, billing terms, finishing) through
-// `editDocument`, which parses the text as an inert document and writes it back
-// with every text and attribute escaped again and with a content policy that
-// names each of its style blocks by digest, like the A4 page's.
+// `editDocument`, which hands them the sheets as an inert fragment and writes
+// the document back with every text and attribute escaped again and with a
+// content policy that names each of its style blocks by digest, like the A4
+// page's.
 import type { Proposal } from '../core/types';
 import { late, publish } from '../core/globals';
 import { sha256Base64 } from '../core/sha256';
-import type { TrustedPlixMarkup } from '../shell/markup';
+import { markupOf, type TrustedPlixMarkup } from '../shell/markup';
 import { MISSING } from './document/model';
 import { ASSET_BASE, documentPolicy } from './document/policy';
 import { cleanImage } from './document/values';
@@ -90,37 +91,52 @@ ${sheetPart('Condiciones de pago', proposal.terms || 'Por acordar con el cliente
   return html`${first}${second}`;
 }
 
-/** Names every style block of the document in its content policy. */
-function namePolicy(page: Document): void {
-  const digests = [...page.querySelectorAll('style')].map(style => sha256Base64(style.textContent ?? ''));
-  page.querySelector('meta[http-equiv="Content-Security-Policy"]')?.setAttribute('content', documentPolicy(digests));
+/** The parts of the earlier document that its layers edit. */
+export interface SheetParts {
+  /** The document's title, as text. */
+  title: string;
+  /** The texts of its style blocks, in order; each is named by its digest in the content policy. */
+  styles: string[];
+  /** The sheets, as an inert fragment: nothing in it loads or runs. */
+  body: DocumentFragment;
 }
 
-function serialise(page: Document): string {
-  return `<!DOCTYPE html>${page.documentElement.outerHTML}`;
+// Only the program's own style texts go in here: constants and the brand's checked colours.
+function documentOf(title: string, styles: readonly string[], body: TrustedPlixMarkup): string {
+  const policy = documentPolicy(styles.map(style => sha256Base64(style)));
+  const blocks = styles.map(style => html`<style>${trustedPlixMarkup(style)}</style>`);
+  return `<!DOCTYPE html>${markupText(html`<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><meta http-equiv="Content-Security-Policy" content="${policy}"><base href="${ASSET_BASE}"><title>${title}</title>${blocks}</head><body>${body}</body></html>`)}`;
 }
+
+const SHAPE = /^<!DOCTYPE html><html lang="es"><head>[^]*?<title>([^<]*)<\/title>([^]*?)<\/head><body>([^]*)<\/body><\/html>$/;
+const STYLE = /<style>([^<]*)<\/style>/g;
 
 /**
- * The earlier document reshaped by `edit`, which works on it as an inert parsed
- * document (nothing in it loads or runs). Texts and attributes set through the
- * DOM are escaped again when it is written back.
+ * The earlier document reshaped by `edit`. The text is this file's own (every
+ * value in it escaped), so it splits into its parts by its fixed shape; the
+ * sheets are edited as an inert fragment rather than as a whole parsed page,
+ * which would hold the head's base address and style blocks up to the app's
+ * own content policy. Texts and attributes set through the DOM are escaped
+ * again when the document is written back, with a policy naming its styles.
  */
-export function editDocument(text: string, edit: (page: Document) => void): string {
-  const page = new DOMParser().parseFromString(text, 'text/html');
-  edit(page);
-  namePolicy(page);
-  return serialise(page);
-}
-
-/** Adds a style block at the end of the head; `editDocument` then names it in the policy. */
-export function addStyle(page: Document, css: string): void {
-  const style = page.createElement('style');
-  style.textContent = css;
-  page.head.append(style);
+export function editDocument(text: string, edit: (parts: SheetParts) => void): string {
+  const shape = SHAPE.exec(text);
+  if (!shape) throw new Error('No se pudo preparar el documento de la cotización.');
+  const title = document.createElement('template');
+  title.innerHTML = shape[1] ?? '';
+  const body = document.createElement('template');
+  body.innerHTML = shape[3] ?? '';
+  const parts: SheetParts = {
+    title: title.content.textContent ?? '',
+    styles: [...(shape[2] ?? '').matchAll(STYLE)].map(match => match[1] ?? ''),
+    body: body.content,
+  };
+  edit(parts);
+  return documentOf(parts.title, parts.styles, markupOf(body));
 }
 
 function sheetDocument(proposal: Proposal): string {
-  return `<!DOCTYPE html>${markupText(html`<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><meta http-equiv="Content-Security-Policy" content="${documentPolicy([sha256Base64(SHEET_STYLE)])}"><base href="${ASSET_BASE}"><title>${proposal.name}</title><style>${trustedPlixMarkup(SHEET_STYLE)}</style></head><body>${sheets(proposal)}</body></html>`)}`;
+  return documentOf(proposal.name, [SHEET_STYLE], sheets(proposal));
 }
 
 declare global {

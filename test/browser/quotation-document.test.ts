@@ -49,6 +49,10 @@ async function ready(): Promise<OpenedPage> {
 /** Opens the page text as the host does: under the asset origin, with the packaged files behind it. */
 async function showDocument(opened: OpenedPage, text: string): Promise<Page> {
   const page = await opened.context.newPage();
+  // A refused style, font or picture (a content-policy violation) is a console error that fails the test.
+  page.on('console', message => {
+    if (message.type() === 'error') opened.problems.push(`document console: ${message.text()}`);
+  });
   const origin = browser.server().origin;
   await page.route(`${ASSETS}/**`, async route => {
     const url = new URL(route.request().url());
@@ -130,6 +134,38 @@ describe('the A4 quotation document', () => {
     });
     expect(tooLong).toBe('La cotización es demasiado extensa para el PDF; divide el trabajo en entregas.');
     expect(await opened.page.locator('.plix-pdf-measure').count()).toBe(0);
+  });
+
+  it('answers the host with the dark two-sheet document until the renderer has loaded, then with the A4 page', async () => {
+    const opened = await browser.open({ localStorage: { [STORE]: JSON.stringify(workspace([long, hostile])) } });
+    const early: string = await opened.page.evaluate(id => (window as any).Plix.quotationHTML(id), long.id);
+    const page = await showDocument(opened, early);
+    const shown = await page.evaluate(async () => {
+      await Promise.all(['400', '800'].map(weight => document.fonts.load(`${weight} 16px Manrope`)));
+      const logo = document.querySelector<HTMLImageElement>('.mark img')!;
+      await logo.decode();
+      return {
+        sheets: document.querySelectorAll('.sheet').length,
+        eyebrow: document.querySelector('.eyebrow')?.textContent,
+        text: document.body.innerText,
+        faces: [...document.fonts].filter(face => face.family.replace(/"/g, '') === 'Manrope' && face.status === 'loaded').map(face => face.weight).sort(),
+        logo: logo.naturalWidth > 0,
+        cover: document.querySelector<HTMLImageElement>('img.cover')?.naturalWidth ?? 0,
+        background: getComputedStyle(document.body).backgroundColor,
+      };
+    });
+    expect(shown).toMatchObject({ sheets: 2, eyebrow: 'COTIZACIÓN CREATIVA', faces: ['400', '800'], logo: true, background: 'rgb(11, 11, 18)' });
+    expect(shown.cover).toBeGreaterThan(0);
+    expect(shown.text).not.toContain('OP-000000A1');
+    expect(shown.text).toContain('Estudio Norte');
+    await opened.page.evaluate(async () => {
+      const w = window as any;
+      await w.PlixFeatures.load('cotizacion');
+      await w.PlixQuotationDocument.prepare();
+    });
+    const later: string = await opened.page.evaluate(id => (window as any).Plix.quotationHTML(id), long.id);
+    expect(later).toContain('<section class="quote-page">');
+    expect(later).not.toContain('class="sheet');
   });
 
   it('the main page allows the document style block by the digest of its text', async () => {
