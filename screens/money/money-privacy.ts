@@ -161,7 +161,15 @@ function maskAttributes(element: Element, place: Place): void {
 function addClass(element: Element, name: string): void {
   if (element.classList.contains(name)) return;
   const current = element.getAttribute('class');
-  concealAttribute(element, 'class', current ? `${current} ${name}` : name);
+  const next = current ? `${current} ${name}` : name;
+  const record = attributes.get(element)?.get('class');
+  // A meter is also a chart: its second class joins the record of the first, which keeps the app's own attribute.
+  if (record && current === record.masked) {
+    record.masked = next;
+    element.setAttribute('class', next);
+    return;
+  }
+  concealAttribute(element, 'class', next);
 }
 
 function hasPrivacyMarks(element: Element): boolean {
@@ -190,12 +198,22 @@ function walk(parent: Element, place: Place): void {
   }
 }
 
+/** Removes a class the module added, also when the app rewrote the class attribute meanwhile. */
+function dropClass(element: Element, name: string): void {
+  // Checked first: removing an absent class would still rewrite the attribute.
+  if (element.classList.contains(name)) element.classList.remove(name);
+}
+
 function graphPrivacy(root: Element): void {
-  for (const chart of root.querySelectorAll(CHARTS)) {
-    if (!hidden) {
+  if (!hidden) {
+    for (const chart of root.querySelectorAll(CHARTS)) {
       restoreAttributes(chart);
-      continue;
+      dropClass(chart, 'money-private-chart');
     }
+    for (const meter of root.querySelectorAll('.money-private-meter')) dropClass(meter, 'money-private-meter');
+    return;
+  }
+  for (const chart of root.querySelectorAll(CHARTS)) {
     addClass(chart, 'money-private-chart');
     if (chart.getAttribute('role') === 'img') concealAttribute(chart, 'aria-label', HIDDEN_LABEL);
     if (chart.hasAttribute('data-finance-chart')) concealAttribute(chart, 'data-percentage', 'hidden');
