@@ -76,6 +76,18 @@ describe('PDF actions with the host', () => {
     expect(payload.html).toContain('<img class="doc-cover" src="assets/demo/');
     expect(payload.html).toContain('alt="Logo de empresa"');
     expect(payload.html).toContain('OP-AIGN00C1');
+    // The same model and page text the renderer gives for the quotation, the pictures left out of the model.
+    const fresh = await opened.page.evaluate(id => {
+      const w = window as any;
+      const record = w.PlixState.db.proposals.find((row: { id: string }) => row.id === id);
+      const { logo, cover, ...document } = w.PlixQuotationDocument.data(record);
+      return { document, html: w.PlixQuotationDocument.html(record), logo, cover };
+    }, campaign.id);
+    expect(payload.document).toEqual(fresh.document);
+    expect(payload.html).toBe(fresh.html);
+    expect(fresh.cover).toBe('assets/demo/chair.webp');
+    expect(payload.html).toContain(`src="${fresh.cover}"`);
+    expect(payload.html).toContain(`src="${fresh.logo}"`);
   });
 
   it('"Compartir PDF" hands the document to the share call, titled within 200 code units without splitting the emoji', async () => {
