@@ -1,7 +1,8 @@
 // The quotation document renderer, the script of the "cotizacion" group: it
 // waits for the document face, measures every block in a hidden A4 page body
 // and hands the placement rules that measure, then writes the page text and
-// the share payload the host turns into a PDF.
+// the share payload the host turns into a PDF; once loaded, it also takes the
+// PDF buttons' clicks (pdf-actions.ts).
 import type { Proposal } from '../../core/types';
 import { late, publish } from '../../core/globals';
 import { documentModel, MISSING, type ModelSources, type QuotationDocumentModel } from './model';

@@ -170,6 +170,34 @@ describe('PDF actions with the host', () => {
   });
 });
 
+describe('both PDF buttons at once', () => {
+  it('share one font wait, and each hands its document to the host once', async () => {
+    const opened = await start(workspace([campaign]), {});
+    const { page } = opened;
+    await page.evaluate(() => {
+      const w = window as any;
+      const load = document.fonts.load.bind(document.fonts);
+      w.__fontLoads = 0;
+      w.__fontGate = new Promise<void>(resolve => (w.__openFontGate = resolve));
+      document.fonts.load = (font: string, text?: string) => {
+        w.__fontLoads += 1;
+        return w.__fontGate.then(() => load(font, text));
+      };
+    });
+    await page.evaluate(id => (window as any).viewProposal(id), campaign.id);
+    await page.locator('#modal [data-action="premium-pdf"]').click();
+    await page.waitForFunction(() => (window as any).PlixQuotationDocument);
+    await page.locator('#modal [data-action="quotation-share-pdf"]').click();
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLButtonElement>('#modal [data-action$="-pdf"]')].every(command => command.disabled));
+    await page.evaluate(() => (window as any).__openFontGate());
+    await ended(page, 'premium-pdf');
+    await ended(page, 'quotation-share-pdf');
+    expect((await quotations(opened)).map(({ call }) => call).sort()).toEqual(['printQuotation', 'shareQuotation']);
+    // One attempt asks for the two weights; the second button joined the wait the first one started.
+    expect(await page.evaluate(() => (window as any).__fontLoads)).toBe(2);
+  });
+});
+
 describe('PDF actions without the host', () => {
   it('"Guardar PDF" previews the A4 page in a frame that runs no script and still has the document fonts', async () => {
     const opened = await start(workspace([campaign]), false, { assetOrigin: true });
