@@ -57,6 +57,20 @@ const ended = (page: Page, action: string) =>
     return (window as any).PlixQuotationDocument && command && !command.disabled;
   }, action);
 
+/** The page's font system answers only once the test opens the gate; it counts the loads asked for. */
+const gateFontLoads = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as any;
+    const load = document.fonts.load.bind(document.fonts);
+    w.__fontLoads = 0;
+    w.__fontGate = new Promise<void>(resolve => (w.__openFontGate = resolve));
+    document.fonts.load = (font: string, text?: string) => {
+      w.__fontLoads += 1;
+      return w.__fontGate.then(() => load(font, text));
+    };
+  });
+const openFontGate = (page: Page) => page.evaluate(() => (window as any).__openFontGate());
+
 describe('PDF actions with the host', () => {
   it('the first "Guardar PDF" after start-up loads the renderer and prints once, with the payload and the title', async () => {
     const opened = await start(workspace([campaign]), {});
@@ -140,13 +154,7 @@ describe('PDF actions with the host', () => {
   it('a space switch during the font wait ends the action silently and the button is usable again', async () => {
     const opened = await start(workspace([campaign]), {});
     const { page } = opened;
-    // The font system answers the document face only once the test opens the gate.
-    await page.evaluate(() => {
-      const w = window as any;
-      const load = document.fonts.load.bind(document.fonts);
-      w.__fontGate = new Promise<void>(resolve => (w.__openFontGate = resolve));
-      document.fonts.load = (font: string, text?: string) => w.__fontGate.then(() => load(font, text));
-    });
+    await gateFontLoads(page);
     // Every toast shown from here on.
     await page.evaluate(() => {
       const w = window as any;
@@ -162,7 +170,7 @@ describe('PDF actions with the host', () => {
     await page.evaluate(() => document.getElementById('kept-pdf')!.click());
     await page.waitForFunction(() => (window as any).PlixQuotationDocument && (document.getElementById('kept-pdf') as HTMLButtonElement).disabled);
     await page.evaluate(() => switchDemo());
-    await page.evaluate(() => (window as any).__openFontGate());
+    await openFontGate(page);
     await page.waitForFunction(() => !(document.getElementById('kept-pdf') as HTMLButtonElement).disabled, undefined, { timeout: 10_000 });
     expect(await quotations(opened)).toEqual([]);
     const toasts: string[] = await page.evaluate(() => (window as any).__toasts);
@@ -174,22 +182,13 @@ describe('both PDF buttons at once', () => {
   it('share one font wait, and each hands its document to the host once', async () => {
     const opened = await start(workspace([campaign]), {});
     const { page } = opened;
-    await page.evaluate(() => {
-      const w = window as any;
-      const load = document.fonts.load.bind(document.fonts);
-      w.__fontLoads = 0;
-      w.__fontGate = new Promise<void>(resolve => (w.__openFontGate = resolve));
-      document.fonts.load = (font: string, text?: string) => {
-        w.__fontLoads += 1;
-        return w.__fontGate.then(() => load(font, text));
-      };
-    });
+    await gateFontLoads(page);
     await page.evaluate(id => (window as any).viewProposal(id), campaign.id);
     await page.locator('#modal [data-action="premium-pdf"]').click();
     await page.waitForFunction(() => (window as any).PlixQuotationDocument);
     await page.locator('#modal [data-action="quotation-share-pdf"]').click();
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLButtonElement>('#modal [data-action$="-pdf"]')].every(command => command.disabled));
-    await page.evaluate(() => (window as any).__openFontGate());
+    await openFontGate(page);
     await ended(page, 'premium-pdf');
     await ended(page, 'quotation-share-pdf');
     expect((await quotations(opened)).map(({ call }) => call).sort()).toEqual(['printQuotation', 'shareQuotation']);
