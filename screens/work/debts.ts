@@ -49,34 +49,39 @@ function live(record: { deletedAt?: string }): boolean {
 
 let names: Intl.Collator | undefined;
 
-/** The live projects still owed, in workspace order. */
-function owedRows(): DebtRow[] {
+type OwedBalance = Pick<DebtRow, 'p' | 'balance' | 'cents'>;
+
+/** The live projects still owed, with their balances, in workspace order. */
+function owedBalances(): OwedBalance[] {
   const db = PlixState.db;
-  const today = PlixCore.today();
   const projects = db.projects.filter(live);
   // One pass over the movements for every project, not one per project.
-  const balances = PlixPayments.projectSummaries(db, projects, today.slice(0, 7));
-  const rows: DebtRow[] = [];
+  const balances = PlixPayments.projectSummaries(db, projects, PlixCore.today().slice(0, 7));
+  const owed: OwedBalance[] = [];
   projects.forEach((p, index) => {
     const balance = balances[index];
     const cents = balance ? owedCents(balance) : 0;
-    if (!balance || !(cents > 0)) return;
-    const due = p.paymentDue || p.due || '';
-    rows.push({ p, balance, cents, due, days: due ? daysBetweenDates(due, today) : null });
+    if (balance && cents > 0) owed.push({ p, balance, cents });
   });
-  return rows;
+  return owed;
 }
 
 /** What is owed, the earliest agreed date first, then by project name. */
 export function debtRows(): DebtRow[] {
+  const today = PlixCore.today();
   const collator = (names ??= new Intl.Collator());
-  return owedRows().sort((a, b) => compareCodes(a.due || '9999', b.due || '9999') || collator.compare(a.p.name, b.p.name));
+  return owedBalances()
+    .map(({ p, balance, cents }): DebtRow => {
+      const due = p.paymentDue || p.due || '';
+      return { p, balance, cents, due, days: due ? daysBetweenDates(due, today) : null };
+    })
+    .sort((a, b) => compareCodes(a.due || '9999', b.due || '9999') || collator.compare(a.p.name, b.p.name));
 }
 
 /** The collection section of the today screen. */
 export function debtCard(): TrustedPlixMarkup {
-  // Only the total and the count: the order matters to the dialog alone.
-  const rows = owedRows();
+  // Only the total and the count: dates and order matter to the dialog alone.
+  const rows = owedBalances();
   const quick = late('quickPaymentButton')?.('btn primary full');
   const total = PlixCore.sumCents(rows.map((row) => row.balance.pending ?? 0));
   const label = `Te deben ${money(total)} MXN · ${rows.length} ${rows.length === 1 ? 'proyecto' : 'proyectos'}`;
