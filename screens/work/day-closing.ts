@@ -4,7 +4,7 @@
 // stays on this device, per space, and holds only today.
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
-import { firstDayItem, plixDayCard, plixPlanRow, plixReadPlan, savePlanFrom, tomorrowInPlix } from './day-plan';
+import { dueByDay, firstDayItem, plixDayCard, plixPlanRow, plixReadPlan, savePlanFrom, tomorrowInPlix, type DueByDay } from './day-plan';
 
 const CLOSING_UNREADABLE = 'No se pudo abrir el cierre de este espacio.';
 const LOG_FAILED = 'La tarea se guardó. No se pudo actualizar el cierre del día.';
@@ -36,13 +36,13 @@ export function recordPlixCompletion(taskId: string, done: boolean): void {
   }
 }
 
-function closingBody(): TrustedPlixMarkup {
+function closingBody(due: DueByDay | undefined): TrustedPlixMarkup {
   const completed = new Set(plixCompletionIds());
   const tomorrow = tomorrowInPlix();
   const tomorrowPlan = plixReadPlan(tomorrow);
   const names = PlixState.db.tasks.filter((task) => !task.deletedAt && task.done && completed.has(task.id)).map((task) => task.name);
   const count = `${names.length} ${names.length === 1 ? 'tarea completada' : 'tareas completadas'} hoy en este dispositivo`;
-  const first = firstDayItem(tomorrow);
+  const first = due ? due.firstTomorrow : firstDayItem(tomorrow);
   const step = first ? plixPlanRow(first) : html`<p class="about">Sin pendientes con vencimiento</p>`;
   const label = tomorrowPlan === null ? 'Preparar mañana' : 'Actualizar mañana';
   return html`<p class="closing-count">${count}</p>
@@ -52,10 +52,11 @@ ${dailyLedger(PlixCore.today())}
 <button type="button" class="btn full" data-action="day-plan-tomorrow" data-scope="${activeKey()}">${label}</button>`;
 }
 
-export function plixDayClosing(): TrustedPlixMarkup {
+/** The closing of the day; `due` is what the drawing already knows is due (`dueByDay`), else it is read here. */
+export function plixDayClosing(due?: DueByDay): TrustedPlixMarkup {
   let body: TrustedPlixMarkup;
   try {
-    body = closingBody();
+    body = closingBody(due);
   } catch {
     return html`<p class="about day-closing-error">${CLOSING_UNREADABLE}</p>`;
   }
@@ -69,7 +70,14 @@ function evening(): boolean {
 
 /** The plan of the day and its closing, for the today screen: from 18:00 the closing comes first. */
 export function plixDayCards(): TrustedPlixMarkup {
-  return evening() ? html`${plixDayClosing()}${plixDayCard()}` : html`${plixDayCard()}${plixDayClosing()}`;
+  let due: DueByDay | undefined;
+  try {
+    due = dueByDay(PlixCore.today(), tomorrowInPlix());
+  } catch {
+    // Each card then reads what is due itself and shows its own message if that fails.
+    due = undefined;
+  }
+  return evening() ? html`${plixDayClosing(due)}${plixDayCard(due)}` : html`${plixDayCard(due)}${plixDayClosing(due)}`;
 }
 
 function dayPlanTomorrowClick(event: MouseEvent): void {
@@ -80,7 +88,7 @@ function dayPlanTomorrowClick(event: MouseEvent): void {
 }
 
 declare global {
-  var plixDayClosing: () => TrustedPlixMarkup;
+  var plixDayClosing: (due?: DueByDay) => TrustedPlixMarkup;
   var plixDayCards: () => TrustedPlixMarkup;
   var plixCompletionIds: () => string[];
   var recordPlixCompletion: (taskId: string, done: boolean) => void;

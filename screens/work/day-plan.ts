@@ -106,6 +106,23 @@ export function firstDayItem(day: string): DayPlanItem | undefined {
   return firstSorted(dueItems(day), 1, planOrder)[0];
 }
 
+/** What the plan card and the closing of one drawing need: what is due by today, and the first item due by tomorrow. */
+export interface DueByDay {
+  today: DayPlanItem[];
+  firstTomorrow: DayPlanItem | undefined;
+}
+
+/**
+ * Both from one pass over what is due by tomorrow when tomorrow is in today's
+ * month: a payment is owed by its month's balance, so within one month what is
+ * due by tomorrow is what is due by today plus the items dated tomorrow.
+ */
+export function dueByDay(today: string, tomorrow: string): DueByDay {
+  const byTomorrow = dueItems(tomorrow);
+  const byToday = today.slice(0, 7) === tomorrow.slice(0, 7) ? byTomorrow.filter((item) => item.date <= today) : dueItems(today);
+  return { today: byToday, firstTomorrow: firstSorted(byTomorrow, 1, planOrder)[0] };
+}
+
 function planDate(date: string): string {
   const today = PlixCore.today();
   if (date === today) return 'Hoy';
@@ -178,10 +195,10 @@ function lacksAny(items: readonly DayPlanItem[], keys: readonly string[]): boole
   return keys.some((key) => !present.has(key));
 }
 
-function planCardBody(): TrustedPlixMarkup {
+function planCardBody(due: DueByDay | undefined): TrustedPlixMarkup {
   const today = PlixCore.today();
   // A long day holds thousands of items: only the first is drawn unless the rest is open, so only then are they ordered.
-  const items = dueItems(today);
+  const items = due?.today ?? dueItems(today);
   const saved = plixReadPlan(today);
   const changed = saved !== null && (saved.length !== items.length || lacksAny(items, saved));
   const accepted = saved === null ? null : new Set(saved);
@@ -203,10 +220,11 @@ function planCardBody(): TrustedPlixMarkup {
   return html`<h2>${saved === null ? 'Arma tu día' : 'Tu plan de hoy'}</h2>${next}${more}${notice}${accept}`;
 }
 
-export function plixDayCard(): TrustedPlixMarkup {
+/** The plan card; `due` is what the drawing already knows is due (`dueByDay`), else it is read here. */
+export function plixDayCard(due?: DueByDay): TrustedPlixMarkup {
   let body: TrustedPlixMarkup;
   try {
-    body = planCardBody();
+    body = planCardBody(due);
   } catch {
     body = html`<h2>Plan del día</h2><p class="about">${PLAN_UNREADABLE}</p>`;
   }
@@ -242,7 +260,7 @@ function dayPlanAcceptClick(event: MouseEvent): void {
 declare global {
   var plixDayItems: (day: string) => DayPlanItem[];
   var plixPlanRow: (item: DayPlanItem) => TrustedPlixMarkup;
-  var plixDayCard: () => TrustedPlixMarkup;
+  var plixDayCard: (due?: DueByDay) => TrustedPlixMarkup;
   var plixPlanKey: () => string;
   var plixReadPlan: (day: string) => string[] | null;
   var plixSavePlan: (day: string, keys: readonly string[]) => void;

@@ -183,6 +183,22 @@ describe('day closing', () => {
     else expect(closing.querySelector('h2')?.textContent).toBe('Cierre del día');
   });
 
+  it.each([
+    ['in the middle of a month', '2025-03-10', '2025-03-11', 'ta'],
+    // Tomorrow the monthly fee paid in March is owed again, and its agreed date comes first.
+    ['on the last day of a month', '2025-03-31', '2025-04-01', 'pm'],
+  ])('drawn together, the plan and the closing show what each shows alone, %s', (_case, today, tomorrow, firstTomorrow) => {
+    vi.setSystemTime(new Date(`${today}T10:00:00`));
+    const f = fixture();
+    const fee = f.monthlyProject(1_000, {}, { id: 'pm', name: 'Iguala', paymentDue: '2025-03-05' });
+    f.income(fee, 100_000, '2025-03-05');
+    f.db.tasks.push({ id: 'ta', name: 'Hoy', projectId: '', due: today, done: false }, { id: 'tb', name: 'Mañana', projectId: '', due: tomorrow, done: false });
+    resetShell(PlixCore.validate(f.db));
+    const firstRow = (markup: ReturnType<typeof plixDayCard>) => parsed(markup).querySelector('.plan-row')?.getAttribute('data-id');
+    expect([firstRow(plixDayCard()), firstRow(plixDayClosing())]).toEqual(['ta', firstTomorrow]);
+    expect(markupText(plixDayCards())).toBe(markupText(plixDayCard()) + markupText(plixDayClosing()));
+  });
+
   it('counts the live tasks completed today on this device, with their names', () => {
     resetShell(busy());
     localStorage.setItem(`${KEY}.daily-completions`, JSON.stringify({ date: TODAY, ids: ['t4', 't1', 'gone'] }));
