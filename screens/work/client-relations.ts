@@ -60,11 +60,15 @@ function latest(today: string, ...dates: string[]): string {
   return found;
 }
 
-export function clientRelations(): Map<string, ClientRelation> {
+/**
+ * The relations of the live clients that `keep` chooses once their open future
+ * work and their last payment are known, in workspace order. Only for those are
+ * the projects' start dates read, each a stored value of its own.
+ */
+function relationsOf(keep: (relation: ClientRelation, today: string) => boolean): Map<string, ClientRelation> {
   const db = PlixState.db;
   const today = PlixCore.today();
   const relations = new Map<string, ClientRelation>();
-  const starts = startPrefix();
   // The client of each project by id, as a lookup by id finds it (the first one, trashed ones included).
   const clientOf = new Map<string, string | undefined>();
   for (const person of db.clients) {
@@ -73,6 +77,18 @@ export function clientRelations(): Map<string, ClientRelation> {
   for (const p of db.projects) {
     if (!clientOf.has(p.id)) clientOf.set(p.id, p.clientId);
     const relation = p.deletedAt || !p.clientId ? undefined : relations.get(p.clientId);
+    if (relation && p.status !== 'complete' && typeof p.due === 'string' && p.due > today) relation.openFuture = true;
+  }
+  for (const movement of db.transactions) {
+    if (movement.kind !== 'income' || movement.deletedAt || !(movement.date <= today)) continue;
+    const owner = movement.clientId || (movement.projectId ? clientOf.get(movement.projectId) : undefined);
+    const relation = owner ? relations.get(owner) : undefined;
+    if (relation && movement.date > relation.paid) relation.paid = movement.date;
+  }
+  for (const [id, relation] of relations) if (!keep(relation, today)) relations.delete(id);
+  const starts = startPrefix();
+  for (const p of db.projects) {
+    const relation = p.deletedAt || !p.clientId ? undefined : relations.get(p.clientId);
     if (!relation) continue;
     const start = firstDate(storedStart(starts, p.id), p.createdAt, p.legacy?.created_at, p.acceptedQuote?.date);
     const activity = latest(today, start, p.due ?? '');
@@ -80,13 +96,6 @@ export function clientRelations(): Map<string, ClientRelation> {
       relation.work = activity;
       relation.name = p.name;
     }
-    if (p.status !== 'complete' && typeof p.due === 'string' && p.due > today) relation.openFuture = true;
-  }
-  for (const movement of db.transactions) {
-    if (movement.kind !== 'income' || movement.deletedAt || !(movement.date <= today)) continue;
-    const owner = movement.clientId || (movement.projectId ? clientOf.get(movement.projectId) : undefined);
-    const relation = owner ? relations.get(owner) : undefined;
-    if (relation && movement.date > relation.paid) relation.paid = movement.date;
   }
   for (const relation of relations.values()) {
     const recent = relation.paid > relation.work ? relation.paid : relation.work;
@@ -97,12 +106,30 @@ export function clientRelations(): Map<string, ClientRelation> {
   return relations;
 }
 
+export function clientRelations(): Map<string, ClientRelation> {
+  return relationsOf(() => true);
+}
+
+/**
+ * Whether the relation can still be stale, before its work dates are read: an
+ * active client without open future work, not paid in the last 60 days (the
+ * most recent date is never earlier than the last payment).
+ */
+function mayBeStale(relation: ClientRelation, today: string): boolean {
+  return relation.client.status === 'active' && !relation.openFuture && !(relation.paid !== '' && daysBetweenDates(relation.paid, today) < QUIET_DAYS);
+}
+
+/** The relation of one client, or none. */
+function relationOf(clientId: string): ClientRelation | undefined {
+  return relationsOf((relation) => relation.client.id === clientId).get(clientId);
+}
+
 export function contactButton(relation: ClientRelation): TrustedPlixMarkup {
   return button('Retomar contacto', 'contact-client', 'pill client-payment-partial', html`data-id="${relation.client.id}" aria-label="Retomar contacto con ${relation.client.name}"`);
 }
 
 export function clientContactCard(clientId: string): TrustedPlixMarkup {
-  const relation = clientRelations().get(clientId);
+  const relation = relationOf(clientId);
   if (!relation) return html``;
   const work = `Último proyecto: ${relation.name || 'Sin proyectos'}${relation.work ? ` · ${dateText(relation.work)}` : ''}`;
   const paid = `Último pago: ${relation.paid ? dateText(relation.paid) : 'Sin fecha registrada'}`;
@@ -111,7 +138,7 @@ export function clientContactCard(clientId: string): TrustedPlixMarkup {
 }
 
 export function clientsToContact(): TrustedPlixMarkup {
-  const stale = [...clientRelations().values()].filter((relation) => relation.stale);
+  const stale = [...relationsOf(mayBeStale).values()].filter((relation) => relation.stale);
   if (!stale.length) return html``;
   // As a stable sort: workspace order among equal days.
   const shown = firstSorted(stale, CARD_LIMIT, (a, b) => (b.days ?? 0) - (a.days ?? 0));
@@ -123,7 +150,7 @@ function contactClick(event: MouseEvent): void {
   const target = event.target;
   const command = target instanceof Element ? target.closest<HTMLElement>('[data-action]') : null;
   if (command?.dataset.action !== 'contact-client') return;
-  const relation = clientRelations().get(command.dataset.id ?? '');
+  const relation = relationOf(command.dataset.id ?? '');
   if (!relation?.stale) return;
   sharePlixText('Retomar contacto', `Hola, ${relation.client.name}. ¿Cómo va todo desde ${relation.name}? ¿Tienes algún proyecto en puerta?`);
 }

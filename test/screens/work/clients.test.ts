@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
+import { addDays } from '../../../core/dates';
 import type { Workspace } from '../../../core/types';
 import { fixture, type WorkspaceFixture } from '../../support/fixtures';
 import { control, dialog, resetShell, signIn, stand, stored, toastText } from '../../support/shell-page';
@@ -105,6 +107,58 @@ describe('relation figures', () => {
     expect([...parsed(clientsToContact()).querySelectorAll('.contact-row span')].map((row) => row.textContent?.split(' ·')[0])).toEqual(['A', 'C', 'B']);
     resetShell(PlixCore.empty());
     expect(parsed(clientsToContact()).innerHTML).toBe('');
+  });
+
+  it('the card and the relation card agree with the relations of every client, whatever the dates', () => {
+    const day = fc.integer({ min: -140, max: 30 }).map((offset) => addDays(TODAY, offset));
+    const client = fc.record({ status: fc.constantFrom('active', 'potential', 'archived'), trashed: fc.boolean() });
+    const project = fc.record({
+      client: fc.nat(5),
+      status: fc.constantFrom('active', 'waiting', 'complete'),
+      due: fc.option(day, { nil: undefined }),
+      createdAt: fc.option(day, { nil: undefined }),
+      stored: fc.option(day, { nil: undefined }),
+      trashed: fc.boolean(),
+    });
+    const income = fc.record({ project: fc.nat(7), date: day, ownClient: fc.option(fc.nat(5), { nil: undefined }) });
+    fc.assert(
+      fc.property(fc.array(client, { minLength: 1, maxLength: 6 }), fc.array(project, { maxLength: 8 }), fc.array(income, { maxLength: 8 }), (clients, projects, incomes) => {
+        const f = fixture();
+        const trashed = { deletedAt: '2025-03-01T00:00:00.000Z', deletionGroup: 'g' };
+        clients.forEach((row, at) => f.client({ id: `c${at}`, name: `Cliente ${at}`, status: row.status, ...(row.trashed ? trashed : {}) }));
+        const made = projects.map((row, at) =>
+          f.project({
+            id: `p${at}`,
+            name: `Proyecto ${at}`,
+            clientId: `c${row.client % clients.length}`,
+            status: row.status,
+            ...(row.due ? { due: row.due } : {}),
+            ...(row.createdAt ? { createdAt: `${row.createdAt}T09:00:00.000Z` } : {}),
+            ...(row.trashed ? trashed : {}),
+          }),
+        );
+        for (const row of incomes) {
+          const owner = made[row.project % Math.max(1, made.length)] ?? null;
+          f.income(owner, 1_000, row.date, row.ownClient === undefined ? {} : { clientId: `c${row.ownClient % clients.length}` });
+        }
+        resetShell(PlixCore.validate(f.db));
+        projects.forEach((row, at) => row.stored && localStorage.setItem(`${activeKey()}.project-start.p${at}`, row.stored));
+        const relations = [...clientRelations().values()];
+        const expected = relations
+          .filter((relation) => relation.stale)
+          .sort((a, b) => (b.days ?? 0) - (a.days ?? 0))
+          .slice(0, 3)
+          .map((relation) => `${relation.client.name} · ${relation.days} días`);
+        expect([...parsed(clientsToContact()).querySelectorAll('.contact-row span')].map((row) => row.textContent)).toEqual(expected);
+        for (const relation of relations) {
+          const card = parsed(clientContactCard(relation.client.id));
+          const days = relation.days === null ? 'Sin actividad fechada' : `${relation.days} días desde el último trabajo o pago`;
+          expect([card.querySelector('p')?.textContent?.startsWith(`Último proyecto: ${relation.name || 'Sin proyectos'}`), card.textContent?.includes(days)]).toEqual([true, true]);
+          expect(card.querySelector('[data-action="contact-client"]') !== null).toBe(relation.stale);
+        }
+      }),
+      { seed: 170106, numRuns: 150 },
+    );
   });
 
   it('the relation card of the client screen', () => {
