@@ -23,7 +23,7 @@ function push<T>(groups: Map<string, T[]>, key: string, value: T): void {
   else groups.set(key, [value]);
 }
 
-/** The rows of the live clients, in workspace order, computed once per revision and month (shared: callers copy before they sort). */
+/** The rows of the live clients, in workspace order, computed once per drawing and month (shared: callers copy before they sort). */
 function clients(db: Workspace): readonly ClientCollectionRow[] {
   const month = PlixCore.today().slice(0, 7);
   return recordIndex.derived(db, `client-collections:${month}`, ['clients', 'projects', 'transactions'], () => Object.freeze(rows(db, month)));

@@ -16,7 +16,7 @@ export interface HomeFinanceSummary {
   priorUnassignedProjectId: string | null;
 }
 
-/** The month's figures, computed once per revision of the workspace (shared: callers never change them). */
+/** The month's figures, computed once per drawing of the screen (shared: callers never change them). */
 function summarize(db: Workspace, period: string): HomeFinanceSummary {
   return recordIndex.derived(db, `home-finance:${period}`, ['projects', 'transactions'], () => Object.freeze(figures(db, period)));
 }

@@ -165,7 +165,7 @@ function summariesOf(db: Figures, month: string): ReadonlyMap<Project, PaymentSu
   });
 }
 
-/** One summary per project given, equal to `summary`; the workspace's own projects are summarised once per revision. */
+/** One summary per project given, equal to `summary`; the workspace's own projects are summarised once per drawing. */
 function projectSummaries(db: Figures, projects: readonly Project[] = db.projects, period?: string): PaymentSummary[] {
   const month = periodOrCurrent(period);
   const known = summariesOf(db, month);

@@ -7,9 +7,10 @@
 // kept: every lookup reads the lists as they are at that moment. Outside it, a
 // hit by id is still checked against the list and a miss scans it.
 //
-// `derived` keeps other results of the same workspace by the same rules, so
-// that the layers of one drawing, and the drawings of one revision, share one
-// computation. What may be kept there: a value computed from the workspace's
+// `derived` keeps other results of the same workspace by the same rules, and
+// only for the length of one drawing of the screen: the layers of a drawing
+// share one computation, and every drawing computes its figures anew, so a
+// figure never outlives the screen it was drawn for. What may be kept there: a value computed from the workspace's
 // lists alone, plus the arguments written into its key (a day, a month).
 // What may not: anything that also reads the device's storage, the clock, the
 // sign-in or interface state, or the page; and a value that a caller changes
@@ -28,6 +29,8 @@ interface Part {
   value: unknown;
   /** For a derived result: the lists it read, each as it was when it was computed. */
   basis?: readonly unknown[];
+  /** For a derived result: the drawing it was computed in. */
+  drawing?: number;
 }
 
 interface Entry {
@@ -37,6 +40,7 @@ interface Entry {
 
 const NONE: readonly never[] = Object.freeze([]);
 let revision = 0;
+let drawing = 0;
 const entries = new WeakMap<object, Entry>();
 
 let changesRunning = 0;
@@ -68,9 +72,15 @@ function part<T>(db: IndexedLists, key: string, list: readonly Row[] | undefined
   return value;
 }
 
+/** Starts a drawing of the screen: results kept by `derived` are computed anew. */
+function newDrawing(): void {
+  drawing += 1;
+}
+
 /**
- * The result of `build` for this workspace, kept under `key` until the
- * revision moves on or one of the lists it `reads` is replaced as a whole.
+ * The result of `build` for this workspace, kept under `key` until the next
+ * drawing starts, the revision moves on or one of the lists it `reads` is
+ * replaced as a whole.
  * `key` names the result and every argument it depends on (see above for
  * what may be kept).
  */
@@ -80,9 +90,9 @@ function derived<L extends IndexedLists, T>(db: L, key: string, reads: readonly 
   if (!entry || entry.revision !== revision) entries.set(db, (entry = { revision, parts: new Map() }));
   const name = `derived:${key}`;
   const found = entry.parts.get(name);
-  if (found?.basis && reads.every((list, at) => db[list] === found.basis![at])) return found.value as T;
+  if (found?.basis && found.drawing === drawing && reads.every((list, at) => db[list] === found.basis![at])) return found.value as T;
   const value = build();
-  entry.parts.set(name, { list: undefined, value, basis: reads.map((list) => db[list]) });
+  entry.parts.set(name, { list: undefined, value, basis: reads.map((list) => db[list]), drawing });
   return value;
 }
 
@@ -138,7 +148,7 @@ function clientsNamed<L extends IndexedLists>(db: L, name: string): readonly Row
   return (groups.get(nameKey(name)) ?? NONE) as readonly RowOf<L, 'clients'>[];
 }
 
-export const recordIndex = { find, ofProject, clientsNamed, nameKey, derived, revise, editing };
+export const recordIndex = { find, ofProject, clientsNamed, nameKey, derived, newDrawing, revise, editing };
 export type PlixRecordIndexApi = typeof recordIndex;
 
 declare global {

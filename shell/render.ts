@@ -70,6 +70,8 @@ function render(): void {
   if (PlixBoot.loading) return;
   const app = document.getElementById('app');
   if (!app) return;
+  // Figures shared by the layers of this drawing are computed anew for it.
+  PlixRecordIndex.newDrawing();
   const hooks = PlixUI.begin();
   const target = app.cloneNode(false) as HTMLElement;
   target.innerHTML = markupText(screenMarkup());

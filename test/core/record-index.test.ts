@@ -7,7 +7,7 @@ installFiles('core/record-index');
 type Task = { id: string; name: string; projectId?: string; done: boolean; deletedAt?: string };
 type Lists = { clients: { id: string; name: string; deletedAt?: string }[]; tasks: Task[] };
 
-const { find, ofProject, clientsNamed, derived, revise, editing } = PlixRecordIndex;
+const { find, ofProject, clientsNamed, derived, newDrawing, revise, editing } = PlixRecordIndex;
 
 function lists(): Lists {
   return {
@@ -135,7 +135,7 @@ describe('derived results', () => {
   /** The names of the open tasks, as a result kept under a key. */
   const openNames = (db: Lists, key = 'open') => derived(db, key, ['tasks'], () => db.tasks.filter((row) => !row.done).map((row) => row.id));
 
-  it('are kept for the revision, per key and per workspace object', () => {
+  it('are kept within one drawing and revision, per key and per workspace object', () => {
     const db = lists();
     const kept = openNames(db);
     expect(kept).toEqual(['t2', 't3']);
@@ -152,6 +152,10 @@ describe('derived results', () => {
     }, ['t3']],
     ['an edit made through the write path', (db) => editing(() => db.tasks.push(task('t4'))), ['t2', 't3', 't4']],
     ['a list replaced as a whole', (db) => (db.tasks = [task('t5')]), ['t5']],
+    ['an edit in place not yet saved, once the next drawing starts', (db) => {
+      db.tasks[1]!.done = true;
+      newDrawing();
+    }, ['t3']],
   ])('are computed again after %s', (_case, edit, expected) => {
     const db = lists();
     openNames(db);
