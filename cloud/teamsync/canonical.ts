@@ -72,6 +72,24 @@ function indexLike(name: string): boolean {
   return first >= 48 && first <= 57 && /^(?:0|[1-9][0-9]{0,9})$/.test(name) && Number(name) < 4_294_967_295;
 }
 
+/** A value's own part of the byte bound; a kind that JSON cannot carry fails. */
+function leafBound(value: unknown): number {
+  switch (typeof value) {
+    case 'string':
+      return 6 * value.length + 3;
+    case 'boolean':
+      return 6;
+    case 'number':
+      if (!Number.isFinite(value)) throw new Error(KIND);
+      return 25;
+    case 'object':
+      // A list, a member map or null, before its contents.
+      return 5;
+    default:
+      throw new Error(KIND);
+  }
+}
+
 /**
  * Checks kinds, limits and member order without writing anything. The
  * platform's JSON writer then writes the text, far faster than a writer of our
@@ -85,24 +103,8 @@ function check(value: unknown, depth: number, state: WalkState): boolean {
     if (new Set(state.stack).size < state.stack.length) throw new Error(KIND);
     throw new Error(STRUCTURE);
   }
-  switch (typeof value) {
-    case 'string':
-      state.bound += 6 * value.length + 3;
-      return false;
-    case 'boolean':
-      state.bound += 6;
-      return false;
-    case 'number':
-      if (!Number.isFinite(value)) throw new Error(KIND);
-      state.bound += 25;
-      return false;
-    case 'object':
-      break;
-    default:
-      throw new Error(KIND);
-  }
-  state.bound += 5;
-  if (value === null) return false;
+  state.bound += leafBound(value);
+  if (typeof value !== 'object' || value === null) return false;
   let unordered = false;
   let pieced = false;
   state.stack.push(value);
@@ -192,10 +194,89 @@ export function canonical(value: unknown): string {
   return written(value, checked(value));
 }
 
+/** The running figures of a check that keeps no order marks: nodes seen, the byte bound and the deepest level reached. */
+interface Tally {
+  count: number;
+  bound: number;
+  deepest: number;
+}
+
+/** What one list element that passed the checks adds to a check: its nodes, its bound and how far below itself it reaches. */
+interface Passed {
+  count: number;
+  bound: number;
+  height: number;
+}
+
+/** List elements that passed the checks during the current `rememberingChecks`, or null outside one. */
+let remembered: WeakMap<object, Passed> | null = null;
+
+/**
+ * Runs `run` with the checks remembered: a record that passed once is not
+ * walked again by a later check inside `run`. For a step that checks the same
+ * records several times (the merge, the comparisons and the copy of one
+ * synchronisation) and edits none of them while it runs.
+ */
+export function rememberingChecks<T>(run: () => T): T {
+  if (remembered) return run();
+  remembered = new WeakMap();
+  try {
+    return run();
+  } finally {
+    remembered = null;
+  }
+}
+
+/**
+ * The checks of `check` alone, for a value that is only asked about, never
+ * written: no order marks and no path. Answers false when a limit is passed;
+ * the full check then tells a value inside itself from a merely deep one.
+ */
+function lean(value: unknown, depth: number, tally: Tally): boolean {
+  tally.count += 1;
+  if (tally.count > limits.maxNodes || depth > limits.maxDepth) return false;
+  if (depth > tally.deepest) tally.deepest = depth;
+  tally.bound += leafBound(value);
+  if (typeof value !== 'object' || value === null) return true;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) {
+      const element: unknown = value[i];
+      if (element === undefined && !(i in value)) throw new Error(SPARSE);
+      if (!(remembered && typeof element === 'object' && element !== null ? leanElement(element, depth + 1, tally) : lean(element, depth + 1, tally))) return false;
+    }
+    return true;
+  }
+  if (!isMap(value)) throw new Error(PLAIN);
+  for (const name of Object.keys(value)) {
+    tally.bound += 6 * name.length + 3;
+    if (!lean(value[name], depth + 1, tally)) return false;
+  }
+  return true;
+}
+
+/** A list element, from memory when it passed earlier in the same remembering step. */
+function leanElement(element: object, depth: number, tally: Tally): boolean {
+  const known = (remembered as WeakMap<object, Passed>).get(element);
+  if (known) {
+    tally.count += known.count;
+    tally.bound += known.bound;
+    if (depth + known.height > tally.deepest) tally.deepest = depth + known.height;
+    return tally.count <= limits.maxNodes && depth + known.height <= limits.maxDepth;
+  }
+  const { count, bound, deepest } = tally;
+  tally.deepest = depth;
+  const passed = lean(element, depth, tally);
+  const height = tally.deepest - depth;
+  if (deepest > tally.deepest) tally.deepest = deepest;
+  if (passed) remembered?.set(element, { count: tally.count - count, bound: tally.bound - bound, height });
+  return passed;
+}
+
 /** Fails as the canonical text of `value` would, without writing it when it is surely short enough. */
 export function assertCanonical(value: unknown): void {
-  const state = checked(value);
-  if (state.bound > limits.maxBytes) written(value, state);
+  const tally: Tally = { count: 0, bound: 0, deepest: 0 };
+  if (!lean(value, 0, tally)) checked(value);
+  else if (tally.bound > limits.maxBytes) canonical(value);
 }
 
 /**
@@ -389,9 +470,28 @@ export function validateConflictPath(conflict: unknown): string[] {
   return path as string[];
 }
 
-/** The copy every phone publishes: its own space name, brand and settings stay on the phone. */
+/** The shared form of a workspace that passed the checks, without a copy: its own space name, brand and settings stay on the phone. */
+function shareView(workspace: TeamWorkspace): TeamWorkspace {
+  return { ...workspace, settings: { currency: 'MXN', name: 'Equipo' } };
+}
+
+/** What every phone publishes, as a view of `workspace` itself: for writing it out at once, never for keeping. */
+export function sharedView(workspace: unknown): TeamWorkspace {
+  return shareView(assertDb(workspace));
+}
+
+/** The copy every phone publishes. */
 export function shareable(workspace: unknown): TeamWorkspace {
-  const result = copy<TeamWorkspace>(assertDb(workspace));
-  result.settings = { currency: 'MXN', name: 'Equipo' };
-  return result;
+  // The checks passed for every member; the settings put in their place are plain texts.
+  return cloneChecked(sharedView(workspace));
+}
+
+/**
+ * Whether `shareable(a)` and `shareable(b)` have the same canonical text; it
+ * stops at the first difference. Without `checked`, the caller answers for
+ * the checks (or needs only the answer, and a later step checks both).
+ */
+export function sameShared(a: unknown, b: unknown, { checked = true } = {}): boolean {
+  if (!checked) return sameValue(shareView(a as TeamWorkspace), shareView(b as TeamWorkspace));
+  return sameValue(sharedView(a), sharedView(b));
 }

@@ -2,7 +2,7 @@
 // script of the feature group "equipo". It never touches the page, storage or
 // the network; the driver and the review screens call it.
 import { publish } from '../../core/globals';
-import { canonical, collections, equal, hash, limits, shareable } from './canonical';
+import { canonical, collections, equal, hash, limits, rememberingChecks, sameShared, shareable, sharedView } from './canonical';
 import { applyConflict, conflictCurrent, conflictIsCurrent } from './conflicts';
 import { isHashedText } from './evidence';
 import { merge } from './merge';
@@ -11,6 +11,9 @@ function api() {
   return {
     merge,
     shareable,
+    sharedView,
+    sameShared,
+    rememberingChecks,
     applyConflict,
     conflictCurrent,
     conflictIsCurrent,
