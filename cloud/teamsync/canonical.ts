@@ -194,37 +194,10 @@ export function canonical(value: unknown): string {
   return written(value, checked(value));
 }
 
-/** The running figures of a check that keeps no order marks: nodes seen, the byte bound and the deepest level reached. */
+/** The running figures of a check that keeps no order marks: nodes seen and the byte bound. */
 interface Tally {
   count: number;
   bound: number;
-  deepest: number;
-}
-
-/** What one list element that passed the checks adds to a check: its nodes, its bound and how far below itself it reaches. */
-interface Passed {
-  count: number;
-  bound: number;
-  height: number;
-}
-
-/** List elements that passed the checks during the current `rememberingChecks`, or null outside one. */
-let remembered: WeakMap<object, Passed> | null = null;
-
-/**
- * Runs `run` with the checks remembered: a record that passed once is not
- * walked again by a later check inside `run`. For a step that checks the same
- * records several times (the merge, the comparisons and the copy of one
- * synchronisation) and edits none of them while it runs.
- */
-export function rememberingChecks<T>(run: () => T): T {
-  if (remembered) return run();
-  remembered = new WeakMap();
-  try {
-    return run();
-  } finally {
-    remembered = null;
-  }
 }
 
 /**
@@ -235,48 +208,41 @@ export function rememberingChecks<T>(run: () => T): T {
 function lean(value: unknown, depth: number, tally: Tally): boolean {
   tally.count += 1;
   if (tally.count > limits.maxNodes || depth > limits.maxDepth) return false;
-  if (depth > tally.deepest) tally.deepest = depth;
   tally.bound += leafBound(value);
   if (typeof value !== 'object' || value === null) return true;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i += 1) {
       const element: unknown = value[i];
       if (element === undefined && !(i in value)) throw new Error(SPARSE);
-      if (!(remembered && typeof element === 'object' && element !== null ? leanElement(element, depth + 1, tally) : lean(element, depth + 1, tally))) return false;
+      if (!lean(element, depth + 1, tally)) return false;
     }
     return true;
   }
   if (!isMap(value)) throw new Error(PLAIN);
-  for (const name of Object.keys(value)) {
+  // The own members in the order Object.keys gives, without building the list.
+  for (const name in value) {
+    if (!Object.hasOwn(value, name)) continue;
     tally.bound += 6 * name.length + 3;
     if (!lean(value[name], depth + 1, tally)) return false;
   }
   return true;
 }
 
-/** A list element, from memory when it passed earlier in the same remembering step. */
-function leanElement(element: object, depth: number, tally: Tally): boolean {
-  const known = (remembered as WeakMap<object, Passed>).get(element);
-  if (known) {
-    tally.count += known.count;
-    tally.bound += known.bound;
-    if (depth + known.height > tally.deepest) tally.deepest = depth + known.height;
-    return tally.count <= limits.maxNodes && depth + known.height <= limits.maxDepth;
-  }
-  const { count, bound, deepest } = tally;
-  tally.deepest = depth;
-  const passed = lean(element, depth, tally);
-  const height = tally.deepest - depth;
-  if (deepest > tally.deepest) tally.deepest = deepest;
-  if (passed) remembered?.set(element, { count: tally.count - count, bound: tally.bound - bound, height });
-  return passed;
-}
-
 /** Fails as the canonical text of `value` would, without writing it when it is surely short enough. */
 export function assertCanonical(value: unknown): void {
-  const tally: Tally = { count: 0, bound: 0, deepest: 0 };
+  const tally: Tally = { count: 0, bound: 0 };
   if (!lean(value, 0, tally)) checked(value);
   else if (tally.bound > limits.maxBytes) canonical(value);
+}
+
+/**
+ * Whether a caller's values still have to pass the checks. A caller that
+ * passes `checked: false` answers for them: the values passed in the same
+ * step (the merge checks its inputs and its result), or the answer does not
+ * depend on them.
+ */
+export interface CheckOption {
+  checked?: boolean;
 }
 
 /**
@@ -301,9 +267,11 @@ export function sameValue(a: unknown, b: unknown): boolean {
   return true;
 }
 
-export function equal(a: unknown, b: unknown): boolean {
-  assertCanonical(a);
-  assertCanonical(b);
+export function equal(a: unknown, b: unknown, { checked = true }: CheckOption = {}): boolean {
+  if (checked) {
+    assertCanonical(a);
+    assertCanonical(b);
+  }
   return sameValue(a, b);
 }
 
@@ -476,8 +444,8 @@ function shareView(workspace: TeamWorkspace): TeamWorkspace {
 }
 
 /** What every phone publishes, as a view of `workspace` itself: for writing it out at once, never for keeping. */
-export function sharedView(workspace: unknown): TeamWorkspace {
-  return shareView(assertDb(workspace));
+export function sharedView(workspace: unknown, { checked = true }: CheckOption = {}): TeamWorkspace {
+  return shareView(checked ? assertDb(workspace) : (workspace as TeamWorkspace));
 }
 
 /** The copy every phone publishes. */
@@ -486,12 +454,7 @@ export function shareable(workspace: unknown): TeamWorkspace {
   return cloneChecked(sharedView(workspace));
 }
 
-/**
- * Whether `shareable(a)` and `shareable(b)` have the same canonical text; it
- * stops at the first difference. Without `checked`, the caller answers for
- * the checks (or needs only the answer, and a later step checks both).
- */
-export function sameShared(a: unknown, b: unknown, { checked = true } = {}): boolean {
-  if (!checked) return sameValue(shareView(a as TeamWorkspace), shareView(b as TeamWorkspace));
-  return sameValue(sharedView(a), sharedView(b));
+/** Whether `shareable(a)` and `shareable(b)` have the same canonical text; it stops at the first difference. */
+export function sameShared(a: unknown, b: unknown, options: CheckOption = {}): boolean {
+  return sameValue(sharedView(a, options), sharedView(b, options));
 }

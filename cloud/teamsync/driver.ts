@@ -298,8 +298,8 @@ function ownTeamForm(db: Workspace, spaceId: string): Workspace {
 }
 
 /** Whether two workspaces of the space have the same shared form. */
-function sameShared(a: Workspace, b: Workspace, spaceId: string, checked = true): boolean {
-  return PlixTeamSyncCore.sameShared(PlixLedger.publicData(ownTeamForm(a, spaceId)), PlixLedger.publicData(ownTeamForm(b, spaceId)), { checked });
+function sameShared(a: Workspace, b: Workspace, spaceId: string, options: { checked: boolean }): boolean {
+  return PlixTeamSyncCore.sameShared(PlixLedger.publicData(ownTeamForm(a, spaceId)), PlixLedger.publicData(ownTeamForm(b, spaceId)), options);
 }
 
 /** Saves of the workspace that the driver did not make; with the `db` object they tell whether it changed. */
@@ -312,7 +312,7 @@ function pendingChanges(scope: TeamSyncScope): boolean {
   const db = PlixState.db;
   if (pendingMemo && pendingMemo.db === db && pendingMemo.saves === saves && pendingMemo.base === base) return pendingMemo.pending;
   // Only the answer matters here: the cycle's merge checks both copies, and a copy that fails the checks fails there, in the cycle.
-  const pending = !sameShared(db, base, scope.workspace, false);
+  const pending = !sameShared(db, base, scope.workspace, { checked: false });
   pendingMemo = { db, saves, base, pending };
   return pending;
 }
@@ -498,12 +498,12 @@ async function quickCheck(captured: Captured): Promise<boolean> {
  * Makes `next` the workspace and saves it as the driver's own save, which its
  * observer ignores; when the save fails the previous workspace is put back.
  */
-function applyWorkspace(next: Workspace): boolean {
+function applyWorkspace(next: Workspace, text?: string): boolean {
   const previous = PlixState.db;
   PlixState.db = next;
   applying = true;
   try {
-    if (persist()) return true;
+    if (persist(text)) return true;
   } finally {
     applying = false;
   }
@@ -533,26 +533,26 @@ async function attempt(captured: Captured): Promise<boolean> {
   const held = checkpoint;
   if (!held) throw new Cancelled();
   const core = PlixTeamSyncCore;
-  // One synchronous step: nothing it reads is edited while it runs, so each record is checked once.
-  const { result, next, shared, baseText, changed } = core.rememberingChecks(() => {
-    const result = core.merge({
-      base: held.base ? PlixLedger.publicData(ownTeamForm(held.base, scope.workspace)) : null,
-      baseVersion: held.revision,
-      local: PlixLedger.publicData(ownTeamForm(db, scope.workspace)),
-      remote: PlixLedger.publicData(read.team),
-      localMeta: held.meta,
-      remoteMeta: read.meta,
-    });
-    const merged = { ...result.data, workspaceId: scope.workspace, settings: copy(db.settings) } as unknown as Workspace;
-    // The merge's records are fresh copies and the personal ones come from `db`, which passed already.
-    const next = PlixCore.validate(PlixLedger.withPrivate(merged, db), { adopt: true });
-    const writeNeeded = !read.enabled || !sameShared(next, read.team, scope.workspace) || !core.equal(result.meta, read.meta);
-    // Whether applying changes anything: an edit of `db` during the write makes the attempt start over before this is used.
-    const changed = !core.equal(next, db);
-    // Written out at once by the request, so a view of `next` serves.
-    const shared = writeNeeded ? core.sharedView(PlixLedger.publicData(ownTeamForm(next, scope.workspace))) : null;
-    return { result, next, shared, baseText: JSON.stringify(next), changed };
+  const result = core.merge({
+    base: held.base ? PlixLedger.publicData(ownTeamForm(held.base, scope.workspace)) : null,
+    baseVersion: held.revision,
+    local: PlixLedger.publicData(ownTeamForm(db, scope.workspace)),
+    remote: PlixLedger.publicData(read.team),
+    localMeta: held.meta,
+    remoteMeta: read.meta,
   });
+  const merged = { ...result.data, workspaceId: scope.workspace, settings: copy(db.settings) } as unknown as Workspace;
+  // The merge's records are fresh copies and the personal ones come from `db`, which passed already.
+  const next = PlixCore.validate(PlixLedger.withPrivate(merged, db), { adopt: true });
+  // The merge has just checked the shared records of both sides (its result and its remote input), and
+  // `next` holds the very personal records of `db`: the comparisons below need not check them again.
+  const passed = { checked: false };
+  const writeNeeded = !read.enabled || !sameShared(next, read.team, scope.workspace, passed) || !core.equal(result.meta, read.meta);
+  // An edit of `db` during the write makes the attempt start over before this is used.
+  const changed = !core.equal(next, db, passed);
+  // Written out at once by the request, so a view of `next` serves.
+  const shared = writeNeeded ? core.sharedView(PlixLedger.publicData(ownTeamForm(next, scope.workspace)), passed) : null;
+  const baseText = JSON.stringify(next);
   settledText(captured.identity, baseText, result.meta, WIDEST_REVISION, WIDEST_MOMENT);
   let revision = read.version;
   if (shared) {
@@ -579,7 +579,8 @@ async function attempt(captured: Captured): Promise<boolean> {
   }
   if (changed) {
     keepBeforeCopy(scope);
-    if (!applyWorkspace(next)) throw new SyncFailure(null, NOT_APPLIED);
+    // `baseText` is the text of `next`, which no one could reach meanwhile.
+    if (!applyWorkspace(next, baseText)) throw new SyncFailure(null, NOT_APPLIED);
   }
   if (!isCurrent(captured, true)) throw new Cancelled();
   const lastSync = new Date().toISOString();

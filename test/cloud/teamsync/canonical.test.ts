@@ -11,7 +11,6 @@ import {
   groupRecord,
   hash,
   limits,
-  rememberingChecks,
   sameShared,
   shareable,
   sharedView,
@@ -153,36 +152,20 @@ describe('checks without writing', () => {
     return undefined;
   };
 
-  it.each(refused)('refuses %s as the canonical text does, with and without remembered records', (_, make) => {
+  it.each(refused)('refuses %s as the canonical text does', (_, make) => {
     const expected = message(() => canonical(make()));
     expect([KIND, STRUCTURE, SIZE, 'Team sync requires plain JSON objects', 'Team sync does not accept sparse arrays']).toContain(expected);
     expect(message(() => assertCanonical(make()))).toBe(expected);
-    expect(message(() => rememberingChecks(() => assertCanonical(make())))).toBe(expected);
+    expect(message(() => equal(make(), []))).toBe(expected);
   });
 
-  it('counts a remembered record wherever it occurs again', () => {
-    const half = { id: 'a', values: new Array(299_998).fill(0) };
-    rememberingChecks(() => {
-      assertCanonical([half]);
-      expect(() => assertCanonical([half, half])).toThrow(STRUCTURE);
-      // 60 levels above a record that reaches 4 below itself: 65 in all.
-      const deep = { id: 'b', inner: [[[{ x: 1 }]]] };
-      assertCanonical([deep]);
-      expect(() => assertCanonical(nested(59, [deep]))).toThrow(STRUCTURE);
-      expect(() => assertCanonical(nested(58, [deep]))).not.toThrow();
-      // The byte bound adds up too: two records of 9 million bytes each at most.
-      const long = { id: 'c', text: '€'.repeat(9_000_000) };
-      assertCanonical([long]);
-      expect(() => assertCanonical([long, long])).toThrow(SIZE);
-    });
-  });
-
-  it('forgets what passed once the step ends, so a record edited afterwards is checked again', () => {
-    const record: Record<string, unknown> = { id: 'a', amount: 1 };
-    rememberingChecks(() => assertCanonical([record]));
-    record.amount = Number.NaN;
-    expect(() => assertCanonical([record])).toThrow(KIND);
-    expect(() => rememberingChecks(() => assertCanonical([record]))).toThrow(KIND);
+  it('compares without the checks only when the caller answers for them', () => {
+    const record = { id: 'a', n: Number.NaN };
+    expect(() => equal([record], [record])).toThrow(KIND);
+    // The very same record on both sides: equal, whatever it holds.
+    expect(equal([record], [record], { checked: false })).toBe(true);
+    expect(equal([{ id: 'a', n: 1 }], [{ n: 1, id: 'a' }], { checked: false })).toBe(true);
+    expect(equal([{ id: 'a', n: 1 }], [{ id: 'a', n: 2 }], { checked: false })).toBe(false);
   });
 });
 
