@@ -451,13 +451,15 @@ function before(): RenderState {
     draftId: String(PlixState.proposalDraft?.id ?? ''),
     step: form ? Number(form.dataset.step) : wizardStep(),
     focus: null,
-    scroll: window.scrollY,
+    scroll: 0,
     values: [],
     items: [],
     alternatives: [],
     sections: [],
   };
+  // Reading the scroll position lays the page out: only the wizard needs it.
   if (!form) return state;
+  state.scroll = window.scrollY;
   for (const control of form.querySelectorAll<Control>('input[name], select[name], textarea[name]')) {
     if (control.type !== 'file') state.values.push([control.name, control.value]);
   }

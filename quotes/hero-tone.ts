@@ -1,6 +1,6 @@
 // The tone of the today screen's hero, chosen per space in settings.
 import { publish } from '../core/globals';
-import { listenSpaceChoice, spaceChoiceReader, type SpaceChoice } from '../shell/space-choice';
+import { listenSpaceChoice, spaceChoiceMarker, spaceChoiceReader, type SpaceChoice } from '../shell/space-choice';
 
 export type HeroTone = 'obsidian' | 'violet' | 'forest';
 
@@ -21,5 +21,5 @@ const CHOICE: SpaceChoice<HeroTone> = {
 export function install(): void {
   const read = spaceChoiceReader(CHOICE);
   publish('heroTone', read);
-  listenSpaceChoice(CHOICE, read);
+  listenSpaceChoice(CHOICE, spaceChoiceMarker(CHOICE, read));
 }

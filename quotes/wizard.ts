@@ -197,7 +197,7 @@ export function visualProposal(): TrustedPlixMarkup {
   const step = wizardStep();
   const head = heading('Cotizar', 'Presenta tu trabajo con impacto.', tool('chevron-left', 'back', 'Volver'));
   const content = STEP_CONTENT[step]!(draft);
-  return html`${head}${stepBar(step)}<form id="proposal-form" class="wizard-form" data-step="${step}">${content}<p id="form-error" role="alert"></p>${footer(step)}</form>`;
+  return html`${head}${stepBar(step)}<form id="proposal-form" class="wizard-form" data-step="${step}">${content}<p id="form-error" class="form-error error" role="alert"></p>${footer(step)}</form>`;
 }
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;

@@ -187,6 +187,30 @@ function scene3D(canvas: HTMLCanvasElement, stars: number): Scene3D | null {
   return { gl, texture, uniforms: { T: uniform('T'), life: uniform('life'), glow: uniform('glow'), charge: uniform('charge'), spin: uniform('spin') } };
 }
 
+/**
+ * 3D surfaces of orbs that went away, kept for the next orb with as many stars:
+ * building a context and its programs costs more than drawing a whole screen,
+ * and a screen drawn anew brings a new orb host for the same orb.
+ */
+const spareScenes: Array<{ canvas: HTMLCanvasElement; scene: Scene3D; stars: number }> = [];
+const SPARE_SCENES = 2;
+
+function spareScene(stars: number): { canvas: HTMLCanvasElement; scene: Scene3D } | undefined {
+  const at = spareScenes.findIndex((spare) => spare.stars === stars && !spare.scene.gl.isContextLost());
+  return at < 0 ? undefined : spareScenes.splice(at, 1)[0];
+}
+
+/** Keeps a surface for a later orb, or lets its context go when enough are kept. */
+function keepSpare(canvas: HTMLCanvasElement, scene: Scene3D, stars: number): void {
+  canvas.remove();
+  if (spareScenes.length < SPARE_SCENES && !scene.gl.isContextLost()) spareScenes.push({ canvas, scene, stars });
+  else loseScene(scene);
+}
+
+function loseScene(scene: Scene3D): void {
+  scene.gl.getExtension('WEBGL_lose_context')?.loseContext();
+}
+
 function newSurface(host: Element): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
   canvas.className = 'zero-universe-canvas';
@@ -205,8 +229,10 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
   let adaptive = false;
   host.dataset.orbQuality = tier;
 
-  let canvas = newSurface(host);
-  let scene = tier === 'low' ? null : scene3D(canvas, stars);
+  const spare = tier === 'low' ? undefined : spareScene(stars);
+  if (spare) host.append(spare.canvas);
+  let canvas = spare?.canvas ?? newSurface(host);
+  let scene = spare?.scene ?? (tier === 'low' ? null : scene3D(canvas, stars));
   let context2D: CanvasRenderingContext2D | null = null;
   if (!scene) {
     canvas.remove();
@@ -244,7 +270,7 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
     pending = requestAnimationFrame(frame);
   };
   const release = () => {
-    scene?.gl.getExtension('WEBGL_lose_context')?.loseContext();
+    if (scene) loseScene(scene);
   };
 
   function draw3D(active: Scene3D, n: number, t: number, reduced: boolean): void {
@@ -410,7 +436,7 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
     sight?.disconnect();
     size?.disconnect();
     longTasks?.disconnect();
-    release();
+    if (scene) keepSpare(canvas, scene, stars);
   };
 }
 
@@ -438,5 +464,8 @@ declare global {
 export function install(): void {
   publishAll({ mountPlixOrbs, plixOrbDisposers });
   window.addEventListener('plix:render', mountPlixOrbs);
+  window.addEventListener('pagehide', (event) => {
+    if (!event.persisted) for (const spare of spareScenes.splice(0)) loseScene(spare.scene);
+  });
   mountPlixOrbs();
 }

@@ -39,9 +39,13 @@ export function spaceChoiceReader<T extends string>(choice: SpaceChoice<T>): () 
   return () => readSpaceChoice(choice.suffix, choice.choices, choice.fallback);
 }
 
-/** Attaches the buttons' listener and keeps the root attribute after every render. */
-export function listenSpaceChoice<T extends string>(choice: SpaceChoice<T>, read: () => T): void {
-  const mark = () => document.documentElement.setAttribute(choice.rootAttribute, read());
+/** The writer of the choice to the document root, where the style sheets read it. */
+export function spaceChoiceMarker<T extends string>(choice: SpaceChoice<T>, read: () => T): () => void {
+  return () => document.documentElement.setAttribute(choice.rootAttribute, read());
+}
+
+/** Attaches the buttons' listener; `mark` runs now and after every render. */
+export function listenSpaceChoice<T extends string>(choice: SpaceChoice<T>, mark: () => void): void {
   document.addEventListener('click', (event) => {
     const target = event.target;
     const command = target instanceof Element ? target.closest<HTMLElement>(`[data-action="${choice.action}"]`) : null;

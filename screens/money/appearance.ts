@@ -1,12 +1,14 @@
 // The finish of the client cards, chosen per space in settings.
-import { publish } from '../../core/globals';
-import { listenSpaceChoice, spaceChoiceReader, type SpaceChoice } from '../../shell/space-choice';
+import { publishAll } from '../../core/globals';
+import { listenSpaceChoice, spaceChoiceMarker, spaceChoiceReader, type SpaceChoice } from '../../shell/space-choice';
 
 export type FriendlyAppearance = 'oxford' | 'onyx';
 
 declare global {
   /** The open space's appearance, "oxford" unless "onyx" was chosen. */
   var friendlyAppearance: () => FriendlyAppearance;
+  /** Writes the open space's appearance to the document root as `data-plix-appearance`. */
+  var applyFriendlyAppearance: () => void;
 }
 
 const CHOICE: SpaceChoice<FriendlyAppearance> = {
@@ -19,7 +21,7 @@ const CHOICE: SpaceChoice<FriendlyAppearance> = {
 };
 
 export function install(): void {
-  const read = spaceChoiceReader(CHOICE);
-  publish('friendlyAppearance', read);
-  listenSpaceChoice(CHOICE, read);
+  // Both read and write through the global names, so a later layer of either is the one that runs.
+  publishAll({ friendlyAppearance: spaceChoiceReader(CHOICE), applyFriendlyAppearance: spaceChoiceMarker(CHOICE, () => friendlyAppearance()) });
+  listenSpaceChoice(CHOICE, () => applyFriendlyAppearance());
 }

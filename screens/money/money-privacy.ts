@@ -38,6 +38,12 @@ let scheduled = false;
 const texts = new WeakMap<Text, Kept<string>>();
 const attributes = new WeakMap<Element, Map<string, Kept<string | null>>>();
 let observer: MutationObserver | undefined;
+/**
+ * Whether the page may still hold a masked text or attribute: true from the first
+ * mask until a pass while shown has given everything back. While false and shown,
+ * a pass has nothing to restore and skips the walk over the page.
+ */
+let masksLeft = false;
 
 /** A store that cannot answer hides: showing amounts by mistake is the worse failure. */
 function readHidden(): boolean {
@@ -98,6 +104,7 @@ function maskText(node: Text, place: Place): void {
     return;
   }
   texts.set(node, { original: current, masked });
+  masksLeft = true;
   node.data = masked;
 }
 
@@ -118,6 +125,7 @@ function concealAttribute(element: Element, name: string, value: string | null):
   const own = records ?? new Map<string, Kept<string | null>>();
   own.set(name, { original: current, masked: value });
   attributes.set(element, own);
+  masksLeft = true;
   if (value === null) element.removeAttribute(name);
   else element.setAttribute(name, value);
 }
@@ -153,7 +161,15 @@ function maskAttributes(element: Element, place: Place): void {
 function addClass(element: Element, name: string): void {
   if (element.classList.contains(name)) return;
   const current = element.getAttribute('class');
-  concealAttribute(element, 'class', current ? `${current} ${name}` : name);
+  const next = current ? `${current} ${name}` : name;
+  const record = attributes.get(element)?.get('class');
+  // A meter is also a chart: its second class joins the record of the first, which keeps the app's own attribute.
+  if (record && current === record.masked) {
+    record.masked = next;
+    element.setAttribute('class', next);
+    return;
+  }
+  concealAttribute(element, 'class', next);
 }
 
 function hasPrivacyMarks(element: Element): boolean {
@@ -182,12 +198,22 @@ function walk(parent: Element, place: Place): void {
   }
 }
 
+/** Removes a class the module added, also when the app rewrote the class attribute meanwhile. */
+function dropClass(element: Element, name: string): void {
+  // Checked first: removing an absent class would still rewrite the attribute.
+  if (element.classList.contains(name)) element.classList.remove(name);
+}
+
 function graphPrivacy(root: Element): void {
-  for (const chart of root.querySelectorAll(CHARTS)) {
-    if (!hidden) {
+  if (!hidden) {
+    for (const chart of root.querySelectorAll(CHARTS)) {
       restoreAttributes(chart);
-      continue;
+      dropClass(chart, 'money-private-chart');
     }
+    for (const meter of root.querySelectorAll('.money-private-meter')) dropClass(meter, 'money-private-meter');
+    return;
+  }
+  for (const chart of root.querySelectorAll(CHARTS)) {
     addClass(chart, 'money-private-chart');
     if (chart.getAttribute('role') === 'img') concealAttribute(chart, 'aria-label', HIDDEN_LABEL);
     if (chart.hasAttribute('data-finance-chart')) concealAttribute(chart, 'data-percentage', 'hidden');
@@ -313,13 +339,15 @@ function refresh(): void {
   try {
     document.documentElement.classList.toggle('money-private', hidden);
     attachToggle();
+    const restoring = !hidden && masksLeft;
     for (const id of ROOTS) {
       const root = document.getElementById(id);
       if (!root) continue;
       editingNotice(root);
-      walk(root, placeOf(root));
+      if (hidden || restoring) walk(root, placeOf(root));
       graphPrivacy(root);
     }
+    if (restoring) masksLeft = false;
   } finally {
     if (document.body) observe();
   }

@@ -36,8 +36,15 @@ function listed(rows: readonly Movement[], month: string, filter: string): Movem
   return shown.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
 }
 
-function ledgerSection(title: string, rows: Movement[]): TrustedPlixMarkup {
-  const body = rows.length ? html`<div class="movement-list">${rows.map(ledgerMovementRow)}</div>` : html`<p class="about">${NONE_IN_PERIOD}</p>`;
+/**
+ * The list carries its side, month and filter as its id: the morph pairs
+ * elements by id, so the list of another month is put in whole instead of
+ * being edited row by row, which costs far more.
+ */
+function ledgerSection(title: string, rows: Movement[], key: string): TrustedPlixMarkup {
+  const body = rows.length
+    ? html`<div class="movement-list" id="${key}">${rows.map(ledgerMovementRow)}</div>`
+    : html`<p class="about">${NONE_IN_PERIOD}</p>`;
   return html`<section class="ledger-section"><h2>${title}</h2>${body}</section>`;
 }
 
@@ -47,7 +54,7 @@ function ledgerMovementsView(): TrustedPlixMarkup {
   const businessRows = state.db.transactions.filter((row) => PlixLedger.business(row));
   return html`${heading('Dinero', 'Tus movimientos del mes.', tool('add', 'new-movement', 'Registrar movimiento'))}${ledgerTabs('Movimientos')}${moneyMonthPicker()}
 ${ledgerBalances()}${tabs(KIND_FILTERS, filter, 'money-kind')}
-${ledgerSection('Negocio', listed(businessRows, state.moneyMonth, filter))}${ledgerSection('Personal', listed(PlixLedger.postings(state.db), state.moneyMonth, filter))}`;
+${ledgerSection('Negocio', listed(businessRows, state.moneyMonth, filter), `ledger-business-${state.moneyMonth}-${filter}`)}${ledgerSection('Personal', listed(PlixLedger.postings(state.db), state.moneyMonth, filter), `ledger-personal-${state.moneyMonth}-${filter}`)}`;
 }
 
 function sumOf(rows: readonly Movement[], kind: Movement['kind']): number {

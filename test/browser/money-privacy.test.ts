@@ -117,6 +117,8 @@ describe('the amount privacy switch', () => {
     ['home', async () => undefined],
     ['project', async (page: Page) => page.evaluate(() => go('project', priced().id))],
     ['money', async (page: Page) => page.evaluate(() => go('money'))],
+    ['clients', async (page: Page) => page.evaluate(() => go('clients'))],
+    ['client', async (page: Page) => page.evaluate(() => go('client', priced().clientId ?? null))],
     [
       'payment dialog',
       async (page: Page) =>

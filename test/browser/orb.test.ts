@@ -102,6 +102,45 @@ describe('the orb in the navigation bar', () => {
     expect(kept).toEqual({ same: true, gone: 0, back: 1, fresh: true });
   });
 
+  it('hands the 3D surface of an orb that went away to the next one, and never a lost one', async () => {
+    const { page } = await open(STRONG);
+    await drawn(page, NAV_ORB);
+    const away = () =>
+      page.evaluate(() => {
+        const w = window as any;
+        const canvas = document.querySelector('#plix-main-nav .orb-shell canvas');
+        let built = 0;
+        const getContext = HTMLCanvasElement.prototype.getContext;
+        HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: any[]) {
+          if (args[0] === 'webgl') built += 1;
+          return (getContext as any).apply(this, args);
+        } as typeof getContext;
+        w.PlixState.route = 'proposal';
+        w.render();
+        w.PlixState.route = 'today';
+        w.render();
+        HTMLCanvasElement.prototype.getContext = getContext;
+        return { built, same: document.querySelector('#plix-main-nav .orb-shell canvas') === canvas };
+      });
+    expect(await away()).toEqual({ built: 0, same: true });
+    expect(await drawn(page, NAV_ORB)).toMatchObject({ renderer: 'zero-webgl', surfaces: 1 });
+    expect(await framesWithin(page, NAV_ORB, 700)).toBeGreaterThan(5);
+
+    // A surface whose context was lost while it waited is not handed on.
+    const lost = await page.evaluate(() => {
+      const w = window as any;
+      const canvas = document.querySelector<HTMLCanvasElement>('#plix-main-nav .orb-shell canvas')!;
+      w.PlixState.route = 'proposal';
+        w.render();
+      canvas.getContext('webgl')!.getExtension('WEBGL_lose_context')!.loseContext();
+      w.PlixState.route = 'today';
+        w.render();
+      return document.querySelector('#plix-main-nav .orb-shell canvas') === canvas;
+    });
+    expect(lost).toBe(false);
+    expect(await drawn(page, NAV_ORB)).toMatchObject({ renderer: 'zero-webgl', surfaces: 1 });
+  });
+
   it('draws in 2D when the 3D surface is refused', async () => {
     const { page } = await open({ ...STRONG, noWebGL: true });
     const orb = await drawn(page, NAV_ORB);

@@ -425,6 +425,18 @@ describe('details editor', () => {
     expect([await step(page), await draftText(page)]).toEqual([2, before]);
   });
 
+  it('choosing the project to estimate from, with a price that cannot be collected, says why in the error line and keeps the basis', async () => {
+    const db = workspace((fixture) => {
+      fixture.project({ id: 'p1', name: 'Sitio web', clientId: 'c1' });
+      fixture.project({ id: 'p2', name: 'Campaña de video', clientId: 'c1' });
+    });
+    const page = await wizardAt(2, db, { clientId: 'c1', ...detailed(1, 0) });
+    await page.fill('[name="qd_price_0"]', '1.234');
+    await page.selectOption('[name="quoteBasisProject"]', 'p2');
+    expect(await errorLine(page)).toBe('Precio unitario: usa un importe con hasta dos decimales.');
+    expect(await page.locator('.quote-basis-note').count()).toBe(0);
+  });
+
   it('typing in an item’s price while a render happens loses nothing: values, focus and caret', async () => {
     const page = await wizardAt(2, workspace(), detailed(2, 0));
     await page.fill('[name="qd_name_1"]', 'Cambiado sin guardar');

@@ -50,6 +50,17 @@ describe('appearance and hero tone per space', () => {
     expect(document.querySelector('[data-tone="obsidian"]')!.getAttribute('aria-pressed')).toBe('false');
   });
 
+  it('applyFriendlyAppearance writes the open space\'s finish to the root, and every render writes it again', () => {
+    document.documentElement.removeAttribute('data-plix-appearance');
+    localStorage.setItem(`${KEY}.appearance`, 'onyx');
+    applyFriendlyAppearance();
+    expect(root('data-plix-appearance')).toBe('onyx');
+    // The demo space keeps its own preferences: the next render carries its default.
+    PlixState.demoMode = true;
+    render();
+    expect(root('data-plix-appearance')).toBe('oxford');
+  });
+
   it('a refused store keeps the previous choice and says so', () => {
     localStorage.setItem(`${KEY}.hero-tone`, 'forest');
     PlixState.route = 'settings';

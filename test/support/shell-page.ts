@@ -49,6 +49,15 @@ export function click(selector: string, root: ParentNode = document): void {
   target.click();
 }
 
+/** Runs a page-level action as a click on a passing button that carries it, wherever its own button stands. */
+export function pressAction(action: string): void {
+  const command = document.createElement('button');
+  command.dataset.action = action;
+  document.body.append(command);
+  command.click();
+  command.remove();
+}
+
 /** The form's control of that name; a missing one fails the test. */
 export function control(form: HTMLFormElement, name: string): HTMLInputElement | HTMLSelectElement {
   const found = form.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${name}"]`);

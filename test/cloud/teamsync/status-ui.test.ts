@@ -7,7 +7,7 @@ import { install as installCore } from '../../../cloud/teamsync/team-sync-core';
 import { comparisonCard, paymentComparison, statusColour, statusLabel, valueText, install as installUi } from '../../../cloud/teamsync/status-ui';
 import { markupText } from '../../../shell/markup';
 import { PAYLOADS } from '../../support/hostile';
-import { dialog, resetShell, stand, toastText } from '../../support/cloud-page';
+import { dialog, pressAction, resetShell, stand, toastText } from '../../support/cloud-page';
 
 beforeAll(() => {
   installCore();
@@ -260,9 +260,5 @@ describe('the recovery export', () => {
 });
 
 function review(): void {
-  const link = document.createElement('button');
-  link.dataset.action = 'team-sync-conflicts';
-  document.body.append(link);
-  link.click();
-  link.remove();
+  pressAction('team-sync-conflicts');
 }

@@ -97,4 +97,148 @@ describe('the money summary', () => {
     expect([PlixState.route, PlixState.tab]).toEqual(['money', 'Movimientos']);
     expect(document.querySelector('#app .tabs button.active')?.textContent).toBe('Movimientos');
   });
+
+  it('after "Ver movimientos", Back stays on the money route at the recorded "Movimientos", and a second Back leaves it', () => {
+    show('today');
+    go('money');
+    click('#app [data-action="friendly-movements"]');
+    expect(back()).toBe(true);
+    expect([PlixState.route, PlixState.tab]).toEqual(['money', 'Movimientos']);
+    expect(document.querySelector('#app .tabs button.active')?.textContent).toBe('Movimientos');
+    expect(back()).toBe(true);
+    expect(PlixState.route).toBe('today');
+  });
+});
+
+/** The same workspace with a project of an older version in the trash, whose dated payments still count. */
+function withOlderPayments(): Workspace {
+  const db = workspace();
+  db.projects.push({
+    id: 'old',
+    name: 'Proyecto anterior',
+    deletedAt: '2026-04-01T10:00:00.000Z',
+    legacy: {
+      billing_type: 'one-time',
+      payments: [
+        { date: '2026-03-04', amount: '250.51' },
+        { date: '2026-03-20', amount: 1250.51 },
+        { date: '2026-05-10', amount: 100 },
+        // A negative amount counts 0, an absent one too, and a row without a date has no month.
+        { date: '2026-03-11', amount: -40 },
+        { date: '2026-03-25' },
+        { date: 'sin fecha', amount: 10 },
+      ],
+    },
+  } as Workspace['projects'][number]);
+  return PlixCore.validate(db);
+}
+
+describe('"Mes seleccionado" with payments of an older version', () => {
+  // March by hand: operating 1,500.00 (4th) + 500.00 (20th); older 250.51 (4th) + 1,250.51 (20th); a top of 1,750.51 halves upward to 875.26.
+  // The transfer of 9,000.00 and the expense never count; July holds 2,000.00 and May 100.00.
+  beforeEach(() => {
+    resetShell(withOlderPayments());
+    PlixState.tab = 'Resumen';
+    PlixState.moneyMonth = '2026-03';
+  });
+
+  it('adds them to the month card and to their days, where two equal days make the first one the peak', () => {
+    const app = show('money');
+    expect(text(app, '.month-receipts-amount')).toBe(money(350_102));
+    const history = app.querySelector('[data-finance-panel="history"]')!;
+    const columns = [...history.querySelectorAll('.chart-column')];
+    expect(columns.map((column) => column.classList.contains('peak'))).toEqual(columns.map((_, index) => index === 3));
+    expect([3, 10, 19, 24].map((day) => columns[day]?.querySelector('.chart-bar')?.getAttribute('data-plix-height'))).toEqual(['100', '0', '100', '0']);
+    expect(columns[19]?.querySelector('.chart-bar')?.getAttribute('title')).toBe(`20: ${money(175_051)}`);
+    expect([...history.querySelectorAll('.chart-scale span')].map((each) => each.textContent)).toEqual([money(175_051), money(87_526), '$0']);
+    expect(history.querySelector('.premium-bars')?.getAttribute('aria-label')).toBe(`Cobros Días de marzo de 2026. Total ${money(350_102)}`);
+    expect(text(history as HTMLElement, '.collection-chart-head p')).toBe(`Cobrado en este período ${money(350_102)}`);
+    expect(text(history as HTMLElement, '.chart-peak')).toBe(`Mayor cobro · 4 ${money(175_051)}`);
+    const values = [...history.querySelectorAll('.chart-values li')].map((row) => text(row as HTMLElement, 'span') + ' ' + text(row as HTMLElement, 'strong'));
+    expect([values[0], values[3], values[19], values[30]]).toEqual([`1 ${money(0)}`, `4 ${money(175_051)}`, `20 ${money(175_051)}`, `31 ${money(0)}`]);
+  });
+
+  it.each([
+    ['mensual', 'Meses de 2026', [['3', 350_102], ['5', 10_000], ['7', 200_000]], 560_102],
+    ['anual', 'Años registrados', [['2026', 560_102]], 560_102],
+    ['quincenal', 'Quincenas de marzo de 2026', [[`1${D}15`, 175_051], [`16${D}31`, 175_051]], 350_102],
+  ] as const)('in the %s chart counts every dated payment of the year or of every year', (mode, caption, filled, total) => {
+    localStorage.setItem(activeKey() + '.cobros-chart', mode);
+    const history = show('money').querySelector<HTMLElement>('[data-finance-panel="history"]')!;
+    expect(text(history, '.chart-caption')).toBe(caption);
+    const rows = [...history.querySelectorAll('.chart-values li')].map((row) => [text(row as HTMLElement, 'span'), text(row as HTMLElement, 'strong')]);
+    const expected = new Map<string, number>(filled.map(([label, cents]) => [label, cents]));
+    expect(rows).toEqual(rows.map(([label]) => [label, money(expected.get(label!) ?? 0)]));
+    expect([...expected.keys()].every((label) => rows.some(([shown]) => shown === label))).toBe(true);
+    expect(text(history, '.collection-chart-head p')).toBe(`Cobrado en este período ${money(total)}`);
+  });
+});
+
+describe('the notice of prior payments without a month', () => {
+  const monthly = (id: string, name: string, priorPaidCents: number, extra: Partial<Workspace['projects'][number]> = {}) =>
+    ({ id, name, legacy: { billing_type: 'monthly' }, priorPaidCents, ...extra }) as Workspace['projects'][number];
+  // Never concerned: a month already confirmed, a one-off job, the trash, nothing prior.
+  const others = [
+    monthly('confirmed', 'Confirmado', 40_000, { priorPaidPeriod: '2026-01' }),
+    { ...monthly('one-off', 'Único', 40_000), legacy: { billing_type: 'one-time' } },
+    monthly('trashed', 'En la papelera', 40_000, { deletedAt: '2026-02-01T10:00:00.000Z' }),
+    monthly('none', 'Sin previo', 0),
+  ];
+
+  it.each([
+    ['none of them', [], null],
+    ['one project', [monthly('pm1', 'Mensual <Ana>', 25_000)], [25_000, '1 proyecto', 'Mensual <Ana>', 'pm1']],
+    ['two projects, the first in stored order', [monthly('pm2', 'Segundo', 10_050), monthly('pm1', 'Primero', 25_000)], [35_050, '2 proyectos', 'Segundo', 'pm2']],
+  ] as const)('with %s', (_, concerned, expected) => {
+    const db = workspace();
+    db.projects.push(others[0]!, ...concerned, ...others.slice(1));
+    resetShell(PlixCore.validate(db));
+    PlixState.tab = 'Resumen';
+    const app = show('money');
+    const notice = app.querySelector<HTMLElement>('[aria-label="Pagos anteriores por confirmar"]');
+    if (!expected) {
+      expect(notice).toBeNull();
+      return;
+    }
+    const [cents, count, name, id] = expected;
+    // Right after the collection ring, in the month card's block.
+    expect(app.querySelector('.money-finance-hero')?.nextElementSibling).toBe(notice);
+    expect(text(notice!, 'h2')).toBe('Hay pagos anteriores por confirmar');
+    expect(text(notice!, 'p')).toBe(`${money(cents)} conservados sin mes asignado en ${count}. No se suman al cobrado hasta confirmar el período.`);
+    const confirm = notice!.querySelector<HTMLElement>('[data-action="project-price"]')!;
+    expect([confirm.textContent, confirm.dataset.id]).toEqual([`Confirmar mes · ${name}`, id]);
+  });
+});
+
+describe('the balance notice of "Gastos y cuentas"', () => {
+  it('sums the business accounts and counts the business movements without an account apart', () => {
+    const db = workspace();
+    db.accounts.push({ id: 'a2', name: 'Caja', openingCents: 10_000 });
+    db.accounts.find((row) => row.id === 'w1')!.openingCents = 77_700;
+    const loose = (row: Movement) => {
+      delete row.accountId;
+      return row;
+    };
+    db.transactions.push(
+      loose(movement('l1', '2026-03-05', 50_000)),
+      loose(movement('l2', '2026-03-06', 20_000, { kind: 'expense' })),
+      // The personal wallet's own movements stay out of both figures.
+      movement('l3', '2026-03-07', 99_900, { kind: 'expense', financeSide: 'personal', accountId: 'w1' } as Partial<Movement>),
+    );
+    resetShell(PlixCore.validate(db));
+    PlixState.tab = 'Resumen';
+    const notice = show('money').querySelector<HTMLElement>('[data-finance-panel="advanced"] .account-balance-notice')!;
+    // a1: 1,500 + 500 + 9,000 (the contribution lands there) + 2,000 − 300; Caja opens with 100; the wallet is personal.
+    expect(text(notice, '[data-account-balance]')).toBe(money(1_280_000));
+    expect(text(notice, 'p:nth-of-type(2)')).toBe(`Movimientos sin cuenta: ${money(30_000)} netos (2).`);
+    expect(text(notice, '.about')).toBe('No se incluyen en el saldo de tus cuentas. Puedes asignarles una cuenta al editar cada movimiento.');
+  });
+
+  it('says nothing of movements without an account when every one has its account', () => {
+    resetShell(workspace());
+    PlixState.tab = 'Resumen';
+    const notice = show('money').querySelector<HTMLElement>('.account-balance-notice')!;
+    expect(notice.querySelector('[data-unassigned-balance]')).toBeNull();
+    expect(text(notice, 'p')).toBe(`Saldo de tus cuentas: ${money(1_270_000)}`);
+  });
 });
