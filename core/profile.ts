@@ -3,24 +3,18 @@
 // stores the name cleans it the same way.
 import { isRecord } from './guards';
 import { publish } from './globals';
+import { cutText } from './text-cut';
 
 const MAX_NAME = 80;
 // C0 controls and DEL; they never belong in a name shown on screen.
 const CONTROLS = /[\u0000-\u001f\u007f]/g;
 const METADATA_NAMES = ['display_name', 'full_name', 'name', 'first_name'] as const;
 
-function isHighSurrogate(unit: number): boolean {
-  return unit >= 0xd800 && unit <= 0xdbff;
-}
-
 /** The text without control characters, trimmed, and at most 80 UTF-16 units long; "" for anything that is not text. */
 function clean(value: unknown): string {
   if (typeof value !== 'string') return '';
   const text = value.replace(CONTROLS, '').trim();
-  if (text.length <= MAX_NAME) return text;
-  // A cut between the two halves of a character outside the basic plane would leave half a character.
-  const end = isHighSurrogate(text.charCodeAt(MAX_NAME - 1)) ? MAX_NAME - 1 : MAX_NAME;
-  return text.slice(0, end);
+  return cutText(text, MAX_NAME);
 }
 
 /** The account's own name from its sign-up metadata, the first of the usual members that is filled. */

@@ -57,8 +57,10 @@ import * as formCheck from '../shell/form-check';
 import * as visual from '../screens/work/visual';
 import * as quoteLinks from '../quotes/quote-links';
 import * as proposalSummary from '../quotes/proposal-summary';
+import * as earlyDocument from '../quotes/early-document';
 import * as proposalGroups from '../quotes/proposal-groups';
 import * as quoteToProject from '../quotes/quote-to-project';
+import * as earlyDocumentFinish from '../quotes/early-document-finish';
 import * as listPages from '../screens/work/list-pages';
 import * as projectList from '../screens/work/project-list';
 import * as projectScreen from '../screens/work/project-screen';
@@ -70,6 +72,7 @@ import * as brandWelcome from '../quotes/brand-welcome';
 import * as brandIdentity from '../quotes/brand';
 import * as brandScreen from '../quotes/brand-screen';
 import * as brandUpload from '../quotes/brand-upload';
+import * as earlyDocumentBrand from '../quotes/early-document-brand';
 import * as coverEditor from '../quotes/cover-editor';
 import * as pinSettings from '../shell/pin-settings';
 import * as quoteWizard from '../quotes/wizard';
@@ -105,6 +108,7 @@ import * as finishing from '../shell/finishing';
 import * as navigationRefinement from '../shell/navigation-refinement';
 import * as quotePricing from '../quotes/pricing';
 import * as quoteBillingStep from '../quotes/billing-step';
+import * as earlyDocumentBilling from '../quotes/early-document-billing';
 import * as debts from '../screens/work/debts';
 import * as clientRelations from '../screens/work/client-relations';
 import * as dayPlan from '../screens/work/day-plan';
@@ -208,11 +212,13 @@ export const mainInstall: InstallList = [
   entry(30, 'shell/welcome', welcome),
   entry(30, 'quotes/quote-links', quoteLinks),
   entry(30, 'quotes/proposal-summary', proposalSummary),
+  entry(30, 'quotes/early-document', earlyDocument),
   entry(30, 'quotes/brand-welcome', brandWelcome),
   entry(31, 'quotes/brand', brandIdentity),
   entry(32, 'quotes/hero-tone', heroTone),
   entry(32, 'quotes/brand-screen', brandScreen),
   entry(32, 'quotes/brand-upload', brandUpload),
+  entry(32, 'quotes/early-document-brand', earlyDocumentBrand),
   entry(32, 'shell/pin-settings', pinSettings),
   entry(33, 'cloud/config', cloudConfig),
   entry(34, 'cloud/legacy', legacy),
@@ -243,6 +249,7 @@ export const mainInstall: InstallList = [
   entry(50, 'shell/privacy', privacy),
   entry(51, 'quotes/pricing', quotePricing),
   entry(52, 'quotes/billing-step', quoteBillingStep),
+  entry(52, 'quotes/early-document-billing', earlyDocumentBilling),
   entry(52, 'screens/money/project-finance-panel', projectFinancePanel),
   entry(52, 'screens/money/financial-panels', financialPanels),
   entry(53, 'shell/polish', polish),
@@ -255,6 +262,7 @@ export const mainInstall: InstallList = [
   entry(58, 'shell/finishing', finishing),
   entry(59, 'shell/navigation-refinement', navigationRefinement),
   entry(59, 'quotes/quote-to-project', quoteToProject),
+  entry(59, 'quotes/early-document-finish', earlyDocumentFinish),
   entry(60, 'screens/work/home-hero', homeHero),
   entry(61, 'screens/work/debts', debts),
   entry(62, 'screens/work/client-relations', clientRelations),

@@ -5,9 +5,8 @@
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import type { QuotationDocumentModel, QuotationDocumentOption } from './model';
 import type { ItemFlow, PagePlan, TableHeading, TextFlow } from './paginate';
+import { ASSET_BASE, documentPolicy } from './policy';
 
-/** The https origin under which the host serves the app's packaged files. */
-export const ASSET_ORIGIN = 'https://appassets.androidplatform.net';
 export const DOCUMENT_STYLE = __PLIX_QUOTE_STYLE__;
 /** The style text without its font-face rules: the measuring host takes the fonts from the main page. */
 export const MEASURE_STYLE = DOCUMENT_STYLE.replace(/@font-face\{[^}]*\}\s*/g, '');
@@ -81,21 +80,9 @@ export function planOf(model: QuotationDocumentModel): PagePlan {
   };
 }
 
-/** The content policy of the document: its one style block, fonts and pictures from the packaged files. */
-export function documentPolicy(): string {
-  return [
-    "default-src 'none'",
-    `style-src 'sha256-${__PLIX_QUOTE_STYLE_DIGEST__}'`,
-    `font-src ${ASSET_ORIGIN}`,
-    `img-src data: ${ASSET_ORIGIN}`,
-    "base-uri 'self'",
-    "form-action 'none'",
-  ].join('; ');
-}
-
 /** The complete page text of the paginated document. */
 export function documentText(model: QuotationDocumentModel, pages: readonly string[][]): string {
   const count = pad(pages.length);
   const page = (blocks: readonly string[], index: number) => html`<section class="quote-page"><header class="page-head"><div class="page-brand">${index === 0 && model.logo ? html`<img src="${model.logo}" alt="Logo de empresa">` : ''}<strong>${model.company}</strong></div><div class="page-folio">${model.folio}</div></header><main class="page-body">${trustedPlixMarkup(blocks.join(''))}</main><footer class="page-foot"><span>${`${model.folio} · ${model.client}`}</span><span>${`${pad(index + 1)} / ${count}`}</span></footer></section>`;
-  return `<!DOCTYPE html>${text(html`<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><meta http-equiv="Content-Security-Policy" content="${documentPolicy()}"><base href="${`${ASSET_ORIGIN}/assets/www/`}"><title>${model.name}</title><style>${trustedPlixMarkup(DOCUMENT_STYLE)}</style></head><body>${pages.map(page)}</body></html>`)}`;
+  return `<!DOCTYPE html>${text(html`<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><meta http-equiv="Content-Security-Policy" content="${documentPolicy([__PLIX_QUOTE_STYLE_DIGEST__])}"><base href="${ASSET_BASE}"><title>${model.name}</title><style>${trustedPlixMarkup(DOCUMENT_STYLE)}</style></head><body>${pages.map(page)}</body></html>`)}`;
 }

@@ -4,6 +4,7 @@
 // anything themselves: the caller hands in a measure (real layout of a page
 // body in the browser, a deterministic stand-in in tests), so the same rules
 // run in Node and on the page.
+import { insidePair } from '../../core/text-cut';
 
 /** Lays out blocks in one page body and answers their content height. */
 export interface PageMeasure {
@@ -60,14 +61,6 @@ export const BLOCK_TOO_TALL = 'No se pudo acomodar un bloque del PDF. Revisa el 
 export const TEXT_UNPLACEABLE = 'No se pudo paginar el texto de la cotización.';
 
 type Kind = 'fixed' | 'item' | 'section';
-
-/** True when cutting `text` at `at` separates the two halves of a surrogate pair. */
-function insidePair(text: string, at: number): boolean {
-  if (at <= 0 || at >= text.length) return false;
-  const before = text.charCodeAt(at - 1);
-  const after = text.charCodeAt(at);
-  return before >= 0xd800 && before <= 0xdbff && after >= 0xdc00 && after <= 0xdfff;
-}
 
 /** Where the last whitespace run of `text` begins, or -1 without whitespace. */
 function lastWhitespaceRun(text: string): number {

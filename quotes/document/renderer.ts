@@ -1,12 +1,14 @@
 // The quotation document renderer, the script of the "cotizacion" group: it
 // waits for the document face, measures every block in a hidden A4 page body
 // and hands the placement rules that measure, then writes the page text and
-// the share payload the host turns into a PDF.
+// the share payload the host turns into a PDF; once loaded, it also takes the
+// PDF buttons' clicks (pdf-actions.ts).
 import type { Proposal } from '../../core/types';
 import { late, publish } from '../../core/globals';
 import { documentModel, MISSING, type ModelSources, type QuotationDocumentModel } from './model';
 import { MEASURE_STYLE, documentText, planOf } from './page';
 import { placeBlocks, type PageMeasure } from './paginate';
+import { install as installPdfActions } from './pdf-actions';
 
 export const FONT_FAILED = 'No se pudo cargar la tipografía del PDF. Intenta guardarlo de nuevo.';
 export const FONT_LOADING = 'La tipografía del PDF aún se está cargando. Intenta guardarlo de nuevo.';
@@ -36,7 +38,6 @@ export interface PlixQuotationDocumentApi {
 
 declare global {
   var PlixQuotationDocument: PlixQuotationDocumentApi;
-  var quotationHTML: (proposal: Proposal) => string;
 }
 
 let probe: HTMLElement | null = null;
@@ -90,7 +91,7 @@ async function attempt(deadline: number): Promise<boolean> {
 let pending: Promise<void> | null = null;
 
 /** Completes when both faces are usable; one wait at a time, shared by every caller. */
-function prepare(): Promise<void> {
+export function prepare(): Promise<void> {
   pending ??= (async () => {
     const deadline = Date.now() + FONT_DEADLINE_MS;
     for (let tries = 0; tries < FONT_ATTEMPTS && Date.now() < deadline; tries++) {
@@ -178,7 +179,8 @@ function sharePayload(proposal: Proposal): QuotationSharePayload {
 
 export function install(): void {
   prepare().catch(() => undefined);
-  publish('quotationHTML', html);
+  // The A4 page takes the place of the earlier document as a whole: its layers are dropped, not called.
+  wrapGlobal('quotationHTML', () => html);
   const api = { data, html, sharePayload, prepare } as PlixQuotationDocumentApi;
   Object.defineProperty(api, 'ready', { get: prepare, enumerable: true });
   publish('PlixQuotationDocument', api);
@@ -189,4 +191,5 @@ export function install(): void {
     if (!proposal) throw new Error(MISSING);
     return quotationHTML(proposal);
   };
+  installPdfActions();
 }

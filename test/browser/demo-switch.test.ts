@@ -127,7 +127,7 @@ describe('page object', () => {
       live: true,
       back: true,
       now: 'today',
-      members: ['go', 'back', 'toast', 'receiveImport', 'getState', 'switchDemo', 'extractPalette', 'brandTokens', 'cloudState'],
+      members: ['go', 'back', 'toast', 'receiveImport', 'getState', 'switchDemo', 'quotationHTML', 'extractPalette', 'brandTokens', 'cloudState'],
     });
     expect(await toastText(page)).toBe('Hola desde el host');
   });

@@ -129,7 +129,10 @@ describe('feature groups', () => {
 });
 
 describe('PDF actions before the quotation renderer', () => {
-  /** A PDF button outside the application element, and a document listener standing in for the renderer's. */
+  /**
+   * A PDF button outside the application element, and a listener that counts the clicks the loader lets
+   * through: on the window in the capture phase, after the loader's own, so before the renderer's.
+   */
   async function pdfButton(page: Page, action = 'premium-pdf') {
     await page.evaluate((action) => {
       const w = window as any;
@@ -139,9 +142,9 @@ describe('PDF actions before the quotation renderer', () => {
       command.dataset.action = action;
       command.append(Object.assign(document.createElement('span'), { textContent: 'PDF' }));
       document.body.append(command);
-      document.addEventListener('click', (event) => {
+      window.addEventListener('click', (event) => {
         if ((event.target as Element).closest('[data-action$="pdf"]')) w.__pdfClicks += 1;
-      });
+      }, true);
     }, action);
   }
 
@@ -150,6 +153,9 @@ describe('PDF actions before the quotation renderer', () => {
 
   const pdfState = (page: Page) =>
     page.evaluate(() => ({ clicks: (window as any).__pdfClicks, disabled: (document.getElementById('pdf') as HTMLButtonElement).disabled }));
+
+  /** The renderer keeps the button disabled while it waits for the document face. */
+  const enabledAgain = (page: Page) => page.waitForFunction(() => !(document.getElementById('pdf') as HTMLButtonElement).disabled);
 
   it.each(['premium-pdf', 'quotation-share-pdf'])('holds "%s" until the renderer has loaded, then clicks once more', async (action) => {
     const { page } = await open();
@@ -162,9 +168,11 @@ describe('PDF actions before the quotation renderer', () => {
     await clickPdf(page);
     await held.release();
     await page.waitForFunction(() => (window as any).__pdfClicks === 1);
+    await enabledAgain(page);
     expect(await pdfState(page)).toEqual({ clicks: 1, disabled: false });
     // From now on the click goes straight through.
     await clickPdf(page);
+    await enabledAgain(page);
     expect(await pdfState(page)).toEqual({ clicks: 2, disabled: false });
   });
 

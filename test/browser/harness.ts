@@ -40,6 +40,8 @@ export interface OpenOptions {
   backend?: BackendStandIn;
   /** Runs before the page is opened, e.g. to serve a changed file through `page.route`. */
   prepare?: (page: Page) => Promise<void>;
+  /** Opens the page under the host's asset origin, as the Android web view serves the packaged files. */
+  assetOrigin?: boolean;
 }
 
 export interface OpenedPage {
@@ -79,6 +81,10 @@ async function routeBackend(page: Page, backend: BackendStandIn): Promise<void> 
     }
   });
 }
+
+/** The https origin under which the Android host serves the packaged files, and the page folder in it. */
+export const ASSET_ORIGIN = 'https://appassets.androidplatform.net';
+const ASSET_FOLDER = `${ASSET_ORIGIN}/assets/www/`;
 
 /** Call once at the top of a browser test file. */
 export function useBrowser(): { open(options?: OpenOptions): Promise<OpenedPage>; server(): StaticServer } {
@@ -158,16 +164,20 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<OpenedPage>
           if (message.type() === 'error') report(`console: ${message.text()}`);
         });
         page.on('pageerror', (error) => report(`pageerror: ${error.message}`));
-        // The page must never reach anything but our own server.
-        await page.route('**/*', (route) => {
+        // The page must never reach anything but our own server (also when it stands under the asset origin).
+        await page.route('**/*', async (route) => {
           const url = route.request().url();
           if (url.startsWith(origin) || url.startsWith('data:')) return route.continue();
+          if (options.assetOrigin && url.startsWith(ASSET_FOLDER)) {
+            const response = await route.fetch({ url: `${origin}/${url.slice(ASSET_FOLDER.length)}` });
+            return route.fulfill({ response });
+          }
           report(`request outside the app: ${url}`);
           return route.abort();
         });
         if (options.backend) await routeBackend(page, options.backend);
         if (options.prepare) await options.prepare(page);
-        await page.goto(`${origin}/${options.path ?? 'index.html'}`);
+        await page.goto(`${options.assetOrigin ? ASSET_FOLDER.slice(0, -1) : origin}/${options.path ?? 'index.html'}`);
         if (options.waitForBoot ?? (options.path ?? 'index.html') === 'index.html') {
           await page.waitForFunction(() => {
             const boot = (window as any).PlixBoot;

@@ -1,6 +1,7 @@
 // The A4 quotation document in the real browser: fonts, measured pages, the
 // style digest of the main page's policy, hostile names, and a real PDF printed
 // by the browser from the page text.
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -48,6 +49,10 @@ async function ready(): Promise<OpenedPage> {
 /** Opens the page text as the host does: under the asset origin, with the packaged files behind it. */
 async function showDocument(opened: OpenedPage, text: string): Promise<Page> {
   const page = await opened.context.newPage();
+  // A refused style, font or picture (a content-policy violation) is a console error that fails the test.
+  page.on('console', message => {
+    if (message.type() === 'error') opened.problems.push(`document console: ${message.text()}`);
+  });
   const origin = browser.server().origin;
   await page.route(`${ASSETS}/**`, async route => {
     const url = new URL(route.request().url());
@@ -83,12 +88,21 @@ describe('the A4 quotation document', () => {
     expect(pdfPages).toHaveLength(pages.length);
     const folder = join(process.env.TMPDIR ?? '/tmp', 'plix-artifacts');
     mkdirSync(folder, { recursive: true });
-    writeFileSync(join(folder, 'quotation-long.pdf'), pdf);
-    // The text of the printed pages, as the PDF was made from it.
-    const words = await page.evaluate(() => document.body.innerText);
-    expect(words).toContain('OP-');
-    expect(words).toContain('Estudio Norte');
-    expect(words).toContain('Total');
+    const file = join(folder, 'quotation-long.pdf');
+    writeFileSync(file, pdf);
+    // The printed file as a PDF reader sees it: its pages, and on them the folio, the client and the totals.
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    expect(info).toMatch(new RegExp(`^Pages:\\s+${pages.length}$`, 'm'));
+    const printed = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).replace(/\u00a0/g, ' ');
+    const sheets = printed.split('\f').filter(sheet => sheet.trim());
+    expect(sheets).toHaveLength(pages.length);
+    sheets.forEach((sheet, index) => {
+      expect(sheet).toContain('OP-000000A1 · Estudio Norte');
+      expect(sheet).toContain(`${pad(index + 1)} / ${pad(pages.length)}`);
+    });
+    expect(sheets[1]).toMatch(/Subtotal\s+USD 1,000\.00/);
+    expect(sheets[1]).toMatch(/IVA \(16%\)\s+USD 160\.00/);
+    expect(sheets[1]).toMatch(/Total\s+USD 1,160\.00/);
   });
 
   it('keeps a hostile name and client inert and leaves no measuring element behind a failure', async () => {
@@ -120,6 +134,38 @@ describe('the A4 quotation document', () => {
     });
     expect(tooLong).toBe('La cotización es demasiado extensa para el PDF; divide el trabajo en entregas.');
     expect(await opened.page.locator('.plix-pdf-measure').count()).toBe(0);
+  });
+
+  it('answers the host with the dark two-sheet document until the renderer has loaded, then with the A4 page', async () => {
+    const opened = await browser.open({ localStorage: { [STORE]: JSON.stringify(workspace([long, hostile])) } });
+    const early: string = await opened.page.evaluate(id => (window as any).Plix.quotationHTML(id), long.id);
+    const page = await showDocument(opened, early);
+    const shown = await page.evaluate(async () => {
+      await Promise.all(['400', '800'].map(weight => document.fonts.load(`${weight} 16px Manrope`)));
+      const logo = document.querySelector<HTMLImageElement>('.mark img')!;
+      await logo.decode();
+      return {
+        sheets: document.querySelectorAll('.sheet').length,
+        eyebrow: document.querySelector('.eyebrow')?.textContent,
+        text: document.body.innerText,
+        faces: [...document.fonts].filter(face => face.family.replace(/"/g, '') === 'Manrope' && face.status === 'loaded').map(face => face.weight).sort(),
+        logo: logo.naturalWidth > 0,
+        cover: document.querySelector<HTMLImageElement>('img.cover')?.naturalWidth ?? 0,
+        background: getComputedStyle(document.body).backgroundColor,
+      };
+    });
+    expect(shown).toMatchObject({ sheets: 2, eyebrow: 'COTIZACIÓN CREATIVA', faces: ['400', '800'], logo: true, background: 'rgb(11, 11, 18)' });
+    expect(shown.cover).toBeGreaterThan(0);
+    expect(shown.text).not.toContain('OP-000000A1');
+    expect(shown.text).toContain('Estudio Norte');
+    await opened.page.evaluate(async () => {
+      const w = window as any;
+      await w.PlixFeatures.load('cotizacion');
+      await w.PlixQuotationDocument.prepare();
+    });
+    const later: string = await opened.page.evaluate(id => (window as any).Plix.quotationHTML(id), long.id);
+    expect(later).toContain('<section class="quote-page">');
+    expect(later).not.toContain('class="sheet');
   });
 
   it('the main page allows the document style block by the digest of its text', async () => {

@@ -102,6 +102,12 @@ const MAIN_STACKS = {
       { file: 'quotes/proposal-groups', position: 43 },
       { file: 'quotes/details-editor', position: 75 },
     ],
+    quotationHTML: [
+      { file: 'quotes/early-document', position: 30 },
+      { file: 'quotes/early-document-brand', position: 32 },
+      { file: 'quotes/early-document-billing', position: 52 },
+      { file: 'quotes/early-document-finish', position: 59 },
+    ],
     viewProposal: [
       { file: 'quotes/proposal-summary', position: 30 },
       { file: 'screens/work/project-economics', position: 83 },

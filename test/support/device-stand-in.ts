@@ -19,6 +19,16 @@ export interface DeviceStandInOptions {
   pin?: string;
   /** Whether the device lock starts on. */
   deviceLock?: boolean;
+  /** Bridge calls that throw, as a failing host does. */
+  throwing?: string[];
+}
+
+/** A quotation document the host took to print or share. */
+export interface HostQuotation {
+  call: 'printQuotation' | 'shareQuotation';
+  title: string;
+  /** The payload as JSON text. */
+  payload: string;
 }
 
 export interface HostCall {
@@ -43,6 +53,8 @@ export interface HostState {
   deviceLock: boolean;
   /** How many times the page asked to lock at once. */
   locks: number;
+  /** The quotation documents handed over, in order; one that the host refused or failed on is not here. */
+  quotations: HostQuotation[];
 }
 
 export function installDeviceStandIn(options: DeviceStandInOptions): void {
@@ -57,6 +69,7 @@ export function installDeviceStandIn(options: DeviceStandInOptions): void {
     pin: options.pin ?? null,
     deviceLock: options.deviceLock ?? false,
     locks: 0,
+    quotations: [],
   };
   const replies = options.replies ?? {};
   const readReplies = options.readReplies ?? {};
@@ -98,8 +111,15 @@ export function installDeviceStandIn(options: DeviceStandInOptions): void {
     importBackup: () => undefined,
     shareText: () => undefined,
     openMeeting: () => undefined,
-    printQuotation: () => undefined,
-    shareQuotation: () => undefined,
+    // The Android host answers true once it has taken the document.
+    printQuotation(payload: string, title: string) {
+      host.quotations.push({ call: 'printQuotation', title: String(title), payload: String(payload) });
+      return true;
+    },
+    shareQuotation(payload: string, title: string) {
+      host.quotations.push({ call: 'shareQuotation', title: String(title), payload: String(payload) });
+      return true;
+    },
     saveSession(text: string) {
       host.session = String(text);
       return true;
@@ -128,6 +148,7 @@ export function installDeviceStandIn(options: DeviceStandInOptions): void {
     if ((options.missing ?? []).includes(name)) continue;
     bridge[name] = (...args: unknown[]) => {
       host.calls.push({ name, args });
+      if ((options.throwing ?? []).includes(name)) throw new Error(`${name} failed in the host`);
       if (Object.prototype.hasOwnProperty.call(replies, name)) return replies[name];
       return call(...args);
     };

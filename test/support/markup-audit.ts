@@ -31,6 +31,8 @@ export const APP_MARKUP: MarkupAllowList = {
     'stroke-dasharray', 'stroke-dashoffset',
     // The eye of the amount privacy switch.
     'd', 'cx', 'cy', 'r', 'stroke-linejoin',
+    // The status line shows in the top layer, above an open dialog.
+    'popover',
   ],
   pictures: ['assets/'],
 };

@@ -1,0 +1,21 @@
+// Where the quotation documents take their files from, and the content policy
+// both documents (the A4 page and the earlier dark sheets) carry: nothing runs,
+// nothing is fetched but the packaged fonts and pictures, and only the style
+// blocks named by their digests apply.
+
+/** The https origin under which the host serves the app's packaged files. */
+export const ASSET_ORIGIN = 'https://appassets.androidplatform.net';
+/** The base address of a document's "assets/…" paths: the app's packaged page folder. */
+export const ASSET_BASE = `${ASSET_ORIGIN}/assets/www/`;
+
+/** The policy allowing exactly the style blocks whose base64 SHA-256 digests are given. */
+export function documentPolicy(styleDigests: readonly string[]): string {
+  return [
+    "default-src 'none'",
+    `style-src ${styleDigests.map(digest => `'sha256-${digest}'`).join(' ')}`,
+    `font-src ${ASSET_ORIGIN}`,
+    `img-src data: ${ASSET_ORIGIN}`,
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+}
