@@ -210,6 +210,7 @@ function notice(): void {
   generation += 1;
   identity = id;
   checkpoint = null;
+  keptBeforeCopies.clear();
   failures = 0;
   outgrown = false;
   cancelTimer();
@@ -375,9 +376,21 @@ function saveCheckpoint(captured: Captured, value: TeamSyncCheckpoint, text = ch
   checkpoint = value;
 }
 
+/**
+ * Before-copies known to be stored. One is never overwritten, so it is read
+ * once per space and page, not at every cycle: on the phone each read brings
+ * the whole copy across the host's bridge.
+ */
+const keptBeforeCopies = new Set<string>();
+
 function keepBeforeCopy(scope: TeamSyncScope): void {
   const key = `${scope.key}.before-auto-sync`;
-  if (localStorage.getItem(key) === null && holdsRecords(PlixState.db)) localStorage.setItem(key, JSON.stringify(PlixState.db));
+  if (keptBeforeCopies.has(key)) return;
+  if (localStorage.getItem(key) === null) {
+    if (!holdsRecords(PlixState.db)) return;
+    localStorage.setItem(key, JSON.stringify(PlixState.db));
+  }
+  keptBeforeCopies.add(key);
 }
 
 function deviceId(): string {
@@ -762,6 +775,7 @@ export function resetDriver(): void {
   stopped = false;
   failures = 0;
   outgrown = false;
+  keptBeforeCopies.clear();
   status = initialStatus();
 }
 

@@ -307,6 +307,30 @@ describe('editing and the scope', () => {
     expect(sync().getStatus()).toMatchObject({ phase: 'pending', error: '' });
   });
 
+  it('keeps the copy from before the first automatic change once, and neither reads nor writes it again', async () => {
+    enter(await phoneOf('ana@example.com'));
+    edit((db) => db.clients.push({ id: 'c1', name: 'Antes de sincronizar', status: 'active' } as never));
+    const key = `${activeKey()}.before-auto-sync`;
+    const before = JSON.stringify(PlixState.db);
+    expect(localStorage.getItem(key)).toBeNull();
+    expect((await sync().syncNow()).phase).toBe('synced');
+    expect(localStorage.getItem(key)).toBe(before);
+    edit((db) => (db.clients[0]!.name = 'Después de sincronizar'));
+    // On the phone every read of the copy brings it whole across the host's bridge.
+    const read = vi.spyOn(localStorage, 'getItem');
+    const written = vi.spyOn(localStorage, 'setItem');
+    try {
+      expect((await sync().syncNow()).phase).toBe('synced');
+      expect(read.mock.calls.map(([name]) => name)).not.toContain(key);
+      expect(written.mock.calls.map(([name]) => name)).not.toContain(key);
+    } finally {
+      read.mockRestore();
+      written.mockRestore();
+    }
+    expect(localStorage.getItem(key)).toBe(before);
+    expect(JSON.parse(sync().exportRecovery()!).beforeAutomaticSync.clients[0].name).toBe('Antes de sincronizar');
+  });
+
   it('exports a recovery copy that holds no token', async () => {
     hostWithSession();
     enter(await phoneOf('ana@example.com'));
