@@ -4,8 +4,8 @@
 // Measured against one JSON round trip of the workspace in the same page.
 // Target: at most 8 times that copy at 10,000 records, and linear growth: from
 // 1,000 to 10,000 records the cycle grows at most 1.5 times as much as the copy.
-// The backend answers from memory inside the page, so the figure is the
-// phone's own work, not the network's; storage is a map in memory, as the
+// The backend answers from memory inside the page with a text it encoded
+// beforehand, so the figure is the phone's own work, not the network's nor the server's; storage is a map in memory, as the
 // host's protected store would be, because the browser's quota is smaller than
 // a 10,000-record workspace and its checkpoint.
 import { benchBrowser } from './browser-page';
@@ -37,10 +37,12 @@ async function row(records: number, runs: number): Promise<{ json: number; cycle
     w.PlixState.route = 'settings';
     const remoteShared = w.PlixTeamSyncCore.shareable(w.PlixLedger.publicData(w.PlixCore.validate(remote)));
     const stored = { payload: { ordane_plix_v1: remoteShared, ordane_plix_sync_v1: { protocol: 'ordane.plix.team-sync.v1', parentVersion: 1, writer: 'other', meta: null } }, version: 2 };
+    // The team's answer is encoded once, as a server holds it ready: the phone's part is reading it.
+    const answer = new TextEncoder().encode(JSON.stringify([{ payload: stored.payload, version: 2 }]));
     let version = 2;
     window.fetch = async (_url: RequestInfo | URL, init?: RequestInit) => {
       if (init?.method === 'POST') return new Response(JSON.stringify({ ok: true, version: (version += 1) }), { status: 200 });
-      return new Response(JSON.stringify([{ payload: stored.payload, version: 2 }]), { status: 200 });
+      return new Response(answer, { status: 200 });
     };
     const key = w.activeKey();
     const checkpointText = JSON.stringify({ version: 1, identity: JSON.stringify(['u-bench', team, key]), base, meta: null, revision: 1, lastSync: null });

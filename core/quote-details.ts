@@ -19,6 +19,7 @@ import type {
 } from './types';
 import { blocks, lines, sectionText } from './quote-text';
 import { late, publish } from './globals';
+import type { PlixCoreApi } from './workspace';
 
 const MAX_CENTS = 1_000_000_000_000;
 const MAX_THOUSANDTHS = 1_000_000_000n;
@@ -293,12 +294,12 @@ function text(p: Proposal): string {
   return blocks(parts);
 }
 
-type Validate = (value: unknown) => Workspace;
+type Validate = PlixCoreApi['validate'];
 
 /** Keeps the previous validator and runs `check` on its result. */
 function extend(previous: Validate, check: (db: Workspace) => void): Validate {
-  const extended: Validate = (value) => {
-    const result = previous(value);
+  const extended: Validate = (value, options) => {
+    const result = previous(value, options);
     check(result);
     return result;
   };

@@ -76,16 +76,8 @@ function cleanSettings(input: unknown): Settings {
   return settings;
 }
 
-function copyRecord(entry: unknown): Rec {
-  if (!isRecord(entry) || typeof entry.id !== 'string') fail('Registro inválido');
-  let copy: unknown;
-  try {
-    copy = JSON.parse(JSON.stringify(entry));
-  } catch {
-    // Only a live object (a cycle, a big integer) can fail to serialise.
-    fail('Registro inválido');
-  }
-  const record = copy as Rec;
+/** The limits of one record's own texts and amounts. */
+function checkRecordLimits(record: Rec): Rec {
   for (const key in record) {
     const value = record[key];
     if (typeof value === 'string' && value.length > (key === 'cover' ? MAX_COVER : MAX_TEXT)) fail('Texto demasiado largo');
@@ -96,7 +88,29 @@ function copyRecord(entry: unknown): Rec {
   return record;
 }
 
-function copyCollections(value: Rec): Lists {
+function recordShape(entry: unknown): Rec {
+  if (!isRecord(entry) || typeof entry.id !== 'string') fail('Registro inválido');
+  return entry;
+}
+
+function copyRecord(entry: unknown): Rec {
+  recordShape(entry);
+  let copy: unknown;
+  try {
+    copy = JSON.parse(JSON.stringify(entry));
+  } catch {
+    // Only a live object (a cycle, a big integer) can fail to serialise.
+    fail('Registro inválido');
+  }
+  return checkRecordLimits(copy as Rec);
+}
+
+/** A record of plain JSON data handed over by the caller: checked like a copy would be, and kept. */
+function adoptRecord(entry: unknown): Rec {
+  return checkRecordLimits(recordShape(entry));
+}
+
+function copyCollections(value: Rec, adopt: boolean): Lists {
   const lists = {} as Lists;
   for (const name of PlixCore.arrays) {
     const list = value[name];
@@ -104,7 +118,7 @@ function copyCollections(value: Rec): Lists {
     // Reaching the limit is no broken document, and the user is told which it is.
     if (list.length > MAX_RECORDS) fail(RECORD_LIMIT);
     // Array.from visits the holes of a sparse in-memory list, which map would skip.
-    lists[name] = Array.from(list, copyRecord);
+    lists[name] = Array.from(list, adopt ? adoptRecord : copyRecord);
   }
   return lists;
 }
@@ -489,15 +503,24 @@ function assertMoneyTotals(db: Workspace): void {
   sumCents([known, -capital]);
 }
 
+export interface ValidateOptions {
+  /**
+   * `value` is plain JSON data that the caller hands over and no one else
+   * edits: just parsed from a text, or just built by the team merge. Its
+   * records pass every rule and are kept as they are instead of copied.
+   */
+  adopt?: boolean;
+}
+
 /** Answers a cleaned copy of `value`, or throws the message of the first rule that fails. */
-function validate(value: unknown): Workspace {
+function validate(value: unknown, options: ValidateOptions = {}): Workspace {
   if (!isRecord(value) || value.schema !== 'ordane.plix' || value.version !== 1 || typeof value.workspaceId !== 'string') {
     fail('Formato de respaldo incompatible');
   }
   const db = PlixCore.empty();
   db.workspaceId = value.workspaceId;
   db.settings = cleanSettings(value.settings);
-  const lists = copyCollections(value);
+  const lists = copyCollections(value, options.adopt === true);
   Object.assign(db, lists);
   const index = indexIds(lists);
   checkCommon(lists);

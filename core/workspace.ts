@@ -3,6 +3,7 @@
 // their own files, after these members, so the object keeps one fixed order.
 import { isRecord } from './guards';
 import type { Workspace } from './types';
+import type { ValidateOptions } from './validate';
 import { balance, cents, formatCents, progress, roundRatioCents, sumCents } from './money';
 import { publish } from './globals';
 import { COLLECTIONS } from './collections';
@@ -51,7 +52,7 @@ const api = { arrays, today, id, empty, cents, roundRatioCents, balance, sumCent
 
 /** `validate` and `demo` are put on the object by their own files, in that order. */
 export type PlixCoreApi = typeof api & {
-  validate(value: unknown): Workspace;
+  validate(value: unknown, options?: ValidateOptions): Workspace;
   demo(): Workspace;
 };
 

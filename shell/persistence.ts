@@ -108,14 +108,19 @@ function stale(): boolean {
   return staleDb !== null && staleDb === PlixState.db;
 }
 
-function persist(): boolean {
+/**
+ * Writes `db` under its scope. A caller that swapped in a whole workspace and
+ * has just written its JSON text passes it as `text`, so that a large
+ * workspace is not written out twice; it must be the text of `db` as it is.
+ */
+function persist(text?: string): boolean {
   // `db` may have been edited in place: lookups rebuild their index.
   PlixRecordIndex.revise();
   // A stale copy stays unwritten: the other tab's newer text is kept.
   if (writesRefused() || stale()) return true;
   const db = PlixState.db;
   try {
-    const text = JSON.stringify(db);
+    text ??= JSON.stringify(db);
     localStorage.setItem(PlixPersistence.scope(), text);
     written.set(db, text);
   } catch {

@@ -72,6 +72,24 @@ function indexLike(name: string): boolean {
   return first >= 48 && first <= 57 && /^(?:0|[1-9][0-9]{0,9})$/.test(name) && Number(name) < 4_294_967_295;
 }
 
+/** A value's own part of the byte bound; a kind that JSON cannot carry fails. */
+function leafBound(value: unknown): number {
+  switch (typeof value) {
+    case 'string':
+      return 6 * value.length + 3;
+    case 'boolean':
+      return 6;
+    case 'number':
+      if (!Number.isFinite(value)) throw new Error(KIND);
+      return 25;
+    case 'object':
+      // A list, a member map or null, before its contents.
+      return 5;
+    default:
+      throw new Error(KIND);
+  }
+}
+
 /**
  * Checks kinds, limits and member order without writing anything. The
  * platform's JSON writer then writes the text, far faster than a writer of our
@@ -85,24 +103,8 @@ function check(value: unknown, depth: number, state: WalkState): boolean {
     if (new Set(state.stack).size < state.stack.length) throw new Error(KIND);
     throw new Error(STRUCTURE);
   }
-  switch (typeof value) {
-    case 'string':
-      state.bound += 6 * value.length + 3;
-      return false;
-    case 'boolean':
-      state.bound += 6;
-      return false;
-    case 'number':
-      if (!Number.isFinite(value)) throw new Error(KIND);
-      state.bound += 25;
-      return false;
-    case 'object':
-      break;
-    default:
-      throw new Error(KIND);
-  }
-  state.bound += 5;
-  if (value === null) return false;
+  state.bound += leafBound(value);
+  if (typeof value !== 'object' || value === null) return false;
   let unordered = false;
   let pieced = false;
   state.stack.push(value);
@@ -192,10 +194,55 @@ export function canonical(value: unknown): string {
   return written(value, checked(value));
 }
 
+/** The running figures of a check that keeps no order marks: nodes seen and the byte bound. */
+interface Tally {
+  count: number;
+  bound: number;
+}
+
+/**
+ * The checks of `check` alone, for a value that is only asked about, never
+ * written: no order marks and no path. Answers false when a limit is passed;
+ * the full check then tells a value inside itself from a merely deep one.
+ */
+function lean(value: unknown, depth: number, tally: Tally): boolean {
+  tally.count += 1;
+  if (tally.count > limits.maxNodes || depth > limits.maxDepth) return false;
+  tally.bound += leafBound(value);
+  if (typeof value !== 'object' || value === null) return true;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) {
+      const element: unknown = value[i];
+      if (element === undefined && !(i in value)) throw new Error(SPARSE);
+      if (!lean(element, depth + 1, tally)) return false;
+    }
+    return true;
+  }
+  if (!isMap(value)) throw new Error(PLAIN);
+  // The own members in the order Object.keys gives, without building the list.
+  for (const name in value) {
+    if (!Object.hasOwn(value, name)) continue;
+    tally.bound += 6 * name.length + 3;
+    if (!lean(value[name], depth + 1, tally)) return false;
+  }
+  return true;
+}
+
 /** Fails as the canonical text of `value` would, without writing it when it is surely short enough. */
 export function assertCanonical(value: unknown): void {
-  const state = checked(value);
-  if (state.bound > limits.maxBytes) written(value, state);
+  const tally: Tally = { count: 0, bound: 0 };
+  if (!lean(value, 0, tally)) checked(value);
+  else if (tally.bound > limits.maxBytes) canonical(value);
+}
+
+/**
+ * Whether a caller's values still have to pass the checks. A caller that
+ * passes `checked: false` answers for them: the values passed in the same
+ * step (the merge checks its inputs and its result), or the answer does not
+ * depend on them.
+ */
+export interface CheckOption {
+  checked?: boolean;
 }
 
 /**
@@ -220,9 +267,11 @@ export function sameValue(a: unknown, b: unknown): boolean {
   return true;
 }
 
-export function equal(a: unknown, b: unknown): boolean {
-  assertCanonical(a);
-  assertCanonical(b);
+export function equal(a: unknown, b: unknown, { checked = true }: CheckOption = {}): boolean {
+  if (checked) {
+    assertCanonical(a);
+    assertCanonical(b);
+  }
   return sameValue(a, b);
 }
 
@@ -389,9 +438,23 @@ export function validateConflictPath(conflict: unknown): string[] {
   return path as string[];
 }
 
-/** The copy every phone publishes: its own space name, brand and settings stay on the phone. */
+/** The shared form of a workspace that passed the checks, without a copy: its own space name, brand and settings stay on the phone. */
+function shareView(workspace: TeamWorkspace): TeamWorkspace {
+  return { ...workspace, settings: { currency: 'MXN', name: 'Equipo' } };
+}
+
+/** What every phone publishes, as a view of `workspace` itself: for writing it out at once, never for keeping. */
+export function sharedView(workspace: unknown, { checked = true }: CheckOption = {}): TeamWorkspace {
+  return shareView(checked ? assertDb(workspace) : (workspace as TeamWorkspace));
+}
+
+/** The copy every phone publishes. */
 export function shareable(workspace: unknown): TeamWorkspace {
-  const result = copy<TeamWorkspace>(assertDb(workspace));
-  result.settings = { currency: 'MXN', name: 'Equipo' };
-  return result;
+  // The checks passed for every member; the settings put in their place are plain texts.
+  return cloneChecked(sharedView(workspace));
+}
+
+/** Whether `shareable(a)` and `shareable(b)` have the same canonical text; it stops at the first difference. */
+export function sameShared(a: unknown, b: unknown, options: CheckOption = {}): boolean {
+  return sameValue(sharedView(a, options), sharedView(b, options));
 }

@@ -197,7 +197,7 @@ function readCheckpoint(scope: TeamSyncScope, id: string): TeamSyncCheckpoint {
     throw new Error(CHECKPOINT_UNREADABLE);
   }
   const read = value as unknown as TeamSyncCheckpoint;
-  if (read.base !== null && read.base !== undefined) read.base = PlixCore.validate(read.base);
+  if (read.base !== null && read.base !== undefined) read.base = PlixCore.validate(read.base, { adopt: true });
   else read.base = null;
   return read;
 }
@@ -210,6 +210,7 @@ function notice(): void {
   generation += 1;
   identity = id;
   checkpoint = null;
+  keptBeforeCopies.clear();
   failures = 0;
   outgrown = false;
   cancelTimer();
@@ -279,10 +280,11 @@ function statePath(captured: Captured, select: string): string {
 
 /**
  * The team form of a copy read from outside: validated, with the team's id. A
- * payload just parsed from the answer belongs to no one else and is not copied again.
+ * payload just parsed from the answer belongs to no one else: its records are
+ * validated where they stand rather than copied.
  */
 function teamForm(value: unknown, spaceId: string, fresh = false): Workspace {
-  const valid = PlixCore.validate(fresh ? value : copy(value));
+  const valid = PlixCore.validate(value, { adopt: fresh });
   valid.workspaceId = spaceId;
   return valid;
 }
@@ -296,17 +298,13 @@ function ownTeamForm(db: Workspace, spaceId: string): Workspace {
   return { ...db, workspaceId: spaceId };
 }
 
-function sharedForm(team: Workspace): unknown {
-  return PlixTeamSyncCore.shareable(PlixLedger.publicData(team));
-}
-
-function sharedText(db: Workspace, spaceId: string): string {
-  return PlixTeamSyncCore.canonical(sharedForm(ownTeamForm(db, spaceId)));
+/** Whether two workspaces of the space have the same shared form. */
+function sameShared(a: Workspace, b: Workspace, spaceId: string, options: { checked: boolean }): boolean {
+  return PlixTeamSyncCore.sameShared(PlixLedger.publicData(ownTeamForm(a, spaceId)), PlixLedger.publicData(ownTeamForm(b, spaceId)), options);
 }
 
 /** Saves of the workspace that the driver did not make; with the `db` object they tell whether it changed. */
 let saves = 0;
-const baseTexts = new WeakMap<Workspace, string>();
 let pendingMemo: { db: Workspace; saves: number; base: Workspace; pending: boolean } | null = null;
 
 function pendingChanges(scope: TeamSyncScope): boolean {
@@ -314,12 +312,8 @@ function pendingChanges(scope: TeamSyncScope): boolean {
   if (!base) return true;
   const db = PlixState.db;
   if (pendingMemo && pendingMemo.db === db && pendingMemo.saves === saves && pendingMemo.base === base) return pendingMemo.pending;
-  let baseText = baseTexts.get(base);
-  if (baseText === undefined) {
-    baseText = sharedText(base, scope.workspace);
-    baseTexts.set(base, baseText);
-  }
-  const pending = sharedText(db, scope.workspace) !== baseText;
+  // Only the answer matters here: the cycle's merge checks both copies, and a copy that fails the checks fails there, in the cycle.
+  const pending = !sameShared(db, base, scope.workspace, { checked: false });
   pendingMemo = { db, saves, base, pending };
   return pending;
 }
@@ -356,22 +350,47 @@ async function readTeam(captured: Captured): Promise<TeamRead> {
 
 // The checkpoint and the before-copy.
 
-function checkpointText(value: TeamSyncCheckpoint): string {
-  const text = JSON.stringify(value);
+function capped(text: string): string {
   if (text.length > driverLimits.checkpoint) throw new SyncFailure(null, TOO_LARGE);
   return text;
 }
 
+function checkpointText(value: TeamSyncCheckpoint): string {
+  return capped(JSON.stringify(value));
+}
+
+/**
+ * The text of a checkpoint without a pending mark whose base is already
+ * written as `baseText`: what `checkpointText` gives, without writing the
+ * base again. Its last members are the ones that differ between the measure
+ * before the write and the save after it.
+ */
+function settledText(identity: string, baseText: string, meta: TeamSyncMeta, revision: number, lastSync: string): string {
+  return capped(`{"version":1,"identity":${JSON.stringify(identity)},"base":${baseText},"meta":${JSON.stringify(meta)},"revision":${revision},"lastSync":${JSON.stringify(lastSync)}}`);
+}
+
 /** Saves while the scope is current (foreground not needed); a stale save is skipped. */
-function saveCheckpoint(captured: Captured, value: TeamSyncCheckpoint): void {
+function saveCheckpoint(captured: Captured, value: TeamSyncCheckpoint, text = checkpointText(value)): void {
   if (!isCurrent(captured, true)) return;
-  localStorage.setItem(checkpointKey(captured.scope.key), checkpointText(value));
+  localStorage.setItem(checkpointKey(captured.scope.key), text);
   checkpoint = value;
 }
 
+/**
+ * Before-copies known to be stored. One is never overwritten, so it is read
+ * once per space and page, not at every cycle: on the phone each read brings
+ * the whole copy across the host's bridge.
+ */
+const keptBeforeCopies = new Set<string>();
+
 function keepBeforeCopy(scope: TeamSyncScope): void {
   const key = `${scope.key}.before-auto-sync`;
-  if (localStorage.getItem(key) === null && holdsRecords(PlixState.db)) localStorage.setItem(key, JSON.stringify(PlixState.db));
+  if (keptBeforeCopies.has(key)) return;
+  if (localStorage.getItem(key) === null) {
+    if (!holdsRecords(PlixState.db)) return;
+    localStorage.setItem(key, JSON.stringify(PlixState.db));
+  }
+  keptBeforeCopies.add(key);
 }
 
 function deviceId(): string {
@@ -492,12 +511,12 @@ async function quickCheck(captured: Captured): Promise<boolean> {
  * Makes `next` the workspace and saves it as the driver's own save, which its
  * observer ignores; when the save fails the previous workspace is put back.
  */
-function applyWorkspace(next: Workspace): boolean {
+function applyWorkspace(next: Workspace, text?: string): boolean {
   const previous = PlixState.db;
   PlixState.db = next;
   applying = true;
   try {
-    if (persist()) return true;
+    if (persist(text)) return true;
   } finally {
     applying = false;
   }
@@ -536,12 +555,20 @@ async function attempt(captured: Captured): Promise<boolean> {
     remoteMeta: read.meta,
   });
   const merged = { ...result.data, workspaceId: scope.workspace, settings: copy(db.settings) } as unknown as Workspace;
-  const next = PlixCore.validate(PlixLedger.withPrivate(merged, db));
-  const shared = sharedForm(ownTeamForm(next, scope.workspace));
-  const writeNeeded = !read.enabled || core.canonical(shared) !== core.canonical(sharedForm(read.team)) || !core.equal(result.meta, read.meta);
-  checkpointText({ version: 1, identity: captured.identity, base: next, meta: result.meta, revision: WIDEST_REVISION, lastSync: WIDEST_MOMENT });
+  // The merge's records are fresh copies and the personal ones come from `db`, which passed already.
+  const next = PlixCore.validate(PlixLedger.withPrivate(merged, db), { adopt: true });
+  // The merge has just checked the shared records of both sides (its result and its remote input), and
+  // `next` holds the very personal records of `db`: the comparisons below need not check them again.
+  const passed = { checked: false };
+  const writeNeeded = !read.enabled || !sameShared(next, read.team, scope.workspace, passed) || !core.equal(result.meta, read.meta);
+  // An edit of `db` during the write makes the attempt start over before this is used.
+  const changed = !core.equal(next, db, passed);
+  // Written out at once by the request, so a view of `next` serves.
+  const shared = writeNeeded ? core.sharedView(PlixLedger.publicData(ownTeamForm(next, scope.workspace)), passed) : null;
+  const baseText = JSON.stringify(next);
+  settledText(captured.identity, baseText, result.meta, WIDEST_REVISION, WIDEST_MOMENT);
   let revision = read.version;
-  if (writeNeeded) {
+  if (shared) {
     keepBeforeCopy(scope);
     const payload = { ...read.payload, ordane_plix_v1: shared, ordane_plix_sync_v1: { protocol: PROTOCOL, parentVersion: read.version, writer: deviceId(), meta: result.meta } };
     const reply = await request(captured, '/rest/v1/rpc/save_workspace_snapshot', { target_workspace: scope.workspace, expected_version: read.version, new_payload: payload });
@@ -563,14 +590,18 @@ async function attempt(captured: Captured): Promise<boolean> {
     setStatus({ phase: 'pending', pending: pendingChanges(scope), conflicts: open, error: '', deferred: true });
     return true;
   }
-  const changed = !core.equal(next, PlixState.db);
   if (changed) {
     keepBeforeCopy(scope);
-    if (!applyWorkspace(next)) throw new SyncFailure(null, NOT_APPLIED);
+    // `baseText` is the text of `next`, which no one could reach meanwhile.
+    if (!applyWorkspace(next, baseText)) throw new SyncFailure(null, NOT_APPLIED);
   }
   if (!isCurrent(captured, true)) throw new Cancelled();
   const lastSync = new Date().toISOString();
-  saveCheckpoint(captured, { version: 1, identity: captured.identity, base: copy(next), meta: result.meta, revision, lastSync });
+  // The base is read back from its text: a copy that shares nothing with `db`, which commits edit in place.
+  const base = JSON.parse(baseText) as Workspace;
+  saveCheckpoint(captured, { version: 1, identity: captured.identity, base, meta: result.meta, revision, lastSync }, settledText(captured.identity, baseText, result.meta, revision, lastSync));
+  // Both copies now hold the same shared records.
+  pendingMemo = { db: PlixState.db, saves, base, pending: false };
   localStorage.setItem(`${scope.key}.revision`, String(revision));
   PlixState.cloudVersion = revision;
   PlixState.remotePreview = null;
@@ -744,6 +775,7 @@ export function resetDriver(): void {
   stopped = false;
   failures = 0;
   outgrown = false;
+  keptBeforeCopies.clear();
   status = initialStatus();
 }
 

@@ -131,6 +131,8 @@ export class TeamMerge {
 
   /** The id that `id` was folded into, following the aliases to the end. */
   root(id: string): string {
+    // Most ids were never folded into another.
+    if (!this.meta.aliases.has(id)) return id;
     const seen = new Set([id]);
     let current = id;
     for (;;) {

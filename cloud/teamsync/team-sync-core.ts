@@ -2,7 +2,7 @@
 // script of the feature group "equipo". It never touches the page, storage or
 // the network; the driver and the review screens call it.
 import { publish } from '../../core/globals';
-import { canonical, collections, equal, hash, limits, shareable } from './canonical';
+import { canonical, collections, equal, hash, limits, sameShared, shareable, sharedView, type CheckOption } from './canonical';
 import { applyConflict, conflictCurrent, conflictIsCurrent } from './conflicts';
 import { isHashedText } from './evidence';
 import { merge } from './merge';
@@ -11,11 +11,13 @@ function api() {
   return {
     merge,
     shareable,
+    sharedView,
+    sameShared,
     applyConflict,
     conflictCurrent,
     conflictIsCurrent,
     canonical: (value: unknown): string => canonical(value),
-    equal: (a: unknown, b: unknown): boolean => equal(a, b),
+    equal: (a: unknown, b: unknown, options?: CheckOption): boolean => equal(a, b, options),
     hash,
     get collections(): string[] {
       return [...collections];

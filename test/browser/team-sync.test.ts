@@ -37,8 +37,9 @@ const CLOUD_COPY = {
   proposals: [],
 };
 
-async function phone(email: string): Promise<Page> {
-  const { page } = await browser.open({ device: {}, backend, viewport: { width: 390, height: 844 } });
+/** A phone signed in to the team; `allowErrors` are the console errors that the test provokes on purpose. */
+async function phone(email: string, allowErrors: string[] = []): Promise<Page> {
+  const { page } = await browser.open({ device: {}, backend, viewport: { width: 390, height: 844 }, allowErrors });
   await page.evaluate(() => (window as any).go('team'));
   await page.evaluate(() => (window as any).PlixFeatures.load('equipo'));
   await page.fill('#team-auth input[name="email"]', email);
@@ -117,3 +118,160 @@ describe('two phones in one team', () => {
     expect(await first.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)).toBe(false);
   });
 });
+
+/** A team of two phones, Ana's and Beto's, on the shared copy above; answers both pages, synchronised. */
+async function twoPhones(allowErrors: string[] = []): Promise<{ ana: Page; beto: Page; team: { id: string } }> {
+  const owner = backend.addUser('ana@example.com', 'secreto123');
+  const team = backend.addTeam(owner.id, LONG_TEAM, { ordane_plix_v1: CLOUD_COPY });
+  const member = backend.addUser('beto@example.com', 'secreto123');
+  backend.members.push({ workspace_id: team.id, user_id: member.id, role: 'member', created_at: new Date().toISOString() });
+  return { ana: await phone('ana@example.com', allowErrors), beto: await phone('beto@example.com', allowErrors), team };
+}
+
+function label(page: Page): Promise<string | null> {
+  return page.textContent('.team-sync-strip [data-team-sync-label]');
+}
+
+function projectName(page: Page): Promise<string> {
+  return page.evaluate(() => (window as any).PlixState.db.projects[0].name);
+}
+
+function renameProject(page: Page, name: string): Promise<unknown> {
+  return page.evaluate((name) => {
+    const w = window as any;
+    return w.commit(() => (w.PlixState.db.projects[0].name = name));
+  }, name);
+}
+
+function teamProjectName(team: { id: string }): string {
+  return (backend.states.get(team.id)!.payload as any).ordane_plix_v1.projects[0].name;
+}
+
+describe('the cycle in the real page', () => {
+  it('applies nothing under an open dialog or a focused field, and applies the team\'s change once they close', { timeout: 90_000 }, async () => {
+    const { ana, beto } = await twoPhones();
+    await beto.evaluate(() => (window as any).go('clients'));
+    await beto.evaluate(() => (window as any).edit('client', 'c1'));
+    await beto.waitForSelector('#modal[open]');
+    await renameProject(ana, 'Cambio de Ana con el diálogo abierto');
+    await synced(ana);
+    expect(await beto.evaluate(() => (window as any).PlixTeamSync.syncNow())).toMatchObject({ deferred: true });
+    expect(await projectName(beto)).not.toBe('Cambio de Ana con el diálogo abierto');
+    expect(await label(beto)).toBe('Cambios nuevos: se aplicarán al cerrar la edición');
+    await beto.click('#modal [data-action="close"]');
+    await beto.waitForFunction(() => (window as any).PlixState.db.projects[0].name === 'Cambio de Ana con el diálogo abierto');
+    await synced(beto);
+    expect(await label(beto)).toBe('Equipo sincronizado');
+
+    await beto.focus('#search');
+    await renameProject(ana, 'Cambio de Ana mientras Beto escribe');
+    await synced(ana);
+    expect(await beto.evaluate(() => (window as any).PlixTeamSync.syncNow())).toMatchObject({ deferred: true });
+    expect(await projectName(beto)).toBe('Cambio de Ana con el diálogo abierto');
+    // Leaving the field lets the change in 700 ms later.
+    await beto.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await beto.waitForFunction(() => (window as any).PlixState.db.projects[0].name === 'Cambio de Ana mientras Beto escribe');
+    await synced(beto);
+  });
+
+  it('tells it is offline, keeps the edit made meanwhile and sends it once the connection is back', { timeout: 90_000 }, async () => {
+    const { ana, beto, team } = await twoPhones(['net::ERR_INTERNET_DISCONNECTED']);
+    await ana.evaluate(() => (window as any).go('clients'));
+    await ana.context().setOffline(true);
+    await synced(ana, 'offline');
+    expect(await label(ana)).toBe('Sin conexión');
+    await renameProject(ana, 'Editado sin conexión');
+    expect(await ana.evaluate(() => (window as any).PlixTeamSync.syncNow())).toMatchObject({ phase: 'offline', pending: true });
+    expect(await label(ana)).toBe('Sin conexión · cambios guardados');
+    expect(teamProjectName(team)).not.toBe('Editado sin conexión');
+    await ana.context().setOffline(false);
+    await synced(ana);
+    expect(teamProjectName(team)).toBe('Editado sin conexión');
+    await beto.evaluate(() => (window as any).PlixTeamSync.syncNow());
+    expect(await projectName(beto)).toBe('Editado sin conexión');
+  });
+
+  it('renews an expired session once, and keeps the local data while access is taken away until it is given back', { timeout: 90_000 }, async () => {
+    const { ana, beto, team } = await twoPhones(['status of 401 (Unauthorized)', 'status of 403 (Forbidden)']);
+    // Ana's phone renews its own session too; only Beto's renewals count here.
+    const refresh = await beto.evaluate(() => (window as any).PlixState.cloudSession.refresh_token);
+    const renewals = () => backend.calls.filter((call) => call.path === '/auth/v1/token' && (call.body as { refresh_token?: string } | undefined)?.refresh_token === refresh);
+    backend.expireAccessTokens();
+    await renameProject(beto, 'Después de renovar');
+    expect(await beto.evaluate(() => (window as any).PlixTeamSync.syncNow())).toMatchObject({ phase: 'synced' });
+    expect(renewals()).toHaveLength(1);
+    expect(teamProjectName(team)).toBe('Después de renovar');
+
+    // The owner takes Beto out of the team while his phone's write is on its way.
+    const betoId = backend.users.get('beto@example.com')!.id;
+    const row = backend.members.find((entry) => entry.workspace_id === team.id && entry.user_id === betoId)!;
+    backend.delay('/rest/v1/rpc/save_workspace_snapshot', 800);
+    await renameProject(beto, 'Sin acceso');
+    const writes = backend.count('POST', '/rest/v1/rpc/save_workspace_snapshot');
+    const cycle = beto.evaluate(() => (window as any).PlixTeamSync.syncNow());
+    await until(() => backend.count('POST', '/rest/v1/rpc/save_workspace_snapshot') > writes);
+    backend.members.splice(backend.members.indexOf(row), 1);
+    expect(await cycle).toMatchObject({ phase: 'error', pending: true, error: 'No se pudo verificar tu acceso al equipo. Tus cambios siguen guardados.' });
+    expect(await projectName(beto)).toBe('Sin acceso');
+    expect(teamProjectName(team)).toBe('Después de renovar');
+    expect(await label(beto)).toBe('Sincronización pendiente');
+    // Given back: the retry after the back-off sends the edit kept on the phone.
+    backend.members.push(row);
+    await synced(beto);
+    expect(teamProjectName(team)).toBe('Sin acceso');
+    await ana.evaluate(() => (window as any).PlixTeamSync.syncNow());
+    expect(await projectName(ana)).toBe('Sin acceso');
+  });
+
+  it('waits 1.5 s and then 3 s after the team answers 429, and syncs on the next try', { timeout: 90_000 }, async () => {
+    // One phone alone: another one's polls would take some of the refusals.
+    const owner = backend.addUser('ana@example.com', 'secreto123');
+    const team = backend.addTeam(owner.id, LONG_TEAM, { ordane_plix_v1: CLOUD_COPY });
+    const ana = await phone('ana@example.com', ['status of 429 (Too Many Requests)']);
+    // Away from the team screen, whose own reads of the team's copy would take them too.
+    await ana.evaluate(() => (window as any).go('clients'));
+    const reads = () => backend.count('GET', '/rest/v1/workspace_state');
+    const arrivals: number[] = [];
+    backend.fail('/rest/v1/workspace_state', 429, {}, 2);
+    await renameProject(ana, 'Tras la espera');
+    const start = reads();
+    const first = ana.evaluate(() => (window as any).PlixTeamSync.syncNow());
+    for (let count = 1; count <= 3; count += 1) {
+      await until(() => reads() >= start + count);
+      arrivals.push(Date.now());
+    }
+    expect(await first).toMatchObject({ phase: 'error', error: 'No se pudo conectar con el equipo. Se reintentará sin borrar tus cambios.' });
+    // Timers never fire early; the stand-in sees each read a little after the page sends it.
+    expect(arrivals[1]! - arrivals[0]!).toBeGreaterThanOrEqual(1400);
+    expect(arrivals[2]! - arrivals[1]!).toBeGreaterThanOrEqual(2900);
+    await synced(ana);
+    expect(teamProjectName(team)).toBe('Tras la espera');
+  });
+
+  it('drops the answer of a cycle when the person switches to the personal space meanwhile, writing into neither space', { timeout: 90_000 }, async () => {
+    const { ana, team } = await twoPhones();
+    await renameProject(ana, 'Solo del equipo');
+    const writes = backend.count('POST', '/rest/v1/rpc/save_workspace_snapshot');
+    const version = backend.states.get(team.id)!.version;
+    backend.delay('/rest/v1/workspace_state', 1500);
+    const cycle = ana.evaluate(() => (window as any).PlixTeamSync.syncNow());
+    await ana.evaluate(() => (window as any).go('team'));
+    await ana.click('.team-account summary');
+    await ana.click('[data-action="team-personal"]');
+    await ana.waitForFunction(() => (window as any).PlixState.activeSpace === null);
+    await cycle;
+    await ana.waitForTimeout(500);
+    expect(backend.count('POST', '/rest/v1/rpc/save_workspace_snapshot')).toBe(writes);
+    expect(backend.states.get(team.id)!.version).toBe(version);
+    const personal = await ana.evaluate(() => (window as any).PlixState.db.projects.map((project: { name: string }) => project.name));
+    expect(personal).not.toContain('Solo del equipo');
+    expect(await ana.evaluate(() => (window as any).PlixTeamSync.getStatus().phase)).toBe('signed_out');
+  });
+});
+
+/** Waits on the stand-in's side for what the pages have sent. */
+async function until(condition: () => boolean): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (!condition() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(condition()).toBe(true);
+}

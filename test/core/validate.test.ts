@@ -171,9 +171,9 @@ function bigAccounts(): Doc[] {
   return many('big', 9_008, () => ({ name: 'Grande', openingCents: 1e12 }));
 }
 
-function refusal(doc: unknown): string | undefined {
+function refusal(doc: unknown, options?: { adopt?: boolean }): string | undefined {
   try {
-    PlixCore.validate(doc);
+    PlixCore.validate(doc, options);
   } catch (error) {
     return error instanceof Error ? error.message : `not an Error: ${String(error)}`;
   }
@@ -247,7 +247,10 @@ describe('validate', () => {
     ['Hay más de una cuenta personal en este espacio.', (doc) => doc.accounts.push({ id: 'w2', name: 'Otra', openingCents: 0, financeSide: 'personal' })],
     [RANGE, (doc) => doc.accounts.push(...bigAccounts())],
   ])('refuses with "%s"', (message, change) => {
-    expect(refusal(changed(change))).toBe(message);
+    const doc = changed(change);
+    expect(refusal(doc)).toBe(message);
+    // Records taken over as they stand meet every rule that copies meet.
+    expect(refusal(JSON.parse(JSON.stringify(doc)), { adopt: true })).toBe(message);
   });
 
   it.each<[string, string, () => Doc, (doc: Doc) => void]>([
@@ -377,6 +380,17 @@ describe('cleaned copy', () => {
     expect(PlixCore.validate(doc).tasks[0]!.weight).toBeNull();
     doc.tasks[0].weightCents = Number.POSITIVE_INFINITY;
     expect(refusal(doc)).toBe('Monto inválido');
+  });
+
+  it('keeps the records of a document it adopts, and still rebuilds the settings and the lists', () => {
+    const doc = JSON.parse(JSON.stringify(valid()));
+    doc.extra = 1;
+    const result = PlixCore.validate(doc, { adopt: true });
+    expect(result).toEqual(PlixCore.validate(valid()));
+    expect(result.clients[0]).toBe(doc.clients[0]);
+    expect(result.clients).not.toBe(doc.clients);
+    expect(result.settings).not.toBe(doc.settings);
+    expect('extra' in result).toBe(false);
   });
 
   it('refuses a live record that cannot be serialised instead of failing inside', () => {
@@ -670,6 +684,29 @@ describe('properties', () => {
         }
       }),
       { numRuns: 1_500 },
+    );
+  });
+
+  it('answers a parsed text it adopts as it answers a copy of it, leaving the records as they were', () => {
+    fc.assert(
+      fc.property(documents, (doc) => {
+        const text = JSON.stringify(doc);
+        const adopted = JSON.parse(text);
+        let copied: unknown;
+        let copyRefusal: string | undefined;
+        try {
+          copied = PlixCore.validate(JSON.parse(text));
+        } catch (error) {
+          copyRefusal = (error as Error).message;
+        }
+        if (copyRefusal !== undefined) {
+          expect(refusal(adopted, { adopt: true })).toBe(copyRefusal);
+        } else {
+          expect(PlixCore.validate(adopted, { adopt: true })).toEqual(copied);
+        }
+        expect(JSON.stringify(adopted)).toBe(text);
+      }),
+      { numRuns: 500 },
     );
   });
 });

@@ -415,6 +415,20 @@ describe('persist', () => {
     expect(order).toEqual(['primero', 'último']);
     expect(logged).toHaveBeenCalledWith('Observador de guardado', failure);
   });
+
+  it('stores the text that a caller has just written of db, and watches db for edits from that text on', () => {
+    PlixState.db = PlixCore.validate({ ...PlixCore.empty(), clients: [client('c1')] });
+    const text = JSON.stringify(PlixState.db);
+    const written = vi.spyOn(JSON, 'stringify');
+    expect(persist(text)).toBe(true);
+    expect(written).not.toHaveBeenCalled();
+    written.mockRestore();
+    expect(stored()).toBe(text);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    PlixState.db.clients.push(client('c2'));
+    expect(commit(() => PlixState.db.tasks.push({ id: 't1', name: 'Tarea', done: false } as never))).toBe(true);
+    expect(logged).toHaveBeenCalledWith('db cambió fuera de commit: clients');
+  });
 });
 
 describe('load-error state', () => {

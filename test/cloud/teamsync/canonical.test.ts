@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import {
+  assertCanonical,
   assertDb,
   canonical,
   collections,
@@ -10,7 +11,9 @@ import {
   groupRecord,
   hash,
   limits,
+  sameShared,
   shareable,
+  sharedView,
   validateConflictPath,
 } from '../../../cloud/teamsync/canonical';
 import { install } from '../../../cloud/teamsync/team-sync-core';
@@ -117,6 +120,52 @@ describe('canonical text', () => {
     expect(equal({ a: -0 }, { a: 0 })).toBe(true);
     expect(equal({ a: 1 }, { a: 1, b: 2 })).toBe(false);
     expect(() => equal({ a: Number.NaN }, { a: Number.NaN })).toThrow(KIND);
+  });
+});
+
+describe('checks without writing', () => {
+  const SIZE = 'Team sync data exceeds safe size limit';
+  const loop = (): unknown => {
+    const record: Record<string, unknown> = { id: 'a' };
+    record.self = [record];
+    return [record];
+  };
+  // Each refusal of the canonical text, with a value that the check alone must refuse alike.
+  const refused: [string, () => unknown][] = [
+    ['a non-finite number in a record', () => [{ id: 'a', n: Number.NaN }]],
+    ['a member without value', () => ({ a: undefined })],
+    ['a date', () => [{ when: new Date(0) }]],
+    ['a sparse list', () => [[1, , 3]]],
+    ['a record inside itself', loop],
+    ['65 levels', () => nested(65, 0)],
+    ['a record below 60 levels that reaches 5 more', () => nested(60, [nested(4, { a: 1 })])],
+    ['600,000 values in records', () => [new Array(300_000).fill(0), new Array(299_999).fill(0)]],
+    ['a text over the byte bound', () => ['€'.repeat(16_777_216)]],
+  ];
+
+  const message = (run: () => void): string | undefined => {
+    try {
+      run();
+    } catch (error) {
+      return (error as Error).message;
+    }
+    return undefined;
+  };
+
+  it.each(refused)('refuses %s as the canonical text does', (_, make) => {
+    const expected = message(() => canonical(make()));
+    expect([KIND, STRUCTURE, SIZE, 'Team sync requires plain JSON objects', 'Team sync does not accept sparse arrays']).toContain(expected);
+    expect(message(() => assertCanonical(make()))).toBe(expected);
+    expect(message(() => equal(make(), []))).toBe(expected);
+  });
+
+  it('compares without the checks only when the caller answers for them', () => {
+    const record = { id: 'a', n: Number.NaN };
+    expect(() => equal([record], [record])).toThrow(KIND);
+    // The very same record on both sides: equal, whatever it holds.
+    expect(equal([record], [record], { checked: false })).toBe(true);
+    expect(equal([{ id: 'a', n: 1 }], [{ n: 1, id: 'a' }], { checked: false })).toBe(true);
+    expect(equal([{ id: 'a', n: 1 }], [{ id: 'a', n: 2 }], { checked: false })).toBe(false);
   });
 });
 
@@ -276,6 +325,33 @@ describe('shareable copy and the published object', () => {
     expect(shared.settings).toEqual({ name: 'Equipo', currency: 'MXN' });
     expect(workspace.settings).toEqual({ name: 'Mi estudio', currency: 'USD', brand: { logo: 'data:image/png;base64,AAAA' } });
     expect(Object.keys(shared)).toEqual([...Object.keys(shared)].sort());
+  });
+
+  it('views the shared form without copying and compares shared forms, ignoring the settings and member order', () => {
+    const client = { id: 'c1', name: 'Kame', notes: 'x' };
+    const mine = team({ clients: [client] }, { settings: { name: 'Mi estudio', currency: 'USD' } });
+    const view = sharedView(mine);
+    expect(view.clients[0]).toBe(client);
+    expect(view.settings).toEqual({ name: 'Equipo', currency: 'MXN' });
+    expect(mine.settings).toEqual({ name: 'Mi estudio', currency: 'USD' });
+    expect(canonical(view)).toBe(canonical(shareable(mine)));
+    const theirs = team({ clients: [{ notes: 'x', name: 'Kame', id: 'c1' }] }, { settings: { name: 'Otro', currency: 'MXN' } });
+    for (const checked of [true, false]) {
+      expect(sameShared(mine, theirs, { checked })).toBe(true);
+      expect(sameShared(mine, team({ clients: [{ ...client, notes: 'y' }] }), { checked })).toBe(false);
+      expect(sameShared(mine, team({ clients: [client, { id: 'c2', name: 'Otro' }] }), { checked })).toBe(false);
+    }
+  });
+
+  it.each([
+    ['a duplicate id', team({ clients: [{ id: 'a' }], tasks: [{ id: 'a' }] }), 'Duplicate or invalid team record id'],
+    ['a non-finite number', team({ clients: [{ id: 'a', n: Number.NaN }] }), KIND],
+  ])('checks before viewing or comparing shared forms: refuses %s', (_, workspace, text) => {
+    expect(() => sharedView(workspace)).toThrow(text);
+    expect(() => shareable(workspace)).toThrow(text);
+    expect(() => sameShared(team(), workspace)).toThrow(text);
+    // Only the caller that asks for no checks gets an answer.
+    expect(sameShared(team(), workspace, { checked: false })).toBe(false);
   });
 
   it('publishes nothing on import and one object on install', () => {

@@ -142,6 +142,35 @@ describe('two phones in one team', () => {
     expect(beto.state.db.clients[0]!.name).toBe('Nombre de Ana');
   });
 
+  it('keeps a checkpoint apart from the workspace it applied, so an edit made in place afterwards still reaches the team', async () => {
+    let ana = await phoneOf('ana@example.com');
+    enter(ana);
+    edit((db) => db.clients.push({ id: 'c1', name: 'De Ana', status: 'active' } as never));
+    ({ phone: ana } = await syncOn(leave()));
+    let beto = await phoneOf('beto@example.com');
+    ({ phone: beto } = await syncOn(beto));
+    enter(ana);
+    edit((db) => (db.clients[0]!.name = 'Otra vez de Ana'));
+    await syncOn(leave());
+    enter(beto);
+    const before = PlixState.db;
+    expect((await sync().syncNow()).phase).toBe('synced');
+    // The team's change was applied: `db` is the merged workspace now.
+    expect(PlixState.db).not.toBe(before);
+    expect(PlixState.db.clients.map((row) => row.name)).toEqual(['Otra vez de Ana']);
+    const stored = localStorage.getItem(checkpointKey(activeKey()))!;
+    const saved = JSON.parse(stored);
+    // The text written for the checkpoint is the plain JSON of what it holds.
+    expect(JSON.stringify(saved)).toBe(stored);
+    expect(saved).toMatchObject({ version: 1, revision: PlixState.cloudVersion, base: JSON.parse(JSON.stringify(PlixState.db)) });
+    // A commit edits `db` where it stands before saving it.
+    PlixState.db.clients[0]!.name = 'De Beto';
+    expect(persist()).toBe(true);
+    expect(sync().getStatus()).toMatchObject({ phase: 'pending', pending: true });
+    expect((await sync().syncNow()).phase).toBe('synced');
+    expect(teamPayload().ordane_plix_v1.clients.map((row: { name: string }) => row.name)).toEqual(['De Beto']);
+  });
+
   it('merges again when another writer bumps the version between the read and the write', async () => {
     let ana = await phoneOf('ana@example.com');
     ({ phone: ana } = await syncOn(ana));
@@ -276,6 +305,30 @@ describe('editing and the scope', () => {
     expect(test.backend.count('POST', '/rest/v1/rpc/save_workspace_snapshot')).toBe(0);
     expect(test.backend.states.get(other.id)!.payload).toEqual({});
     expect(sync().getStatus()).toMatchObject({ phase: 'pending', error: '' });
+  });
+
+  it('keeps the copy from before the first automatic change once, and neither reads nor writes it again', async () => {
+    enter(await phoneOf('ana@example.com'));
+    edit((db) => db.clients.push({ id: 'c1', name: 'Antes de sincronizar', status: 'active' } as never));
+    const key = `${activeKey()}.before-auto-sync`;
+    const before = JSON.stringify(PlixState.db);
+    expect(localStorage.getItem(key)).toBeNull();
+    expect((await sync().syncNow()).phase).toBe('synced');
+    expect(localStorage.getItem(key)).toBe(before);
+    edit((db) => (db.clients[0]!.name = 'Después de sincronizar'));
+    // On the phone every read of the copy brings it whole across the host's bridge.
+    const read = vi.spyOn(localStorage, 'getItem');
+    const written = vi.spyOn(localStorage, 'setItem');
+    try {
+      expect((await sync().syncNow()).phase).toBe('synced');
+      expect(read.mock.calls.map(([name]) => name)).not.toContain(key);
+      expect(written.mock.calls.map(([name]) => name)).not.toContain(key);
+    } finally {
+      read.mockRestore();
+      written.mockRestore();
+    }
+    expect(localStorage.getItem(key)).toBe(before);
+    expect(JSON.parse(sync().exportRecovery()!).beforeAutomaticSync.clients[0].name).toBe('Antes de sincronizar');
   });
 
   it('exports a recovery copy that holds no token', async () => {
