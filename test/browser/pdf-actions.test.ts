@@ -198,8 +198,11 @@ describe('both PDF buttons at once', () => {
 });
 
 describe('PDF actions without the host', () => {
-  it('"Guardar PDF" previews the A4 page in a frame that runs no script and still has the document fonts', async () => {
-    const opened = await start(workspace([campaign]), false, { assetOrigin: true });
+  it.each([
+    ['under the host\'s asset origin', true],
+    ['in a plain browser', false],
+  ])('"Guardar PDF" previews the A4 page in a frame that runs no script and still has the document fonts and pictures, %s', async (_where, assetOrigin) => {
+    const opened = await start(workspace([campaign]), false, { assetOrigin });
     const { page } = opened;
     await press(page, campaign.id, 'premium-pdf');
     // The preview takes the dialog's place, the pressed button with it.
@@ -224,6 +227,7 @@ describe('PDF actions without the host', () => {
         // The document's own faces, fetched from the packaged files.
         faces: [...inner.fonts].filter(face => face.family.replace(/"/g, '') === 'ManropePDF' && face.status === 'loaded').map(face => face.weight).sort(),
         face: sheet ? getComputedStyle(sheet).fontFamily : '',
+        pictures: inner.images.length > 0 && [...inner.images].every(picture => picture.complete && picture.naturalWidth > 0),
         height: Math.round(shown.getBoundingClientRect().height / innerHeight * 100),
       };
     });
@@ -231,6 +235,7 @@ describe('PDF actions without the host', () => {
       heading: 'Cotización premium', sandbox: 'allow-same-origin', title: 'Vista previa de cotización',
       note: 'En la APK puedes guardar este documento como PDF desde el selector de Android.',
       pages: true, width: 794, fonts: [true, true], faces: ['400', '800'], face: 'ManropePDF, sans-serif', height: 60,
+      pictures: true,
     });
     await page.locator('#modal [data-action="close"].btn').click();
     expect(await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open)).toBe(false);
