@@ -526,11 +526,8 @@ function after(saved: unknown): void {
     if (kept !== undefined) details.open = kept;
   }
   const mode = formControl(form, 'qd_pricingMode');
-  if (mode) {
-    applyPricingMode(form, mode.value === 'items', true);
-    updateQuotePricing();
-  }
-  refreshTotals(form);
+  // The preview and the totals follow on "plix:render", right after this hook.
+  if (mode) applyPricingMode(form, mode.value === 'items', true);
   const control = state.focus ? focusedControl(form, state.focus) : undefined;
   if (control && state.focus && !control.disabled && !control.closest('[hidden]')) {
     control.focus({ preventScroll: true });
