@@ -31,14 +31,14 @@ interface PendingCreation {
 
 let pending: PendingCreation | null = null;
 
-/** Names and e-mails are compared trimmed and lower-cased; a missing one is empty. */
-export function compared(value: unknown): string {
-  return typeof value === 'string' ? value.trim().toLocaleLowerCase('es-MX') : '';
+/** Names and e-mails are compared as clients are matched by name; a missing one is empty. */
+function compared(value: unknown): string {
+  return typeof value === 'string' ? PlixRecordIndex.nameKey(value) : '';
 }
 
 /** The draft's client when it went to the trash after this stored quotation chose it. */
 function historicalClient(draft: ProposalDraft): Client | undefined {
-  const stored = PlixState.db.proposals.find((row) => row.id === draft.id);
+  const stored = PlixRecordIndex.find(PlixState.db, 'proposals', draft.id);
   const chosen = client(draft.clientId);
   return stored && chosen?.deletedAt && stored.clientId === chosen.id ? chosen : undefined;
 }
@@ -170,7 +170,7 @@ function refusal(form: HTMLFormElement, values: Typed): { message: string; focus
 }
 
 function sameClient(values: Typed): Client | undefined {
-  return liveClients().find((row) => compared(row.name) === compared(values.name) && compared(row.email) === compared(values.email));
+  return PlixRecordIndex.clientsNamed(PlixState.db, values.name).find((row) => !row.deletedAt && compared(row.email) === compared(values.email));
 }
 
 /** Writes the new client, or finds the identical one; answers it, or null after a refused write. */
