@@ -166,15 +166,26 @@ function data(proposal: Proposal): QuotationDocumentModel {
   return documentModel(proposal, sources());
 }
 
-function html(proposal: Proposal): string {
+/** The page is measured in the document face: nothing is written before that face is usable. */
+function faceReady(): void {
   if (!loaded()) throw new Error(FONT_LOADING);
-  const model = data(proposal);
+}
+
+function pageOf(model: QuotationDocumentModel): string {
   return documentText(model, paginate(model));
 }
 
+function html(proposal: Proposal): string {
+  faceReady();
+  return pageOf(data(proposal));
+}
+
+/** The payload's description and its page text come from one model. */
 function sharePayload(proposal: Proposal): QuotationSharePayload {
-  const { logo: _logo, cover: _cover, ...document } = data(proposal);
-  return { version: 2, name: document.name, amount: document.amount, draft: document.draft, document, html: html(proposal) };
+  const model = data(proposal);
+  faceReady();
+  const { logo: _logo, cover: _cover, ...document } = model;
+  return { version: 2, name: document.name, amount: document.amount, draft: document.draft, document, html: pageOf(model) };
 }
 
 export function install(): void {
@@ -187,7 +198,7 @@ export function install(): void {
   Plix.quotationHTML = id => {
     const proposal = PlixState.db.proposals.find(candidate => candidate.id === id);
     // The font message comes first, as from quotationHTML itself.
-    if (!loaded()) throw new Error(FONT_LOADING);
+    faceReady();
     if (!proposal) throw new Error(MISSING);
     return quotationHTML(proposal);
   };
