@@ -3,7 +3,8 @@
 // and the brand's colours on the sheets' accents.
 import type { Proposal } from '../core/types';
 import { cleanImage } from './document/values';
-import { editDocument, PRODUCT_LOGO, PRODUCT_MARK } from './early-document';
+import { PRODUCT_LOGO } from './document/policy';
+import { editDocument, PRODUCT_MARK } from './early-document';
 
 function brandStyle(): string {
   // brandTokens answers "#" and six hex digits only, so the colours are safe in a style text.

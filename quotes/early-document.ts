@@ -10,12 +10,11 @@ import { late, publish } from '../core/globals';
 import { sha256Base64 } from '../core/sha256';
 import { markupOf, type TrustedPlixMarkup } from '../shell/markup';
 import { MISSING } from './document/model';
-import { ASSET_BASE, documentPolicy } from './document/policy';
+import { ASSET_BASE, PRODUCT_LOGO, documentPolicy } from './document/policy';
 import { cleanImage } from './document/values';
 import { proposalFolio } from './proposal-groups';
 import { proposalAmount, storedProposal } from './proposal-summary';
 
-export const PRODUCT_LOGO = 'assets/logo_plix.webp';
 export const PRODUCT_MARK = 'ORDANE PLIX';
 export const MARKER_TEXT = 'ORDANE Plix';
 

@@ -7,6 +7,7 @@ import type { PricingSnapshot, Proposal, QuoteDetails, Workspace } from '../../c
 import { ownKey } from '../../core/guards';
 import { late } from '../../core/globals';
 import { projectTypes } from '../../core/quote-project';
+import { PRODUCT_LOGO } from './policy';
 import { cleanImage, fullDate, TO_AGREE } from './values';
 
 export interface QuotationDocumentItem {
@@ -75,7 +76,6 @@ export interface ModelSources {
 }
 
 export const MISSING = 'No se encontró la cotización.';
-const PRODUCT_LOGO = 'assets/logo_plix.webp';
 const TAX_NOTES: Readonly<Record<string, string>> = { none: 'Sin IVA aplicado.', included: 'IVA incluido en el total.', added: 'IVA agregado al subtotal.' };
 
 const taxLabel = (pricing: PricingSnapshot) => (pricing.taxMode === 'none' ? 'IVA (no aplica)' : `IVA (${String(pricing.taxRate)}%)`);

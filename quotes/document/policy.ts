@@ -5,6 +5,8 @@
 
 /** The https origin under which the host serves the app's packaged files. */
 export const ASSET_ORIGIN = 'https://appassets.androidplatform.net';
+/** The product's logo, which a document shows when the company has none of its own. */
+export const PRODUCT_LOGO = 'assets/logo_plix.webp';
 /** The base address of a document's "assets/…" paths: the app's packaged page folder. */
 export const ASSET_BASE = `${ASSET_ORIGIN}/assets/www/`;
 
