@@ -5,7 +5,7 @@
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import type { QuotationDocumentModel, QuotationDocumentOption } from './model';
 import type { ItemFlow, PagePlan, TableHeading, TextFlow } from './paginate';
-import { ASSET_BASE, documentPolicy } from './policy';
+import { PACKAGED_FILES, documentPolicy, type DocumentFiles } from './policy';
 
 export const DOCUMENT_STYLE = __PLIX_QUOTE_STYLE__;
 /** The style text without its font-face rules: the measuring host takes the fonts from the main page. */
@@ -80,9 +80,9 @@ export function planOf(model: QuotationDocumentModel): PagePlan {
   };
 }
 
-/** The complete page text of the paginated document. */
-export function documentText(model: QuotationDocumentModel, pages: readonly string[][]): string {
+/** The complete page text of the paginated document, taking its fonts and pictures from `files`. */
+export function documentText(model: QuotationDocumentModel, pages: readonly string[][], files: DocumentFiles = PACKAGED_FILES): string {
   const count = pad(pages.length);
   const page = (blocks: readonly string[], index: number) => html`<section class="quote-page"><header class="page-head"><div class="page-brand">${index === 0 && model.logo ? html`<img src="${model.logo}" alt="Logo de empresa">` : ''}<strong>${model.company}</strong></div><div class="page-folio">${model.folio}</div></header><main class="page-body">${trustedPlixMarkup(blocks.join(''))}</main><footer class="page-foot"><span>${`${model.folio} · ${model.client}`}</span><span>${`${pad(index + 1)} / ${count}`}</span></footer></section>`;
-  return `<!DOCTYPE html>${text(html`<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><meta http-equiv="Content-Security-Policy" content="${documentPolicy([__PLIX_QUOTE_STYLE_DIGEST__])}"><base href="${ASSET_BASE}"><title>${model.name}</title><style>${trustedPlixMarkup(DOCUMENT_STYLE)}</style></head><body>${pages.map(page)}</body></html>`)}`;
+  return `<!DOCTYPE html>${text(html`<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><meta http-equiv="Content-Security-Policy" content="${documentPolicy([__PLIX_QUOTE_STYLE_DIGEST__], files.origin)}">${files.base !== null && html`<base href="${files.base}">`}<title>${model.name}</title><style>${trustedPlixMarkup(DOCUMENT_STYLE)}</style></head><body>${pages.map(page)}</body></html>`)}`;
 }

@@ -7,7 +7,7 @@ import type { Proposal } from '../../core/types';
 import { errorText } from '../../core/guards';
 import { late } from '../../core/globals';
 import { cutText } from '../../core/text-cut';
-import { ASSET_BASE, ASSET_ORIGIN } from './policy';
+import type { DocumentFiles } from './policy';
 
 /** Longest payload JSON the host takes, in UTF-16 code units. */
 export const PAYLOAD_LIMIT = 3_000_000;
@@ -48,22 +48,17 @@ function handOver(call: (payload: string, title: string) => unknown, payload: st
 }
 
 /**
- * The A4 page as the preview frame shows it. The app's own policy (which the
- * frame inherits) admits no base address; without it the frame resolves the
- * asset paths against the app's address, the same packaged folder, so the
- * page's policy names the app's own origin for its fonts and pictures. Under
- * the host that origin is the asset origin itself; in a plain browser it is
- * wherever the app is served from.
+ * Where the A4 page in the preview frame takes its files from. The app's own
+ * policy (which the frame inherits) admits no base address; without one the
+ * frame resolves the asset paths against the app's address, the same packaged
+ * folder, so the page's policy names the app's own origin for its fonts and
+ * pictures. Under the host that origin is the asset origin itself; in a plain
+ * browser it is wherever the app is served from.
  */
-function previewPage(proposal: Proposal): string {
-  return PlixQuotationDocument.html(proposal)
-    .replace(`<base href="${ASSET_BASE}">`, '')
-    .replace(`font-src ${ASSET_ORIGIN}`, "font-src 'self'")
-    .replace(`img-src data: ${ASSET_ORIGIN}`, "img-src data: 'self'");
-}
+const PREVIEW_FILES: DocumentFiles = { base: null, origin: "'self'" };
 
 function preview(proposal: Proposal): void {
-  const page = previewPage(proposal);
+  const page = PlixQuotationDocument.html(proposal, PREVIEW_FILES);
   // No scripts run in the frame; it keeps the app's origin so that the packaged fonts load in it.
   const frame = html`<iframe class="quotation-preview" title="Vista previa de cotización" sandbox="allow-same-origin"></iframe>`;
   modal('Cotización premium', html`<div class="quotation-preview-frame">${frame}</div><p class="quotation-preview-note">${PREVIEW_NOTE}</p><div class="actions">${button('Volver', 'close', 'btn primary')}</div>`);

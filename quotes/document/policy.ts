@@ -10,13 +10,22 @@ export const PRODUCT_LOGO = 'assets/logo_plix.webp';
 /** The base address of a document's "assets/…" paths: the app's packaged page folder. */
 export const ASSET_BASE = `${ASSET_ORIGIN}/assets/www/`;
 
-/** The policy allowing exactly the style blocks whose base64 SHA-256 digests are given. */
-export function documentPolicy(styleDigests: readonly string[]): string {
+/** Where a document's "assets/…" paths resolve: its base address (none: the embedding page's) and the origin its policy names. */
+export interface DocumentFiles {
+  base: string | null;
+  origin: string;
+}
+
+/** The app's packaged files as the host serves them. */
+export const PACKAGED_FILES: DocumentFiles = { base: ASSET_BASE, origin: ASSET_ORIGIN };
+
+/** The policy allowing exactly the style blocks whose base64 SHA-256 digests are given, and fonts and pictures from `origin`. */
+export function documentPolicy(styleDigests: readonly string[], origin = ASSET_ORIGIN): string {
   return [
     "default-src 'none'",
     `style-src ${styleDigests.map(digest => `'sha256-${digest}'`).join(' ')}`,
-    `font-src ${ASSET_ORIGIN}`,
-    `img-src data: ${ASSET_ORIGIN}`,
+    `font-src ${origin}`,
+    `img-src data: ${origin}`,
     "base-uri 'self'",
     "form-action 'none'",
   ].join('; ');

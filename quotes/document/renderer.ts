@@ -8,6 +8,7 @@ import { late, publish } from '../../core/globals';
 import { documentModel, MISSING, type ModelSources, type QuotationDocumentModel } from './model';
 import { MEASURE_STYLE, documentText, planOf } from './page';
 import { placeBlocks, type PageMeasure } from './paginate';
+import type { DocumentFiles } from './policy';
 import { install as installPdfActions } from './pdf-actions';
 
 export const FONT_FAILED = 'No se pudo cargar la tipografía del PDF. Intenta guardarlo de nuevo.';
@@ -30,7 +31,8 @@ export interface QuotationSharePayload {
 
 export interface PlixQuotationDocumentApi {
   data(proposal: Proposal): QuotationDocumentModel;
-  html(proposal: Proposal): string;
+  /** The A4 page; `files` says where its fonts and pictures come from, the host's packaged files unless given. */
+  html(proposal: Proposal, files?: DocumentFiles): string;
   sharePayload(proposal: Proposal): QuotationSharePayload;
   prepare(): Promise<void>;
   readonly ready: Promise<void>;
@@ -171,13 +173,13 @@ function faceReady(): void {
   if (!loaded()) throw new Error(FONT_LOADING);
 }
 
-function pageOf(model: QuotationDocumentModel): string {
-  return documentText(model, paginate(model));
+function pageOf(model: QuotationDocumentModel, files?: DocumentFiles): string {
+  return documentText(model, paginate(model), files);
 }
 
-function html(proposal: Proposal): string {
+function html(proposal: Proposal, files?: DocumentFiles): string {
   faceReady();
-  return pageOf(data(proposal));
+  return pageOf(data(proposal), files);
 }
 
 /** The payload's description and its page text come from one model. */

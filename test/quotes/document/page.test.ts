@@ -6,6 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { QuotationDocumentModel } from '../../../quotes/document/model';
 import { DOCUMENT_STYLE, MEASURE_STYLE, documentText, planOf } from '../../../quotes/document/page';
 import { placeBlocks } from '../../../quotes/document/paginate';
+import { ASSET_BASE, ASSET_ORIGIN } from '../../../quotes/document/policy';
 import { resetShell } from '../../support/shell-page';
 
 const hostile = '</title><meta http-equiv="refresh" content="0;url=https://example.invalid">';
@@ -57,5 +58,16 @@ describe('documentText', () => {
     expect(DOCUMENT_STYLE.match(/@font-face/g)).toHaveLength(2);
     expect(MEASURE_STYLE).not.toContain('@font-face');
     expect(MEASURE_STYLE).toContain('.page-body');
+  });
+
+  it.each([
+    ['the packaged files by default', undefined, ASSET_BASE, ASSET_ORIGIN],
+    ['the embedding page\'s own origin, with no base address', { base: null, origin: "'self'" }, null, "'self'"],
+  ])('takes fonts and pictures from %s', (_, files, base, origin) => {
+    const m = model();
+    const page = new DOMParser().parseFromString(documentText(m, placeBlocks(planOf(m), threePerPage), files), 'text/html');
+    expect(page.querySelector('base')?.getAttribute('href') ?? null).toBe(base);
+    const policy = page.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '';
+    expect(policy).toContain(`; font-src ${origin}; img-src data: ${origin};`);
   });
 });
