@@ -9,6 +9,8 @@ import { serveFolder, type StaticServer } from '../dev/static-server';
 export interface BenchBrowser {
   /** A fresh page of the main page, booted; close it with `page.context().close()`. */
   open(): Promise<Page>;
+  /** `inPage(arg)` run in a fresh page, which is closed after: one workspace's figures, unaffected by the pages before. */
+  measure<R, A>(inPage: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
   close(): Promise<void>;
 }
 
@@ -17,25 +19,35 @@ export async function benchBrowser(): Promise<BenchBrowser> {
   if (!existsSync(join(folder, 'index.html'))) throw new Error('Falta dist/www: ejecuta "npm run build" antes del benchmark.');
   const browser: Browser = await launchChromium();
   const server: StaticServer = await serveFolder(folder);
+  const open = async (): Promise<Page> => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    // The bundler that runs the benchmarks names the functions they pass to the page with a helper of its own.
+    await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    // A device that has seen the welcome: the first-run overlay would cover every screen measured.
+    await page.addInitScript({ content: "localStorage.setItem('ordane.plix.welcome.v1', '1');" });
+    // The median of `times` timed runs, each after an untimed `before`, for the functions the benchmarks run in the page.
+    await page.addInitScript({
+      content: `globalThis.__benchMedian = (run, before = () => {}, times = 15) => {
+        const spent = [];
+        for (let round = 0; round < times; round += 1) { before(); const start = performance.now(); run(); spent.push(performance.now() - start); }
+        return spent.sort((a, b) => a - b)[Math.floor(times / 2)];
+      };`,
+    });
+    await page.goto(`${server.origin}/index.html`);
+    await page.waitForFunction(() => (window as any).PlixBoot?.loading === false);
+    return page;
+  };
   return {
-    open: async () => {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      // The bundler that runs the benchmarks names the functions they pass to the page with a helper of its own.
-      await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-      // A device that has seen the welcome: the first-run overlay would cover every screen measured.
-      await page.addInitScript({ content: "localStorage.setItem('ordane.plix.welcome.v1', '1');" });
-      // The median of `times` timed runs, each after an untimed `before`, for the functions the benchmarks run in the page.
-      await page.addInitScript({
-        content: `globalThis.__benchMedian = (run, before = () => {}, times = 15) => {
-          const spent = [];
-          for (let round = 0; round < times; round += 1) { before(); const start = performance.now(); run(); spent.push(performance.now() - start); }
-          return spent.sort((a, b) => a - b)[Math.floor(times / 2)];
-        };`,
-      });
-      await page.goto(`${server.origin}/index.html`);
-      await page.waitForFunction(() => (window as any).PlixBoot?.loading === false);
-      return page;
+    open,
+    async measure<R, A>(inPage: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
+      const page = await open();
+      try {
+        // The benchmarks pass plain data, which reaches the page as it was sent.
+        return await page.evaluate(inPage as (arg: unknown) => R | Promise<R>, arg);
+      } finally {
+        await page.context().close();
+      }
     },
     close: async () => {
       await browser.close();

@@ -19,8 +19,7 @@ const browser = await benchBrowser();
  * with their dates spread over the half year before and after today, as a studio's year of work would have them.
  */
 async function figures(records: number): Promise<Figures> {
-  const page = await browser.open();
-  const result = await page.evaluate((records) => {
+  return browser.measure((records) => {
     const w = window as any;
     const db = w.PlixCore.empty();
     const today = w.PlixCore.today();
@@ -59,8 +58,6 @@ async function figures(records: number): Promise<Figures> {
     );
     return { json, first, again };
   }, records);
-  await page.context().close();
-  return result;
 }
 
 console.log('Today screen in the browser');

@@ -13,8 +13,7 @@ interface Figures {
 const browser = await benchBrowser();
 
 async function figures(route: 'today' | 'money'): Promise<Figures> {
-  const page = await browser.open();
-  const result = await page.evaluate((route) => {
+  return browser.measure((route) => {
     const w = window as any;
     const db = w.PlixCore.empty();
     db.accounts.push({ id: 'a1', name: 'Banco', openingCents: 100_000 });
@@ -48,8 +47,6 @@ async function figures(route: 'today' | 'money'): Promise<Figures> {
     toggle();
     return { shown, hidden };
   }, route);
-  await page.context().close();
-  return result;
 }
 
 console.log('Amount privacy mode in the browser (10,000 records)');

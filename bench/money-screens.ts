@@ -16,8 +16,7 @@ interface Figures {
 const browser = await benchBrowser();
 
 async function figures(movements: number): Promise<Figures> {
-  const page = await browser.open();
-  const result = await page.evaluate((movements) => {
+  return browser.measure((movements) => {
     const w = window as any;
     const db = w.PlixCore.empty();
     db.accounts.push(
@@ -55,8 +54,6 @@ async function figures(movements: number): Promise<Figures> {
     });
     return { json, draw, monthChange };
   }, movements);
-  await page.context().close();
-  return result;
 }
 
 console.log('Money movements in the browser');

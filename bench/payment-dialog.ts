@@ -7,7 +7,7 @@
 import type { Movement, Workspace } from '../core/types';
 import { setProjectPrice } from '../core/project-price';
 import { benchBrowser } from './browser-page';
-import { compared, judged } from './timing';
+import { compared, judged, median } from './timing';
 import { install } from './install';
 
 install('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
@@ -69,11 +69,10 @@ try {
   const page = await browser.open();
   for (const records of [1_000, 10_000]) {
     const runs = records > 1_000 ? 15 : 41;
-    const [json = NaN, open = NaN, key = NaN] = await page.evaluate(
+    const times = await page.evaluate(
       ({ db, runs }) => {
         PlixState.db = db;
         PlixRecordIndex.revise();
-        const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
         const times: [number[], number[], number[]] = [[], [], []];
         const dialog = document.getElementById('modal') as HTMLDialogElement;
         for (let run = -3; run < runs; run += 1) {
@@ -96,10 +95,11 @@ try {
           times[1].push(open);
           times[2].push(key);
         }
-        return times.map(median);
+        return times;
       },
       { db: workspace(records), runs },
     );
+    const [json = NaN, open = NaN, key = NaN] = times.map(median);
     const label = `${String(records).padStart(6)} records`;
     compared(label, json, 'open     ', open);
     compared(label, json, 'keystroke', key);

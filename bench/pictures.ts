@@ -7,6 +7,7 @@
 // side; there is no target.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { benchBrowser } from './browser-page';
+import { median } from './timing';
 
 const ROUNDS = 5;
 
@@ -65,10 +66,6 @@ async function peakAdded(step: () => Promise<unknown>): Promise<number> {
   }
   await step();
   return Math.max(...pids.map((pid) => statusKb(pid, 'VmHWM') - (before.get(pid) ?? 0))) / 1024;
-}
-
-function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 }
 
 const browser = await benchBrowser();

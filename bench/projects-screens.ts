@@ -17,8 +17,7 @@ const browser = await benchBrowser();
 
 /** Medians in one page of a workspace of `records` records: 5 % clients, 15 % projects, 20 % tasks, 60 % movements. */
 async function figures(records: number): Promise<Figures> {
-  const page = await browser.open();
-  const result = await page.evaluate((records) => {
+  return browser.measure((records) => {
     const w = window as any;
     const db = w.PlixCore.empty();
     const share = (percent: number) => Math.round((records * percent) / 100);
@@ -46,15 +45,7 @@ async function figures(records: number): Promise<Figures> {
     }
     w.PlixState.db = w.PlixCore.validate(db);
     const app = document.getElementById('app')!;
-    const median = (run: () => void, times = 15) => {
-      const spent: number[] = [];
-      for (let round = 0; round < times; round += 1) {
-        const start = performance.now();
-        run();
-        spent.push(performance.now() - start);
-      }
-      return spent.sort((a, b) => a - b)[Math.floor(times / 2)]!;
-    };
+    const median: (run: () => void) => number = w.__benchMedian;
     const draw = () => {
       app.replaceChildren();
       w.render();
@@ -75,8 +66,6 @@ async function figures(records: number): Promise<Figures> {
     const clients = median(draw);
     return { json, projects, project, clients };
   }, records);
-  await page.context().close();
-  return result;
 }
 
 console.log('Project and client screens in the browser');

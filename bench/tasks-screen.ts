@@ -17,8 +17,7 @@ const browser = await benchBrowser();
 
 /** Medians in one page of a workspace of `records` records: 10 % clients, 20 % projects, 70 % tasks. */
 async function figures(records: number): Promise<Figures> {
-  const page = await browser.open();
-  const result = await page.evaluate((records) => {
+  return browser.measure((records) => {
     const w = window as any;
     const db = w.PlixCore.empty();
     const share = (percent: number) => Math.round((records * percent) / 100);
@@ -32,15 +31,7 @@ async function figures(records: number): Promise<Figures> {
     w.PlixState.db = w.PlixCore.validate(db);
     w.go('tasks');
     const app = document.getElementById('app')!;
-    const median = (run: () => void, times = 15) => {
-      const spent: number[] = [];
-      for (let round = 0; round < times; round += 1) {
-        const start = performance.now();
-        run();
-        spent.push(performance.now() - start);
-      }
-      return spent.sort((a, b) => a - b)[Math.floor(times / 2)]!;
-    };
+    const median: (run: () => void) => number = w.__benchMedian;
     const json = median(() => JSON.parse(JSON.stringify(w.PlixState.db)));
     const draw = median(() => {
       app.replaceChildren();
@@ -60,8 +51,6 @@ async function figures(records: number): Promise<Figures> {
     w.PlixState.query = '';
     return { json, draw, redraw, search };
   }, records);
-  await page.context().close();
-  return result;
 }
 
 console.log('Tasks screen in the browser');

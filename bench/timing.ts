@@ -1,6 +1,7 @@
 // Timing helpers shared by the benchmarks.
 
-function median(values: number[]): number {
+/** The middle of `values` once sorted. */
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   // No runs, no median.
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { cp, mkdir, readFile, rm, writeFile, readdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildSettings } from './settings.mjs';
+import { buildSettings, pageDefines } from './settings.mjs';
 import { quoteStyle } from './quote-style.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -74,13 +74,7 @@ await build({
   legalComments: 'none',
   sourcemap: false,
   logLevel: 'warning',
-  define: {
-    __PLIX_CLOUD_URL__: JSON.stringify(settings.cloudUrl),
-    __PLIX_CLOUD_KEY__: JSON.stringify(settings.cloudKey),
-    __PLIX_PRIVACY_CONTACT__: JSON.stringify(settings.privacyContact),
-    __PLIX_QUOTE_STYLE__: JSON.stringify(documentStyle.text),
-    __PLIX_QUOTE_STYLE_DIGEST__: JSON.stringify(documentStyle.digest),
-  },
+  define: pageDefines(settings, documentStyle),
 });
 
 await mkdir(join(out, 'js', 'features'), { recursive: true });

@@ -6,3 +6,5 @@ export interface BuildSettings {
 }
 
 export function buildSettings(env?: Record<string, string | undefined>): BuildSettings;
+
+export function pageDefines(settings: BuildSettings, documentStyle: { text: string; digest: string }): Record<string, string>;

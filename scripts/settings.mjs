@@ -12,3 +12,15 @@ export function buildSettings(env = process.env) {
   if (!/^[^\s@<>"']+@[^\s@<>"']+$/.test(privacyContact)) throw new Error('PLIX_PRIVACY_CONTACT must be an e-mail address');
   return { cloudUrl, cloudOrigin: parsed.origin, cloudKey: env.PLIX_CLOUD_KEY || '', privacyContact };
 }
+
+// The build's constants as the page bundles read them; the tests are given the
+// same table, so that a constant added here reaches both.
+export function pageDefines(settings, documentStyle) {
+  return {
+    __PLIX_CLOUD_URL__: JSON.stringify(settings.cloudUrl),
+    __PLIX_CLOUD_KEY__: JSON.stringify(settings.cloudKey),
+    __PLIX_PRIVACY_CONTACT__: JSON.stringify(settings.privacyContact),
+    __PLIX_QUOTE_STYLE__: JSON.stringify(documentStyle.text),
+    __PLIX_QUOTE_STYLE_DIGEST__: JSON.stringify(documentStyle.digest),
+  };
+}

@@ -51,8 +51,6 @@ declare var PlixOsBridge: PlixOsBridgeHost | undefined;
 // Published by features still to come. Callers read them through `late` and do
 // nothing while they are absent; the file that publishes one moves its
 // declaration into itself.
-declare var quoteAmount: ((proposal: import('../core/types').Proposal) => string) | undefined;
-/** The reminder card of settings; absent while the host offers no reminders. */
 
 /** The team synchronisation status as the driver reports it. */
 interface TeamSyncStatus {

@@ -109,12 +109,14 @@ describe('render', () => {
       (window as any).render();
       const surfaces = document.querySelectorAll('.orb-hero .orb-shell canvas');
       return {
-        canvas: surfaces.length === 1 && surfaces[0] === (window as any).__surface ? 1 : surfaces.length,
+        canvas: surfaces.length,
+        // The very surface drawn before, not a fresh one in its place.
+        kept: surfaces[0] === (window as any).__surface,
         files: (document.getElementById('picked') as HTMLInputElement).files?.length,
         count: document.getElementById('count')?.textContent,
       };
     });
-    expect(after).toEqual({ canvas: 1, files: 1, count: '2' });
+    expect(after).toEqual({ canvas: 1, kept: true, files: 1, count: '2' });
   });
 
   it('orders the banners, falls back to today and hides the navigation in the wizard', async () => {

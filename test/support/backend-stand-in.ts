@@ -11,6 +11,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { randomUUID } from 'node:crypto';
+import { isRecord, type Fields } from '../../core/guards';
 import { createRelayStandIn, type RelayStandIn } from './relay-stand-in';
 
 export interface StandInUser {
@@ -94,8 +95,9 @@ function readBody(request: IncomingMessage): Promise<string> {
   });
 }
 
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+/** The fields of a plain object; anything else reads as none. */
+function record(value: unknown): Fields {
+  return isRecord(value) ? value : {};
 }
 
 function inviteCode(): string {

@@ -3,7 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const DECLARATION = /^\s*(?:var|let|const|function)\s+([A-Za-z_$][\w$]*)/gm;
+// A script of declarations writes `declare var …`; a global block leaves `declare` out.
+const DECLARATION = /^\s*(?:declare\s+)?(?:var|let|const|function)\s+([A-Za-z_$][\w$]*)/gm;
 
 export function sourceOf(file: string): string {
   return readFileSync(join(process.cwd(), `${file}.ts`), 'utf8');

@@ -33,7 +33,7 @@ export async function stored(page: Page): Promise<Workspace> {
 }
 
 export const toastText = (page: Page) => page.locator('#toast').textContent();
-export const alertLine = (page: Page, root = '#modal') => page.locator(`${root} form [role="alert"]`).textContent();
+const alertLine = (page: Page, root = '#modal') => page.locator(`${root} form [role="alert"]`).textContent();
 
 /** Submits the form and expects the refusal `message` with the store exactly as it was. */
 export async function expectRefusal(page: Page, form: string, message: string): Promise<void> {

@@ -4,7 +4,7 @@ import type { RelayScope } from '../../hours/relay-core';
 
 export const CHANNEL = '9b2f6c1e-1d2a-4c3b-8a4f-0123456789ab';
 export const SOURCE = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
-export const DEVICE = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
+const DEVICE = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
 export const PROJECT_A = 'a0000000-0000-4000-8000-0000000000a1';
 export const PROJECT_B = 'a0000000-0000-4000-8000-0000000000b2';
 
