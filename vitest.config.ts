@@ -1,19 +1,11 @@
 import { defineConfig } from 'vitest/config';
-import { buildSettings } from './scripts/settings.mjs';
+import { buildSettings, pageDefines } from './scripts/settings.mjs';
 import { quoteStyle } from './scripts/quote-style.mjs';
 
-const settings = buildSettings();
-const documentStyle = quoteStyle();
 
 export default defineConfig({
   // The build's constants, as the page bundles get them.
-  define: {
-    __PLIX_CLOUD_URL__: JSON.stringify(settings.cloudUrl),
-    __PLIX_CLOUD_KEY__: JSON.stringify(settings.cloudKey),
-    __PLIX_PRIVACY_CONTACT__: JSON.stringify(settings.privacyContact),
-    __PLIX_QUOTE_STYLE__: JSON.stringify(documentStyle.text),
-    __PLIX_QUOTE_STYLE_DIGEST__: JSON.stringify(documentStyle.digest),
-  },
+  define: pageDefines(buildSettings(), quoteStyle()),
   test: {
     projects: [
       {
