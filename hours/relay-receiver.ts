@@ -5,6 +5,7 @@
 // whose save failed is written again by the next cycle's reconciling. After a
 // failure it backs off; after a blocking one it stops until started again.
 import { late, publish } from '../core/globals';
+import { wholeWithin } from '../core/guards';
 import type { Workspace } from '../core/types';
 import { PlixDodiSyncCore as core, codeOf, relayFail, type KeyValueStore, type RelayIssue, type RelayMirror } from './relay-core';
 import { createTransport, type RelayTransport } from './relay-transport';
@@ -80,10 +81,6 @@ const platformClock: Clock = {
   setTimeout: (run, ms) => setTimeout(run, ms),
   clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
 };
-
-function wholeWithin(value: unknown, min: number, max: number): boolean {
-  return Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max;
-}
 
 /** The pause before the next cycle: 30 s after a clean one, else 2^n s up to 60 s, times 0.8 to 1.2. */
 export function nextWait(failures: number, random: () => number): number {

@@ -48,18 +48,18 @@ const TIMEOUT_MS = 20_000;
 const REPLY_BYTES = 2_000_000;
 const CONFLICT_TEXT = 4_096;
 /** A pairing code or request lives at most this long on the backend. */
-export const EXPIRY_LIMIT_S = 330;
+const EXPIRY_LIMIT_S = 330;
 
 const ABORTED = 'La solicitud fue cancelada.';
 const BAD_EXPIRY = 'La vigencia de la vinculación no es válida.';
 
 const aborted = (): never => relayFail('ABORTED', ABORTED);
 
-/** An expiry: a date and time that parses and lies no more than `limitS` seconds ahead. */
-export function isExpiry(value: unknown, limitS = EXPIRY_LIMIT_S, now = Date.now()): value is string {
+/** An expiry: a date and time that parses and lies no more than `EXPIRY_LIMIT_S` seconds ahead. */
+function isExpiry(value: unknown): value is string {
   if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}T/.test(value)) return false;
   const time = Date.parse(value);
-  return !Number.isNaN(time) && time <= now + limitS * 1000;
+  return !Number.isNaN(time) && time <= Date.now() + EXPIRY_LIMIT_S * 1000;
 }
 
 function statusError(status: number, pairing: boolean, body: string | null): RelayError {
