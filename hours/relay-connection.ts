@@ -587,7 +587,7 @@ function syncClick(event: MouseEvent): void {
     case 'dodi-sync-open':
       return open();
     case 'dodi-sync-account':
-      dialogElement()?.close();
+      closeModal();
       go('team');
       return;
     case 'dodi-sync-pair':
