@@ -199,8 +199,16 @@ function ensure(): Receiver | undefined {
   return created;
 }
 
+/** The last mirror read and the stored text it came from: the project screen asks on every render, and the text changes only when a cycle stores a page or a mapping. */
+let lastMirror: { key: string; text: string | null; mirror: RelayMirror } | undefined;
+
 function mirror(): RelayMirror | null {
-  return instance && currentConfig ? core.read(localStorage, context()) : null;
+  if (!instance || !currentConfig) return null;
+  const scope = context();
+  const key = core.storageKey(scope);
+  const text = localStorage.getItem(key);
+  if (lastMirror?.key !== key || lastMirror.text !== text) lastMirror = { key, text, mirror: core.read(localStorage, scope) };
+  return lastMirror.mirror;
 }
 
 function isMapped(projectId: string): boolean {

@@ -212,8 +212,13 @@ describe('while hours arrive', () => {
     await settle(() => expect(test.backend.count('POST', '/rest/v1/rpc/plix_dodi_poll')).toBe(before + 1));
     await new Promise((resolve) => setTimeout(resolve, 20));
     const polls = test.backend.count('POST', '/rest/v1/rpc/plix_dodi_poll');
+    const parse = vi.spyOn(JSON, 'parse');
     render();
     render();
+    // The stored mirror is parsed again only when its text changed, not on every redraw.
+    const mirrorReads = parse.mock.calls.filter(([text]) => typeof text === 'string' && text.startsWith('{"format":"ordane-plix-dodi-relay"'));
+    parse.mockRestore();
+    expect(mirrorReads.length).toBeLessThanOrEqual(1);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(test.backend.count('POST', '/rest/v1/rpc/plix_dodi_poll')).toBe(polls);
     pc.session('b0000000-0000-4000-8000-000000000002', KAME, 1800);
