@@ -4,7 +4,7 @@
 // sessions into a dodi link, the plan of link writes and their application
 // with roll-back, and the mirror's storage. It keeps no state: every function
 // takes what it needs and answers new values. It runs without the page.
-import { finiteWithin, isRecord, isText, oneOf, ownKey, type Fields } from '../core/guards';
+import { finiteWithin, isRecord, isText, isUuid, oneOf, ownKey, type Fields } from '../core/guards';
 import { utf8Length } from '../core/utf8';
 import type { DodiLink, DodiSession, Project, Workspace } from '../core/types';
 import { publish } from '../core/globals';
@@ -40,7 +40,6 @@ const MAX_SECONDS = 1_000_000_000;
 const MAX_MOMENT = 100_000_000_000;
 const STATUSES = ['paused', 'completed', 'stopped'] as const;
 const SESSION_MEMBERS = new Set(['seconds', 'started', 'ended', 'status', 'activity', 'application']);
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const DECIMAL = /^(0|[1-9][0-9]*)$/;
 
 const BAD_TEXT = 'Texto inválido en la conexión de Kronel.';
@@ -133,7 +132,7 @@ function optionalText(value: unknown, max: number, code: string): string {
 }
 
 function uuid(value: unknown): string {
-  if (typeof value !== 'string' || !UUID.test(value)) relayFail('INVALID_UUID', 'Identificador de Kronel inválido.');
+  if (!isUuid(value)) relayFail('INVALID_UUID', 'Identificador de Kronel inválido.');
   return value.toLowerCase();
 }
 
