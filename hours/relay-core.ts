@@ -4,7 +4,7 @@
 // sessions into a dodi link, the plan of link writes and their application
 // with roll-back, and the mirror's storage. It keeps no state: every function
 // takes what it needs and answers new values. It runs without the page.
-import { finiteWithin, isRecord, isText, isUuid, oneOf, ownKey, type Fields } from '../core/guards';
+import { compareCodes, finiteWithin, isRecord, isText, isUuid, isWhole, oneOf, ownKey, type Fields } from '../core/guards';
 import { utf8Length } from '../core/utf8';
 import type { DodiLink, DodiSession, Project, Workspace } from '../core/types';
 import { publish } from '../core/globals';
@@ -280,10 +280,6 @@ function meaning(record: RelayEvent): string {
 
 // ---- the mirror check ----
 
-function plainObject(value: unknown): value is Fields {
-  return isRecord(value);
-}
-
 function checkRecords(state: RelayMirror, kind: 'project' | 'session'): void {
   const table = kind === 'project' ? state.projects : state.sessions;
   for (const [key, record] of Object.entries(table)) {
@@ -329,13 +325,13 @@ function validateMirror(state: unknown, scope: unknown): RelayMirror {
     state.format !== FORMAT ||
     state.version !== VERSION ||
     !sameScope(state.scope, scope) ||
-    !Number.isSafeInteger(state.mappingRevision) ||
-    (state.mappingRevision as number) < 0
+    !isWhole(state.mappingRevision) ||
+    state.mappingRevision < 0
   ) {
     relayFail('INVALID_MIRROR', 'El espejo no pertenece a esta cuenta y espacio.');
   }
   decimal(state.cursor);
-  if (!plainObject(state.sources) || !plainObject(state.projects) || !plainObject(state.sessions) || !plainObject(state.mapping)) {
+  if (!isRecord(state.sources) || !isRecord(state.projects) || !isRecord(state.sessions) || !isRecord(state.mapping)) {
     relayFail('INVALID_MIRROR', 'El espejo de Kronel está incompleto.');
   }
   if (Object.keys(state.projects).length > LIMITS.projects || Object.keys(state.sessions).length > LIMITS.sessions) {
@@ -354,6 +350,11 @@ function validateMirror(state: unknown, scope: unknown): RelayMirror {
   checkRecords(mirror, 'session');
   checkMappings(mirror);
   return mirror;
+}
+
+/** A mirror handed over by a caller, checked against the scope it names itself. */
+function ownMirror(state: unknown): RelayMirror {
+  return validateMirror(state, isRecord(state) ? state.scope : undefined);
 }
 
 // ---- page merge ----
@@ -377,7 +378,7 @@ function checkPage(response: unknown, scope: RelayScope): { events: RelayEvent[]
 
 /** A new mirror holding one more page; the page must follow the cursor it was asked after. */
 function mergePage(state: unknown, response: unknown, requestedCursor: unknown): RelayMirror {
-  const mirror = validateMirror(state, isRecord(state) ? state.scope : undefined);
+  const mirror = ownMirror(state);
   if (typeof requestedCursor !== 'string' || !DECIMAL.test(requestedCursor) || requestedCursor !== mirror.cursor) {
     relayFail('STALE_PAGE', 'El cursor cambió antes de recibir la respuesta.');
   }
@@ -442,7 +443,7 @@ function configureMapping(
   decision?: unknown,
   sourceName?: unknown,
 ): { state: RelayMirror; retained: boolean } {
-  const mirror = validateMirror(state, isRecord(state) ? state.scope : undefined);
+  const mirror = ownMirror(state);
   const key = sourceKey(sourceId, projectId);
   const record = ownKey(mirror.projects, key) ? mirror.projects[key] : undefined;
   const target = liveProject(db, plixProjectId);
@@ -467,7 +468,7 @@ function configureMapping(
 }
 
 function unlink(state: unknown, sourceId: unknown, projectId: unknown): RelayMirror {
-  const mirror = validateMirror(state, isRecord(state) ? state.scope : undefined);
+  const mirror = ownMirror(state);
   const key = sourceKey(sourceId, projectId);
   const next = clone(mirror);
   if (ownKey(next.mapping, key)) {
@@ -484,7 +485,7 @@ function projectedLink(state: RelayMirror, binding: RelayMapping): DodiLink {
   const project = ownKey(state.projects, key) ? state.projects[key] : undefined;
   if (!project) relayFail('PROJECT_UNAVAILABLE', 'El proyecto de Kronel no existe en el espejo.');
   const records = Object.values(state.sessions).filter((record) => record.sourceId === project.sourceId && record.projectId === project.id);
-  const live = project.deleted ? [] : records.filter((record) => !record.deleted).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const live = project.deleted ? [] : records.filter((record) => !record.deleted).sort((a, b) => compareCodes(a.id, b.id));
   if (live.length > LIMITS.perProject) relayFail('PROJECT_SESSION_LIMIT', 'El proyecto supera las 10,000 sesiones permitidas por Plix.');
   let importedAt = project.receivedAt;
   for (const record of records) if (Date.parse(record.receivedAt) > Date.parse(importedAt)) importedAt = record.receivedAt;
@@ -506,7 +507,7 @@ function projectedLink(state: RelayMirror, binding: RelayMapping): DodiLink {
 }
 
 function planApplications(state: unknown, db: Workspace): { state: RelayMirror; plans: RelayPlan[]; issues: RelayIssue[] } {
-  const next = clone(validateMirror(state, isRecord(state) ? state.scope : undefined));
+  const next = clone(ownMirror(state));
   const plans: RelayPlan[] = [];
   const issues: RelayIssue[] = [];
   for (const [key, mapping] of Object.entries(next.mapping)) {
@@ -601,7 +602,7 @@ function read(storage: KeyValueStore, scope: unknown): RelayMirror {
 }
 
 function write(storage: KeyValueStore, state: unknown): void {
-  const mirror = validateMirror(state, isRecord(state) ? state.scope : undefined);
+  const mirror = ownMirror(state);
   const text = JSON.stringify(ordered(mirror));
   if (utf8Length(text) > LIMITS.mirrorBytes) relayFail('MIRROR_SIZE', TOO_LARGE);
   try {
