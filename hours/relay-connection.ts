@@ -375,7 +375,12 @@ async function pollRequests(): Promise<void> {
 }
 
 function writeConnection(record: RelayConnection): void {
-  localStorage.setItem(connectionKey(), JSON.stringify(record));
+  try {
+    localStorage.setItem(connectionKey(), JSON.stringify(record));
+  } catch {
+    // The platform's own words (a full storage, say) are no message for the user.
+    throw new Error(NOT_SAVED);
+  }
 }
 
 /**
@@ -387,11 +392,7 @@ function keepChannel(pair: Pairing, legacySource?: string): () => void {
   const key = connectionKey();
   const previous = localStorage.getItem(key);
   const record: RelayConnection = legacySource ? { channelId: pair.channelId, enabled: true, legacy: true, confirmedSources: [legacySource] } : { channelId: pair.channelId, enabled: true };
-  try {
-    localStorage.setItem(key, JSON.stringify(record));
-  } catch {
-    throw new Error(NOT_SAVED);
-  }
+  writeConnection(record);
   return () => {
     try {
       if (previous === null) localStorage.removeItem(key);

@@ -130,6 +130,28 @@ describe('pairing with a PC', () => {
     expect(PlixDodi.seconds(PlixState.db.projects[0]!.dodiLink)).toBe(600);
   });
 
+  it('a pause that cannot be stored keeps the connection receiving and says so in Spanish', async () => {
+    await personalSpace();
+    await pairedPc();
+    const own = localStorage.setItem;
+    Object.defineProperty(localStorage, 'setItem', {
+      value: (key: string, value: string) => {
+        if (key.startsWith('ordane.plix.dodi-sync.connection.v1.')) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        own.call(localStorage, key, value);
+      },
+      configurable: true,
+      writable: true,
+    });
+    try {
+      clickAction('dodi-sync-toggle');
+      await settle(() => expect(toastText()).toBe('No se pudo guardar la conexión. La recepción anterior se conserva. Libera espacio y vuelve a intentar.'));
+    } finally {
+      Object.defineProperty(localStorage, 'setItem', { value: own, configurable: true, writable: true });
+    }
+    expect(connection().enabled).toBe(true);
+    expect(panel().querySelector('[data-action="dodi-sync-toggle"]')!.textContent).toBe('Pausar recepción automática');
+  });
+
   it('a new code keeps the working connection until a PC on the new channel is confirmed', async () => {
     await personalSpace();
     const pc = await pairedPc();
