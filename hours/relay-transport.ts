@@ -51,6 +51,7 @@ const CONFLICT_TEXT = 4_096;
 const EXPIRY_LIMIT_S = 330;
 
 const ABORTED = 'La solicitud fue cancelada.';
+const NO_NETWORK = 'No se pudo conectar con Kronel. Las horas existentes se conservan.';
 const BAD_EXPIRY = 'La vigencia de la vinculación no es válida.';
 
 const aborted = (): never => relayFail('ABORTED', ABORTED);
@@ -151,7 +152,7 @@ export function createTransport(options: TransportOptions) {
     } catch (error) {
       if (codeOf(error)) throw error;
       if (own.signal.aborted) throw signal?.aborted ? new RelayError('ABORTED', ABORTED) : new RelayError('TIMEOUT', 'La conexión de Kronel tardó demasiado.');
-      throw new RelayError('NETWORK', 'No se pudo conectar con Kronel. Las horas existentes se conservan.');
+      throw new RelayError('NETWORK', NO_NETWORK);
     } finally {
       clearTimeout(timer);
       signal?.removeEventListener('abort', follow);
@@ -165,11 +166,11 @@ export function createTransport(options: TransportOptions) {
     try {
       await refresh!();
     } catch {
-      relayFail('NETWORK', 'No se pudo conectar con Kronel. Las horas existentes se conservan.');
+      relayFail('NETWORK', NO_NETWORK);
     }
     if (signal?.aborted) aborted();
     const second = await attempt(name, body, context, signal, pairing, false);
-    if (second === 'renew') return relayFail('SIGNED_OUT', 'La sesión venció. Vuelve a iniciar sesión.', 401);
+    if (second === 'renew') throw statusError(401, pairing, null);
     return pairing ? pairingReply(second.reply) : second.reply;
   }
 
