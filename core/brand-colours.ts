@@ -10,7 +10,7 @@ export interface BrandTokens {
   line: string;
 }
 
-export const DEFAULT_ACCENT = '#9852F8';
+const DEFAULT_ACCENT = '#9852F8';
 const BACKGROUND = '#0B0B12';
 const COLOUR = /^#[0-9a-f]{6}$/i;
 const READABLE = 4.5;

@@ -39,6 +39,13 @@ export function isText(value: unknown, max: number): value is string {
   return typeof value === 'string' && value.length <= max;
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** An id in the 8-4-4-4-12 hexadecimal form, in either case. */
+export function isUuid(value: unknown): value is string {
+  return typeof value === 'string' && UUID.test(value);
+}
+
 /** One of the table's own keys (never an inherited one such as "toString"). */
 export function ownKey<T extends object>(table: T, key: unknown): key is keyof T & string {
   return typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key);

@@ -2,7 +2,7 @@
 // project into a project's dodi link, merges it with the link already stored,
 // and sums and writes the recorded seconds. Hours are always the sum of the
 // sessions' effective seconds, never the span between start and end.
-import { finiteWithin, isRecord, isWhole, type Fields } from '../core/guards';
+import { finiteWithin, isRecord, isUuid, isWhole, type Fields } from '../core/guards';
 import { isMonthText } from '../core/dates';
 import type { DodiLink, DodiSession } from '../core/types';
 import { publish } from '../core/globals';
@@ -27,7 +27,6 @@ const MAX_LINK_SESSIONS = 10_000;
 const MAX_SECONDS = 1_000_000_000;
 const MAX_MOMENT = 100_000_000_000;
 const CONNECTION_FORMAT = 'ordane-dodi-plix';
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 // "Zavi · Kronel" whose middle dot was decoded in the wrong character set.
 const BROKEN_SOURCE = /^zavi\s*(?:\uFFFD|\u00C2\u00B7)\s*kronel$/i;
 
@@ -37,10 +36,6 @@ const BAD_FILE = 'Usa Exportar JSON de Kronel (schema 4), no un informe parcial.
 const TOO_MANY = 'La exportación contiene demasiados registros.';
 const BAD_PROJECT = 'Proyecto de Kronel inválido.';
 const BAD_SESSION = 'Sesión de Kronel inválida.';
-
-function isUuid(value: unknown): value is string {
-  return typeof value === 'string' && UUID.test(value);
-}
 
 /** Absent, empty, 0, false or null take the default; anything else becomes text. */
 function label(value: unknown, fallback: string, max: number): string {

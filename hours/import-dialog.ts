@@ -221,8 +221,7 @@ function importSubmit(form: HTMLFormElement): void {
     if (!commit(() => (target.dodiLink = link))) return;
     globalThis.dodiPreview = null;
     origin = null;
-    const dialog = document.getElementById('modal');
-    if (dialog instanceof HTMLDialogElement && dialog.open) dialog.close();
+    closeModal();
     render();
     toast('Horas de Kronel importadas');
   } catch (error) {

@@ -7,7 +7,7 @@
 // channel becomes the connection only once the user confirms a PC on it (the
 // four digits of a device request, or the PC that used the older long code).
 import type { Project } from '../core/types';
-import { isRecord, errorText } from '../core/guards';
+import { isRecord, errorText, ownKey } from '../core/guards';
 import { late, publish } from '../core/globals';
 import { PlixDodiSyncCore as core, RelayError, codeOf, type RelayMirror } from './relay-core';
 import { createTransport, type RelayTransport } from './relay-transport';
@@ -199,8 +199,16 @@ function ensure(): Receiver | undefined {
   return created;
 }
 
+/** The last mirror read and the stored text it came from: the project screen asks on every render, and the text changes only when a cycle stores a page or a mapping. */
+let lastMirror: { key: string; text: string | null; mirror: RelayMirror } | undefined;
+
 function mirror(): RelayMirror | null {
-  return instance && currentConfig ? core.read(localStorage, context()) : null;
+  if (!instance || !currentConfig) return null;
+  const scope = context();
+  const key = core.storageKey(scope);
+  const text = localStorage.getItem(key);
+  if (lastMirror?.key !== key || lastMirror.text !== text) lastMirror = { key, text, mirror: core.read(localStorage, scope) };
+  return lastMirror.mirror;
 }
 
 function isMapped(projectId: string): boolean {
@@ -367,7 +375,12 @@ async function pollRequests(): Promise<void> {
 }
 
 function writeConnection(record: RelayConnection): void {
-  localStorage.setItem(connectionKey(), JSON.stringify(record));
+  try {
+    localStorage.setItem(connectionKey(), JSON.stringify(record));
+  } catch {
+    // The platform's own words (a full storage, say) are no message for the user.
+    throw new Error(NOT_SAVED);
+  }
 }
 
 /**
@@ -379,11 +392,7 @@ function keepChannel(pair: Pairing, legacySource?: string): () => void {
   const key = connectionKey();
   const previous = localStorage.getItem(key);
   const record: RelayConnection = legacySource ? { channelId: pair.channelId, enabled: true, legacy: true, confirmedSources: [legacySource] } : { channelId: pair.channelId, enabled: true };
-  try {
-    localStorage.setItem(key, JSON.stringify(record));
-  } catch {
-    throw new Error(NOT_SAVED);
-  }
+  writeConnection(record);
   return () => {
     try {
       if (previous === null) localStorage.removeItem(key);
@@ -565,7 +574,7 @@ async function mapProjects(form: HTMLFormElement): Promise<void> {
   const decision = formControl(form, 'decision')?.value ?? '';
   const receiver = ensure();
   const state = mirror();
-  const record = state && Object.prototype.hasOwnProperty.call(state.projects, key) ? state.projects[key] : undefined;
+  const record = state && ownKey(state.projects, key) ? state.projects[key] : undefined;
   if (!receiver || !state || !record || record.deleted) throw new Error('Actualiza la lista y elige otra vez el proyecto.');
   if (!confirmed(record.sourceId)) throw new Error('Confirma este PC en el teléfono antes de vincular sus proyectos.');
   const target: Project | undefined = project(plixId);
@@ -587,7 +596,7 @@ function syncClick(event: MouseEvent): void {
     case 'dodi-sync-open':
       return open();
     case 'dodi-sync-account':
-      dialogElement()?.close();
+      closeModal();
       go('team');
       return;
     case 'dodi-sync-pair':

@@ -4,7 +4,7 @@
 // sessions into a dodi link, the plan of link writes and their application
 // with roll-back, and the mirror's storage. It keeps no state: every function
 // takes what it needs and answers new values. It runs without the page.
-import { finiteWithin, isRecord, isText, oneOf, type Fields } from '../core/guards';
+import { compareCodes, finiteWithin, isRecord, isText, isUuid, isWhole, oneOf, ownKey, type Fields } from '../core/guards';
 import { utf8Length } from '../core/utf8';
 import type { DodiLink, DodiSession, Project, Workspace } from '../core/types';
 import { publish } from '../core/globals';
@@ -40,7 +40,6 @@ const MAX_SECONDS = 1_000_000_000;
 const MAX_MOMENT = 100_000_000_000;
 const STATUSES = ['paused', 'completed', 'stopped'] as const;
 const SESSION_MEMBERS = new Set(['seconds', 'started', 'ended', 'status', 'activity', 'application']);
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const DECIMAL = /^(0|[1-9][0-9]*)$/;
 
 const BAD_TEXT = 'Texto inválido en la conexión de Kronel.';
@@ -120,8 +119,6 @@ export interface KeyValueStore {
   setItem(key: string, value: string): void;
 }
 
-const own = (table: object, key: string): boolean => Object.prototype.hasOwnProperty.call(table, key);
-
 // ---- value rules ----
 
 function requiredText(value: unknown, max: number, code = 'INVALID_TEXT'): string {
@@ -135,7 +132,7 @@ function optionalText(value: unknown, max: number, code: string): string {
 }
 
 function uuid(value: unknown): string {
-  if (typeof value !== 'string' || !UUID.test(value)) relayFail('INVALID_UUID', 'Identificador de Kronel inválido.');
+  if (!isUuid(value)) relayFail('INVALID_UUID', 'Identificador de Kronel inválido.');
   return value.toLowerCase();
 }
 
@@ -225,15 +222,15 @@ function sessionPayload(payload: Fields): Fields {
     !finiteWithin(seconds, 0, MAX_SECONDS) ||
     !threeDecimals ||
     !finiteWithin(started, 0, MAX_MOMENT) ||
-    !own(payload, 'ended') ||
+    !ownKey(payload, 'ended') ||
     (ended !== null && !finiteWithin(ended, started, MAX_MOMENT)) ||
     !oneOf(STATUSES, status)
   ) {
     relayFail('INVALID_SESSION', 'Solo se reciben sesiones de trabajo pausadas o terminadas.');
   }
-  if (!own(payload, 'activity')) relayFail('INVALID_ACTIVITY', BAD_TEXT);
+  if (!ownKey(payload, 'activity')) relayFail('INVALID_ACTIVITY', BAD_TEXT);
   const activity = optionalText(payload.activity, 160, 'INVALID_ACTIVITY');
-  if (!own(payload, 'application')) relayFail('INVALID_APPLICATION', BAD_TEXT);
+  if (!ownKey(payload, 'application')) relayFail('INVALID_APPLICATION', BAD_TEXT);
   const application = optionalText(payload.application, 80, 'INVALID_APPLICATION');
   return { seconds, started, ended, status, activity, application };
 }
@@ -283,18 +280,14 @@ function meaning(record: RelayEvent): string {
 
 // ---- the mirror check ----
 
-function plainObject(value: unknown): value is Fields {
-  return isRecord(value);
-}
-
 function checkRecords(state: RelayMirror, kind: 'project' | 'session'): void {
   const table = kind === 'project' ? state.projects : state.sessions;
   for (const [key, record] of Object.entries(table)) {
     const checked = event(record);
     if (key !== sourceKey(checked.sourceId, checked.id) || checked.kind !== kind) relayFail('INVALID_MIRROR', BAD_MIRROR_IDENTITY);
-    if (!own(state.sources, checked.sourceId)) relayFail('INVALID_MIRROR', BAD_MIRROR_REFERENCE);
-    if (kind === 'session' && !own(state.projects, sourceKey(checked.sourceId, checked.projectId))) relayFail('INVALID_MIRROR', BAD_MIRROR_REFERENCE);
-    if (own(record, 'retainedName')) requiredText(record.retainedName, 160);
+    if (!ownKey(state.sources, checked.sourceId)) relayFail('INVALID_MIRROR', BAD_MIRROR_REFERENCE);
+    if (kind === 'session' && !ownKey(state.projects, sourceKey(checked.sourceId, checked.projectId))) relayFail('INVALID_MIRROR', BAD_MIRROR_REFERENCE);
+    if (ownKey(record, 'retainedName')) requiredText(record.retainedName, 160);
   }
 }
 
@@ -309,7 +302,7 @@ function checkMappings(state: RelayMirror): void {
     }
     if (
       !isRecord(mapping) ||
-      !own(state.projects, key) ||
+      !ownKey(state.projects, key) ||
       key !== expected ||
       targets.has(mapping.plixProjectId) ||
       !Array.isArray(mapping.allowedLinks) ||
@@ -332,13 +325,13 @@ function validateMirror(state: unknown, scope: unknown): RelayMirror {
     state.format !== FORMAT ||
     state.version !== VERSION ||
     !sameScope(state.scope, scope) ||
-    !Number.isSafeInteger(state.mappingRevision) ||
-    (state.mappingRevision as number) < 0
+    !isWhole(state.mappingRevision) ||
+    state.mappingRevision < 0
   ) {
     relayFail('INVALID_MIRROR', 'El espejo no pertenece a esta cuenta y espacio.');
   }
   decimal(state.cursor);
-  if (!plainObject(state.sources) || !plainObject(state.projects) || !plainObject(state.sessions) || !plainObject(state.mapping)) {
+  if (!isRecord(state.sources) || !isRecord(state.projects) || !isRecord(state.sessions) || !isRecord(state.mapping)) {
     relayFail('INVALID_MIRROR', 'El espejo de Kronel está incompleto.');
   }
   if (Object.keys(state.projects).length > LIMITS.projects || Object.keys(state.sessions).length > LIMITS.sessions) {
@@ -357,6 +350,11 @@ function validateMirror(state: unknown, scope: unknown): RelayMirror {
   checkRecords(mirror, 'session');
   checkMappings(mirror);
   return mirror;
+}
+
+/** A mirror handed over by a caller, checked against the scope it names itself. */
+function ownMirror(state: unknown): RelayMirror {
+  return validateMirror(state, isRecord(state) ? state.scope : undefined);
 }
 
 // ---- page merge ----
@@ -380,7 +378,7 @@ function checkPage(response: unknown, scope: RelayScope): { events: RelayEvent[]
 
 /** A new mirror holding one more page; the page must follow the cursor it was asked after. */
 function mergePage(state: unknown, response: unknown, requestedCursor: unknown): RelayMirror {
-  const mirror = validateMirror(state, isRecord(state) ? state.scope : undefined);
+  const mirror = ownMirror(state);
   if (typeof requestedCursor !== 'string' || !DECIMAL.test(requestedCursor) || requestedCursor !== mirror.cursor) {
     relayFail('STALE_PAGE', 'El cursor cambió antes de recibir la respuesta.');
   }
@@ -401,10 +399,10 @@ function mergePage(state: unknown, response: unknown, requestedCursor: unknown):
     next.sources[normal.sourceId] = normal;
   }
   for (const item of page.events) {
-    if (!own(next.sources, item.sourceId)) relayFail('UNKNOWN_SOURCE', 'La respuesta no identifica el PC de origen.');
+    if (!ownKey(next.sources, item.sourceId)) relayFail('UNKNOWN_SOURCE', 'La respuesta no identifica el PC de origen.');
     const table = item.kind === 'project' ? next.projects : next.sessions;
     const key = sourceKey(item.sourceId, item.id);
-    const stored = own(table, key) ? table[key] : undefined;
+    const stored = ownKey(table, key) ? table[key] : undefined;
     if (stored) {
       const older = BigInt(item.revision) < BigInt(stored.revision);
       if (older) continue;
@@ -416,7 +414,7 @@ function mergePage(state: unknown, response: unknown, requestedCursor: unknown):
     if (item.kind === 'session') {
       if (stored && stored.projectId !== item.projectId) relayFail('SESSION_PROJECT_CHANGED', 'Una sesión de Kronel no puede cambiar de proyecto.');
       const projectKey = sourceKey(item.sourceId, item.projectId);
-      const parent = own(next.projects, projectKey) ? next.projects[projectKey] : undefined;
+      const parent = ownKey(next.projects, projectKey) ? next.projects[projectKey] : undefined;
       if (!parent || (!item.deleted && parent.deleted)) relayFail('PROJECT_ORDER', 'El proyecto de Kronel debe existir antes de sus sesiones.');
     }
     const record: RelayEvent = { ...item };
@@ -445,9 +443,9 @@ function configureMapping(
   decision?: unknown,
   sourceName?: unknown,
 ): { state: RelayMirror; retained: boolean } {
-  const mirror = validateMirror(state, isRecord(state) ? state.scope : undefined);
+  const mirror = ownMirror(state);
   const key = sourceKey(sourceId, projectId);
-  const record = own(mirror.projects, key) ? mirror.projects[key] : undefined;
+  const record = ownKey(mirror.projects, key) ? mirror.projects[key] : undefined;
   const target = liveProject(db, plixProjectId);
   if (!record || record.deleted || !target) relayFail('PROJECT_UNAVAILABLE', 'Elige proyectos activos en Kronel y Plix.');
   const current = canonical(target.dodiLink ?? null);
@@ -459,7 +457,7 @@ function configureMapping(
   for (const [other, mapping] of Object.entries(mirror.mapping)) {
     if (other !== key && mapping.plixProjectId === target.id) relayFail('TARGET_ALREADY_MAPPED', 'Un proyecto Plix solo puede tener un origen de Kronel en esta versión.');
   }
-  const existing = own(mirror.mapping, key) ? mirror.mapping[key] : undefined;
+  const existing = ownKey(mirror.mapping, key) ? mirror.mapping[key] : undefined;
   if (existing && existing.plixProjectId !== target.id) relayFail('REMAPPING_REQUIRES_UNLINK', 'Desvincula explícitamente el proyecto anterior antes de asociar otro.');
   const storedSource = mirror.sources[record.sourceId];
   const name = requiredText(typeof sourceName === 'string' && sourceName !== '' ? sourceName : storedSource?.name, 80);
@@ -470,10 +468,10 @@ function configureMapping(
 }
 
 function unlink(state: unknown, sourceId: unknown, projectId: unknown): RelayMirror {
-  const mirror = validateMirror(state, isRecord(state) ? state.scope : undefined);
+  const mirror = ownMirror(state);
   const key = sourceKey(sourceId, projectId);
   const next = clone(mirror);
-  if (own(next.mapping, key)) {
+  if (ownKey(next.mapping, key)) {
     delete next.mapping[key];
     next.mappingRevision += 1;
   }
@@ -484,10 +482,10 @@ function unlink(state: unknown, sourceId: unknown, projectId: unknown): RelayMir
 
 function projectedLink(state: RelayMirror, binding: RelayMapping): DodiLink {
   const key = sourceKey(binding.sourceId, binding.projectId);
-  const project = own(state.projects, key) ? state.projects[key] : undefined;
+  const project = ownKey(state.projects, key) ? state.projects[key] : undefined;
   if (!project) relayFail('PROJECT_UNAVAILABLE', 'El proyecto de Kronel no existe en el espejo.');
   const records = Object.values(state.sessions).filter((record) => record.sourceId === project.sourceId && record.projectId === project.id);
-  const live = project.deleted ? [] : records.filter((record) => !record.deleted).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const live = project.deleted ? [] : records.filter((record) => !record.deleted).sort((a, b) => compareCodes(a.id, b.id));
   if (live.length > LIMITS.perProject) relayFail('PROJECT_SESSION_LIMIT', 'El proyecto supera las 10,000 sesiones permitidas por Plix.');
   let importedAt = project.receivedAt;
   for (const record of records) if (Date.parse(record.receivedAt) > Date.parse(importedAt)) importedAt = record.receivedAt;
@@ -509,7 +507,7 @@ function projectedLink(state: RelayMirror, binding: RelayMapping): DodiLink {
 }
 
 function planApplications(state: unknown, db: Workspace): { state: RelayMirror; plans: RelayPlan[]; issues: RelayIssue[] } {
-  const next = clone(validateMirror(state, isRecord(state) ? state.scope : undefined));
+  const next = clone(ownMirror(state));
   const plans: RelayPlan[] = [];
   const issues: RelayIssue[] = [];
   for (const [key, mapping] of Object.entries(next.mapping)) {
@@ -562,7 +560,7 @@ function applyPlans(db: Workspace, plans: readonly RelayPlan[], options: ApplyOp
     if (copy) copy.dodiLink = clone(plan.link);
   }
   options.validate(trial);
-  const previous = plans.map((plan) => ({ had: own(plan.projectRef, 'dodiLink'), value: plan.projectRef.dodiLink }));
+  const previous = plans.map((plan) => ({ had: ownKey(plan.projectRef, 'dodiLink'), value: plan.projectRef.dodiLink }));
   try {
     const answer = options.commit(() => {
       if (!guard()) relayFail('SCOPE_CHANGED', 'El proyecto cambió antes de guardar sus horas.');
@@ -604,7 +602,7 @@ function read(storage: KeyValueStore, scope: unknown): RelayMirror {
 }
 
 function write(storage: KeyValueStore, state: unknown): void {
-  const mirror = validateMirror(state, isRecord(state) ? state.scope : undefined);
+  const mirror = ownMirror(state);
   const text = JSON.stringify(ordered(mirror));
   if (utf8Length(text) > LIMITS.mirrorBytes) relayFail('MIRROR_SIZE', TOO_LARGE);
   try {

@@ -5,6 +5,7 @@
 // whose save failed is written again by the next cycle's reconciling. After a
 // failure it backs off; after a blocking one it stops until started again.
 import { late, publish } from '../core/globals';
+import { wholeWithin } from '../core/guards';
 import type { Workspace } from '../core/types';
 import { PlixDodiSyncCore as core, codeOf, relayFail, type KeyValueStore, type RelayIssue, type RelayMirror } from './relay-core';
 import { createTransport, type RelayTransport } from './relay-transport';
@@ -63,7 +64,7 @@ export interface RelayCapture {
 }
 
 /** The failures after which polling stops until the connection is started again. */
-export const RelayBlockingCodes: ReadonlySet<string> = new Set([
+const RelayBlockingCodes: ReadonlySet<string> = new Set([
   'NOT_CONFIGURED', 'CONTRACT_MISMATCH', 'ACCESS_REVOKED', 'SIGNED_OUT', 'REVISION_CONFLICT', 'SESSION_PROJECT_CHANGED', 'INVALID_MIRROR',
   'INVALID_PAGE', 'INVALID_EVENT', 'INVALID_SESSION', 'INVALID_TOMBSTONE', 'PROJECT_ORDER', 'CURSOR_GAP', 'OUT_OF_ORDER_PAGE', 'INVALID_SEQUENCE',
   'INVALID_UUID', 'INVALID_TIMESTAMP', 'UNKNOWN_SOURCE', 'REMOTE_VALIDATION', 'DATA_LIMIT', 'PROJECT_SESSION_LIMIT', 'MIRROR_SIZE',
@@ -81,12 +82,8 @@ const platformClock: Clock = {
   clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
 };
 
-function wholeWithin(value: unknown, min: number, max: number): boolean {
-  return Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max;
-}
-
 /** The pause before the next cycle: 30 s after a clean one, else 2^n s up to 60 s, times 0.8 to 1.2. */
-export function nextWait(failures: number, random: () => number): number {
+function nextWait(failures: number, random: () => number): number {
   if (failures === 0) return CLEAN_WAIT_MS;
   return Math.min(60_000, 1000 * 2 ** Math.min(failures, 6)) * (0.8 + 0.4 * random());
 }

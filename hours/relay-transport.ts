@@ -48,18 +48,19 @@ const TIMEOUT_MS = 20_000;
 const REPLY_BYTES = 2_000_000;
 const CONFLICT_TEXT = 4_096;
 /** A pairing code or request lives at most this long on the backend. */
-export const EXPIRY_LIMIT_S = 330;
+const EXPIRY_LIMIT_S = 330;
 
 const ABORTED = 'La solicitud fue cancelada.';
+const NO_NETWORK = 'No se pudo conectar con Kronel. Las horas existentes se conservan.';
 const BAD_EXPIRY = 'La vigencia de la vinculación no es válida.';
 
 const aborted = (): never => relayFail('ABORTED', ABORTED);
 
-/** An expiry: a date and time that parses and lies no more than `limitS` seconds ahead. */
-export function isExpiry(value: unknown, limitS = EXPIRY_LIMIT_S, now = Date.now()): value is string {
+/** An expiry: a date and time that parses and lies no more than `EXPIRY_LIMIT_S` seconds ahead. */
+function isExpiry(value: unknown): value is string {
   if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}T/.test(value)) return false;
   const time = Date.parse(value);
-  return !Number.isNaN(time) && time <= now + limitS * 1000;
+  return !Number.isNaN(time) && time <= Date.now() + EXPIRY_LIMIT_S * 1000;
 }
 
 function statusError(status: number, pairing: boolean, body: string | null): RelayError {
@@ -151,7 +152,7 @@ export function createTransport(options: TransportOptions) {
     } catch (error) {
       if (codeOf(error)) throw error;
       if (own.signal.aborted) throw signal?.aborted ? new RelayError('ABORTED', ABORTED) : new RelayError('TIMEOUT', 'La conexión de Kronel tardó demasiado.');
-      throw new RelayError('NETWORK', 'No se pudo conectar con Kronel. Las horas existentes se conservan.');
+      throw new RelayError('NETWORK', NO_NETWORK);
     } finally {
       clearTimeout(timer);
       signal?.removeEventListener('abort', follow);
@@ -165,11 +166,11 @@ export function createTransport(options: TransportOptions) {
     try {
       await refresh!();
     } catch {
-      relayFail('NETWORK', 'No se pudo conectar con Kronel. Las horas existentes se conservan.');
+      relayFail('NETWORK', NO_NETWORK);
     }
     if (signal?.aborted) aborted();
     const second = await attempt(name, body, context, signal, pairing, false);
-    if (second === 'renew') return relayFail('SIGNED_OUT', 'La sesión venció. Vuelve a iniciar sesión.', 401);
+    if (second === 'renew') throw statusError(401, pairing, null);
     return pairing ? pairingReply(second.reply) : second.reply;
   }
 

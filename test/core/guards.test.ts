@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { filled, finiteWithin, firstSorted, isRecord, isText, isWhole, oneOf, ownKey, present, wholeWithin } from '../../core/guards';
+import { filled, finiteWithin, firstSorted, isRecord, isText, isUuid, isWhole, oneOf, ownKey, present, wholeWithin } from '../../core/guards';
 
 describe('value guards', () => {
   it.each<[string, (value: unknown) => boolean, unknown[], unknown[]]>([
@@ -9,6 +9,12 @@ describe('value guards', () => {
     // 0 and false are values a record can hold; only "" stands for an empty field.
     ['filled', filled, [0, false, ' ', [], {}], [undefined, null, '']],
     ['isWhole', isWhole, [0, -1, Number.MAX_SAFE_INTEGER], [1.5, NaN, Infinity, 2 ** 53, '5', 5n, null]],
+    [
+      'isUuid',
+      isUuid,
+      ['a0000000-0000-4000-8000-0000000000a1', 'A0000000-0000-4000-8000-0000000000A1'],
+      ['', 'a0000000-0000-4000-8000-0000000000a', 'a0000000000040008000-0000000000a1', ' a0000000-0000-4000-8000-0000000000a1', 'g0000000-0000-4000-8000-0000000000a1', null, 1],
+    ],
   ])('%s accepts what it should and nothing else', (_, guard, accepted, refused) => {
     accepted.forEach((value, index) => expect(guard(value), `accepted #${index}`).toBe(true));
     refused.forEach((value, index) => expect(guard(value), `refused #${index}`).toBe(false));

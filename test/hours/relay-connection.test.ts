@@ -130,6 +130,28 @@ describe('pairing with a PC', () => {
     expect(PlixDodi.seconds(PlixState.db.projects[0]!.dodiLink)).toBe(600);
   });
 
+  it('a pause that cannot be stored keeps the connection receiving and says so in Spanish', async () => {
+    await personalSpace();
+    await pairedPc();
+    const own = localStorage.setItem;
+    Object.defineProperty(localStorage, 'setItem', {
+      value: (key: string, value: string) => {
+        if (key.startsWith('ordane.plix.dodi-sync.connection.v1.')) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        own.call(localStorage, key, value);
+      },
+      configurable: true,
+      writable: true,
+    });
+    try {
+      clickAction('dodi-sync-toggle');
+      await settle(() => expect(toastText()).toBe('No se pudo guardar la conexión. La recepción anterior se conserva. Libera espacio y vuelve a intentar.'));
+    } finally {
+      Object.defineProperty(localStorage, 'setItem', { value: own, configurable: true, writable: true });
+    }
+    expect(connection().enabled).toBe(true);
+    expect(panel().querySelector('[data-action="dodi-sync-toggle"]')!.textContent).toBe('Pausar recepción automática');
+  });
+
   it('a new code keeps the working connection until a PC on the new channel is confirmed', async () => {
     await personalSpace();
     const pc = await pairedPc();
@@ -212,8 +234,13 @@ describe('while hours arrive', () => {
     await settle(() => expect(test.backend.count('POST', '/rest/v1/rpc/plix_dodi_poll')).toBe(before + 1));
     await new Promise((resolve) => setTimeout(resolve, 20));
     const polls = test.backend.count('POST', '/rest/v1/rpc/plix_dodi_poll');
+    const parse = vi.spyOn(JSON, 'parse');
     render();
     render();
+    // The stored mirror is parsed again only when its text changed, not on every redraw.
+    const mirrorReads = parse.mock.calls.filter(([text]) => typeof text === 'string' && text.startsWith('{"format":"ordane-plix-dodi-relay"'));
+    parse.mockRestore();
+    expect(mirrorReads.length).toBeLessThanOrEqual(1);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(test.backend.count('POST', '/rest/v1/rpc/plix_dodi_poll')).toBe(polls);
     pc.session('b0000000-0000-4000-8000-000000000002', KAME, 1800);
