@@ -8,7 +8,6 @@ import { errorText, oneOf } from '../core/guards';
 import type { Movement, Proposal } from '../core/types';
 import { late } from '../core/globals';
 import type { AgendaMode, ProposalDraft } from './state';
-import { recordDeviceLockControls } from './device-lock';
 import { markupText } from './markup';
 import { attributeOf, closeOnBackdrop, controlsIn, errorLine } from './navigation';
 
@@ -409,7 +408,6 @@ function appSubmit(event: SubmitEvent): void {
 }
 
 export function install(): void {
-  window.addEventListener('plix:render', recordDeviceLockControls);
   document.addEventListener('click', pictureClick);
   document.addEventListener('click', appClick);
   document.addEventListener('input', searchInput);
