@@ -369,6 +369,11 @@ export function textOf(form: HTMLFormElement, name: string): string {
   return control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement ? control.value.trim() : '';
 }
 
+/** The user's own name: the profile's, else (without the profile module) the workspace's. */
+export function ownName(): string {
+  return late('PlixProfile')?.name() ?? PlixState.db.settings.name;
+}
+
 /** Stores the user's own name; true when it was stored. */
 export function saveOwnName(name: string): boolean {
   const profile = late('PlixProfile');
