@@ -12,7 +12,7 @@ const LOCK_ACTIONS = ['lock-enable', 'lock-disable'];
 let deviceLockControls = new WeakMap<Element, DeviceLockControlOrigin>();
 
 /** Listener of "plix:render": forgets every earlier button and records the ones just drawn. */
-export function recordDeviceLockControls(): void {
+function recordDeviceLockControls(): void {
   deviceLockControls = new WeakMap();
   if (PlixState.route !== 'settings') return;
   const screen = document.getElementById('view-settings');
@@ -61,4 +61,5 @@ declare global {
 
 export function install(): void {
   publishAll(operations);
+  window.addEventListener('plix:render', recordDeviceLockControls);
 }

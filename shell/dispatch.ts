@@ -8,7 +8,6 @@ import { errorText, oneOf } from '../core/guards';
 import type { Movement, Proposal } from '../core/types';
 import { late } from '../core/globals';
 import type { AgendaMode, ProposalDraft } from './state';
-import { recordDeviceLockControls } from './device-lock';
 import { markupText } from './markup';
 import { attributeOf, closeOnBackdrop, controlsIn, errorLine } from './navigation';
 
@@ -370,6 +369,11 @@ export function textOf(form: HTMLFormElement, name: string): string {
   return control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement ? control.value.trim() : '';
 }
 
+/** The user's own name: the profile's, else (without the profile module) the workspace's. */
+export function ownName(): string {
+  return late('PlixProfile')?.name() ?? PlixState.db.settings.name;
+}
+
 /** Stores the user's own name; true when it was stored. */
 export function saveOwnName(name: string): boolean {
   const profile = late('PlixProfile');
@@ -409,7 +413,6 @@ function appSubmit(event: SubmitEvent): void {
 }
 
 export function install(): void {
-  window.addEventListener('plix:render', recordDeviceLockControls);
   document.addEventListener('click', pictureClick);
   document.addEventListener('click', appClick);
   document.addEventListener('input', searchInput);

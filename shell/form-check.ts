@@ -4,7 +4,7 @@
 // `novalidate` are checked here on submit; there a stored value the user did
 // not change never blocks a save (an address the browser finds odd but the
 // workspace accepts). Other forms keep the browser's check, with these words.
-import { attributeOf, controlsIn, errorLine } from './navigation';
+import { attributeOf, controlsIn, errorLine, labelCaption } from './navigation';
 import { tellInForm } from './form-values';
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -19,11 +19,7 @@ function isControl(element: unknown): element is Control {
 function caption(control: Control): string {
   const label = control.closest('label');
   if (!label) return control.getAttribute('aria-label') ?? control.name;
-  let text = '';
-  for (const node of label.childNodes) {
-    if (!node.contains(control) && !(node instanceof Element && node.matches('input, select, textarea, button'))) text += node.textContent ?? '';
-  }
-  return text.trim() || control.name;
+  return labelCaption(label) || control.name;
 }
 
 function number(text: string): string {
@@ -44,7 +40,7 @@ function stepProblem(control: HTMLInputElement, field: string): string {
 }
 
 /** What to fix in a control that fails its rules, in Spanish; "" when it passes. */
-export function controlProblem(control: Control): string {
+function controlProblem(control: Control): string {
   const state = control.validity;
   if (!control.willValidate || state.valid) return '';
   const field = `“${caption(control)}”`;

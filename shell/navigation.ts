@@ -61,6 +61,17 @@ export function contains(outer: Node, inner: Node): boolean {
   return engine.holds.call(outer, inner);
 }
 
+const LABEL_CONTROLS = 'input, select, textarea, button';
+
+/** A field label's own words: its text without that of the controls inside it. */
+export function labelCaption(label: Element): string {
+  let text = '';
+  for (const node of label.childNodes) {
+    if (!(node instanceof Element && (node.matches(LABEL_CONTROLS) || node.querySelector(LABEL_CONTROLS)))) text += node.textContent ?? '';
+  }
+  return text.replace(/\s+/g, ' ').trim();
+}
+
 const origins = new WeakMap<HTMLFormElement, EditFormOrigin>();
 let generation = 0;
 

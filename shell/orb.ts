@@ -232,7 +232,7 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
   const spare = tier === 'low' ? undefined : spareScene(stars);
   if (spare) host.append(spare.canvas);
   let canvas = spare?.canvas ?? newSurface(host);
-  let scene = spare?.scene ?? (tier === 'low' ? null : scene3D(canvas, stars));
+  const scene = spare?.scene ?? (tier === 'low' ? null : scene3D(canvas, stars));
   let context2D: CanvasRenderingContext2D | null = null;
   if (!scene) {
     canvas.remove();
@@ -364,19 +364,18 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
     release();
   });
 
-  const paint = scene;
   const decoded = typeof picture.decode === 'function' ? picture.decode() : Promise.reject(new Error('sin decodificación'));
   decoded.then(
     () => {
       if (!mounted || !host.isConnected || hiddenForGood) return;
-      if (paint) {
-        paint.gl.bindTexture(paint.gl.TEXTURE_2D, paint.texture);
-        paint.gl.texImage2D(paint.gl.TEXTURE_2D, 0, paint.gl.RGBA, paint.gl.RGBA, paint.gl.UNSIGNED_BYTE, picture);
+      if (scene) {
+        scene.gl.bindTexture(scene.gl.TEXTURE_2D, scene.texture);
+        scene.gl.texImage2D(scene.gl.TEXTURE_2D, 0, scene.gl.RGBA, scene.gl.RGBA, scene.gl.UNSIGNED_BYTE, picture);
       } else if (!context2D) {
         return;
       }
       ready = true;
-      host.dataset.orbRenderer = paint ? 'zero-webgl' : 'zero-canvas';
+      host.dataset.orbRenderer = scene ? 'zero-webgl' : 'zero-canvas';
       resume();
     },
     // A picture that does not decode leaves the plain picture in place.

@@ -6,6 +6,7 @@ import { isRecord } from '../core/guards';
 import { late, publish } from '../core/globals';
 import type { TrustedPlixMarkup } from './markup';
 import { errorLine } from './navigation';
+import { tellInForm } from './form-values';
 import { pill, securityCard, securityState, type SecurityState } from './settings';
 import { brandCard } from '../quotes/brand-screen';
 
@@ -90,9 +91,7 @@ function pinSubmit(event: SubmitEvent): void {
   event.preventDefault();
   const disable = form.dataset.disable === 'true';
   const line = errorLine(form);
-  const say = (message: string) => {
-    if (line) line.textContent = message;
-  };
+  const say = (message: string) => tellInForm(line, message);
   const oldPin = typed(form, 'oldPin');
   const pin = disable ? '' : typed(form, 'pin');
   if (!disable && pin !== typed(form, 'confirm')) return say(MISMATCH);

@@ -4,7 +4,7 @@
 // profile record, and the greeting is written from it.
 import { isRecord } from '../core/guards';
 import { publish } from '../core/globals';
-import { controlsIn } from './navigation';
+import { textOf } from './dispatch';
 
 // The first name an older start screen wrote into new personal spaces; found
 // there it says nothing about the user.
@@ -126,8 +126,7 @@ function nameSubmit(event: SubmitEvent): void {
   const form = event.target;
   if (!(form instanceof HTMLFormElement) || form.id !== 'profile-name-form') return;
   event.preventDefault();
-  const input = controlsIn(form).find((control) => control.getAttribute('name') === 'name');
-  if (!(input instanceof HTMLInputElement) || !saveName(input.value)) return;
+  if (!saveName(textOf(form, 'name'))) return;
   closeModal();
   render();
   toast('Tu nombre quedó guardado');

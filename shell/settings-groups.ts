@@ -20,7 +20,7 @@ const WORDS: ReadonlyArray<readonly [group: Group, words: readonly string[]]> = 
   ['advanced', ['Datos y respaldo', 'Archivo de respaldo', 'Papelera', 'Demostración', 'ORDANE OS', 'App Android nueva', 'ORDANE Plix ·']],
 ];
 
-export function isCard(element: Element): boolean {
+function isCard(element: Element): boolean {
   return element.classList.contains('card');
 }
 

@@ -3,6 +3,7 @@
 // screen in layers; the last one files every card into its category.
 import { late } from '../core/globals';
 import type { TrustedPlixMarkup } from './markup';
+import { ownName } from './dispatch';
 
 /** The host's answer about the app lock. */
 export interface SecurityState {
@@ -33,12 +34,6 @@ function deviceLockCard(state: SecurityState | null): TrustedPlixMarkup {
   const on = state.deviceLockEnabled;
   const control = on ? button('Desactivar bloqueo con Android', 'lock-disable', 'btn full') : button('Activar bloqueo con Android', 'lock-enable', 'btn primary full');
   return securityCard('Bloqueo con Android', note, pill(on ? 'Activado' : 'Desactivado', on), control);
-}
-
-/** The name shown in the form: the profile's own name, else the workspace's. */
-function ownName(): string {
-  const profile = late('PlixProfile');
-  return profile ? profile.name() : PlixState.db.settings.name;
 }
 
 function settingsView(): TrustedPlixMarkup {

@@ -5,7 +5,7 @@
 // holder of the value, so form handlers read it as before; the picker keeps the
 // two in step both ways.
 import { markupText, type TrustedPlixMarkup } from './markup';
-import { attributeOf } from './navigation';
+import { attributeOf, labelCaption } from './navigation';
 
 export type StatusKind = 'project' | 'client';
 
@@ -81,17 +81,6 @@ function kindOf(select: HTMLSelectElement): StatusKind | null {
   return kind === 'project' || kind === 'client' ? kind : null;
 }
 
-/** The field's own label text, without the texts of its control. */
-function labelText(wrapper: Element): string {
-  const text = [...wrapper.childNodes]
-    .filter((node) => node.nodeType === Node.TEXT_NODE || (node instanceof Element && !node.matches(FIELD_CONTROLS)))
-    .map((node) => node.textContent ?? '')
-    .join(' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-  return text || 'Estado';
-}
-
 function optionMarkup(prefix: string, kind: StatusKind, option: HTMLOptionElement, index: number): TrustedPlixMarkup {
   const id = `${prefix}-option-${index}`;
   return html`<button type="button" class="status-option" id="${id}" role="option" tabindex="-1" data-value="${option.value}" aria-selected="false" aria-labelledby="${id}-title" aria-describedby="${id}-description"${option.disabled && html` disabled aria-disabled="true"`}>${icon(iconFor(option.value))}<span class="status-option-text"><span class="status-option-title" id="${id}-title">${option.text}</span><span class="status-option-description" id="${id}-description">${DESCRIPTIONS[kind].get(option.value)}</span></span><span class="status-check">${icon('check')}</span></button>`;
@@ -111,7 +100,7 @@ function build(select: HTMLSelectElement, kind: StatusKind, wrapper: HTMLElement
   sequence += 1;
   const prefix = `status-control-${sequence}`;
   const holder = document.createElement('div');
-  holder.innerHTML = markupText(controlMarkup(prefix, kind, labelText(wrapper), select, wrapper.className));
+  holder.innerHTML = markupText(controlMarkup(prefix, kind, labelCaption(wrapper) || 'Estado', select, wrapper.className));
   const root = holder.firstElementChild as HTMLElement;
   const trigger = root.querySelector<HTMLButtonElement>('.status-trigger')!;
   const list = root.querySelector<HTMLElement>('.status-options')!;

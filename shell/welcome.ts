@@ -5,7 +5,7 @@
 import { publishAll, late } from '../core/globals';
 import { attributeOf } from './navigation';
 import { markupText, type TrustedPlixMarkup } from './markup';
-import { saveOwnName, textOf } from './dispatch';
+import { ownName, saveOwnName, textOf } from './dispatch';
 
 /** One flag per device, not per space or account. */
 export const WELCOME = 'ordane.plix.welcome.v1';
@@ -13,7 +13,7 @@ const NOT_SAVED = 'No se pudo guardar la bienvenida.';
 const VISIBLE = 'welcome-visible';
 
 function welcomeMarkup(): TrustedPlixMarkup {
-  const name = late('PlixProfile')?.name?.() ?? PlixState.db.settings.name;
+  const name = ownName();
   return html`<section class="welcome" role="dialog" aria-modal="true" aria-label="Bienvenido a ORDANE Plix">
 <div class="welcome-card">
 <div class="welcome-brand"><img src="assets/logo.svg" alt="ORDANE Plix"><span>ORDANE PLIX</span></div>

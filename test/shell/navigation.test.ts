@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { markupText, type TrustedPlixMarkup } from '../../shell/markup';
+import { labelCaption } from '../../shell/navigation';
 import { click, dialog, resetShell, stand, toastText } from '../support/shell-page';
 
 const SPACE_CHANGED = 'El espacio cambió. Abre de nuevo el formulario desde el espacio actual.';
@@ -249,6 +250,19 @@ describe('field', () => {
     expect([input.value, input.getAttribute('onfocus')]).toEqual(['" onfocus="x', null]);
     const select = control(field('C', 'c', 'select', '', [['"><b>', '<i>x</i>']])) as HTMLSelectElement;
     expect([select.options[0]?.value, select.options[0]?.textContent]).toEqual(['"><b>', '<i>x</i>']);
+  });
+});
+
+describe('labelCaption', () => {
+  it.each([
+    ['<label>Estado<select><option>Activo</option></select></label>', 'Estado'],
+    // Neither a control nor an element holding one lends its text; spaces collapse.
+    ['<label>\n  Correo <span>del cliente</span>\n<span><select><option>Uno</option></select></span><button>Mostrar</button></label>', 'Correo del cliente'],
+    ['<label><input name="x"></label>', ''],
+  ])('%s gives %j', (markup, expected) => {
+    const holder = document.createElement('div');
+    holder.innerHTML = markup;
+    expect(labelCaption(holder.firstElementChild!)).toBe(expected);
   });
 });
 
