@@ -13,7 +13,7 @@ import { late, publishAll } from '../../core/globals';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { paymentTaxFields } from './project-price';
 
-const PAYMENT_FORM = 'project-payment-form';
+export const PAYMENT_FORM = 'project-payment-form';
 const CHECK = 'Revisa el proyecto, el cliente y la cuenta.';
 const GONE = 'Ese pago ya no está disponible.';
 const DUPLICATE = 'Hay un pago con el mismo importe y fecha. Revisa el historial o confirma que son pagos distintos.';
@@ -47,7 +47,7 @@ function projectPaymentOf(project: Project, id: string | null | undefined): Move
   return found && found.kind === 'income' && found.projectId === project.id ? found : undefined;
 }
 
-function paymentDialogForm(): HTMLFormElement | null {
+export function paymentDialogForm(): HTMLFormElement | null {
   const form = document.getElementById('modal')?.querySelector(`form#${PAYMENT_FORM}`);
   return form instanceof HTMLFormElement ? form : null;
 }
@@ -115,8 +115,7 @@ function settlementCurrency(form: HTMLFormElement, project: Project): string {
 }
 
 /** The settlement the form's values give; throws the currency rules' message. */
-function formSettlement(form: HTMLFormElement, project: Project, values = formTexts(form)) {
-  const snapshot = projectCurrencyFormPricing(form);
+export function formSettlement(form: HTMLFormElement, project: Project, values = formTexts(form), snapshot = projectCurrencyFormPricing(form)) {
   return PlixProjectCurrency.settlement({ currency: settlementCurrency(form, project) }, snapshot, decimalText(values.settlementAmount));
 }
 
