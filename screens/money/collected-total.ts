@@ -77,8 +77,8 @@ function saveCollectedTotal(form: HTMLFormElement): void {
   const applied = withApplied ? typedCents(values.contractAmount) : null;
   if (!ledgerFormCurrent(form, found)) return;
   const checkpoint = PlixFinanceAdjustments.checkpoint(PlixState.db, found, total, currentMonth(), applied);
+  // Checked on a copy before the before-copy is written, so that a refused correction writes nothing.
   const copy = structuredClone(PlixState.db);
-  PlixCore.validate(copy);
   const copied = copy.projects.find((entry) => entry.id === found.id);
   if (!copied) throw new Error('Proyecto no encontrado.');
   copied.collectedCheckpoint = checkpoint;

@@ -33,7 +33,8 @@ interface Kept<T> {
   masked: T;
 }
 
-let hidden = readHidden();
+// Read from the store by install(); hidden until then, the safer side.
+let hidden = true;
 let scheduled = false;
 const texts = new WeakMap<Text, Kept<string>>();
 const attributes = new WeakMap<Element, Map<string, Kept<string | null>>>();

@@ -10,12 +10,12 @@
 import type { Movement, PricingSnapshot, Project } from '../../core/types';
 import { duplicateKey } from '../../core/payment-entry';
 import { publishAll } from '../../core/globals';
-import { decimalText, formControl, formTexts } from '../../shell/form-values';
+import { formControl } from '../../shell/form-values';
 import { markupElement, markupOf, markupText, parseMarkup, type TrustedPlixMarkup } from '../../shell/markup';
 import { billedMonthly } from '../../shell/record-kinds';
 import { financeFigure } from './project-finance-panel';
+import { formSettlement, PAYMENT_FORM, paymentDialogForm } from './project-payment';
 
-const PAYMENT_FORM = 'project-payment-form';
 const TOO_MUCH = 'El resultado supera el precio del proyecto. Revisa si escribiste el total acumulado en lugar del pago nuevo.';
 const SAME_PAYMENT = 'Ya hay un cobro con el mismo importe y fecha. Comprueba que no sea el mismo pago.';
 const SUSPECTED =
@@ -38,17 +38,15 @@ function withIntent(previous: typeof globalThis.openProjectPayment): typeof glob
   return (project, id) => {
     const before = modalGeneration();
     previous(project, id);
-    const form = document.getElementById('modal')?.querySelector(`form#${PAYMENT_FORM}`);
+    const form = paymentDialogForm();
     // Only a dialog that this call opened gets the block.
-    if (modalGeneration() === before || !(form instanceof HTMLFormElement) || form.dataset.project !== project.id) return;
+    if (modalGeneration() === before || !form || form.dataset.project !== project.id) return;
     form.insertAdjacentHTML('afterbegin', markupText(intentBlock(form)));
   };
 }
 
 /** The row the form would save, as far as the review needs it; throws the currency rules' messages. */
 function provisionalRow(form: HTMLFormElement, project: Project, snapshot: PricingSnapshot, amountCents: number): Movement {
-  const values = formTexts(form);
-  const settlementCurrency = form.dataset.settlementCurrency || PlixProjectCurrency.currency(project);
   return {
     id: form.dataset.id || form.dataset.writeId || '',
     name: '',
@@ -57,7 +55,7 @@ function provisionalRow(form: HTMLFormElement, project: Project, snapshot: Prici
     date: formControl(form, 'date')?.value ?? '',
     amountCents,
     paymentPricing: snapshot,
-    projectSettlement: PlixProjectCurrency.settlement({ currency: settlementCurrency }, snapshot, decimalText(values.settlementAmount)),
+    projectSettlement: formSettlement(form, project, undefined, snapshot),
   };
 }
 

@@ -13,7 +13,7 @@ import { late, publishAll } from '../../core/globals';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { paymentTaxFields } from './project-price';
 
-const PAYMENT_FORM = 'project-payment-form';
+export const PAYMENT_FORM = 'project-payment-form';
 const CHECK = 'Revisa el proyecto, el cliente y la cuenta.';
 const GONE = 'Ese pago ya no está disponible.';
 const DUPLICATE = 'Hay un pago con el mismo importe y fecha. Revisa el historial o confirma que son pagos distintos.';
@@ -47,7 +47,7 @@ function projectPaymentOf(project: Project, id: string | null | undefined): Move
   return found && found.kind === 'income' && found.projectId === project.id ? found : undefined;
 }
 
-function paymentDialogForm(): HTMLFormElement | null {
+export function paymentDialogForm(): HTMLFormElement | null {
   const form = document.getElementById('modal')?.querySelector(`form#${PAYMENT_FORM}`);
   return form instanceof HTMLFormElement ? form : null;
 }
@@ -115,12 +115,11 @@ function settlementCurrency(form: HTMLFormElement, project: Project): string {
 }
 
 /** The settlement the form's values give; throws the currency rules' message. */
-function formSettlement(form: HTMLFormElement, project: Project, values = formTexts(form)) {
-  const snapshot = projectCurrencyFormPricing(form);
+export function formSettlement(form: HTMLFormElement, project: Project, values = formTexts(form), snapshot = projectCurrencyFormPricing(form)) {
   return PlixProjectCurrency.settlement({ currency: settlementCurrency(form, project) }, snapshot, decimalText(values.settlementAmount));
 }
 
-function updatePaymentSettlement(form: HTMLFormElement, event?: Event): void {
+function updatePaymentSettlement(form: HTMLFormElement): void {
   const found = project(form.dataset.project);
   const block = form.querySelector<HTMLElement>('.payment-settlement');
   const input = formControl(form, 'settlementAmount');
@@ -131,8 +130,6 @@ function updatePaymentSettlement(form: HTMLFormElement, event?: Event): void {
   input.disabled = hidden;
   if (input instanceof HTMLInputElement) input.required = !hidden;
   if (hidden) return;
-  const changed = event?.target;
-  if ((changed instanceof HTMLInputElement || changed instanceof HTMLSelectElement) && RECEIVED.has(changed.name)) input.value = '';
   const line = block.querySelector('.settlement-preview');
   if (!line) return;
   try {
@@ -167,10 +164,18 @@ function paymentFormOf(event: Event): HTMLFormElement | null {
   return form;
 }
 
+/** A change of what was received empties the typed settled amount; a hidden one is disabled and unread, and shows again only through a currency change. */
+function forgetSettlement(form: HTMLFormElement, event: Event): void {
+  const changed = event.target;
+  const input = formControl(form, 'settlementAmount');
+  if (input && (changed instanceof HTMLInputElement || changed instanceof HTMLSelectElement) && RECEIVED.has(changed.name)) input.value = '';
+}
+
+// The layered preview redraws the settlement line as well, once per keystroke.
 function paymentInput(event: Event): void {
   const form = paymentFormOf(event);
   if (!form) return;
-  updatePaymentSettlement(form, event);
+  forgetSettlement(form, event);
   updatePaymentPreview(form);
 }
 
@@ -178,7 +183,7 @@ function paymentInput(event: Event): void {
 function paymentChange(event: Event): void {
   const form = paymentFormOf(event);
   if (!form) return;
-  updatePaymentSettlement(form, event);
+  forgetSettlement(form, event);
   const target = event.target;
   if (target instanceof HTMLSelectElement && target.name === 'paymentType') followConcept(form, target.value);
   updatePaymentPreview(form);
@@ -243,11 +248,11 @@ export function savePayment(form: HTMLFormElement, how: PaymentSave): void {
   const found = project(form.dataset.project);
   if (!found) throw new Error(CHECK);
   const values = formTexts(form);
-  if (how.quick) checkQuickDestination(found, text(values.accountId));
+  const accountId = text(values.accountId);
+  if (how.quick) checkQuickDestination(found, accountId);
   if (PlixProjectCurrency.mxn(projectCurrencyFormPricing(form)).totalCents <= 0) throw new Error('Escribe un importe mayor que cero.');
   const date = text(values.date);
   if (!date) throw new Error('Elige la fecha del pago.');
-  const accountId = text(values.accountId);
   if (accountId && !account(accountId)) throw new Error('Selecciona una cuenta válida.');
   const editedId = form.dataset.id ?? '';
   const edited = projectPaymentOf(found, editedId);

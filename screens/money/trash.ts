@@ -63,7 +63,6 @@ function openTrashDelete(kind: string, id: string | null | undefined): void {
 function changeTrash(kind: string, id: string, restore: boolean): void {
   try {
     const copy = structuredClone(PlixState.db);
-    PlixCore.validate(copy);
     if (restore) PlixFinanceAdjustments.restore(copy, kind, id);
     else PlixFinanceAdjustments.trash(copy, kind, id);
     PlixCore.validate(copy);
