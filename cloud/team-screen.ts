@@ -188,7 +188,7 @@ function importLegacy(): void {
 async function publishTeam(): Promise<void> {
   const team = PlixState.activeSpace;
   if (!team) return;
-  const shared = PlixLedger.publicData(PlixCore.validate(copy(PlixState.db)));
+  const shared = PlixLedger.publicData(PlixCore.validate(copy(PlixState.db), { adopt: true }));
   const remote = await readRemote(team);
   if (remote.version !== PlixState.cloudVersion) {
     PlixState.remotePreview = remote;
