@@ -6,6 +6,7 @@ import type { EstimateInput } from './vessa-context';
 import type { TrustedPlixMarkup } from '../shell/markup';
 import { formControl, formTexts, tellInForm, typedCents } from '../shell/form-values';
 import { late, publish, publishAll } from '../core/globals';
+import { isWhole } from '../core/guards';
 import { markupElement } from '../shell/markup';
 
 type EstimateField = 'hours' | 'rate' | 'expenses' | 'revenue' | 'targetMargin';
@@ -19,10 +20,6 @@ function pesosOf(cents: number): number {
   return cents / 100;
 }
 
-function whole(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value);
-}
-
 /** The five estimate fields for a project: its saved estimate, else what its records say, else blank. */
 function values(db: Workspace, project: Project | null | undefined): EstimateValues {
   if (!project) return { hours: '', rate: '', expenses: '', revenue: '', targetMargin: '' };
@@ -31,13 +28,13 @@ function values(db: Workspace, project: Project | null | undefined): EstimateVal
   const savedHours = typeof saved.hours === 'number' ? saved.hours : null;
   let expenses: number | '' = '';
   if (saved.expensesMissing !== true) {
-    if (whole(saved.expensesCents)) expenses = pesosOf(saved.expensesCents);
+    if (isWhole(saved.expensesCents)) expenses = pesosOf(saved.expensesCents);
     else if (facts.expensesCents > 0) expenses = pesosOf(facts.expensesCents);
   }
-  const revenue = whole(saved.revenueCents) ? saved.revenueCents : whole(project.priceBaseCents) ? project.priceBaseCents : null;
+  const revenue = isWhole(saved.revenueCents) ? saved.revenueCents : isWhole(project.priceBaseCents) ? project.priceBaseCents : null;
   return {
     hours: savedHours ?? (facts.actualHours > 0 ? facts.actualHours : ''),
-    rate: whole(saved.rateCents) ? pesosOf(saved.rateCents) : '',
+    rate: isWhole(saved.rateCents) ? pesosOf(saved.rateCents) : '',
     expenses,
     revenue: revenue === null ? '' : pesosOf(revenue),
     targetMargin: saved.targetMissing === true || typeof saved.targetMargin !== 'number' ? '' : saved.targetMargin,

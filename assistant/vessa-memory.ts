@@ -10,8 +10,8 @@ import { late, publish } from '../core/globals';
 import { listenActions } from './vessa-actions';
 import { redactSecrets } from './vessa-redaction';
 
-export const MEMORY_TURNS = 100;
-export const MEMORY_TEXT = 4_000;
+const MEMORY_TURNS = 100;
+const MEMORY_TEXT = 4_000;
 const SUFFIX = '.vessa-history';
 
 interface Unstored {

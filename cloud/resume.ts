@@ -3,7 +3,7 @@
 // once at start-up to open the space that was open when it was saved. The
 // token is renewed at start-up when it runs out within a minute.
 import { late, publishAll } from '../core/globals';
-import { isRecord, isText } from '../core/guards';
+import { isRecord, isText, isWhole } from '../core/guards';
 import type { CloudSession, CloudSpace } from '../shell/state';
 import { userKey } from './session';
 import { teamKey } from './team-screen';
@@ -84,7 +84,7 @@ function readResume(text: string): Resume | null {
     // An open team that is no longer listed makes the whole saved sign-in invalid.
     if (!space) return null;
   }
-  const revision = Number.isSafeInteger(saved.revision) ? (saved.revision as number) : 0;
+  const revision = isWhole(saved.revision) ? saved.revision : 0;
   return { session: session as CloudSession, spaces, space, revision };
 }
 

@@ -110,6 +110,17 @@ function idOf(source: ActionButton | undefined): string {
   return ('dataset' in source ? source.dataset.id : source.id) ?? '';
 }
 
+/**
+ * Makes the cloud copy `source` the workspace of the team being opened, with
+ * this phone's personal records and settings, keeping the local copy first.
+ */
+function download(key: string, local: Workspace, source: Workspace, version: number, notSaved: string): void {
+  keepBefore(`${key}.before-download`, JSON.stringify(local));
+  PlixState.db = { ...PlixLedger.withPrivate(copy(source), local), settings: local.settings };
+  if (!persist()) throw new Error(notSaved);
+  settle(key, version);
+}
+
 async function selectTeam(id: string): Promise<void> {
   const leavingSettings = copy(PlixState.db.settings);
   const team = PlixState.cloudSpaces.find((space) => space.id === id);
@@ -126,19 +137,13 @@ async function selectTeam(id: string): Promise<void> {
   Object.assign(PlixState, { activeSpace: team, db: local, loadError: '', remotePreview: remote });
   PlixState.cloudVersion = storedRevision(key) ?? (remote.plix || remote.legacy ? -1 : remote.version);
   if (!holdsRecords(local) && remote.plix) {
-    keepBefore(`${key}.before-download`, JSON.stringify(local));
-    PlixState.db = { ...PlixLedger.withPrivate(copy(remote.plix), local), settings: local.settings };
-    if (!persist()) throw new Error(DOWNLOAD_NOT_SAVED);
-    settle(key, remote.version);
+    download(key, local, remote.plix, remote.version, DOWNLOAD_NOT_SAVED);
     toast('Datos del equipo descargados.');
   }
   localStorage.setItem(lastTeamKey(user.id), team.id);
   if (!remote.plix && remote.legacy && !holdsRecords(PlixState.db)) {
-    keepBefore(`${key}.before-download`, JSON.stringify(local));
     localStorage.setItem(`${key}.legacy-original`, JSON.stringify(remote.payload));
-    PlixState.db = { ...PlixLedger.withPrivate(copy(remote.legacy.plix), local), settings: local.settings };
-    if (!persist()) throw new Error(LEGACY_NOT_SAVED);
-    settle(key, remote.version);
+    download(key, local, remote.legacy.plix, remote.version, LEGACY_NOT_SAVED);
     toast('Tus proyectos anteriores están listos.');
   }
   if (holdsRecords(PlixState.db)) {
@@ -183,7 +188,7 @@ function importLegacy(): void {
 async function publishTeam(): Promise<void> {
   const team = PlixState.activeSpace;
   if (!team) return;
-  const shared = PlixLedger.publicData(PlixCore.validate(copy(PlixState.db)));
+  const shared = PlixLedger.publicData(PlixCore.validate(copy(PlixState.db), { adopt: true }));
   const remote = await readRemote(team);
   if (remote.version !== PlixState.cloudVersion) {
     PlixState.remotePreview = remote;

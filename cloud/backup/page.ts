@@ -141,7 +141,7 @@ function restoreCloudCopy(key: string): void {
   const remote = personalBackup.state.remote;
   if (!remote) throw new Error(COPY_CHANGED);
   keepBefore(`${key}.before-cloud-restore`, JSON.stringify(PlixState.db));
-  const restored = PlixCore.validate(JSON.parse(JSON.stringify(remote.payload)));
+  const restored = PlixCore.validate(JSON.parse(JSON.stringify(remote.payload)), { adopt: true });
   if (!commit(() => (PlixState.db = restored))) return;
   resetWorkspaceUI();
   localStorage.setItem(key + REVISION_SUFFIX, String(remote.revision));

@@ -169,7 +169,7 @@ class Service {
       this.parts.status(REVIEW_FIRST);
       return undefined;
     }
-    const snapshot = PlixCore.validate(copy(context.db));
+    const snapshot = PlixCore.validate(copy(context.db), { adopt: true });
     const text = JSON.stringify(snapshot);
     if (text === this.state.last) {
       this.parts.status(UP_TO_DATE);

@@ -566,6 +566,7 @@ async function attempt(captured: Captured): Promise<boolean> {
   // Written out at once by the request, so a view of `next` serves.
   const shared = writeNeeded ? core.sharedView(PlixLedger.publicData(ownTeamForm(next, scope.workspace)), passed) : null;
   const baseText = JSON.stringify(next);
+  // Measured at its widest before the write: a checkpoint this phone could not keep stops the attempt before the team sees it.
   settledText(captured.identity, baseText, result.meta, WIDEST_REVISION, WIDEST_MOMENT);
   let revision = read.version;
   if (shared) {

@@ -5,7 +5,7 @@
 import { hash, isMap, put, type JsonMap } from './canonical';
 
 /** Texts longer than this are kept as their hash in evidence. */
-export const LONG_TEXT = 10_000;
+const LONG_TEXT = 10_000;
 
 // The leading NUL keeps the mark apart from anything a person types.
 const MARK = '\u0000hash:';

@@ -86,7 +86,7 @@ export function trashed(record: unknown): boolean {
   return isMap(record) && filled(record.deletedAt);
 }
 
-export function withId(record: JsonMap, id: string): JsonMap {
+function withId(record: JsonMap, id: string): JsonMap {
   return record.id === id ? record : { ...record, id };
 }
 

@@ -125,7 +125,7 @@ export function addTombstone(meta: { tombstones: TeamTombstones }, collection: T
   byId(entry.events);
 }
 
-export function emptyMeta(): WorkMeta {
+function emptyMeta(): WorkMeta {
   return { tombstones: {}, restored: new Set(), aliases: new Map(), open: new Map(), resolved: new Set(), archive: new Map() };
 }
 
@@ -235,7 +235,7 @@ export function absorb(meta: WorkMeta, source: unknown): void {
 }
 
 /** Points every alias straight at its class's smallest id. */
-export function closeAliases(meta: WorkMeta): void {
+function closeAliases(meta: WorkMeta): void {
   const parent = new Map<string, string>();
   const find = (id: string): string => {
     let root = id;
@@ -266,7 +266,7 @@ export function closeAliases(meta: WorkMeta): void {
 }
 
 /** Moves every open conflict whose id was resolved somewhere into the archive. */
-export function closeResolved(meta: WorkMeta): void {
+function closeResolved(meta: WorkMeta): void {
   for (const [id, conflict] of meta.open) {
     if (!meta.resolved.has(id)) continue;
     meta.open.delete(id);

@@ -107,6 +107,28 @@ describe('opening a team', () => {
     expect(PlixState.cloudVersion).toBe(3);
   });
 
+  it.each([
+    ['the cloud copy', { ordane_plix_v1: CLOUD_COPY }, 'No se pudo guardar el equipo descargado.'],
+    ['an older payload', OLDER_PAYLOAD, 'No se pudieron guardar los proyectos.'],
+  ])('says when %s taken into an empty copy cannot be saved, settling no revision', async (_, payload, message) => {
+    const { teamId, key } = await signedInWithTeam(payload, 5);
+    const own = localStorage.setItem;
+    const refuse = (name: string, value: string) => {
+      if (name === key) throw new DOMException('lleno', 'QuotaExceededError');
+      own.call(localStorage, name, value);
+    };
+    Object.defineProperty(localStorage, 'setItem', { value: refuse, configurable: true, writable: true });
+    try {
+      await select(teamId);
+    } finally {
+      Object.defineProperty(localStorage, 'setItem', { value: own, configurable: true, writable: true });
+    }
+    expect(toastText()).toBe(message);
+    expect(localStorage.getItem(key)).toBeNull();
+    expect(localStorage.getItem(`${key}.revision`)).toBeNull();
+    expect(JSON.parse(localStorage.getItem(`${key}.before-download`)!).projects).toEqual([]);
+  });
+
   it('keeps the personal space open when the cloud copy cannot be read', async () => {
     const { teamId } = await signedInWithTeam({ ordane_plix_sync_v1: { protocol: 'ordane.plix.team-sync.v2' }, ordane_plix_v1: CLOUD_COPY });
     const personal = activeKey();

@@ -83,6 +83,15 @@ async function syncOn(phone: Phone): Promise<{ phone: Phone; status: TeamSyncSta
   return { phone: leave(), status };
 }
 
+/** Ana adds the client c1 named `name` and synchronises; then Beto joins and synchronises. */
+async function bothSyncedWithClient(name: string): Promise<{ ana: Phone; beto: Phone }> {
+  enter(await phoneOf('ana@example.com'));
+  edit((db) => db.clients.push({ id: 'c1', name, status: 'active' } as never));
+  const { phone: ana } = await syncOn(leave());
+  const { phone: beto } = await syncOn(await phoneOf('beto@example.com'));
+  return { ana, beto };
+}
+
 describe('two phones in one team', () => {
   it('keeps concurrent edits of different records from both phones', async () => {
     let ana = await phoneOf('ana@example.com');
@@ -106,12 +115,7 @@ describe('two phones in one team', () => {
   });
 
   it('turns one field edited on both phones into one edit-edit conflict on both, resolved once for all', async () => {
-    let ana = await phoneOf('ana@example.com');
-    enter(ana);
-    edit((db) => db.clients.push({ id: 'c1', name: 'Original', status: 'active' } as never));
-    ({ phone: ana } = await syncOn(leave()));
-    let beto = await phoneOf('beto@example.com');
-    ({ phone: beto } = await syncOn(beto));
+    let { ana, beto } = await bothSyncedWithClient('Original');
     expect(beto.state.db.clients.map((row) => row.name)).toEqual(['Original']);
     enter(ana);
     edit((db) => (db.clients[0]!.name = 'Nombre de Ana'));
@@ -143,12 +147,7 @@ describe('two phones in one team', () => {
   });
 
   it('keeps a checkpoint apart from the workspace it applied, so an edit made in place afterwards still reaches the team', async () => {
-    let ana = await phoneOf('ana@example.com');
-    enter(ana);
-    edit((db) => db.clients.push({ id: 'c1', name: 'De Ana', status: 'active' } as never));
-    ({ phone: ana } = await syncOn(leave()));
-    let beto = await phoneOf('beto@example.com');
-    ({ phone: beto } = await syncOn(beto));
+    const { ana, beto } = await bothSyncedWithClient('De Ana');
     enter(ana);
     edit((db) => (db.clients[0]!.name = 'Otra vez de Ana'));
     await syncOn(leave());
