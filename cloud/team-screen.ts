@@ -6,7 +6,7 @@
 // reviewing and accepting by wrapping `cloudAction`.
 import type { Project, Workspace } from '../core/types';
 import { publishAll } from '../core/globals';
-import { errorText, isRecord, isWhole, wholeWithin } from '../core/guards';
+import { errorText, isRecord, isWhole, wholeWithin, jsonCopy as copy } from '../core/guards';
 import type { CloudSpace, RemotePreview } from '../shell/state';
 import { handOver } from '../shell/backup';
 import type { TrustedPlixMarkup } from '../shell/markup';
@@ -40,10 +40,6 @@ export function keepBefore(key: string, text: string): void {
   const earlier = localStorage.getItem(key);
   if (earlier !== null) localStorage.setItem(`${key}.1`, earlier);
   localStorage.setItem(key, text);
-}
-
-function copy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
 }
 
 function holdsRecords(db: Workspace): boolean {

@@ -83,3 +83,8 @@ export function firstSorted<T>(rows: Iterable<T>, count: number, compare: (a: T,
   }
   return first;
 }
+
+/** A plain-data copy that shares nothing with `value`: what its JSON text reads back as. */
+export function jsonCopy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}

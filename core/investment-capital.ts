@@ -1,7 +1,7 @@
 // PlixInvestmentCapital: an investment's capital as a starting capital plus a
 // history of deposits and withdrawals. Every change answers a new investment
 // and walks the whole history again, so a broken one is never built upon.
-import { isRecord, present, wholeWithin } from './guards';
+import { isRecord, present, wholeWithin, jsonCopy as copyOf } from './guards';
 import { isCalendarDate } from './dates';
 import type { CapitalMovement, Investment } from './types';
 import { publish } from './globals';
@@ -48,10 +48,6 @@ function gain(investment: Investment): number | null {
   if (investment.valueConfirmed === false) return null;
   if (present(investment.floatingGainCents)) return investment.floatingGainCents;
   return PlixInvestmentSummary.valueKnown(investment) ? PlixCore.sumCents([investment.valueCents, -investment.costCents]) : null;
-}
-
-function copyOf<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
 }
 
 /** Sets the capital from the history and keeps the gain: the value moves with the capital. */

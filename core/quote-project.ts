@@ -1,7 +1,7 @@
 // PlixQuoteProject: the project made from an accepted quotation. It carries
 // over the client, the texts and the agreed price with its currency, IVA split
 // and exchange rate, and keeps a frozen copy of the accepted quotation.
-import { ownKey, present } from './guards';
+import { ownKey, present, jsonCopy as copy } from './guards';
 import type { PricingSnapshot, Project, Proposal, QuoteOption, QuoteProjectType, TaxMode } from './types';
 import { blocks, sectionText } from './quote-text';
 import { late, publish } from './globals';
@@ -16,10 +16,6 @@ export const projectTypes: Readonly<Record<QuoteProjectType, string>> = Object.f
   photo: 'Fotografía',
   other: 'Otro',
 });
-
-function copy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
-}
 
 /** A value whose text is not blank (stricter than the shared `filled`: a blank text counts as nothing). */
 function filled(value: unknown): boolean {

@@ -4,7 +4,7 @@
 // sessions into a dodi link, the plan of link writes and their application
 // with roll-back, and the mirror's storage. It keeps no state: every function
 // takes what it needs and answers new values. It runs without the page.
-import { compareCodes, finiteWithin, isRecord, isText, isUuid, isWhole, oneOf, ownKey, type Fields } from '../core/guards';
+import { compareCodes, finiteWithin, isRecord, isText, isUuid, isWhole, oneOf, ownKey, type Fields, jsonCopy as clone } from '../core/guards';
 import { utf8Length } from '../core/utf8';
 import type { DodiLink, DodiSession, Project, Workspace } from '../core/types';
 import { publish } from '../core/globals';
@@ -170,10 +170,6 @@ function canonical(value: unknown): string {
     return `{${names.map((name) => `${JSON.stringify(name)}:${canonical(fields[name])}`).join(',')}}`;
   }
   return 'null';
-}
-
-function clone<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
 }
 
 // ---- scopes and keys ----

@@ -5,7 +5,7 @@
 // page wires it to the backend and the settings card.
 import type { Workspace } from '../../core/types';
 import { publish } from '../../core/globals';
-import { isRecord, wholeWithin } from '../../core/guards';
+import { isRecord, wholeWithin, jsonCopy as copy } from '../../core/guards';
 
 /** What the engine needs to know of the page at each step. */
 export interface PersonalBackupContext {
@@ -71,10 +71,6 @@ export const REVISION_SUFFIX = '.backup-revision';
 
 function fresh(key: string | null): PersonalBackupState {
   return { key, revision: null, remote: null, last: null, busy: false, conflict: false };
-}
-
-function copy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
 }
 
 class Service {

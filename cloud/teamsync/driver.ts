@@ -7,7 +7,7 @@
 // for one space is ever written into another.
 import type { Workspace } from '../../core/types';
 import { late, publish } from '../../core/globals';
-import { errorText, isRecord, wholeWithin } from '../../core/guards';
+import { errorText, isRecord, wholeWithin, jsonCopy as copy } from '../../core/guards';
 import { CloudFailure, sendToBackend } from '../requests';
 import type { TeamConflict, TeamSyncMeta } from './meta';
 
@@ -102,10 +102,6 @@ interface TeamRead {
 
 function initialStatus(): TeamSyncStatus {
   return { phase: 'signed_out', pending: false, conflicts: 0, lastSync: null, error: '', deferred: false };
-}
-
-function copy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
 }
 
 function holdsRecords(db: Workspace): boolean {

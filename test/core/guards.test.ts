@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { filled, finiteWithin, firstSorted, isRecord, isText, isUuid, isWhole, oneOf, ownKey, present, wholeWithin } from '../../core/guards';
+import { filled, finiteWithin, firstSorted, isRecord, jsonCopy, isText, isUuid, isWhole, oneOf, ownKey, present, wholeWithin } from '../../core/guards';
 
 describe('value guards', () => {
   it.each<[string, (value: unknown) => boolean, unknown[], unknown[]]>([
@@ -59,5 +59,15 @@ describe('firstSorted', () => {
       }),
       { seed: 170017, numRuns: 400 },
     );
+  });
+});
+
+describe('jsonCopy', () => {
+  it('answers plain data equal to its JSON text and sharing nothing with the original', () => {
+    const original = { name: 'Ana', tags: ['a'], nested: { at: new Date(Date.UTC(2026, 0, 2)), gone: undefined } };
+    const copied = jsonCopy(original);
+    expect(copied).toEqual({ name: 'Ana', tags: ['a'], nested: { at: '2026-01-02T00:00:00.000Z' } });
+    copied.tags.push('b');
+    expect(original.tags).toEqual(['a']);
   });
 });
