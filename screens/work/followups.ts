@@ -9,7 +9,7 @@ import { late, publishAll } from '../../core/globals';
 import { addDays, isCalendarDate } from '../../core/dates';
 import { compareCodes, isRecord } from '../../core/guards';
 
-export type DateMap = Record<string, string>;
+type DateMap = Record<string, string>;
 
 const FOLLOWUPS = '.quote-followups.v1';
 const SENT = '.quote-sent.v1';

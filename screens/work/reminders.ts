@@ -10,16 +10,11 @@ import { isRecord } from '../../core/guards';
 import { debtAmount, owedCents } from './debts';
 import { followedQuote, followupAge, followupAmount, followups, quoteTitle, sentDates } from './followups';
 
-export interface ReminderRow {
+interface ReminderRow {
   kind: 'payment' | 'quote';
   id: string;
   date: string;
   text: string;
-}
-
-export interface TappedReminder {
-  kind: string;
-  id: string;
 }
 
 const SWITCH = '.reminders-on';
@@ -57,7 +52,7 @@ function live(record: { deletedAt?: string }): boolean {
 }
 
 /** The rows of the open space: agreed payments still owed, then followed quotations. */
-export function reminderRows(): ReminderRow[] {
+function reminderRows(): ReminderRow[] {
   const db = PlixState.db;
   const billed = db.projects.filter((p) => live(p) && !!p.paymentDue);
   const balances = PlixPayments.projectSummaries(db, billed);

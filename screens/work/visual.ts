@@ -165,7 +165,7 @@ function visualEdit(previous: NonNullable<typeof edit>): NonNullable<typeof edit
 }
 
 /** The meeting address when it is an absolute https address. */
-export function meetingAddress(value: unknown): string | null {
+function meetingAddress(value: unknown): string | null {
   if (typeof value !== 'string' || !value) return null;
   try {
     const address = new URL(value);
