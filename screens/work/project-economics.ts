@@ -12,6 +12,7 @@ import { quoteProjectBlock } from '../../quotes/quote-to-project';
 import { unitsText } from '../../core/units';
 import { isWhole } from '../../core/guards';
 import { late, publishAll } from '../../core/globals';
+import { projectTasks } from './project-list';
 
 const OUT_OF_RANGE = 'Revisa horas e importes';
 
@@ -161,7 +162,7 @@ function priceDraft(draft: ProposalDraft, p: Project, base: Cents | null, curren
 function jobQuoteDraft(p: Project): ProposalDraft {
   const numbers = projectNumbers(p);
   const accepted = p.acceptedQuote;
-  const tasks = PlixState.db.tasks.filter((task) => task.projectId === p.id && !task.deletedAt).map((task) => task.name);
+  const tasks = projectTasks(p).map((task) => task.name);
   const currency = PlixProjectCurrency.currency(p);
   const draft: ProposalDraft = {
     id: PlixCore.id(),
