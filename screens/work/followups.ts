@@ -47,7 +47,8 @@ export function sentDates(): DateMap {
   return readMap(SENT).map;
 }
 
-function own(map: DateMap, id: string): string | undefined {
+/** The date a map holds for the quotation; never a member inherited by every object. */
+export function own(map: DateMap, id: string): string | undefined {
   return Object.prototype.hasOwnProperty.call(map, id) ? map[id] : undefined;
 }
 

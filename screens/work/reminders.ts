@@ -8,7 +8,7 @@ import type { TrustedPlixMarkup } from '../../shell/markup';
 import { late, publishAll } from '../../core/globals';
 import { isRecord } from '../../core/guards';
 import { debtAmount, owedCents } from './debts';
-import { followedQuote, followupAge, followupAmount, followups, quoteTitle, sentDates } from './followups';
+import { followedQuote, followupAge, followupAmount, followups, own, quoteTitle, sentDates } from './followups';
 
 interface ReminderRow {
   kind: 'payment' | 'quote';
@@ -65,9 +65,9 @@ function reminderRows(): ReminderRow[] {
   const dates = followups();
   const sent = sentDates();
   for (const q of db.proposals) {
-    const date = Object.prototype.hasOwnProperty.call(dates, q.id) ? dates[q.id] : undefined;
+    const date = own(dates, q.id);
     if (!date || !followedQuote(q)) continue;
-    const age = followupAge(Object.prototype.hasOwnProperty.call(sent, q.id) ? sent[q.id] : undefined, date);
+    const age = followupAge(own(sent, q.id), date);
     rows.push({ kind: 'quote', id: q.id, date, text: `${quoteTitle(q)} · ${followupAmount(q)} · ${age}` });
   }
   return rows;
