@@ -24,7 +24,7 @@ function noon(date: string): Date {
 }
 
 /** The seven days from three before the selected day to three after it. */
-export function agendaStrip(day: string): string[] {
+function agendaStrip(day: string): string[] {
   return [-3, -2, -1, 0, 1, 2, 3].map((offset) => addDays(day, offset));
 }
 
@@ -39,7 +39,7 @@ export function plannedHours(minutes: number): string {
 }
 
 /** The live events of the period (and of the context project), by date and dodi. */
-export function agendaEvents(context: Project | null): AgendaEvent[] {
+function agendaEvents(context: Project | null): AgendaEvent[] {
   const { agendaDate, agendaMode } = PlixState;
   const week = new Set(agendaStrip(agendaDate));
   const inPeriod = (event: AgendaEvent): boolean => {

@@ -23,7 +23,7 @@ interface ClientFormOrigin {
 const origins = new WeakMap<HTMLFormElement, ClientFormOrigin>();
 
 /** The usual currency of a client; a missing or unknown code reads as MXN. */
-export function usualCurrency(id: string | null | undefined): CurrencyCode {
+function usualCurrency(id: string | null | undefined): CurrencyCode {
   const code = client(id)?.defaultCurrency;
   return PlixProjectCurrency.known(code) ? code : 'MXN';
 }
@@ -101,7 +101,7 @@ function clientCurrencyView(previous: () => TrustedPlixMarkup): () => TrustedPli
   };
 }
 
-export function installClientCurrencyLayer(): void {
+function installClientCurrencyLayer(): void {
   wrapGlobal('edit', clientEdit);
   wrapGlobal('saveEdit', clientSave);
   PlixViews.register('client', 'client-currency', clientCurrencyView(PlixViews.require('client', 'client-currency')));

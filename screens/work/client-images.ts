@@ -26,14 +26,14 @@ const SAVED = { cover: 'Portada guardada', avatar: 'Logotipo guardado' } as cons
 const FACTORS = [1, 0.75, 0.5, 0.35];
 const QUALITIES = [0.88, 0.76, 0.64];
 
-export type ClientPictureField = keyof typeof LONGEST;
+type ClientPictureField = keyof typeof LONGEST;
 
 function pictureField(value: string | undefined): ClientPictureField | null {
   return value === 'cover' || value === 'avatar' ? value : null;
 }
 
 /** A decoded client picture with the size its file states. */
-export interface ClientPicture extends DecodedPicture {
+interface ClientPicture extends DecodedPicture {
   natural: Size;
 }
 
@@ -212,7 +212,7 @@ function clientImagesView(previous: () => TrustedPlixMarkup): () => TrustedPlixM
   };
 }
 
-export function installClientImagesLayer(): void {
+function installClientImagesLayer(): void {
   PlixViews.register('client', 'client-images', clientImagesView(PlixViews.require('client', 'client-images')));
   document.addEventListener('click', clientImagesClick, true);
   document.addEventListener('change', clientImagesChange);

@@ -10,7 +10,7 @@ const STATUS_LABELS = new Map([
   ['archived', 'Archivado'],
 ]);
 
-export function clientView(): TrustedPlixMarkup {
+function clientView(): TrustedPlixMarkup {
   const db = PlixState.db;
   const person = client(PlixState.selected);
   if (!person) return empty('Cliente no encontrado.');

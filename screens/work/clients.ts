@@ -29,7 +29,7 @@ function clientTile(row: ClientCollectionRow, relation: ClientRelation | undefin
   return html`<div class="client-entry">${tile}${relation?.stale && contactButton(relation)}</div>`;
 }
 
-export function visualClients(): TrustedPlixMarkup {
+function visualClients(): TrustedPlixMarkup {
   const db = PlixState.db;
   const tab = PlixState.tab || 'Todos';
   const status = TAB_STATUS.get(tab);

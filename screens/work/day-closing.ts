@@ -15,7 +15,7 @@ function completionKey(): string {
 }
 
 /** The ids completed today on this device; a record of another day reads as none. Text that is not JSON fails. */
-export function plixCompletionIds(): string[] {
+function plixCompletionIds(): string[] {
   const text = localStorage.getItem(completionKey());
   if (!text) return [];
   const record: unknown = JSON.parse(text);

@@ -9,9 +9,9 @@ import { addDays } from '../../core/dates';
 import { compareCodes, firstSorted } from '../../core/guards';
 import { debtAmount, owedCents } from './debts';
 
-export type DayPlanKind = 'Tarea' | 'Cobro' | 'Entrega';
+type DayPlanKind = 'Tarea' | 'Cobro' | 'Entrega';
 
-export interface DayPlanItem {
+interface DayPlanItem {
   kind: DayPlanKind;
   key: string;
   action: 'edit-task' | 'project-payment' | 'project';
@@ -136,7 +136,7 @@ export function plixPlanRow(item: DayPlanItem): TrustedPlixMarkup {
   return html`<button type="button" class="btn full plan-row" data-action="${item.action}" data-id="${item.id}">${inner}</button>`;
 }
 
-export function plixPlanKey(): string {
+function plixPlanKey(): string {
   return `${activeKey()}.day-plan.v1`;
 }
 

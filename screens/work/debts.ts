@@ -7,7 +7,7 @@ import type { TrustedPlixMarkup } from '../../shell/markup';
 import { late, publishAll } from '../../core/globals';
 import { compareCodes } from '../../core/guards';
 
-export interface DebtRow {
+interface DebtRow {
   p: Project;
   balance: PaymentSummary;
   /** Owed in the contract's currency for a foreign-currency price, else in MXN. */

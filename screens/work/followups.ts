@@ -9,7 +9,7 @@ import { late, publishAll } from '../../core/globals';
 import { addDays, isCalendarDate } from '../../core/dates';
 import { compareCodes, isRecord } from '../../core/guards';
 
-export type DateMap = Record<string, string>;
+type DateMap = Record<string, string>;
 
 const FOLLOWUPS = '.quote-followups.v1';
 const SENT = '.quote-sent.v1';
@@ -47,7 +47,8 @@ export function sentDates(): DateMap {
   return readMap(SENT).map;
 }
 
-function own(map: DateMap, id: string): string | undefined {
+/** The date a map holds for the quotation; never a member inherited by every object. */
+export function own(map: DateMap, id: string): string | undefined {
   return Object.prototype.hasOwnProperty.call(map, id) ? map[id] : undefined;
 }
 

@@ -7,7 +7,7 @@ import type { HomeFinanceSummary } from '../../core/home-finance';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
 
-export interface HomeFinanceHeroOptions {
+interface HomeFinanceHeroOptions {
   title?: string;
   showLink?: boolean;
   showPriorNotice?: boolean;

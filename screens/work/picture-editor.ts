@@ -227,7 +227,7 @@ function clientLayer(base: TrustedPlixMarkup, person: Client): TrustedPlixMarkup
 }
 
 /** The picture editor's layer of the project and client screens. */
-export function mediaControlsView(kind: Kind, previous: () => TrustedPlixMarkup): () => TrustedPlixMarkup {
+function mediaControlsView(kind: Kind, previous: () => TrustedPlixMarkup): () => TrustedPlixMarkup {
   return () => {
     const base = previous();
     if (kind === 'project') {
@@ -239,7 +239,7 @@ export function mediaControlsView(kind: Kind, previous: () => TrustedPlixMarkup)
   };
 }
 
-export function installMediaEditor(): void {
+function installMediaEditor(): void {
   for (const kind of ['project', 'client'] as const) {
     PlixViews.register(kind, 'media-controls', mediaControlsView(kind, PlixViews.require(kind, 'media-controls')));
   }

@@ -8,7 +8,7 @@ import { pictureHeader, type PictureHeader } from '../../core/image-header';
 import { publishAll } from '../../core/globals';
 
 export const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp'] as const;
-export type PictureType = (typeof PICTURE_TYPES)[number];
+type PictureType = (typeof PICTURE_TYPES)[number];
 
 /** Pictures above this many pixels are refused before decoding: a small file may claim a huge picture. */
 export const PIXEL_LIMIT = 40_000_000;
@@ -25,7 +25,7 @@ const SMALLEST = 32;
 // Enough for the frame header of nearly every file; a JPEG with large metadata is read further.
 const HEADER_BYTES = 256 * 1024;
 
-export type ProjectPictureField = keyof typeof LONGEST;
+type ProjectPictureField = keyof typeof LONGEST;
 
 /** The type a file name's ending names, for files that arrive without a media type. */
 export function typeByName(name: string): PictureType | null {

@@ -12,13 +12,14 @@ import { quoteProjectBlock } from '../../quotes/quote-to-project';
 import { unitsText } from '../../core/units';
 import { isWhole } from '../../core/guards';
 import { late, publishAll } from '../../core/globals';
+import { projectTasks } from './project-list';
 
 const OUT_OF_RANGE = 'Revisa horas e importes';
 
 /** The analysis, or its refusal: then only the verdict is known. */
-export type ProjectResult = (EstimateAnalysis & { outOfRange?: false }) | { verdict: typeof OUT_OF_RANGE; outOfRange: true };
+type ProjectResult = (EstimateAnalysis & { outOfRange?: false }) | { verdict: typeof OUT_OF_RANGE; outOfRange: true };
 
-export interface ProjectNumbers {
+interface ProjectNumbers {
   facts: VessaProjectFacts;
   input: EstimateInput;
   result: ProjectResult;
@@ -26,7 +27,7 @@ export interface ProjectNumbers {
   suggested: Cents | null;
 }
 
-export type SignalTone = 'paid' | 'partial' | 'low';
+type SignalTone = 'paid' | 'partial' | 'low';
 
 /** The project whose numbers suggest a draft's price; an entry goes with its draft. */
 const quoteBasis = new WeakMap<ProposalDraft, string>();
@@ -62,8 +63,10 @@ export function projectNumbers(p: Project): ProjectNumbers {
   return { facts, input, result, suggested };
 }
 
-export function projectSignal(p: Project): { tone: SignalTone; label: string } {
-  const { facts, input, result } = projectNumbers(p);
+type Signal = { tone: SignalTone; label: string };
+
+/** The badge a project's numbers give; the dialog reuses the numbers it already has. */
+function signalOf({ facts, input, result }: ProjectNumbers): Signal {
   if (result.outOfRange) return { tone: 'partial', label: result.verdict };
   if (facts.actualHours === 0) return { tone: 'partial', label: 'Sin horas' };
   if (input.rateCents === 0 || facts.revenueCents === null) return { tone: 'partial', label: 'Faltan datos' };
@@ -71,6 +74,10 @@ export function projectSignal(p: Project): { tone: SignalTone; label: string } {
   if (input.targetMissing || result.margin === null) return { tone: 'partial', label: 'Falta el margen objetivo' };
   if (result.margin < input.targetMargin) return { tone: 'partial', label: 'Margen bajo' };
   return { tone: 'paid', label: 'Rentable' };
+}
+
+export function projectSignal(p: Project): Signal {
+  return signalOf(projectNumbers(p));
 }
 
 export function projectBadge(p: Project): TrustedPlixMarkup {
@@ -91,8 +98,9 @@ function known(cents: Cents | null | undefined, ready = true): string {
 }
 
 export function openJobAnalysis(p: Project): void {
-  const { facts, input, result, suggested } = projectNumbers(p);
-  const { label } = projectSignal(p);
+  const numbers = projectNumbers(p);
+  const { facts, input, result, suggested } = numbers;
+  const { label } = signalOf(numbers);
   const perHour = result.outOfRange ? null : result.profitPerHourCents;
   const perHourKnown = input.rateCents > 0 && facts.actualHours > 0 && facts.revenueCents !== null;
   const rows: ReadonlyArray<readonly [string, string]> = [
@@ -124,7 +132,7 @@ export function quoteThisButton(p: Project): TrustedPlixMarkup {
 }
 
 /** Closes the dialog and opens the wizard on its first step with `draft`. */
-export function enterQuote(draft: ProposalDraft): void {
+function enterQuote(draft: ProposalDraft): void {
   closeModal();
   PlixState.proposalDraft = draft;
   PlixState.proposalStep = 0;
@@ -151,10 +159,10 @@ function priceDraft(draft: ProposalDraft, p: Project, base: Cents | null, curren
 }
 
 /** The draft a project gives; a price that cannot be converted throws its message. */
-export function jobQuoteDraft(p: Project): ProposalDraft {
+function jobQuoteDraft(p: Project): ProposalDraft {
   const numbers = projectNumbers(p);
   const accepted = p.acceptedQuote;
-  const tasks = PlixState.db.tasks.filter((task) => task.projectId === p.id && !task.deletedAt).map((task) => task.name);
+  const tasks = projectTasks(p).map((task) => task.name);
   const currency = PlixProjectCurrency.currency(p);
   const draft: ProposalDraft = {
     id: PlixCore.id(),
@@ -191,7 +199,7 @@ export function startJobQuote(p: Project): void {
 }
 
 /** The wizard on a copy of a stored quotation; the stored one stays as it is. */
-export function copyQuote(proposal: Proposal): void {
+function copyQuote(proposal: Proposal): void {
   const copy: ProposalDraft = JSON.parse(JSON.stringify(proposal));
   for (const member of ['id', 'projectId', 'deletedAt', 'status', 'date']) delete copy[member];
   enterQuote({ ...copy, id: PlixCore.id(), date: PlixCore.today(), status: 'draft' });
@@ -301,7 +309,7 @@ function proposalDialogEnd(previous: (id: string | undefined) => void) {
 
 declare global {
   var projectNumbers: (p: Project) => ProjectNumbers;
-  var projectSignal: (p: Project) => { tone: SignalTone; label: string };
+  var projectSignal: (p: Project) => Signal;
   var projectBadge: (p: Project) => TrustedPlixMarkup;
   var openJobAnalysis: (p: Project) => void;
   var projectEconomicsCard: (p: Project) => TrustedPlixMarkup;

@@ -12,7 +12,7 @@ import { nextTask } from './project-screen';
 let projectDetailsScope: string | null = null;
 let fullProjectView: View = () => html``;
 
-export function projectFocusKey(): string {
+function projectFocusKey(): string {
   return JSON.stringify([activeKey(), PlixState.selected]);
 }
 
@@ -20,7 +20,7 @@ function linkedQuotation(p: Project): Proposal | undefined {
   return PlixState.db.proposals.find((row) => !row.deletedAt && ((p.sourceProposalId && row.id === p.sourceProposalId) || row.projectId === p.id));
 }
 
-export function quotationState(p: Project, linked: Proposal | undefined): string {
+function quotationState(p: Project, linked: Proposal | undefined): string {
   if (p.acceptedQuote || p.sourceProposalId) return 'Aceptada';
   if (linked?.status === 'ready') return 'Lista para compartir';
   return linked ? 'Borrador' : 'Sin cotización vinculada';
@@ -45,7 +45,7 @@ function focusCard(p: Project): TrustedPlixMarkup {
   return html`<section class="card project-focus-card"><h3>Siguiente tarea</h3>${next}<h3>Cobro pendiente</h3>${pendingAmount(p)}<div class="focus-stack">${button('Registrar pago', 'project-payment', 'btn primary full', html`data-id="${p.id}"`)}${quoteThisButton(p)}</div><h3>Cotización</h3><p class="focus-quote">${quotationState(p, linked)}</p>${quotation}</section>`;
 }
 
-export function projectFocusView(): TrustedPlixMarkup {
+function projectFocusView(): TrustedPlixMarkup {
   const p = project(PlixState.selected);
   if (!p || p.deletedAt) return fullProjectView();
   if (projectDetailsScope === projectFocusKey()) {

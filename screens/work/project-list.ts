@@ -36,7 +36,7 @@ function percentText(value: number): string {
 }
 
 /** The payment tone of a collection percentage. */
-export function paymentTone(percent: number | null): Tone {
+function paymentTone(percent: number | null): Tone {
   if (percent === null) return 'unknown';
   if (percent >= 100) return 'paid';
   return percent >= 40 ? 'partial' : 'low';
@@ -85,7 +85,7 @@ function foreignOf(summary: PaymentSummary) {
   return summary.foreign && summary.foreign.currency !== 'MXN' ? summary.foreign : undefined;
 }
 
-export function projectTaskProgress(p: Project): TrustedPlixMarkup {
+function projectTaskProgress(p: Project): TrustedPlixMarkup {
   const tasks = projectTasks(p);
   if (tasks.length) {
     const done = tasks.filter((task) => task.done).length;
@@ -111,7 +111,7 @@ export function projectPaymentProgress(p: Project, summary: PaymentSummary = pro
   return html`<div class="payment-progress payment-state-${state}"><span class="payment-caption" data-plix-color="${color}">${caption}</span>${meter}</div>`;
 }
 
-export function projectMoneyLine(p: Project, summary: PaymentSummary = projectSummary(p)): TrustedPlixMarkup {
+function projectMoneyLine(p: Project, summary: PaymentSummary = projectSummary(p)): TrustedPlixMarkup {
   const foreign = foreignOf(summary);
   let pending: string;
   if (summary.pending === null) pending = 'Precio por definir';
@@ -132,7 +132,7 @@ function countLine(shown: number, all: number): string {
   return `${shown} ${noun}${shown !== all ? ` de ${all}` : ''} · Toca para desplegar`;
 }
 
-export function groupedProjectCard(
+function groupedProjectCard(
   person: Client | null,
   projects: readonly Project[],
   allCount: number,
@@ -195,7 +195,7 @@ function projectGroups(tab: string, search: string): GroupEntry[] {
   return groups;
 }
 
-export function visualProjects(): TrustedPlixMarkup {
+function visualProjects(): TrustedPlixMarkup {
   const tab = PlixState.tab || 'Todos';
   const search = lower(PlixState.query.trim());
   const groups = projectGroups(tab, search);

@@ -13,7 +13,7 @@ const PICTURES = 'image/png,image/jpeg,image/webp';
 const PREVIEW = 4;
 
 /** Open tasks first, then done ones, each by due date (undated last); ties keep workspace order. */
-export function previewOrder(tasks: readonly Task[]): Task[] {
+function previewOrder(tasks: readonly Task[]): Task[] {
   const dueKey = (task: Task) => task.due || '9999';
   return tasks
     .map((task, index) => ({ task, index }))

@@ -8,18 +8,13 @@ import type { TrustedPlixMarkup } from '../../shell/markup';
 import { late, publishAll } from '../../core/globals';
 import { isRecord } from '../../core/guards';
 import { debtAmount, owedCents } from './debts';
-import { followedQuote, followupAge, followupAmount, followups, quoteTitle, sentDates } from './followups';
+import { followedQuote, followupAge, followupAmount, followups, own, quoteTitle, sentDates } from './followups';
 
-export interface ReminderRow {
+interface ReminderRow {
   kind: 'payment' | 'quote';
   id: string;
   date: string;
   text: string;
-}
-
-export interface TappedReminder {
-  kind: string;
-  id: string;
 }
 
 const SWITCH = '.reminders-on';
@@ -57,7 +52,7 @@ function live(record: { deletedAt?: string }): boolean {
 }
 
 /** The rows of the open space: agreed payments still owed, then followed quotations. */
-export function reminderRows(): ReminderRow[] {
+function reminderRows(): ReminderRow[] {
   const db = PlixState.db;
   const billed = db.projects.filter((p) => live(p) && !!p.paymentDue);
   const balances = PlixPayments.projectSummaries(db, billed);
@@ -70,9 +65,9 @@ export function reminderRows(): ReminderRow[] {
   const dates = followups();
   const sent = sentDates();
   for (const q of db.proposals) {
-    const date = Object.prototype.hasOwnProperty.call(dates, q.id) ? dates[q.id] : undefined;
+    const date = own(dates, q.id);
     if (!date || !followedQuote(q)) continue;
-    const age = followupAge(Object.prototype.hasOwnProperty.call(sent, q.id) ? sent[q.id] : undefined, date);
+    const age = followupAge(own(sent, q.id), date);
     rows.push({ kind: 'quote', id: q.id, date, text: `${quoteTitle(q)} · ${followupAmount(q)} · ${age}` });
   }
   return rows;

@@ -82,7 +82,7 @@ function nameBox(): HTMLTextAreaElement | null {
 }
 
 /** Fits the name box to its text in whole lines; the style sheet holds it between 96 and 240 px, and taller text scrolls. */
-export function taskResizeName(): void {
+function taskResizeName(): void {
   const box = nameBox();
   if (!box) return;
   // Measured at one row without the height limits, so that only the text counts.

@@ -88,7 +88,7 @@ function sectionHead(title: string, label: string, action: string): TrustedPlixM
 }
 
 /** The clients with money or prices still open, most owed first. */
-export function homeClientList(): TrustedPlixMarkup {
+function homeClientList(): TrustedPlixMarkup {
   const collator = (names ??= new Intl.Collator('es-MX'));
   const rows = firstSorted(
     PlixClientCarousel.clients(PlixState.db).filter((row) => row.pendingCents > 0 || row.unpriced > 0),

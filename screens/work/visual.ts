@@ -104,8 +104,8 @@ export function teamAvatars(project: Project): TrustedPlixMarkup {
   return html`<span class="team-avatars">${shown}${rest}</span>`;
 }
 
-/** The task tile of every task list; the index lets it serve a list's map directly. */
-export function visualTaskTile(task: Task, _index?: number): TrustedPlixMarkup {
+/** The task tile of every task list. */
+export function visualTaskTile(task: Task): TrustedPlixMarkup {
   return late('taskExperienceTile')?.(task) ?? html``;
 }
 
@@ -165,7 +165,7 @@ function visualEdit(previous: NonNullable<typeof edit>): NonNullable<typeof edit
 }
 
 /** The meeting address when it is an absolute https address. */
-export function meetingAddress(value: unknown): string | null {
+function meetingAddress(value: unknown): string | null {
   if (typeof value !== 'string' || !value) return null;
   try {
     const address = new URL(value);
@@ -217,7 +217,7 @@ declare global {
   var projectDue: (project: Project) => string;
   var team: (project: Project) => string[];
   var teamAvatars: (project: Project) => TrustedPlixMarkup;
-  var visualTaskTile: (task: Task, index?: number) => TrustedPlixMarkup;
+  var visualTaskTile: (task: Task) => TrustedPlixMarkup;
   var projectClientKey: (clientId: string) => string;
   var sharePlixText: (title: string, message: string) => void;
   var daysBetweenDates: (start: string, end: string) => number;

@@ -12,11 +12,11 @@ const STATES = ['Pendientes', 'Completadas', 'Todas'] as const;
 const plixTaskPage = { key: '', limit: PAGE };
 const plixProjectPages = new Map<string, number>();
 
-export function plixTaskPageKey(): string {
+function plixTaskPageKey(): string {
   return JSON.stringify([activeKey(), PlixState.tab || 'Pendientes', PlixState.query]);
 }
 
-export function plixProjectPageKey(clientId: string): string {
+function plixProjectPageKey(clientId: string): string {
   return JSON.stringify([activeKey(), PlixState.tab || 'Todos', PlixState.query, clientId]);
 }
 

@@ -60,7 +60,7 @@ describe('task tile', () => {
     expect(parsed(taskTile(t2!)).querySelectorAll('.task-text small')[0]?.textContent).toBe('Logo viejo');
     const trashedDate = parsed(taskTile(t2!)).querySelectorAll('.task-text small')[1]?.textContent;
     expect(trashedDate).toBe('Sin fecha');
-    const done = parsed(visualTaskTile(t3!, 4));
+    const done = parsed(visualTaskTile(t3!));
     expect(done.querySelector('.task-tile')?.classList.contains('is-complete')).toBe(true);
     expect(done.querySelector('.task-state')?.textContent).toBe('Completada');
     expect(done.querySelector('[data-action="toggle-task"]')?.textContent).toBe('Reabrir');
