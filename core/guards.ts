@@ -88,3 +88,8 @@ export function firstSorted<T>(rows: Iterable<T>, count: number, compare: (a: T,
 export function jsonCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
+
+/** Whether a record is outside the trash. */
+export function live(record: { readonly deletedAt?: unknown }): boolean {
+  return !record.deletedAt;
+}

@@ -6,7 +6,7 @@ import type { PaymentSummary, Project, Task } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
 import { addDays } from '../../core/dates';
-import { compareCodes, firstSorted } from '../../core/guards';
+import { compareCodes, firstSorted, live } from '../../core/guards';
 import { debtAmount, owedCents } from './debts';
 
 type DayPlanKind = 'Tarea' | 'Cobro' | 'Entrega';
@@ -25,10 +25,6 @@ interface DayPlanItem {
 const PLAN_UNREADABLE = 'No se pudo leer tu plan guardado.';
 const ALL_CLEAR = 'Estás al día. Sin tareas, cobros ni entregas con vencimiento para esta fecha.';
 const CHANGED = 'Hay pendientes nuevos o resueltos desde que armaste el plan.';
-
-function live(record: { deletedAt?: string }): boolean {
-  return !record.deletedAt;
-}
 
 function taskItem(task: Task): DayPlanItem {
   return { kind: 'Tarea', key: `task/${task.id}`, action: 'edit-task', id: task.id, date: task.due || '', label: task.name, icon: 'check' };

@@ -5,7 +5,7 @@
 import type { ContractSummary, PaymentSummary, Project } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { late, publishAll } from '../../core/globals';
-import { compareCodes } from '../../core/guards';
+import { compareCodes, live } from '../../core/guards';
 
 interface DebtRow {
   p: Project;
@@ -41,10 +41,6 @@ export function owedCents(balance: PaymentSummary): number {
 export function debtAmount(balance: PaymentSummary): string {
   const foreign = foreignPart(balance);
   return foreign ? PlixCurrency.format(foreign.pendingCents, foreign.currency) : money(balance.pending);
-}
-
-function live(record: { deletedAt?: string }): boolean {
-  return !record.deletedAt;
 }
 
 let names: Intl.Collator | undefined;

@@ -6,6 +6,7 @@ import type { Project } from '../../core/types';
 import type { HomeFinanceSummary } from '../../core/home-finance';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
+import { live } from '../../core/guards';
 
 interface HomeFinanceHeroOptions {
   title?: string;
@@ -26,10 +27,6 @@ let percentFormat: Intl.NumberFormat | undefined;
 export function percentText(value: number): string {
   percentFormat ??= new Intl.NumberFormat('es-MX', { maximumFractionDigits: 1 });
   return percentFormat.format(value);
-}
-
-function live(record: { deletedAt?: string }): boolean {
-  return !record.deletedAt;
 }
 
 function contractCurrency(project: Project): string {

@@ -6,7 +6,7 @@
 import type { Project, Proposal } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { late, publishAll } from '../../core/globals';
-import { isRecord } from '../../core/guards';
+import { isRecord, live } from '../../core/guards';
 import { debtAmount, owedCents } from './debts';
 import { followedQuote, followupAge, followupAmount, followups, own, quoteTitle, sentDates } from './followups';
 
@@ -45,10 +45,6 @@ export function remindersActive(): boolean {
 
 function allowed(host: PlixDeviceBridge): boolean {
   return hostSays(() => host.remindersAllowed?.()) === true;
-}
-
-function live(record: { deletedAt?: string }): boolean {
-  return !record.deletedAt;
 }
 
 /** The rows of the open space: agreed payments still owed, then followed quotations. */

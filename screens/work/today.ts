@@ -6,15 +6,11 @@
 import type { Project, Task } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { late } from '../../core/globals';
-import { compareCodes, firstSorted } from '../../core/guards';
+import { compareCodes, firstSorted, live } from '../../core/guards';
 
 const SHOWN = 3;
 
 let names: Intl.Collator | undefined;
-
-function live(record: { deletedAt?: string }): boolean {
-  return !record.deletedAt;
-}
 
 function isOpenTask(task: Task): boolean {
   return live(task) && !task.done;
