@@ -70,6 +70,8 @@ async function pairedPc(): Promise<StandInPc> {
   approve.click();
   await settle(() => expect(pc.channelId).not.toBeNull());
   await settle(() => expect(dialog().querySelector('[data-action="dodi-sync-refresh"]')).not.toBeNull());
+  // The approval starts a cycle; a refresh asked while it runs joins it and would miss what the PC adds next.
+  await settle(() => expect(statusLine()).toBe('Horas actualizadas al pausar o terminar sesiones, con Plix abierto.'));
   return pc;
 }
 
@@ -82,7 +84,6 @@ describe('pairing with a PC', () => {
     expect(dialog().querySelector('img[src="x"]')).toBeNull();
     pc.project(KAME, 'Kame <b>House</b>');
     pc.session(SESSION, KAME, 3600);
-    await settle(() => expect(statusLine()).not.toBe('Comprobando la conexión de Kronel…'));
     clickAction('dodi-sync-refresh');
     await settle(() => expect(dialog().querySelector('#dodi-sync-map')).not.toBeNull());
     const source = dialog().querySelector<HTMLSelectElement>('[name="sourceProject"]')!;
