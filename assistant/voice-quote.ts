@@ -5,6 +5,7 @@
 import type { TrustedPlixMarkup } from '../shell/markup';
 import { late, publishAll } from '../core/globals';
 import { clickedCommand } from './vessa-actions';
+import { generalDialog, openDialog } from '../shell/navigation';
 
 type VoicePart = 'all' | 'concept' | 'amount';
 
@@ -80,13 +81,8 @@ function current(): VoiceQuoteSession | null {
   return voiceQuoteSession && voiceQuoteSession.scope === activeKey() ? voiceQuoteSession : null;
 }
 
-function sheet(): HTMLDialogElement | null {
-  const element = document.getElementById('modal');
-  return element instanceof HTMLDialogElement ? element : null;
-}
-
 function voiceStatus(message: string, open = false): void {
-  const dialog = sheet();
+  const dialog = generalDialog();
   const line = dialog?.querySelector('.voice-status');
   if (line) line.textContent = message;
   const alternative = dialog?.querySelector<HTMLDetailsElement>('.voice-alternative');
@@ -131,7 +127,7 @@ function voiceStart(part: VoicePart): void {
 function answering(token: unknown): VoiceQuoteSession | null {
   const session = current();
   if (!session || !session.token || token !== session.token) return null;
-  if (!sheet()?.open || session.generation !== modalGeneration()) return null;
+  if (!openDialog() || session.generation !== modalGeneration()) return null;
   return session;
 }
 
@@ -145,7 +141,7 @@ function plixVoiceResult(token: string, text: string): void {
     const parts = GRAMMAR.exec(said.trim());
     if (!parts) {
       voiceStatus('Falta identificar cliente, concepto o monto. Revisa la frase o dicta cada campo.', true);
-      const phrase = sheet()?.querySelector<HTMLTextAreaElement>('#voice-phrase');
+      const phrase = generalDialog()?.querySelector<HTMLTextAreaElement>('#voice-phrase');
       if (phrase) phrase.value = said;
       return;
     }
@@ -188,7 +184,7 @@ function openVoiceQuote(): void {
 function parseTyped(): void {
   const session = current();
   if (!session) return;
-  const typed = sheet()?.querySelector<HTMLTextAreaElement>('#voice-phrase')?.value.trim() ?? '';
+  const typed = generalDialog()?.querySelector<HTMLTextAreaElement>('#voice-phrase')?.value.trim() ?? '';
   if (!typed) {
     voiceStatus('Escribe o dicta una frase con el teclado.', true);
     return;
@@ -239,7 +235,7 @@ function onClick(event: MouseEvent): void {
   const action = command?.dataset.action;
   if (!command || !action) return;
   if (action === 'voice-quote') return openVoiceQuote();
-  const dialog = sheet();
+  const dialog = generalDialog();
   if (!Object.hasOwn(SHEET_ACTIONS, action) || !current() || !dialog || !dialog.contains(command)) return;
   SHEET_ACTIONS[action]?.(command);
 }
@@ -248,13 +244,13 @@ function onChange(event: Event): void {
   const control = event.target;
   if (!(control instanceof HTMLSelectElement) || control.name !== 'voiceClient') return;
   const session = current();
-  if (!session || !sheet()?.contains(control)) return;
+  if (!session || !generalDialog()?.contains(control)) return;
   session.clientId = control.value;
   voiceReview();
 }
 
 function onClose(event: Event): void {
-  if (event.target !== sheet() || !voiceQuoteSession) return;
+  if (event.target !== generalDialog() || !voiceQuoteSession) return;
   stopListening();
   voiceQuoteSession = null;
 }

@@ -3,6 +3,7 @@
 import type { Cents, Client, Workspace } from './types';
 import { publish } from './globals';
 import { recordIndex } from './record-index';
+import { thisMonth } from './dates';
 
 export interface ClientCollectionRow {
   client: Client;
@@ -25,7 +26,7 @@ function push<T>(groups: Map<string, T[]>, key: string, value: T): void {
 
 /** The rows of the live clients, in workspace order, computed once per drawing and month (shared: callers copy before they sort). */
 function clients(db: Workspace): readonly ClientCollectionRow[] {
-  const month = PlixCore.today().slice(0, 7);
+  const month = thisMonth();
   return recordIndex.derived(db, `client-collections:${month}`, ['clients', 'projects', 'transactions'], () => Object.freeze(rows(db, month)));
 }
 

@@ -30,3 +30,8 @@ export function addDays(date: string, days: number): string {
   const [year, month, day] = date.split('-').map(Number);
   return new Date(Date.UTC(year ?? 0, (month ?? 1) - 1, (day ?? 1) + days)).toISOString().slice(0, 10);
 }
+
+/** The month of the device's date today, YYYY-MM; read through `PlixCore.today` so a stand-in clock applies. */
+export function thisMonth(): string {
+  return PlixCore.today().slice(0, 7);
+}

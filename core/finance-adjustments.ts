@@ -3,7 +3,7 @@
 // of a project, and the trash. Only `trash` and `restore` change what they are
 // given; their callers hand them a validated copy of the workspace.
 import { isWhole, ownKey } from './guards';
-import { isMonthText } from './dates';
+import { isMonthText, thisMonth } from './dates';
 import type { CollectedCheckpoint, Project, RecordBase, Workspace } from './types';
 import { publish } from './globals';
 
@@ -52,7 +52,7 @@ function checkpoint(
   appliedCents?: number | null,
 ): CollectedCheckpoint {
   const amount = checkAmount(amountCents, 'el total cobrado');
-  const month = period || PlixCore.today().slice(0, 7);
+  const month = period || thisMonth();
   const monthly = project.legacy?.billing_type === 'monthly';
   if (monthly && !isMonthText(month)) throw new Error('Revisa el mes del total cobrado.');
   // The summary's receipts are the project's incomes, of the period alone for a monthly project.

@@ -3,6 +3,7 @@
 // project's figures with the payment saved; it never decides or deletes.
 import type { Movement, PaymentSummary, Project, Workspace } from './types';
 import { publish } from './globals';
+import { thisMonth } from './dates';
 
 /** A payment being entered or edited; an edit carries the stored id. */
 export type PaymentRow = Pick<Movement, 'id' | 'date' | 'amountCents'> & Partial<Movement>;
@@ -43,7 +44,7 @@ function possibleDuplicates(db: Transactions, row: PaymentRow): Movement[] {
 /** The project's figures before and after the payment is saved; `db` is left as it is. */
 function review(db: Workspace, project: Project, row: PaymentRow): PaymentReview {
   const monthly = project.legacy?.billing_type === 'monthly';
-  const period = monthly ? (typeof row.date === 'string' ? row.date.slice(0, 7) : '') : PlixCore.today().slice(0, 7);
+  const period = monthly ? (typeof row.date === 'string' ? row.date.slice(0, 7) : '') : thisMonth();
   // A payment is an income; the row replaces the stored payment with its id, or is appended.
   const saved = { kind: 'income', ...row } as Movement;
   const transactions = [...db.transactions.filter((movement) => movement.id !== row.id), saved];

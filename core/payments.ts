@@ -7,6 +7,7 @@ import type { Client, CollectedCheckpoint, LegacyPayment, LegacyProject, Movemen
 import { tax } from './tax';
 import { publish } from './globals';
 import { recordIndex } from './record-index';
+import { thisMonth } from './dates';
 
 type Transactions = { transactions: readonly Movement[] };
 type Figures = Pick<Workspace, 'projects' | 'transactions'>;
@@ -27,7 +28,7 @@ export interface GroupFigures {
 const MONTH_START = /^\d{4}-(0[1-9]|1[0-2])/;
 
 function periodOrCurrent(period: string | undefined): string {
-  return period || PlixCore.today().slice(0, 7);
+  return period || thisMonth();
 }
 
 function legacyOf(project: Project): LegacyProject | undefined {

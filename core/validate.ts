@@ -3,7 +3,7 @@
 // document with the first rule that fails; it never repairs a record.
 import { filled, finiteWithin, isRecord, isText, isWhole, oneOf, wholeWithin } from './guards';
 import { TAX_MODES } from './tax';
-import { isCalendarDate, isMonthText } from './dates';
+import { isCalendarDate, isMonthText, thisMonth } from './dates';
 import { late } from './globals';
 import type { CollectionName, Movement, PaymentSummary, PricingSnapshot, Project, Settings, Workspace } from './types';
 
@@ -415,7 +415,7 @@ function negated(values: readonly number[]): number[] {
 function assertMoneyTotals(db: Workspace): void {
   const payments = late('PlixPayments') ?? fail('Módulo de pagos no disponible para validar el respaldo.');
   const { sumCents, balance } = PlixCore;
-  const summaries: PaymentSummary[] = payments.projectSummaries(db, db.projects, PlixCore.today().slice(0, 7));
+  const summaries: PaymentSummary[] = payments.projectSummaries(db, db.projects, thisMonth());
   // The summaries run parallel to the projects.
   const live = (index: number): boolean => !db.projects[index]!.deletedAt;
 

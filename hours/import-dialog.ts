@@ -9,7 +9,7 @@ import type { ParsedKronelExport } from './dodi';
 import { markupText, type TrustedPlixMarkup } from '../shell/markup';
 import { errorText } from '../core/guards';
 import { publish, publishAll } from '../core/globals';
-import { attributeOf } from '../shell/navigation';
+import { attributeOf, openDialog } from '../shell/navigation';
 import { formControl, tellInForm } from '../shell/form-values';
 
 const FILE_LIMIT = 8_000_000;
@@ -107,11 +107,6 @@ function openDodi(p: Project | undefined): void {
   modal('Conectar Kronel', body);
 }
 
-function dialogOpen(): boolean {
-  const element = document.getElementById('modal');
-  return element instanceof HTMLDialogElement && element.open;
-}
-
 /** The dialog's origin still holds: same target, workspace, `db` object, space and project record. */
 function originHolds(from: ImportOrigin): boolean {
   const now = project(from.target);
@@ -150,7 +145,7 @@ async function chooseFile(input: HTMLInputElement): Promise<void> {
   request += 1;
   const read = request;
   const from = origin;
-  const fresh = () => read === request && from !== null && originHolds(from) && dialogOpen() && document.getElementById('dodi-preview') !== null;
+  const fresh = () => read === request && from !== null && originHolds(from) && openDialog() !== null && document.getElementById('dodi-preview') !== null;
   try {
     if (file.size > FILE_LIMIT) throw new Error('Usa un JSON de hasta 8 MB.');
     if (!from) throw new Error(SPACE_CHANGED);

@@ -14,7 +14,7 @@ import { createTransport, type RelayTransport } from './relay-transport';
 import type { Receiver, RelayContext, RelayStatus } from './relay-receiver';
 import { panelMarkup, requestCard, localTime, type PairingView, type PanelView, type PendingPc } from './relay-panel';
 import { markupElement, markupOf, markupText, parseMarkup } from '../shell/markup';
-import { attributeOf } from '../shell/navigation';
+import { attributeOf, generalDialog, openDialog } from '../shell/navigation';
 import { formControl } from '../shell/form-values';
 
 /** The connection of one account and space. `legacy` and `confirmedSources` mark a channel paired with the older long code. */
@@ -133,14 +133,8 @@ function transport(): RelayTransport {
 
 // ---- status ----
 
-function dialogElement(): HTMLDialogElement | null {
-  const element = document.getElementById('modal');
-  return element instanceof HTMLDialogElement ? element : null;
-}
-
 function panelElement(): Element | null {
-  const dialog = dialogElement();
-  return dialog?.open ? dialog.querySelector('#dodi-sync-panel') : null;
+  return openDialog()?.querySelector('#dodi-sync-panel') ?? null;
 }
 
 function status(value: RelayStatus): void {
@@ -149,9 +143,9 @@ function status(value: RelayStatus): void {
   if (line) line.textContent = value.message;
   const arrived = value.phase === 'updated' && (value.applied ?? 0) > 0;
   if (arrived || value.phase === 'mapped' || value.phase === 'unmapped') needsRender = true;
-  if (arrived && PlixState.route === 'project' && !dialogElement()?.open) {
+  if (arrived && PlixState.route === 'project' && !openDialog()) {
     setTimeout(() => {
-      if (PlixState.route === 'project' && !dialogElement()?.open) {
+      if (PlixState.route === 'project' && !openDialog()) {
         needsRender = false;
         render();
       }
@@ -508,7 +502,7 @@ async function action(run: () => Promise<void>): Promise<void> {
     }
   } finally {
     busy = false;
-    if (scopeIdentity() === scope && dialogElement()?.open) setBusyControls(false);
+    if (scopeIdentity() === scope && openDialog()) setBusyControls(false);
     if (panel && panelElement() === panel) startRequestPolling();
   }
 }
@@ -688,7 +682,7 @@ function visibilityChanged(): void {
 }
 
 function dialogClosed(event: Event): void {
-  if (event.target !== dialogElement() || dialogElement()?.open) return;
+  if (event.target !== generalDialog() || openDialog()) return;
   stopPairing(true);
   if (needsRender && PlixState.route === 'project') {
     needsRender = false;

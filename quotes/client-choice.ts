@@ -10,6 +10,7 @@ import { placeMarkup, reshapeMarkup, type TrustedPlixMarkup } from '../shell/mar
 import type { View } from '../shell/views';
 import type { ProposalDraft } from '../shell/state';
 import { collected, currentDraft, liveClients, wizard, wizardForm, wizardStep, wizardToast } from './wizard';
+import { dialogForm, openDialog } from '../shell/navigation';
 
 const TRASHED = 'Selecciona un cliente disponible. Este cliente está en papelera.';
 const WRITE_FAILED = 'No se pudo guardar el cliente. Tu cotización sigue aquí; intenta de nuevo.';
@@ -105,11 +106,6 @@ function currencyHint(draft: ProposalDraft): string {
   return `Divisa de la cotización: ${quoteDefaultCurrency(draft)}. Puedes cambiarla en Precio.`;
 }
 
-function dialogElement(): HTMLDialogElement | null {
-  const element = document.getElementById('modal');
-  return element instanceof HTMLDialogElement ? element : null;
-}
-
 function newClientForm(): TrustedPlixMarkup {
   const currencies = Object.entries(PlixCurrency.currencies).map(([code, name]) => [code, `${code} · ${name}`] as const);
   return html`<form id="quote-client-form" novalidate><label class="field">Nombre del cliente<input name="name" type="text" maxlength="160" autocomplete="organization"></label><label class="field">Correo (opcional)<input name="email" type="email" maxlength="254" autocomplete="email"></label>${field('Estado', 'status', 'select', 'active', STATUSES)}${field('Divisa habitual', 'defaultCurrency', 'select', 'MXN', currencies)}<p class="about">Se usará para cotizaciones y proyectos nuevos. Cada uno puede tener otra divisa.</p>${field('Notas (opcional)', 'notes', 'textarea', '')}<p id="quote-client-error" role="alert"></p><div class="actions">${button('Cancelar', 'close')}<button type="submit" class="btn primary">Crear y usar cliente</button></div></form>`;
@@ -120,8 +116,8 @@ function openQuoteClient(): void {
   if (PlixState.route !== 'proposal' || wizardStep() !== 0 || !draft || !wizardForm()) return;
   if (!collected('No se pudo abrir el cliente.')) return;
   modal('Nuevo cliente para esta cotización', newClientForm());
-  const form = dialogElement()?.querySelector('#quote-client-form');
-  if (!(form instanceof HTMLFormElement)) return;
+  const form = dialogForm('quote-client-form');
+  if (!form) return;
   pending = {
     form,
     scope: editScope(),
@@ -136,9 +132,9 @@ function openQuoteClient(): void {
 
 /** The dialog, the space, the route and the draft are still those the form was opened for. */
 function current(form: HTMLFormElement): boolean {
-  const open = dialogElement();
+  const open = openDialog();
   if (!pending || pending.form !== form || pending.busy) return false;
-  if (!open?.open || !open.contains(form) || open.dataset.generation !== String(pending.generation) || open.dataset.workspaceScope !== pending.scope) return false;
+  if (!open || !open.contains(form) || open.dataset.generation !== String(pending.generation) || open.dataset.workspaceScope !== pending.scope) return false;
   if (editScope() !== pending.scope || PlixState.db.workspaceId !== pending.workspace) return false;
   return PlixState.route === 'proposal' && String(PlixState.proposalDraft?.id ?? '') === pending.draftId && wizardStep() === pending.step;
 }

@@ -8,6 +8,7 @@ import type { ProposalImageOrigin } from '../screens/work/agenda-context';
 import { late, publishAll } from '../core/globals';
 import { decodeAt, loadPicture, readDataAddress, readHeader, retyped, typeByName, PIXEL_LIMIT, type DecodedPicture, type Size } from '../screens/work/pictures';
 import { acceptedPicture } from './brand-upload';
+import { generalDialog } from '../shell/navigation';
 
 export const FRAME = { width: 900, height: 563 } as const;
 export const COVER_BYTES = 10_485_760;
@@ -276,6 +277,6 @@ export function install(): void {
   document.addEventListener('pointermove', pointerMove);
   document.addEventListener('pointerup', pointerUp);
   document.addEventListener('pointercancel', pointerUp);
-  document.getElementById('modal')?.addEventListener('close', disposeCoverEditor);
+  generalDialog()?.addEventListener('close', disposeCoverEditor);
   window.addEventListener('plix:render', afterRender);
 }

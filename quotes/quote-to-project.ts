@@ -9,6 +9,7 @@ import { late } from '../core/globals';
 import type { TrustedPlixMarkup } from '../shell/markup';
 import { proposalFingerprint } from './proposal-groups';
 import { proposalAmount, storedProposal } from './proposal-summary';
+import { generalDialog } from '../shell/navigation';
 
 const VANISHED = 'Esta cotización ya no está disponible. Ábrela de nuevo antes de crear el proyecto.';
 const CHANGED = 'La cotización cambió. Ábrela de nuevo para revisar el alcance y el precio antes de crear el proyecto.';
@@ -20,7 +21,7 @@ const NO_PAYMENTS =
   'Crear el proyecto no registra un anticipo ni marca el trabajo como entregado. Las modificaciones posteriores de la cotización no cambiarán automáticamente este proyecto.';
 
 function dialogGeneration(): string {
-  return document.getElementById('modal')?.dataset.generation ?? '';
+  return generalDialog()?.dataset.generation ?? '';
 }
 
 function comparing(proposal: Proposal): boolean {
@@ -92,7 +93,7 @@ function stillMatches(id: string, proposal: Proposal): boolean {
 }
 
 function chosenOption(): string | undefined {
-  return document.querySelector<HTMLInputElement>('#modal input[name="quoteAcceptedOption"]:checked')?.value;
+  return generalDialog()?.querySelector<HTMLInputElement>('input[name="quoteAcceptedOption"]:checked')?.value;
 }
 
 function confirmConversion(id: string): void {

@@ -7,7 +7,7 @@ import type { Client, Proposal } from '../core/types';
 import { errorText } from '../core/guards';
 import { shortUnitsText } from '../core/units';
 import { late, publishAll } from '../core/globals';
-import { controlsIn, errorLine } from '../shell/navigation';
+import { controlsIn, errorLine, openDialog } from '../shell/navigation';
 import { tellInForm, typedCents } from '../shell/form-values';
 import type { ProposalDraft } from '../shell/state';
 import { placeMarkup, type TrustedPlixMarkup } from '../shell/markup';
@@ -46,8 +46,8 @@ export function wizardStep(): number {
  * refused is told in the dialog as well, or the press would seem to do nothing.
  */
 function tellExitDialog(message: string): void {
-  const open = document.getElementById('modal');
-  const actions = open instanceof HTMLDialogElement && open.open ? open.querySelector('[data-action="proposal-exit-save"]')?.closest('.actions') : null;
+  const open = openDialog();
+  const actions = open?.querySelector('[data-action="proposal-exit-save"]')?.closest('.actions');
   if (!actions) return;
   if (!open?.querySelector('.wizard-exit-error')) placeMarkup(actions, 'beforebegin', html`<p class="wizard-exit-error" role="alert"></p>`);
   const line = open?.querySelector('.wizard-exit-error');

@@ -3,6 +3,7 @@
 // acting on the space now open. This is the first capture listener of the
 // document, so that no later takeover acts on a stale dialog first.
 import { publish } from '../core/globals';
+import { openDialog } from './navigation';
 
 const MOVED = 'El espacio cambió. Abre de nuevo esta opción para trabajar en el espacio actual.';
 
@@ -12,11 +13,11 @@ function scopingInstalled(): boolean {
 }
 
 function guardDialogSpace(event: Event): void {
-  const general = document.getElementById('modal');
+  const general = openDialog();
   const target = event.target;
-  if (!(general instanceof HTMLDialogElement) || !(target instanceof Node) || !general.contains(target)) return;
+  if (!general || !(target instanceof Node) || !general.contains(target)) return;
   const stamp = general.dataset.workspaceScope;
-  if (!general.open || !stamp || !scopingInstalled()) return;
+  if (!stamp || !scopingInstalled()) return;
   if (stamp === activeKey()) return;
   event.preventDefault();
   event.stopImmediatePropagation();

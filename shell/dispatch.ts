@@ -9,7 +9,8 @@ import type { Movement, Proposal } from '../core/types';
 import { late } from '../core/globals';
 import type { AgendaMode, ProposalDraft } from './state';
 import { markupText } from './markup';
-import { attributeOf, closeOnBackdrop, controlsIn, errorLine } from './navigation';
+import { attributeOf, closeOnBackdrop, controlsIn, errorLine, generalDialog } from './navigation';
+import { thisMonth } from '../core/dates';
 
 function ask(text: string): void {
   late('PlixVessaAI')?.ask?.(text);
@@ -29,10 +30,6 @@ function commandOf(event: Event): HTMLElement | null {
 
 function named(element: Element, name: string): boolean {
   return element.id === name || element.getAttribute('name') === name;
-}
-
-function currentMonth(): string {
-  return PlixCore.today().slice(0, 7);
 }
 
 const ROUTES = new Set(['today', 'projects', 'clients', 'agenda', 'money', 'tasks', 'accounts', 'settings', 'vessa', 'project', 'client']);
@@ -144,7 +141,7 @@ function applyRecurring(id: string | undefined): void {
     toast('Ese gasto recurrente ya no está disponible.');
     return;
   }
-  const month = currentMonth();
+  const month = thisMonth();
   if (expense.lastMonth === month) {
     toast('Ya registrado este mes.');
     return;
@@ -303,7 +300,7 @@ function appChange(event: Event): void {
     return render();
   }
   if (named(target, 'money-month')) {
-    PlixState.moneyMonth = target.value || currentMonth();
+    PlixState.moneyMonth = target.value || thisMonth();
     return render();
   }
   const picture = target.type === 'file' ? PROJECT_PICTURES.get(target.id) : undefined;
@@ -418,5 +415,5 @@ export function install(): void {
   document.addEventListener('input', searchInput);
   document.addEventListener('change', appChange);
   document.addEventListener('submit', appSubmit);
-  document.getElementById('modal')?.addEventListener('click', closeOnBackdrop);
+  generalDialog()?.addEventListener('click', closeOnBackdrop);
 }

@@ -5,6 +5,7 @@
 import { publishAll } from '../core/globals';
 import type { TrustedPlixMarkup } from './markup';
 import { markupOf, parseMarkup } from './markup';
+import { generalDialog } from './navigation';
 
 // Labels tested in order, without regard to case; the first word found gives the placeholder.
 const NUMBER_HINTS: ReadonlyArray<readonly [test: (label: string) => boolean, placeholder: string]> = [
@@ -125,7 +126,7 @@ export function install(): void {
   wrapGlobal('field', (previous) => (label, name, type, value, options) => finishField(previous(label, name, type, value, options), label));
   wrapGlobal('modal', (previous) => (title, body, options) => {
     previous(title, body, options);
-    finishFileControls(document.getElementById('modal'));
+    finishFileControls(generalDialog());
   });
   window.addEventListener('plix:render', finishInterface);
   // The expand and collapse event does not bubble.

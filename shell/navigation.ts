@@ -75,14 +75,26 @@ export function labelCaption(label: Element): string {
 const origins = new WeakMap<HTMLFormElement, EditFormOrigin>();
 let generation = 0;
 
-function dialog(): HTMLDialogElement | null {
+/** The page's one general dialog, open or not; null on a page without it. */
+export function generalDialog(): HTMLDialogElement | null {
   const element = document.getElementById('modal');
   return element instanceof HTMLDialogElement ? element : null;
 }
 
+/** The general dialog while it is open. */
+export function openDialog(): HTMLDialogElement | null {
+  const element = generalDialog();
+  return element?.open ? element : null;
+}
+
+/** The first form of the general dialog with that id; ids are compared as text, never read as a selector. */
+export function dialogForm(id: string): HTMLFormElement | null {
+  for (const form of generalDialog()?.querySelectorAll('form') ?? []) if (attributeOf(form, 'id') === id) return form;
+  return null;
+}
+
 function closeModal(): void {
-  const open = dialog();
-  if (open?.open) open.close();
+  openDialog()?.close();
 }
 
 function showTop(): void {
@@ -101,7 +113,7 @@ function askProposalExit(next: string, id: string | null): void {
 
 function go(next: string, id: string | null = null): void {
   const state = PlixState;
-  if (next === 'vessa' && state.route === 'vessa' && !dialog()?.open) return;
+  if (next === 'vessa' && state.route === 'vessa' && !openDialog()) return;
   if (state.route === 'proposal' && next !== 'proposal' && state.proposalDraft) {
     askProposalExit(next, id);
     return;
@@ -118,7 +130,7 @@ function go(next: string, id: string | null = null): void {
 
 function back(): boolean {
   const state = PlixState;
-  if (dialog()?.open) {
+  if (openDialog()) {
     closeModal();
     return true;
   }
@@ -156,7 +168,7 @@ function focusTarget(root: HTMLElement): HTMLInputElement | HTMLTextAreaElement 
 }
 
 function modal(title: string, body: MarkupOrText, options: ModalOptions = {}): void {
-  const element = dialog();
+  const element = generalDialog();
   if (!element) return;
   generation += 1;
   element.dataset.variant = options.variant || 'standard';
@@ -207,8 +219,8 @@ function field(label: string, name: string, type = 'text', value: unknown = '', 
 }
 
 function registerEditForm(form: HTMLFormElement, kind: string, id = ''): void {
-  const open = dialog();
-  if (!(form instanceof HTMLFormElement) || !open?.open || !contains(open, form)) throw new Error(NOT_PREPARED);
+  const open = openDialog();
+  if (!(form instanceof HTMLFormElement) || !open || !contains(open, form)) throw new Error(NOT_PREPARED);
   origins.set(form, { kind, id: id ?? '', scope: editScope(), workspace: PlixState.db.workspaceId, generation });
 }
 
@@ -218,8 +230,8 @@ function sameSpace(origin: EditFormOrigin): boolean {
 
 function trustedEditForm(form: HTMLFormElement): boolean {
   const origin = origins.get(form);
-  const open = dialog();
-  if (!origin || !open?.open || !engine.connected.call(form)) return false;
+  const open = openDialog();
+  if (!origin || !open || !engine.connected.call(form)) return false;
   if (engine.findInside.call(open, '#edit-form') !== form) return false;
   if (!sameSpace(origin) || origin.generation !== generation) return false;
   if (origin.kind !== attributeOf(form, 'data-kind') || origin.id !== (attributeOf(form, 'data-id') ?? '')) return false;
@@ -230,8 +242,8 @@ function trustedEditForm(form: HTMLFormElement): boolean {
 function refuseEditForm(form: HTMLFormElement): void {
   const origin = origins.get(form);
   const message = origin && !sameSpace(origin) ? SPACE_CHANGED : REOPEN;
-  const open = dialog();
-  if (origin && open?.open && contains(open, form)) {
+  const open = openDialog();
+  if (origin && open && contains(open, form)) {
     const line = errorLine(form);
     if (line) line.textContent = message;
   }

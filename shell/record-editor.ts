@@ -8,6 +8,7 @@ import { formControl } from './form-values';
 import type { TrustedPlixMarkup } from './markup';
 import { billedMonthly, findRecord, hadPrice, isRecordKind, kindSpec, type RecordKind } from './record-kinds';
 import { publish } from '../core/globals';
+import { dialogForm } from './navigation';
 
 export interface EditOptions {
   /** Presets the client of a new project. */
@@ -183,14 +184,14 @@ function edit(kind: string, id: string | null = null, options: EditOptions = {})
   const fields = (FIELDS[kind] as Fields<unknown>)(found ?? {}, options ?? {});
   // The app checks the controls itself on submit (shell/form-check), in Spanish.
   modal(title, html`<form id="edit-form" novalidate data-kind="${kind}" data-id="${recordId}">${fields}<p id="form-error" role="alert"></p>${actionRow(kind, recordId)}</form>`);
-  const form = document.getElementById('modal')?.querySelector('#edit-form');
+  const form = dialogForm('edit-form');
   try {
     registerEditForm(form as HTMLFormElement, kind, recordId);
   } catch (error) {
     toast(errorText(error));
     return;
   }
-  if (kind !== 'project' || !(form instanceof HTMLFormElement)) return;
+  if (kind !== 'project' || !form) return;
   const currency = formControl(form, 'currency')?.value || 'MXN';
   const project = found as Project | undefined;
   initializeProjectCurrency(form, {

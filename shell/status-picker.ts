@@ -5,7 +5,7 @@
 // holder of the value, so form handlers read it as before; the picker keeps the
 // two in step both ways.
 import { markupText, type TrustedPlixMarkup } from './markup';
-import { attributeOf, labelCaption } from './navigation';
+import { attributeOf, generalDialog, labelCaption, openDialog } from './navigation';
 
 export type StatusKind = 'project' | 'client';
 
@@ -52,18 +52,13 @@ let current: StatusControl | null = null;
 let sequence = 0;
 let enhanceQueued = false;
 
-function dialog(): HTMLDialogElement | null {
-  const element = document.getElementById('modal');
-  return element instanceof HTMLDialogElement ? element : null;
-}
-
 function iconFor(value: string): string {
   return `status-${ICONS.has(value) ? value : 'active'}`;
 }
 
 function connected(control: StatusControl): boolean {
-  const open = dialog();
-  return !!open?.open && control.root.isConnected && open.contains(control.select);
+  const open = openDialog();
+  return !!open && control.root.isConnected && open.contains(control.select);
 }
 
 function enabledOptions(control: StatusControl): StatusOption[] {
@@ -127,7 +122,7 @@ function build(select: HTMLSelectElement, kind: StatusKind, wrapper: HTMLElement
 function enhance(): void {
   enhanceQueued = false;
   if (current && !connected(current)) close(false);
-  const open = dialog();
+  const open = generalDialog();
   if (!open) return;
   for (const select of open.querySelectorAll<HTMLSelectElement>('select[name="status"]')) {
     if (controls.has(select)) continue;
@@ -230,7 +225,7 @@ function pickerClick(event: MouseEvent): void {
   if (!control || !target) return;
   if (target.closest('.status-trigger')) {
     if (current === control) close(false);
-    else if (dialog()?.contains(control.trigger)) open(control);
+    else if (generalDialog()?.contains(control.trigger)) open(control);
     return;
   }
   const option = current === control ? optionAt(control, target) : undefined;
@@ -370,7 +365,7 @@ function dialogCancel(event: Event): void {
 }
 
 export function install(): void {
-  const element = dialog();
+  const element = generalDialog();
   if (!element) return;
   // The last layer of `modal`: the new dialog content gets its pickers at once.
   wrapGlobal('modal', (previous) => (title, body, options) => {

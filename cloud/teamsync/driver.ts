@@ -10,6 +10,7 @@ import { late, publish } from '../../core/globals';
 import { errorText, isRecord, wholeWithin, jsonCopy as copy } from '../../core/guards';
 import { CloudFailure, sendToBackend } from '../requests';
 import type { TeamConflict, TeamSyncMeta } from './meta';
+import { openDialog } from '../../shell/navigation';
 
 const PROTOCOL = 'ordane.plix.team-sync.v1';
 const CHECKPOINT_PREFIX = 'ordane.plix.team-auto-sync.v1.';
@@ -402,8 +403,7 @@ function deviceId(): string {
 const NOT_TYPING = new Set(['button', 'submit']);
 
 function editing(): boolean {
-  const general = document.getElementById('modal');
-  if (general instanceof HTMLDialogElement && general.open) return true;
+  if (openDialog()) return true;
   if (PlixState.route === 'proposal' || PlixState.proposalDraft) return true;
   const focused = document.activeElement;
   if (focused instanceof HTMLInputElement) return !NOT_TYPING.has(focused.type);

@@ -8,6 +8,7 @@ import { errorText } from '../../core/guards';
 import { late } from '../../core/globals';
 import { cutText } from '../../core/text-cut';
 import type { DocumentFiles } from './policy';
+import { generalDialog } from '../../shell/navigation';
 
 /** Longest payload JSON the host takes, in UTF-16 code units. */
 export const PAYLOAD_LIMIT = 3_000_000;
@@ -62,7 +63,7 @@ function preview(proposal: Proposal): void {
   // No scripts run in the frame; it keeps the app's origin so that the packaged fonts load in it.
   const frame = html`<iframe class="quotation-preview" title="Vista previa de cotización" sandbox="allow-same-origin"></iframe>`;
   modal('Cotización premium', html`<div class="quotation-preview-frame">${frame}</div><p class="quotation-preview-note">${PREVIEW_NOTE}</p><div class="actions">${button('Volver', 'close', 'btn primary')}</div>`);
-  const shown = document.querySelector<HTMLIFrameElement>('#modal iframe.quotation-preview');
+  const shown = generalDialog()?.querySelector<HTMLIFrameElement>('iframe.quotation-preview');
   if (shown) shown.srcdoc = page;
 }
 

@@ -5,6 +5,7 @@ import type { MonthlyLimit } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { blank, formControl, formTexts, typedCents } from '../../shell/form-values';
 import { publishAll } from '../../core/globals';
+import { dialogForm } from '../../shell/navigation';
 
 export interface BudgetLine {
   category: string;
@@ -63,8 +64,8 @@ function openBudgetLimit(category: string): void {
   ]}<p class="about">Aplica a ${plixMonthLabel(month)}. Deja el importe vacío para quitar el límite.</p>
 <p id="form-error" class="form-error" role="alert"></p><div class="actions"><button type="submit" class="btn primary">Guardar límite</button></div></form>`;
   modal('Límite mensual', body);
-  const form = document.getElementById('modal')?.querySelector('#ledger-budget');
-  const input = form instanceof HTMLFormElement ? formControl(form, 'category') : null;
+  const form = dialogForm('ledger-budget');
+  const input = form ? formControl(form, 'category') : null;
   // A limit opened from its category edits that category only: the amount takes the focus.
   if (category && input instanceof HTMLInputElement && form instanceof HTMLFormElement) {
     input.readOnly = true;

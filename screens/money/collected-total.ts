@@ -9,6 +9,8 @@ import { billedMonthly } from '../../shell/record-kinds';
 import { publishAll } from '../../core/globals';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { shortUnitsText } from '../../core/units';
+import { dialogForm } from '../../shell/navigation';
+import { thisMonth } from '../../core/dates';
 
 const FORM = 'collected-total-form';
 const NO_COPY = 'No se pudo guardar la copia anterior; tus datos se conservan';
@@ -18,10 +20,6 @@ const REPLACES =
   '. Sustituye el acumulado mostrado; no se suma otra vez. Los pagos nuevos posteriores se añadirán. Tu historial de movimientos se conserva: puedes editar cada pago si también tiene un error.';
 const KEPT =
   'Los totales manuales se respetan. Las listas históricas no se suman automáticamente sobre el campo pagado del original. Confirma aquí el importe real si el original tenía referencias duplicadas.';
-
-function currentMonth(): string {
-  return PlixCore.today().slice(0, 7);
-}
 
 /** Writes the whole workspace under `<space key><suffix>` before a change; a copy that cannot be written stops the change. */
 export function keepBeforeCopy(suffix: string): void {
@@ -59,8 +57,8 @@ ${applied}
 <div class="actions"><button type="submit" class="btn primary">Guardar total real</button></div>
 </form>`;
   modal('Corregir total acumulado', body);
-  const form = document.getElementById('modal')?.querySelector(`form#${FORM}`);
-  const amount = form instanceof HTMLFormElement ? form.elements.namedItem('amount') : null;
+  const form = dialogForm(FORM);
+  const amount = form ? form.elements.namedItem('amount') : null;
   if (amount instanceof HTMLInputElement) amount.required = true;
   // A save is refused once the project changed under the open dialog.
   rememberLedgerForm(FORM, project);
@@ -76,7 +74,7 @@ function saveCollectedTotal(form: HTMLFormElement): void {
   const total = typedCents(values.amount);
   const applied = withApplied ? typedCents(values.contractAmount) : null;
   if (!ledgerFormCurrent(form, found)) return;
-  const checkpoint = PlixFinanceAdjustments.checkpoint(PlixState.db, found, total, currentMonth(), applied);
+  const checkpoint = PlixFinanceAdjustments.checkpoint(PlixState.db, found, total, thisMonth(), applied);
   // Checked on a copy before the before-copy is written, so that a refused correction writes nothing.
   const copy = structuredClone(PlixState.db);
   const copied = copy.projects.find((entry) => entry.id === found.id);

@@ -6,6 +6,7 @@ import type { CapitalMovement, Investment, Movement } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { blank, formControl, formTexts, typedCents } from '../../shell/form-values';
 import { publishAll } from '../../core/globals';
+import { dialogForm } from '../../shell/navigation';
 
 const CHECK_FIELDS = 'Revisa el activo, la compra, la fecha y los importes.';
 const CAPITAL_KEPT = 'El capital se conserva según su historial.';
@@ -112,8 +113,8 @@ function openInvestment(id?: string): void {
     html`<p id="form-error" class="form-error" role="alert"></p><div class="actions"><button type="submit" class="btn primary">Guardar inversión</button></div>`,
   );
   modal(investment ? 'Actualizar valor' : 'Registrar inversión', html`<form id="ledger-investment" novalidate data-id="${formId}">${parts}</form>`);
-  const form = document.getElementById('modal')?.querySelector('#ledger-investment');
-  const cost = form instanceof HTMLFormElement ? formControl(form, 'cost') : null;
+  const form = dialogForm('ledger-investment');
+  const cost = form ? formControl(form, 'cost') : null;
   // Capital with a history of contributions changes only through that history.
   if (hasHistory(investment) && cost instanceof HTMLInputElement) cost.readOnly = true;
   rememberLedgerForm('ledger-investment', investment ?? null);

@@ -6,6 +6,7 @@ import type { Movement } from '../../core/types';
 import { blank, formTexts, tellInForm, text, typedCents } from '../../shell/form-values';
 import { late, publishAll } from '../../core/globals';
 import type { TrustedPlixMarkup } from '../../shell/markup';
+import { dialogForm } from '../../shell/navigation';
 
 type LedgerMode = 'business' | 'personal' | NonNullable<Movement['bridgeKind']>;
 type Seed = Record<string, unknown>;
@@ -101,8 +102,8 @@ function openLedgerMovement(mode: string, movement: Movement | null = null, seed
 }
 
 function rememberLedgerForm(formId: string, record: unknown): void {
-  const form = document.getElementById('modal')?.querySelector(`form#${CSS.escape(formId)}`);
-  if (!(form instanceof HTMLFormElement)) return;
+  const form = dialogForm(formId);
+  if (!form) return;
   ledgerForms.set(form, {
     scope: editScope(),
     workspace: PlixState.db.workspaceId,

@@ -6,6 +6,7 @@
 import type { RecurringExpense } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
+import { thisMonth } from '../../core/dates';
 
 const LEDGER_TABS = ['Resumen', 'Movimientos', 'Inversiones', 'Presupuesto'] as const;
 const NO_RECURRING = 'Sin gastos recurrentes. Se registran manualmente una sola vez por mes.';
@@ -27,10 +28,6 @@ function monthTitle(period: string): string {
   const label = plixMonthLabel(period);
   const first = Array.from(label)[0] ?? '';
   return first.toLocaleUpperCase('es-MX') + label.slice(first.length);
-}
-
-function currentMonth(): string {
-  return PlixCore.today().slice(0, 7);
 }
 
 function ledgerTabs(active: string): TrustedPlixMarkup {
@@ -56,7 +53,7 @@ ${button('Registrar hoy', 'apply-recurring', 'btn full', marks)}</section>`;
 function recurringRows(): TrustedPlixMarkup {
   const rows = PlixState.db.recurring;
   if (!rows.length) return html`<p class="about">${NO_RECURRING}</p>`;
-  const month = currentMonth();
+  const month = thisMonth();
   return html`<div class="recurring-list">${rows.map((row) => recurringTile(row, month))}</div>`;
 }
 

@@ -8,6 +8,7 @@ import type { TrustedPlixMarkup } from '../../shell/markup';
 import { late, publishAll } from '../../core/globals';
 import { readSpaceChoice, storeSpaceChoice } from '../../shell/space-choice';
 import { CHART_MODES, type ChartMode, type ChartSeries, type DatedIncome } from './cobros-chart';
+import { thisMonth } from '../../core/dates';
 
 const CHART_SUFFIX = '.cobros-chart';
 const MODE_NAMES: Record<ChartMode, string> = { diario: 'Diario', semanal: 'Semanal', quincenal: 'Quincenal', mensual: 'Mensual', anual: 'Anual' };
@@ -39,7 +40,7 @@ function friendlyDatedIncome(period: string): DatedIncome[] {
 function friendlyFinance(period: string): TrustedPlixMarkup {
   const db = PlixState.db;
   const received = PlixCore.sumCents([...operatingOf('income', period).map((row) => row.amountCents), PlixPayments.datedLegacyIncome(db, period)]);
-  const current = period === PlixCore.today().slice(0, 7);
+  const current = period === thisMonth();
   return html`<section class="card month-receipts"><div class="card-title"><h2>${monthTitle(period)}</h2><span class="pill">${current ? 'Este mes' : 'Mes seleccionado'}</span></div>
 <p class="month-receipts-caption">${current ? 'Te han pagado este mes' : 'Te pagaron en este período'}</p>
 <strong class="month-receipts-amount">${money(received)}</strong>

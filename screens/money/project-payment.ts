@@ -12,6 +12,7 @@ import { blank, decimalText, formControl, formTexts, text } from '../../shell/fo
 import { late, publishAll } from '../../core/globals';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { paymentTaxFields } from './project-price';
+import { dialogForm, generalDialog } from '../../shell/navigation';
 
 export const PAYMENT_FORM = 'project-payment-form';
 const CHECK = 'Revisa el proyecto, el cliente y la cuenta.';
@@ -48,8 +49,7 @@ function projectPaymentOf(project: Project, id: string | null | undefined): Move
 }
 
 export function paymentDialogForm(): HTMLFormElement | null {
-  const form = document.getElementById('modal')?.querySelector(`form#${PAYMENT_FORM}`);
-  return form instanceof HTMLFormElement ? form : null;
+  return dialogForm(PAYMENT_FORM);
 }
 
 /** The currency and exchange text the form opens with. */
@@ -351,7 +351,7 @@ function paymentEdit(previous: NonNullable<typeof globalThis.edit>): NonNullable
     }
     previous(kind, id, options);
     if (kind !== 'movement' || id || !options?.project) return;
-    const type = document.getElementById('modal')?.querySelector('#edit-form select[name="kind"]');
+    const type = generalDialog()?.querySelector('#edit-form select[name="kind"]');
     if (type instanceof HTMLSelectElement) type.value = 'expense';
   };
 }

@@ -3,7 +3,7 @@
 // Its IVA controls are shared with the payment dialog; its submit goes through
 // the money forms' one submit listener (screens/money/ledger-form.ts).
 import type { Project } from '../../core/types';
-import { isMonthText } from '../../core/dates';
+import { isMonthText, thisMonth } from '../../core/dates';
 import { isWhole } from '../../core/guards';
 import { setProjectPrice } from '../../core/project-price';
 import { shortUnitsText } from '../../core/units';
@@ -11,6 +11,7 @@ import { formTexts, text, typedCents } from '../../shell/form-values';
 import { billedMonthly } from '../../shell/record-kinds';
 import { publishAll } from '../../core/globals';
 import type { TrustedPlixMarkup } from '../../shell/markup';
+import { dialogForm } from '../../shell/navigation';
 
 const PRICE_FORM = 'project-price-form';
 const CHECK = 'Revisa el proyecto, el cliente y la cuenta.';
@@ -32,10 +33,6 @@ const TAX_MODES: ReadonlyArray<readonly [string, string]> = [
   ['included', 'El importe ya incluye IVA'],
   ['added', 'Añadir IVA al importe'],
 ];
-
-function currentMonth(): string {
-  return PlixCore.today().slice(0, 7);
-}
 
 /** The IVA controls of the price and payment dialogs, ending with the preview card. */
 export function paymentTaxFields(mode = 'none', rate: number | string = 16, allowUnknown = false): TrustedPlixMarkup {
@@ -61,7 +58,7 @@ function openProjectPrice(project: Project): void {
   const exchange = PlixProjectCurrency.rateFor(project);
   const total = PlixPayments.summary(PlixState.db, project).total;
   const monthly = billedMonthly(project);
-  const prior = isWhole(project.priorPaidCents) ? project.priorPaidCents : PlixPayments.historical(project, currentMonth());
+  const prior = isWhole(project.priorPaidCents) ? project.priorPaidCents : PlixPayments.historical(project, thisMonth());
   const mode = project.projectPricing?.taxMode ?? project.priceTaxMode ?? 'unknown';
   const rate = project.projectPricing?.taxRate ?? project.priceTaxRate ?? 16;
   const body = html`<form id="${PRICE_FORM}" novalidate data-project="${project.id}">
@@ -75,8 +72,8 @@ ${monthly && html`${field('Mes de esos pagos anteriores', 'priorPeriod', 'month'
 <div class="actions"><button type="submit" class="btn primary">Guardar precio</button></div>
 </form>`;
   modal('Precio, divisa y pagos', body);
-  const form = document.getElementById('modal')?.querySelector(`form#${PRICE_FORM}`);
-  if (!(form instanceof HTMLFormElement)) return;
+  const form = dialogForm(PRICE_FORM);
+  if (!form) return;
   initializeProjectCurrency(form, { currency, exchange, hadPrice: total !== null });
   updateProjectCurrencyPreview(form);
   rememberLedgerForm(PRICE_FORM, priceState(project));

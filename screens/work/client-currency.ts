@@ -6,6 +6,7 @@ import type { TrustedPlixMarkup } from '../../shell/markup';
 import { markupElement, markupOf, markupText, parseMarkup } from '../../shell/markup';
 import { formControl } from '../../shell/form-values';
 import { publishAll } from '../../core/globals';
+import { dialogForm, openDialog } from '../../shell/navigation';
 
 const STALE = 'Abre de nuevo el cliente en el espacio actual.';
 const GONE = 'Este cliente ya no está disponible.';
@@ -40,8 +41,8 @@ function clientEdit(previous: NonNullable<typeof edit>): NonNullable<typeof edit
   return (kind, id = null, options = {}) => {
     previous(kind, id, options);
     if (kind !== 'client') return;
-    const form = document.getElementById('modal')?.querySelector('#edit-form');
-    if (!(form instanceof HTMLFormElement)) return;
+    const form = dialogForm('edit-form');
+    if (!form) return;
     const actions = form.querySelector(':scope > .actions');
     const markup = markupText(currencyField(usualCurrency(id)));
     if (actions) actions.insertAdjacentHTML('beforebegin', markup);
@@ -53,13 +54,12 @@ function clientEdit(previous: NonNullable<typeof edit>): NonNullable<typeof edit
 /** The reason the client form may not be saved, or null. */
 function refusal(form: HTMLFormElement): string | null {
   const origin = origins.get(form);
-  const dialog = document.getElementById('modal');
+  const dialog = openDialog();
   const current =
     origin &&
     origin.scope === activeKey() &&
     origin.workspace === PlixState.db.workspaceId &&
-    dialog instanceof HTMLDialogElement &&
-    dialog.open &&
+    dialog &&
     dialog.querySelector('#edit-form') === form &&
     origin.generation === modalGeneration();
   if (!current) return STALE;

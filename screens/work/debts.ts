@@ -6,6 +6,8 @@ import type { ContractSummary, PaymentSummary, Project } from '../../core/types'
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { late, publishAll } from '../../core/globals';
 import { compareCodes, live } from '../../core/guards';
+import { dialogForm } from '../../shell/navigation';
+import { thisMonth } from '../../core/dates';
 
 interface DebtRow {
   p: Project;
@@ -52,7 +54,7 @@ function owedBalances(): OwedBalance[] {
   const db = PlixState.db;
   const projects = db.projects.filter(live);
   // One pass over the movements for every project, not one per project.
-  const balances = PlixPayments.projectSummaries(db, projects, PlixCore.today().slice(0, 7));
+  const balances = PlixPayments.projectSummaries(db, projects, thisMonth());
   const owed: OwedBalance[] = [];
   projects.forEach((p, index) => {
     const balance = balances[index];
@@ -131,8 +133,8 @@ function prefillPayment(row: DebtRow): void {
   const open = late('openProjectPayment');
   if (!open) return;
   open(row.p);
-  const form = document.getElementById('modal')?.querySelector('#project-payment-form');
-  if (!(form instanceof HTMLFormElement)) return;
+  const form = dialogForm('project-payment-form');
+  if (!form) return;
   form.dataset.fromDebts = activeKey();
   form.dataset.debtBalance = String(row.cents);
   // The form renews its untouched concept and its preview from these events.

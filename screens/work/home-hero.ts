@@ -7,6 +7,7 @@ import type { HomeFinanceSummary } from '../../core/home-finance';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
 import { live } from '../../core/guards';
+import { thisMonth } from '../../core/dates';
 
 interface HomeFinanceHeroOptions {
   title?: string;
@@ -67,7 +68,7 @@ function priorNotice(summary: HomeFinanceSummary): TrustedPlixMarkup | '' {
 /** The month's collection card. */
 export function homeFinanceHero(options: HomeFinanceHeroOptions = {}): TrustedPlixMarkup {
   const db = PlixState.db;
-  const summary = PlixHomeFinance.summarize(db, PlixCore.today().slice(0, 7));
+  const summary = PlixHomeFinance.summarize(db, thisMonth());
   const isEmpty = summary.percentage === null;
   const p = summary.percentage ?? 0;
   const unpriced = summary.unpriced > 0;

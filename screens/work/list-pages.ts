@@ -20,11 +20,16 @@ export function listPageSize(list: string): number {
   return PAGE;
 }
 
+/** The block below a cut list: how much of it shows, and a button, with the `command` attributes, for more. */
+export function pagerMarkup(shown: number, total: number, noun: string, command: TrustedPlixMarkup): TrustedPlixMarkup {
+  return html`<div class="list-more"><p>Mostrando ${shown} de ${total} ${noun}</p><button type="button" class="btn full" ${command}>Ver más ${noun}</button></div>`;
+}
+
 /** The pager below a list, or nothing when the whole list shows. */
 export function listPager(list: string, total: number, noun: string): TrustedPlixMarkup {
   const shown = listPageSize(list);
   if (total <= shown) return html``;
-  return html`<div class="list-more"><p>Mostrando ${shown} de ${total} ${noun}</p><button type="button" class="btn full" data-action="list-more" data-value="${list}">Ver más ${noun}</button></div>`;
+  return pagerMarkup(shown, total, noun, html`data-action="list-more" data-value="${list}"`);
 }
 
 function listMoreClick(event: MouseEvent): void {

@@ -8,6 +8,7 @@ import type { TrustedPlixMarkup } from '../../shell/markup';
 import { markupElement, markupOf, parseMarkup } from '../../shell/markup';
 import { late } from '../../core/globals';
 import { ChooserOrigins, endProjectPictureRequest } from './pictures';
+import { generalDialog, openDialog } from '../../shell/navigation';
 
 type Kind = 'project' | 'client';
 type Field = 'cover' | 'logo' | 'avatar';
@@ -73,13 +74,8 @@ function editButton(kind: Kind, id: string): TrustedPlixMarkup {
 let dialogOrigin: Origin | null = null;
 const remembered = new ChooserOrigins<Origin>(detachedChoice);
 
-function dialog(): HTMLDialogElement | null {
-  const element = document.getElementById('modal');
-  return element instanceof HTMLDialogElement ? element : null;
-}
-
 function editorContent(): HTMLElement | null {
-  return dialog()?.querySelector<HTMLElement>('.media-editor') ?? null;
+  return generalDialog()?.querySelector<HTMLElement>('.media-editor') ?? null;
 }
 
 function chooser(origin: Origin, field: Field, text: string): TrustedPlixMarkup {
@@ -112,8 +108,7 @@ function reopen(origin: Origin): void {
 
 function removePicture(command: HTMLElement): void {
   const origin = dialogOrigin;
-  const open = dialog();
-  if (!origin || activeKey() !== origin.scope || PlixState.route !== origin.kind || PlixState.selected !== origin.id || !open?.open) return;
+  if (!origin || activeKey() !== origin.scope || PlixState.route !== origin.kind || PlixState.selected !== origin.id || !openDialog()) return;
   const fresh = captureOrigin(origin.kind, origin.id);
   const field = KINDS[origin.kind].fields.find((name) => name === command.dataset.field);
   const content = editorContent();
@@ -181,8 +176,7 @@ function editorChange(event: Event): void {
 
 /** After every render: the open dialog follows its record, or closes when its context is gone. */
 function keepInStep(): void {
-  const open = dialog();
-  if (!open?.open || !editorContent()) {
+  if (!openDialog() || !editorContent()) {
     dialogOrigin = null;
     return;
   }

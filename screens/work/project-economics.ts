@@ -13,6 +13,7 @@ import { unitsText } from '../../core/units';
 import { isWhole } from '../../core/guards';
 import { late, publishAll } from '../../core/globals';
 import { projectTasks } from './project-list';
+import { generalDialog } from '../../shell/navigation';
 
 const OUT_OF_RANGE = 'Revisa horas e importes';
 
@@ -299,7 +300,7 @@ function proposalDialogEnd(previous: (id: string | undefined) => void) {
   return (id: string | undefined): void => {
     previous(id);
     const proposal = PlixState.db.proposals.find((row) => row.id === id);
-    const dialog = document.getElementById('modal');
+    const dialog = generalDialog();
     const actions = dialog?.querySelector('.proposal-actions');
     if (!proposal || !dialog || !actions) return;
     placeMarkup(actions, 'beforeend', button('Re-cotizar', 'quote-copy', 'btn', html`data-id="${proposal.id}"`));

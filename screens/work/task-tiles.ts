@@ -8,6 +8,7 @@ import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
 import { errorText } from '../../core/guards';
 import { blank, formTexts } from '../../shell/form-values';
+import { dialogForm, generalDialog } from '../../shell/navigation';
 
 const SPACE_CHANGED = 'El espacio cambió. Abre de nuevo la tarea en el espacio actual.';
 const GONE = 'Esta tarea ya no está disponible.';
@@ -77,7 +78,7 @@ function taskTileClick(event: MouseEvent): void {
 }
 
 function nameBox(): HTMLTextAreaElement | null {
-  const box = document.querySelector('#modal .task-edit-form textarea[name="name"]');
+  const box = generalDialog()?.querySelector('.task-edit-form textarea[name="name"]');
   return box instanceof HTMLTextAreaElement ? box : null;
 }
 
@@ -161,8 +162,8 @@ function taskEdit(previous: NonNullable<typeof edit>): NonNullable<typeof edit> 
   return (kind, id = null, options = {}) => {
     previous(kind, id, options);
     if (kind !== 'task') return;
-    const form = document.getElementById('modal')?.querySelector('#edit-form');
-    if (form instanceof HTMLFormElement && form.dataset.kind === 'task') shapeTaskForm(form, liveTask(id));
+    const form = dialogForm('edit-form');
+    if (form && form.dataset.kind === 'task') shapeTaskForm(form, liveTask(id));
   };
 }
 

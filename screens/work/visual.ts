@@ -7,6 +7,7 @@ import type { View } from '../../shell/views';
 import { late, publishAll } from '../../core/globals';
 import { visualToday } from './today';
 import { visualAgenda } from './agenda';
+import { dialogForm } from '../../shell/navigation';
 
 export const demoImages: Readonly<Record<string, string>> = Object.freeze({
   car: 'assets/demo/car.webp',
@@ -152,8 +153,8 @@ function addField(form: HTMLFormElement, control: TrustedPlixMarkup): void {
 function visualEdit(previous: NonNullable<typeof edit>): NonNullable<typeof edit> {
   return (kind, id = null, options = {}) => {
     previous(kind, id, options);
-    const form = document.getElementById('modal')?.querySelector('#edit-form');
-    if (!(form instanceof HTMLFormElement)) return;
+    const form = dialogForm('edit-form');
+    if (!form) return;
     if (kind === 'project') {
       const record = project(id);
       addField(form, field('Equipo · nombres separados por comas', 'team', 'text', record?.team ?? ''));

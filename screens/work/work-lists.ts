@@ -4,6 +4,7 @@
 import type { Task } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
+import { pagerMarkup } from './list-pages';
 
 const PAGE = 50;
 const PROJECT_PAGE_LIMIT = 10_000;
@@ -28,7 +29,7 @@ export function plixProjectPageSize(clientId: string): number {
 export function plixProjectMore(clientId: string, total: number): TrustedPlixMarkup {
   const shown = plixProjectPageSize(clientId);
   if (total <= shown) return html``;
-  return html`<div class="list-more"><p>Mostrando ${shown} de ${total} proyectos</p><button type="button" class="btn full" data-action="project-list-more" data-client-id="${clientId}">Ver más proyectos</button></div>`;
+  return pagerMarkup(shown, total, 'proyectos', html`data-action="project-list-more" data-client-id="${clientId}"`);
 }
 
 function lower(text: string): string {
@@ -71,7 +72,7 @@ function tasksView(): TrustedPlixMarkup {
   const list = shown.length ? html`<div class="task-list">${shown.map((task) => visualTaskTile(task))}</div>` : empty(emptyText(state, search));
   const more =
     tasks.length > shown.length
-      ? html`<div class="list-more"><p>Mostrando ${shown.length} de ${tasks.length} tareas</p><button type="button" class="btn full" data-action="task-list-more">Ver más tareas</button></div>`
+      ? pagerMarkup(shown.length, tasks.length, 'tareas', html`data-action="task-list-more"`)
       : '';
   return html`${header}${searchField}${tabs(STATES, state)}${count}${list}${more}`;
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { markupText, type TrustedPlixMarkup } from '../../shell/markup';
-import { labelCaption } from '../../shell/navigation';
+import { dialogForm, labelCaption, openDialog } from '../../shell/navigation';
 import { click, dialog, resetShell, stand, toastText } from '../support/shell-page';
 
 const SPACE_CHANGED = 'El espacio cambió. Abre de nuevo el formulario desde el espacio actual.';
@@ -193,6 +193,31 @@ describe('modal', () => {
   it('looks only in forms that belong to a record or are named for it', () => {
     modal('Nada', html`<form><input name="a"></form><form id="brand-form"><textarea name="b"></textarea></form>`);
     expect((document.activeElement as HTMLTextAreaElement).name).toBe('b');
+  });
+});
+
+describe('the dialog lookups', () => {
+  it('answers the dialog only while it is open', () => {
+    expect(openDialog()).toBeNull();
+    modal('Uno', '');
+    expect(openDialog()).toBe(dialog());
+    closeModal();
+    expect(openDialog()).toBeNull();
+  });
+
+  it.each([
+    ['a plain id', 'edit-form', 'edit-form'],
+    ['an id with quotes, spaces and a colon', 'pago "a" 2:1', 'pago "a" 2:1'],
+    ['an id that reads as a list of selectors', 'x, form', null],
+    ['an element of that id that is not a form', 'note', null],
+    ['a form of that id outside the dialog', 'outside', null],
+  ])('finds a form of the dialog by id: %s', (_label, id, found) => {
+    const outside = document.createElement('form');
+    outside.id = 'outside';
+    document.getElementById('app')!.append(outside);
+    modal('Uno', html`<form id="${found ?? 'other'}"></form><form id="x"></form><p id="note"></p>`);
+    expect(dialogForm(id)?.id ?? null).toBe(found);
+    outside.remove();
   });
 });
 
