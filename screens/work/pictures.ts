@@ -134,7 +134,12 @@ export function drawnAt(source: CanvasImageSource, size: Size): HTMLCanvasElemen
   return surface;
 }
 
-/** A step of `decodePicture` that can refuse the picture. */
+/**
+ * Why `decodePicture` refused a picture: its header is none of PNG, JPEG and
+ * WebP or states no size (`unknown`), it states more than `PIXEL_LIMIT` pixels
+ * (`too-many`), the file could not be read (`unread`) or opened as a picture
+ * (`unopened`), or it opened with no pixels (`empty`).
+ */
 export type PictureFault = 'unknown' | 'too-many' | 'unread' | 'unopened' | 'empty';
 
 /** What differs between the places that decode a chosen picture. */
