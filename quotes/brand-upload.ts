@@ -4,7 +4,7 @@
 // decoder is asked for the logo's size straight away.
 import { extractPalette } from '../core/brand-colours';
 import { publish } from '../core/globals';
-import { decodeAt, drawnAt, fitted, loadPicture, readDataAddress, readHeader, retyped, typeByName, untyped, PIXEL_LIMIT, type DecodedPicture } from '../screens/work/pictures';
+import { decodePicture, drawnAt, fitted, pictureFile, PIXEL_LIMIT, type DecodedPicture, type PictureFault } from '../screens/work/pictures';
 import { brandState, keepCompany } from './brand-screen';
 
 export const LOGO_BYTES = 10_000_000;
@@ -20,39 +20,22 @@ const TOO_MANY = 'El logotipo tiene demasiados píxeles. Usa una versión de men
 const TOO_COMPLEX = 'El logotipo es demasiado complejo. Usa una versión más pequeña.';
 const FAILED = 'No se pudo procesar el logotipo. Prueba otra imagen.';
 
-const TYPES = ['image/png', 'image/jpeg', 'image/webp'];
-
-/** A PNG, JPEG or WebP file by its type, or by its name when the type says nothing; from 1 byte up to `limit`. */
+/** A PNG, JPEG or WebP file from 1 byte up to `limit`. */
 export function acceptedPicture(file: File, limit: number): boolean {
-  const type = file.type.toLowerCase();
-  const typed = TYPES.includes(type) || (untyped(type) && typeByName(file.name) !== null);
-  return typed && file.size >= 1 && file.size <= limit;
+  return pictureFile(file) && file.size >= 1 && file.size <= limit;
 }
 
 class LogoError extends Error {}
 
-async function fallbackPicture(file: File): Promise<DecodedPicture> {
-  let address: string;
-  try {
-    address = await readDataAddress(file);
-  } catch {
-    throw new LogoError(UNREAD);
-  }
-  const type = address.slice(5, address.indexOf(';'));
-  if (untyped(type) || !address.startsWith('data:image/')) address = retyped(address, typeByName(file.name) ?? 'image/png');
-  try {
-    return await loadPicture(address);
-  } catch {
-    throw new LogoError(UNOPENED);
-  }
-}
+// The logo's own message for each step that refuses a picture.
+const FAULTS: Record<PictureFault, string> = { unknown: UNOPENED, 'too-many': TOO_MANY, unread: UNREAD, unopened: UNOPENED, empty: UNOPENED };
 
 /** The logo decoded at most at the logo's size; its pixels are bounded by its header before decoding. */
-async function decodeLogo(file: File): Promise<DecodedPicture> {
-  const header = await readHeader(file);
-  if (!header) throw new LogoError(UNOPENED);
-  if (header.width * header.height > PIXEL_LIMIT) throw new LogoError(TOO_MANY);
-  return (await decodeAt(file, header, fitted(header, LOGO_SIDE))) ?? (await fallbackPicture(file));
+function decodeLogo(file: File): Promise<DecodedPicture> {
+  return decodePicture(file, {
+    size: (natural) => fitted(natural, LOGO_SIDE),
+    fault: (step) => new LogoError(FAULTS[step]),
+  });
 }
 
 function logoPalette(picture: DecodedPicture): string[] {
@@ -91,7 +74,6 @@ async function uploadBrand(file: File | undefined): Promise<void> {
   try {
     picture = await decodeLogo(file);
     if (!current()) return;
-    if (!picture.width || !picture.height) throw new LogoError(UNOPENED);
     if (picture.width * picture.height > PIXEL_LIMIT) throw new LogoError(TOO_MANY);
     const palette = logoPalette(picture);
     const logo = logoAddress(picture);

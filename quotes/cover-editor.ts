@@ -6,7 +6,7 @@
 // path or the editor's disposal.
 import type { ProposalImageOrigin } from '../screens/work/agenda-context';
 import { late, publishAll } from '../core/globals';
-import { decodeAt, loadPicture, readDataAddress, readHeader, retyped, typeByName, PIXEL_LIMIT, type DecodedPicture, type Size } from '../screens/work/pictures';
+import { decodePicture, type DecodedPicture, type PictureFault, type Size } from '../screens/work/pictures';
 import { acceptedPicture } from './brand-upload';
 import { generalDialog } from '../shell/navigation';
 
@@ -57,30 +57,15 @@ export function coverDecodeSize(natural: Size): Size {
 
 class PictureError extends Error {}
 
+// The cover's own message for each step that refuses a picture.
+const FAULTS: Record<PictureFault, string> = { unknown: UNOPENED, 'too-many': TOO_MANY, unread: UNREAD, unopened: UNOPENED, empty: INVALID };
+
 /** The picture of `file`, bounded by its header before decoding and decoded straight to its bounded size. */
-async function plixWorkReadImage(file: File): Promise<DecodedPicture> {
-  const header = await readHeader(file);
-  if (!header) throw new PictureError(UNOPENED);
-  if (header.width * header.height > PIXEL_LIMIT) throw new PictureError(TOO_MANY);
-  const bitmap = await decodeAt(file, header, coverDecodeSize(header));
-  if (bitmap) return bitmap;
-  let address: string;
-  try {
-    address = await readDataAddress(file);
-  } catch {
-    throw new PictureError(UNREAD);
-  }
-  let picture: DecodedPicture;
-  try {
-    picture = await loadPicture(retyped(address, typeByName(file.name) ?? 'image/png'));
-  } catch {
-    throw new PictureError(UNOPENED);
-  }
-  if (!picture.width || !picture.height) {
-    picture.release();
-    throw new PictureError(INVALID);
-  }
-  return picture;
+function plixWorkReadImage(file: File): Promise<DecodedPicture> {
+  return decodePicture(file, {
+    size: coverDecodeSize,
+    fault: (step) => new PictureError(FAULTS[step]),
+  });
 }
 
 interface CoverEditor extends ProposalImageOrigin {

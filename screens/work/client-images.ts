@@ -7,7 +7,7 @@ import type { Client, Workspace } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { markupElement, markupOf, parseMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
-import { boundedSize, ChooserOrigins, decodeAt, drawnAt, fitted, loadPicture, PICTURE_TYPES, readDataAddress, retyped, scaledSide, typeByName, UNREADABLE, untyped, type DecodedPicture, type Size } from './pictures';
+import { ChooserOrigins, decodePicture, drawnAt, fitted, pictureFile, scaledSide, UNREADABLE, type SizedPicture } from './pictures';
 
 const EMPTY = 'La imagen está vacía.';
 const TOO_LARGE = 'Elige una imagen de hasta 10 MB.';
@@ -32,38 +32,18 @@ function pictureField(value: string | undefined): ClientPictureField | null {
   return value === 'cover' || value === 'avatar' ? value : null;
 }
 
-/** A decoded client picture with the size its file states. */
-interface ClientPicture extends DecodedPicture {
-  natural: Size;
-}
-
-function accepted(file: File): boolean {
-  const type = file.type.toLowerCase();
-  if (PICTURE_TYPES.some((known) => known === type)) return true;
-  return untyped(file.type) && typeByName(file.name) !== null;
-}
-
 /**
  * Checks and decodes a client picture file; with `longest`, the platform's
  * decoder gives it at most that long, never larger than it is.
  */
-export async function readImage(file: File | undefined, longest = Infinity): Promise<ClientPicture> {
+export async function readImage(file: File | undefined, longest = Infinity): Promise<SizedPicture> {
   if (!file || file.size === 0) throw new Error(EMPTY);
   if (file.size > BYTE_LIMIT) throw new Error(TOO_LARGE);
-  if (!accepted(file)) throw new Error(WRONG_TYPE);
-  const natural = await boundedSize(file);
-  const bitmap = await decodeAt(file, natural, fitted(natural, longest));
-  if (bitmap) return { ...bitmap, natural };
-  let address: string;
-  try {
-    address = await readDataAddress(file);
-  } catch {
-    throw new Error(NOT_READ);
-  }
-  const stated = address.slice(5, address.indexOf(';'));
-  if (untyped(stated)) address = retyped(address, typeByName(file.name) ?? 'image/png');
-  const element = await loadPicture(address);
-  return { ...element, natural: { width: element.width, height: element.height } };
+  if (!pictureFile(file)) throw new Error(WRONG_TYPE);
+  return decodePicture(file, {
+    size: (natural) => fitted(natural, longest),
+    fault: (step) => new Error(step === 'unread' ? NOT_READ : UNREADABLE),
+  });
 }
 
 /** The picture for the client's cover or logo as a data address within its character cap. */
@@ -71,7 +51,6 @@ export async function prepareImage(file: File | undefined, field: ClientPictureF
   const picture = await readImage(file, LONGEST[field]);
   try {
     const { natural } = picture;
-    if (!picture.width || !picture.height || !natural.width || !natural.height) throw new Error(UNREADABLE);
     const longer = Math.max(natural.width, natural.height);
     for (const factor of FACTORS) {
       const scale = Math.min(1, (LONGEST[field] * factor) / longer);
@@ -220,7 +199,7 @@ function installClientImagesLayer(): void {
 }
 
 declare global {
-  var readImage: (file: File | undefined, longest?: number) => Promise<ClientPicture>;
+  var readImage: (file: File | undefined, longest?: number) => Promise<SizedPicture>;
   var prepareImage: (file: File | undefined, field: ClientPictureField) => Promise<string>;
 }
 

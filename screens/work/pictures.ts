@@ -1,13 +1,14 @@
 // Project covers and logos: a chosen file is checked, decoded, scaled down and
 // stored as a WebP data address inside the workspace, so that it travels with
-// every backup and team copy. Also the picture steps that the client pictures
-// share: the header check that bounds a picture's pixels before it is decoded,
-// the decoding straight to the size that will be drawn, and the drawing surface.
+// every backup and team copy. Also the steps that every chosen picture shares
+// (client pictures, the quotation's cover and logo): the check of its type, the
+// decoding that bounds its pixels by its header and asks for the size that will
+// be drawn, and the drawing surface.
 import type { Project, Workspace } from '../../core/types';
 import { pictureHeader, type PictureHeader } from '../../core/image-header';
 import { publishAll } from '../../core/globals';
 
-export const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp'] as const;
+const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp'] as const;
 type PictureType = (typeof PICTURE_TYPES)[number];
 
 /** Pictures above this many pixels are refused before decoding: a small file may claim a huge picture. */
@@ -28,7 +29,7 @@ const HEADER_BYTES = 256 * 1024;
 type ProjectPictureField = keyof typeof LONGEST;
 
 /** The type a file name's ending names, for files that arrive without a media type. */
-export function typeByName(name: string): PictureType | null {
+function typeByName(name: string): PictureType | null {
   const lower = name.toLowerCase();
   if (lower.endsWith('.png')) return 'image/png';
   if (lower.endsWith('.jpg') || lower.endsWith('.jpeg')) return 'image/jpeg';
@@ -37,14 +38,14 @@ export function typeByName(name: string): PictureType | null {
 }
 
 /** True for a media type that says nothing about the picture. */
-export function untyped(type: string): boolean {
+function untyped(type: string): boolean {
   return type === '' || type === 'application/octet-stream';
 }
 
-function projectType(file: File): PictureType | null {
-  const type = PICTURE_TYPES.find((known) => known === file.type);
-  if (type) return type;
-  return untyped(file.type) ? typeByName(file.name) : null;
+/** A PNG, JPEG or WebP file by its media type, or by its name when the type says nothing. */
+export function pictureFile(file: File): boolean {
+  const type = file.type.toLowerCase();
+  return PICTURE_TYPES.some((known) => known === type) || (untyped(type) && typeByName(file.name) !== null);
 }
 
 /** One side scaled, rounded to the nearest pixel (halves up), at least 1. */
@@ -64,7 +65,7 @@ export function fitted(size: Size, longest: number): Size {
 }
 
 /** The header of a picture file, or null when it is none of PNG, JPEG and WebP or its size is missing. */
-export async function readHeader(file: Blob): Promise<PictureHeader | null> {
+async function readHeader(file: Blob): Promise<PictureHeader | null> {
   const first = pictureHeader(new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer()));
   if (first !== 'more') return first;
   if (file.size <= HEADER_BYTES) return null;
@@ -79,7 +80,7 @@ export interface DecodedPicture extends Size {
 }
 
 /** Reads the file as a data address. */
-export function readDataAddress(file: Blob): Promise<string> {
+function readDataAddress(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error()));
@@ -89,17 +90,17 @@ export function readDataAddress(file: Blob): Promise<string> {
 }
 
 /** Loads a data address into a picture element. */
-export function loadPicture(address: string): Promise<DecodedPicture> {
+function loadPicture(address: string): Promise<DecodedPicture> {
   return new Promise((resolve, reject) => {
     const picture = new Image();
     picture.onload = () => resolve({ source: picture, width: picture.naturalWidth, height: picture.naturalHeight, release: () => picture.removeAttribute('src') });
-    picture.onerror = () => reject(new Error(UNREADABLE));
+    picture.onerror = () => reject(new Error());
     picture.src = address;
   });
 }
 
 /** Replaces the media type of a data address. */
-export function retyped(address: string, type: string): string {
+function retyped(address: string, type: string): string {
   const comma = address.indexOf(',');
   return `data:${type};base64,${address.slice(comma + 1)}`;
 }
@@ -108,7 +109,7 @@ export function retyped(address: string, type: string): string {
  * The platform's decoder, asked for the picture at `size` straight away, so that
  * a large picture is never held at its full size; null when it is missing or fails.
  */
-export async function decodeAt(file: Blob, natural: Size, size: Size): Promise<DecodedPicture | null> {
+async function decodeAt(file: Blob, natural: Size, size: Size): Promise<DecodedPicture | null> {
   if (typeof createImageBitmap !== 'function') return null;
   try {
     const smaller = size.width < natural.width || size.height < natural.height;
@@ -133,11 +134,60 @@ export function drawnAt(source: CanvasImageSource, size: Size): HTMLCanvasElemen
   return surface;
 }
 
-/** The header's size when the picture may be decoded; throws `UNREADABLE` otherwise. */
-export async function boundedSize(file: Blob): Promise<PictureHeader> {
+/**
+ * Why `decodePicture` refused a picture: its header is none of PNG, JPEG and
+ * WebP or states no size (`unknown`), it states more than `PIXEL_LIMIT` pixels
+ * (`too-many`), the file could not be read (`unread`) or opened as a picture
+ * (`unopened`), or it opened with no pixels (`empty`).
+ */
+export type PictureFault = 'unknown' | 'too-many' | 'unread' | 'unopened' | 'empty';
+
+/** What differs between the places that decode a chosen picture. */
+export interface PictureDecoding {
+  /** The size to ask the platform's decoder for, from the size the header states. */
+  size(natural: Size): Size;
+  /** The error thrown when a step refuses the picture. */
+  fault(step: PictureFault): Error;
+}
+
+/** A decoded picture with the size it was decoded from: the header's, or the loaded element's. */
+export interface SizedPicture extends DecodedPicture {
+  natural: Size;
+}
+
+/**
+ * Decodes a chosen picture file: its header bounds its pixels before anything
+ * decodes it, then the platform's decoder gives it at the asked size, or else the
+ * file is loaded as a data address of the right type. A zero-sized result is
+ * released before it is refused; the caller releases every picture it is given.
+ */
+export async function decodePicture(file: File, how: PictureDecoding): Promise<SizedPicture> {
   const header = await readHeader(file);
-  if (!header || header.width * header.height > PIXEL_LIMIT) throw new Error(UNREADABLE);
-  return header;
+  if (!header) throw how.fault('unknown');
+  if (header.width * header.height > PIXEL_LIMIT) throw how.fault('too-many');
+  const bitmap = await decodeAt(file, header, how.size(header));
+  const picture = bitmap ?? (await loadedFile(file, how));
+  if (!picture.width || !picture.height) {
+    picture.release();
+    throw how.fault('empty');
+  }
+  return { ...picture, natural: bitmap ? { width: header.width, height: header.height } : { width: picture.width, height: picture.height } };
+}
+
+async function loadedFile(file: File, how: PictureDecoding): Promise<DecodedPicture> {
+  let address: string;
+  try {
+    address = await readDataAddress(file);
+  } catch {
+    throw how.fault('unread');
+  }
+  // A file without a picture type is read as one of no type; its name, else PNG, gives it one.
+  const stated = address.slice(5, address.indexOf(';'));
+  try {
+    return await loadPicture(stated.startsWith('image/') ? address : retyped(address, typeByName(file.name) ?? 'image/png'));
+  } catch {
+    throw how.fault('unopened');
+  }
 }
 
 /**
@@ -200,23 +250,14 @@ function stillCurrent(origin: ProjectOrigin, id: string): boolean {
   );
 }
 
-async function decodeProjectPicture(file: File, type: PictureType, longest: number): Promise<DecodedPicture & { size: Size }> {
-  const header = await boundedSize(file);
-  const size = fitted(header, longest);
-  const bitmap = await decodeAt(file, header, size);
-  if (bitmap) return { ...bitmap, size };
-  // Without the platform decoder: the file as a data address of the type it was accepted as.
-  const element = await loadPicture(retyped(await readDataAddress(file), type));
-  return { ...element, size: fitted(element, longest) };
-}
-
 /** The picture as a WebP data address within the field's character cap. */
-async function projectPicture(file: File, type: PictureType, field: ProjectPictureField): Promise<string> {
-  const decoded = await decodeProjectPicture(file, type, LONGEST[field]);
+async function projectPicture(file: File, field: ProjectPictureField): Promise<string> {
+  const longest = LONGEST[field];
+  const decoded = await decodePicture(file, { size: (natural) => fitted(natural, longest), fault: () => new Error(UNREADABLE) });
+  const size = fitted(decoded.natural, longest);
   let surface: HTMLCanvasElement | null;
   try {
-    if (!decoded.width || !decoded.height) throw new Error(UNREADABLE);
-    surface = drawnAt(decoded.source, decoded.size);
+    surface = drawnAt(decoded.source, size);
   } finally {
     decoded.release();
   }
@@ -235,8 +276,7 @@ async function projectPicture(file: File, type: PictureType, field: ProjectPictu
 /** Stores a chosen picture as the project's cover or logo; reports through toasts. */
 export async function uploadCover(file: File | undefined, projectId: string | null = PlixState.selected, field: ProjectPictureField = 'cover'): Promise<void> {
   if (!file) return;
-  const type = projectType(file);
-  if (!type || file.size === 0 || file.size > BYTE_LIMIT) {
+  if (!pictureFile(file) || file.size === 0 || file.size > BYTE_LIMIT) {
     toast(REFUSED);
     return;
   }
@@ -248,7 +288,7 @@ export async function uploadCover(file: File | undefined, projectId: string | nu
   const origin: ProjectOrigin = { key, token: {}, scope, db: PlixState.db, record };
   requests.set(key, origin.token);
   try {
-    const address = await projectPicture(file, type, field);
+    const address = await projectPicture(file, field);
     if (!stillCurrent(origin, projectId)) return;
     const saved = commit(() => {
       origin.record[field] = address;
