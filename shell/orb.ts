@@ -222,6 +222,31 @@ function newSurface(host: Element): HTMLCanvasElement {
 const reducedMotion = '(prefers-reduced-motion: reduce)';
 
 /** Mounts a renderer on `host` and answers the routine that disposes of it. */
+const STAR_LIGHT_SIDE = 64;
+let starLightSurface: HTMLCanvasElement | undefined;
+
+/**
+ * One star's glow, drawn once and stamped at each star's place and strength: a
+ * gradient made afresh for every star of every frame cost the flat orb most of its time.
+ */
+function starLight(): HTMLCanvasElement {
+  if (starLightSurface) return starLightSurface;
+  const surface = document.createElement('canvas');
+  surface.width = STAR_LIGHT_SIDE;
+  surface.height = STAR_LIGHT_SIDE;
+  const context = surface.getContext('2d');
+  if (context) {
+    const middle = STAR_LIGHT_SIDE / 2;
+    const light = context.createRadialGradient(middle, middle, 0, middle, middle, middle);
+    light.addColorStop(0, 'rgba(180, 218, 255, 1)');
+    light.addColorStop(1, 'rgba(130, 190, 255, 0)');
+    context.fillStyle = light;
+    context.fillRect(0, 0, STAR_LIGHT_SIDE, STAR_LIGHT_SIDE);
+  }
+  starLightSurface = surface;
+  return surface;
+}
+
 function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
   const footer = host.classList.contains('footer-core');
   const tier = orbTier(footer, deviceHints(), window.innerWidth);
@@ -295,16 +320,15 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
     context.drawImage(picture, -n / 2, -n / 2, n, n);
     if (!reduced) {
       context.globalCompositeOperation = 'screen';
+      const light = starLight();
       for (const star of OrdaneOrbMotion.stars(t).slice(0, stars)) {
         const x = (star.x * n) / 2;
         const y = (star.y * n) / 2;
         const radius = n * (0.0015 + 0.0025 * star.depth);
-        const light = context.createRadialGradient(x, y, 0, x, y, 4 * radius);
-        light.addColorStop(0, `rgba(180, 218, 255, ${(0.25 + 0.4 * star.depth) * star.pulse})`);
-        light.addColorStop(1, 'rgba(130, 190, 255, 0)');
-        context.fillStyle = light;
-        context.fillRect(x - 4 * radius, y - 4 * radius, 8 * radius, 8 * radius);
+        context.globalAlpha = (0.25 + 0.4 * star.depth) * star.pulse;
+        context.drawImage(light, x - 4 * radius, y - 4 * radius, 8 * radius, 8 * radius);
       }
+      context.globalAlpha = 1;
       context.globalCompositeOperation = 'source-over';
     }
     context.setTransform(1, 0, 0, 1, 0, 0);
