@@ -62,13 +62,12 @@ export async function sendToBackend(path: string, body: unknown, token: string |
   try {
     const init = body === undefined ? { method: 'GET', headers } : { method: 'POST', headers, body: JSON.stringify(body) };
     const response = await fetch(config.url + path, { ...init, signal: controller.signal });
-    const text = await response.text();
-    let parsed: unknown = {};
-    try {
-      parsed = text ? JSON.parse(text) : {};
-    } catch {
-      parsed = {};
-    }
+    // Parsed as it is read, without a text copy of a workspace first; an empty or
+    // non-JSON reply is an empty object, while a reply cut off stays a failure.
+    const parsed: unknown = await response.json().catch((error: unknown) => {
+      if (error instanceof SyntaxError) return {};
+      throw error;
+    });
     return { status: response.status, body: parsed };
   } catch (error) {
     if (error instanceof CloudFailure) throw error;
