@@ -214,6 +214,27 @@ describe('value texts', () => {
     expect(valueText(value, key, teamDb())).toBe(text);
   });
 
+  // Member names and values come from team copies: names that every object inherits are plain names here.
+  it.each([
+    ['x', 'toString', 'x'],
+    ['y', 'constructor', 'y'],
+    ['constructor', 'paymentType', 'constructor'],
+    [{ toString: 'a', valueOf: 'b' }, 'notes', 'to String: a\nvalue Of: b'],
+    [{ kind: 'income', hasOwnProperty: 'x' }, 'notes', 'Tipo: Ingreso\nhas Own Property: x'],
+  ])('%o under %s reads %s, never an inherited member', (value, key, text) => {
+    expect(valueText(value, key, teamDb())).toBe(text);
+  });
+
+  it('titles a card whose collection and field are inherited names by the plain fallbacks', () => {
+    const odd = conflictOn('', { collection: 'constructor', path: ['constructor', 'c1', 'toString'], localRecord: {}, remoteRecord: {}, baseRecord: {} });
+    const holder = document.createElement('div');
+    holder.innerHTML = markupText(comparisonCard(odd as never, teamDb()));
+    expect(holder.querySelector('h3')!.textContent).toBe('Registro');
+    expect(holder.querySelector('.team-sync-subtitle')!.textContent).toBe('Registro · Cambios del registro');
+    const paid = paymentComparison({ kind: 'income', amountCents: 1000, taxMode: 'toString', taxRate: 16 }, teamDb());
+    expect(paid).toContain('IVA: toString');
+  });
+
   it('cuts a long value at 2,400 characters with the note about the recovery copy', () => {
     const long = 'x'.repeat(3000);
     const holder = document.createElement('div');
