@@ -11,6 +11,7 @@ import { handOver } from '../../shell/backup';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import type { TeamConflict } from './meta';
 import type { PresenceValue } from './canonical';
+import { CHECKPOINT_TOO_LARGE } from './messages';
 
 const RECOVERY_FILE = 'ORDANE-Plix-recuperacion-equipo.json';
 const SHOWN_AT_ONCE = 25;
@@ -124,6 +125,17 @@ function refresh(state: TeamSyncStatus = status()): void {
   for (const link of document.querySelectorAll<HTMLElement>('[data-team-sync-review]')) link.hidden = state.conflicts <= 0;
   for (const line of document.querySelectorAll<HTMLElement>('[data-team-sync-error]')) line.textContent = state.error;
   for (const line of document.querySelectorAll<HTMLElement>('[data-team-sync-last]')) line.textContent = lastLine(state);
+  for (const way of document.querySelectorAll<HTMLElement>('[data-team-sync-outgrown]')) way.hidden = !outgrown(state);
+}
+
+/** The driver stopped because its copy would outgrow the cap; only an export or a change helps. */
+function outgrown(state: TeamSyncStatus): boolean {
+  return state.error === CHECKPOINT_TOO_LARGE;
+}
+
+/** The strip's way out of an outgrown copy, hidden until the driver stops for it. */
+function outgrownNotice(state: TeamSyncStatus): TrustedPlixMarkup {
+  return html`<div class="team-sync-outgrown" data-team-sync-outgrown${outgrown(state) ? '' : html` hidden`}><p class="team-sync-error">${CHECKPOINT_TOO_LARGE}</p><button type="button" class="btn" data-action="team-sync-export">Exportar recuperación</button></div>`;
 }
 
 function stateBlock(state: TeamSyncStatus): TrustedPlixMarkup {
@@ -140,7 +152,8 @@ function mount(): void {
   const view = document.getElementById(`view-${route}`);
   const anchor = view?.querySelector(':scope > header') ?? view?.firstElementChild;
   if (!anchor) return;
-  const strip = markupElement(html`<div class="team-sync-strip" role="group" aria-label="Estado de sincronización del equipo">${statusMarkup(status())}</div>`);
+  const state = status();
+  const strip = markupElement(html`<div class="team-sync-strip" role="group" aria-label="Estado de sincronización del equipo">${statusMarkup(state)}${outgrownNotice(state)}</div>`);
   anchor.after(strip);
   refresh();
 }

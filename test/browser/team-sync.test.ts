@@ -106,6 +106,7 @@ describe('two phones in one team', () => {
       ['syncing', { phase: 'syncing', pending: true, lastSync: null }],
       ['offline', { phase: 'offline', pending: true }],
       ['error', { phase: 'error', pending: true, error: 'No se pudo conectar con el equipo. Se reintentará sin borrar tus cambios.' }],
+      ['too-large', { phase: 'error', pending: true, error: 'La copia de sincronización es demasiado grande. Exporta un respaldo; tus cambios siguen en este teléfono.' }],
       ['deferred', { phase: 'pending', deferred: true }],
       ['signed-out', { phase: 'signed_out' }],
     ] as const) {
@@ -114,6 +115,8 @@ describe('two phones in one team', () => {
         window.dispatchEvent(new CustomEvent('plix:team-sync', { detail }));
       }, change);
       await first.locator('.team-sync-strip').screenshot({ path: join(folder, `strip-${phase}.png`) });
+      expect(await first.isVisible('.team-sync-strip [data-team-sync-outgrown] [data-action="team-sync-export"]')).toBe(phase === 'too-large');
+      if (phase === 'too-large') await first.screenshot({ path: join(folder, 'strip-too-large-page.png') });
     }
     expect(await first.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)).toBe(false);
   });

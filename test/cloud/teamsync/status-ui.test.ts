@@ -111,6 +111,29 @@ describe('the strip', () => {
     expect(document.querySelectorAll('.team-sync-strip')).toHaveLength(0);
   });
 
+  it('shows the message and the recovery export in the strip while the copy is too large to keep, and only then', () => {
+    const tooLarge = 'La copia de sincronización es demasiado grande. Exporta un respaldo; tus cambios siguen en este teléfono.';
+    const host = { exportBackup: vi.fn() };
+    stand('PlixDevice', host);
+    const double = driverDouble({ phase: 'error', pending: true, error: tooLarge });
+    PlixState.route = 'today';
+    render();
+    const notice = () => document.querySelector<HTMLElement>('.team-sync-strip [data-team-sync-outgrown]')!;
+    expect(notice().hidden).toBe(false);
+    expect(notice().textContent).toContain(tooLarge);
+    notice().querySelector<HTMLElement>('[data-action="team-sync-export"]')!.click();
+    expect(host.exportBackup).toHaveBeenCalledWith('{"schema":"ordane.plix.team-recovery.v1"}');
+    // Any other failure, and the copy back within its cap, leave the strip as it is.
+    for (const error of ['No se pudo conectar con el equipo. Se reintentará sin borrar tus cambios.', '']) {
+      double.status = { ...STATUS, phase: error ? 'error' : 'synced', error };
+      window.dispatchEvent(new CustomEvent('plix:team-sync', { detail: double.getStatus() }));
+      expect(notice().hidden).toBe(true);
+    }
+    double.status = { ...STATUS, phase: 'error', pending: true, error: tooLarge };
+    window.dispatchEvent(new CustomEvent('plix:team-sync', { detail: double.getStatus() }));
+    expect(notice().hidden).toBe(false);
+  });
+
   it('turns the team screen card into the automatic synchronisation card and offers the recovery export', () => {
     driverDouble();
     PlixState.cloudSpaces = [PlixState.activeSpace!];
