@@ -8,6 +8,7 @@ import { install as installCore } from '../../../cloud/teamsync/team-sync-core';
 import { install as installDriver, resetDriver, checkpointKey, driverLimits } from '../../../cloud/teamsync/driver';
 import { install as installUi } from '../../../cloud/teamsync/status-ui';
 import { hostWithSession, signInAs, useBackend } from '../../support/cloud-page';
+import { stand } from '../../support/shell-page';
 
 const test = useBackend();
 
@@ -193,6 +194,7 @@ describe('refused writes', () => {
     [{ ok: false, conflict: true }, 4, { phase: 'pending', pending: true, error: 'Hay cambios simultáneos. Se combinarán automáticamente en el siguiente intento.' }],
     [{ ok: false }, 1, { phase: 'error', pending: true, error: 'El equipo no confirmó los cambios. Conservamos la copia de este teléfono.' }],
     [{ ok: true, version: 0 }, 1, { phase: 'error', error: 'El servidor no confirmó una revisión válida. Los cambios locales siguen guardados.' }],
+    [{ upgrade_required: true }, 1, { phase: 'upgrade_required', pending: true, error: 'Actualiza Ordane Plix en ambos teléfonos para continuar sin sobrescribir datos.' }],
   ])('answered %o: %i writes, then %o, the local records kept', async (answer, writes, status) => {
     enter(await phoneOf('ana@example.com'));
     edit((db) => db.clients.push({ id: 'c1', name: 'Local', status: 'active' } as never));
@@ -375,5 +377,122 @@ describe('a checkpoint over its cap', () => {
     } finally {
       driverLimits.checkpoint = limit;
     }
+  });
+});
+
+describe("the team's copy as it is read", () => {
+  const WRAPPER = { protocol: 'ordane.plix.team-sync.v1', parentVersion: 0, writer: 'otro', meta: null };
+  it.each([
+    ['names another protocol', { ordane_plix_sync_v1: { protocol: 'ordane.plix.team-sync.v2' }, ordane_plix_v1: PlixCore.empty() }, 3, { phase: 'upgrade_required', error: 'Actualiza Plix para leer el formato de sincronización de este equipo.' }],
+    ['has a wrapper without its copy', { ordane_plix_sync_v1: WRAPPER, ordane_plix_v1: {} }, 3, { phase: 'error', error: 'El equipo no devolvió su copia de sincronización. Tus datos locales se conservan.' }],
+    ['holds only a format nobody knows', { notas: 'de otra versión' }, 3, { phase: 'error', error: 'El respaldo del equipo usa un formato anterior que necesita revisión. Conservamos ambas copias.' }],
+    ['comes with a version that is no revision', { ordane_plix_v1: PlixCore.empty() }, -1, { phase: 'error', error: 'El servidor devolvió una versión no válida; se conservaron tus datos.' }],
+    ['is not there', null, 0, { phase: 'error', error: 'No se encontró el equipo o ya no tienes acceso. Tus datos locales se conservan.' }],
+  ])('when it %s, nothing is written and the local records stay', async (_case, payload, version, status) => {
+    enter(await phoneOf('ana@example.com'));
+    edit((db) => db.clients.push({ id: 'c1', name: 'Local', status: 'active' } as never));
+    if (payload === null) test.backend.states.delete(teamId);
+    else test.backend.states.set(teamId, { payload, version });
+    expect(await sync().syncNow()).toMatchObject({ ...status, pending: true });
+    expect(test.backend.count('POST', '/rest/v1/rpc/save_workspace_snapshot')).toBe(0);
+    expect(PlixState.db.clients.map((row) => row.name)).toEqual(['Local']);
+  });
+
+  it('converts an older payload, merges it, and writes it back with a wrapper, keeping its other members', async () => {
+    enter(await phoneOf('ana@example.com'));
+    edit((db) => db.clients.push({ id: 'c1', name: 'Local', status: 'active' } as never));
+    test.backend.states.set(teamId, { payload: { schema: 'ordane-plix-team-2026', clients: [{ id: 7, name: 'De antes' }], notas: 'conservar' }, version: 5 });
+    expect((await sync().syncNow()).phase).toBe('synced');
+    expect(PlixState.db.clients.map((row) => row.name).sort()).toEqual(['De antes', 'Local']);
+    const written = teamPayload();
+    expect(written).toMatchObject({ schema: 'ordane-plix-team-2026', notas: 'conservar', ordane_plix_sync_v1: { protocol: 'ordane.plix.team-sync.v1', parentVersion: 5 } });
+    expect(written.ordane_plix_v1.clients.map((row: { name: string }) => row.name).sort()).toEqual(['De antes', 'Local']);
+  });
+});
+
+describe('the checkpoint, the host and the page', () => {
+  it.each([
+    ['of another space', JSON.stringify({ version: 1, identity: '["otro","w","k"]', base: null, meta: null, revision: 0, lastSync: null }), 'La copia de sincronización necesita revisión. Exporta un respaldo antes de sustituirla.'],
+    ['with a revision that is no revision', 'IDENTITY:-1', 'La copia de sincronización necesita revisión. Exporta un respaldo antes de sustituirla.'],
+    ['that is no JSON', '{"version":1,', null],
+  ])('a stored checkpoint %s stops synchronisation with its message, and the recovery export still works', async (_case, stored, message) => {
+    enter(await phoneOf('ana@example.com'));
+    const identity = JSON.stringify([PlixState.cloudSession!.user.id, teamId, activeKey()]);
+    const text = stored.startsWith('IDENTITY:') ? JSON.stringify({ version: 1, identity, base: null, meta: null, revision: Number(stored.slice(9)), lastSync: null }) : stored;
+    localStorage.setItem(checkpointKey(activeKey()), text);
+    resetDriver();
+    const status = sync().getStatus();
+    expect(status).toMatchObject({ phase: 'error', pending: true });
+    if (message) expect(status.error).toBe(message);
+    else expect(status.error).not.toBe('');
+    const calls = test.backend.calls.length;
+    expect((await sync().syncNow()).phase).toBe('error');
+    expect(test.backend.calls.length).toBe(calls);
+    expect(JSON.parse(sync().exportRecovery()!).synchronization).toBeNull();
+    expect(localStorage.getItem(checkpointKey(activeKey()))).toBe(text);
+  });
+
+  it('waits, paused, while the host says no, and synchronises once it says yes', async () => {
+    enter(await phoneOf('ana@example.com'));
+    const host = stand('PlixDevice', { canSyncTeam: (): boolean => false });
+    const calls = test.backend.calls.length;
+    expect((await sync().syncNow()).phase).toBe('paused');
+    host.canSyncTeam = () => {
+      throw new Error('sin puente');
+    };
+    expect((await sync().syncNow()).phase).toBe('paused');
+    expect(test.backend.calls.length).toBe(calls);
+    host.canSyncTeam = () => true;
+    expect((await sync().syncNow()).phase).toBe('synced');
+  });
+
+  it('does nothing between page hide and page show, then reads the checkpoint again and runs at once', async () => {
+    let ana = await phoneOf('ana@example.com');
+    ({ phone: ana } = await syncOn(ana));
+    enter(ana);
+    expect(sync().getStatus().phase).toBe('pending');
+    window.dispatchEvent(new Event('pagehide'));
+    const calls = test.backend.calls.length;
+    await sync().syncNow();
+    expect(test.backend.calls.length).toBe(calls);
+    window.dispatchEvent(new Event('pageshow'));
+    await until(() => sync().getStatus().phase === 'synced');
+    expect(sync().getStatus().lastSync).not.toBeNull();
+  });
+
+  it('never makes the space pending nor writes for a save of personal records only', async () => {
+    let ana = await phoneOf('ana@example.com');
+    ({ phone: ana } = await syncOn(ana));
+    enter(ana);
+    await sync().syncNow();
+    const writes = test.backend.count('POST', '/rest/v1/rpc/save_workspace_snapshot');
+    edit((db) => db.accounts.push({ id: 'a-mia', name: 'Mi cartera', kind: 'cash', openingCents: 0, financeSide: 'personal' } as never));
+    expect(sync().getStatus().pending).toBe(false);
+    expect((await sync().syncNow()).phase).toBe('synced');
+    expect(test.backend.count('POST', '/rest/v1/rpc/save_workspace_snapshot')).toBe(writes);
+    expect(teamPayload().ordane_plix_v1.accounts).toEqual([]);
+    expect(PlixState.db.accounts.map((row) => row.id)).toEqual(['a-mia']);
+  });
+});
+
+describe('the screen after a merge', () => {
+  it.each([
+    ['project', 'projects', (db: Workspace) => (db.projects = [])],
+    ['client', 'clients', (db: Workspace) => Object.assign(db, { projects: [], clients: [] })],
+  ] as const)('leaves the %s screen for the %s list when the merge removed what it shows', async (route, list, remove) => {
+    enter(await phoneOf('ana@example.com'));
+    edit((db) => {
+      db.clients.push({ id: 'c1', name: 'Cliente', status: 'active' } as never);
+      db.projects.push({ id: 'p1', name: 'Proyecto', clientId: 'c1', status: 'active' } as never);
+    });
+    const { phone: ana } = await syncOn(leave());
+    const { phone: beto } = await syncOn(await phoneOf('beto@example.com'));
+    enter(beto);
+    edit(remove);
+    expect((await sync().syncNow()).phase).toBe('synced');
+    enter(ana);
+    Object.assign(PlixState, { route, selected: route === 'project' ? 'p1' : 'c1' });
+    expect((await sync().syncNow()).phase).toBe('synced');
+    expect([PlixState.route, PlixState.selected]).toEqual([list, null]);
   });
 });
