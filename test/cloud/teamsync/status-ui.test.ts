@@ -203,6 +203,48 @@ describe('the review dialog', () => {
     expect(dialog().open).toBe(true);
   });
 
+  it('falls back to the recovery export when a stored comparison cannot be read', () => {
+    driverDouble({ conflicts: 2 }, [conflictOn('Bien'), { id: 'roto', collection: 'clients', path: 'nada' }]);
+    review();
+    expect(dialog().textContent).toContain('No se pudo interpretar una comparación guardada. Tus registros y las alternativas siguen conservados. Exporta la recuperación antes de intentar repararla.');
+    expect(dialog().querySelector('[data-review-id]')).toBeNull();
+    expect([...dialog().querySelectorAll('.stack-buttons button')].map((button) => [(button as HTMLElement).dataset.action, button.className.includes('primary')])).toEqual([
+      ['team-sync-export', true],
+      ['close', false],
+    ]);
+  });
+
+  it('holds "Sincronizar ahora" disabled while the synchronisation runs, so one press gives one run', async () => {
+    const double = driverDouble();
+    let finish = () => {};
+    double.syncNow.mockImplementation(() => new Promise((resolve) => (finish = () => resolve({ ...double.status }))));
+    PlixState.cloudSpaces = [PlixState.activeSpace!];
+    PlixState.route = 'team';
+    render();
+    const now = document.querySelector<HTMLButtonElement>('[data-action="team-sync-now"]')!;
+    now.click();
+    expect(now.disabled).toBe(true);
+    now.click();
+    expect(double.syncNow).toHaveBeenCalledTimes(1);
+    double.status = { ...STATUS, phase: 'conflict', conflicts: 2 };
+    finish();
+    await vi.waitFor(() => expect(now.disabled).toBe(false));
+    expect(document.querySelector('.team-sync-state [data-team-sync-label]')!.textContent).toBe('2 cambios por revisar');
+  });
+
+  it('tells a refused choice by a toast when the review is gone', async () => {
+    const double = driverDouble({ conflicts: 1 }, [conflictOn('Nombre local')]);
+    double.resolveConflict.mockResolvedValue(false);
+    review();
+    const keep = dialog().querySelector<HTMLButtonElement>('[data-choice="current"]')!;
+    document.body.append(keep);
+    closeModal();
+    dialog().replaceChildren();
+    keep.click();
+    await vi.waitFor(() => expect(toastText()).toBe('No se pudo guardar la selección.'));
+    keep.remove();
+  });
+
   it('marks money previews so the privacy mode masks them, and starts masked while it is on', () => {
     const money = conflictOn('Pago', { path: ['clients', 'c1', 'rateCents'], base: { exists: false }, local: { exists: true, value: 150000 }, remote: { exists: true, value: 99000 } });
     stand('PlixMoneyPrivacy', { isHidden: () => false });
@@ -214,6 +256,80 @@ describe('the review dialog', () => {
     holder.innerHTML = markupText(comparisonCard(money as never, teamDb()));
     const masked = [...holder.querySelectorAll('.team-sync-value')].map((node) => node.textContent);
     expect(masked).toEqual(['••••', '••••']);
+  });
+});
+
+describe('the review card of one conflict', () => {
+  const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+  const card = (conflict: Record<string, unknown>, db = teamDb()) => {
+    const holder = document.createElement('div');
+    holder.innerHTML = markupText(comparisonCard(conflictOn('Cliente', conflict) as never, db));
+    return {
+      choices: [...holder.querySelectorAll<HTMLButtonElement>('[data-action="team-sync-resolve"]')].map((button) => `${button.dataset.choice}: ${button.textContent}`),
+      headings: [...holder.querySelectorAll('h4')].map((heading) => heading.textContent),
+      previews: [...holder.querySelectorAll('.team-sync-value, .team-sync-empty, img')].map((node) => (node instanceof HTMLImageElement ? `img ${node.alt}` : [...node.childNodes].map((part) => (part.nodeName === 'BR' ? '\n' : part.textContent)).join(''))),
+      note: holder.querySelector('.team-note')?.textContent ?? null,
+      subtitle: holder.querySelector('.team-sync-subtitle')!.textContent,
+    };
+  };
+
+  it.each([
+    [
+      'both saved versions equal to each other, not to the value in use',
+      { base: { exists: true, value: 'Nombre remoto' }, local: { exists: true, value: 'Igual' }, remote: { exists: true, value: 'Igual' } },
+      { choices: ['current: Mantener valor actual', 'local: Aplicar este cambio'], headings: ['En uso ahora', 'Otro cambio guardado'], note: null },
+    ],
+    [
+      'two saved versions, each different',
+      { base: { exists: true, value: 'Nombre remoto' }, local: { exists: true, value: 'Uno' }, remote: { exists: true, value: 'Dos' } },
+      { choices: ['current: Mantener valor actual', 'local: Aplicar este cambio', 'remote: Aplicar este cambio'], headings: ['En uso ahora', 'Cambio guardado 1', 'Cambio guardado 2'] },
+    ],
+    [
+      'a field edited again after the comparison',
+      { base: { exists: true, value: 'Antes' }, local: { exists: true, value: 'Uno' }, remote: { exists: true, value: 'Dos' } },
+      {
+        choices: ['current: Mantener valor actual'],
+        note: 'Este dato se editó después de la comparación. Puedes mantener el valor actual y cerrar esta revisión sin deshacer lo nuevo. Las alternativas anteriores siguen en la recuperación.',
+      },
+    ],
+    [
+      'saved versions that match the value in use',
+      { local: { exists: true, value: 'Nombre remoto' } },
+      { choices: ['current: Mantener valor actual'], note: 'Las copias guardadas coinciden con el dato actual. Mantenerlo cierra este aviso.' },
+    ],
+    [
+      'a version that empties the field and one without it',
+      { base: { exists: true, value: 'Nombre remoto' }, local: { exists: true, value: '  ' }, remote: { exists: false } },
+      {
+        choices: ['current: Mantener valor actual', 'local: Dejar este campo vacío', 'remote: Aplicar este cambio'],
+        previews: ['Nombre remoto', 'Campo vacío (solo espacios).', 'Este dato no está guardado en esta copia. Aplicar este cambio quitará solo este campo.'],
+      },
+    ],
+    [
+      'a version that removes the whole record',
+      { path: ['clients', 'c1'], base: { exists: true, value: { id: 'c1', name: 'Nombre remoto', status: 'active' } }, local: { exists: false }, remote: { exists: true, value: { id: 'c1', name: 'Nombre remoto', status: 'active' } }, localRecord: null, baseRecord: { id: 'c1', name: 'Nombre remoto', status: 'active' }, remoteRecord: { id: 'c1', name: 'Nombre remoto', status: 'active' } },
+      {
+        choices: ['current: Mantener valor actual', 'local: Aplicar eliminación'],
+        previews: ['Nombre: Nombre remoto\nEstado: active', 'Este registro fue eliminado en esta copia. Aplicar este cambio lo eliminará también del equipo.'],
+        subtitle: 'Cliente · Cambios del registro',
+      },
+    ],
+    [
+      'a picture kept in a version',
+      { path: ['clients', 'c1', 'logo'], base: { exists: false }, local: { exists: true, value: PNG }, remote: { exists: false } },
+      { choices: ['current: Mantener valor actual', 'local: Aplicar este cambio'], previews: ['Este campo no tiene un dato guardado.', 'img Imagen conservada de esta versión'], subtitle: 'Cliente · Logotipo' },
+    ],
+  ])('%s', (_case, conflict, expected) => {
+    expect(card(conflict)).toMatchObject(expected);
+  });
+
+  it('shows the deletion state of a record and the money of a payment in their own words', () => {
+    const stamp = '2026-03-04T15:07:00.000Z';
+    const removed = card({ path: ['clients', 'c1', '$lifecycle'], fields: ['deletedAt'], base: { exists: true, value: {} }, local: { exists: true, value: { deletedAt: stamp } }, remote: { exists: true, value: {} } });
+    expect(removed.subtitle).toBe('Cliente · Eliminación y estado');
+    expect(removed.choices).toEqual(['current: Mantener valor actual', 'local: Aplicar eliminación']);
+    expect(removed.previews[0]).toBe('Registro activo. No hay una eliminación registrada en este cambio.');
+    expect(removed.previews[1]).toMatch(/^Registro marcado como eliminado\.\nFecha de eliminación: \d/);
   });
 });
 
