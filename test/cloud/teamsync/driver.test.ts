@@ -496,3 +496,102 @@ describe('the screen after a merge', () => {
     expect([PlixState.route, PlixState.selected]).toEqual([list, null]);
   });
 });
+
+describe('conflict choices that cannot be kept', () => {
+  /** Both phones with one edit-edit conflict on the client's name; answers Ana's phone, entered. */
+  async function conflictOnAna(): Promise<{ id: string }> {
+    let { ana, beto } = await bothSyncedWithClient('Original');
+    enter(ana);
+    edit((db) => (db.clients[0]!.name = 'Nombre de Ana'));
+    ({ phone: ana } = await syncOn(leave()));
+    enter(beto);
+    edit((db) => (db.clients[0]!.name = 'Nombre de Beto'));
+    ({ phone: beto } = await syncOn(leave()));
+    ({ phone: ana } = await syncOn(ana));
+    enter(ana);
+    const [conflict] = sync().getConflicts() as Array<{ id: string }>;
+    return conflict!;
+  }
+
+  it('puts everything back when the choice cannot be saved, and keeps the conflict open', async () => {
+    const conflict = await conflictOnAna();
+    const before = PlixState.db;
+    const stored = localStorage.getItem(checkpointKey(activeKey()));
+    const key = activeKey();
+    const setItem = localStorage.setItem.bind(localStorage);
+    const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation((name: string, value: string) => {
+      if (name === key) throw new Error('QuotaExceededError');
+      setItem(name, value);
+    });
+    try {
+      expect(await sync().resolveConflict(conflict.id, 'remote')).toBe(false);
+    } finally {
+      refuse.mockRestore();
+    }
+    expect(PlixState.db).toBe(before);
+    expect(localStorage.getItem(checkpointKey(activeKey()))).toBe(stored);
+    expect(sync().getStatus()).toMatchObject({ phase: 'error', pending: true, error: 'No se pudo guardar la selección. El cambio sigue pendiente y ambas versiones se conservan.' });
+    expect((sync().getConflicts() as Array<{ id: string }>).map((entry) => entry.id)).toEqual([conflict.id]);
+  });
+
+  it('refuses an unknown choice or conflict without a word, and tells a choice made stale by a later edit', async () => {
+    const conflict = await conflictOnAna();
+    const status = sync().getStatus();
+    expect(await sync().resolveConflict(conflict.id, 'base')).toBe(false);
+    expect(await sync().resolveConflict('no-existe', 'local')).toBe(false);
+    expect(sync().getStatus()).toEqual(status);
+    edit((db) => (db.clients[0]!.name = 'Otro nombre después'));
+    expect(await sync().resolveConflict(conflict.id, 'local')).toBe(false);
+    expect(sync().getStatus()).toMatchObject({ phase: 'error', error: 'Este dato cambió después de la comparación. Mantén el valor actual o cierra y vuelve a revisar.' });
+    expect(PlixState.db.clients[0]!.name).toBe('Otro nombre después');
+  });
+
+  it('lists a resolved conflict after the open ones only when asked to', async () => {
+    const conflict = await conflictOnAna();
+    expect(await sync().resolveConflict(conflict.id, 'current')).toBe(true);
+    expect(sync().getConflicts()).toEqual([]);
+    expect((sync().getConflicts({ includeResolved: true }) as Array<{ id: string }>).map((entry) => entry.id)).toEqual([conflict.id]);
+  });
+});
+
+describe('what postpones a run', () => {
+  it.each([
+    ['the quotation wizard is shown', () => (PlixState.route = 'proposal')],
+    ['a quotation draft exists', () => (PlixState.proposalDraft = {} as never)],
+  ])("holds the team's changes while %s", async (_case, start) => {
+    let ana = await phoneOf('ana@example.com');
+    ({ phone: ana } = await syncOn(ana));
+    enter(ana);
+    const other = structuredClone(teamPayload());
+    other.ordane_plix_v1.clients = [{ id: 'c-otro', name: 'Nuevo', status: 'active' }];
+    test.backend.states.set(teamId, { payload: other, version: test.backend.states.get(teamId)!.version + 1 });
+    start();
+    try {
+      expect(await sync().syncNow()).toMatchObject({ phase: 'pending', deferred: true });
+      expect(PlixState.db.clients).toEqual([]);
+    } finally {
+      Object.assign(PlixState, { route: 'today', proposalDraft: null });
+    }
+    expect(await sync().syncNow()).toMatchObject({ phase: 'synced', deferred: false });
+    expect(PlixState.db.clients.map((row) => row.name)).toEqual(['Nuevo']);
+  });
+
+  it('waits for a manual team action to end, and lets publishing only start a run', async () => {
+    let ana = await phoneOf('ana@example.com');
+    ({ phone: ana } = await syncOn(ana));
+    enter(ana);
+    await sync().syncNow();
+    const calls = test.backend.calls.length;
+    PlixState.cloudBusy = true;
+    try {
+      await sync().syncNow();
+      expect(test.backend.calls.length).toBe(calls);
+    } finally {
+      PlixState.cloudBusy = false;
+    }
+    // Nothing changed on either side: publishing is one version check, never a write.
+    await cloudAction('team-publish');
+    expect(test.backend.calls.slice(calls).map((call) => `${call.method} ${call.path}?${call.search}`)).toEqual([`GET /rest/v1/workspace_state?${test.backend.calls.at(-1)!.search}`]);
+    expect(test.backend.calls.at(-1)!.query.select).toBe('version');
+  });
+});
