@@ -254,14 +254,19 @@ async function until(condition: () => boolean): Promise<void> {
   expect(condition()).toBe(true);
 }
 
+/** Ana's phone, synchronised and entered, while another phone has since added the client "Nuevo" to the team's copy. */
+async function anaWithNewTeamClient(): Promise<void> {
+  let ana = await phoneOf('ana@example.com');
+  ({ phone: ana } = await syncOn(ana));
+  enter(ana);
+  const other = structuredClone(teamPayload());
+  other.ordane_plix_v1.clients = [{ id: 'c-otro', name: 'Nuevo', status: 'active' }];
+  test.backend.states.set(teamId, { payload: other, version: test.backend.states.get(teamId)!.version + 1 });
+}
+
 describe('editing and the scope', () => {
   it('applies nothing while a dialog is open or a field has focus, and applies when they close', async () => {
-    let ana = await phoneOf('ana@example.com');
-    ({ phone: ana } = await syncOn(ana));
-    enter(ana);
-    const other = structuredClone(teamPayload());
-    other.ordane_plix_v1.clients = [{ id: 'c-otro', name: 'Nuevo', status: 'active' }];
-    test.backend.states.set(teamId, { payload: other, version: test.backend.states.get(teamId)!.version + 1 });
+    await anaWithNewTeamClient();
     modal('Editar', html`<input name="x">`);
     expect((await sync().syncNow()).deferred).toBe(true);
     expect(PlixState.db.clients).toEqual([]);
@@ -559,12 +564,7 @@ describe('what postpones a run', () => {
     ['the quotation wizard is shown', () => (PlixState.route = 'proposal')],
     ['a quotation draft exists', () => (PlixState.proposalDraft = {} as never)],
   ])("holds the team's changes while %s", async (_case, start) => {
-    let ana = await phoneOf('ana@example.com');
-    ({ phone: ana } = await syncOn(ana));
-    enter(ana);
-    const other = structuredClone(teamPayload());
-    other.ordane_plix_v1.clients = [{ id: 'c-otro', name: 'Nuevo', status: 'active' }];
-    test.backend.states.set(teamId, { payload: other, version: test.backend.states.get(teamId)!.version + 1 });
+    await anaWithNewTeamClient();
     start();
     try {
       expect(await sync().syncNow()).toMatchObject({ phase: 'pending', deferred: true });
