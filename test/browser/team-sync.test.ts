@@ -110,12 +110,14 @@ describe('two phones in one team', () => {
       ['deferred', { phase: 'pending', deferred: true }],
       ['signed-out', { phase: 'signed_out' }],
     ] as const) {
-      await first.evaluate((change) => {
+      // Read at once: the page's own driver keeps announcing its real status meanwhile.
+      const exportShown = await first.evaluate((change) => {
         const detail = { pending: false, conflicts: 0, lastSync: null, error: '', deferred: false, ...change };
         window.dispatchEvent(new CustomEvent('plix:team-sync', { detail }));
+        return document.querySelector('.team-sync-strip [data-team-sync-outgrown] [data-action="team-sync-export"]')?.checkVisibility() === true;
       }, change);
       await first.locator('.team-sync-strip').screenshot({ path: join(folder, `strip-${phase}.png`) });
-      expect(await first.isVisible('.team-sync-strip [data-team-sync-outgrown] [data-action="team-sync-export"]')).toBe(phase === 'too-large');
+      expect(exportShown).toBe(phase === 'too-large');
       if (phase === 'too-large') await first.screenshot({ path: join(folder, 'strip-too-large-page.png') });
     }
     expect(await first.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)).toBe(false);
