@@ -187,6 +187,18 @@ describe('the phone reminders', () => {
     expect((await syncs(page)).slice(start)).toEqual([row, '[]']);
   });
 
+  it('opens the money screens\' own payment form of the tapped project', async () => {
+    const page = await openWith({ clients: [client], projects: [billed, { ...billed, id: 'p2', name: 'Logo' }] }, { localStorage: { [`${SPACE}.reminders-on`]: '1' } });
+    await page.evaluate((space) => {
+      const w = window as any;
+      w.__plixHost.taps[space] = [JSON.stringify({ kind: 'payment', id: 'p2' })];
+      w.render();
+    }, SPACE);
+    await page.waitForFunction(() => (document.getElementById('modal') as HTMLDialogElement).open);
+    expect(await page.textContent('#modal-title')).toBe('Registrar pago');
+    expect(await page.getAttribute('#modal form', 'data-project')).toBe('p2');
+  });
+
   it('opens "Registrar pago" for a tapped payment reminder only while something is owed', async () => {
     const page = await openWith({ clients: [client], projects: [billed] }, { localStorage: { [`${SPACE}.reminders-on`]: '1' } });
     await page.evaluate(() => {
