@@ -102,6 +102,18 @@ describe('the agenda screen', () => {
     expect(PlixState.agendaDate).toBe(day);
   });
 
+  it.each([
+    ['neither events nor a delivery opens today', { id: 'p1' }, ['agenda', TODAY, 'Hoy', 'p1']],
+    ['in the trash opens nothing', { id: 'p1', due: '2025-07-01', deletedAt: '2025-06-10T09:00:00.000Z' }, ['today', '2025-06-01', 'Semana', undefined]],
+  ])('a project agenda of a project with %s', (_case, target, expected) => {
+    agenda([event('a', '2025-06-20', { projectId: 'p1', deletedAt: '2025-06-10T09:00:00.000Z' })], [target]);
+    go('today');
+    Object.assign(PlixState, { agendaDate: '2025-06-01', agendaMode: 'Semana' });
+    document.getElementById('app')!.insertAdjacentHTML('beforeend', '<button id="pa" data-action="project-agenda" data-id="p1"></button>');
+    click('#pa');
+    expect([PlixState.route, PlixState.agendaDate, PlixState.agendaMode, installed('plixAgendaContext')()?.id]).toEqual(expected);
+  });
+
   it('a context ends with its project in the trash and with a space switch', () => {
     agenda([event('a', TODAY, { projectId: 'p1' })], [{ id: 'p1' }]);
     document.getElementById('app')!.insertAdjacentHTML('beforeend', '<button id="pa" data-action="project-agenda" data-id="p1"></button>');
