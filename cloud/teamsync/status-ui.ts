@@ -259,7 +259,9 @@ export function paymentComparison(value: Record<string, unknown>, db: Workspace 
   const mode = typeof pricing.taxMode === 'string' ? pricing.taxMode : typeof value.taxMode === 'string' ? value.taxMode : '';
   if (mode) {
     const taxRate = pricing.taxRate ?? value.taxRate;
-    lines.push(`IVA: ${entryOf(TAX_MODES, mode) ?? mode}${mode === 'included' || mode === 'added' ? ` · ${String(taxRate)}%` : ''}`);
+    // A version saved without its rate says only the mode, never "undefined%".
+    const rated = (mode === 'included' || mode === 'added') && typeof taxRate === 'number' && Number.isFinite(taxRate);
+    lines.push(`IVA: ${entryOf(TAX_MODES, mode) ?? mode}${rated ? ` · ${taxRate}%` : ''}`);
   }
   const account = typeof value.accountId === 'string' ? db.accounts.find((entry) => entry.id === value.accountId) : undefined;
   lines.push(`Cuenta: ${account?.name || 'Sin cuenta'}`);

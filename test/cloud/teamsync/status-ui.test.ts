@@ -374,6 +374,17 @@ describe('value texts', () => {
     expect(paid).toContain('IVA: toString');
   });
 
+  it.each([
+    [{ taxMode: 'added', taxRate: 16 }, 'IVA: agregado · 16%'],
+    [{ taxMode: 'included', taxRate: 8 }, 'IVA: incluido · 8%'],
+    [{ taxMode: 'added' }, 'IVA: agregado'],
+    [{ taxMode: 'none', taxRate: 16 }, 'IVA: sin IVA'],
+    [{ taxMode: 'unknown' }, 'IVA: sin especificar'],
+  ])("writes the tax of a payment's pricing %o as %s", (pricing, line) => {
+    const text = paymentComparison({ kind: 'income', amountCents: 1000, paymentPricing: { currency: 'MXN', totalCents: 1000, ...pricing } }, teamDb());
+    expect(text.split('\n')).toContain(line);
+  });
+
   it('cuts a long value at 2,400 characters with the note about the recovery copy', () => {
     const long = 'x'.repeat(3000);
     const holder = document.createElement('div');
