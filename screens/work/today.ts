@@ -65,7 +65,7 @@ function brandLine(): TrustedPlixMarkup {
   const profile = named
     ? button(icon('user'), 'settings', 'icon quiet profile-button', html`aria-label="Perfil y ajustes"`)
     : button(icon('user'), 'profile-name', 'icon quiet profile-button', html`aria-label="Añade tu nombre"`);
-  return html`<div class="brand-line"><div class="brand-mark"><img src="assets/logo.svg" alt="ORDANE Plix"><div><p class="brand-words">ORDANE <span>PLIX</span></p>${button(html`<span>${space}</span>${icon('chevron-down')}`, 'team', 'workspace-label')}</div></div><div class="brand-tools">${tool('notifications', 'tasks', 'Ver tareas pendientes')}${profile}</div></div>`;
+  return html`<div class="brand-line"><div class="brand-mark"><img src="assets/logo_plix.webp" alt="ORDANE Plix"><div><p class="brand-words">ORDANE <span>PLIX</span></p>${button(html`<span>${space}</span>${icon('chevron-down')}`, 'team', 'workspace-label')}</div></div><div class="brand-tools">${tool('notifications', 'tasks', 'Ver tareas pendientes')}${profile}</div></div>`;
 }
 
 function counter(key: string, count: number, caption: string, overdue = false): TrustedPlixMarkup {

@@ -170,6 +170,35 @@ describe('the phone reminders', () => {
     expect((await syncs(page)).slice(start)).toEqual([again, again, '[]']);
   });
 
+  it('turn on and off from their card on the settings page, which hands the host the list and then an empty one', async () => {
+    const page = await openWith({ clients: [client], projects: [billed] });
+    await page.evaluate(() => (window as any).go('settings'));
+    const card = page.locator('#app .reminder-settings');
+    expect(await card.locator('h2').textContent()).toBe('Avisos de cobro y cotización');
+    const start = (await syncs(page)).length;
+    await card.locator('[data-action="reminder-toggle"]').click();
+    expect(await page.textContent('#toast')).toBe('Avisos activados');
+    expect(await card.locator('[data-action="reminder-toggle"]').textContent()).toBe('Desactivar avisos');
+    expect(await page.evaluate((space) => localStorage.getItem(`${space}.reminders-on`), SPACE)).toBe('1');
+    const row = JSON.stringify([{ kind: 'payment', id: 'p1', date: '2025-07-01', text: 'Ana Estudio · $40' }]);
+    await card.locator('[data-action="reminder-toggle"]').click();
+    expect(await card.locator('[data-action="reminder-toggle"]').textContent()).toBe('Activar avisos');
+    expect(await page.evaluate((space) => localStorage.getItem(`${space}.reminders-on`), SPACE)).toBeNull();
+    expect((await syncs(page)).slice(start)).toEqual([row, '[]']);
+  });
+
+  it('opens the money screens\' own payment form of the tapped project', async () => {
+    const page = await openWith({ clients: [client], projects: [billed, { ...billed, id: 'p2', name: 'Logo' }] }, { localStorage: { [`${SPACE}.reminders-on`]: '1' } });
+    await page.evaluate((space) => {
+      const w = window as any;
+      w.__plixHost.taps[space] = [JSON.stringify({ kind: 'payment', id: 'p2' })];
+      w.render();
+    }, SPACE);
+    await page.waitForFunction(() => (document.getElementById('modal') as HTMLDialogElement).open);
+    expect(await page.textContent('#modal-title')).toBe('Registrar pago');
+    expect(await page.getAttribute('#modal form', 'data-project')).toBe('p2');
+  });
+
   it('opens "Registrar pago" for a tapped payment reminder only while something is owed', async () => {
     const page = await openWith({ clients: [client], projects: [billed] }, { localStorage: { [`${SPACE}.reminders-on`]: '1' } });
     await page.evaluate(() => {

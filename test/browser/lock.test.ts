@@ -8,7 +8,7 @@ const browser = useBrowser();
 
 /** Serialised into the page: a host that knows the PIN "246810" and makes the user wait 3 s after the second refusal. */
 function lockHost(): void {
-  const record = { attempts: [] as { pin: string; at: number }[], waitUntil: 0, unlocked: false };
+  const record = { attempts: [] as { pin: string; at: number }[], waitUntil: 0, unlocked: false, afterUnlock: null as { dots: number; disabled: number } | null };
   (window as any).__lock = record;
   (window as any).PlixDevice = {
     pinWaitSeconds: () => Math.max(0, Math.ceil((record.waitUntil - Date.now()) / 1000)),
@@ -16,6 +16,13 @@ function lockHost(): void {
       record.attempts.push({ pin, at: performance.now() });
       if (pin === '246810') {
         record.unlocked = true;
+        // Read when the page has taken the answer, before a later refresh of the countdown may enable the keypad again.
+        queueMicrotask(() => {
+          record.afterUnlock = {
+            dots: document.querySelectorAll('#pin-dots .pin-dot.filled').length,
+            disabled: [...document.querySelectorAll<HTMLButtonElement>('#pin-keypad button')].filter((key) => key.disabled).length,
+          };
+        });
         return true;
       }
       if (record.attempts.length === 2) record.waitUntil = Date.now() + 3000;
@@ -86,9 +93,9 @@ describe('the lock page', () => {
     expect((await view(page)).dots).toBe(4);
     await page.click('[data-digit="1"]');
     await page.click('[data-digit="0"]');
-    await page.waitForFunction(() => (window as any).__lock.unlocked);
+    await page.waitForFunction(() => (window as any).__lock.afterUnlock !== null);
     expect(await page.evaluate(() => (window as any).__lock.attempts.map((attempt: { pin: string }) => attempt.pin))).toEqual(['111111', '123123', '246810']);
-    expect(await view(page)).toMatchObject({ dots: 0, disabled: 11 });
+    expect(await page.evaluate(() => (window as any).__lock.afterUnlock)).toEqual({ dots: 0, disabled: 11 });
   });
 
   it('without the host every attempt fails and there is no wait', async () => {

@@ -67,6 +67,18 @@ describe('the agenda screen', () => {
     expect(toastText()).toBe('El enlace debe ser una dirección HTTPS válida.');
   });
 
+  it('without the host opens an https meeting in a new browsing context that knows neither this page nor where it came from', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    try {
+      agenda([event('a', TODAY, { dodi: '23:00', meetingUrl: 'https://meet.example.com/a?id=1' })]);
+      stand('PlixDevice', undefined);
+      click('#app [data-action="join-event"]');
+      expect(open.mock.calls).toEqual([['https://meet.example.com/a?id=1', '_blank', 'noopener,noreferrer']]);
+    } finally {
+      open.mockRestore();
+    }
+  });
+
   it('"Mes" lists the month of the selected day', () => {
     agenda([event('may', '2025-05-31'), event('june1', '2025-06-01'), event('june30', '2025-06-30', { dodi: '08:00' }), event('july', '2025-07-01')]);
     click('#app [data-action="agenda-mode"][data-value="Mes"]');
@@ -100,6 +112,18 @@ describe('the agenda screen', () => {
     document.getElementById('app')!.insertAdjacentHTML('beforeend', '<button id="pa" data-action="project-agenda" data-id="p1"></button>');
     click('#pa');
     expect(PlixState.agendaDate).toBe(day);
+  });
+
+  it.each([
+    ['neither events nor a delivery opens today', { id: 'p1' }, ['agenda', TODAY, 'Hoy', 'p1']],
+    ['in the trash opens nothing', { id: 'p1', due: '2025-07-01', deletedAt: '2025-06-10T09:00:00.000Z' }, ['today', '2025-06-01', 'Semana', undefined]],
+  ])('a project agenda of a project with %s', (_case, target, expected) => {
+    agenda([event('a', '2025-06-20', { projectId: 'p1', deletedAt: '2025-06-10T09:00:00.000Z' })], [target]);
+    go('today');
+    Object.assign(PlixState, { agendaDate: '2025-06-01', agendaMode: 'Semana' });
+    document.getElementById('app')!.insertAdjacentHTML('beforeend', '<button id="pa" data-action="project-agenda" data-id="p1"></button>');
+    click('#pa');
+    expect([PlixState.route, PlixState.agendaDate, PlixState.agendaMode, installed('plixAgendaContext')()?.id]).toEqual(expected);
   });
 
   it('a context ends with its project in the trash and with a space switch', () => {

@@ -228,6 +228,27 @@ describe('reminder rows', () => {
     expect(opened).toEqual(['q1']);
   });
 
+  it.each([
+    ['a live quotation', { kind: 'quote', id: 'q1' }, () => undefined, ['quote q1']],
+    ['a quotation in the trash', { kind: 'quote', id: 'q1' }, () => (proposal('q1').deletedAt = '2025-06-08T09:00:00.000Z'), []],
+    ['a payment still owed', { kind: 'payment', id: 'mxn' }, () => undefined, ['payment mxn']],
+    ['a payment of a project paid off', { kind: 'payment', id: 'paid' }, () => undefined, []],
+    ['a payment of a project in the trash', { kind: 'payment', id: 'mxn' }, () => (PlixState.db.projects.find((p) => p.id === 'mxn')!.deletedAt = '2025-06-08T09:00:00.000Z'), []],
+    ['a tap handled after the space changed', { kind: 'quote', id: 'q1' }, () => stand('activeKey', () => 'ordane.plix.team.otra'), []],
+  ])('a tapped reminder for %s', async (_case, tap, meanwhile, expected) => {
+    billed();
+    const opened: string[] = [];
+    stand('viewProposal', (id: string) => opened.push(`quote ${id}`));
+    stand('openProjectPayment', (p: { id: string }) => opened.push(`payment ${p.id}`));
+    const taps = [JSON.stringify(tap)];
+    host({ takeReminder: () => taps.shift() ?? null });
+    syncPlixReminders();
+    // The tap is handled after the current work, which may change what it names.
+    meanwhile();
+    await Promise.resolve();
+    expect(opened).toEqual(expected);
+  });
+
   it('are not built without the host', () => {
     billed();
     expect(parsed(installed('reminderSettings')()).textContent).toBe('');

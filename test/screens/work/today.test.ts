@@ -104,6 +104,30 @@ describe('the today screen', () => {
     expect(profile()).toEqual(['Buenos días, Ana.', 'settings', 'Perfil y ajustes']);
   });
 
+  it('opens on the product logo and the open space, personal or a team', () => {
+    resetShell();
+    const brand = () => {
+      const line = show('today').querySelector('.brand-line')!;
+      const logo = line.querySelector('.brand-mark > img');
+      const space = line.querySelector('.workspace-label');
+      return {
+        logo: [logo?.getAttribute('src'), logo?.getAttribute('alt')],
+        words: line.querySelector('.brand-words')?.textContent,
+        space: [space?.getAttribute('data-action'), space?.textContent],
+        alerts: [line.querySelector('.brand-tools [data-action="tasks"]')?.getAttribute('aria-label')],
+      };
+    };
+    const personal = brand();
+    expect(personal).toEqual({
+      logo: ['assets/logo_plix.webp', 'ORDANE Plix'],
+      words: 'ORDANE PLIX',
+      space: ['team', 'Espacio personal'],
+      alerts: ['Ver tareas pendientes'],
+    });
+    PlixState.activeSpace = { id: 't1', name: 'Estudio <Norte>' };
+    expect(brand()).toEqual({ ...personal, space: ['team', 'Estudio <Norte>'] });
+  });
+
   it('is the view of a route without one', () => {
     resetShell();
     const app = show('no-such-route');
