@@ -124,11 +124,12 @@ function confirmConversion(id: string): void {
   }
   if (!created) return;
   PlixState.quoteProjectConfirmation = null;
-  late('rememberProjectStart')?.(projectId);
+  // A start date that could not be stored keeps its own message ("Proyecto guardado. …") on the line.
+  const noted = late('rememberProjectStart')?.(projectId) ?? true;
   PlixState.proposalDraft = null;
   closeModal();
   go('project', projectId);
-  toast('Proyecto creado. Todavía no registra pagos.');
+  if (noted) toast('Proyecto creado. Todavía no registra pagos.');
 }
 
 function conversionClick(event: MouseEvent): void {

@@ -177,11 +177,11 @@ function saveEdit(form: HTMLFormElement): void {
   if (!saved) return;
   // Marked before anything else can fail, so that a second submit never writes twice.
   form.dataset.saved = 'yes';
-  const start = late('rememberProjectStart');
-  if (kind === 'project' && !old && start) start(id);
+  // A new project's start date that could not be stored keeps its own message ("Proyecto guardado. …") on the line.
+  const noted = kind === 'project' && !old ? (late('rememberProjectStart')?.(id) ?? true) : true;
   closeModal();
   render();
-  toast('Guardado');
+  if (noted) toast('Guardado');
 }
 
 /** Records that point to this one, trashed ones included. */

@@ -39,11 +39,14 @@ function storedStart(prefix: string, projectId: string): string | null {
   }
 }
 
-export function rememberProjectStart(projectId: string): void {
+/** Notes today as the project's start; false when storage refused it (the toast then says so, and the caller adds none of its own). */
+export function rememberProjectStart(projectId: string): boolean {
   try {
     localStorage.setItem(startPrefix() + projectId, PlixCore.today());
+    return true;
   } catch {
     toast(START_NOT_SAVED);
+    return false;
   }
 }
 
@@ -161,7 +164,7 @@ declare global {
   var clientContactCard: (clientId: string) => TrustedPlixMarkup;
   var clientsToContact: () => TrustedPlixMarkup;
   // The record editor's save installs before this file.
-  var rememberProjectStart: ((projectId: string) => void) | undefined;
+  var rememberProjectStart: ((projectId: string) => boolean) | undefined;
 }
 
 export function install(): void {

@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { addDays } from '../../../core/dates';
 import type { Workspace } from '../../../core/types';
 import { fixture, type WorkspaceFixture } from '../../support/fixtures';
-import { control, dialog, resetShell, signIn, stand, stored, toastText } from '../../support/shell-page';
+import { click, control, dialog, resetShell, signIn, stand, stored, toastText } from '../../support/shell-page';
 import { parsed, show } from '../../support/work-screens';
 import { proposal } from '../../support/quotes';
 
@@ -194,6 +194,39 @@ describe('relation figures', () => {
     rememberProjectStart!('p-c60');
     expect(toastText()).toBe('Proyecto guardado. La fecha del primer contacto no pudo guardarse en este dispositivo.');
     vi.restoreAllMocks();
+  });
+
+  // The callers' own success message must not cover the refusal.
+  it.each<[string, () => void]>([
+    [
+      'the record editor',
+      () => {
+        edit!('project', null, { client: 'cnone' });
+        const form = dialog().querySelector<HTMLFormElement>('#edit-form')!;
+        control(form, 'name').value = 'Nuevo';
+        saveEdit!(form);
+      },
+    ],
+    [
+      'a quotation made a project',
+      () => {
+        PlixState.db.proposals.push(proposal({ clientId: 'c60' }));
+        viewProposal('q1');
+        click('[data-action="quote-project-ask"]', dialog());
+        click('[data-action="quote-project-confirm"]', dialog());
+      },
+    ],
+  ])('a start date refused after %s still says so, and the project stays saved', (_, create) => {
+    const before = PlixState.db.projects.length;
+    const setItem = localStorage.setItem.bind(localStorage);
+    vi.spyOn(localStorage, 'setItem').mockImplementation((key: string, value: string) => {
+      if (key.includes('.project-start.')) throw new Error('lleno');
+      setItem(key, value);
+    });
+    create();
+    vi.restoreAllMocks();
+    expect(toastText()).toBe('Proyecto guardado. La fecha del primer contacto no pudo guardarse en este dispositivo.');
+    expect(stored().projects).toHaveLength(before + 1);
   });
 });
 
