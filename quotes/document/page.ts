@@ -36,8 +36,9 @@ function option(model: QuotationDocumentModel, entry: QuotationDocumentOption, i
   return text(html`<div class="option-head">${`Opción ${index + 1} · ${entry.name}`}</div>`) + card;
 }
 
-function textBlock(label: string, continuation: string, attributes: { cls: string; index?: number }): TextFlow['block'] {
-  return (part, continued) => text(html`<section class="${attributes.cls}" data-section="${attributes.index ?? ''}"><h2>${continued ? `${label}${continuation}` : label}</h2><p class="text">${part}</p></section>`);
+/** A titled text block; the parts after the first carry `continuedLabel` as their heading. */
+function textBlock(label: string, continuedLabel: string, attributes: { cls: string; index?: number }): TextFlow['block'] {
+  return (part, continued) => text(html`<section class="${attributes.cls}" data-section="${attributes.index ?? ''}"><h2>${continued ? continuedLabel : label}</h2><p class="text">${part}</p></section>`);
 }
 
 function tableHeading(model: QuotationDocumentModel, heading: TableHeading): TrustedPlixMarkup | '' {
@@ -56,17 +57,17 @@ function itemRow(model: QuotationDocumentModel, item: QuotationDocumentModel['it
 
 /** Every block of the document, as the placement rules take them. */
 export function planOf(model: QuotationDocumentModel): PagePlan {
-  const sections = model.sections.map((section, index): TextFlow => ({ text: section.value, block: textBlock(section.label, ' · continuación', { cls: 'doc-block', index }) }));
+  const sections = model.sections.map((section, index): TextFlow => ({ text: section.value, block: textBlock(section.label, `${section.label} · continuación`, { cls: 'doc-block', index }) }));
   const items = model.items;
   return {
     intro: intro(model),
     cover: model.cover ? text(html`<img class="doc-cover" src="${model.cover}" alt="Portada del proyecto">`) : null,
-    priceCard: priceCard(`INVERSIÓN TOTAL · ${model.currency}`, model.amount, model.tax, model.totals),
+    priceCard: priceCard(`INVERSIÓN TOTAL · ${model.currency}`, model.amount, model.taxNote, model.totals),
     options: model.options.length === 0 ? null : {
       note: text(html`<p class="note">${OPTIONS_NOTE}</p>`),
       list: model.options.map((entry, index) => ({
         block: option(model, entry, index),
-        scope: entry.description ? { text: entry.description, block: textBlock(`${entry.name} · alcance`, '', { cls: 'doc-block' }) } : null,
+        scope: entry.description ? { text: entry.description, block: textBlock(`${entry.name} · alcance`, `${entry.name} · continuación`, { cls: 'doc-block' }) } : null,
       })),
     },
     items: items.length === 0 ? null : {

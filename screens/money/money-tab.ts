@@ -1,8 +1,7 @@
 // The money tab ("Dinero") and the accounts list: the view of each sub-tab, the
 // sub-tab strip, the month control with its month labels, and the recurring
-// expenses. Later layers draw the month summary over this view; until one does,
-// the summary here is the plain one: balances, investments, the month control
-// and the recurring expenses.
+// expenses. The month summary ("Resumen") is a later layer's; this view draws
+// only the other sub-tabs.
 import type { RecurringExpense } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
@@ -70,15 +69,6 @@ function accountsView(): TrustedPlixMarkup {
   return html`${heading('Cuentas', 'Saldo inicial y movimientos reales.', add)}${list}`;
 }
 
-/** The summary until the month summary's layer draws its own. */
-function plainSummary(): TrustedPlixMarkup {
-  const live = PlixState.db.investments.filter((row) => !row.deletedAt);
-  return html`${heading('Dinero', 'Tus cobros, claros y a la mano.', tool('add', 'new-movement', 'Registrar movimiento'))}${ledgerTabs('Resumen')}
-${investmentHero(live, true)}${moneyMonthPicker()}
-<section class="card money-recurring"><h2>Gastos recurrentes</h2>${recurringRows()}${button('Añadir gasto recurrente', 'new-recurring', 'btn link')}</section>
-${button('Mis cuentas', 'accounts', 'btn full')}`;
-}
-
 function moneyView(): TrustedPlixMarkup {
   switch (PlixState.tab) {
     case 'Movimientos':
@@ -88,7 +78,8 @@ function moneyView(): TrustedPlixMarkup {
     case 'Presupuesto':
       return personalBudgetView();
     default:
-      return plainSummary();
+      // The month summary is drawn by the layer above ("friendly-finance") alone.
+      return html``;
   }
 }
 

@@ -99,16 +99,17 @@ export function projectPaymentProgress(p: Project, summary: PaymentSummary = pro
   const pct = PlixPayments.percentage(summary);
   const color = pct === null ? UNKNOWN_COLOR : pct === 100 ? PAID_COLOR : PENDING_COLOR;
   const foreign = foreignOf(summary);
-  let caption: string;
-  if (pct === null) caption = summary.total === null ? 'Precio por definir' : 'Sin importe por cobrar';
-  else caption = percentText(pct) + (foreign ? `% del contrato · ${foreign.currency}` : '% cobrado');
-  if (pct === 100) caption += ' · Pagado completo';
-  if (billedMonthly(p)) caption += ' · este mes';
+  let share: string;
+  if (pct === null) share = summary.total === null ? 'Precio por definir' : 'Sin importe por cobrar';
+  else share = percentText(pct) + (foreign ? `% del contrato · ${foreign.currency}` : '% cobrado');
+  // The status word has its own element so the amount privacy mode can take it away whole.
+  const detail = pct === 100 && html`<span class="payment-status-detail"> · Pagado completo</span>`;
+  const caption = html`${share}${detail}${billedMonthly(p) && ' · este mes'}`;
   const state = pct === null ? 'unknown' : pct === 100 ? 'paid' : 'pending';
   const meter =
     pct !== null &&
-    html`<div class="meter" role="progressbar" aria-label="Porcentaje cobrado" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}"><span data-plix-width="${pct}" data-plix-bg="${color}"></span></div>`;
-  return html`<div class="payment-progress payment-state-${state}"><span class="payment-caption" data-plix-color="${color}">${caption}</span>${meter}</div>`;
+    html`<div class="meter payment-meter" role="progressbar" aria-label="Porcentaje cobrado" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}"><span data-plix-width="${pct}" data-plix-bg="${color}"></span></div>`;
+  return html`<div class="payment-progress payment-state-${state}"><span class="payment-caption payment-progress-caption" data-plix-color="${color}">${caption}</span>${meter}</div>`;
 }
 
 function projectMoneyLine(p: Project, summary: PaymentSummary = projectSummary(p)): TrustedPlixMarkup {

@@ -149,6 +149,47 @@ describe('the amount privacy switch', () => {
     expect(after).toEqual(before);
   });
 
+  it('takes away the colour that tells a project is paid in full, on its page and in the list', async () => {
+    const page = await openDemo();
+    const paid = await page.evaluate(() => {
+      const project = priced();
+      // Priced at what it has received: paid in full.
+      project.agreedCents = PlixPayments.summary(PlixState.db, project).paid;
+      persist();
+      return project.agreedCents;
+    });
+    expect(paid).toBeGreaterThan(0);
+    // The border of each coloured element, and of the same element without its paid class.
+    const borders = () =>
+      page.evaluate(() =>
+        ['#app .project-overview.payment-overview-paid', '#app .project-row.client-payment-paid'].flatMap((selector) => {
+          const element = document.querySelector(selector);
+          if (!element) return [selector];
+          const paidClass = element.classList.contains('payment-overview-paid') ? 'payment-overview-paid' : 'client-payment-paid';
+          const coloured = getComputedStyle(element).borderTopColor;
+          element.classList.remove(paidClass);
+          const plain = getComputedStyle(element).borderTopColor;
+          element.classList.add(paidClass);
+          return [coloured === plain ? 'neutral' : 'coloured'];
+        }),
+      );
+    const shown = async () => {
+      await page.evaluate(() => {
+        go('project', priced().id);
+        document.querySelector<HTMLElement>('#app [data-action="project-details"]')?.click();
+        const row = document.createElement('div');
+        // The projects list's entry of the same project, drawn beside the page.
+        row.innerHTML = markupText(visualProjectTile(priced()));
+        document.querySelector('#app main.view')?.append(row);
+      });
+      return borders();
+    };
+    expect(await shown()).toEqual(['coloured', 'coloured']);
+    await toggle(page);
+    expect(await shown()).toEqual(['neutral', 'neutral']);
+    await shotsOf(page, 'project-details-hidden');
+  });
+
   it('keeps hiding across renders and reloads, leaves input values alone, and says so on a money form', async () => {
     const page = await openDemo();
     await toggle(page);

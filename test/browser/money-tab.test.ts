@@ -88,6 +88,53 @@ describe('the money tab in the browser', () => {
     expect(await page.locator('#app .budget-warning').allTextContents()).toEqual(warning ? [warning] : []);
   });
 
+  it.each([
+    ['a gain', 125_000, 100_000, 'investment-gain', 'Ganancia $250 25.00 %'],
+    ['a loss', 80_000, 100_000, 'investment-loss', 'Pérdida -$200 -20.00 %'],
+    ['no change', 100_000, 100_000, 'investment-even', 'Sin cambio $0 0.00 %'],
+    ['a zero cost', 10_000, 0, 'investment-gain', 'Ganancia $100'],
+  ])('an investment card shows %s: value %i against capital %i', async (_name, valueCents, costCents, tone, line) => {
+    const records = moneyRecords();
+    Object.assign(records.investments[0]!, { valueCents, costCents });
+    const page = await openMoney(records);
+    await tab(page, 'Inversiones');
+    const result = page.locator('#app .investment-card .investment-result');
+    expect([await result.getAttribute('class'), (await result.textContent())?.replace(/\s+/g, ' ')]).toEqual([`investment-result ${tone}`, line]);
+  });
+
+  it.each([
+    ['', { costCents: 150_000, valueCents: 170_000, floatingGainCents: 20_000 }, '$1,700'],
+    ['1,600', { costCents: 150_000, valueCents: 160_000, floatingGainCents: 10_000 }, '$1,600'],
+  ])('a contribution of 500.00 to capital 1,000.00 worth 1,200.00, reported value "%s", is stored with its arithmetic', async (reported, figures, shown) => {
+    const page = await openMoney();
+    await tab(page, 'Inversiones');
+    await page.click('#app [data-action="ledger-contribute"][data-id="i1"]');
+    await page.fill('#ledger-contribution [name="amount"]', '500');
+    await page.fill('#ledger-contribution [name="reportedValue"]', reported);
+    await page.click('#ledger-contribution [type="submit"]');
+    const investment = await page.evaluate(() => JSON.parse(localStorage.getItem((window as any).KEY)!).investments[0]);
+    expect(investment).toMatchObject({
+      ...figures,
+      valueConfirmed: true,
+      capitalBaseCents: 100_000,
+      capitalMovements: [expect.objectContaining({ kind: 'deposit', amountCents: 50_000, date: TODAY })],
+    });
+    const card = (await page.textContent('#app .investment-card'))!;
+    expect(card).toContain('Invertido · $1,500');
+    expect(card).toContain(`Cuánto vale hoy · ${shown}`);
+  });
+
+  it('the day closing adds up both sides of a day with a transfer', async () => {
+    const page = await openMoney();
+    await page.evaluate(() => {
+      const w = window as any;
+      w.PlixViews.register('today', 'test', () => w.html`${w.plixDayClosing()}`);
+      w.go('today');
+    });
+    const lines = await page.$$eval('#app .daily-ledger > *', (parts) => parts.map((part) => part.textContent));
+    expect(lines).toEqual(['Negocio', 'Entró $0', 'Salió $950', 'Personal', 'Entró $500', 'Salió $1,000', 'De Negocio a Personal / Inversiones · $500']);
+  });
+
   it('an emptied limit removes the limits of the wallet when it was the last', async () => {
     const records = moneyRecords();
     (records.accounts[2] as { monthlyLimits: unknown[] }).monthlyLimits.splice(1, 1);

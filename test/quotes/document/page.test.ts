@@ -71,3 +71,25 @@ describe('documentText', () => {
     expect(policy).toContain(`; font-src ${origin}; img-src data: ${origin};`);
   });
 });
+
+describe('the blocks the placement rules take', () => {
+  const option = { id: 'principal', name: 'Plan A', description: 'Todo el trabajo', isPrimary: true, total: 'MXN 1,160.00', subtotal: 'MXN 1,000.00', tax: 'MXN 160.00', taxLabel: 'IVA (16%)' };
+  const headingOf = (block: string) => new DOMParser().parseFromString(block, 'text/html').querySelector('h2')?.textContent;
+
+  it.each([
+    ['a section, first part', (plan: ReturnType<typeof planOf>) => plan.sections[0]?.block('texto', false), 'Condiciones'],
+    ['a section, later part', (plan: ReturnType<typeof planOf>) => plan.sections[0]?.block('texto', true), 'Condiciones · continuación'],
+    ['an option scope, first part', (plan: ReturnType<typeof planOf>) => plan.options?.list[0]?.scope?.block('texto', false), 'Plan A · alcance'],
+    ['an option scope, later part', (plan: ReturnType<typeof planOf>) => plan.options?.list[0]?.scope?.block('texto', true), 'Plan A · continuación'],
+  ])('heads %s', (_, blockOf, heading) => {
+    const block = blockOf(planOf(model({ options: [option] })));
+    expect(block && headingOf(block)).toBe(heading);
+  });
+
+  it('writes the tax note under the amount of the price card, beside the totals', () => {
+    const card = planOf(model({ tax: 'Base MXN 1,000.00 · IVA MXN 160.00', taxNote: 'IVA agregado al subtotal.' })).priceCard ?? '';
+    const node = new DOMParser().parseFromString(card, 'text/html');
+    expect(node.querySelector('.price-card .note')?.textContent).toBe('IVA agregado al subtotal.');
+    expect(node.body.textContent).not.toContain('Base MXN');
+  });
+});

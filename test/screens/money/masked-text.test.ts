@@ -52,11 +52,42 @@ describe('maskedText', () => {
     expect(maskedText(text, PLAIN)).toBe(masked);
   });
 
+  const LABEL_WORDS = ['cobrado', 'pagado', 'saldo', 'precio', 'importe', 'monto', 'costo', 'gasto', 'ingreso', 'tarifa', 'ganancia', 'utilidad', 'margen', 'salario', 'capital', 'inversión', 'deben'];
+  it.each(LABEL_WORDS)('keeps the label %j, in any case and in the plural, and masks the number after it', (word) => {
+    const title = word.charAt(0).toUpperCase() + word.slice(1);
+    expect([`${title} 1,200`, `${word.toUpperCase()}: -45.5 %`, `${word}s 300`].map((text) => maskedText(text, PLAIN))).toEqual([
+      `${title} ${M}`, `${word.toUpperCase()}: ${M}`, `${word}s ${M}`,
+    ]);
+    // Only where the word starts: inside a longer word it is no label.
+    expect(maskedText(`pre${word} 300`, PLAIN)).toBe(`pre${word} 300`);
+  });
+
+  it.each(['registrado', 'total', 'estimado', 'deseado', 'del', 'de', 'anterior', 'neto', 'actual', 'pendiente'])(
+    'lets the label run on through %j before its number',
+    (tail) => {
+      expect(maskedText(`Precio ${tail} 800`, PLAIN)).toBe(`Precio ${tail} ${M}`);
+      expect(maskedText(`Saldo ${tail} ${tail}: 800`, PLAIN)).toBe(`Saldo ${tail} ${tail}: ${M}`);
+    },
+  );
+
+  it.each(['MXN', 'USD', 'EUR', 'GBP', 'CAD', 'AUD', 'CHF', 'CNY', 'BRL', 'COP', 'PEN', 'ARS'])('masks an amount in %s on either side of its number', (code) => {
+    expect([`${code} 1,500.00`, `1,500.00 ${code}`, `${code}\u00a01,500.00`].map((text) => maskedText(text, PLAIN))).toEqual([M, M, M]);
+    // A code is a whole word: a longer word that begins with it is no currency.
+    expect(maskedText(`${code}X 12`, PLAIN)).toBe(`${code}X 12`);
+  });
+
   it('masks percentages only in an investment outcome, and every number in a raw financial place', () => {
     expect(maskedText('Rendimiento 25.00 % en 3 meses', { investment: true, raw: false })).toBe(`Rendimiento ${M} en 3 meses`);
     expect(maskedText('Rendimiento 25.00 % en 3 meses', PLAIN)).toBe('Rendimiento 25.00 % en 3 meses');
     expect(maskedText('62 de 100 · 4.5 %', { investment: false, raw: true })).toBe(`${M} de ${M} · ${M}`);
   });
+
+  it.each(['cobrado', 'pagado', 'pendiente', 'saldo', 'precio', 'tarifa', 'margen', 'ganancia', 'meta', 'utilidad', 'gasto', 'ingreso', 'efectivo'])(
+    'takes an assistant fact whose label holds %j, in any case, for money',
+    (word) => {
+      expect([`Tu ${word} del mes`, word.toUpperCase()].map(isMoneyFact)).toEqual([true, true]);
+    },
+  );
 
   it('tells which assistant facts hold money from their label', () => {
     expect(['Cobrado este mes', 'META', 'Efectivo', 'Tarifa por hora'].every(isMoneyFact)).toBe(true);

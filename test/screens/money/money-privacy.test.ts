@@ -3,7 +3,8 @@
 // kind of place masks, how meters and charts hide, the editing note of money
 // forms, and that switching off gives back exactly what the page holds.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { markupOf } from '../../../shell/markup';
+import { markupOf, markupText } from '../../../shell/markup';
+import { fixture } from '../../support/fixtures';
 import { pressAction, resetShell, toastText } from '../../support/shell-page';
 import { show } from '../../support/work-screens';
 
@@ -134,6 +135,29 @@ describe('what the mode masks in each place', () => {
     setHidden(false);
     expect(view.innerHTML).toBe(before);
     expect(document.documentElement.classList.contains('money-private')).toBe(false);
+  });
+});
+
+describe('a project\'s payment progress as the projects list draws it', () => {
+  it.each([
+    ['paid in full', 100_000, '100% cobrado · Pagado completo', true],
+    ['partly paid', 45_000, '45% cobrado', false],
+  ])('%s: the whole meter hides, its caption is masked, and a "Pagado completo" goes in its own element', (_, paid, caption, detail) => {
+    const f = fixture();
+    const project = f.project({ id: 'p1', name: 'Logo', clientId: '', price: { amount: '1000' } });
+    f.income(project, paid, '2025-03-01');
+    resetShell(PlixCore.validate(f.db));
+    setHidden(false);
+    const view = draw(markupText(projectPaymentProgress(PlixState.db.projects[0]!)));
+    const before = view.innerHTML;
+    expect(view.querySelector('.payment-progress-caption')?.textContent).toBe(caption);
+    setHidden(true);
+    // The style sheet hides a payment meter marked as a chart whole, its track included, and drops the status detail.
+    expect(view.querySelector('[aria-label="Porcentaje cobrado"]')?.matches('.payment-meter.money-private-chart.money-private-meter')).toBe(true);
+    expect(view.querySelector('.payment-progress-caption > .payment-status-detail')?.textContent).toBe(detail ? ` · ${M}` : undefined);
+    expect(view.querySelector('.payment-progress-caption')?.textContent).not.toMatch(/\d/);
+    setHidden(false);
+    expect(view.innerHTML).toBe(before);
   });
 });
 

@@ -5,6 +5,7 @@ import { show } from '../../support/work-screens';
 import { withZone } from '../../support/clock-zone';
 import { prepared } from '../../support/money-page';
 import { MONTH, TODAY } from '../../support/money-screens';
+import { markupText } from '../../../shell/markup';
 
 
 function at(date: string): void {
@@ -63,6 +64,12 @@ describe('the money route', () => {
     stand('investmentsView', () => html`<p id="marker">inversiones</p>`);
     PlixState.tab = 'Inversiones';
     expect(show('money').querySelector('#marker')?.textContent).toBe('inversiones');
+  });
+
+  it.each(['', 'Resumen'])('tab "%s": the summary is the month summary\'s alone, the view under it draws nothing of its own', (tab) => {
+    PlixState.tab = tab;
+    expect(markupText(moneyView())).toBe('');
+    expect(show('money').querySelector('.friendly-summary')).not.toBeNull();
   });
 
   it('Dinero opens the summary; Back comes back to the sub-tab that was open', () => {
