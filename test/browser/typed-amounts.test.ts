@@ -66,105 +66,114 @@ async function attempt(page: Page, open: () => Promise<void>, name: string, type
 
 const READINGS = ['0,5', '1,5', '1,23', '1,234.56', '$1,234.56', '1.005', '١٢٣', '-5', '1e309', ''] as const;
 
+type Reading = (typeof READINGS)[number];
+
+const MOVEMENT: Record<Reading, number | string> = {
+  '0,5': COMMA,
+  '1,5': COMMA,
+  '1,23': COMMA,
+  '1,234.56': 123456,
+  '$1,234.56': 123456,
+  // More than two decimals round half up on the text, as the exact parser does.
+  '1.005': 101,
+  '١٢٣': 'Monto inválido',
+  '-5': 'El monto debe ser mayor que cero.',
+  '1e309': 'Monto inválido',
+  '': 'Completa “Monto · MXN”.',
+};
+
+const EXCHANGE: Record<Reading, number | string> = {
+  '0,5': COMMA,
+  '1,5': COMMA,
+  '1,23': COMMA,
+  '1,234.56': 1_234_560_000,
+  '$1,234.56': 1_234_560_000,
+  '1.005': 1_005_000,
+  '١٢٣': RATE,
+  '-5': RATE,
+  '1e309': RATE,
+  '': RATE,
+};
+
+type Split = { taxRate: number; taxCents: number };
+const TAX: Record<Reading, Split | string> = {
+  '0,5': COMMA,
+  '1,5': COMMA,
+  '1,23': COMMA,
+  '1,234.56': IVA,
+  '$1,234.56': IVA,
+  // 1.005 % of 1,000.00 reads as 1.01 %, rounded on the text: 10.10.
+  '1.005': { taxRate: 1.005, taxCents: 1010 },
+  '١٢٣': IVA,
+  '-5': IVA,
+  '1e309': IVA,
+  // An empty rate is no IVA.
+  '': { taxRate: 0, taxCents: 0 },
+};
+
+const openPage = async () => (await browser.open({ localStorage: { [STORE]: JSON.stringify(workspace()) } })).page;
+
+async function movementForm(page: Page): Promise<void> {
+  await page.evaluate(() => edit!('movement'));
+  await page.fill('#edit-form [name="name"]', 'Licencia');
+}
+
+/** A project of the client who bills in USD, priced at 100 without IVA. */
+async function dollarProjectForm(page: Page): Promise<void> {
+  await page.evaluate(() => edit!('project'));
+  expect(await page.inputValue('#edit-form [name="currency"]')).toBe('USD');
+  await page.fill('#edit-form [name="name"]', 'Sitio');
+  await typeInto(page, '#edit-form [name="budgetAmount"]', '100');
+  await page.selectOption('#edit-form [name="budgetTaxMode"]', 'none');
+}
+
+/** A project in pesos priced at 1,000.00 with the IVA mode `mode`. */
+async function pesoProjectForm(page: Page, mode: string): Promise<void> {
+  await page.evaluate(() => edit!('project'));
+  await page.selectOption('#edit-form [name="currency"]', 'MXN');
+  await page.fill('#edit-form [name="name"]', 'Sitio');
+  await typeInto(page, '#edit-form [name="budgetAmount"]', '1000');
+  await page.selectOption('#edit-form [name="budgetTaxMode"]', mode);
+}
+
+// One page per reading: each case is short even on a busy machine, and a failure names its reading.
 describe('typed amounts', () => {
-  it('the movement amount is stored as written or refused in Spanish', async () => {
-    const { page } = await browser.open({ localStorage: { [STORE]: JSON.stringify(workspace()) } });
-    const expected: Record<(typeof READINGS)[number], number | string> = {
-      '0,5': COMMA,
-      '1,5': COMMA,
-      '1,23': COMMA,
-      '1,234.56': 123456,
-      '$1,234.56': 123456,
-      // More than two decimals round half up on the text, as the exact parser does.
-      '1.005': 101,
-      '١٢٣': 'Monto inválido',
-      '-5': 'El monto debe ser mayor que cero.',
-      '1e309': 'Monto inválido',
-      '': 'Completa “Monto · MXN”.',
-    };
-    const open = async () => {
-      await page.evaluate(() => edit!('movement'));
-      await page.fill('#edit-form [name="name"]', 'Licencia');
-    };
-    for (const typed of READINGS) {
-      const result = await attempt(page, open, 'amount', typed, 'transactions');
-      const outcome = expected[typed];
-      if (typeof outcome === 'string') expect(result.error, JSON.stringify(typed)).toBe(outcome);
-      else expect(result.record?.amountCents, JSON.stringify(typed)).toBe(outcome);
+  it.each(READINGS)('the movement amount %j is stored as written or refused in Spanish', async (typed) => {
+    const page = await openPage();
+    const result = await attempt(page, () => movementForm(page), 'amount', typed, 'transactions');
+    const outcome = MOVEMENT[typed];
+    if (typeof outcome === 'string') expect(result.error).toBe(outcome);
+    else expect(result.record?.amountCents).toBe(outcome);
+  });
+
+  it.each(READINGS)('the exchange rate %j is stored as written or refused, and the preview says the same', async (typed) => {
+    const page = await openPage();
+    const result = await attempt(page, () => dollarProjectForm(page), 'exchange', typed, 'projects');
+    const outcome = EXCHANGE[typed];
+    if (typeof outcome === 'string') expect([result.error, result.preview]).toEqual([outcome, outcome]);
+    else expect(result.record?.projectPricing.rateMicros).toBe(outcome);
+  });
+
+  it.each(READINGS)('the IVA rate %j is stored as written or refused', async (typed) => {
+    const page = await openPage();
+    const result = await attempt(page, () => pesoProjectForm(page, 'added'), 'budgetTaxRate', typed, 'projects');
+    const outcome = TAX[typed];
+    if (typeof outcome === 'string') {
+      expect([result.error, result.preview]).toEqual([outcome, outcome]);
+    } else {
+      expect({ taxRate: result.record?.projectPricing.taxRate, taxCents: result.record?.priceTaxCents }).toEqual(outcome);
     }
   });
 
-  it('the exchange rate is stored as written or refused, and the preview says the same', async () => {
-    const { page } = await browser.open({ localStorage: { [STORE]: JSON.stringify(workspace()) } });
-    const expected: Record<(typeof READINGS)[number], number | string> = {
-      '0,5': COMMA,
-      '1,5': COMMA,
-      '1,23': COMMA,
-      '1,234.56': 1_234_560_000,
-      '$1,234.56': 1_234_560_000,
-      '1.005': 1_005_000,
-      '١٢٣': RATE,
-      '-5': RATE,
-      '1e309': RATE,
-      '': RATE,
-    };
-    const open = async () => {
-      await page.evaluate(() => edit!('project'));
-      expect(await page.inputValue('#edit-form [name="currency"]')).toBe('USD');
-      await page.fill('#edit-form [name="name"]', 'Sitio');
-      await typeInto(page, '#edit-form [name="budgetAmount"]', '100');
-      await page.selectOption('#edit-form [name="budgetTaxMode"]', 'none');
-    };
-    for (const typed of READINGS) {
-      const result = await attempt(page, open, 'exchange', typed, 'projects');
-      const outcome = expected[typed];
-      if (typeof outcome === 'string') expect([result.error, result.preview], JSON.stringify(typed)).toEqual([outcome, outcome]);
-      else expect(result.record?.projectPricing.rateMicros, JSON.stringify(typed)).toBe(outcome);
-    }
-  });
-
-  it('the IVA rate is stored as written or refused; a mode that ignores it does not check it', async () => {
-    const { page } = await browser.open({ localStorage: { [STORE]: JSON.stringify(workspace()) } });
-    type Split = { taxRate: number; taxCents: number };
-    const expected: Record<(typeof READINGS)[number], Split | string> = {
-      '0,5': COMMA,
-      '1,5': COMMA,
-      '1,23': COMMA,
-      '1,234.56': IVA,
-      '$1,234.56': IVA,
-      // 1.005 % of 1,000.00 reads as 1.01 %, rounded on the text: 10.10.
-      '1.005': { taxRate: 1.005, taxCents: 1010 },
-      '١٢٣': IVA,
-      '-5': IVA,
-      '1e309': IVA,
-      // An empty rate is no IVA.
-      '': { taxRate: 0, taxCents: 0 },
-    };
-    let mode = 'added';
-    const open = async () => {
-      await page.evaluate(() => edit!('project'));
-      await page.selectOption('#edit-form [name="currency"]', 'MXN');
-      await page.fill('#edit-form [name="name"]', 'Sitio');
-      await typeInto(page, '#edit-form [name="budgetAmount"]', '1000');
-      await page.selectOption('#edit-form [name="budgetTaxMode"]', mode);
-    };
-    for (const typed of READINGS) {
-      const result = await attempt(page, open, 'budgetTaxRate', typed, 'projects');
-      const outcome = expected[typed];
-      if (typeof outcome === 'string') {
-        expect([result.error, result.preview], JSON.stringify(typed)).toEqual([outcome, outcome]);
-      } else {
-        expect({ taxRate: result.record?.projectPricing.taxRate, taxCents: result.record?.priceTaxCents }, JSON.stringify(typed)).toEqual(outcome);
-      }
-    }
+  it('a tax mode that ignores the IVA rate does not check it', async () => {
+    const page = await openPage();
     // IVA not yet specified: a rate of 101 takes no part and keeps the form's rate.
-    mode = 'unknown';
-    const { record } = await attempt(page, open, 'budgetTaxRate', '101', 'projects');
+    const { record } = await attempt(page, () => pesoProjectForm(page, 'unknown'), 'budgetTaxRate', '101', 'projects');
     expect(record).toMatchObject({ agreedCents: 100000, projectPricing: { taxMode: 'unknown', taxRate: 16, totalCents: 100000 } });
   });
 
   it('the personal ledger and the transfers read their amount the same way', async () => {
-    const { page } = await browser.open({ localStorage: { [STORE]: JSON.stringify(workspace()) } });
+    const page = await openPage();
     const ledger = async (mode: string, typed: string) => {
       await page.evaluate((mode) => openLedgerMovement(mode), mode);
       await page.fill('#ledger-movement [name="name"]', 'Ahorro');
