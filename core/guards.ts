@@ -51,6 +51,11 @@ export function ownKey<T extends object>(table: T, key: unknown): key is keyof T
   return typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key);
 }
 
+/** The table's own entry under `key`; undefined for a missing or inherited one. */
+export function ownEntry<T>(table: Readonly<Record<string, T>>, key: unknown): T | undefined {
+  return ownKey(table, key) ? table[key] : undefined;
+}
+
 /** One of the listed values. */
 export function oneOf<T>(options: readonly T[], value: unknown): value is T {
   return options.some((option) => option === value);

@@ -7,7 +7,7 @@
 // channel becomes the connection only once the user confirms a PC on it (the
 // four digits of a device request, or the PC that used the older long code).
 import type { Project } from '../core/types';
-import { isRecord, errorText, ownKey } from '../core/guards';
+import { isRecord, errorText, ownEntry } from '../core/guards';
 import { late, publish } from '../core/globals';
 import { PlixDodiSyncCore as core, RelayError, codeOf, type RelayMirror } from './relay-core';
 import { createTransport, type RelayTransport } from './relay-transport';
@@ -568,7 +568,7 @@ async function mapProjects(form: HTMLFormElement): Promise<void> {
   const decision = formControl(form, 'decision')?.value ?? '';
   const receiver = ensure();
   const state = mirror();
-  const record = state && ownKey(state.projects, key) ? state.projects[key] : undefined;
+  const record = state ? ownEntry(state.projects, key) : undefined;
   if (!receiver || !state || !record || record.deleted) throw new Error('Actualiza la lista y elige otra vez el proyecto.');
   if (!confirmed(record.sourceId)) throw new Error('Confirma este PC en el teléfono antes de vincular sus proyectos.');
   const target: Project | undefined = project(plixId);

@@ -4,7 +4,7 @@
 // sessions into a dodi link, the plan of link writes and their application
 // with roll-back, and the mirror's storage. It keeps no state: every function
 // takes what it needs and answers new values. It runs without the page.
-import { compareCodes, finiteWithin, isRecord, isText, isUuid, isWhole, oneOf, ownKey, type Fields, jsonCopy as clone } from '../core/guards';
+import { compareCodes, finiteWithin, isRecord, isText, isUuid, isWhole, oneOf, ownEntry, ownKey, type Fields, jsonCopy as clone } from '../core/guards';
 import { utf8Length } from '../core/utf8';
 import type { DodiLink, DodiSession, Project, Workspace } from '../core/types';
 import { publish } from '../core/globals';
@@ -398,7 +398,7 @@ function mergePage(state: unknown, response: unknown, requestedCursor: unknown):
     if (!ownKey(next.sources, item.sourceId)) relayFail('UNKNOWN_SOURCE', 'La respuesta no identifica el PC de origen.');
     const table = item.kind === 'project' ? next.projects : next.sessions;
     const key = sourceKey(item.sourceId, item.id);
-    const stored = ownKey(table, key) ? table[key] : undefined;
+    const stored = ownEntry<RelayEvent>(table, key);
     if (stored) {
       const older = BigInt(item.revision) < BigInt(stored.revision);
       if (older) continue;
@@ -410,7 +410,7 @@ function mergePage(state: unknown, response: unknown, requestedCursor: unknown):
     if (item.kind === 'session') {
       if (stored && stored.projectId !== item.projectId) relayFail('SESSION_PROJECT_CHANGED', 'Una sesión de Kronel no puede cambiar de proyecto.');
       const projectKey = sourceKey(item.sourceId, item.projectId);
-      const parent = ownKey(next.projects, projectKey) ? next.projects[projectKey] : undefined;
+      const parent = ownEntry(next.projects, projectKey);
       if (!parent || (!item.deleted && parent.deleted)) relayFail('PROJECT_ORDER', 'El proyecto de Kronel debe existir antes de sus sesiones.');
     }
     const record: RelayEvent = { ...item };
@@ -441,7 +441,7 @@ function configureMapping(
 ): { state: RelayMirror; retained: boolean } {
   const mirror = ownMirror(state);
   const key = sourceKey(sourceId, projectId);
-  const record = ownKey(mirror.projects, key) ? mirror.projects[key] : undefined;
+  const record = ownEntry(mirror.projects, key);
   const target = liveProject(db, plixProjectId);
   if (!record || record.deleted || !target) relayFail('PROJECT_UNAVAILABLE', 'Elige proyectos activos en Kronel y Plix.');
   const current = canonical(target.dodiLink ?? null);
@@ -453,7 +453,7 @@ function configureMapping(
   for (const [other, mapping] of Object.entries(mirror.mapping)) {
     if (other !== key && mapping.plixProjectId === target.id) relayFail('TARGET_ALREADY_MAPPED', 'Un proyecto Plix solo puede tener un origen de Kronel en esta versión.');
   }
-  const existing = ownKey(mirror.mapping, key) ? mirror.mapping[key] : undefined;
+  const existing = ownEntry(mirror.mapping, key);
   if (existing && existing.plixProjectId !== target.id) relayFail('REMAPPING_REQUIRES_UNLINK', 'Desvincula explícitamente el proyecto anterior antes de asociar otro.');
   const storedSource = mirror.sources[record.sourceId];
   const name = requiredText(typeof sourceName === 'string' && sourceName !== '' ? sourceName : storedSource?.name, 80);

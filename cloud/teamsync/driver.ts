@@ -11,7 +11,7 @@ import { errorText, isRecord, wholeWithin, jsonCopy as copy } from '../../core/g
 import { CloudFailure, sendToBackend } from '../requests';
 import type { TeamConflict, TeamSyncMeta } from './meta';
 import { openDialog } from '../../shell/navigation';
-import { CHECKPOINT_TOO_LARGE } from './messages';
+import { CHECKPOINT_TOO_LARGE as TOO_LARGE } from './messages';
 
 const PROTOCOL = 'ordane.plix.team-sync.v1';
 const CHECKPOINT_PREFIX = 'ordane.plix.team-auto-sync.v1.';
@@ -45,7 +45,6 @@ const OLD_FORMAT = 'El respaldo del equipo usa un formato anterior que necesita 
 const NOT_CONFIRMED = 'El equipo no confirmó los cambios. Conservamos la copia de este teléfono.';
 const BAD_REVISION = 'El servidor no confirmó una revisión válida. Los cambios locales siguen guardados.';
 const NOT_APPLIED = 'No se pudo guardar la actualización. Tus datos locales se conservaron; exporta un respaldo.';
-const TOO_LARGE = CHECKPOINT_TOO_LARGE;
 const CHECKPOINT_UNREADABLE = 'La copia de sincronización necesita revisión. Exporta un respaldo antes de sustituirla.';
 const SIMULTANEOUS = 'Hay cambios simultáneos. Se combinarán automáticamente en el siguiente intento.';
 const FAILED = 'No se pudo sincronizar. Tus cambios se conservan.';

@@ -6,7 +6,7 @@
 // page's globals, never through an import (which would bring a second copy).
 import type { Workspace } from '../../core/types';
 import { late } from '../../core/globals';
-import { errorText, isRecord, ownKey } from '../../core/guards';
+import { errorText, isRecord, ownEntry } from '../../core/guards';
 import { handOver } from '../../shell/backup';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import type { TeamConflict } from './meta';
@@ -30,6 +30,8 @@ const COLLECTION_NAMES: Readonly<Record<string, string>> = {
   proposals: 'Cotización',
 };
 
+// The tables here are read through `ownEntry`: their keys come from stored records
+// and team copies, where a member named "toString" must not reach the prototype.
 const LABELS: Readonly<Record<string, string>> = {
   name: 'Nombre', notes: 'Notas', description: 'Descripción', done: 'Estado de tarea', status: 'Estado', due: 'Entrega', date: 'Fecha', dodi: 'Hora', duration: 'Duración',
   currency: 'Divisa', defaultCurrency: 'Divisa habitual', logo: 'Logotipo', cover: 'Portada',
@@ -58,15 +60,6 @@ const MONEY_COLLECTIONS = new Set(['transactions', 'accounts', 'investments', 'r
 const PICTURE = /^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/]+=*$/;
 
 type Choice = 'current' | 'local' | 'remote';
-
-/**
- * One entry of a constant table. Keys and values come from stored records and
- * team copies, so a name such as "toString" must never reach the object's
- * prototype.
- */
-function entryOf<T>(table: Readonly<Record<string, T>>, key: unknown): T | undefined {
-  return ownKey(table, key) ? table[key] : undefined;
-}
 
 function driver() {
   return late('PlixTeamSync');
@@ -203,7 +196,7 @@ function splitCamel(key: string): string {
 }
 
 function linkedName(key: string, id: string, db: Workspace): string | null {
-  const link = entryOf(LINKED, key);
+  const link = ownEntry(LINKED, key);
   if (!link) return null;
   const found = (db[link[0]] as Array<{ id: string; name?: unknown }>).find((record) => record.id === id);
   return typeof found?.name === 'string' && found.name ? found.name : link[1];
@@ -224,7 +217,7 @@ export function valueText(value: unknown, key = '', db: Workspace = PlixState.db
     if (value.startsWith('data:image/')) return 'Imagen guardada';
     if ((key === 'deletedAt' || key === 'createdAt') && !Number.isNaN(Date.parse(value))) return dateTime.format(new Date(value));
     if (key === 'kind' && (value === 'income' || value === 'expense')) return value === 'income' ? 'Ingreso' : 'Gasto';
-    if (key === 'paymentType') return entryOf(PAYMENT_TYPES, value) ?? value;
+    if (key === 'paymentType') return ownEntry(PAYMENT_TYPES, value) ?? value;
     const linked = linkedName(key, value, db);
     if (linked !== null) return linked;
     if (value.trim()) return value;
@@ -239,7 +232,7 @@ export function valueText(value: unknown, key = '', db: Workspace = PlixState.db
   if (isRecord(value)) {
     return Object.entries(value)
       .filter(([member]) => member !== 'id' && member !== 'workspaceId' && member !== 'deletionGroup')
-      .map(([member, inner]) => `${entryOf(LABELS, member) ?? splitCamel(member)}: ${valueText(inner, member, db)}`)
+      .map(([member, inner]) => `${ownEntry(LABELS, member) ?? splitCamel(member)}: ${valueText(inner, member, db)}`)
       .join('\n');
   }
   return String(value);
@@ -261,7 +254,7 @@ export function paymentComparison(value: Record<string, unknown>, db: Workspace 
     const taxRate = pricing.taxRate ?? value.taxRate;
     // A version saved without its rate says only the mode, never "undefined%".
     const rated = (mode === 'included' || mode === 'added') && typeof taxRate === 'number' && Number.isFinite(taxRate);
-    lines.push(`IVA: ${entryOf(TAX_MODES, mode) ?? mode}${rated ? ` · ${taxRate}%` : ''}`);
+    lines.push(`IVA: ${ownEntry(TAX_MODES, mode) ?? mode}${rated ? ` · ${taxRate}%` : ''}`);
   }
   const account = typeof value.accountId === 'string' ? db.accounts.find((entry) => entry.id === value.accountId) : undefined;
   lines.push(`Cuenta: ${account?.name || 'Sin cuenta'}`);
@@ -357,14 +350,14 @@ function fieldName(conflict: TeamConflict): string {
   const key = keyOf(conflict);
   if (key === '$financial') return 'Importes, IVA y divisa';
   if (key === '$lifecycle') return 'Eliminación y estado';
-  return entryOf(LABELS, key) ?? 'Cambios del registro';
+  return ownEntry(LABELS, key) ?? 'Cambios del registro';
 }
 
 function recordTitle(conflict: TeamConflict): string {
   for (const record of [conflict.localRecord, conflict.remoteRecord, conflict.baseRecord]) {
     if (isRecord(record) && typeof record.name === 'string' && record.name) return record.name;
   }
-  return entryOf(COLLECTION_NAMES, conflict.collection) ?? 'Registro';
+  return ownEntry(COLLECTION_NAMES, conflict.collection) ?? 'Registro';
 }
 
 function isPresence(value: unknown): value is PresenceValue {
@@ -392,7 +385,7 @@ export function comparisonCard(conflict: TeamConflict, db: Workspace = PlixState
     : fresh
       ? 'Las copias guardadas coinciden con el dato actual. Mantenerlo cierra este aviso.'
       : 'Este dato se editó después de la comparación. Puedes mantener el valor actual y cerrar esta revisión sin deshacer lo nuevo. Las alternativas anteriores siguen en la recuperación.';
-  const subtitle = `${entryOf(COLLECTION_NAMES, conflict.collection) ?? 'Registro'} · ${fieldName(conflict)}`;
+  const subtitle = `${ownEntry(COLLECTION_NAMES, conflict.collection) ?? 'Registro'} · ${fieldName(conflict)}`;
   return html`<section class="card team-sync-card" data-review-id="${conflict.id}"><h3>${recordTitle(conflict)}</h3><p class="team-sync-subtitle">${subtitle}</p>
 <div class="team-sync-choice"><h4>En uso ahora</h4>${preview(conflict, current, true, marked)}${resolveButton(conflict, 'current', 'Mantener valor actual', 'btn primary full')}</div>${blocks}${note && html`<p class="team-note">${note}</p>`}</section>`;
 }

@@ -84,6 +84,12 @@ async function syncOn(phone: Phone): Promise<{ phone: Phone; status: TeamSyncSta
   return { phone: leave(), status };
 }
 
+/** Ana's phone, synchronised once and entered. */
+async function syncedAna(): Promise<void> {
+  const { phone } = await syncOn(await phoneOf('ana@example.com'));
+  enter(phone);
+}
+
 /** Ana adds the client c1 named `name` and synchronises; then Beto joins and synchronises. */
 async function bothSyncedWithClient(name: string): Promise<{ ana: Phone; beto: Phone }> {
   enter(await phoneOf('ana@example.com'));
@@ -172,9 +178,7 @@ describe('two phones in one team', () => {
   });
 
   it('merges again when another writer bumps the version between the read and the write', async () => {
-    let ana = await phoneOf('ana@example.com');
-    ({ phone: ana } = await syncOn(ana));
-    enter(ana);
+    await syncedAna();
     edit((db) => db.tasks.push({ id: 't-ana', name: 'Tarea de Ana', done: false } as never));
     const other = structuredClone(teamPayload());
     other.ordane_plix_v1.clients = [{ id: 'c-otro', name: 'Del otro teléfono', status: 'active' }];
@@ -256,9 +260,7 @@ async function until(condition: () => boolean): Promise<void> {
 
 /** Ana's phone, synchronised and entered, while another phone has since added the client "Nuevo" to the team's copy. */
 async function anaWithNewTeamClient(): Promise<void> {
-  let ana = await phoneOf('ana@example.com');
-  ({ phone: ana } = await syncOn(ana));
-  enter(ana);
+  await syncedAna();
   const other = structuredClone(teamPayload());
   other.ordane_plix_v1.clients = [{ id: 'c-otro', name: 'Nuevo', status: 'active' }];
   test.backend.states.set(teamId, { payload: other, version: test.backend.states.get(teamId)!.version + 1 });
@@ -416,14 +418,14 @@ describe("the team's copy as it is read", () => {
 });
 
 describe('the checkpoint, the host and the page', () => {
+  const checkpointOf = (identity: string, revision: number) => JSON.stringify({ version: 1, identity, base: null, meta: null, revision, lastSync: null });
   it.each([
-    ['of another space', JSON.stringify({ version: 1, identity: '["otro","w","k"]', base: null, meta: null, revision: 0, lastSync: null }), 'La copia de sincronización necesita revisión. Exporta un respaldo antes de sustituirla.'],
-    ['with a revision that is no revision', 'IDENTITY:-1', 'La copia de sincronización necesita revisión. Exporta un respaldo antes de sustituirla.'],
-    ['that is no JSON', '{"version":1,', null],
+    ['of another space', () => checkpointOf('["otro","w","k"]', 0), 'La copia de sincronización necesita revisión. Exporta un respaldo antes de sustituirla.'],
+    ['with a revision that is no revision', (identity: string) => checkpointOf(identity, -1), 'La copia de sincronización necesita revisión. Exporta un respaldo antes de sustituirla.'],
+    ['that is no JSON', () => '{"version":1,', null],
   ])('a stored checkpoint %s stops synchronisation with its message, and the recovery export still works', async (_case, stored, message) => {
     enter(await phoneOf('ana@example.com'));
-    const identity = JSON.stringify([PlixState.cloudSession!.user.id, teamId, activeKey()]);
-    const text = stored.startsWith('IDENTITY:') ? JSON.stringify({ version: 1, identity, base: null, meta: null, revision: Number(stored.slice(9)), lastSync: null }) : stored;
+    const text = stored(JSON.stringify([PlixState.cloudSession!.user.id, teamId, activeKey()]));
     localStorage.setItem(checkpointKey(activeKey()), text);
     resetDriver();
     const status = sync().getStatus();
@@ -452,9 +454,7 @@ describe('the checkpoint, the host and the page', () => {
   });
 
   it('does nothing between page hide and page show, then reads the checkpoint again and runs at once', async () => {
-    let ana = await phoneOf('ana@example.com');
-    ({ phone: ana } = await syncOn(ana));
-    enter(ana);
+    await syncedAna();
     expect(sync().getStatus().phase).toBe('pending');
     window.dispatchEvent(new Event('pagehide'));
     const calls = test.backend.calls.length;
@@ -466,9 +466,7 @@ describe('the checkpoint, the host and the page', () => {
   });
 
   it('never makes the space pending nor writes for a save of personal records only', async () => {
-    let ana = await phoneOf('ana@example.com');
-    ({ phone: ana } = await syncOn(ana));
-    enter(ana);
+    await syncedAna();
     await sync().syncNow();
     const writes = test.backend.count('POST', '/rest/v1/rpc/save_workspace_snapshot');
     edit((db) => db.accounts.push({ id: 'a-mia', name: 'Mi cartera', kind: 'cash', openingCents: 0, financeSide: 'personal' } as never));
@@ -577,9 +575,7 @@ describe('what postpones a run', () => {
   });
 
   it('waits for a manual team action to end, and lets publishing only start a run', async () => {
-    let ana = await phoneOf('ana@example.com');
-    ({ phone: ana } = await syncOn(ana));
-    enter(ana);
+    await syncedAna();
     await sync().syncNow();
     const calls = test.backend.calls.length;
     PlixState.cloudBusy = true;
