@@ -42,6 +42,8 @@ export interface OpenOptions {
   prepare?: (page: Page) => Promise<void>;
   /** Opens the page under the host's asset origin, as the Android web view serves the packaged files. */
   assetOrigin?: boolean;
+  /** The network the pages are told they have: online unless false. */
+  online?: boolean;
 }
 
 export interface OpenedPage {
@@ -68,10 +70,12 @@ const backendOrigin = buildSettings().cloudOrigin;
 /**
  * Sends the page's requests to the build's backend origin to the stand-in on
  * 127.0.0.1, and gives its answers back as the backend's. A stand-in that is
- * down answers nothing: the request fails as without a connection.
+ * down, or a simulated network that is offline, answers nothing: the request fails
+ * as without a connection.
  */
-async function routeBackend(page: Page, backend: BackendStandIn): Promise<void> {
+async function routeBackend(page: Page, backend: BackendStandIn, network: Network): Promise<void> {
   await page.route(`${backendOrigin}/**`, async (route) => {
+    if (!network.online) return route.abort('internetdisconnected');
     const request = route.request();
     try {
       const response = await route.fetch({ url: backend.origin + request.url().slice(backendOrigin.length) });
@@ -80,6 +84,53 @@ async function routeBackend(page: Page, backend: BackendStandIn): Promise<void> 
       await route.abort('connectionrefused').catch(() => undefined);
     }
   });
+}
+
+/**
+ * The pages learn of the network from the harness, never from the machine: on a
+ * machine without a connection Chromium reports `navigator.onLine` false, yet every
+ * request the tests allow is answered locally. `online` and `offline` events reach
+ * the page only when the harness changes the simulated network.
+ */
+function simulatedNetwork(online: boolean): void {
+  const scope = window as unknown as { __plixNetwork?: (next: boolean, announce: boolean) => void };
+  if (scope.__plixNetwork) {
+    scope.__plixNetwork(online, false);
+    return;
+  }
+  let current = online;
+  Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => current });
+  for (const type of ['online', 'offline']) {
+    window.addEventListener(type, (event) => {
+      if (event.isTrusted) event.stopImmediatePropagation();
+    }, true);
+  }
+  scope.__plixNetwork = (next, announce) => {
+    if (next === current) return;
+    current = next;
+    if (announce) window.dispatchEvent(new Event(next ? 'online' : 'offline'));
+  };
+}
+
+interface Network {
+  online: boolean;
+}
+
+/**
+ * Makes `context.setOffline` change the simulated network: while offline, the
+ * backend's requests fail as without a connection (the app's own files still load,
+ * as the packaged files do on the phone) and the open pages get the matching event.
+ */
+async function simulateNetwork(context: BrowserContext, network: Network): Promise<void> {
+  await context.addInitScript(simulatedNetwork, network.online);
+  context.setOffline = async (offline: boolean) => {
+    network.online = !offline;
+    // Documents loaded from now on start in the new state; the open ones are told.
+    await context.addInitScript(simulatedNetwork, network.online);
+    for (const page of context.pages()) {
+      await page.evaluate((next) => (window as any).__plixNetwork?.(next, true), network.online).catch(() => undefined);
+    }
+  };
 }
 
 /** The https origin under which the Android host serves the packaged files, and the page folder in it. */
@@ -129,6 +180,8 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<OpenedPage>
       });
       const problems: string[] = [];
       session.contexts.push(context);
+      const network: Network = { online: options.online ?? true };
+      await simulateNetwork(context, network);
       session.problems.push(problems);
       const allowed = options.allowErrors ?? [];
       const report = (text: string) => {
@@ -175,7 +228,7 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<OpenedPage>
           report(`request outside the app: ${url}`);
           return route.abort();
         });
-        if (options.backend) await routeBackend(page, options.backend);
+        if (options.backend) await routeBackend(page, options.backend, network);
         if (options.prepare) await options.prepare(page);
         await page.goto(`${options.assetOrigin ? ASSET_FOLDER.slice(0, -1) : origin}/${options.path ?? 'index.html'}`);
         if (options.waitForBoot ?? (options.path ?? 'index.html') === 'index.html') {
