@@ -53,7 +53,7 @@ describe('findChromium', () => {
 
     const packaged = await findChromium({ PATH: empty }, stubPackage().load);
     expect(packaged.args).toEqual(expect.arrayContaining(['--headless=\'shell\'', '--use-angle=swiftshader', '--no-zygote',
-      '--disable-background-networking', '--disable-component-update']));
+      '--disable-background-networking', '--disable-component-update', '--disable-gpu-compositing']));
     for (const flag of ['--single-process', '--disable-web-security', '--allow-running-insecure-content',
       '--disable-site-isolation-trials', '--disable-gpu']) {
       expect(packaged.args).not.toContain(flag);

@@ -28,6 +28,13 @@ const systemFlags = ['--disable-gpu', ...quietFlags];
 const unwantedFlags = ['--disable-web-security', '--allow-running-insecure-content', '--disable-site-isolation-trials',
   '--single-process'];
 
+/**
+ * The package draws the composited frames in SwiftShader as well: an open main page,
+ * whose orb asks for every frame, then keeps a whole core busy. Software compositing
+ * costs a third of that; WebGL still runs on SwiftShader.
+ */
+const packagedFlags = ['--disable-gpu-compositing'];
+
 export interface PackagedChromium {
   executablePath(): Promise<string>;
   args: string[];
@@ -61,7 +68,7 @@ export async function findChromium(
     );
   }
   const args = build.args.filter((flag) => !unwantedFlags.includes(flag));
-  return { executablePath, args: [...args, ...quietFlags], source: 'package' };
+  return { executablePath, args: [...args, ...packagedFlags, ...quietFlags], source: 'package' };
 }
 
 function isExecutable(file: string): boolean {
