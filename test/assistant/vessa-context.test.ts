@@ -4,7 +4,7 @@ import type { EstimateInput, VessaContext, VessaRequest } from '../../assistant/
 import { fixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
 
-installFiles(
+await installFiles(
   'core/currency',
   'core/ledger',
   'core/workspace',

@@ -13,7 +13,7 @@ import { installFiles } from '../support/install';
 import { details, proposal } from '../support/quotes';
 import { readPdf } from '../support/pdf-reader';
 
-installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'core/quote-details');
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'core/quote-details');
 
 const browser = useBrowser();
 const STORE = 'ordane.plix.v1';

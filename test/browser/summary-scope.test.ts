@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { installFiles } from '../support/install';
 import { useBrowser } from './harness';
 
-installFiles('core/workspace');
+await installFiles('core/workspace');
 
 const { open } = useBrowser();
 

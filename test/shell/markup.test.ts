@@ -4,7 +4,7 @@ import { markupText, type TrustedPlixMarkup } from '../../shell/markup';
 import { installFiles } from '../support/install';
 
 // Installed at collection: the case tables below already build trusted markup.
-installFiles('core/workspace', 'shell/markup');
+await installFiles('core/workspace', 'shell/markup');
 
 function parse(markup: TrustedPlixMarkup): HTMLElement {
   const holder = document.createElement('div');
