@@ -35,6 +35,12 @@ async function recordWrites(host: () => Promise<{ calls: { name: string; args: u
   return (await host()).calls.filter((call) => call.name === 'writeProtectedValue' && call.args[0] === SCOPE).length;
 }
 
+/**
+ * The team group's scripts load empty, so that the open team space never brings the
+ * real driver and the test's own stands in for it.
+ */
+const withoutTeamGroup = (page: Page) => page.route('**/js/features/team-*.js', (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
+
 const save = (page: Page) => page.evaluate(() => commit(() => (PlixState.db.settings.name = 'Ana')));
 
 describe('summary scope record', () => {
@@ -106,7 +112,7 @@ describe('summary scope record', () => {
   });
 
   it('copies the team status once per update, though reading it fires the team event again', async () => {
-    const { page, host } = await open({ device: { protectedValues: { [KEY]: stored, [TEAM]: stored } } });
+    const { page, host } = await open({ device: { protectedValues: { [KEY]: stored, [TEAM]: stored } }, prepare: withoutTeamGroup });
     const reads = await page.evaluate(() => {
       const w = window as any;
       w.__reads = 0;
