@@ -196,9 +196,9 @@ describe('project pictures', () => {
       const toasts: string[] = [];
       const line = document.getElementById('toast')!;
       new MutationObserver(() => toasts.push(line.textContent ?? '')).observe(line, { childList: true, characterData: true, subtree: true });
-      const first = w.uploadCover(await w.__picture(1500, 1000, { noise: true }), 'p1', 'cover');
-      const second = w.uploadCover(await w.__picture(300, 200), 'p1', 'cover');
-      await Promise.all([first, second]);
+      // Both files are ready first, so the second is chosen while the first is still read.
+      const files = [await w.__picture(1500, 1000, { noise: true }), await w.__picture(300, 200)];
+      await Promise.all(files.map((file) => w.uploadCover(file, 'p1', 'cover')));
       await w.__settled();
       return { size: await w.__size(w.project('p1').cover), toasts };
     });
