@@ -424,7 +424,7 @@ describe('the picture editor', () => {
 
   it('a project chooser clicked before a space switch starts no upload after it', async () => {
     const page = await openPage();
-    const result = await page.evaluate(async () => {
+    await page.evaluate(async () => {
       const w = window as any;
       w.go('project', 'p1');
       (document.querySelector('[data-action="project-details"]') as HTMLElement).click();
@@ -432,9 +432,8 @@ describe('the picture editor', () => {
       const input = w.__click('#project-image');
       w.switchDemo();
       w.__choose(input, await w.__picture(300, 200));
-      await new Promise((done) => setTimeout(done, 500));
-      return { toast: document.getElementById('toast')!.textContent, stored: JSON.parse(localStorage.getItem('ordane.plix.v1')!).projects[0].cover ?? null };
     });
-    expect(result).toEqual({ toast: 'Abre de nuevo el proyecto en el espacio actual.', stored: null });
+    await waitForToast(page, 'Abre de nuevo el proyecto en el espacio actual.');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('ordane.plix.v1')!).projects[0].cover ?? null)).toBeNull();
   });
 });
