@@ -39,7 +39,9 @@ async function recordWrites(host: () => Promise<{ calls: { name: string; args: u
  * The team group's scripts load empty, so that the open team space never brings the
  * real driver and the test's own stands in for it.
  */
-const withoutTeamGroup = (page: Page) => page.route('**/js/features/team-*.js', (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
+async function withoutTeamGroup(page: Page): Promise<void> {
+  await page.route('**/js/features/team-*.js', (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
+}
 
 const save = (page: Page) => page.evaluate(() => commit(() => (PlixState.db.settings.name = 'Ana')));
 
