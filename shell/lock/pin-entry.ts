@@ -28,15 +28,13 @@ function paintPin(): void {
 }
 
 /**
- * The host's seconds to wait, as a whole number; 0 without the bridge or when
- * the host answers nothing, zero or less. An answer without a figure (Infinity,
- * NaN) is a wait that has not ended: opening the keypad would only earn a false
- * "PIN incorrecto".
+ * The host's seconds to wait, as a whole number; 0 without the bridge or with an
+ * answer that is not a number, zero or less. An endless wait stays endless:
+ * opening the keypad would only earn a false "PIN incorrecto".
  */
 function pinWait(): number {
   try {
     const seconds = Number(late('PlixDevice')?.pinWaitSeconds?.() ?? 0);
-    if (Number.isNaN(seconds) || seconds === Infinity) return Infinity;
     return seconds > 0 ? Math.ceil(seconds) : 0;
   } catch {
     return 0;

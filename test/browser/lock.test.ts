@@ -119,7 +119,8 @@ describe('the lock page', () => {
     { answer: '1000000000', status: 'Demasiados intentos. Intenta más tarde.', open: false },
     { answer: '1e308', status: 'Demasiados intentos. Intenta más tarde.', open: false },
     { answer: 'Infinity', status: 'Demasiados intentos. Intenta más tarde.', open: false },
-    { answer: 'NaN', status: 'Demasiados intentos. Intenta más tarde.', open: false },
+    // No figure at all is no wait, as without the host.
+    { answer: 'NaN', status: '', open: true },
   ];
 
   it.each(waits)('a host wait of $answer shows "$status"', async ({ answer, status, open }) => {
