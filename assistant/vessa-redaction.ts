@@ -45,7 +45,7 @@ function replaceFolded(text: string, pattern: RegExp, replace: (match: RegExpMat
 
 /** A run of 13 to 19 digits: an 18-digit one is read as a CLABE, any other as a card. */
 function paymentNumber(match: RegExpMatchArray): string {
-  return match[0].replace(/\D/g, '').length === CLABE_DIGITS ? '[cuenta omitida]' : '[tarjeta omitida]';
+  return match[0].replace(/[ -]/g, '').length === CLABE_DIGITS ? '[cuenta omitida]' : '[tarjeta omitida]';
 }
 
 /**
