@@ -332,6 +332,13 @@ function previousProposalStep(): void {
   render();
 }
 
+/** What each of the steps 0 to 2 requires of the draft before the wizard moves past it. */
+const STEP_CHECKS: ReadonlyArray<readonly [passes: (draft: ProposalDraft) => boolean, message: string]> = [
+  [(draft) => client(draft.clientId) !== undefined && String(draft.name ?? '').trim() !== '', 'Elige cliente y nombre del proyecto.'],
+  [(draft) => String(draft.scope ?? '').trim() !== '', 'Describe el alcance.'],
+  [(draft) => (draft.amountCents ?? 0) > 0, 'Escribe un precio mayor que cero.'],
+];
+
 /** Checks of each wizard step before it moves on; the last step stores the quotation as ready. */
 function proposalStep(form: HTMLFormElement): void {
   const collect = late('collectProposal');
@@ -341,12 +348,19 @@ function proposalStep(form: HTMLFormElement): void {
     const draft = PlixState.proposalDraft;
     if (!draft) return;
     const step = PlixState.proposalStep;
-    if (step === 0 && !(client(draft.clientId) && String(draft.name ?? '').trim())) throw new Error('Elige cliente y nombre del proyecto.');
-    if (step === 1 && !String(draft.scope ?? '').trim()) throw new Error('Describe el alcance.');
-    if (step === 2 && !((draft.amountCents ?? 0) > 0)) throw new Error('Escribe un precio mayor que cero.');
     if (step < 3) {
+      const [passes, message] = STEP_CHECKS[step]!;
+      if (!passes(draft)) throw new Error(message);
       PlixState.proposalStep = step + 1;
       render();
+      return;
+    }
+    // A ready quotation meets every step's check, however the draft reached the last step.
+    const failed = STEP_CHECKS.findIndex(([passes]) => !passes(draft));
+    if (failed >= 0) {
+      PlixState.proposalStep = failed;
+      render();
+      showWizardError(wizardForm(), new Error(STEP_CHECKS[failed]![1]));
       return;
     }
     if (!saveProposal('ready')) return;
