@@ -2,7 +2,7 @@
 // page's storage), written after every drawn render and on page hide, and read
 // once at start-up to open the space that was open when it was saved. The
 // token is renewed at start-up when it runs out within a minute.
-import { late, publishAll } from '../core/globals';
+import { late, present, publishAll } from '../core/globals';
 import { isRecord, isText, isWhole } from '../core/guards';
 import type { CloudSession, CloudSpace } from '../shell/state';
 import { userKey } from './session';
@@ -112,7 +112,7 @@ function restoreTeamResume(): boolean {
 }
 
 function renewAtStart(): void {
-  renewTeamSession().catch(() => {
+  present('renewTeamSession')().catch(() => {
     if (PlixState.cloudSession) toast(NOT_RENEWED);
   });
 }
@@ -121,7 +121,7 @@ const operations = { saveTeamResume, restoreTeamResume };
 export type PlixTeamResume = typeof operations;
 
 declare global {
-  var saveTeamResume: PlixTeamResume['saveTeamResume'];
+  var saveTeamResume: PlixTeamResume['saveTeamResume'] | undefined;
   var restoreTeamResume: PlixTeamResume['restoreTeamResume'];
 }
 

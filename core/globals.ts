@@ -72,3 +72,14 @@ export function late<K extends GlobalName>(name: K): NonNullable<Globals[K]> | u
   const value = (globalThis as Record<string, unknown>)[name];
   return value === undefined || value === null ? undefined : (value as NonNullable<Globals[K]>);
 }
+
+/**
+ * The global `name` for a caller that runs only after its publisher installed
+ * (a later file, or a call made after the boot): its absence is a broken
+ * install list, not a feature that has not arrived.
+ */
+export function present<K extends GlobalName>(name: K): NonNullable<Globals[K]> {
+  const value = late(name);
+  if (value === undefined) throw new Error(`Falta ${name}`);
+  return value;
+}

@@ -261,7 +261,7 @@ declare global {
   var openDodi: PlixDodiImport['openDodi'];
   var refreshDodiImportPreview: PlixDodiImport['refreshDodiImportPreview'];
   /** The parsed export waiting in the hours import dialog. */
-  var dodiPreview: ParsedKronelExport | null;
+  var dodiPreview: ParsedKronelExport | null | undefined;
 }
 
 export function install(): void {

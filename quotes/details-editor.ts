@@ -8,7 +8,7 @@
 import type { CurrencyCode, Proposal, QuoteAlternative, QuoteDetails, QuoteItem, QuoteSectionKey } from '../core/types';
 import { sectionKeys, type QuoteOptions } from '../core/quote-details';
 import { unitsText } from '../core/units';
-import { late } from '../core/globals';
+import { late, present } from '../core/globals';
 import { decimalControl, decimalText, formControl } from '../shell/form-values';
 import { placeMarkup, reshapeMarkup, type TrustedPlixMarkup } from '../shell/markup';
 import type { View } from '../shell/views';
@@ -314,7 +314,7 @@ function saveDetails(previous: (status?: 'draft' | 'ready') => boolean): (status
   return (status = 'draft') => {
     const draft = PlixState.proposalDraft;
     try {
-      collectProposal();
+      present('collectProposal')();
       if (status === 'ready' && draft) module().validateQuote({ ...(draft as Proposal), status }, { draft: false });
     } catch (error) {
       showDetailsError(error);
@@ -376,7 +376,7 @@ function detailsClick(event: MouseEvent): void {
   if (!command || !onWizard()) return;
   if (COLLECT_FIRST.has(action)) {
     try {
-      collectProposal();
+      present('collectProposal')();
     } catch (error) {
       event.preventDefault();
       event.stopImmediatePropagation();
@@ -387,7 +387,7 @@ function detailsClick(event: MouseEvent): void {
   if (!BLOCK_ACTIONS.has(action)) return;
   event.stopImmediatePropagation();
   try {
-    collectProposal();
+    present('collectProposal')();
     changeBlocks(action, Number(command.dataset.index));
   } catch (error) {
     showDetailsError(error);

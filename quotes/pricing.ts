@@ -187,9 +187,9 @@ declare global {
   // The wizard's base (an earlier file) reads these two through `late`.
   var quoteAmount: PlixQuotePricing['quoteAmount'] | undefined;
   var quoteTaxDescription: PlixQuotePricing['quoteTaxDescription'] | undefined;
-  var quoteBillingDescription: PlixQuotePricing['quoteBillingDescription'];
+  var quoteBillingDescription: PlixQuotePricing['quoteBillingDescription'] | undefined;
   var quoteDefaultCurrency: PlixQuotePricing['quoteDefaultCurrency'];
-  var rememberQuoteCurrency: PlixQuotePricing['rememberQuoteCurrency'];
+  var rememberQuoteCurrency: PlixQuotePricing['rememberQuoteCurrency'] | undefined;
   var quoteCurrencyValid: PlixQuotePricing['quoteCurrencyValid'];
 }
 

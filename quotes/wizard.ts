@@ -6,7 +6,7 @@
 import type { Client, Proposal } from '../core/types';
 import { errorText } from '../core/guards';
 import { shortUnitsText } from '../core/units';
-import { late, publishAll } from '../core/globals';
+import { late, present, publishAll } from '../core/globals';
 import { controlsIn, errorLine, openDialog } from '../shell/navigation';
 import { tellInForm, typedCents } from '../shell/form-values';
 import type { ProposalDraft } from '../shell/state';
@@ -261,7 +261,7 @@ function saveBase(status: 'draft' | 'ready' = 'draft'): boolean {
 /** Collects the form into the draft; a failure is shown and answers false, so the action stops. */
 export function collected(fallback?: string): boolean {
   try {
-    collectProposal();
+    present('collectProposal')();
     return true;
   } catch (error) {
     showWizardError(error, fallback);
@@ -311,8 +311,8 @@ function closeClientList(event: MouseEvent): void {
 }
 
 declare global {
-  var collectProposal: () => void;
-  var saveProposal: (status?: 'draft' | 'ready') => boolean;
+  var collectProposal: (() => void) | undefined;
+  var saveProposal: ((status?: 'draft' | 'ready') => boolean) | undefined;
 }
 
 export function install(): void {

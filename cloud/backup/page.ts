@@ -4,7 +4,7 @@
 // and the actions. Nothing is sent before the user accepts the consent dialog;
 // team spaces and the demo space are never backed up here.
 import type { Workspace } from '../../core/types';
-import { late, publishAll } from '../../core/globals';
+import { late, present, publishAll } from '../../core/globals';
 import { errorText } from '../../core/guards';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { sendToBackend } from '../requests';
@@ -50,7 +50,7 @@ function usable(context: PersonalBackupContext | null, key?: string): context is
 async function personalBackupRequest(path: string, body?: unknown): Promise<unknown> {
   const context = personalBackupCurrent();
   if (!usable(context)) throw new Error(OPEN_PERSONAL);
-  await renewTeamSession();
+  await present('renewTeamSession')();
   const now = personalBackupCurrent();
   const session = PlixState.cloudSession;
   if (!usable(now, context.key) || !session || session.user.id !== context.userId) throw new Error(SPACE_CHANGED);

@@ -6,7 +6,7 @@
 // check that the space is still the one the cycle started in, so nothing read
 // for one space is ever written into another.
 import type { Workspace } from '../../core/types';
-import { late, publish } from '../../core/globals';
+import { late, present, publish } from '../../core/globals';
 import { errorText, isRecord, wholeWithin, jsonCopy as copy } from '../../core/guards';
 import { CloudFailure, sendToBackend } from '../requests';
 import type { TeamConflict, TeamSyncMeta } from './meta';
@@ -259,7 +259,7 @@ async function request(captured: Captured, path: string, body?: unknown, renewed
   }
   if (!isCurrent(captured, true)) throw new SyncFailure('STALE', STALE_TEXT);
   if (answer.status === 401 && !renewed && PlixState.cloudSession?.refresh_token) {
-    const fresh = await renewTeamSession(true);
+    const fresh = await present('renewTeamSession')(true);
     if (!isCurrent(captured, true) || fresh?.user.id !== captured.scope.user || PlixState.cloudSession?.user.id !== captured.scope.user) {
       throw new SyncFailure('SIGNED_OUT', VERIFY_ACCOUNT);
     }
@@ -756,6 +756,15 @@ const api = { syncNow, getStatus, getConflicts, resolveConflict, exportRecovery 
 export type PlixTeamSyncApi = typeof api;
 
 declare global {
+  /** The team synchronisation status as the driver reports it. */
+  interface TeamSyncStatus {
+    phase: string;
+    pending: boolean;
+    conflicts: number;
+    lastSync: string | null;
+    error: string;
+    deferred: boolean;
+  }
   /** The team synchronisation driver; there only once its feature group has loaded. */
   var PlixTeamSync: PlixTeamSyncApi | undefined;
 }

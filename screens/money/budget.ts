@@ -105,7 +105,7 @@ declare global {
   var monthBudget: PlixBudget['monthBudget'];
   var personalBudgetView: PlixBudget['personalBudgetView'];
   var openBudgetLimit: PlixBudget['openBudgetLimit'];
-  var saveBudgetLimit: PlixBudget['saveBudgetLimit'];
+  var saveBudgetLimit: PlixBudget['saveBudgetLimit'] | undefined;
 }
 
 export function install(): void {

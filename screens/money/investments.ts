@@ -205,9 +205,9 @@ declare global {
   var investmentHero: PlixInvestments['investmentHero'];
   var investmentsView: PlixInvestments['investmentsView'];
   var openInvestment: PlixInvestments['openInvestment'];
-  var saveInvestment: PlixInvestments['saveInvestment'];
+  var saveInvestment: PlixInvestments['saveInvestment'] | undefined;
   var openContribution: PlixInvestments['openContribution'];
-  var saveContribution: PlixInvestments['saveContribution'];
+  var saveContribution: PlixInvestments['saveContribution'] | undefined;
 }
 
 export function install(): void {

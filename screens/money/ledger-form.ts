@@ -197,7 +197,7 @@ declare global {
   var rememberLedgerForm: PlixLedgerForm['rememberLedgerForm'];
   var ledgerFormCurrent: PlixLedgerForm['ledgerFormCurrent'];
   var saveLedgerForm: PlixLedgerForm['saveLedgerForm'];
-  var saveLedgerMovement: PlixLedgerForm['saveLedgerMovement'];
+  var saveLedgerMovement: PlixLedgerForm['saveLedgerMovement'] | undefined;
   var ledgerFormSubmit: PlixLedgerForm['ledgerFormSubmit'];
 }
 

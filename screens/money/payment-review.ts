@@ -14,7 +14,7 @@ import { formControl } from '../../shell/form-values';
 import { markupElement, markupOf, markupText, parseMarkup, type TrustedPlixMarkup } from '../../shell/markup';
 import { billedMonthly } from '../../shell/record-kinds';
 import { financeFigure } from './project-finance-panel';
-import { formSettlement, PAYMENT_FORM, paymentDialogForm } from './project-payment';
+import { formSettlement, PAYMENT_FORM, paymentDialogForm, type PlixProjectPayment } from './project-payment';
 
 const TOO_MUCH = 'El resultado supera el precio del proyecto. Revisa si escribiste el total acumulado en lugar del pago nuevo.';
 const SAME_PAYMENT = 'Ya hay un cobro con el mismo importe y fecha. Comprueba que no sea el mismo pago.';
@@ -34,7 +34,7 @@ function intentBlock(form: HTMLFormElement): TrustedPlixMarkup {
   return html`<p class="payment-entry-intent"><strong>Registra sólo el dinero recibido ahora.</strong> Este pago se suma a los anticipos y pagos anteriores. ${correct}</p>`;
 }
 
-function withIntent(previous: typeof globalThis.openProjectPayment): typeof globalThis.openProjectPayment {
+function withIntent(previous: PlixProjectPayment['openProjectPayment']): PlixProjectPayment['openProjectPayment'] {
   return (project, id) => {
     const before = modalGeneration();
     previous(project, id);

@@ -9,7 +9,7 @@ import { duplicateKey } from '../../core/payment-entry';
 import { rateText } from '../../core/project-currency';
 import { shortUnitsText } from '../../core/units';
 import { blank, decimalText, formControl, formTexts, text } from '../../shell/form-values';
-import { late, publishAll } from '../../core/globals';
+import { late, present, publishAll } from '../../core/globals';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { paymentTaxFields } from './project-price';
 import { dialogForm, generalDialog } from '../../shell/navigation';
@@ -337,7 +337,7 @@ function removalClick(event: MouseEvent): void {
 function paymentClick(event: MouseEvent): void {
   const command = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-action="project-payment"]') : null;
   const found = command ? project(command.dataset.id) : undefined;
-  if (found) openProjectPayment(found, command?.dataset.payment || null);
+  if (found) present('openProjectPayment')(found, command?.dataset.payment || null);
 }
 
 /** Payments are edited in the payment dialog; a new movement preset for a project starts as an expense. */
@@ -346,7 +346,7 @@ function paymentEdit(previous: NonNullable<typeof globalThis.edit>): NonNullable
     const movement = kind === 'movement' && id ? PlixRecordIndex.find(PlixState.db, 'transactions', id) : undefined;
     const owner = movement && (movement.paymentType || movement.paymentPricing) ? project(movement.projectId) : undefined;
     if (movement && owner) {
-      openProjectPayment(owner, movement.id);
+      present('openProjectPayment')(owner, movement.id);
       return;
     }
     previous(kind, id, options);
@@ -365,7 +365,7 @@ const operations = {
 };
 export type PlixProjectPayment = typeof operations;
 declare global {
-  var openProjectPayment: PlixProjectPayment['openProjectPayment'];
+  var openProjectPayment: PlixProjectPayment['openProjectPayment'] | undefined;
   var updatePaymentSettlement: PlixProjectPayment['updatePaymentSettlement'];
   var updatePaymentPreview: PlixProjectPayment['updatePaymentPreview'];
   var paymentConcept: PlixProjectPayment['paymentConcept'];

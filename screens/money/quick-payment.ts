@@ -182,7 +182,7 @@ function closeStale(): void {
 const operations = { quickPaymentButton, quickPaymentOpen, quickPaymentPicker, quickAmount, quickPaymentConfirmDuplicate, saveQuickPayment };
 export type PlixQuickPayment = typeof operations;
 declare global {
-  var quickPaymentButton: PlixQuickPayment['quickPaymentButton'];
+  var quickPaymentButton: PlixQuickPayment['quickPaymentButton'] | undefined;
   var quickPaymentOpen: PlixQuickPayment['quickPaymentOpen'];
   var quickPaymentPicker: PlixQuickPayment['quickPaymentPicker'];
   var quickAmount: PlixQuickPayment['quickAmount'];

@@ -95,7 +95,7 @@ function rewriteProjectAgendaLink(): void {
 declare global {
   // Installed after the visual layer, which draws the agenda.
   var plixAgendaContext: (() => Project | null) | undefined;
-  var proposalImageOrigin: (input: HTMLInputElement) => ProposalImageOrigin | undefined;
+  var proposalImageOrigin: ((input: HTMLInputElement) => ProposalImageOrigin | undefined) | undefined;
 }
 
 export function install(): void {

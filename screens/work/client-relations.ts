@@ -162,7 +162,7 @@ declare global {
   var clientRelations: () => Map<string, ClientRelation>;
   var contactButton: (relation: ClientRelation) => TrustedPlixMarkup;
   var clientContactCard: (clientId: string) => TrustedPlixMarkup;
-  var clientsToContact: () => TrustedPlixMarkup;
+  var clientsToContact: (() => TrustedPlixMarkup) | undefined;
   // The record editor's save installs before this file.
   var rememberProjectStart: ((projectId: string) => boolean) | undefined;
 }

@@ -89,9 +89,9 @@ function dayPlanTomorrowClick(event: MouseEvent): void {
 
 declare global {
   var plixDayClosing: (due?: DueByDay) => TrustedPlixMarkup;
-  var plixDayCards: () => TrustedPlixMarkup;
+  var plixDayCards: (() => TrustedPlixMarkup) | undefined;
   var plixCompletionIds: () => string[];
-  var recordPlixCompletion: (taskId: string, done: boolean) => void;
+  var recordPlixCompletion: ((taskId: string, done: boolean) => void) | undefined;
 }
 
 export function install(): void {

@@ -164,9 +164,9 @@ function debtClick(event: MouseEvent): void {
 declare global {
   var debtRows: () => DebtRow[];
   var debtAmount: (balance: PaymentSummary) => string;
-  var debtCard: () => TrustedPlixMarkup;
-  var openDebts: () => void;
-  var shareDebtReminder: (p: Project, firm: boolean) => void;
+  var debtCard: (() => TrustedPlixMarkup) | undefined;
+  var openDebts: (() => void) | undefined;
+  var shareDebtReminder: ((p: Project, firm: boolean) => void) | undefined;
 }
 
 export function install(): void {

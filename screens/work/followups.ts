@@ -205,7 +205,7 @@ declare global {
   var followupAge: (sent: string | undefined, day: string) => string;
   // Installed after the visual layer, which draws the today screen.
   var followupList: (() => TrustedPlixMarkup) | undefined;
-  var followupControl: (q: Proposal) => TrustedPlixMarkup;
+  var followupControl: ((q: Proposal) => TrustedPlixMarkup) | undefined;
 }
 
 export function install(): void {

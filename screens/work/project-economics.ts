@@ -312,13 +312,13 @@ declare global {
   var projectNumbers: (p: Project) => ProjectNumbers;
   var projectSignal: (p: Project) => Signal;
   var projectBadge: (p: Project) => TrustedPlixMarkup;
-  var openJobAnalysis: (p: Project) => void;
+  var openJobAnalysis: ((p: Project) => void) | undefined;
   var projectEconomicsCard: (p: Project) => TrustedPlixMarkup;
   var quoteThisButton: (p: Project) => TrustedPlixMarkup;
   var startJobQuote: (p: Project) => void;
   var enterQuote: (draft: ProposalDraft) => void;
   var copyQuote: (proposal: Proposal) => void;
-  var quotePriceControls: (form: HTMLFormElement, draft: ProposalDraft) => void;
+  var quotePriceControls: ((form: HTMLFormElement, draft: ProposalDraft) => void) | undefined;
   var quoteBasis: WeakMap<ProposalDraft, string>;
 }
 

@@ -5,7 +5,7 @@
 // ever writes.
 import type { Task } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
-import { publishAll } from '../../core/globals';
+import { present, publishAll } from '../../core/globals';
 import { errorText } from '../../core/guards';
 import { blank, formTexts } from '../../shell/form-values';
 import { dialogForm, generalDialog } from '../../shell/navigation';
@@ -52,7 +52,7 @@ function toggleTask(id: string | undefined): void {
     if (current) current.done = done;
   });
   if (!saved) return;
-  recordPlixCompletion(task.id, done);
+  present('recordPlixCompletion')(task.id, done);
   render();
   toast(done ? 'Tarea completada' : 'Tarea reabierta');
 }
@@ -212,7 +212,7 @@ function saveTask(form: HTMLFormElement): void {
     });
     if (!saved) return;
     form.dataset.saved = 'yes';
-    if (record.done !== (old?.done === true)) recordPlixCompletion(record.id, record.done);
+    if (record.done !== (old?.done === true)) present('recordPlixCompletion')(record.id, record.done);
     closeModal();
     render();
     toast(record.done ? 'Tarea completada' : 'Tarea guardada');
