@@ -7,6 +7,7 @@ import { isRecord, isText, isWhole } from '../core/guards';
 import type { CloudSession, CloudSpace } from '../shell/state';
 import { userKey } from './session';
 import { teamKey } from './team-screen';
+import { listen } from '../shell/layering';
 
 const NOT_SAVED = 'No se pudo guardar la sesión protegida en Android.';
 const NOT_RENEWED = 'No pudimos renovar tu acceso. Tus datos locales siguen disponibles; revisa tu conexión o entra de nuevo si el servidor revocó la sesión.';
@@ -127,8 +128,8 @@ declare global {
 
 export function install(): void {
   publishAll(operations);
-  window.addEventListener('plix:render', saveTeamResume);
-  window.addEventListener('pagehide', saveTeamResume);
+  listen(window, 'plix:render', saveTeamResume);
+  listen(window, 'pagehide', saveTeamResume);
   restoreTeamResume();
   renewAtStart();
 }

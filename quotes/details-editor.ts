@@ -14,6 +14,7 @@ import { placeMarkup, reshapeMarkup, type TrustedPlixMarkup } from '../shell/mar
 import type { View } from '../shell/views';
 import type { ProposalDraft } from '../shell/state';
 import { draftBag, keepDraftOnFailure, showWizardError, wizardForm, wizardStep } from './wizard';
+import { listen } from '../shell/layering';
 
 const MAX_ITEMS = 100;
 const MAX_ALTERNATIVES = 8;
@@ -558,9 +559,9 @@ export function install(): void {
   if (late('proposalText')) wrapGlobal('proposalText', textDetails);
   PlixViews.register('proposal', 'quote-details', detailsView(PlixViews.require('proposal', 'quote-details')));
   PlixUI.register('quote-details', { before, after });
-  document.addEventListener('click', detailsClick, true);
-  document.addEventListener('change', detailsChange);
-  document.addEventListener('input', detailsChange);
-  window.addEventListener('plix:render', totalsAfterRender);
+  listen(document, 'click', detailsClick, true);
+  listen(document, 'change', detailsChange);
+  listen(document, 'input', detailsChange);
+  listen(window, 'plix:render', totalsAfterRender);
   render();
 }

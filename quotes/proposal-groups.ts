@@ -8,6 +8,7 @@ import { isRecord } from '../core/guards';
 import { late, present, publishAll } from '../core/globals';
 import type { TrustedPlixMarkup } from '../shell/markup';
 import { proposalAmount, storedProposal } from './proposal-summary';
+import { listen } from '../shell/layering';
 
 const GONE = 'La cotización ya no está en este espacio.';
 const UNTITLED = 'Propuesta sin título';
@@ -183,5 +184,5 @@ export function install(): void {
   publishAll({ proposalFingerprint, proposalGroups, proposalFolio, groupedProposalCards });
   wrapGlobal('saveProposal', saveIdentical);
   if (late('proposalText')) wrapGlobal('proposalText', textWithoutFolio);
-  document.addEventListener('click', copiesAndDeleteClick, true);
+  listen(document, 'click', copiesAndDeleteClick, true);
 }

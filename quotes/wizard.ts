@@ -11,6 +11,7 @@ import { controlsIn, errorLine, openDialog } from '../shell/navigation';
 import { tellInForm, typedCents } from '../shell/form-values';
 import type { ProposalDraft } from '../shell/state';
 import { placeMarkup, type TrustedPlixMarkup } from '../shell/markup';
+import { listen } from '../shell/layering';
 
 export const STEPS = ['Información', 'Alcance', 'Precio', 'Revisar'] as const;
 const UNTITLED = 'Propuesta sin título';
@@ -319,8 +320,8 @@ export function install(): void {
   // Published under the global names; every caller, this file's too, reaches the newest layer through them.
   publishAll({ collectProposal: collectBase, saveProposal: saveBase });
   PlixViews.register('proposal', 'visual', visualProposal);
-  document.addEventListener('click', closeClientList, true);
-  document.addEventListener('click', wizardClick);
-  document.addEventListener('change', wizardChange);
+  listen(document, 'click', closeClientList, true);
+  listen(document, 'click', wizardClick);
+  listen(document, 'change', wizardChange);
   render();
 }

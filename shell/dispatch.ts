@@ -11,6 +11,7 @@ import type { AgendaMode, ProposalDraft } from './state';
 import { markupText } from './markup';
 import { attributeOf, closeOnBackdrop, controlsIn, errorLine, generalDialog } from './navigation';
 import { thisMonth } from '../core/dates';
+import { listen } from './layering';
 
 function ask(text: string): void {
   late('PlixVessaAI')?.ask?.(text);
@@ -410,10 +411,10 @@ function appSubmit(event: SubmitEvent): void {
 }
 
 export function install(): void {
-  document.addEventListener('click', pictureClick);
-  document.addEventListener('click', appClick);
-  document.addEventListener('input', searchInput);
-  document.addEventListener('change', appChange);
-  document.addEventListener('submit', appSubmit);
+  listen(document, 'click', pictureClick);
+  listen(document, 'click', appClick);
+  listen(document, 'input', searchInput);
+  listen(document, 'change', appChange);
+  listen(document, 'submit', appSubmit);
   generalDialog()?.addEventListener('click', closeOnBackdrop);
 }

@@ -10,6 +10,7 @@ import type { TrustedPlixMarkup } from '../../shell/markup';
 import { sendToBackend } from '../requests';
 import { keepBefore } from '../team-screen';
 import { REVISION_SUFFIX, type PersonalBackupContext, type PersonalBackupService } from './service';
+import { listen } from '../../shell/layering';
 
 const QUEUE_MS = 3000;
 const CONSENT_SUFFIX = '.backup-consent';
@@ -236,9 +237,9 @@ declare global {
 export function install(): void {
   personalBackup = new PlixPersonalBackup.Service({ read: readCopy, write: writeCopy, current: personalBackupCurrent, storage: localStorage, status: showStatus });
   publishAll({ personalBackup, ...operations });
-  document.addEventListener('click', personalBackupAction);
-  window.addEventListener('plix:render', queuePersonalBackup);
-  window.addEventListener('online', () => {
+  listen(document, 'click', personalBackupAction);
+  listen(window, 'plix:render', queuePersonalBackup);
+  listen(window, 'online', () => {
     queued = null;
     queuePersonalBackup();
   });

@@ -12,6 +12,7 @@ import { CloudFailure, sendToBackend } from '../requests';
 import type { TeamConflict, TeamSyncMeta } from './meta';
 import { openDialog } from '../../shell/navigation';
 import { CHECKPOINT_TOO_LARGE as TOO_LARGE } from './messages';
+import { listen } from '../../shell/layering';
 
 const PROTOCOL = 'ordane.plix.team-sync.v1';
 const CHECKPOINT_PREFIX = 'ordane.plix.team-auto-sync.v1.';
@@ -799,13 +800,13 @@ export function install(): void {
       renderCheck();
     }
   });
-  window.addEventListener('plix:render', renderCheck);
-  window.addEventListener('online', () => schedule(0));
-  window.addEventListener('offline', wentOffline);
-  document.addEventListener('visibilitychange', visibilityChanged);
-  document.addEventListener('focusout', focusLeft);
-  document.addEventListener('close', dialogClosed, true);
-  window.addEventListener('pagehide', pageHidden);
-  window.addEventListener('pageshow', pageShown);
+  listen(window, 'plix:render', renderCheck);
+  listen(window, 'online', () => schedule(0));
+  listen(window, 'offline', wentOffline);
+  listen(document, 'visibilitychange', visibilityChanged);
+  listen(document, 'focusout', focusLeft);
+  listen(document, 'close', dialogClosed, true);
+  listen(window, 'pagehide', pageHidden);
+  listen(window, 'pageshow', pageShown);
   renderCheck();
 }

@@ -6,6 +6,7 @@ import type { TrustedPlixMarkup } from '../../shell/markup';
 import { blank, formControl, formTexts, typedCents } from '../../shell/form-values';
 import { publishAll } from '../../core/globals';
 import { dialogForm } from '../../shell/navigation';
+import { listen } from '../../shell/layering';
 
 export interface BudgetLine {
   category: string;
@@ -110,5 +111,5 @@ declare global {
 
 export function install(): void {
   publishAll(operations);
-  document.addEventListener('click', budgetClick);
+  listen(document, 'click', budgetClick);
 }

@@ -8,6 +8,7 @@ import { shortUnitsText } from '../../core/units';
 import { decimalControl, decimalText, formControl, formTexts } from '../../shell/form-values';
 import { publishAll } from '../../core/globals';
 import { markupText, type TrustedPlixMarkup } from '../../shell/markup';
+import { listen } from '../../shell/layering';
 
 export interface ProjectCurrencyOptions {
   currency: string;
@@ -245,6 +246,6 @@ declare global {
 
 export function install(): void {
   publishAll(operations);
-  document.addEventListener('change', currencyChange);
-  document.addEventListener('input', editorInput);
+  listen(document, 'change', currencyChange);
+  listen(document, 'input', editorInput);
 }

@@ -15,6 +15,7 @@ import { markupElement, markupOf, markupText, parseMarkup, type TrustedPlixMarku
 import { billedMonthly } from '../../shell/record-kinds';
 import { financeFigure } from './project-finance-panel';
 import { formSettlement, PAYMENT_FORM, paymentDialogForm, type PlixProjectPayment } from './project-payment';
+import { listen } from '../../shell/layering';
 
 const TOO_MUCH = 'El resultado supera el precio del proyecto. Revisa si escribiste el total acumulado en lugar del pago nuevo.';
 const SAME_PAYMENT = 'Ya hay un cobro con el mismo importe y fecha. Comprueba que no sea el mismo pago.';
@@ -203,7 +204,7 @@ export function install(): void {
   PlixViews.register('project', 'payment-review', withReviewButton(PlixViews.require('project', 'payment-review'), placeInProject));
   PlixViews.register('client', 'payment-review', withReviewButton(PlixViews.require('client', 'payment-review'), placeInClient));
   PlixViews.register('money', 'payment-review', withReviewButton(PlixViews.require('money', 'payment-review'), placeInMoney));
-  document.addEventListener('click', reviewClick);
+  listen(document, 'click', reviewClick);
   wrapGlobal('openProjectPayment', withIntent);
   wrapGlobal('updatePaymentPreview', withEntryReview);
 }

@@ -13,6 +13,7 @@ import { late, present, publishAll } from '../../core/globals';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { paymentTaxFields } from './project-price';
 import { dialogForm, generalDialog } from '../../shell/navigation';
+import { listen } from '../../shell/layering';
 
 export const PAYMENT_FORM = 'project-payment-form';
 const CHECK = 'Revisa el proyecto, el cliente y la cuenta.';
@@ -376,8 +377,8 @@ declare global {
 export function install(): void {
   publishAll(operations);
   wrapGlobal('edit', paymentEdit);
-  document.addEventListener('click', removalClick, true);
-  document.addEventListener('click', paymentClick);
-  document.addEventListener('input', paymentInput);
-  document.addEventListener('change', paymentChange);
+  listen(document, 'click', removalClick, true);
+  listen(document, 'click', paymentClick);
+  listen(document, 'input', paymentInput);
+  listen(document, 'change', paymentChange);
 }

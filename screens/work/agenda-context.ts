@@ -6,6 +6,7 @@
 // space, workspace or quotation can be dropped.
 import type { Project, Workspace } from '../../core/types';
 import { publishAll } from '../../core/globals';
+import { listen } from '../../shell/layering';
 
 /** Where the quotation picture input was opened: the space, the workspace object and the quotation being edited. */
 export interface ProposalImageOrigin {
@@ -100,7 +101,7 @@ declare global {
 
 export function install(): void {
   publishAll({ plixAgendaContext, proposalImageOrigin });
-  document.addEventListener('click', agendaContextClick, true);
-  window.addEventListener('plix:render', rewriteProjectAgendaLink);
+  listen(document, 'click', agendaContextClick, true);
+  listen(window, 'plix:render', rewriteProjectAgendaLink);
   render();
 }

@@ -7,6 +7,7 @@ import type { TrustedPlixMarkup } from '../../shell/markup';
 import { isCalendarDate } from '../../core/dates';
 import { publishAll } from '../../core/globals';
 import { firstSorted } from '../../core/guards';
+import { listen } from '../../shell/layering';
 
 const QUIET_DAYS = 60;
 const CARD_LIMIT = 3;
@@ -169,6 +170,6 @@ declare global {
 
 export function install(): void {
   publishAll({ clientRelations, contactButton, clientContactCard, clientsToContact, rememberProjectStart });
-  document.addEventListener('click', contactClick);
+  listen(document, 'click', contactClick);
   render();
 }

@@ -8,6 +8,7 @@ import { late, publishAll } from '../../core/globals';
 import { compareCodes, live } from '../../core/guards';
 import { dialogForm } from '../../shell/navigation';
 import { thisMonth } from '../../core/dates';
+import { listen } from '../../shell/layering';
 
 interface DebtRow {
   p: Project;
@@ -171,6 +172,6 @@ declare global {
 
 export function install(): void {
   publishAll({ debtRows, debtAmount, debtCard, openDebts, shareDebtReminder });
-  document.addEventListener('click', debtClick);
+  listen(document, 'click', debtClick);
   render();
 }

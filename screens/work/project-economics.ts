@@ -14,6 +14,7 @@ import { isWhole } from '../../core/guards';
 import { late, publishAll } from '../../core/globals';
 import { projectTasks } from './project-list';
 import { generalDialog } from '../../shell/navigation';
+import { listen } from '../../shell/layering';
 
 const OUT_OF_RANGE = 'Revisa horas e importes';
 
@@ -337,7 +338,7 @@ export function install(): void {
     quoteBasis,
   });
   if (late('viewProposal')) wrapGlobal('viewProposal', proposalDialogEnd);
-  document.addEventListener('click', jobActionsClick);
-  document.addEventListener('change', quoteBasisChange);
+  listen(document, 'click', jobActionsClick);
+  listen(document, 'change', quoteBasisChange);
   render();
 }

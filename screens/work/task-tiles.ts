@@ -9,6 +9,7 @@ import { present, publishAll } from '../../core/globals';
 import { errorText } from '../../core/guards';
 import { blank, formTexts } from '../../shell/form-values';
 import { dialogForm, generalDialog } from '../../shell/navigation';
+import { listen } from '../../shell/layering';
 
 const SPACE_CHANGED = 'El espacio cambió. Abre de nuevo la tarea en el espacio actual.';
 const GONE = 'Esta tarea ya no está disponible.';
@@ -235,7 +236,7 @@ export function install(): void {
   publishAll({ taskExperienceTile, taskTile: taskExperienceTile, taskResizeName });
   wrapGlobal('edit', taskEdit);
   wrapGlobal('saveEdit', taskSaveEdit);
-  document.addEventListener('click', taskTileClick, true);
-  window.addEventListener('resize', taskResizeName);
+  listen(document, 'click', taskTileClick, true);
+  listen(window, 'resize', taskResizeName);
   render();
 }
