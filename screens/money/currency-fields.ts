@@ -120,8 +120,7 @@ function heldTaxRate(typed: string | undefined, opened: string | undefined): str
 }
 
 /** The snapshot the form describes: the preview and every submit read it here. */
-function projectCurrencyFormPricing(form: HTMLFormElement): PricingSnapshot {
-  const values = formTexts(form);
+function projectCurrencyFormPricing(form: HTMLFormElement, values = formTexts(form)): PricingSnapshot {
   const typed = values[amountName(form)] ?? '';
   const amount = typed.trim() === '' ? '0' : decimalText(typed);
   const code = values.currency || 'MXN';

@@ -56,7 +56,7 @@ function provisionalRow(form: HTMLFormElement, project: Project, snapshot: Prici
     date: formControl(form, 'date')?.value ?? '',
     amountCents,
     paymentPricing: snapshot,
-    projectSettlement: formSettlement(form, project, undefined, snapshot),
+    projectSettlement: formSettlement(form, project, snapshot),
   };
 }
 
