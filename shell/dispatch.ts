@@ -5,12 +5,14 @@
 // Operations of features that install later are called through their global
 // names at the moment of the action; a name that is not there yet does nothing.
 import { errorText, oneOf } from '../core/guards';
-import type { Movement, Proposal } from '../core/types';
+import type { Proposal } from '../core/types';
 import { late } from '../core/globals';
 import type { AgendaMode, ProposalDraft } from './state';
 import { markupText } from './markup';
 import { attributeOf, closeOnBackdrop, controlsIn, errorLine, generalDialog } from './navigation';
 import { thisMonth } from '../core/dates';
+import { recordRecurring, recurringEntry } from '../core/recurring';
+import { listen } from './layering';
 
 function ask(text: string): void {
   late('PlixVessaAI')?.ask?.(text);
@@ -135,32 +137,12 @@ function shareProposal(id: string | undefined): void {
 }
 
 function applyRecurring(id: string | undefined): void {
-  const find = () => PlixState.db.recurring.find((row) => row.id === id);
-  const expense = find();
-  if (!expense) {
-    toast('Ese gasto recurrente ya no está disponible.');
+  const entry = recurringEntry(PlixState.db, id, PlixCore.today(), PlixCore.id());
+  if ('refusal' in entry) {
+    toast(entry.refusal);
     return;
   }
-  const month = thisMonth();
-  if (expense.lastMonth === month) {
-    toast('Ya registrado este mes.');
-    return;
-  }
-  const saved = commit(() => {
-    const current = find()!;
-    const movement: Movement = {
-      id: PlixCore.id(),
-      kind: 'expense',
-      name: current.name,
-      amountCents: current.amountCents,
-      ...(current.accountId ? { accountId: current.accountId } : {}),
-      date: PlixCore.today(),
-      recurringId: current.id,
-    };
-    PlixState.db.transactions.push(movement);
-    current.lastMonth = month;
-  });
-  if (!saved) return;
+  if (!commit(() => recordRecurring(PlixState.db, entry.movement))) return;
   render();
   toast('Gasto registrado con la fecha de hoy');
 }
@@ -424,10 +406,10 @@ function appSubmit(event: SubmitEvent): void {
 }
 
 export function install(): void {
-  document.addEventListener('click', pictureClick);
-  document.addEventListener('click', appClick);
-  document.addEventListener('input', searchInput);
-  document.addEventListener('change', appChange);
-  document.addEventListener('submit', appSubmit);
+  listen(document, 'click', pictureClick);
+  listen(document, 'click', appClick);
+  listen(document, 'input', searchInput);
+  listen(document, 'change', appChange);
+  listen(document, 'submit', appSubmit);
   generalDialog()?.addEventListener('click', closeOnBackdrop);
 }

@@ -10,6 +10,7 @@ import type { Client, PaymentSummary, Project, Task } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { billedMonthly } from '../../shell/record-kinds';
 import { publishAll } from '../../core/globals';
+import { listen } from '../../shell/layering';
 
 type Tone = 'unknown' | 'paid' | 'partial' | 'low';
 
@@ -249,7 +250,7 @@ declare global {
 
 export function install(): void {
   publishAll({ expandedProjectClients, visualProjects, ...pieces, projectTile: visualProjectTile });
-  document.addEventListener('toggle', projectGroupToggle, true);
+  listen(document, 'toggle', projectGroupToggle, true);
   PlixViews.register('projects', 'visual', visualProjects);
   render();
 }

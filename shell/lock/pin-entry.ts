@@ -2,6 +2,7 @@
 // which checks them, counts failures, imposes waiting times and, on success,
 // leaves the page. Nothing is stored and nothing is checked here.
 import { late } from '../../core/globals';
+import { listen } from '../layering';
 
 const LENGTH = 6;
 const CHECK_DELAY_MS = 40;
@@ -112,7 +113,7 @@ function keyPress(event: KeyboardEvent): void {
 
 export function install(): void {
   document.getElementById('pin-keypad')?.addEventListener('click', keypadClick);
-  document.addEventListener('keydown', keyPress);
+  listen(document, 'keydown', keyPress);
   refreshWait();
   // For the page's life: the countdown follows the host second by second.
   setInterval(refreshWait, REFRESH_MS);
