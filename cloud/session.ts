@@ -12,6 +12,7 @@ import { sendToBackend } from './requests';
 const DEMO_FIRST = 'Sal de demostración antes de iniciar sesión.';
 const CONFIRM_EMAIL = 'Cuenta creada. Confirma tu correo antes de iniciar sesión.';
 const INVALID_SESSION = 'Respuesta de sesión inválida.';
+const NO_SIGN_IN = 'No se pudo iniciar sesión. Intenta de nuevo.';
 const CHOOSE_TEAM = 'Elige el equipo con el que quieres trabajar.';
 const TEAM_CREATED = 'Equipo creado. Elige su espacio para comenzar.';
 const TEAM_JOINED = 'Ya perteneces al equipo.';
@@ -48,13 +49,16 @@ async function signIn(form: HTMLFormElement, mode: string): Promise<void> {
   if (PlixState.demoMode) throw new Error(DEMO_FIRST);
   const path = mode === 'signup' ? '/auth/v1/signup' : '/auth/v1/token?grant_type=password';
   const reply = await cloudRequest(path, { email: typed(form, 'email').trim(), password: typed(form, 'password') }, false);
-  form.reset();
   if (!isRecord(reply) || typeof reply.access_token !== 'string' || !reply.access_token) {
+    // Only a new account waits for its e-mail; a sign-in without a session failed, and keeps what was typed.
+    if (mode !== 'signup') throw new Error(NO_SIGN_IN);
+    form.reset();
     toast(CONFIRM_EMAIL);
     return;
   }
   const user = reply.user;
   if (!isRecord(user) || typeof user.id !== 'string' || !user.id) throw new Error(INVALID_SESSION);
+  form.reset();
   const userId = user.id;
   const personal = loadSpace(userKey(userId));
   // In the load-error state `persist` writes nothing: the unreadable text stays under its key.
