@@ -132,7 +132,7 @@ describe('the cloud account in the real page', () => {
     await page.fill('#team-auth input[name="email"]', 'ana@example.com');
     await page.fill('#team-auth input[name="password"]', 'secreto123');
     await page.click('#team-auth button[value="login"]');
-    await page.waitForFunction(() => document.getElementById('team-error')?.textContent !== '');
+    await page.waitForFunction(() => !(window as any).PlixState.cloudBusy);
     expect(await page.textContent('#team-error')).toBe('No se pudo iniciar sesión. Intenta de nuevo.');
     expect(await page.textContent('#toast')).not.toContain('Cuenta creada');
     expect(await page.inputValue('#team-auth input[name="email"]')).toBe('ana@example.com');
