@@ -6,6 +6,7 @@ import type { Workspace } from '../core/types';
 import { late, publishAll } from '../core/globals';
 import { errorText } from '../core/guards';
 import { utf8Length } from '../core/utf8';
+import { tellInForm } from './form-values';
 
 declare global {
   function exportBackup(): void;
@@ -26,6 +27,7 @@ const UNREADABLE_FILE = 'No se pudo leer el archivo.';
 const TOO_LARGE_BACKUP = 'El respaldo supera los 16 MB admitidos';
 const INVALID = 'Respaldo inválido: ';
 const SPACE_CHANGED = 'El espacio cambió; selecciona de nuevo el respaldo';
+const OTHER_TAB = 'El espacio cambió en otra pestaña. Abre de nuevo el respaldo.';
 const NO_COPY = 'No se pudo guardar la copia anterior; tus datos se conservan';
 const RESTORED = 'Respaldo restaurado';
 // Object addresses made for downloads are released after this long.
@@ -126,7 +128,7 @@ function receiveImport(text: unknown): void {
     backup = readBackup(text);
     modal(
       'Restaurar respaldo',
-      html`<p>${restoreSentence(backup)}</p><div class="actions">${button('Cancelar', 'close')}${button('Restaurar', 'confirm-import', 'btn primary')}</div>`,
+      html`<p>${restoreSentence(backup)}</p><p id="form-error" class="form-error" role="alert"></p><div class="actions">${button('Cancelar', 'close')}${button('Restaurar', 'confirm-import', 'btn primary')}</div>`,
     );
   } catch (error) {
     toast(INVALID + errorText(error));
@@ -138,7 +140,9 @@ function receiveImport(text: unknown): void {
 /** Writes the copy of what the restore replaces and reads it back; answers the undo, or null when the copy failed. */
 function keepReplaced(key: string): (() => void) | null {
   try {
-    const copy = standsInForStoredText() ? storedText() : JSON.stringify(PlixState.db);
+    // What is stored is what the restore replaces: in the load-error state the unreadable text, and after
+    // another tab's save that tab's text rather than this tab's older copy.
+    const copy = storedText() ?? (standsInForStoredText() ? null : JSON.stringify(PlixState.db));
     // Nothing stored in an unreadable space: there is nothing to lose.
     if (copy === null) return () => undefined;
     const target = `${key}.before-import`;
@@ -161,6 +165,13 @@ function keepReplaced(key: string): (() => void) | null {
 function confirmImport(): void {
   const key = activeKey();
   if (!pending || pending.key !== key) return toast(SPACE_CHANGED);
+  if (PlixPersistence.stale()) {
+    // The backup was confirmed against a space that another tab has saved since: nothing is replaced.
+    pending = null;
+    toast(OTHER_TAB);
+    tellInForm(document.querySelector('dialog[open] #form-error'), OTHER_TAB);
+    return;
+  }
   const undoCopy = keepReplaced(key);
   if (!undoCopy) return toast(NO_COPY);
   const previous = { db: PlixState.db, loadError: PlixState.loadError };

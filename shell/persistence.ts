@@ -21,11 +21,14 @@ export interface PlixPersistenceApi {
   scope: () => string;
   /** Called after each successful save, in insertion order; each remembers the file that added it. */
   observers: OwnedSet<PersistenceObserver>;
+  /** True while the open workspace is a copy that another tab's save of the space made stale. */
+  stale: () => boolean;
 }
 
 const PlixPersistence: PlixPersistenceApi = {
   scope: () => (PlixState.demoMode ? DEMO : KEY),
   observers: new OwnedSet(),
+  stale: () => stale(),
 };
 
 function personalKey(): string {
