@@ -3,11 +3,12 @@
 // storage of the open space is scoped by the sign-in (`activeKey`). Signing in
 // is refused in the demo space; the demo switch already refuses while signed in.
 import { late, publishAll } from '../core/globals';
-import { errorText, isRecord } from '../core/guards';
+import { isRecord } from '../core/guards';
 import type { CloudSession } from '../shell/state';
 import { attributeOf } from '../shell/navigation';
 import { formControl } from '../shell/form-values';
 import { sendToBackend } from './requests';
+import { shownError } from '../shell/error-message';
 
 const DEMO_FIRST = 'Sal de demostración antes de iniciar sesión.';
 const CONFIRM_EMAIL = 'Cuenta creada. Confirma tu correo antes de iniciar sesión.';
@@ -67,7 +68,7 @@ async function signIn(form: HTMLFormElement, mode: string): Promise<void> {
   try {
     await listSpaces();
   } catch (error) {
-    PlixState.cloudError = errorText(error);
+    PlixState.cloudError = shownError(error);
     render();
     return;
   }
@@ -110,7 +111,7 @@ async function teamFormSubmit(event: SubmitEvent): Promise<void> {
     if (id === 'team-auth') await signIn(form, mode);
     else await createOrJoin(form, id);
   } catch (error) {
-    tellTeamError(errorText(error));
+    tellTeamError(shownError(error));
   } finally {
     PlixState.cloudBusy = false;
     const auth = document.getElementById('team-auth');

@@ -6,11 +6,12 @@
 // reviewing and accepting by wrapping `cloudAction`.
 import type { Project, Workspace } from '../core/types';
 import { publishAll } from '../core/globals';
-import { errorText, isRecord, isWhole, wholeWithin, jsonCopy as copy } from '../core/guards';
+import { isRecord, isWhole, wholeWithin, jsonCopy as copy } from '../core/guards';
 import type { CloudSpace, RemotePreview } from '../shell/state';
 import { handOver } from '../shell/backup';
 import type { TrustedPlixMarkup } from '../shell/markup';
 import { lastTeamKey } from './session';
+import { shownError } from '../shell/error-message';
 
 const SYNC_PROTOCOL = 'ordane.plix.team-sync.v1';
 const PREVIOUS_COPY_FILE = 'ORDANE-Plix-equipo-copia-anterior.json';
@@ -258,7 +259,7 @@ async function cloudAction(action: string, source?: ActionButton): Promise<void>
     await runAction(action, source);
     done = true;
   } catch (error) {
-    PlixState.cloudError = errorText(error);
+    PlixState.cloudError = shownError(error);
     toast(PlixState.cloudError);
   } finally {
     PlixState.cloudBusy = false;

@@ -4,12 +4,12 @@
 // the user must open it again, so a project never starts from a price the user
 // did not see, and one quotation never gets a second project.
 import type { Proposal } from '../core/types';
-import { errorText } from '../core/guards';
 import { late } from '../core/globals';
 import type { TrustedPlixMarkup } from '../shell/markup';
 import { proposalFingerprint } from './proposal-groups';
 import { proposalAmount, storedProposal } from './proposal-summary';
 import { generalDialog } from '../shell/navigation';
+import { shownError } from '../shell/error-message';
 
 const VANISHED = 'Esta cotización ya no está disponible. Ábrela de nuevo antes de crear el proyecto.';
 const CHANGED = 'La cotización cambió. Ábrela de nuevo para revisar el alcance y el precio antes de crear el proyecto.';
@@ -119,7 +119,7 @@ function confirmConversion(id: string): void {
       proposal.projectId = project.id;
     });
   } catch (error) {
-    toast(errorText(error) || NOT_CREATED);
+    toast(shownError(error, NOT_CREATED));
     return;
   }
   if (!created) return;

@@ -4,13 +4,13 @@
 // footer), copies the form into the draft and writes the quotation; later
 // files layer the billing terms, pricing, client choice and details on top.
 import type { Client, Proposal } from '../core/types';
-import { errorText } from '../core/guards';
 import { shortUnitsText } from '../core/units';
 import { late, publishAll } from '../core/globals';
 import { controlsIn, errorLine, openDialog } from '../shell/navigation';
 import { tellInForm, typedCents } from '../shell/form-values';
 import type { ProposalDraft } from '../shell/state';
 import { placeMarkup, type TrustedPlixMarkup } from '../shell/markup';
+import { shownError } from '../shell/error-message';
 
 export const STEPS = ['Información', 'Alcance', 'Precio', 'Revisar'] as const;
 const UNTITLED = 'Propuesta sin título';
@@ -64,7 +64,7 @@ export function wizardToast(message: string): void {
 export function showWizardError(error: unknown, fallback = 'Revisa los datos de la cotización.'): void {
   const form = wizardForm();
   const line = form ? errorLine(form) : null;
-  const message = errorText(error) || fallback;
+  const message = shownError(error, fallback);
   if (line) tellInForm(line, message);
   else toast(message);
   tellExitDialog(message);

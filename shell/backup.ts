@@ -4,9 +4,9 @@
 // that copy before it swaps the workspace; a failed save puts everything back.
 import type { Workspace } from '../core/types';
 import { late, publishAll } from '../core/globals';
-import { errorText } from '../core/guards';
 import { utf8Length } from '../core/utf8';
 import { tellInForm } from './form-values';
+import { shownError } from './error-message';
 
 declare global {
   function exportBackup(): void;
@@ -26,6 +26,8 @@ const TOO_LARGE_FILE = 'Archivo demasiado grande.';
 const UNREADABLE_FILE = 'No se pudo leer el archivo.';
 const TOO_LARGE_BACKUP = 'El respaldo supera los 16 MB admitidos';
 const INVALID = 'Respaldo inválido: ';
+const NOT_JSON = 'el archivo no es un JSON legible.';
+const UNREADABLE_BACKUP = 'no se pudo leer el archivo.';
 const SPACE_CHANGED = 'El espacio cambió; selecciona de nuevo el respaldo';
 const OTHER_TAB = 'El espacio cambió en otra pestaña. Abre de nuevo el respaldo.';
 const NO_COPY = 'No se pudo guardar la copia anterior; tus datos se conservan';
@@ -66,7 +68,7 @@ function exportBackup(): void {
     if (utf8Length(text) > BACKUP_LIMIT) return toast(TOO_LARGE_EXPORT);
     handOver(text, BACKUP_FILE);
   } catch (error) {
-    toast(errorText(error));
+    toast(shownError(error));
   }
 }
 
@@ -119,7 +121,13 @@ export function restoreSentence(backup: Workspace): string {
 
 function readBackup(text: unknown): Workspace {
   if (typeof text !== 'string' || utf8Length(text) > BACKUP_LIMIT) throw new Error(TOO_LARGE_BACKUP);
-  return PlixCore.validate(JSON.parse(text));
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Error(NOT_JSON);
+  }
+  return PlixCore.validate(parsed);
 }
 
 function receiveImport(text: unknown): void {
@@ -131,7 +139,7 @@ function receiveImport(text: unknown): void {
       html`<p>${restoreSentence(backup)}</p><p id="form-error" class="form-error" role="alert"></p><div class="actions">${button('Cancelar', 'close')}${button('Restaurar', 'confirm-import', 'btn primary')}</div>`,
     );
   } catch (error) {
-    toast(INVALID + errorText(error));
+    toast(INVALID + shownError(error, UNREADABLE_BACKUP));
     return;
   }
   pending = { workspace: backup, key: activeKey() };

@@ -5,11 +5,11 @@
 // team spaces and the demo space are never backed up here.
 import type { Workspace } from '../../core/types';
 import { late, publishAll } from '../../core/globals';
-import { errorText } from '../../core/guards';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { sendToBackend } from '../requests';
 import { keepBefore } from '../team-screen';
 import { REVISION_SUFFIX, type PersonalBackupContext, type PersonalBackupService } from './service';
+import { shownError } from '../../shell/error-message';
 
 const QUEUE_MS = 3000;
 const CONSENT_SUFFIX = '.backup-consent';
@@ -194,7 +194,7 @@ function personalBackupAction(event: MouseEvent): void {
   const command = target instanceof Element ? target.closest<HTMLElement>('[data-action]') : null;
   const action = command?.dataset.action ?? '';
   if (!command || !action.startsWith('personal-backup-')) return;
-  runAction(action, command).catch((error: unknown) => toast(errorText(error)));
+  runAction(action, command).catch((error: unknown) => toast(shownError(error)));
 }
 
 function personalBackupPanel(): TrustedPlixMarkup {

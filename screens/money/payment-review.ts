@@ -15,6 +15,7 @@ import { markupElement, markupOf, markupText, parseMarkup, type TrustedPlixMarku
 import { billedMonthly } from '../../shell/record-kinds';
 import { financeFigure } from './project-finance-panel';
 import { formSettlement, PAYMENT_FORM, paymentDialogForm } from './project-payment';
+import { shownError } from '../../shell/error-message';
 
 const TOO_MUCH = 'El resultado supera el precio del proyecto. Revisa si escribiste el total acumulado en lugar del pago nuevo.';
 const SAME_PAYMENT = 'Ya hay un cobro con el mismo importe y fecha. Comprueba que no sea el mismo pago.';
@@ -99,7 +100,7 @@ function drawEntryReview(form: HTMLFormElement): void {
   try {
     card.innerHTML = markupText(reviewMarkup(form, found, tick));
   } catch (error) {
-    card.innerHTML = markupText(html`<p>${error instanceof Error ? error.message : String(error)}</p>`);
+    card.innerHTML = markupText(html`<p>${shownError(error)}</p>`);
   }
 }
 

@@ -20,6 +20,7 @@ const GONE = 'Ese pago ya no está disponible.';
 const DUPLICATE = 'Hay un pago con el mismo importe y fecha. Revisa el historial o confirma que son pagos distintos.';
 const ASK_SETTLEMENT = 'Escribe el importe que acordaste aplicar al saldo del proyecto. El equivalente recibido en MXN se conserva por separado.';
 const ACCOUNT_NOTE = 'Puedes registrar el pago sin indicar una cuenta. Los datos de un espacio de equipo se comparten con ese equipo.';
+const NO_ROOM = 'No hay espacio para guardar. Exporta un respaldo.';
 
 export const TYPE_LABELS: Record<PaymentType, string> = { advance: 'Anticipo', partial: 'Pago parcial', final: 'Liquidación' };
 const TYPES = Object.entries(TYPE_LABELS) as [PaymentType, string][];
@@ -272,10 +273,19 @@ export function savePayment(form: HTMLFormElement, how: PaymentSave): void {
   const copy = structuredClone(PlixState.db);
   withRow(copy.transactions, row);
   PlixCore.validate(copy);
-  if (edited) localStorage.setItem(`${activeKey()}.before-payment-edit`, JSON.stringify(PlixState.db));
+  if (edited) keepCorrected();
   if (!commit(() => withRow(PlixState.db.transactions, row))) return;
   form.dataset.saved = 'yes';
   how.done(form, Boolean(edited));
+}
+
+/** Keeps the whole workspace before a correction; a full store refuses the correction. */
+function keepCorrected(): void {
+  try {
+    localStorage.setItem(`${activeKey()}.before-payment-edit`, JSON.stringify(PlixState.db));
+  } catch {
+    throw new Error(NO_ROOM);
+  }
 }
 
 const dialogSave: PaymentSave = {

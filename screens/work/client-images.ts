@@ -8,6 +8,7 @@ import type { TrustedPlixMarkup } from '../../shell/markup';
 import { markupElement, markupOf, parseMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
 import { ChooserOrigins, decodePicture, drawnAt, fitted, pictureFile, scaledSide, UNREADABLE, type SizedPicture } from './pictures';
+import { shownError } from '../../shell/error-message';
 
 const EMPTY = 'La imagen está vacía.';
 const TOO_LARGE = 'Elige una imagen de hasta 10 MB.';
@@ -124,7 +125,7 @@ async function storePicture(file: File, origin: ClientOrigin): Promise<void> {
     render();
     toast(SAVED[origin.field]);
   } catch (error) {
-    if (held()) toast((error instanceof Error && error.message) || NOT_SAVED);
+    if (held()) toast(shownError(error, NOT_SAVED));
   } finally {
     if (requests.get(key) === token) requests.delete(key);
   }

@@ -6,9 +6,9 @@
 import type { Task } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
-import { errorText } from '../../core/guards';
 import { blank, formTexts } from '../../shell/form-values';
 import { dialogForm, generalDialog } from '../../shell/navigation';
+import { shownError } from '../../shell/error-message';
 
 const SPACE_CHANGED = 'El espacio cambió. Abre de nuevo la tarea en el espacio actual.';
 const GONE = 'Esta tarea ya no está disponible.';
@@ -217,7 +217,7 @@ function saveTask(form: HTMLFormElement): void {
     render();
     toast(record.done ? 'Tarea completada' : 'Tarea guardada');
   } catch (error) {
-    say(errorText(error) || NOT_SAVED);
+    say(shownError(error, NOT_SAVED));
   }
 }
 
