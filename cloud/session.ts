@@ -6,7 +6,7 @@ import { late, publishAll } from '../core/globals';
 import { isRecord } from '../core/guards';
 import type { CloudSession } from '../shell/state';
 import { attributeOf } from '../shell/navigation';
-import { formControl } from '../shell/form-values';
+import { formControl, tellInForm } from '../shell/form-values';
 import { sendToBackend } from './requests';
 import { shownError } from '../shell/error-message';
 
@@ -34,7 +34,7 @@ export function lastTeamKey(userId: string): string {
 function tellTeamError(message: string): void {
   PlixState.cloudError = message;
   const line = document.getElementById('team-error');
-  if (line) line.textContent = message;
+  if (line) tellInForm(line, message);
   else toast(message);
 }
 
