@@ -1,5 +1,5 @@
 // `render` rebuilds the screen as markup text and morphs the live application
-// element toward it in place, so focus, scroll, running orbs and open sections
+// element toward it in place, so focus, typed text, scroll, running orbs and open sections
 // survive. It is never replaced by a later layer.
 import { publish } from '../core/globals';
 import { markupText, type TrustedPlixMarkup } from './markup';
