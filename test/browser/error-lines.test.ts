@@ -6,8 +6,13 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useBrowser } from './harness';
+import { useBrowser, type OpenedPage } from './harness';
 import { startBackendStandIn, type BackendStandIn } from '../support/backend-stand-in';
+import { moneyWorkspace, STORE } from '../support/money-dialogs';
+import { fixture } from '../support/fixtures';
+import { installFiles } from '../support/install';
+
+installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
 const browser = useBrowser();
 const SHOTS = join('/tmp', 'shots', 'h38a');
@@ -27,8 +32,10 @@ const SCREENS = [
 
 interface Refusal {
   name: string;
+  /** What the store holds when the page opens. */
+  store?: () => Record<string, string>;
   /** Opens the form and makes it refuse; answers the selector of its error line. */
-  refuse: (page: Page) => Promise<string>;
+  refuse: (page: Page, opened: OpenedPage) => Promise<string>;
   /** The message the line shows. */
   message: string;
   /** The control that keeps the focus, if the refusal names one. */
@@ -61,6 +68,42 @@ const REFUSALS: Refusal[] = [
     },
     message: 'Completa “Monto · MXN”.',
     field: 'amount',
+  },
+  {
+    name: 'a payment correction with the store full',
+    store: () => {
+      const db = moneyWorkspace((space) => {
+        space.payment(space.db.projects.find((project) => project.id === 'mxn')!, { amount: '5000', date: '2025-03-05', fields: { id: 'm1' } });
+      });
+      return { [STORE]: JSON.stringify(db) };
+    },
+    refuse: async (page) => {
+      await page.evaluate((key) => {
+        const write = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (name: string, value: string) {
+          if (name === key) throw new DOMException('exceeded the quota', 'QuotaExceededError');
+          write.call(this, name, value);
+        };
+        openProjectPayment(project('mxn')!, 'm1');
+      }, `${STORE}.before-payment-edit`);
+      await page.fill('#project-payment-form [name="notes"]', 'SPEI 2');
+      await page.click('#project-payment-form .actions button[type="submit"]');
+      return '#project-payment-form [role="alert"]';
+    },
+    message: 'No hay espacio para guardar. Exporta un respaldo.',
+  },
+  {
+    name: 'Restaurar respaldo after another tab saved',
+    refuse: async (page, opened) => {
+      const other = await opened.another();
+      await page.evaluate((text) => Plix.receiveImport(text), JSON.stringify(fixture().db));
+      const heard = page.evaluate(() => new Promise((resolve) => addEventListener('storage', resolve, { once: true })));
+      await other.evaluate(() => commit(() => PlixState.db.clients.push({ id: PlixCore.id(), name: 'Beto', status: 'active' })));
+      await heard;
+      await page.click('#modal [data-action="confirm-import"]');
+      return '#modal #form-error';
+    },
+    message: 'El espacio cambió en otra pestaña. Abre de nuevo el respaldo.',
   },
   {
     name: 'the team sign-in refused by the backend',
@@ -96,10 +139,11 @@ function sight(page: Page, selector: string) {
 
 describe('error lines on a phone', () => {
   for (const viewport of SCREENS) {
-    it.each(REFUSALS)(`at ${viewport.width}×${viewport.height}: $name shows its line in sight`, async ({ name, refuse, message, field }) => {
+    it.each(REFUSALS)(`at ${viewport.width}×${viewport.height}: $name shows its line in sight`, async ({ name, store, refuse, message, field }) => {
       backend.addUser('ana@example.com', 'secreto123');
-      const { page } = await browser.open({ viewport, backend, allowErrors: ['status of 400'] });
-      const line = await refuse(page);
+      const opened = await browser.open({ viewport, backend, allowErrors: ['status of 400'], ...(store ? { localStorage: store() } : {}) });
+      const { page } = opened;
+      const line = await refuse(page, opened);
       const seen = await sight(page, line);
       expect(seen).toMatchObject({ text: message, inside: true, seen: true });
       if (field) expect(seen.focused).toBe(field);
