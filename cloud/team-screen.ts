@@ -9,6 +9,7 @@ import { publishAll } from '../core/globals';
 import { isRecord, isWhole, wholeWithin, jsonCopy as copy } from '../core/guards';
 import type { CloudSpace, RemotePreview } from '../shell/state';
 import { handOver } from '../shell/backup';
+import { bringIntoSight } from '../shell/form-values';
 import type { TrustedPlixMarkup } from '../shell/markup';
 import { lastTeamKey } from './session';
 import { shownError } from '../shell/error-message';
@@ -242,7 +243,11 @@ async function runAction(action: string, source: ActionButton | undefined): Prom
 }
 
 function redrawTeamScreen(): void {
-  if (PlixState.route === 'team') render();
+  if (PlixState.route !== 'team') return;
+  render();
+  // The error line closes the screen, below whatever the user was looking at.
+  const line = document.getElementById('team-error');
+  if (line?.textContent) bringIntoSight(line);
 }
 
 /** Runs one team action; one team form or action at a time. */

@@ -118,6 +118,22 @@ const REFUSALS: Refusal[] = [
     },
     message: 'Correo o contraseña incorrectos. Revisa también la confirmación de correo.',
   },
+  {
+    name: 'a team action refused by the backend',
+    refuse: async (page) => {
+      await page.evaluate(() => go('team'));
+      await page.fill('#team-auth [name="email"]', 'ana@example.com');
+      await page.fill('#team-auth [name="password"]', 'secreto123');
+      await page.click('#team-auth button[value="login"]');
+      await page.waitForFunction(() => PlixState.cloudSession !== null && !PlixState.cloudBusy);
+      await page.evaluate(() => PlixFeatures.load('equipo'));
+      backend.fail('/rest/v1/workspace_members', 500, { message: 'Servicio no disponible por mantenimiento.' });
+      await page.click('[data-action="team-refresh"]');
+      await page.waitForFunction(() => !PlixState.cloudBusy);
+      return '#team-error';
+    },
+    message: 'Servicio no disponible por mantenimiento.',
+  },
 ];
 
 /** Where the line's box lies, and what the user sees at points across it. */
@@ -141,7 +157,7 @@ describe('error lines on a phone', () => {
   for (const viewport of SCREENS) {
     it.each(REFUSALS)(`at ${viewport.width}×${viewport.height}: $name shows its line in sight`, async ({ name, store, refuse, message, field }) => {
       backend.addUser('ana@example.com', 'secreto123');
-      const opened = await browser.open({ viewport, backend, allowErrors: ['status of 400'], ...(store ? { localStorage: store() } : {}) });
+      const opened = await browser.open({ viewport, backend, allowErrors: ['status of 400', 'status of 500'], ...(store ? { localStorage: store() } : {}) });
       const { page } = opened;
       const line = await refuse(page, opened);
       const seen = await sight(page, line);
