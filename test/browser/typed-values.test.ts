@@ -36,7 +36,17 @@ const SCREENS: Screen[] = [
   { name: 'the settings', show: go('settings') },
   { name: 'the company identity', show: go('branding') },
   { name: 'the assistant', show: go('vessa') },
-  { name: 'the quotation wizard', show: go('proposal') },
+  // The last step only reviews: it has nothing to type.
+  ...[0, 1, 2].map((step) => ({
+    name: `the quotation wizard at step ${step + 1}`,
+    show: async (page: Page) => {
+      await page.evaluate((step) => {
+        go('proposal');
+        PlixState.proposalStep = step;
+        render();
+      }, step);
+    },
+  })),
 ];
 
 /** Holds every feature group's scripts until `release` is called. */
