@@ -9,6 +9,7 @@ import { late, publish, publishAll } from '../core/globals';
 import { isWhole } from '../core/guards';
 import { markupElement } from '../shell/markup';
 import { shownError } from '../shell/error-message';
+import { listen } from '../shell/layering';
 
 type EstimateField = 'hours' | 'rate' | 'expenses' | 'revenue' | 'targetMargin';
 type EstimateValues = Record<EstimateField, number | ''>;
@@ -221,6 +222,6 @@ declare global {
 export function install(): void {
   publish('PlixVessaForms', PlixVessaForms);
   publishAll({ refreshVessaForm, vessaKnownProject, openVessaProject, openVessaCollection });
-  document.addEventListener('submit', onSubmit);
-  document.addEventListener('change', onChange);
+  listen(document, 'submit', onSubmit);
+  listen(document, 'change', onChange);
 }

@@ -9,10 +9,10 @@ import { tellInForm } from './form-values';
 import { shownError } from './error-message';
 
 declare global {
-  function exportBackup(): void;
-  function pickBackup(): void;
+  var exportBackup: (() => void) | undefined;
+  var pickBackup: (() => void) | undefined;
   function receiveImport(text: unknown): void;
-  function confirmImport(): void;
+  var confirmImport: (() => void) | undefined;
   function resetWorkspaceUI(): void;
 }
 

@@ -1,7 +1,7 @@
 // `render` rebuilds the screen as markup text and morphs the live application
 // element toward it in place, so focus, typed text, scroll, running orbs and open sections
 // survive. It is never replaced by a later layer.
-import { publish } from '../core/globals';
+import { drawingRoute, publish } from '../core/globals';
 import { markupText, type TrustedPlixMarkup } from './markup';
 import { SECRET_ID } from './password-toggle';
 
@@ -120,8 +120,8 @@ function render(): void {
   PlixRecordIndex.newDrawing();
   const hooks = PlixUI.begin();
   const target = app.cloneNode(false) as HTMLElement;
-  target.innerHTML = markupText(screenMarkup());
   const route = PlixState.route;
+  target.innerHTML = markupText(drawingRoute(route, screenMarkup));
   morphdom(app, target, {
     childrenOnly: true,
     getNodeKey: nodeKey,

@@ -9,6 +9,7 @@ import { decimalControl, decimalText, formControl, formTexts } from '../../shell
 import { publishAll } from '../../core/globals';
 import { markupText, type TrustedPlixMarkup } from '../../shell/markup';
 import { shownError } from '../../shell/error-message';
+import { listen } from '../../shell/layering';
 
 export interface ProjectCurrencyOptions {
   currency: string;
@@ -120,8 +121,7 @@ function heldTaxRate(typed: string | undefined, opened: string | undefined): str
 }
 
 /** The snapshot the form describes: the preview and every submit read it here. */
-function projectCurrencyFormPricing(form: HTMLFormElement): PricingSnapshot {
-  const values = formTexts(form);
+function projectCurrencyFormPricing(form: HTMLFormElement, values = formTexts(form)): PricingSnapshot {
   const typed = values[amountName(form)] ?? '';
   const amount = typed.trim() === '' ? '0' : decimalText(typed);
   const code = values.currency || 'MXN';
@@ -246,6 +246,6 @@ declare global {
 
 export function install(): void {
   publishAll(operations);
-  document.addEventListener('change', currencyChange);
-  document.addEventListener('input', editorInput);
+  listen(document, 'change', currencyChange);
+  listen(document, 'input', editorInput);
 }

@@ -15,6 +15,7 @@ import { late, publishAll } from '../../core/globals';
 import { projectTasks } from './project-list';
 import { generalDialog } from '../../shell/navigation';
 import { shownError } from '../../shell/error-message';
+import { listen } from '../../shell/layering';
 
 const OUT_OF_RANGE = 'Revisa horas e importes';
 
@@ -313,13 +314,13 @@ declare global {
   var projectNumbers: (p: Project) => ProjectNumbers;
   var projectSignal: (p: Project) => Signal;
   var projectBadge: (p: Project) => TrustedPlixMarkup;
-  var openJobAnalysis: (p: Project) => void;
+  var openJobAnalysis: ((p: Project) => void) | undefined;
   var projectEconomicsCard: (p: Project) => TrustedPlixMarkup;
   var quoteThisButton: (p: Project) => TrustedPlixMarkup;
   var startJobQuote: (p: Project) => void;
   var enterQuote: (draft: ProposalDraft) => void;
   var copyQuote: (proposal: Proposal) => void;
-  var quotePriceControls: (form: HTMLFormElement, draft: ProposalDraft) => void;
+  var quotePriceControls: ((form: HTMLFormElement, draft: ProposalDraft) => void) | undefined;
   var quoteBasis: WeakMap<ProposalDraft, string>;
 }
 
@@ -338,7 +339,7 @@ export function install(): void {
     quoteBasis,
   });
   if (late('viewProposal')) wrapGlobal('viewProposal', proposalDialogEnd);
-  document.addEventListener('click', jobActionsClick);
-  document.addEventListener('change', quoteBasisChange);
+  listen(document, 'click', jobActionsClick);
+  listen(document, 'change', quoteBasisChange);
   render();
 }

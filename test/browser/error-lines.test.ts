@@ -84,7 +84,7 @@ const REFUSALS: Refusal[] = [
           if (name === key) throw new DOMException('exceeded the quota', 'QuotaExceededError');
           write.call(this, name, value);
         };
-        openProjectPayment(project('mxn')!, 'm1');
+        openProjectPayment!(project('mxn')!, 'm1');
       }, `${STORE}.before-payment-edit`);
       await page.fill('#project-payment-form [name="notes"]', 'SPEI 2');
       await page.click('#project-payment-form .actions button[type="submit"]');

@@ -60,7 +60,7 @@ describe('messages of failures', () => {
     const { page, errors } = await openLogged({ localStorage: { [STORE]: JSON.stringify(moneyWorkspace()) } });
     await page.evaluate(() => {
       globalThis.saveProjectPayment = () => void (undefined as unknown as { name: string }).name;
-      openProjectPayment(project('mxn')!);
+      openProjectPayment!(project('mxn')!);
     });
     await page.fill('#project-payment-form [name="amount"]', '100');
     await page.click('#project-payment-form button[type="submit"]');
