@@ -1,6 +1,6 @@
 // `render` rebuilds the screen as markup text and morphs the live application
-// element toward it in place, so focus, typed text, scroll, running orbs and open sections
-// survive. It is never replaced by a later layer.
+// element toward it in place, so focus, typed text, scroll, running orbs and
+// open sections survive. It is never replaced by a later layer.
 import { drawingRoute, publish } from '../core/globals';
 import { markupText, type TrustedPlixMarkup } from './markup';
 import { SECRET_ID } from './password-toggle';
@@ -49,8 +49,8 @@ function orbPicture(node: Element): string | null {
   return node.classList.contains('orb-shell') ? (node.querySelector('img')?.getAttribute('src') ?? '') : null;
 }
 
-// The value each typing field was last drawn with, which a morph leaves as the
-// element's default only for inputs (a text area takes its kept text as default).
+// The value each typing field was last drawn with. An input's default stays the
+// drawn value, but a text area's becomes the text the morph kept for the user.
 const drawnValues = new WeakMap<Element, string>();
 
 /**
