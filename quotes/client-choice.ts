@@ -4,7 +4,7 @@
 // leaving the wizard, and the currency the quotation will start with. Its save
 // layer refuses any other client from the trash.
 import type { Client, CurrencyCode } from '../core/types';
-import { formControl } from '../shell/form-values';
+import { formControl, tellInForm } from '../shell/form-values';
 import { placeMarkup, reshapeMarkup, type TrustedPlixMarkup } from '../shell/markup';
 import type { View } from '../shell/views';
 import type { ProposalDraft } from '../shell/state';
@@ -195,7 +195,7 @@ function submitQuoteClient(event: SubmitEvent): void {
   const line = form.querySelector('#quote-client-error');
   const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]');
   const tell = (message: string): void => {
-    if (line) line.textContent = message;
+    tellInForm(line, message);
   };
   tell('');
   const values = typed(form);

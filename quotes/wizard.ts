@@ -52,7 +52,7 @@ function tellExitDialog(message: string): void {
   if (!actions) return;
   if (!open?.querySelector('.wizard-exit-error')) placeMarkup(actions, 'beforebegin', html`<p class="wizard-exit-error" role="alert"></p>`);
   const line = open?.querySelector('.wizard-exit-error');
-  if (line) line.textContent = message;
+  tellInForm(line ?? null, message);
 }
 
 /** A refusal of a save shown as a toast, and in the exit dialog when that is open. */

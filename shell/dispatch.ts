@@ -14,6 +14,7 @@ import { thisMonth } from '../core/dates';
 import { shownError } from './error-message';
 import { recordRecurring, recurringEntry } from '../core/recurring';
 import { listen } from './layering';
+import { tellInForm } from './form-values';
 
 function ask(text: string): void {
   late('PlixVessaAI')?.ask?.(text);
@@ -295,7 +296,7 @@ function appChange(event: Event): void {
 function showWizardError(form: HTMLFormElement | null, error: unknown): void {
   const line = form ? errorLine(form) : null;
   const message = shownError(error);
-  if (line) line.textContent = message;
+  if (line) tellInForm(line, message);
   else toast(message);
 }
 

@@ -6,7 +6,7 @@
 import type { Task } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll, present } from '../../core/globals';
-import { blank, formTexts } from '../../shell/form-values';
+import { blank, formTexts, tellInForm } from '../../shell/form-values';
 import { dialogForm, generalDialog } from '../../shell/navigation';
 import { shownError } from '../../shell/error-message';
 import { listen } from '../../shell/layering';
@@ -189,7 +189,7 @@ function saveTask(form: HTMLFormElement): void {
   if (form.dataset.saved === 'yes') return;
   const line = form.querySelector('#form-error');
   const say = (message: string): void => {
-    if (line) line.textContent = message;
+    if (line) tellInForm(line, message);
   };
   say('');
   try {
