@@ -139,6 +139,9 @@ describe('the password toggle across renders', () => {
     await page.evaluate(() => PlixFeatures.load('equipo'));
     const password = page.locator('#team-auth input[name="password"]');
     await password.fill('secreto123');
+    // Typed into and still focused, the password stays the same field through a render.
+    await page.evaluate(() => render());
+    expect(await page.evaluate(() => [document.activeElement?.getAttribute('name'), (document.activeElement as HTMLInputElement).value])).toEqual(['password', 'secreto123']);
     await page.click('#team-auth .password-toggle');
     const seen = () =>
       page.evaluate(() => {
