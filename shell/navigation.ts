@@ -230,9 +230,15 @@ function dialogClosed(event: Event): void {
   openers.delete(dialog);
   const focused = document.activeElement;
   if (focused && focused !== document.body && !contains(dialog, focused)) return;
-  const heading = document.querySelector<HTMLElement>('#app main h1[tabindex]');
-  const back = opener?.isConnected && reachable(opener) && !opener.closest('dialog:not([open])') ? opener : heading;
-  back?.focus({ preventScroll: true });
+  if (opener?.isConnected && reachable(opener) && !opener.closest('dialog:not([open])')) {
+    opener.focus({ preventScroll: true });
+    return;
+  }
+  // Focusable by script only, as each new screen's heading is.
+  const heading = document.querySelector<HTMLElement>('#app main h1');
+  if (!heading) return;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
 }
 
 function modal(title: string, body: MarkupOrText, options: ModalOptions = {}): void {

@@ -183,3 +183,25 @@ describe('every dialog', () => {
     expect(found).toEqual(expected);
   });
 });
+
+describe('closing a dialog whose opener is gone', () => {
+  it('gives the focus to the screen’s heading, not to the page’s start', async () => {
+    const page = await demoPhone();
+    await page.evaluate(() => go('tasks'));
+    await page.waitForFunction(() => document.activeElement?.matches('#app main h1'));
+    // The last task of the list: its tile leaves the screen with it (an earlier one would hand its place to the next).
+    const last = page.locator('#app [data-action="edit-task"]').last();
+    const task = await last.getAttribute('data-id');
+    await last.click();
+    await page.click('#modal [data-action="delete"]');
+    await page.click('#modal [data-action="delete-confirm"]');
+    await page.waitForFunction(() => !(document.getElementById('modal') as HTMLDialogElement).open);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    const after = await page.evaluate((id) => ({
+      // The task's tile, the dialog's opener, left the screen with the task.
+      tile: [...document.querySelectorAll('#app [data-action="edit-task"]')].some((each) => each.getAttribute('data-id') === id),
+      focused: document.activeElement?.matches('#app main h1') ?? false,
+    }), task);
+    expect(after).toEqual({ tile: false, focused: true });
+  });
+});
