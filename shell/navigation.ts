@@ -4,6 +4,7 @@
 // still the one on screen.
 import { publishAll } from '../core/globals';
 import { decimalControl } from './form-values';
+import { listen } from './layering';
 
 import { markupText, type MarkupOrText, type TrustedPlixMarkup } from './markup';
 
@@ -111,6 +112,12 @@ function askProposalExit(next: string, id: string | null): void {
   );
 }
 
+/** Every entry into the quotation wizard starts at its first step, whatever step it was left at. */
+function enterRoute(next: string): void {
+  if (next === 'proposal' && PlixState.route !== 'proposal') PlixState.proposalStep = 0;
+  PlixState.route = next;
+}
+
 function go(next: string, id: string | null = null): void {
   const state = PlixState;
   if (next === 'vessa' && state.route === 'vessa' && !openDialog()) return;
@@ -120,7 +127,7 @@ function go(next: string, id: string | null = null): void {
   }
   closeModal();
   state.history.push({ route: state.route, selected: state.selected, tab: state.tab, query: state.query });
-  state.route = next;
+  enterRoute(next);
   state.selected = id;
   state.tab = '';
   state.query = '';
@@ -140,7 +147,8 @@ function back(): boolean {
   }
   const entry = state.history.pop();
   if (entry) {
-    Object.assign(state, { route: entry.route, selected: entry.selected, tab: entry.tab, query: entry.query });
+    enterRoute(entry.route);
+    Object.assign(state, { selected: entry.selected, tab: entry.tab, query: entry.query });
   } else {
     if (state.route === 'today') return false;
     Object.assign(state, { route: 'today', tab: '', query: '' });
@@ -345,5 +353,5 @@ export function install(): void {
   engine = engineAccessors();
   publishAll(operations);
   // The close event does not bubble; both dialogs of the page are caught here.
-  document.addEventListener('close', dialogClosed, true);
+  listen(document, 'close', dialogClosed, true);
 }

@@ -8,6 +8,7 @@ import { late, publishAll } from '../../core/globals';
 import { markupText, type TrustedPlixMarkup } from '../../shell/markup';
 import { presentDialog } from '../../shell/navigation';
 import { savePayment } from './project-payment';
+import { listen } from '../../shell/layering';
 
 const LIMIT = 50;
 const QUICK_FORM = 'quick-payment-form';
@@ -183,7 +184,7 @@ function closeStale(): void {
 const operations = { quickPaymentButton, quickPaymentOpen, quickPaymentPicker, quickAmount, quickPaymentConfirmDuplicate, saveQuickPayment };
 export type PlixQuickPayment = typeof operations;
 declare global {
-  var quickPaymentButton: PlixQuickPayment['quickPaymentButton'];
+  var quickPaymentButton: PlixQuickPayment['quickPaymentButton'] | undefined;
   var quickPaymentOpen: PlixQuickPayment['quickPaymentOpen'];
   var quickPaymentPicker: PlixQuickPayment['quickPaymentPicker'];
   var quickAmount: PlixQuickPayment['quickAmount'];
@@ -194,7 +195,7 @@ declare global {
 
 export function install(): void {
   publishAll(operations);
-  document.addEventListener('click', quickClick);
-  document.addEventListener('input', quickInput);
-  window.addEventListener('plix:render', closeStale);
+  listen(document, 'click', quickClick);
+  listen(document, 'input', quickInput);
+  listen(window, 'plix:render', closeStale);
 }
