@@ -9,6 +9,7 @@ import { documentModel, MISSING, type ModelSources, type QuotationDocumentModel 
 import { MEASURE_STYLE, documentText, planOf } from './page';
 import { placeBlocks, type PageMeasure } from './paginate';
 import type { DocumentFiles } from './policy';
+import type { TrustedPlixMarkup } from '../../shell/markup';
 import { install as installPdfActions } from './pdf-actions';
 
 export const FONT_FAILED = 'No se pudo cargar la tipografía del PDF. Intenta guardarlo de nuevo.';
@@ -111,7 +112,7 @@ export function prepare(): Promise<void> {
 }
 
 /** The pages of `model`, measured in a hidden A4 page body that is removed again whatever happens. */
-function paginate(model: QuotationDocumentModel): string[][] {
+function paginate(model: QuotationDocumentModel): TrustedPlixMarkup[][] {
   const host = document.createElement('div');
   host.className = 'plix-pdf-measure';
   host.setAttribute('aria-hidden', 'true');
@@ -132,11 +133,10 @@ function paginate(model: QuotationDocumentModel): string[][] {
   try {
     const capacity = body.getBoundingClientRect().height - FOOT_ROOM;
     body.classList.add('released');
-    const measure: PageMeasure = {
+    const measure: PageMeasure<TrustedPlixMarkup> = {
       capacity,
       height(blocks) {
-        // Every block was built by the escaping template.
-        body.innerHTML = blocks.join('');
+        body.innerHTML = markupText(globalThis.html`${blocks}`);
         return body.getBoundingClientRect().height;
       },
     };
