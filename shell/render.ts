@@ -2,7 +2,7 @@
 // element toward it in place, so focus, scroll, running orbs and open sections
 // survive. It is never replaced by a later layer.
 import { publish } from '../core/globals';
-import { markupText, type TrustedPlixMarkup } from './markup';
+import { screenText, type TrustedPlixMarkup } from './markup';
 
 const DEMO_BANNER = 'DEMOSTRACIÓN · datos de ejemplo · no son tus registros';
 
@@ -74,7 +74,7 @@ function render(): void {
   PlixRecordIndex.newDrawing();
   const hooks = PlixUI.begin();
   const target = app.cloneNode(false) as HTMLElement;
-  target.innerHTML = markupText(screenMarkup());
+  target.innerHTML = screenText(screenMarkup());
   const route = PlixState.route;
   morphdom(app, target, {
     childrenOnly: true,
