@@ -1,8 +1,10 @@
 // The A4 quotation page (`PlixQuotationDocument.html`: the model, every measured
 // placement and the page text) in the real browser, for 100 items and 8
 // sections and for 10 items, against one plain layout of the same blocks in a
-// single unsplit page body. Median times side by side; there is no target.
+// single unsplit page body. Median times side by side. Target: at most 5 times
+// the plain layout for 100 items.
 import { benchBrowser } from './browser-page';
+import { judged } from './timing';
 
 const bench = await benchBrowser();
 try {
@@ -46,7 +48,9 @@ try {
       host.remove();
       return { documentTime, plainTime, pages: parsed.querySelectorAll('.quote-page').length };
     }, count);
-    console.log(`quotation A4 page, ${count} items${count === 100 ? ' and 8 sections' : ''}: ${figures.documentTime.toFixed(1)} ms for ${figures.pages} pages; plain layout of the same blocks ${figures.plainTime.toFixed(2)} ms; ratio ${(figures.documentTime / figures.plainTime).toFixed(0)}×`);
+    const ratio = figures.documentTime / figures.plainTime;
+    console.log(`quotation A4 page, ${count} items${count === 100 ? ' and 8 sections' : ''}: ${figures.documentTime.toFixed(1)} ms for ${figures.pages} pages; plain layout of the same blocks ${figures.plainTime.toFixed(2)} ms; ratio ${ratio.toFixed(2)}x`);
+    if (count === 100) judged('A4 page of 100 items against a plain layout of its blocks', ratio, 5);
   }
   await page.context().close();
 } finally {
