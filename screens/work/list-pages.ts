@@ -4,6 +4,7 @@
 // day) changes; pages live in memory only.
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
+import { listen } from '../../shell/layering';
 
 const PAGE = 50;
 type Scope = () => string;
@@ -52,5 +53,5 @@ declare global {
 
 export function install(): void {
   publishAll({ listPageSize, listPager });
-  document.addEventListener('click', listMoreClick);
+  listen(document, 'click', listMoreClick);
 }
