@@ -115,6 +115,46 @@ export function reshapeMarkup(markup: TrustedPlixMarkup, edit: (root: DocumentFr
   return markupOf(template);
 }
 
+// A view leaves a named place where a later layer adds a piece to it by text,
+// instead of parsing the whole screen and writing it back. Places are comments,
+// which no escaped text can forge; `render` drops the ones left.
+const PLACE_NAME = /^[a-z]+(?:-[a-z]+)*$/;
+const PLACES = /<!--plix-place:[a-z-]+-->/g;
+
+function placeMark(name: string): string {
+  if (!PLACE_NAME.test(name)) throw new TypeError(`Nombre de lugar inválido: ${name}`);
+  return `<!--plix-place:${name}-->`;
+}
+
+/** A named place in a view, which draws nothing until a later layer fills it. */
+export function markupPlace(name: string): TrustedPlixMarkup {
+  return trustedPlixMarkup(placeMark(name));
+}
+
+/**
+ * `markup` with `piece` at its first place `name`: right after the place, before
+ * what earlier fills put there ("first"), or after them ("last"). The place
+ * stays for later layers. Null when the markup has no such place.
+ */
+export function fillPlace(markup: TrustedPlixMarkup, name: string, piece: TrustedPlixMarkup, order: 'first' | 'last' = 'first'): TrustedPlixMarkup | null {
+  const mark = placeMark(name);
+  const text = markupText(markup);
+  const at = text.indexOf(mark);
+  if (at < 0) return null;
+  const filled = order === 'first' ? `${mark}${markupText(piece)}` : `${markupText(piece)}${mark}`;
+  return trustedPlixMarkup(text.slice(0, at) + filled + text.slice(at + mark.length));
+}
+
+/** Whether `markup` holds an element carrying `data-action="action"`: the template writes every attribute that way. */
+export function hasAction(markup: TrustedPlixMarkup, action: string): boolean {
+  return markupText(markup).includes(`data-action="${esc(action)}"`);
+}
+
+/** The text of a screen's markup without its places, for the page's parser. */
+export function screenText(markup: TrustedPlixMarkup): string {
+  return markupText(markup).replace(PLACES, '');
+}
+
 /** Inserts trusted markup next to or inside `element` (positions of `insertAdjacentHTML`). */
 export function placeMarkup(element: Element, where: InsertPosition, markup: TrustedPlixMarkup): void {
   element.insertAdjacentHTML(where, markupText(markup));
@@ -132,7 +172,7 @@ function button(label: unknown, action: string, cls = 'btn', extra?: TrustedPlix
 }
 
 function heading(title: unknown, sub: unknown, actions: MarkupOrText = ''): TrustedPlixMarkup {
-  return html`<header class="heading"><div><h1>${title}</h1><p>${sub}</p></div><div class="actions">${actions}</div></header>`;
+  return html`<header class="heading"><div><h1>${title}</h1><p>${sub}</p></div><div class="actions">${actions}</div></header>${markupPlace('after-heading')}`;
 }
 
 function empty(text: string, action?: string, label?: unknown): TrustedPlixMarkup {

@@ -1,7 +1,7 @@
 // The base screen of one client: its status and notes, its projects and its
 // quotations. Later layers add the trash view, the relation and collection
 // cards, the pictures, the usual currency and the payment review.
-import type { TrustedPlixMarkup } from '../../shell/markup';
+import { markupPlace, type TrustedPlixMarkup } from '../../shell/markup';
 import { late, publishAll } from '../../core/globals';
 
 const STATUS_LABELS = new Map([
@@ -15,7 +15,7 @@ function clientView(): TrustedPlixMarkup {
   const person = client(PlixState.selected);
   if (!person) return empty('Cliente no encontrado.');
   const back = button('‹', 'back', 'icon-btn', html`aria-label="Volver"`);
-  const status = html`<section class="card client-status"><small>Estado</small><strong>${STATUS_LABELS.get(person.status ?? '') ?? 'Activo'}</strong><p>${person.notes || 'Sin notas.'}</p><div class="actions">${button('Editar', 'edit-client', 'btn', html`data-id="${person.id}"`)}${button('Cotizar', 'new-proposal', 'btn primary', html`data-client="${person.id}"`)}</div></section>`;
+  const status = html`<section class="card client-status"><small>Estado</small><strong>${STATUS_LABELS.get(person.status ?? '') ?? 'Activo'}</strong><p>${person.notes || 'Sin notas.'}</p>${markupPlace('before-client-actions')}<div class="actions">${button('Editar', 'edit-client', 'btn', html`data-id="${person.id}"`)}${button('Cotizar', 'new-proposal', 'btn primary', html`data-client="${person.id}"`)}</div></section>`;
   const projects = db.projects.filter((p) => p.clientId === person.id && !p.deletedAt);
   const projectList = projects.length ? html`<div class="project-list">${projects.map((p) => projectTile(p))}</div>` : html`<p class="about">Todavía no hay proyectos.</p>`;
   const proposals = db.proposals.filter((row) => row.clientId === person.id);

@@ -3,7 +3,7 @@
 // Later layers add the hours section, the trash view, the picture editor and
 // the payment review, and the focus view wraps them all.
 import type { PaymentSummary, Project, Task } from '../../core/types';
-import type { TrustedPlixMarkup } from '../../shell/markup';
+import { markupPlace, type TrustedPlixMarkup } from '../../shell/markup';
 import { billedMonthly } from '../../shell/record-kinds';
 import { late, publishAll } from '../../core/globals';
 import { projectSummary, projectTasks } from './project-list';
@@ -72,7 +72,7 @@ function overview(p: Project, summary: PaymentSummary): TrustedPlixMarkup {
 }
 
 function actionRow(p: Project): TrustedPlixMarkup {
-  return html`<div class="actions project-edit-actions">${button(html`${icon('income')} Registrar pago`, 'project-payment', 'btn primary', html`data-id="${p.id}"`)}${quoteThisButton(p)}${button(html`${icon('add')} Tarea`, 'new-task', 'btn', html`data-project="${p.id}" aria-label="Crear tarea en este proyecto"`)}</div>`;
+  return html`<div class="actions project-edit-actions">${button(html`${icon('income')} Registrar pago`, 'project-payment', 'btn primary', html`data-id="${p.id}"`)}${quoteThisButton(p)}${button(html`${icon('add')} Tarea`, 'new-task', 'btn', html`data-project="${p.id}" aria-label="Crear tarea en este proyecto"`)}${markupPlace('project-actions')}</div>${markupPlace('after-project-actions')}`;
 }
 
 function nextStep(p: Project): TrustedPlixMarkup | '' {
@@ -135,7 +135,7 @@ export function visualProject(): TrustedPlixMarkup {
   const tab = (TABS as readonly string[]).includes(PlixState.tab) ? PlixState.tab : 'Resumen';
   const summary = projectSummary(p);
   const tasks = projectTasks(p);
-  return html`${coverStage(p)}${titleBlock(p)}${overview(p, summary)}${late('monthlyPriorNotice')?.(p)}${actionRow(p)}<div class="project-badge">${projectBadge(p)}</div>${tab === 'Resumen' && nextStep(p)}${tabs(TABS, tab)}<div class="project-tab-content">${tabContent(p, tab, tasks)}</div>`;
+  return html`${coverStage(p)}${titleBlock(p)}${overview(p, summary)}${markupPlace('after-project-overview')}${late('monthlyPriorNotice')?.(p)}${actionRow(p)}<div class="project-badge">${projectBadge(p)}</div>${tab === 'Resumen' && nextStep(p)}${tabs(TABS, tab)}<div class="project-tab-content">${tabContent(p, tab, tasks)}</div>`;
 }
 
 declare global {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { markupText, type TrustedPlixMarkup } from '../../shell/markup';
+import { fillPlace, hasAction, markupPlace, markupText, screenText, type TrustedPlixMarkup } from '../../shell/markup';
 import { installFiles } from '../support/install';
 
 // Installed at collection: the case tables below already build trusted markup.
@@ -193,5 +193,29 @@ describe('display values', () => {
 
   it('money of nothing is zero', () => {
     expect(money(null)).toBe(PlixCore.formatCents(0));
+  });
+});
+
+describe('places', () => {
+  const view = html`<div class="row">a${markupPlace('row-end')}</div>${markupPlace('after-row')}<p>b</p>`;
+
+  it('fills the first place of a name, first or last of what it holds, and keeps it for later layers', () => {
+    const once = fillPlace(view, 'after-row', html`<i>1</i>`)!;
+    const twice = fillPlace(once, 'after-row', html`<i>2</i>`)!;
+    const appended = fillPlace(fillPlace(twice, 'row-end', html`<b>x</b>`, 'last')!, 'row-end', html`<b>y</b>`, 'last')!;
+    expect(screenText(appended)).toBe('<div class="row">a<b>x</b><b>y</b></div><i>2</i><i>1</i><p>b</p>');
+    expect(screenText(fillPlace(html`${markupPlace('p')}${markupPlace('p')}`, 'p', html`<i></i>`)!)).toBe('<i></i>');
+  });
+
+  it('answers null without the place, and leaves no place text a user could forge', () => {
+    expect(fillPlace(view, 'other', html`<i></i>`)).toBeNull();
+    const typed = html`<p title="${'<!--plix-place:after-row-->'}">${'<!--plix-place:after-row-->'}</p>`;
+    expect(fillPlace(typed, 'after-row', html`<i></i>`)).toBeNull();
+    expect(() => markupPlace('x--><script>')).toThrow('Nombre de lugar inválido');
+  });
+
+  it('finds an action only where the markup carries it, not in a text that reads like it', () => {
+    expect(hasAction(html`<button data-action="payment-projects"></button>`, 'payment-projects')).toBe(true);
+    expect(hasAction(html`<p>${'data-action="payment-projects"'}</p>`, 'payment-projects')).toBe(false);
   });
 });

@@ -140,6 +140,20 @@ describe('full project screen', () => {
     expect(app.querySelector('.project-edit-actions [data-action="new-task"]')?.getAttribute('data-project')).toBe('p1');
   });
 
+  it('two payments alike put the repeated-payments notice right after the overview, once, and none is left drawn as a place', () => {
+    const f = fixture();
+    const paid = f.project({ id: 'twice', name: 'Dos pagos', clientId: '', price: { amount: '5000' } });
+    f.payment(paid, { amount: '1500', date: '2025-03-01' });
+    f.payment(paid, { amount: '1500', date: '2025-03-01' });
+    resetShell(PlixCore.validate(f.db));
+    const app = open('twice');
+    const notice = app.querySelectorAll('.payment-duplicate-notice');
+    expect(notice).toHaveLength(1);
+    expect(notice[0]?.previousElementSibling?.classList.contains('project-overview')).toBe(true);
+    expect(app.querySelectorAll('[data-action="payment-manage"]')).toHaveLength(1);
+    expect(app.innerHTML).not.toContain('<!--');
+  });
+
   it('a EUR contract shows its pending amount in EUR, the MXN reference and what arrived in MXN; the focus view the EUR amount', () => {
     const f = fixture();
     f.project({ id: 'eur', name: 'Euros', clientId: '', currency: 'EUR', price: { amount: '100', currency: 'EUR', rate: '20' } });
