@@ -38,7 +38,12 @@ function esc(value: unknown): string {
     .replace(/'/g, '&#39;');
 }
 
-function trustedPlixMarkup(html: string): TrustedPlixMarkup {
+/**
+ * The one place where a text becomes trusted markup. Nothing outside this file
+ * calls it (a test checks): other code builds markup with `html`, the builders
+ * below, or `markupOf` from nodes the page parsed.
+ */
+export function trustedPlixMarkup(html: string): TrustedPlixMarkup {
   // Without a prototype the token has no text form: dropped into a plain
   // template literal it throws instead of turning quietly into "[object Object]".
   const token = Object.create(null) as { [brand]: string };
@@ -160,6 +165,12 @@ export function placeMarkup(element: Element, where: InsertPosition, markup: Tru
   element.insertAdjacentHTML(where, markupText(markup));
 }
 
+/** A style element holding the program's own style text (a constant or checked colours), never a user's. */
+function styleBlock(css: string): TrustedPlixMarkup {
+  if (/<\/style/i.test(css)) throw new Error('Estilo inválido');
+  return trustedPlixMarkup(`<style>${css}</style>`);
+}
+
 function icon(name: string): TrustedPlixMarkup {
   return html`<img class="ui-icon" src="assets/icons/ordane-${name}.svg" alt="" aria-hidden="true">`;
 }
@@ -222,13 +233,13 @@ function initials(name: string | null | undefined): string {
 
 // The markup helpers are published too: a feature script bundled apart has its
 // own copy of this module, whose brand would not know the page's tokens.
-const builders = { el, esc, trustedPlixMarkup, html, button, icon, heading, empty, tabs, bar, orb, money, dateText, initials, markupText, parseMarkup, markupElement, markupOf };
+const builders = { el, esc, html, styleBlock, button, icon, heading, empty, tabs, bar, orb, money, dateText, initials, markupText, parseMarkup, markupElement, markupOf };
 export type PlixMarkupBuilders = typeof builders;
 declare global {
   var el: PlixMarkupBuilders['el'];
   var esc: PlixMarkupBuilders['esc'];
-  var trustedPlixMarkup: PlixMarkupBuilders['trustedPlixMarkup'];
   var html: PlixMarkupBuilders['html'];
+  var styleBlock: PlixMarkupBuilders['styleBlock'];
   var button: PlixMarkupBuilders['button'];
   var icon: PlixMarkupBuilders['icon'];
   var heading: PlixMarkupBuilders['heading'];

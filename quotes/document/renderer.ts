@@ -9,6 +9,7 @@ import { documentModel, MISSING, type ModelSources, type QuotationDocumentModel 
 import { MEASURE_STYLE, documentText, planOf } from './page';
 import { placeBlocks, type PageMeasure } from './paginate';
 import type { DocumentFiles } from './policy';
+import type { TrustedPlixMarkup } from '../../shell/markup';
 import { install as installPdfActions } from './pdf-actions';
 
 export const FONT_FAILED = 'No se pudo cargar la tipografía del PDF. Intenta guardarlo de nuevo.';
@@ -123,12 +124,13 @@ interface BlockBox {
  * blocks only the larger of the margins that meet counts (they collapse).
  * The placement rules try the same blocks on many pages; each costs one layout.
  */
-function blockMeasure(body: HTMLElement, capacity: number): PageMeasure {
+function blockMeasure(body: HTMLElement, capacity: number): PageMeasure<TrustedPlixMarkup> {
+  // By text: the rules build the same part again while they look for a cut.
   const boxes = new Map<string, BlockBox>();
-  const boxOf = (markup: string): BlockBox => {
+  const boxOf = (block: TrustedPlixMarkup): BlockBox => {
+    const markup = markupText(block);
     const known = boxes.get(markup);
     if (known) return known;
-    // Every block was built by the escaping template.
     body.innerHTML = markup;
     const whole = body.getBoundingClientRect();
     const first = body.firstElementChild?.getBoundingClientRect();
@@ -142,8 +144,8 @@ function blockMeasure(body: HTMLElement, capacity: number): PageMeasure {
     height(blocks) {
       let total = 0;
       let above: BlockBox | null = null;
-      for (const markup of blocks) {
-        const box = boxOf(markup);
+      for (const block of blocks) {
+        const box = boxOf(block);
         total += box.height - (above ? Math.min(above.bottom, box.top) : 0);
         above = box;
       }
@@ -153,7 +155,7 @@ function blockMeasure(body: HTMLElement, capacity: number): PageMeasure {
 }
 
 /** The pages of `model`, measured in a hidden A4 page body that is removed again whatever happens. */
-function paginate(model: QuotationDocumentModel): string[][] {
+function paginate(model: QuotationDocumentModel): TrustedPlixMarkup[][] {
   const host = document.createElement('div');
   host.className = 'plix-pdf-measure';
   host.setAttribute('aria-hidden', 'true');

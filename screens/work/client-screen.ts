@@ -1,6 +1,8 @@
 // The base screen of one client: its status and notes, its projects and its
 // quotations. Later layers add the trash view, the relation and collection
-// cards, the pictures, the usual currency and the payment review.
+// cards, the usual currency and the payment review; the pictures' identity
+// card, once its file is there, stands above the heading and takes the back
+// button.
 import { markupPlace, type TrustedPlixMarkup } from '../../shell/markup';
 import { late, publishAll } from '../../core/globals';
 
@@ -20,7 +22,8 @@ function clientView(): TrustedPlixMarkup {
   const projectList = projects.length ? html`<div class="project-list">${projects.map((p) => projectTile(p))}</div>` : html`<p class="about">Todavía no hay proyectos.</p>`;
   const proposals = db.proposals.filter((row) => row.clientId === person.id);
   const cards = proposals.length ? late('groupedProposalCards')?.(proposals) : undefined;
-  return html`${heading(person.name, person.email || 'Sin correo registrado', back)}${status}<section class="client-projects"><div class="section-head"><h2>Proyectos</h2>${button('+ Añadir', 'new-project', 'btn link', html`data-client="${person.id}"`)}</div>${projectList}</section><section class="client-proposals"><h2>Cotizaciones</h2>${cards ?? html`<p class="about">Aún no hay cotizaciones.</p>`}</section>`;
+  const identity = person.deletedAt ? undefined : late('clientIdentityCard');
+  return html`${identity?.(person, back)}${heading(person.name, person.email || 'Sin correo registrado', identity ? '' : back)}${status}<section class="client-projects"><div class="section-head"><h2>Proyectos</h2>${button('+ Añadir', 'new-project', 'btn link', html`data-client="${person.id}"`)}</div>${projectList}</section><section class="client-proposals"><h2>Cotizaciones</h2>${cards ?? html`<p class="about">Aún no hay cotizaciones.</p>`}</section>`;
 }
 
 declare global {

@@ -37,11 +37,19 @@ function statusPill(p: Project): TrustedPlixMarkup {
   return html`<span class="pill">En producción</span>`;
 }
 
+/** The picture editor, once its file is there, takes over the media controls of a live project. */
+function mediaEditor(p: Project) {
+  return p.deletedAt ? undefined : late('PlixMediaEditor');
+}
+
 function coverStage(p: Project): TrustedPlixMarkup {
-  return html`<section class="project-cover-stage">${cover(p, 'project-cover')}<label class="cover-change">${icon('image')}<span>Portada</span><input type="file" id="project-image" data-project="${p.id}" accept="${PICTURES}" aria-label="Cambiar portada del proyecto"></label><div class="cover-controls">${tool('chevron-left', 'back', 'Volver')}</div></section>`;
+  const picker = !mediaEditor(p) && html`<label class="cover-change">${icon('image')}<span>Portada</span><input type="file" id="project-image" data-project="${p.id}" accept="${PICTURES}" aria-label="Cambiar portada del proyecto"></label>`;
+  return html`<section class="project-cover-stage">${cover(p, 'project-cover')}${picker}<div class="cover-controls">${tool('chevron-left', 'back', 'Volver')}${markupPlace('project-cover-controls')}</div></section>`;
 }
 
 function logoPicker(p: Project): TrustedPlixMarkup {
+  const editor = mediaEditor(p);
+  if (editor) return editor.projectLogo(p);
   const logo = imageData(p.logo);
   const picture = logo ? html`<img src="${logo}" alt="Logotipo de ${p.name}">` : icon('image');
   const label = `${logo ? 'Cambiar' : 'Añadir'} logotipo del proyecto`;
@@ -109,6 +117,8 @@ function summaryTab(p: Project, tasks: readonly Task[]): TrustedPlixMarkup {
 }
 
 function filesTab(p: Project): TrustedPlixMarkup {
+  const editor = mediaEditor(p);
+  if (editor) return editor.filesNote();
   const removeCover = imageData(p.cover) && button('Quitar portada', 'remove-cover', 'btn');
   const removeLogo = imageData(p.logo) && button('Quitar logotipo', 'remove-project-logo', 'btn', html`data-id="${p.id}"`);
   return html`<section class="card"><p class="about">La portada y el logotipo del proyecto se cambian sobre la portada y junto al nombre.</p><div class="actions">${removeCover}${removeLogo}</div></section>`;

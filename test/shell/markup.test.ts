@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { fillPlace, hasAction, markupPlace, markupText, screenText, type TrustedPlixMarkup } from '../../shell/markup';
+import { fillPlace, hasAction, markupPlace, markupText, screenText, type TrustedPlixMarkup, trustedPlixMarkup } from '../../shell/markup';
 import { installFiles } from '../support/install';
 
 // Installed at collection: the case tables below already build trusted markup.
@@ -193,6 +195,28 @@ describe('display values', () => {
 
   it('money of nothing is zero', () => {
     expect(money(null)).toBe(PlixCore.formatCents(0));
+  });
+});
+
+describe('trusted markup', () => {
+  /** Every source file of the pages, as a path from the repository root. */
+  function sources(folder: string): string[] {
+    return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+      const path = join(folder, entry.name);
+      return entry.isDirectory() ? sources(path) : entry.name.endsWith('.ts') ? [path] : [];
+    });
+  }
+
+  it('is minted from a text only inside the markup module', () => {
+    const files = ['core', 'shell', 'screens', 'quotes', 'cloud', 'assistant', 'hours', 'www'].flatMap(sources);
+    const minting = files.filter((file) => file !== join('shell', 'markup.ts') && /trustedPlixMarkup\s*\(|as (unknown as )?TrustedPlixMarkup\b/.test(readFileSync(file, 'utf8')));
+    expect(minting).toEqual([]);
+    expect(files).toContain(join('quotes', 'document', 'page.ts'));
+  });
+
+  it('takes a style text as a style block, and refuses one that would close it', () => {
+    expect(markupText(styleBlock('.a{color:#fff}'))).toBe('<style>.a{color:#fff}</style>');
+    expect(() => styleBlock('</STYLE><script>x</script>')).toThrow('Estilo inválido');
   });
 });
 

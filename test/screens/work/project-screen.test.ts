@@ -49,7 +49,9 @@ function open(id: string, full = true): HTMLElement {
 }
 
 /** The project screen's own markup, before the picture editor replaces its pickers and removal buttons. */
+/** The base view alone, as it draws before the picture editor takes over its media controls. */
 function baseScreen(): HTMLElement {
+  stand('PlixMediaEditor', undefined);
   const box = document.createElement('div');
   box.innerHTML = markupText(visualProject());
   return box;
