@@ -2,7 +2,7 @@
 // element toward it in place, so focus, typed text, scroll, running orbs and
 // open sections survive. It is never replaced by a later layer.
 import { drawingRoute, publish } from '../core/globals';
-import { markupText, type TrustedPlixMarkup } from './markup';
+import { screenText, type TrustedPlixMarkup } from './markup';
 import { SECRET_ID } from './password-toggle';
 
 const DEMO_BANNER = 'DEMOSTRACIÓN · datos de ejemplo · no son tus registros';
@@ -121,7 +121,7 @@ function render(): void {
   const hooks = PlixUI.begin();
   const target = app.cloneNode(false) as HTMLElement;
   const route = PlixState.route;
-  target.innerHTML = markupText(drawingRoute(route, screenMarkup));
+  target.innerHTML = screenText(drawingRoute(route, screenMarkup));
   morphdom(app, target, {
     childrenOnly: true,
     getNodeKey: nodeKey,
