@@ -110,7 +110,44 @@ function adoptRecord(entry: unknown): Rec {
   return checkRecordLimits(recordShape(entry));
 }
 
-function copyCollections(value: Rec, adopt: boolean): Lists {
+// Deeper than any record the app writes; a cycle ends here too, and its copy then refuses it.
+const PLAIN_DEPTH = 32;
+
+/** Whether `value` is what JSON.parse could have answered, so that its JSON copy would equal it. */
+function plainJson(value: unknown, depth: number): boolean {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value);
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (value === null) return true;
+  if (depth > PLAIN_DEPTH) return false;
+  if (Array.isArray(value)) {
+    // An index loop sees the holes, which JSON writes as null.
+    for (let at = 0; at < value.length; at += 1) if (!plainJson(value[at], depth + 1)) return false;
+    return true;
+  }
+  const kind = Object.getPrototypeOf(value);
+  if (kind !== Object.prototype && kind !== null) return false;
+  for (const key in value) if (!plainJson((value as Rec)[key], depth + 1)) return false;
+  return true;
+}
+
+/** A record of a live workspace, only checked: where it is plain JSON as it stands, else as its copy. */
+function checkedRecord(entry: unknown): Rec {
+  return plainJson(entry, 0) ? adoptRecord(entry) : copyRecord(entry);
+}
+
+type Mode = 'copy' | 'adopt' | 'check';
+const RECORD_OF: Record<Mode, (entry: unknown) => Rec> = { copy: copyRecord, adopt: adoptRecord, check: checkedRecord };
+
+function copyCollections(value: Rec, mode: Mode): Lists {
   const lists = {} as Lists;
   for (const name of PlixCore.arrays) {
     const list = value[name];
@@ -118,7 +155,7 @@ function copyCollections(value: Rec, adopt: boolean): Lists {
     // Reaching the limit is no broken document, and the user is told which it is.
     if (list.length > MAX_RECORDS) fail(RECORD_LIMIT);
     // Array.from visits the holes of a sparse in-memory list, which map would skip.
-    lists[name] = Array.from(list, adopt ? adoptRecord : copyRecord);
+    lists[name] = Array.from(list, RECORD_OF[mode]);
   }
   return lists;
 }
@@ -510,6 +547,11 @@ export interface ValidateOptions {
    * records pass every rule and are kept as they are instead of copied.
    */
   adopt?: boolean;
+  /**
+   * Only a check of a live workspace, whose answer the caller drops: what it
+   * accepts and refuses is what a copy would, without copying the records.
+   */
+  check?: boolean;
 }
 
 /** Answers a cleaned copy of `value`, or throws the message of the first rule that fails. */
@@ -520,7 +562,7 @@ function validate(value: unknown, options: ValidateOptions = {}): Workspace {
   const db = PlixCore.empty();
   db.workspaceId = value.workspaceId;
   db.settings = cleanSettings(value.settings);
-  const lists = copyCollections(value, options.adopt === true);
+  const lists = copyCollections(value, options.adopt === true ? 'adopt' : options.check === true ? 'check' : 'copy');
   Object.assign(db, lists);
   const index = indexIds(lists);
   checkCommon(lists);

@@ -46,14 +46,58 @@ function editScope(): string {
   return PlixPersistence.scope();
 }
 
-/** The text that `persist` last wrote of each workspace object, to notice edits made outside `commit`. */
-const written = new WeakMap<Workspace, string>();
+/**
+ * What `persist` last wrote of each workspace object: its text, and its shape
+ * (see `shapeOf`), to notice edits made outside `commit` without writing the
+ * whole workspace out again.
+ */
+const written = new WeakMap<Workspace, { text: string; shape: unknown[] }>();
 
 /** A fault of the program rather than of the data or of the user: logged with its stack for the developer. */
 function logDefect(where: string, error: unknown): void {
   if (error instanceof TypeError || error instanceof ReferenceError || error instanceof RangeError) {
     console.error(`Error de programación en ${where}`, error);
   }
+}
+
+const END = {};
+
+/**
+ * Every member of `db`, every record of its lists and each field of those, by
+ * identity: a record added, removed, replaced or given another field value
+ * changes it. An edit deeper inside a field's own object does not.
+ */
+function shapeOf(db: Workspace): unknown[] {
+  const shape: unknown[] = [];
+  const fields = (value: unknown): void => {
+    if (typeof value !== 'object' || value === null) return;
+    for (const key in value) shape.push(key, (value as Record<string, unknown>)[key]);
+    shape.push(END);
+  };
+  const members = db as unknown as Record<string, unknown>;
+  for (const name in members) {
+    const member = members[name];
+    shape.push(name, member);
+    if (!Array.isArray(member)) fields(member);
+    else {
+      for (const item of member) {
+        shape.push(item);
+        fields(item);
+      }
+    }
+    shape.push(END);
+  }
+  return shape;
+}
+
+function sameShape(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let at = 0; at < a.length; at += 1) if (a[at] !== b[at]) return false;
+  return true;
+}
+
+function remember(db: Workspace, text: string): void {
+  written.set(db, { text, shape: shapeOf(db) });
 }
 
 /** Top-level members of `db` whose JSON differs from the text last written. */
@@ -64,11 +108,17 @@ function changedMembers(db: Workspace, text: string): string[] {
   return [...names].filter((name) => JSON.stringify(saved[name]) !== JSON.stringify(now[name]));
 }
 
-/** Logs an edit of `db` that did not go through `commit`; the next save keeps it, as before. */
-function noticeOutsideChange(db: Workspace, text: string): void {
+/**
+ * The text of `db` before a change, the copy that a failed change puts back:
+ * the text last written while its shape is unchanged; otherwise written anew,
+ * and an edit that did not go through `commit` is logged (the save keeps it, as before).
+ */
+function textBefore(db: Workspace): string {
   const last = written.get(db);
-  if (last === undefined || last === text) return;
-  console.error(`db cambió fuera de commit: ${changedMembers(db, last).join(', ')}`);
+  if (last && sameShape(last.shape, shapeOf(db))) return last.text;
+  const text = JSON.stringify(db);
+  if (last && last.text !== text) console.error(`db cambió fuera de commit: ${changedMembers(db, last.text).join(', ')}`);
+  return text;
 }
 
 /** Opens the workspace stored under `key` without touching the open space. */
@@ -122,7 +172,7 @@ function persist(text?: string): boolean {
   try {
     text ??= JSON.stringify(db);
     localStorage.setItem(PlixPersistence.scope(), text);
-    written.set(db, text);
+    remember(db, text);
   } catch {
     refused(NO_ROOM);
     return false;
@@ -140,7 +190,7 @@ function persist(text?: string): boolean {
 /** Puts `db` back as it was before the change: a new object, watched for edits from that text on. */
 function rollBack(before: string): void {
   PlixState.db = JSON.parse(before) as Workspace;
-  written.set(PlixState.db, before);
+  remember(PlixState.db, before);
 }
 
 function commit(change: () => void): boolean {
@@ -152,12 +202,11 @@ function commit(change: () => void): boolean {
     refused(CHANGED_ELSEWHERE);
     return false;
   }
-  const before = JSON.stringify(PlixState.db);
-  noticeOutsideChange(PlixState.db, before);
+  const before = textBefore(PlixState.db);
   try {
     PlixRecordIndex.editing(change);
     // Only a check: `db` stays the object that the change edited.
-    PlixCore.validate(PlixState.db);
+    PlixCore.validate(PlixState.db, { check: true });
   } catch (error) {
     logDefect('commit', error);
     rollBack(before);
