@@ -40,7 +40,7 @@ try {
         let start = performance.now();
         if (!commit(() => (PlixState.db.tasks[1]!.name = `Tarea editada ${run}`))) throw new Error('commit refused');
         const write = performance.now() - start;
-        edit('task', 't0');
+        edit!('task', 't0');
         const form = dialog.querySelector<HTMLFormElement>('#edit-form')!;
         (form.elements.namedItem('name') as HTMLInputElement).value = `Tarea del diálogo ${run}`;
         start = performance.now();

@@ -76,38 +76,10 @@ function cleanSettings(input: unknown): Settings {
   return settings;
 }
 
-/** The limits of one record's own texts and amounts. */
-function checkRecordLimits(record: Rec): Rec {
-  for (const key in record) {
-    const value = record[key];
-    if (typeof value === 'string' && value.length > (key === 'cover' ? MAX_COVER : MAX_TEXT)) fail('Texto demasiado largo');
-  }
-  for (const key in record) {
-    if (key.endsWith('Cents') && !wholeWithin(record[key], -MAX_STORED_CENTS, MAX_STORED_CENTS)) fail('Monto inválido');
-  }
-  return record;
-}
-
-function recordShape(entry: unknown): Rec {
-  if (!isRecord(entry) || typeof entry.id !== 'string') fail('Registro inválido');
-  return entry;
-}
-
-function copyRecord(entry: unknown): Rec {
-  recordShape(entry);
-  let copy: unknown;
-  try {
-    copy = JSON.parse(JSON.stringify(entry));
-  } catch {
-    // Only a live object (a cycle, a big integer) can fail to serialise.
-    fail('Registro inválido');
-  }
-  return checkRecordLimits(copy as Rec);
-}
-
-/** A record of plain JSON data handed over by the caller: checked like a copy would be, and kept. */
-function adoptRecord(entry: unknown): Rec {
-  return checkRecordLimits(recordShape(entry));
+/** Made by an object literal or JSON.parse. */
+function plainObject(value: object): boolean {
+  const kind = Object.getPrototypeOf(value);
+  return kind === Object.prototype || kind === null;
 }
 
 // Deeper than any record the app writes; a cycle ends here too, and its copy then refuses it.
@@ -133,15 +105,64 @@ function plainJson(value: unknown, depth: number): boolean {
     for (let at = 0; at < value.length; at += 1) if (!plainJson(value[at], depth + 1)) return false;
     return true;
   }
-  const kind = Object.getPrototypeOf(value);
-  if (kind !== Object.prototype && kind !== null) return false;
+  if (!plainObject(value)) return false;
   for (const key in value) if (!plainJson((value as Rec)[key], depth + 1)) return false;
   return true;
 }
 
-/** A record of a live workspace, only checked: where it is plain JSON as it stands, else as its copy. */
+/**
+ * The limits of one record's own texts, then of its amounts. With `plain` it
+ * answers false, and judges nothing, when a value is not plain JSON: such a
+ * record is judged as its copy.
+ */
+function withinLimits(record: Rec, plain: boolean): boolean {
+  let texts = true;
+  let amounts = true;
+  for (const key in record) {
+    const value = record[key];
+    if (typeof value === 'string') {
+      if (value.length > (key === 'cover' ? MAX_COVER : MAX_TEXT)) texts = false;
+    } else if (plain && !plainJson(value, 1)) {
+      return false;
+    }
+    if (key.endsWith('Cents') && !wholeWithin(value, -MAX_STORED_CENTS, MAX_STORED_CENTS)) amounts = false;
+  }
+  if (!texts) fail('Texto demasiado largo');
+  if (!amounts) fail('Monto inválido');
+  return true;
+}
+
+function checkRecordLimits(record: Rec): Rec {
+  withinLimits(record, false);
+  return record;
+}
+
+function recordShape(entry: unknown): Rec {
+  if (!isRecord(entry) || typeof entry.id !== 'string') fail('Registro inválido');
+  return entry;
+}
+
+function copyRecord(entry: unknown): Rec {
+  recordShape(entry);
+  let copy: unknown;
+  try {
+    copy = JSON.parse(JSON.stringify(entry));
+  } catch {
+    // Only a live object (a cycle, a big integer) can fail to serialise.
+    fail('Registro inválido');
+  }
+  return checkRecordLimits(copy as Rec);
+}
+
+/** A record of plain JSON data handed over by the caller: checked like a copy would be, and kept. */
+function adoptRecord(entry: unknown): Rec {
+  return checkRecordLimits(recordShape(entry));
+}
+
+/** A record of a live workspace, only checked: where it stands when it is plain JSON, else as its copy. */
 function checkedRecord(entry: unknown): Rec {
-  return plainJson(entry, 0) ? adoptRecord(entry) : copyRecord(entry);
+  const record = recordShape(entry);
+  return plainObject(record) && withinLimits(record, true) ? record : copyRecord(record);
 }
 
 type Mode = 'copy' | 'adopt' | 'check';

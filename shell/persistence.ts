@@ -51,7 +51,7 @@ function editScope(): string {
  * (see `shapeOf`), to notice edits made outside `commit` without writing the
  * whole workspace out again.
  */
-const written = new WeakMap<Workspace, { text: string; shape: unknown[] }>();
+const written = new WeakMap<Workspace, { text: string; shape: Shape }>();
 
 /** A fault of the program rather than of the data or of the user: logged with its stack for the developer. */
 function logDefect(where: string, error: unknown): void {
@@ -60,40 +60,52 @@ function logDefect(where: string, error: unknown): void {
   }
 }
 
-const END = {};
+/** The objects of a workspace and the values of each, in the same order. */
+interface Shape {
+  objects: object[];
+  values: unknown[][];
+}
 
 /**
- * Every member of `db`, every record of its lists and each field of those, by
- * identity: a record added, removed, replaced or given another field value
- * changes it. An edit deeper inside a field's own object does not.
+ * The workspace, each of its members, and each record of its lists, with their
+ * values by identity: a record added, removed or replaced and a field added,
+ * removed or given another value change it. An edit deeper inside a field's own
+ * object does not.
  */
-function shapeOf(db: Workspace): unknown[] {
-  const shape: unknown[] = [];
-  const fields = (value: unknown): void => {
+function shapeOf(db: Workspace): Shape {
+  const shape: Shape = { objects: [], values: [] };
+  const add = (value: unknown): void => {
     if (typeof value !== 'object' || value === null) return;
-    for (const key in value) shape.push(key, (value as Record<string, unknown>)[key]);
-    shape.push(END);
+    shape.objects.push(value);
+    shape.values.push(Object.values(value));
   };
-  const members = db as unknown as Record<string, unknown>;
-  for (const name in members) {
-    const member = members[name];
-    shape.push(name, member);
-    if (!Array.isArray(member)) fields(member);
-    else {
-      for (const item of member) {
-        shape.push(item);
-        fields(item);
-      }
-    }
-    shape.push(END);
+  add(db);
+  for (const member of Object.values(db)) {
+    add(member);
+    if (Array.isArray(member)) for (const item of member) add(item);
   }
   return shape;
 }
 
-function sameShape(a: readonly unknown[], b: readonly unknown[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let at = 0; at < a.length; at += 1) if (a[at] !== b[at]) return false;
-  return true;
+/** Whether `db` still has `shape`, walked in the order `shapeOf` took it. */
+function hasShape(db: Workspace, shape: Shape): boolean {
+  let at = 0;
+  const same = (value: unknown): boolean => {
+    if (typeof value !== 'object' || value === null) return true;
+    const values = shape.values[at];
+    if (shape.objects[at] !== value || !values) return false;
+    at += 1;
+    if (Array.isArray(value)) return value.length === values.length && value.every((item, index) => item === values[index]);
+    let count = 0;
+    for (const key in value) if ((value as Record<string, unknown>)[key] !== values[count++]) return false;
+    return count === values.length;
+  };
+  if (!same(db)) return false;
+  for (const member of Object.values(db)) {
+    if (!same(member)) return false;
+    if (Array.isArray(member)) for (const item of member) if (!same(item)) return false;
+  }
+  return at === shape.objects.length;
 }
 
 function remember(db: Workspace, text: string): void {
@@ -115,7 +127,7 @@ function changedMembers(db: Workspace, text: string): string[] {
  */
 function textBefore(db: Workspace): string {
   const last = written.get(db);
-  if (last && sameShape(last.shape, shapeOf(db))) return last.text;
+  if (last && hasShape(db, last.shape)) return last.text;
   const text = JSON.stringify(db);
   if (last && last.text !== text) console.error(`db cambió fuera de commit: ${changedMembers(db, last.text).join(', ')}`);
   return text;
