@@ -171,7 +171,7 @@ function bigAccounts(): Doc[] {
   return many('big', 9_008, () => ({ name: 'Grande', openingCents: 1e12 }));
 }
 
-function refusal(doc: unknown, options?: { adopt?: boolean }): string | undefined {
+function refusal(doc: unknown, options?: { adopt?: boolean; check?: boolean }): string | undefined {
   try {
     PlixCore.validate(doc, options);
   } catch (error) {
@@ -707,6 +707,36 @@ describe('properties', () => {
         expect(JSON.stringify(adopted)).toBe(text);
       }),
       { numRuns: 500 },
+    );
+  });
+
+  // What code may leave in a live workspace, which its JSON copy changes or refuses.
+  const cycle = (): unknown => {
+    const loop: Doc = { id: 'x' };
+    loop.self = loop;
+    return loop;
+  };
+  const live = fc.constantFrom<unknown>(NaN, Infinity, -Infinity, undefined, new Date(0), 10n, [1, , 3], [undefined], { at: undefined }, { deep: { deeper: [NaN] } });
+  const liveMutation = fc.record({ at: fc.nat(), remove: fc.constant(false), value: fc.oneof(live, replacement) });
+  const liveDocuments = fc
+    .tuple(fc.constantFrom(valid, plain), fc.array(liveMutation, { minLength: 1, maxLength: 4 }), fc.boolean(), fc.nat())
+    .map(([start, mutations, looped, at]) => {
+      const doc = mutate(start(), mutations) as Doc;
+      // structuredClone keeps a cycle, but the mutations clone their values: one is put in afterwards.
+      const task: unknown = Array.isArray(doc?.tasks) ? doc.tasks[at % Math.max(1, doc.tasks.length)] : undefined;
+      if (looped && task && typeof task === 'object') (task as Doc).extra = cycle();
+      return doc;
+    });
+
+  it('checks a live workspace in place exactly as it checks a copy of it, changing nothing', () => {
+    fc.assert(
+      fc.property(fc.oneof(documents, liveDocuments), (doc) => {
+        const records = doc && typeof doc === 'object' ? PlixCore.arrays.map((name) => (Array.isArray((doc as Doc)[name]) ? [...(doc as Doc)[name]] : null)) : [];
+        expect(refusal(doc, { check: true })).toBe(refusal(doc));
+        const after = doc && typeof doc === 'object' ? PlixCore.arrays.map((name) => (Array.isArray((doc as Doc)[name]) ? [...(doc as Doc)[name]] : null)) : [];
+        expect(after).toEqual(records);
+      }),
+      { numRuns: 1_500 },
     );
   });
 });
