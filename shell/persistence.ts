@@ -140,7 +140,7 @@ function loadSpace(key: string): Workspace {
     if (!text) return PlixCore.empty();
     // The cloud layer repairs converted team copies; before it is installed the text is only validated.
     const reconcile = late('loadReconciledSpace');
-    return reconcile ? reconcile(key) : PlixCore.validate(JSON.parse(text));
+    return reconcile ? reconcile(key) : PlixCore.validate(JSON.parse(text), { adopt: true });
   } catch (error) {
     logDefect('loadSpace', error);
     throw new Error(NOT_OPENED);
