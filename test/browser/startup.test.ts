@@ -160,8 +160,8 @@ describe('boot guard', () => {
       allowErrors: ['corte a medio programa'],
       prepare: (page) =>
         serveChanged(page, 'main.js', (source) => {
-          // A step that throws just before the shared state installs.
-          const cut = source.indexOf('entry(27, "shell/state"');
+          // A step that throws just before the shared state installs (the bundle is minified: the helper's name is not kept).
+          const cut = source.search(/[\w$]+\(27, ?"shell\/state"/);
           expect(cut).toBeGreaterThan(0);
           const step = `{ position: 27, file: "corte", install() { throw new Error('corte a medio programa'); } },\n`;
           return `${source.slice(0, cut)}${step}${source.slice(cut)}`;
