@@ -479,6 +479,26 @@ function mountPlixOrbs(): void {
   }
 }
 
+// The page's first drawing is painted before any orb builds its surface: a 3D
+// context and its programs cost more than that drawing. Later drawings mount at once.
+let firstPaint: 'before' | 'waiting' | 'done' = 'before';
+
+function mountAfterFirstPaint(): void {
+  if (firstPaint === 'done') {
+    mountPlixOrbs();
+    return;
+  }
+  if (firstPaint === 'waiting') return;
+  firstPaint = 'waiting';
+  // A frame's callbacks run before its paint; a task queued from one runs after it.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      firstPaint = 'done';
+      mountPlixOrbs();
+    }, 0),
+  );
+}
+
 declare global {
   var mountPlixOrbs: () => void;
   var plixOrbDisposers: Map<Element, () => void>;
@@ -486,9 +506,9 @@ declare global {
 
 export function install(): void {
   publishAll({ mountPlixOrbs, plixOrbDisposers });
-  window.addEventListener('plix:render', mountPlixOrbs);
+  window.addEventListener('plix:render', mountAfterFirstPaint);
   window.addEventListener('pagehide', (event) => {
     if (!event.persisted) for (const spare of spareScenes.splice(0)) loseScene(spare.scene);
   });
-  mountPlixOrbs();
+  mountAfterFirstPaint();
 }

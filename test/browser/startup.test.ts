@@ -219,6 +219,16 @@ describe('boot guard', () => {
     expect(state).toEqual({ during: 0, after: 'view-today' });
   });
 
+  it('leaves the focus on the document at the first screen, and gives it to the heading of the next', async () => {
+    const { page } = await open();
+    const frames = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await frames();
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
+    await page.evaluate(() => go('tasks'));
+    await frames();
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
+  });
+
   it('is not failed by a picture that fails to load during the boot', async () => {
     const { page } = await open({
       allowErrors: ['404'],
