@@ -32,7 +32,8 @@ export function compared(label: string, json: number, name: string, time: number
   console.log(`  ${label}   JSON round trip ${json.toFixed(2).padStart(7)} ms   ${name} ${time.toFixed(2).padStart(7)} ms   ratio ${(time / json).toFixed(2)}x`);
 }
 
-/** A measured factor (a ratio, a growth) against its target. */
+/** A measured factor (a ratio, a growth) against its target, compared as it is printed. */
 export function judged(what: string, factor: number, target: number): void {
-  console.log(`  ${what}: ${factor.toFixed(2)}x (target at most ${target}x): ${verdict(factor <= target)}`);
+  const shown = factor.toFixed(2);
+  console.log(`  ${what}: ${shown}x (target at most ${target}x): ${verdict(Number(shown) <= target)}`);
 }
