@@ -581,6 +581,8 @@ async function attempt(captured: Captured): Promise<boolean> {
     remote: PlixLedger.publicData(read.team),
     localMeta: held.meta,
     remoteMeta: read.meta,
+    // The team's copy was parsed from this read's answer for this attempt alone.
+    remoteOwned: true,
   });
   const merged = { ...result.data, workspaceId: scope.workspace, settings: copy(db.settings) } as unknown as Workspace;
   // The merge's records are fresh copies and the personal ones come from `db`, which passed already.
