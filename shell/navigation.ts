@@ -111,6 +111,12 @@ function askProposalExit(next: string, id: string | null): void {
   );
 }
 
+/** Every entry into the quotation wizard starts at its first step, whatever step it was left at. */
+function enterRoute(next: string): void {
+  if (next === 'proposal' && PlixState.route !== 'proposal') PlixState.proposalStep = 0;
+  PlixState.route = next;
+}
+
 function go(next: string, id: string | null = null): void {
   const state = PlixState;
   if (next === 'vessa' && state.route === 'vessa' && !openDialog()) return;
@@ -120,7 +126,7 @@ function go(next: string, id: string | null = null): void {
   }
   closeModal();
   state.history.push({ route: state.route, selected: state.selected, tab: state.tab, query: state.query });
-  state.route = next;
+  enterRoute(next);
   state.selected = id;
   state.tab = '';
   state.query = '';
@@ -140,7 +146,8 @@ function back(): boolean {
   }
   const entry = state.history.pop();
   if (entry) {
-    Object.assign(state, { route: entry.route, selected: entry.selected, tab: entry.tab, query: entry.query });
+    enterRoute(entry.route);
+    Object.assign(state, { selected: entry.selected, tab: entry.tab, query: entry.query });
   } else {
     if (state.route === 'today') return false;
     Object.assign(state, { route: 'today', tab: '', query: '' });

@@ -6,6 +6,7 @@ import type { RecurringExpense } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
 import { thisMonth } from '../../core/dates';
+import { listen } from '../../shell/layering';
 
 const LEDGER_TABS = ['Resumen', 'Movimientos', 'Inversiones', 'Presupuesto'] as const;
 const NO_RECURRING = 'Sin gastos recurrentes. Se registran manualmente una sola vez por mes.';
@@ -125,7 +126,7 @@ export function install(): void {
   publishAll(operations);
   PlixViews.register('money', 'app', moneyView);
   PlixViews.register('accounts', 'app', accountsView);
-  document.addEventListener('click', monthClick);
-  document.addEventListener('keydown', monthKey);
+  listen(document, 'click', monthClick);
+  listen(document, 'keydown', monthKey);
   render();
 }

@@ -7,6 +7,7 @@ import type { Account, Client, Project } from '../../core/types';
 import { late, publishAll } from '../../core/globals';
 import { markupText, type TrustedPlixMarkup } from '../../shell/markup';
 import { savePayment } from './project-payment';
+import { listen } from '../../shell/layering';
 
 const LIMIT = 50;
 const QUICK_FORM = 'quick-payment-form';
@@ -182,7 +183,7 @@ function closeStale(): void {
 const operations = { quickPaymentButton, quickPaymentOpen, quickPaymentPicker, quickAmount, quickPaymentConfirmDuplicate, saveQuickPayment };
 export type PlixQuickPayment = typeof operations;
 declare global {
-  var quickPaymentButton: PlixQuickPayment['quickPaymentButton'];
+  var quickPaymentButton: PlixQuickPayment['quickPaymentButton'] | undefined;
   var quickPaymentOpen: PlixQuickPayment['quickPaymentOpen'];
   var quickPaymentPicker: PlixQuickPayment['quickPaymentPicker'];
   var quickAmount: PlixQuickPayment['quickAmount'];
@@ -193,7 +194,7 @@ declare global {
 
 export function install(): void {
   publishAll(operations);
-  document.addEventListener('click', quickClick);
-  document.addEventListener('input', quickInput);
-  window.addEventListener('plix:render', closeStale);
+  listen(document, 'click', quickClick);
+  listen(document, 'input', quickInput);
+  listen(window, 'plix:render', closeStale);
 }

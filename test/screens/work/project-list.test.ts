@@ -227,7 +227,7 @@ describe('remembering opened groups', () => {
     expect(raf.mock.calls.length).toBe(drawn);
     PlixState.query = 'a';
     render();
-    toggle(document.querySelector<HTMLDetailsElement>('#project-group-c\\:c2')!, false);
+    toggle(document.querySelector<HTMLDetailsElement>('details[data-project-client="c2"]')!, false);
     expect([...expandedProjectClients]).toEqual([projectClientKey('c1')]);
     PlixState.query = '';
     render();

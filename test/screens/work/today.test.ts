@@ -189,11 +189,11 @@ describe('the today screen after a change', () => {
     resetShell(studio());
     expect(persist()).toBe(true);
     const [own] = drawnAndFresh();
-    switchDemo();
+    switchDemo!();
     const [demo, demoFresh] = drawnAndFresh();
     expect([PlixState.demoMode, demo]).toEqual([true, demoFresh]);
     expect(demo).not.toBe(own);
-    switchDemo();
+    switchDemo!();
     const [back, backFresh] = drawnAndFresh();
     expect([PlixState.demoMode, back, backFresh]).toEqual([false, own, own]);
   });
