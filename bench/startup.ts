@@ -56,7 +56,9 @@ try {
   const [emptyMs, fullMs, tripMs] = [median(empty), median(full), median(trips)];
   console.log(`start-up at ${SLOWDOWN}x CPU slowdown, first contentful paint, median of ${RUNS} loads:`);
   console.log(`  empty workspace ${emptyMs.toFixed(0)} ms   10,000 records ${fullMs.toFixed(0)} ms   JSON round trip ${tripMs.toFixed(1)} ms`);
-  judged('start of 10,000 records beyond an empty one, in JSON round trips', (fullMs - emptyMs) / tripMs, START_TARGET);
+  // Each round's loads and round trip are taken together, so that a machine whose load drifts compares like with like.
+  const rounds = full.map((paint, round) => (paint - empty[round]!) / trips[round]!);
+  judged('start of 10,000 records beyond an empty one, in JSON round trips (median of the rounds)', median(rounds), START_TARGET);
 } finally {
   await browser.close();
 }
