@@ -169,17 +169,38 @@ function checkedRecord(entry: unknown): Rec {
 type Mode = 'copy' | 'adopt' | 'check';
 const RECORD_OF: Record<Mode, (entry: unknown) => Rec> = { copy: copyRecord, adopt: adoptRecord, check: checkedRecord };
 
-function copyCollections(value: Rec, mode: Mode): Lists {
+type Known = Partial<Record<CollectionName, ReadonlySet<object>>>;
+
+function knownRecords(workspace: Workspace | undefined): Known | undefined {
+  if (!workspace) return undefined;
+  const known: Known = {};
+  for (const name of PlixCore.arrays) known[name] = new Set<object>(workspace[name]);
+  return known;
+}
+
+function copyCollections(value: Rec, mode: Mode, known: Known | undefined): Lists {
   const lists = {} as Lists;
+  const checked = RECORD_OF[mode];
   for (const name of PlixCore.arrays) {
     const list = value[name];
     if (!Array.isArray(list)) fail('Registros inválidos');
     // Reaching the limit is no broken document, and the user is told which it is.
     if (list.length > MAX_RECORDS) fail(RECORD_LIMIT);
+    // A copy copies every record, known or not.
+    const passed = mode === 'copy' ? undefined : known?.[name];
+    const recordOf = passed ? (entry: unknown) => (passed.has(entry as object) ? (entry as Rec) : checked(entry)) : checked;
     // Array.from visits the holes of a sparse in-memory list, which map would skip.
-    lists[name] = Array.from(list, RECORD_OF[mode]);
+    lists[name] = Array.from(list, recordOf);
   }
   return lists;
+}
+
+/** The records of `lists` whose own rules are still to be checked. */
+function unknownRecords(lists: Lists, known: Known | undefined): Lists {
+  if (!known) return lists;
+  const fresh = {} as Lists;
+  for (const name of PlixCore.arrays) fresh[name] = lists[name].filter((record) => !known[name]?.has(record));
+  return fresh;
 }
 
 /** Every id once across all nine collections, and where it lives. */
@@ -574,6 +595,13 @@ export interface ValidateOptions {
    * accepts and refuses is what a copy would, without copying the records.
    */
   check?: boolean;
+  /**
+   * With `adopt` or `check`: a workspace that this validation answered on this
+   * page and that no one changed since. A record of one of its lists, found in
+   * the same list of `value`, is not checked against its own rules again; the
+   * rules between records still see every record.
+   */
+  known?: Workspace;
 }
 
 /** Answers a cleaned copy of `value`, or throws the message of the first rule that fails. */
@@ -584,17 +612,20 @@ function validate(value: unknown, options: ValidateOptions = {}): Workspace {
   const db = PlixCore.empty();
   db.workspaceId = value.workspaceId;
   db.settings = cleanSettings(value.settings);
-  const lists = copyCollections(value, options.adopt === true ? 'adopt' : options.check === true ? 'check' : 'copy');
+  const known = knownRecords(options.known);
+  const lists = copyCollections(value, options.adopt === true ? 'adopt' : options.check === true ? 'check' : 'copy', known);
   Object.assign(db, lists);
   const index = indexIds(lists);
-  checkCommon(lists);
-  checkKinds(lists);
-  checkCurrencies(lists);
-  checkProjects(lists);
-  checkPayments(lists);
+  // A known record passes its own rules, so the first rule that fails is the same as over every record.
+  const fresh = unknownRecords(lists, known);
+  checkCommon(fresh);
+  checkKinds(fresh);
+  checkCurrencies(fresh);
+  checkProjects(fresh);
+  checkPayments(fresh);
   checkReferences(lists, index);
-  checkQuotations(lists);
-  checkBalances(lists);
+  checkQuotations(fresh);
+  checkBalances(fresh);
   // The ledger is loaded before this module on both pages; without it the money
   // check below cannot run either, so its refusal is the same.
   const ledger = late('PlixLedger') ?? fail('Módulo de pagos no disponible para validar el respaldo.');

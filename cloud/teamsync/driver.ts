@@ -586,8 +586,8 @@ async function attempt(captured: Captured): Promise<boolean> {
     remoteOwned: true,
   });
   const merged = { ...result.data, workspaceId: scope.workspace, settings: copy(db.settings) } as unknown as Workspace;
-  // The merge's records are fresh copies and the personal ones come from `db`, which passed already.
-  const next = PlixCore.validate(PlixLedger.withPrivate(merged, db), { adopt: true });
+  // The merge's records are fresh copies or the team copy's own, which passed as `read.team`; the personal ones come from `db`, which passed already.
+  const next = PlixCore.validate(PlixLedger.withPrivate(merged, db), { adopt: true, known: read.team });
   // The merge has just checked the shared records of both sides (its result and its remote input), and
   // `next` holds the very personal records of `db`: the comparisons below need not check them again.
   const passed = { checked: false };

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFiles } from '../support/install';
+import type { ValidateOptions } from '../../core/validate';
 
 installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
@@ -171,7 +172,7 @@ function bigAccounts(): Doc[] {
   return many('big', 9_008, () => ({ name: 'Grande', openingCents: 1e12 }));
 }
 
-function refusal(doc: unknown, options?: { adopt?: boolean; check?: boolean }): string | undefined {
+function refusal(doc: unknown, options?: ValidateOptions): string | undefined {
   try {
     PlixCore.validate(doc, options);
   } catch (error) {
@@ -727,6 +728,49 @@ describe('properties', () => {
       if (looped && task && typeof task === 'object') (task as Doc).extra = cycle();
       return doc;
     });
+
+  // Changes of a validated workspace that keep its other records as they are: a field of one record, a record
+  // moved to another list or listed twice, a record taken out.
+  const recordChange = fc.record({
+    kind: fc.constantFrom('field', 'remove-field', 'move', 'twice', 'drop'),
+    list: fc.nat(),
+    at: fc.nat(),
+    to: fc.nat(),
+    field: fc.constantFrom('id', 'name', 'due', 'done', 'date', 'dodi', 'amountCents', 'kind', 'clientId', 'projectId', 'accountId', 'openingCents', 'costCents', 'paymentType', 'currency', 'day', 'extra'),
+    value: replacement,
+  });
+
+  it('checks the records of a known workspace only for the rules between records, refusing and answering as without it', () => {
+    fc.assert(
+      fc.property(fc.constantFrom(valid, plain), fc.array(recordChange, { minLength: 1, maxLength: 3 }), (start, changes) => {
+        const known = PlixCore.validate(start(), { adopt: true });
+        const doc: Doc = { ...known };
+        for (const name of PlixCore.arrays) doc[name] = [...known[name]];
+        for (const change of changes) {
+          const filled = PlixCore.arrays.filter((name) => doc[name].length > 0);
+          if (filled.length === 0) break;
+          const name = filled[change.list % filled.length]!;
+          const list: Doc[] = doc[name];
+          const at = change.at % list.length;
+          const record = list[at]!;
+          if (change.kind === 'field') list[at] = { ...record, [change.field]: structuredClone(change.value) };
+          else if (change.kind === 'remove-field') {
+            const { [change.field]: _gone, ...rest } = record;
+            list[at] = rest;
+          } else if (change.kind === 'drop') list.splice(at, 1);
+          else if (change.kind === 'twice') list.push(record);
+          else {
+            list.splice(at, 1);
+            doc[PlixCore.arrays[change.to % PlixCore.arrays.length]!].push(record);
+          }
+        }
+        const expected = refusal(doc, { adopt: true });
+        expect(refusal(doc, { adopt: true, known })).toBe(expected);
+        if (expected === undefined) expect(PlixCore.validate(doc, { adopt: true, known })).toEqual(PlixCore.validate(doc, { adopt: true }));
+      }),
+      { numRuns: 1_500 },
+    );
+  });
 
   it('checks a live workspace in place exactly as it checks a copy of it, changing nothing', () => {
     fc.assert(
