@@ -59,7 +59,7 @@ function loadReconciledSpace(key: string): Workspace {
   const parsed = JSON.parse(stored) as Workspace;
   const kept = localStorage.getItem(`${key}.legacy-original`);
   const original: unknown = kept ? JSON.parse(kept) : undefined;
-  if (!PlixPayments.reconcile(parsed, original)) return PlixCore.validate(parsed);
+  if (!PlixPayments.reconcile(parsed, original)) return PlixCore.validate(parsed, { adopt: true });
   localStorage.setItem(`${key}.before-client-repair`, stored);
   const repaired = PlixCore.validate(parsed);
   // Straight to storage: a repair while opening a space is not a save of the open space.

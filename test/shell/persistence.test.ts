@@ -288,7 +288,26 @@ describe('changes made outside commit', () => {
   });
 
   it.each([
+    ['a field of a record', () => void (PlixState.db.clients[0]!.notes = 'Llamar'), 'clients'],
+    ['a field added to a record', () => void (PlixState.db.clients[0]!.deletedAt = '2026-01-02T00:00:00.000Z'), 'clients'],
+    ['a record taken out of its list', () => void PlixState.db.clients.pop(), 'clients'],
+    ['a list replaced', () => void (PlixState.db.tasks = [{ id: 't1', name: 'Boceto', done: false }]), 'tasks'],
+  ])('are noticed for %s, and a refused commit puts them back with the rest', (_case, between, member) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(commit(() => PlixState.db.clients.push(client('c1')))).toBe(true);
+    between();
+    const edited = JSON.stringify(PlixState.db);
+    expect(commit(() => {
+      PlixState.db.clients.push(client('c9'));
+      throw new Error('No');
+    })).toBe(false);
+    expect(logged).toHaveBeenCalledWith(`db cambió fuera de commit: ${member}`);
+    expect(JSON.stringify(PlixState.db)).toBe(edited);
+  });
+
+  it.each([
     ['edits that all go through commit', () => undefined],
+    ['a record replaced by an equal copy', () => (PlixState.db.clients[0] = { ...PlixState.db.clients[0]! })],
     ['a workspace replaced as a whole', () => (PlixState.db = { ...PlixCore.empty(), clients: [client('c7')] })],
     ['a workspace swapped and then saved directly', () => ((PlixState.db = PlixCore.empty()), persist())],
   ])('are not reported for %s', (_case, between) => {
