@@ -4,11 +4,13 @@
 // machine and report each other's load.
 const benchmarks = [
   'commit',
+  'edit-path',
   'validate',
   'reconcile',
   'tasks-screen',
   'projects-screens',
   'home-screen',
+  'busy-screens',
   'team-merge',
   'pictures',
   'orb',
@@ -17,6 +19,7 @@ const benchmarks = [
   'money-privacy',
   'team-sync',
   'quotation-document',
+  'startup',
 ];
 
 for (const name of benchmarks) await import(`./${name}.ts`);

@@ -11,6 +11,7 @@ import type { TrustedPlixMarkup } from '../../shell/markup';
 import { billedMonthly } from '../../shell/record-kinds';
 import { publishAll } from '../../core/globals';
 import { listen } from '../../shell/layering';
+import { shareText } from './home-hero';
 
 type Tone = 'unknown' | 'paid' | 'partial' | 'low';
 
@@ -28,13 +29,6 @@ const PENDING_COLOR = 'var(--figure-pending,#e5c467)';
 
 /** The client groups the user opened; per workspace through the key, never stored. */
 const expandedProjectClients = new Set<string>();
-
-let percentFormat: Intl.NumberFormat | undefined;
-
-function percentText(value: number): string {
-  percentFormat ??= new Intl.NumberFormat('es-MX', { maximumFractionDigits: 1 });
-  return percentFormat.format(value);
-}
 
 /** The payment tone of a collection percentage. */
 function paymentTone(percent: number | null): Tone {
@@ -109,7 +103,7 @@ export function projectPaymentProgress(p: Project, summary: PaymentSummary = pro
   const foreign = foreignOf(summary);
   let share: string;
   if (pct === null) share = summary.total === null ? 'Precio por definir' : 'Sin importe por cobrar';
-  else share = percentText(pct) + (foreign ? `% del contrato · ${foreign.currency}` : '% cobrado');
+  else share = shareText(pct, summary.paid) + (foreign ? ` del contrato · ${foreign.currency}` : ' cobrado');
   // The status word has its own element so the amount privacy mode can take it away whole.
   const detail = pct === 100 && html`<span class="payment-status-detail"> · Pagado completo</span>`;
   const caption = html`${share}${detail}${billedMonthly(p) && ' · este mes'}`;

@@ -102,6 +102,16 @@ describe('the orb in the navigation bar', () => {
     expect(kept).toEqual({ same: true, gone: 0, back: 1, fresh: true });
   });
 
+  it('builds its surface only once the first drawing is painted', async () => {
+    // Deferred scripts, and with them the first drawing, run before the document's load event.
+    const watch = `document.addEventListener('DOMContentLoaded', () => {
+      window.__atFirstDrawing = { orb: document.querySelector('${NAV_ORB}') !== null, surfaces: document.querySelectorAll('${NAV_ORB} canvas').length };
+    });`;
+    const { page } = await open(STRONG, { prepare: async (page) => void (await page.addInitScript({ content: watch })) });
+    expect(await page.evaluate(() => (window as any).__atFirstDrawing)).toEqual({ orb: true, surfaces: 0 });
+    expect(await drawn(page, NAV_ORB)).toMatchObject({ renderer: 'zero-webgl', surfaces: 1 });
+  });
+
   it('hands the 3D surface of an orb that went away to the next one, and never a lost one', async () => {
     const { page } = await open(STRONG);
     await drawn(page, NAV_ORB);
