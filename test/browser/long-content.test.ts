@@ -1,0 +1,75 @@
+// Every screen and its main tabs on a 320-pixel phone with long, mixed-script
+// names, amounts in the billions and long lists: nothing may scroll the page
+// sideways and no amount may break over two lines.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowser } from './harness';
+import { installFiles } from '../support/install';
+import { longWorkspace } from '../support/long-workspace';
+import { layoutProblems } from '../support/layout-audit';
+
+installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
+
+const browser = useBrowser();
+const STORE = 'ordane.plix.v1';
+const PHONE = { width: 320, height: 568 };
+
+/** A screen reached through navigation, or a dialog opened by its action from a screen. */
+export interface Screen {
+  name: string;
+  route: string;
+  id?: string;
+  tab?: string;
+  /** An action run from that screen, as its button would, with the button's data attributes. */
+  action?: string;
+  data?: Record<string, string>;
+}
+
+const SCREENS: Screen[] = [
+  { name: 'Hoy', route: 'today' },
+  { name: 'Agenda', route: 'agenda' },
+  { name: 'Proyectos', route: 'projects' },
+  ...['Resumen', 'Tareas', 'Archivos', 'Finanzas'].map((tab) => ({ name: `Proyecto · ${tab}`, route: 'project', id: 'p1', tab })),
+  { name: 'Proyecto en euros · Finanzas', route: 'project', id: 'p3', tab: 'Finanzas' },
+  { name: 'Clientes', route: 'clients' },
+  { name: 'Cliente con correo largo', route: 'client', id: 'c1' },
+  { name: 'Cliente en árabe', route: 'client', id: 'c2' },
+  { name: 'Tareas', route: 'tasks' },
+  ...['Resumen', 'Movimientos', 'Inversiones', 'Presupuesto'].map((tab) => ({ name: `Dinero · ${tab}`, route: 'money', tab })),
+  { name: 'Cuentas', route: 'accounts' },
+  { name: 'Ajustes', route: 'settings' },
+  { name: 'Marca', route: 'branding' },
+  { name: 'Equipo', route: 'team' },
+  { name: 'VESSA', route: 'vessa' },
+  { name: 'Sumar aportación', route: 'money', tab: 'Inversiones', action: 'ledger-contribute', data: { id: 'i1' } },
+  { name: 'Horas de Kronel', route: 'settings', action: 'dodi-settings' },
+  { name: 'Menú del espacio', route: 'today', action: 'more' },
+  { name: 'Menú Crear', route: 'today', action: 'create' },
+];
+
+async function show(page: Page, screen: Screen): Promise<void> {
+  await page.evaluate(({ route, id, tab, action, data }) => {
+    const w = window as any;
+    w.go(route, id ?? null);
+    w.PlixState.tab = tab ?? '';
+    w.render();
+    if (!action) return;
+    const command = document.createElement('button');
+    command.dataset.action = action;
+    Object.assign(command.dataset, data);
+    document.getElementById('app')!.append(command);
+    command.click();
+    command.remove();
+  }, screen);
+  // The drawing settles after the fonts and the measured widths land.
+  await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))));
+}
+
+describe('a 320-pixel phone with long content', () => {
+  it.each(SCREENS)('$name holds its width and keeps every amount on one line', async (screen) => {
+    const { page } = await browser.open({ device: {}, viewport: PHONE, localStorage: { [STORE]: JSON.stringify(longWorkspace()) } });
+    await show(page, screen);
+    if (screen.action) expect(await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open)).toBe(true);
+    expect(await page.evaluate(layoutProblems, screen.action ? '#modal' : undefined)).toEqual({ sideways: 0, wider: [], split: [] });
+  });
+});

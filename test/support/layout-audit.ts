@@ -1,0 +1,74 @@
+// Run inside the page (passed to page.evaluate, so it stays self-contained):
+// what makes a phone screen scroll sideways, and every amount whose figures
+// are broken over two lines.
+
+export interface LayoutProblems {
+  /** How far the document scrolls sideways, in CSS pixels. */
+  sideways: number;
+  /** Elements and text reaching past the viewport's edges, and boxes that scroll sideways, outside the strips made to scroll. */
+  wider: string[];
+  /** Amounts drawn on more than one line, with where they stand. */
+  split: string[];
+}
+
+export function layoutProblems(scope?: string): LayoutProblems {
+  const root = (scope && document.querySelector(scope)) || document.body;
+  const width = document.documentElement.clientWidth;
+  const describe = (element: Element): string => {
+    const own = element.id ? `#${element.id}` : element.classList.length ? `.${[...element.classList].join('.')}` : '';
+    if (!own && element.parentElement && element.parentElement !== document.body) return `${describe(element.parentElement).split(' «')[0]} > ${element.tagName.toLowerCase()} «${(element.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 60)}»`;
+    const text = (element.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 60);
+    return `${element.tagName.toLowerCase()}${own} «${text}»`;
+  };
+  // Strips that scroll sideways by design, each with its own sign that it scrolls.
+  const strips = '.tabs, .chart-modes';
+  const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
+  // Running past the edge inside a strip, or inside a box that clips on purpose, is that box's own business.
+  const clipped = (node: Node): boolean => {
+    for (let outer = node.parentElement; outer && outer !== document.body; outer = outer.parentElement) {
+      const overflow = getComputedStyle(outer).overflowX;
+      if (overflow !== 'visible' && (!scrolls(overflow) || outer.matches(strips))) return true;
+    }
+    return false;
+  };
+  const wider: string[] = [];
+  const outside = (box: DOMRect) => box.width > 0 && (box.right > width + 0.5 || box.left < -0.5);
+  for (const element of root.querySelectorAll('*')) {
+    const box = element.getBoundingClientRect();
+    if (box.height === 0 || !outside(box) || clipped(element)) continue;
+    if (getComputedStyle(element).visibility === 'hidden') continue;
+    wider.push(`${describe(element)} ${Math.round(box.left)}–${Math.round(box.right)}`);
+  }
+  // Any other box that scrolls (a dialog, a card) must not scroll sideways either.
+  for (const element of [root, ...root.querySelectorAll('*')]) {
+    if (scrolls(getComputedStyle(element).overflowX) && !element.matches(strips) && element.scrollWidth > element.clientWidth + 1) {
+      wider.push(`${describe(element)} scrolls ${element.scrollWidth - element.clientWidth}`);
+    }
+  }
+  // A word longer than its box runs out of it without widening the box itself.
+  const range = document.createRange();
+  const texts = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+    const parent = node.parentElement!;
+    if (!node.nodeValue?.trim() || clipped(node)) continue;
+    range.selectNodeContents(node);
+    const box = range.getBoundingClientRect();
+    if (outside(box)) wider.push(`text of ${describe(parent)} ${Math.round(box.left)}–${Math.round(box.right)}`);
+  }
+
+  // Figures as the app writes them: a currency code or sign, then digits in groups of three.
+  const amount = /(?:[A-Z]{3}\u00a0)?[-−]?\$?\d{1,3}(?:,\d{3})+(?:\.\d+)?|[-−]?\$\d+(?:\.\d+)?/g;
+  const split: string[] = [];
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.nodeValue ?? '';
+    for (const match of text.matchAll(amount)) {
+      range.setStart(node, match.index);
+      range.setEnd(node, match.index + match[0].length);
+      const lines = new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.bottom)));
+      if (lines.size > 1) split.push(`${match[0]} in ${describe(node.parentElement!)}`);
+    }
+  }
+  const scroller = document.scrollingElement!;
+  return { sideways: scroller.scrollWidth - scroller.clientWidth, wider, split };
+}
