@@ -1,11 +1,11 @@
 // Run inside the page (passed to page.evaluate, so it stays self-contained):
-// what makes a phone screen scroll sideways, and every amount whose figures
-// are broken over two lines.
+// what makes a phone screen or one of its boxes scroll sideways, and every
+// amount whose figures are broken over two lines.
 
 export interface LayoutProblems {
   /** How far the document scrolls sideways, in CSS pixels. */
   sideways: number;
-  /** Elements and text reaching past the viewport's edges, and boxes that scroll sideways, outside the strips made to scroll. */
+  /** Elements and text reaching past the viewport's edges, and boxes that scroll sideways. */
   wider: string[];
   /** Amounts drawn on more than one line, with where they stand. */
   split: string[];
@@ -14,20 +14,20 @@ export interface LayoutProblems {
 export function layoutProblems(scope?: string): LayoutProblems {
   const root = (scope && document.querySelector(scope)) || document.body;
   const width = document.documentElement.clientWidth;
-  const describe = (element: Element): string => {
-    const own = element.id ? `#${element.id}` : element.classList.length ? `.${[...element.classList].join('.')}` : '';
-    if (!own && element.parentElement && element.parentElement !== document.body) return `${describe(element.parentElement).split(' «')[0]} > ${element.tagName.toLowerCase()} «${(element.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 60)}»`;
-    const text = (element.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 60);
-    return `${element.tagName.toLowerCase()}${own} «${text}»`;
+  const name = (element: Element): string => {
+    const tag = element.tagName.toLowerCase();
+    if (element.id) return `${tag}#${element.id}`;
+    if (element.classList.length) return `${tag}.${[...element.classList].join('.')}`;
+    const parent = element.parentElement;
+    return parent && parent !== document.body ? `${name(parent)} > ${tag}` : tag;
   };
-  // Strips that scroll sideways by design, each with its own sign that it scrolls.
-  const strips = '.tabs, .chart-modes';
+  const describe = (element: Element) => `${name(element)} «${(element.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 60)}»`;
   const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
-  // Running past the edge inside a strip, or inside a box that clips on purpose, is that box's own business.
+  // Running past the edge inside a box that clips on purpose (a cover, a cut line) is that box's own business.
   const clipped = (node: Node): boolean => {
     for (let outer = node.parentElement; outer && outer !== document.body; outer = outer.parentElement) {
       const overflow = getComputedStyle(outer).overflowX;
-      if (overflow !== 'visible' && (!scrolls(overflow) || outer.matches(strips))) return true;
+      if (overflow !== 'visible' && !scrolls(overflow)) return true;
     }
     return false;
   };
@@ -39,9 +39,9 @@ export function layoutProblems(scope?: string): LayoutProblems {
     if (getComputedStyle(element).visibility === 'hidden') continue;
     wider.push(`${describe(element)} ${Math.round(box.left)}–${Math.round(box.right)}`);
   }
-  // Any other box that scrolls (a dialog, a card) must not scroll sideways either.
+  // No box scrolls sideways either: not a dialog, and not a strip of options with some of them out of sight.
   for (const element of [root, ...root.querySelectorAll('*')]) {
-    if (scrolls(getComputedStyle(element).overflowX) && !element.matches(strips) && element.scrollWidth > element.clientWidth + 1) {
+    if (scrolls(getComputedStyle(element).overflowX) && element.scrollWidth > element.clientWidth + 1) {
       wider.push(`${describe(element)} scrolls ${element.scrollWidth - element.clientWidth}`);
     }
   }
