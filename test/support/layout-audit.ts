@@ -1,6 +1,7 @@
 // Run inside the page (passed to page.evaluate, so it stays self-contained):
-// what makes a phone screen or one of its boxes scroll sideways, and every
-// amount whose figures are broken over two lines.
+// what makes a phone screen or one of its boxes scroll sideways, every amount
+// whose figures are broken over two lines, and separators left behind at a
+// line's end by the amount after them.
 
 export interface LayoutProblems {
   /** How far the document scrolls sideways, in CSS pixels. */
@@ -9,6 +10,8 @@ export interface LayoutProblems {
   wider: string[];
   /** Amounts drawn on more than one line, with where they stand. */
   split: string[];
+  /** Separators "·" left alone at the end of a line, away from the amount they introduce. */
+  dangling: string[];
 }
 
 export function layoutProblems(scope?: string): LayoutProblems {
@@ -69,6 +72,30 @@ export function layoutProblems(scope?: string): LayoutProblems {
       if (lines.size > 1) split.push(`${match[0]} in ${describe(node.parentElement!)}`);
     }
   }
+
+  const dangling: string[] = [];
+  const glyph = (node: Node, at: number) => {
+    range.setStart(node, at);
+    range.setEnd(node, at + 1);
+    return range.getBoundingClientRect();
+  };
+  const separators = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = separators.nextNode(); node; node = separators.nextNode()) {
+    const block = node.parentElement!.closest('p, li, h1, h2, h3, h4, label, button, div')!;
+    for (let at = (node.nodeValue ?? '').indexOf('·'); at >= 0; at = (node.nodeValue ?? '').indexOf('·', at + 1)) {
+      // The first visible character after the separator, in this node or a later one of the same block.
+      const after = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
+      after.currentNode = node;
+      let next: [Node, number] | null = null;
+      for (let text: Node | null = node, from = at + 1; text && !next; text = after.nextNode(), from = 0) {
+        const found = (text.nodeValue ?? '').slice(from).search(/\S/);
+        if (found >= 0) next = [text, from + found];
+      }
+      const introduces = next && /^(?:[A-Z]{3}\u00a0)?[-−]?\$?\d/.test((next[0].nodeValue ?? '').slice(next[1]));
+      // Glyphs of different sizes on one line overlap in height; on the next line the amount starts below the separator.
+      if (next && introduces && glyph(next[0], next[1]).top >= glyph(node, at).bottom - 1) dangling.push(describe(block));
+    }
+  }
   const scroller = document.scrollingElement!;
-  return { sideways: scroller.scrollWidth - scroller.clientWidth, wider, split };
+  return { sideways: scroller.scrollWidth - scroller.clientWidth, wider, split, dangling };
 }

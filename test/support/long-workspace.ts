@@ -13,10 +13,12 @@ export const LONG_EMAIL = 'administracion.cuentasporpagar@constructoranorte.com.
 
 const DAY_MS = 86_400_000;
 
-/** A date `days` away from the device's today, as the page reads dates. */
+// The browser tests' pages run in Mexico City's time zone.
+const pageDate = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Mexico_City', year: 'numeric', month: '2-digit', day: '2-digit' });
+
+/** A date `days` away from the page's today. */
 function dayFrom(days: number): string {
-  const at = new Date(Date.now() + days * DAY_MS);
-  return `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`;
+  return pageDate.format(new Date(Date.now() + days * DAY_MS));
 }
 
 export function longWorkspace(): Workspace {
@@ -55,6 +57,7 @@ export function longWorkspace(): Workspace {
   const wallet = fixture.wallet({ id: 'a2', name: 'Cartera personal 💳 محفظة', openingCents: 123_456_789 });
   fixture.movement({ kind: 'expense', amountCents: 254_376_544, date: dayFrom(-4), accountId: bank.id, name: `Renta${'Oficina'.repeat(11)}` });
   fixture.movement({ kind: 'expense', amountCents: 99_999_999_99, date: dayFrom(-5), accountId: wallet.id, financeSide: 'personal', name: 'Viaje ✈️ نسيج' });
+  fixture.movement({ kind: 'expense', amountCents: 1_234_567_890_12, date: dayFrom(0), accountId: bank.id, bridgeKind: 'to-investment', walletId: wallet.id, name: 'Ahorro 💰' });
   fixture.investment({ id: 'i1', name: `Fondo${'Inversión'.repeat(9)}`, costCents: 2_543_765_44, valueCents: 2_600_000_000_00, asOf: dayFrom(-1) });
   fixture.investment({ id: 'i2', name: 'קרן השקעות 📈', costCents: 1_000_00, valueCents: 1_250_00 });
   fixture.db.recurring.push({ id: 'r1', name: `Suscripción${'Software'.repeat(10)}`, amountCents: 1_499_754_212_42, accountId: bank.id, day: 28 });
