@@ -14,23 +14,26 @@ const browser = useBrowser();
 const STORE = 'ordane.plix.v1';
 const PHONE = { width: 320, height: 568 };
 
-/** A screen reached through navigation, or a dialog opened by its action from a screen. */
+/** A screen reached through navigation, then the actions its buttons would run, in order, each with the button's data attributes. */
 export interface Screen {
   name: string;
   route: string;
   id?: string;
   tab?: string;
-  /** An action run from that screen, as its button would, with the button's data attributes. */
-  action?: string;
-  data?: Record<string, string>;
+  press?: ReadonlyArray<{ action: string; data?: Record<string, string> }>;
+  /** The last action opens the dialog, which is what is checked. */
+  dialog?: boolean;
 }
+
+const FULL_PROJECT = [{ action: 'project-details' }];
 
 const SCREENS: Screen[] = [
   { name: 'Hoy', route: 'today' },
   { name: 'Agenda', route: 'agenda' },
   { name: 'Proyectos', route: 'projects' },
-  ...['Resumen', 'Tareas', 'Archivos', 'Finanzas'].map((tab) => ({ name: `Proyecto · ${tab}`, route: 'project', id: 'p1', tab })),
-  { name: 'Proyecto en euros · Finanzas', route: 'project', id: 'p3', tab: 'Finanzas' },
+  { name: 'Proyecto · enfoque', route: 'project', id: 'p1' },
+  ...['Resumen', 'Tareas', 'Archivos', 'Finanzas'].map((tab) => ({ name: `Proyecto · ${tab}`, route: 'project', id: 'p1', tab, press: FULL_PROJECT })),
+  { name: 'Proyecto en euros · Finanzas', route: 'project', id: 'p3', tab: 'Finanzas', press: FULL_PROJECT },
   { name: 'Clientes', route: 'clients' },
   { name: 'Cliente con correo largo', route: 'client', id: 'c1' },
   { name: 'Cliente en árabe', route: 'client', id: 'c2' },
@@ -41,25 +44,26 @@ const SCREENS: Screen[] = [
   { name: 'Marca', route: 'branding' },
   { name: 'Equipo', route: 'team' },
   { name: 'VESSA', route: 'vessa' },
-  { name: 'Sumar aportación', route: 'money', tab: 'Inversiones', action: 'ledger-contribute', data: { id: 'i1' } },
-  { name: 'Horas de Kronel', route: 'settings', action: 'dodi-settings' },
-  { name: 'Menú del espacio', route: 'today', action: 'more' },
-  { name: 'Menú Crear', route: 'today', action: 'create' },
+  { name: 'Sumar aportación', route: 'money', tab: 'Inversiones', press: [{ action: 'ledger-contribute', data: { id: 'i1' } }], dialog: true },
+  { name: 'Horas de Kronel', route: 'settings', press: [{ action: 'dodi-settings' }], dialog: true },
+  { name: 'Menú del espacio', route: 'today', press: [{ action: 'more' }], dialog: true },
+  { name: 'Menú Crear', route: 'today', press: [{ action: 'create' }], dialog: true },
 ];
 
 async function show(page: Page, screen: Screen): Promise<void> {
-  await page.evaluate(({ route, id, tab, action, data }) => {
+  await page.evaluate(({ route, id, tab, press }) => {
     const w = window as any;
     w.go(route, id ?? null);
     w.PlixState.tab = tab ?? '';
     w.render();
-    if (!action) return;
-    const command = document.createElement('button');
-    command.dataset.action = action;
-    Object.assign(command.dataset, data);
-    document.getElementById('app')!.append(command);
-    command.click();
-    command.remove();
+    for (const { action, data } of press ?? []) {
+      const command = document.createElement('button');
+      command.dataset.action = action;
+      Object.assign(command.dataset, data);
+      document.getElementById('app')!.append(command);
+      command.click();
+      command.remove();
+    }
   }, screen);
   // The drawing settles after the fonts and the measured widths land.
   await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))));
@@ -69,7 +73,7 @@ describe('a 320-pixel phone with long content', () => {
   it.each(SCREENS)('$name holds its width and keeps every amount on one line', async (screen) => {
     const { page } = await browser.open({ device: {}, viewport: PHONE, localStorage: { [STORE]: JSON.stringify(longWorkspace()) } });
     await show(page, screen);
-    if (screen.action) expect(await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open)).toBe(true);
-    expect(await page.evaluate(layoutProblems, screen.action ? '#modal' : undefined)).toEqual({ sideways: 0, wider: [], split: [], dangling: [] });
+    if (screen.dialog) expect(await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open)).toBe(true);
+    expect(await page.evaluate(layoutProblems, screen.dialog ? '#modal' : undefined)).toEqual({ sideways: 0, wider: [], split: [], dangling: [] });
   });
 });
