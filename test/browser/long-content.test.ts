@@ -74,6 +74,6 @@ describe('a 320-pixel phone with long content', () => {
     const { page } = await browser.open({ device: {}, viewport: PHONE, localStorage: { [STORE]: JSON.stringify(longWorkspace()) } });
     await show(page, screen);
     if (screen.dialog) expect(await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open)).toBe(true);
-    expect(await page.evaluate(layoutProblems, screen.dialog ? '#modal' : undefined)).toEqual({ sideways: 0, wider: [], split: [], dangling: [] });
+    expect(await page.evaluate(layoutProblems, screen.dialog ? '#modal' : undefined)).toEqual({ sideways: 0, wider: [], split: [], cut: [], dangling: [] });
   });
 });

@@ -10,6 +10,8 @@ export interface LayoutProblems {
   wider: string[];
   /** Amounts drawn on more than one line, with where they stand. */
   split: string[];
+  /** Labels cut short with an ellipsis. */
+  cut: string[];
   /** Separators "·" left alone at the end of a line, away from the amount they introduce. */
   dangling: string[];
 }
@@ -96,6 +98,10 @@ export function layoutProblems(scope?: string): LayoutProblems {
       if (next && introduces && glyph(next[0], next[1]).top >= glyph(node, at).bottom - 1) dangling.push(describe(block));
     }
   }
+  // A form control's own text is not a label.
+  const cut = [...root.querySelectorAll(':not(input, select, textarea)')]
+    .filter((element) => getComputedStyle(element).textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth + 1)
+    .map(describe);
   const scroller = document.scrollingElement!;
-  return { sideways: scroller.scrollWidth - scroller.clientWidth, wider, split, dangling };
+  return { sideways: scroller.scrollWidth - scroller.clientWidth, wider, split, cut, dangling };
 }
