@@ -1,6 +1,7 @@
-// Every screen and its main tabs on a 320-pixel phone with long, mixed-script
-// names, amounts in the billions and long lists: nothing may scroll the page
-// sideways and no amount may break over two lines.
+// Every screen and its main tabs on 320- and 360-pixel phones with long,
+// mixed-script names, amounts in the billions and long lists: nothing may
+// scroll sideways, no amount may break over two lines, no label is cut short
+// and no separator stays behind its amount. Dialogs join the table with `dialog`.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './harness';
@@ -12,7 +13,11 @@ installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 
 
 const browser = useBrowser();
 const STORE = 'ordane.plix.v1';
-const PHONE = { width: 320, height: 568 };
+// The narrowest phone, and the common small one on which the faults first showed.
+const PHONES = [
+  { width: 320, height: 568 },
+  { width: 360, height: 740 },
+];
 
 /** A screen reached through navigation, then the actions its buttons would run, in order, each with the button's data attributes. */
 export interface Screen {
@@ -69,9 +74,9 @@ async function show(page: Page, screen: Screen): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))));
 }
 
-describe('a 320-pixel phone with long content', () => {
+describe.each(PHONES)('a $width-pixel phone with long content', (phone) => {
   it.each(SCREENS)('$name holds its width and keeps every amount on one line', async (screen) => {
-    const { page } = await browser.open({ device: {}, viewport: PHONE, localStorage: { [STORE]: JSON.stringify(longWorkspace()) } });
+    const { page } = await browser.open({ device: {}, viewport: phone, localStorage: { [STORE]: JSON.stringify(longWorkspace()) } });
     await show(page, screen);
     if (screen.dialog) expect(await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open)).toBe(true);
     expect(await page.evaluate(layoutProblems, screen.dialog ? '#modal' : undefined)).toEqual({ sideways: 0, wider: [], split: [], cut: [], dangling: [] });
