@@ -11,6 +11,7 @@ import { errorText } from '../core/guards';
 import { publish, publishAll } from '../core/globals';
 import { attributeOf, openDialog } from '../shell/navigation';
 import { formControl, tellInForm } from '../shell/form-values';
+import { listen } from '../shell/layering';
 
 const FILE_LIMIT = 8_000_000;
 const SPACE_CHANGED = 'El espacio cambió. Abre la conexión otra vez.';
@@ -261,7 +262,7 @@ declare global {
   var openDodi: PlixDodiImport['openDodi'];
   var refreshDodiImportPreview: PlixDodiImport['refreshDodiImportPreview'];
   /** The parsed export waiting in the hours import dialog. */
-  var dodiPreview: ParsedKronelExport | null;
+  var dodiPreview: ParsedKronelExport | null | undefined;
 }
 
 export function install(): void {
@@ -275,9 +276,9 @@ export function install(): void {
   });
   const previousSettings = PlixViews.require('settings', 'dodi');
   PlixViews.register('settings', 'dodi', () => html`${previousSettings()}${settingsCard()}`);
-  document.addEventListener('click', dodiClick);
-  document.addEventListener('change', dodiChange);
-  document.addEventListener('input', dodiInput);
-  document.addEventListener('submit', dodiSubmit);
+  listen(document, 'click', dodiClick);
+  listen(document, 'change', dodiChange);
+  listen(document, 'input', dodiInput);
+  listen(document, 'submit', dodiSubmit);
   render();
 }

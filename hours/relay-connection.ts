@@ -16,6 +16,7 @@ import { panelMarkup, requestCard, localTime, type PairingView, type PanelView, 
 import { markupElement, markupOf, markupText, parseMarkup } from '../shell/markup';
 import { attributeOf, generalDialog, openDialog } from '../shell/navigation';
 import { formControl } from '../shell/form-values';
+import { listen } from '../shell/layering';
 
 /** The connection of one account and space. `legacy` and `confirmedSources` mark a channel paired with the older long code. */
 export interface RelayConnection {
@@ -753,21 +754,21 @@ export function install(): void {
     return markupOf(template);
   });
   PlixUI.register('dodi-sync-reading', { before: readingBefore, after: readingAfter });
-  document.addEventListener('click', takeOverImport, true);
-  document.addEventListener('click', syncClick);
-  document.addEventListener('change', syncChange);
-  document.addEventListener('submit', syncSubmit);
-  window.addEventListener('plix:render', afterRender);
-  document.addEventListener('visibilitychange', visibilityChanged);
-  window.addEventListener('online', () => {
+  listen(document, 'click', takeOverImport, true);
+  listen(document, 'click', syncClick);
+  listen(document, 'change', syncChange);
+  listen(document, 'submit', syncSubmit);
+  listen(window, 'plix:render', afterRender);
+  listen(document, 'visibilitychange', visibilityChanged);
+  listen(window, 'online', () => {
     startRequestPolling();
     instance?.onlineChanged().catch(failure);
   });
-  window.addEventListener('offline', () => stopPairing(false));
-  window.addEventListener('pagehide', () => {
+  listen(window, 'offline', () => stopPairing(false));
+  listen(window, 'pagehide', () => {
     stopPairing(true);
     void instance?.halt();
   });
-  document.addEventListener('close', dialogClosed, true);
+  listen(document, 'close', dialogClosed, true);
   render();
 }

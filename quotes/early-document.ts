@@ -6,7 +6,7 @@
 // content policy that names each of its style blocks by digest, like the A4
 // page's.
 import type { Proposal } from '../core/types';
-import { late, publish } from '../core/globals';
+import { late, publish, setMember } from '../core/globals';
 import { sha256Base64 } from '../core/sha256';
 import { markupOf, type TrustedPlixMarkup } from '../shell/markup';
 import { MISSING } from './document/model';
@@ -145,9 +145,9 @@ declare global {
 export function install(): void {
   publish('quotationHTML', sheetDocument);
   // The host's entry always reaches the newest layer of the document.
-  Plix.quotationHTML = id => {
+  setMember('Plix', Plix, 'quotationHTML', id => {
     const proposal = storedProposal(id);
     if (!proposal) throw new Error(MISSING);
     return quotationHTML(proposal);
-  };
+  });
 }

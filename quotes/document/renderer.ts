@@ -4,7 +4,7 @@
 // the share payload the host turns into a PDF; once loaded, it also takes the
 // PDF buttons' clicks (pdf-actions.ts).
 import type { Proposal } from '../../core/types';
-import { late, publish } from '../../core/globals';
+import { late, publish, setMember } from '../../core/globals';
 import { documentModel, MISSING, type ModelSources, type QuotationDocumentModel } from './model';
 import { MEASURE_STYLE, documentText, planOf } from './page';
 import { placeBlocks, type PageMeasure } from './paginate';
@@ -197,12 +197,12 @@ export function install(): void {
   const api = { data, html, sharePayload, prepare } as PlixQuotationDocumentApi;
   Object.defineProperty(api, 'ready', { get: prepare, enumerable: true });
   publish('PlixQuotationDocument', api);
-  Plix.quotationHTML = id => {
+  setMember('Plix', Plix, 'quotationHTML', id => {
     const proposal = PlixState.db.proposals.find(candidate => candidate.id === id);
     // The font message comes first, as from quotationHTML itself.
     faceReady();
     if (!proposal) throw new Error(MISSING);
     return quotationHTML(proposal);
-  };
+  });
   installPdfActions();
 }

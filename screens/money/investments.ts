@@ -7,6 +7,7 @@ import type { TrustedPlixMarkup } from '../../shell/markup';
 import { blank, formControl, formTexts, typedCents } from '../../shell/form-values';
 import { publishAll } from '../../core/globals';
 import { dialogForm } from '../../shell/navigation';
+import { listen } from '../../shell/layering';
 
 const CHECK_FIELDS = 'Revisa el activo, la compra, la fecha y los importes.';
 const CAPITAL_KEPT = 'El capital se conserva según su historial.';
@@ -205,12 +206,12 @@ declare global {
   var investmentHero: PlixInvestments['investmentHero'];
   var investmentsView: PlixInvestments['investmentsView'];
   var openInvestment: PlixInvestments['openInvestment'];
-  var saveInvestment: PlixInvestments['saveInvestment'];
+  var saveInvestment: PlixInvestments['saveInvestment'] | undefined;
   var openContribution: PlixInvestments['openContribution'];
-  var saveContribution: PlixInvestments['saveContribution'];
+  var saveContribution: PlixInvestments['saveContribution'] | undefined;
 }
 
 export function install(): void {
   publishAll(operations);
-  document.addEventListener('click', investmentClick);
+  listen(document, 'click', investmentClick);
 }

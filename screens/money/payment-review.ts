@@ -14,7 +14,8 @@ import { formControl } from '../../shell/form-values';
 import { markupElement, markupOf, markupText, parseMarkup, type TrustedPlixMarkup } from '../../shell/markup';
 import { billedMonthly } from '../../shell/record-kinds';
 import { financeFigure } from './project-finance-panel';
-import { formSettlement, PAYMENT_FORM, paymentDialogForm } from './project-payment';
+import { formSettlement, PAYMENT_FORM, paymentDialogForm, type PlixProjectPayment } from './project-payment';
+import { listen } from '../../shell/layering';
 
 const TOO_MUCH = 'El resultado supera el precio del proyecto. Revisa si escribiste el total acumulado en lugar del pago nuevo.';
 const SAME_PAYMENT = 'Ya hay un cobro con el mismo importe y fecha. Comprueba que no sea el mismo pago.';
@@ -34,7 +35,7 @@ function intentBlock(form: HTMLFormElement): TrustedPlixMarkup {
   return html`<p class="payment-entry-intent"><strong>Registra sólo el dinero recibido ahora.</strong> Este pago se suma a los anticipos y pagos anteriores. ${correct}</p>`;
 }
 
-function withIntent(previous: typeof globalThis.openProjectPayment): typeof globalThis.openProjectPayment {
+function withIntent(previous: PlixProjectPayment['openProjectPayment']): PlixProjectPayment['openProjectPayment'] {
   return (project, id) => {
     const before = modalGeneration();
     previous(project, id);
@@ -55,7 +56,7 @@ function provisionalRow(form: HTMLFormElement, project: Project, snapshot: Prici
     date: formControl(form, 'date')?.value ?? '',
     amountCents,
     paymentPricing: snapshot,
-    projectSettlement: formSettlement(form, project, undefined, snapshot),
+    projectSettlement: formSettlement(form, project, snapshot),
   };
 }
 
@@ -203,7 +204,7 @@ export function install(): void {
   PlixViews.register('project', 'payment-review', withReviewButton(PlixViews.require('project', 'payment-review'), placeInProject));
   PlixViews.register('client', 'payment-review', withReviewButton(PlixViews.require('client', 'payment-review'), placeInClient));
   PlixViews.register('money', 'payment-review', withReviewButton(PlixViews.require('money', 'payment-review'), placeInMoney));
-  document.addEventListener('click', reviewClick);
+  listen(document, 'click', reviewClick);
   wrapGlobal('openProjectPayment', withIntent);
   wrapGlobal('updatePaymentPreview', withEntryReview);
 }

@@ -8,6 +8,7 @@ import type { TrustedPlixMarkup } from '../../shell/markup';
 import { markupElement, markupOf, parseMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
 import { ChooserOrigins, decodePicture, drawnAt, fitted, pictureFile, scaledSide, UNREADABLE, type SizedPicture } from './pictures';
+import { listen } from '../../shell/layering';
 
 const EMPTY = 'La imagen está vacía.';
 const TOO_LARGE = 'Elige una imagen de hasta 10 MB.';
@@ -193,8 +194,8 @@ function clientImagesView(previous: () => TrustedPlixMarkup): () => TrustedPlixM
 
 function installClientImagesLayer(): void {
   PlixViews.register('client', 'client-images', clientImagesView(PlixViews.require('client', 'client-images')));
-  document.addEventListener('click', clientImagesClick, true);
-  document.addEventListener('change', clientImagesChange);
+  listen(document, 'click', clientImagesClick, true);
+  listen(document, 'change', clientImagesChange);
   render();
 }
 

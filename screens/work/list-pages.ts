@@ -3,6 +3,7 @@
 // search changes; pages live in memory only.
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
+import { listen } from '../../shell/layering';
 
 const PAGE = 50;
 const pages = new Map<string, { key: string; limit: number }>();
@@ -49,5 +50,5 @@ declare global {
 
 export function install(): void {
   publishAll({ listPageSize, listPager });
-  document.addEventListener('click', listMoreClick);
+  listen(document, 'click', listMoreClick);
 }

@@ -9,6 +9,7 @@ import { markupElement, markupOf, parseMarkup } from '../../shell/markup';
 import { late } from '../../core/globals';
 import { ChooserOrigins, endProjectPictureRequest } from './pictures';
 import { generalDialog, openDialog } from '../../shell/navigation';
+import { listen } from '../../shell/layering';
 
 type Kind = 'project' | 'client';
 type Field = 'cover' | 'logo' | 'avatar';
@@ -237,9 +238,9 @@ function installMediaEditor(): void {
   for (const kind of ['project', 'client'] as const) {
     PlixViews.register(kind, 'media-controls', mediaControlsView(kind, PlixViews.require(kind, 'media-controls')));
   }
-  document.addEventListener('click', editorClick, true);
-  document.addEventListener('change', editorChange, true);
-  window.addEventListener('plix:render', keepInStep);
+  listen(document, 'click', editorClick, true);
+  listen(document, 'change', editorChange, true);
+  listen(window, 'plix:render', keepInStep);
   render();
 }
 

@@ -80,6 +80,8 @@ describe('pairing with a PC', () => {
     await personalSpace();
     const pc = await pairedPc();
     expect(connection()).toMatchObject({ channelId: pc.channelId, enabled: true });
+    // The Receiver's status takes the status line; the request line keeps what the approval did.
+    expect(dialog().querySelector('#dodi-sync-request-status')?.textContent).toBe('PC confirmado. Actualiza la lista y vincula sus proyectos.');
     // The PC's name stays text.
     expect(dialog().querySelector('img[src="x"]')).toBeNull();
     pc.project(KAME, 'Kame <b>House</b>');

@@ -83,7 +83,7 @@ describe('the earlier quotation document', () => {
   it('shows the billing terms before the footnote, and the section even while none are set', () => {
     const terms = { billingMode: 'month', revisions: '2', depositPercent: '50' } as const;
     const billed = read(proposal(terms));
-    expect(billed.querySelectorAll('.part p')[2]?.textContent).toBe(quoteBillingDescription(proposal(terms)));
+    expect(billed.querySelectorAll('.part p')[2]?.textContent).toBe(quoteBillingDescription!(proposal(terms)));
     expect(billed.querySelectorAll('.part p')[2]?.textContent).not.toBe('');
     const bare = read(proposal());
     expect(texts(bare, '.part h3')).toContain('Modalidad de contratación');
