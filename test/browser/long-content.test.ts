@@ -20,7 +20,7 @@ const PHONES = [
 ];
 
 /** A screen reached through navigation, then the actions its buttons would run, in order, each with the button's data attributes. */
-export interface Screen {
+interface Screen {
   name: string;
   route: string;
   id?: string;
@@ -34,7 +34,7 @@ const FULL_PROJECT = [{ action: 'project-details' }];
 
 const SCREENS: Screen[] = [
   { name: 'Hoy', route: 'today' },
-  { name: 'Agenda', route: 'agenda' },
+  ...['Hoy', 'Semana', 'Mes'].map((value) => ({ name: `Agenda · ${value}`, route: 'agenda', press: [{ action: 'agenda-mode', data: { value } }] })),
   { name: 'Proyectos', route: 'projects' },
   { name: 'Proyecto · enfoque', route: 'project', id: 'p1' },
   ...['Resumen', 'Tareas', 'Archivos', 'Finanzas'].map((tab) => ({ name: `Proyecto · ${tab}`, route: 'project', id: 'p1', tab, press: FULL_PROJECT })),
@@ -45,6 +45,7 @@ const SCREENS: Screen[] = [
   { name: 'Tareas', route: 'tasks' },
   ...['Resumen', 'Movimientos', 'Inversiones', 'Presupuesto'].map((tab) => ({ name: `Dinero · ${tab}`, route: 'money', tab })),
   { name: 'Cuentas', route: 'accounts' },
+  { name: 'Nueva cotización', route: 'client', id: 'c1', press: [{ action: 'new-proposal', data: { client: 'c1' } }] },
   { name: 'Ajustes', route: 'settings' },
   { name: 'Marca', route: 'branding' },
   { name: 'Equipo', route: 'team' },
