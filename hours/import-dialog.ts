@@ -6,9 +6,9 @@
 // keeping the project's previous link as a before-copy.
 import type { DodiLink, Project } from '../core/types';
 import type { ParsedKronelExport } from './dodi';
-import { markupText, type TrustedPlixMarkup } from '../shell/markup';
+import { markupPlace, markupText, type TrustedPlixMarkup } from '../shell/markup';
 import { errorText } from '../core/guards';
-import { publish, publishAll } from '../core/globals';
+import { late, publish, publishAll } from '../core/globals';
 import { attributeOf, openDialog } from '../shell/navigation';
 import { formControl, tellInForm } from '../shell/form-values';
 import { listen } from '../shell/layering';
@@ -48,7 +48,7 @@ function dodiProjectPanel(p: Project): TrustedPlixMarkup {
   const seconds = PlixDodi.seconds(link);
   const hourly = PlixFinancialOverview.project(PlixState.db, p);
   const source = link
-    ? html`<p class="dodi-source">${link.projectName} · ${PlixDodi.sourceLabel(link.source)}<br>Actualizado ${dateTime(link.importedAt)} · importación manual</p>${
+    ? html`<p class="dodi-source">${link.projectName} · ${PlixDodi.sourceLabel(link.source)}<br>Actualizado ${dateTime(link.importedAt)} · ${late('PlixAutoDodi')?.sourceNote(p.id) ?? 'importación manual'}</p>${
         seconds > 0 && metric('Cobrado por hora de trabajo · con IVA si aplica', money(hourly.cashPerHourCents))
       }`
     : html`<p>Trae las sesiones de tu proyecto en Zavi. Verás las horas de trabajo y lo cobrado por hora.</p>`;
@@ -63,7 +63,7 @@ function dodiProjectPanel(p: Project): TrustedPlixMarkup {
   const note = link && html`<p class="muted">El tiempo de renders y procesamiento se conserva en Kronel; aquí mostramos trabajo efectivo.</p>`;
   return html`<section class="card dodi-project"><div class="card-title"><h3>Kronel</h3><span class="pill">Zavi · PC</span></div><strong class="dodi-hours">${
     link ? PlixDodi.duration(seconds) : 'Conecta tus horas'
-  }</strong>${source}${operating}${action}${note}</section>`;
+  }</strong>${source}${operating}${action}${note}</section>${markupPlace('after-dodi-panel')}`;
 }
 
 function dodiSection(p: Project): TrustedPlixMarkup {
@@ -74,11 +74,8 @@ function dodiSection(p: Project): TrustedPlixMarkup {
 }
 
 function settingsCard(): TrustedPlixMarkup {
-  return html`<section class="card dodi-project"><h3>Kronel · Zavi</h3><p>Vincula las horas de trabajo de tu PC con cada proyecto de Plix mediante una exportación JSON.</p>${button(
-    'Conectar horas de Kronel',
-    'dodi-settings',
-    'btn primary full',
-  )}</section>`;
+  const note = late('PlixAutoDodi')?.settingsNote ?? 'Vincula las horas de trabajo de tu PC con cada proyecto de Plix mediante una exportación JSON.';
+  return html`<section class="card dodi-project"><h3>Kronel · Zavi</h3><p>${note}</p>${button('Conectar horas de Kronel', 'dodi-settings', 'btn primary full')}${markupPlace('dodi-settings-card')}</section>`;
 }
 
 function chooseProject(): void {

@@ -2,7 +2,7 @@
 // element toward it in place, so focus, scroll, running orbs and open sections
 // survive. It is never replaced by a later layer.
 import { drawingRoute, publish } from '../core/globals';
-import { markupText, type TrustedPlixMarkup } from './markup';
+import { screenText, type TrustedPlixMarkup } from './markup';
 
 const DEMO_BANNER = 'DEMOSTRACIÓN · datos de ejemplo · no son tus registros';
 
@@ -75,7 +75,7 @@ function render(): void {
   const hooks = PlixUI.begin();
   const target = app.cloneNode(false) as HTMLElement;
   const route = PlixState.route;
-  target.innerHTML = markupText(drawingRoute(route, screenMarkup));
+  target.innerHTML = screenText(drawingRoute(route, screenMarkup));
   morphdom(app, target, {
     childrenOnly: true,
     onBeforeElUpdated: (live, next) => keepLive(live, next, route),

@@ -5,7 +5,7 @@
 import type { ClientCollectionRow } from '../../core/client-carousel';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { late } from '../../core/globals';
-import { markupElement, markupOf, parseMarkup } from '../../shell/markup';
+import { fillPlace, markupElement, markupOf, parseMarkup } from '../../shell/markup';
 import { shareText } from '../work/home-hero';
 import { awaitsPriorMonth } from './month-views';
 
@@ -62,14 +62,10 @@ function clientLayer(previous: () => TrustedPlixMarkup): TrustedPlixMarkup {
   const id = PlixState.selected;
   const row = rowsOf().find((each) => each.client.id === id);
   if (!row) return earlier;
-  const template = parseMarkup(earlier);
-  const header = template.content.querySelector('header');
-  if (!header) return earlier;
   const notice = late('monthlyPriorNotice');
   const priors = PlixState.db.projects.filter((project) => project.clientId === id && awaitsPriorMonth(project));
   const added = html`${clientContactCard(row.client.id)}${collectionCard(row)}${priors.map((project) => notice?.(project))}`;
-  header.after(parseMarkup(added).content);
-  return markupOf(template);
+  return fillPlace(earlier, 'after-heading', added) ?? earlier;
 }
 
 export function install(): void {

@@ -4,6 +4,7 @@ import type { Proposal, Workspace } from '../../core/types';
 import { click, dialog, resetShell, signIn, stand, toastText } from '../support/shell-page';
 import { fixture } from '../support/fixtures';
 import { proposal } from '../support/quotes';
+import { trustedPlixMarkup } from '../../shell/markup';
 
 /** What the test views draw; each test sets the markup it needs. */
 let screenMarkup = '';

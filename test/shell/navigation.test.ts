@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { markupText, type TrustedPlixMarkup } from '../../shell/markup';
+import { markupText, type TrustedPlixMarkup, trustedPlixMarkup } from '../../shell/markup';
 import { dialogForm, labelCaption, openDialog } from '../../shell/navigation';
 import { click, dialog, resetShell, stand, toastText } from '../support/shell-page';
 

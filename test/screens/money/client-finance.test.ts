@@ -59,6 +59,8 @@ describe('collection figures on the client screens', () => {
     expect(following[0]?.classList.contains('payment-review-access')).toBe(true);
     expect(following[1]?.classList.contains('client-relation')).toBe(true);
     expect(following[2]).toBe(card);
+    // The places the layers filled are not drawn.
+    expect(app.innerHTML).not.toContain('<!--');
   });
 });
 
