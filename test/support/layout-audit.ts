@@ -37,7 +37,8 @@ export function layoutProblems(scope?: string): LayoutProblems {
     return false;
   };
   const wider: string[] = [];
-  const outside = (box: DOMRect) => box.width > 0 && (box.right > width + 0.5 || box.left < -0.5);
+  // Wholly left of the page is the usual place of a probe or a hidden helper, never of content.
+  const outside = (box: DOMRect) => box.width > 0 && box.right > 0 && (box.right > width + 0.5 || box.left < -0.5);
   for (const element of root.querySelectorAll('*')) {
     const box = element.getBoundingClientRect();
     if (box.height === 0 || !outside(box) || clipped(element)) continue;
