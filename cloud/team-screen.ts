@@ -6,11 +6,13 @@
 // reviewing and accepting by wrapping `cloudAction`.
 import type { Project, Workspace } from '../core/types';
 import { publishAll, setMember } from '../core/globals';
-import { errorText, isRecord, isWhole, wholeWithin, jsonCopy as copy } from '../core/guards';
+import { isRecord, isWhole, wholeWithin, jsonCopy as copy } from '../core/guards';
 import type { CloudSpace, RemotePreview } from '../shell/state';
 import { handOver } from '../shell/backup';
+import { bringIntoSight } from '../shell/form-values';
 import type { TrustedPlixMarkup } from '../shell/markup';
 import { lastTeamKey } from './session';
+import { shownError } from '../shell/error-message';
 import { listen } from '../shell/layering';
 
 const SYNC_PROTOCOL = 'ordane.plix.team-sync.v1';
@@ -242,7 +244,11 @@ async function runAction(action: string, source: ActionButton | undefined): Prom
 }
 
 function redrawTeamScreen(): void {
-  if (PlixState.route === 'team') render();
+  if (PlixState.route !== 'team') return;
+  render();
+  // The error line closes the screen, below whatever the user was looking at.
+  const line = document.getElementById('team-error');
+  if (line?.textContent) bringIntoSight(line);
 }
 
 /** Runs one team action; one team form or action at a time. */
@@ -259,7 +265,7 @@ async function cloudAction(action: string, source?: ActionButton): Promise<void>
     await runAction(action, source);
     done = true;
   } catch (error) {
-    PlixState.cloudError = errorText(error);
+    PlixState.cloudError = shownError(error);
     toast(PlixState.cloudError);
   } finally {
     PlixState.cloudBusy = false;

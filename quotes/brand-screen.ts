@@ -8,6 +8,7 @@ import { attributeOf } from '../shell/navigation';
 import { textOf } from '../shell/dispatch';
 import type { TrustedPlixMarkup } from '../shell/markup';
 import { listen } from '../shell/layering';
+import { tellInForm } from '../shell/form-values';
 
 const SAVED = 'Identidad guardada';
 const RESTORED = 'Identidad ORDANE restaurada';
@@ -151,7 +152,7 @@ function brandSubmit(event: SubmitEvent): void {
   draft.company = textOf(form, 'company');
   if (!draft.company) {
     const line = form.querySelector('#brand-error');
-    if (line) line.textContent = NAME_MISSING;
+    tellInForm(line, NAME_MISSING);
     return;
   }
   const saved = commit(() => {

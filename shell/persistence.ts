@@ -6,9 +6,9 @@ import { late, publishAll } from '../core/globals';
 import { listen, OwnedSet } from './layering';
 import { LOAD_ERROR } from './state';
 import { tellInForm } from './form-values';
+import { logFault, SAVE_FAILED, shownError } from './error-message';
 
 const REFUSED = 'Restaura un respaldo válido antes de modificar este espacio.';
-const NOT_SAVED = 'No se pudo guardar el cambio. Tus registros se conservan.';
 const NO_ROOM = 'No hay espacio para guardar. Exporta un respaldo.';
 const NOT_OPENED = 'El espacio no pudo abrirse. Conservamos el original.';
 const CHANGED_ELSEWHERE = 'El espacio cambió en otra pestaña. Abre de nuevo el registro.';
@@ -21,11 +21,14 @@ export interface PlixPersistenceApi {
   scope: () => string;
   /** Called after each successful save, in insertion order; each remembers the file that added it. */
   observers: OwnedSet<PersistenceObserver>;
+  /** True while the open workspace is a copy that another tab's save of the space made stale. */
+  stale: () => boolean;
 }
 
 const PlixPersistence: PlixPersistenceApi = {
   scope: () => (PlixState.demoMode ? DEMO : KEY),
   observers: new OwnedSet(),
+  stale: () => stale(),
 };
 
 function personalKey(): string {
@@ -49,11 +52,9 @@ function editScope(): string {
 /** The text that `persist` last wrote of each workspace object, to notice edits made outside `commit`. */
 const written = new WeakMap<Workspace, string>();
 
-/** A fault of the program rather than of the data or of the user: logged with its stack for the developer. */
+/** A fault of the program rather than of the stored data: logged with its stack for the developer. */
 function logDefect(where: string, error: unknown): void {
-  if (error instanceof TypeError || error instanceof ReferenceError || error instanceof RangeError) {
-    console.error(`Error de programación en ${where}`, error);
-  }
+  if (error instanceof TypeError || error instanceof ReferenceError || error instanceof RangeError) logFault(where, error);
 }
 
 /** Top-level members of `db` whose JSON differs from the text last written. */
@@ -159,9 +160,8 @@ function commit(change: () => void): boolean {
     // Only a check: `db` stays the object that the change edited.
     PlixCore.validate(PlixState.db);
   } catch (error) {
-    logDefect('commit', error);
     rollBack(before);
-    refused(error instanceof Error && error.message ? error.message : NOT_SAVED);
+    refused(shownError(error, SAVE_FAILED, 'commit'));
     return false;
   }
   if (persist()) return true;

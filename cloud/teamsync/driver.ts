@@ -6,12 +6,13 @@
 // check that the space is still the one the cycle started in, so nothing read
 // for one space is ever written into another.
 import type { Workspace } from '../../core/types';
-import { late, present, publish } from '../../core/globals';
-import { errorText, isRecord, wholeWithin, jsonCopy as copy } from '../../core/guards';
+import { late, publish, present } from '../../core/globals';
+import { isRecord, wholeWithin, jsonCopy as copy } from '../../core/guards';
 import { CloudFailure, sendToBackend } from '../requests';
 import type { TeamConflict, TeamSyncMeta } from './meta';
 import { openDialog } from '../../shell/navigation';
 import { CHECKPOINT_TOO_LARGE as TOO_LARGE } from './messages';
+import { shownError } from '../../shell/error-message';
 import { listen } from '../../shell/layering';
 
 const PROTOCOL = 'ordane.plix.team-sync.v1';
@@ -190,7 +191,12 @@ function cancelTimer(): void {
 function readCheckpoint(scope: TeamSyncScope, id: string): TeamSyncCheckpoint {
   const text = localStorage.getItem(checkpointKey(scope.key));
   if (text === null) return { version: 1, identity: id, base: null, meta: null, revision: 0, lastSync: null };
-  const value: unknown = JSON.parse(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Error(CHECKPOINT_UNREADABLE);
+  }
   if (!isRecord(value) || value.version !== 1 || value.identity !== id || !wholeWithin(value.revision, 0, Number.MAX_SAFE_INTEGER)) {
     throw new Error(CHECKPOINT_UNREADABLE);
   }
@@ -221,7 +227,7 @@ function notice(): void {
       status.conflicts = openConflicts(checkpoint.meta).length;
     } catch (error) {
       checkpoint = null;
-      status = { ...status, phase: 'error', error: errorText(error), pending: true };
+      status = { ...status, phase: 'error', error: shownError(error, FAILED), pending: true };
     }
   }
   announce();
@@ -484,7 +490,7 @@ function failed(captured: Captured, error: unknown): void {
   if (error instanceof SyncFailure && error.message === TOO_LARGE) outgrown = true;
   failures += 1;
   const code = error instanceof SyncFailure ? error.code : null;
-  setStatus({ phase: (code && PHASE_OF[code]) || 'error', pending: true, error: errorText(error) || FAILED });
+  setStatus({ phase: (code && PHASE_OF[code]) || 'error', pending: true, error: shownError(error, FAILED) });
 }
 
 // The cycle.
@@ -638,10 +644,10 @@ function getConflicts(options: { includeResolved?: boolean } = {}): unknown[] {
 
 /** The merge core's refusal of a choice, as a person reads it. */
 function choiceMessage(error: unknown): string {
-  const text = errorText(error);
+  const text = error instanceof Error ? error.message : '';
   if (/changed since review|no longer available/.test(text)) return 'Este dato cambió después de la comparación. Mantén el valor actual o cierra y vuelve a revisar.';
   if (text.includes('dependent records')) return 'Este registro todavía tiene datos vinculados. Revísalos antes de eliminarlo.';
-  return text;
+  return shownError(error, FAILED);
 }
 
 async function resolveConflict(id: string, choice: string): Promise<boolean> {
@@ -712,7 +718,7 @@ function observeSave(): void {
     setStatus({ phase: 'pending', pending, error: '' });
     schedule(DEBOUNCE_MS);
   } catch (error) {
-    setStatus({ phase: 'error', pending: true, error: errorText(error) });
+    setStatus({ phase: 'error', pending: true, error: shownError(error, FAILED) });
   }
 }
 

@@ -228,7 +228,7 @@ describe('programming errors', () => {
     ['TypeError', () => new TypeError('x is undefined')],
     ['ReferenceError', () => new ReferenceError('y is not defined')],
     ['RangeError', () => new RangeError('Invalid time value')],
-  ])('a %s thrown by a change is logged with the error before the toast', (_case, thrown) => {
+  ])('a %s thrown by a change is logged with the error before the toast, which does not repeat its text', (_case, thrown) => {
     const failure = thrown();
     const toastAtLog: string[] = [];
     const logged = vi.spyOn(console, 'error').mockImplementation(() => void toastAtLog.push(toastText()));
@@ -237,7 +237,7 @@ describe('programming errors', () => {
     })).toBe(false);
     expect(logged).toHaveBeenCalledOnce();
     expect(logged.mock.calls[0]).toContain(failure);
-    expect([toastAtLog, toastText()]).toEqual([[''], failure.message]);
+    expect([toastAtLog, toastText()]).toEqual([[''], 'No se pudo guardar el cambio. Tus registros se conservan.']);
   });
 
   it.each([

@@ -422,7 +422,7 @@ describe('the checkpoint, the host and the page', () => {
   it.each([
     ['of another space', () => checkpointOf('["otro","w","k"]', 0), 'La copia de sincronización necesita revisión. Exporta un respaldo antes de sustituirla.'],
     ['with a revision that is no revision', (identity: string) => checkpointOf(identity, -1), 'La copia de sincronización necesita revisión. Exporta un respaldo antes de sustituirla.'],
-    ['that is no JSON', () => '{"version":1,', null],
+    ['that is no JSON', () => '{"version":1,', 'La copia de sincronización necesita revisión. Exporta un respaldo antes de sustituirla.'],
   ])('a stored checkpoint %s stops synchronisation with its message, and the recovery export still works', async (_case, stored, message) => {
     enter(await phoneOf('ana@example.com'));
     const text = stored(JSON.stringify([PlixState.cloudSession!.user.id, teamId, activeKey()]));
