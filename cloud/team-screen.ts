@@ -280,7 +280,7 @@ async function cloudAction(action: string, source?: ActionButton): Promise<void>
 function authCard(): TrustedPlixMarkup {
   const busy = PlixState.cloudBusy;
   return html`<section class="card team-card"><h3>Entra a tu equipo</h3><p>Inicia sesión con la cuenta que ya usabas en Plix. Encontraremos tus equipos y abriremos sus proyectos.</p>
-<form id="team-auth" class="team-form">${field('Tu correo', 'email', 'email')}<label class="field">Contraseña<input name="password" type="password" autocomplete="current-password" minlength="6" maxlength="128" required></label>
+<form id="team-auth" class="team-form"><label class="field">Tu correo<input name="email" type="email" inputmode="email" autocapitalize="off" autocomplete="email" placeholder="nombre@correo.com" maxlength="254" required></label><label class="field">Contraseña<input name="password" type="password" autocomplete="current-password" minlength="6" maxlength="128" required></label>
 <button type="submit" class="btn primary full" name="mode" value="login"${busy && html` disabled`}>${busy ? 'Conectando…' : 'Entrar a mi equipo'}</button>
 <details class="team-signup"><summary>¿Todavía no tienes cuenta?</summary><p>Crea una cuenta y confirma tu correo para empezar.</p><button type="submit" class="btn full" name="mode" value="signup">Crear cuenta</button></details></form></section>`;
 }
