@@ -156,7 +156,7 @@ function compile(gl: WebGLRenderingContext, type: number, source: string): WebGL
 
 /** The 3D scene on `canvas`, or nothing when no surface is granted or the programs do not build. */
 function scene3D(canvas: HTMLCanvasElement, stars: number): Scene3D | null {
-  const gl = canvas.getContext('webgl', { alpha: true, premultipliedAlpha: false, preserveDrawingBuffer: true, powerPreference: 'low-power' });
+  const gl = canvas.getContext('webgl', { alpha: true, premultipliedAlpha: false, powerPreference: 'low-power' });
   if (!gl) return null;
   const vertex = compile(gl, gl.VERTEX_SHADER, VERTEX);
   const fragment = compile(gl, gl.FRAGMENT_SHADER, fragmentProgram(stars));

@@ -9,6 +9,11 @@ export interface ReportedDevice {
   saveData?: boolean;
   /** getContext answers null for every 3D surface. */
   noWebGL?: boolean;
+  /**
+   * The page's clock stands still at this many milliseconds and frames come only
+   * when the test asks: `orbFrame(now)` runs the frame callbacks waiting then.
+   */
+  fixedClock?: number;
 }
 
 export function reportDevice(device: ReportedDevice): void {
@@ -22,5 +27,22 @@ export function reportDevice(device: ReportedDevice): void {
       if (/webgl/i.test(kind)) return null;
       return (original as (...args: unknown[]) => unknown).call(this, kind, ...rest);
     } as typeof original;
+  }
+  if (device.fixedClock !== undefined) {
+    const clock = device.fixedClock;
+    let waiting = new Map<number, FrameRequestCallback>();
+    let next = 0;
+    performance.now = () => clock;
+    window.requestAnimationFrame = (callback) => {
+      next += 1;
+      waiting.set(next, callback);
+      return next;
+    };
+    window.cancelAnimationFrame = (id) => void waiting.delete(id);
+    (window as unknown as { orbFrame(now: number): void }).orbFrame = (now) => {
+      const due = waiting;
+      waiting = new Map();
+      for (const callback of due.values()) callback(now);
+    };
   }
 }
