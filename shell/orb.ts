@@ -80,6 +80,11 @@ void main() {
   gl_Position = vec4(corner, 0.0, 1.0);
 }`;
 
+/**
+ * The stars' places, depths and pulses depend on the time alone: they come once
+ * per frame from the motion module, one (x, y, depth, pulse) per star, instead
+ * of being worked out again for every pixel.
+ */
 function fragmentProgram(stars: number): string {
   return `precision mediump float;
 #define STARS ${stars}
@@ -89,6 +94,7 @@ uniform float life;
 uniform float glow;
 uniform float charge;
 uniform float spin;
+uniform vec4 stars[STARS];
 varying vec2 orbPoint;
 
 vec4 P(vec2 q) { return texture2D(picture, q * 0.5 + 0.5); }
@@ -96,19 +102,14 @@ vec4 P(vec2 q) { return texture2D(picture, q * 0.5 + 0.5); }
 vec3 starLight(vec2 q) {
   vec3 light = vec3(0.0);
   for (int i = 0; i < STARS; i++) {
-    float n = float(i);
-    float a = 2.399963 * n + T * (0.055 + 0.012 * mod(n, 5.0));
-    float depth = 0.5 + 0.5 * sin(1.71 * n + 0.075 * T);
-    float radius = 0.12 + 0.44 * sqrt((n + 0.5) / 48.0);
-    vec2 star = vec2(radius * cos(a), 0.78 * radius * sin(a) + 0.045 * sin(0.11 * T + n));
-    float pulse = 0.72 + 0.28 * sin(0.65 * T + 1.3 * n);
-    float size = 0.003 + 0.005 * depth;
-    vec2 d = q - star;
+    vec4 star = stars[i];
+    float size = 0.003 + 0.005 * star.z;
+    vec2 d = q - star.xy;
     float d2 = dot(d, d);
-    float core = exp(-d2 / (size * size)) * (0.35 + 0.65 * depth);
+    float core = exp(-d2 / (size * size)) * (0.35 + 0.65 * star.z);
     float halo = 0.065 * exp(-d2 / 0.00065);
-    vec3 tint = mix(vec3(0.28, 0.60, 1.00), vec3(1.00, 0.79, 0.48), mod(n, 3.0) / 2.0);
-    light += tint * (core + halo) * pulse;
+    vec3 tint = mix(vec3(0.28, 0.60, 1.00), vec3(1.00, 0.79, 0.48), mod(float(i), 3.0) / 2.0);
+    light += tint * (core + halo) * star.w;
   }
   vec2 c = vec2(0.035 * sin(0.13 * T), -0.11 + 0.025 * cos(0.17 * T));
   vec2 dc = q - c;
@@ -125,7 +126,9 @@ void main() {
   float alpha = P(q).a;
   vec3 colour;
   if (life > 0.5) {
-    colour = texture2D(picture, clamp(q * 0.5 + 0.5, 0.001, 0.999)).rgb + starLight(q);
+    colour = texture2D(picture, clamp(q * 0.5 + 0.5, 0.001, 0.999)).rgb;
+    // Beyond 0.73 the star light fades to nothing: those pixels skip it.
+    if (r < 0.73) colour += starLight(q);
   } else {
     colour = P(q).rgb;
   }
@@ -142,8 +145,10 @@ void main() {
 
 interface Scene3D {
   gl: WebGLRenderingContext;
-  uniforms: Record<'T' | 'life' | 'glow' | 'charge' | 'spin', WebGLUniformLocation | null>;
+  uniforms: Record<'T' | 'life' | 'glow' | 'charge' | 'spin' | 'stars', WebGLUniformLocation | null>;
   texture: WebGLTexture;
+  /** The stars of the frame being drawn, four numbers each. */
+  stars: Float32Array;
 }
 
 function compile(gl: WebGLRenderingContext, type: number, source: string): WebGLShader | null {
@@ -184,7 +189,12 @@ function scene3D(canvas: HTMLCanvasElement, stars: number): Scene3D | null {
   gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true);
   gl.uniform1i(gl.getUniformLocation(program, 'picture'), 0);
   const uniform = (name: string) => gl.getUniformLocation(program, name);
-  return { gl, texture, uniforms: { T: uniform('T'), life: uniform('life'), glow: uniform('glow'), charge: uniform('charge'), spin: uniform('spin') } };
+  return {
+    gl,
+    texture,
+    uniforms: { T: uniform('T'), life: uniform('life'), glow: uniform('glow'), charge: uniform('charge'), spin: uniform('spin'), stars: uniform('stars') },
+    stars: new Float32Array(4 * stars),
+  };
 }
 
 /**
@@ -309,6 +319,16 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
     gl.uniform1f(uniforms.glow, glow);
     gl.uniform1f(uniforms.charge, charge);
     gl.uniform1f(uniforms.spin, OrdaneOrbMotion.shellAngle(t));
+    const places = OrdaneOrbMotion.stars(t);
+    const packed = active.stars;
+    for (let i = 0; i < stars; i += 1) {
+      const star = places[i]!;
+      packed[4 * i] = star.x;
+      packed[4 * i + 1] = star.y;
+      packed[4 * i + 2] = star.depth;
+      packed[4 * i + 3] = star.pulse;
+    }
+    gl.uniform4fv(uniforms.stars, active.stars);
     gl.drawArrays(gl.TRIANGLES, 0, 6);
   }
 
@@ -321,7 +341,9 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
     if (!reduced) {
       context.globalCompositeOperation = 'screen';
       const light = starLight();
-      for (const star of OrdaneOrbMotion.stars(t).slice(0, stars)) {
+      const places = OrdaneOrbMotion.stars(t);
+      for (let i = 0; i < stars; i += 1) {
+        const star = places[i]!;
         const x = (star.x * n) / 2;
         const y = (star.y * n) / 2;
         const radius = n * (0.0015 + 0.0025 * star.depth);

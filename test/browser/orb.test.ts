@@ -341,8 +341,8 @@ describe('a frame at a fixed time', () => {
       return { size: true, off: off / (a.length / 4), largest };
     }, [frame.png, reference] as const);
     expect(difference.size).toBe(true);
-    expect(difference.off).toBeLessThan(0.002);
-    expect(difference.largest).toBeLessThan(24);
+    expect(difference.off).toBeLessThan(0.0005);
+    expect(difference.largest).toBeLessThan(16);
   });
 
   it('keeps showing its last frame while paused, in 3D as in 2D', async () => {
