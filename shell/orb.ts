@@ -81,41 +81,20 @@ void main() {
 }`;
 
 /**
- * The stars' places, depths and pulses depend on the time alone: they come once
- * per frame from the motion module, one (x, y, depth, pulse) per star, instead
- * of being worked out again for every pixel.
+ * The orb without its stars; the nebula's centre and strength depend on the
+ * time alone and come once per frame. The stars are added by the star program.
  */
-function fragmentProgram(stars: number): string {
-  return `precision mediump float;
-#define STARS ${stars}
+const FRAGMENT = `precision mediump float;
 uniform sampler2D picture;
 uniform float T;
 uniform float life;
 uniform float glow;
 uniform float charge;
 uniform float spin;
-uniform vec4 stars[STARS];
+uniform vec3 nebula;
 varying vec2 orbPoint;
 
 vec4 P(vec2 q) { return texture2D(picture, q * 0.5 + 0.5); }
-
-vec3 starLight(vec2 q) {
-  vec3 light = vec3(0.0);
-  for (int i = 0; i < STARS; i++) {
-    vec4 star = stars[i];
-    float size = 0.003 + 0.005 * star.z;
-    vec2 d = q - star.xy;
-    float d2 = dot(d, d);
-    float core = exp(-d2 / (size * size)) * (0.35 + 0.65 * star.z);
-    float halo = 0.065 * exp(-d2 / 0.00065);
-    vec3 tint = mix(vec3(0.28, 0.60, 1.00), vec3(1.00, 0.79, 0.48), mod(float(i), 3.0) / 2.0);
-    light += tint * (core + halo) * star.w;
-  }
-  vec2 c = vec2(0.035 * sin(0.13 * T), -0.11 + 0.025 * cos(0.17 * T));
-  vec2 dc = q - c;
-  light += vec3(0.17, 0.30, 0.52) * exp(-45.0 * dot(dc, dc)) * (0.65 + 0.35 * sin(0.6 * T));
-  return light * 0.65 * (1.0 - smoothstep(0.57, 0.73, length(q)));
-}
 
 void main() {
   float theta = life > 0.5 ? spin : 0.0;
@@ -126,9 +105,9 @@ void main() {
   float alpha = P(q).a;
   vec3 colour;
   if (life > 0.5) {
-    colour = texture2D(picture, clamp(q * 0.5 + 0.5, 0.001, 0.999)).rgb;
-    // Beyond 0.73 the star light fades to nothing: those pixels skip it.
-    if (r < 0.73) colour += starLight(q);
+    vec2 dc = q - nebula.xy;
+    vec3 light = vec3(0.17, 0.30, 0.52) * exp(-45.0 * dot(dc, dc)) * nebula.z;
+    colour = texture2D(picture, clamp(q * 0.5 + 0.5, 0.001, 0.999)).rgb + light * 0.65 * (1.0 - smoothstep(0.57, 0.73, r));
   } else {
     colour = P(q).rgb;
   }
@@ -141,11 +120,65 @@ void main() {
   colour += vec3(0.64, 0.82, 1.00) * exp(-9.0 * dot(lift, lift)) * charge * charge * 0.30;
   gl_FragColor = vec4(clamp(colour, 0.0, 1.0), alpha);
 }`;
+
+/**
+ * Beyond this distance from its star (orb units) a star's light stays far below
+ * one step of colour, so each star is drawn as a square of this half side
+ * around it, added onto the orb, instead of being summed at every pixel.
+ */
+const STAR_REACH = 0.07;
+
+/**
+ * One square per star, in the turned frame of the picture: the vertex carries
+ * the square's corner and the star's number; the star (x, y, depth, pulse) comes
+ * once per frame from the motion module.
+ */
+function starVertexProgram(stars: number): string {
+  return `#define STARS ${stars}
+attribute vec3 corner;
+uniform vec4 stars[STARS];
+uniform float spin;
+varying vec2 orbPoint;
+varying vec4 star;
+varying float warmth;
+void main() {
+  star = stars[int(corner.z)];
+  warmth = mod(corner.z, 3.0) / 2.0;
+  orbPoint = star.xy + ${STAR_REACH.toFixed(2)} * corner.xy;
+  float c = cos(spin);
+  float s = sin(spin);
+  gl_Position = vec4(orbPoint.x * c - orbPoint.y * s, orbPoint.x * s + orbPoint.y * c, 0.0, 1.0);
+}`;
 }
+
+const STAR_FRAGMENT = `precision mediump float;
+uniform float glow;
+varying vec2 orbPoint;
+varying vec4 star;
+varying float warmth;
+void main() {
+  float size = 0.003 + 0.005 * star.z;
+  vec2 d = orbPoint - star.xy;
+  float d2 = dot(d, d);
+  float core = exp(-d2 / (size * size)) * (0.35 + 0.65 * star.z);
+  float halo = 0.065 * exp(-d2 / 0.00065);
+  vec3 tint = mix(vec3(0.28, 0.60, 1.00), vec3(1.00, 0.79, 0.48), warmth);
+  float r = length(orbPoint);
+  vec3 light = tint * (core + halo) * star.w * 0.65 * (1.0 - smoothstep(0.57, 0.73, r));
+  gl_FragColor = vec4(light * (1.0 + (1.0 - smoothstep(0.66, 0.78, r)) * (glow - 1.0) * 0.10), 0.0);
+}`;
+
+type OrbUniform = 'T' | 'life' | 'glow' | 'charge' | 'spin' | 'nebula';
+type StarUniform = 'stars' | 'spin' | 'glow';
 
 interface Scene3D {
   gl: WebGLRenderingContext;
-  uniforms: Record<'T' | 'life' | 'glow' | 'charge' | 'spin' | 'stars', WebGLUniformLocation | null>;
+  program: WebGLProgram;
+  uniforms: Record<OrbUniform, WebGLUniformLocation | null>;
+  quad: WebGLBuffer;
+  starProgram: WebGLProgram;
+  starUniforms: Record<StarUniform, WebGLUniformLocation | null>;
+  starSquares: WebGLBuffer;
   texture: WebGLTexture;
   /** The stars of the frame being drawn, four numbers each. */
   stars: Float32Array;
@@ -159,27 +192,48 @@ function compile(gl: WebGLRenderingContext, type: number, source: string): WebGL
   return gl.getShaderParameter(shader, gl.COMPILE_STATUS) ? shader : null;
 }
 
-/** The 3D scene on `canvas`, or nothing when no surface is granted or the programs do not build. */
-function scene3D(canvas: HTMLCanvasElement, stars: number): Scene3D | null {
-  const gl = canvas.getContext('webgl', { alpha: true, premultipliedAlpha: false, powerPreference: 'low-power' });
-  if (!gl) return null;
-  const vertex = compile(gl, gl.VERTEX_SHADER, VERTEX);
-  const fragment = compile(gl, gl.FRAGMENT_SHADER, fragmentProgram(stars));
+/** A linked program whose one attribute, `corner`, is at place 0, or nothing. */
+function link(gl: WebGLRenderingContext, vertexSource: string, fragmentSource: string): WebGLProgram | null {
+  const vertex = compile(gl, gl.VERTEX_SHADER, vertexSource);
+  const fragment = compile(gl, gl.FRAGMENT_SHADER, fragmentSource);
   const program = gl.createProgram();
   if (!vertex || !fragment || !program) return null;
   gl.attachShader(program, vertex);
   gl.attachShader(program, fragment);
+  gl.bindAttribLocation(program, 0, 'corner');
   gl.linkProgram(program);
-  if (!gl.getProgramParameter(program, gl.LINK_STATUS)) return null;
-  gl.useProgram(program);
+  return gl.getProgramParameter(program, gl.LINK_STATUS) ? program : null;
+}
+
+function uniformsOf<Name extends string>(gl: WebGLRenderingContext, program: WebGLProgram, names: readonly Name[]): Record<Name, WebGLUniformLocation | null> {
+  return Object.fromEntries(names.map((name) => [name, gl.getUniformLocation(program, name)])) as Record<Name, WebGLUniformLocation | null>;
+}
+
+/** Two triangles per star: the corners of its square and its number. */
+function starSquares(stars: number): Float32Array {
+  const corners = [-1, -1, 1, -1, -1, 1, -1, 1, 1, -1, 1, 1];
+  const squares = new Float32Array(stars * 18);
+  for (let star = 0; star < stars; star += 1) {
+    for (let vertex = 0; vertex < 6; vertex += 1) squares.set([corners[2 * vertex]!, corners[2 * vertex + 1]!, star], star * 18 + vertex * 3);
+  }
+  return squares;
+}
+
+/** The 3D scene on `canvas`, or nothing when no surface is granted or the programs do not build. */
+function scene3D(canvas: HTMLCanvasElement, stars: number): Scene3D | null {
+  const gl = canvas.getContext('webgl', { alpha: true, premultipliedAlpha: false, powerPreference: 'low-power' });
+  if (!gl) return null;
+  const program = link(gl, VERTEX, FRAGMENT);
+  const starProgram = link(gl, starVertexProgram(stars), STAR_FRAGMENT);
   const quad = gl.createBuffer();
+  const squares = gl.createBuffer();
   const texture = gl.createTexture();
-  if (!quad || !texture) return null;
+  if (!program || !starProgram || !quad || !squares || !texture) return null;
+  gl.bindBuffer(gl.ARRAY_BUFFER, squares);
+  gl.bufferData(gl.ARRAY_BUFFER, starSquares(stars), gl.STATIC_DRAW);
   gl.bindBuffer(gl.ARRAY_BUFFER, quad);
   gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, -1, 1, 1, -1, 1, 1]), gl.STATIC_DRAW);
-  const corner = gl.getAttribLocation(program, 'corner');
-  gl.enableVertexAttribArray(corner);
-  gl.vertexAttribPointer(corner, 2, gl.FLOAT, false, 0, 0);
+  gl.enableVertexAttribArray(0);
   gl.bindTexture(gl.TEXTURE_2D, texture);
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
@@ -187,12 +241,19 @@ function scene3D(canvas: HTMLCanvasElement, stars: number): Scene3D | null {
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
   // Picture rows run downwards, texture rows upwards: flipped, the picture stands upright.
   gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true);
+  gl.useProgram(program);
   gl.uniform1i(gl.getUniformLocation(program, 'picture'), 0);
-  const uniform = (name: string) => gl.getUniformLocation(program, name);
+  // A star adds its light to the orb's colour and leaves the orb's opacity as it is.
+  gl.blendFuncSeparate(gl.ONE, gl.ONE, gl.ZERO, gl.ONE);
   return {
     gl,
+    program,
+    uniforms: uniformsOf(gl, program, ['T', 'life', 'glow', 'charge', 'spin', 'nebula'] as const),
+    quad,
+    starProgram,
+    starUniforms: uniformsOf(gl, starProgram, ['stars', 'spin', 'glow'] as const),
+    starSquares: squares,
     texture,
-    uniforms: { T: uniform('T'), life: uniform('life'), glow: uniform('glow'), charge: uniform('charge'), spin: uniform('spin'), stars: uniform('stars') },
     stars: new Float32Array(4 * stars),
   };
 }
@@ -309,16 +370,25 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
   };
 
   function draw3D(active: Scene3D, n: number, t: number, reduced: boolean): void {
-    const { gl, uniforms } = active;
+    const { gl, uniforms, starUniforms } = active;
     const [glow, charge] = orbState(state);
+    const T = OrdaneOrbMotion.universeDodi(t);
+    const spin = OrdaneOrbMotion.shellAngle(t);
     gl.viewport(0, 0, n, n);
     gl.clearColor(0, 0, 0, 0);
     gl.clear(gl.COLOR_BUFFER_BIT);
-    gl.uniform1f(uniforms.T, OrdaneOrbMotion.universeDodi(t));
+    gl.useProgram(active.program);
+    gl.bindBuffer(gl.ARRAY_BUFFER, active.quad);
+    gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 0, 0);
+    gl.uniform1f(uniforms.T, T);
     gl.uniform1f(uniforms.life, reduced ? 0 : 1);
     gl.uniform1f(uniforms.glow, glow);
     gl.uniform1f(uniforms.charge, charge);
-    gl.uniform1f(uniforms.spin, OrdaneOrbMotion.shellAngle(t));
+    gl.uniform1f(uniforms.spin, spin);
+    gl.uniform3f(uniforms.nebula, 0.035 * Math.sin(0.13 * T), -0.11 + 0.025 * Math.cos(0.17 * T), 0.65 + 0.35 * Math.sin(0.6 * T));
+    gl.drawArrays(gl.TRIANGLES, 0, 6);
+    // Under reduced motion the orb shows no stars.
+    if (reduced) return;
     const places = OrdaneOrbMotion.stars(t);
     const packed = active.stars;
     for (let i = 0; i < stars; i += 1) {
@@ -328,8 +398,15 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
       packed[4 * i + 2] = star.depth;
       packed[4 * i + 3] = star.pulse;
     }
-    gl.uniform4fv(uniforms.stars, active.stars);
-    gl.drawArrays(gl.TRIANGLES, 0, 6);
+    gl.useProgram(active.starProgram);
+    gl.bindBuffer(gl.ARRAY_BUFFER, active.starSquares);
+    gl.vertexAttribPointer(0, 3, gl.FLOAT, false, 0, 0);
+    gl.uniform4fv(starUniforms.stars, packed);
+    gl.uniform1f(starUniforms.spin, spin);
+    gl.uniform1f(starUniforms.glow, glow);
+    gl.enable(gl.BLEND);
+    gl.drawArrays(gl.TRIANGLES, 0, 6 * stars);
+    gl.disable(gl.BLEND);
   }
 
   function draw2D(context: CanvasRenderingContext2D, n: number, t: number, reduced: boolean): void {
