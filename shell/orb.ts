@@ -81,8 +81,9 @@ void main() {
 }`;
 
 /**
- * The orb without its stars; the nebula's centre and strength depend on the
- * time alone and come once per frame. The stars are added by the star program.
+ * The orb without its stars, which the star program adds. What depends on the
+ * time alone comes once per frame: the turn (cos θ, sin θ) and the nebula's
+ * centre and strength.
  */
 const FRAGMENT = `precision mediump float;
 uniform sampler2D picture;
@@ -90,17 +91,14 @@ uniform float T;
 uniform float life;
 uniform float glow;
 uniform float charge;
-uniform float spin;
+uniform vec2 turn;
 uniform vec3 nebula;
 varying vec2 orbPoint;
 
 vec4 P(vec2 q) { return texture2D(picture, q * 0.5 + 0.5); }
 
 void main() {
-  float theta = life > 0.5 ? spin : 0.0;
-  float c = cos(theta);
-  float s = sin(theta);
-  vec2 q = vec2(orbPoint.x * c + orbPoint.y * s, -orbPoint.x * s + orbPoint.y * c);
+  vec2 q = vec2(orbPoint.x * turn.x + orbPoint.y * turn.y, -orbPoint.x * turn.y + orbPoint.y * turn.x);
   float r = length(q);
   float alpha = P(q).a;
   vec3 colour;
@@ -168,7 +166,7 @@ void main() {
   gl_FragColor = vec4(light * (1.0 + (1.0 - smoothstep(0.66, 0.78, r)) * (glow - 1.0) * 0.10), 0.0);
 }`;
 
-type OrbUniform = 'T' | 'life' | 'glow' | 'charge' | 'spin' | 'nebula';
+type OrbUniform = 'T' | 'life' | 'glow' | 'charge' | 'turn' | 'nebula';
 type StarUniform = 'stars' | 'spin' | 'glow';
 
 interface Scene3D {
@@ -248,7 +246,7 @@ function scene3D(canvas: HTMLCanvasElement, stars: number): Scene3D | null {
   return {
     gl,
     program,
-    uniforms: uniformsOf(gl, program, ['T', 'life', 'glow', 'charge', 'spin', 'nebula'] as const),
+    uniforms: uniformsOf(gl, program, ['T', 'life', 'glow', 'charge', 'turn', 'nebula'] as const),
     quad,
     starProgram,
     starUniforms: uniformsOf(gl, starProgram, ['stars', 'spin', 'glow'] as const),
@@ -384,7 +382,9 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
     gl.uniform1f(uniforms.life, reduced ? 0 : 1);
     gl.uniform1f(uniforms.glow, glow);
     gl.uniform1f(uniforms.charge, charge);
-    gl.uniform1f(uniforms.spin, spin);
+    // Under reduced motion the picture does not turn.
+    const theta = reduced ? 0 : spin;
+    gl.uniform2f(uniforms.turn, Math.cos(theta), Math.sin(theta));
     gl.uniform3f(uniforms.nebula, 0.035 * Math.sin(0.13 * T), -0.11 + 0.025 * Math.cos(0.17 * T), 0.65 + 0.35 * Math.sin(0.6 * T));
     gl.drawArrays(gl.TRIANGLES, 0, 6);
     // Under reduced motion the orb shows no stars.

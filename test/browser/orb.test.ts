@@ -293,12 +293,13 @@ describe('a frame at a fixed time', () => {
   const AT = 754_321;
 
   it.each([
-    ['medium 3D', 'orb-medium-3d', STRONG, PHONE, ''],
-    ['high 3D, in the "success" state', 'orb-high-3d-success', STRONG, { width: 1280, height: 800 }, 'success'],
-    ['medium 2D', 'orb-medium-2d', { ...STRONG, noWebGL: true }, PHONE, ''],
-    ['low 2D', 'orb-low-2d', { deviceMemory: 4 }, PHONE, ''],
-  ] as const)('the %s orb draws the frame it always drew', async (_how, name, device, viewport, state) => {
-    const { page } = await browser.open({ viewport, path: 'lock.html', init: { fn: reportDevice, arg: { ...device, fixedClock: AT } } });
+    ['medium 3D', 'orb-medium-3d', STRONG, PHONE, '', 'no-preference'],
+    ['high 3D, in the "success" state', 'orb-high-3d-success', STRONG, { width: 1280, height: 800 }, 'success', 'no-preference'],
+    ['medium 3D under reduced motion, "thinking"', 'orb-medium-3d-reduced', STRONG, PHONE, 'thinking', 'reduce'],
+    ['medium 2D', 'orb-medium-2d', { ...STRONG, noWebGL: true }, PHONE, '', 'no-preference'],
+    ['low 2D', 'orb-low-2d', { deviceMemory: 4 }, PHONE, '', 'no-preference'],
+  ] as const)('the %s orb draws the frame it always drew', async (_how, name, device, viewport, state, reducedMotion) => {
+    const { page } = await browser.open({ viewport, reducedMotion, path: 'lock.html', init: { fn: reportDevice, arg: { ...device, fixedClock: AT } } });
     await page.waitForFunction(() => (document.querySelector<HTMLElement>('.pin-orb .orb-shell')?.dataset.orbRenderer ?? '') !== '');
     // The frame is read in the task that draws it, before the page shows it.
     const frame = await page.evaluate(([now, detail]) => {
@@ -311,7 +312,7 @@ describe('a frame at a fixed time', () => {
       copy.getContext('2d')!.drawImage(canvas, 0, 0);
       return { dodi: canvas.dataset.dodi, side: canvas.width, png: copy.toDataURL('image/png') };
     }, [AT, state] as const);
-    expect(frame).toMatchObject({ dodi: '754.321', side: 132 });
+    expect(frame).toMatchObject({ dodi: reducedMotion === 'reduce' ? '0.000' : '754.321', side: 132 });
     const file = join(FRAMES, `${name}.png`);
     if (process.env.UPDATE_ORB_FRAMES || !existsSync(file)) writeFileSync(file, Buffer.from(frame.png.split(',')[1]!, 'base64'));
     const reference = `data:image/png;base64,${readFileSync(file).toString('base64')}`;
