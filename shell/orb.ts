@@ -81,42 +81,51 @@ void main() {
 }`;
 
 /**
- * The orb without its stars, which the star program adds. What depends on the
- * time alone comes once per frame: the turn (cos θ, sin θ) and the nebula's
- * centre and strength.
+ * The orb without its stars and its charge, which later programs add onto it.
+ * What depends on the time alone comes once per frame: the turn (cos θ, sin θ)
+ * and the nebula's centre and strength.
  */
 const FRAGMENT = `precision mediump float;
 uniform sampler2D picture;
-uniform float T;
 uniform float life;
 uniform float glow;
-uniform float charge;
 uniform vec2 turn;
 uniform vec3 nebula;
 varying vec2 orbPoint;
 
-vec4 P(vec2 q) { return texture2D(picture, q * 0.5 + 0.5); }
+void main() {
+  vec2 q = vec2(orbPoint.x * turn.x + orbPoint.y * turn.y, -orbPoint.x * turn.y + orbPoint.y * turn.x);
+  float r = length(q);
+  // With the picture's edge repeated beyond it, limiting the place to 0.001 … 0.999 changes nothing on a
+  // picture of up to 500 pixels a side (the orb's has 256): one reading serves colour and opacity.
+  vec2 at = q * 0.5 + 0.5;
+  vec4 seen = texture2D(picture, life > 0.5 ? clamp(at, 0.001, 0.999) : at);
+  vec3 colour = seen.rgb;
+  if (life > 0.5) {
+    vec2 dc = q - nebula.xy;
+    colour += vec3(0.17, 0.30, 0.52) * exp(-45.0 * dot(dc, dc)) * nebula.z * 0.65 * (1.0 - smoothstep(0.57, 0.73, r));
+  }
+  colour *= 1.0 + (1.0 - smoothstep(0.66, 0.78, r)) * (glow - 1.0) * 0.10;
+  gl_FragColor = vec4(clamp(colour, 0.0, 1.0), seen.a);
+}`;
+
+/** The rising light of a charged state, added onto the orb; drawn only while the charge is above 0. */
+const CHARGE_FRAGMENT = `precision mediump float;
+uniform float T;
+uniform float charge;
+uniform vec2 turn;
+varying vec2 orbPoint;
 
 void main() {
   vec2 q = vec2(orbPoint.x * turn.x + orbPoint.y * turn.y, -orbPoint.x * turn.y + orbPoint.y * turn.x);
   float r = length(q);
-  float alpha = P(q).a;
-  vec3 colour;
-  if (life > 0.5) {
-    vec2 dc = q - nebula.xy;
-    vec3 light = vec3(0.17, 0.30, 0.52) * exp(-45.0 * dot(dc, dc)) * nebula.z;
-    colour = texture2D(picture, clamp(q * 0.5 + 0.5, 0.001, 0.999)).rgb + light * 0.65 * (1.0 - smoothstep(0.57, 0.73, r));
-  } else {
-    colour = P(q).rgb;
-  }
-  colour *= 1.0 + (1.0 - smoothstep(0.66, 0.78, r)) * (glow - 1.0) * 0.10;
   float level = -0.88 + 1.85 * charge;
   float fill = (1.0 - smoothstep(level - 0.18, level + 0.18, q.y)) * (1.0 - smoothstep(0.55, 0.88, r));
   float ripple = 0.72 + 0.28 * sin(7.0 * q.x + 4.0 * q.y - 1.8 * T);
-  colour += vec3(0.34, 0.60, 1.00) * fill * charge * 0.26 * ripple;
+  vec3 colour = vec3(0.34, 0.60, 1.00) * fill * charge * 0.26 * ripple;
   vec2 lift = q - vec2(0.0, -0.15);
   colour += vec3(0.64, 0.82, 1.00) * exp(-9.0 * dot(lift, lift)) * charge * charge * 0.30;
-  gl_FragColor = vec4(clamp(colour, 0.0, 1.0), alpha);
+  gl_FragColor = vec4(colour, 0.0);
 }`;
 
 /**
@@ -166,7 +175,8 @@ void main() {
   gl_FragColor = vec4(light * (1.0 + (1.0 - smoothstep(0.66, 0.78, r)) * (glow - 1.0) * 0.10), 0.0);
 }`;
 
-type OrbUniform = 'T' | 'life' | 'glow' | 'charge' | 'turn' | 'nebula';
+type OrbUniform = 'life' | 'glow' | 'turn' | 'nebula';
+type ChargeUniform = 'T' | 'charge' | 'turn';
 type StarUniform = 'stars' | 'spin' | 'glow';
 
 interface Scene3D {
@@ -174,6 +184,8 @@ interface Scene3D {
   program: WebGLProgram;
   uniforms: Record<OrbUniform, WebGLUniformLocation | null>;
   quad: WebGLBuffer;
+  chargeProgram: WebGLProgram;
+  chargeUniforms: Record<ChargeUniform, WebGLUniformLocation | null>;
   starProgram: WebGLProgram;
   starUniforms: Record<StarUniform, WebGLUniformLocation | null>;
   starSquares: WebGLBuffer;
@@ -222,11 +234,12 @@ function scene3D(canvas: HTMLCanvasElement, stars: number): Scene3D | null {
   const gl = canvas.getContext('webgl', { alpha: true, premultipliedAlpha: false, powerPreference: 'low-power' });
   if (!gl) return null;
   const program = link(gl, VERTEX, FRAGMENT);
+  const chargeProgram = link(gl, VERTEX, CHARGE_FRAGMENT);
   const starProgram = link(gl, starVertexProgram(stars), STAR_FRAGMENT);
   const quad = gl.createBuffer();
   const squares = gl.createBuffer();
   const texture = gl.createTexture();
-  if (!program || !starProgram || !quad || !squares || !texture) return null;
+  if (!program || !chargeProgram || !starProgram || !quad || !squares || !texture) return null;
   gl.bindBuffer(gl.ARRAY_BUFFER, squares);
   gl.bufferData(gl.ARRAY_BUFFER, starSquares(stars), gl.STATIC_DRAW);
   gl.bindBuffer(gl.ARRAY_BUFFER, quad);
@@ -241,13 +254,15 @@ function scene3D(canvas: HTMLCanvasElement, stars: number): Scene3D | null {
   gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true);
   gl.useProgram(program);
   gl.uniform1i(gl.getUniformLocation(program, 'picture'), 0);
-  // A star adds its light to the orb's colour and leaves the orb's opacity as it is.
+  // Stars and charge add their light to the orb's colour and leave the orb's opacity as it is.
   gl.blendFuncSeparate(gl.ONE, gl.ONE, gl.ZERO, gl.ONE);
   return {
     gl,
     program,
-    uniforms: uniformsOf(gl, program, ['T', 'life', 'glow', 'charge', 'turn', 'nebula'] as const),
+    uniforms: uniformsOf(gl, program, ['life', 'glow', 'turn', 'nebula'] as const),
     quad,
+    chargeProgram,
+    chargeUniforms: uniformsOf(gl, chargeProgram, ['T', 'charge', 'turn'] as const),
     starProgram,
     starUniforms: uniformsOf(gl, starProgram, ['stars', 'spin', 'glow'] as const),
     starSquares: squares,
@@ -368,44 +383,50 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
   };
 
   function draw3D(active: Scene3D, n: number, t: number, reduced: boolean): void {
-    const { gl, uniforms, starUniforms } = active;
+    const { gl, uniforms, chargeUniforms, starUniforms } = active;
     const [glow, charge] = orbState(state);
     const T = OrdaneOrbMotion.universeDodi(t);
     const spin = OrdaneOrbMotion.shellAngle(t);
+    // Under reduced motion the picture does not turn.
+    const theta = reduced ? 0 : spin;
     gl.viewport(0, 0, n, n);
     gl.clearColor(0, 0, 0, 0);
     gl.clear(gl.COLOR_BUFFER_BIT);
-    gl.useProgram(active.program);
     gl.bindBuffer(gl.ARRAY_BUFFER, active.quad);
     gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 0, 0);
-    gl.uniform1f(uniforms.T, T);
+    gl.useProgram(active.program);
     gl.uniform1f(uniforms.life, reduced ? 0 : 1);
     gl.uniform1f(uniforms.glow, glow);
-    gl.uniform1f(uniforms.charge, charge);
-    // Under reduced motion the picture does not turn.
-    const theta = reduced ? 0 : spin;
     gl.uniform2f(uniforms.turn, Math.cos(theta), Math.sin(theta));
     gl.uniform3f(uniforms.nebula, 0.035 * Math.sin(0.13 * T), -0.11 + 0.025 * Math.cos(0.17 * T), 0.65 + 0.35 * Math.sin(0.6 * T));
     gl.drawArrays(gl.TRIANGLES, 0, 6);
-    // Under reduced motion the orb shows no stars.
-    if (reduced) return;
-    const places = OrdaneOrbMotion.stars(t);
-    const packed = active.stars;
-    for (let i = 0; i < stars; i += 1) {
-      const star = places[i]!;
-      packed[4 * i] = star.x;
-      packed[4 * i + 1] = star.y;
-      packed[4 * i + 2] = star.depth;
-      packed[4 * i + 3] = star.pulse;
-    }
-    gl.useProgram(active.starProgram);
-    gl.bindBuffer(gl.ARRAY_BUFFER, active.starSquares);
-    gl.vertexAttribPointer(0, 3, gl.FLOAT, false, 0, 0);
-    gl.uniform4fv(starUniforms.stars, packed);
-    gl.uniform1f(starUniforms.spin, spin);
-    gl.uniform1f(starUniforms.glow, glow);
     gl.enable(gl.BLEND);
-    gl.drawArrays(gl.TRIANGLES, 0, 6 * stars);
+    if (charge > 0) {
+      gl.useProgram(active.chargeProgram);
+      gl.uniform1f(chargeUniforms.T, T);
+      gl.uniform1f(chargeUniforms.charge, charge);
+      gl.uniform2f(chargeUniforms.turn, Math.cos(theta), Math.sin(theta));
+      gl.drawArrays(gl.TRIANGLES, 0, 6);
+    }
+    // Under reduced motion the orb shows no stars.
+    if (!reduced) {
+      const places = OrdaneOrbMotion.stars(t);
+      const packed = active.stars;
+      for (let i = 0; i < stars; i += 1) {
+        const star = places[i]!;
+        packed[4 * i] = star.x;
+        packed[4 * i + 1] = star.y;
+        packed[4 * i + 2] = star.depth;
+        packed[4 * i + 3] = star.pulse;
+      }
+      gl.useProgram(active.starProgram);
+      gl.bindBuffer(gl.ARRAY_BUFFER, active.starSquares);
+      gl.vertexAttribPointer(0, 3, gl.FLOAT, false, 0, 0);
+      gl.uniform4fv(starUniforms.stars, packed);
+      gl.uniform1f(starUniforms.spin, spin);
+      gl.uniform1f(starUniforms.glow, glow);
+      gl.drawArrays(gl.TRIANGLES, 0, 6 * stars);
+    }
     gl.disable(gl.BLEND);
   }
 
