@@ -359,6 +359,10 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
   let state = 'idle';
   let interactiveUntil = 0;
   const motionQuery = window.matchMedia(reducedMotion);
+  // Kept from the watches below rather than asked every frame: asking costs more than a frame's own work.
+  let reduced = motionQuery.matches;
+  /** The surface's displayed width, or -1 until it is measured again after a change of size. */
+  let displayedWidth = -1;
   const cleanups: Array<() => void> = [];
   const listen = (target: EventTarget, type: string, handler: (event: Event) => void) => {
     target.addEventListener(type, handler);
@@ -457,11 +461,11 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
   function frame(now: number): void {
     pending = null;
     if (!ready || !visible || document.hidden) return;
-    const reduced = motionQuery.matches;
     const cap = frameCap({ footer, tier, adaptive, interactive: now < interactiveUntil });
     if (reduced || now - last >= 1000 / cap) {
       last = now;
-      const n = surfaceSide(tier, adaptive, canvas.clientWidth, window.devicePixelRatio);
+      if (displayedWidth < 0) displayedWidth = canvas.clientWidth;
+      const n = surfaceSide(tier, adaptive, displayedWidth, window.devicePixelRatio);
       if (canvas.width !== n) {
         canvas.width = n;
         canvas.height = n;
@@ -543,13 +547,16 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
   const size =
     typeof ResizeObserver === 'function'
       ? new ResizeObserver(() => {
+          displayedWidth = -1;
           last = 0;
           resume();
         })
       : null;
   size?.observe(host);
+  size?.observe(canvas);
 
   const motionChanged = () => {
+    reduced = motionQuery.matches;
     last = 0;
     resume();
   };

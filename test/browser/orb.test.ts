@@ -282,6 +282,18 @@ describe('the orb on the lock page', () => {
     await setHidden(page, true);
     expect(await framesWithin(page, LOCK_ORB, 400)).toBe(0);
   });
+
+  it('draws at its new size once the orb is shown larger', async () => {
+    const { page } = await open(STRONG, { path: 'lock.html' });
+    expect((await drawn(page, LOCK_ORB)).side).toEqual([132, 132]);
+    await page.evaluate(() => {
+      const holder = document.querySelector<HTMLElement>('.pin-orb')!;
+      holder.style.width = '180px';
+      holder.style.height = '180px';
+    });
+    await page.waitForFunction(() => document.querySelector<HTMLCanvasElement>('.pin-orb canvas')!.width === 180);
+    expect((await drawn(page, LOCK_ORB)).side).toEqual([180, 180]);
+  });
 });
 
 // Frames of the lock page's orb at a fixed time, against pictures of the same
