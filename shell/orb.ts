@@ -81,16 +81,14 @@ void main() {
 }`;
 
 /**
- * The orb without its stars and its charge, which later programs add onto it.
- * What depends on the time alone comes once per frame: the turn (cos θ, sin θ)
- * and the nebula's centre and strength.
+ * The orb without its nebula, stars and charge, which later programs add onto
+ * it. The turn (cos θ, sin θ) depends on the time alone and comes once per frame.
  */
 const FRAGMENT = `precision mediump float;
 uniform sampler2D picture;
 uniform float life;
 uniform float glow;
 uniform vec2 turn;
-uniform vec3 nebula;
 varying vec2 orbPoint;
 
 void main() {
@@ -100,12 +98,7 @@ void main() {
   // picture of up to 500 pixels a side (the orb's has 256): one reading serves colour and opacity.
   vec2 at = q * 0.5 + 0.5;
   vec4 seen = texture2D(picture, life > 0.5 ? clamp(at, 0.001, 0.999) : at);
-  vec3 colour = seen.rgb;
-  if (life > 0.5) {
-    vec2 dc = q - nebula.xy;
-    colour += vec3(0.17, 0.30, 0.52) * exp(-45.0 * dot(dc, dc)) * nebula.z * 0.65 * (1.0 - smoothstep(0.57, 0.73, r));
-  }
-  colour *= 1.0 + (1.0 - smoothstep(0.66, 0.78, r)) * (glow - 1.0) * 0.10;
+  vec3 colour = seen.rgb * (1.0 + (1.0 - smoothstep(0.66, 0.78, r)) * (glow - 1.0) * 0.10);
   gl_FragColor = vec4(clamp(colour, 0.0, 1.0), seen.a);
 }`;
 
@@ -131,9 +124,11 @@ void main() {
 /**
  * Beyond this distance from its star (orb units) a star's light stays far below
  * one step of colour, so each star is drawn as a square of this half side
- * around it, added onto the orb, instead of being summed at every pixel.
+ * around it, added onto the orb, instead of being summed at every pixel. The
+ * nebula likewise, within its own reach.
  */
 const STAR_REACH = 0.07;
+const NEBULA_REACH = 0.4;
 
 /**
  * One square per star, in the turned frame of the picture: the vertex carries
@@ -158,6 +153,30 @@ void main() {
 }`;
 }
 
+/** The nebula's square; its centre and strength depend on the time alone and come once per frame. */
+const NEBULA_VERTEX = `attribute vec2 corner;
+// Shared with the fragment program, so at its precision.
+uniform mediump vec3 nebula;
+uniform float spin;
+varying vec2 orbPoint;
+void main() {
+  orbPoint = nebula.xy + ${NEBULA_REACH.toFixed(2)} * corner;
+  float c = cos(spin);
+  float s = sin(spin);
+  gl_Position = vec4(orbPoint.x * c - orbPoint.y * s, orbPoint.x * s + orbPoint.y * c, 0.0, 1.0);
+}`;
+
+const NEBULA_FRAGMENT = `precision mediump float;
+uniform vec3 nebula;
+uniform float glow;
+varying vec2 orbPoint;
+void main() {
+  vec2 dc = orbPoint - nebula.xy;
+  float r = length(orbPoint);
+  vec3 light = vec3(0.17, 0.30, 0.52) * exp(-45.0 * dot(dc, dc)) * nebula.z * 0.65 * (1.0 - smoothstep(0.57, 0.73, r));
+  gl_FragColor = vec4(light * (1.0 + (1.0 - smoothstep(0.66, 0.78, r)) * (glow - 1.0) * 0.10), 0.0);
+}`;
+
 const STAR_FRAGMENT = `precision mediump float;
 uniform float glow;
 varying vec2 orbPoint;
@@ -175,7 +194,8 @@ void main() {
   gl_FragColor = vec4(light * (1.0 + (1.0 - smoothstep(0.66, 0.78, r)) * (glow - 1.0) * 0.10), 0.0);
 }`;
 
-type OrbUniform = 'life' | 'glow' | 'turn' | 'nebula';
+type OrbUniform = 'life' | 'glow' | 'turn';
+type NebulaUniform = 'nebula' | 'spin' | 'glow';
 type ChargeUniform = 'T' | 'charge' | 'turn';
 type StarUniform = 'stars' | 'spin' | 'glow';
 
@@ -184,6 +204,8 @@ interface Scene3D {
   program: WebGLProgram;
   uniforms: Record<OrbUniform, WebGLUniformLocation | null>;
   quad: WebGLBuffer;
+  nebulaProgram: WebGLProgram;
+  nebulaUniforms: Record<NebulaUniform, WebGLUniformLocation | null>;
   chargeProgram: WebGLProgram;
   chargeUniforms: Record<ChargeUniform, WebGLUniformLocation | null>;
   starProgram: WebGLProgram;
@@ -234,12 +256,13 @@ function scene3D(canvas: HTMLCanvasElement, stars: number): Scene3D | null {
   const gl = canvas.getContext('webgl', { alpha: true, premultipliedAlpha: false, powerPreference: 'low-power' });
   if (!gl) return null;
   const program = link(gl, VERTEX, FRAGMENT);
+  const nebulaProgram = link(gl, NEBULA_VERTEX, NEBULA_FRAGMENT);
   const chargeProgram = link(gl, VERTEX, CHARGE_FRAGMENT);
   const starProgram = link(gl, starVertexProgram(stars), STAR_FRAGMENT);
   const quad = gl.createBuffer();
   const squares = gl.createBuffer();
   const texture = gl.createTexture();
-  if (!program || !chargeProgram || !starProgram || !quad || !squares || !texture) return null;
+  if (!program || !nebulaProgram || !chargeProgram || !starProgram || !quad || !squares || !texture) return null;
   gl.bindBuffer(gl.ARRAY_BUFFER, squares);
   gl.bufferData(gl.ARRAY_BUFFER, starSquares(stars), gl.STATIC_DRAW);
   gl.bindBuffer(gl.ARRAY_BUFFER, quad);
@@ -254,13 +277,15 @@ function scene3D(canvas: HTMLCanvasElement, stars: number): Scene3D | null {
   gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true);
   gl.useProgram(program);
   gl.uniform1i(gl.getUniformLocation(program, 'picture'), 0);
-  // Stars and charge add their light to the orb's colour and leave the orb's opacity as it is.
+  // Nebula, stars and charge add their light to the orb's colour and leave the orb's opacity as it is.
   gl.blendFuncSeparate(gl.ONE, gl.ONE, gl.ZERO, gl.ONE);
   return {
     gl,
     program,
-    uniforms: uniformsOf(gl, program, ['life', 'glow', 'turn', 'nebula'] as const),
+    uniforms: uniformsOf(gl, program, ['life', 'glow', 'turn'] as const),
     quad,
+    nebulaProgram,
+    nebulaUniforms: uniformsOf(gl, nebulaProgram, ['nebula', 'spin', 'glow'] as const),
     chargeProgram,
     chargeUniforms: uniformsOf(gl, chargeProgram, ['T', 'charge', 'turn'] as const),
     starProgram,
@@ -387,7 +412,7 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
   };
 
   function draw3D(active: Scene3D, n: number, t: number, reduced: boolean): void {
-    const { gl, uniforms, chargeUniforms, starUniforms } = active;
+    const { gl, uniforms, nebulaUniforms, chargeUniforms, starUniforms } = active;
     const [glow, charge] = orbState(state);
     const T = OrdaneOrbMotion.universeDodi(t);
     const spin = OrdaneOrbMotion.shellAngle(t);
@@ -402,9 +427,16 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
     gl.uniform1f(uniforms.life, reduced ? 0 : 1);
     gl.uniform1f(uniforms.glow, glow);
     gl.uniform2f(uniforms.turn, Math.cos(theta), Math.sin(theta));
-    gl.uniform3f(uniforms.nebula, 0.035 * Math.sin(0.13 * T), -0.11 + 0.025 * Math.cos(0.17 * T), 0.65 + 0.35 * Math.sin(0.6 * T));
     gl.drawArrays(gl.TRIANGLES, 0, 6);
     gl.enable(gl.BLEND);
+    // Under reduced motion the orb shows no nebula and no stars.
+    if (!reduced) {
+      gl.useProgram(active.nebulaProgram);
+      gl.uniform3f(nebulaUniforms.nebula, 0.035 * Math.sin(0.13 * T), -0.11 + 0.025 * Math.cos(0.17 * T), 0.65 + 0.35 * Math.sin(0.6 * T));
+      gl.uniform1f(nebulaUniforms.spin, spin);
+      gl.uniform1f(nebulaUniforms.glow, glow);
+      gl.drawArrays(gl.TRIANGLES, 0, 6);
+    }
     if (charge > 0) {
       gl.useProgram(active.chargeProgram);
       gl.uniform1f(chargeUniforms.T, T);
@@ -412,7 +444,6 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
       gl.uniform2f(chargeUniforms.turn, Math.cos(theta), Math.sin(theta));
       gl.drawArrays(gl.TRIANGLES, 0, 6);
     }
-    // Under reduced motion the orb shows no stars.
     if (!reduced) {
       const places = OrdaneOrbMotion.stars(t);
       const packed = active.stars;
