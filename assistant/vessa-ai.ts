@@ -9,6 +9,7 @@ import type { Project, Workspace } from '../core/types';
 import type { VessaContext, VessaIntent, VessaRequest } from './vessa-context';
 import type { VessaChatRequest, VessaTransportResult } from './vessa-transport';
 import { publish, publishAll, late } from '../core/globals';
+import { monthWords } from '../core/dates';
 
 export interface VessaQuoteOffer {
   space: string;
@@ -85,10 +86,12 @@ function financeReply(db: Workspace): string {
   const income = sum(rows.filter((row) => row.kind === 'income'));
   const expenses = sum(rows.filter((row) => row.kind === 'expense'));
   const negative = shared.accounts.some((account) => PlixCore.balance(shared, account.id) < 0);
+  // The amounts read as those of the facts summary that follows them in the same answer.
+  const pesos = PlixVessaContext.pesos;
   return [
-    `Cuentas: ${money(PlixCore.balance(shared))}.`,
-    `Ingresos de ${PlixState.moneyMonth}: ${money(income)}.`,
-    `Gastos: ${money(expenses)}.`,
+    `Cuentas: ${pesos(PlixCore.balance(shared))}.`,
+    `Ingresos de ${monthWords(PlixState.moneyMonth)}: ${pesos(income)}.`,
+    `Gastos: ${pesos(expenses)}.`,
     negative ? 'Hay cuentas con saldo negativo; revisa sus movimientos.' : 'Los cálculos usan únicamente tus registros locales.',
   ].join('\n');
 }
@@ -321,8 +324,8 @@ async function askVessa(text: string, prepared?: VessaRequest): Promise<void> {
   state.status = vessaConsent() && PlixState.cloudSession ? 'Escribiendo…' : LOCAL;
   clearOffers();
   // The question is on its way: the chat field is free for the next one.
-  const typed = document.querySelector<HTMLInputElement>('#chat-form input[name="message"]');
-  if (typed) typed.value = '';
+  // A reset, not an emptied value: the empty required field of a sent question is no error to show.
+  document.querySelector<HTMLInputElement>('#chat-form input[name="message"]')?.form?.reset();
   render();
   const controller = new AbortController();
   state.request = controller;

@@ -6,7 +6,7 @@
 import type { Cents, PaymentSummary, Project, Workspace } from '../core/types';
 import type { CostAnalysis } from '../core/costs';
 import { isWhole, present } from '../core/guards';
-import { isMonthText } from '../core/dates';
+import { dateWords, isMonthText, monthWords } from '../core/dates';
 import { publish } from '../core/globals';
 
 /** What the user states about a job; the shape of a project's `vessaEstimate`. */
@@ -246,7 +246,7 @@ function collectionContext(db: Workspace, request: VessaRequest, draft: Draft): 
     const due = typeof project.paymentDue === 'string' && CALENDAR_DATE.test(project.paymentDue) ? project.paymentDue : null;
     const late = due !== null && due < today;
     if (late) overdue.push(owed);
-    const when = late ? ' · atrasado' : due ? ` · vence ${due}` : ' · sin fecha pactada de pago';
+    const when = late ? ' · atrasado' : due ? ` · vence ${dateWords(due)}` : ' · sin fecha pactada de pago';
     draft.details.push(`${clientName(db, project.clientId) || 'Sin cliente'} · ${project.name}: ${pesos(owed)}${when}`);
   }
   draft.facts.pending = pesos(PlixCore.sumCents(pending));
@@ -267,7 +267,7 @@ function healthContext(db: Workspace, request: VessaRequest, draft: Draft): void
   const income = amounts('income', 'los ingresos');
   const expenses = amounts('expense', 'los gastos');
   const { facts } = draft;
-  facts.month = month;
+  facts.month = monthWords(month);
   facts.income = pesos(income);
   facts.expenses = pesos(expenses);
   facts.net = pesos(PlixCore.sumCents([income, -expenses]));

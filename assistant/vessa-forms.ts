@@ -8,6 +8,7 @@ import { formControl, formTexts, tellInForm, typedCents } from '../shell/form-va
 import { late, publish, publishAll } from '../core/globals';
 import { isWhole } from '../core/guards';
 import { markupElement } from '../shell/markup';
+import { listen } from '../shell/layering';
 
 type EstimateField = 'hours' | 'rate' | 'expenses' | 'revenue' | 'targetMargin';
 type EstimateValues = Record<EstimateField, number | ''>;
@@ -220,6 +221,6 @@ declare global {
 export function install(): void {
   publish('PlixVessaForms', PlixVessaForms);
   publishAll({ refreshVessaForm, vessaKnownProject, openVessaProject, openVessaCollection });
-  document.addEventListener('submit', onSubmit);
-  document.addEventListener('change', onChange);
+  listen(document, 'submit', onSubmit);
+  listen(document, 'change', onChange);
 }

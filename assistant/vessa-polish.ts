@@ -2,7 +2,7 @@
 // (the amount-privacy mode finds their money through this structure) and the
 // conversation options below the chat form.
 import type { TrustedPlixMarkup } from '../shell/markup';
-import { markupElement, markupOf, parseMarkup } from '../shell/markup';
+import { fillPlace } from '../shell/markup';
 import { publish } from '../core/globals';
 
 const TONES: ReadonlyArray<[string, readonly string[]]> = [
@@ -35,14 +35,8 @@ function conversationOptions(): TrustedPlixMarkup {
 }
 
 function finishedVessa(previous: () => TrustedPlixMarkup): TrustedPlixMarkup {
-  const page = parseMarkup(previous());
-  for (const bubble of page.content.querySelectorAll<HTMLElement>('.bubble[data-vessa-turn]')) {
-    const text = PlixState.messages[Number(bubble.dataset.vessaTurn)]?.text ?? bubble.textContent ?? '';
-    const holder = markupElement(html`<div>${readableVessa(text)}</div>`);
-    bubble.replaceChildren(...holder.childNodes);
-  }
-  page.content.querySelector('#chat-form')?.after(markupElement(conversationOptions()));
-  return markupOf(page);
+  const page = previous();
+  return fillPlace(page, 'after-chat-form', conversationOptions()) ?? page;
 }
 
 declare global {

@@ -2,7 +2,7 @@
 // settings card, and the actions of consent, erase, offers and collection. The
 // questions go through PlixVessaAI; memory and history are the memory's own.
 import type { Project } from '../core/types';
-import type { TrustedPlixMarkup } from '../shell/markup';
+import { markupPlace, type TrustedPlixMarkup } from '../shell/markup';
 import type { VessaQuoteOffer, VessaReminderOffer } from './vessa-ai';
 import { late, publishAll } from '../core/globals';
 import { listenActions } from './vessa-actions';
@@ -25,10 +25,10 @@ function tool(label: string, glyph: string, action: string): TrustedPlixMarkup {
   return html`<button type="button" class="icon-btn quiet" data-action="${action}" aria-label="${label}" title="${label}">${icon(glyph)}</button>`;
 }
 
-/** One turn of the conversation; assistant turns carry their index for the finishing layer. */
+/** One turn of the conversation; an assistant turn is drawn readable (lines and fact chips) once that file is there. */
 function turn(message: { role: string; text: string }, index: number): TrustedPlixMarkup {
   if (message.role === 'user') return html`<div class="bubble user">${message.text}</div>`;
-  return html`<div class="bubble" data-vessa-turn="${index}">${message.text}</div>`;
+  return html`<div class="bubble" data-vessa-turn="${index}">${late('readableVessa')?.(message.text) ?? message.text}</div>`;
 }
 
 function visualVessa(): TrustedPlixMarkup {
@@ -42,7 +42,7 @@ function visualVessa(): TrustedPlixMarkup {
 <section class="vessa-intro"><img class="vessa-orb" src="assets/zero-universe.webp" role="img" alt="VESSA, la mascota de ORDANE OS"><p class="vessa-question">¿En qué te ayudo hoy?</p>${button('Cotiza hablando', 'voice-quote', 'btn primary full')}</section>
 <div class="vessa-prompts">${PROMPTS.map(([label, glyph], index) => html`<button type="button" class="vessa-prompt" data-action="vessa-prompt" data-prompt="${index}">${icon(glyph)}<span>${label}</span></button>`)}</div>
 <div class="chat" aria-live="polite">${conversation}</div>
-<form id="chat-form" class="chat-form" novalidate><input name="message" aria-label="Mensaje para VESSA" placeholder="Escribe un mensaje…" required maxlength="1000" autocomplete="off"><button type="submit" class="icon-btn send" aria-label="Enviar mensaje">${icon('arrow-right')}</button></form>`;
+<form id="chat-form" class="chat-form" novalidate><input name="message" aria-label="Mensaje para VESSA" placeholder="Escribe un mensaje…" required maxlength="1000" autocomplete="off"><button type="submit" class="icon-btn send" aria-label="Enviar mensaje">${icon('arrow-right')}</button></form>${markupPlace('after-chat-form')}`;
 }
 
 function openOffer<T extends { space: string }>(offer: T | null): T | null {

@@ -6,6 +6,7 @@ import type { TrustedPlixMarkup } from '../shell/markup';
 import { late, publishAll } from '../core/globals';
 import { clickedCommand } from './vessa-actions';
 import { generalDialog, openDialog } from '../shell/navigation';
+import { listen } from '../shell/layering';
 
 type VoicePart = 'all' | 'concept' | 'amount';
 
@@ -264,7 +265,7 @@ declare global {
 
 export function install(): void {
   publishAll({ plixVoiceEvent, plixVoiceResult, spokenAmount, safeSpokenAmount });
-  document.addEventListener('click', onClick);
-  document.addEventListener('change', onChange);
-  document.addEventListener('close', onClose, true);
+  listen(document, 'click', onClick);
+  listen(document, 'change', onChange);
+  listen(document, 'close', onClose, true);
 }

@@ -27,11 +27,38 @@ export async function benchBrowser(): Promise<BenchBrowser> {
     // A device that has seen the welcome: the first-run overlay would cover every screen measured.
     await page.addInitScript({ content: "localStorage.setItem('ordane.plix.welcome.v1', '1');" });
     // The median of `times` timed runs, each after an untimed `before`, for the functions the benchmarks run in the page.
+    // Each timed run ends with the style and layout it left due, as the user waits for them before seeing the screen.
+    // `__benchAgainstJson` times, in turns after warming up, one JSON round trip of the workspace and one run.
+    // `__benchComingBack()` answers, for the screen shown now, a `before` that shows another screen and a `run` that
+    // draws this one again: a first drawing as the user gets it, coming from elsewhere.
     await page.addInitScript({
-      content: `globalThis.__benchMedian = (run, before = () => {}, times = 15) => {
+      content: `globalThis.__benchLaidOut = (run) => { run(); void document.documentElement.offsetHeight; };
+      globalThis.__benchMedian = (run, before = () => {}, times = 15) => {
         const spent = [];
-        for (let round = 0; round < times; round += 1) { before(); const start = performance.now(); run(); spent.push(performance.now() - start); }
+        for (let round = 0; round < times; round += 1) { __benchLaidOut(before); const start = performance.now(); __benchLaidOut(run); spent.push(performance.now() - start); }
         return spent.sort((a, b) => a - b)[Math.floor(times / 2)];
+      };
+      globalThis.__benchComingBack = () => {
+        const state = PlixState;
+        const here = { route: state.route, selected: state.selected, tab: state.tab, query: state.query };
+        const elsewhere = { route: here.route === 'today' ? 'projects' : 'today', selected: null, tab: '', query: '' };
+        return { before: () => { Object.assign(state, elsewhere); render(); }, run: () => { Object.assign(state, here); render(); } };
+      };
+      globalThis.__benchAgainstJson = (run, before = () => {}, times = 15, warm = 3) => {
+        const json = [], spent = [];
+        for (let round = -warm; round < times; round += 1) {
+          let start = performance.now();
+          JSON.parse(JSON.stringify(PlixState.db));
+          const trip = performance.now() - start;
+          __benchLaidOut(before);
+          start = performance.now();
+          __benchLaidOut(run);
+          if (round < 0) continue;
+          spent.push(performance.now() - start);
+          json.push(trip);
+        }
+        const middle = (values) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+        return { json: middle(json), time: middle(spent) };
       };`,
     });
     await page.goto(`${server.origin}/index.html`);

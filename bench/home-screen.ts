@@ -40,13 +40,10 @@ async function figures(records: number): Promise<Figures> {
     }
     w.PlixState.db = w.PlixCore.validate(db);
     w.go('today');
-    const app = document.getElementById('app')!;
     const median: (run: () => void, before?: () => void) => number = w.__benchMedian;
     const json = median(() => JSON.parse(JSON.stringify(w.PlixState.db)));
-    const first = median(
-      () => w.render(),
-      () => app.replaceChildren(),
-    );
+    const back = w.__benchComingBack();
+    const first = median(back.run, back.before);
     // The commit's own cost is measured by the commit benchmark; here only the drawing after it.
     let flip = false;
     const again = median(

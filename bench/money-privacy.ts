@@ -33,17 +33,14 @@ async function figures(route: 'today' | 'money'): Promise<Figures> {
       w.PlixState.moneyMonth = '2024-06';
     }
     w.render();
-    const app = document.getElementById('app')!;
-    const median: (run: () => void) => number = w.__benchMedian;
-    const draw = () => {
-      app.replaceChildren();
-      w.render();
-    };
+    const median: (run: () => void, before?: () => void) => number = w.__benchMedian;
+    const back = w.__benchComingBack();
+    const draw = () => median(back.run, back.before);
     const toggle = () => (document.querySelector('[data-money-privacy-toggle]') as HTMLElement).click();
-    const shown = median(draw);
+    const shown = draw();
     toggle();
     if (!w.PlixMoneyPrivacy.isHidden()) throw new Error('El modo privado no se activó.');
-    const hidden = median(draw);
+    const hidden = draw();
     toggle();
     return { shown, hidden };
   }, route);

@@ -37,13 +37,10 @@ async function figures(movements: number): Promise<Figures> {
     w.PlixState.tab = 'Movimientos';
     w.PlixState.moneyMonth = '2024-06';
     w.render();
-    const app = document.getElementById('app')!;
-    const median: (run: () => void) => number = w.__benchMedian;
+    const median: (run: () => void, before?: () => void) => number = w.__benchMedian;
     const json = median(() => JSON.parse(JSON.stringify(w.PlixState.db)));
-    const draw = median(() => {
-      app.replaceChildren();
-      w.render();
-    });
+    const back = w.__benchComingBack();
+    const draw = median(back.run, back.before);
     const input = () => document.getElementById('money-month') as HTMLInputElement;
     let flip = false;
     // As the user does it: a new value in the month control, whose change handler renders.

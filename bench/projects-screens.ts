@@ -44,11 +44,11 @@ async function figures(records: number): Promise<Figures> {
       db.transactions.push({ id: `m${i}`, name: `Cobro ${i}`, kind: i % 4 === 0 ? 'expense' : 'income', amountCents: 100, date: '2025-02-01', projectId });
     }
     w.PlixState.db = w.PlixCore.validate(db);
-    const app = document.getElementById('app')!;
-    const median: (run: () => void) => number = w.__benchMedian;
+    const median: (run: () => void, before?: () => void) => number = w.__benchMedian;
+    // Each screen drawn as first reached from another one.
     const draw = () => {
-      app.replaceChildren();
-      w.render();
+      const back = w.__benchComingBack();
+      return median(back.run, back.before);
     };
     const json = median(() => JSON.parse(JSON.stringify(w.PlixState.db)));
     w.go('projects');
@@ -56,14 +56,14 @@ async function figures(records: number): Promise<Figures> {
     const projects = Math.max(
       ...['Todos', 'Activos', 'En espera', 'Completados'].map((tab) => {
         w.PlixState.tab = tab;
-        return median(draw);
+        return draw();
       }),
     );
     w.go('project', 'p0');
     (document.querySelector('[data-action="project-details"]') as HTMLElement).click();
-    const project = median(draw);
+    const project = draw();
     w.go('clients');
-    const clients = median(draw);
+    const clients = draw();
     return { json, projects, project, clients };
   }, records);
 }

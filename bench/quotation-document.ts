@@ -1,8 +1,10 @@
 // The A4 quotation page (`PlixQuotationDocument.html`: the model, every measured
 // placement and the page text) in the real browser, for 100 items and 8
 // sections and for 10 items, against one plain layout of the same blocks in a
-// single unsplit page body. Median times side by side; there is no target.
+// single unsplit page body. Median times side by side. Target: at most 5 times
+// the plain layout for 100 items.
 import { benchBrowser } from './browser-page';
+import { judged } from './timing';
 
 const bench = await benchBrowser();
 try {
@@ -26,8 +28,7 @@ try {
           items: Array.from({ length: itemCount }, (_, i) => ({ id: `i${i}`, name: `Partida ${i + 1}`, description: words(i % 7 === 0 ? 120 : 14), quantity: '1', unit: 'pieza', unitPriceCents: 10_000 })),
         },
       };
-      let text = '';
-      const documentTime = w.__benchMedian(() => { text = w.PlixQuotationDocument.html(proposal); }, undefined, 7);
+      const text: string = w.PlixQuotationDocument.html(proposal);
       // The same blocks laid out once in one page body that never ends.
       const parsed = new DOMParser().parseFromString(text, 'text/html');
       const blocks = [...parsed.querySelectorAll('.page-body')].map(body => body.innerHTML).join('');
@@ -42,11 +43,31 @@ try {
       body.className = 'page-body';
       root.append(body);
       document.body.append(host);
-      const plainTime = w.__benchMedian(() => { body.innerHTML = blocks; void body.getBoundingClientRect().height; }, () => { body.innerHTML = ''; }, 7);
+      // In turns, after a warm-up, so that both see the same machine.
+      const documentTimes: number[] = [];
+      const plainTimes: number[] = [];
+      for (let round = -2; round < 11; round += 1) {
+        let start = performance.now();
+        w.PlixQuotationDocument.html(proposal);
+        const documentTime = performance.now() - start;
+        body.innerHTML = '';
+        void body.getBoundingClientRect().height;
+        start = performance.now();
+        body.innerHTML = blocks;
+        void body.getBoundingClientRect().height;
+        if (round < 0) continue;
+        plainTimes.push(performance.now() - start);
+        documentTimes.push(documentTime);
+      }
       host.remove();
+      const middle = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+      const documentTime = middle(documentTimes);
+      const plainTime = middle(plainTimes);
       return { documentTime, plainTime, pages: parsed.querySelectorAll('.quote-page').length };
     }, count);
-    console.log(`quotation A4 page, ${count} items${count === 100 ? ' and 8 sections' : ''}: ${figures.documentTime.toFixed(1)} ms for ${figures.pages} pages; plain layout of the same blocks ${figures.plainTime.toFixed(2)} ms; ratio ${(figures.documentTime / figures.plainTime).toFixed(0)}×`);
+    const ratio = figures.documentTime / figures.plainTime;
+    console.log(`quotation A4 page, ${count} items${count === 100 ? ' and 8 sections' : ''}: ${figures.documentTime.toFixed(1)} ms for ${figures.pages} pages; plain layout of the same blocks ${figures.plainTime.toFixed(2)} ms; ratio ${ratio.toFixed(2)}x`);
+    if (count === 100) judged('A4 page of 100 items against a plain layout of its blocks', ratio, 5);
   }
   await page.context().close();
 } finally {

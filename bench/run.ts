@@ -9,6 +9,7 @@ const benchmarks = [
   'tasks-screen',
   'projects-screens',
   'home-screen',
+  'busy-screens',
   'team-merge',
   'pictures',
   'orb',

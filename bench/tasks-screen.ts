@@ -30,13 +30,10 @@ async function figures(records: number): Promise<Figures> {
     }
     w.PlixState.db = w.PlixCore.validate(db);
     w.go('tasks');
-    const app = document.getElementById('app')!;
-    const median: (run: () => void) => number = w.__benchMedian;
+    const median: (run: () => void, before?: () => void) => number = w.__benchMedian;
     const json = median(() => JSON.parse(JSON.stringify(w.PlixState.db)));
-    const draw = median(() => {
-      app.replaceChildren();
-      w.render();
-    });
+    const back = w.__benchComingBack();
+    const draw = median(back.run, back.before);
     let flip = false;
     const redraw = median(() => {
       // The toggle's own save is measured by the commit benchmark; only the redraw counts here.

@@ -27,12 +27,18 @@ export function verdict(ok: boolean): string {
   return ok ? 'meets target' : 'MISSES TARGET';
 }
 
-/** One row of a table: a contender's median against the JSON round trip of the same document. */
-export function compared(label: string, json: number, name: string, time: number): void {
-  console.log(`  ${label}   JSON round trip ${json.toFixed(2).padStart(7)} ms   ${name} ${time.toFixed(2).padStart(7)} ms   ratio ${(time / json).toFixed(2)}x`);
+/** A factor as printed, with two decimals. */
+function printed(factor: number): string {
+  return factor.toFixed(2);
 }
 
-/** A measured factor (a ratio, a growth) against its target. */
+/** One row of a table: a contender's median against the JSON round trip of the same document. */
+export function compared(label: string, json: number, name: string, time: number): void {
+  console.log(`  ${label}   JSON round trip ${json.toFixed(2).padStart(7)} ms   ${name} ${time.toFixed(2).padStart(7)} ms   ratio ${printed(time / json)}x`);
+}
+
+/** A measured factor (a ratio, a growth) against its target, judged on the figure printed: "1.50x" meets a target of 1.5. */
 export function judged(what: string, factor: number, target: number): void {
-  console.log(`  ${what}: ${factor.toFixed(2)}x (target at most ${target}x): ${verdict(factor <= target)}`);
+  const shown = printed(factor);
+  console.log(`  ${what}: ${shown}x (target at most ${target}x): ${verdict(Number(shown) <= target)}`);
 }

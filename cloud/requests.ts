@@ -183,7 +183,7 @@ export type PlixCloudRequests = typeof operations;
 
 declare global {
   var cloudRequest: PlixCloudRequests['cloudRequest'];
-  var renewTeamSession: PlixCloudRequests['renewTeamSession'];
+  var renewTeamSession: PlixCloudRequests['renewTeamSession'] | undefined;
   var listSpaces: PlixCloudRequests['listSpaces'];
 }
 

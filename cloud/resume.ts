@@ -2,11 +2,12 @@
 // page's storage), written after every drawn render and on page hide, and read
 // once at start-up to open the space that was open when it was saved. The
 // token is renewed at start-up when it runs out within a minute.
-import { late, publishAll } from '../core/globals';
+import { late, present, publishAll } from '../core/globals';
 import { isRecord, isText, isWhole } from '../core/guards';
 import type { CloudSession, CloudSpace } from '../shell/state';
 import { userKey } from './session';
 import { teamKey } from './team-screen';
+import { listen } from '../shell/layering';
 
 const NOT_SAVED = 'No se pudo guardar la sesión protegida en Android.';
 const NOT_RENEWED = 'No pudimos renovar tu acceso. Tus datos locales siguen disponibles; revisa tu conexión o entra de nuevo si el servidor revocó la sesión.';
@@ -112,7 +113,7 @@ function restoreTeamResume(): boolean {
 }
 
 function renewAtStart(): void {
-  renewTeamSession().catch(() => {
+  present('renewTeamSession')().catch(() => {
     if (PlixState.cloudSession) toast(NOT_RENEWED);
   });
 }
@@ -121,14 +122,14 @@ const operations = { saveTeamResume, restoreTeamResume };
 export type PlixTeamResume = typeof operations;
 
 declare global {
-  var saveTeamResume: PlixTeamResume['saveTeamResume'];
+  var saveTeamResume: PlixTeamResume['saveTeamResume'] | undefined;
   var restoreTeamResume: PlixTeamResume['restoreTeamResume'];
 }
 
 export function install(): void {
   publishAll(operations);
-  window.addEventListener('plix:render', saveTeamResume);
-  window.addEventListener('pagehide', saveTeamResume);
+  listen(window, 'plix:render', saveTeamResume);
+  listen(window, 'pagehide', saveTeamResume);
   restoreTeamResume();
   renewAtStart();
 }

@@ -2,12 +2,13 @@
 // joining a team from its two other forms, and signing out. From here on the
 // storage of the open space is scoped by the sign-in (`activeKey`). Signing in
 // is refused in the demo space; the demo switch already refuses while signed in.
-import { late, publishAll } from '../core/globals';
+import { late, publishAll, setMember } from '../core/globals';
 import { errorText, isRecord } from '../core/guards';
 import type { CloudSession } from '../shell/state';
 import { attributeOf } from '../shell/navigation';
 import { formControl } from '../shell/form-values';
 import { sendToBackend } from './requests';
+import { listen } from '../shell/layering';
 
 const DEMO_FIRST = 'Sal de demostración antes de iniciar sesión.';
 const CONFIRM_EMAIL = 'Cuenta creada. Confirma tu correo antes de iniciar sesión.';
@@ -148,6 +149,6 @@ declare global {
 
 export function install(): void {
   publishAll(operations);
-  PlixPersistence.scope = activeKey;
-  document.addEventListener('submit', (event) => void teamFormSubmit(event));
+  setMember('PlixPersistence', PlixPersistence, 'scope', activeKey);
+  listen(document, 'submit', (event) => void teamFormSubmit(event));
 }

@@ -5,12 +5,13 @@
 // Once the team feature group has loaded, its driver takes over publishing,
 // reviewing and accepting by wrapping `cloudAction`.
 import type { Project, Workspace } from '../core/types';
-import { publishAll } from '../core/globals';
+import { publishAll, setMember } from '../core/globals';
 import { errorText, isRecord, isWhole, wholeWithin, jsonCopy as copy } from '../core/guards';
 import type { CloudSpace, RemotePreview } from '../shell/state';
 import { handOver } from '../shell/backup';
 import type { TrustedPlixMarkup } from '../shell/markup';
 import { lastTeamKey } from './session';
+import { listen } from '../shell/layering';
 
 const SYNC_PROTOCOL = 'ordane.plix.team-sync.v1';
 const PREVIOUS_COPY_FILE = 'ORDANE-Plix-equipo-copia-anterior.json';
@@ -391,7 +392,7 @@ declare global {
 
 export function install(): void {
   publishAll(operations);
-  Plix.cloudState = cloudState;
+  setMember('Plix', Plix, 'cloudState', cloudState);
   PlixViews.register('team', 'team', () => teamView());
   const settings = PlixViews.require('settings', 'team');
   PlixViews.register('settings', 'team', () => html`${settings()}${teamSettingsCard()}`);
@@ -400,5 +401,5 @@ export function install(): void {
     const shown = project(PlixState.selected);
     return html`${projectView()}${shown && legacyAmountsCard(shown)}`;
   });
-  document.addEventListener('click', teamClick);
+  listen(document, 'click', teamClick);
 }

@@ -35,3 +35,24 @@ export function addDays(date: string, days: number): string {
 export function thisMonth(): string {
   return PlixCore.today().slice(0, 7);
 }
+
+// Read at noon UTC by formatters fixed to UTC: a formatter keeps the zone it was made in, so a
+// device that changes zone while the page is open would otherwise be shown the day before.
+let monthFormat: Intl.DateTimeFormat | undefined;
+let dayFormat: Intl.DateTimeFormat | undefined;
+
+/** A month YYYY-MM as people read it, "diciembre de 2026"; any other text stands as it is. */
+export function monthWords(month: string): string {
+  if (!isMonthText(month)) return month;
+  const [year, number] = month.split('-').map(Number);
+  monthFormat ??= new Intl.DateTimeFormat('es-MX', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+  return monthFormat.format(new Date(Date.UTC(year!, number! - 1, 1, 12)));
+}
+
+/** A calendar date YYYY-MM-DD as people read it, "7 ene 2027"; any other text stands as it is. */
+export function dateWords(date: string): string {
+  if (!isCalendarDate(date)) return date;
+  const [year, month, day] = date.split('-').map(Number);
+  dayFormat ??= new Intl.DateTimeFormat('es-MX', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
+  return dayFormat.format(new Date(Date.UTC(year!, month! - 1, day!, 12)));
+}

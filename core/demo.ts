@@ -1,6 +1,7 @@
 // The sample document of the demo space: a small studio with a month of work.
 // Ids are fixed because the demo pictures are chosen by them; dates follow the
 // day the document is built.
+import { setMember } from './globals';
 import type { Client, Movement, Project, Workspace } from './types';
 
 const CLIENTS: readonly Pick<Client, 'id' | 'name' | 'email' | 'status'>[] = [
@@ -109,5 +110,5 @@ function demo(): Workspace {
 }
 
 export function install(): void {
-  PlixCore.demo = demo;
+  setMember('PlixCore', PlixCore, 'demo', demo);
 }

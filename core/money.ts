@@ -96,23 +96,29 @@ export function sumCents(values: Iterable<unknown>): Cents {
   return Number(total);
 }
 
-let defaultFormatter: Intl.NumberFormat | undefined;
+// Screens write the same few amounts many times per drawing, and the engine's
+// formatting is slow: formatters and written texts are kept, the texts up to a
+// bound past which the oldest go first.
+const formatters = new Map<string, Intl.NumberFormat>();
+const written = new Map<string, string>();
+const WRITTEN_LIMIT = 4_096;
 
-// Two fraction digits always: formatCents drops the zeros itself.
-function formatterWith(options: Intl.NumberFormatOptions): Intl.NumberFormat {
-  return new Intl.NumberFormat('es-MX', {
-    style: 'currency',
-    currency: 'MXN',
-    ...options,
-    minimumFractionDigits: 2,
-    maximumFractionDigits: 2,
-  });
+/** The options that are set, as one text: equal options give equal texts. */
+function optionsKey(options: Intl.NumberFormatOptions | undefined): string {
+  if (!options) return '';
+  const given = Object.entries(options).filter(([, value]) => value !== undefined);
+  return given.length ? JSON.stringify(given.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) : '';
 }
 
-function formatterFor(options: Intl.NumberFormatOptions | undefined): Intl.NumberFormat {
-  const given = Object.entries(options ?? {}).filter(([, value]) => value !== undefined);
-  if (given.length === 0) return (defaultFormatter ??= formatterWith({}));
-  return formatterWith(Object.fromEntries(given));
+// Two fraction digits always: formatCents drops the zeros itself.
+function formatterFor(key: string): Intl.NumberFormat {
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    const given = key ? (Object.fromEntries(JSON.parse(key) as [string, unknown][]) as Intl.NumberFormatOptions) : {};
+    formatter = new Intl.NumberFormat('es-MX', { style: 'currency', currency: 'MXN', ...given, minimumFractionDigits: 2, maximumFractionDigits: 2 });
+    formatters.set(key, formatter);
+  }
+  return formatter;
 }
 
 /** es-MX currency text; zero decimals are dropped down to the minimum asked for. */
@@ -120,17 +126,24 @@ export function formatCents(value: number, options?: Intl.NumberFormatOptions): 
   if (!Number.isSafeInteger(value)) throw new Error('Importe monetario inválido.');
   const minimum = options?.minimumFractionDigits ?? 0;
   if (minimum !== 0 && minimum !== 1 && minimum !== 2) throw new Error('Precisión de moneda inválida.');
+  const key = optionsKey(options);
+  const entry = `${value} ${key}`;
+  const known = written.get(entry);
+  if (known !== undefined) return known;
   const magnitude = BigInt(Math.abs(value));
   let fraction = String(magnitude % 100n).padStart(2, '0');
   while (fraction.length > minimum && fraction.endsWith('0')) fraction = fraction.slice(0, -1);
   const whole = Number(magnitude / 100n);
   // A negative zero keeps the minus sign of amounts under one unit.
   const shown = value < 0 ? -whole : whole;
-  return formatterFor(options)
+  const text = formatterFor(key)
     .formatToParts(shown)
     .filter((part) => fraction !== '' || (part.type !== 'decimal' && part.type !== 'fraction'))
     .map((part) => (part.type === 'fraction' ? fraction : part.value))
     .join('');
+  if (written.size >= WRITTEN_LIMIT) written.delete(written.keys().next().value!);
+  written.set(entry, text);
+  return text;
 }
 
 interface LedgerLists {

@@ -2,6 +2,7 @@
 // budgets, text sections). It cleans and checks the record, totals the items
 // exactly, prices every option in the quotation's currency and IVA mode, and
 // extends the workspace validator so that every save checks every quotation.
+import { setMember } from './globals';
 import { isRecord, present, wholeWithin } from './guards';
 import { unitsText } from './units';
 import { isCalendarDate } from './dates';
@@ -318,7 +319,7 @@ function checkQuotes(db: Workspace): void {
 function installValidation(): void {
   const core = late('PlixCore');
   if (!core || typeof core.validate !== 'function' || QUOTE_CHECK in core.validate) return;
-  core.validate = extend(core.validate, checkQuotes);
+  setMember('PlixCore', core, 'validate', extend(core.validate, checkQuotes));
 }
 
 const api = {

@@ -1,6 +1,7 @@
 // PlixCore.validate: the one gate every workspace document passes (load, save,
 // restore, synchronisation). It answers a cleaned copy or refuses the whole
 // document with the first rule that fails; it never repairs a record.
+import { setMember } from './globals';
 import { filled, finiteWithin, isRecord, isText, isWhole, oneOf, wholeWithin } from './guards';
 import { TAX_MODES } from './tax';
 import { isCalendarDate, isMonthText, thisMonth } from './dates';
@@ -540,5 +541,5 @@ function validate(value: unknown, options: ValidateOptions = {}): Workspace {
 }
 
 export function install(): void {
-  PlixCore.validate = validate;
+  setMember('PlixCore', PlixCore, 'validate', validate);
 }

@@ -6,11 +6,12 @@
 // keeping the project's previous link as a before-copy.
 import type { DodiLink, Project } from '../core/types';
 import type { ParsedKronelExport } from './dodi';
-import { markupText, type TrustedPlixMarkup } from '../shell/markup';
+import { markupPlace, markupText, type TrustedPlixMarkup } from '../shell/markup';
 import { errorText } from '../core/guards';
-import { publish, publishAll } from '../core/globals';
+import { late, publish, publishAll } from '../core/globals';
 import { attributeOf, openDialog } from '../shell/navigation';
 import { formControl, tellInForm } from '../shell/form-values';
+import { listen } from '../shell/layering';
 
 const FILE_LIMIT = 8_000_000;
 const SPACE_CHANGED = 'El espacio cambió. Abre la conexión otra vez.';
@@ -47,7 +48,7 @@ function dodiProjectPanel(p: Project): TrustedPlixMarkup {
   const seconds = PlixDodi.seconds(link);
   const hourly = PlixFinancialOverview.project(PlixState.db, p);
   const source = link
-    ? html`<p class="dodi-source">${link.projectName} · ${PlixDodi.sourceLabel(link.source)}<br>Actualizado ${dateTime(link.importedAt)} · importación manual</p>${
+    ? html`<p class="dodi-source">${link.projectName} · ${PlixDodi.sourceLabel(link.source)}<br>Actualizado ${dateTime(link.importedAt)} · ${late('PlixAutoDodi')?.sourceNote(p.id) ?? 'importación manual'}</p>${
         seconds > 0 && metric('Cobrado por hora de trabajo · con IVA si aplica', money(hourly.cashPerHourCents))
       }`
     : html`<p>Trae las sesiones de tu proyecto en Zavi. Verás las horas de trabajo y lo cobrado por hora.</p>`;
@@ -62,7 +63,7 @@ function dodiProjectPanel(p: Project): TrustedPlixMarkup {
   const note = link && html`<p class="muted">El tiempo de renders y procesamiento se conserva en Kronel; aquí mostramos trabajo efectivo.</p>`;
   return html`<section class="card dodi-project"><div class="card-title"><h3>Kronel</h3><span class="pill">Zavi · PC</span></div><strong class="dodi-hours">${
     link ? PlixDodi.duration(seconds) : 'Conecta tus horas'
-  }</strong>${source}${operating}${action}${note}</section>`;
+  }</strong>${source}${operating}${action}${note}</section>${markupPlace('after-dodi-panel')}`;
 }
 
 function dodiSection(p: Project): TrustedPlixMarkup {
@@ -73,11 +74,8 @@ function dodiSection(p: Project): TrustedPlixMarkup {
 }
 
 function settingsCard(): TrustedPlixMarkup {
-  return html`<section class="card dodi-project"><h3>Kronel · Zavi</h3><p>Vincula las horas de trabajo de tu PC con cada proyecto de Plix mediante una exportación JSON.</p>${button(
-    'Conectar horas de Kronel',
-    'dodi-settings',
-    'btn primary full',
-  )}</section>`;
+  const note = late('PlixAutoDodi')?.settingsNote ?? 'Vincula las horas de trabajo de tu PC con cada proyecto de Plix mediante una exportación JSON.';
+  return html`<section class="card dodi-project"><h3>Kronel · Zavi</h3><p>${note}</p>${button('Conectar horas de Kronel', 'dodi-settings', 'btn primary full')}${markupPlace('dodi-settings-card')}</section>`;
 }
 
 function chooseProject(): void {
@@ -261,7 +259,7 @@ declare global {
   var openDodi: PlixDodiImport['openDodi'];
   var refreshDodiImportPreview: PlixDodiImport['refreshDodiImportPreview'];
   /** The parsed export waiting in the hours import dialog. */
-  var dodiPreview: ParsedKronelExport | null;
+  var dodiPreview: ParsedKronelExport | null | undefined;
 }
 
 export function install(): void {
@@ -275,9 +273,9 @@ export function install(): void {
   });
   const previousSettings = PlixViews.require('settings', 'dodi');
   PlixViews.register('settings', 'dodi', () => html`${previousSettings()}${settingsCard()}`);
-  document.addEventListener('click', dodiClick);
-  document.addEventListener('change', dodiChange);
-  document.addEventListener('input', dodiInput);
-  document.addEventListener('submit', dodiSubmit);
+  listen(document, 'click', dodiClick);
+  listen(document, 'change', dodiChange);
+  listen(document, 'input', dodiInput);
+  listen(document, 'submit', dodiSubmit);
   render();
 }

@@ -13,9 +13,10 @@ import { PlixDodiSyncCore as core, RelayError, codeOf, type RelayMirror } from '
 import { createTransport, type RelayTransport } from './relay-transport';
 import type { Receiver, RelayContext, RelayStatus } from './relay-receiver';
 import { panelMarkup, requestCard, localTime, type PairingView, type PanelView, type PendingPc } from './relay-panel';
-import { markupElement, markupOf, markupText, parseMarkup } from '../shell/markup';
+import { fillPlace, markupElement, markupText } from '../shell/markup';
 import { attributeOf, generalDialog, openDialog } from '../shell/navigation';
 import { formControl } from '../shell/form-values';
+import { listen } from '../shell/layering';
 
 /** The connection of one account and space. `legacy` and `confirmedSources` mark a channel paired with the older long code. */
 export interface RelayConnection {
@@ -692,16 +693,6 @@ function dialogClosed(event: Event): void {
 
 // ---- takeovers of the import's card, the settings card and the section's open state ----
 
-function replaceFirstText(root: Element | DocumentFragment, from: string, to: string): void {
-  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if (node.nodeValue?.includes(from)) {
-      node.nodeValue = node.nodeValue.replace(from, to);
-      return;
-    }
-  }
-}
-
 function readingScope(): string {
   return JSON.stringify([activeKey(), PlixState.db.workspaceId, PlixState.selected]);
 }
@@ -726,48 +717,48 @@ function readingAfter(state: unknown): void {
   section.setAttribute('data-dodi-sync-reading-scope', scope);
 }
 
-const PlixAutoDodi = { open, isMapped };
+/** What the hours panels of the import dialog say while the automatic connection is there. */
+const PlixAutoDodi = {
+  open,
+  isMapped,
+  /** How a linked project's hours arrive, when the connection brings them. */
+  sourceNote: (projectId: string): string | undefined => (isMapped(projectId) ? 'conexión automática' : undefined),
+  settingsNote: 'Recibe automáticamente las horas de Zavi o conserva la importación por archivo.',
+};
 export type PlixAutoDodiApi = typeof PlixAutoDodi;
 
 declare global {
-  var PlixAutoDodi: PlixAutoDodiApi;
+  /** Read by the import dialog, which installs earlier. */
+  var PlixAutoDodi: PlixAutoDodiApi | undefined;
 }
 
 export function install(): void {
   publish('PlixAutoDodi', PlixAutoDodi);
   wrapGlobal('dodiProjectPanel', (previous) => (p) => {
-    const template = parseMarkup(previous(p));
-    if (isMapped(p.id)) replaceFirstText(template.content, 'importación manual', 'conexión automática');
-    template.content.append(markupElement(button('Conexión automática', 'dodi-sync-open', 'btn full')));
-    return markupOf(template);
+    const panel = previous(p);
+    return fillPlace(panel, 'after-dodi-panel', button('Conexión automática', 'dodi-sync-open', 'btn full')) ?? panel;
   });
   const previousSettings = PlixViews.require('settings', 'dodi-sync-ui');
   PlixViews.register('settings', 'dodi-sync-ui', () => {
-    const template = parseMarkup(previousSettings());
-    const card = [...template.content.querySelectorAll('.dodi-project')].find((each) => each.querySelector('[data-action="dodi-settings"]'));
-    const note = card?.querySelector('p');
-    if (card && note) {
-      note.textContent = 'Recibe automáticamente las horas de Zavi o conserva la importación por archivo.';
-      card.append(markupElement(button('Conexión automática', 'dodi-sync-open', 'btn primary full')));
-    }
-    return markupOf(template);
+    const settings = previousSettings();
+    return fillPlace(settings, 'dodi-settings-card', button('Conexión automática', 'dodi-sync-open', 'btn primary full')) ?? settings;
   });
   PlixUI.register('dodi-sync-reading', { before: readingBefore, after: readingAfter });
-  document.addEventListener('click', takeOverImport, true);
-  document.addEventListener('click', syncClick);
-  document.addEventListener('change', syncChange);
-  document.addEventListener('submit', syncSubmit);
-  window.addEventListener('plix:render', afterRender);
-  document.addEventListener('visibilitychange', visibilityChanged);
-  window.addEventListener('online', () => {
+  listen(document, 'click', takeOverImport, true);
+  listen(document, 'click', syncClick);
+  listen(document, 'change', syncChange);
+  listen(document, 'submit', syncSubmit);
+  listen(window, 'plix:render', afterRender);
+  listen(document, 'visibilitychange', visibilityChanged);
+  listen(window, 'online', () => {
     startRequestPolling();
     instance?.onlineChanged().catch(failure);
   });
-  window.addEventListener('offline', () => stopPairing(false));
-  window.addEventListener('pagehide', () => {
+  listen(window, 'offline', () => stopPairing(false));
+  listen(window, 'pagehide', () => {
     stopPairing(true);
     void instance?.halt();
   });
-  document.addEventListener('close', dialogClosed, true);
+  listen(document, 'close', dialogClosed, true);
   render();
 }

@@ -130,6 +130,8 @@ export function panelMarkup(view: PanelView): TrustedPlixMarkup {
   if (view.kind === 'mirror-error') return html`<p class="error" role="alert">${view.error}</p>`;
   const mirror = view.mirror;
   const pending = view.pairing !== null && !view.pairing.closed;
+  // A code closed by an approval keeps the request line, which then says the PC was confirmed.
+  const requestLine = view.pairing !== null;
   const connectedPart =
     view.connected &&
     html`${button('Actualizar lista de proyectos', 'dodi-sync-refresh', 'btn full', disabled(view.busy))}${button(
@@ -147,7 +149,7 @@ ${mirror && pcCards(view, mirror)}
 ${view.pairing && codeBox(view.pairing)}
 ${button(view.connected ? 'Generar otro código de 6 dígitos' : 'Generar código para Zavi', 'dodi-sync-pair', 'btn primary full', disabled(view.busy))}
 <p class="muted">Generar otro código cancela las solicitudes anteriores.</p>${view.connected && html`<p class="muted">Tu conexión actual sigue activa hasta que confirmes el nuevo PC.</p>`}
-${pending && html`<p id="dodi-sync-request-status" class="dodi-sync-request-status" role="status"></p><div id="dodi-sync-requests" class="dodi-sync-requests"></div>`}
+${requestLine && html`<p id="dodi-sync-request-status" class="dodi-sync-request-status" role="status"></p>`}${pending && html`<div id="dodi-sync-requests" class="dodi-sync-requests"></div>`}
 <details><summary>Qué se comparte</summary><p>Solo nombres de proyecto y sesiones de trabajo. Las horas se actualizan mientras Plix está abierto y al volver al primer plano. No se añade un servicio en segundo plano.</p></details>
 <details class="dodi-sync-legacy"><summary>Kronel anterior · código compatible</summary><p>Solo para una versión anterior de Kronel que todavía solicite la misma cuenta y un código largo. Actualiza Kronel para usar seis dígitos.</p>${button(
     'Generar código compatible',

@@ -3,6 +3,7 @@
 // step the currency and IVA fields and, for a rate-based mode, the rate and
 // the quantity in place of the one amount. Its collect layer turns those fields
 // into the proposal's terms and price snapshot.
+import { present } from '../core/globals';
 import type { QuoteBillingMode } from '../core/types';
 import { ownKey } from '../core/guards';
 import { formControl, typedCents } from '../shell/form-values';
@@ -76,7 +77,7 @@ function collectBilling(previous: () => void): () => void {
     if (!form || !draft) return previous();
     keepDraftOnFailure(draft, () => {
       const currency = formControl(form, 'quoteCurrency');
-      if (currency) rememberQuoteCurrency(draft, currency.value);
+      if (currency) present('rememberQuoteCurrency')(draft, currency.value);
       previous();
       const bag = draftBag(draft);
       if (sentControl(form, 'unitRate')) {

@@ -7,6 +7,7 @@ import { publishAll } from '../core/globals';
 import { attributeOf } from '../shell/navigation';
 import { textOf } from '../shell/dispatch';
 import type { TrustedPlixMarkup } from '../shell/markup';
+import { listen } from '../shell/layering';
 
 const SAVED = 'Identidad guardada';
 const RESTORED = 'Identidad ORDANE restaurada';
@@ -181,8 +182,8 @@ declare global {
 export function install(): void {
   publishAll({ brandView });
   PlixViews.register('branding', 'branding', () => brandView());
-  document.addEventListener('click', brandClick);
-  document.addEventListener('submit', brandSubmit);
-  document.addEventListener('change', brandChange);
+  listen(document, 'click', brandClick);
+  listen(document, 'submit', brandSubmit);
+  listen(document, 'change', brandChange);
   render();
 }

@@ -2,7 +2,7 @@
 // to the host through the page object.
 import type { Brand } from '../core/types';
 import { brandTokens, extractPalette, type BrandTokens } from '../core/brand-colours';
-import { publishAll } from '../core/globals';
+import { publishAll, setMember } from '../core/globals';
 
 export const BRAND_DEFAULT: Readonly<Brand> = Object.freeze({ company: '', logo: '', palette: Object.freeze([]) as unknown as string[] });
 
@@ -19,6 +19,6 @@ declare global {
 
 export function install(): void {
   publishAll({ brand, brandTokens, extractPalette });
-  Plix.extractPalette = (pixels) => extractPalette(pixels);
-  Plix.brandTokens = (value) => brandTokens(value);
+  setMember('Plix', Plix, 'extractPalette', (pixels) => extractPalette(pixels));
+  setMember('Plix', Plix, 'brandTokens', (value) => brandTokens(value));
 }

@@ -11,6 +11,7 @@ import type { View } from '../shell/views';
 import type { ProposalDraft } from '../shell/state';
 import { collected, currentDraft, liveClients, wizard, wizardForm, wizardStep, wizardToast } from './wizard';
 import { dialogForm, openDialog } from '../shell/navigation';
+import { listen } from '../shell/layering';
 
 const TRASHED = 'Selecciona un cliente disponible. Este cliente está en papelera.';
 const WRITE_FAILED = 'No se pudo guardar el cliente. Tu cotización sigue aquí; intenta de nuevo.';
@@ -260,8 +261,8 @@ function refuseTrashedClient(previous: (status?: 'draft' | 'ready') => boolean):
 export function install(): void {
   wrapGlobal('saveProposal', refuseTrashedClient);
   PlixViews.register('proposal', 'quote-client', clientChoice(PlixViews.require('proposal', 'quote-client')));
-  window.addEventListener('submit', submitQuoteClient, true);
-  document.addEventListener('input', clientFormInput);
-  document.addEventListener('click', clientClick);
+  listen(window, 'submit', submitQuoteClient, true);
+  listen(document, 'input', clientFormInput);
+  listen(document, 'click', clientClick);
   render();
 }

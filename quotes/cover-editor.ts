@@ -9,6 +9,7 @@ import { late, publishAll } from '../core/globals';
 import { decodePicture, type DecodedPicture, type PictureFault, type Size } from '../screens/work/pictures';
 import { acceptedPicture } from './brand-upload';
 import { generalDialog } from '../shell/navigation';
+import { listen } from '../shell/layering';
 
 export const FRAME = { width: 900, height: 563 } as const;
 export const COVER_BYTES = 10_485_760;
@@ -254,14 +255,14 @@ declare global {
 
 export function install(): void {
   publishAll({ proposalImage, cropRect, drawCoverEditor, disposeCoverEditor, plixWorkReadImage, plixQuoteImageOrigin, plixQuoteImageCurrent });
-  document.addEventListener('click', dialogCloseClick, true);
-  document.addEventListener('click', coverEditorClick);
-  document.addEventListener('change', coverChange);
-  document.addEventListener('input', zoomInput);
-  document.addEventListener('pointerdown', pointerDown);
-  document.addEventListener('pointermove', pointerMove);
-  document.addEventListener('pointerup', pointerUp);
-  document.addEventListener('pointercancel', pointerUp);
+  listen(document, 'click', dialogCloseClick, true);
+  listen(document, 'click', coverEditorClick);
+  listen(document, 'change', coverChange);
+  listen(document, 'input', zoomInput);
+  listen(document, 'pointerdown', pointerDown);
+  listen(document, 'pointermove', pointerMove);
+  listen(document, 'pointerup', pointerUp);
+  listen(document, 'pointercancel', pointerUp);
   generalDialog()?.addEventListener('close', disposeCoverEditor);
-  window.addEventListener('plix:render', afterRender);
+  listen(window, 'plix:render', afterRender);
 }

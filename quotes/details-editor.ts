@@ -8,12 +8,13 @@
 import type { CurrencyCode, Proposal, QuoteAlternative, QuoteDetails, QuoteItem, QuoteSectionKey } from '../core/types';
 import { sectionKeys, type QuoteOptions } from '../core/quote-details';
 import { unitsText } from '../core/units';
-import { late } from '../core/globals';
+import { late, present } from '../core/globals';
 import { decimalControl, decimalText, formControl } from '../shell/form-values';
 import { placeMarkup, reshapeMarkup, type TrustedPlixMarkup } from '../shell/markup';
 import type { View } from '../shell/views';
 import type { ProposalDraft } from '../shell/state';
 import { draftBag, keepDraftOnFailure, showWizardError, wizardForm, wizardStep } from './wizard';
+import { listen } from '../shell/layering';
 
 const MAX_ITEMS = 100;
 const MAX_ALTERNATIVES = 8;
@@ -314,7 +315,7 @@ function saveDetails(previous: (status?: 'draft' | 'ready') => boolean): (status
   return (status = 'draft') => {
     const draft = PlixState.proposalDraft;
     try {
-      collectProposal();
+      present('collectProposal')();
       if (status === 'ready' && draft) module().validateQuote({ ...(draft as Proposal), status }, { draft: false });
     } catch (error) {
       showDetailsError(error);
@@ -376,7 +377,7 @@ function detailsClick(event: MouseEvent): void {
   if (!command || !onWizard()) return;
   if (COLLECT_FIRST.has(action)) {
     try {
-      collectProposal();
+      present('collectProposal')();
     } catch (error) {
       event.preventDefault();
       event.stopImmediatePropagation();
@@ -387,7 +388,7 @@ function detailsClick(event: MouseEvent): void {
   if (!BLOCK_ACTIONS.has(action)) return;
   event.stopImmediatePropagation();
   try {
-    collectProposal();
+    present('collectProposal')();
     changeBlocks(action, Number(command.dataset.index));
   } catch (error) {
     showDetailsError(error);
@@ -558,9 +559,9 @@ export function install(): void {
   if (late('proposalText')) wrapGlobal('proposalText', textDetails);
   PlixViews.register('proposal', 'quote-details', detailsView(PlixViews.require('proposal', 'quote-details')));
   PlixUI.register('quote-details', { before, after });
-  document.addEventListener('click', detailsClick, true);
-  document.addEventListener('change', detailsChange);
-  document.addEventListener('input', detailsChange);
-  window.addEventListener('plix:render', totalsAfterRender);
+  listen(document, 'click', detailsClick, true);
+  listen(document, 'change', detailsChange);
+  listen(document, 'input', detailsChange);
+  listen(window, 'plix:render', totalsAfterRender);
   render();
 }

@@ -6,9 +6,9 @@
 // content policy that names each of its style blocks by digest, like the A4
 // page's.
 import type { Proposal } from '../core/types';
-import { late, publish } from '../core/globals';
+import { late, publish, setMember } from '../core/globals';
 import { sha256Base64 } from '../core/sha256';
-import { markupOf, type TrustedPlixMarkup } from '../shell/markup';
+import { markupOf, parseMarkup, type TrustedPlixMarkup } from '../shell/markup';
 import { MISSING } from './document/model';
 import { ASSET_BASE, PRODUCT_LOGO, documentPolicy } from './document/policy';
 import { cleanImage } from './document/values';
@@ -100,36 +100,33 @@ export interface SheetParts {
   body: DocumentFragment;
 }
 
+// The parts the last document was written from. Its layers run one after the
+// other on the text the layer below answered, so each edits the parts of that
+// very text instead of reading the text back.
+let lastWritten: { text: string; title: string; styles: readonly string[]; body: TrustedPlixMarkup } | null = null;
+
 // Only the program's own style texts go in here: constants and the brand's checked colours.
 function documentOf(title: string, styles: readonly string[], body: TrustedPlixMarkup): string {
   const policy = documentPolicy(styles.map(style => sha256Base64(style)));
-  const blocks = styles.map(style => html`<style>${trustedPlixMarkup(style)}</style>`);
-  return `<!DOCTYPE html>${markupText(html`<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><meta http-equiv="Content-Security-Policy" content="${policy}"><base href="${ASSET_BASE}"><title>${title}</title>${blocks}</head><body>${body}</body></html>`)}`;
+  const blocks = styles.map(style => styleBlock(style));
+  const text = `<!DOCTYPE html>${markupText(html`<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><meta http-equiv="Content-Security-Policy" content="${policy}"><base href="${ASSET_BASE}"><title>${title}</title>${blocks}</head><body>${body}</body></html>`)}`;
+  lastWritten = { text, title, styles: [...styles], body };
+  return text;
 }
 
-const SHAPE = /^<!DOCTYPE html><html lang="es"><head>[^]*?<title>([^<]*)<\/title>([^]*?)<\/head><body>([^]*)<\/body><\/html>$/;
-const STYLE = /<style>([^<]*)<\/style>/g;
-
 /**
- * The earlier document reshaped by `edit`. The text is this file's own (every
- * value in it escaped), so it splits into its parts by its fixed shape; the
- * sheets are edited as an inert fragment rather than as a whole parsed page,
+ * The earlier document reshaped by `edit`. `text` must be the document this
+ * file wrote last: the sheets it was written from are handed over as an inert
+ * fragment (nothing in it loads or runs) rather than as a whole parsed page,
  * which would hold the head's base address and style blocks up to the app's
  * own content policy. Texts and attributes set through the DOM are escaped
  * again when the document is written back, with a policy naming its styles.
  */
 export function editDocument(text: string, edit: (parts: SheetParts) => void): string {
-  const shape = SHAPE.exec(text);
-  if (!shape) throw new Error('No se pudo preparar el documento de la cotización.');
-  const title = document.createElement('template');
-  title.innerHTML = shape[1] ?? '';
-  const body = document.createElement('template');
-  body.innerHTML = shape[3] ?? '';
-  const parts: SheetParts = {
-    title: title.content.textContent ?? '',
-    styles: [...(shape[2] ?? '').matchAll(STYLE)].map(match => match[1] ?? ''),
-    body: body.content,
-  };
+  const written = lastWritten;
+  if (!written || written.text !== text) throw new Error('No se pudo preparar el documento de la cotización.');
+  const body = parseMarkup(written.body);
+  const parts: SheetParts = { title: written.title, styles: [...written.styles], body: body.content };
   edit(parts);
   return documentOf(parts.title, parts.styles, markupOf(body));
 }
@@ -145,9 +142,9 @@ declare global {
 export function install(): void {
   publish('quotationHTML', sheetDocument);
   // The host's entry always reaches the newest layer of the document.
-  Plix.quotationHTML = id => {
+  setMember('Plix', Plix, 'quotationHTML', id => {
     const proposal = storedProposal(id);
     if (!proposal) throw new Error(MISSING);
     return quotationHTML(proposal);
-  };
+  });
 }

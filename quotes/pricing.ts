@@ -13,6 +13,7 @@ import { decimalControl, decimalText, formControl, typedCents } from '../shell/f
 import { markupText, type TrustedPlixMarkup } from '../shell/markup';
 import { sentControl, wizardForm } from './wizard';
 import type { ProposalDraft } from '../shell/state';
+import { listen } from '../shell/layering';
 
 /** The work types in the order of every list, with their labels. */
 export const PROJECT_TYPES = projectTypes;
@@ -187,17 +188,17 @@ declare global {
   // The wizard's base (an earlier file) reads these two through `late`.
   var quoteAmount: PlixQuotePricing['quoteAmount'] | undefined;
   var quoteTaxDescription: PlixQuotePricing['quoteTaxDescription'] | undefined;
-  var quoteBillingDescription: PlixQuotePricing['quoteBillingDescription'];
+  var quoteBillingDescription: PlixQuotePricing['quoteBillingDescription'] | undefined;
   var quoteDefaultCurrency: PlixQuotePricing['quoteDefaultCurrency'];
-  var rememberQuoteCurrency: PlixQuotePricing['rememberQuoteCurrency'];
+  var rememberQuoteCurrency: PlixQuotePricing['rememberQuoteCurrency'] | undefined;
   var quoteCurrencyValid: PlixQuotePricing['quoteCurrencyValid'];
 }
 
 export function install(): void {
   publishAll(operations);
-  window.addEventListener('plix:render', updateQuotePricing);
-  document.addEventListener('change', currencyChange);
-  document.addEventListener('input', formInput);
-  document.addEventListener('change', formInput);
+  listen(window, 'plix:render', updateQuotePricing);
+  listen(document, 'change', currencyChange);
+  listen(document, 'input', formInput);
+  listen(document, 'change', formInput);
   render();
 }

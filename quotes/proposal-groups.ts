@@ -5,9 +5,10 @@
 // quotation asks first; there is no trash for quotations.
 import type { Proposal } from '../core/types';
 import { isRecord } from '../core/guards';
-import { late, publishAll } from '../core/globals';
+import { late, present, publishAll } from '../core/globals';
 import type { TrustedPlixMarkup } from '../shell/markup';
 import { proposalAmount, storedProposal } from './proposal-summary';
+import { listen } from '../shell/layering';
 
 const GONE = 'La cotización ya no está en este espacio.';
 const UNTITLED = 'Propuesta sin título';
@@ -117,7 +118,7 @@ function saveIdentical(previous: (status?: 'draft' | 'ready') => boolean) {
     const draft = PlixState.proposalDraft;
     if (!draft) return false;
     try {
-      collectProposal();
+      present('collectProposal')();
     } catch {
       // The earlier layer collects again and shows the message where the wizard shows it.
       return previous(status);
@@ -176,12 +177,12 @@ declare global {
   var proposalFingerprint: (proposal: Partial<Proposal>) => string;
   var proposalGroups: (list: readonly Proposal[]) => Proposal[][];
   var proposalFolio: (proposal: Pick<Proposal, 'id'>) => string;
-  var groupedProposalCards: (list: readonly Proposal[]) => TrustedPlixMarkup;
+  var groupedProposalCards: ((list: readonly Proposal[]) => TrustedPlixMarkup) | undefined;
 }
 
 export function install(): void {
   publishAll({ proposalFingerprint, proposalGroups, proposalFolio, groupedProposalCards });
   wrapGlobal('saveProposal', saveIdentical);
   if (late('proposalText')) wrapGlobal('proposalText', textWithoutFolio);
-  document.addEventListener('click', copiesAndDeleteClick, true);
+  listen(document, 'click', copiesAndDeleteClick, true);
 }

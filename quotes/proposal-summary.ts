@@ -58,8 +58,8 @@ function proposalText(proposal: Proposal): string {
 }
 
 declare global {
-  var viewProposal: (id: string | undefined) => void;
-  var proposalText: (proposal: Proposal) => string;
+  var viewProposal: ((id: string | undefined) => void) | undefined;
+  var proposalText: ((proposal: Proposal) => string) | undefined;
 }
 
 export function install(): void {

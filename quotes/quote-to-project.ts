@@ -10,6 +10,7 @@ import type { TrustedPlixMarkup } from '../shell/markup';
 import { proposalFingerprint } from './proposal-groups';
 import { proposalAmount, storedProposal } from './proposal-summary';
 import { generalDialog } from '../shell/navigation';
+import { listen } from '../shell/layering';
 
 const VANISHED = 'Esta cotización ya no está disponible. Ábrela de nuevo antes de crear el proyecto.';
 const CHANGED = 'La cotización cambió. Ábrela de nuevo para revisar el alcance y el precio antes de crear el proyecto.';
@@ -141,5 +142,5 @@ function conversionClick(event: MouseEvent): void {
 }
 
 export function install(): void {
-  document.addEventListener('click', conversionClick);
+  listen(document, 'click', conversionClick);
 }

@@ -6,11 +6,12 @@
 import type { Client, Proposal } from '../core/types';
 import { errorText } from '../core/guards';
 import { shortUnitsText } from '../core/units';
-import { late, publishAll } from '../core/globals';
+import { late, present, publishAll } from '../core/globals';
 import { controlsIn, errorLine, openDialog } from '../shell/navigation';
 import { tellInForm, typedCents } from '../shell/form-values';
 import type { ProposalDraft } from '../shell/state';
 import { placeMarkup, type TrustedPlixMarkup } from '../shell/markup';
+import { listen } from '../shell/layering';
 
 export const STEPS = ['Información', 'Alcance', 'Precio', 'Revisar'] as const;
 const UNTITLED = 'Propuesta sin título';
@@ -261,7 +262,7 @@ function saveBase(status: 'draft' | 'ready' = 'draft'): boolean {
 /** Collects the form into the draft; a failure is shown and answers false, so the action stops. */
 export function collected(fallback?: string): boolean {
   try {
-    collectProposal();
+    present('collectProposal')();
     return true;
   } catch (error) {
     showWizardError(error, fallback);
@@ -311,16 +312,16 @@ function closeClientList(event: MouseEvent): void {
 }
 
 declare global {
-  var collectProposal: () => void;
-  var saveProposal: (status?: 'draft' | 'ready') => boolean;
+  var collectProposal: (() => void) | undefined;
+  var saveProposal: ((status?: 'draft' | 'ready') => boolean) | undefined;
 }
 
 export function install(): void {
   // Published under the global names; every caller, this file's too, reaches the newest layer through them.
   publishAll({ collectProposal: collectBase, saveProposal: saveBase });
   PlixViews.register('proposal', 'visual', visualProposal);
-  document.addEventListener('click', closeClientList, true);
-  document.addEventListener('click', wizardClick);
-  document.addEventListener('change', wizardChange);
+  listen(document, 'click', closeClientList, true);
+  listen(document, 'click', wizardClick);
+  listen(document, 'change', wizardChange);
   render();
 }

@@ -21,15 +21,14 @@ const entries = {
   'js/summary': 'www/summary.ts',
 };
 
-// Scripts that the main page loads on demand, by feature group. A script whose
-// code has arrived has its entry in www/features/; the others ship empty, and
-// load like the real ones.
+// Scripts that the main page loads on demand, by feature group, each from its
+// entry in www/features/. A group naming a script without an entry would load
+// nothing at run time, so the build stops instead.
 const featureGroups = JSON.parse(await readFile(join(root, 'shell', 'feature-groups.json'), 'utf8'));
-const placeholders = [];
 for (const name of Object.values(featureGroups).flat()) {
   const source = join('www', 'features', `${name}.ts`);
-  if (existsSync(join(root, source))) entries[`js/features/${name}`] = source;
-  else placeholders.push(name);
+  if (!existsSync(join(root, source))) throw new Error(`${source}: missing entry of a feature group script`);
+  entries[`js/features/${name}`] = source;
 }
 
 // The content policy of each page. The main page may only reach the backend;
@@ -76,11 +75,6 @@ await build({
   logLevel: 'warning',
   define: pageDefines(settings, documentStyle),
 });
-
-await mkdir(join(out, 'js', 'features'), { recursive: true });
-for (const name of placeholders) {
-  await writeFile(join(out, 'js', 'features', `${name}.js`), `// ${name}: loaded on demand by its feature group.\n`);
-}
 
 for (const [page, rules] of Object.entries(policies)) {
   const template = await readFile(join(root, 'www', page), 'utf8');

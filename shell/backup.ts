@@ -8,10 +8,10 @@ import { errorText } from '../core/guards';
 import { utf8Length } from '../core/utf8';
 
 declare global {
-  function exportBackup(): void;
-  function pickBackup(): void;
+  var exportBackup: (() => void) | undefined;
+  var pickBackup: (() => void) | undefined;
   function receiveImport(text: unknown): void;
-  function confirmImport(): void;
+  var confirmImport: (() => void) | undefined;
   function resetWorkspaceUI(): void;
 }
 

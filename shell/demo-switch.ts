@@ -6,7 +6,7 @@ import type { Workspace } from '../core/types';
 import { publish } from '../core/globals';
 
 declare global {
-  function switchDemo(): void;
+  var switchDemo: (() => void) | undefined;
 }
 
 const SIGNED_IN = 'Cierra la sesión para explorar la demostración.';

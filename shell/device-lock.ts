@@ -1,6 +1,7 @@
 // The device-lock buttons of the settings screen act only when they were drawn
 // by the latest render of that screen, for the space and workspace still open.
 import { late, publishAll } from '../core/globals';
+import { listen } from './layering';
 
 interface DeviceLockControlOrigin {
   action: string;
@@ -61,5 +62,5 @@ declare global {
 
 export function install(): void {
   publishAll(operations);
-  window.addEventListener('plix:render', recordDeviceLockControls);
+  listen(window, 'plix:render', recordDeviceLockControls);
 }

@@ -4,6 +4,7 @@
 // document, so that no later takeover acts on a stale dialog first.
 import { publish } from '../core/globals';
 import { openDialog } from './navigation';
+import { listen } from './layering';
 
 const MOVED = 'El espacio cambió. Abre de nuevo esta opción para trabajar en el espacio actual.';
 
@@ -31,6 +32,6 @@ declare global {
 
 export function install(): void {
   publish('guardDialogSpace', guardDialogSpace);
-  document.addEventListener('click', guardDialogSpace, true);
-  document.addEventListener('submit', guardDialogSpace, true);
+  listen(document, 'click', guardDialogSpace, true);
+  listen(document, 'submit', guardDialogSpace, true);
 }

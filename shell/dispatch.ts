@@ -5,12 +5,14 @@
 // Operations of features that install later are called through their global
 // names at the moment of the action; a name that is not there yet does nothing.
 import { errorText, oneOf } from '../core/guards';
-import type { Movement, Proposal } from '../core/types';
+import type { Proposal } from '../core/types';
 import { late } from '../core/globals';
 import type { AgendaMode, ProposalDraft } from './state';
 import { markupText } from './markup';
 import { attributeOf, closeOnBackdrop, controlsIn, errorLine, generalDialog } from './navigation';
 import { thisMonth } from '../core/dates';
+import { recordRecurring, recurringEntry } from '../core/recurring';
+import { listen } from './layering';
 
 function ask(text: string): void {
   late('PlixVessaAI')?.ask?.(text);
@@ -135,32 +137,12 @@ function shareProposal(id: string | undefined): void {
 }
 
 function applyRecurring(id: string | undefined): void {
-  const find = () => PlixState.db.recurring.find((row) => row.id === id);
-  const expense = find();
-  if (!expense) {
-    toast('Ese gasto recurrente ya no está disponible.');
+  const entry = recurringEntry(PlixState.db, id, PlixCore.today(), PlixCore.id());
+  if ('refusal' in entry) {
+    toast(entry.refusal);
     return;
   }
-  const month = thisMonth();
-  if (expense.lastMonth === month) {
-    toast('Ya registrado este mes.');
-    return;
-  }
-  const saved = commit(() => {
-    const current = find()!;
-    const movement: Movement = {
-      id: PlixCore.id(),
-      kind: 'expense',
-      name: current.name,
-      amountCents: current.amountCents,
-      ...(current.accountId ? { accountId: current.accountId } : {}),
-      date: PlixCore.today(),
-      recurringId: current.id,
-    };
-    PlixState.db.transactions.push(movement);
-    current.lastMonth = month;
-  });
-  if (!saved) return;
+  if (!commit(() => recordRecurring(PlixState.db, entry.movement))) return;
   render();
   toast('Gasto registrado con la fecha de hoy');
 }
@@ -332,6 +314,13 @@ function previousProposalStep(): void {
   render();
 }
 
+/** What each of the steps 0 to 2 requires of the draft before the wizard moves past it. */
+const STEP_CHECKS: ReadonlyArray<readonly [passes: (draft: ProposalDraft) => boolean, message: string]> = [
+  [(draft) => client(draft.clientId) !== undefined && String(draft.name ?? '').trim() !== '', 'Elige cliente y nombre del proyecto.'],
+  [(draft) => String(draft.scope ?? '').trim() !== '', 'Describe el alcance.'],
+  [(draft) => (draft.amountCents ?? 0) > 0, 'Escribe un precio mayor que cero.'],
+];
+
 /** Checks of each wizard step before it moves on; the last step stores the quotation as ready. */
 function proposalStep(form: HTMLFormElement): void {
   const collect = late('collectProposal');
@@ -341,12 +330,19 @@ function proposalStep(form: HTMLFormElement): void {
     const draft = PlixState.proposalDraft;
     if (!draft) return;
     const step = PlixState.proposalStep;
-    if (step === 0 && !(client(draft.clientId) && String(draft.name ?? '').trim())) throw new Error('Elige cliente y nombre del proyecto.');
-    if (step === 1 && !String(draft.scope ?? '').trim()) throw new Error('Describe el alcance.');
-    if (step === 2 && !((draft.amountCents ?? 0) > 0)) throw new Error('Escribe un precio mayor que cero.');
     if (step < 3) {
+      const [passes, message] = STEP_CHECKS[step]!;
+      if (!passes(draft)) throw new Error(message);
       PlixState.proposalStep = step + 1;
       render();
+      return;
+    }
+    // A ready quotation meets every step's check, however the draft reached the last step.
+    const failed = STEP_CHECKS.findIndex(([passes]) => !passes(draft));
+    if (failed >= 0) {
+      PlixState.proposalStep = failed;
+      render();
+      showWizardError(wizardForm(), new Error(STEP_CHECKS[failed]![1]));
       return;
     }
     if (!saveProposal('ready')) return;
@@ -410,10 +406,10 @@ function appSubmit(event: SubmitEvent): void {
 }
 
 export function install(): void {
-  document.addEventListener('click', pictureClick);
-  document.addEventListener('click', appClick);
-  document.addEventListener('input', searchInput);
-  document.addEventListener('change', appChange);
-  document.addEventListener('submit', appSubmit);
+  listen(document, 'click', pictureClick);
+  listen(document, 'click', appClick);
+  listen(document, 'input', searchInput);
+  listen(document, 'change', appChange);
+  listen(document, 'submit', appSubmit);
   generalDialog()?.addEventListener('click', closeOnBackdrop);
 }

@@ -3,6 +3,7 @@
 // observer copies each accepted value into the element's style from the script,
 // which the policy allows. A value outside its strict form is never applied, and
 // a refused or removed value takes its property away.
+import { listen } from './layering';
 
 const HEX = /^#[0-9a-f]{3,8}$/i;
 const HSL = /^hsl\([0-9.]+ [0-9.]+% [0-9.]+%\)$/;
@@ -87,7 +88,7 @@ function installDynamicStyles(): void {
     attributeFilter: DYNAMIC_STYLES.map(([attribute]) => attribute),
   });
   // The morph may set attributes while records are still pending; the visit after each render settles them.
-  window.addEventListener('plix:render', () => {
+  listen(window, 'plix:render', () => {
     const app = document.getElementById('app');
     if (app) visitDynamicStyles(app);
   });

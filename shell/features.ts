@@ -6,6 +6,7 @@
 import { publish } from '../core/globals';
 import { errorText, ownKey } from '../core/guards';
 import groups from './feature-groups.json';
+import { listen } from './layering';
 
 export type FeatureGroup = 'vessa' | 'equipo' | 'cotizacion';
 
@@ -99,6 +100,6 @@ function holdPdfAction(event: MouseEvent): void {
 
 export function install(): void {
   publish('PlixFeatures', { load });
-  window.addEventListener('plix:render', preloadForScreen);
-  window.addEventListener('click', holdPdfAction, true);
+  listen(window, 'plix:render', preloadForScreen);
+  listen(window, 'click', holdPdfAction, true);
 }

@@ -6,6 +6,7 @@ import { publishAll } from '../core/globals';
 import type { TrustedPlixMarkup } from './markup';
 import { markupOf, parseMarkup } from './markup';
 import { generalDialog } from './navigation';
+import { listen } from './layering';
 
 // Labels tested in order, without regard to case; the first word found gives the placeholder.
 const NUMBER_HINTS: ReadonlyArray<readonly [test: (label: string) => boolean, placeholder: string]> = [
@@ -128,8 +129,8 @@ export function install(): void {
     previous(title, body, options);
     finishFileControls(generalDialog());
   });
-  window.addEventListener('plix:render', finishInterface);
+  listen(window, 'plix:render', finishInterface);
   // The expand and collapse event does not bubble.
-  document.addEventListener('toggle', settingsGroupToggle, true);
+  listen(document, 'toggle', settingsGroupToggle, true);
   render();
 }

@@ -6,6 +6,7 @@
 // workspace accepts). Other forms keep the browser's check, with these words.
 import { attributeOf, controlsIn, errorLine, labelCaption } from './navigation';
 import { tellInForm } from './form-values';
+import { listen } from './layering';
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
@@ -101,6 +102,6 @@ function replaceBubble(event: Event): void {
 
 export function install(): void {
   // After the dialog space guard: a dialog of another space closes before any control is checked.
-  document.addEventListener('submit', checkSubmit, true);
-  document.addEventListener('invalid', replaceBubble, true);
+  listen(document, 'submit', checkSubmit, true);
+  listen(document, 'invalid', replaceBubble, true);
 }

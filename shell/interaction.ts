@@ -2,6 +2,7 @@
 // in the navigation, the main view made inert behind the welcome, keypad and
 // autofill hints, and the focus on the heading of each new screen.
 import { publish } from '../core/globals';
+import { listen } from './layering';
 
 // The route whose heading last received the focus.
 let accessibleRoute = '';
@@ -34,6 +35,6 @@ declare global {
 
 export function install(): void {
   publish('improveInteraction', improveInteraction);
-  window.addEventListener('plix:render', () => requestAnimationFrame(improveInteraction));
+  listen(window, 'plix:render', () => requestAnimationFrame(improveInteraction));
   render();
 }

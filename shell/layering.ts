@@ -1,9 +1,11 @@
 // Later files extend a top-level operation by installing a wrapper under its
 // global name that keeps and calls the previous one; callers always use the
 // global name and so reach the newest layer. Every layer (a wrapper, a view, an
-// interface module, a save observer) records the file that installed it and
-// that file's position, so that `PlixLayers.stacks()` can show each final stack.
-import { installingOwner, late, publishAll, publisherOf } from '../core/globals';
+// interface module, a save observer, a replaced member of a published object,
+// a page-level listener) records the file that installed it and that file's
+// position, so that `PlixLayers.stacks()` can show each final stack, with the
+// names each route's views read late.
+import { installingOwner, late, lateReads, listenerNotes, memberNotes, noteListener, publishAll, publisherOf, type InstallOwner } from '../core/globals';
 
 type Globals = typeof globalThis;
 type Operation = (...args: never[]) => unknown;
@@ -17,11 +19,30 @@ export interface Layer {
   position: number | null;
 }
 
-/** The file now installing, as the owner of a layer it adds. */
-export function currentLayer(): Layer {
-  const owner = installingOwner();
+function layerOf(owner: InstallOwner | undefined): Layer {
   return { file: owner?.file ?? null, position: owner?.position ?? null };
 }
+
+/** The file now installing, as the owner of a layer it adds. */
+export function currentLayer(): Layer {
+  return layerOf(installingOwner());
+}
+
+/**
+ * Adds a page-level listener and notes which file added it, so that the
+ * stacks show what may change the screen after it is drawn.
+ */
+export function listen<K extends keyof WindowEventMap>(
+  target: Window, type: K, listener: (event: WindowEventMap[K]) => void, options?: boolean | AddEventListenerOptions): void;
+export function listen<K extends keyof DocumentEventMap>(
+  target: Document, type: K, listener: (event: DocumentEventMap[K]) => void, options?: boolean | AddEventListenerOptions): void;
+export function listen(target: Window | Document, type: string, listener: (event: Event) => void, options?: boolean | AddEventListenerOptions): void;
+export function listen(target: Window | Document, type: string, listener: (event: Event) => void, options?: boolean | AddEventListenerOptions): void {
+  target.addEventListener(type, listener, options);
+  const capture = typeof options === 'boolean' ? options : options?.capture === true;
+  noteListener(target === window ? 'window' : 'document', type, capture);
+}
+
 
 /** An insertion-ordered set that remembers which file added each member. */
 export class OwnedSet<T> implements Iterable<T> {
@@ -81,12 +102,21 @@ function wrapGlobal<K extends OperationName>(name: K, wrap: (previous: Present<K
 export type RouteLayer = Layer & { owner: string };
 export type ModuleLayer = Layer & { name: string };
 
+export type NamedLayer = Layer & { name: string };
+export type ListenerLayer = Layer & { target: string; type: string; capture: boolean };
+
 /** The final stacks of a page, bottom layer first (the last one is what the user reaches). */
 export interface LayerStacks {
   globals: Record<string, Layer[]>;
   routes: Record<string, RouteLayer[]>;
+  /** Per route, the names its views read late once drawn, each with the file that published it. */
+  reads: Record<string, NamedLayer[]>;
+  /** Members of published objects that files set after the object was published, with those files. */
+  members: Record<string, Layer[]>;
   modules: ModuleLayer[];
   observers: Layer[];
+  /** Page-level listeners, in the order they run for one event type. */
+  listeners: ListenerLayer[];
 }
 
 function stacks(): LayerStacks {
@@ -94,8 +124,11 @@ function stacks(): LayerStacks {
   return {
     globals: Object.fromEntries([...wrapped].map(([name, layers]) => [name, layers.map((layer) => ({ ...layer }))])),
     routes: views?.layers() ?? {},
+    reads: Object.fromEntries([...lateReads()].map(([route, names]) => [route, names.map((name) => ({ name, ...layerOf(publisherOf(name)) }))])),
+    members: Object.fromEntries([...memberNotes()].map(([name, owners]) => [name, owners.map(layerOf)])),
     modules: late('PlixUI')?.layers() ?? [],
     observers: late('PlixPersistence')?.observers.layers() ?? [],
+    listeners: listenerNotes().map(({ target, type, capture, owner }) => ({ target, type, capture, ...layerOf(owner) })),
   };
 }
 

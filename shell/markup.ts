@@ -38,7 +38,12 @@ function esc(value: unknown): string {
     .replace(/'/g, '&#39;');
 }
 
-function trustedPlixMarkup(html: string): TrustedPlixMarkup {
+/**
+ * The one place where a text becomes trusted markup. Nothing outside this file
+ * calls it (a test checks): other code builds markup with `html`, the builders
+ * below, or `markupOf` from nodes the page parsed.
+ */
+export function trustedPlixMarkup(html: string): TrustedPlixMarkup {
   // Without a prototype the token has no text form: dropped into a plain
   // template literal it throws instead of turning quietly into "[object Object]".
   const token = Object.create(null) as { [brand]: string };
@@ -115,9 +120,55 @@ export function reshapeMarkup(markup: TrustedPlixMarkup, edit: (root: DocumentFr
   return markupOf(template);
 }
 
+// A view leaves a named place where a later layer adds a piece to it by text,
+// instead of parsing the whole screen and writing it back. Places are comments,
+// which no escaped text can forge; `render` drops the ones left.
+const PLACE_NAME = /^[a-z]+(?:-[a-z]+)*$/;
+const PLACES = /<!--plix-place:[a-z-]+-->/g;
+
+function placeMark(name: string): string {
+  if (!PLACE_NAME.test(name)) throw new TypeError(`Nombre de lugar inválido: ${name}`);
+  return `<!--plix-place:${name}-->`;
+}
+
+/** A named place in a view, which draws nothing until a later layer fills it. */
+export function markupPlace(name: string): TrustedPlixMarkup {
+  return trustedPlixMarkup(placeMark(name));
+}
+
+/**
+ * `markup` with `piece` at its first place `name`: right after the place, before
+ * what earlier fills put there ("first"), or after them ("last"). The place
+ * stays for later layers. Null when the markup has no such place.
+ */
+export function fillPlace(markup: TrustedPlixMarkup, name: string, piece: TrustedPlixMarkup, order: 'first' | 'last' = 'first'): TrustedPlixMarkup | null {
+  const mark = placeMark(name);
+  const text = markupText(markup);
+  const at = text.indexOf(mark);
+  if (at < 0) return null;
+  const filled = order === 'first' ? `${mark}${markupText(piece)}` : `${markupText(piece)}${mark}`;
+  return trustedPlixMarkup(text.slice(0, at) + filled + text.slice(at + mark.length));
+}
+
+/** Whether `markup` holds an element carrying `data-action="action"`: the template writes every attribute that way. */
+export function hasAction(markup: TrustedPlixMarkup, action: string): boolean {
+  return markupText(markup).includes(`data-action="${esc(action)}"`);
+}
+
+/** The text of a screen's markup without its places, for the page's parser. */
+export function screenText(markup: TrustedPlixMarkup): string {
+  return markupText(markup).replace(PLACES, '');
+}
+
 /** Inserts trusted markup next to or inside `element` (positions of `insertAdjacentHTML`). */
 export function placeMarkup(element: Element, where: InsertPosition, markup: TrustedPlixMarkup): void {
   element.insertAdjacentHTML(where, markupText(markup));
+}
+
+/** A style element holding the program's own style text (a constant or checked colours), never a user's. */
+function styleBlock(css: string): TrustedPlixMarkup {
+  if (/<\/style/i.test(css)) throw new Error('Estilo inválido');
+  return trustedPlixMarkup(`<style>${css}</style>`);
 }
 
 function icon(name: string): TrustedPlixMarkup {
@@ -132,7 +183,7 @@ function button(label: unknown, action: string, cls = 'btn', extra?: TrustedPlix
 }
 
 function heading(title: unknown, sub: unknown, actions: MarkupOrText = ''): TrustedPlixMarkup {
-  return html`<header class="heading"><div><h1>${title}</h1><p>${sub}</p></div><div class="actions">${actions}</div></header>`;
+  return html`<header class="heading"><div><h1>${title}</h1><p>${sub}</p></div><div class="actions">${actions}</div></header>${markupPlace('after-heading')}`;
 }
 
 function empty(text: string, action?: string, label?: unknown): TrustedPlixMarkup {
@@ -182,13 +233,13 @@ function initials(name: string | null | undefined): string {
 
 // The markup helpers are published too: a feature script bundled apart has its
 // own copy of this module, whose brand would not know the page's tokens.
-const builders = { el, esc, trustedPlixMarkup, html, button, icon, heading, empty, tabs, bar, orb, money, dateText, initials, markupText, parseMarkup, markupElement, markupOf };
+const builders = { el, esc, html, styleBlock, button, icon, heading, empty, tabs, bar, orb, money, dateText, initials, markupText, parseMarkup, markupElement, markupOf };
 export type PlixMarkupBuilders = typeof builders;
 declare global {
   var el: PlixMarkupBuilders['el'];
   var esc: PlixMarkupBuilders['esc'];
-  var trustedPlixMarkup: PlixMarkupBuilders['trustedPlixMarkup'];
   var html: PlixMarkupBuilders['html'];
+  var styleBlock: PlixMarkupBuilders['styleBlock'];
   var button: PlixMarkupBuilders['button'];
   var icon: PlixMarkupBuilders['icon'];
   var heading: PlixMarkupBuilders['heading'];

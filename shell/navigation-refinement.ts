@@ -1,6 +1,7 @@
 // The assistant's orb in the navigation is the current page while its screen
 // shows; set right after the render, before the accessibility pass of the next frame.
 import { publish } from '../core/globals';
+import { listen } from './layering';
 
 function refineNavigation(): void {
   const orbButton = document.querySelector('#plix-main-nav [data-action="vessa"]');
@@ -15,6 +16,6 @@ declare global {
 
 export function install(): void {
   publish('refineNavigation', refineNavigation);
-  window.addEventListener('plix:render', refineNavigation);
+  listen(window, 'plix:render', refineNavigation);
   render();
 }

@@ -4,6 +4,7 @@
 // still the one on screen.
 import { publishAll } from '../core/globals';
 import { decimalControl } from './form-values';
+import { listen } from './layering';
 
 import { markupText, type MarkupOrText, type TrustedPlixMarkup } from './markup';
 
@@ -111,6 +112,12 @@ function askProposalExit(next: string, id: string | null): void {
   );
 }
 
+/** Every entry into the quotation wizard starts at its first step, whatever step it was left at. */
+function enterRoute(next: string): void {
+  if (next === 'proposal' && PlixState.route !== 'proposal') PlixState.proposalStep = 0;
+  PlixState.route = next;
+}
+
 function go(next: string, id: string | null = null): void {
   const state = PlixState;
   if (next === 'vessa' && state.route === 'vessa' && !openDialog()) return;
@@ -120,7 +127,7 @@ function go(next: string, id: string | null = null): void {
   }
   closeModal();
   state.history.push({ route: state.route, selected: state.selected, tab: state.tab, query: state.query });
-  state.route = next;
+  enterRoute(next);
   state.selected = id;
   state.tab = '';
   state.query = '';
@@ -140,7 +147,8 @@ function back(): boolean {
   }
   const entry = state.history.pop();
   if (entry) {
-    Object.assign(state, { route: entry.route, selected: entry.selected, tab: entry.tab, query: entry.query });
+    enterRoute(entry.route);
+    Object.assign(state, { selected: entry.selected, tab: entry.tab, query: entry.query });
   } else {
     if (state.route === 'today') return false;
     Object.assign(state, { route: 'today', tab: '', query: '' });
@@ -154,17 +162,91 @@ const FOCUS_FORMS = ['[data-id]', '[data-kind]', '[data-project]', '#ledger-budg
   .map((part) => `form${part}`)
   .join(', ');
 const TYPING_TYPES = new Set(['text', 'number', 'email', 'tel', 'textarea']);
+const FIELDS = 'input:not([type="hidden"]), select, textarea';
+const COMMANDS = 'button, a[href], summary, [tabindex]';
+
+/** Whether the user can reach the element: enabled, shown, not taken out of the tab order. */
+function reachable(element: Element): element is HTMLElement {
+  if (!(element instanceof HTMLElement) || element.tabIndex < 0 || element.closest('[hidden], [inert]')) return false;
+  if ((element as HTMLButtonElement).disabled) return false;
+  const section = element.closest('details:not([open])');
+  return !section || (element.matches('summary') && element.parentElement === section);
+}
 
 /** The first field a user would type into, skipping hidden and collapsed parts. */
-function focusTarget(root: HTMLElement): HTMLInputElement | HTMLTextAreaElement | null {
+function typingTarget(root: HTMLElement): HTMLInputElement | HTMLTextAreaElement | null {
   const form = root.querySelector(FOCUS_FORMS);
   if (!form) return null;
   for (const control of form.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
-    if (control.readOnly || control.disabled || !TYPING_TYPES.has(control.type)) continue;
-    if (control.closest('[hidden]') || control.closest('details:not([open])')) continue;
+    if (control.readOnly || !TYPING_TYPES.has(control.type) || !reachable(control)) continue;
     return control;
   }
   return null;
+}
+
+/**
+ * Where a dialog puts the focus when it opens: the field a user would type into
+ * first, else its first field of any kind, else the first button of its body,
+ * else its close button, so that the keyboard and a screen reader start inside it.
+ */
+function focusTarget(dialog: HTMLDialogElement): HTMLElement | null {
+  const typing = typingTarget(dialog);
+  if (typing) return typing;
+  const top = dialog.querySelector('.modal-top');
+  const inBody = (element: Element) => !top || !contains(top, element);
+  const all = (selector: string) => Array.from(dialog.querySelectorAll(selector)).filter(reachable);
+  return all(FIELDS).find(inBody) ?? all(COMMANDS).find(inBody) ?? all(COMMANDS)[0] ?? null;
+}
+
+// The element that had the focus before each dialog opened, given it back on close.
+const openers = new WeakMap<HTMLDialogElement, HTMLElement>();
+
+/** Moves the focus into the dialog unless it is already on something there the user can reach. */
+function settleFocus(dialog: HTMLDialogElement): void {
+  if (!dialog.open) return;
+  const focused = document.activeElement;
+  if (focused && focused !== dialog && contains(dialog, focused) && reachable(focused)) return;
+  focusTarget(dialog)?.focus({ preventScroll: true });
+}
+
+/**
+ * Shows a dialog with new content: opened when closed, at its top, and with the
+ * focus inside it. Layers that reshape the content after this call may drop the
+ * focused element, so the focus is checked once more when the current work ends.
+ */
+export function presentDialog(dialog: HTMLDialogElement): void {
+  if (!dialog.open) {
+    const before = document.activeElement;
+    if (before instanceof HTMLElement && before !== document.body) openers.set(dialog, before);
+    else openers.delete(dialog);
+    dialog.showModal();
+  }
+  dialog.scrollTop = 0;
+  focusTarget(dialog)?.focus({ preventScroll: true });
+  queueMicrotask(() => settleFocus(dialog));
+}
+
+/**
+ * The browser gives the focus back to the element focused before the dialog
+ * opened; when a render replaced that element, the screen's heading takes it,
+ * so the focus never falls back to the page's start.
+ */
+function dialogClosed(event: Event): void {
+  const dialog = event.target;
+  if (!(dialog instanceof HTMLDialogElement) || dialog.open) return;
+  const opener = openers.get(dialog);
+  openers.delete(dialog);
+  const focused = document.activeElement;
+  if (focused && focused !== document.body && !contains(dialog, focused)) return;
+  if (opener?.isConnected && reachable(opener) && !opener.closest('dialog:not([open])')) {
+    opener.focus({ preventScroll: true });
+    return;
+  }
+  // Focusable by script only, as each new screen's heading is.
+  const heading = document.querySelector<HTMLElement>('#app main h1');
+  if (!heading) return;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
 }
 
 function modal(title: string, body: MarkupOrText, options: ModalOptions = {}): void {
@@ -177,10 +259,8 @@ function modal(title: string, body: MarkupOrText, options: ModalOptions = {}): v
   element.dataset.workspaceScope = editScope();
   const close = html`<button type="button" class="icon-btn modal-close" data-action="close" aria-label="Cerrar">×</button>`;
   element.innerHTML = markupText(html`<div class="modal-top">${options.leading}<h2 id="modal-title">${title}</h2>${close}</div>${body}`);
-  const target = focusTarget(element);
-  target?.setAttribute('autofocus', '');
-  if (!element.open) element.showModal();
-  target?.focus();
+  typingTarget(element)?.setAttribute('autofocus', '');
+  presentDialog(element);
 }
 
 /** The dialog's own box: a click on the dialog element outside it hit the backdrop. */
@@ -272,4 +352,6 @@ declare global {
 export function install(): void {
   engine = engineAccessors();
   publishAll(operations);
+  // The close event does not bubble; both dialogs of the page are caught here.
+  listen(document, 'close', dialogClosed, true);
 }

@@ -5,6 +5,7 @@
 // stop whenever the orb cannot be seen. Until the first frame, and whenever the
 // renderer gives up, the plain picture stays visible.
 import { publishAll } from '../core/globals';
+import { listen } from './layering';
 
 export type OrbTier = 'low' | 'medium' | 'high';
 
@@ -644,8 +645,8 @@ declare global {
 
 export function install(): void {
   publishAll({ mountPlixOrbs, plixOrbDisposers });
-  window.addEventListener('plix:render', mountPlixOrbs);
-  window.addEventListener('pagehide', (event) => {
+  listen(window, 'plix:render', mountPlixOrbs);
+  listen(window, 'pagehide', (event) => {
     if (!event.persisted) for (const spare of spareScenes.splice(0)) loseScene(spare.scene);
   });
   mountPlixOrbs();

@@ -3,7 +3,7 @@
 // global operation by its name at call time, so the host reaches the newest
 // layer. The quotation, company-identity and cloud files add their members.
 import type { Workspace } from '../core/types';
-import { publish } from '../core/globals';
+import { present, publish } from '../core/globals';
 
 export interface PlixPageState {
   route: string;
@@ -38,7 +38,7 @@ const page: PlixPageObject = {
   toast: (message) => toast(message),
   receiveImport: (text) => receiveImport(text),
   getState: () => ({ route: PlixState.route, db: PlixState.db, demoMode: PlixState.demoMode }),
-  switchDemo: () => switchDemo(),
+  switchDemo: () => present('switchDemo')(),
 };
 
 export function install(): void {

@@ -1,6 +1,7 @@
 // Every password or PIN input gets a button right after it that shows or hides
 // what was typed. Whatever was shown is hidden again when its form is submitted
 // or reset, and everywhere when the page goes to the background.
+import { listen } from './layering';
 
 const TEXTS = {
   pin: { show: 'Mostrar PIN', hide: 'Ocultar PIN' },
@@ -64,9 +65,9 @@ function hideInForm(event: Event): void {
 export function install(): void {
   new MutationObserver(() => attach(document)).observe(document.body, { childList: true, subtree: true });
   // Capture phase: the form is concealed before any handler reads or resets it.
-  document.addEventListener('submit', hideInForm, true);
-  document.addEventListener('reset', hideInForm, true);
-  document.addEventListener('visibilitychange', () => {
+  listen(document, 'submit', hideInForm, true);
+  listen(document, 'reset', hideInForm, true);
+  listen(document, 'visibilitychange', () => {
     if (document.visibilityState === 'hidden') hideSecrets(document);
   });
   attach(document);

@@ -3,7 +3,7 @@
 // whole-workspace swaps that were validated beforehand call `persist` directly.
 import type { Workspace } from '../core/types';
 import { late, publishAll } from '../core/globals';
-import { OwnedSet } from './layering';
+import { listen, OwnedSet } from './layering';
 import { LOAD_ERROR } from './state';
 import { tellInForm } from './form-values';
 
@@ -217,7 +217,7 @@ export function install(): void {
   publishAll({ PlixPersistence, ...operations });
   // The write-path benchmark installs this file without a page.
   if (typeof window === 'undefined') return;
-  window.addEventListener('storage', otherTabWrote);
+  listen(window, 'storage', otherTabWrote);
   // `close` does not bubble; the capture phase sees every dialog's.
-  document.addEventListener('close', dialogClosed, true);
+  listen(document, 'close', dialogClosed, true);
 }

@@ -9,6 +9,7 @@ import { errorLine } from './navigation';
 import { tellInForm } from './form-values';
 import { pill, securityCard, securityState, type SecurityState } from './settings';
 import { brandCard } from '../quotes/brand-screen';
+import { listen } from './layering';
 
 const MISMATCH = 'Los PIN no coinciden.';
 const REFUSED = 'PIN actual incorrecto o demasiados intentos. Intenta más tarde.';
@@ -122,7 +123,7 @@ export function install(): void {
   publish('plixSecurityState', plixSecurityState);
   const previous = PlixViews.require('settings', 'branding');
   PlixViews.register('settings', 'branding', () => html`${previous()}${brandCard()}${pinCard(securityState())}`);
-  document.addEventListener('click', pinClick);
-  document.addEventListener('submit', pinSubmit);
+  listen(document, 'click', pinClick);
+  listen(document, 'submit', pinSubmit);
   render();
 }

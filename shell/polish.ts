@@ -4,6 +4,7 @@
 import type { TrustedPlixMarkup } from './markup';
 import { publish } from '../core/globals';
 import { markupOf, parseMarkup } from './markup';
+import { listen } from './layering';
 
 const ACCENTS = ['settings-accent-identity', 'settings-accent-connect', 'settings-accent-security', 'settings-accent-data'];
 
@@ -30,7 +31,7 @@ export function install(): void {
   publish('fitFinancialValues', fitFinancialValues);
   const previous = PlixViews.require('settings', 'polish-ux');
   PlixViews.register('settings', 'polish-ux', () => accentedSettings(previous));
-  window.addEventListener('plix:render', () => requestAnimationFrame(fitFinancialValues));
-  window.addEventListener('resize', () => requestAnimationFrame(fitFinancialValues));
+  listen(window, 'plix:render', () => requestAnimationFrame(fitFinancialValues));
+  listen(window, 'resize', () => requestAnimationFrame(fitFinancialValues));
   render();
 }

@@ -4,6 +4,7 @@
 import { late, publish } from '../core/globals';
 import type { TrustedPlixMarkup } from './markup';
 import { markupElement, markupOf, parseMarkup } from './markup';
+import { listen } from './layering';
 
 // The build's address for support and privacy requests is read when the notice
 // is drawn, so that tools can load this file outside the bundle.
@@ -98,6 +99,6 @@ export function install(): void {
   publish('privacyNotice', privacyNotice);
   const previous = PlixViews.require('settings', 'privacy-settings');
   PlixViews.register('settings', 'privacy-settings', () => privacySettings(previous));
-  document.addEventListener('click', privacyClick);
+  listen(document, 'click', privacyClick);
   render();
 }

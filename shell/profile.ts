@@ -5,6 +5,7 @@
 import { isRecord } from '../core/guards';
 import { publish } from '../core/globals';
 import { textOf } from './dispatch';
+import { listen } from './layering';
 
 // The first name an older start screen wrote into new personal spaces; found
 // there it says nothing about the user.
@@ -143,10 +144,10 @@ declare global {
 export function install(): void {
   publish('PlixProfile', PlixProfile);
   PlixUI.register('profile-greeting', { after: update });
-  document.addEventListener('click', nameClick);
-  document.addEventListener('submit', nameSubmit);
-  window.addEventListener('focus', update);
-  document.addEventListener('visibilitychange', () => {
+  listen(document, 'click', nameClick);
+  listen(document, 'submit', nameSubmit);
+  listen(window, 'focus', update);
+  listen(document, 'visibilitychange', () => {
     if (document.visibilityState === 'visible') update();
   });
   window.setInterval(update, GREETING_REFRESH_MS);

@@ -1,8 +1,8 @@
 // `render` rebuilds the screen as markup text and morphs the live application
 // element toward it in place, so focus, scroll, running orbs and open sections
 // survive. It is never replaced by a later layer.
-import { publish } from '../core/globals';
-import { markupText, type TrustedPlixMarkup } from './markup';
+import { drawingRoute, publish } from '../core/globals';
+import { screenText, type TrustedPlixMarkup } from './markup';
 
 const DEMO_BANNER = 'DEMOSTRACIÓN · datos de ejemplo · no son tus registros';
 
@@ -74,8 +74,8 @@ function render(): void {
   PlixRecordIndex.newDrawing();
   const hooks = PlixUI.begin();
   const target = app.cloneNode(false) as HTMLElement;
-  target.innerHTML = markupText(screenMarkup());
   const route = PlixState.route;
+  target.innerHTML = screenText(drawingRoute(route, screenMarkup));
   morphdom(app, target, {
     childrenOnly: true,
     onBeforeElUpdated: (live, next) => keepLive(live, next, route),

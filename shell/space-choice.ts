@@ -1,6 +1,7 @@
 // Small per-space preferences (appearance, hero tone) stored under the open
 // space's key plus a suffix. A read that fails, also one of the protected store,
 // gives the default: a preference never stops the app from starting or drawing.
+import { listen } from './layering';
 
 /** The stored choice of the open space when it is one of `choices`, else `fallback`. */
 export function readSpaceChoice<T extends string>(suffix: string, choices: readonly T[], fallback: T): T {
@@ -46,7 +47,7 @@ export function spaceChoiceMarker<T extends string>(choice: SpaceChoice<T>, read
 
 /** Attaches the buttons' listener; `mark` runs now and after every render. */
 export function listenSpaceChoice<T extends string>(choice: SpaceChoice<T>, mark: () => void): void {
-  document.addEventListener('click', (event) => {
+  listen(document, 'click', (event) => {
     const target = event.target;
     const command = target instanceof Element ? target.closest<HTMLElement>(`[data-action="${choice.action}"]`) : null;
     if (!command) return;
@@ -57,6 +58,6 @@ export function listenSpaceChoice<T extends string>(choice: SpaceChoice<T>, mark
     }
     render();
   });
-  window.addEventListener('plix:render', mark);
+  listen(window, 'plix:render', mark);
   mark();
 }

@@ -6,6 +6,7 @@
 // two in step both ways.
 import { markupText, type TrustedPlixMarkup } from './markup';
 import { attributeOf, generalDialog, labelCaption, openDialog } from './navigation';
+import { listen } from './layering';
 
 export type StatusKind = 'project' | 'client';
 
@@ -374,19 +375,19 @@ export function install(): void {
     enhance();
     return opened;
   });
-  document.addEventListener('click', pickerClick);
-  document.addEventListener('mouseover', pickerHover);
-  document.addEventListener('mousedown', pickerPress);
-  document.addEventListener('keydown', pickerKey, true);
-  document.addEventListener('keyup', pickerKeyUp, true);
-  document.addEventListener('input', selectChanged);
-  document.addEventListener('change', selectChanged);
+  listen(document, 'click', pickerClick);
+  listen(document, 'mouseover', pickerHover);
+  listen(document, 'mousedown', pickerPress);
+  listen(document, 'keydown', pickerKey, true);
+  listen(document, 'keyup', pickerKeyUp, true);
+  listen(document, 'input', selectChanged);
+  listen(document, 'change', selectChanged);
   element.addEventListener('reset', formReset, true);
   element.addEventListener('focusout', focusLeft);
   element.addEventListener('cancel', dialogCancel);
   element.addEventListener('close', () => close(false));
   new MutationObserver(dialogChanged).observe(element, { subtree: true, childList: true, attributes: true, attributeFilter: ['disabled'] });
-  window.addEventListener('plix:render', () => {
+  listen(window, 'plix:render', () => {
     close(false);
     queueEnhance();
   });

@@ -5,6 +5,7 @@
 import { late } from '../core/globals';
 import { isRecord, wholeWithin } from '../core/guards';
 import type { OsSummaryScope } from '../core/os-summary';
+import { listen } from './layering';
 
 export const SCOPE_KEY = 'ordane.plix.os.scope.v1';
 const PERSONAL_LABEL = 'Espacio personal';
@@ -84,7 +85,7 @@ export function updateSummaryScope(saved = false): void {
 export function install(): void {
   if (!PlixSecureStorage.enabled) return;
   PlixPersistence.observers.add(() => updateSummaryScope(true));
-  window.addEventListener('plix:render', () => updateSummaryScope(false));
-  window.addEventListener('plix:team-sync', () => updateSummaryScope(false));
+  listen(window, 'plix:render', () => updateSummaryScope(false));
+  listen(window, 'plix:team-sync', () => updateSummaryScope(false));
   queueMicrotask(() => updateSummaryScope(false));
 }

@@ -1,9 +1,11 @@
 // Screens are functions registered per route; a later file wraps a screen by
-// taking the current view with `require` and registering its own. Interface
-// modules add hooks that run around every render, in registration order.
+// taking the view below its own with `require` and registering its own, placed
+// by its owner's rank in the owners table. Interface modules add hooks that run
+// around every render, in registration order.
 import { publishAll } from '../core/globals';
 import type { TrustedPlixMarkup } from './markup';
 import { currentLayer, type Layer, type ModuleLayer, type RouteLayer } from './layering';
+import { VIEW_OWNERS } from './view-owners';
 
 /** A view answers trusted markup; `render` escapes anything else it answers. */
 export type View = () => TrustedPlixMarkup;
@@ -13,18 +15,27 @@ export interface InterfaceModuleHooks {
   after?: (state: unknown) => void;
 }
 
-const views = new Map<string, View>();
-/** Each route's registrations in order, with their owner names and files. */
-const layers = new Map<string, RouteLayer[]>();
+/** Each route's layers, bottom first; the last one's view is the route's current view. */
+const layers = new Map<string, Array<RouteLayer & { view: View }>>();
 const modules = new Map<string, { hooks: InterfaceModuleHooks; layer: Layer }>();
+
+// A layer added outside the install pass (a test's stand-in screen) is no part
+// of the page's composition: it takes no rank and goes on top.
+function rank(route: string, layer: { owner: string; file: string | null }): number {
+  if (layer.file === null) return Infinity;
+  return VIEW_OWNERS[route]?.indexOf(layer.owner) ?? -1;
+}
 
 function register(route: string, owner: string, view: View): void {
   if (typeof view !== 'function') throw new Error(`Vista inválida en ${owner}: ${route}`);
   const stack = layers.get(route) ?? [];
   if (stack.some((layer) => layer.owner === owner)) throw new Error(`Vista duplicada en ${owner}: ${route}`);
-  stack.push({ owner, ...currentLayer() });
+  const layer = { owner, ...currentLayer(), view };
+  const place = rank(route, layer);
+  if (place < 0) throw new Error(`Vista no prevista en ${owner}: ${route}`);
+  const above = stack.findIndex((other) => rank(route, other) > place);
+  stack.splice(above < 0 ? stack.length : above, 0, layer);
   layers.set(route, stack);
-  views.set(route, view);
 }
 
 function registerAll(owner: string, table: Record<string, View>): void {
@@ -32,21 +43,25 @@ function registerAll(owner: string, table: Record<string, View>): void {
 }
 
 function get(route: string): View | undefined {
-  return views.get(route);
+  return layers.get(route)?.at(-1)?.view;
 }
 
+/** The view that `owner`'s layer wraps: the highest one ranked below it, or the current view for an unranked caller. */
 function require(route: string, owner: string): View {
-  const view = views.get(route);
+  const stack = layers.get(route) ?? [];
+  const place = rank(route, { owner, ...currentLayer() });
+  const below = place >= 0 && place < Infinity ? stack.filter((layer) => rank(route, layer) < place) : stack;
+  const view = below.at(-1)?.view;
   if (!view) throw new Error(`Falta la vista ${route} para ${owner}`);
   return view;
 }
 
 /** Every route's registrations, the current view's last. */
 function routeLayers(): Record<string, RouteLayer[]> {
-  return Object.fromEntries([...layers].map(([route, stack]) => [route, stack.map((layer) => ({ ...layer }))]));
+  return Object.fromEntries([...layers].map(([route, stack]) => [route, stack.map(({ owner, file, position }) => ({ owner, file, position }))]));
 }
 
-const PlixViews = { register, registerAll, get, require, layers: routeLayers };
+const PlixViews = { register, registerAll, get, require, layers: routeLayers, owners: (route: string): readonly string[] => VIEW_OWNERS[route] ?? [] };
 
 function registerModule(name: string, hooks: InterfaceModuleHooks): void {
   if (typeof name !== 'string' || !name || modules.has(name)) throw new Error(`Módulo de interfaz repetido: ${name}`);

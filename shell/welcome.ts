@@ -6,6 +6,7 @@ import { publishAll, late } from '../core/globals';
 import { attributeOf } from './navigation';
 import { markupText, type TrustedPlixMarkup } from './markup';
 import { ownName, saveOwnName, textOf } from './dispatch';
+import { listen } from './layering';
 
 /** One flag per device, not per space or account. */
 export const WELCOME = 'ordane.plix.welcome.v1';
@@ -109,7 +110,7 @@ export function install(): void {
   publishAll({ welcomeMarkup, finishWelcome });
   PlixState.welcomeOpen = welcomeDue();
   PlixUI.register('welcome', { before: typedName, after: drawWelcome });
-  document.addEventListener('submit', welcomeSubmit);
-  document.addEventListener('click', welcomeClick);
+  listen(document, 'submit', welcomeSubmit);
+  listen(document, 'click', welcomeClick);
   render();
 }

@@ -1,6 +1,6 @@
-// Globals that no source file of ours publishes: the host's bridges, the build's
-// constants, and the operations of features still to come. Every other global
-// is declared beside the code that publishes it.
+// Globals that no source file of ours publishes: the host's bridges and the
+// build's constants. Every other global is declared beside the code that
+// publishes it.
 
 /** The host app's bridge. Every call may be missing: callers check first. */
 interface PlixDeviceBridge {
@@ -47,17 +47,3 @@ declare const __PLIX_QUOTE_STYLE_DIGEST__: string;
 
 declare var PlixDevice: PlixDeviceBridge | undefined;
 declare var PlixOsBridge: PlixOsBridgeHost | undefined;
-
-// Published by features still to come. Callers read them through `late` and do
-// nothing while they are absent; the file that publishes one moves its
-// declaration into itself.
-
-/** The team synchronisation status as the driver reports it. */
-interface TeamSyncStatus {
-  phase: string;
-  pending: boolean;
-  conflicts: number;
-  lastSync: string | null;
-  error: string;
-  deferred: boolean;
-}

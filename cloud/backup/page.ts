@@ -4,12 +4,13 @@
 // and the actions. Nothing is sent before the user accepts the consent dialog;
 // team spaces and the demo space are never backed up here.
 import type { Workspace } from '../../core/types';
-import { late, publishAll } from '../../core/globals';
+import { late, present, publishAll } from '../../core/globals';
 import { errorText } from '../../core/guards';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { sendToBackend } from '../requests';
 import { keepBefore } from '../team-screen';
 import { REVISION_SUFFIX, type PersonalBackupContext, type PersonalBackupService } from './service';
+import { listen } from '../../shell/layering';
 
 const QUEUE_MS = 3000;
 const CONSENT_SUFFIX = '.backup-consent';
@@ -50,7 +51,7 @@ function usable(context: PersonalBackupContext | null, key?: string): context is
 async function personalBackupRequest(path: string, body?: unknown): Promise<unknown> {
   const context = personalBackupCurrent();
   if (!usable(context)) throw new Error(OPEN_PERSONAL);
-  await renewTeamSession();
+  await present('renewTeamSession')();
   const now = personalBackupCurrent();
   const session = PlixState.cloudSession;
   if (!usable(now, context.key) || !session || session.user.id !== context.userId) throw new Error(SPACE_CHANGED);
@@ -236,9 +237,9 @@ declare global {
 export function install(): void {
   personalBackup = new PlixPersonalBackup.Service({ read: readCopy, write: writeCopy, current: personalBackupCurrent, storage: localStorage, status: showStatus });
   publishAll({ personalBackup, ...operations });
-  document.addEventListener('click', personalBackupAction);
-  window.addEventListener('plix:render', queuePersonalBackup);
-  window.addEventListener('online', () => {
+  listen(document, 'click', personalBackupAction);
+  listen(window, 'plix:render', queuePersonalBackup);
+  listen(window, 'online', () => {
     queued = null;
     queuePersonalBackup();
   });

@@ -6,12 +6,13 @@
 // check that the space is still the one the cycle started in, so nothing read
 // for one space is ever written into another.
 import type { Workspace } from '../../core/types';
-import { late, publish } from '../../core/globals';
+import { late, present, publish } from '../../core/globals';
 import { errorText, isRecord, wholeWithin, jsonCopy as copy } from '../../core/guards';
 import { CloudFailure, sendToBackend } from '../requests';
 import type { TeamConflict, TeamSyncMeta } from './meta';
 import { openDialog } from '../../shell/navigation';
 import { CHECKPOINT_TOO_LARGE as TOO_LARGE } from './messages';
+import { listen } from '../../shell/layering';
 
 const PROTOCOL = 'ordane.plix.team-sync.v1';
 const CHECKPOINT_PREFIX = 'ordane.plix.team-auto-sync.v1.';
@@ -259,7 +260,7 @@ async function request(captured: Captured, path: string, body?: unknown, renewed
   }
   if (!isCurrent(captured, true)) throw new SyncFailure('STALE', STALE_TEXT);
   if (answer.status === 401 && !renewed && PlixState.cloudSession?.refresh_token) {
-    const fresh = await renewTeamSession(true);
+    const fresh = await present('renewTeamSession')(true);
     if (!isCurrent(captured, true) || fresh?.user.id !== captured.scope.user || PlixState.cloudSession?.user.id !== captured.scope.user) {
       throw new SyncFailure('SIGNED_OUT', VERIFY_ACCOUNT);
     }
@@ -756,6 +757,15 @@ const api = { syncNow, getStatus, getConflicts, resolveConflict, exportRecovery 
 export type PlixTeamSyncApi = typeof api;
 
 declare global {
+  /** The team synchronisation status as the driver reports it. */
+  interface TeamSyncStatus {
+    phase: string;
+    pending: boolean;
+    conflicts: number;
+    lastSync: string | null;
+    error: string;
+    deferred: boolean;
+  }
   /** The team synchronisation driver; there only once its feature group has loaded. */
   var PlixTeamSync: PlixTeamSyncApi | undefined;
 }
@@ -790,13 +800,13 @@ export function install(): void {
       renderCheck();
     }
   });
-  window.addEventListener('plix:render', renderCheck);
-  window.addEventListener('online', () => schedule(0));
-  window.addEventListener('offline', wentOffline);
-  document.addEventListener('visibilitychange', visibilityChanged);
-  document.addEventListener('focusout', focusLeft);
-  document.addEventListener('close', dialogClosed, true);
-  window.addEventListener('pagehide', pageHidden);
-  window.addEventListener('pageshow', pageShown);
+  listen(window, 'plix:render', renderCheck);
+  listen(window, 'online', () => schedule(0));
+  listen(window, 'offline', wentOffline);
+  listen(document, 'visibilitychange', visibilityChanged);
+  listen(document, 'focusout', focusLeft);
+  listen(document, 'close', dialogClosed, true);
+  listen(window, 'pagehide', pageHidden);
+  listen(window, 'pageshow', pageShown);
   renderCheck();
 }

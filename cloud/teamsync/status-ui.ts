@@ -12,6 +12,7 @@ import type { TrustedPlixMarkup } from '../../shell/markup';
 import type { TeamConflict } from './meta';
 import type { PresenceValue } from './canonical';
 import { CHECKPOINT_TOO_LARGE } from './messages';
+import { listen } from '../../shell/layering';
 
 const RECOVERY_FILE = 'ORDANE-Plix-recuperacion-equipo.json';
 const SHOWN_AT_ONCE = 25;
@@ -479,8 +480,8 @@ function statusChanged(event: Event): void {
 export function install(): void {
   const teamScreen = PlixViews.require('team', 'team-auto-sync-ui');
   PlixViews.register('team', 'team-auto-sync-ui', () => autoSyncTeamView(teamScreen));
-  window.addEventListener('plix:render', mount);
-  window.addEventListener('plix:team-sync', statusChanged);
-  document.addEventListener('click', teamSyncClick);
+  listen(window, 'plix:render', mount);
+  listen(window, 'plix:team-sync', statusChanged);
+  listen(document, 'click', teamSyncClick);
   // The loader renders once its group has arrived; that render mounts the strip.
 }

@@ -3,51 +3,52 @@
 // a nearly empty last page borrows trailing sections. The rules never measure
 // anything themselves: the caller hands in a measure (real layout of a page
 // body in the browser, a deterministic stand-in in tests), so the same rules
-// run in Node and on the page.
+// run in Node and on the page. A block is whatever the caller builds (trusted
+// markup on the page); the rules only hand blocks to the measure.
 import { insidePair } from '../../core/text-cut';
 
 /** Lays out blocks in one page body and answers their content height. */
-export interface PageMeasure {
+export interface PageMeasure<B> {
   /** The usable height of one page body. */
   readonly capacity: number;
   /** The content height of a page body holding exactly these blocks, in order. */
-  height(blocks: readonly string[]): number;
+  height(blocks: readonly B[]): number;
 }
 
-/** A text that may be cut over several pages; `block` builds the markup of one part. */
-export interface TextFlow {
+/** A text that may be cut over several pages; `block` builds the block of one part. */
+export interface TextFlow<B> {
   readonly text: string;
-  block(part: string, continued: boolean): string;
+  block(part: string, continued: boolean): B;
 }
 
 /** Whether an item block opens with the table heading, and whether that heading is a continuation. */
 export type TableHeading = 'none' | 'first' | 'continued';
 
 /** A line item whose description may be cut over several pages. */
-export interface ItemFlow {
+export interface ItemFlow<B> {
   readonly description: string;
-  block(part: string, continued: boolean, heading: TableHeading): string;
+  block(part: string, continued: boolean, heading: TableHeading): B;
 }
 
 
-/** Every block of one document, already built as markup or as builders of its parts. */
-export interface PagePlan {
-  readonly intro: string;
-  readonly cover: string | null;
+/** Every block of one document, already built or as builders of its parts. */
+export interface PagePlan<B> {
+  readonly intro: B;
+  readonly cover: B | null;
   /** The price card of a quotation without options. */
-  readonly priceCard: string | null;
+  readonly priceCard: B | null;
   /** With options: the note and every option with its optional scope. */
-  readonly options: { readonly note: string; readonly list: ReadonlyArray<{ readonly block: string; readonly scope: TextFlow | null }> } | null;
+  readonly options: { readonly note: B; readonly list: ReadonlyArray<{ readonly block: B; readonly scope: TextFlow<B> | null }> } | null;
   readonly items: {
-    readonly list: readonly ItemFlow[];
+    readonly list: ReadonlyArray<ItemFlow<B>>;
     /** The whole table in compact form (only for tables of at most four items). */
-    readonly preview: string | null;
-    readonly note: string;
+    readonly preview: B | null;
+    readonly note: B;
   } | null;
-  readonly sections: readonly TextFlow[];
+  readonly sections: ReadonlyArray<TextFlow<B>>;
   /** The block of two consecutive short sections side by side. */
-  pair(first: TextFlow, second: TextFlow): string;
-  readonly closing: string;
+  pair(first: TextFlow<B>, second: TextFlow<B>): B;
+  readonly closing: B;
 }
 
 export const MAX_PAGES = 50;
@@ -71,14 +72,14 @@ function lastWhitespaceRun(text: string): number {
   return at;
 }
 
-/** The pages of the document, each a list of block markup texts. */
-export function placeBlocks(plan: PagePlan, measure: PageMeasure): string[][] {
+/** The pages of the document, each a list of its blocks. */
+export function placeBlocks<B>(plan: PagePlan<B>, measure: PageMeasure<B>): B[][] {
   const { capacity } = measure;
-  const pages: string[][] = [[]];
+  const pages: B[][] = [[]];
   const kinds: Kind[][] = [[]];
-  const current = () => pages[pages.length - 1] as string[];
-  const fits = (block: string) => measure.height([...current(), block]) <= capacity;
-  const append = (block: string, kind: Kind) => {
+  const current = () => pages[pages.length - 1] as B[];
+  const fits = (block: B) => measure.height([...current(), block]) <= capacity;
+  const append = (block: B, kind: Kind) => {
     current().push(block);
     (kinds[kinds.length - 1] as Kind[]).push(kind);
   };
@@ -88,13 +89,13 @@ export function placeBlocks(plan: PagePlan, measure: PageMeasure): string[][] {
     pages.push([]);
     kinds.push([]);
   };
-  const add = (block: string, kind: Kind = 'fixed') => {
+  const add = (block: B, kind: Kind = 'fixed') => {
     if (!fits(block)) next();
     if (!fits(block)) throw new Error(BLOCK_TOO_TALL);
     append(block, kind);
   };
   /** Places `text` in as many parts as it needs; `build` makes the block of one part. */
-  const split = (text: string, build: (part: string, continued: boolean) => string, kind: Kind, failure: string) => {
+  const split = (text: string, build: (part: string, continued: boolean) => B, kind: Kind, failure: string) => {
     let rest = text;
     let continued = false;
     for (;;) {
@@ -157,7 +158,7 @@ export function placeBlocks(plan: PagePlan, measure: PageMeasure): string[][] {
   }
   const sections = plan.sections;
   for (let index = 0; index < sections.length; index++) {
-    const section = sections[index] as TextFlow;
+    const section = sections[index] as TextFlow<B>;
     const following = sections[index + 1];
     if (following !== undefined && section.text.length <= PAIR_LIMIT && following.text.length <= PAIR_LIMIT) {
       add(plan.pair(section, following), 'section');
@@ -176,7 +177,7 @@ export function placeBlocks(plan: PagePlan, measure: PageMeasure): string[][] {
 }
 
 /** Moves trailing section blocks of the page before onto a nearly empty last page. */
-function balance(pages: string[][], kinds: Kind[][], measure: PageMeasure): void {
+function balance<B>(pages: B[][], kinds: Kind[][], measure: PageMeasure<B>): void {
   const last = pages[pages.length - 1];
   const before = pages[pages.length - 2];
   const lastKinds = kinds[kinds.length - 1];
@@ -185,7 +186,7 @@ function balance(pages: string[][], kinds: Kind[][], measure: PageMeasure): void
   const { capacity } = measure;
   if (measure.height(last) >= capacity * 0.35) return;
   while (measure.height(last) < capacity * 0.45 && before.length > 1) {
-    const moved = before[before.length - 1] as string;
+    const moved = before[before.length - 1] as B;
     if (beforeKinds[beforeKinds.length - 1] !== 'section') return;
     if (measure.height([moved, ...last]) > capacity) return;
     before.pop();

@@ -9,6 +9,7 @@ import { late } from '../../core/globals';
 import { cutText } from '../../core/text-cut';
 import type { DocumentFiles } from './policy';
 import { generalDialog } from '../../shell/navigation';
+import { listen } from '../../shell/layering';
 
 /** Longest payload JSON the host takes, in UTF-16 code units. */
 export const PAYLOAD_LIMIT = 3_000_000;
@@ -118,5 +119,5 @@ function quotationPdfClick(event: MouseEvent): void {
 }
 
 export function install(): void {
-  document.addEventListener('click', quotationPdfClick, true);
+  listen(document, 'click', quotationPdfClick, true);
 }

@@ -4,11 +4,12 @@
 // the share payload the host turns into a PDF; once loaded, it also takes the
 // PDF buttons' clicks (pdf-actions.ts).
 import type { Proposal } from '../../core/types';
-import { late, publish } from '../../core/globals';
+import { late, publish, setMember } from '../../core/globals';
 import { documentModel, MISSING, type ModelSources, type QuotationDocumentModel } from './model';
 import { MEASURE_STYLE, documentText, planOf } from './page';
 import { placeBlocks, type PageMeasure } from './paginate';
 import type { DocumentFiles } from './policy';
+import type { TrustedPlixMarkup } from '../../shell/markup';
 import { install as installPdfActions } from './pdf-actions';
 
 export const FONT_FAILED = 'No se pudo cargar la tipografía del PDF. Intenta guardarlo de nuevo.';
@@ -110,8 +111,51 @@ export function prepare(): Promise<void> {
   return pending;
 }
 
+/** One block laid out alone in a page body: its height there, and the outer margins above and below it. */
+interface BlockBox {
+  readonly height: number;
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/**
+ * A measure in `body` that lays each block out once, alone, and adds the
+ * heights up: the page body contains its blocks' margins, and between two
+ * blocks only the larger of the margins that meet counts (they collapse).
+ * The placement rules try the same blocks on many pages; each costs one layout.
+ */
+function blockMeasure(body: HTMLElement, capacity: number): PageMeasure<TrustedPlixMarkup> {
+  // By text: the rules build the same part again while they look for a cut.
+  const boxes = new Map<string, BlockBox>();
+  const boxOf = (block: TrustedPlixMarkup): BlockBox => {
+    const markup = markupText(block);
+    const known = boxes.get(markup);
+    if (known) return known;
+    body.innerHTML = markup;
+    const whole = body.getBoundingClientRect();
+    const first = body.firstElementChild?.getBoundingClientRect();
+    const last = body.lastElementChild?.getBoundingClientRect();
+    const box = { height: whole.height, top: first ? first.top - whole.top : 0, bottom: last ? whole.bottom - last.bottom : 0 };
+    boxes.set(markup, box);
+    return box;
+  };
+  return {
+    capacity,
+    height(blocks) {
+      let total = 0;
+      let above: BlockBox | null = null;
+      for (const block of blocks) {
+        const box = boxOf(block);
+        total += box.height - (above ? Math.min(above.bottom, box.top) : 0);
+        above = box;
+      }
+      return total;
+    },
+  };
+}
+
 /** The pages of `model`, measured in a hidden A4 page body that is removed again whatever happens. */
-function paginate(model: QuotationDocumentModel): string[][] {
+function paginate(model: QuotationDocumentModel): TrustedPlixMarkup[][] {
   const host = document.createElement('div');
   host.className = 'plix-pdf-measure';
   host.setAttribute('aria-hidden', 'true');
@@ -132,15 +176,7 @@ function paginate(model: QuotationDocumentModel): string[][] {
   try {
     const capacity = body.getBoundingClientRect().height - FOOT_ROOM;
     body.classList.add('released');
-    const measure: PageMeasure = {
-      capacity,
-      height(blocks) {
-        // Every block was built by the escaping template.
-        body.innerHTML = blocks.join('');
-        return body.getBoundingClientRect().height;
-      },
-    };
-    return placeBlocks(planOf(model), measure);
+    return placeBlocks(planOf(model), blockMeasure(body, capacity));
   } finally {
     host.remove();
   }
@@ -197,12 +233,12 @@ export function install(): void {
   const api = { data, html, sharePayload, prepare } as PlixQuotationDocumentApi;
   Object.defineProperty(api, 'ready', { get: prepare, enumerable: true });
   publish('PlixQuotationDocument', api);
-  Plix.quotationHTML = id => {
+  setMember('Plix', Plix, 'quotationHTML', id => {
     const proposal = PlixState.db.proposals.find(candidate => candidate.id === id);
     // The font message comes first, as from quotationHTML itself.
     faceReady();
     if (!proposal) throw new Error(MISSING);
     return quotationHTML(proposal);
-  };
+  });
   installPdfActions();
 }

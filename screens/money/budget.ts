@@ -6,6 +6,7 @@ import type { TrustedPlixMarkup } from '../../shell/markup';
 import { blank, formControl, formTexts, typedCents } from '../../shell/form-values';
 import { publishAll } from '../../core/globals';
 import { dialogForm } from '../../shell/navigation';
+import { listen } from '../../shell/layering';
 
 export interface BudgetLine {
   category: string;
@@ -105,10 +106,10 @@ declare global {
   var monthBudget: PlixBudget['monthBudget'];
   var personalBudgetView: PlixBudget['personalBudgetView'];
   var openBudgetLimit: PlixBudget['openBudgetLimit'];
-  var saveBudgetLimit: PlixBudget['saveBudgetLimit'];
+  var saveBudgetLimit: PlixBudget['saveBudgetLimit'] | undefined;
 }
 
 export function install(): void {
   publishAll(operations);
-  document.addEventListener('click', budgetClick);
+  listen(document, 'click', budgetClick);
 }

@@ -5,8 +5,8 @@
 import type { ClientCollectionRow } from '../../core/client-carousel';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { late } from '../../core/globals';
-import { markupElement, markupOf, parseMarkup } from '../../shell/markup';
-import { percentText } from '../work/home-hero';
+import { fillPlace, markupElement, markupOf, parseMarkup } from '../../shell/markup';
+import { shareText } from '../work/home-hero';
 import { awaitsPriorMonth } from './month-views';
 
 type Tone = 'unknown' | 'paid' | 'partial' | 'low';
@@ -17,11 +17,11 @@ function toneOf(percentage: number | null): Tone {
   return percentage >= 40 ? 'partial' : 'low';
 }
 
-function listStatus(percentage: number | null): string {
+function listStatus(percentage: number | null, paidCents: number): string {
   if (percentage === null) return 'Por definir';
   if (percentage >= 100) return 'Pagado completo';
-  if (percentage === 0) return 'Sin pagos';
-  return `${percentText(percentage)}% cobrado`;
+  if (paidCents === 0) return 'Sin pagos';
+  return `${shareText(percentage, paidCents)} cobrado`;
 }
 
 function rowsOf(): readonly ClientCollectionRow[] {
@@ -42,7 +42,7 @@ function clientsLayer(previous: () => TrustedPlixMarkup): TrustedPlixMarkup {
     if (!tile) continue;
     tile.classList.add(`client-payment-${toneOf(row.percentage)}`);
     const pill = tile.querySelector('span.pill');
-    pill?.replaceWith(markupElement(html`<span class="pill payment-status">${listStatus(row.percentage)}</span>`));
+    pill?.replaceWith(markupElement(html`<span class="pill payment-status">${listStatus(row.percentage, row.paidCents)}</span>`));
   }
   return markupOf(template);
 }
@@ -50,7 +50,7 @@ function clientsLayer(previous: () => TrustedPlixMarkup): TrustedPlixMarkup {
 function collectionCard(row: ClientCollectionRow): TrustedPlixMarkup {
   const { percentage } = row;
   let title = 'Precio por definir';
-  if (percentage !== null) title = percentage >= 100 ? 'Pagado completo' : `${percentText(percentage)}% cobrado`;
+  if (percentage !== null) title = percentage >= 100 ? 'Pagado completo' : `${shareText(percentage, row.paidCents)} cobrado`;
   const pendingLabel = row.unpriced > 0 ? 'Pendiente conocido' : 'Aún te debe';
   return html`<section class="card client-collection client-payment-${toneOf(percentage)}"><h2>${title}</h2>
 <p><small>Te ha pagado</small> <strong>${money(row.paidCents)}</strong></p>
@@ -62,14 +62,10 @@ function clientLayer(previous: () => TrustedPlixMarkup): TrustedPlixMarkup {
   const id = PlixState.selected;
   const row = rowsOf().find((each) => each.client.id === id);
   if (!row) return earlier;
-  const template = parseMarkup(earlier);
-  const header = template.content.querySelector('header');
-  if (!header) return earlier;
   const notice = late('monthlyPriorNotice');
   const priors = PlixState.db.projects.filter((project) => project.clientId === id && awaitsPriorMonth(project));
   const added = html`${clientContactCard(row.client.id)}${collectionCard(row)}${priors.map((project) => notice?.(project))}`;
-  header.after(parseMarkup(added).content);
-  return markupOf(template);
+  return fillPlace(earlier, 'after-heading', added) ?? earlier;
 }
 
 export function install(): void {

@@ -11,6 +11,7 @@ import type { TrustedPlixMarkup } from '../../shell/markup';
 import { shortUnitsText } from '../../core/units';
 import { dialogForm } from '../../shell/navigation';
 import { thisMonth } from '../../core/dates';
+import { listen } from '../../shell/layering';
 
 const FORM = 'collected-total-form';
 const NO_COPY = 'No se pudo guardar la copia anterior; tus datos se conservan';
@@ -115,5 +116,5 @@ declare global {
 export function install(): void {
   publishAll(operations);
   // Capture phase: the button sits inside the payment dialog's form as well.
-  document.addEventListener('click', correctionClick, true);
+  listen(document, 'click', correctionClick, true);
 }

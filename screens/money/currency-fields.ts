@@ -8,6 +8,7 @@ import { shortUnitsText } from '../../core/units';
 import { decimalControl, decimalText, formControl, formTexts } from '../../shell/form-values';
 import { publishAll } from '../../core/globals';
 import { markupText, type TrustedPlixMarkup } from '../../shell/markup';
+import { listen } from '../../shell/layering';
 
 export interface ProjectCurrencyOptions {
   currency: string;
@@ -119,8 +120,7 @@ function heldTaxRate(typed: string | undefined, opened: string | undefined): str
 }
 
 /** The snapshot the form describes: the preview and every submit read it here. */
-function projectCurrencyFormPricing(form: HTMLFormElement): PricingSnapshot {
-  const values = formTexts(form);
+function projectCurrencyFormPricing(form: HTMLFormElement, values = formTexts(form)): PricingSnapshot {
   const typed = values[amountName(form)] ?? '';
   const amount = typed.trim() === '' ? '0' : decimalText(typed);
   const code = values.currency || 'MXN';
@@ -245,6 +245,6 @@ declare global {
 
 export function install(): void {
   publishAll(operations);
-  document.addEventListener('change', currencyChange);
-  document.addEventListener('input', editorInput);
+  listen(document, 'change', currencyChange);
+  listen(document, 'input', editorInput);
 }

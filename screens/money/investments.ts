@@ -3,10 +3,11 @@
 // updates its value, and the contribution that adds capital through the
 // investment's capital history.
 import type { CapitalMovement, Investment, Movement } from '../../core/types';
-import type { TrustedPlixMarkup } from '../../shell/markup';
+import { markupPlace, type TrustedPlixMarkup } from '../../shell/markup';
 import { blank, formControl, formTexts, typedCents } from '../../shell/form-values';
 import { publishAll } from '../../core/globals';
 import { dialogForm } from '../../shell/navigation';
+import { listen } from '../../shell/layering';
 
 const CHECK_FIELDS = 'Revisa el activo, la compra, la fecha y los importes.';
 const CAPITAL_KEPT = 'El capital se conserva según su historial.';
@@ -47,7 +48,7 @@ function investmentHero(investments: readonly Investment[], withBalances = false
   const top = withBalances ? html`<h2>Tus saldos</h2>${ledgerBalances()}<h3>Inversiones</h3>` : html`<h2>Inversiones</h2>`;
   return html`<section class="card investment-hero">${top}<div class="investment-figures"><p><small>Total invertido</small><strong>${money(totals.capitalCents)}</strong></p><p><small>Cuánto vale hoy${someUnknown && ' · conocido'}</small><strong>${value}</strong></p></div>
 ${known.length > 0 && investmentOutcome(totals.knownValueCents, PlixInvestmentSummary.summarize(known).capitalCents)}
-${someUnknown && html`<p class="about">El resultado incluye solo los activos con valor registrado.</p>`}<p class="about">Actualiza el valor cuando cambie.</p></section>`;
+${someUnknown && html`<p class="about">El resultado incluye solo los activos con valor registrado.</p>`}<p class="about">Actualiza el valor cuando cambie.</p></section>${markupPlace('after-investment-hero')}`;
 }
 
 function fundingLine(investment: Investment): TrustedPlixMarkup {
@@ -205,12 +206,12 @@ declare global {
   var investmentHero: PlixInvestments['investmentHero'];
   var investmentsView: PlixInvestments['investmentsView'];
   var openInvestment: PlixInvestments['openInvestment'];
-  var saveInvestment: PlixInvestments['saveInvestment'];
+  var saveInvestment: PlixInvestments['saveInvestment'] | undefined;
   var openContribution: PlixInvestments['openContribution'];
-  var saveContribution: PlixInvestments['saveContribution'];
+  var saveContribution: PlixInvestments['saveContribution'] | undefined;
 }
 
 export function install(): void {
   publishAll(operations);
-  document.addEventListener('click', investmentClick);
+  listen(document, 'click', investmentClick);
 }

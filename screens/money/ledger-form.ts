@@ -7,6 +7,7 @@ import { blank, formTexts, tellInForm, text, typedCents } from '../../shell/form
 import { late, publishAll } from '../../core/globals';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { dialogForm } from '../../shell/navigation';
+import { listen } from '../../shell/layering';
 
 type LedgerMode = 'business' | 'personal' | NonNullable<Movement['bridgeKind']>;
 type Seed = Record<string, unknown>;
@@ -197,12 +198,12 @@ declare global {
   var rememberLedgerForm: PlixLedgerForm['rememberLedgerForm'];
   var ledgerFormCurrent: PlixLedgerForm['ledgerFormCurrent'];
   var saveLedgerForm: PlixLedgerForm['saveLedgerForm'];
-  var saveLedgerMovement: PlixLedgerForm['saveLedgerMovement'];
+  var saveLedgerMovement: PlixLedgerForm['saveLedgerMovement'] | undefined;
   var ledgerFormSubmit: PlixLedgerForm['ledgerFormSubmit'];
 }
 
 export function install(): void {
   publishAll(operations);
-  document.addEventListener('submit', ledgerFormSubmit);
-  document.addEventListener('change', ledgerTypeChange);
+  listen(document, 'submit', ledgerFormSubmit);
+  listen(document, 'change', ledgerTypeChange);
 }

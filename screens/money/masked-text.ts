@@ -23,7 +23,8 @@ const LABELS = 'cobrado|pagado|saldo|precio|importe|monto|costo|gasto|ingreso|ta
 const LABEL_TAILS = 'registrado|total|estimado|deseado|del|de|anterior|neto|actual|pendiente';
 
 const WITH_CURRENCY = new RegExp(`${CURRENCY}\\s*${NUMBER}|${NUMBER}\\s*${CURRENCY}`, 'gu');
-const COLLECTION_SHARE = new RegExp(`${NUMBER}\\s*%\\s*(?=cobrado|pagado|del contrato)`, 'giu');
+// "menos de 1%" goes whole: the words alone would tell that almost nothing was paid.
+const COLLECTION_SHARE = new RegExp(`(?:menos de\\s+)?${NUMBER}\\s*%\\s*(?=cobrado|pagado|del contrato)`, 'giu');
 const LABELLED = new RegExp(
   `(${WORD_START}(?:${LABELS})s?(?:\\s+(?:${LABEL_TAILS}))*\\s*:?\\s*)${NUMBER}(?:\\s*%)?`,
   'giu',
@@ -31,7 +32,7 @@ const LABELLED = new RegExp(
 // Status words that tell how much was paid without a figure.
 const PAID_STATUS = new RegExp(`${WORD_START}(?:pagado completo|sin pagos)(?![\\p{L}\\p{N}_])`, 'giu');
 const PERCENTAGE = new RegExp(`${NUMBER}\\s*%`, 'gu');
-const ANY_NUMBER = new RegExp(`${NUMBER}(?:\\s*%)?`, 'gu');
+const ANY_NUMBER = new RegExp(`<?${NUMBER}(?:\\s*%)?`, 'gu');
 // Texts that none of the rules can touch are left at once.
 const CANDIDATE = /\d|pagado completo|sin pagos/i;
 

@@ -8,6 +8,7 @@
 // the app changed meanwhile keeps the app's text. Input fields are never masked.
 import { publish } from '../../core/globals';
 import { PLAIN_CONTEXT, isMoneyFact, maskedText, type MaskContext } from './masked-text';
+import { listen } from '../../shell/layering';
 
 /** One per device, not per space. */
 export const AMOUNTS_HIDDEN = 'ordane.plix.amounts-hidden.v1';
@@ -385,6 +386,6 @@ export function install(): void {
   hidden = readHidden();
   publish('PlixMoneyPrivacy', { isHidden });
   PlixUI.register('money-privacy', { after: refresh });
-  document.addEventListener('click', toggleClick);
+  listen(document, 'click', toggleClick);
   refresh();
 }

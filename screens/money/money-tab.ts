@@ -5,21 +5,15 @@
 import type { RecurringExpense } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
-import { thisMonth } from '../../core/dates';
+import { monthWords, thisMonth } from '../../core/dates';
+import { listen } from '../../shell/layering';
 
 const LEDGER_TABS = ['Resumen', 'Movimientos', 'Inversiones', 'Presupuesto'] as const;
 const NO_RECURRING = 'Sin gastos recurrentes. Se registran manualmente una sola vez por mes.';
 
-let monthFormat: Intl.DateTimeFormat | undefined;
-
 /** The month YYYY-MM in es-MX words: "marzo de 2026". */
 function plixMonthLabel(period: string): string {
-  const [year, month] = period.split('-').map(Number);
-  // Noon of day 1, read in one fixed zone: a formatter keeps the zone it was made in,
-  // so a device that changes zone while the page is open would otherwise be shown the month before.
-  const moment = new Date(Date.UTC(year ?? NaN, (month ?? NaN) - 1, 1, 12));
-  monthFormat ??= new Intl.DateTimeFormat('es-MX', { month: 'long', year: 'numeric', timeZone: 'UTC' });
-  return monthFormat.format(moment);
+  return monthWords(period);
 }
 
 /** The month label with a capital first letter: "Marzo de 2026". */
@@ -125,7 +119,7 @@ export function install(): void {
   publishAll(operations);
   PlixViews.register('money', 'app', moneyView);
   PlixViews.register('accounts', 'app', accountsView);
-  document.addEventListener('click', monthClick);
-  document.addEventListener('keydown', monthKey);
+  listen(document, 'click', monthClick);
+  listen(document, 'keydown', monthKey);
   render();
 }

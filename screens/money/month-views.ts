@@ -9,6 +9,7 @@ import { late, publishAll } from '../../core/globals';
 import { readSpaceChoice, storeSpaceChoice } from '../../shell/space-choice';
 import { CHART_MODES, type ChartMode, type ChartSeries, type DatedIncome } from './cobros-chart';
 import { thisMonth } from '../../core/dates';
+import { listen } from '../../shell/layering';
 
 const CHART_SUFFIX = '.cobros-chart';
 const MODE_NAMES: Record<ChartMode, string> = { diario: 'Diario', semanal: 'Semanal', quincenal: 'Quincenal', mensual: 'Mensual', anual: 'Anual' };
@@ -197,6 +198,6 @@ export function install(): void {
   publishAll(operations);
   const base = PlixViews.require('money', 'friendly-finance');
   PlixViews.register('money', 'friendly-finance', () => (PlixState.tab === '' || PlixState.tab === 'Resumen' ? summaryView() : base()));
-  document.addEventListener('click', chartClick);
+  listen(document, 'click', chartClick);
   render();
 }

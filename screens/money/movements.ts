@@ -5,6 +5,7 @@ import type { Movement } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
 import { monthBudget } from './budget';
+import { listPageSize, listPager } from '../work/list-pages';
 
 const MINUS = '\u2212';
 const KIND_FILTERS = ['Todos', 'Cobros', 'Gastos'] as const;
@@ -36,14 +37,23 @@ function listed(rows: readonly Movement[], month: string, filter: string): Movem
   return shown.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
 }
 
+/** The period of the movement lists' pages. */
+function shownMonth(): string {
+  return PlixState.moneyMonth;
+}
+
 /**
- * The list carries its side, month and filter as its id: the morph pairs
- * elements by id, so the list of another month is put in whole instead of
- * being edited row by row, which costs far more.
+ * The first page of the side's movements, and the pager for more. The list
+ * carries its side, month and filter as its id: the morph pairs elements by
+ * id, so the list of another month is put in whole instead of being edited
+ * row by row, which costs far more.
  */
-function ledgerSection(title: string, rows: Movement[], key: string): TrustedPlixMarkup {
+function ledgerSection(title: string, rows: Movement[], side: string): TrustedPlixMarkup {
+  const { moneyMonth, query } = PlixState;
+  const list = `ledger-${side}`;
+  const shown = rows.slice(0, listPageSize(list, shownMonth));
   const body = rows.length
-    ? html`<div class="movement-list" id="${key}">${rows.map(ledgerMovementRow)}</div>`
+    ? html`<div class="movement-list" id="${list}-${moneyMonth}-${query || 'Todos'}">${shown.map(ledgerMovementRow)}</div>${listPager(list, rows.length, 'movimientos', shownMonth)}`
     : html`<p class="about">${NONE_IN_PERIOD}</p>`;
   return html`<section class="ledger-section"><h2>${title}</h2>${body}</section>`;
 }
@@ -54,7 +64,7 @@ function ledgerMovementsView(): TrustedPlixMarkup {
   const businessRows = state.db.transactions.filter((row) => PlixLedger.business(row));
   return html`${heading('Dinero', 'Tus movimientos del mes.', tool('add', 'new-movement', 'Registrar movimiento'))}${ledgerTabs('Movimientos')}${moneyMonthPicker()}
 ${ledgerBalances()}${tabs(KIND_FILTERS, filter, 'money-kind')}
-${ledgerSection('Negocio', listed(businessRows, state.moneyMonth, filter), `ledger-business-${state.moneyMonth}-${filter}`)}${ledgerSection('Personal', listed(PlixLedger.postings(state.db), state.moneyMonth, filter), `ledger-personal-${state.moneyMonth}-${filter}`)}`;
+${ledgerSection('Negocio', listed(businessRows, state.moneyMonth, filter), 'business')}${ledgerSection('Personal', listed(PlixLedger.postings(state.db), state.moneyMonth, filter), 'personal')}`;
 }
 
 function sumOf(rows: readonly Movement[], kind: Movement['kind']): number {

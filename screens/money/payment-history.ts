@@ -6,7 +6,7 @@ import { publishAll } from '../../core/globals';
 import { rateText } from '../../core/project-currency';
 import { billedMonthly } from '../../shell/record-kinds';
 import type { TrustedPlixMarkup } from '../../shell/markup';
-import { TYPE_LABELS } from './project-payment';
+import { TYPE_LABELS } from '../../core/payment-record';
 
 /** The currency lines of one history row: what arrived in MXN, and what it settles when that is told apart. */
 function paymentCurrencyNote(payment: Movement, _project?: Project): TrustedPlixMarkup {

@@ -11,10 +11,11 @@ import type { Movement, PricingSnapshot, Project } from '../../core/types';
 import { duplicateKey } from '../../core/payment-entry';
 import { publishAll } from '../../core/globals';
 import { formControl } from '../../shell/form-values';
-import { markupElement, markupOf, markupText, parseMarkup, type TrustedPlixMarkup } from '../../shell/markup';
+import { fillPlace, hasAction, markupText, type TrustedPlixMarkup } from '../../shell/markup';
 import { billedMonthly } from '../../shell/record-kinds';
 import { financeFigure } from './project-finance-panel';
-import { formSettlement, PAYMENT_FORM, paymentDialogForm } from './project-payment';
+import { formSettlement, PAYMENT_FORM, paymentDialogForm, type PlixProjectPayment } from './project-payment';
+import { listen } from '../../shell/layering';
 
 const TOO_MUCH = 'El resultado supera el precio del proyecto. Revisa si escribiste el total acumulado en lugar del pago nuevo.';
 const SAME_PAYMENT = 'Ya hay un cobro con el mismo importe y fecha. Comprueba que no sea el mismo pago.';
@@ -24,7 +25,8 @@ const HOW_TO =
   'Toca Editar para corregir un pago. Eliminar quita ese registro y actualiza cobrado, pendiente, cuentas y gráficas. No se elimina nada automáticamente.';
 const REPEATED =
   'Posibles pagos repetidos: hay cobros con el mismo importe y fecha. Abre Pagos y correcciones para comparar sus referencias. No se elimina nada automáticamente.';
-const REVIEW_BUTTONS = '[data-action="payment-manage"],[data-action="payment-projects"]';
+const REVIEW_ACTIONS = ['payment-manage', 'payment-projects'] as const;
+const REVIEW_BUTTONS = REVIEW_ACTIONS.map((action) => `[data-action="${action}"]`).join(',');
 
 function intentBlock(form: HTMLFormElement): TrustedPlixMarkup {
   if (form.dataset.id) {
@@ -34,7 +36,7 @@ function intentBlock(form: HTMLFormElement): TrustedPlixMarkup {
   return html`<p class="payment-entry-intent"><strong>Registra sólo el dinero recibido ahora.</strong> Este pago se suma a los anticipos y pagos anteriores. ${correct}</p>`;
 }
 
-function withIntent(previous: typeof globalThis.openProjectPayment): typeof globalThis.openProjectPayment {
+function withIntent(previous: PlixProjectPayment['openProjectPayment']): PlixProjectPayment['openProjectPayment'] {
   return (project, id) => {
     const before = modalGeneration();
     previous(project, id);
@@ -55,7 +57,7 @@ function provisionalRow(form: HTMLFormElement, project: Project, snapshot: Prici
     date: formControl(form, 'date')?.value ?? '',
     amountCents,
     paymentPricing: snapshot,
-    projectSettlement: formSettlement(form, project, undefined, snapshot),
+    projectSettlement: formSettlement(form, project, snapshot),
   };
 }
 
@@ -157,38 +159,32 @@ function reviewButton(action: string, extraClass: string, marks: TrustedPlixMark
   return button('Pagos y correcciones', action, `btn payment-review-access${extraClass}`, marks);
 }
 
-/** The previous layer's screen with what `place` adds; unchanged when it already has a review button or `place` finds no anchor. */
-function withReviewButton(previous: () => TrustedPlixMarkup, place: (nodes: DocumentFragment) => boolean): () => TrustedPlixMarkup {
+/** The previous layer's screen with what `place` adds; unchanged when it already has a review button or `place` finds no place. */
+function withReviewButton(previous: () => TrustedPlixMarkup, place: (markup: TrustedPlixMarkup) => TrustedPlixMarkup | null): () => TrustedPlixMarkup {
   return () => {
     const markup = previous();
-    const nodes = parseMarkup(markup);
-    if (nodes.content.querySelector(REVIEW_BUTTONS)) return markup;
-    return place(nodes.content) ? markupOf(nodes) : markup;
+    if (REVIEW_ACTIONS.some((action) => hasAction(markup, action))) return markup;
+    return place(markup) ?? markup;
   };
 }
 
-function placeInProject(nodes: DocumentFragment): boolean {
+/** The button at the end of the project's action row, and the notice of repeated payments after its overview (else after the row). */
+function placeInProject(markup: TrustedPlixMarkup): TrustedPlixMarkup | null {
   const found = project(PlixState.selected);
-  const row = nodes.querySelector('.project-edit-actions');
-  if (!found || found.deletedAt || !row) return false;
-  row.append(markupElement(reviewButton('payment-manage', '', html`data-id="${found.id}"`)));
-  if (PlixPaymentEntry.duplicateGroups(PlixState.db, found.id).length > 0) {
-    const notice = markupElement(html`<p class="payment-review-warning payment-duplicate-notice" role="status">${REPEATED}</p>`);
-    (nodes.querySelector('.project-overview') ?? row).after(notice);
-  }
-  return true;
+  if (!found || found.deletedAt) return null;
+  const withButton = fillPlace(markup, 'project-actions', reviewButton('payment-manage', '', html`data-id="${found.id}"`), 'last');
+  if (!withButton || PlixPaymentEntry.duplicateGroups(PlixState.db, found.id).length === 0) return withButton;
+  const notice = html`<p class="payment-review-warning payment-duplicate-notice" role="status">${REPEATED}</p>`;
+  return fillPlace(withButton, 'after-project-overview', notice) ?? fillPlace(withButton, 'after-project-actions', notice);
 }
 
-function placeInClient(nodes: DocumentFragment): boolean {
-  const header = nodes.querySelector('header');
-  header?.after(markupElement(reviewButton('payment-projects', ' full', html`data-client="${PlixState.selected ?? ''}"`)));
-  return Boolean(header);
+function placeInClient(markup: TrustedPlixMarkup): TrustedPlixMarkup | null {
+  return fillPlace(markup, 'after-heading', reviewButton('payment-projects', ' full', html`data-client="${PlixState.selected ?? ''}"`));
 }
 
-function placeInMoney(nodes: DocumentFragment): boolean {
-  const anchor = nodes.querySelector('.investment-hero') ?? nodes.querySelector('header');
-  anchor?.after(markupElement(reviewButton('payment-projects', '', html``)));
-  return Boolean(anchor);
+function placeInMoney(markup: TrustedPlixMarkup): TrustedPlixMarkup | null {
+  const access = reviewButton('payment-projects', '', html``);
+  return fillPlace(markup, 'after-investment-hero', access) ?? fillPlace(markup, 'after-heading', access);
 }
 
 const operations = { openPaymentManager, choosePaymentProject };
@@ -203,7 +199,7 @@ export function install(): void {
   PlixViews.register('project', 'payment-review', withReviewButton(PlixViews.require('project', 'payment-review'), placeInProject));
   PlixViews.register('client', 'payment-review', withReviewButton(PlixViews.require('client', 'payment-review'), placeInClient));
   PlixViews.register('money', 'payment-review', withReviewButton(PlixViews.require('money', 'payment-review'), placeInMoney));
-  document.addEventListener('click', reviewClick);
+  listen(document, 'click', reviewClick);
   wrapGlobal('openProjectPayment', withIntent);
   wrapGlobal('updatePaymentPreview', withEntryReview);
 }

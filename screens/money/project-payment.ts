@@ -2,26 +2,22 @@
 // payment already recorded, in the currency it arrived in, with how much of the
 // contract it settles. The quick payment saves through the same path. Removal
 // and the record editor's "edit" of a payment lead here as well.
-import type { Movement, PaymentType, Project } from '../../core/types';
-import { isCalendarDate } from '../../core/dates';
-import { ownKey } from '../../core/guards';
-import { duplicateKey } from '../../core/payment-entry';
+import type { Movement, PaymentType, PricingSnapshot, Project } from '../../core/types';
+import { paymentConcept, paymentPlan, paymentSettlement, PAYMENT_CHECK, PAYMENT_GONE, projectPaymentOf, putPayment, TYPE_LABELS, withPayment, type PaymentReading } from '../../core/payment-record';
 import { rateText } from '../../core/project-currency';
 import { shortUnitsText } from '../../core/units';
-import { blank, decimalText, formControl, formTexts, text } from '../../shell/form-values';
-import { late, publishAll } from '../../core/globals';
+import { blank, formControl, formTexts, text } from '../../shell/form-values';
+import { late, present, publishAll } from '../../core/globals';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { paymentTaxFields } from './project-price';
 import { dialogForm, generalDialog } from '../../shell/navigation';
+import { listen } from '../../shell/layering';
 
 export const PAYMENT_FORM = 'project-payment-form';
-const CHECK = 'Revisa el proyecto, el cliente y la cuenta.';
-const GONE = 'Ese pago ya no está disponible.';
 const DUPLICATE = 'Hay un pago con el mismo importe y fecha. Revisa el historial o confirma que son pagos distintos.';
 const ASK_SETTLEMENT = 'Escribe el importe que acordaste aplicar al saldo del proyecto. El equivalente recibido en MXN se conserva por separado.';
 const ACCOUNT_NOTE = 'Puedes registrar el pago sin indicar una cuenta. Los datos de un espacio de equipo se comparten con ese equipo.';
 
-export const TYPE_LABELS: Record<PaymentType, string> = { advance: 'Anticipo', partial: 'Pago parcial', final: 'Liquidación' };
 const TYPES = Object.entries(TYPE_LABELS) as [PaymentType, string][];
 // A change of these makes the typed settled amount meaningless.
 const RECEIVED = new Set(['amount', 'currency', 'taxMode', 'taxRate']);
@@ -33,19 +29,6 @@ export interface PaymentSave {
   duplicate(form: HTMLFormElement, key: string): void;
   /** After a successful save; `correction` tells an edited payment from a new one. */
   done(form: HTMLFormElement, correction: boolean): void;
-}
-
-/** "<type label> · <project name>", cut to the 160 characters a name may have. */
-function paymentConcept(type: string, name: string): string {
-  const concept = `${ownKey(TYPE_LABELS, type) ? TYPE_LABELS[type] : 'Pago'} · ${name}`.slice(0, 160);
-  // A cut must not leave half of a character written as two code units.
-  return /[\uD800-\uDBFF]$/.test(concept) ? concept.slice(0, -1) : concept;
-}
-
-/** The project's income movement with that id, or nothing. */
-function projectPaymentOf(project: Project, id: string | null | undefined): Movement | undefined {
-  const found = id ? PlixRecordIndex.find(PlixState.db, 'transactions', id) : undefined;
-  return found && found.kind === 'income' && found.projectId === project.id ? found : undefined;
 }
 
 export function paymentDialogForm(): HTMLFormElement | null {
@@ -93,9 +76,9 @@ ${field('Notas / referencia', 'notes', 'textarea', payment?.notes ?? '')}
 
 /** Opens the dialog for a new payment, or for the project's payment `id`; a payment that is gone opens nothing. */
 function openPaymentForm(project: Project, id?: string | null): void {
-  const payment = projectPaymentOf(project, id);
+  const payment = projectPaymentOf(PlixState.db, project, id);
   if (id && !payment) {
-    toast(GONE);
+    toast(PAYMENT_GONE);
     return;
   }
   const [currency, exchange] = openingCurrency(project, payment);
@@ -114,9 +97,29 @@ function settlementCurrency(form: HTMLFormElement, project: Project): string {
   return form.dataset.settlementCurrency || PlixProjectCurrency.currency(project);
 }
 
+/** The form read once: its texts, and the snapshot its currency fields give, priced when first asked for. */
+export function readPaymentForm(form: HTMLFormElement, snapshot?: PricingSnapshot): PaymentReading {
+  const values = formTexts(form);
+  let priced = snapshot;
+  const box = values.confirmDuplicate === 'yes';
+  return {
+    editedId: form.dataset.id ?? '',
+    writeId: form.dataset.writeId ?? '',
+    paymentType: values.paymentType ?? '',
+    name: blank(values.name) ? '' : text(values.name).trim(),
+    accountId: text(values.accountId),
+    date: text(values.date),
+    notes: text(values.notes),
+    pricing: () => (priced ??= projectCurrencyFormPricing(form, values)),
+    settlementCurrency: form.dataset.settlementCurrency ?? '',
+    settlementAmount: text(values.settlementAmount),
+    confirmedDuplicate: box ? (form.dataset.duplicateKey ?? null) : null,
+  };
+}
+
 /** The settlement the form's values give; throws the currency rules' message. */
-export function formSettlement(form: HTMLFormElement, project: Project, values = formTexts(form), snapshot = projectCurrencyFormPricing(form)) {
-  return PlixProjectCurrency.settlement({ currency: settlementCurrency(form, project) }, snapshot, decimalText(values.settlementAmount));
+export function formSettlement(form: HTMLFormElement, project: Project, snapshot?: PricingSnapshot) {
+  return paymentSettlement(project, readPaymentForm(form, snapshot));
 }
 
 function updatePaymentSettlement(form: HTMLFormElement): void {
@@ -200,80 +203,24 @@ function checkDebtOrigin(form: HTMLFormElement): void {
   if (String(pending) !== form.dataset.debtBalance) throw new Error('El saldo cambió. Abre Te deben de nuevo para revisar el importe.');
 }
 
-function checkQuickDestination(found: Project, accountId: string): void {
-  const owner = client(found.clientId);
-  const destination = account(accountId);
-  if (found.deletedAt || !owner || owner.deletedAt || !destination || destination.deletedAt) throw new Error(CHECK);
-}
-
-/** The payment as the form describes it, over what the edited payment already carries. */
-function paymentRow(form: HTMLFormElement, found: Project, edited: Movement | undefined, type: PaymentType, values: Record<string, string>): Movement {
-  const snapshot = projectCurrencyFormPricing(form);
-  // Only a price may leave IVA unspecified.
-  if (snapshot.taxMode === 'unknown') throw new Error('Divisa o IVA inválidos.');
-  const local = PlixProjectCurrency.mxn(snapshot);
-  const name = text(values.name).trim();
-  return {
-    ...edited,
-    id: edited?.id ?? (form.dataset.writeId || PlixCore.id()),
-    name: blank(name) ? paymentConcept(type, found.name) : name,
-    kind: 'income',
-    projectId: found.id,
-    clientId: found.clientId ?? '',
-    accountId: text(values.accountId),
-    date: text(values.date),
-    notes: text(values.notes),
-    paymentType: type,
-    paymentPricing: snapshot,
-    projectSettlement: formSettlement(form, found, values),
-    paymentInputCents: local.inputCents,
-    amountCents: local.totalCents,
-    baseCents: local.baseCents,
-    taxCents: local.taxCents,
-    taxMode: snapshot.taxMode,
-    taxRate: snapshot.taxRate,
-  };
-}
-
-function withRow(transactions: Movement[], row: Movement): void {
-  const at = transactions.findIndex((movement) => movement.id === row.id);
-  if (at >= 0) transactions[at] = row;
-  else transactions.push(row);
-}
-
 /** The payment path shared by the payment dialog and the quick payment; every refusal throws its message. */
 export function savePayment(form: HTMLFormElement, how: PaymentSave): void {
   if (form.dataset.saved === 'yes') return;
   checkDebtOrigin(form);
   const found = project(form.dataset.project);
-  if (!found) throw new Error(CHECK);
-  const values = formTexts(form);
-  const accountId = text(values.accountId);
-  if (how.quick) checkQuickDestination(found, accountId);
-  if (PlixProjectCurrency.mxn(projectCurrencyFormPricing(form)).totalCents <= 0) throw new Error('Escribe un importe mayor que cero.');
-  const date = text(values.date);
-  if (!date) throw new Error('Elige la fecha del pago.');
-  if (accountId && !account(accountId)) throw new Error('Selecciona una cuenta válida.');
-  const editedId = form.dataset.id ?? '';
-  const edited = projectPaymentOf(found, editedId);
-  if (editedId && !edited) throw new Error(GONE);
-  const type = values.paymentType;
-  if (!ownKey(TYPE_LABELS, type)) throw new Error('Elige un tipo de pago válido.');
-  if (!isCalendarDate(date)) throw new Error('Fecha inválida.');
-  const row = paymentRow(form, found, edited, type, values);
-  const key = duplicateKey(row);
-  if (PlixPaymentEntry.possibleDuplicates(PlixState.db, row).length > 0 && !(values.confirmDuplicate === 'yes' && form.dataset.duplicateKey === key)) {
-    how.duplicate(form, key);
+  if (!found) throw new Error(PAYMENT_CHECK);
+  const plan = paymentPlan(PlixState.db, found, readPaymentForm(form), how.quick === true);
+  if (plan.duplicate !== null) {
+    how.duplicate(form, plan.duplicate);
     throw new Error(DUPLICATE);
   }
+  const { row, edited } = plan;
   // The dialog saves only the payment it opened with; the quick payment is always new.
   if (!how.quick && !ledgerFormCurrent(form, edited ?? null)) return;
   // Checked before the before-copy is written, so that a refused correction leaves the last copy alone.
-  const copy = structuredClone(PlixState.db);
-  withRow(copy.transactions, row);
-  PlixCore.validate(copy);
+  PlixCore.validate(withPayment(PlixState.db, row));
   if (edited) localStorage.setItem(`${activeKey()}.before-payment-edit`, JSON.stringify(PlixState.db));
-  if (!commit(() => withRow(PlixState.db.transactions, row))) return;
+  if (!commit(() => putPayment(PlixState.db, row))) return;
   form.dataset.saved = 'yes';
   how.done(form, Boolean(edited));
 }
@@ -337,7 +284,7 @@ function removalClick(event: MouseEvent): void {
 function paymentClick(event: MouseEvent): void {
   const command = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-action="project-payment"]') : null;
   const found = command ? project(command.dataset.id) : undefined;
-  if (found) openProjectPayment(found, command?.dataset.payment || null);
+  if (found) present('openProjectPayment')(found, command?.dataset.payment || null);
 }
 
 /** Payments are edited in the payment dialog; a new movement preset for a project starts as an expense. */
@@ -346,7 +293,7 @@ function paymentEdit(previous: NonNullable<typeof globalThis.edit>): NonNullable
     const movement = kind === 'movement' && id ? PlixRecordIndex.find(PlixState.db, 'transactions', id) : undefined;
     const owner = movement && (movement.paymentType || movement.paymentPricing) ? project(movement.projectId) : undefined;
     if (movement && owner) {
-      openProjectPayment(owner, movement.id);
+      present('openProjectPayment')(owner, movement.id);
       return;
     }
     previous(kind, id, options);
@@ -365,7 +312,7 @@ const operations = {
 };
 export type PlixProjectPayment = typeof operations;
 declare global {
-  var openProjectPayment: PlixProjectPayment['openProjectPayment'];
+  var openProjectPayment: PlixProjectPayment['openProjectPayment'] | undefined;
   var updatePaymentSettlement: PlixProjectPayment['updatePaymentSettlement'];
   var updatePaymentPreview: PlixProjectPayment['updatePaymentPreview'];
   var paymentConcept: PlixProjectPayment['paymentConcept'];
@@ -376,8 +323,8 @@ declare global {
 export function install(): void {
   publishAll(operations);
   wrapGlobal('edit', paymentEdit);
-  document.addEventListener('click', removalClick, true);
-  document.addEventListener('click', paymentClick);
-  document.addEventListener('input', paymentInput);
-  document.addEventListener('change', paymentChange);
+  listen(document, 'click', removalClick, true);
+  listen(document, 'click', paymentClick);
+  listen(document, 'input', paymentInput);
+  listen(document, 'change', paymentChange);
 }

@@ -12,6 +12,7 @@ import { billedMonthly } from '../../shell/record-kinds';
 import { publishAll } from '../../core/globals';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { dialogForm } from '../../shell/navigation';
+import { listen } from '../../shell/layering';
 
 const PRICE_FORM = 'project-price-form';
 const CHECK = 'Revisa el proyecto, el cliente y la cuenta.';
@@ -134,7 +135,7 @@ declare global {
 
 export function install(): void {
   publishAll(operations);
-  document.addEventListener('click', priceClick);
-  document.addEventListener('input', priceInput);
-  document.addEventListener('change', priceInput);
+  listen(document, 'click', priceClick);
+  listen(document, 'input', priceInput);
+  listen(document, 'change', priceInput);
 }

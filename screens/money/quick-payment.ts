@@ -6,7 +6,9 @@
 import type { Account, Client, Project } from '../../core/types';
 import { late, publishAll } from '../../core/globals';
 import { markupText, type TrustedPlixMarkup } from '../../shell/markup';
+import { presentDialog } from '../../shell/navigation';
 import { savePayment } from './project-payment';
+import { listen } from '../../shell/layering';
 
 const LIMIT = 50;
 const QUICK_FORM = 'quick-payment-form';
@@ -77,7 +79,7 @@ function quickPaymentOpen(): void {
   dialog.innerHTML = markupText(
     html`${top('Cobrar')}<label class="field">Cliente, proyecto y cuenta<input id="quick-search" type="search" maxlength="160" autocomplete="off"></label><div id="quick-options" class="menu-list">${quickPaymentPicker()}</div>`,
   );
-  if (!dialog.open) dialog.showModal();
+  presentDialog(dialog);
 }
 
 function hidden(name: string, value: string | number): TrustedPlixMarkup {
@@ -110,7 +112,7 @@ function quickAmount(project: Project, account: Account): void {
 ${field(`Importe recibido · ${currency}`, 'amount', 'decimal', '')}<p class="about">${defaults}</p>
 <p class="error" role="alert"></p>
 <div class="actions"><button type="submit" class="btn primary">Guardar cobro</button></div></form>`);
-  dialog.querySelector<HTMLInputElement>(`#${QUICK_FORM} [name="amount"]`)?.focus();
+  presentDialog(dialog);
 }
 
 /** Adds the confirmation box after the alert line, or unticks it for another payment. */
@@ -182,7 +184,7 @@ function closeStale(): void {
 const operations = { quickPaymentButton, quickPaymentOpen, quickPaymentPicker, quickAmount, quickPaymentConfirmDuplicate, saveQuickPayment };
 export type PlixQuickPayment = typeof operations;
 declare global {
-  var quickPaymentButton: PlixQuickPayment['quickPaymentButton'];
+  var quickPaymentButton: PlixQuickPayment['quickPaymentButton'] | undefined;
   var quickPaymentOpen: PlixQuickPayment['quickPaymentOpen'];
   var quickPaymentPicker: PlixQuickPayment['quickPaymentPicker'];
   var quickAmount: PlixQuickPayment['quickAmount'];
@@ -193,7 +195,7 @@ declare global {
 
 export function install(): void {
   publishAll(operations);
-  document.addEventListener('click', quickClick);
-  document.addEventListener('input', quickInput);
-  window.addEventListener('plix:render', closeStale);
+  listen(document, 'click', quickClick);
+  listen(document, 'input', quickInput);
+  listen(window, 'plix:render', closeStale);
 }

@@ -8,6 +8,7 @@ import { errorText } from '../../core/guards';
 import { publishAll } from '../../core/globals';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { keepBeforeCopy } from './collected-total';
+import { listen } from '../../shell/layering';
 
 type TrashKind = 'client' | 'investment' | 'project';
 
@@ -136,5 +137,5 @@ export function install(): void {
   PlixViews.register('client', 'finance-adjustments', trashedScreen(PlixViews.require('client', 'finance-adjustments'), 'client'));
   const settings = PlixViews.require('settings', 'finance-adjustments');
   PlixViews.register('settings', 'finance-adjustments', () => html`${settings()}${trashCard()}`);
-  document.addEventListener('click', trashClick, true);
+  listen(document, 'click', trashClick, true);
 }

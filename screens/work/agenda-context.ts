@@ -6,6 +6,7 @@
 // space, workspace or quotation can be dropped.
 import type { Project, Workspace } from '../../core/types';
 import { publishAll } from '../../core/globals';
+import { listen } from '../../shell/layering';
 
 /** Where the quotation picture input was opened: the space, the workspace object and the quotation being edited. */
 export interface ProposalImageOrigin {
@@ -95,12 +96,12 @@ function rewriteProjectAgendaLink(): void {
 declare global {
   // Installed after the visual layer, which draws the agenda.
   var plixAgendaContext: (() => Project | null) | undefined;
-  var proposalImageOrigin: (input: HTMLInputElement) => ProposalImageOrigin | undefined;
+  var proposalImageOrigin: ((input: HTMLInputElement) => ProposalImageOrigin | undefined) | undefined;
 }
 
 export function install(): void {
   publishAll({ plixAgendaContext, proposalImageOrigin });
-  document.addEventListener('click', agendaContextClick, true);
-  window.addEventListener('plix:render', rewriteProjectAgendaLink);
+  listen(document, 'click', agendaContextClick, true);
+  listen(window, 'plix:render', rewriteProjectAgendaLink);
   render();
 }

@@ -8,6 +8,7 @@ import type { AgendaMode } from '../../shell/state';
 import { addDays } from '../../core/dates';
 import { late } from '../../core/globals';
 import { compareCodes } from '../../core/guards';
+import { listPageSize, listPager } from './list-pages';
 
 const PERIODS: ReadonlyArray<readonly [label: string, mode: AgendaMode]> = [
   ['Día', 'Hoy'],
@@ -15,6 +16,7 @@ const PERIODS: ReadonlyArray<readonly [label: string, mode: AgendaMode]> = [
   ['Mes', 'Mes'],
 ];
 const TONES = 3;
+const AGENDA_LIST = 'agenda-events';
 
 let weekdayFormat: Intl.DateTimeFormat | undefined;
 let monthFormat: Intl.DateTimeFormat | undefined;
@@ -104,6 +106,11 @@ function nextCard(events: readonly AgendaEvent[]): TrustedPlixMarkup {
   return html`<section class="card agenda-next"><span class="tile-icon" aria-hidden="true">${icon('calendar')}</span><p>Siguiente · ${dateText(next.date)} ${next.dodi}</p><h3>${next.name}</h3><small>${projectName(next)}</small>${join}</section>`;
 }
 
+/** The period of the timeline's pages: the agenda's period, its day and its project context. */
+function agendaPeriod(): string {
+  return JSON.stringify([PlixState.agendaMode, PlixState.agendaDate, late('plixAgendaContext')?.()?.id ?? null]);
+}
+
 export function visualAgenda(): TrustedPlixMarkup {
   const context = late('plixAgendaContext')?.() ?? null;
   const add = tool('add', 'new-event', 'Añadir evento', contextAttribute(context));
@@ -111,8 +118,10 @@ export function visualAgenda(): TrustedPlixMarkup {
     context &&
     html`<section class="card agenda-context"><small>Agenda del proyecto</small><h2>${context.name}</h2><div class="actions">${button('Ver proyecto', 'project', 'btn', html`data-id="${context.id}"`)}${button('Ver agenda completa', 'agenda-clear-context', 'btn')}</div></section>`;
   const events = agendaEvents(context);
+  // A busy period shows its first page; the next event and the hours planned still count every event listed.
+  const shown = events.slice(0, listPageSize(AGENDA_LIST, agendaPeriod));
   const timeline = events.length
-    ? html`<div class="agenda-timeline">${events.map(entry)}</div>`
+    ? html`<div class="agenda-timeline">${shown.map(entry)}</div>${listPager(AGENDA_LIST, events.length, 'eventos', agendaPeriod)}`
     : html`<div class="empty">No hay eventos ${context ? 'de este proyecto ' : ''}en este período.<br>${button('Planificar evento', 'new-event', 'btn', contextAttribute(context))}</div>`;
   return html`${heading('Agenda', 'Reuniones y bloques de trabajo.', add)}${contextCard}${periodButtons()}${strip()}${dateRow()}${timeline}${nextCard(events)}`;
 }

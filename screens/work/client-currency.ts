@@ -3,7 +3,7 @@
 // client that is gone, or a code outside the supported twelve.
 import type { CurrencyCode } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
-import { markupElement, markupOf, markupText, parseMarkup } from '../../shell/markup';
+import { fillPlace, markupText } from '../../shell/markup';
 import { formControl } from '../../shell/form-values';
 import { publishAll } from '../../core/globals';
 import { dialogForm, openDialog } from '../../shell/navigation';
@@ -93,11 +93,7 @@ function clientCurrencyView(previous: () => TrustedPlixMarkup): () => TrustedPli
     if (!person || person.deletedAt) return base;
     const code = usualCurrency(person.id);
     const line = html`<p class="client-currency">Divisa habitual: <strong>${code} · ${PlixCurrency.currencies[code]}</strong><br>Para nuevos proyectos y cotizaciones.</p>`;
-    const parsed = parseMarkup(base);
-    const row = parsed.content.querySelector('[data-action="edit-client"]')?.closest('.actions');
-    if (!row) return base;
-    row.before(markupElement(line));
-    return markupOf(parsed);
+    return fillPlace(base, 'before-client-actions', line, 'last') ?? base;
   };
 }
 

@@ -5,9 +5,10 @@
 // the user is still on the same client of the same space and document.
 import type { Client, Workspace } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
-import { markupElement, markupOf, parseMarkup } from '../../shell/markup';
+import { markupPlace } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
 import { ChooserOrigins, decodePicture, drawnAt, fitted, pictureFile, scaledSide, UNREADABLE, type SizedPicture } from './pictures';
+import { listen } from '../../shell/layering';
 
 const EMPTY = 'La imagen está vacía.';
 const TOO_LARGE = 'Elige una imagen de hasta 10 MB.';
@@ -165,45 +166,29 @@ function clientImagesChange(event: Event): void {
   if (input) chosen(input);
 }
 
-function identityCard(person: Client, back: Element | null): Element {
+/** The client's cover and logo above the client screen's heading, holding its back button and a place for the picture tools. */
+function clientIdentityCard(person: Client, back: TrustedPlixMarkup): TrustedPlixMarkup {
   const source = imageSource(person.cover);
   const banner = source
     ? html`<img src="${source}" alt="Portada de ${person.name}">`
     : html`<p class="client-cover-empty">Tu cliente, con su identidad</p>`;
-  const card = markupElement(
-    html`<section class="client-identity" aria-label="Portada y logotipo del cliente"><div class="client-cover">${banner}<div class="client-identity-tools"></div></div>${clientAvatar(person, 'client-logo-tile')}</section>`,
-  );
-  if (back) card.querySelector('.client-identity-tools')?.append(back);
-  return card;
-}
-
-/** The client screen with the identity card above its header, which gives it its back button. */
-function clientImagesView(previous: () => TrustedPlixMarkup): () => TrustedPlixMarkup {
-  return () => {
-    const base = previous();
-    const person = client(PlixState.selected);
-    if (!person || person.deletedAt) return base;
-    const parsed = parseMarkup(base);
-    const header = parsed.content.querySelector('header');
-    if (!header) return base;
-    header.before(identityCard(person, header.querySelector('[data-action="back"]')));
-    return markupOf(parsed);
-  };
+  return html`<section class="client-identity" aria-label="Portada y logotipo del cliente"><div class="client-cover">${banner}<div class="client-identity-tools">${back}${markupPlace('client-identity-tools')}</div></div>${clientAvatar(person, 'client-logo-tile')}</section>`;
 }
 
 function installClientImagesLayer(): void {
-  PlixViews.register('client', 'client-images', clientImagesView(PlixViews.require('client', 'client-images')));
-  document.addEventListener('click', clientImagesClick, true);
-  document.addEventListener('change', clientImagesChange);
+  listen(document, 'click', clientImagesClick, true);
+  listen(document, 'change', clientImagesChange);
   render();
 }
 
 declare global {
   var readImage: (file: File | undefined, longest?: number) => Promise<SizedPicture>;
   var prepareImage: (file: File | undefined, field: ClientPictureField) => Promise<string>;
+  /** Drawn by the client screen above its heading once this file is there. */
+  var clientIdentityCard: ((person: Client, back: TrustedPlixMarkup) => TrustedPlixMarkup) | undefined;
 }
 
 export function install(): void {
-  publishAll({ readImage, prepareImage });
+  publishAll({ readImage, prepareImage, clientIdentityCard });
   installClientImagesLayer();
 }

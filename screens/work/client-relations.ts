@@ -7,6 +7,7 @@ import type { TrustedPlixMarkup } from '../../shell/markup';
 import { isCalendarDate } from '../../core/dates';
 import { publishAll } from '../../core/globals';
 import { firstSorted } from '../../core/guards';
+import { listen } from '../../shell/layering';
 
 const QUIET_DAYS = 60;
 const CARD_LIMIT = 3;
@@ -162,13 +163,13 @@ declare global {
   var clientRelations: () => Map<string, ClientRelation>;
   var contactButton: (relation: ClientRelation) => TrustedPlixMarkup;
   var clientContactCard: (clientId: string) => TrustedPlixMarkup;
-  var clientsToContact: () => TrustedPlixMarkup;
+  var clientsToContact: (() => TrustedPlixMarkup) | undefined;
   // The record editor's save installs before this file.
   var rememberProjectStart: ((projectId: string) => boolean) | undefined;
 }
 
 export function install(): void {
   publishAll({ clientRelations, contactButton, clientContactCard, clientsToContact, rememberProjectStart });
-  document.addEventListener('click', contactClick);
+  listen(document, 'click', contactClick);
   render();
 }

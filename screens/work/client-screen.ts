@@ -1,7 +1,9 @@
 // The base screen of one client: its status and notes, its projects and its
 // quotations. Later layers add the trash view, the relation and collection
-// cards, the pictures, the usual currency and the payment review.
-import type { TrustedPlixMarkup } from '../../shell/markup';
+// cards, the usual currency and the payment review; the pictures' identity
+// card, once its file is there, stands above the heading and takes the back
+// button.
+import { markupPlace, type TrustedPlixMarkup } from '../../shell/markup';
 import { late, publishAll } from '../../core/globals';
 
 const STATUS_LABELS = new Map([
@@ -15,12 +17,13 @@ function clientView(): TrustedPlixMarkup {
   const person = client(PlixState.selected);
   if (!person) return empty('Cliente no encontrado.');
   const back = button('‹', 'back', 'icon-btn', html`aria-label="Volver"`);
-  const status = html`<section class="card client-status"><small>Estado</small><strong>${STATUS_LABELS.get(person.status ?? '') ?? 'Activo'}</strong><p>${person.notes || 'Sin notas.'}</p><div class="actions">${button('Editar', 'edit-client', 'btn', html`data-id="${person.id}"`)}${button('Cotizar', 'new-proposal', 'btn primary', html`data-client="${person.id}"`)}</div></section>`;
+  const status = html`<section class="card client-status"><small>Estado</small><strong>${STATUS_LABELS.get(person.status ?? '') ?? 'Activo'}</strong><p>${person.notes || 'Sin notas.'}</p>${markupPlace('before-client-actions')}<div class="actions">${button('Editar', 'edit-client', 'btn', html`data-id="${person.id}"`)}${button('Cotizar', 'new-proposal', 'btn primary', html`data-client="${person.id}"`)}</div></section>`;
   const projects = db.projects.filter((p) => p.clientId === person.id && !p.deletedAt);
   const projectList = projects.length ? html`<div class="project-list">${projects.map((p) => projectTile(p))}</div>` : html`<p class="about">Todavía no hay proyectos.</p>`;
   const proposals = db.proposals.filter((row) => row.clientId === person.id);
   const cards = proposals.length ? late('groupedProposalCards')?.(proposals) : undefined;
-  return html`${heading(person.name, person.email || 'Sin correo registrado', back)}${status}<section class="client-projects"><div class="section-head"><h2>Proyectos</h2>${button('+ Añadir', 'new-project', 'btn link', html`data-client="${person.id}"`)}</div>${projectList}</section><section class="client-proposals"><h2>Cotizaciones</h2>${cards ?? html`<p class="about">Aún no hay cotizaciones.</p>`}</section>`;
+  const identity = person.deletedAt ? undefined : late('clientIdentityCard');
+  return html`${identity?.(person, back)}${heading(person.name, person.email || 'Sin correo registrado', identity ? '' : back)}${status}<section class="client-projects"><div class="section-head"><h2>Proyectos</h2>${button('+ Añadir', 'new-project', 'btn link', html`data-client="${person.id}"`)}</div>${projectList}</section><section class="client-proposals"><h2>Cotizaciones</h2>${cards ?? html`<p class="about">Aún no hay cotizaciones.</p>`}</section>`;
 }
 
 declare global {

@@ -5,6 +5,7 @@
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
 import { dueByDay, firstDayItem, plixDayCard, plixPlanRow, plixReadPlan, savePlanFrom, tomorrowInPlix, type DueByDay } from './day-plan';
+import { listen } from '../../shell/layering';
 
 const CLOSING_UNREADABLE = 'No se pudo abrir el cierre de este espacio.';
 const LOG_FAILED = 'La tarea se guardó. No se pudo actualizar el cierre del día.';
@@ -89,13 +90,13 @@ function dayPlanTomorrowClick(event: MouseEvent): void {
 
 declare global {
   var plixDayClosing: (due?: DueByDay) => TrustedPlixMarkup;
-  var plixDayCards: () => TrustedPlixMarkup;
+  var plixDayCards: (() => TrustedPlixMarkup) | undefined;
   var plixCompletionIds: () => string[];
-  var recordPlixCompletion: (taskId: string, done: boolean) => void;
+  var recordPlixCompletion: ((taskId: string, done: boolean) => void) | undefined;
 }
 
 export function install(): void {
   publishAll({ plixDayClosing, plixDayCards, plixCompletionIds, recordPlixCompletion });
-  document.addEventListener('click', dayPlanTomorrowClick);
+  listen(document, 'click', dayPlanTomorrowClick);
   render();
 }

@@ -8,6 +8,7 @@ import { publishAll } from '../../core/globals';
 import { addDays } from '../../core/dates';
 import { compareCodes, firstSorted, live } from '../../core/guards';
 import { debtAmount, owedCents } from './debts';
+import { listen } from '../../shell/layering';
 
 type DayPlanKind = 'Tarea' | 'Cobro' | 'Entrega';
 
@@ -265,8 +266,8 @@ declare global {
 
 export function install(): void {
   publishAll({ plixDayItems, plixPlanRow, plixDayCard, plixPlanKey, plixReadPlan, plixSavePlan, tomorrowInPlix });
-  document.addEventListener('click', dayPlanAcceptClick);
+  listen(document, 'click', dayPlanAcceptClick);
   // The toggle event does not bubble.
-  document.addEventListener('toggle', planRestToggle, true);
+  listen(document, 'toggle', planRestToggle, true);
   render();
 }

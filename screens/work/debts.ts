@@ -8,6 +8,7 @@ import { late, publishAll } from '../../core/globals';
 import { compareCodes, live } from '../../core/guards';
 import { dialogForm } from '../../shell/navigation';
 import { thisMonth } from '../../core/dates';
+import { listen } from '../../shell/layering';
 
 interface DebtRow {
   p: Project;
@@ -164,13 +165,13 @@ function debtClick(event: MouseEvent): void {
 declare global {
   var debtRows: () => DebtRow[];
   var debtAmount: (balance: PaymentSummary) => string;
-  var debtCard: () => TrustedPlixMarkup;
-  var openDebts: () => void;
-  var shareDebtReminder: (p: Project, firm: boolean) => void;
+  var debtCard: (() => TrustedPlixMarkup) | undefined;
+  var openDebts: (() => void) | undefined;
+  var shareDebtReminder: ((p: Project, firm: boolean) => void) | undefined;
 }
 
 export function install(): void {
   publishAll({ debtRows, debtAmount, debtCard, openDebts, shareDebtReminder });
-  document.addEventListener('click', debtClick);
+  listen(document, 'click', debtClick);
   render();
 }

@@ -8,6 +8,7 @@ import type { TrustedPlixMarkup } from '../../shell/markup';
 import { late, publishAll } from '../../core/globals';
 import { addDays, isCalendarDate } from '../../core/dates';
 import { compareCodes, isRecord } from '../../core/guards';
+import { listen } from '../../shell/layering';
 
 type DateMap = Record<string, string>;
 
@@ -205,12 +206,12 @@ declare global {
   var followupAge: (sent: string | undefined, day: string) => string;
   // Installed after the visual layer, which draws the today screen.
   var followupList: (() => TrustedPlixMarkup) | undefined;
-  var followupControl: (q: Proposal) => TrustedPlixMarkup;
+  var followupControl: ((q: Proposal) => TrustedPlixMarkup) | undefined;
 }
 
 export function install(): void {
   publishAll({ followups, sentDates, defaultFollowupDate, followupMessage, followupAge, followupList, followupControl });
-  document.addEventListener('click', followupClick);
-  document.addEventListener('submit', followupDateSubmit);
+  listen(document, 'click', followupClick);
+  listen(document, 'submit', followupDateSubmit);
   render();
 }

@@ -30,6 +30,11 @@ export function percentText(value: number): string {
   return percentFormat.format(value);
 }
 
+/** A collected share as it reads: a share above nothing that rounds to 0 % is "menos de 1%", never "0%". */
+export function shareText(percentage: number, paidCents: number): string {
+  return percentage === 0 && paidCents > 0 ? 'menos de 1%' : `${percentText(percentage)}%`;
+}
+
 function contractCurrency(project: Project): string {
   return project.projectPricing?.currency ?? project.currency ?? 'MXN';
 }
@@ -80,7 +85,9 @@ export function homeFinanceHero(options: HomeFinanceHeroOptions = {}): TrustedPl
   const hasForeign = projects.some((project) => contractCurrency(project) !== 'MXN');
   const state = unpriced ? 'unpriced' : isEmpty ? 'empty' : 'known';
   const label = `Cobros de proyectos registrados en MXN. Cobrado ${collected}; pendiente conocido ${pending}.${unpriced ? ' Hay precios por definir.' : ''}`;
-  const centre = isEmpty ? html`<strong>—</strong>` : html`<strong>${percentText(p)}<span>%</span></strong>`;
+  // Money came in but rounds to 0 %: the centre must not read as nothing collected.
+  const figure = p === 0 && summary.paidCents > 0 ? '<1' : percentText(p);
+  const centre = isEmpty ? html`<strong>—</strong>` : html`<strong>${figure}<span>%</span></strong>`;
   const top = html`<div class="finance-top"><h2>${options.title ?? 'Así van tus cobros'}</h2>${options.showLink === false ? '' : tool('arrow-right', 'money', 'Ver detalle de dinero')}</div>`;
   const ring = html`<div class="finance-ring-block${isEmpty ? ' is-empty' : ''}" role="img" aria-label="${label}">${ringChart(p, isEmpty, state)}<div class="finance-centre">${centre}<small>${centreCaption(isEmpty, unpriced)}</small></div></div>`;
   const figures = html`<div class="finance-figures${wide}"><p><small>He cobrado</small><strong>${collected}</strong></p><p><small>${unpriced ? 'Me deben · conocido' : 'Me deben'}</small><strong>${pending}</strong></p></div>`;

@@ -1,22 +1,26 @@
-// Long lists of the work screens show 50 entries at a time, with a button for
-// 50 more. A list's page starts again whenever the space, the tab or the
-// search changes; pages live in memory only.
+// Long lists show 50 entries at a time, with a button for 50 more. A list's
+// page starts again whenever the space, the tab, the search or the list's own
+// period (`scope`, read again when the button is pressed: a month, an agenda
+// day) changes; pages live in memory only.
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
+import { listen } from '../../shell/layering';
 
 const PAGE = 50;
-const pages = new Map<string, { key: string; limit: number }>();
+type Scope = () => string;
+const whole: Scope = () => '';
+const pages = new Map<string, { key: string; scope: Scope; limit: number }>();
 
-function pageKey(): string {
-  return JSON.stringify([activeKey(), PlixState.tab, PlixState.query]);
+function pageKey(scope: Scope): string {
+  return JSON.stringify([activeKey(), PlixState.tab, PlixState.query, scope()]);
 }
 
 /** How many entries of the list to draw now. */
-export function listPageSize(list: string): number {
-  const key = pageKey();
+export function listPageSize(list: string, scope = whole): number {
+  const key = pageKey(scope);
   const page = pages.get(list);
   if (page?.key === key) return page.limit;
-  pages.set(list, { key, limit: PAGE });
+  pages.set(list, { key, scope, limit: PAGE });
   return PAGE;
 }
 
@@ -26,8 +30,8 @@ export function pagerMarkup(shown: number, total: number, noun: string, command:
 }
 
 /** The pager below a list, or nothing when the whole list shows. */
-export function listPager(list: string, total: number, noun: string): TrustedPlixMarkup {
-  const shown = listPageSize(list);
+export function listPager(list: string, total: number, noun: string, scope = whole): TrustedPlixMarkup {
+  const shown = listPageSize(list, scope);
   if (total <= shown) return html``;
   return pagerMarkup(shown, total, noun, html`data-action="list-more" data-value="${list}"`);
 }
@@ -37,17 +41,17 @@ function listMoreClick(event: MouseEvent): void {
   const command = target instanceof Element ? target.closest<HTMLElement>('[data-action="list-more"]') : null;
   const page = command ? pages.get(command.dataset.value ?? '') : undefined;
   // A pager drawn for another tab, search or space does nothing.
-  if (!page || page.key !== pageKey()) return;
+  if (!page || page.key !== pageKey(page.scope)) return;
   page.limit += PAGE;
   render();
 }
 
 declare global {
-  var listPageSize: (list: string) => number;
-  var listPager: (list: string, total: number, noun: string) => TrustedPlixMarkup;
+  var listPageSize: (list: string, scope?: () => string) => number;
+  var listPager: (list: string, total: number, noun: string, scope?: () => string) => TrustedPlixMarkup;
 }
 
 export function install(): void {
   publishAll({ listPageSize, listPager });
-  document.addEventListener('click', listMoreClick);
+  listen(document, 'click', listMoreClick);
 }

@@ -5,10 +5,11 @@
 // the next render once that context is gone.
 import type { Client, Project, Workspace } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
-import { markupElement, markupOf, parseMarkup } from '../../shell/markup';
-import { late } from '../../core/globals';
+import { fillPlace } from '../../shell/markup';
+import { late, publish } from '../../core/globals';
 import { ChooserOrigins, endProjectPictureRequest } from './pictures';
 import { generalDialog, openDialog } from '../../shell/navigation';
+import { listen } from '../../shell/layering';
 
 type Kind = 'project' | 'client';
 type Field = 'cover' | 'logo' | 'avatar';
@@ -194,55 +195,49 @@ function keepInStep(): void {
   }
 }
 
-function projectLayer(base: TrustedPlixMarkup, p: Project): TrustedPlixMarkup {
-  const parsed = parseMarkup(base);
-  const root = parsed.content;
-  root.querySelector('.cover-change')?.remove();
-  root.querySelector('.cover-controls')?.append(markupElement(editButton('project', p.id)));
-  const picker = root.querySelector('.project-logo-picker');
-  const logo = imageData(p.logo);
-  if (picker && logo) {
-    picker.replaceWith(markupElement(html`<span class="project-logo-static"><span class="project-logo-preview"><img src="${logo}" alt="Logotipo de ${p.name}"></span></span>`));
-  } else picker?.remove();
-  for (const removal of root.querySelectorAll('[data-action="remove-cover"], [data-action="remove-project-logo"]')) removal.remove();
-  if (PlixState.tab === 'Archivos') {
-    const area = root.querySelector('.project-tab-content');
-    area?.replaceChildren(...FILES_NOTE.map((text) => markupElement(html`<p class="about">${text}</p>`)));
-  }
-  return markupOf(parsed);
-}
+/**
+ * What the project screen draws in place of its own media controls while the
+ * editor is there: the logo shown as it is (or nothing) instead of its picker,
+ * and a note on the "Archivos" tab instead of its removal buttons. The cover's
+ * own picker is left out by the screen.
+ */
+const mediaEditor = {
+  projectLogo(p: Project): TrustedPlixMarkup {
+    const logo = imageData(p.logo);
+    return logo ? html`<span class="project-logo-static"><span class="project-logo-preview"><img src="${logo}" alt="Logotipo de ${p.name}"></span></span>` : html``;
+  },
+  filesNote(): TrustedPlixMarkup {
+    return html`${FILES_NOTE.map((text) => html`<p class="about">${text}</p>`)}`;
+  },
+};
 
-function clientLayer(base: TrustedPlixMarkup, person: Client): TrustedPlixMarkup {
-  const parsed = parseMarkup(base);
-  const tools = parsed.content.querySelector('.client-identity-tools');
-  if (!tools) return base;
-  tools.append(markupElement(editButton('client', person.id)));
-  return markupOf(parsed);
-}
-
-/** The picture editor's layer of the project and client screens. */
+/** The picture editor's layer of the project and client screens: its button, in the place the screen leaves over the cover. */
 function mediaControlsView(kind: Kind, previous: () => TrustedPlixMarkup): () => TrustedPlixMarkup {
   return () => {
     const base = previous();
-    if (kind === 'project') {
-      const shown = project(PlixState.selected);
-      return shown && !shown.deletedAt ? projectLayer(base, shown) : base;
-    }
-    const person = client(PlixState.selected);
-    return person && !person.deletedAt ? clientLayer(base, person) : base;
+    const shown = kind === 'project' ? project(PlixState.selected) : client(PlixState.selected);
+    if (!shown || shown.deletedAt) return base;
+    return fillPlace(base, kind === 'project' ? 'project-cover-controls' : 'client-identity-tools', editButton(kind, shown.id), 'last') ?? base;
   };
+}
+
+export type PlixMediaEditorApi = typeof mediaEditor;
+
+declare global {
+  var PlixMediaEditor: PlixMediaEditorApi | undefined;
 }
 
 function installMediaEditor(): void {
   for (const kind of ['project', 'client'] as const) {
     PlixViews.register(kind, 'media-controls', mediaControlsView(kind, PlixViews.require(kind, 'media-controls')));
   }
-  document.addEventListener('click', editorClick, true);
-  document.addEventListener('change', editorChange, true);
-  window.addEventListener('plix:render', keepInStep);
+  listen(document, 'click', editorClick, true);
+  listen(document, 'change', editorChange, true);
+  listen(window, 'plix:render', keepInStep);
   render();
 }
 
 export function install(): void {
+  publish('PlixMediaEditor', mediaEditor);
   installMediaEditor();
 }

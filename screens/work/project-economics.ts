@@ -14,6 +14,7 @@ import { isWhole } from '../../core/guards';
 import { late, publishAll } from '../../core/globals';
 import { projectTasks } from './project-list';
 import { generalDialog } from '../../shell/navigation';
+import { listen } from '../../shell/layering';
 
 const OUT_OF_RANGE = 'Revisa horas e importes';
 
@@ -312,13 +313,13 @@ declare global {
   var projectNumbers: (p: Project) => ProjectNumbers;
   var projectSignal: (p: Project) => Signal;
   var projectBadge: (p: Project) => TrustedPlixMarkup;
-  var openJobAnalysis: (p: Project) => void;
+  var openJobAnalysis: ((p: Project) => void) | undefined;
   var projectEconomicsCard: (p: Project) => TrustedPlixMarkup;
   var quoteThisButton: (p: Project) => TrustedPlixMarkup;
   var startJobQuote: (p: Project) => void;
   var enterQuote: (draft: ProposalDraft) => void;
   var copyQuote: (proposal: Proposal) => void;
-  var quotePriceControls: (form: HTMLFormElement, draft: ProposalDraft) => void;
+  var quotePriceControls: ((form: HTMLFormElement, draft: ProposalDraft) => void) | undefined;
   var quoteBasis: WeakMap<ProposalDraft, string>;
 }
 
@@ -337,7 +338,7 @@ export function install(): void {
     quoteBasis,
   });
   if (late('viewProposal')) wrapGlobal('viewProposal', proposalDialogEnd);
-  document.addEventListener('click', jobActionsClick);
-  document.addEventListener('change', quoteBasisChange);
+  listen(document, 'click', jobActionsClick);
+  listen(document, 'change', quoteBasisChange);
   render();
 }

@@ -7,6 +7,7 @@ import type { View } from '../../shell/views';
 import { publishAll } from '../../core/globals';
 import { projectSummary } from './project-list';
 import { nextTask } from './project-screen';
+import { listen } from '../../shell/layering';
 
 /** The project shown in full, as its focus key; null shows the focus view. */
 let projectDetailsScope: string | null = null;
@@ -77,7 +78,7 @@ export function install(): void {
   publishAll({ projectFocusKey, projectFocusView });
   fullProjectView = PlixViews.require('project', 'project-focus');
   PlixViews.register('project', 'project-focus', projectFocusView);
-  document.addEventListener('click', projectFocusClick);
-  window.addEventListener('plix:render', projectFocusReset);
+  listen(document, 'click', projectFocusClick);
+  listen(window, 'plix:render', projectFocusReset);
   render();
 }

@@ -3,13 +3,15 @@
 // and money line are shared with the project and client screens.
 //
 // Each group carries an id made from its client, so that the morph pairs every
-// group with itself however the list shifts (a tab, a search); and a group that
+// group with itself however the list shifts (a tab, another letter of a search); and a group that
 // is open on screen is drawn with its tiles, so that no group is ever left open
 // and empty (the morph keeps the open state the user left).
 import type { Client, PaymentSummary, Project, Task } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { billedMonthly } from '../../shell/record-kinds';
 import { publishAll } from '../../core/globals';
+import { listen } from '../../shell/layering';
+import { shareText } from './home-hero';
 
 type Tone = 'unknown' | 'paid' | 'partial' | 'low';
 
@@ -27,13 +29,6 @@ const PENDING_COLOR = 'var(--figure-pending,#e5c467)';
 
 /** The client groups the user opened; per workspace through the key, never stored. */
 const expandedProjectClients = new Set<string>();
-
-let percentFormat: Intl.NumberFormat | undefined;
-
-function percentText(value: number): string {
-  percentFormat ??= new Intl.NumberFormat('es-MX', { maximumFractionDigits: 1 });
-  return percentFormat.format(value);
-}
 
 /** The payment tone of a collection percentage. */
 function paymentTone(percent: number | null): Tone {
@@ -60,9 +55,16 @@ function projectMatches(p: Project, search: string): boolean {
   return !search || lower(`${p.name} ${p.type ?? ''}`).includes(search);
 }
 
-/** The element id of a group: stable per client, so the morph never pairs two groups. */
-function groupId(clientId: string): string {
-  return clientId ? `project-group-c:${clientId}` : 'project-group-none';
+/**
+ * The element id of a group: stable per client, so the morph never pairs two
+ * groups. While a search text is present the groups take ids of their own: the
+ * morph then puts them in as drawn, all open, instead of keeping a group the
+ * user had closed; and once the search is cleared the groups come back as the
+ * user had left them.
+ */
+function groupId(clientId: string, searching = false): string {
+  const key = clientId ? `c:${clientId}` : 'none';
+  return `${searching ? 'project-search' : 'project-group'}-${key}`;
 }
 
 /** Whether the group is open on screen now; the morph keeps that state, so its tiles must be drawn. */
@@ -101,7 +103,7 @@ export function projectPaymentProgress(p: Project, summary: PaymentSummary = pro
   const foreign = foreignOf(summary);
   let share: string;
   if (pct === null) share = summary.total === null ? 'Precio por definir' : 'Sin importe por cobrar';
-  else share = percentText(pct) + (foreign ? `% del contrato · ${foreign.currency}` : '% cobrado');
+  else share = shareText(pct, summary.paid) + (foreign ? ` del contrato · ${foreign.currency}` : ' cobrado');
   // The status word has its own element so the amount privacy mode can take it away whole.
   const detail = pct === 100 && html`<span class="payment-status-detail"> · Pagado completo</span>`;
   const caption = html`${share}${detail}${billedMonthly(p) && ' · este mes'}`;
@@ -145,7 +147,8 @@ function groupedProjectCard(
   const unpriced = summaries.filter((summary) => summary.total === null).length;
   const hasOutstanding = summaries.some((summary) => (summary.foreign?.pendingCents ?? summary.pending ?? 0) > 0);
   const tone = paymentTone(PlixPayments.aggregatePercentage({ paid, pending, unpriced, hasOutstanding }));
-  const open = PlixState.query.trim() !== '' || expandedProjectClients.has(projectClientKey(clientId)) || openOnScreen(clientId);
+  const searching = PlixState.query.trim() !== '';
+  const open = searching || expandedProjectClients.has(projectClientKey(clientId)) || openOnScreen(clientId);
   const avatar = person ? clientAvatar(person) : html`<span class="avatar">${icon('project')}</span>`;
   const summaryRow = html`<summary class="group-summary">${avatar}<span class="group-text"><strong class="group-name">${person ? person.name : 'Sin cliente asignado'}</strong><small>${countLine(projects.length, allCount)}</small>${unpriced > 0 && html`<small class="group-unpriced">Hay precios por definir</small>`}</span><span class="group-figures"><span><small>Cobrado</small><strong>${money(paid)}</strong></span><span><small>Por cobrar</small><strong>${money(pending)}</strong></span></span></summary>`;
   let body: TrustedPlixMarkup | '' = '';
@@ -159,7 +162,7 @@ function groupedProjectCard(
   const actions = person
     ? html`<div class="actions">${button(html`${icon('add')} Nuevo proyecto`, 'new-project', 'btn primary', html`data-client="${clientId}"`)}${button('Ver cliente', 'client', 'btn', html`data-id="${clientId}"`)}</div>`
     : html`<p class="about">Abre y edita el proyecto para asignarle su cliente.</p>`;
-  return html`<details class="client-project-group card client-payment-${tone}" id="${groupId(clientId)}" data-project-client="${clientId}"${open && html` open`}>${summaryRow}${body}${actions}</details>`;
+  return html`<details class="client-project-group card client-payment-${tone}" id="${groupId(clientId, searching)}" data-project-client="${clientId}"${open && html` open`}>${summaryRow}${body}${actions}</details>`;
 }
 
 interface GroupEntry {
@@ -241,7 +244,7 @@ declare global {
 
 export function install(): void {
   publishAll({ expandedProjectClients, visualProjects, ...pieces, projectTile: visualProjectTile });
-  document.addEventListener('toggle', projectGroupToggle, true);
+  listen(document, 'toggle', projectGroupToggle, true);
   PlixViews.register('projects', 'visual', visualProjects);
   render();
 }

@@ -3,7 +3,7 @@
 // Later layers add the hours section, the trash view, the picture editor and
 // the payment review, and the focus view wraps them all.
 import type { PaymentSummary, Project, Task } from '../../core/types';
-import type { TrustedPlixMarkup } from '../../shell/markup';
+import { markupPlace, type TrustedPlixMarkup } from '../../shell/markup';
 import { billedMonthly } from '../../shell/record-kinds';
 import { late, publishAll } from '../../core/globals';
 import { projectSummary, projectTasks } from './project-list';
@@ -37,11 +37,19 @@ function statusPill(p: Project): TrustedPlixMarkup {
   return html`<span class="pill">En producción</span>`;
 }
 
+/** The picture editor, once its file is there, takes over the media controls of a live project. */
+function mediaEditor(p: Project) {
+  return p.deletedAt ? undefined : late('PlixMediaEditor');
+}
+
 function coverStage(p: Project): TrustedPlixMarkup {
-  return html`<section class="project-cover-stage">${cover(p, 'project-cover')}<label class="cover-change">${icon('image')}<span>Portada</span><input type="file" id="project-image" data-project="${p.id}" accept="${PICTURES}" aria-label="Cambiar portada del proyecto"></label><div class="cover-controls">${tool('chevron-left', 'back', 'Volver')}</div></section>`;
+  const picker = !mediaEditor(p) && html`<label class="cover-change">${icon('image')}<span>Portada</span><input type="file" id="project-image" data-project="${p.id}" accept="${PICTURES}" aria-label="Cambiar portada del proyecto"></label>`;
+  return html`<section class="project-cover-stage">${cover(p, 'project-cover')}${picker}<div class="cover-controls">${tool('chevron-left', 'back', 'Volver')}${markupPlace('project-cover-controls')}</div></section>`;
 }
 
 function logoPicker(p: Project): TrustedPlixMarkup {
+  const editor = mediaEditor(p);
+  if (editor) return editor.projectLogo(p);
   const logo = imageData(p.logo);
   const picture = logo ? html`<img src="${logo}" alt="Logotipo de ${p.name}">` : icon('image');
   const label = `${logo ? 'Cambiar' : 'Añadir'} logotipo del proyecto`;
@@ -72,7 +80,7 @@ function overview(p: Project, summary: PaymentSummary): TrustedPlixMarkup {
 }
 
 function actionRow(p: Project): TrustedPlixMarkup {
-  return html`<div class="actions project-edit-actions">${button(html`${icon('income')} Registrar pago`, 'project-payment', 'btn primary', html`data-id="${p.id}"`)}${quoteThisButton(p)}${button(html`${icon('add')} Tarea`, 'new-task', 'btn', html`data-project="${p.id}" aria-label="Crear tarea en este proyecto"`)}</div>`;
+  return html`<div class="actions project-edit-actions">${button(html`${icon('income')} Registrar pago`, 'project-payment', 'btn primary', html`data-id="${p.id}"`)}${quoteThisButton(p)}${button(html`${icon('add')} Tarea`, 'new-task', 'btn', html`data-project="${p.id}" aria-label="Crear tarea en este proyecto"`)}${markupPlace('project-actions')}</div>${markupPlace('after-project-actions')}`;
 }
 
 function nextStep(p: Project): TrustedPlixMarkup | '' {
@@ -109,6 +117,8 @@ function summaryTab(p: Project, tasks: readonly Task[]): TrustedPlixMarkup {
 }
 
 function filesTab(p: Project): TrustedPlixMarkup {
+  const editor = mediaEditor(p);
+  if (editor) return editor.filesNote();
   const removeCover = imageData(p.cover) && button('Quitar portada', 'remove-cover', 'btn');
   const removeLogo = imageData(p.logo) && button('Quitar logotipo', 'remove-project-logo', 'btn', html`data-id="${p.id}"`);
   return html`<section class="card"><p class="about">La portada y el logotipo del proyecto se cambian sobre la portada y junto al nombre.</p><div class="actions">${removeCover}${removeLogo}</div></section>`;
@@ -135,7 +145,7 @@ export function visualProject(): TrustedPlixMarkup {
   const tab = (TABS as readonly string[]).includes(PlixState.tab) ? PlixState.tab : 'Resumen';
   const summary = projectSummary(p);
   const tasks = projectTasks(p);
-  return html`${coverStage(p)}${titleBlock(p)}${overview(p, summary)}${late('monthlyPriorNotice')?.(p)}${actionRow(p)}<div class="project-badge">${projectBadge(p)}</div>${tab === 'Resumen' && nextStep(p)}${tabs(TABS, tab)}<div class="project-tab-content">${tabContent(p, tab, tasks)}</div>`;
+  return html`${coverStage(p)}${titleBlock(p)}${overview(p, summary)}${markupPlace('after-project-overview')}${late('monthlyPriorNotice')?.(p)}${actionRow(p)}<div class="project-badge">${projectBadge(p)}</div>${tab === 'Resumen' && nextStep(p)}${tabs(TABS, tab)}<div class="project-tab-content">${tabContent(p, tab, tasks)}</div>`;
 }
 
 declare global {

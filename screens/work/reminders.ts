@@ -9,6 +9,7 @@ import { late, publishAll } from '../../core/globals';
 import { isRecord, live } from '../../core/guards';
 import { debtAmount, owedCents } from './debts';
 import { followedQuote, followupAge, followupAmount, followups, own, quoteTitle, sentDates } from './followups';
+import { listen } from '../../shell/layering';
 
 interface ReminderRow {
   kind: 'payment' | 'quote';
@@ -169,8 +170,8 @@ declare global {
 
 export function install(): void {
   publishAll({ remindersActive, reminderSettings, syncPlixReminders, plixRemindersPermission });
-  document.addEventListener('click', reminderClick);
-  window.addEventListener('plix:render', syncQuietly);
-  window.addEventListener('focus', syncQuietly);
+  listen(document, 'click', reminderClick);
+  listen(window, 'plix:render', syncQuietly);
+  listen(window, 'focus', syncQuietly);
   render();
 }

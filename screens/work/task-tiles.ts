@@ -5,10 +5,11 @@
 // ever writes.
 import type { Task } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
-import { publishAll } from '../../core/globals';
+import { present, publishAll } from '../../core/globals';
 import { errorText } from '../../core/guards';
 import { blank, formTexts } from '../../shell/form-values';
 import { dialogForm, generalDialog } from '../../shell/navigation';
+import { listen } from '../../shell/layering';
 
 const SPACE_CHANGED = 'El espacio cambió. Abre de nuevo la tarea en el espacio actual.';
 const GONE = 'Esta tarea ya no está disponible.';
@@ -52,7 +53,7 @@ function toggleTask(id: string | undefined): void {
     if (current) current.done = done;
   });
   if (!saved) return;
-  recordPlixCompletion(task.id, done);
+  present('recordPlixCompletion')(task.id, done);
   render();
   toast(done ? 'Tarea completada' : 'Tarea reabierta');
 }
@@ -212,7 +213,7 @@ function saveTask(form: HTMLFormElement): void {
     });
     if (!saved) return;
     form.dataset.saved = 'yes';
-    if (record.done !== (old?.done === true)) recordPlixCompletion(record.id, record.done);
+    if (record.done !== (old?.done === true)) present('recordPlixCompletion')(record.id, record.done);
     closeModal();
     render();
     toast(record.done ? 'Tarea completada' : 'Tarea guardada');
@@ -235,7 +236,7 @@ export function install(): void {
   publishAll({ taskExperienceTile, taskTile: taskExperienceTile, taskResizeName });
   wrapGlobal('edit', taskEdit);
   wrapGlobal('saveEdit', taskSaveEdit);
-  document.addEventListener('click', taskTileClick, true);
-  window.addEventListener('resize', taskResizeName);
+  listen(document, 'click', taskTileClick, true);
+  listen(window, 'resize', taskResizeName);
   render();
 }

@@ -91,10 +91,13 @@ function homeClientList(): TrustedPlixMarkup {
     SHOWN,
     (a, b) => b.pendingCents - a.pendingCents || collator.compare(a.client.name, b.client.name),
   );
-  const tiles = rows.map(
-    (row) =>
-      html`<button type="button" class="tile home-client-tile" data-action="client" data-id="${row.client.id}">${clientAvatar(row.client)}<span class="tile-text"><strong>${row.client.name}</strong><small>${row.projectCount} ${row.projectCount === 1 ? 'proyecto' : 'proyectos'}</small></span><span class="tile-amount"><strong>${money(row.pendingCents)}</strong><small>${row.unpriced > 0 ? 'Precios por definir' : 'Por cobrar'}</small></span>${icon('chevron-right')}</button>`,
-  );
+  // The amount is what is still owed on known prices; the client list shows what was paid, so the
+  // captions say which figure this is and that some prices are still open.
+  const tiles = rows.map((row) => {
+    const count = `${row.projectCount} ${row.projectCount === 1 ? 'proyecto' : 'proyectos'}`;
+    const open = row.unpriced > 0 && ` · ${row.unpriced === 1 ? 'precio por definir' : `${row.unpriced} precios por definir`}`;
+    return html`<button type="button" class="tile home-client-tile" data-action="client" data-id="${row.client.id}">${clientAvatar(row.client)}<span class="tile-text"><strong>${row.client.name}</strong><small>${count}${open}</small></span><span class="tile-amount"><strong>${money(row.pendingCents)}</strong><small>${row.unpriced > 0 ? 'Pendiente conocido' : 'Por cobrar'}</small></span>${icon('chevron-right')}</button>`;
+  });
   const body = rows.length
     ? html`<div class="tile-list">${tiles}</div>`
     : html`<div class="card empty-card"><p>No hay cobros pendientes conocidos.</p>${button('Nuevo cliente', 'new-client', 'link')}</div>`;

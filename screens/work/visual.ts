@@ -8,6 +8,7 @@ import { late, publishAll } from '../../core/globals';
 import { visualToday } from './today';
 import { visualAgenda } from './agenda';
 import { dialogForm } from '../../shell/navigation';
+import { listen } from '../../shell/layering';
 
 export const demoImages: Readonly<Record<string, string>> = Object.freeze({
   car: 'assets/demo/car.webp',
@@ -243,6 +244,6 @@ export function install(): void {
   originalMoneyView = PlixViews.require('money', 'visual');
   wrapGlobal('edit', visualEdit);
   PlixViews.registerAll('visual', visualViews);
-  document.addEventListener('click', visualClick);
+  listen(document, 'click', visualClick);
   render();
 }

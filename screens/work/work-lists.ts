@@ -5,6 +5,7 @@ import type { Task } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
 import { pagerMarkup } from './list-pages';
+import { listen } from '../../shell/layering';
 
 const PAGE = 50;
 const PROJECT_PAGE_LIMIT = 10_000;
@@ -103,6 +104,6 @@ declare global {
 export function install(): void {
   publishAll({ plixTaskPageKey, plixProjectPageKey, plixProjectPageSize, plixProjectMore });
   PlixViews.register('tasks', 'work-lists', tasksView);
-  document.addEventListener('click', listMoreClick);
+  listen(document, 'click', listMoreClick);
   render();
 }

@@ -2,6 +2,7 @@
 // which checks them, counts failures, imposes waiting times and, on success,
 // leaves the page. Nothing is stored and nothing is checked here.
 import { late } from '../../core/globals';
+import { listen } from '../layering';
 
 const LENGTH = 6;
 const CHECK_DELAY_MS = 40;
@@ -9,6 +10,10 @@ const REFRESH_MS = 1000;
 const WRONG = 'PIN incorrecto. Inténtalo de nuevo.';
 const WAITING = 'Demasiados intentos';
 const AGAIN = 'Puedes volver a intentarlo.';
+const MINUTE = 60;
+const HOUR = 3600;
+/** From a day on a wait is shown without a figure: the host's lock is long or has no end. */
+const LONGEST_SHOWN = 24 * HOUR;
 
 /** The digits typed so far. */
 let pinValue = '';
@@ -23,20 +28,32 @@ function paintPin(): void {
   document.querySelectorAll('#pin-dots .pin-dot').forEach((dot, index) => dot.classList.toggle('filled', index < pinValue.length));
 }
 
-/** The host's seconds to wait, as a whole number; 0 without the bridge or with an answer that is not a number. */
+/**
+ * The host's seconds to wait, as a whole number; 0 without the bridge or with an
+ * answer that is not a number, zero or less. An endless wait stays endless:
+ * opening the keypad would only earn a false "PIN incorrecto".
+ */
 function pinWait(): number {
   try {
     const seconds = Number(late('PlixDevice')?.pinWaitSeconds?.() ?? 0);
-    return Number.isFinite(seconds) && seconds > 0 ? Math.ceil(seconds) : 0;
+    return seconds > 0 ? Math.ceil(seconds) : 0;
   } catch {
     return 0;
   }
 }
 
+/** The status line for a wait: seconds, then whole minutes or hours rounded up, and no figure from a day on. */
+function waitText(seconds: number): string {
+  if (seconds >= LONGEST_SHOWN) return `${WAITING}. Intenta más tarde.`;
+  if (seconds > HOUR) return `${WAITING}. Espera ${Math.ceil(seconds / HOUR)} h.`;
+  if (seconds > MINUTE) return `${WAITING}. Espera ${Math.ceil(seconds / MINUTE)} min.`;
+  return `${WAITING}. Espera ${seconds} s.`;
+}
+
 function refreshWait(): void {
   const seconds = pinWait();
   const line = status();
-  if (line && seconds !== 0) line.textContent = `${WAITING}. Espera ${seconds} s.`;
+  if (line && seconds !== 0) line.textContent = waitText(seconds);
   else if (line?.textContent?.startsWith(WAITING)) line.textContent = AGAIN;
   const disabled = seconds > 0 || pinBusy;
   document.querySelectorAll<HTMLButtonElement>('#pin-keypad button').forEach((key) => (key.disabled = disabled));
@@ -96,7 +113,7 @@ function keyPress(event: KeyboardEvent): void {
 
 export function install(): void {
   document.getElementById('pin-keypad')?.addEventListener('click', keypadClick);
-  document.addEventListener('keydown', keyPress);
+  listen(document, 'keydown', keyPress);
   refreshWait();
   // For the page's life: the countdown follows the host second by second.
   setInterval(refreshWait, REFRESH_MS);

@@ -97,6 +97,20 @@ describe('asking', () => {
     expect(lastTurn()).toMatch(/^Cuentas: .*\n[\s\S]*\n\nMes: /);
   });
 
+  it('a finance answer names its month in words and writes every amount one way', async () => {
+    PlixState.moneyMonth = '2025-01';
+    PlixVessaAI.ask('Revisa mis finanzas');
+    await settle();
+    const answer = lastTurn();
+    expect(answer).toContain('Ingresos de enero de 2025: $400.00 MXN.');
+    expect(answer).toContain('Mes: enero de 2025');
+    expect(answer).not.toMatch(/\d{4}-\d{2}/);
+    // Every amount carries its two decimals and the currency code.
+    const amounts = answer.match(/-?\$[\d,.]+(?: MXN)?/g) ?? [];
+    expect(amounts.length).toBeGreaterThan(3);
+    expect(amounts.filter((amount) => !/\.\d{2} MXN$/.test(amount))).toEqual([]);
+  });
+
   it('with consent but signed out says so', async () => {
     render();
     PlixVessaAI.enable();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DodiLink, Project } from '../../core/types';
 import type { EstimateInput, VessaContext, VessaRequest } from '../../assistant/vessa-context';
+import { dateWords } from '../../core/dates';
 import { fixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
 
@@ -180,12 +181,15 @@ describe('context of a question', () => {
     const today = PlixCore.today();
     f.project({ id: 'a', name: 'Atrasado', clientId: 'c1', paymentDue: '2000-01-01', price: { amount: '100' } });
     f.project({ id: 'b', name: 'Hoy', paymentDue: today, price: { amount: '50' } });
+    f.project({ id: 'd', name: 'Después', paymentDue: '2999-01-07', price: { amount: '10' } });
     f.project({ id: 'c', name: 'Borrado', deletedAt: '2025-01-01T00:00:00.000Z', price: { amount: '25' } });
     const context = PlixVessaContext.build(f.db, request({ intent: 'collection' }));
-    expect(context.facts).toMatchObject({ pending: '$175.00 MXN', overdue: '$100.00 MXN' });
+    expect(context.facts).toMatchObject({ pending: '$185.00 MXN', overdue: '$100.00 MXN' });
     expect(context.details).toEqual([
       'Ana Ruiz · Atrasado: $100.00 MXN · atrasado',
-      `Sin cliente · Hoy: $50.00 MXN · vence ${today}`,
+      `Sin cliente · Hoy: $50.00 MXN · vence ${dateWords(today)}`,
+      // Dates are written as people read them.
+      'Sin cliente · Después: $10.00 MXN · vence 7 ene 2999',
       'Sin cliente · Borrado: $25.00 MXN · sin fecha pactada de pago',
     ]);
     const named = PlixVessaContext.build(f.db, request({ intent: 'collection', projectId: 'a' }));
@@ -202,7 +206,7 @@ describe('context of a question', () => {
     f.project({ name: 'Barato', vessaEstimate: { ...JOB, revenueCents: 400_000 } });
     f.project({ name: 'Bueno', vessaEstimate: { ...JOB } });
     const context = PlixVessaContext.build(f.db, request({ intent: 'health', month: '2025-01' }));
-    expect(context.facts).toMatchObject({ month: '2025-01', income: '$500.00 MXN', expenses: '$200.00 MXN', net: '$300.00 MXN', balance: '$400.00 MXN', lowMarginProjects: '1 proyectos evaluados' });
+    expect(context.facts).toMatchObject({ month: 'enero de 2025', income: '$500.00 MXN', expenses: '$200.00 MXN', net: '$300.00 MXN', balance: '$400.00 MXN', lowMarginProjects: '1 proyectos evaluados' });
     expect(JSON.stringify(PlixVessaContext.wire(context))).not.toMatch(/99,999|77,777/);
     expect(context.details).toEqual(['Barato: -25.00% de margen · no conviene · sugerido $7,142.86 MXN']);
   });

@@ -36,11 +36,16 @@ describe('the conversation memory', () => {
 
   it('stores the user turn with its secrets redacted', () => {
     render();
-    PlixState.messages.push({ role: 'user', text: 'Mi contraseña es Gato.99! Hola' }, { role: 'assistant', text: 'Tu PIN no lo guardo.' });
+    PlixState.messages.push(
+      { role: 'user', text: 'Mi contraseña es Gato.99! Hola' },
+      { role: 'assistant', text: 'Tu PIN no lo guardo.' },
+      { role: 'user', text: '¿Mi clave? Es Hunter2. Pago con 4152 3138 0000 1234 y CVV 123 a la CLABE 012180001234567891' },
+    );
     render();
     expect(stored()).toEqual([
       { role: 'user', text: 'Mi [secreto omitido]! Hola' },
       { role: 'assistant', text: 'Tu PIN no lo guardo.' },
+      { role: 'user', text: '¿Mi [secreto omitido]? Es [secreto omitido]. Pago con [tarjeta omitida] y CVV [secreto omitido] a la CLABE [cuenta omitida]' },
     ]);
   });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import type { VessaContext } from '../../assistant/vessa-context';
 import type { VessaTransportCall } from '../../assistant/vessa-transport';
 import { install as installTransport } from '../../assistant/vessa-transport';
@@ -20,16 +21,50 @@ describe('what of a question leaves the phone', () => {
     ['api keys in every spelling', 'api key A. api_key B. API-KEY C. apikey D. ok', '[secreto omitido]. [secreto omitido]. [secreto omitido]. [secreto omitido]. ok'],
     ['a long secret whole', `Mi token ${'x'.repeat(300)} listo. Fin`, 'Mi [secreto omitido]. Fin'],
     ['words that only contain a keyword', 'Pinta el spinner y la tokenización.', 'Pinta el spinner y la tokenización.'],
+    ['a card number and its security code', 'Mi tarjeta es 4152 3138 0000 1234, vence 12/28 y el CVV 123', 'Mi tarjeta es [tarjeta omitida], vence 12/28 y el CVV [secreto omitido]'],
+    ['card numbers of 13 and 19 digits, with dashes or none', 'Uno 4111-1111-1111-1. Otro 6011000990139424123', 'Uno [tarjeta omitida]. Otro [tarjeta omitida]'],
+    ['the code after CVC or "código de seguridad"', 'CVC: 9876. El código de seguridad es 042.', 'CVC: [secreto omitido]. El código de seguridad es [secreto omitido].'],
+    ['an 18-digit CLABE, spaced or not', 'Mi CLABE es 012180001234567891… o 012 180 00123456789 1', 'Mi CLABE es [cuenta omitida]… o [cuenta omitida]'],
+    ['a password given after the sentence that names it', '¿Dónde guardo mi contraseña? Es MiPerro2024', '¿Dónde guardo mi [secreto omitido]? Es [secreto omitido]'],
+    ['a key given in the next sentence, its closing mark kept', 'Te paso mi clave. Es Hunter2. Gracias', 'Te paso mi [secreto omitido]. Es [secreto omitido]. Gracias'],
+    ['PINs given with "son", or with ":" on the next line', '¿Mis pines? Son 1234\nMi PIN\n: 4321', '¿Mis [secreto omitido]? Son [secreto omitido]\nMi [secreto omitido]\n: [secreto omitido]'],
+    ['"pass" as a secret word', 'mi pass es hunter2', 'mi [secreto omitido]'],
   ])('redacts %s', (_name, text, sent) => {
     expect(transport.cleanMessage(text)).toBe(sent);
+    // Cleaned again, as the memory does at every save, it stays the same.
+    expect(transport.cleanMessage(sent)).toBe(sent);
   });
 
-  it('cuts at 1,000 characters before redacting, and redacts an address the cut left partial', () => {
+  it.each([
+    '¿Cuánto cobré en marzo? Fueron 12,500 pesos',
+    'Llámame al 55 1234 5678 o al +52 1 55 1234 5678',
+    'Pagué $1,250,000.00 el 12/03/2025 con la tarjeta que termina en 1234',
+    'Folio 2025-000123, factura A-12345678, CFDI del 2025-03-12 10:30',
+    'Cobré 4 de 12 pagos; el CVV no lo tengo. Es tarde.',
+  ])('leaves amounts, dates, folios and phones as typed: %j', (text) => {
+    expect(transport.cleanMessage(text)).toBe(text);
+  });
+
+  it('never lets the digits of a card or CLABE through, however they are spaced', () => {
+    const digits = fc.array(fc.integer({ min: 0, max: 9 }), { minLength: 13, maxLength: 19 });
+    const separators = fc.array(fc.constantFrom('', ' ', '-'), { minLength: 18, maxLength: 18 });
+    fc.assert(
+      fc.property(digits, separators, fc.constantFrom('', 'Mi tarjeta ', 'Paga a '), (number, between, lead) => {
+        const written = number.map((digit, index) => (index ? between[index - 1]! : '') + digit).join('');
+        const sent = transport.cleanMessage(`${lead}${written}, gracias`);
+        expect(sent).toBe(`${lead}${number.length === 18 ? '[cuenta omitida]' : '[tarjeta omitida]'}, gracias`);
+      }),
+    );
+  });
+
+  it('cuts at 1,000 characters before redacting, and redacts an address or card number the cut left partial', () => {
     expect(transport.cleanMessage('a'.repeat(1_500))).toBe('a'.repeat(1_000));
     const cutInDomain = `${'b '.repeat(495)}ana.ruiz@estudio.com`;
     const sent = transport.cleanMessage(cutInDomain);
     expect(sent).toBe(`${'b '.repeat(495)}[correo omitido]`);
     expect(sent).not.toContain('ana.ruiz');
+    // Cut after its first 8 digits a card would no longer look like one: it is left out whole.
+    expect(transport.cleanMessage(`${'b '.repeat(495)}4152 3138 0000 1234`)).toBe('b '.repeat(495));
   });
 });
 

@@ -98,7 +98,7 @@ describe('backup export', () => {
         release(address);
       };
     });
-    const [download] = await Promise.all([page.waitForEvent('download'), page.evaluate(() => exportBackup())]);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.evaluate(() => exportBackup!())]);
     expect(download.suggestedFilename()).toBe('ORDANE-Plix-backup.json');
     expect(await readFile(await download.path(), 'utf8')).toBe(JSON.stringify(PlixCore.validate(current()), null, 2));
     const early = await page.evaluate(() => (window as any).__addresses);
@@ -120,7 +120,7 @@ describe('backup export', () => {
         const extra = size - base;
         PlixState.db.settings.name = 'ñ'.repeat(Math.floor(extra / 2)) + 'a'.repeat(extra % 2);
         const calls = (window as any).__plixHost.calls.length;
-        exportBackup();
+        exportBackup!();
         sizes[size] = (window as any).__plixHost.calls.length > calls;
       }
       return sizes;
@@ -133,9 +133,9 @@ describe('backup export', () => {
   it('in the load-error state exports the stored text byte for byte, and in the demo the demo workspace', async () => {
     const { page, host } = await open({ device: { protectedValues: { [KEY]: CORRUPT } } });
     const demo = await page.evaluate(() => {
-      exportBackup();
-      switchDemo();
-      exportBackup();
+      exportBackup!();
+      switchDemo!();
+      exportBackup!();
       return JSON.stringify(PlixState.db, null, 2);
     });
     expect((await host()).calls.filter((call) => call.name === 'exportBackup').map((call) => call.args)).toEqual([[CORRUPT], [demo]]);
@@ -149,7 +149,7 @@ describe('backup export', () => {
     const loadError = await page.evaluate(() => {
       // Without a failed read the state is entered by hand: a text that vanished since the start.
       PlixState.loadError ||= 'No se pudo abrir el almacenamiento. Exporta el archivo original antes de sustituirlo.';
-      exportBackup();
+      exportBackup!();
       return PlixState.loadError;
     });
     expect(loadError).not.toBe('');
@@ -184,7 +184,7 @@ describe('backup restore', () => {
 
   it('picks the backup through the host, which answers through the page object', async () => {
     const { page, host } = await open({ device: {} });
-    await page.evaluate(() => pickBackup());
+    await page.evaluate(() => pickBackup!());
     expect((await host()).calls.some((call) => call.name === 'importBackup')).toBe(true);
     expect((await restoreDialog(page)).open).toBe(false);
     await page.evaluate((text) => Plix.receiveImport(text), JSON.stringify(backup()));
@@ -194,7 +194,7 @@ describe('backup restore', () => {
   it('without the host picks a .json file, and refuses one over 16,000,000 bytes', async () => {
     const { page } = await open();
     const pick = async (buffer: Buffer) => {
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.evaluate(() => pickBackup())]);
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.evaluate(() => pickBackup!())]);
       const accept = await chooser.element().getAttribute('accept');
       await chooser.setFiles({ name: 'respaldo.json', mimeType: 'application/json', buffer });
       return accept;
@@ -233,7 +233,7 @@ describe('backup restore', () => {
     await page.evaluate((text) => {
       Plix.receiveImport(text);
       // Nothing is waiting: a confirmation now finds no backup.
-      confirmImport();
+      confirmImport!();
     }, text);
     expect((await restoreDialog(page)).open).toBe(false);
     expect(await page.evaluate(() => PlixState.db.workspaceId)).toBe('w-actual');
@@ -251,13 +251,13 @@ describe('backup restore', () => {
     const { page, host } = await open({ device: { protectedValues: { [KEY]: old } } });
     await page.evaluate((text) => {
       Plix.receiveImport(text);
-      switchDemo();
+      switchDemo!();
     }, JSON.stringify(backup()));
     // Storage is scoped by the space now: the dialog guard closes the stale dialog first.
     await page.click('#modal [data-action="confirm-import"]');
     expect(await toastText(page)).toBe('El espacio cambió. Abre de nuevo esta opción para trabajar en el espacio actual.');
     // The restore refuses on its own as well.
-    await page.evaluate(() => confirmImport());
+    await page.evaluate(() => confirmImport!());
     expect(await toastText(page)).toBe('El espacio cambió; selecciona de nuevo el respaldo');
     expect(await page.evaluate(() => [PlixState.demoMode, PlixState.db.workspaceId === 'w-respaldo'])).toEqual([true, false]);
     const { store } = await host();
@@ -274,7 +274,7 @@ describe('backup restore', () => {
     const kept = await page.evaluate((text) => {
       const before = PlixState.db;
       Plix.receiveImport(text);
-      confirmImport();
+      confirmImport!();
       return PlixState.db === before;
     }, JSON.stringify(backup()));
     expect(kept).toBe(true);
@@ -295,7 +295,7 @@ describe('backup restore', () => {
     const { page, host } = await open({ device: { protectedValues: { [KEY]: old }, ...device } });
     await page.evaluate((text) => {
       Plix.receiveImport(text);
-      confirmImport();
+      confirmImport!();
     }, JSON.stringify(backup()));
     expect(await toastText(page)).toBe('No se pudo guardar la copia anterior; tus datos se conservan');
     expect(await page.evaluate(() => PlixState.db.workspaceId)).toBe('w-actual');
@@ -337,7 +337,7 @@ describe('backup restore', () => {
       ([first, second]) => {
         Plix.receiveImport(first);
         Plix.receiveImport(second);
-        confirmImport();
+        confirmImport!();
         return PlixState.db.workspaceId;
       },
       [JSON.stringify(backup()), JSON.stringify({ ...backup(), workspaceId: 'w-segundo' })],
@@ -363,7 +363,7 @@ describe('backup restore', () => {
         messages: [{ role: 'user', text: 'hola' }],
       });
       Plix.receiveImport(text);
-      confirmImport();
+      confirmImport!();
       const { selected, tab, query, proposalStep, proposalDraft, messages, history } = PlixState;
       const features = { disposed: w.__disposed, preview: w.dodiPreview };
       return { selected, tab, query, proposalStep, proposalDraft, messages: messages.length, history: history.length, ...features };

@@ -71,7 +71,7 @@ describe('demo switch', () => {
       PlixState.cloudSession = { access_token: 'a', refresh_token: 'r', expires_at: 0, user: { id: 'u1', email: 'ana@example.com', user_metadata: {} } };
       if (team) PlixState.activeSpace = { id: 's1', name: 'Equipo' };
       go('money');
-      switchDemo();
+      switchDemo!();
     }, team);
     expect(await toastText(page)).toBe('Cierra la sesión para explorar la demostración.');
     expect(await shown(page)).toMatchObject({ demoMode: false, clients: ['Cliente real'], route: 'money' });
@@ -81,11 +81,11 @@ describe('demo switch', () => {
   it('keeps the demo open when the personal space cannot be read on the way back', async () => {
     const { page } = await open({ device: { protectedValues: { [KEY]: personal } } });
     await page.evaluate((corrupt) => {
-      switchDemo();
+      switchDemo!();
       go('money');
       // The personal text went bad while the demo was open.
       (window as any).__plixHost.store['ordane.plix.v1'] = corrupt;
-      switchDemo();
+      switchDemo!();
     }, CORRUPT);
     expect(await toastText(page)).toBe('No se puede abrir el espacio personal.');
     expect(await shown(page)).toMatchObject({ demoMode: true, clients: demoClients, route: 'money' });
@@ -93,9 +93,9 @@ describe('demo switch', () => {
 
   it('in the load-error state opens the demo and comes back to the warning, leaving the stored text alone', async () => {
     const { page, host } = await open({ device: { protectedValues: { [KEY]: CORRUPT } } });
-    await page.evaluate(() => switchDemo());
+    await page.evaluate(() => switchDemo!());
     expect(await shown(page)).toMatchObject({ demoMode: true, clients: demoClients, warning: true });
-    await page.evaluate(() => switchDemo());
+    await page.evaluate(() => switchDemo!());
     expect(await shown(page)).toMatchObject({ demoMode: false, clients: [], warning: true });
     expect(await page.evaluate(() => commit(() => undefined))).toBe(false);
     expect((await host()).store[KEY]).toBe(CORRUPT);
@@ -103,7 +103,7 @@ describe('demo switch', () => {
 
   it('replaces a stored demo that fails validation by a fresh sample', async () => {
     const { page } = await open({ device: { protectedValues: { [KEY]: personal, [DEMO]: CORRUPT } } });
-    await page.evaluate(() => switchDemo());
+    await page.evaluate(() => switchDemo!());
     expect((await shown(page)).clients).toEqual(demoClients);
   });
 });

@@ -182,7 +182,7 @@ describe('PDF actions before the quotation renderer', () => {
     await pdfButton(page);
     await clickPdf(page);
     await held.arrived;
-    await page.evaluate(() => switchDemo());
+    await page.evaluate(() => switchDemo!());
     await held.release();
     await page.waitForFunction(() => !(document.getElementById('pdf') as HTMLButtonElement).disabled);
     expect(await pdfState(page)).toEqual({ clicks: 0, disabled: false });

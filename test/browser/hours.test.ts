@@ -95,6 +95,12 @@ describe('pictures of the hours screens at 390x844', () => {
     await page.check('section[data-request] input[data-dodi-confirm]');
     await page.click('section[data-request] [data-action="dodi-sync-approve"]');
     await page.waitForSelector('[data-action="dodi-sync-refresh"]');
+    // Drawn again as connected, the panel still says what the approval did and what comes next.
+    expect(await page.evaluate(() => ['dodi-sync-request-status', 'dodi-sync-code-expiry'].map((id) => document.getElementById(id)?.textContent))).toEqual([
+      'PC confirmado. Actualiza la lista y vincula sus proyectos.',
+      'Código cerrado. Genera otro si necesitas vincular de nuevo.',
+    ]);
+    await page.screenshot({ path: join(folder, 'pc-confirmed.png') });
     pc.project('a1b2c3d4-0000-4000-8000-000000000001', LONG);
     pc.session('b0000000-0000-4000-8000-000000000001', 'a1b2c3d4-0000-4000-8000-000000000001', 5400);
     await page.evaluate(() => (window as any).commit(() => (window as any).PlixState.db.projects.push({ id: 'p1', name: 'Identidad visual para la Cooperativa de Productores de Café de Altura', clientId: '', status: 'active' })));

@@ -104,4 +104,43 @@ describe('the lock page', () => {
     await page.waitForFunction(() => document.getElementById('pin-status')!.textContent !== '');
     expect(await view(page)).toEqual({ status: 'PIN incorrecto. Inténtalo de nuevo.', dots: 0, disabled: 0 });
   });
+
+  // The host's answer is written as text, since Infinity and NaN do not survive the trip into the page.
+  const waits: { answer: string; status: string; open: boolean }[] = [
+    { answer: '0', status: '', open: true },
+    { answer: '-5', status: '', open: true },
+    { answer: '-Infinity', status: '', open: true },
+    { answer: '2.1', status: 'Demasiados intentos. Espera 3 s.', open: false },
+    { answer: '60', status: 'Demasiados intentos. Espera 60 s.', open: false },
+    { answer: '61', status: 'Demasiados intentos. Espera 2 min.', open: false },
+    { answer: '3600', status: 'Demasiados intentos. Espera 60 min.', open: false },
+    { answer: '7201', status: 'Demasiados intentos. Espera 3 h.', open: false },
+    { answer: '86400', status: 'Demasiados intentos. Intenta más tarde.', open: false },
+    { answer: '1000000000', status: 'Demasiados intentos. Intenta más tarde.', open: false },
+    { answer: '1e308', status: 'Demasiados intentos. Intenta más tarde.', open: false },
+    { answer: 'Infinity', status: 'Demasiados intentos. Intenta más tarde.', open: false },
+    // No figure at all is no wait, as without the host.
+    { answer: 'NaN', status: '', open: true },
+  ];
+
+  it.each(waits)('a host wait of $answer shows "$status"', async ({ answer, status, open }) => {
+    const { page } = await browser.open({
+      path: 'lock.html',
+      init: {
+        fn: (text: string) => {
+          const attempts: string[] = [];
+          (window as any).__attempts = attempts;
+          (window as any).PlixDevice = { pinWaitSeconds: () => Number(text), unlockPin: (pin: string) => (attempts.push(pin), false) };
+        },
+        arg: answer,
+      },
+    });
+    // Five digits: the keypad takes them only when there is no wait, and no attempt is made yet.
+    await typePin(page, '12345');
+    expect(await view(page)).toEqual({ status, dots: open ? 5 : 0, disabled: open ? 0 : 11 });
+    await typePin(page, '6');
+    if (open) await page.waitForFunction(() => document.getElementById('pin-status')!.textContent !== '');
+    expect(await page.evaluate(() => (window as any).__attempts)).toEqual(open ? ['123456'] : []);
+    expect((await view(page)).status).toBe(open ? 'PIN incorrecto. Inténtalo de nuevo.' : status);
+  });
 });

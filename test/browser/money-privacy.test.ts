@@ -124,7 +124,7 @@ describe('the amount privacy switch', () => {
       async (page: Page) =>
         page.evaluate(() => {
           go('project', priced().id);
-          openProjectPayment(priced());
+          openProjectPayment!(priced());
         }),
     ],
   ])('hides every amount of the %s screen and gives the page back byte for byte', async (name, show) => {
@@ -195,7 +195,7 @@ describe('the amount privacy switch', () => {
     await toggle(page);
     await page.evaluate(() => {
       go('project', priced().id);
-      openProjectPayment(priced());
+      openProjectPayment!(priced());
     });
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(await page.textContent('#modal form .money-editing-note')).toBe(

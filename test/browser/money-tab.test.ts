@@ -165,6 +165,23 @@ describe('the money tab in the browser', () => {
     expect(await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open)).toBe(true);
   });
 
+  it('a busy month shows 50 movements, 50 more on "Ver más", and a tile drawn far below the screen opens its movement', async () => {
+    const records = moneyRecords();
+    for (let index = 0; index < 130; index += 1) {
+      records.transactions.push({ id: `b${index}`, name: `Compra ${index}`, kind: 'expense', amountCents: 100 + index, date: TODAY, accountId: 'a1' });
+    }
+    const page = await openMoney(records);
+    await tab(page, 'Movimientos');
+    expect(await tiles(page, 1)).toHaveLength(50);
+    expect(await page.textContent('#app .ledger-section:nth-of-type(1) .list-more p')).toBe('Mostrando 50 de 133 movimientos');
+    await page.click('#app .ledger-section:nth-of-type(1) [data-action="list-more"]');
+    const shown = await tiles(page, 1);
+    expect(shown).toHaveLength(100);
+    expect(shown[99]).toBe(`Compra 97 | Negocio · ${await page.evaluate((day) => (window as any).dateText(day), TODAY)} · Banco | ${MINUS}$1.97`);
+    await page.click('#app .movement-tile[data-id="b97"]');
+    expect(await page.inputValue('#modal [name="name"]')).toBe('Compra 97');
+  });
+
   it('shows hostile category text literally, in the list, the limit dialog and the day closing', async () => {
     const page = await openMoney(moneyRecords({ category: HOSTILE, spent: 100_001 }));
     await tab(page, 'Presupuesto');

@@ -33,7 +33,7 @@ async function openEditor(page: Page, extra = '') {
       'Editar tarea',
       w.html`<form id="edit-form" data-kind="task" data-id="t1">
         <label class="field">Estado<input type="checkbox" name="done"></label>
-        ${w.field('Nombre', 'name', 'text', 'Boceto')}${w.trustedPlixMarkup(extra)}
+        ${w.field('Nombre', 'name', 'text', 'Boceto')}${w.markupOf(Object.assign(document.createElement('template'), { innerHTML: extra }))}
         <p id="form-error" role="alert"></p><button class="btn primary" id="save">Guardar</button>
       </form>`,
     );

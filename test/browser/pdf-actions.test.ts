@@ -169,7 +169,7 @@ describe('PDF actions with the host', () => {
     });
     await page.evaluate(() => document.getElementById('kept-pdf')!.click());
     await page.waitForFunction(() => (window as any).PlixQuotationDocument && (document.getElementById('kept-pdf') as HTMLButtonElement).disabled);
-    await page.evaluate(() => switchDemo());
+    await page.evaluate(() => switchDemo!());
     await openFontGate(page);
     await page.waitForFunction(() => !(document.getElementById('kept-pdf') as HTMLButtonElement).disabled, undefined, { timeout: 10_000 });
     expect(await quotations(opened)).toEqual([]);

@@ -264,7 +264,7 @@ describe('from the debts screen', () => {
   it('is refused when the balance moved, and reopens "Te deben" after a save', async () => {
     const { page } = await openWith();
     const payFromDebts = async () => {
-      await page.evaluate(() => openDebts());
+      await page.evaluate(() => openDebts!());
       await page.click('#modal [data-action="debt-pay"][data-id="mxn"]');
     };
     await payFromDebts();

@@ -77,21 +77,30 @@ describe('project groups in the browser', () => {
     expect((await groups(page)).find(([id]) => id === 'c2')).toEqual(['c2', false, 0]);
   });
 
-  it('a group opened during a search keeps its tiles once the search is cleared, and the typed text stays', async () => {
+  it('a search opens every group, closed ones too; clearing it brings the groups back as the user left them, and the typed text stays', async () => {
     const page = await openProjects();
+    await toggle(page, 'c2');
+    // Typed key by key: every letter redraws the list over the groups on screen, Alfa's still closed.
     await page.focus('#search');
-    await page.keyboard.type('proyecto');
-    expect(await page.inputValue('#search')).toBe('proyecto');
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('search');
+    await page.keyboard.type('alfa proyecto 1');
+    expect(await groups(page)).toEqual([['c0', true, 1]]);
+    expect(await page.locator('#app .project-open[data-id="p01"]').isVisible()).toBe(true);
+    await search(page, 'proyecto');
+    expect((await groups(page)).every(([, open, tiles]) => open && tiles > 0)).toBe(true);
+    // A group closed during the search is no choice of the user's list: clearing it restores the list as it was.
     await toggle(page, 'c0');
     await search(page, '');
-    const after = await groups(page);
-    expect(after.find(([id]) => id === 'c0')).toEqual(['c0', true, 2]);
-    for (const [id, open, tiles] of after) expect(open ? tiles > 0 : tiles === 0, `group ${id}`).toBe(true);
-    // The search does not remember what it opened: another visit starts closed.
+    expect(await groups(page)).toEqual([
+      ['c0', false, 0],
+      ['c1', false, 0],
+      ['c2', true, 2],
+      [`c${HOSTILE}`, false, 0],
+    ]);
+    expect([await page.inputValue('#search'), await page.evaluate(() => document.activeElement?.id)]).toEqual(['', 'search']);
+    // The search does not remember what it opened: another visit shows the groups the user opened.
     await page.evaluate(() => (window as any).go('clients'));
     await page.evaluate(() => (window as any).go('projects'));
-    expect((await groups(page)).every(([, open]) => !open)).toBe(true);
+    expect((await groups(page)).map(([id, open]) => [id, open]).filter(([, open]) => open)).toEqual([['c2', true]]);
   });
 
   it('groups drawn fresh during a search are open with their tiles; hostile names run nothing', async () => {

@@ -143,6 +143,22 @@ describe('saving', () => {
   });
 });
 
+describe('finishing re-checks every step', () => {
+  // Each draft reached the last step without what an earlier step asks for; finishing returns to that step.
+  it.each([
+    [{ clientId: 'nadie' }, 0, 'Elige cliente y nombre del proyecto.'],
+    [{ name: '  ' }, 0, 'Elige cliente y nombre del proyecto.'],
+    [{ scope: '' }, 1, 'Describe el alcance.'],
+    [{ amountCents: 0 }, 2, 'Escribe un precio mayor que cero.'],
+  ])('a draft with %o goes back to step %i with "%s" and stores nothing', async (draft, back, message) => {
+    const page = await wizardAt(3, workspace(), { amountCents: 120_000, ...draft });
+    await submit(page);
+    expect([await step(page), await errorLine(page)]).toEqual([back, message]);
+    expect(await page.evaluate(() => (window as any).PlixState.route)).toBe('proposal');
+    expect(await storedProposals(page)).toEqual([]);
+  });
+});
+
 describe('leaving', () => {
   it('always asks, even with nothing changed; "Seguir editando" stays and "Descartar cambios" leaves', async () => {
     const page = await wizardAt(0);
@@ -496,6 +512,25 @@ describe('details editor', () => {
 });
 
 describe('entries and card actions', () => {
+  // A route entry that is none of the wizard's own buttons: the host's page object, or the back button returning to the wizard.
+  it.each([
+    ['go', () => (window as any).Plix.go('proposal')],
+    ['back', () => (window as any).Plix.back()],
+  ])('after a finished quotation, an entry by %s opens at the first step with a fresh draft', async (_, enter) => {
+    const page = await wizardAt(3, workspace(), { amountCents: 120_000 });
+    await submit(page);
+    // The first back closes the quotation's dialog over the client list, whose history holds the wizard.
+    await page.evaluate(() => (window as any).Plix.back());
+    await page.evaluate(enter);
+    const entered = await page.evaluate(() => {
+      const state = (window as any).PlixState;
+      return { route: state.route, step: state.proposalStep, name: state.proposalDraft?.name, active: document.querySelector('.wizard-steps [aria-current="step"]')?.textContent };
+    });
+    expect(entered).toMatchObject({ route: 'proposal', step: 0, name: '' });
+    expect(entered.active).toContain('Información');
+    expect((await storedProposals(page)).map((row) => [row.name, row.status])).toEqual([['Campaña', 'ready']]);
+  });
+
   it('a quotation started from a project keeps its client, texts and price in the project’s currency', async () => {
     const db = workspace((fixture) => fixture.usdContract({ id: 'p1', name: 'Video de marca', clientId: 'c1', description: 'Campaña anual' }));
     const { page } = await browser.open({ localStorage: { [STORE]: JSON.stringify(db) } });

@@ -75,11 +75,11 @@ describe('summary scope record', () => {
   it('is removed in the demo, even right after a save there, and comes back without the old moment', async () => {
     const { page, host } = await open({ device: { protectedValues: { [KEY]: stored } } });
     await save(page);
-    await page.evaluate(() => switchDemo());
+    await page.evaluate(() => switchDemo!());
     expect((await host()).store[SCOPE]).toBeUndefined();
     await save(page);
     expect((await host()).store[SCOPE]).toBeUndefined();
-    await page.evaluate(() => switchDemo());
+    await page.evaluate(() => switchDemo!());
     expect((await host()).store[SCOPE]).toBe(personalRecord(null));
   });
 
@@ -165,7 +165,7 @@ describe('summary scope record', () => {
     const kept = await page.evaluate(() => {
       commit(() => (PlixState.db.settings.name = 'Ana'));
       window.dispatchEvent(new Event('plix:team-sync'));
-      switchDemo();
+      switchDemo!();
       return localStorage.getItem('ordane.plix.os.scope.v1');
     });
     expect(kept).toBe('antiguo');

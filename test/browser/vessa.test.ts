@@ -58,6 +58,8 @@ describe('the assistant screen', () => {
     await page.fill('#chat-form input[name="message"]', '¿Qué me deben? revisa la cobranza');
     await page.press('#chat-form input[name="message"]', 'Enter');
     await waitIdle(page);
+    // The field emptied by the send is ready for the next question, not marked as an error.
+    expect(await page.$eval('#chat-form input[name="message"]', (input: HTMLInputElement) => [input.value, input.matches(':user-invalid')])).toEqual(['', false]);
     expect(await page.textContent('.vessa-status')).toBe('Modo local · sin consentimiento');
     const chips = await page.$$eval('.bubble .vessa-fact', (nodes) => nodes.map((node) => [node.className, node.querySelector('b')?.textContent]));
     expect(chips).toContainEqual(['vessa-fact pending', 'Pendiente']);

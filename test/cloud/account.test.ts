@@ -161,24 +161,24 @@ describe('token renewal', () => {
   it('renews before use only within a minute of expiry, and a session without expiry only when forced', async () => {
     await signInAs(test);
     const session = PlixState.cloudSession!;
-    await renewTeamSession();
+    await renewTeamSession!();
     expect(refreshCalls()).toBe(0);
     PlixState.cloudSession = { ...session, expires_at: Date.now() / 1000 + 30 };
-    const renewed = await renewTeamSession();
+    const renewed = await renewTeamSession!();
     expect(refreshCalls()).toBe(1);
     expect(renewed).toBe(PlixState.cloudSession);
     const { expires_at: _gone, ...without } = PlixState.cloudSession!;
     PlixState.cloudSession = without as typeof session;
-    await renewTeamSession();
+    await renewTeamSession!();
     expect(refreshCalls()).toBe(1);
-    await renewTeamSession(true);
+    await renewTeamSession!(true);
     expect(refreshCalls()).toBe(2);
   });
 
   it('keeps the session in force when the user signed out while a renewal ran', async () => {
     await signInAs(test);
     test.backend.delay('/auth/v1/token', 50);
-    const pending = renewTeamSession(true);
+    const pending = renewTeamSession!(true);
     PlixState.cloudSession = null;
     await expect(pending).resolves.toBeNull();
     expect(PlixState.cloudSession).toBeNull();

@@ -55,7 +55,7 @@ describe('saving the sign-in', () => {
     render();
     expect(toastText()).toBe('No se pudo guardar la sesión protegida en Android.');
     stand('PlixDevice', undefined);
-    saveTeamResume();
+    saveTeamResume!();
     render();
     const session = PlixState.cloudSession!;
     expect(valuesHolding(session.access_token, session.refresh_token)).toEqual([]);
@@ -64,12 +64,12 @@ describe('saving the sign-in', () => {
   it('asks the host once to clear it while signed out', () => {
     const host = hostWithSession('viejo');
     PlixState.cloudSession = { access_token: 'a', refresh_token: 'r', expires_at: 0, user: { id: 'u', email: '', user_metadata: {} } };
-    saveTeamResume();
+    saveTeamResume!();
     PlixState.cloudSession = null;
     host.clearSavedSession.mockReturnValueOnce(false);
-    saveTeamResume();
-    saveTeamResume();
-    saveTeamResume();
+    saveTeamResume!();
+    saveTeamResume!();
+    saveTeamResume!();
     expect(host.clearSavedSession).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isCalendarDate, isMonthText } from '../../core/dates';
+import { dateWords, isCalendarDate, isMonthText, monthWords } from '../../core/dates';
+import { withZone } from '../support/clock-zone';
 
 /** The rule as stated: the text reads back unchanged from its own noon in UTC. */
 function readsBack(value: string): boolean {
@@ -58,5 +59,36 @@ describe('isMonthText', () => {
     [null, false],
   ])('%j is %s', (value, expected) => {
     expect(isMonthText(value)).toBe(expected);
+  });
+});
+
+describe('dates and months as people read them', () => {
+  it.each([
+    ['2026-12', 'diciembre de 2026'],
+    ['2027-01', 'enero de 2027'],
+    ['1999-09', 'septiembre de 1999'],
+    // Not a month: the text stands as it is instead of a made-up month.
+    ['2026-13', '2026-13'],
+    ['', ''],
+  ])('the month %j reads %j', (month, words) => {
+    expect(monthWords(month)).toBe(words);
+  });
+
+  it.each([
+    ['2027-01-07', '7 ene 2027'],
+    ['2026-12-31', '31 dic 2026'],
+    ['2024-02-29', '29 feb 2024'],
+    ['2025-09-01', '1 sep 2025'],
+    // Not a calendar date: never rolled over into the next month.
+    ['2027-02-30', '2027-02-30'],
+    ['sin fecha', 'sin fecha'],
+  ])('the date %j reads %j', (date, words) => {
+    expect(dateWords(date)).toBe(words);
+  });
+
+  it('keeps the day and the month in zones far from UTC', () => {
+    for (const zone of ['Pacific/Kiritimati', 'Pacific/Pago_Pago']) {
+      expect(withZone(zone, () => [dateWords('2027-01-01'), monthWords('2027-01')])).toEqual(['1 ene 2027', 'enero de 2027']);
+    }
   });
 });

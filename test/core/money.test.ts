@@ -242,22 +242,42 @@ describe('formatCents', () => {
     expect(PlixCore.formatCents(value, options)).toBe(text);
   });
 
-  it('reuses one formatter for calls without options and builds one per call with options', () => {
+  it('builds one formatter per set of options, in any order, and writes an amount once per set of options', () => {
     PlixCore.formatCents(1);
     const Original = Intl.NumberFormat;
     const built = vi.spyOn(Intl, 'NumberFormat').mockImplementation(function (...args) {
       return new Original(...args);
     } as typeof Intl.NumberFormat);
+    const parts = vi.spyOn(Original.prototype, 'formatToParts');
     try {
       for (const value of [1, 22, 333]) PlixCore.formatCents(value);
       PlixCore.formatCents(4, {});
       expect(built).not.toHaveBeenCalled();
-      PlixCore.formatCents(5, { currency: 'USD' });
-      PlixCore.formatCents(6, { currency: 'USD' });
-      expect(built).toHaveBeenCalledTimes(2);
+      PlixCore.formatCents(5, { currency: 'CAD', currencyDisplay: 'code' });
+      PlixCore.formatCents(6, { currencyDisplay: 'code', currency: 'CAD' });
+      expect(built).toHaveBeenCalledTimes(1);
+      parts.mockClear();
+      expect(PlixCore.formatCents(5, { currencyDisplay: 'code', currency: 'CAD' })).toBe('CAD\u00a00.05');
+      expect(PlixCore.formatCents(22)).toBe('$0.22');
+      expect(parts).not.toHaveBeenCalled();
     } finally {
       built.mockRestore();
+      parts.mockRestore();
     }
+  });
+
+  it('keeps each amount apart per currency and precision, also past the texts it keeps', () => {
+    const cases: [number, Intl.NumberFormatOptions | undefined, string][] = [
+      [123400, undefined, '$1,234'],
+      [123400, { currency: 'USD', currencyDisplay: 'code' }, 'USD\u00a01,234'],
+      [123400, { currency: 'EUR', currencyDisplay: 'code' }, 'EUR\u00a01,234'],
+      [123400, { minimumFractionDigits: 2 }, '$1,234.00'],
+    ];
+    for (const [value, options, text] of cases) expect(PlixCore.formatCents(value, options)).toBe(text);
+    // More amounts than are kept: the first ones are written again, the same.
+    for (let value = 0; value < 10_000; value += 1) PlixCore.formatCents(value * 7);
+    for (const [value, options, text] of cases) expect(PlixCore.formatCents(value, options)).toBe(text);
+    expect(PlixCore.formatCents(69_993)).toBe('$699.93');
   });
 
   it.each<unknown>([1.5, Number.NaN, MAX + 1, '5', null])('refuses the amount %j', (value) => {

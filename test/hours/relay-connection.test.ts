@@ -52,7 +52,7 @@ function pollNow(): void {
 }
 
 async function pairedPc(): Promise<StandInPc> {
-  PlixAutoDodi.open();
+  PlixAutoDodi!.open();
   clickAction('dodi-sync-pair');
   await settle(() => expect(code()).toMatch(/^\d{6}$/));
   const pc = test.backend.relay.pc(HOSTILE);
@@ -80,6 +80,8 @@ describe('pairing with a PC', () => {
     await personalSpace();
     const pc = await pairedPc();
     expect(connection()).toMatchObject({ channelId: pc.channelId, enabled: true });
+    // The Receiver's status takes the status line; the request line keeps what the approval did.
+    expect(dialog().querySelector('#dodi-sync-request-status')?.textContent).toBe('PC confirmado. Actualiza la lista y vincula sus proyectos.');
     // The PC's name stays text.
     expect(dialog().querySelector('img[src="x"]')).toBeNull();
     pc.project(KAME, 'Kame <b>House</b>');
@@ -92,7 +94,7 @@ describe('pairing with a PC', () => {
     dialog().querySelector<HTMLFormElement>('#dodi-sync-map')!.dispatchEvent(new SubmitEvent('submit', { bubbles: true, cancelable: true }));
     await settle(() => expect(PlixDodi.seconds(PlixState.db.projects[0]!.dodiLink)).toBe(3600));
     expect(PlixState.db.projects[0]!.dodiLink).toMatchObject({ source: HOSTILE, projectName: 'Kame <b>House</b>' });
-    expect(PlixAutoDodi.isMapped('p1')).toBe(true);
+    expect(PlixAutoDodi!.isMapped('p1')).toBe(true);
     // The hours card of a mapped project opens the automatic connection, not the file import.
     dialog().close();
     PlixState.route = 'project';
@@ -120,7 +122,7 @@ describe('pairing with a PC', () => {
     };
     submitMapping('retain');
     await settle(() => expect(statusLine()).toBe('Conservamos las horas anteriores. Este proyecto no se vinculó automáticamente.'));
-    expect(PlixAutoDodi.isMapped('p1')).toBe(false);
+    expect(PlixAutoDodi!.isMapped('p1')).toBe(false);
     expect(localStorage.getItem(`${activeKey()}.before-dodi-auto`)).toBeNull();
     submitMapping('replace');
     await settle(() => expect(PlixDodi.seconds(PlixState.db.projects[0]!.dodiLink)).toBe(600));
@@ -252,7 +254,7 @@ describe('while hours arrive', () => {
   it('a switch of space while the dialog is open replaces the panel and drops the Receiver', async () => {
     await personalSpace();
     await pairedPc();
-    expect(PlixAutoDodi.isMapped('p1')).toBe(false);
+    expect(PlixAutoDodi!.isMapped('p1')).toBe(false);
     PlixState.activeSpace = { id: 't1', name: 'Equipo' };
     render();
     expect(panel().textContent).toBe('El espacio cambió. Cierra esta conexión y vuelve a abrirla desde tu espacio personal.');
@@ -263,7 +265,7 @@ describe('the older long code', () => {
   it('refuses a code that claims to live longer than 10 minutes', async () => {
     await personalSpace();
     test.backend.relay.legacyLifetime = 700;
-    PlixAutoDodi.open();
+    PlixAutoDodi!.open();
     clickAction('dodi-sync-pair-legacy');
     await settle(() => expect(toastText()).toBe('El código compatible recibido no es válido.'));
     expect(code()).toBe('');
@@ -272,7 +274,7 @@ describe('the older long code', () => {
 
   it('a PC that used the long code must be confirmed on the phone before it becomes the connection', async () => {
     await personalSpace();
-    PlixAutoDodi.open();
+    PlixAutoDodi!.open();
     clickAction('dodi-sync-pair-legacy');
     await settle(() => expect(code()).toMatch(/^[0-9a-f]{32}$/));
     expect(dialog().querySelector('#dodi-sync-code-wrap small')!.textContent).toBe('Código compatible · válido 10 minutos');
@@ -294,12 +296,12 @@ describe('the older long code', () => {
 
 describe('where the relay runs', () => {
   it('signed out it offers the sign-in; in the demo it only explains', () => {
-    PlixAutoDodi.open();
+    PlixAutoDodi!.open();
     expect(panel().textContent).toContain('Inicia sesión en Plix y vuelve a tu espacio personal.');
     clickAction('dodi-sync-account');
     expect(PlixState.route).toBe('team');
     PlixState.demoMode = true;
-    PlixAutoDodi.open();
+    PlixAutoDodi!.open();
     expect(panel().textContent).toBe('La conexión automática está disponible en tu espacio personal. Tus equipos y la demo conservan sus horas.');
     expect(connectionKeys()).toHaveLength(0);
   });
@@ -308,7 +310,7 @@ describe('where the relay runs', () => {
     await personalSpace();
     const key = `ordane.plix.dodi-sync.connection.v1.${encodeURIComponent(JSON.stringify([PlixState.cloudSession!.user.id, activeKey(), PlixState.db.workspaceId]))}`;
     localStorage.setItem(key, JSON.stringify({ channelId: 'x', enabled: 'yes' }));
-    PlixAutoDodi.open();
+    PlixAutoDodi!.open();
     expect(toastText()).toBe('La conexión guardada no es válida. Conservamos sus datos.');
     expect(localStorage.getItem(key)).toBe(JSON.stringify({ channelId: 'x', enabled: 'yes' }));
   });

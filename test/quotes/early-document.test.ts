@@ -8,6 +8,7 @@ import type { Brand, Proposal } from '../../core/types';
 import { resetShell } from '../support/shell-page';
 import { WorkspaceFixture } from '../support/fixtures';
 import { proposal } from '../support/quotes';
+import { editDocument } from '../../quotes/early-document';
 
 const HOSTILE = '</title><meta http-equiv="refresh" content="0;url=https://example.invalid"><img src=x onerror=alert(1)>';
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
@@ -83,7 +84,7 @@ describe('the earlier quotation document', () => {
   it('shows the billing terms before the footnote, and the section even while none are set', () => {
     const terms = { billingMode: 'month', revisions: '2', depositPercent: '50' } as const;
     const billed = read(proposal(terms));
-    expect(billed.querySelectorAll('.part p')[2]?.textContent).toBe(quoteBillingDescription(proposal(terms)));
+    expect(billed.querySelectorAll('.part p')[2]?.textContent).toBe(quoteBillingDescription!(proposal(terms)));
     expect(billed.querySelectorAll('.part p')[2]?.textContent).not.toBe('');
     const bare = read(proposal());
     expect(texts(bare, '.part h3')).toContain('Modalidad de contratación');
@@ -137,5 +138,18 @@ describe('the earlier quotation document', () => {
 
   it('answers the host only for a stored quotation', () => {
     expect(() => Plix.quotationHTML!('no-such-id')).toThrow('No se encontró la cotización.');
+  });
+});
+
+describe('a layer of the earlier document', () => {
+  it('edits only the document written last, from the parts it was written from', () => {
+    const record = proposal({ name: 'Campaña' });
+    const text = documentOf(record);
+    const edited = editDocument(text, ({ body }) => body.querySelector('.title')?.replaceChildren('Otra'));
+    expect(new DOMParser().parseFromString(edited, 'text/html').querySelector('.title')?.textContent).toBe('Otra');
+    // The text of a document is never read back as markup: one not written here, or no longer the last, is refused.
+    for (const other of [text, text.replace('Campaña', '<img src=x onerror=alert(1)>'), '<!DOCTYPE html><html lang="es"><head><title>x</title></head><body></body></html>']) {
+      expect(() => editDocument(other, () => undefined)).toThrow('No se pudo preparar el documento de la cotización.');
+    }
   });
 });

@@ -39,7 +39,7 @@ describe('billing description', () => {
     ],
     [{ billingMode: 'lunar', unitRateCents: 100, billingUnits: '1', revisions: 0 }, 'Por proyecto · MXN 1.00 × 1\nTipo de trabajo: Por definir\nRevisiones: 0 · Anticipo solicitado: Por definir'],
   ])('of %o', (fields, expected) => {
-    expect(nbsp(quoteBillingDescription({ id: 'q', name: 'Q', amountCents: 0, ...(fields as Partial<Proposal>) }))).toBe(expected);
+    expect(nbsp(quoteBillingDescription!({ id: 'q', name: 'Q', amountCents: 0, ...(fields as Partial<Proposal>) }))).toBe(expected);
   });
 });
 
@@ -60,8 +60,8 @@ describe('default currency', () => {
 
   it('remembers only the twelve codes', () => {
     const draft: Partial<Proposal> = { id: 'd2', clientId: 'c3', amountCents: 0 };
-    rememberQuoteCurrency(draft, 'XXX');
-    rememberQuoteCurrency(draft, 'toString');
+    rememberQuoteCurrency!(draft, 'XXX');
+    rememberQuoteCurrency!(draft, 'toString');
     expect(quoteDefaultCurrency(draft)).toBe('MXN');
     expect([quoteCurrencyValid('CHF'), quoteCurrencyValid('chf'), quoteCurrencyValid('constructor'), quoteCurrencyValid(1)]).toEqual([true, false, false, false]);
   });

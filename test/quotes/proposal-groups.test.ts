@@ -73,7 +73,7 @@ describe('shared text', () => {
 
   it('never carries its own folio, wherever the user typed it', () => {
     const q = proposal({ id: '3f2a9c1e-77b0-4d2e-9a51-0c4be2d81f6a', name: 'Campaña OP-E2D81F6A', scope: 'Folio OP-E2D81F6A.', terms: '(OP-E2D81F6A)' });
-    const text = proposalText(q);
+    const text = proposalText!(q);
     expect(text).not.toContain('OP-E2D81F6A');
     expect(text.split('\n').slice(0, 2)).toEqual(['Campaña ', 'Cliente: Estudio Norte']);
     expect(text).toContain('Folio .');
@@ -84,13 +84,13 @@ describe('shared text', () => {
   it('keeps a user text that only contains a short folio inside a longer word', () => {
     const q = proposal({ id: 'q1', name: 'SHOP-Q12 y SHOP-2024', scope: 'OP-Q1, OP-Q1x, xOP-Q1' });
     expect(proposalFolio(q)).toBe('OP-Q1');
-    const text = proposalText(q);
+    const text = proposalText!(q);
     expect(text.split('\n')[0]).toBe('SHOP-Q12 y SHOP-2024');
     expect(text).toContain('\nALCANCE\n, OP-Q1x, xOP-Q1\n');
   });
 
   it('ends in two line breaks without billing terms', () => {
-    expect(proposalText(proposal({ billingMode: undefined })).endsWith('Cotización lista\n\n')).toBe(true);
+    expect(proposalText!(proposal({ billingMode: undefined })).endsWith('Cotización lista\n\n')).toBe(true);
   });
 });
 
@@ -100,7 +100,7 @@ describe('quotation cards and copies', () => {
   beforeEach(() => resetShell(space(copies)));
 
   it('draws one tile per group, the copies link and a delete button per member', () => {
-    document.getElementById('app')!.innerHTML = markupText(groupedProposalCards(PlixState.db.proposals));
+    document.getElementById('app')!.innerHTML = markupText(groupedProposalCards!(PlixState.db.proposals));
     const groups = [...document.querySelectorAll('.proposal-group')];
     expect(groups).toHaveLength(2);
     const first = groups[0]!;
@@ -109,7 +109,7 @@ describe('quotation cards and copies', () => {
     expect([...first.querySelectorAll('[data-action="friendly-delete-proposal"]')].map((b) => (b as HTMLElement).dataset.id)).toEqual(['q1', 'q2']);
     expect(groups[1]!.querySelector('[data-action="proposal-copies"]')).toBeNull();
     expect(groups[1]!.querySelector('strong')?.textContent).toBe('Logotipo <b>');
-    expect(markupText(groupedProposalCards([]))).toBe('');
+    expect(markupText(groupedProposalCards!([]))).toBe('');
   });
 
   it('reviews the copies of a group in stored order, and nothing for a vanished one', () => {
@@ -172,12 +172,12 @@ describe('saving without adding a copy', () => {
     resetShell(space([{ ...base, id: 'old' }, { ...base, id: 'old2' }]));
     stand('collectProposal', () => undefined);
     PlixState.proposalDraft = { ...base, id: 'new', status: 'draft' };
-    expect(saveProposal('ready')).toBe(true);
+    expect(saveProposal!('ready')).toBe(true);
     expect(PlixState.db.proposals.map((row) => row.id)).toEqual(['old', 'old2']);
     expect(PlixState.proposalDraft?.id).toBe('old');
     PlixState.proposalDraft = { ...base, id: 'old2', description: 'Cambiada' };
     PlixState.db.proposals.push({ ...base, id: 'x', description: 'Cambiada' });
-    expect(saveProposal('ready')).toBe(true);
+    expect(saveProposal!('ready')).toBe(true);
     expect(PlixState.db.proposals.map((row) => [row.id, row.description])).toEqual([['old', 'Tres videos'], ['old2', 'Cambiada'], ['x', 'Cambiada']]);
   });
 });

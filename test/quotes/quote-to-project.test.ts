@@ -24,7 +24,7 @@ function actions(): string[] {
 }
 
 const ask = () => {
-  viewProposal('q1');
+  viewProposal!('q1');
   click('[data-action="quote-project-ask"]', dialog());
 };
 const confirm = () => click('[data-action="quote-project-confirm"]', dialog());
@@ -33,7 +33,7 @@ const storedText = () => localStorage.getItem(activeKey());
 describe('the summary dialog', () => {
   it('holds its blocks in order for a ready quotation without a project', () => {
     resetShell(space([proposal({ description: 'Tres videos' })]));
-    viewProposal('q1');
+    viewProposal!('q1');
     expect(dialog().querySelector('#modal-title')?.textContent).toBe('Cotización premium');
     expect(dialog().querySelector('.proposal-state')?.textContent).toBe('LISTA PARA COMPARTIR');
     expect(actions()).toEqual([
@@ -48,7 +48,7 @@ describe('the summary dialog', () => {
     ['a quotation whose project is in the trash', {}, (f) => void f.project({ id: 'p5', sourceProposalId: 'q1', deletedAt: '2025-01-01T00:00:00.000Z', deletionGroup: 'g' }), 'Esta cotización ya tiene un proyecto vinculado.', 'project:p5'],
   ])('%s', (_, fields, change, note, last) => {
     resetShell(space([proposal(fields)], change));
-    viewProposal('q1');
+    viewProposal!('q1');
     expect(dialog().lastElementChild?.textContent).toContain(note);
     expect(actions()).not.toContain('quote-project-ask:q1');
     if (last) expect(actions().at(-1)).toBe(last);
@@ -56,7 +56,7 @@ describe('the summary dialog', () => {
 
   it('does nothing for an id that names no quotation', () => {
     resetShell(space([]));
-    viewProposal('zz');
+    viewProposal!('zz');
     expect(dialog().open).toBe(false);
   });
 });

@@ -4,6 +4,7 @@ import type { Proposal, Workspace } from '../../core/types';
 import { click, dialog, resetShell, signIn, stand, toastText } from '../support/shell-page';
 import { fixture } from '../support/fixtures';
 import { proposal } from '../support/quotes';
+import { trustedPlixMarkup } from '../../shell/markup';
 
 /** What the test views draw; each test sets the markup it needs. */
 let screenMarkup = '';
@@ -306,6 +307,9 @@ describe('quotation wizard submit', () => {
     return document.getElementById('form-error')?.textContent ?? '';
   }
 
+  /** A draft that meets every step's check. */
+  const FINISHED: Partial<Proposal> = { clientId: 'c1', name: 'Logo', scope: 'Tres piezas', amountCents: 100 };
+
   it.each([
     [0, { name: 'Logo' }, 'Elige cliente y nombre del proyecto.'],
     [0, { clientId: 'gone', name: 'Logo' }, 'Elige cliente y nombre del proyecto.'],
@@ -343,7 +347,7 @@ describe('quotation wizard submit', () => {
     const save = stand('saveProposal', vi.fn(() => true));
     // The quotation dialog must open after the move, which would close it.
     const view = stand('viewProposal', vi.fn(() => PlixState.route));
-    submit(wizardAt(3, { clientId: 'c1', name: 'Logo' }));
+    submit(wizardAt(3, FINISHED));
     expect(save).toHaveBeenCalledWith('ready');
     expect([PlixState.route, PlixState.proposalDraft]).toEqual(['clients', null]);
     expect(view).toHaveBeenCalledWith('q5');
@@ -355,13 +359,13 @@ describe('quotation wizard submit', () => {
     // An identical stored quotation lends its id to the saved draft.
     stand('saveProposal', vi.fn(() => ((PlixState.proposalDraft = { ...PlixState.proposalDraft, id: 'q1' }), true)));
     const view = stand('viewProposal', vi.fn());
-    submit(wizardAt(3, { clientId: 'c1', name: 'Logo' }));
+    submit(wizardAt(3, FINISHED));
     expect(view).toHaveBeenCalledWith('q1');
   });
 
   it('keeps the wizard when the last step cannot be saved', () => {
     stand('saveProposal', vi.fn(() => false));
-    submit(wizardAt(3, { clientId: 'c1', name: 'Logo' }));
+    submit(wizardAt(3, FINISHED));
     expect([PlixState.route, PlixState.proposalDraft?.id]).toEqual(['proposal', 'q5']);
   });
 });

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { markupText, type TrustedPlixMarkup } from '../../shell/markup';
+import { fillPlace, hasAction, markupPlace, markupText, screenText, type TrustedPlixMarkup, trustedPlixMarkup } from '../../shell/markup';
 import { installFiles } from '../support/install';
 
 // Installed at collection: the case tables below already build trusted markup.
@@ -193,5 +195,51 @@ describe('display values', () => {
 
   it('money of nothing is zero', () => {
     expect(money(null)).toBe(PlixCore.formatCents(0));
+  });
+});
+
+describe('trusted markup', () => {
+  /** Every source file of the pages, as a path from the repository root. */
+  function sources(folder: string): string[] {
+    return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+      const path = join(folder, entry.name);
+      return entry.isDirectory() ? sources(path) : entry.name.endsWith('.ts') ? [path] : [];
+    });
+  }
+
+  it('is minted from a text only inside the markup module', () => {
+    const files = ['core', 'shell', 'screens', 'quotes', 'cloud', 'assistant', 'hours', 'www'].flatMap(sources);
+    const minting = files.filter((file) => file !== join('shell', 'markup.ts') && /trustedPlixMarkup\s*\(|as (unknown as )?TrustedPlixMarkup\b/.test(readFileSync(file, 'utf8')));
+    expect(minting).toEqual([]);
+    expect(files).toContain(join('quotes', 'document', 'page.ts'));
+  });
+
+  it('takes a style text as a style block, and refuses one that would close it', () => {
+    expect(markupText(styleBlock('.a{color:#fff}'))).toBe('<style>.a{color:#fff}</style>');
+    expect(() => styleBlock('</STYLE><script>x</script>')).toThrow('Estilo inválido');
+  });
+});
+
+describe('places', () => {
+  const view = html`<div class="row">a${markupPlace('row-end')}</div>${markupPlace('after-row')}<p>b</p>`;
+
+  it('fills the first place of a name, first or last of what it holds, and keeps it for later layers', () => {
+    const once = fillPlace(view, 'after-row', html`<i>1</i>`)!;
+    const twice = fillPlace(once, 'after-row', html`<i>2</i>`)!;
+    const appended = fillPlace(fillPlace(twice, 'row-end', html`<b>x</b>`, 'last')!, 'row-end', html`<b>y</b>`, 'last')!;
+    expect(screenText(appended)).toBe('<div class="row">a<b>x</b><b>y</b></div><i>2</i><i>1</i><p>b</p>');
+    expect(screenText(fillPlace(html`${markupPlace('p')}${markupPlace('p')}`, 'p', html`<i></i>`)!)).toBe('<i></i>');
+  });
+
+  it('answers null without the place, and leaves no place text a user could forge', () => {
+    expect(fillPlace(view, 'other', html`<i></i>`)).toBeNull();
+    const typed = html`<p title="${'<!--plix-place:after-row-->'}">${'<!--plix-place:after-row-->'}</p>`;
+    expect(fillPlace(typed, 'after-row', html`<i></i>`)).toBeNull();
+    expect(() => markupPlace('x--><script>')).toThrow('Nombre de lugar inválido');
+  });
+
+  it('finds an action only where the markup carries it, not in a text that reads like it', () => {
+    expect(hasAction(html`<button data-action="payment-projects"></button>`, 'payment-projects')).toBe(true);
+    expect(hasAction(html`<p>${'data-action="payment-projects"'}</p>`, 'payment-projects')).toBe(false);
   });
 });

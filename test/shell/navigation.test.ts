@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { markupText, type TrustedPlixMarkup } from '../../shell/markup';
+import { markupText, type TrustedPlixMarkup, trustedPlixMarkup } from '../../shell/markup';
 import { dialogForm, labelCaption, openDialog } from '../../shell/navigation';
 import { click, dialog, resetShell, stand, toastText } from '../support/shell-page';
 
@@ -188,6 +188,39 @@ describe('modal', () => {
     );
     expect((document.activeElement as HTMLInputElement).name).toBe('g');
     expect(dialog().querySelector('[name="g"]')?.hasAttribute('autofocus')).toBe(true);
+  });
+
+  it.each([
+    ['a field of a form of its own', html`<p>Texto</p><form><select name="a"><option>1</option></select><input type="date" name="b"></form><button id="go">Ir</button>`, 'a'],
+    ['a read-only text to copy', html`<textarea readonly name="copy">Hola</textarea>`, 'copy'],
+    ['the first button of the body, past hidden and disabled ones', html`<div hidden><button name="h">Oculto</button></div><button disabled name="d">No</button><div class="menu-list"><button name="first">Uno</button><button name="second">Dos</button></div>`, 'first'],
+    ['nothing a closed section hides', html`<details><summary>Más</summary><button name="inner">Dentro</button></details><button name="after">Después</button>`, 'after'],
+    ['the close button when the body has nothing to press', html`<p>Sin acciones</p>`, 'close'],
+  ])('with no field to type into, focuses %s', (_label, body, expected) => {
+    modal('Diálogo', body);
+    const focused = document.activeElement as HTMLElement;
+    expect(dialog().contains(focused)).toBe(true);
+    expect(focused.getAttribute('name') ?? focused.dataset.action ?? focused.tagName.toLowerCase()).toBe(expected);
+  });
+
+  it('moves the focus back inside when a later layer replaces the focused field', async () => {
+    modal('Editar', html`<form data-kind="task"><input name="name"><select name="state"><option>1</option></select></form>`);
+    const area = document.createElement('textarea');
+    area.name = 'name';
+    dialog().querySelector('[name="name"]')!.replaceWith(area);
+    await Promise.resolve();
+    expect(document.activeElement).toBe(area);
+  });
+
+  it('opens at its top, also when it held a scrolled dialog before', () => {
+    modal('Largo', html`<p>Texto</p>`);
+    dialog().scrollTop = 400;
+    closeModal();
+    modal('Otro', html`<p>Texto</p>`);
+    expect(dialog().scrollTop).toBe(0);
+    dialog().scrollTop = 300;
+    modal('Encima', html`<p>Texto</p>`);
+    expect(dialog().scrollTop).toBe(0);
   });
 
   it('looks only in forms that belong to a record or are named for it', () => {

@@ -5,6 +5,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dialog, resetShell } from '../support/shell-page';
 import { fixture } from '../support/fixtures';
+import { trustedPlixMarkup } from '../../shell/markup';
 
 function workspace() {
   const f = fixture();

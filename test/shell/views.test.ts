@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { installFiles } from '../support/install';
 import { markupText } from '../../shell/markup';
+import { runInstallList } from '../../www/install';
 
 beforeAll(() => installFiles('core/workspace', 'shell/views', 'shell/markup'));
 
@@ -25,6 +26,38 @@ describe('PlixViews', () => {
     ['a layer over a route with no view', () => PlixViews.require('r-none', 'late'), 'Falta la vista r-none para late'],
   ])('refuses %s', (_name, run, message) => {
     expect(run).toThrow(message);
+  });
+
+  it("places a layer of the install pass by its owner's rank, whatever the order of the files", () => {
+    runInstallList([
+      { position: 49, file: 'screens/money/client-finance', install: () => PlixViews.register('clients', 'friendly-finance', () => html`finance`) },
+    ]);
+    let wrapped = '';
+    runInstallList([
+      {
+        position: 29,
+        file: 'screens/work/clients',
+        install: () => {
+          expect(() => PlixViews.require('clients', 'visual')).toThrow('Falta la vista clients para visual');
+          PlixViews.register('clients', 'visual', () => html`list`);
+          wrapped = markupText(PlixViews.require('clients', 'friendly-finance')());
+        },
+      },
+    ]);
+    expect(PlixViews.layers().clients!.map((layer) => layer.owner)).toEqual(['visual', 'friendly-finance']);
+    expect(markupText(PlixViews.get('clients')!())).toBe('finance');
+    expect(wrapped).toBe('list');
+    // A stand-in screen outside the install pass goes on top.
+    PlixViews.register('clients', 'test', () => html`stand-in`);
+    expect(markupText(PlixViews.get('clients')!())).toBe('stand-in');
+  });
+
+  it.each([
+    ['an owner that the route does not list', 'clients', 'elsewhere', 'Vista no prevista en elsewhere: clients'],
+    ['a route that the table does not know', 'r-unknown', 'visual', 'Vista no prevista en visual: r-unknown'],
+  ])('refuses during the install pass %s', (_name, route, owner, message) => {
+    const install = (): void => PlixViews.register(route, owner, () => html``);
+    expect(() => runInstallList([{ position: 29, file: 'screens/work/visual', install }])).toThrow(message);
   });
 
   it('registers every route of a record in order', () => {

@@ -1,4 +1,5 @@
 // The "cotizacion" group's document renderer, loaded on demand by the feature loader.
-import { install } from '../../quotes/document/renderer';
+import * as feature from '../../quotes/document/renderer';
+import { installFeatureScript } from '../feature-install';
 
-install();
+installFeatureScript('quotation-document', 'quotes/document/renderer', feature);

@@ -1,4 +1,5 @@
 // The "equipo" group's status strip and conflict review, loaded after the driver.
-import { install } from '../../cloud/teamsync/status-ui';
+import * as feature from '../../cloud/teamsync/status-ui';
+import { installFeatureScript } from '../feature-install';
 
-install();
+installFeatureScript('team-auto-sync-ui', 'cloud/teamsync/status-ui', feature);

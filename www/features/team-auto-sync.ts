@@ -1,4 +1,5 @@
 // The "equipo" group's synchronisation driver, loaded on demand after the merge core.
-import { install } from '../../cloud/teamsync/driver';
+import * as feature from '../../cloud/teamsync/driver';
+import { installFeatureScript } from '../feature-install';
 
-install();
+installFeatureScript('team-auto-sync', 'cloud/teamsync/driver', feature);

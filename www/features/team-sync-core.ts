@@ -1,4 +1,5 @@
 // The "equipo" group's merge core, loaded on demand by the feature loader.
-import { install } from '../../cloud/teamsync/team-sync-core';
+import * as feature from '../../cloud/teamsync/team-sync-core';
+import { installFeatureScript } from '../feature-install';
 
-install();
+installFeatureScript('team-sync-core', 'cloud/teamsync/team-sync-core', feature);

@@ -1,4 +1,5 @@
 // The "vessa" group's transport, loaded on demand by the feature loader.
-import { install } from '../../assistant/vessa-transport';
+import * as feature from '../../assistant/vessa-transport';
+import { installFeatureScript } from '../feature-install';
 
-install();
+installFeatureScript('vessa-transport', 'assistant/vessa-transport', feature);

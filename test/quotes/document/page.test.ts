@@ -8,6 +8,7 @@ import { DOCUMENT_STYLE, MEASURE_STYLE, documentText, planOf } from '../../../qu
 import { placeBlocks } from '../../../quotes/document/paginate';
 import { ASSET_BASE, ASSET_ORIGIN } from '../../../quotes/document/policy';
 import { resetShell } from '../../support/shell-page';
+import type { TrustedPlixMarkup } from '../../../shell/markup';
 
 const hostile = '</title><meta http-equiv="refresh" content="0;url=https://example.invalid">';
 
@@ -20,7 +21,7 @@ function model(fields: Partial<QuotationDocumentModel> = {}): QuotationDocumentM
   };
 }
 /** Three blocks to a page, whatever they hold. */
-const threePerPage = { capacity: 3, height: (blocks: readonly string[]) => blocks.length };
+const threePerPage = { capacity: 3, height: (blocks: readonly TrustedPlixMarkup[]) => blocks.length };
 
 beforeEach(() => resetShell());
 
@@ -74,7 +75,7 @@ describe('documentText', () => {
 
 describe('the blocks the placement rules take', () => {
   const option = { id: 'principal', name: 'Plan A', description: 'Todo el trabajo', isPrimary: true, total: 'MXN 1,160.00', subtotal: 'MXN 1,000.00', tax: 'MXN 160.00', taxLabel: 'IVA (16%)' };
-  const headingOf = (block: string) => new DOMParser().parseFromString(block, 'text/html').querySelector('h2')?.textContent;
+  const headingOf = (block: TrustedPlixMarkup) => new DOMParser().parseFromString(markupText(block), 'text/html').querySelector('h2')?.textContent;
 
   it.each([
     ['a section, first part', (plan: ReturnType<typeof planOf>) => plan.sections[0]?.block('texto', false), 'Condiciones'],
@@ -87,8 +88,8 @@ describe('the blocks the placement rules take', () => {
   });
 
   it('writes the tax note under the amount of the price card, beside the totals', () => {
-    const card = planOf(model({ tax: 'Base MXN 1,000.00 · IVA MXN 160.00', taxNote: 'IVA agregado al subtotal.' })).priceCard ?? '';
-    const node = new DOMParser().parseFromString(card, 'text/html');
+    const card = planOf(model({ tax: 'Base MXN 1,000.00 · IVA MXN 160.00', taxNote: 'IVA agregado al subtotal.' })).priceCard;
+    const node = new DOMParser().parseFromString(card ? markupText(card) : '', 'text/html');
     expect(node.querySelector('.price-card .note')?.textContent).toBe('IVA agregado al subtotal.');
     expect(node.body.textContent).not.toContain('Base MXN');
   });

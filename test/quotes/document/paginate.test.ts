@@ -8,16 +8,16 @@ import {
 } from '../../../quotes/document/paginate';
 
 const blockHeight = (block: string) => 10 + Math.ceil(block.slice(block.indexOf('|') + 1).length / 40) * 10;
-const measure: PageMeasure = { capacity: 300, height: blocks => blocks.reduce((sum, block) => sum + blockHeight(block), 0) };
+const measure: PageMeasure<string> = { capacity: 300, height: blocks => blocks.reduce((sum, block) => sum + blockHeight(block), 0) };
 
-const section = (text: string): TextFlow => ({ text, block: (part, continued) => `S${continued ? '+' : ''}|${part}` });
-const item = (name: string, description: string): ItemFlow => ({
+const section = (text: string): TextFlow<string> => ({ text, block: (part, continued) => `S${continued ? '+' : ''}|${part}` });
+const item = (name: string, description: string): ItemFlow<string> => ({
   description,
   block: (part, continued, heading) => `I:${heading}${continued ? '+' : ''}|${name}${part}`,
 });
 const fill = (length: number, char = 'x') => char.repeat(length);
 
-function plan(overrides: Partial<PagePlan>): PagePlan {
+function plan(overrides: Partial<PagePlan<string>>): PagePlan<string> {
   return {
     intro: 'intro|',
     cover: null,
@@ -76,7 +76,7 @@ describe('text splitting', () => {
   it('fails when not one character of a text fits on an empty page', () => {
     const tooTall = { text: 'hola', block: (part: string) => `S|${fill(2000)}${part}` };
     expect(() => placeBlocks(plan({ sections: [tooTall] }), measure)).toThrow(TEXT_UNPLACEABLE);
-    const hugeItem: ItemFlow = { description: '', block: () => `I|${fill(2000)}` };
+    const hugeItem: ItemFlow<string> = { description: '', block: () => `I|${fill(2000)}` };
     expect(() => placeBlocks(plan({ items: { list: [hugeItem], preview: null, note: 'note|' } }), measure)).toThrow(BLOCK_TOO_TALL);
   });
 });

@@ -59,6 +59,8 @@ describe('collection figures on the client screens', () => {
     expect(following[0]?.classList.contains('payment-review-access')).toBe(true);
     expect(following[1]?.classList.contains('client-relation')).toBe(true);
     expect(following[2]).toBe(card);
+    // The places the layers filled are not drawn.
+    expect(app.innerHTML).not.toContain('<!--');
   });
 });
 
@@ -94,6 +96,7 @@ describe('collection tone and payment state at the edges of each tone', () => {
     ['income without a project', [{ agreed: 100_000, paid: 100_000 }], 5_000, 'unknown', 'Por definir', 'Precio por definir', 'Pendiente conocido', 0],
     ['no projects', [], 0, 'unknown', 'Por definir', 'Precio por definir', 'Aún te debe', 0],
     ['nothing paid', [{ agreed: 50_000 }], 0, 'low', 'Sin pagos', '0% cobrado', 'Aún te debe', 50_000],
+    ['a sliver paid, rounding to 0 %', [{ agreed: 292_000_000_000, paid: 138_198_994 }], 0, 'low', 'menos de 1% cobrado', 'menos de 1% cobrado', 'Aún te debe', 291_861_801_006],
     ['just under 40 %', [{ agreed: 100_000, paid: 39_900 }], 0, 'low', '39.9% cobrado', '39.9% cobrado', 'Aún te debe', 60_100],
     ['exactly 40 %', [{ agreed: 100_000, paid: 40_000 }], 0, 'partial', '40% cobrado', '40% cobrado', 'Aún te debe', 60_000],
     ['two projects, one paid', [{ agreed: 100_000, paid: 100_000 }, { agreed: 100_000 }], 0, 'partial', '50% cobrado', '50% cobrado', 'Aún te debe', 100_000],

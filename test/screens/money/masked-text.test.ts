@@ -26,6 +26,7 @@ describe('maskedText', () => {
     ['100 % pagado', `${M} pagado`],
     ['62% del contrato · USD', `${M} del contrato · USD`],
     ['45.5% COBRADO', `${M} COBRADO`],
+    ['menos de 1% cobrado', `${M} cobrado`],
     // Labelled amounts: the label stays.
     ['Saldo: 1200', `Saldo: ${M}`],
     ['Precio total 5000', `Precio total ${M}`],
@@ -80,6 +81,7 @@ describe('maskedText', () => {
     expect(maskedText('Rendimiento 25.00 % en 3 meses', { investment: true, raw: false })).toBe(`Rendimiento ${M} en 3 meses`);
     expect(maskedText('Rendimiento 25.00 % en 3 meses', PLAIN)).toBe('Rendimiento 25.00 % en 3 meses');
     expect(maskedText('62 de 100 · 4.5 %', { investment: false, raw: true })).toBe(`${M} de ${M} · ${M}`);
+    expect(maskedText('<1%', { investment: false, raw: true })).toBe(M);
   });
 
   it.each(['cobrado', 'pagado', 'pendiente', 'saldo', 'precio', 'tarifa', 'margen', 'ganancia', 'meta', 'utilidad', 'gasto', 'ingreso', 'efectivo'])(

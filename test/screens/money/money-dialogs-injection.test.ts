@@ -27,7 +27,7 @@ describe.each(PAYLOADS)('with every text and id holding %s', (payload) => {
     expect(foreignMarkup(APP_MARKUP)).toEqual([]);
     expect(dialog().querySelector<HTMLFormElement>('#project-price-form')!.dataset.project).toBe(ids.project);
 
-    openProjectPayment(project, ids.payment);
+    openProjectPayment!(project, ids.payment);
     expect(foreignMarkup(APP_MARKUP)).toEqual([]);
     const form = dialog().querySelector<HTMLFormElement>('#project-payment-form')!;
     expect([form.dataset.id, form.querySelector<HTMLInputElement>('[name="name"]')!.value]).toEqual([ids.payment, payload]);

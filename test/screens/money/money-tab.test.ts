@@ -60,6 +60,21 @@ describe('the money route', () => {
     expect(actions).toEqual(['money-privacy-toggle', action]);
   });
 
+  it.each([
+    ['', 'investment-hero'],
+    ['Movimientos', 'heading'],
+    ['Inversiones', 'investment-hero'],
+    ['Presupuesto', 'heading'],
+  ])('tab "%s" has one "Pagos y correcciones", right after its %s, and no place left in the page', (tab, anchor) => {
+    PlixState.tab = tab;
+    const app = show('money');
+    const access = app.querySelectorAll('[data-action="payment-projects"]');
+    expect(access).toHaveLength(1);
+    expect(access[0]?.textContent).toBe('Pagos y correcciones');
+    expect(access[0]?.previousElementSibling?.classList.contains(anchor)).toBe(true);
+    expect(app.innerHTML).not.toContain('<!--');
+  });
+
   it('the visual layer draws whatever the view under it draws', () => {
     stand('investmentsView', () => html`<p id="marker">inversiones</p>`);
     PlixState.tab = 'Inversiones';

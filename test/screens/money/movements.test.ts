@@ -99,6 +99,54 @@ describe('the movements view', () => {
   });
 });
 
+describe('a busy month', () => {
+  // Pages last as long as the page: each case pages a month of its own.
+  const busy = (count: number, month = TODAY.slice(0, 7)) =>
+    prepared((db) => {
+      for (let index = 0; index < count; index += 1) {
+        db.transactions.push({ id: `b${index}`, name: `Compra ${index}`, kind: 'expense', amountCents: 100, date: `${month}-10`, accountId: 'a1' });
+      }
+    });
+  const pager = (side: number) => document.querySelectorAll('#app .ledger-section')[side]?.querySelector('.list-more')?.textContent ?? null;
+
+  it('shows 50 movements of a side at a time, newest first, while the balances count every movement', () => {
+    resetShell(busy(120));
+    PlixState.tab = 'Movimientos';
+    const app = show('money');
+    const business = () => sections(app).Negocio?.map((row) => row[0]) ?? [];
+    // The prepared month holds three business movements besides the 120.
+    expect(business()).toHaveLength(50);
+    expect(business().slice(0, 2)).toEqual(['m2', 't1']);
+    expect(pager(0)).toBe('Mostrando 50 de 123 movimientosVer más movimientos');
+    expect(pager(1)).toBeNull();
+    expect(app.querySelector('[aria-label="Saldos por lado"]')?.textContent).toBe('Saldo de Negocio$3,050Saldo Personal-$500');
+    click('#app .ledger-section [data-action="list-more"]');
+    expect(business()).toHaveLength(100);
+    click('#app .ledger-section [data-action="list-more"]');
+    expect(business()).toHaveLength(123);
+    expect(business().at(-1)).toBe('m1');
+    expect(pager(0)).toBeNull();
+  });
+
+  it.each([
+    ['a kind filter', '2025-10', () => click('#app [data-action="money-kind"][data-value="Gastos"]')],
+    ['another month and back', '2025-11', () => {
+      PlixState.moneyMonth = '2026-02';
+      render();
+      PlixState.moneyMonth = '2025-11';
+      render();
+    }],
+  ])('starts again at 50 after %s', (_, month, change) => {
+    resetShell(busy(120, month));
+    PlixState.tab = 'Movimientos';
+    PlixState.moneyMonth = month;
+    show('money');
+    click('#app .ledger-section [data-action="list-more"]');
+    change();
+    expect(document.querySelectorAll('#app .ledger-section')[0]?.querySelectorAll('.movement-tile')).toHaveLength(50);
+  });
+});
+
 describe('the day ledger', () => {
   const lines = (day: string) => [...parsed(dailyLedger(day)).querySelectorAll('h4, p')].map((line) => line.textContent);
 

@@ -99,7 +99,7 @@ describe('shared pieces of the money dialogs', () => {
   });
 
   it('quickPaymentButton is a typed button with the action and its label', () => {
-    const button = parse(quickPaymentButton('btn primary full')).querySelector('button')!;
+    const button = parse(quickPaymentButton!('btn primary full')).querySelector('button')!;
     expect([button.type, button.className, button.dataset.action, button.getAttribute('aria-label'), button.textContent]).toEqual([
       'button', 'btn primary full', 'quick-payment', 'Registrar un cobro rápido', 'Cobrar',
     ]);

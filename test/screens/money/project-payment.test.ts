@@ -65,7 +65,7 @@ describe('before-copies that cannot be written', () => {
   it('a removal whose copy is refused removes nothing', () => {
     const before = localStorage.getItem(STORE);
     refuseKeys('.before-payment-delete');
-    openProjectPayment(project('p1')!, 'm1');
+    openProjectPayment!(project('p1')!, 'm1');
     click('[data-action="payment-remove"]', dialog());
     click('[data-action="payment-remove-confirm"]', dialog());
     expect(toastText()).toBe('No se pudo conservar la copia anterior; pago intacto.');
@@ -76,7 +76,7 @@ describe('before-copies that cannot be written', () => {
   it('a correction whose copy is refused says why in its alert line and changes nothing', () => {
     const before = localStorage.getItem(STORE);
     refuseKeys('.before-payment-edit');
-    openProjectPayment(project('p1')!, 'm1');
+    openProjectPayment!(project('p1')!, 'm1');
     const form = paymentForm();
     control(form, 'notes').value = 'Otra referencia';
     form.requestSubmit();

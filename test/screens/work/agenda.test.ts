@@ -145,6 +145,52 @@ describe('the agenda screen', () => {
   });
 });
 
+describe('a busy agenda', () => {
+  const pager = () => document.querySelector('#app .list-more')?.textContent ?? null;
+  // 130 events of one day, one a minute from 08:00, with a meeting late at night.
+  const busyDay = (day: string) =>
+    Array.from({ length: 130 }, (_, index) => {
+      const minute = 8 * 60 + index;
+      const dodi = `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
+      return event(`${day}-${index}`, day, { dodi, duration: 30 });
+    }).concat(event(`${day}-late`, day, { dodi: '23:30', duration: 30, meetingUrl: 'https://meet.example.com/late' }));
+
+  it('shows 50 events at a time, while the next event and the planned time count every event of the period', () => {
+    agenda(busyDay(TODAY));
+    expect(listed()).toHaveLength(50);
+    expect(listed()[0]).toBe(`${TODAY}-0`);
+    expect(pager()).toBe('Mostrando 50 de 131 eventosVer más eventos');
+    // The meeting lies beyond the first page.
+    expect(document.querySelector('#app .agenda-next [data-action="join-event"]')?.getAttribute('data-id')).toBe(`${TODAY}-late`);
+    click('#app [data-action="list-more"]');
+    click('#app [data-action="list-more"]');
+    expect(listed()).toHaveLength(131);
+    expect(listed().at(-1)).toBe(`${TODAY}-late`);
+    expect(pager()).toBeNull();
+    vi.setSystemTime(new Date(`${TODAY}T23:59:00`));
+    render();
+    expect(document.querySelector('#app .agenda-next')?.textContent).toBe('Tiempo planificado65.5 h');
+  });
+
+  it('starts again at 50 for another day or period, and a pager of another period does nothing', () => {
+    const other = '2025-06-12';
+    agenda([...busyDay('2025-06-13'), ...busyDay(other)]);
+    PlixState.agendaDate = '2025-06-13';
+    render();
+    click('#app [data-action="list-more"]');
+    expect(listed()).toHaveLength(100);
+    click(`#app [data-action="agenda-day"][data-value="${other}"]`);
+    expect(listed()).toHaveLength(50);
+    click('#app [data-action="agenda-mode"][data-value="Semana"]');
+    expect(listed()).toHaveLength(50);
+    expect(pager()).toBe('Mostrando 50 de 262 eventosVer más eventos');
+    // The pager on the screen belongs to the week; pressed after the period changed, it neither grows a page nor redraws.
+    PlixState.agendaMode = 'Hoy';
+    document.querySelector<HTMLElement>('#app [data-action="list-more"]')!.click();
+    expect(pager()).toBe('Mostrando 50 de 262 eventosVer más eventos');
+  });
+});
+
 describe('the quotation picture input', () => {
   it('is cleared when opened and remembers the space, workspace and quotation it was opened for', () => {
     resetShell();

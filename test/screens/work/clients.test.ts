@@ -42,7 +42,7 @@ describe('relation figures', () => {
   it('an active client quiet for exactly 60 days is to re-contact, at 59 it is not', () => {
     expect([relation('c60').days, relation('c60').stale]).toEqual([60, true]);
     expect([relation('c59').days, relation('c59').stale]).toEqual([59, false]);
-    const card = parsed(clientsToContact());
+    const card = parsed(clientsToContact!());
     expect(card.querySelector('h3')?.textContent).toBe('Clientes por retomar');
     expect([...card.querySelectorAll('.contact-row span')].map((row) => row.textContent)).toEqual(['Sesenta · 60 días']);
   });
@@ -50,7 +50,7 @@ describe('relation figures', () => {
   it('"Retomar contacto" shares the greeting with the project, and nothing once the client is no longer quiet', () => {
     const shareText = vi.fn();
     stand('PlixDevice', { shareText });
-    document.getElementById('app')!.innerHTML = `<div>${parsed(clientsToContact()).innerHTML}</div>`;
+    document.getElementById('app')!.innerHTML = `<div>${parsed(clientsToContact!()).innerHTML}</div>`;
     const contact = document.querySelector<HTMLElement>('[data-action="contact-client"]')!;
     expect(contact.getAttribute('aria-label')).toBe('Retomar contacto con Sesenta');
     contact.click();
@@ -104,9 +104,9 @@ describe('relation figures', () => {
     quietClient(f, 'c', 'C', '2024-10-01');
     quietClient(f, 'd', 'D', '2024-12-01');
     resetShell(PlixCore.validate(f.db));
-    expect([...parsed(clientsToContact()).querySelectorAll('.contact-row span')].map((row) => row.textContent?.split(' ·')[0])).toEqual(['A', 'C', 'B']);
+    expect([...parsed(clientsToContact!()).querySelectorAll('.contact-row span')].map((row) => row.textContent?.split(' ·')[0])).toEqual(['A', 'C', 'B']);
     resetShell(PlixCore.empty());
-    expect(parsed(clientsToContact()).innerHTML).toBe('');
+    expect(parsed(clientsToContact!()).innerHTML).toBe('');
   });
 
   it('the card and the relation card agree with the relations of every client, whatever the dates', () => {
@@ -149,7 +149,7 @@ describe('relation figures', () => {
           .sort((a, b) => (b.days ?? 0) - (a.days ?? 0))
           .slice(0, 3)
           .map((relation) => `${relation.client.name} · ${relation.days} días`);
-        expect([...parsed(clientsToContact()).querySelectorAll('.contact-row span')].map((row) => row.textContent)).toEqual(expected);
+        expect([...parsed(clientsToContact!()).querySelectorAll('.contact-row span')].map((row) => row.textContent)).toEqual(expected);
         for (const relation of relations) {
           const card = parsed(clientContactCard(relation.client.id));
           const days = relation.days === null ? 'Sin actividad fechada' : `${relation.days} días desde el último trabajo o pago`;
@@ -211,7 +211,7 @@ describe('relation figures', () => {
       'a quotation made a project',
       () => {
         PlixState.db.proposals.push(proposal({ clientId: 'c60' }));
-        viewProposal('q1');
+        viewProposal!('q1');
         click('[data-action="quote-project-ask"]', dialog());
         click('[data-action="quote-project-confirm"]', dialog());
       },

@@ -175,7 +175,7 @@ describe('day closing', () => {
     ['18:00', ['day-closing', 'day-plan'], 'SECTION'],
   ])('at %s the cards come in the order %j and the closing is a %s', (time, order, tag) => {
     at(time);
-    const cards = parsed(plixDayCards()).children;
+    const cards = parsed(plixDayCards!()).children;
     expect(Array.from(cards).map((card) => card.classList[1])).toEqual(order);
     const closing = Array.from(cards).find((card) => card.classList.contains('day-closing'))!;
     expect(closing.tagName).toBe(tag);
@@ -196,7 +196,7 @@ describe('day closing', () => {
     resetShell(PlixCore.validate(f.db));
     const firstRow = (markup: ReturnType<typeof plixDayCard>) => parsed(markup).querySelector('.plan-row')?.getAttribute('data-id');
     expect([firstRow(plixDayCard()), firstRow(plixDayClosing())]).toEqual(['ta', firstTomorrow]);
-    expect(markupText(plixDayCards())).toBe(markupText(plixDayCard()) + markupText(plixDayClosing()));
+    expect(markupText(plixDayCards!())).toBe(markupText(plixDayCard()) + markupText(plixDayClosing()));
   });
 
   it('counts the live tasks completed today on this device, with their names', () => {
@@ -231,7 +231,7 @@ describe('day closing', () => {
   it('an unreadable completion log shows the closing line, and a completion change only its toast', () => {
     localStorage.setItem(`${KEY}.daily-completions`, 'x');
     expect(draw(plixDayClosing()).textContent).toBe('No se pudo abrir el cierre de este espacio.');
-    recordPlixCompletion('t1', true);
+    recordPlixCompletion!('t1', true);
     expect(toastText()).toBe('La tarea se guardó. No se pudo actualizar el cierre del día.');
     expect(localStorage.getItem(`${KEY}.daily-completions`)).toBe('x');
   });

@@ -50,7 +50,7 @@ describe('debts list', () => {
   });
 
   it('the dialog shows each debt with its client, amount and status line', () => {
-    openDebts();
+    openDebts!();
     const [late, , today, usd, later, undated] = cards();
     expect(late?.querySelector('small')?.textContent).toBe('Estudio Norte');
     expect(late?.querySelector('.debt-status')?.textContent).toBe('8 días de atraso');
@@ -64,21 +64,21 @@ describe('debts list', () => {
   });
 
   it('the home card totals the MXN pending, foreign projects at their MXN equivalent', () => {
-    const card = parsed(debtCard());
+    const card = parsed(debtCard!());
     const total = 100_000 + 50_000 + 10_000 + 10_000 + 2_030_000 + 1_000;
     expect(card.querySelector('[data-action="debt-list"]')?.textContent).toBe(`Te deben ${money(total)} MXN · 6 proyectos`);
     expect(card.querySelector('section')?.getAttribute('aria-label')).toBe('Cobranza');
     stand('quickPaymentButton', (cls: string) => html`<button type="button" class="${cls}" data-action="quick-payment">Cobrar</button>`);
     resetShell(PlixCore.empty());
     stand('quickPaymentButton', (cls: string) => html`<button type="button" class="${cls}" data-action="quick-payment">Cobrar</button>`);
-    const none = parsed(debtCard());
+    const none = parsed(debtCard!());
     expect(none.querySelector('[data-action="debt-list"]')).toBeNull();
     expect(none.querySelector('[data-action="quick-payment"]')?.className).toBe('btn primary full');
   });
 
   it('with no debts the dialog says every known balance is covered', () => {
     resetShell(PlixCore.empty());
-    openDebts();
+    openDebts!();
     expect(dialog().textContent).toContain('Todos los saldos conocidos están cubiertos.');
   });
 });
@@ -90,7 +90,7 @@ describe('payment reminders', () => {
     ['p3', CORDIAL],
   ])('"Recordar" for %s shares the text with the right closing', (id, closing) => {
     const shared = stand('PlixDevice', { shareText: vi.fn() });
-    openDebts();
+    openDebts!();
     click(`[data-action="debt-remind"][data-id="${id}"]`, dialog());
     const row = PlixState.db.projects.find((p) => p.id === id)!;
     const amount = debtAmount(PlixPayments.summary(PlixState.db, row));
@@ -98,18 +98,18 @@ describe('payment reminders', () => {
   });
 
   it('without the host the reminder opens in a dialog to copy; a settled project shares nothing', () => {
-    shareDebtReminder(PlixState.db.projects[7]!, false);
+    shareDebtReminder!(PlixState.db.projects[7]!, false);
     expect(dialog().querySelector('#modal-title')?.textContent).toBe('Recordatorio preparado');
     expect(dialog().querySelector('textarea')?.value).toContain(`${PlixCurrency.format(116_000, 'USD')} del proyecto Dólares`);
     const shared = stand('PlixDevice', { shareText: vi.fn() });
-    shareDebtReminder(PlixState.db.projects[6]!, true);
+    shareDebtReminder!(PlixState.db.projects[6]!, true);
     expect(toastText()).toBe('Este proyecto ya no tiene saldo pendiente.');
     expect(shared.shareText).not.toHaveBeenCalled();
   });
 
   it('a debt paid or trashed since the dialog opened reopens the current list', () => {
     const shared = stand('PlixDevice', { shareText: vi.fn() });
-    openDebts();
+    openDebts!();
     PlixState.db.projects[0]!.deletedAt = '2025-03-10T00:00:00.000Z';
     PlixState.db.projects[0]!.deletionGroup = 'g2';
     click('[data-action="debt-remind"][data-id="p1"]', dialog());
@@ -126,7 +126,7 @@ describe('settling from the list', () => {
     resetShell(PlixCore.validate(f.db));
     const form = paymentFormStandIn();
     stand('openProjectPayment', form.open);
-    openDebts();
+    openDebts!();
     click('[data-action="debt-pay"][data-id="p2"]', dialog());
     const payment = dialog().querySelector<HTMLFormElement>('#project-payment-form')!;
     expect(payment.dataset.fromDebts).toBe(KEY);
@@ -148,11 +148,11 @@ describe('settling from the list', () => {
     f.project({ id: 'p3', name: 'Simple', price: { amount: '100' } });
     resetShell(PlixCore.validate(f.db));
     stand('openProjectPayment', paymentFormStandIn().open);
-    openDebts();
+    openDebts!();
     click('[data-action="debt-pay"][data-id="p3"]', dialog());
     const payment = dialog().querySelector<HTMLFormElement>('#project-payment-form')!;
     expect([control(payment, 'taxMode').value, control(payment, 'taxRate').value, control(payment, 'accountId').value]).toEqual(['none', '16', '']);
-    openDebts();
+    openDebts!();
     click('[data-action="debt-pay"][data-id="p8"]', dialog());
     const usd = dialog().querySelector<HTMLFormElement>('#project-payment-form')!;
     expect([usd.dataset.debtBalance, control(usd, 'amount').value, control(usd, 'taxMode').value]).toEqual(['116000', '1160.00', 'included']);
@@ -160,7 +160,7 @@ describe('settling from the list', () => {
 
   it('without the payment dialog installed "Cobrado" does nothing', () => {
     stand('openProjectPayment', undefined);
-    openDebts();
+    openDebts!();
     click('[data-action="debt-pay"][data-id="p1"]', dialog());
     expect(dialog().querySelector('#project-payment-form')).toBeNull();
   });

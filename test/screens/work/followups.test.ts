@@ -80,11 +80,11 @@ describe('the follow-up control and the home list', () => {
   it('offers "Marcar enviada" only on a ready quotation, and nothing for one a project took over', () => {
     workspace();
     follow({ draft: '2025-06-20' }, {});
-    expect(parsed(followupControl(proposal('q1'))).querySelector('[data-action="followup-edit"]')?.textContent).toBe('Marcar enviada');
-    expect(parsed(followupControl(proposal('draft'))).querySelector('.followup-card h3')?.textContent).toBe('Seguimiento de cotización');
+    expect(parsed(followupControl!(proposal('q1'))).querySelector('[data-action="followup-edit"]')?.textContent).toBe('Marcar enviada');
+    expect(parsed(followupControl!(proposal('draft'))).querySelector('.followup-card h3')?.textContent).toBe('Seguimiento de cotización');
     PlixState.db.proposals.push(quote({ id: 'd2', status: 'draft' }));
-    expect(parsed(followupControl(proposal('d2'))).textContent).toBe('');
-    expect(parsed(followupControl(proposal('taken'))).textContent).toBe('');
+    expect(parsed(followupControl!(proposal('d2'))).textContent).toBe('');
+    expect(parsed(followupControl!(proposal('taken'))).textContent).toBe('');
   });
 
   it('lists the quotations due from their follow-up day on, by that day, without those taken by a project', () => {
@@ -103,7 +103,7 @@ describe('the follow-up control and the home list', () => {
     const opened: string[] = [];
     stand('viewProposal', (id: string) => {
       opened.push(id);
-      modal('Cotización', followupControl(proposal(id)));
+      modal('Cotización', followupControl!(proposal(id)));
     });
     installed('viewProposal')('q1');
     click('#modal [data-action="followup-done"]');

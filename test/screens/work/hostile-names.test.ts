@@ -54,8 +54,8 @@ it('the plan, the closing and the debts keep hostile names and ids as text', () 
   noInjectedMarkup(plan);
   expect(Array.from(plan.querySelectorAll<HTMLElement>('.plan-row')).map((row) => row.dataset.id)).toEqual([`p${HOSTILE}`, `p${HOSTILE}`, `p${HOSTILE}`, `t${HOSTILE}`]);
   expect(plan.querySelector('.closing-names')?.textContent).toBe(`Hecha ${HOSTILE}`);
-  noInjectedMarkup(parsed(debtCard()));
-  openDebts();
+  noInjectedMarkup(parsed(debtCard!()));
+  openDebts!();
   noInjectedMarkup(dialog());
   expect(dialog().querySelector('.debt-item small')?.textContent).toBe(`Cliente ${HOSTILE}`);
   expect(dialog().querySelector<HTMLElement>('[data-action="debt-remind"]')?.dataset.id).toBe(`p${HOSTILE}`);

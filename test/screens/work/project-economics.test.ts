@@ -122,7 +122,7 @@ describe('"¿Me conviene?" and the card of the finances tab', () => {
   });
 
   it('a refused analysis leaves profit per hour and the suggestion to define', () => {
-    openJobAnalysis(byId('huge'));
+    openJobAnalysis!(byId('huge'));
     expect(rows()).toMatchObject({ 'Utilidad por hora': 'Por definir', 'Precio sugerido antes de IVA': 'Por definir' });
     const card = parsed(projectEconomicsCard(byId('huge')));
     expect(card.querySelector('strong')?.textContent).toBe('Revisa horas e importes');
@@ -130,7 +130,7 @@ describe('"¿Me conviene?" and the card of the finances tab', () => {
   });
 
   it('without hours the hours read "Sin horas" and the profit per hour is to define', () => {
-    openJobAnalysis(byId('no-hours'));
+    openJobAnalysis!(byId('no-hours'));
     expect(rows()).toMatchObject({ 'Horas de Kronel': 'Sin horas', 'Utilidad por hora': 'Por definir', 'Precio sugerido antes de IVA': money(31_250) });
   });
 
@@ -147,10 +147,10 @@ describe('"¿Me conviene?" and the card of the finances tab', () => {
   it('"Revisar tarifa y margen" opens the estimate form for the project; a project in the trash is ignored', () => {
     const opened = vi.fn();
     stand('openVessaProject', opened);
-    openJobAnalysis(byId('low'));
+    openJobAnalysis!(byId('low'));
     click('#modal [data-action="job-assumptions"]');
     expect(opened).toHaveBeenCalledWith('project', '¿Me conviene este proyecto?', byId('low'));
-    openJobAnalysis(byId('pays'));
+    openJobAnalysis!(byId('pays'));
     document.getElementById('app')!.innerHTML = markupText(projectBadge(byId('low')));
     byId('low').deletedAt = '2025-03-01T00:00:00.000Z';
     click('#app [data-action="job-analysis"]');
@@ -265,13 +265,13 @@ describe('the price step of the wizard', () => {
 
   it('groups currency, rate and IVA, open for USD and closed for MXN without IVA', () => {
     const usd = priceStep('USD');
-    quotePriceControls(usd, { clientId: 'nobody' });
+    quotePriceControls!(usd, { clientId: 'nobody' });
     const section = usd.querySelector<HTMLDetailsElement>('details[data-quote-section="currency-tax"]')!;
     expect(section.open).toBe(true);
     expect(section.querySelector('summary')?.textContent).toBe('Moneda, tipo de cambio e IVA');
     expect([...section.children].slice(1).map((part) => part.textContent)).toEqual(['DivisaMXNUSD', 'Tipo', 'IVAnoneadded', 'Tasa']);
     const mxn = priceStep();
-    quotePriceControls(mxn, { clientId: 'nobody' });
+    quotePriceControls!(mxn, { clientId: 'nobody' });
     expect(mxn.querySelector<HTMLDetailsElement>('details')!.open).toBe(false);
   });
 
@@ -281,7 +281,7 @@ describe('the price step of the wizard', () => {
     job(f, 'only', '700', { clientId: 'c9' });
     PlixState.db = PlixCore.validate(f.db);
     const form = priceStep();
-    quotePriceControls(form, { clientId: 'c9' });
+    quotePriceControls!(form, { clientId: 'c9' });
     expect(form.querySelector('[name="quoteBasisProject"]')).toBeNull();
     expect(form.querySelector('.quote-basis-note')?.textContent).toBe(`Sugerido por tu tarifa y tus horas: ${money(75_000)} MXN antes de IVA.`);
   });
@@ -290,7 +290,7 @@ describe('the price step of the wizard', () => {
     const draft: ProposalDraft = { clientId: 'c1' };
     quoteBasis.set(draft, 'low');
     const form = priceStep();
-    quotePriceControls(form, draft);
+    quotePriceControls!(form, draft);
     const select = form.querySelector<HTMLSelectElement>('[name="quoteBasisProject"]')!;
     // Read from the markup: happy-dom loses the chosen option of markup inserted next to an element.
     expect(select.querySelector('option[selected]')?.getAttribute('value')).toBe('low');
@@ -306,10 +306,10 @@ describe('the price step of the wizard', () => {
     expect(collect).toHaveBeenCalled();
     expect(quoteBasis.get(draft)).toBe('');
     const again = priceStep();
-    quotePriceControls(again, draft);
+    quotePriceControls!(again, draft);
     expect(again.querySelector('.quote-basis-note')).toBeNull();
     const missing = priceStep();
-    quotePriceControls(missing, { clientId: 'c1' });
+    quotePriceControls!(missing, { clientId: 'c1' });
     expect(missing.querySelector('.quote-basis-note')).toBeNull();
   });
 
@@ -321,7 +321,7 @@ describe('the price step of the wizard', () => {
       throw new Error('Revisa el precio.');
     });
     const form = priceStep();
-    quotePriceControls(form, draft);
+    quotePriceControls!(form, draft);
     const select = form.querySelector<HTMLSelectElement>('[name="quoteBasisProject"]')!;
     select.value = 'pays';
     select.dispatchEvent(new Event('change', { bubbles: true }));

@@ -154,6 +154,11 @@ describe('project tiles', () => {
     expect(meter.querySelector('span')?.getAttribute('data-plix-bg')).toBe(color);
   });
 
+  it('a payment that is less than a thousandth of the price reads "menos de 1% cobrado", never 0 %', () => {
+    expect(tile(priced(40)).querySelector('.payment-caption')?.textContent).toBe('menos de 1% cobrado');
+    expect(tile(priced(0)).querySelector('.payment-caption')?.textContent).toBe('0% cobrado');
+  });
+
   it('a price of 0 has nothing to collect and no meter; no price is to define', () => {
     const free = tile(priced(0, '0'));
     expect(free.querySelector('.payment-caption')?.textContent).toBe('Sin importe por cobrar');
@@ -227,7 +232,7 @@ describe('remembering opened groups', () => {
     expect(raf.mock.calls.length).toBe(drawn);
     PlixState.query = 'a';
     render();
-    toggle(document.querySelector<HTMLDetailsElement>('#project-group-c\\:c2')!, false);
+    toggle(document.querySelector<HTMLDetailsElement>('details[data-project-client="c2"]')!, false);
     expect([...expandedProjectClients]).toEqual([projectClientKey('c1')]);
     PlixState.query = '';
     render();

@@ -49,7 +49,9 @@ function open(id: string, full = true): HTMLElement {
 }
 
 /** The project screen's own markup, before the picture editor replaces its pickers and removal buttons. */
+/** The base view alone, as it draws before the picture editor takes over its media controls. */
 function baseScreen(): HTMLElement {
+  stand('PlixMediaEditor', undefined);
   const box = document.createElement('div');
   box.innerHTML = markupText(visualProject());
   return box;
@@ -138,6 +140,20 @@ describe('full project screen', () => {
     expect(texts(app, '.overview-figures .figure:last-child small')).toEqual(['Por cobrar', `Cobrado: ${money(0)}`]);
     expect(texts(app, '.project-edit-actions button')).toEqual([' Registrar pago', 'Cotizar este trabajo', ' Tarea', 'Pagos y correcciones']);
     expect(app.querySelector('.project-edit-actions [data-action="new-task"]')?.getAttribute('data-project')).toBe('p1');
+  });
+
+  it('two payments alike put the repeated-payments notice right after the overview, once, and none is left drawn as a place', () => {
+    const f = fixture();
+    const paid = f.project({ id: 'twice', name: 'Dos pagos', clientId: '', price: { amount: '5000' } });
+    f.payment(paid, { amount: '1500', date: '2025-03-01' });
+    f.payment(paid, { amount: '1500', date: '2025-03-01' });
+    resetShell(PlixCore.validate(f.db));
+    const app = open('twice');
+    const notice = app.querySelectorAll('.payment-duplicate-notice');
+    expect(notice).toHaveLength(1);
+    expect(notice[0]?.previousElementSibling?.classList.contains('project-overview')).toBe(true);
+    expect(app.querySelectorAll('[data-action="payment-manage"]')).toHaveLength(1);
+    expect(app.innerHTML).not.toContain('<!--');
   });
 
   it('a EUR contract shows its pending amount in EUR, the MXN reference and what arrived in MXN; the focus view the EUR amount', () => {

@@ -68,6 +68,20 @@ describe('the today screen', () => {
     ]);
     PlixState.db.projects = PlixState.db.projects.filter((p) => p.clientId !== 'c1' && p.clientId !== 'c3');
     expect(texts(show('today'), '.home-client-tile .tile-text strong')).toEqual(['Alto', 'Sin precio']);
+    // The unpriced client's $0 is what is owed on known prices, and the tile says so beside the open price.
+    const open = show('today').querySelector('.home-client-tile[data-id="c4"]')!;
+    expect(texts(open, 'small')).toEqual(['1 proyecto · precio por definir', 'Pendiente conocido']);
+  });
+
+  it('shows a payment that rounds to 0 % of the month as "<1%" in the ring, and nothing paid as "0%"', () => {
+    const f = fixture();
+    const p = f.project({ name: 'Grande', price: { amount: '1000000' } });
+    resetShell(PlixCore.validate(f.db));
+    const centre = () => show('today').querySelector('.finance-centre strong')?.textContent;
+    expect(centre()).toBe('0%');
+    f.income(p, 40, PlixCore.today());
+    resetShell(PlixCore.validate(f.db));
+    expect(centre()).toBe('<1%');
   });
 
   it('shows an unpriced workspace as "Sin total" and counts the prices to define', () => {
@@ -189,11 +203,11 @@ describe('the today screen after a change', () => {
     resetShell(studio());
     expect(persist()).toBe(true);
     const [own] = drawnAndFresh();
-    switchDemo();
+    switchDemo!();
     const [demo, demoFresh] = drawnAndFresh();
     expect([PlixState.demoMode, demo]).toEqual([true, demoFresh]);
     expect(demo).not.toBe(own);
-    switchDemo();
+    switchDemo!();
     const [back, backFresh] = drawnAndFresh();
     expect([PlixState.demoMode, back, backFresh]).toEqual([false, own, own]);
   });

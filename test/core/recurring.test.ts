@@ -1,0 +1,50 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { fixture } from '../support/fixtures';
+import { installFiles } from '../support/install';
+import { recordRecurring, recurringEntry, RECURRING_DONE, RECURRING_GONE } from '../../core/recurring';
+import type { RecurringExpense, Workspace } from '../../core/types';
+
+beforeAll(() => installFiles('core/workspace'));
+
+function workspaceWith(...recurring: RecurringExpense[]): Workspace {
+  return fixture({ recurring: recurring.map((expense) => ({ ...expense })) }).db;
+}
+
+const rent: RecurringExpense = { id: 'r1', name: 'Renta', amountCents: 500_000, accountId: 'a1', day: 5 };
+const phone: RecurringExpense = { id: 'r2', name: 'Teléfono', amountCents: 39_900, day: 12, lastMonth: '2026-11' };
+
+describe('a recurring expense recorded', () => {
+  it.each([
+    ['an expense that is not there', 'nope', RECURRING_GONE],
+    ['no expense at all', undefined, RECURRING_GONE],
+    ['an expense already recorded this month', 'r2', RECURRING_DONE],
+  ])('is refused for %s', (_case, id, refusal) => {
+    const db = workspaceWith(rent, { ...phone, lastMonth: '2026-12' });
+    expect(recurringEntry(db, id, '2026-12-27', 'm1')).toEqual({ refusal });
+  });
+
+  it.each([
+    ['with its account', rent, { accountId: 'a1' }],
+    ['without an account, as none', phone, {}],
+  ])('gives an expense of today %s, and records its month', (_case, expense, account) => {
+    const db = workspaceWith(expense);
+    const entry = recurringEntry(db, expense.id, '2026-12-27', 'm1');
+    expect(entry).toEqual({
+      movement: { id: 'm1', kind: 'expense', name: expense.name, amountCents: expense.amountCents, date: '2026-12-27', recurringId: expense.id, ...account },
+    });
+    if (!('movement' in entry)) throw new Error('no entry');
+    expect(db.transactions).toEqual([]);
+    recordRecurring(db, entry.movement);
+    expect(db.transactions).toEqual([entry.movement]);
+    expect(db.recurring[0]!.lastMonth).toBe('2026-12');
+    expect(recurringEntry(db, expense.id, '2026-12-28', 'm2')).toEqual({ refusal: RECURRING_DONE });
+  });
+
+  it('refuses to record an entry whose expense went away meanwhile', () => {
+    const entry = recurringEntry(workspaceWith(rent), 'r1', '2026-12-27', 'm1');
+    if (!('movement' in entry)) throw new Error('no entry');
+    const db = workspaceWith();
+    expect(() => recordRecurring(db, entry.movement)).toThrow(RECURRING_GONE);
+    expect(db.transactions).toEqual([]);
+  });
+});
