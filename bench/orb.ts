@@ -17,7 +17,7 @@
 import { existsSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../test/support/chromium';
-import { reportDevice, type ReportedDevice } from '../test/support/orb-device';
+import { reportDevice, setPageHidden, type ReportedDevice } from '../test/support/orb-device';
 import { serveFolder } from '../dev/static-server';
 import { median, verdict } from './timing';
 
@@ -113,18 +113,6 @@ function standIn(stand: Stand): void {
   watch.observe(document, { childList: true, subtree: true });
 }
 
-/** Marks the page hidden or shown again, as the orb's pause watch sees it. Serialised into the page. */
-function setHidden(hidden: boolean): void {
-  if (hidden) {
-    Object.defineProperty(document, 'hidden', { get: () => true, configurable: true });
-    Object.defineProperty(document, 'visibilityState', { get: () => 'hidden', configurable: true });
-  } else {
-    delete (document as { hidden?: boolean }).hidden;
-    delete (document as { visibilityState?: string }).visibilityState;
-  }
-  document.dispatchEvent(new Event('visibilitychange'));
-}
-
 /** Starts counting the frames drawn: every frame writes the surface's time attribute. Serialised into the page. */
 function countFrames(): void {
   const page = globalThis as unknown as { orbFrames: number; orbWatch?: MutationObserver };
@@ -158,7 +146,7 @@ async function openCase(item: Case, launch: Awaited<ReturnType<typeof launchChro
     const host = document.querySelector<HTMLElement>('.pin-orb .orb-shell');
     return host?.dataset.orbQuality ? `${host.dataset.orbQuality} ${host.dataset.orbRenderer}` : 'no orb';
   });
-  await page.evaluate(setHidden, true);
+  await page.evaluate(setPageHidden, true);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   return { item, context, page, cdp, renderer, running: [], paused: [] };
@@ -181,11 +169,11 @@ async function measureWindow(open: Open, ms: number): Promise<{ msPerSecond: num
 
 /** One turn of a case: shown and running for one window, then hidden again for one. */
 async function turn(open: Open): Promise<void> {
-  await open.page.evaluate(setHidden, false);
+  await open.page.evaluate(setPageHidden, false);
   await open.page.waitForTimeout(SETTLE_MS);
   const running = await measureWindow(open, WINDOW_MS);
   open.running.push({ msPerSecond: running.msPerSecond, fps: (running.frames * 1000) / WINDOW_MS });
-  await open.page.evaluate(setHidden, true);
+  await open.page.evaluate(setPageHidden, true);
   if (!open.item.stand) open.paused.push(await measureWindow(open, PAUSED_WINDOW_MS));
 }
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser, type OpenOptions } from './harness';
-import { reportDevice, type ReportedDevice } from '../support/orb-device';
+import { reportDevice, setPageHidden, type ReportedDevice } from '../support/orb-device';
 
 const browser = useBrowser();
 const PHONE = { width: 390, height: 844 };
@@ -74,16 +74,7 @@ function framesWithin(page: Page, selector: string, ms: number): Promise<number>
 }
 
 function setHidden(page: Page, hidden: boolean): Promise<void> {
-  return page.evaluate((hide) => {
-    if (hide) {
-      Object.defineProperty(document, 'hidden', { get: () => true, configurable: true });
-      Object.defineProperty(document, 'visibilityState', { get: () => 'hidden', configurable: true });
-    } else {
-      delete (document as { hidden?: boolean }).hidden;
-      delete (document as { visibilityState?: string }).visibilityState;
-    }
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
+  return page.evaluate(setPageHidden, hidden);
 }
 
 const NAV_ORB = '#plix-main-nav .orb-shell';

@@ -1,5 +1,6 @@
-// Init scripts for the orb's browser tests and benchmark: device hints as a
-// platform would report them, and a page whose 3D drawing surface is refused.
+// Page scripts for the orb's browser tests and benchmark: device hints as a
+// platform would report them, a page whose 3D drawing surface is refused, a
+// clock that stands still with frames on demand, and a page marked hidden.
 // Each function is serialised into the page and must not reference anything
 // outside its own body.
 
@@ -45,4 +46,16 @@ export function reportDevice(device: ReportedDevice): void {
       for (const callback of due.values()) callback(now);
     };
   }
+}
+
+/** Marks the page hidden, or shown again, as the orb's pause watch sees it. */
+export function setPageHidden(hidden: boolean): void {
+  if (hidden) {
+    Object.defineProperty(document, 'hidden', { get: () => true, configurable: true });
+    Object.defineProperty(document, 'visibilityState', { get: () => 'hidden', configurable: true });
+  } else {
+    delete (document as { hidden?: boolean }).hidden;
+    delete (document as { visibilityState?: string }).visibilityState;
+  }
+  document.dispatchEvent(new Event('visibilitychange'));
 }
