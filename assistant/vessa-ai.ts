@@ -9,6 +9,7 @@ import type { Project, Workspace } from '../core/types';
 import type { VessaContext, VessaIntent, VessaRequest } from './vessa-context';
 import type { VessaChatRequest, VessaTransportResult } from './vessa-transport';
 import { publish, publishAll, late } from '../core/globals';
+import { shownError } from '../shell/error-message';
 import { monthWords } from '../core/dates';
 
 export interface VessaQuoteOffer {
@@ -313,7 +314,7 @@ async function askVessa(text: string, prepared?: VessaRequest): Promise<void> {
   try {
     context = PlixVessaContext.build(db, request);
   } catch (error) {
-    toast(error instanceof Error ? error.message : String(error));
+    toast(shownError(error));
     return;
   }
   const space = activeKey();

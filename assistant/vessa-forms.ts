@@ -8,6 +8,7 @@ import { formControl, formTexts, tellInForm, typedCents } from '../shell/form-va
 import { late, publish, publishAll } from '../core/globals';
 import { isWhole } from '../core/guards';
 import { markupElement } from '../shell/markup';
+import { shownError } from '../shell/error-message';
 import { listen } from '../shell/layering';
 
 type EstimateField = 'hours' | 'rate' | 'expenses' | 'revenue' | 'targetMargin';
@@ -160,7 +161,7 @@ function submitEstimate(form: HTMLFormElement): void {
       analysis: input,
     });
   } catch (error) {
-    tellInForm(line, error instanceof Error ? error.message : String(error));
+    tellInForm(line, shownError(error));
   }
 }
 

@@ -1,6 +1,6 @@
 // The write path on every edit: one `commit` of a one-field change (rollback
 // copy, whole validation, save) against one JSON round trip of the same
-// workspace, half of whose records are movements. Target: at most 4 times the
+// workspace, half of whose records are movements. Target: at most 1.5 times the
 // round trip at 10,000 records. Then the lookups that a screen makes after such
 // a save, whose index is rebuilt on first use. Target: linear growth (10x
 // records, at most 12x time).
@@ -72,7 +72,7 @@ function workspace(records: number): Workspace {
   return db;
 }
 
-const RATIO_TARGET = 4;
+const RATIO_TARGET = 1.5;
 const GROWTH_TARGET = 12;
 
 console.log('commit of a one-field edit, and the validation inside it, against JSON.parse(JSON.stringify(db)), median of runs:');

@@ -4,6 +4,7 @@
 // machine and report each other's load.
 const benchmarks = [
   'commit',
+  'edit-path',
   'validate',
   'reconcile',
   'tasks-screen',
@@ -18,6 +19,7 @@ const benchmarks = [
   'money-privacy',
   'team-sync',
   'quotation-document',
+  'startup',
 ];
 
 for (const name of benchmarks) await import(`./${name}.ts`);

@@ -2,7 +2,7 @@
 // merged three-way with this phone's copy against the checkpoint, written back
 // and applied, with 1 % of the records changed on each of the two phones.
 // Measured against one JSON round trip of the workspace in the same page.
-// Target: at most 8 times that copy at 10,000 records, and linear growth: from
+// Target: at most 3 times that copy at 10,000 records, and linear growth: from
 // 1,000 to 10,000 records the cycle grows at most 1.5 times as much as the copy.
 // The backend answers from memory inside the page with a text it encoded
 // beforehand, so the figure is the phone's own work, not the network's nor the server's; storage is a map in memory, as the
@@ -15,7 +15,7 @@ import { compared, judged } from './timing';
 
 install('core/workspace');
 
-const RATIO_TARGET = 8;
+const RATIO_TARGET = 3;
 const GROWTH_TARGET = 1.5;
 const TEAM = 'w-bench';
 

@@ -40,6 +40,11 @@ export interface BackendAnswer {
   body: unknown;
 }
 
+/** A request body already written as JSON text, sent as it stands. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /**
  * Sends one request to the backend: GET without a body, else POST with its
  * JSON. With a token it carries the bearer. Gives up after 20 s, or when
@@ -60,7 +65,8 @@ export async function sendToBackend(path: string, body: unknown, token: string |
   const cancelled = () => controller.abort();
   cancel?.addEventListener('abort', cancelled);
   try {
-    const init = body === undefined ? { method: 'GET', headers } : { method: 'POST', headers, body: JSON.stringify(body) };
+    const text = body instanceof JsonText ? body.text : JSON.stringify(body);
+    const init = body === undefined ? { method: 'GET', headers } : { method: 'POST', headers, body: text };
     const response = await fetch(config.url + path, { ...init, signal: controller.signal });
     // Parsed as it is read, without a text copy of a workspace first; an empty or
     // non-JSON reply is an empty object, while a reply cut off stays a failure.

@@ -3,16 +3,18 @@
 // storage of the open space is scoped by the sign-in (`activeKey`). Signing in
 // is refused in the demo space; the demo switch already refuses while signed in.
 import { late, publishAll, setMember } from '../core/globals';
-import { errorText, isRecord } from '../core/guards';
+import { isRecord } from '../core/guards';
 import type { CloudSession } from '../shell/state';
 import { attributeOf } from '../shell/navigation';
-import { formControl } from '../shell/form-values';
+import { formControl, tellInForm } from '../shell/form-values';
 import { sendToBackend } from './requests';
+import { shownError } from '../shell/error-message';
 import { listen } from '../shell/layering';
 
 const DEMO_FIRST = 'Sal de demostración antes de iniciar sesión.';
 const CONFIRM_EMAIL = 'Cuenta creada. Confirma tu correo antes de iniciar sesión.';
 const INVALID_SESSION = 'Respuesta de sesión inválida.';
+const NO_SIGN_IN = 'No se pudo iniciar sesión. Intenta de nuevo.';
 const CHOOSE_TEAM = 'Elige el equipo con el que quieres trabajar.';
 const TEAM_CREATED = 'Equipo creado. Elige su espacio para comenzar.';
 const TEAM_JOINED = 'Ya perteneces al equipo.';
@@ -33,7 +35,7 @@ export function lastTeamKey(userId: string): string {
 function tellTeamError(message: string): void {
   PlixState.cloudError = message;
   const line = document.getElementById('team-error');
-  if (line) line.textContent = message;
+  if (line) tellInForm(line, message);
   else toast(message);
 }
 
@@ -49,13 +51,16 @@ async function signIn(form: HTMLFormElement, mode: string): Promise<void> {
   if (PlixState.demoMode) throw new Error(DEMO_FIRST);
   const path = mode === 'signup' ? '/auth/v1/signup' : '/auth/v1/token?grant_type=password';
   const reply = await cloudRequest(path, { email: typed(form, 'email').trim(), password: typed(form, 'password') }, false);
-  form.reset();
   if (!isRecord(reply) || typeof reply.access_token !== 'string' || !reply.access_token) {
+    // Only a new account waits for its e-mail; a sign-in without a session failed, and keeps what was typed.
+    if (mode !== 'signup') throw new Error(NO_SIGN_IN);
+    form.reset();
     toast(CONFIRM_EMAIL);
     return;
   }
   const user = reply.user;
   if (!isRecord(user) || typeof user.id !== 'string' || !user.id) throw new Error(INVALID_SESSION);
+  form.reset();
   const userId = user.id;
   const personal = loadSpace(userKey(userId));
   // In the load-error state `persist` writes nothing: the unreadable text stays under its key.
@@ -64,7 +69,7 @@ async function signIn(form: HTMLFormElement, mode: string): Promise<void> {
   try {
     await listSpaces();
   } catch (error) {
-    PlixState.cloudError = errorText(error);
+    PlixState.cloudError = shownError(error);
     render();
     return;
   }
@@ -107,7 +112,7 @@ async function teamFormSubmit(event: SubmitEvent): Promise<void> {
     if (id === 'team-auth') await signIn(form, mode);
     else await createOrJoin(form, id);
   } catch (error) {
-    tellTeamError(errorText(error));
+    tellTeamError(shownError(error));
   } finally {
     PlixState.cloudBusy = false;
     const auth = document.getElementById('team-auth');

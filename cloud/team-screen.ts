@@ -6,11 +6,13 @@
 // reviewing and accepting by wrapping `cloudAction`.
 import type { Project, Workspace } from '../core/types';
 import { publishAll, setMember } from '../core/globals';
-import { errorText, isRecord, isWhole, wholeWithin, jsonCopy as copy } from '../core/guards';
+import { isRecord, isWhole, wholeWithin, jsonCopy as copy } from '../core/guards';
 import type { CloudSpace, RemotePreview } from '../shell/state';
 import { handOver } from '../shell/backup';
+import { bringIntoSight } from '../shell/form-values';
 import type { TrustedPlixMarkup } from '../shell/markup';
 import { lastTeamKey } from './session';
+import { shownError } from '../shell/error-message';
 import { listen } from '../shell/layering';
 
 const SYNC_PROTOCOL = 'ordane.plix.team-sync.v1';
@@ -57,7 +59,7 @@ function loadReconciledSpace(key: string): Workspace {
   const parsed = JSON.parse(stored) as Workspace;
   const kept = localStorage.getItem(`${key}.legacy-original`);
   const original: unknown = kept ? JSON.parse(kept) : undefined;
-  if (!PlixPayments.reconcile(parsed, original)) return PlixCore.validate(parsed);
+  if (!PlixPayments.reconcile(parsed, original)) return PlixCore.validate(parsed, { adopt: true });
   localStorage.setItem(`${key}.before-client-repair`, stored);
   const repaired = PlixCore.validate(parsed);
   // Straight to storage: a repair while opening a space is not a save of the open space.
@@ -242,7 +244,11 @@ async function runAction(action: string, source: ActionButton | undefined): Prom
 }
 
 function redrawTeamScreen(): void {
-  if (PlixState.route === 'team') render();
+  if (PlixState.route !== 'team') return;
+  render();
+  // The error line closes the screen, below whatever the user was looking at.
+  const line = document.getElementById('team-error');
+  if (line?.textContent) bringIntoSight(line);
 }
 
 /** Runs one team action; one team form or action at a time. */
@@ -259,7 +265,7 @@ async function cloudAction(action: string, source?: ActionButton): Promise<void>
     await runAction(action, source);
     done = true;
   } catch (error) {
-    PlixState.cloudError = errorText(error);
+    PlixState.cloudError = shownError(error);
     toast(PlixState.cloudError);
   } finally {
     PlixState.cloudBusy = false;
@@ -274,7 +280,7 @@ async function cloudAction(action: string, source?: ActionButton): Promise<void>
 function authCard(): TrustedPlixMarkup {
   const busy = PlixState.cloudBusy;
   return html`<section class="card team-card"><h3>Entra a tu equipo</h3><p>Inicia sesión con la cuenta que ya usabas en Plix. Encontraremos tus equipos y abriremos sus proyectos.</p>
-<form id="team-auth" class="team-form">${field('Tu correo', 'email', 'email')}<label class="field">Contraseña<input name="password" type="password" autocomplete="current-password" minlength="6" maxlength="128" required></label>
+<form id="team-auth" class="team-form"><label class="field">Tu correo<input name="email" type="email" inputmode="email" autocapitalize="off" autocomplete="email" placeholder="nombre@correo.com" maxlength="254" required></label><label class="field">Contraseña<input name="password" type="password" autocomplete="current-password" minlength="6" maxlength="128" required></label>
 <button type="submit" class="btn primary full" name="mode" value="login"${busy && html` disabled`}>${busy ? 'Conectando…' : 'Entrar a mi equipo'}</button>
 <details class="team-signup"><summary>¿Todavía no tienes cuenta?</summary><p>Crea una cuenta y confirma tu correo para empezar.</p><button type="submit" class="btn full" name="mode" value="signup">Crear cuenta</button></details></form></section>`;
 }

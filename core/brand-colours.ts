@@ -40,9 +40,9 @@ export function mix(hex: string, target: string, t: number): string {
   return hexOf(channels(hex).map((channel, index) => Math.floor(channel * (1 - t) + (to[index] ?? 0) * t + 0.5)));
 }
 
-/** The colour lightened until its contrast on the dark background reaches 4.5 (at most 15 steps). */
-export function readable(hex: string): string {
-  const floor = luminance(BACKGROUND) + 0.05;
+/** The colour lightened until its contrast on `background` (the app's dark background) reaches 4.5 (at most 15 steps). */
+export function readable(hex: string, background = BACKGROUND): string {
+  const floor = luminance(background) + 0.05;
   let value = hexOf(channels(hex));
   for (let step = 0; step < LIGHTENINGS && (luminance(value) + 0.05) / floor < READABLE; step += 1) value = mix(value, '#FFFFFF', 0.12);
   return value;

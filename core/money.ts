@@ -23,6 +23,8 @@ function inSafeRange(value: bigint): boolean {
 /** Typed amount (text or number) to cents, rounding half up on the decimal text. */
 export function cents(value: unknown): Cents {
   if (typeof value !== 'string' && typeof value !== 'number') throw new Error('Monto inválido');
+  // Whole units, as older payloads store them, need no decimal text (and -0 counts 0).
+  if (Number.isSafeInteger(value) && Math.abs(value as number) <= MAX_TYPED_UNITS) return (value as number) * 100 || 0;
   const raw = typeof value === 'string' ? value.trim() : value;
   const amount = raw === '' ? 0 : Number(raw);
   if (!Number.isFinite(amount) || Math.abs(amount) > MAX_TYPED_UNITS) throw new Error('Monto inválido');

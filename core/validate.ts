@@ -77,15 +77,64 @@ function cleanSettings(input: unknown): Settings {
   return settings;
 }
 
-/** The limits of one record's own texts and amounts. */
-function checkRecordLimits(record: Rec): Rec {
+/** Made by an object literal or JSON.parse. */
+function plainObject(value: object): boolean {
+  const kind = Object.getPrototypeOf(value);
+  return kind === Object.prototype || kind === null;
+}
+
+// Deeper than any record the app writes; a cycle ends here too, and its copy then refuses it.
+const PLAIN_DEPTH = 32;
+
+/** Whether `value` is what JSON.parse could have answered, so that its JSON copy would equal it. */
+function plainJson(value: unknown, depth: number): boolean {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value);
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (value === null) return true;
+  if (depth > PLAIN_DEPTH) return false;
+  if (Array.isArray(value)) {
+    // An index loop sees the holes, which JSON writes as null.
+    for (let at = 0; at < value.length; at += 1) if (!plainJson(value[at], depth + 1)) return false;
+    return true;
+  }
+  if (!plainObject(value)) return false;
+  for (const key in value) if (!plainJson((value as Rec)[key], depth + 1)) return false;
+  return true;
+}
+
+/**
+ * The limits of one record's own texts, then of its amounts. With `plain` it
+ * answers false, and judges nothing, when a value is not plain JSON: such a
+ * record is judged as its copy.
+ */
+function withinLimits(record: Rec, plain: boolean): boolean {
+  let texts = true;
+  let amounts = true;
   for (const key in record) {
     const value = record[key];
-    if (typeof value === 'string' && value.length > (key === 'cover' ? MAX_COVER : MAX_TEXT)) fail('Texto demasiado largo');
+    if (typeof value === 'string') {
+      if (value.length > (key === 'cover' ? MAX_COVER : MAX_TEXT)) texts = false;
+    } else if (plain && !plainJson(value, 1)) {
+      return false;
+    }
+    if (key.endsWith('Cents') && !wholeWithin(value, -MAX_STORED_CENTS, MAX_STORED_CENTS)) amounts = false;
   }
-  for (const key in record) {
-    if (key.endsWith('Cents') && !wholeWithin(record[key], -MAX_STORED_CENTS, MAX_STORED_CENTS)) fail('Monto inválido');
-  }
+  if (!texts) fail('Texto demasiado largo');
+  if (!amounts) fail('Monto inválido');
+  return true;
+}
+
+function checkRecordLimits(record: Rec): Rec {
+  withinLimits(record, false);
   return record;
 }
 
@@ -111,17 +160,47 @@ function adoptRecord(entry: unknown): Rec {
   return checkRecordLimits(recordShape(entry));
 }
 
-function copyCollections(value: Rec, adopt: boolean): Lists {
+/** A record of a live workspace, only checked: where it stands when it is plain JSON, else as its copy. */
+function checkedRecord(entry: unknown): Rec {
+  const record = recordShape(entry);
+  return plainObject(record) && withinLimits(record, true) ? record : copyRecord(record);
+}
+
+type Mode = 'copy' | 'adopt' | 'check';
+const RECORD_OF: Record<Mode, (entry: unknown) => Rec> = { copy: copyRecord, adopt: adoptRecord, check: checkedRecord };
+
+type Known = Partial<Record<CollectionName, ReadonlySet<object>>>;
+
+function knownRecords(workspace: Workspace | undefined): Known | undefined {
+  if (!workspace) return undefined;
+  const known: Known = {};
+  for (const name of PlixCore.arrays) known[name] = new Set<object>(workspace[name]);
+  return known;
+}
+
+function copyCollections(value: Rec, mode: Mode, known: Known | undefined): Lists {
   const lists = {} as Lists;
+  const checked = RECORD_OF[mode];
   for (const name of PlixCore.arrays) {
     const list = value[name];
     if (!Array.isArray(list)) fail('Registros inválidos');
     // Reaching the limit is no broken document, and the user is told which it is.
     if (list.length > MAX_RECORDS) fail(RECORD_LIMIT);
+    // A copy copies every record, known or not.
+    const passed = mode === 'copy' ? undefined : known?.[name];
+    const recordOf = passed ? (entry: unknown) => (passed.has(entry as object) ? (entry as Rec) : checked(entry)) : checked;
     // Array.from visits the holes of a sparse in-memory list, which map would skip.
-    lists[name] = Array.from(list, adopt ? adoptRecord : copyRecord);
+    lists[name] = Array.from(list, recordOf);
   }
   return lists;
+}
+
+/** The records of `lists` whose own rules are still to be checked. */
+function unknownRecords(lists: Lists, known: Known | undefined): Lists {
+  if (!known) return lists;
+  const fresh = {} as Lists;
+  for (const name of PlixCore.arrays) fresh[name] = lists[name].filter((record) => !known[name]?.has(record));
+  return fresh;
 }
 
 /** Every id once across all nine collections, and where it lives. */
@@ -511,6 +590,18 @@ export interface ValidateOptions {
    * records pass every rule and are kept as they are instead of copied.
    */
   adopt?: boolean;
+  /**
+   * Only a check of a live workspace, whose answer the caller drops: what it
+   * accepts and refuses is what a copy would, without copying the records.
+   */
+  check?: boolean;
+  /**
+   * With `adopt` or `check`: a workspace that this validation answered on this
+   * page and that no one changed since. A record of one of its lists, found in
+   * the same list of `value`, is not checked against its own rules again; the
+   * rules between records still see every record.
+   */
+  known?: Workspace;
 }
 
 /** Answers a cleaned copy of `value`, or throws the message of the first rule that fails. */
@@ -521,17 +612,20 @@ function validate(value: unknown, options: ValidateOptions = {}): Workspace {
   const db = PlixCore.empty();
   db.workspaceId = value.workspaceId;
   db.settings = cleanSettings(value.settings);
-  const lists = copyCollections(value, options.adopt === true);
+  const known = knownRecords(options.known);
+  const lists = copyCollections(value, options.adopt === true ? 'adopt' : options.check === true ? 'check' : 'copy', known);
   Object.assign(db, lists);
   const index = indexIds(lists);
-  checkCommon(lists);
-  checkKinds(lists);
-  checkCurrencies(lists);
-  checkProjects(lists);
-  checkPayments(lists);
+  // A known record passes its own rules, so the first rule that fails is the same as over every record.
+  const fresh = unknownRecords(lists, known);
+  checkCommon(fresh);
+  checkKinds(fresh);
+  checkCurrencies(fresh);
+  checkProjects(fresh);
+  checkPayments(fresh);
   checkReferences(lists, index);
-  checkQuotations(lists);
-  checkBalances(lists);
+  checkQuotations(fresh);
+  checkBalances(fresh);
   // The ledger is loaded before this module on both pages; without it the money
   // check below cannot run either, so its refusal is the same.
   const ledger = late('PlixLedger') ?? fail('Módulo de pagos no disponible para validar el respaldo.');

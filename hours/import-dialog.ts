@@ -7,10 +7,10 @@
 import type { DodiLink, Project } from '../core/types';
 import type { ParsedKronelExport } from './dodi';
 import { markupPlace, markupText, type TrustedPlixMarkup } from '../shell/markup';
-import { errorText } from '../core/guards';
 import { late, publish, publishAll } from '../core/globals';
 import { attributeOf, openDialog } from '../shell/navigation';
 import { formControl, tellInForm } from '../shell/form-values';
+import { shownError } from '../shell/error-message';
 import { listen } from '../shell/layering';
 
 const FILE_LIMIT = 8_000_000;
@@ -158,7 +158,7 @@ async function chooseFile(input: HTMLInputElement): Promise<void> {
     // A newer read, or another workspace or space, makes this one moot.
     if (read !== request || (from && (PlixState.db !== from.database || activeKey() !== from.scope))) return;
     globalThis.dodiPreview = null;
-    tellError(errorText(error));
+    tellError(shownError(error));
   }
 }
 
@@ -183,7 +183,7 @@ function refreshDodiImportPreview(): void {
       html`<small>Horas después de importar</small><strong>${PlixDodi.duration(PlixDodi.seconds(link))}</strong><span>${link.sessions.length} sesiones de trabajo · ${link.projectName}</span>`,
     );
   } catch (error) {
-    card.textContent = errorText(error);
+    card.textContent = shownError(error);
   }
 }
 
@@ -218,7 +218,7 @@ function importSubmit(form: HTMLFormElement): void {
     render();
     toast('Horas de Kronel importadas');
   } catch (error) {
-    tellError(errorText(error));
+    tellError(shownError(error));
   }
 }
 

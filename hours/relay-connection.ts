@@ -7,7 +7,8 @@
 // channel becomes the connection only once the user confirms a PC on it (the
 // four digits of a device request, or the PC that used the older long code).
 import type { Project } from '../core/types';
-import { isRecord, errorText, ownEntry } from '../core/guards';
+import { isRecord, ownEntry } from '../core/guards';
+import { shownError } from '../shell/error-message';
 import { late, publish } from '../core/globals';
 import { PlixDodiSyncCore as core, RelayError, codeOf, type RelayMirror } from './relay-core';
 import { createTransport, type RelayTransport } from './relay-transport';
@@ -155,7 +156,7 @@ function status(value: RelayStatus): void {
 }
 
 function failure(error: unknown): void {
-  status({ phase: 'blocked', message: (error instanceof Error && error.message) || NO_MESSAGE, code: codeOf(error) ?? 'UNKNOWN' });
+  status({ phase: 'blocked', message: shownError(error, NO_MESSAGE), code: codeOf(error) ?? 'UNKNOWN' });
 }
 
 // ---- the Receiver ----
@@ -229,7 +230,7 @@ function panelView(): PanelView {
   try {
     return { ...base, kind: 'panel', mirror: mirror() };
   } catch (error) {
-    return { ...base, kind: 'mirror-error', error: errorText(error) };
+    return { ...base, kind: 'mirror-error', error: shownError(error, NO_MESSAGE) };
   }
 }
 
@@ -242,7 +243,7 @@ function open(): void {
     renderRequests();
     startRequestPolling();
   } catch (error) {
-    toast(errorText(error) || NO_MESSAGE);
+    toast(shownError(error, NO_MESSAGE));
   }
 }
 
@@ -362,7 +363,7 @@ async function pollRequests(): Promise<void> {
   } catch (error) {
     if (!panelCurrent(capture) || codeOf(error) === 'ABORTED') return;
     pendingRequests = [];
-    requestMessage = errorText(error);
+    requestMessage = shownError(error, NO_MESSAGE);
     renderRequests();
     if (STOPS_POLLING.has(codeOf(error) ?? '')) return;
   }
@@ -462,7 +463,7 @@ async function decideRequest(requestId: string, approve: boolean): Promise<void>
   } catch (error) {
     if (panelCurrent(capture) && codeOf(error) !== 'ABORTED') {
       pendingRequests = [];
-      requestMessage = errorText(error) || NO_MESSAGE;
+      requestMessage = shownError(error, NO_MESSAGE);
       renderRequests();
     }
   } finally {
@@ -499,7 +500,7 @@ async function action(run: () => Promise<void>): Promise<void> {
       // Drawn again so that a confirmation step in the panel does not stand over a failed action.
       busy = false;
       open();
-      toast((error instanceof Error && error.message) || NO_MESSAGE);
+      toast(shownError(error, NO_MESSAGE));
     }
   } finally {
     busy = false;

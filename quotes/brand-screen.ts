@@ -2,12 +2,13 @@
 // main colour, edited on a draft that is stored only when the form is saved.
 // Also the identity card of the settings page and the actions of both.
 import type { Brand } from '../core/types';
-import { brandTokens } from '../core/brand-colours';
+import { brandTokens, readable } from '../core/brand-colours';
 import { publishAll } from '../core/globals';
 import { attributeOf } from '../shell/navigation';
 import { textOf } from '../shell/dispatch';
 import type { TrustedPlixMarkup } from '../shell/markup';
 import { listen } from '../shell/layering';
+import { tellInForm } from '../shell/form-values';
 
 const SAVED = 'Identidad guardada';
 const RESTORED = 'Identidad ORDANE restaurada';
@@ -45,9 +46,10 @@ function swatches(palette: readonly string[]): TrustedPlixMarkup {
 
 function preview(draft: Brand): TrustedPlixMarkup {
   const tokens = brandTokens(draft);
+  // The tint under the preview is lighter than the app's background: its caption is made readable on the tint itself.
   const logo = draft.logo ? html`<img class="brand-preview-logo" src="${draft.logo}" alt="Logo de empresa">` : html`<img class="brand-preview-logo" src="assets/logo.svg" alt="ORDANE Plix">`;
   return html`<section class="card brand-preview" data-plix-brand-accent="${tokens.accent}" data-plix-brand-tint="${tokens.tint}" data-plix-brand-ink="${tokens.ink}">
-<p class="brand-eyebrow">VISTA PREVIA</p>
+<p class="brand-eyebrow" data-plix-color="${readable(tokens.accent, tokens.tint)}">VISTA PREVIA</p>
 <div class="brand-preview-mark">${logo}<strong>${draft.company || 'Tu empresa'}</strong></div>
 <h2>Ideas que toman forma.</h2>
 <p>Bienvenida y cotizaciones con tu identidad.</p>
@@ -63,7 +65,7 @@ function brandView(): TrustedPlixMarkup {
 <form id="brand-form" class="stack" novalidate>
 <section class="card brand-card">
 <label class="field">Nombre de tu empresa<input name="company" type="text" maxlength="80" required placeholder="Estudio Aurora" value="${draft.company}"></label>
-<label class="field">Logotipo · PNG, JPG o WebP · hasta 10 MB<input type="file" id="brand-image" name="brand-image" accept="image/png,image/jpeg,image/webp"></label>
+<label class="field file-label">Logotipo · PNG, JPG o WebP · hasta 10 MB<input type="file" id="brand-image" name="brand-image" accept="image/png,image/jpeg,image/webp"></label>
 <div class="brand-logo${draft.logo ? '' : ' empty'}">${logo}</div>
 ${draft.logo && button('Quitar logo', 'brand-remove', 'btn link')}
 <h3>Colores del logo</h3>
@@ -150,7 +152,7 @@ function brandSubmit(event: SubmitEvent): void {
   draft.company = textOf(form, 'company');
   if (!draft.company) {
     const line = form.querySelector('#brand-error');
-    if (line) line.textContent = NAME_MISSING;
+    tellInForm(line, NAME_MISSING);
     return;
   }
   const saved = commit(() => {

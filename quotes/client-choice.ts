@@ -4,13 +4,13 @@
 // leaving the wizard, and the currency the quotation will start with. Its save
 // layer refuses any other client from the trash.
 import type { Client, CurrencyCode } from '../core/types';
-import { errorText } from '../core/guards';
-import { formControl } from '../shell/form-values';
+import { formControl, tellInForm } from '../shell/form-values';
 import { placeMarkup, reshapeMarkup, type TrustedPlixMarkup } from '../shell/markup';
 import type { View } from '../shell/views';
 import type { ProposalDraft } from '../shell/state';
 import { collected, currentDraft, liveClients, wizard, wizardForm, wizardStep, wizardToast } from './wizard';
 import { dialogForm, openDialog } from '../shell/navigation';
+import { shownError } from '../shell/error-message';
 import { listen } from '../shell/layering';
 
 const TRASHED = 'Selecciona un cliente disponible. Este cliente está en papelera.';
@@ -195,7 +195,7 @@ function submitQuoteClient(event: SubmitEvent): void {
   const line = form.querySelector('#quote-client-error');
   const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]');
   const tell = (message: string): void => {
-    if (line) line.textContent = message;
+    tellInForm(line, message);
   };
   tell('');
   const values = typed(form);
@@ -221,7 +221,7 @@ function submitQuoteClient(event: SubmitEvent): void {
     render();
     toast(result.found ? 'Ese cliente ya existe; lo seleccionamos para tu cotización.' : 'Cliente creado y seleccionado. Continúa tu cotización.');
   } catch (error) {
-    tell(errorText(error) || 'No se pudo guardar el cliente.');
+    tell(shownError(error, 'No se pudo guardar el cliente.'));
   } finally {
     if (pending?.form === form) {
       pending.busy = false;

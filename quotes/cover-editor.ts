@@ -9,6 +9,7 @@ import { late, publishAll } from '../core/globals';
 import { decodePicture, type DecodedPicture, type PictureFault, type Size } from '../screens/work/pictures';
 import { acceptedPicture } from './brand-upload';
 import { generalDialog } from '../shell/navigation';
+import { shownError } from '../shell/error-message';
 import { listen } from '../shell/layering';
 
 export const FRAME = { width: 900, height: 563 } as const;
@@ -151,7 +152,7 @@ async function proposalImage(file: File | undefined, input?: HTMLInputElement): 
   } catch (error) {
     if (picture && coverEditor?.picture === picture) disposeCoverEditor();
     else picture?.release();
-    if (live()) toast(error instanceof Error && error.message ? error.message : FAILED);
+    if (live()) toast(shownError(error, FAILED));
   }
 }
 

@@ -5,7 +5,7 @@
 // with. The preview and every collection read the form with the same reader.
 import type { CurrencyCode, PricingSnapshot, Proposal } from '../core/types';
 import { projectTypes } from '../core/quote-project';
-import { errorText, ownKey, present } from '../core/guards';
+import { ownKey, present } from '../core/guards';
 import { unitsText } from '../core/units';
 import { rateText } from '../core/project-currency';
 import { late, publishAll } from '../core/globals';
@@ -13,6 +13,7 @@ import { decimalControl, decimalText, formControl, typedCents } from '../shell/f
 import { markupText, type TrustedPlixMarkup } from '../shell/markup';
 import { sentControl, wizardForm } from './wizard';
 import type { ProposalDraft } from '../shell/state';
+import { shownError } from '../shell/error-message';
 import { listen } from '../shell/layering';
 
 /** The work types in the order of every list, with their labels. */
@@ -105,7 +106,7 @@ function updateQuotePricing(): void {
   try {
     preview.innerHTML = markupText(previewMarkup(quotePricingFromForm(form)));
   } catch (error) {
-    preview.textContent = errorText(error);
+    preview.textContent = shownError(error);
   }
 }
 

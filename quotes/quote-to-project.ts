@@ -4,13 +4,14 @@
 // the user must open it again, so a project never starts from a price the user
 // did not see, and one quotation never gets a second project.
 import type { Proposal } from '../core/types';
-import { errorText } from '../core/guards';
 import { late } from '../core/globals';
 import type { TrustedPlixMarkup } from '../shell/markup';
 import { proposalFingerprint } from './proposal-groups';
 import { proposalAmount, storedProposal } from './proposal-summary';
 import { generalDialog } from '../shell/navigation';
+import { shownError } from '../shell/error-message';
 import { listen } from '../shell/layering';
+import { tellInForm } from '../shell/form-values';
 
 const VANISHED = 'Esta cotización ya no está disponible. Ábrela de nuevo antes de crear el proyecto.';
 const CHANGED = 'La cotización cambió. Ábrela de nuevo para revisar el alcance y el precio antes de crear el proyecto.';
@@ -107,7 +108,7 @@ function confirmConversion(id: string): void {
   const option = comparing(pending.snapshot) ? chosenOption() : undefined;
   if (comparing(pending.snapshot) && !option) {
     const line = document.getElementById('quote-option-error');
-    if (line) line.textContent = CHOOSE;
+    tellInForm(line, CHOOSE);
     return;
   }
   let created = false;
@@ -120,7 +121,7 @@ function confirmConversion(id: string): void {
       proposal.projectId = project.id;
     });
   } catch (error) {
-    toast(errorText(error) || NOT_CREATED);
+    toast(shownError(error, NOT_CREATED));
     return;
   }
   if (!created) return;

@@ -4,13 +4,13 @@
 // footer), copies the form into the draft and writes the quotation; later
 // files layer the billing terms, pricing, client choice and details on top.
 import type { Client, Proposal } from '../core/types';
-import { errorText } from '../core/guards';
 import { shortUnitsText } from '../core/units';
 import { late, present, publishAll } from '../core/globals';
 import { controlsIn, errorLine, openDialog } from '../shell/navigation';
 import { tellInForm, typedCents } from '../shell/form-values';
 import type { ProposalDraft } from '../shell/state';
 import { placeMarkup, type TrustedPlixMarkup } from '../shell/markup';
+import { shownError } from '../shell/error-message';
 import { listen } from '../shell/layering';
 
 export const STEPS = ['Información', 'Alcance', 'Precio', 'Revisar'] as const;
@@ -52,7 +52,7 @@ function tellExitDialog(message: string): void {
   if (!actions) return;
   if (!open?.querySelector('.wizard-exit-error')) placeMarkup(actions, 'beforebegin', html`<p class="wizard-exit-error" role="alert"></p>`);
   const line = open?.querySelector('.wizard-exit-error');
-  if (line) line.textContent = message;
+  tellInForm(line ?? null, message);
 }
 
 /** A refusal of a save shown as a toast, and in the exit dialog when that is open. */
@@ -65,7 +65,7 @@ export function wizardToast(message: string): void {
 export function showWizardError(error: unknown, fallback = 'Revisa los datos de la cotización.'): void {
   const form = wizardForm();
   const line = form ? errorLine(form) : null;
-  const message = errorText(error) || fallback;
+  const message = shownError(error, fallback);
   if (line) tellInForm(line, message);
   else toast(message);
   tellExitDialog(message);

@@ -3,7 +3,7 @@
 import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
 import { cp, mkdir, readFile, rm, writeFile, readdir } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSettings, pageDefines } from './settings.mjs';
 import { quoteStyle } from './quote-style.mjs';
@@ -63,7 +63,11 @@ const policies = {
 await rm(out, { recursive: true, force: true });
 await mkdir(out, { recursive: true });
 
-await build({
+// Every bundle ships minified; its source map goes to dist/maps, beside the
+// shipped folder and never inside it, and the bundle names no map.
+const maps = join(root, 'dist', 'maps');
+await rm(maps, { recursive: true, force: true });
+const bundled = await build({
   entryPoints: Object.fromEntries(Object.entries(entries).map(([name, file]) => [name, join(root, file)])),
   outdir: out,
   bundle: true,
@@ -71,10 +75,17 @@ await build({
   target: 'es2020',
   charset: 'utf8',
   legalComments: 'none',
-  sourcemap: false,
+  minify: true,
+  sourcemap: 'external',
+  write: false,
   logLevel: 'warning',
   define: pageDefines(settings, documentStyle),
 });
+for (const file of bundled.outputFiles) {
+  const target = file.path.endsWith('.map') ? join(maps, relative(out, file.path)) : file.path;
+  await mkdir(dirname(target), { recursive: true });
+  await writeFile(target, file.contents);
+}
 
 for (const [page, rules] of Object.entries(policies)) {
   const template = await readFile(join(root, 'www', page), 'utf8');

@@ -4,8 +4,9 @@
 // that copy before it swaps the workspace; a failed save puts everything back.
 import type { Workspace } from '../core/types';
 import { late, publishAll } from '../core/globals';
-import { errorText } from '../core/guards';
 import { utf8Length } from '../core/utf8';
+import { tellInForm } from './form-values';
+import { shownError } from './error-message';
 
 declare global {
   var exportBackup: (() => void) | undefined;
@@ -25,7 +26,10 @@ const TOO_LARGE_FILE = 'Archivo demasiado grande.';
 const UNREADABLE_FILE = 'No se pudo leer el archivo.';
 const TOO_LARGE_BACKUP = 'El respaldo supera los 16 MB admitidos';
 const INVALID = 'Respaldo inválido: ';
+const NOT_JSON = 'el archivo no es un JSON legible.';
+const UNREADABLE_BACKUP = 'no se pudo leer el archivo.';
 const SPACE_CHANGED = 'El espacio cambió; selecciona de nuevo el respaldo';
+const OTHER_TAB = 'El espacio cambió en otra pestaña. Abre de nuevo el respaldo.';
 const NO_COPY = 'No se pudo guardar la copia anterior; tus datos se conservan';
 const RESTORED = 'Respaldo restaurado';
 // Object addresses made for downloads are released after this long.
@@ -64,7 +68,7 @@ function exportBackup(): void {
     if (utf8Length(text) > BACKUP_LIMIT) return toast(TOO_LARGE_EXPORT);
     handOver(text, BACKUP_FILE);
   } catch (error) {
-    toast(errorText(error));
+    toast(shownError(error));
   }
 }
 
@@ -117,7 +121,13 @@ export function restoreSentence(backup: Workspace): string {
 
 function readBackup(text: unknown): Workspace {
   if (typeof text !== 'string' || utf8Length(text) > BACKUP_LIMIT) throw new Error(TOO_LARGE_BACKUP);
-  return PlixCore.validate(JSON.parse(text));
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Error(NOT_JSON);
+  }
+  return PlixCore.validate(parsed);
 }
 
 function receiveImport(text: unknown): void {
@@ -126,10 +136,10 @@ function receiveImport(text: unknown): void {
     backup = readBackup(text);
     modal(
       'Restaurar respaldo',
-      html`<p>${restoreSentence(backup)}</p><div class="actions">${button('Cancelar', 'close')}${button('Restaurar', 'confirm-import', 'btn primary')}</div>`,
+      html`<p>${restoreSentence(backup)}</p><p id="form-error" class="form-error" role="alert"></p><div class="actions">${button('Cancelar', 'close')}${button('Restaurar', 'confirm-import', 'btn primary')}</div>`,
     );
   } catch (error) {
-    toast(INVALID + errorText(error));
+    toast(INVALID + shownError(error, UNREADABLE_BACKUP));
     return;
   }
   pending = { workspace: backup, key: activeKey() };
@@ -138,7 +148,9 @@ function receiveImport(text: unknown): void {
 /** Writes the copy of what the restore replaces and reads it back; answers the undo, or null when the copy failed. */
 function keepReplaced(key: string): (() => void) | null {
   try {
-    const copy = standsInForStoredText() ? storedText() : JSON.stringify(PlixState.db);
+    // What is stored is what the restore replaces: in the load-error state the unreadable text, and after
+    // another tab's save that tab's text rather than this tab's older copy.
+    const copy = storedText() ?? (standsInForStoredText() ? null : JSON.stringify(PlixState.db));
     // Nothing stored in an unreadable space: there is nothing to lose.
     if (copy === null) return () => undefined;
     const target = `${key}.before-import`;
@@ -161,6 +173,13 @@ function keepReplaced(key: string): (() => void) | null {
 function confirmImport(): void {
   const key = activeKey();
   if (!pending || pending.key !== key) return toast(SPACE_CHANGED);
+  if (PlixPersistence.stale()) {
+    // The backup was confirmed against a space that another tab has saved since: nothing is replaced.
+    pending = null;
+    toast(OTHER_TAB);
+    tellInForm(document.querySelector('dialog[open] #form-error'), OTHER_TAB);
+    return;
+  }
   const undoCopy = keepReplaced(key);
   if (!undoCopy) return toast(NO_COPY);
   const previous = { db: PlixState.db, loadError: PlixState.loadError };

@@ -4,15 +4,17 @@
 // listen after these, and take an action over by listening in the capture phase.
 // Operations of features that install later are called through their global
 // names at the moment of the action; a name that is not there yet does nothing.
-import { errorText, oneOf } from '../core/guards';
+import { oneOf } from '../core/guards';
 import type { Proposal } from '../core/types';
 import { late } from '../core/globals';
 import type { AgendaMode, ProposalDraft } from './state';
 import { markupText } from './markup';
 import { attributeOf, closeOnBackdrop, controlsIn, errorLine, generalDialog } from './navigation';
 import { thisMonth } from '../core/dates';
+import { shownError } from './error-message';
 import { recordRecurring, recurringEntry } from '../core/recurring';
 import { listen } from './layering';
+import { tellInForm } from './form-values';
 
 function ask(text: string): void {
   late('PlixVessaAI')?.ask?.(text);
@@ -293,8 +295,8 @@ function appChange(event: Event): void {
 
 function showWizardError(form: HTMLFormElement | null, error: unknown): void {
   const line = form ? errorLine(form) : null;
-  const message = errorText(error);
-  if (line) line.textContent = message;
+  const message = shownError(error);
+  if (line) tellInForm(line, message);
   else toast(message);
 }
 

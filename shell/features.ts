@@ -4,8 +4,9 @@
 // itself like any feature file. A failed load is forgotten, so the next request
 // starts again and re-adds only the scripts that have not loaded.
 import { publish } from '../core/globals';
-import { errorText, ownKey } from '../core/guards';
+import { ownKey } from '../core/guards';
 import groups from './feature-groups.json';
+import { shownError } from './error-message';
 import { listen } from './layering';
 
 export type FeatureGroup = 'vessa' | 'equipo' | 'cotizacion';
@@ -63,7 +64,7 @@ function load(group: FeatureGroup): Promise<void> {
 /** Starts a group that has no load yet; a failure shows as a toast. */
 function preload(group: FeatureGroup, then?: () => void): void {
   if (groupLoads.has(group)) return;
-  load(group).then(then, (error: unknown) => toast(errorText(error)));
+  load(group).then(then, (error: unknown) => toast(shownError(error)));
 }
 
 function preloadForScreen(): void {
@@ -93,7 +94,7 @@ function holdPdfAction(event: MouseEvent): void {
     },
     (error: unknown) => {
       command.toggleAttribute('disabled', false);
-      toast(errorText(error));
+      toast(shownError(error));
     },
   );
 }

@@ -51,6 +51,8 @@ function finishField(markup: TrustedPlixMarkup, label: string): TrustedPlixMarku
   if (control instanceof HTMLInputElement && control.type === 'email') {
     control.setAttribute('inputmode', 'email');
     control.setAttribute('autocapitalize', 'off');
+    // The accessibility pass sets the same hint; drawn here, the morph finds nothing to undo.
+    control.setAttribute('autocomplete', 'email');
   }
   const placeholder = placeholderFor(control, label);
   if (placeholder) control.setAttribute('placeholder', placeholder);

@@ -70,7 +70,7 @@ function tell(form: HTMLFormElement, control: Control, message: string): void {
   const line = errorLine(form) ?? form.querySelector('[role="alert"]');
   // Typing goes to the control; the eyes go to the message, which names it.
   control.focus({ preventScroll: line !== null });
-  if (line) tellInForm(line, message);
+  if (line) tellInForm(line, message, control);
   else toast(message);
 }
 

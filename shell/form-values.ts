@@ -38,15 +38,68 @@ export function formControl(form: HTMLFormElement, name: string): HTMLInputEleme
   return null;
 }
 
+// Space kept between a revealed element and the bar next to it.
+const SIGHT_MARGIN = 8;
+
+/** The sticky or fixed bars over the box `element` scrolls in: a dialog's head and action row, or the page's navigation. */
+function barsOver(element: Element): Element[] {
+  const dialog = element.closest('dialog');
+  const bars = dialog ? dialog.querySelectorAll('.modal-top, .actions') : document.querySelectorAll('#plix-main-nav, .demo-banner');
+  return [...bars].filter((bar) => !bar.contains(element) && ['sticky', 'fixed'].includes(getComputedStyle(bar).position));
+}
+
+/** The part of the scroll box of `element` that no bar covers, in window coordinates. */
+function clearBand(element: Element): { top: number; bottom: number } {
+  const frame = element.closest('dialog')?.getBoundingClientRect();
+  let top = Math.max(frame?.top ?? 0, 0);
+  let bottom = Math.min(frame?.bottom ?? innerHeight, innerHeight);
+  const middle = (top + bottom) / 2;
+  for (const bar of barsOver(element)) {
+    const edge = bar.getBoundingClientRect();
+    if (edge.height === 0) continue;
+    // A part may stand out of its bar, as the assistant's orb does above the navigation.
+    const parts = [edge, ...[...bar.children].map((part) => part.getBoundingClientRect())];
+    if (edge.top + edge.height / 2 < middle) top = Math.max(top, ...parts.map((part) => part.bottom));
+    else bottom = Math.min(bottom, ...parts.map((part) => part.top));
+  }
+  return { top, bottom };
+}
+
+function scrollBox(element: Element, by: number): void {
+  const dialog = element.closest('dialog');
+  if (dialog) dialog.scrollBy(0, by);
+  else window.scrollBy(0, by);
+}
+
 /**
- * Writes a refusal into a form's error line and brings the line into view: in
- * a long form it sits below the fields, where a refused save would otherwise
- * seem to do nothing.
+ * Scrolls `line` into the part of its box that no sticky bar covers; then, as
+ * far as the line stays in sight, `field` too, so that the control at fault
+ * and the message about it show together.
  */
-export function tellInForm(line: Element | null, message: string): void {
+export function bringIntoSight(line: Element, field?: Element | null): void {
+  line.scrollIntoView({ block: 'nearest' });
+  let band = clearBand(line);
+  let box = line.getBoundingClientRect();
+  if (box.bottom + SIGHT_MARGIN > band.bottom) scrollBox(line, box.bottom + SIGHT_MARGIN - band.bottom);
+  else if (box.top - SIGHT_MARGIN < band.top) scrollBox(line, box.top - SIGHT_MARGIN - band.top);
+  if (!field) return;
+  band = clearBand(line);
+  box = line.getBoundingClientRect();
+  const above = band.top - (field.getBoundingClientRect().top - SIGHT_MARGIN);
+  const room = band.bottom - SIGHT_MARGIN - box.bottom;
+  if (above > 0 && room > 0) scrollBox(line, -Math.min(above, room));
+}
+
+/**
+ * Writes a refusal into a form's error line and brings the line into sight,
+ * clear of the sticky action row: in a long form it sits below the fields,
+ * where a refused save would otherwise seem to do nothing. `field` is the
+ * control at fault, shown too as far as the line stays in sight.
+ */
+export function tellInForm(line: Element | null, message: string, field?: Element | null): void {
   if (!line) return;
   line.textContent = message;
-  line.scrollIntoView({ block: 'nearest' });
+  bringIntoSight(line, field);
 }
 
 /** A typed amount, rate or IVA field as the exact parsers read it; a decimal comma is refused. */

@@ -6,6 +6,9 @@ import { listen } from './layering';
 
 // The route whose heading last received the focus.
 let accessibleRoute = '';
+// The page opens with the focus on the document: a focus on the first screen's
+// heading would only force a layout before its first paint.
+let opening = true;
 
 function improveInteraction(): void {
   const route = PlixState.route;
@@ -21,8 +24,11 @@ function improveInteraction(): void {
   for (const input of document.querySelectorAll<HTMLInputElement>('input[type="password"]:not([autocomplete])')) {
     input.setAttribute('autocomplete', input.name === 'newPassword' ? 'new-password' : 'current-password');
   }
+  const first = opening;
+  opening = false;
   if (welcome || route === accessibleRoute) return;
   accessibleRoute = route;
+  if (first) return;
   const title = main?.querySelector<HTMLElement>('h1');
   if (!title) return;
   title.tabIndex = -1;

@@ -3,7 +3,7 @@
 // space, so that a form or a deferred answer can tell whether its dialog is
 // still the one on screen.
 import { publishAll } from '../core/globals';
-import { decimalControl } from './form-values';
+import { decimalControl, tellInForm } from './form-values';
 import { listen } from './layering';
 
 import { markupText, type MarkupOrText, type TrustedPlixMarkup } from './markup';
@@ -325,7 +325,7 @@ function refuseEditForm(form: HTMLFormElement): void {
   const open = openDialog();
   if (origin && open && contains(open, form)) {
     const line = errorLine(form);
-    if (line) line.textContent = message;
+    tellInForm(line, message);
   }
   toast(message);
 }

@@ -638,6 +638,26 @@ function mountPlixOrbs(): void {
   }
 }
 
+// The page's first drawing is painted before any orb builds its surface: a 3D
+// context and its programs cost more than that drawing. Later drawings mount at once.
+let firstPaint: 'before' | 'waiting' | 'done' = 'before';
+
+function mountAfterFirstPaint(): void {
+  if (firstPaint === 'done') {
+    mountPlixOrbs();
+    return;
+  }
+  if (firstPaint === 'waiting') return;
+  firstPaint = 'waiting';
+  // A frame's callbacks run before its paint; a task queued from one runs after it.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      firstPaint = 'done';
+      mountPlixOrbs();
+    }, 0),
+  );
+}
+
 declare global {
   var mountPlixOrbs: () => void;
   var plixOrbDisposers: Map<Element, () => void>;
@@ -645,9 +665,9 @@ declare global {
 
 export function install(): void {
   publishAll({ mountPlixOrbs, plixOrbDisposers });
-  listen(window, 'plix:render', mountPlixOrbs);
+  listen(window, 'plix:render', mountAfterFirstPaint);
   listen(window, 'pagehide', (event) => {
     if (!event.persisted) for (const spare of spareScenes.splice(0)) loseScene(spare.scene);
   });
-  mountPlixOrbs();
+  mountAfterFirstPaint();
 }

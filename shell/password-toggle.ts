@@ -8,6 +8,9 @@ const TEXTS = {
   password: { show: 'Mostrar contraseña', hide: 'Ocultar contraseña' },
 } as const;
 
+/** The start of the ids given to password inputs that have none. */
+export const SECRET_ID = 'plix-secret-';
+
 let secrets = 0;
 
 function kindOf(input: HTMLInputElement): keyof typeof TEXTS {
@@ -33,7 +36,7 @@ function attach(root: ParentNode): void {
     input.dataset.visibilityReady = 'true';
     if (!input.id) {
       secrets += 1;
-      input.id = `plix-secret-${secrets}`;
+      input.id = `${SECRET_ID}${secrets}`;
     }
     const toggle = document.createElement('button');
     toggle.type = 'button';

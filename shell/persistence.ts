@@ -6,9 +6,9 @@ import { late, publishAll } from '../core/globals';
 import { listen, OwnedSet } from './layering';
 import { LOAD_ERROR } from './state';
 import { tellInForm } from './form-values';
+import { logFault, SAVE_FAILED, shownError } from './error-message';
 
 const REFUSED = 'Restaura un respaldo válido antes de modificar este espacio.';
-const NOT_SAVED = 'No se pudo guardar el cambio. Tus registros se conservan.';
 const NO_ROOM = 'No hay espacio para guardar. Exporta un respaldo.';
 const NOT_OPENED = 'El espacio no pudo abrirse. Conservamos el original.';
 const CHANGED_ELSEWHERE = 'El espacio cambió en otra pestaña. Abre de nuevo el registro.';
@@ -21,11 +21,14 @@ export interface PlixPersistenceApi {
   scope: () => string;
   /** Called after each successful save, in insertion order; each remembers the file that added it. */
   observers: OwnedSet<PersistenceObserver>;
+  /** True while the open workspace is a copy that another tab's save of the space made stale. */
+  stale: () => boolean;
 }
 
 const PlixPersistence: PlixPersistenceApi = {
   scope: () => (PlixState.demoMode ? DEMO : KEY),
   observers: new OwnedSet(),
+  stale: () => stale(),
 };
 
 function personalKey(): string {
@@ -46,14 +49,68 @@ function editScope(): string {
   return PlixPersistence.scope();
 }
 
-/** The text that `persist` last wrote of each workspace object, to notice edits made outside `commit`. */
-const written = new WeakMap<Workspace, string>();
+/**
+ * What `persist` last wrote of each workspace object: its text, and its shape
+ * (see `shapeOf`), to notice edits made outside `commit` without writing the
+ * whole workspace out again.
+ */
+const written = new WeakMap<Workspace, { text: string; shape: Shape }>();
 
-/** A fault of the program rather than of the data or of the user: logged with its stack for the developer. */
+/** A fault of the program rather than of the stored data: logged with its stack for the developer. */
 function logDefect(where: string, error: unknown): void {
-  if (error instanceof TypeError || error instanceof ReferenceError || error instanceof RangeError) {
-    console.error(`Error de programación en ${where}`, error);
+  if (error instanceof TypeError || error instanceof ReferenceError || error instanceof RangeError) logFault(where, error);
+}
+
+/** The objects of a workspace and the values of each, in the same order. */
+interface Shape {
+  objects: object[];
+  values: unknown[][];
+}
+
+/**
+ * The workspace, each of its members, and each record of its lists, with their
+ * values by identity: a record added, removed or replaced and a field added,
+ * removed or given another value change it. An edit deeper inside a field's own
+ * object does not.
+ */
+function shapeOf(db: Workspace): Shape {
+  const shape: Shape = { objects: [], values: [] };
+  const add = (value: unknown): void => {
+    if (typeof value !== 'object' || value === null) return;
+    shape.objects.push(value);
+    shape.values.push(Object.values(value));
+  };
+  add(db);
+  for (const member of Object.values(db)) {
+    add(member);
+    if (Array.isArray(member)) for (const item of member) add(item);
   }
+  return shape;
+}
+
+/** Whether `db` still has `shape`, walked in the order `shapeOf` took it. */
+function hasShape(db: Workspace, shape: Shape): boolean {
+  let at = 0;
+  const same = (value: unknown): boolean => {
+    if (typeof value !== 'object' || value === null) return true;
+    const values = shape.values[at];
+    if (shape.objects[at] !== value || !values) return false;
+    at += 1;
+    if (Array.isArray(value)) return value.length === values.length && value.every((item, index) => item === values[index]);
+    let count = 0;
+    for (const key in value) if ((value as Record<string, unknown>)[key] !== values[count++]) return false;
+    return count === values.length;
+  };
+  if (!same(db)) return false;
+  for (const member of Object.values(db)) {
+    if (!same(member)) return false;
+    if (Array.isArray(member)) for (const item of member) if (!same(item)) return false;
+  }
+  return at === shape.objects.length;
+}
+
+function remember(db: Workspace, text: string): void {
+  written.set(db, { text, shape: shapeOf(db) });
 }
 
 /** Top-level members of `db` whose JSON differs from the text last written. */
@@ -64,11 +121,17 @@ function changedMembers(db: Workspace, text: string): string[] {
   return [...names].filter((name) => JSON.stringify(saved[name]) !== JSON.stringify(now[name]));
 }
 
-/** Logs an edit of `db` that did not go through `commit`; the next save keeps it, as before. */
-function noticeOutsideChange(db: Workspace, text: string): void {
+/**
+ * The text of `db` before a change, the copy that a failed change puts back:
+ * the text last written while its shape is unchanged; otherwise written anew,
+ * and an edit that did not go through `commit` is logged (the save keeps it, as before).
+ */
+function textBefore(db: Workspace): string {
   const last = written.get(db);
-  if (last === undefined || last === text) return;
-  console.error(`db cambió fuera de commit: ${changedMembers(db, last).join(', ')}`);
+  if (last && hasShape(db, last.shape)) return last.text;
+  const text = JSON.stringify(db);
+  if (last && last.text !== text) console.error(`db cambió fuera de commit: ${changedMembers(db, last.text).join(', ')}`);
+  return text;
 }
 
 /** Opens the workspace stored under `key` without touching the open space. */
@@ -78,7 +141,7 @@ function loadSpace(key: string): Workspace {
     if (!text) return PlixCore.empty();
     // The cloud layer repairs converted team copies; before it is installed the text is only validated.
     const reconcile = late('loadReconciledSpace');
-    return reconcile ? reconcile(key) : PlixCore.validate(JSON.parse(text));
+    return reconcile ? reconcile(key) : PlixCore.validate(JSON.parse(text), { adopt: true });
   } catch (error) {
     logDefect('loadSpace', error);
     throw new Error(NOT_OPENED);
@@ -122,7 +185,7 @@ function persist(text?: string): boolean {
   try {
     text ??= JSON.stringify(db);
     localStorage.setItem(PlixPersistence.scope(), text);
-    written.set(db, text);
+    remember(db, text);
   } catch {
     refused(NO_ROOM);
     return false;
@@ -140,7 +203,7 @@ function persist(text?: string): boolean {
 /** Puts `db` back as it was before the change: a new object, watched for edits from that text on. */
 function rollBack(before: string): void {
   PlixState.db = JSON.parse(before) as Workspace;
-  written.set(PlixState.db, before);
+  remember(PlixState.db, before);
 }
 
 function commit(change: () => void): boolean {
@@ -152,16 +215,14 @@ function commit(change: () => void): boolean {
     refused(CHANGED_ELSEWHERE);
     return false;
   }
-  const before = JSON.stringify(PlixState.db);
-  noticeOutsideChange(PlixState.db, before);
+  const before = textBefore(PlixState.db);
   try {
     PlixRecordIndex.editing(change);
     // Only a check: `db` stays the object that the change edited.
-    PlixCore.validate(PlixState.db);
+    PlixCore.validate(PlixState.db, { check: true });
   } catch (error) {
-    logDefect('commit', error);
     rollBack(before);
-    refused(error instanceof Error && error.message ? error.message : NOT_SAVED);
+    refused(shownError(error, SAVE_FAILED, 'commit'));
     return false;
   }
   if (persist()) return true;

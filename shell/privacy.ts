@@ -4,6 +4,7 @@
 import { late, publish } from '../core/globals';
 import type { TrustedPlixMarkup } from './markup';
 import { markupElement, markupOf, parseMarkup } from './markup';
+import { spaceName } from './demo-switch';
 import { listen } from './layering';
 
 // The build's address for support and privacy requests is read when the notice
@@ -50,8 +51,8 @@ function privacyNotice(): TrustedPlixMarkup {
 function identityCard(): TrustedPlixMarkup {
   const own = late('PlixProfile')?.name() || 'Tu perfil';
   const team = PlixState.activeSpace;
-  return html`<section class="card settings-identity"><img class="identity-logo" src="assets/logo.svg" alt="ORDANE Plix"><div class="identity-text"><small>TU PERFIL</small><h3>${own}</h3><p>${team?.name || 'Espacio personal'}</p></div>${
-    team ? html`<span class="pill ok">Equipo seleccionado</span>` : html`<span class="pill">Datos en este dispositivo</span>`
+  return html`<section class="card settings-identity"><img class="identity-logo" src="assets/logo.svg" alt="ORDANE Plix"><div class="identity-text"><small>TU PERFIL</small><h3>${own}</h3><p>${spaceName()}</p></div>${
+    team ? html`<span class="pill ok">Equipo seleccionado</span>` : html`<span class="pill">${PlixState.demoMode ? 'Datos de ejemplo' : 'Datos en este dispositivo'}</span>`
   }</section>`;
 }
 

@@ -2,13 +2,14 @@
 // kind's defaults. Later files wrap `edit` under its global name; this is the
 // base that every layer calls.
 import type { Account, AgendaEvent, Client, Investment, Movement, Project, RecurringExpense, Task } from '../core/types';
-import { errorText, isWhole } from '../core/guards';
+import { isWhole } from '../core/guards';
 import { shortUnitsText } from '../core/units';
 import { formControl } from './form-values';
 import type { TrustedPlixMarkup } from './markup';
 import { billedMonthly, findRecord, hadPrice, isRecordKind, kindSpec, type RecordKind } from './record-kinds';
 import { publish } from '../core/globals';
 import { dialogForm } from './navigation';
+import { shownError } from './error-message';
 
 export interface EditOptions {
   /** Presets the client of a new project. */
@@ -188,7 +189,7 @@ function edit(kind: string, id: string | null = null, options: EditOptions = {})
   try {
     registerEditForm(form as HTMLFormElement, kind, recordId);
   } catch (error) {
-    toast(errorText(error));
+    toast(shownError(error));
     return;
   }
   if (kind !== 'project' || !form) return;

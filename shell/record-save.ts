@@ -2,13 +2,14 @@
 // record as it is now, runs the kind's checks in a fixed order and writes
 // through `commit`; a deletion is refused while other records point to the
 // record, and otherwise asks first.
-import { errorText, wholeWithin } from '../core/guards';
+import { wholeWithin } from '../core/guards';
 import { isMonthText } from '../core/dates';
 import { setProjectPrice } from '../core/project-price';
 import type { Client, Project } from '../core/types';
 import { blank, formTexts, tellInForm, text, typedCents } from './form-values';
 import { billedMonthly, findRecord, hadPrice, kindSpec, records, type EditableRecord, type KindSpec } from './record-kinds';
 import { late, publishAll } from '../core/globals';
+import { SAVE_FAILED, shownError } from './error-message';
 
 type Draft = EditableRecord & Record<string, unknown>;
 
@@ -163,7 +164,7 @@ function saveEdit(form: HTMLFormElement): void {
   try {
     built = buildRecord(form, kind, values, id, old);
   } catch (error) {
-    tellInForm(line, errorText(error));
+    tellInForm(line, shownError(error, SAVE_FAILED));
     return;
   }
   const { record, newClient } = built;

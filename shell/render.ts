@@ -1,8 +1,9 @@
 // `render` rebuilds the screen as markup text and morphs the live application
-// element toward it in place, so focus, scroll, running orbs and open sections
-// survive. It is never replaced by a later layer.
+// element toward it in place, so focus, typed text, scroll, running orbs and
+// open sections survive. It is never replaced by a later layer.
 import { drawingRoute, publish } from '../core/globals';
 import { screenText, type TrustedPlixMarkup } from './markup';
+import { SECRET_ID } from './password-toggle';
 
 const DEMO_BANNER = 'DEMOSTRACIÓN · datos de ejemplo · no son tus registros';
 
@@ -48,6 +49,52 @@ function orbPicture(node: Element): string | null {
   return node.classList.contains('orb-shell') ? (node.querySelector('img')?.getAttribute('src') ?? '') : null;
 }
 
+// The value each typing field was last drawn with. An input's default stays the
+// drawn value, but a text area's becomes the text the morph kept for the user.
+const drawnValues = new WeakMap<Element, string>();
+
+/**
+ * Carries what the user typed into the next drawing of the same field: always
+ * for the focused field, and for any other while the screen draws the field
+ * with the value it drew before (a new value from the screen wins).
+ */
+function keepTyped(live: HTMLInputElement | HTMLTextAreaElement, next: HTMLInputElement | HTMLTextAreaElement): void {
+  const drawn = drawnValues.get(live) ?? live.defaultValue;
+  const markup = next.value;
+  drawnValues.set(live, markup);
+  if (next.tagName !== live.tagName) return;
+  const edited = live.name === next.name && live.value !== drawn && markup === drawn;
+  if (live === document.activeElement || edited) next.value = live.value;
+}
+
+// Marks that the password toggle gives its input: a drawing without them is the same field.
+function keepSecretMarks(live: Element, next: Element): void {
+  if (!(live instanceof HTMLInputElement) || live.dataset.visibilityReady !== 'true' || !(next instanceof HTMLInputElement)) return;
+  if (next.getAttribute('type') !== 'password' || next.name !== live.name) return;
+  if (!next.id) next.id = live.id;
+  next.dataset.visibilityReady = 'true';
+  // A password the user chose to see stays shown.
+  next.type = live.type;
+}
+
+/** The morph's key of an element: its id, except the ids the password toggle made up for it. */
+function nodeKey(node: Node): string | undefined {
+  if (!(node instanceof Element)) return undefined;
+  const id = node.id;
+  return id && !isMadeUpSecretId(node) ? id : undefined;
+}
+
+function isMadeUpSecretId(node: Element): boolean {
+  return node instanceof HTMLInputElement && node.dataset.visibilityReady === 'true' && node.id.startsWith(SECRET_ID);
+}
+
+/** The toggle right after its password input stays, although no screen draws it. */
+function keepToggle(node: Node): boolean {
+  if (!(node instanceof HTMLButtonElement) || !node.classList.contains('password-toggle')) return true;
+  const input = node.previousElementSibling;
+  return !(input instanceof HTMLInputElement && input.id !== '' && input.id === node.getAttribute('aria-controls'));
+}
+
 /** The keep-rules of the morph: answers false where the live element must stay as it is. */
 function keepLive(live: Element, next: Element, route: string): boolean {
   if (live.id === 'plix-main-nav' && next.id === 'plix-main-nav') {
@@ -60,9 +107,8 @@ function keepLive(live: Element, next: Element, route: string): boolean {
   const picture = orbPicture(live);
   if (picture !== null && picture === orbPicture(next)) return false;
   if (live instanceof HTMLDetailsElement && next instanceof HTMLDetailsElement) next.open = live.open;
-  if (live === document.activeElement && isTypingField(live) && isTypingField(next) && next.tagName === live.tagName) {
-    next.value = live.value;
-  }
+  keepSecretMarks(live, next);
+  if (isTypingField(live) && isTypingField(next)) keepTyped(live, next);
   return !live.isEqualNode(next);
 }
 
@@ -78,7 +124,9 @@ function render(): void {
   target.innerHTML = screenText(drawingRoute(route, screenMarkup));
   morphdom(app, target, {
     childrenOnly: true,
+    getNodeKey: nodeKey,
     onBeforeElUpdated: (live, next) => keepLive(live, next, route),
+    onBeforeNodeDiscarded: keepToggle,
   });
   PlixUI.finish(hooks);
   window.dispatchEvent(new Event('plix:render'));

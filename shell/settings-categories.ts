@@ -5,6 +5,7 @@ import { late, publishAll } from '../core/globals';
 import type { TrustedPlixMarkup } from './markup';
 import { markupElement, markupOf, parseMarkup } from './markup';
 import { isPlainList } from './settings-groups';
+import { spaceName } from './demo-switch';
 
 export type SettingsCategory = 'identity' | 'connect' | 'security' | 'data' | 'about';
 
@@ -93,7 +94,7 @@ function profileSummary(card: Element): Element {
   card.querySelector('small')?.remove();
   const line = card.querySelector('p');
   const team = PlixState.activeSpace;
-  if (line) line.textContent = team ? `${team.name} · Equipo seleccionado` : 'Espacio personal · En este dispositivo';
+  if (line) line.textContent = `${spaceName()} · ${team ? 'Equipo seleccionado' : PlixState.demoMode ? 'Datos de ejemplo' : 'En este dispositivo'}`;
   card.querySelector('.pill')?.remove();
   return card;
 }

@@ -44,7 +44,7 @@ function settingsView(): TrustedPlixMarkup {
 <section class="card"><h3>Archivo de respaldo</h3><p>Guarda una copia de este espacio en un archivo. Restaurar sustituye sus registros actuales; podrás revisar el contenido antes de confirmar.</p><div class="actions">${button('Exportar respaldo', 'export')}${button('Restaurar respaldo', 'import')}</div></section>
 ${deviceLockCard(securityState())}
 <section class="card"><h3>Demostración</h3><p>Datos de ejemplo separados de tu espacio personal.</p>${button(demo ? 'Salir de demostración' : 'Explorar demostración', 'demo', 'btn full')}</section>
-<section class="card about"><h3>ORDANE Plix · Beta 2 · revisión 67</h3><p>Versión beta de Ordane Plix. Tus registros se guardan en el espacio seleccionado. Conserva un respaldo antes de cambiar de teléfono.</p></section>
+<section class="card about"><h3>ORDANE Plix · Beta 2 · revisión 67</h3><p>Versión beta de ORDANE Plix. Tus registros se guardan en el espacio seleccionado. Conserva un respaldo antes de cambiar de teléfono.</p></section>
 </div>`;
 }
 

@@ -105,7 +105,8 @@ export function readStoredWorkspace(): { db: Workspace; loadError: string } {
   try {
     const text = localStorage.getItem(KEY);
     if (!text) return { db: PlixCore.empty(), loadError: '' };
-    return { db: PlixCore.validate(JSON.parse(text)), loadError: '' };
+    // A text just parsed belongs to no one else: its records are kept rather than copied.
+    return { db: PlixCore.validate(JSON.parse(text), { adopt: true }), loadError: '' };
   } catch {
     return { db: PlixCore.empty(), loadError: LOAD_ERROR };
   }

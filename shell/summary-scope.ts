@@ -13,6 +13,22 @@ const PERSONAL_LABEL = 'Espacio personal';
 /** Reading the team status can fire "plix:team-sync" synchronously; that nested update does nothing. */
 let updating = false;
 
+/**
+ * The space key known to hold a stored workspace: the one a save has just
+ * written, or one a read found. The app never removes a space's text, and
+ * reading a whole workspace through the host on every save and drawing only to
+ * see that it is there would cost as much as the save.
+ */
+let storedKey: string | null = null;
+
+function isStored(key: string, saved: boolean): boolean {
+  if (saved && PlixPersistence.scope() === key) storedKey = key;
+  if (storedKey === key) return true;
+  if (!localStorage.getItem(key)) return false;
+  storedKey = key;
+  return true;
+}
+
 function previousSavedAt(text: string | null, key: string): string | null {
   if (!text) return null;
   try {
@@ -56,7 +72,7 @@ function write(saved: boolean): void {
   }
   if (PlixBoot.loading) return;
   const key = activeKey();
-  if (!localStorage.getItem(key)) {
+  if (!isStored(key, saved)) {
     localStorage.removeItem(SCOPE_KEY);
     return;
   }

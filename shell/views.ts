@@ -5,6 +5,7 @@
 import { publishAll } from '../core/globals';
 import type { TrustedPlixMarkup } from './markup';
 import { currentLayer, type Layer, type ModuleLayer, type RouteLayer } from './layering';
+import { logFault } from './error-message';
 import { VIEW_OWNERS } from './view-owners';
 
 /** A view answers trusted markup; `render` escapes anything else it answers. */
@@ -75,8 +76,15 @@ function begin(): Map<string, unknown> {
   return state;
 }
 
+/** Runs every after hook; one that throws is logged and the others still run. */
 function finish(state: Map<string, unknown>): void {
-  for (const [name, { hooks }] of modules) hooks.after?.(state.get(name));
+  for (const [name, { hooks }] of modules) {
+    try {
+      hooks.after?.(state.get(name));
+    } catch (error) {
+      logFault(`el módulo de interfaz ${name}`, error);
+    }
+  }
 }
 
 /** The interface modules in their order of hooks, with their files. */

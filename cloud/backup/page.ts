@@ -4,12 +4,12 @@
 // and the actions. Nothing is sent before the user accepts the consent dialog;
 // team spaces and the demo space are never backed up here.
 import type { Workspace } from '../../core/types';
-import { late, present, publishAll } from '../../core/globals';
-import { errorText } from '../../core/guards';
+import { late, publishAll, present } from '../../core/globals';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { sendToBackend } from '../requests';
 import { keepBefore } from '../team-screen';
 import { REVISION_SUFFIX, type PersonalBackupContext, type PersonalBackupService } from './service';
+import { shownError } from '../../shell/error-message';
 import { listen } from '../../shell/layering';
 
 const QUEUE_MS = 3000;
@@ -195,7 +195,7 @@ function personalBackupAction(event: MouseEvent): void {
   const command = target instanceof Element ? target.closest<HTMLElement>('[data-action]') : null;
   const action = command?.dataset.action ?? '';
   if (!command || !action.startsWith('personal-backup-')) return;
-  runAction(action, command).catch((error: unknown) => toast(errorText(error)));
+  runAction(action, command).catch((error: unknown) => toast(shownError(error)));
 }
 
 function personalBackupPanel(): TrustedPlixMarkup {

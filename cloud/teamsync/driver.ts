@@ -7,11 +7,12 @@
 // for one space is ever written into another.
 import type { Workspace } from '../../core/types';
 import { late, present, publish } from '../../core/globals';
-import { errorText, isRecord, wholeWithin, jsonCopy as copy } from '../../core/guards';
-import { CloudFailure, sendToBackend } from '../requests';
+import { isRecord, wholeWithin, jsonCopy as copy } from '../../core/guards';
+import { CloudFailure, JsonText, sendToBackend } from '../requests';
 import type { TeamConflict, TeamSyncMeta } from './meta';
 import { openDialog } from '../../shell/navigation';
 import { CHECKPOINT_TOO_LARGE as TOO_LARGE } from './messages';
+import { shownError } from '../../shell/error-message';
 import { listen } from '../../shell/layering';
 
 const PROTOCOL = 'ordane.plix.team-sync.v1';
@@ -190,7 +191,12 @@ function cancelTimer(): void {
 function readCheckpoint(scope: TeamSyncScope, id: string): TeamSyncCheckpoint {
   const text = localStorage.getItem(checkpointKey(scope.key));
   if (text === null) return { version: 1, identity: id, base: null, meta: null, revision: 0, lastSync: null };
-  const value: unknown = JSON.parse(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Error(CHECKPOINT_UNREADABLE);
+  }
   if (!isRecord(value) || value.version !== 1 || value.identity !== id || !wholeWithin(value.revision, 0, Number.MAX_SAFE_INTEGER)) {
     throw new Error(CHECKPOINT_UNREADABLE);
   }
@@ -221,7 +227,7 @@ function notice(): void {
       status.conflicts = openConflicts(checkpoint.meta).length;
     } catch (error) {
       checkpoint = null;
-      status = { ...status, phase: 'error', error: errorText(error), pending: true };
+      status = { ...status, phase: 'error', error: shownError(error, FAILED), pending: true };
     }
   }
   announce();
@@ -344,6 +350,38 @@ async function readTeam(captured: Captured): Promise<TeamRead> {
     team = teamForm(PlixCore.empty(), space);
   }
   return { version, payload, team, meta: isRecord(wrapper) ? (wrapper.meta ?? null) : null, enabled: isRecord(wrapper) && wrapper.protocol === PROTOCOL };
+}
+
+// Texts of a workspace.
+
+function json(value: unknown): string | undefined {
+  return JSON.stringify(value) as string | undefined;
+}
+
+/** The JSON text of each member of `value` that JSON writes. */
+function memberTexts(value: object): Map<string, string> {
+  const texts = new Map<string, string>();
+  for (const [name, member] of Object.entries(value)) {
+    const text = json(member);
+    if (text !== undefined) texts.set(name, text);
+  }
+  return texts;
+}
+
+/** The JSON text of `value` as JSON.stringify writes it, with the text of each member from `textOf`. */
+function objectText(value: object, textOf: (name: string, member: unknown) => string | undefined): string {
+  const parts: string[] = [];
+  for (const [name, member] of Object.entries(value)) {
+    const text = textOf(name, member);
+    if (text !== undefined) parts.push(`${JSON.stringify(name)}:${text}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
+/** The same member, or a list of the very same records (a filter that kept them all). */
+function sameMember(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((item, at) => item === b[at]);
 }
 
 // The checkpoint and the before-copy.
@@ -484,7 +522,7 @@ function failed(captured: Captured, error: unknown): void {
   if (error instanceof SyncFailure && error.message === TOO_LARGE) outgrown = true;
   failures += 1;
   const code = error instanceof SyncFailure ? error.code : null;
-  setStatus({ phase: (code && PHASE_OF[code]) || 'error', pending: true, error: errorText(error) || FAILED });
+  setStatus({ phase: (code && PHASE_OF[code]) || 'error', pending: true, error: shownError(error, FAILED) });
 }
 
 // The cycle.
@@ -550,10 +588,12 @@ async function attempt(captured: Captured): Promise<boolean> {
     remote: PlixLedger.publicData(read.team),
     localMeta: held.meta,
     remoteMeta: read.meta,
+    // The team's copy was parsed from this read's answer for this attempt alone.
+    remoteOwned: true,
   });
   const merged = { ...result.data, workspaceId: scope.workspace, settings: copy(db.settings) } as unknown as Workspace;
-  // The merge's records are fresh copies and the personal ones come from `db`, which passed already.
-  const next = PlixCore.validate(PlixLedger.withPrivate(merged, db), { adopt: true });
+  // The merge's records are fresh copies or the team copy's own, which passed as `read.team`; the personal ones come from `db`, which passed already.
+  const next = PlixCore.validate(PlixLedger.withPrivate(merged, db), { adopt: true, known: read.team });
   // The merge has just checked the shared records of both sides (its result and its remote input), and
   // `next` holds the very personal records of `db`: the comparisons below need not check them again.
   const passed = { checked: false };
@@ -562,14 +602,22 @@ async function attempt(captured: Captured): Promise<boolean> {
   const changed = !core.equal(next, db, passed);
   // Written out at once by the request, so a view of `next` serves.
   const shared = writeNeeded ? core.sharedView(PlixLedger.publicData(ownTeamForm(next, scope.workspace)), passed) : null;
-  const baseText = JSON.stringify(next);
+  // Each list is written once: the base and the team copy share the texts of the lists they share.
+  const texts = memberTexts(next);
+  const baseText = objectText(next, (name) => texts.get(name));
   // Measured at its widest before the write: a checkpoint this phone could not keep stops the attempt before the team sees it.
   settledText(captured.identity, baseText, result.meta, WIDEST_REVISION, WIDEST_MOMENT);
   let revision = read.version;
   if (shared) {
     keepBeforeCopy(scope);
-    const payload = { ...read.payload, ordane_plix_v1: shared, ordane_plix_sync_v1: { protocol: PROTOCOL, parentVersion: read.version, writer: deviceId(), meta: result.meta } };
-    const reply = await request(captured, '/rest/v1/rpc/save_workspace_snapshot', { target_workspace: scope.workspace, expected_version: read.version, new_payload: payload });
+    const own = next as unknown as Record<string, unknown>;
+    const sharedText = objectText(shared, (name, member) => (sameMember(member, own[name]) ? texts.get(name) : json(member)));
+    // The team copy's member keeps its place among the payload's members; its text is the one written above.
+    const payload = { ...read.payload, ordane_plix_v1: null, ordane_plix_sync_v1: { protocol: PROTOCOL, parentVersion: read.version, writer: deviceId(), meta: result.meta } };
+    const payloadText = objectText(payload, (name, member) => (name === 'ordane_plix_v1' ? sharedText : json(member)));
+    const body = { target_workspace: scope.workspace, expected_version: read.version, new_payload: null };
+    const bodyText = objectText(body, (name, member) => (name === 'new_payload' ? payloadText : json(member)));
+    const reply = await request(captured, '/rest/v1/rpc/save_workspace_snapshot', new JsonText(bodyText));
     if (!isCurrent(captured, true)) throw new Cancelled();
     const answer = isRecord(reply) ? reply : {};
     if (answer.upgrade_required) throw new SyncFailure('UPGRADE_REQUIRED', UPGRADE_WRITE);
@@ -638,10 +686,10 @@ function getConflicts(options: { includeResolved?: boolean } = {}): unknown[] {
 
 /** The merge core's refusal of a choice, as a person reads it. */
 function choiceMessage(error: unknown): string {
-  const text = errorText(error);
+  const text = error instanceof Error ? error.message : '';
   if (/changed since review|no longer available/.test(text)) return 'Este dato cambió después de la comparación. Mantén el valor actual o cierra y vuelve a revisar.';
   if (text.includes('dependent records')) return 'Este registro todavía tiene datos vinculados. Revísalos antes de eliminarlo.';
-  return text;
+  return shownError(error, FAILED);
 }
 
 async function resolveConflict(id: string, choice: string): Promise<boolean> {
@@ -712,7 +760,7 @@ function observeSave(): void {
     setStatus({ phase: 'pending', pending, error: '' });
     schedule(DEBOUNCE_MS);
   } catch (error) {
-    setStatus({ phase: 'error', pending: true, error: errorText(error) });
+    setStatus({ phase: 'error', pending: true, error: shownError(error, FAILED) });
   }
 }
 

@@ -49,6 +49,11 @@ export interface TeamMergeInput {
   remote: unknown;
   localMeta?: unknown;
   remoteMeta?: unknown;
+  /**
+   * The caller hands `remote` over (just parsed, and no one else holds it):
+   * a record the result takes from it unchanged is kept rather than copied.
+   */
+  remoteOwned?: boolean;
 }
 
 export interface TeamMergeResult {
@@ -113,6 +118,7 @@ export class TeamMerge {
   private readonly local: TeamWorkspace;
   private readonly remote: TeamWorkspace;
   private readonly indexes = new Map<TeamCollection, [Index, Index, Index]>();
+  private readonly remoteOwned: boolean;
 
   constructor(input: TeamMergeInput) {
     this.local = assertDb(input.local);
@@ -123,6 +129,7 @@ export class TeamMerge {
     this.baseKnown = this.base !== null;
     this.baseVersion = input.baseVersion ?? null;
     this.meta = normalise([input.localMeta, input.remoteMeta]);
+    this.remoteOwned = input.remoteOwned === true;
   }
 
   private same(a: PresenceValue, b: PresenceValue): boolean {
@@ -231,7 +238,7 @@ export class TeamMerge {
       return this.value(base, local, remote, [collection, id], { collection, recordId: id, records: [recordOf(base), recordOf(local), recordOf(remote)] });
     }
     // Unchanged on one side, or changed alike on both: the field rules would give the same record.
-    if (this.same(local, remote)) return local;
+    if (this.same(local, remote)) return remote;
     if (this.baseKnown && base.exists) {
       if (this.same(local, base)) return remote;
       if (this.same(remote, base)) return local;
@@ -291,7 +298,8 @@ export class TeamMerge {
       const result = this.record(collection, id, presenceOf(raw[0]), local, remote);
       if (!result.exists) continue;
       this.acknowledge(collection, id);
-      merged.push(cloneChecked(result.value as JsonMap));
+      const record = result.value as JsonMap;
+      merged.push(this.remoteOwned && record === raw[2] ? record : cloneChecked(record));
     }
     return merged;
   }

@@ -6,12 +6,13 @@
 // page's globals, never through an import (which would bring a second copy).
 import type { Workspace } from '../../core/types';
 import { late } from '../../core/globals';
-import { errorText, isRecord, ownEntry } from '../../core/guards';
+import { isRecord, ownEntry } from '../../core/guards';
 import { handOver } from '../../shell/backup';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import type { TeamConflict } from './meta';
 import type { PresenceValue } from './canonical';
 import { CHECKPOINT_TOO_LARGE } from './messages';
+import { shownError } from '../../shell/error-message';
 import { listen } from '../../shell/layering';
 
 const RECOVERY_FILE = 'ORDANE-Plix-recuperacion-equipo.json';
@@ -460,7 +461,7 @@ function teamSyncClick(event: MouseEvent): void {
   event.preventDefault();
   const action = command.dataset.action;
   const pressed = command instanceof HTMLButtonElement ? command : null;
-  const failed = (error: unknown) => toast(errorText(error));
+  const failed = (error: unknown) => toast(shownError(error));
   if (action === 'team-sync-status') showStatus();
   else if (action === 'team-sync-conflicts') reviewChanges();
   else if (action === 'team-sync-export') exportRecovery();

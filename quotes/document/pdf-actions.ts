@@ -4,7 +4,7 @@
 // disabled while its action runs; a result whose space or workspace changed in
 // the meantime is dropped without a word.
 import type { Proposal } from '../../core/types';
-import { errorText } from '../../core/guards';
+import { shownError } from '../../shell/error-message';
 import { late } from '../../core/globals';
 import { cutText } from '../../core/text-cut';
 import type { DocumentFiles } from './policy';
@@ -100,7 +100,7 @@ async function run(command: HTMLElement, action: string): Promise<void> {
     const message = act(action, proposal);
     if (message) toast(message);
   } catch (error) {
-    if (current()) toast(error instanceof Untold ? PDF_FAILED : errorText(error) || PDF_FAILED);
+    if (current()) toast(error instanceof Untold ? PDF_FAILED : shownError(error, PDF_FAILED));
   } finally {
     if (command.isConnected) command.toggleAttribute('disabled', false);
   }

@@ -3,11 +3,12 @@
 // and a live preview. The preview and every submit handler read the form with
 // the same reader, so what the user sees is what gets stored.
 import type { PricingSnapshot, Project } from '../../core/types';
-import { errorText, isWhole } from '../../core/guards';
+import { isWhole } from '../../core/guards';
 import { shortUnitsText } from '../../core/units';
 import { decimalControl, decimalText, formControl, formTexts } from '../../shell/form-values';
 import { publishAll } from '../../core/globals';
 import { markupText, type TrustedPlixMarkup } from '../../shell/markup';
+import { shownError } from '../../shell/error-message';
 import { listen } from '../../shell/layering';
 
 export interface ProjectCurrencyOptions {
@@ -159,7 +160,7 @@ function updateProjectCurrencyPreview(form: HTMLFormElement): void {
   try {
     preview.innerHTML = markupText(previewMarkup(projectCurrencyFormPricing(form)));
   } catch (error) {
-    preview.textContent = errorText(error);
+    preview.textContent = shownError(error);
   }
 }
 

@@ -1,12 +1,12 @@
 // The personal side of the ledger: the form that records a personal movement
 // or a transfer between the sides, and the guard every ledger form passes
 // before it saves. A business movement belongs to the record editor.
-import { errorText } from '../../core/guards';
 import type { Movement } from '../../core/types';
 import { blank, formTexts, tellInForm, text, typedCents } from '../../shell/form-values';
 import { late, publishAll } from '../../core/globals';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { dialogForm } from '../../shell/navigation';
+import { SAVE_FAILED, shownError } from '../../shell/error-message';
 import { listen } from '../../shell/layering';
 
 type LedgerMode = 'business' | 'personal' | NonNullable<Movement['bridgeKind']>;
@@ -180,7 +180,7 @@ function ledgerFormSubmit(event: Event): void {
   try {
     saver(form);
   } catch (error) {
-    tellInForm(line, errorText(error));
+    tellInForm(line, shownError(error, SAVE_FAILED));
   }
 }
 

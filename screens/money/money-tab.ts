@@ -60,7 +60,8 @@ function accountsView(): TrustedPlixMarkup {
           html`<button type="button" class="account-tile" data-action="edit-account" data-id="${row.id}"><span class="account-text"><strong>${row.name}</strong><small>Inicial ${money(row.openingCents)}</small></span><span class="account-balance">${money(PlixCore.balance(db, row.id))}</span></button>`,
       )}</div>`
     : empty('Sin cuentas.', 'new-account', 'Añadir cuenta');
-  return html`${heading('Cuentas', 'Saldo inicial y movimientos reales.', add)}${list}`;
+  const back = button('‹', 'back', 'icon-btn', html`aria-label="Volver"`);
+  return html`${heading('Cuentas', 'Saldo inicial y movimientos reales.', html`${back}${add}`)}${list}`;
 }
 
 function moneyView(): TrustedPlixMarkup {

@@ -86,7 +86,7 @@ function dailyLedger(day: string): TrustedPlixMarkup {
   const warnings = passed.map(
     (line) => html`<p class="budget-warning">Superaste tu límite de ${line.category} por ${money(PlixCore.sumCents([line.spent, -(line.limit ?? 0)]))}.</p>`,
   );
-  return html`<div class="day-money daily-ledger">${sideLines('Negocio', businessRows)}${sideLines('Personal', personalRows)}<p class="day-transfer">De Negocio a Personal / Inversiones · <strong>${money(invested)}</strong></p>${warnings}</div>`;
+  return html`<div class="day-money daily-ledger">${sideLines('Negocio', businessRows)}${sideLines('Personal', personalRows)}<p class="day-transfer">De Negocio a Personal / Inversiones <span class="day-transfer-sum">· <strong>${money(invested)}</strong></span></p>${warnings}</div>`;
 }
 
 const operations = { ledgerBalances, ledgerMovementRow, ledgerMovementsView, dailyLedger };

@@ -15,6 +15,7 @@ import { fillPlace, hasAction, markupText, type TrustedPlixMarkup } from '../../
 import { billedMonthly } from '../../shell/record-kinds';
 import { financeFigure } from './project-finance-panel';
 import { formSettlement, PAYMENT_FORM, paymentDialogForm, type PlixProjectPayment } from './project-payment';
+import { shownError } from '../../shell/error-message';
 import { listen } from '../../shell/layering';
 
 const TOO_MUCH = 'El resultado supera el precio del proyecto. Revisa si escribiste el total acumulado en lugar del pago nuevo.';
@@ -101,7 +102,7 @@ function drawEntryReview(form: HTMLFormElement): void {
   try {
     card.innerHTML = markupText(reviewMarkup(form, found, tick));
   } catch (error) {
-    card.innerHTML = markupText(html`<p>${error instanceof Error ? error.message : String(error)}</p>`);
+    card.innerHTML = markupText(html`<p>${shownError(error)}</p>`);
   }
 }
 

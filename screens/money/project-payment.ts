@@ -17,6 +17,7 @@ export const PAYMENT_FORM = 'project-payment-form';
 const DUPLICATE = 'Hay un pago con el mismo importe y fecha. Revisa el historial o confirma que son pagos distintos.';
 const ASK_SETTLEMENT = 'Escribe el importe que acordaste aplicar al saldo del proyecto. El equivalente recibido en MXN se conserva por separado.';
 const ACCOUNT_NOTE = 'Puedes registrar el pago sin indicar una cuenta. Los datos de un espacio de equipo se comparten con ese equipo.';
+const NO_ROOM = 'No hay espacio para guardar. Exporta un respaldo.';
 
 const TYPES = Object.entries(TYPE_LABELS) as [PaymentType, string][];
 // A change of these makes the typed settled amount meaningless.
@@ -219,10 +220,19 @@ export function savePayment(form: HTMLFormElement, how: PaymentSave): void {
   if (!how.quick && !ledgerFormCurrent(form, edited ?? null)) return;
   // Checked before the before-copy is written, so that a refused correction leaves the last copy alone.
   PlixCore.validate(withPayment(PlixState.db, row));
-  if (edited) localStorage.setItem(`${activeKey()}.before-payment-edit`, JSON.stringify(PlixState.db));
+  if (edited) keepCorrected();
   if (!commit(() => putPayment(PlixState.db, row))) return;
   form.dataset.saved = 'yes';
   how.done(form, Boolean(edited));
+}
+
+/** Keeps the whole workspace before a correction; a full store refuses the correction. */
+function keepCorrected(): void {
+  try {
+    localStorage.setItem(`${activeKey()}.before-payment-edit`, JSON.stringify(PlixState.db));
+  } catch {
+    throw new Error(NO_ROOM);
+  }
 }
 
 const dialogSave: PaymentSave = {

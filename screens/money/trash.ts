@@ -4,10 +4,10 @@
 // list under Ajustes → Papelera, the screen of a trashed record and the
 // settings card live here.
 import type { RecordBase } from '../../core/types';
-import { errorText } from '../../core/guards';
 import { publishAll } from '../../core/globals';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { keepBeforeCopy } from './collected-total';
+import { shownError } from '../../shell/error-message';
 import { listen } from '../../shell/layering';
 
 type TrashKind = 'client' | 'investment' | 'project';
@@ -70,7 +70,7 @@ function changeTrash(kind: string, id: string, restore: boolean): void {
     keepBeforeCopy('.before-trash-change');
     if (!commit(() => void (PlixState.db = copy))) return;
   } catch (error) {
-    toast(errorText(error));
+    toast(shownError(error));
     return;
   }
   closeModal();

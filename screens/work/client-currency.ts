@@ -7,6 +7,7 @@ import { fillPlace, markupText } from '../../shell/markup';
 import { formControl } from '../../shell/form-values';
 import { publishAll } from '../../core/globals';
 import { dialogForm, openDialog } from '../../shell/navigation';
+import { shownError } from '../../shell/error-message';
 
 const STALE = 'Abre de nuevo el cliente en el espacio actual.';
 const GONE = 'Este cliente ya no está disponible.';
@@ -80,7 +81,7 @@ function clientSave(previous: NonNullable<typeof saveEdit>): NonNullable<typeof 
       return previous(form);
     } catch (error) {
       // The dialog stays open with the reason; nothing is written.
-      if (line) line.textContent = (error instanceof Error && error.message) || NOT_SAVED;
+      if (line) line.textContent = shownError(error, NOT_SAVED);
     }
   };
 }

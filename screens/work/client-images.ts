@@ -8,6 +8,7 @@ import type { TrustedPlixMarkup } from '../../shell/markup';
 import { markupPlace } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
 import { ChooserOrigins, decodePicture, drawnAt, fitted, pictureFile, scaledSide, UNREADABLE, type SizedPicture } from './pictures';
+import { shownError } from '../../shell/error-message';
 import { listen } from '../../shell/layering';
 
 const EMPTY = 'La imagen está vacía.';
@@ -125,7 +126,7 @@ async function storePicture(file: File, origin: ClientOrigin): Promise<void> {
     render();
     toast(SAVED[origin.field]);
   } catch (error) {
-    if (held()) toast((error instanceof Error && error.message) || NOT_SAVED);
+    if (held()) toast(shownError(error, NOT_SAVED));
   } finally {
     if (requests.get(key) === token) requests.delete(key);
   }

@@ -14,6 +14,7 @@ import { isWhole } from '../../core/guards';
 import { late, publishAll } from '../../core/globals';
 import { projectTasks } from './project-list';
 import { generalDialog } from '../../shell/navigation';
+import { shownError } from '../../shell/error-message';
 import { listen } from '../../shell/layering';
 
 const OUT_OF_RANGE = 'Revisa horas e importes';
@@ -194,7 +195,7 @@ export function startJobQuote(p: Project): void {
   try {
     draft = jobQuoteDraft(p);
   } catch (error) {
-    toast(error instanceof Error ? error.message : String(error));
+    toast(shownError(error));
     return;
   }
   enterQuote(draft);
@@ -288,7 +289,7 @@ function quoteBasisChange(event: Event): void {
     late('collectProposal')?.();
   } catch (error) {
     const line = target.form?.querySelector('.error');
-    if (line) line.textContent = error instanceof Error ? error.message : String(error);
+    if (line) line.textContent = shownError(error);
     return;
   }
   // Collecting may have replaced the draft object; the basis belongs to the one the wizard now edits.

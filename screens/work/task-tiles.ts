@@ -5,10 +5,10 @@
 // ever writes.
 import type { Task } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
-import { present, publishAll } from '../../core/globals';
-import { errorText } from '../../core/guards';
-import { blank, formTexts } from '../../shell/form-values';
+import { publishAll, present } from '../../core/globals';
+import { blank, formTexts, tellInForm } from '../../shell/form-values';
 import { dialogForm, generalDialog } from '../../shell/navigation';
+import { shownError } from '../../shell/error-message';
 import { listen } from '../../shell/layering';
 
 const SPACE_CHANGED = 'El espacio cambió. Abre de nuevo la tarea en el espacio actual.';
@@ -189,7 +189,7 @@ function saveTask(form: HTMLFormElement): void {
   if (form.dataset.saved === 'yes') return;
   const line = form.querySelector('#form-error');
   const say = (message: string): void => {
-    if (line) line.textContent = message;
+    if (line) tellInForm(line, message);
   };
   say('');
   try {
@@ -218,7 +218,7 @@ function saveTask(form: HTMLFormElement): void {
     render();
     toast(record.done ? 'Tarea completada' : 'Tarea guardada');
   } catch (error) {
-    say(errorText(error) || NOT_SAVED);
+    say(shownError(error, NOT_SAVED));
   }
 }
 

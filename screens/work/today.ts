@@ -7,6 +7,7 @@ import type { Project, Task } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { late } from '../../core/globals';
 import { compareCodes, firstSorted, live } from '../../core/guards';
+import { spaceName } from '../../shell/demo-switch';
 
 const SHOWN = 3;
 
@@ -60,7 +61,7 @@ function greeting(): string {
 }
 
 function brandLine(): TrustedPlixMarkup {
-  const space = late('Plix')?.cloudState?.().spaceName || 'Espacio personal';
+  const space = spaceName();
   const named = (late('PlixProfile')?.name() ?? '') !== '';
   const profile = named
     ? button(icon('user'), 'settings', 'icon quiet profile-button', html`aria-label="Perfil y ajustes"`)

@@ -266,6 +266,27 @@ describe('backup restore', () => {
     expect(JSON.parse(store['ordane.plix.demo.v1']!).workspaceId).not.toBe('w-respaldo');
   });
 
+  it('refuses a restore confirmed after another tab saved the space, and then keeps that save as the before-copy', async () => {
+    const first = await open();
+    const one = first.page;
+    const two = await first.another();
+    await one.evaluate((text) => Plix.receiveImport(text), JSON.stringify(backup()));
+    const heard = one.evaluate(() => new Promise((resolve) => addEventListener('storage', resolve, { once: true })));
+    expect(await two.evaluate(() => commit(() => PlixState.db.clients.push({ id: PlixCore.id(), name: 'Beto', status: 'active' })))).toBe(true);
+    await heard;
+    const saved = await two.evaluate((key) => localStorage.getItem(key), KEY);
+    await one.click('#modal [data-action="confirm-import"]');
+    expect(await one.textContent('#modal #form-error')).toBe('El espacio cambió en otra pestaña. Abre de nuevo el respaldo.');
+    expect(await one.evaluate((keys) => keys.map((key) => localStorage.getItem(key)), [KEY, BEFORE])).toEqual([saved, null]);
+    // Closed, the dialog lets the space reload; a new restore keeps the other tab's save.
+    await one.click('#modal [data-action="close"]');
+    await expect.poll(() => one.evaluate(() => PlixState.db.clients.map((row) => row.name))).toEqual(['Beto']);
+    await one.evaluate((text) => Plix.receiveImport(text), JSON.stringify(backup()));
+    await one.click('#modal [data-action="confirm-import"]');
+    expect(await toastText(one)).toBe('Respaldo restaurado');
+    expect(await one.evaluate((key) => localStorage.getItem(key), BEFORE)).toBe(saved);
+  });
+
   it('when the space cannot be saved puts back the workspace and every stored value exactly', async () => {
     const old = storedText(current());
     const { page, host } = await open({

@@ -219,6 +219,40 @@ describe('the identity screen', () => {
   });
 });
 
+describe('the identity screen for every main colour', () => {
+  /** The WCAG contrast of two computed "rgb(r, g, b)" colours. */
+  function contrast(one: string, other: string): number {
+    const light = (rgb: string) => {
+      const [r, g, b] = (rgb.match(/\d+/g) ?? []).map((channel) => {
+        const c = Number(channel) / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      }) as [number, number, number];
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05;
+    };
+    const [high, low] = [light(one), light(other)].sort((a, b) => b - a) as [number, number];
+    return high / low;
+  }
+
+  it.each([[[]], [['#1E6BD6']], [['#D62B4B']], [['#000080']], [['#FFD400']]])('with palette %j reads the preview caption at 4.5:1 and captions the logo picker', async (palette) => {
+    const page = await openPage();
+    await page.evaluate((palette) => {
+      const w = window as any;
+      w.commit(() => (w.PlixState.db.settings.brand = { company: 'Aurora', logo: '', palette }));
+      w.go('branding');
+    }, palette);
+    const shown = await page.evaluate(() => {
+      const picker = document.getElementById('brand-image')!.closest('label')!;
+      return {
+        caption: getComputedStyle(document.querySelector('.brand-preview .brand-eyebrow')!).color,
+        ground: getComputedStyle(document.querySelector('.brand-preview')!).backgroundColor,
+        picker: [picker.querySelector('.file-caption')?.textContent, getComputedStyle(picker.querySelector('input')!).opacity],
+      };
+    });
+    expect(contrast(shown.caption, shown.ground)).toBeGreaterThanOrEqual(4.5);
+    expect(shown.picker).toEqual(['Elegir imagen', '0']);
+  });
+});
+
 /** The wizard open on a fresh draft. */
 async function openWizard(): Promise<Page> {
   const page = await openPage();

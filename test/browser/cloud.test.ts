@@ -120,6 +120,26 @@ describe('the cloud account in the real page', () => {
     expect(await page.evaluate(() => (window as any).PlixState.cloudSession)).toBeNull();
   });
 
+  it.each([
+    ['unreadable JSON', '{"access_token": "a', 'application/json'],
+    ['an HTML page', '<!doctype html><title>Mantenimiento</title><p>Volvemos pronto</p>', 'text/html'],
+    ['no access token', '{"token_type":"bearer","user":{"id":"u1"}}', 'application/json'],
+  ])('a sign-in answered 200 with %s is a failed sign-in, never a new account, and keeps the form', async (_, text, contentType) => {
+    backend.addUser('ana@example.com', 'secreto123');
+    backend.answerText('/auth/v1/token', 200, text, contentType);
+    const { page } = await browser.open({ device: {}, backend });
+    await openTeamScreen(page);
+    await page.fill('#team-auth input[name="email"]', 'ana@example.com');
+    await page.fill('#team-auth input[name="password"]', 'secreto123');
+    await page.click('#team-auth button[value="login"]');
+    await page.waitForFunction(() => !(window as any).PlixState.cloudBusy);
+    expect(await page.textContent('#team-error')).toBe('No se pudo iniciar sesión. Intenta de nuevo.');
+    expect(await page.textContent('#toast')).not.toContain('Cuenta creada');
+    expect(await page.inputValue('#team-auth input[name="email"]')).toBe('ana@example.com');
+    expect(await page.inputValue('#team-auth input[name="password"]')).toBe('secreto123');
+    expect(await page.evaluate(() => (window as any).PlixState.cloudSession)).toBeNull();
+  });
+
   it('signs out with the backend down: the phone forgets the sign-in and the team reminders', async () => {
     const user = backend.addUser('ana@example.com', 'secreto123');
     backend.addTeam(user.id, 'Uno');

@@ -67,6 +67,20 @@ describe('the lock page', () => {
     });
   });
 
+  it.each([
+    { width: 360, height: 640 },
+    { width: 320, height: 568 },
+  ])('shows every key and the note without scrolling on a $width × $height phone', async (viewport) => {
+    const { page } = await browser.open({ path: 'lock.html', init: { fn: lockHost }, viewport });
+    const fit = await page.evaluate(() => ({
+      lowest: Math.max(...[...document.querySelectorAll('#pin-keypad button, .pin-note')].map((node) => node.getBoundingClientRect().bottom)),
+      height: window.innerHeight,
+      scrolls: document.scrollingElement!.scrollHeight > window.innerHeight,
+    }));
+    expect(fit.lowest).toBeLessThanOrEqual(fit.height);
+    expect(fit.scrolls).toBe(false);
+  });
+
   it('refuses, then makes the user wait, then unlocks', async () => {
     const { page } = await browser.open({ path: 'lock.html', init: { fn: lockHost } });
     const started = await typePin(page, '111111');

@@ -105,6 +105,16 @@ describe('the orb in the navigation bar', () => {
     expect(kept).toEqual({ same: true, gone: 0, back: 1, fresh: true });
   });
 
+  it('builds its surface only once the first drawing is painted', async () => {
+    // Deferred scripts, and with them the first drawing, run before the document's load event.
+    const watch = `document.addEventListener('DOMContentLoaded', () => {
+      window.__atFirstDrawing = { orb: document.querySelector('${NAV_ORB}') !== null, surfaces: document.querySelectorAll('${NAV_ORB} canvas').length };
+    });`;
+    const { page } = await open(STRONG, { prepare: async (page) => void (await page.addInitScript({ content: watch })) });
+    expect(await page.evaluate(() => (window as any).__atFirstDrawing)).toEqual({ orb: true, surfaces: 0 });
+    expect(await drawn(page, NAV_ORB)).toMatchObject({ renderer: 'zero-webgl', surfaces: 1 });
+  });
+
   it('hands the 3D surface of an orb that went away to the next one, and never a lost one', async () => {
     const { page } = await open(STRONG);
     await drawn(page, NAV_ORB);
@@ -294,6 +304,15 @@ describe('a frame at a fixed time', () => {
   const FRAMES = join(process.cwd(), 'test', 'browser', 'fixtures');
   // 754.3 s into the page's life: the stars and the picture well away from where they start.
   const AT = 754_321;
+  const step = (page: Page) => page.evaluate((now) => (window as unknown as { orbFrame(now: number): void }).orbFrame(now), AT);
+
+  /** The lock page with its clock at AT, once its orb is ready to draw: the orb mounts after the page's first frame. */
+  async function openStill(device: ReportedDevice, viewport: { width: number; height: number }, reducedMotion: 'reduce' | 'no-preference' = 'no-preference') {
+    const { page } = await browser.open({ viewport, reducedMotion, path: 'lock.html', init: { fn: reportDevice, arg: { ...device, fixedClock: AT } } });
+    await step(page);
+    await page.waitForFunction(() => (document.querySelector<HTMLElement>('.pin-orb .orb-shell')?.dataset.orbRenderer ?? '') !== '');
+    return page;
+  }
 
   it.each([
     ['medium 3D', 'orb-medium-3d', STRONG, PHONE, '', 'no-preference'],
@@ -302,8 +321,7 @@ describe('a frame at a fixed time', () => {
     ['medium 2D', 'orb-medium-2d', { ...STRONG, noWebGL: true }, PHONE, '', 'no-preference'],
     ['low 2D', 'orb-low-2d', { deviceMemory: 4 }, PHONE, '', 'no-preference'],
   ] as const)('the %s orb draws the frame it always drew', async (_how, name, device, viewport, state, reducedMotion) => {
-    const { page } = await browser.open({ viewport, reducedMotion, path: 'lock.html', init: { fn: reportDevice, arg: { ...device, fixedClock: AT } } });
-    await page.waitForFunction(() => (document.querySelector<HTMLElement>('.pin-orb .orb-shell')?.dataset.orbRenderer ?? '') !== '');
+    const page = await openStill(device, viewport, reducedMotion);
     // The frame is read in the task that draws it, before the page shows it.
     const frame = await page.evaluate(([now, detail]) => {
       if (detail) document.dispatchEvent(new CustomEvent('ordane:orb-state', { detail }));
@@ -351,9 +369,8 @@ describe('a frame at a fixed time', () => {
 
   it('keeps showing its last frame while paused, in 3D as in 2D', async () => {
     for (const device of [STRONG, { ...STRONG, noWebGL: true }]) {
-      const { page } = await browser.open({ viewport: PHONE, path: 'lock.html', init: { fn: reportDevice, arg: { ...device, fixedClock: AT } } });
-      await page.waitForFunction(() => (document.querySelector<HTMLElement>('.pin-orb .orb-shell')?.dataset.orbRenderer ?? '') !== '');
-      await page.evaluate((now) => (window as unknown as { orbFrame(now: number): void }).orbFrame(now), AT);
+      const page = await openStill(device, PHONE);
+      await step(page);
       const orb = page.locator('.pin-orb');
       const shown = await orb.screenshot();
       await setHidden(page, true);

@@ -203,6 +203,22 @@ describe('corrections', () => {
     expect(await storedText(page, `${STORE}.before-payment-edit`)).toBe('copia anterior');
   });
 
+  it('a full store refuses the correction with the storage message, and nothing changes', async () => {
+    const { page } = await openWith(withPayment());
+    const before = await storedText(page);
+    await page.evaluate((key) => {
+      const write = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (name: string, value: string) {
+        if (name === key) throw new DOMException(`Failed to execute 'setItem' on 'Storage': Setting the value of '${name}' exceeded the quota.`, 'QuotaExceededError');
+        write.call(this, name, value);
+      };
+    }, `${STORE}.before-payment-edit`);
+    await openPayment(page, 'mxn', 'm1');
+    await page.fill(`${FORM} [name="notes"]`, 'SPEI 2');
+    await expectRefusal(page, FORM, 'No hay espacio para guardar. Exporta un respaldo.');
+    expect(await storedText(page)).toBe(before);
+  });
+
   it('a payment that changed underneath the open dialog is not saved over', async () => {
     const { page } = await openWith(withPayment());
     await openPayment(page, 'mxn', 'm1');

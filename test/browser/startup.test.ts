@@ -160,8 +160,8 @@ describe('boot guard', () => {
       allowErrors: ['corte a medio programa'],
       prepare: (page) =>
         serveChanged(page, 'main.js', (source) => {
-          // A step that throws just before the shared state installs.
-          const cut = source.indexOf('entry(27, "shell/state"');
+          // A step that throws just before the shared state installs (the bundle is minified: the helper's name is not kept).
+          const cut = source.search(/[\w$]+\(27, ?"shell\/state"/);
           expect(cut).toBeGreaterThan(0);
           const step = `{ position: 27, file: "corte", install() { throw new Error('corte a medio programa'); } },\n`;
           return `${source.slice(0, cut)}${step}${source.slice(cut)}`;
@@ -217,6 +217,16 @@ describe('boot guard', () => {
       after: document.querySelector('#app > main')?.id,
     }));
     expect(state).toEqual({ during: 0, after: 'view-today' });
+  });
+
+  it('leaves the focus on the document at the first screen, and gives it to the heading of the next', async () => {
+    const { page } = await open();
+    const frames = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await frames();
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
+    await page.evaluate(() => go('tasks'));
+    await frames();
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
   });
 
   it('is not failed by a picture that fails to load during the boot', async () => {

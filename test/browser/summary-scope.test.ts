@@ -56,6 +56,16 @@ describe('summary scope record', () => {
     expect((await host()).store[SCOPE]).toBe(personalRecord(savedAt));
   });
 
+  it('reads the stored workspace back through the host neither on a save nor on a drawing', async () => {
+    const { page, host } = await open({ device: { protectedValues: { [KEY]: stored } } });
+    const reads = async () => (await host()).calls.filter((call) => call.name === 'readProtectedValue' && call.args[0] === KEY).length;
+    const before = await reads();
+    expect(await save(page)).toBe(true);
+    await page.evaluate(() => render());
+    expect(await reads()).toBe(before);
+    expect(JSON.parse((await host()).store[SCOPE]!).savedAt).toMatch(MOMENT);
+  });
+
   it.each([
     ['the same key', personalRecord('2026-01-02T03:04:05.678Z'), '2026-01-02T03:04:05.678Z'],
     ['another key', personalRecord('2026-01-02T03:04:05.678Z', 'ordane.plix.user.u1.v1'), null],

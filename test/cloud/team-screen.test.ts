@@ -41,6 +41,18 @@ async function select(teamId: string): Promise<void> {
   await cloudAction('team-select', { id: teamId });
 }
 
+describe('the sign-in form', () => {
+  it('marks both of its fields as required, the e-mail as an address', () => {
+    PlixState.route = 'team';
+    render();
+    const controls = [...document.querySelectorAll<HTMLInputElement>('#team-auth input')].map((input) => [input.name, input.type, input.required]);
+    expect(controls).toEqual([
+      ['email', 'email', true],
+      ['password', 'password', true],
+    ]);
+  });
+});
+
 describe('creating and joining', () => {
   it('creates with the trimmed name and joins with the code trimmed and upper-cased, opening neither', async () => {
     const owner = test.backend.addUser('otra@example.com', 'secreto123');

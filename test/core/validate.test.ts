@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFiles } from '../support/install';
+import type { ValidateOptions } from '../../core/validate';
 
 installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
@@ -171,7 +172,7 @@ function bigAccounts(): Doc[] {
   return many('big', 9_008, () => ({ name: 'Grande', openingCents: 1e12 }));
 }
 
-function refusal(doc: unknown, options?: { adopt?: boolean }): string | undefined {
+function refusal(doc: unknown, options?: ValidateOptions): string | undefined {
   try {
     PlixCore.validate(doc, options);
   } catch (error) {
@@ -707,6 +708,79 @@ describe('properties', () => {
         expect(JSON.stringify(adopted)).toBe(text);
       }),
       { numRuns: 500 },
+    );
+  });
+
+  // What code may leave in a live workspace, which its JSON copy changes or refuses.
+  const cycle = (): unknown => {
+    const loop: Doc = { id: 'x' };
+    loop.self = loop;
+    return loop;
+  };
+  const live = fc.constantFrom<unknown>(NaN, Infinity, -Infinity, undefined, new Date(0), 10n, [1, , 3], [undefined], { at: undefined }, { deep: { deeper: [NaN] } });
+  const liveMutation = fc.record({ at: fc.nat(), remove: fc.constant(false), value: fc.oneof(live, replacement) });
+  const liveDocuments = fc
+    .tuple(fc.constantFrom(valid, plain), fc.array(liveMutation, { minLength: 1, maxLength: 4 }), fc.boolean(), fc.nat())
+    .map(([start, mutations, looped, at]) => {
+      const doc = mutate(start(), mutations) as Doc;
+      // structuredClone keeps a cycle, but the mutations clone their values: one is put in afterwards.
+      const task: unknown = Array.isArray(doc?.tasks) ? doc.tasks[at % Math.max(1, doc.tasks.length)] : undefined;
+      if (looped && task && typeof task === 'object') (task as Doc).extra = cycle();
+      return doc;
+    });
+
+  // Changes of a validated workspace that keep its other records as they are: a field of one record, a record
+  // moved to another list or listed twice, a record taken out.
+  const recordChange = fc.record({
+    kind: fc.constantFrom('field', 'remove-field', 'move', 'twice', 'drop'),
+    list: fc.nat(),
+    at: fc.nat(),
+    to: fc.nat(),
+    field: fc.constantFrom('id', 'name', 'due', 'done', 'date', 'dodi', 'amountCents', 'kind', 'clientId', 'projectId', 'accountId', 'openingCents', 'costCents', 'paymentType', 'currency', 'day', 'extra'),
+    value: replacement,
+  });
+
+  it('checks the records of a known workspace only for the rules between records, refusing and answering as without it', () => {
+    fc.assert(
+      fc.property(fc.constantFrom(valid, plain), fc.array(recordChange, { minLength: 1, maxLength: 3 }), (start, changes) => {
+        const known = PlixCore.validate(start(), { adopt: true });
+        const doc: Doc = { ...known };
+        for (const name of PlixCore.arrays) doc[name] = [...known[name]];
+        for (const change of changes) {
+          const filled = PlixCore.arrays.filter((name) => doc[name].length > 0);
+          if (filled.length === 0) break;
+          const name = filled[change.list % filled.length]!;
+          const list: Doc[] = doc[name];
+          const at = change.at % list.length;
+          const record = list[at]!;
+          if (change.kind === 'field') list[at] = { ...record, [change.field]: structuredClone(change.value) };
+          else if (change.kind === 'remove-field') {
+            const { [change.field]: _gone, ...rest } = record;
+            list[at] = rest;
+          } else if (change.kind === 'drop') list.splice(at, 1);
+          else if (change.kind === 'twice') list.push(record);
+          else {
+            list.splice(at, 1);
+            doc[PlixCore.arrays[change.to % PlixCore.arrays.length]!].push(record);
+          }
+        }
+        const expected = refusal(doc, { adopt: true });
+        expect(refusal(doc, { adopt: true, known })).toBe(expected);
+        if (expected === undefined) expect(PlixCore.validate(doc, { adopt: true, known })).toEqual(PlixCore.validate(doc, { adopt: true }));
+      }),
+      { numRuns: 1_500 },
+    );
+  });
+
+  it('checks a live workspace in place exactly as it checks a copy of it, changing nothing', () => {
+    fc.assert(
+      fc.property(fc.oneof(documents, liveDocuments), (doc) => {
+        const records = doc && typeof doc === 'object' ? PlixCore.arrays.map((name) => (Array.isArray((doc as Doc)[name]) ? [...(doc as Doc)[name]] : null)) : [];
+        expect(refusal(doc, { check: true })).toBe(refusal(doc));
+        const after = doc && typeof doc === 'object' ? PlixCore.arrays.map((name) => (Array.isArray((doc as Doc)[name]) ? [...(doc as Doc)[name]] : null)) : [];
+        expect(after).toEqual(records);
+      }),
+      { numRuns: 1_500 },
     );
   });
 });

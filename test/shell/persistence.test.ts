@@ -228,7 +228,7 @@ describe('programming errors', () => {
     ['TypeError', () => new TypeError('x is undefined')],
     ['ReferenceError', () => new ReferenceError('y is not defined')],
     ['RangeError', () => new RangeError('Invalid time value')],
-  ])('a %s thrown by a change is logged with the error before the toast', (_case, thrown) => {
+  ])('a %s thrown by a change is logged with the error before the toast, which does not repeat its text', (_case, thrown) => {
     const failure = thrown();
     const toastAtLog: string[] = [];
     const logged = vi.spyOn(console, 'error').mockImplementation(() => void toastAtLog.push(toastText()));
@@ -237,7 +237,7 @@ describe('programming errors', () => {
     })).toBe(false);
     expect(logged).toHaveBeenCalledOnce();
     expect(logged.mock.calls[0]).toContain(failure);
-    expect([toastAtLog, toastText()]).toEqual([[''], failure.message]);
+    expect([toastAtLog, toastText()]).toEqual([[''], 'No se pudo guardar el cambio. Tus registros se conservan.']);
   });
 
   it.each([
@@ -288,7 +288,26 @@ describe('changes made outside commit', () => {
   });
 
   it.each([
+    ['a field of a record', () => void (PlixState.db.clients[0]!.notes = 'Llamar'), 'clients'],
+    ['a field added to a record', () => void (PlixState.db.clients[0]!.deletedAt = '2026-01-02T00:00:00.000Z'), 'clients'],
+    ['a record taken out of its list', () => void PlixState.db.clients.pop(), 'clients'],
+    ['a list replaced', () => void (PlixState.db.tasks = [{ id: 't1', name: 'Boceto', done: false }]), 'tasks'],
+  ])('are noticed for %s, and a refused commit puts them back with the rest', (_case, between, member) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(commit(() => PlixState.db.clients.push(client('c1')))).toBe(true);
+    between();
+    const edited = JSON.stringify(PlixState.db);
+    expect(commit(() => {
+      PlixState.db.clients.push(client('c9'));
+      throw new Error('No');
+    })).toBe(false);
+    expect(logged).toHaveBeenCalledWith(`db cambió fuera de commit: ${member}`);
+    expect(JSON.stringify(PlixState.db)).toBe(edited);
+  });
+
+  it.each([
     ['edits that all go through commit', () => undefined],
+    ['a record replaced by an equal copy', () => (PlixState.db.clients[0] = { ...PlixState.db.clients[0]! })],
     ['a workspace replaced as a whole', () => (PlixState.db = { ...PlixCore.empty(), clients: [client('c7')] })],
     ['a workspace swapped and then saved directly', () => ((PlixState.db = PlixCore.empty()), persist())],
   ])('are not reported for %s', (_case, between) => {

@@ -88,9 +88,11 @@ describe('the final settings screen', () => {
     expect(summary.querySelector('p')!.textContent).toBe('Espacio personal · En este dispositivo');
   });
 
-  it('in the demo space offers to leave it', () => {
+  it('in the demo space names it and offers to leave it', () => {
     PlixState.demoMode = true;
-    expect(showSettings().querySelector('[data-action="demo"]')!.textContent).toBe('Salir de demostración');
+    const screen = showSettings();
+    expect(screen.querySelector('.settings-profile-summary p')!.textContent).toBe('Demostración · Datos de ejemplo');
+    expect(screen.querySelector('[data-action="demo"]')!.textContent).toBe('Salir de demostración');
   });
 
   it('the name form is filled with the own name', () => {

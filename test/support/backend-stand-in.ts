@@ -59,6 +59,8 @@ export interface BackendStandIn {
   addUser(email: string, password: string, metadata?: Record<string, unknown>): StandInUser;
   /** The next `times` calls whose path begins with `path` answer `status` with `body`. */
   fail(path: string, status: number, body?: unknown, times?: number): void;
+  /** The next call whose path begins with `path` answers `status` with `text` as it stands (not JSON-encoded). */
+  answerText(path: string, status: number, text: string, contentType?: string): void;
   /** The next call whose path begins with `path` is answered only after `ms`. */
   delay(path: string, ms: number): void;
   /** The next renewal answers a session of this other user. */
@@ -108,6 +110,7 @@ export async function startBackendStandIn(): Promise<BackendStandIn> {
   const tokens = new Map<string, Token>();
   const refreshes = new Map<string, string>();
   const forced: Forced[] = [];
+  const texts: Array<{ path: string; status: number; text: string; contentType: string }> = [];
   const delays: Array<{ path: string; ms: number }> = [];
   const afterRead = new Map<string, unknown>();
   const sockets = new Set<Socket>();
@@ -135,6 +138,9 @@ export async function startBackendStandIn(): Promise<BackendStandIn> {
     },
     fail(path, status, body = {}, times = 1) {
       forced.push({ path, status, body, times });
+    },
+    answerText(path, status, text, contentType = 'application/json') {
+      texts.push({ path, status, text, contentType });
     },
     delay(path, ms) {
       delays.push({ path, ms });
@@ -353,6 +359,12 @@ export async function startBackendStandIn(): Promise<BackendStandIn> {
       delays.splice(delays.indexOf(wait), 1);
       await new Promise((resolve) => setTimeout(resolve, wait.ms));
       if (response.destroyed) return;
+    }
+    const told = texts.find((entry) => call.path.startsWith(entry.path));
+    if (told) {
+      texts.splice(texts.indexOf(told), 1);
+      response.writeHead(told.status, { ...CORS, 'Content-Type': told.contentType }).end(told.text);
+      return;
     }
     const [status, reply] = answer(call, url.searchParams);
     if (reply === undefined) {

@@ -193,6 +193,36 @@ describe('two phones in one team', () => {
   });
 });
 
+describe('the texts a cycle writes', () => {
+  it('sends JSON.stringify\'s text of the body, with the team copy without personal records, and keeps the whole workspace as the base', async () => {
+    await syncedAna();
+    edit((db) => {
+      db.tasks.push({ id: 't-ana', name: 'Tarea de Ana', done: false } as never);
+      db.accounts.push({ id: 'a-mia', name: 'Mi cartera', kind: 'cash', openingCents: 0, financeSide: 'personal' } as never);
+    });
+    const sent: string[] = [];
+    const through = globalThis.fetch;
+    stand('fetch', (url: RequestInfo | URL, init?: RequestInit) => {
+      if (String(url).endsWith('/rest/v1/rpc/save_workspace_snapshot')) sent.push(String(init?.body));
+      return through(url, init);
+    });
+    try {
+      expect((await sync().syncNow()).phase).toBe('synced');
+    } finally {
+      stand('fetch', through);
+    }
+    expect(sent).toHaveLength(1);
+    const body = JSON.parse(sent[0]!);
+    expect(sent[0]).toBe(JSON.stringify(body));
+    const shared = body.new_payload.ordane_plix_v1;
+    expect(Object.keys(body.new_payload)).toEqual(Object.keys(teamPayload()));
+    expect([shared.settings, shared.tasks.map((row: { id: string }) => row.id), shared.accounts]).toEqual([{ currency: 'MXN', name: 'Equipo' }, ['t-ana'], []]);
+    const stored = JSON.parse(localStorage.getItem(checkpointKey(activeKey()))!);
+    expect(stored.base).toEqual(JSON.parse(JSON.stringify(PlixState.db)));
+    expect(stored.base.accounts.map((row: { id: string }) => row.id)).toEqual(['a-mia']);
+  });
+});
+
 describe('refused writes', () => {
   it.each([
     [{ ok: false, conflict: true }, 4, { phase: 'pending', pending: true, error: 'Hay cambios simultáneos. Se combinarán automáticamente en el siguiente intento.' }],
@@ -422,7 +452,7 @@ describe('the checkpoint, the host and the page', () => {
   it.each([
     ['of another space', () => checkpointOf('["otro","w","k"]', 0), 'La copia de sincronización necesita revisión. Exporta un respaldo antes de sustituirla.'],
     ['with a revision that is no revision', (identity: string) => checkpointOf(identity, -1), 'La copia de sincronización necesita revisión. Exporta un respaldo antes de sustituirla.'],
-    ['that is no JSON', () => '{"version":1,', null],
+    ['that is no JSON', () => '{"version":1,', 'La copia de sincronización necesita revisión. Exporta un respaldo antes de sustituirla.'],
   ])('a stored checkpoint %s stops synchronisation with its message, and the recovery export still works', async (_case, stored, message) => {
     enter(await phoneOf('ana@example.com'));
     const text = stored(JSON.stringify([PlixState.cloudSession!.user.id, teamId, activeKey()]));

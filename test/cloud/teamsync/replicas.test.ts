@@ -165,7 +165,11 @@ class Team {
   sync(device: Phone, deferred = false): void {
     // Normalising does not depend on the order of the sources, and is idempotent (checked on the settled copy).
     expect(normalMeta(device.meta, this.server.meta)).toEqual(normalMeta(this.server.meta, device.meta));
-    const result = merge({ base: device.base, baseVersion: device.revision, local: device.db, remote: this.server.data, localMeta: device.meta, remoteMeta: this.server.meta });
+    const input = { base: device.base, baseVersion: device.revision, local: device.db, remote: this.server.data, localMeta: device.meta, remoteMeta: this.server.meta };
+    const result = merge(input);
+    // Keeping the team's unchanged records instead of copying them gives the very same merge.
+    const kept = merge({ ...input, remote: clone(this.server.data), remoteOwned: true });
+    expect(canonical(kept)).toBe(canonical(result));
     this.server.version += 1;
     this.server.data = clone(result.data) as Workspace;
     this.server.meta = clone(result.meta);

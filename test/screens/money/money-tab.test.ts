@@ -162,10 +162,14 @@ describe('recurring expenses', () => {
 });
 
 describe('the accounts list', () => {
-  it('lists the business accounts with their opening and balance, never the wallet', () => {
+  it('lists the business accounts with their opening and balance, never the wallet, under a way back', () => {
     const app = show('accounts');
     expect(headerOf(app)).toEqual(['Cuentas', 'Saldo inicial y movimientos reales.']);
-    expect(app.querySelector('.heading [data-action="new-account"]')?.getAttribute('aria-label')).toBe('Nueva cuenta');
+    expect([...app.querySelectorAll('.heading .actions button')].map((tool) => [tool.getAttribute('data-action'), tool.getAttribute('aria-label')])).toEqual([
+      ['money-privacy-toggle', 'Ocultar importes'],
+      ['back', 'Volver'],
+      ['new-account', 'Nueva cuenta'],
+    ]);
     const rows = [...app.querySelectorAll<HTMLElement>('.account-tile')].map((row) => [row.dataset.id, row.querySelector('small')?.textContent, row.querySelector('.account-balance')?.textContent]);
     // Banco: 1,000 + 3,000 + 70 − 500 (the transfer); Efectivo: 50 − 450.
     expect(rows).toEqual([

@@ -80,7 +80,7 @@ describe('before-copies that cannot be written', () => {
     const form = paymentForm();
     control(form, 'notes').value = 'Otra referencia';
     form.requestSubmit();
-    expect(form.querySelector('[role="alert"]')!.textContent).toBe('QuotaExceededError: el almacenamiento está lleno.');
+    expect(form.querySelector('[role="alert"]')!.textContent).toBe('No hay espacio para guardar. Exporta un respaldo.');
     expect(localStorage.getItem(STORE)).toBe(before);
     expect(dialog().open).toBe(true);
   });

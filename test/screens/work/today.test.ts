@@ -118,7 +118,7 @@ describe('the today screen', () => {
     expect(profile()).toEqual(['Buenos días, Ana.', 'settings', 'Perfil y ajustes']);
   });
 
-  it('opens on the product logo and the open space, personal or a team', () => {
+  it('opens on the product logo and the open space, personal, the demo or a team', () => {
     resetShell();
     const brand = () => {
       const line = show('today').querySelector('.brand-line')!;
@@ -138,6 +138,9 @@ describe('the today screen', () => {
       space: ['team', 'Espacio personal'],
       alerts: ['Ver tareas pendientes'],
     });
+    PlixState.demoMode = true;
+    expect(brand()).toEqual({ ...personal, space: ['team', 'Demostración'] });
+    PlixState.demoMode = false;
     PlixState.activeSpace = { id: 't1', name: 'Estudio <Norte>' };
     expect(brand()).toEqual({ ...personal, space: ['team', 'Estudio <Norte>'] });
   });

@@ -1,0 +1,85 @@
+// Every screen and its main tabs on 320- and 360-pixel phones with long,
+// mixed-script names, amounts in the billions and long lists: nothing may
+// scroll sideways, no amount may break over two lines, no label is cut short
+// and no separator stays behind its amount. Dialogs join the table with `dialog`.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowser } from './harness';
+import { installFiles } from '../support/install';
+import { longWorkspace } from '../support/long-workspace';
+import { layoutProblems } from '../support/layout-audit';
+
+installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
+
+const browser = useBrowser();
+const STORE = 'ordane.plix.v1';
+// The narrowest phone, and the common small one on which the faults first showed.
+const PHONES = [
+  { width: 320, height: 568 },
+  { width: 360, height: 740 },
+];
+
+/** A screen reached through navigation, then the actions its buttons would run, in order, each with the button's data attributes. */
+interface Screen {
+  name: string;
+  route: string;
+  id?: string;
+  tab?: string;
+  press?: ReadonlyArray<{ action: string; data?: Record<string, string> }>;
+  /** The last action opens the dialog, which is what is checked. */
+  dialog?: boolean;
+}
+
+const FULL_PROJECT = [{ action: 'project-details' }];
+
+const SCREENS: Screen[] = [
+  { name: 'Hoy', route: 'today' },
+  ...['Hoy', 'Semana', 'Mes'].map((value) => ({ name: `Agenda · ${value}`, route: 'agenda', press: [{ action: 'agenda-mode', data: { value } }] })),
+  { name: 'Proyectos', route: 'projects' },
+  { name: 'Proyecto · enfoque', route: 'project', id: 'p1' },
+  ...['Resumen', 'Tareas', 'Archivos', 'Finanzas'].map((tab) => ({ name: `Proyecto · ${tab}`, route: 'project', id: 'p1', tab, press: FULL_PROJECT })),
+  { name: 'Proyecto en euros · Finanzas', route: 'project', id: 'p3', tab: 'Finanzas', press: FULL_PROJECT },
+  { name: 'Clientes', route: 'clients' },
+  { name: 'Cliente con correo largo', route: 'client', id: 'c1' },
+  { name: 'Cliente en árabe', route: 'client', id: 'c2' },
+  { name: 'Tareas', route: 'tasks' },
+  ...['Resumen', 'Movimientos', 'Inversiones', 'Presupuesto'].map((tab) => ({ name: `Dinero · ${tab}`, route: 'money', tab })),
+  { name: 'Cuentas', route: 'accounts' },
+  { name: 'Nueva cotización', route: 'client', id: 'c1', press: [{ action: 'new-proposal', data: { client: 'c1' } }] },
+  { name: 'Ajustes', route: 'settings' },
+  { name: 'Marca', route: 'branding' },
+  { name: 'Equipo', route: 'team' },
+  { name: 'VESSA', route: 'vessa' },
+  { name: 'Sumar aportación', route: 'money', tab: 'Inversiones', press: [{ action: 'ledger-contribute', data: { id: 'i1' } }], dialog: true },
+  { name: 'Horas de Kronel', route: 'settings', press: [{ action: 'dodi-settings' }], dialog: true },
+  { name: 'Menú del espacio', route: 'today', press: [{ action: 'more' }], dialog: true },
+  { name: 'Menú Crear', route: 'today', press: [{ action: 'create' }], dialog: true },
+];
+
+async function show(page: Page, screen: Screen): Promise<void> {
+  await page.evaluate(({ route, id, tab, press }) => {
+    const w = window as any;
+    w.go(route, id ?? null);
+    w.PlixState.tab = tab ?? '';
+    w.render();
+    for (const { action, data } of press ?? []) {
+      const command = document.createElement('button');
+      command.dataset.action = action;
+      Object.assign(command.dataset, data);
+      document.getElementById('app')!.append(command);
+      command.click();
+      command.remove();
+    }
+  }, screen);
+  // The drawing settles after the fonts and the measured widths land.
+  await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))));
+}
+
+describe.each(PHONES)('a $width-pixel phone with long content', (phone) => {
+  it.each(SCREENS)('$name holds its width and keeps every amount on one line', async (screen) => {
+    const { page } = await browser.open({ device: {}, viewport: phone, localStorage: { [STORE]: JSON.stringify(longWorkspace()) } });
+    await show(page, screen);
+    if (screen.dialog) expect(await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open)).toBe(true);
+    expect(await page.evaluate(layoutProblems, screen.dialog ? '#modal' : undefined)).toEqual({ sideways: 0, wider: [], split: [], cut: [], dangling: [] });
+  });
+});

@@ -1,0 +1,108 @@
+// Run inside the page (passed to page.evaluate, so it stays self-contained):
+// what makes a phone screen or one of its boxes scroll sideways, every amount
+// whose figures are broken over two lines, and separators left behind at a
+// line's end by the amount after them.
+
+export interface LayoutProblems {
+  /** How far the document scrolls sideways, in CSS pixels. */
+  sideways: number;
+  /** Elements and text reaching past the viewport's edges, and boxes that scroll sideways. */
+  wider: string[];
+  /** Amounts drawn on more than one line, with where they stand. */
+  split: string[];
+  /** Labels cut short with an ellipsis. */
+  cut: string[];
+  /** Separators "·" left alone at the end of a line, away from the amount they introduce. */
+  dangling: string[];
+}
+
+export function layoutProblems(scope?: string): LayoutProblems {
+  const root = (scope && document.querySelector(scope)) || document.body;
+  const width = document.documentElement.clientWidth;
+  const name = (element: Element): string => {
+    const tag = element.tagName.toLowerCase();
+    if (element.id) return `${tag}#${element.id}`;
+    if (element.classList.length) return `${tag}.${[...element.classList].join('.')}`;
+    const parent = element.parentElement;
+    return parent && parent !== document.body ? `${name(parent)} > ${tag}` : tag;
+  };
+  const describe = (element: Element) => `${name(element)} «${(element.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 60)}»`;
+  const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
+  // Running past the edge inside a box that clips on purpose (a cover, a cut line) is that box's own business.
+  const clipped = (node: Node): boolean => {
+    for (let outer = node.parentElement; outer && outer !== document.body; outer = outer.parentElement) {
+      const overflow = getComputedStyle(outer).overflowX;
+      if (overflow !== 'visible' && !scrolls(overflow)) return true;
+    }
+    return false;
+  };
+  const wider: string[] = [];
+  // Wholly left of the page is the usual place of a probe or a hidden helper, never of content.
+  const outside = (box: DOMRect) => box.width > 0 && box.right > 0 && (box.right > width + 0.5 || box.left < -0.5);
+  for (const element of root.querySelectorAll('*')) {
+    const box = element.getBoundingClientRect();
+    if (box.height === 0 || !outside(box) || clipped(element)) continue;
+    if (getComputedStyle(element).visibility === 'hidden') continue;
+    wider.push(`${describe(element)} ${Math.round(box.left)}–${Math.round(box.right)}`);
+  }
+  // No box scrolls sideways either: not a dialog, and not a strip of options with some of them out of sight.
+  for (const element of [root, ...root.querySelectorAll('*')]) {
+    if (scrolls(getComputedStyle(element).overflowX) && element.scrollWidth > element.clientWidth + 1) {
+      wider.push(`${describe(element)} scrolls ${element.scrollWidth - element.clientWidth}`);
+    }
+  }
+  // A word longer than its box runs out of it without widening the box itself.
+  const range = document.createRange();
+  const texts = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+    const parent = node.parentElement!;
+    if (!node.nodeValue?.trim() || clipped(node)) continue;
+    range.selectNodeContents(node);
+    const box = range.getBoundingClientRect();
+    if (outside(box)) wider.push(`text of ${describe(parent)} ${Math.round(box.left)}–${Math.round(box.right)}`);
+  }
+
+  // Figures as the app writes them: a currency code or sign, then digits in groups of three.
+  const amount = /(?:[A-Z]{3}\u00a0)?[-−]?\$?\d{1,3}(?:,\d{3})+(?:\.\d+)?|[-−]?\$\d+(?:\.\d+)?/g;
+  const split: string[] = [];
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.nodeValue ?? '';
+    for (const match of text.matchAll(amount)) {
+      range.setStart(node, match.index);
+      range.setEnd(node, match.index + match[0].length);
+      const lines = new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.bottom)));
+      if (lines.size > 1) split.push(`${match[0]} in ${describe(node.parentElement!)}`);
+    }
+  }
+
+  const dangling: string[] = [];
+  const glyph = (node: Node, at: number) => {
+    range.setStart(node, at);
+    range.setEnd(node, at + 1);
+    return range.getBoundingClientRect();
+  };
+  const separators = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = separators.nextNode(); node; node = separators.nextNode()) {
+    const block = node.parentElement!.closest('p, li, h1, h2, h3, h4, label, button, div')!;
+    for (let at = (node.nodeValue ?? '').indexOf('·'); at >= 0; at = (node.nodeValue ?? '').indexOf('·', at + 1)) {
+      // The first visible character after the separator, in this node or a later one of the same block.
+      const after = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
+      after.currentNode = node;
+      let next: [Node, number] | null = null;
+      for (let text: Node | null = node, from = at + 1; text && !next; text = after.nextNode(), from = 0) {
+        const found = (text.nodeValue ?? '').slice(from).search(/\S/);
+        if (found >= 0) next = [text, from + found];
+      }
+      const introduces = next && /^(?:[A-Z]{3}\u00a0)?[-−]?\$?\d/.test((next[0].nodeValue ?? '').slice(next[1]));
+      // Glyphs of different sizes on one line overlap in height; on the next line the amount starts below the separator.
+      if (next && introduces && glyph(next[0], next[1]).top >= glyph(node, at).bottom - 1) dangling.push(describe(block));
+    }
+  }
+  // A form control's own text is not a label.
+  const cut = [...root.querySelectorAll(':not(input, select, textarea)')]
+    .filter((element) => getComputedStyle(element).textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth + 1)
+    .map(describe);
+  const scroller = document.scrollingElement!;
+  return { sideways: scroller.scrollWidth - scroller.clientWidth, wider, split, cut, dangling };
+}
