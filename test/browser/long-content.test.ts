@@ -108,11 +108,12 @@ function namesBeforeDates(selector: string): Array<{ line: string; after: boolea
   });
 }
 
-describe('a right-to-left name on a line of its own with a date', () => {
+describe('a right-to-left name sharing a line with other text', () => {
   it.each([
     { name: 'the project’s next task', route: 'project', id: 'p1', line: '.project-focus-card [data-action="edit-task"]' },
     { name: 'a client on a delivery of Hoy', route: 'today', line: '.delivery-tile small' },
-  ])('keeps the date after the name on $name', async (screen) => {
+    { name: 'a destination of a quick payment', route: 'today', press: [{ action: 'quick-payment' }], line: '.quick-destination' },
+  ])('keeps what follows it after it on $name', async (screen) => {
     const { page } = await browser.open({ device: {}, viewport: PHONES[1]!, localStorage: { [STORE]: JSON.stringify(longWorkspace()) } });
     await show(page, screen);
     const lines = await page.evaluate(namesBeforeDates, screen.line);
