@@ -57,10 +57,16 @@ const MONEY: DialogCase[] = [
   },
   { title: 'Revisar pagos', route: on('client', 'c1'), presses: ['#app [data-action="payment-projects"]'] },
   { title: 'Pagos y correcciones', route: on('client', 'c1'), presses: ['#app [data-action="payment-projects"]', '#modal [data-action="payment-manage"]'] },
+  ...[
+    ['Editar pago', '#modal [data-action="project-payment"][data-payment]'],
+    ['Eliminar pago', '#modal [data-action="payment-remove"]'],
+  ].map(([title, press]): DialogCase => ({ title: title!, route: on('client', 'c1'), presses: ['#app [data-action="payment-projects"]', '#modal [data-action="payment-manage"]', press!] })),
   { title: 'Nuevo movimiento', route: on('money'), presses: ['#app [data-action="new-movement"]'] },
   { title: 'Registrar inversión', route: on('money'), presses: ['#app [data-action="tab"][data-value="Inversiones"]', '#app [data-action="ledger-invest"]:not([data-id])'] },
   { title: 'Sumar aportación', route: on('money'), presses: ['#app [data-action="tab"][data-value="Inversiones"]', '#app [data-action="ledger-contribute"]'] },
   { title: 'Actualizar valor', route: on('money'), presses: ['#app [data-action="tab"][data-value="Inversiones"]', '#app [data-action="ledger-invest"][data-id]'] },
+  { title: 'Mover inversión a la papelera', route: on('money'), presses: ['#app [data-action="tab"][data-value="Inversiones"]', '#app [data-action="delete"][data-kind="investment"]'] },
+  { title: 'Límite mensual', route: on('money'), presses: ['#app [data-action="tab"][data-value="Presupuesto"]', '#app [data-action="ledger-limit"]'] },
   { title: 'Nueva cuenta', route: on('accounts'), presses: ['#app [data-action="new-account"]'] },
   { title: 'Editar cuenta', route: on('accounts'), presses: ['#app [data-action="edit-account"]'] },
   { title: 'Cobrar', route: on('today'), presses: ['#app [data-action="quick-payment"]'] },
@@ -68,6 +74,7 @@ const MONEY: DialogCase[] = [
 ];
 
 const QUOTES: DialogCase[] = [
+  { title: 'Nuevo cliente para esta cotización', route: on('today'), presses: ['#app [data-action="new-proposal"]', '#app [data-action="quote-client-new"]'] },
   { title: 'Cotización premium', route: on('today'), presses: ['#plix-main-nav [data-action="more"]', '#modal [data-action="proposals"]', '#modal [data-action="open-proposal"]'] },
   ...[
     ['Copiar propuesta', 'share-proposal'],
@@ -96,6 +103,7 @@ const SETTINGS_AND_ASSISTANT: DialogCase[] = [
   setting('Papelera', 'trash-open'),
   setting('Tu privacidad en Plix', 'privacy-open'),
   { title: 'Historial de VESSA', route: on('vessa'), presses: ['#app [data-action="vessa-history"]'] },
+  { title: 'Restaurar identidad ORDANE', route: on('branding'), presses: ['#app [data-action="brand-reset"]'] },
   { title: 'Cotización por voz', route: on('vessa'), presses: ['#app [data-action="voice-quote"]'] },
   { title: 'Cobranza', route: on('vessa'), presses: ['#app [data-action="vessa-collection"]'] },
 ];
