@@ -27,10 +27,12 @@ export default defineConfig({
           name: 'browser',
           include: ['test/browser/**/*.test.ts'],
           globalSetup: ['test/support/chromium-setup.ts'],
+          setupFiles: ['test/support/browser-setup.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
           fileParallelism: true,
-          maxWorkers: 4,
+          // Each worker drives its own Chromium; half the cores leaves room for the browsers' processes.
+          maxWorkers: '50%',
           // Browser tests run after the unit tests, on a quieter machine.
           sequence: { groupOrder: 1 },
         },

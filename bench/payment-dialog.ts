@@ -4,7 +4,6 @@
 // its payments, against one JSON round trip of the same workspace. Targets: a
 // keystroke at most 1 time the round trip at 10,000 records, and linear growth
 // (10x records, at most 12x time).
-import { present } from '../core/globals';
 import type { Movement, Workspace } from '../core/types';
 import { setProjectPrice } from '../core/project-price';
 import { benchBrowser } from './browser-page';
@@ -81,7 +80,7 @@ try {
           JSON.parse(JSON.stringify(PlixState.db));
           const json = performance.now() - start;
           start = performance.now();
-          present('openProjectPayment')(project('p0')!);
+          openProjectPayment!(project('p0')!);
           const open = performance.now() - start;
           const amount = dialog.querySelector<HTMLInputElement>('#project-payment-form [name="amount"]')!;
           amount.value = String(1_000 + run);

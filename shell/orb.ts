@@ -81,70 +81,140 @@ void main() {
   gl_Position = vec4(corner, 0.0, 1.0);
 }`;
 
-function fragmentProgram(stars: number): string {
-  return `precision mediump float;
-#define STARS ${stars}
+/**
+ * The orb without its nebula, stars and charge, which later programs add onto
+ * it. The turn (cos θ, sin θ) depends on the time alone and comes once per frame.
+ */
+const FRAGMENT = `precision mediump float;
 uniform sampler2D picture;
-uniform float T;
 uniform float life;
 uniform float glow;
-uniform float charge;
-uniform float spin;
+uniform vec2 turn;
 varying vec2 orbPoint;
 
-vec4 P(vec2 q) { return texture2D(picture, q * 0.5 + 0.5); }
+void main() {
+  vec2 q = vec2(orbPoint.x * turn.x + orbPoint.y * turn.y, -orbPoint.x * turn.y + orbPoint.y * turn.x);
+  float r = length(q);
+  // With the picture's edge repeated beyond it, limiting the place to 0.001 … 0.999 changes nothing on a
+  // picture of up to 500 pixels a side (the orb's has 256): one reading serves colour and opacity.
+  vec2 at = q * 0.5 + 0.5;
+  vec4 seen = texture2D(picture, life > 0.5 ? clamp(at, 0.001, 0.999) : at);
+  vec3 colour = seen.rgb * (1.0 + (1.0 - smoothstep(0.66, 0.78, r)) * (glow - 1.0) * 0.10);
+  gl_FragColor = vec4(clamp(colour, 0.0, 1.0), seen.a);
+}`;
 
-vec3 starLight(vec2 q) {
-  vec3 light = vec3(0.0);
-  for (int i = 0; i < STARS; i++) {
-    float n = float(i);
-    float a = 2.399963 * n + T * (0.055 + 0.012 * mod(n, 5.0));
-    float depth = 0.5 + 0.5 * sin(1.71 * n + 0.075 * T);
-    float radius = 0.12 + 0.44 * sqrt((n + 0.5) / 48.0);
-    vec2 star = vec2(radius * cos(a), 0.78 * radius * sin(a) + 0.045 * sin(0.11 * T + n));
-    float pulse = 0.72 + 0.28 * sin(0.65 * T + 1.3 * n);
-    float size = 0.003 + 0.005 * depth;
-    vec2 d = q - star;
-    float d2 = dot(d, d);
-    float core = exp(-d2 / (size * size)) * (0.35 + 0.65 * depth);
-    float halo = 0.065 * exp(-d2 / 0.00065);
-    vec3 tint = mix(vec3(0.28, 0.60, 1.00), vec3(1.00, 0.79, 0.48), mod(n, 3.0) / 2.0);
-    light += tint * (core + halo) * pulse;
-  }
-  vec2 c = vec2(0.035 * sin(0.13 * T), -0.11 + 0.025 * cos(0.17 * T));
-  vec2 dc = q - c;
-  light += vec3(0.17, 0.30, 0.52) * exp(-45.0 * dot(dc, dc)) * (0.65 + 0.35 * sin(0.6 * T));
-  return light * 0.65 * (1.0 - smoothstep(0.57, 0.73, length(q)));
-}
+/** The rising light of a charged state, added onto the orb; drawn only while the charge is above 0. */
+const CHARGE_FRAGMENT = `precision mediump float;
+uniform float T;
+uniform float charge;
+uniform vec2 turn;
+varying vec2 orbPoint;
 
 void main() {
-  float theta = life > 0.5 ? spin : 0.0;
-  float c = cos(theta);
-  float s = sin(theta);
-  vec2 q = vec2(orbPoint.x * c + orbPoint.y * s, -orbPoint.x * s + orbPoint.y * c);
+  vec2 q = vec2(orbPoint.x * turn.x + orbPoint.y * turn.y, -orbPoint.x * turn.y + orbPoint.y * turn.x);
   float r = length(q);
-  float alpha = P(q).a;
-  vec3 colour;
-  if (life > 0.5) {
-    colour = texture2D(picture, clamp(q * 0.5 + 0.5, 0.001, 0.999)).rgb + starLight(q);
-  } else {
-    colour = P(q).rgb;
-  }
-  colour *= 1.0 + (1.0 - smoothstep(0.66, 0.78, r)) * (glow - 1.0) * 0.10;
   float level = -0.88 + 1.85 * charge;
   float fill = (1.0 - smoothstep(level - 0.18, level + 0.18, q.y)) * (1.0 - smoothstep(0.55, 0.88, r));
   float ripple = 0.72 + 0.28 * sin(7.0 * q.x + 4.0 * q.y - 1.8 * T);
-  colour += vec3(0.34, 0.60, 1.00) * fill * charge * 0.26 * ripple;
+  vec3 colour = vec3(0.34, 0.60, 1.00) * fill * charge * 0.26 * ripple;
   vec2 lift = q - vec2(0.0, -0.15);
   colour += vec3(0.64, 0.82, 1.00) * exp(-9.0 * dot(lift, lift)) * charge * charge * 0.30;
-  gl_FragColor = vec4(clamp(colour, 0.0, 1.0), alpha);
+  gl_FragColor = vec4(colour, 0.0);
+}`;
+
+/**
+ * Beyond this distance from its star (orb units) a star's light stays far below
+ * one step of colour, so each star is drawn as a square of this half side
+ * around it, added onto the orb, instead of being summed at every pixel. The
+ * nebula likewise, within its own reach.
+ */
+const STAR_REACH = 0.07;
+const NEBULA_REACH = 0.4;
+
+/**
+ * One square per star, in the turned frame of the picture: the vertex carries
+ * the square's corner and the star's number; the star (x, y, depth, pulse) comes
+ * once per frame from the motion module.
+ */
+function starVertexProgram(stars: number): string {
+  return `#define STARS ${stars}
+attribute vec3 corner;
+uniform vec4 stars[STARS];
+uniform float spin;
+varying vec2 orbPoint;
+varying vec4 star;
+varying float warmth;
+void main() {
+  star = stars[int(corner.z)];
+  warmth = mod(corner.z, 3.0) / 2.0;
+  orbPoint = star.xy + ${STAR_REACH.toFixed(2)} * corner.xy;
+  float c = cos(spin);
+  float s = sin(spin);
+  gl_Position = vec4(orbPoint.x * c - orbPoint.y * s, orbPoint.x * s + orbPoint.y * c, 0.0, 1.0);
 }`;
 }
 
+/** The nebula's square; its centre and strength depend on the time alone and come once per frame. */
+const NEBULA_VERTEX = `attribute vec2 corner;
+// Shared with the fragment program, so at its precision.
+uniform mediump vec3 nebula;
+uniform float spin;
+varying vec2 orbPoint;
+void main() {
+  orbPoint = nebula.xy + ${NEBULA_REACH.toFixed(2)} * corner;
+  float c = cos(spin);
+  float s = sin(spin);
+  gl_Position = vec4(orbPoint.x * c - orbPoint.y * s, orbPoint.x * s + orbPoint.y * c, 0.0, 1.0);
+}`;
+
+const NEBULA_FRAGMENT = `precision mediump float;
+uniform vec3 nebula;
+uniform float glow;
+varying vec2 orbPoint;
+void main() {
+  vec2 dc = orbPoint - nebula.xy;
+  float r = length(orbPoint);
+  vec3 light = vec3(0.17, 0.30, 0.52) * exp(-45.0 * dot(dc, dc)) * nebula.z * 0.65 * (1.0 - smoothstep(0.57, 0.73, r));
+  gl_FragColor = vec4(light * (1.0 + (1.0 - smoothstep(0.66, 0.78, r)) * (glow - 1.0) * 0.10), 0.0);
+}`;
+
+const STAR_FRAGMENT = `precision mediump float;
+uniform float glow;
+varying vec2 orbPoint;
+varying vec4 star;
+varying float warmth;
+void main() {
+  float size = 0.003 + 0.005 * star.z;
+  vec2 d = orbPoint - star.xy;
+  float d2 = dot(d, d);
+  float core = exp(-d2 / (size * size)) * (0.35 + 0.65 * star.z);
+  float halo = 0.065 * exp(-d2 / 0.00065);
+  vec3 tint = mix(vec3(0.28, 0.60, 1.00), vec3(1.00, 0.79, 0.48), warmth);
+  float r = length(orbPoint);
+  vec3 light = tint * (core + halo) * star.w * 0.65 * (1.0 - smoothstep(0.57, 0.73, r));
+  gl_FragColor = vec4(light * (1.0 + (1.0 - smoothstep(0.66, 0.78, r)) * (glow - 1.0) * 0.10), 0.0);
+}`;
+
+type OrbUniform = 'life' | 'glow' | 'turn';
+type NebulaUniform = 'nebula' | 'spin' | 'glow';
+type ChargeUniform = 'T' | 'charge' | 'turn';
+type StarUniform = 'stars' | 'spin' | 'glow';
+
 interface Scene3D {
   gl: WebGLRenderingContext;
-  uniforms: Record<'T' | 'life' | 'glow' | 'charge' | 'spin', WebGLUniformLocation | null>;
+  program: WebGLProgram;
+  uniforms: Record<OrbUniform, WebGLUniformLocation | null>;
+  quad: WebGLBuffer;
+  nebulaProgram: WebGLProgram;
+  nebulaUniforms: Record<NebulaUniform, WebGLUniformLocation | null>;
+  chargeProgram: WebGLProgram;
+  chargeUniforms: Record<ChargeUniform, WebGLUniformLocation | null>;
+  starProgram: WebGLProgram;
+  starUniforms: Record<StarUniform, WebGLUniformLocation | null>;
+  starSquares: WebGLBuffer;
   texture: WebGLTexture;
+  /** The stars of the frame being drawn, four numbers each. */
+  stars: Float32Array;
 }
 
 function compile(gl: WebGLRenderingContext, type: number, source: string): WebGLShader | null {
@@ -155,27 +225,50 @@ function compile(gl: WebGLRenderingContext, type: number, source: string): WebGL
   return gl.getShaderParameter(shader, gl.COMPILE_STATUS) ? shader : null;
 }
 
-/** The 3D scene on `canvas`, or nothing when no surface is granted or the programs do not build. */
-function scene3D(canvas: HTMLCanvasElement, stars: number): Scene3D | null {
-  const gl = canvas.getContext('webgl', { alpha: true, premultipliedAlpha: false, preserveDrawingBuffer: true, powerPreference: 'low-power' });
-  if (!gl) return null;
-  const vertex = compile(gl, gl.VERTEX_SHADER, VERTEX);
-  const fragment = compile(gl, gl.FRAGMENT_SHADER, fragmentProgram(stars));
+/** A linked program whose one attribute, `corner`, is at place 0, or nothing. */
+function link(gl: WebGLRenderingContext, vertexSource: string, fragmentSource: string): WebGLProgram | null {
+  const vertex = compile(gl, gl.VERTEX_SHADER, vertexSource);
+  const fragment = compile(gl, gl.FRAGMENT_SHADER, fragmentSource);
   const program = gl.createProgram();
   if (!vertex || !fragment || !program) return null;
   gl.attachShader(program, vertex);
   gl.attachShader(program, fragment);
+  gl.bindAttribLocation(program, 0, 'corner');
   gl.linkProgram(program);
-  if (!gl.getProgramParameter(program, gl.LINK_STATUS)) return null;
-  gl.useProgram(program);
+  return gl.getProgramParameter(program, gl.LINK_STATUS) ? program : null;
+}
+
+function uniformsOf<Name extends string>(gl: WebGLRenderingContext, program: WebGLProgram, names: readonly Name[]): Record<Name, WebGLUniformLocation | null> {
+  return Object.fromEntries(names.map((name) => [name, gl.getUniformLocation(program, name)])) as Record<Name, WebGLUniformLocation | null>;
+}
+
+/** Two triangles per star: the corners of its square and its number. */
+function starSquares(stars: number): Float32Array {
+  const corners = [-1, -1, 1, -1, -1, 1, -1, 1, 1, -1, 1, 1];
+  const squares = new Float32Array(stars * 18);
+  for (let star = 0; star < stars; star += 1) {
+    for (let vertex = 0; vertex < 6; vertex += 1) squares.set([corners[2 * vertex]!, corners[2 * vertex + 1]!, star], star * 18 + vertex * 3);
+  }
+  return squares;
+}
+
+/** The 3D scene on `canvas`, or nothing when no surface is granted or the programs do not build. */
+function scene3D(canvas: HTMLCanvasElement, stars: number): Scene3D | null {
+  const gl = canvas.getContext('webgl', { alpha: true, premultipliedAlpha: false, powerPreference: 'low-power' });
+  if (!gl) return null;
+  const program = link(gl, VERTEX, FRAGMENT);
+  const nebulaProgram = link(gl, NEBULA_VERTEX, NEBULA_FRAGMENT);
+  const chargeProgram = link(gl, VERTEX, CHARGE_FRAGMENT);
+  const starProgram = link(gl, starVertexProgram(stars), STAR_FRAGMENT);
   const quad = gl.createBuffer();
+  const squares = gl.createBuffer();
   const texture = gl.createTexture();
-  if (!quad || !texture) return null;
+  if (!program || !nebulaProgram || !chargeProgram || !starProgram || !quad || !squares || !texture) return null;
+  gl.bindBuffer(gl.ARRAY_BUFFER, squares);
+  gl.bufferData(gl.ARRAY_BUFFER, starSquares(stars), gl.STATIC_DRAW);
   gl.bindBuffer(gl.ARRAY_BUFFER, quad);
   gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, -1, 1, 1, -1, 1, 1]), gl.STATIC_DRAW);
-  const corner = gl.getAttribLocation(program, 'corner');
-  gl.enableVertexAttribArray(corner);
-  gl.vertexAttribPointer(corner, 2, gl.FLOAT, false, 0, 0);
+  gl.enableVertexAttribArray(0);
   gl.bindTexture(gl.TEXTURE_2D, texture);
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
@@ -183,9 +276,25 @@ function scene3D(canvas: HTMLCanvasElement, stars: number): Scene3D | null {
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
   // Picture rows run downwards, texture rows upwards: flipped, the picture stands upright.
   gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true);
+  gl.useProgram(program);
   gl.uniform1i(gl.getUniformLocation(program, 'picture'), 0);
-  const uniform = (name: string) => gl.getUniformLocation(program, name);
-  return { gl, texture, uniforms: { T: uniform('T'), life: uniform('life'), glow: uniform('glow'), charge: uniform('charge'), spin: uniform('spin') } };
+  // Nebula, stars and charge add their light to the orb's colour and leave the orb's opacity as it is.
+  gl.blendFuncSeparate(gl.ONE, gl.ONE, gl.ZERO, gl.ONE);
+  return {
+    gl,
+    program,
+    uniforms: uniformsOf(gl, program, ['life', 'glow', 'turn'] as const),
+    quad,
+    nebulaProgram,
+    nebulaUniforms: uniformsOf(gl, nebulaProgram, ['nebula', 'spin', 'glow'] as const),
+    chargeProgram,
+    chargeUniforms: uniformsOf(gl, chargeProgram, ['T', 'charge', 'turn'] as const),
+    starProgram,
+    starUniforms: uniformsOf(gl, starProgram, ['stars', 'spin', 'glow'] as const),
+    starSquares: squares,
+    texture,
+    stars: new Float32Array(4 * stars),
+  };
 }
 
 /**
@@ -276,6 +385,10 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
   let state = 'idle';
   let interactiveUntil = 0;
   const motionQuery = window.matchMedia(reducedMotion);
+  // Kept from the watches below rather than asked every frame: asking costs more than a frame's own work.
+  let reduced = motionQuery.matches;
+  /** The surface's displayed width, or -1 until it is measured again after a change of size. */
+  let displayedWidth = -1;
   const cleanups: Array<() => void> = [];
   const listen = (target: EventTarget, type: string, handler: (event: Event) => void) => {
     target.addEventListener(type, handler);
@@ -300,17 +413,57 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
   };
 
   function draw3D(active: Scene3D, n: number, t: number, reduced: boolean): void {
-    const { gl, uniforms } = active;
+    const { gl, uniforms, nebulaUniforms, chargeUniforms, starUniforms } = active;
     const [glow, charge] = orbState(state);
+    const T = OrdaneOrbMotion.universeDodi(t);
+    const spin = OrdaneOrbMotion.shellAngle(t);
+    // Under reduced motion the picture does not turn.
+    const theta = reduced ? 0 : spin;
     gl.viewport(0, 0, n, n);
     gl.clearColor(0, 0, 0, 0);
     gl.clear(gl.COLOR_BUFFER_BIT);
-    gl.uniform1f(uniforms.T, OrdaneOrbMotion.universeDodi(t));
+    gl.bindBuffer(gl.ARRAY_BUFFER, active.quad);
+    gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 0, 0);
+    gl.useProgram(active.program);
     gl.uniform1f(uniforms.life, reduced ? 0 : 1);
     gl.uniform1f(uniforms.glow, glow);
-    gl.uniform1f(uniforms.charge, charge);
-    gl.uniform1f(uniforms.spin, OrdaneOrbMotion.shellAngle(t));
+    gl.uniform2f(uniforms.turn, Math.cos(theta), Math.sin(theta));
     gl.drawArrays(gl.TRIANGLES, 0, 6);
+    gl.enable(gl.BLEND);
+    // Under reduced motion the orb shows no nebula and no stars.
+    if (!reduced) {
+      gl.useProgram(active.nebulaProgram);
+      gl.uniform3f(nebulaUniforms.nebula, 0.035 * Math.sin(0.13 * T), -0.11 + 0.025 * Math.cos(0.17 * T), 0.65 + 0.35 * Math.sin(0.6 * T));
+      gl.uniform1f(nebulaUniforms.spin, spin);
+      gl.uniform1f(nebulaUniforms.glow, glow);
+      gl.drawArrays(gl.TRIANGLES, 0, 6);
+    }
+    if (charge > 0) {
+      gl.useProgram(active.chargeProgram);
+      gl.uniform1f(chargeUniforms.T, T);
+      gl.uniform1f(chargeUniforms.charge, charge);
+      gl.uniform2f(chargeUniforms.turn, Math.cos(theta), Math.sin(theta));
+      gl.drawArrays(gl.TRIANGLES, 0, 6);
+    }
+    if (!reduced) {
+      const places = OrdaneOrbMotion.stars(t);
+      const packed = active.stars;
+      for (let i = 0; i < stars; i += 1) {
+        const star = places[i]!;
+        packed[4 * i] = star.x;
+        packed[4 * i + 1] = star.y;
+        packed[4 * i + 2] = star.depth;
+        packed[4 * i + 3] = star.pulse;
+      }
+      gl.useProgram(active.starProgram);
+      gl.bindBuffer(gl.ARRAY_BUFFER, active.starSquares);
+      gl.vertexAttribPointer(0, 3, gl.FLOAT, false, 0, 0);
+      gl.uniform4fv(starUniforms.stars, packed);
+      gl.uniform1f(starUniforms.spin, spin);
+      gl.uniform1f(starUniforms.glow, glow);
+      gl.drawArrays(gl.TRIANGLES, 0, 6 * stars);
+    }
+    gl.disable(gl.BLEND);
   }
 
   function draw2D(context: CanvasRenderingContext2D, n: number, t: number, reduced: boolean): void {
@@ -322,7 +475,9 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
     if (!reduced) {
       context.globalCompositeOperation = 'screen';
       const light = starLight();
-      for (const star of OrdaneOrbMotion.stars(t).slice(0, stars)) {
+      const places = OrdaneOrbMotion.stars(t);
+      for (let i = 0; i < stars; i += 1) {
+        const star = places[i]!;
         const x = (star.x * n) / 2;
         const y = (star.y * n) / 2;
         const radius = n * (0.0015 + 0.0025 * star.depth);
@@ -338,11 +493,11 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
   function frame(now: number): void {
     pending = null;
     if (!ready || !visible || document.hidden) return;
-    const reduced = motionQuery.matches;
     const cap = frameCap({ footer, tier, adaptive, interactive: now < interactiveUntil });
     if (reduced || now - last >= 1000 / cap) {
       last = now;
-      const n = surfaceSide(tier, adaptive, canvas.clientWidth, window.devicePixelRatio);
+      if (displayedWidth < 0) displayedWidth = canvas.clientWidth;
+      const n = surfaceSide(tier, adaptive, displayedWidth, window.devicePixelRatio);
       if (canvas.width !== n) {
         canvas.width = n;
         canvas.height = n;
@@ -424,13 +579,16 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
   const size =
     typeof ResizeObserver === 'function'
       ? new ResizeObserver(() => {
+          displayedWidth = -1;
           last = 0;
           resume();
         })
       : null;
   size?.observe(host);
+  size?.observe(canvas);
 
   const motionChanged = () => {
+    reduced = motionQuery.matches;
     last = 0;
     resume();
   };

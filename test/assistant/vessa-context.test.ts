@@ -5,7 +5,7 @@ import { dateWords } from '../../core/dates';
 import { fixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
 
-installFiles(
+await installFiles(
   'core/currency',
   'core/ledger',
   'core/workspace',

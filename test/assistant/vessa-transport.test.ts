@@ -5,7 +5,7 @@ import type { VessaTransportCall } from '../../assistant/vessa-transport';
 import { install as installTransport } from '../../assistant/vessa-transport';
 import { installFiles } from '../support/install';
 
-installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/payments', 'hours/dodi', 'core/financial-overview', 'core/costs', 'assistant/vessa-context');
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/payments', 'hours/dodi', 'core/financial-overview', 'core/costs', 'assistant/vessa-context');
 installTransport();
 const transport = PlixVessaTransport!;
 

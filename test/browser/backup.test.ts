@@ -9,7 +9,7 @@ import { fixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
 import { useBrowser, WELCOME_KEY } from './harness';
 
-installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
 const { open } = useBrowser();
 

@@ -6,7 +6,7 @@ import { fixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
 import { useBrowser } from './harness';
 
-installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/demo', 'core/payments', 'core/project-currency');
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/demo', 'core/payments', 'core/project-currency');
 
 const { open } = useBrowser();
 

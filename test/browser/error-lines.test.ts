@@ -12,7 +12,7 @@ import { moneyWorkspace, STORE } from '../support/money-dialogs';
 import { fixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
 
-installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
 const browser = useBrowser();
 const SHOTS = join('/tmp', 'shots', 'h38a');

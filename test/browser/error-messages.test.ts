@@ -8,7 +8,7 @@ import { useBrowser } from './harness';
 import { moneyWorkspace, STORE } from '../support/money-dialogs';
 import { installFiles } from '../support/install';
 
-installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
 const browser = useBrowser();
 const FAULT = 'Error de programación';

@@ -212,7 +212,8 @@ describe('the phone reminders', () => {
         w.__plixHost.taps[space] = [JSON.stringify({ kind: 'payment', id: 'p1' })];
         w.render();
       }, SPACE);
-      await page.waitForTimeout(50);
+      // The render hands the tap over; it opens right after, within the same turn.
+      await page.waitForFunction((space) => (window as any).__plixHost.taps[space].length === 0, SPACE);
       return page.evaluate(() => ((document.getElementById('modal') as HTMLDialogElement).open ? document.getElementById('modal-title')?.textContent : null));
     };
     expect(await tap()).toBe('Registrar pago');

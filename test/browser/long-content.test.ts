@@ -9,7 +9,7 @@ import { installFiles } from '../support/install';
 import { longWorkspace } from '../support/long-workspace';
 import { layoutProblems } from '../support/layout-audit';
 
-installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
 const browser = useBrowser();
 const STORE = 'ordane.plix.v1';

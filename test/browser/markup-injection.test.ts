@@ -8,7 +8,7 @@ import { hostileWorkspace, PAYLOADS } from '../support/hostile';
 import { APP_MARKUP, foreignMarkup } from '../support/markup-audit';
 import { installFiles } from '../support/install';
 
-installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
 const browser = useBrowser();
 const STORE = 'ordane.plix.v1';

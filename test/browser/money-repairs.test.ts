@@ -9,7 +9,7 @@ import { useBrowser } from './harness';
 import { installFiles } from '../support/install';
 import { changeUnderneath, expectRefusal, moneyWorkspace, STORE, stored, storedText, toastText } from '../support/money-dialogs';
 
-installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
 const browser = useBrowser();
 const FORM = '#collected-total-form';

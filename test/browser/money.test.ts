@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
 import { installFiles } from '../support/install';
 
-installFiles('core/workspace', 'core/validate', 'core/demo');
+await installFiles('core/workspace', 'core/validate', 'core/demo');
 
 const browser = useBrowser();
 

@@ -1,10 +1,12 @@
 // The orb mounted in the navigation bar and on the lock page, drawn in 3D and,
 // with the 3D surface refused, in 2D; paused while the page is hidden or the
 // orb is off-screen, and reduced to single frames under reduced motion.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser, type OpenOptions } from './harness';
-import { reportDevice, type ReportedDevice } from '../support/orb-device';
+import { reportDevice, setPageHidden, type ReportedDevice } from '../support/orb-device';
 
 const browser = useBrowser();
 const PHONE = { width: 390, height: 844 };
@@ -14,13 +16,23 @@ async function open(device: ReportedDevice, options: OpenOptions = {}) {
   return browser.open({ viewport: PHONE, ...options, init: { fn: reportDevice, arg: device } });
 }
 
-/** Waits for the first drawn frame of the host and tells what the renderer wrote, with the lit pixels of its surface. */
+/**
+ * Waits for the first drawn frame of the host and tells what the renderer wrote, with the lit pixels of its surface.
+ * The pixels are read at the end of a frame that draws, before the page shows it: a shown 3D frame is not kept.
+ */
 async function drawn(page: Page, selector: string) {
   await page.waitForFunction((host) => document.querySelector(host)?.classList.contains('universe-ready'), selector);
-  return page.evaluate((host) => {
+  return page.evaluate(async (host) => {
     const shell = document.querySelector<HTMLElement>(host)!;
     const surfaces = shell.querySelectorAll('canvas');
     const canvas = surfaces[0]!;
+    await new Promise<void>((resolve) => {
+      const watch = new MutationObserver(() => {
+        watch.disconnect();
+        resolve();
+      });
+      watch.observe(canvas, { attributes: true, attributeFilter: ['data-dodi'] });
+    });
     const copy = document.createElement('canvas');
     copy.width = canvas.width;
     copy.height = canvas.height;
@@ -62,16 +74,7 @@ function framesWithin(page: Page, selector: string, ms: number): Promise<number>
 }
 
 function setHidden(page: Page, hidden: boolean): Promise<void> {
-  return page.evaluate((hide) => {
-    if (hide) {
-      Object.defineProperty(document, 'hidden', { get: () => true, configurable: true });
-      Object.defineProperty(document, 'visibilityState', { get: () => 'hidden', configurable: true });
-    } else {
-      delete (document as { hidden?: boolean }).hidden;
-      delete (document as { visibilityState?: string }).visibilityState;
-    }
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
+  return page.evaluate(setPageHidden, hidden);
 }
 
 const NAV_ORB = '#plix-main-nav .orb-shell';
@@ -214,7 +217,7 @@ describe('the orb in the navigation bar', () => {
 
   it('under reduced motion draws one unturned frame per resume and none in between', async () => {
     const { page } = await open(STRONG, { reducedMotion: 'reduce' });
-    await drawn(page, NAV_ORB);
+    await page.waitForFunction((host) => document.querySelector(host)?.classList.contains('universe-ready'), NAV_ORB);
     expect(await page.evaluate(() => document.querySelector('#plix-main-nav .orb-shell canvas')!.getAttribute('data-dodi'))).toBe('0.000');
     expect(await framesWithin(page, NAV_ORB, 500)).toBe(0);
     const [frames] = await Promise.all([
@@ -279,5 +282,105 @@ describe('the orb on the lock page', () => {
     expect(await page.evaluate(() => (window as any).plixOrbDisposers.size)).toBe(1);
     await setHidden(page, true);
     expect(await framesWithin(page, LOCK_ORB, 400)).toBe(0);
+  });
+
+  it('draws at its new size once the orb is shown larger', async () => {
+    const { page } = await open(STRONG, { path: 'lock.html' });
+    expect((await drawn(page, LOCK_ORB)).side).toEqual([132, 132]);
+    await page.evaluate(() => {
+      const holder = document.querySelector<HTMLElement>('.pin-orb')!;
+      holder.style.width = '180px';
+      holder.style.height = '180px';
+    });
+    await page.waitForFunction(() => document.querySelector<HTMLCanvasElement>('.pin-orb canvas')!.width === 180);
+    expect((await drawn(page, LOCK_ORB)).side).toEqual([180, 180]);
+  });
+});
+
+// Frames of the lock page's orb at a fixed time, against pictures of the same
+// frames drawn when the renderer was first built: what the orb shows must not
+// change with the way it is drawn. UPDATE_ORB_FRAMES=1 writes the pictures anew.
+describe('a frame at a fixed time', () => {
+  const FRAMES = join(process.cwd(), 'test', 'browser', 'fixtures');
+  // 754.3 s into the page's life: the stars and the picture well away from where they start.
+  const AT = 754_321;
+  const step = (page: Page) => page.evaluate((now) => (window as unknown as { orbFrame(now: number): void }).orbFrame(now), AT);
+
+  /** The lock page with its clock at AT, once its orb is ready to draw: the orb mounts after the page's first frame. */
+  async function openStill(device: ReportedDevice, viewport: { width: number; height: number }, reducedMotion: 'reduce' | 'no-preference' = 'no-preference') {
+    const { page } = await browser.open({ viewport, reducedMotion, path: 'lock.html', init: { fn: reportDevice, arg: { ...device, fixedClock: AT } } });
+    await step(page);
+    await page.waitForFunction(() => (document.querySelector<HTMLElement>('.pin-orb .orb-shell')?.dataset.orbRenderer ?? '') !== '');
+    return page;
+  }
+
+  it.each([
+    ['medium 3D', 'orb-medium-3d', STRONG, PHONE, '', 'no-preference'],
+    ['high 3D, in the "success" state', 'orb-high-3d-success', STRONG, { width: 1280, height: 800 }, 'success', 'no-preference'],
+    ['medium 3D under reduced motion, "thinking"', 'orb-medium-3d-reduced', STRONG, PHONE, 'thinking', 'reduce'],
+    ['medium 2D', 'orb-medium-2d', { ...STRONG, noWebGL: true }, PHONE, '', 'no-preference'],
+    ['low 2D', 'orb-low-2d', { deviceMemory: 4 }, PHONE, '', 'no-preference'],
+  ] as const)('the %s orb draws the frame it always drew', async (_how, name, device, viewport, state, reducedMotion) => {
+    const page = await openStill(device, viewport, reducedMotion);
+    // The frame is read in the task that draws it, before the page shows it.
+    const frame = await page.evaluate(([now, detail]) => {
+      if (detail) document.dispatchEvent(new CustomEvent('ordane:orb-state', { detail }));
+      (window as unknown as { orbFrame(now: number): void }).orbFrame(now);
+      const canvas = document.querySelector<HTMLCanvasElement>('.pin-orb canvas')!;
+      const copy = document.createElement('canvas');
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      copy.getContext('2d')!.drawImage(canvas, 0, 0);
+      return { dodi: canvas.dataset.dodi, side: canvas.width, png: copy.toDataURL('image/png') };
+    }, [AT, state] as const);
+    expect(frame).toMatchObject({ dodi: reducedMotion === 'reduce' ? '0.000' : '754.321', side: 132 });
+    const file = join(FRAMES, `${name}.png`);
+    if (process.env.UPDATE_ORB_FRAMES || !existsSync(file)) writeFileSync(file, Buffer.from(frame.png.split(',')[1]!, 'base64'));
+    const reference = `data:image/png;base64,${readFileSync(file).toString('base64')}`;
+    const difference = await page.evaluate(async ([drawn, wanted]) => {
+      const pixels = async (address: string) => {
+        const picture = new Image();
+        picture.src = address;
+        await picture.decode();
+        const surface = document.createElement('canvas');
+        surface.width = picture.width;
+        surface.height = picture.height;
+        const context = surface.getContext('2d')!;
+        context.drawImage(picture, 0, 0);
+        return context.getImageData(0, 0, picture.width, picture.height).data;
+      };
+      const [a, b] = [await pixels(drawn), await pixels(wanted)];
+      if (a.length !== b.length) return { size: false, off: 1, largest: 255 };
+      // Colours weighed by their opacity, as the page shows them.
+      let off = 0;
+      let largest = 0;
+      for (let at = 0; at < a.length; at += 4) {
+        let worst = Math.abs(a[at + 3]! - b[at + 3]!);
+        for (let channel = 0; channel < 3; channel += 1) worst = Math.max(worst, Math.abs((a[at + channel]! * a[at + 3]! - b[at + channel]! * b[at + 3]!) / 255));
+        largest = Math.max(largest, worst);
+        if (worst > 3) off += 1;
+      }
+      return { size: true, off: off / (a.length / 4), largest };
+    }, [frame.png, reference] as const);
+    expect(difference.size).toBe(true);
+    expect(difference.off).toBeLessThan(0.0005);
+    expect(difference.largest).toBeLessThan(16);
+  });
+
+  it('keeps showing its last frame while paused, in 3D as in 2D', async () => {
+    for (const device of [STRONG, { ...STRONG, noWebGL: true }]) {
+      const page = await openStill(device, PHONE);
+      await step(page);
+      const orb = page.locator('.pin-orb');
+      const shown = await orb.screenshot();
+      await setHidden(page, true);
+      // The page is drawn again around the paused orb.
+      await page.evaluate(() => document.querySelector('.pin-kicker')!.append(' '));
+      await page.waitForTimeout(300);
+      expect((await orb.screenshot()).equals(shown)).toBe(true);
+      // Without the surface the same place looks otherwise.
+      await page.evaluate(() => document.querySelector('.pin-orb canvas')!.remove());
+      expect((await orb.screenshot()).equals(shown)).toBe(false);
+    }
   });
 });

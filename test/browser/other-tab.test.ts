@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { useBrowser } from './harness';
 import { installFiles } from '../support/install';
 
-installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
 const browser = useBrowser();
 const STORE = 'ordane.plix.v1';

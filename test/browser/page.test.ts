@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
+import { startBackendStandIn, type BackendStandIn } from '../support/backend-stand-in';
+import { buildSettings } from '../../scripts/settings.mjs';
 
 const browser = useBrowser();
 
@@ -60,5 +63,40 @@ describe('main page frame', () => {
     });
     expect(outcome).toEqual({ inline: false, styled: false, fetched: false, violations: ['connect-src', 'script-src', 'style-src'] });
     expect(problems.length).toBe(0);
+  });
+});
+
+describe('the network the harness simulates', () => {
+  let backend: BackendStandIn;
+  beforeAll(async () => {
+    backend = await startBackendStandIn();
+  });
+  afterAll(() => backend.close());
+
+  // Whether the page hears of the network and reaches the backend.
+  const reading = (page: Page) => page.evaluate(async (origin) => ({
+    online: navigator.onLine,
+    heard: (window as any).heard ?? [],
+    reached: await fetch(`${origin}/rest/v1/workspace_members`).then(() => true, () => false),
+  }), buildSettings().cloudOrigin);
+
+  it('tells the page it is online whatever the machine has, offline where a test says so, and announces each change once', async () => {
+    const allowErrors = ['Failed to load resource'];
+    const { page, context } = await browser.open({ backend, allowErrors });
+    await page.evaluate(() => {
+      (window as any).heard = [];
+      for (const type of ['online', 'offline']) window.addEventListener(type, () => (window as any).heard.push(type));
+    });
+    expect(await reading(page)).toEqual({ online: true, heard: [], reached: true });
+    await context.setOffline(true);
+    expect(await reading(page)).toEqual({ online: false, heard: ['offline'], reached: false });
+    // The app's own files still load; the new document starts offline.
+    await page.reload();
+    expect(await reading(page)).toEqual({ online: false, heard: [], reached: false });
+    await context.setOffline(false);
+    expect(await reading(page)).toEqual({ online: true, heard: [], reached: true });
+
+    const offline = await browser.open({ backend, online: false, allowErrors });
+    expect(await reading(offline.page)).toEqual({ online: false, heard: [], reached: false });
   });
 });

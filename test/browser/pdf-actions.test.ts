@@ -11,7 +11,7 @@ import { WorkspaceFixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
 import { details, proposal } from '../support/quotes';
 
-installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'core/quote-details');
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'core/quote-details');
 
 const browser = useBrowser();
 const STORE = 'ordane.plix.v1';

@@ -196,9 +196,9 @@ describe('project pictures', () => {
       const toasts: string[] = [];
       const line = document.getElementById('toast')!;
       new MutationObserver(() => toasts.push(line.textContent ?? '')).observe(line, { childList: true, characterData: true, subtree: true });
-      const first = w.uploadCover(await w.__picture(1500, 1000, { noise: true }), 'p1', 'cover');
-      const second = w.uploadCover(await w.__picture(300, 200), 'p1', 'cover');
-      await Promise.all([first, second]);
+      // Both files are ready first, so the second is chosen while the first is still read.
+      const files = [await w.__picture(1500, 1000, { noise: true }), await w.__picture(300, 200)];
+      await Promise.all(files.map((file) => w.uploadCover(file, 'p1', 'cover')));
       await w.__settled();
       return { size: await w.__size(w.project('p1').cover), toasts };
     });
@@ -424,7 +424,7 @@ describe('the picture editor', () => {
 
   it('a project chooser clicked before a space switch starts no upload after it', async () => {
     const page = await openPage();
-    const result = await page.evaluate(async () => {
+    await page.evaluate(async () => {
       const w = window as any;
       w.go('project', 'p1');
       (document.querySelector('[data-action="project-details"]') as HTMLElement).click();
@@ -432,9 +432,8 @@ describe('the picture editor', () => {
       const input = w.__click('#project-image');
       w.switchDemo();
       w.__choose(input, await w.__picture(300, 200));
-      await new Promise((done) => setTimeout(done, 500));
-      return { toast: document.getElementById('toast')!.textContent, stored: JSON.parse(localStorage.getItem('ordane.plix.v1')!).projects[0].cover ?? null };
     });
-    expect(result).toEqual({ toast: 'Abre de nuevo el proyecto en el espacio actual.', stored: null });
+    await waitForToast(page, 'Abre de nuevo el proyecto en el espacio actual.');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('ordane.plix.v1')!).projects[0].cover ?? null)).toBeNull();
   });
 });

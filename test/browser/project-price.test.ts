@@ -8,7 +8,7 @@ import { useBrowser } from './harness';
 import { installFiles } from '../support/install';
 import { changeUnderneath, expectRefusal, moneyWorkspace, STORE, stored, toastText } from '../support/money-dialogs';
 
-installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
 const browser = useBrowser();
 const FORM = '#project-price-form';

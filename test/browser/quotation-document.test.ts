@@ -1,7 +1,6 @@
 // The A4 quotation document in the real browser: fonts, measured pages, the
 // style digest of the main page's policy, hostile names, and a real PDF printed
 // by the browser from the page text.
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,8 +11,9 @@ import { useBrowser, type OpenedPage } from './harness';
 import { WorkspaceFixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
 import { details, proposal } from '../support/quotes';
+import { readPdf } from '../support/pdf-reader';
 
-installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'core/quote-details');
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'core/quote-details');
 
 const browser = useBrowser();
 const STORE = 'ordane.plix.v1';
@@ -90,19 +90,17 @@ describe('the A4 quotation document', () => {
     mkdirSync(folder, { recursive: true });
     const file = join(folder, 'quotation-long.pdf');
     writeFileSync(file, pdf);
-    // The printed file as a PDF reader sees it: its pages, and on them the folio, the client and the totals.
-    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
-    expect(info).toMatch(new RegExp(`^Pages:\\s+${pages.length}$`, 'm'));
-    const printed = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).replace(/\u00a0/g, ' ');
-    const sheets = printed.split('\f').filter(sheet => sheet.trim());
+    // The printed file as a PDF reader sees it: A4 pages, and on each the folio, the client and its number.
+    const sheets = await readPdf(pdf);
     expect(sheets).toHaveLength(pages.length);
     sheets.forEach((sheet, index) => {
-      expect(sheet).toContain('OP-000000A1 · Estudio Norte');
-      expect(sheet).toContain(`${pad(index + 1)} / ${pad(pages.length)}`);
+      expect([Math.round(sheet.width), Math.round(sheet.height)]).toEqual([595, 842]);
+      expect(sheet.text).toContain('OP-000000A1 · Estudio Norte');
+      expect(sheet.text).toContain(`${pad(index + 1)} / ${pad(pages.length)}`);
     });
-    expect(sheets[1]).toMatch(/Subtotal\s+USD 1,000\.00/);
-    expect(sheets[1]).toMatch(/IVA \(16%\)\s+USD 160\.00/);
-    expect(sheets[1]).toMatch(/Total\s+USD 1,160\.00/);
+    expect(sheets[1]!.text).toMatch(/^Subtotal USD 1,000\.00$/m);
+    expect(sheets[1]!.text).toMatch(/^IVA \(16%\) USD 160\.00$/m);
+    expect(sheets[1]!.text).toMatch(/^Total USD 1,160\.00$/m);
   });
 
   it('keeps a hostile name and client inert and leaves no measuring element behind a failure', async () => {

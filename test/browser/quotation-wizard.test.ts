@@ -10,7 +10,7 @@ import { WorkspaceFixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
 import { details } from '../support/quotes';
 
-installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'core/quote-details');
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'core/quote-details');
 
 const browser = useBrowser();
 const STORE = 'ordane.plix.v1';

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
 import { installFiles } from '../support/install';
 
-installFiles('core/workspace');
+await installFiles('core/workspace');
 
 const { open, server } = useBrowser();
 

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { installFiles } from '../support/install';
 import { useBrowser } from './harness';
 
-installFiles('core/workspace');
+await installFiles('core/workspace');
 
 const { open } = useBrowser();
 
@@ -33,6 +33,14 @@ function personalRecord(savedAt: string | null, key = KEY): string {
 /** Writes of the record that reached the host. */
 async function recordWrites(host: () => Promise<{ calls: { name: string; args: unknown[] }[] }>): Promise<number> {
   return (await host()).calls.filter((call) => call.name === 'writeProtectedValue' && call.args[0] === SCOPE).length;
+}
+
+/**
+ * The team group's scripts load empty, so that the open team space never brings the
+ * real driver and the test's own stands in for it.
+ */
+async function withoutTeamGroup(page: Page): Promise<void> {
+  await page.route('**/js/features/team-*.js', (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
 }
 
 const save = (page: Page) => page.evaluate(() => commit(() => (PlixState.db.settings.name = 'Ana')));
@@ -116,7 +124,7 @@ describe('summary scope record', () => {
   });
 
   it('copies the team status once per update, though reading it fires the team event again', async () => {
-    const { page, host } = await open({ device: { protectedValues: { [KEY]: stored, [TEAM]: stored } } });
+    const { page, host } = await open({ device: { protectedValues: { [KEY]: stored, [TEAM]: stored } }, prepare: withoutTeamGroup });
     const reads = await page.evaluate(() => {
       const w = window as any;
       w.__reads = 0;

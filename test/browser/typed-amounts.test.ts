@@ -8,7 +8,7 @@ import { useBrowser } from './harness';
 import { WorkspaceFixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
 
-installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
 const browser = useBrowser();
 const STORE = 'ordane.plix.v1';
@@ -111,7 +111,10 @@ const TAX: Record<Reading, Split | string> = {
   '': { taxRate: 0, taxCents: 0 },
 };
 
-const openPage = async () => (await browser.open({ localStorage: { [STORE]: JSON.stringify(workspace()) } })).page;
+const seeded = { localStorage: { [STORE]: JSON.stringify(workspace()) } };
+const openPage = async () => (await browser.open(seeded)).page;
+// The readings share one page: each opens a fresh form, and a save only adds the record it is checked by.
+const readingPage = browser.shared(seeded);
 
 async function movementForm(page: Page): Promise<void> {
   await page.evaluate(() => edit!('movement'));
@@ -136,10 +139,10 @@ async function pesoProjectForm(page: Page, mode: string): Promise<void> {
   await page.selectOption('#edit-form [name="budgetTaxMode"]', mode);
 }
 
-// One page per reading: each case is short even on a busy machine, and a failure names its reading.
+// One case per reading: each is short even on a busy machine, and a failure names its reading.
 describe('typed amounts', () => {
   it.each(READINGS)('the movement amount %j is stored as written or refused in Spanish', async (typed) => {
-    const page = await openPage();
+    const { page } = await readingPage();
     const result = await attempt(page, () => movementForm(page), 'amount', typed, 'transactions');
     const outcome = MOVEMENT[typed];
     if (typeof outcome === 'string') expect(result.error).toBe(outcome);
@@ -147,7 +150,7 @@ describe('typed amounts', () => {
   });
 
   it.each(READINGS)('the exchange rate %j is stored as written or refused, and the preview says the same', async (typed) => {
-    const page = await openPage();
+    const { page } = await readingPage();
     const result = await attempt(page, () => dollarProjectForm(page), 'exchange', typed, 'projects');
     const outcome = EXCHANGE[typed];
     if (typeof outcome === 'string') expect([result.error, result.preview]).toEqual([outcome, outcome]);
@@ -155,7 +158,7 @@ describe('typed amounts', () => {
   });
 
   it.each(READINGS)('the IVA rate %j is stored as written or refused', async (typed) => {
-    const page = await openPage();
+    const { page } = await readingPage();
     const result = await attempt(page, () => pesoProjectForm(page, 'added'), 'budgetTaxRate', typed, 'projects');
     const outcome = TAX[typed];
     if (typeof outcome === 'string') {

@@ -5,7 +5,7 @@ import type { Workspace } from '../../core/types';
 import type { PersonalBackupContext } from '../../cloud/backup/service';
 import { installFiles } from '../support/install';
 
-installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'cloud/backup/service');
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'cloud/backup/service');
 
 const KEY = 'ordane.plix.user.u1.v1';
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { installFiles } from '../support/install';
 
-installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'cloud/legacy');
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'cloud/legacy');
 
 type Row = Record<string, unknown>;
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CalculatorState } from '../../core/calculator';
 import { installFiles } from '../support/install';
 
-installFiles('core/calculator');
+await installFiles('core/calculator');
 
 function run(keys: readonly string[], state: CalculatorState = PlixCalculator.initial()): CalculatorState {
   return keys.reduce((current, key) => PlixCalculator.press(current, key), state);

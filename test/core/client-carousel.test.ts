@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
 
-installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/payments', 'core/project-currency', 'core/client-carousel');
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/payments', 'core/project-currency', 'core/client-carousel');
 
 function row(rows: ReturnType<typeof PlixClientCarousel.clients>, id: string) {
   const found = rows.find((entry) => entry.client.id === id);

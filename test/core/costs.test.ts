@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CostInput } from '../../core/costs';
 import { installFiles } from '../support/install';
 
-installFiles('core/workspace', 'core/costs');
+await installFiles('core/workspace', 'core/costs');
 
 const JOB: CostInput = { hours: 10, rate: 500, expenses: 1000, revenue: 8000, targetMargin: 30 };
 

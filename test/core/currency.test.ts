@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import type { PricingSnapshot } from '../../core/types';
 import { installFiles } from '../support/install';
 
-installFiles('core/workspace', 'core/currency', 'core/payments');
+await installFiles('core/workspace', 'core/currency', 'core/payments');
 
 const PATTERN = 'Tipo de cambio: usa un número positivo con hasta seis decimales.';
 const BOUNDS = 'Tipo de cambio fuera de límites.';

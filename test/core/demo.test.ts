@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Workspace } from '../../core/types';
 import { installFiles } from '../support/install';
 
-installFiles('core/ledger', 'core/workspace', 'core/validate', 'core/demo', 'core/payments');
+await installFiles('core/ledger', 'core/workspace', 'core/validate', 'core/demo', 'core/payments');
 
 function demoOn(localMoment: string): Workspace {
   vi.useFakeTimers();

@@ -3,7 +3,7 @@ import type { RecordBase, Workspace } from '../../core/types';
 import { fixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
 
-installFiles('core/workspace', 'core/currency', 'core/payments', 'core/project-currency', 'core/finance-adjustments');
+await installFiles('core/workspace', 'core/currency', 'core/payments', 'core/project-currency', 'core/finance-adjustments');
 
 const NOW = new Date('2025-05-20T17:30:00.123Z');
 

@@ -4,7 +4,7 @@ import { fixture } from '../support/fixtures';
 import { withZone } from '../support/clock-zone';
 import { installFiles } from '../support/install';
 
-installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/payments', 'core/project-currency', 'hours/dodi', 'core/financial-overview');
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/payments', 'core/project-currency', 'hours/dodi', 'core/financial-overview');
 
 // 2025-01-31 23:30 in Mexico City is 2025-02-01 05:30 in UTC.
 const END_OF_JANUARY_NIGHT = Date.UTC(2025, 1, 1, 5, 30) / 1000;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fixture, type WorkspaceFixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
 
-installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/payments', 'core/project-currency', 'core/home-finance');
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/payments', 'core/project-currency', 'core/home-finance');
 
 /** 100.20 ARS at 0.02 MXN per peso with 100.00 ARS paid: 0.20 ARS still owed, worth 0 MXN cents. */
 function nearlyPaidArs(f: WorkspaceFixture): void {

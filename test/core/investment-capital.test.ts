@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CapitalMovement, Investment } from '../../core/types';
 import { installFiles } from '../support/install';
 
-installFiles('core/workspace', 'core/finance-adjustments', 'core/investment-summary', 'core/investment-capital');
+await installFiles('core/workspace', 'core/finance-adjustments', 'core/investment-summary', 'core/investment-capital');
 
 const MAX_CENTS = 1_000_000_000_000;
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Investment } from '../../core/types';
 import { installFiles } from '../support/install';
 
-installFiles('core/workspace', 'core/investment-summary');
+await installFiles('core/workspace', 'core/investment-summary');
 
 function investment(fields: Partial<Investment>): Investment {
   return { id: 'i', name: 'Inversión', costCents: 0, valueCents: 0, ...fields };

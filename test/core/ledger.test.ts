@@ -4,7 +4,7 @@ import type { Movement } from '../../core/types';
 import { fixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
 
-installFiles('core/workspace', 'core/ledger');
+await installFiles('core/workspace', 'core/ledger');
 
 const PERSONAL_MOVEMENT = 'Un movimiento personal no puede usar cuentas o proyectos del negocio.';
 const TRANSFER = 'Transferencia entre saldos inválida.';

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { installFiles } from '../support/install';
 import { DECIMAL_COMMA, typedDecimal } from '../../core/money';
 
-installFiles('core/workspace');
+await installFiles('core/workspace');
 
 const RANGE = 'El total acumulado supera el rango monetario exacto de Plix. No se guardó ni redondeó este cambio; conserva el archivo original.';
 const NOT_CENTS = 'Importe monetario inválido: se requieren centavos enteros exactos.';

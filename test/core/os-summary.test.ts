@@ -6,7 +6,7 @@ import { fixture } from '../support/fixtures';
 import { withZone } from '../support/clock-zone';
 import { installFiles } from '../support/install';
 
-installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'core/home-finance', 'core/investment-summary', 'core/os-summary');
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'core/home-finance', 'core/investment-summary', 'core/os-summary');
 
 const NOW = Date.UTC(2025, 1, 20, 18, 0, 0);
 const MINUTE = 60_000;

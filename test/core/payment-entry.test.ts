@@ -4,7 +4,7 @@ import type { PaymentRow } from '../../core/payment-entry';
 import { fixture, type WorkspaceFixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
 
-installFiles('core/workspace', 'core/currency', 'core/payments', 'core/payment-entry', 'core/project-currency');
+await installFiles('core/workspace', 'core/currency', 'core/payments', 'core/payment-entry', 'core/project-currency');
 
 /** A payment as the form hands it over before saving: id, project, date and its MXN total with the snapshot. */
 function row(project: Project, amount: string, date: string, currency: CurrencyCode = 'MXN', rate = '1', id = 'nuevo'): PaymentRow {

@@ -5,7 +5,7 @@ import { duplicateKey } from '../../core/payment-entry';
 import { fixture, type WorkspaceFixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
 
-installFiles('core/workspace', 'core/currency', 'core/record-index', 'core/payments', 'core/payment-entry', 'core/project-currency');
+await installFiles('core/workspace', 'core/currency', 'core/record-index', 'core/payments', 'core/payment-entry', 'core/project-currency');
 
 /** A reading of a payment form: 250 MXN received today as an advance, unless a case says otherwise. */
 function reading(fields: Partial<PaymentReading> & { amount?: string } = {}): PaymentReading & { priced: number } {

@@ -6,7 +6,7 @@ import type { CurrencyCode, PaymentSummary, PriceTaxMode, Project, TaxMode } fro
 import { fixture, type WorkspaceFixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
 
-installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
 /** 500.00 USD settled in USD, and 3,500.00 MXN that the user says settle 200.00 USD. */
 function paidInBoth(f: WorkspaceFixture, project: Project): void {

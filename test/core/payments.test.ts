@@ -5,7 +5,7 @@ import { fixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
 import { recordIndex } from '../../core/record-index';
 
-installFiles('core/workspace', 'core/payments');
+await installFiles('core/workspace', 'core/payments');
 
 const INVALID = 'Cálculo monetario inválido';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { installFiles, installed } from '../support/install';
 
-installFiles('core/profile');
+await installFiles('core/profile');
 const { clean, metadata, greeting } = installed('PlixProfileCore');
 
 describe('clean', () => {

@@ -5,7 +5,7 @@ import { usd } from '../support/quotes';
 import type { CollectedCheckpoint, Movement, PaymentSummary, PricingSnapshot, Project } from '../../core/types';
 import { installFiles } from '../support/install';
 
-installFiles('core/workspace', 'core/currency', 'core/payments', 'core/project-currency');
+await installFiles('core/workspace', 'core/currency', 'core/payments', 'core/project-currency');
 
 const MAX_CENTS = 1_000_000_000_000;
 const MAX_RATE = 999_999_000_000;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { installFiles } from '../support/install';
 
-installFiles('core/quote-billing');
+await installFiles('core/quote-billing');
 
 describe('PlixQuoteBilling.modes', () => {
   it('lists the five billing modes in order with their labels', () => {

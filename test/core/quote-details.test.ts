@@ -4,7 +4,7 @@ import { fixture } from '../support/fixtures';
 import { comparison, details, proposal, usd } from '../support/quotes';
 import { installFiles, installed } from '../support/install';
 
-installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'core/quote-details');
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'core/quote-details');
 const model = installed('PlixQuoteDetails');
 
 const NBSP = '\u00a0';

@@ -4,7 +4,7 @@ import { fixture } from '../support/fixtures';
 import { comparison as plainComparison, details, proposal, usd } from '../support/quotes';
 import { installFiles } from '../support/install';
 
-installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'core/quote-details', 'core/quote-project');
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'core/quote-details', 'core/quote-project');
 
 const comparison = details({ ...plainComparison, deliverables: 'Video final', exclusions: 'Locaciones' });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { installFiles } from '../support/install';
 
-installFiles('core/record-index');
+await installFiles('core/record-index');
 
 type Task = { id: string; name: string; projectId?: string; done: boolean; deletedAt?: string };
 type Lists = { clients: { id: string; name: string; deletedAt?: string }[]; tasks: Task[] };

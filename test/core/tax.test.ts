@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { tax } from '../../core/tax';
 import { installFiles } from '../support/install';
 
-installFiles('core/workspace');
+await installFiles('core/workspace');
 
 const INVALID = 'Revisa el importe y la tasa de IVA (0 a 100).';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFiles } from '../support/install';
 
-installFiles('core/workspace');
+await installFiles('core/workspace');
 
 const CORE_MEMBERS = ['arrays', 'today', 'id', 'empty', 'cents', 'roundRatioCents', 'balance', 'sumCents', 'formatCents', 'progress'];
 const COLLECTIONS = ['clients', 'projects', 'tasks', 'events', 'transactions', 'accounts', 'investments', 'recurring', 'proposals'];

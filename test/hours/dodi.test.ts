@@ -5,7 +5,7 @@ import type { ParsedKronelExport } from '../../hours/dodi';
 import { withZone } from '../support/clock-zone';
 import { installFiles } from '../support/install';
 
-installFiles('core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'hours/dodi');
+await installFiles('core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'hours/dodi');
 
 const TOO_LARGE = 'Usa una exportación JSON de Kronel de hasta 8 MB.';
 const BAD_CONNECTION = 'Formato de conexión Kronel → Plix incompatible.';

@@ -18,7 +18,7 @@ import {
   sessionPayload,
 } from '../support/relay';
 
-installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'hours/dodi');
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'hours/dodi');
 
 function codeOf(run: () => unknown): string | undefined {
   try {

@@ -8,7 +8,7 @@ import { installFiles } from '../support/install';
 import { fixture } from '../support/fixtures';
 import { MemoryStore, PROJECT_A, SOURCE, page, projectEvent, scope, sessionEvent, sessionId } from '../support/relay';
 
-installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'hours/dodi');
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'hours/dodi');
 
 const CAPABILITIES = { contract: 'ordane-dodi-sync', version: 1, scope: 'personal_workspace_only', maxPoll: 250, maxBatch: 100, maxBatchBytes: 262_144 };
 

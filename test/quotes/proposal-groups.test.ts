@@ -176,7 +176,7 @@ describe('saving without adding a copy', () => {
     expect(PlixState.db.proposals.map((row) => row.id)).toEqual(['old', 'old2']);
     expect(PlixState.proposalDraft?.id).toBe('old');
     PlixState.proposalDraft = { ...base, id: 'old2', description: 'Cambiada' };
-    PlixState.db.proposals.push({ ...base, id: 'x', description: 'Cambiada' });
+    commit(() => PlixState.db.proposals.push({ ...base, id: 'x', description: 'Cambiada' }));
     expect(saveProposal!('ready')).toBe(true);
     expect(PlixState.db.proposals.map((row) => [row.id, row.description])).toEqual([['old', 'Tres videos'], ['old2', 'Cambiada'], ['x', 'Cambiada']]);
   });

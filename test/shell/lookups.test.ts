@@ -31,10 +31,10 @@ function workspace(): Workspace {
   } as Workspace;
 }
 
-beforeAll(() => {
-  installFiles('core/workspace', 'core/record-index', 'core/ledger');
+beforeAll(async () => {
+  await installFiles('core/workspace', 'core/record-index', 'core/ledger');
   (globalThis as any).PlixState = { db: workspace(), moneyMonth: '2026-03' };
-  installFiles('shell/lookups');
+  await installFiles('shell/lookups');
 });
 
 describe('lookups', () => {

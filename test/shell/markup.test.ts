@@ -6,7 +6,7 @@ import { fillPlace, hasAction, markupPlace, markupText, screenText, type Trusted
 import { installFiles } from '../support/install';
 
 // Installed at collection: the case tables below already build trusted markup.
-installFiles('core/workspace', 'shell/markup');
+await installFiles('core/workspace', 'shell/markup');
 
 function parse(markup: TrustedPlixMarkup): HTMLElement {
   const holder = document.createElement('div');

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { installFiles, installed } from '../support/install';
 import { roundHalfEven, type OrbPicture } from '../../shell/orb-motion';
 
-installFiles('shell/orb-motion');
+await installFiles('shell/orb-motion');
 const motion = installed('OrdaneOrbMotion');
 
 const TAU = 2 * Math.PI;

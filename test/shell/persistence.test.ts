@@ -4,7 +4,7 @@ import type { Client, Workspace } from '../../core/types';
 import { initialState } from '../../shell/state';
 import { installFiles } from '../support/install';
 
-installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/record-index', 'core/validate', 'core/payments', 'core/project-currency', 'shell/toast', 'shell/state', 'shell/persistence', 'shell/lookups');
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/record-index', 'core/validate', 'core/payments', 'core/project-currency', 'shell/toast', 'shell/state', 'shell/persistence', 'shell/lookups');
 
 const LOAD_ERROR = 'No se pudo abrir el almacenamiento. Exporta el archivo original antes de sustituirlo.';
 const REFUSED = 'Restaura un respaldo válido antes de modificar este espacio.';
@@ -170,10 +170,12 @@ describe('commit', () => {
   });
 
   it.each([
-    ['its message', () => new Error('Falta el nombre'), 'Falta el nombre'],
-    ['no message', () => new Error(''), 'No se pudo guardar el cambio. Tus registros se conservan.'],
-    ['something that is not an error', () => 'texto', 'No se pudo guardar el cambio. Tus registros se conservan.'],
-  ])('rolls back a change that throws with %s', (_case, thrown, message) => {
+    ['its message', () => new Error('Falta el nombre'), 'Falta el nombre', []],
+    ['no message', () => new Error(''), 'No se pudo guardar el cambio. Tus registros se conservan.', []],
+    ['something that is not an error', () => 'texto', 'No se pudo guardar el cambio. Tus registros se conservan.', [['Error de programación en commit', 'texto']]],
+  ])('rolls back a change that throws with %s', (_case, thrown, message, logs) => {
+    // Only a fault of the program is logged.
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     PlixState.db.clients.push(client('c0'));
     const before = JSON.stringify(PlixState.db);
     const edited = PlixState.db;
@@ -186,6 +188,7 @@ describe('commit', () => {
     expect(PlixState.db).not.toBe(edited);
     expect(toastText()).toBe(message);
     expect(stored()).toBeNull();
+    expect(logged.mock.calls).toEqual(logs);
   });
 
   it('does not save a workspace that fails validation and shows why', () => {

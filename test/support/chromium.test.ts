@@ -1,8 +1,8 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { findChromium, type PackagedChromium } from './chromium';
+import { findChromium, loadPackagedChromium, type ChromiumPackage, type PackagedChromium } from './chromium';
 
 const root = mkdtempSync(join(tmpdir(), 'plix-find-chromium-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -53,7 +53,7 @@ describe('findChromium', () => {
 
     const packaged = await findChromium({ PATH: empty }, stubPackage().load);
     expect(packaged.args).toEqual(expect.arrayContaining(['--headless=\'shell\'', '--use-angle=swiftshader', '--no-zygote',
-      '--disable-background-networking', '--disable-component-update']));
+      '--disable-background-networking', '--disable-component-update', '--disable-gpu-compositing']));
     for (const flag of ['--single-process', '--disable-web-security', '--allow-running-insecure-content',
       '--disable-site-isolation-trials', '--disable-gpu']) {
       expect(packaged.args).not.toContain(flag);
@@ -79,23 +79,49 @@ describe('findChromium', () => {
 });
 
 describe('the packaged build', () => {
-  // The package unpacks into os.tmpdir(), which follows TMPDIR: a private folder keeps
-  // this test away from the copy that the browser tests use.
-  it('unpacks from the installed package, replacing a copy cut short', { timeout: 60_000 }, async () => {
-    const temp = join(root, 'unpack');
-    mkdirSync(temp);
-    writeFileSync(join(temp, 'chromium'), 'cut short');
-    const previous = process.env.TMPDIR;
-    process.env.TMPDIR = temp;
-    try {
-      const found = await findChromium({ PATH: empty });
-      expect(found).toMatchObject({ executablePath: join(temp, 'chromium'), source: 'package' });
-      expect(statSync(found.executablePath).size).toBeGreaterThan(50_000_000);
-      expect(statSync(found.executablePath).mode & 0o100).toBeTruthy();
-      expect(readFileSync(join(temp, 'chromium.unpacked'), 'utf8')).toMatch(/^\d+\.\d+\.\d+$/);
-    } finally {
-      if (previous === undefined) delete process.env.TMPDIR;
-      else process.env.TMPDIR = previous;
-    }
+  /** A package whose unpacking writes a full copy unless one is there, noting what it found. */
+  function stubUnpacking(temp: string) {
+    const found: string[] = [];
+    const load = async (): Promise<ChromiumPackage> => ({
+      version: '147.0.0',
+      args: packageFlags,
+      executablePath: async () => {
+        const binary = join(temp, 'chromium');
+        found.push(existsSync(binary) ? readFileSync(binary, 'utf8') : 'nothing');
+        if (!existsSync(binary)) writeFileSync(binary, 'full copy');
+        return binary;
+      },
+    });
+    return { load, found };
+  }
+
+  it.each([
+    ['a copy cut short, without a stamp', 'cut short', null, 'nothing'],
+    ['the copy of another version', 'older copy', '146.0.0', 'nothing'],
+    ['its own complete copy', 'full copy', '147.0.0', 'full copy'],
+    ['no copy yet', null, null, 'nothing'],
+  ] as const)('unpacks anew over %s and stamps the copy after', async (_name, copy, stamp, seen) => {
+    const temp = mkdtempSync(join(root, 'unpack-'));
+    if (copy !== null) writeFileSync(join(temp, 'chromium'), copy);
+    if (stamp !== null) writeFileSync(join(temp, 'chromium.unpacked'), stamp);
+    const { load, found } = stubUnpacking(temp);
+    const build = await loadPackagedChromium(temp, load);
+    expect(await build.executablePath()).toBe(join(temp, 'chromium'));
+    expect(found).toEqual([seen]);
+    expect(readFileSync(join(temp, 'chromium'), 'utf8')).toBe('full copy');
+    expect(readFileSync(join(temp, 'chromium.unpacked'), 'utf8')).toBe('147.0.0');
+  });
+
+  it('leaves no stamp when the unpacking fails', async () => {
+    const temp = mkdtempSync(join(root, 'unpack-'));
+    const broken = async (): Promise<ChromiumPackage> => ({
+      version: '147.0.0',
+      args: [],
+      executablePath: async () => {
+        throw new Error('ENOSPC');
+      },
+    });
+    await expect((await loadPackagedChromium(temp, broken)).executablePath()).rejects.toThrow('ENOSPC');
+    expect(existsSync(join(temp, 'chromium.unpacked'))).toBe(false);
   });
 });

@@ -28,6 +28,13 @@ const systemFlags = ['--disable-gpu', ...quietFlags];
 const unwantedFlags = ['--disable-web-security', '--allow-running-insecure-content', '--disable-site-isolation-trials',
   '--single-process'];
 
+/**
+ * The package draws the composited frames in SwiftShader as well: an open main page,
+ * whose orb asks for every frame, then keeps a whole core busy. Software compositing
+ * costs a third of that; WebGL still runs on SwiftShader.
+ */
+const packagedFlags = ['--disable-gpu-compositing'];
+
 export interface PackagedChromium {
   executablePath(): Promise<string>;
   args: string[];
@@ -35,7 +42,7 @@ export interface PackagedChromium {
 
 export async function findChromium(
   env: NodeJS.ProcessEnv = process.env,
-  packaged: () => Promise<PackagedChromium> = loadPackagedChromium,
+  packaged: () => Promise<PackagedChromium> = () => loadPackagedChromium(),
 ): Promise<ChromiumLaunch> {
   if (env.CHROMIUM_PATH) {
     if (!isExecutable(env.CHROMIUM_PATH)) {
@@ -61,7 +68,7 @@ export async function findChromium(
     );
   }
   const args = build.args.filter((flag) => !unwantedFlags.includes(flag));
-  return { executablePath, args: [...args, ...quietFlags], source: 'package' };
+  return { executablePath, args: [...args, ...packagedFlags, ...quietFlags], source: 'package' };
 }
 
 function isExecutable(file: string): boolean {
@@ -73,23 +80,36 @@ function isExecutable(file: string): boolean {
   }
 }
 
+/** What the browser tests use of @sparticuz/chromium: its version, flags and unpacking. */
+export interface ChromiumPackage {
+  version: string;
+  args: string[];
+  /** Unpacks the build into the temp folder, unless a `chromium` is already there, and answers its path. */
+  executablePath(): Promise<string>;
+}
+
+export async function installedPackage(): Promise<ChromiumPackage> {
+  const { default: Chromium } = await import('@sparticuz/chromium');
+  const main = createRequire(import.meta.url).resolve('@sparticuz/chromium');
+  const manifest = JSON.parse(readFileSync(join(dirname(main), '..', '..', 'package.json'), 'utf8')) as { version: string };
+  return { version: manifest.version, args: Chromium.args, executablePath: () => Chromium.executablePath() };
+}
+
 /**
  * The package reuses any temp-folder `chromium` it finds, so a copy cut short by an
  * interrupted run, or left by another version, would be launched as it is. A stamp
  * written after a complete unpack tells ours apart.
  */
-async function loadPackagedChromium(): Promise<PackagedChromium> {
-  const { default: Chromium } = await import('@sparticuz/chromium');
-  const main = createRequire(import.meta.url).resolve('@sparticuz/chromium');
-  const manifest = JSON.parse(readFileSync(join(dirname(main), '..', '..', 'package.json'), 'utf8')) as { version: string };
-  const stamp = join(tmpdir(), 'chromium.unpacked');
-  const binary = join(tmpdir(), 'chromium');
+export async function loadPackagedChromium(folder: string = tmpdir(), load: () => Promise<ChromiumPackage> = installedPackage): Promise<PackagedChromium> {
+  const build = await load();
+  const stamp = join(folder, 'chromium.unpacked');
+  const binary = join(folder, 'chromium');
   return {
-    args: Chromium.args,
+    args: build.args,
     executablePath: async () => {
-      if (readStamp(stamp) !== manifest.version) rmSync(binary, { force: true });
-      const path = await Chromium.executablePath();
-      writeFileSync(stamp, manifest.version);
+      if (readStamp(stamp) !== build.version) rmSync(binary, { force: true });
+      const path = await build.executablePath();
+      writeFileSync(stamp, build.version);
       return path;
     },
   };

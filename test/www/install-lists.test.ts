@@ -10,12 +10,20 @@ import { mainInstall } from '../../www/main-install';
 import { lockInstall } from '../../www/lock-install';
 import { summaryInstall } from '../../www/summary-install';
 import { declaredGlobals, namesIn, sourceOf } from '../support/declared-globals';
+import { listedSteps } from '../support/install';
 
 const lists: [string, InstallList][] = [
   ['main', mainInstall],
   ['summary', summaryInstall],
   ['lock', lockInstall],
 ];
+
+// The tests install files in the order that they read from the list's source.
+describe.each(lists)('the %s page list as the tests read it', (page, list) => {
+  it('gives every step at its position, in the list\'s order', () => {
+    expect(listedSteps(`${page}-install`)).toEqual(list.map(({ position, file }) => ({ position, file })));
+  });
+});
 
 function ownNames(): Set<string> {
   return new Set(Object.getOwnPropertyNames(globalThis));

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { installFiles } from '../../support/install';
 
-installFiles('screens/money/cobros-chart');
+await installFiles('screens/money/cobros-chart');
 
 const D = '\u2013';
 const income = (date: string, amountCents: number) => ({ date, amountCents });
