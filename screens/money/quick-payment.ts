@@ -17,7 +17,8 @@ const NOTHING = 'Se necesita un cliente con proyecto y una cuenta disponible.';
 interface Destination {
   project: Project;
   account: Account;
-  title: string;
+  /** The client's, the project's and the account's names, as the button reads them. */
+  names: readonly string[];
 }
 
 function quickDialog(): HTMLDialogElement | null {
@@ -37,8 +38,13 @@ function lower(value: string): string {
   return value.toLocaleLowerCase('es-MX');
 }
 
-function destinationTitle(owner: Client, project: Project, account: Account): string {
-  return `${owner.name} · ${project.name} · ${account.name}`;
+function destinationNames(owner: Client, project: Project, account: Account): string[] {
+  return [owner.name, project.name, account.name];
+}
+
+/** Each name keeps its own direction, so a right-to-left one does not carry the separators along. */
+function destinationLine(names: readonly string[]): TrustedPlixMarkup {
+  return html`${names.map((name, at) => html`${at ? ' · ' : ''}<bdi>${name}</bdi>`)}`;
 }
 
 /** The destinations whose title holds the search text, in workspace order; one more than shown, to know there are more. */
@@ -52,9 +58,9 @@ function destinations(filter: string): Destination[] {
     const owner = project.deletedAt ? undefined : client(project.clientId);
     if (!owner || owner.deletedAt) continue;
     for (const account of accounts) {
-      const title = destinationTitle(owner, project, account);
-      if (search && !lower(title).includes(search)) continue;
-      taken.push({ project, account, title });
+      const names = destinationNames(owner, project, account);
+      if (search && !lower(names.join(' · ')).includes(search)) continue;
+      taken.push({ project, account, names });
       if (taken.length > LIMIT) return taken;
     }
   }
@@ -65,8 +71,8 @@ function quickPaymentPicker(filter = ''): TrustedPlixMarkup {
   const taken = destinations(filter);
   if (!taken.length) return html`<p class="empty">${NOTHING}</p>`;
   const shown = taken.slice(0, LIMIT).map(
-    ({ project, account, title }) =>
-      html`<button type="button" class="btn full quick-destination" data-action="quick-destination" data-project="${project.id}" data-account="${account.id}">${title}</button>`,
+    ({ project, account, names }) =>
+      html`<button type="button" class="btn full quick-destination" data-action="quick-destination" data-project="${project.id}" data-account="${account.id}">${destinationLine(names)}</button>`,
   );
   return html`${shown}${taken.length > LIMIT && html`<p class="about">Usa el buscador para ver más coincidencias.</p>`}`;
 }
@@ -107,7 +113,7 @@ function quickAmount(project: Project, account: Account): void {
     hidden('taxMode', taxMode),
     hidden('taxRate', taxRate),
   ];
-  dialog.innerHTML = markupText(html`${top('Registrar cobro')}<p class="quick-destination-name">${owner ? destinationTitle(owner, project, account) : ''}</p>
+  dialog.innerHTML = markupText(html`${top('Registrar cobro')}<p class="quick-destination-name">${owner ? destinationLine(destinationNames(owner, project, account)) : ''}</p>
 <form id="${QUICK_FORM}" novalidate data-project="${project.id}" data-write-id="${PlixCore.id()}">${values}
 ${field(`Importe recibido · ${currency}`, 'amount', 'decimal', '')}<p class="about">${defaults}</p>
 <p class="error" role="alert"></p>

@@ -146,7 +146,7 @@ export function clientsToContact(): TrustedPlixMarkup {
   if (!stale.length) return html``;
   // As a stable sort: workspace order among equal days.
   const shown = firstSorted(stale, CARD_LIMIT, (a, b) => (b.days ?? 0) - (a.days ?? 0));
-  const rows = shown.map((relation) => html`<li class="contact-row"><span>${relation.client.name} · ${relation.days} días</span>${contactButton(relation)}</li>`);
+  const rows = shown.map((relation) => html`<li class="contact-row"><span><bdi>${relation.client.name}</bdi> · ${relation.days} días</span>${contactButton(relation)}</li>`);
   return html`<section class="card clients-to-contact"><h3>Clientes por retomar</h3><ul>${rows}</ul></section>`;
 }
 

@@ -39,7 +39,7 @@ function pendingAmount(p: Project): TrustedPlixMarkup {
 function focusCard(p: Project): TrustedPlixMarkup {
   const task = nextTask(p);
   const next = task
-    ? button(html`${task.name}${task.due && html` · ${dateText(task.due)}`}`, 'edit-task', 'btn full', html`data-id="${task.id}"`)
+    ? button(html`<bdi>${task.name}</bdi>${task.due && html` · ${dateText(task.due)}`}`, 'edit-task', 'btn full', html`data-id="${task.id}"`)
     : html`<p class="about">Sin tareas pendientes.</p>`;
   const linked = linkedQuotation(p);
   const quotation = linked && button(linked.name, 'open-proposal', 'btn full', html`data-id="${linked.id}"`);

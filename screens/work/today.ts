@@ -77,7 +77,7 @@ function counter(key: string, count: number, caption: string, overdue = false): 
 function deliveryTile(project: Project, today: string): TrustedPlixMarkup {
   const owner = client(project.clientId);
   const tone = (project.due ?? '') <= today ? 'tone-amber' : 'tone-muted';
-  return html`<button type="button" class="tile delivery-tile" data-action="project" data-id="${project.id}"><span class="tile-icon" aria-hidden="true">${icon('calendar')}</span><span class="tile-text"><strong>${project.name}</strong><small>${owner ? owner.name : 'Sin cliente'} · ${dateText(project.due)}</small><small class="${tone}">${projectDue(project)}</small></span>${icon('chevron-right')}</button>`;
+  return html`<button type="button" class="tile delivery-tile" data-action="project" data-id="${project.id}"><span class="tile-icon" aria-hidden="true">${icon('calendar')}</span><span class="tile-text"><strong>${project.name}</strong><small><bdi>${owner ? owner.name : 'Sin cliente'}</bdi> · ${dateText(project.due)}</small><small class="${tone}">${projectDue(project)}</small></span>${icon('chevron-right')}</button>`;
 }
 
 function sectionHead(title: string, label: string, action: string): TrustedPlixMarkup {

@@ -1,12 +1,20 @@
-// Every dialog of the app, opened from its own buttons in the demo space on a
-// small phone: the focus is inside it when it opens, it opens at its top even
-// right after another dialog was left scrolled down, and closing it gives the
-// focus back to the button that opened it.
+// Every dialog of the app, opened from its own buttons on a 320-pixel phone,
+// in the demo space and in one of long, mixed-script names and amounts in the
+// billions: the focus is inside it when it opens, it opens at its top even
+// right after another dialog was left scrolled down, it holds its width with
+// every amount on one line, and closing it gives the focus back to the button
+// that opened it.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './harness';
+import { installFiles } from '../support/install';
+import { longWorkspace } from '../support/long-workspace';
+import { layoutProblems } from '../support/layout-audit';
+
+installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
 const browser = useBrowser();
+const PHONE = { width: 320, height: 568 };
 
 interface DialogCase {
   /** The heading the dialog opens with. */
@@ -49,10 +57,16 @@ const MONEY: DialogCase[] = [
   },
   { title: 'Revisar pagos', route: on('client', 'c1'), presses: ['#app [data-action="payment-projects"]'] },
   { title: 'Pagos y correcciones', route: on('client', 'c1'), presses: ['#app [data-action="payment-projects"]', '#modal [data-action="payment-manage"]'] },
+  ...[
+    ['Editar pago', '#modal [data-action="project-payment"][data-payment]'],
+    ['Eliminar pago', '#modal [data-action="payment-remove"]'],
+  ].map(([title, press]): DialogCase => ({ title: title!, route: on('client', 'c1'), presses: ['#app [data-action="payment-projects"]', '#modal [data-action="payment-manage"]', press!] })),
   { title: 'Nuevo movimiento', route: on('money'), presses: ['#app [data-action="new-movement"]'] },
   { title: 'Registrar inversión', route: on('money'), presses: ['#app [data-action="tab"][data-value="Inversiones"]', '#app [data-action="ledger-invest"]:not([data-id])'] },
   { title: 'Sumar aportación', route: on('money'), presses: ['#app [data-action="tab"][data-value="Inversiones"]', '#app [data-action="ledger-contribute"]'] },
   { title: 'Actualizar valor', route: on('money'), presses: ['#app [data-action="tab"][data-value="Inversiones"]', '#app [data-action="ledger-invest"][data-id]'] },
+  { title: 'Mover inversión a la papelera', route: on('money'), presses: ['#app [data-action="tab"][data-value="Inversiones"]', '#app [data-action="delete"][data-kind="investment"]'] },
+  { title: 'Límite mensual', route: on('money'), presses: ['#app [data-action="tab"][data-value="Presupuesto"]', '#app [data-action="ledger-limit"]'] },
   { title: 'Nueva cuenta', route: on('accounts'), presses: ['#app [data-action="new-account"]'] },
   { title: 'Editar cuenta', route: on('accounts'), presses: ['#app [data-action="edit-account"]'] },
   { title: 'Cobrar', route: on('today'), presses: ['#app [data-action="quick-payment"]'] },
@@ -60,6 +74,7 @@ const MONEY: DialogCase[] = [
 ];
 
 const QUOTES: DialogCase[] = [
+  { title: 'Nuevo cliente para esta cotización', route: on('today'), presses: ['#app [data-action="new-proposal"]', '#app [data-action="quote-client-new"]'] },
   { title: 'Cotización premium', route: on('today'), presses: ['#plix-main-nav [data-action="more"]', '#modal [data-action="proposals"]', '#modal [data-action="open-proposal"]'] },
   ...[
     ['Copiar propuesta', 'share-proposal'],
@@ -88,13 +103,14 @@ const SETTINGS_AND_ASSISTANT: DialogCase[] = [
   setting('Papelera', 'trash-open'),
   setting('Tu privacidad en Plix', 'privacy-open'),
   { title: 'Historial de VESSA', route: on('vessa'), presses: ['#app [data-action="vessa-history"]'] },
+  { title: 'Restaurar identidad ORDANE', route: on('branding'), presses: ['#app [data-action="brand-reset"]'] },
   { title: 'Cotización por voz', route: on('vessa'), presses: ['#app [data-action="voice-quote"]'] },
   { title: 'Cobranza', route: on('vessa'), presses: ['#app [data-action="vessa-collection"]'] },
 ];
 
 /** The demo space on a small phone, with one quotation ready to send. */
 async function demoPhone(): Promise<Page> {
-  const { page } = await browser.open({ viewport: { width: 320, height: 568 } });
+  const { page } = await browser.open({ viewport: PHONE });
   await page.evaluate(() => {
     const command = document.createElement('button');
     command.dataset.action = 'demo';
@@ -109,6 +125,13 @@ async function demoPhone(): Promise<Page> {
     });
     render();
   });
+  return page;
+}
+
+/** The demanding workspace on the same phone. */
+async function longPhone(): Promise<Page> {
+  // Without the host, sharing falls back to the dialogs that show the text.
+  const { page } = await browser.open({ viewport: PHONE, localStorage: { 'ordane.plix.v1': JSON.stringify(longWorkspace()) } });
   return page;
 }
 
@@ -157,28 +180,36 @@ async function openAndClose(page: Page, entry: DialogCase): Promise<Record<strin
     const focused = document.activeElement;
     return { focusInside: focused !== dialog && dialog.contains(focused), scrollTop: dialog.scrollTop };
   });
+  // The drawing settles after the fonts and the measured widths land.
+  await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))));
+  const layout = await page.evaluate(layoutProblems, 'dialog[open]');
   await page.keyboard.press('Escape');
   await page.waitForFunction(() => ![...document.querySelectorAll('dialog')].some((each) => each.open));
   // The close event comes in a task of its own.
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
   const back = await page.evaluate(() => document.activeElement === (window as any).__opener);
-  return { leftScrolled: left > 0, ...opened, focusBack: back };
+  return { leftScrolled: left > 0, ...opened, layout, focusBack: back };
 }
 
-describe('every dialog', () => {
-  it.each([
-    ['work screens', WORK],
-    ['money', MONEY],
-    ['quotations', QUOTES],
-    ['settings and the assistant', SETTINGS_AND_ASSISTANT],
-  ])('of the %s opens at its top with the focus inside and gives the focus back on close', { timeout: 120_000 }, async (_group, cases) => {
-    const page = await demoPhone();
+const GROUPS = [
+  ['work screens', WORK],
+  ['money', MONEY],
+  ['quotations', QUOTES],
+  ['settings and the assistant', SETTINGS_AND_ASSISTANT],
+] as const;
+
+describe.each([
+  ['the demo space', demoPhone],
+  ['a space of long content', longPhone],
+])('every dialog in %s', (_space, phone) => {
+  it.each(GROUPS)('of the %s opens at its top with the focus inside, holds its width and gives the focus back on close', { timeout: 120_000 }, async (_group, cases) => {
+    const page = await phone();
     const found: Record<string, Record<string, unknown>> = {};
     const expected: Record<string, Record<string, unknown>> = {};
     for (const entry of cases) {
       const name = `${entry.title} ← ${entry.presses.join(' → ')}`;
       found[name] = await openAndClose(page, entry);
-      expected[name] = { leftScrolled: true, focusInside: true, scrollTop: 0, focusBack: true };
+      expected[name] = { leftScrolled: true, focusInside: true, scrollTop: 0, layout: { sideways: 0, wider: [], split: [], cut: [], dangling: [] }, focusBack: true };
     }
     expect(found).toEqual(expected);
   });

@@ -83,3 +83,41 @@ describe.each(PHONES)('a $width-pixel phone with long content', (phone) => {
     expect(await page.evaluate(layoutProblems, screen.dialog ? '#modal' : undefined)).toEqual({ sideways: 0, wider: [], split: [], cut: [], dangling: [] });
   });
 });
+
+/** Lines of `selector` that start with a right-to-left name and a " · " after it, and whether what follows stays right of the name. */
+function namesBeforeDates(selector: string): Array<{ line: string; after: boolean }> {
+  return [...document.querySelectorAll(selector)].flatMap((element) => {
+    const text = element.textContent ?? '';
+    const cut = text.lastIndexOf(' · ');
+    if (cut < 0 || !/[\u0590-\u08ff]/.test(text.slice(0, cut))) return [];
+    // The range of characters [from, to) of the element's text, across its text nodes.
+    const span = (from: number, to: number): Range => {
+      const range = document.createRange();
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(), at = 0; node; at += node.nodeValue!.length, node = walker.nextNode()) {
+        const end = at + node.nodeValue!.length;
+        if (from >= at && from <= end) range.setStart(node, from - at);
+        if (to >= at && to <= end) range.setEnd(node, to - at);
+      }
+      return range;
+    };
+    // A long name wraps: only its part on the date's line stands left of the date.
+    const date = span(cut + 3, text.length).getBoundingClientRect();
+    const beside = [...span(0, cut).getClientRects()].filter((box) => box.width > 0 && box.bottom > date.top + 1 && box.top < date.bottom - 1);
+    return [{ line: text.trim(), after: beside.every((box) => date.left >= box.right - 0.5) }];
+  });
+}
+
+describe('a right-to-left name sharing a line with other text', () => {
+  it.each([
+    { name: 'the project’s next task', route: 'project', id: 'p1', line: '.project-focus-card [data-action="edit-task"]' },
+    { name: 'a client on a delivery of Hoy', route: 'today', line: '.delivery-tile small' },
+    { name: 'a destination of a quick payment', route: 'today', press: [{ action: 'quick-payment' }], line: '.quick-destination' },
+  ])('keeps what follows it after it on $name', async (screen) => {
+    const { page } = await browser.open({ device: {}, viewport: PHONES[1]!, localStorage: { [STORE]: JSON.stringify(longWorkspace()) } });
+    await show(page, screen);
+    const lines = await page.evaluate(namesBeforeDates, screen.line);
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.filter((each) => !each.after)).toEqual([]);
+  });
+});

@@ -84,7 +84,10 @@ export function layoutProblems(scope?: string): LayoutProblems {
   };
   const separators = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   for (let node = separators.nextNode(); node; node = separators.nextNode()) {
-    const block = node.parentElement!.closest('p, li, h1, h2, h3, h4, label, button, div')!;
+    // A closed list's options are not drawn where their text would stand.
+    if (node.parentElement!.closest('select')) continue;
+    // A line straight inside the audited box (a dialog's own text) has that box for its block.
+    const block = node.parentElement!.closest('p, li, h1, h2, h3, h4, label, button, div') ?? root;
     for (let at = (node.nodeValue ?? '').indexOf('·'); at >= 0; at = (node.nodeValue ?? '').indexOf('·', at + 1)) {
       // The first visible character after the separator, in this node or a later one of the same block.
       const after = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);

@@ -18,7 +18,8 @@ export const APP_MARKUP: MarkupAllowList = {
   roots: ['app', 'modal', 'quick-payment', 'toast'],
   tags: [
     // The orb renderer adds its drawing surface to every orb shell.
-    'article', 'br', 'button', 'canvas', 'dd', 'details', 'dialog', 'div', 'dl', 'dt', 'em', 'form', 'h1', 'h2', 'h3', 'h4', 'header', 'hr', 'img', 'input', 'label', 'li',
+    // <bdi> keeps a name's direction to itself where it shares a line with other text.
+    'article', 'bdi', 'br', 'button', 'canvas', 'dd', 'details', 'dialog', 'div', 'dl', 'dt', 'em', 'form', 'h1', 'h2', 'h3', 'h4', 'header', 'hr', 'img', 'input', 'label', 'li',
     'main', 'nav', 'ol', 'option', 'p', 'section', 'select', 'small', 'span', 'strong', 'summary', 'textarea', 'time', 'ul',
     // The collection ring and the eye of the amount privacy switch.
     'svg', 'rect', 'path', 'circle',
