@@ -31,8 +31,8 @@ export default defineConfig({
           testTimeout: 30_000,
           hookTimeout: 60_000,
           fileParallelism: true,
-          // Each worker drives its own Chromium; a quarter of the cores is left for the browsers' own processes.
-          maxWorkers: '75%',
+          // Each worker drives its own Chromium; half the cores leaves room for the browsers' processes.
+          maxWorkers: '50%',
           // Browser tests run after the unit tests, on a quieter machine.
           sequence: { groupOrder: 1 },
         },
