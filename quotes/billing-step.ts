@@ -45,6 +45,7 @@ function rateFields(draft: ProposalDraft, mode: Exclude<QuoteBillingMode, 'proje
   return html`${field(`Tarifa por ${PERIOD_WORDS[mode]}`, 'unitRate', 'decimal', unitsField(draft.unitRateCents))}${field(units, 'billingUnits', 'number', draftText(draft.billingUnits) || '1')}<p class="about">${RATE_NOTE}</p>`;
 }
 
+// Re-parses the wizard's step: in the price step it replaces the amount field with the rate fields of the billing mode.
 function billingStep(previous: View): View {
   return () => {
     const base = previous();

@@ -2,6 +2,7 @@
 // name, logo and an entrance to the identity screen.
 import { markupElement, reshapeMarkup, type TrustedPlixMarkup } from '../shell/markup';
 
+// Re-parses the welcome: the brand's name and logo take the place of the product's, which the welcome draws.
 function brandedWelcome(markup: TrustedPlixMarkup): TrustedPlixMarkup {
   const identity = brand();
   const tokens = brandTokens(identity);

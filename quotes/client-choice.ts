@@ -85,6 +85,7 @@ function clientChoice(previous: View): View {
     }
     const base = previous();
     if (wizardStep() !== 0) return base;
+    // Re-parses the first step: the client list's select is replaced by one that knows every client's currency and trash.
     return reshapeMarkup(base, (root) => {
       const card = root.querySelector('[data-wizard-card="client"]');
       if (!card) return;

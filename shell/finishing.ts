@@ -42,6 +42,7 @@ function placeholderFor(control: HTMLInputElement | HTMLTextAreaElement, label: 
   return null;
 }
 
+// Parses one field, not a screen: the hint and keypad go on whatever control the field builder and its layers drew.
 /** The previous field's markup with its first input or text area finished. */
 function finishField(markup: TrustedPlixMarkup, label: string): TrustedPlixMarkup {
   const template = parseMarkup(markup);

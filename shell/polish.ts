@@ -8,6 +8,7 @@ import { listen } from './layering';
 
 const ACCENTS = ['settings-accent-identity', 'settings-accent-connect', 'settings-accent-security', 'settings-accent-data'];
 
+// Re-parses the settings page: the accent goes by the order of the groups as the earlier layers left them.
 function accentedSettings(previous: () => TrustedPlixMarkup): TrustedPlixMarkup {
   const template = parseMarkup(previous());
   template.content.querySelectorAll('.section.settings-group').forEach((group, index) => {

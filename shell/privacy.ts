@@ -60,6 +60,7 @@ function privacyCard(): TrustedPlixMarkup {
   return html`<section class="card privacy-card"><h3>Privacidad y control</h3><p>Conoce qué se guarda, qué se comparte y cómo controlar tu información.</p><div class="stack-buttons">${button('Leer avisos de privacidad', 'privacy-open', 'btn full')}${button('Sesión y seguridad', 'privacy-session', 'btn full')}</div></section>`;
 }
 
+// Re-parses the settings page: it replaces the page's heading and finds the "Avanzado" group wherever the earlier layers put it.
 function privacySettings(previous: () => TrustedPlixMarkup): TrustedPlixMarkup {
   const template = parseMarkup(previous());
   const root = template.content;

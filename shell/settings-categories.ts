@@ -104,6 +104,7 @@ interface FiledCard {
   html: TrustedPlixMarkup;
 }
 
+// Re-parses the settings page: it files every card of every earlier layer into the five categories, so it works on the page as drawn.
 function settingsExperienceView(previous: () => TrustedPlixMarkup): TrustedPlixMarkup {
   const template = parseMarkup(previous());
   const filed = new Map<SettingsCategory, FiledCard[]>(settingsExperienceSections.map(([key]) => [key, []]));

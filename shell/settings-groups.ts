@@ -50,6 +50,7 @@ function appearanceCard(): TrustedPlixMarkup {
   return html`<section class="card settings-appearance"><h3>Apariencia</h3><p>Elige el acabado de tu tarjeta de clientes.</p><div class="choices">${themes}</div><h4>Tono de Inicio</h4><div class="choices">${tones}</div></section>`;
 }
 
+// Re-parses the settings page: it files every card the earlier layers drew into its group, which no place of one layer can do.
 function groupedSettings(previous: () => TrustedPlixMarkup): TrustedPlixMarkup {
   const template = parseMarkup(previous());
   const headingParts: TrustedPlixMarkup[] = [];

@@ -164,6 +164,7 @@ function syncCard(): TrustedPlixMarkup {
 ${stateBlock(state)}<div class="stack-buttons">${button('Sincronizar ahora', 'team-sync-now', 'btn primary full')}${button('Ver proyectos', 'projects', 'btn full')}</div>`;
 }
 
+// Re-parses the team screen: once the team group has loaded, it replaces and removes cards the screen drew before the group existed.
 function autoSyncTeamView(previous: () => TrustedPlixMarkup): TrustedPlixMarkup {
   const drawn = previous();
   if (!teamOpen()) return drawn;

@@ -28,6 +28,7 @@ function rowsOf(): readonly ClientCollectionRow[] {
   return PlixClientCarousel.clients(PlixState.db);
 }
 
+// Re-parses the clients list: the tone and the collection pill restyle tiles that the list draws for every client.
 function clientsLayer(previous: () => TrustedPlixMarkup): TrustedPlixMarkup {
   const template = parseMarkup(previous());
   // The first element carrying each id; ids come from backups, so they are compared, never put in a selector.
