@@ -15,6 +15,11 @@ import { buildSettings } from '../../scripts/settings.mjs';
 /** The device's flag of a completed welcome. */
 export const WELCOME_KEY = 'ordane.plix.welcome.v1';
 
+/** The line the page last showed in its toast. */
+export function toastText(page: Page): Promise<string> {
+  return page.evaluate(() => document.getElementById('toast')?.textContent ?? '');
+}
+
 export const distFolder = join(process.cwd(), 'dist', 'www');
 
 export interface OpenOptions {
