@@ -20,6 +20,11 @@ export function toastText(page: Page): Promise<string> {
   return page.evaluate(() => document.getElementById('toast')?.textContent ?? '');
 }
 
+/** Waits two frames: the page has drawn what the last step asked of it. */
+export function nextFrames(page: Page): Promise<unknown> {
+  return page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
 export const distFolder = join(process.cwd(), 'dist', 'www');
 
 export interface OpenOptions {

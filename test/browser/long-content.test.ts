@@ -4,7 +4,7 @@
 // and no separator stays behind its amount. Dialogs join the table with `dialog`.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useBrowser } from './harness';
+import { nextFrames, useBrowser } from './harness';
 import { installFiles } from '../support/install';
 import { longWorkspace } from '../support/long-workspace';
 import { layoutProblems } from '../support/layout-audit';
@@ -72,7 +72,8 @@ async function show(page: Page, screen: Screen): Promise<void> {
     }
   }, screen);
   // The drawing settles after the fonts and the measured widths land.
-  await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))));
+  await page.evaluate(() => document.fonts.ready);
+  await nextFrames(page);
 }
 
 describe.each(PHONES)('a $width-pixel phone with long content', (phone) => {
