@@ -8,11 +8,11 @@ import { nextFrames, useBrowser } from './harness';
 import { installFiles } from '../support/install';
 import { longWorkspace } from '../support/long-workspace';
 import { layoutProblems } from '../support/layout-audit';
+import { STORE } from '../support/money-dialogs';
 
 await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
 const browser = useBrowser();
-const STORE = 'ordane.plix.v1';
 // The narrowest phone, and the common small one on which the faults first showed.
 const PHONES = [
   { width: 320, height: 568 },
