@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Workspace } from '../../core/types';
 import { fixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
-import { useBrowser, WELCOME_KEY } from './harness';
+import { toastText, useBrowser, WELCOME_KEY } from './harness';
 
 await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
@@ -37,10 +37,6 @@ function backup(): Workspace {
   const job = space.project({ clientId: first.id });
   for (const date of ['2026-01-05', '2026-02-05', '2026-03-05']) space.income(job, 10_000, date);
   return space.db;
-}
-
-function toastText(page: Page): Promise<string> {
-  return page.evaluate(() => document.getElementById('toast')?.textContent ?? '');
 }
 
 function restoreDialog(page: Page) {

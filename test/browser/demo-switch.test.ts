@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
-import { useBrowser } from './harness';
+import { toastText, useBrowser } from './harness';
 
 await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/demo', 'core/payments', 'core/project-currency');
 
@@ -30,7 +30,6 @@ function shown(page: Page) {
   }));
 }
 
-const toastText = (page: Page) => page.evaluate(() => document.getElementById('toast')?.textContent ?? '');
 const demoClients = PlixCore.demo().clients.map((row) => row.name);
 const BANNER = 'DEMOSTRACIÓN · datos de ejemplo · no son tus registros';
 

@@ -4,7 +4,7 @@
 // place's Spanish message, never the engine's text.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useBrowser } from './harness';
+import { toastText, useBrowser } from './harness';
 import { moneyWorkspace, STORE } from '../support/money-dialogs';
 import { installFiles } from '../support/install';
 
@@ -23,8 +23,6 @@ async function openLogged(options: Parameters<typeof browser.open>[0] = {}): Pro
   });
   return { page: opened.page, errors };
 }
-
-const toastText = (page: Page) => page.evaluate(() => document.getElementById('toast')?.textContent ?? '');
 
 describe('messages of failures', () => {
   it.each([

@@ -3,7 +3,7 @@
 // the test, and the PDF buttons that wait for the quotation renderer.
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBrowser } from './harness';
+import { toastText, useBrowser } from './harness';
 
 const { open, server } = useBrowser();
 const NOT_FOUND = 'Failed to load resource';
@@ -42,8 +42,6 @@ async function holdFile(page: Page, file: string) {
 
 const scriptsIn = (page: Page) =>
   page.evaluate(() => [...document.head.querySelectorAll('script[src*="js/features/"]')].map((node) => node.getAttribute('src')));
-
-const toastText = (page: Page) => page.evaluate(() => document.getElementById('toast')?.textContent ?? '');
 
 describe('feature groups', () => {
   it('loads the scripts of a group one after another and shares one load between requests', async () => {

@@ -15,6 +15,16 @@ import { buildSettings } from '../../scripts/settings.mjs';
 /** The device's flag of a completed welcome. */
 export const WELCOME_KEY = 'ordane.plix.welcome.v1';
 
+/** The line the page last showed in its toast. */
+export function toastText(page: Page): Promise<string> {
+  return page.evaluate(() => document.getElementById('toast')?.textContent ?? '');
+}
+
+/** Waits two frames: the page has drawn what the last step asked of it. */
+export function nextFrames(page: Page): Promise<unknown> {
+  return page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
 export const distFolder = join(process.cwd(), 'dist', 'www');
 
 export interface OpenOptions {

@@ -4,15 +4,15 @@
 // and no separator stays behind its amount. Dialogs join the table with `dialog`.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useBrowser } from './harness';
+import { nextFrames, useBrowser } from './harness';
 import { installFiles } from '../support/install';
 import { longWorkspace } from '../support/long-workspace';
 import { layoutProblems } from '../support/layout-audit';
+import { STORE } from '../support/money-dialogs';
 
 await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
 const browser = useBrowser();
-const STORE = 'ordane.plix.v1';
 // The narrowest phone, and the common small one on which the faults first showed.
 const PHONES = [
   { width: 320, height: 568 },
@@ -72,7 +72,8 @@ async function show(page: Page, screen: Screen): Promise<void> {
     }
   }, screen);
   // The drawing settles after the fonts and the measured widths land.
-  await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))));
+  await page.evaluate(() => document.fonts.ready);
+  await nextFrames(page);
 }
 
 describe.each(PHONES)('a $width-pixel phone with long content', (phone) => {

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Proposal, Workspace } from '../../core/types';
-import { useBrowser, type OpenedPage, type OpenOptions } from './harness';
+import { toastText, useBrowser, type OpenedPage, type OpenOptions } from './harness';
 import type { DeviceStandInOptions, HostQuotation } from '../support/device-stand-in';
 import { WorkspaceFixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
@@ -41,7 +41,6 @@ function start(stored: string, device: DeviceStandInOptions | false, more: OpenO
   return browser.open({ device: { ...device, protectedValues: { [STORE]: stored } }, ...more });
 }
 
-const toastText = (page: Page) => page.evaluate(() => document.getElementById('toast')?.textContent ?? '');
 const quotations = async (opened: OpenedPage): Promise<HostQuotation[]> => (await opened.host()).quotations;
 
 /** Opens the summary of the quotation and presses one of its PDF buttons. */

@@ -3,7 +3,7 @@
 // dropped because their space, document, record or screen has gone.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useBrowser } from './harness';
+import { toastText, useBrowser } from './harness';
 
 const browser = useBrowser();
 const LONG = 'Estudio de Diseño y Comunicación Visual Integral para Marcas Emergentes del Bajío';
@@ -74,10 +74,6 @@ async function openPage(): Promise<Page> {
     w.__settled = () => new Promise((done) => setTimeout(done, 0));
   }, records());
   return page;
-}
-
-function toastText(page: Page): Promise<string> {
-  return page.evaluate(() => document.getElementById('toast')?.textContent ?? '');
 }
 
 /** Waits until the request for the field has written or reported. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useBrowser } from './harness';
+import { nextFrames, useBrowser } from './harness';
 
 const browser = useBrowser();
 const HOSTILE = '"><img src=x onerror="window.__injected=1">';
@@ -49,7 +49,7 @@ async function toggle(page: Page, clientId: string): Promise<void> {
     const group = [...document.querySelectorAll<HTMLElement>('#app details.client-project-group')].find((node) => node.dataset.projectClient === id);
     group!.querySelector('summary')!.click();
   }, clientId);
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await nextFrames(page);
 }
 
 async function search(page: Page, text: string): Promise<void> {

@@ -3,7 +3,7 @@
 // content policy (the harness fails every test on a policy violation).
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBrowser } from './harness';
+import { nextFrames, useBrowser } from './harness';
 import { installFiles } from '../support/install';
 
 await installFiles('core/workspace');
@@ -221,11 +221,10 @@ describe('boot guard', () => {
 
   it('leaves the focus on the document at the first screen, and gives it to the heading of the next', async () => {
     const { page } = await open();
-    const frames = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-    await frames();
+    await nextFrames(page);
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
     await page.evaluate(() => go('tasks'));
-    await frames();
+    await nextFrames(page);
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
   });
 

@@ -3,7 +3,7 @@
 // finishes loading, or another tab's save of the open space.
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { useBrowser } from './harness';
+import { nextFrames, useBrowser } from './harness';
 
 const browser = useBrowser();
 
@@ -95,27 +95,24 @@ function valuesNow(page: Page): Promise<string[]> {
   }, TYPING);
 }
 
-/** Two frames: the layers that finish a render one frame later have run. */
-const settled = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-
 describe('typed values in the forms of the screen', () => {
   it.each(SCREENS)('$name keep them across a render, a group load and another tab saving', async ({ show, firstRun }) => {
     const features = holdFeatures();
     const opened = await browser.open({ prepare: features.prepare, firstRun, viewport: { width: 390, height: 844 } });
     const { page } = opened;
     await show(page);
-    await settled(page);
+    await nextFrames(page);
     const typed = await typeEverywhere(page);
     expect(typed.length).toBeGreaterThan(0);
     expect(await valuesNow(page)).toEqual(typed);
 
     await page.evaluate(() => render());
-    await settled(page);
+    await nextFrames(page);
     expect(await valuesNow(page), 'after a render').toEqual(typed);
 
     features.release();
     await page.evaluate(() => Promise.all((['equipo', 'vessa', 'cotizacion'] as const).map((group) => PlixFeatures.load(group))));
-    await settled(page);
+    await nextFrames(page);
     expect(await valuesNow(page), 'after the feature groups loaded').toEqual(typed);
 
     const other = await opened.another();
@@ -127,7 +124,7 @@ describe('typed values in the forms of the screen', () => {
       localStorage.setItem(key, JSON.stringify(stored));
     }, key);
     await heard;
-    await settled(page);
+    await nextFrames(page);
     expect(await valuesNow(page), 'after another tab saved').toEqual(typed);
   });
 });
@@ -153,7 +150,7 @@ describe('the password toggle across renders', () => {
     expect(first).toMatchObject({ type: 'text', value: 'secreto123', toggles: [[first.id, 'true']] });
     for (let round = 0; round < 3; round += 1) {
       await page.evaluate(() => render());
-      await settled(page);
+      await nextFrames(page);
     }
     expect(await seen()).toEqual(first);
   });

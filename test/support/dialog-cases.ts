@@ -4,7 +4,7 @@
 // on close.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { useBrowser } from '../browser/harness';
+import { nextFrames, type useBrowser } from '../browser/harness';
 import { longWorkspace } from './long-workspace';
 import { layoutProblems } from './layout-audit';
 
@@ -180,7 +180,8 @@ async function openAndClose(page: Page, entry: DialogCase): Promise<Record<strin
     return { focusInside: focused !== dialog && dialog.contains(focused), scrollTop: dialog.scrollTop };
   });
   // The drawing settles after the fonts and the measured widths land.
-  await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))));
+  await page.evaluate(() => document.fonts.ready);
+  await nextFrames(page);
   const layout = await page.evaluate(layoutProblems, 'dialog[open]');
   await page.keyboard.press('Escape');
   await page.waitForFunction(() => ![...document.querySelectorAll('dialog')].some((each) => each.open));

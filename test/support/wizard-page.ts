@@ -4,8 +4,9 @@ import type { Page } from 'playwright-core';
 import type { Proposal, Workspace } from '../../core/types';
 import type { useBrowser } from '../browser/harness';
 import { WorkspaceFixture } from './fixtures';
+import { STORE } from './money-dialogs';
 
-export const STORE = 'ordane.plix.v1';
+export { STORE };
 export const RATE = 'Tipo de cambio: usa un número positivo con hasta seis decimales.';
 
 export function workspace(change: (fixture: WorkspaceFixture) => void = () => undefined): Workspace {
