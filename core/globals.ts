@@ -47,13 +47,18 @@ export interface ListenerNote {
 // that every copy writes into it.
 const PROVENANCE = Symbol.for('plix.provenance');
 
+// This copy's hold on the one record: `late` runs on every drawing's hot path.
+let held: Provenance | undefined;
+
 function provenance(): Provenance {
+  if (held) return held;
   const scope = globalThis as { [PROVENANCE]?: Provenance };
   let record = scope[PROVENANCE];
   if (!record) {
     record = { installing: undefined, publishers: new Map(), drawing: undefined, reads: new Map(), listeners: [], members: new Map() };
     Object.defineProperty(scope, PROVENANCE, { value: record });
   }
+  held = record;
   return record;
 }
 
