@@ -1,8 +1,9 @@
 // Modules publish their API objects on the global object and read each other
 // through it at call time. `publish` refuses a name that is already taken, so
 // no file silently overwrites another's object (layers replace a function only
-// through `wrapGlobal`); `late` reads a global that may not be there: one that a
-// later file installs, or one that another page never loads.
+// through `wrapGlobal`, and a member of a published object through `setMember`);
+// `late` reads a global that may not be there: one that a later file installs,
+// or one that another page never loads.
 
 type Globals = typeof globalThis;
 
