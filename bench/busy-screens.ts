@@ -60,21 +60,13 @@ try {
   for (const screen of SCREENS) {
     const { json, time } = await page.evaluate((screen) => {
       const state = PlixState;
-      const show = (route: string, tab = '') => {
-        state.route = route;
-        state.selected = null;
-        state.tab = tab;
-        state.query = '';
-        render();
-      };
       state.moneyMonth = PlixCore.today().slice(0, 7);
       state.agendaDate = PlixCore.today();
       state.agendaMode = screen.agendaMode ?? 'Hoy';
-      const from = screen.route === 'today' ? 'projects' : 'today';
-      const measured: { json: number; time: number } = (window as any).__benchAgainstJson(
-        () => show(screen.route, screen.tab),
-        () => show(from),
-      );
+      Object.assign(state, { route: screen.route, selected: null, tab: screen.tab ?? '', query: '' });
+      render();
+      const back = (window as any).__benchComingBack();
+      const measured: { json: number; time: number } = (window as any).__benchAgainstJson(back.run, back.before);
       return measured;
     }, screen);
     compared(screen.label.padEnd(32), json, 'drawing', time);

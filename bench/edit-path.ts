@@ -9,7 +9,7 @@
 import { benchBrowser } from './browser-page';
 import { documentOf } from './documents';
 import { install } from './install';
-import { compared, judged } from './timing';
+import { compared, judged, median } from './timing';
 
 install('core/workspace');
 
@@ -19,7 +19,7 @@ const DIALOG_TARGET = 2.5;
 const browser = await benchBrowser();
 console.log('one edit of a 10,000-record workspace in the browser, against JSON.parse(JSON.stringify(db)), median of runs:');
 try {
-  const figures = await browser.measure(
+  const times = await browser.measure(
     ({ db, runs }) => {
       const memory = new Map<string, string>();
       Storage.prototype.getItem = (key: string) => memory.get(key) ?? null;
@@ -54,11 +54,11 @@ try {
         times.commit.push(write);
         times.dialog.push(edited);
       }
-      const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-      return { json: median(times.json), commit: median(times.commit), dialog: median(times.dialog) };
+      return times;
     },
     { db: documentOf(10_000), runs: 15 },
   );
+  const figures = { json: median(times.json), commit: median(times.commit), dialog: median(times.dialog) };
   compared('10,000 records', figures.json, 'commit     ', figures.commit);
   compared('10,000 records', figures.json, 'task dialog', figures.dialog);
   judged('commit of a one-field change at 10,000 records', figures.commit / figures.json, COMMIT_TARGET);

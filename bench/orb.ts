@@ -19,7 +19,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../test/support/chromium';
 import { reportDevice, setPageHidden, type ReportedDevice } from '../test/support/orb-device';
 import { serveFolder } from '../dev/static-server';
-import { median, verdict } from './timing';
+import { median, verdict, within } from './timing';
 
 const TARGET_MS_PER_S = 30;
 const MINIMAL_3D_FACTOR = 2;
@@ -219,7 +219,7 @@ try {
     }
     const paused = median(open.paused.map((run) => run.msPerSecond));
     const pausedFrames = Math.max(...open.paused.map((run) => run.frames));
-    const withinMinimal = open.item.threeD === true && minimal > TARGET_MS_PER_S && over <= MINIMAL_3D_FACTOR * minimal;
+    const withinMinimal = open.item.threeD === true && minimal > TARGET_MS_PER_S && within(over / minimal, MINIMAL_3D_FACTOR);
     const ok = (over <= TARGET_MS_PER_S || withinMinimal) && pausedFrames === 0;
     console.log(
       `${head} running ${figure(running)} ms/s (${figure(over)} above the bare loop, ${(over / minimal).toFixed(2).padStart(5)}x the minimal 3D loop) ${frames}` +

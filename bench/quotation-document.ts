@@ -4,7 +4,7 @@
 // single unsplit page body. Median times side by side. Target: at most 5 times
 // the plain layout for 100 items.
 import { benchBrowser } from './browser-page';
-import { judged } from './timing';
+import { judged, median } from './timing';
 
 const bench = await benchBrowser();
 try {
@@ -15,7 +15,7 @@ try {
     await w.PlixQuotationDocument.prepare();
   });
   for (const count of [100, 10]) {
-    const figures = await page.evaluate((itemCount) => {
+    const measured = await page.evaluate((itemCount) => {
       const w = window as any;
       const words = (n: number) => Array.from({ length: n }, (_, i) => `palabra${i}`).join(' ');
       const proposal = {
@@ -60,11 +60,9 @@ try {
         documentTimes.push(documentTime);
       }
       host.remove();
-      const middle = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-      const documentTime = middle(documentTimes);
-      const plainTime = middle(plainTimes);
-      return { documentTime, plainTime, pages: parsed.querySelectorAll('.quote-page').length };
+      return { documentTimes, plainTimes, pages: parsed.querySelectorAll('.quote-page').length };
     }, count);
+    const figures = { documentTime: median(measured.documentTimes), plainTime: median(measured.plainTimes), pages: measured.pages };
     const ratio = figures.documentTime / figures.plainTime;
     console.log(`quotation A4 page, ${count} items${count === 100 ? ' and 8 sections' : ''}: ${figures.documentTime.toFixed(1)} ms for ${figures.pages} pages; plain layout of the same blocks ${figures.plainTime.toFixed(2)} ms; ratio ${ratio.toFixed(2)}x`);
     if (count === 100) judged('A4 page of 100 items against a plain layout of its blocks', ratio, 5);

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { benchBrowser } from './browser-page';
 import { documentOf } from './documents';
 import { install } from './install';
-import { judged, median } from './timing';
+import { judged, median, verdict } from './timing';
 
 install('core/workspace');
 
@@ -73,4 +73,4 @@ for (const name of bundles.sort()) {
   if (name === 'main.js') mainGzip = zipped;
   if (statSync(path).size > 1024) console.log(`  js/${name}`.padEnd(44) + `${(statSync(path).size / 1024).toFixed(0).padStart(5)} KB   ${zipped.toFixed(0).padStart(4)} KB gzip`);
 }
-console.log(`  js/main.js gzip: ${mainGzip.toFixed(0)} KB (target at most ${MAIN_GZIP_TARGET_KB} KB): ${mainGzip <= MAIN_GZIP_TARGET_KB ? 'meets target' : 'MISSES TARGET'}`);
+console.log(`  js/main.js gzip: ${mainGzip.toFixed(0)} KB (target at most ${MAIN_GZIP_TARGET_KB} KB): ${verdict(mainGzip <= MAIN_GZIP_TARGET_KB)}`);

@@ -37,8 +37,12 @@ export function compared(label: string, json: number, name: string, time: number
   console.log(`  ${label}   JSON round trip ${json.toFixed(2).padStart(7)} ms   ${name} ${time.toFixed(2).padStart(7)} ms   ratio ${printed(time / json)}x`);
 }
 
-/** A measured factor (a ratio, a growth) against its target, judged on the figure printed: "1.50x" meets a target of 1.5. */
+/** Whether a factor meets its target, judged on the figure printed: "1.50x" meets a target of 1.5. */
+export function within(factor: number, target: number): boolean {
+  return Number(printed(factor)) <= target;
+}
+
+/** A measured factor (a ratio, a growth) against its target. */
 export function judged(what: string, factor: number, target: number): void {
-  const shown = printed(factor);
-  console.log(`  ${what}: ${shown}x (target at most ${target}x): ${verdict(Number(shown) <= target)}`);
+  console.log(`  ${what}: ${printed(factor)}x (target at most ${target}x): ${verdict(within(factor, target))}`);
 }

@@ -48,12 +48,11 @@ function shownMonth(): string {
  * id, so the list of another month is put in whole instead of being edited
  * row by row, which costs far more.
  */
-function ledgerSection(title: string, rows: Movement[], side: string): TrustedPlixMarkup {
-  const { moneyMonth, query } = PlixState;
+function ledgerSection(title: string, rows: Movement[], side: string, filter: string): TrustedPlixMarkup {
   const list = `ledger-${side}`;
   const shown = rows.slice(0, listPageSize(list, shownMonth));
   const body = rows.length
-    ? html`<div class="movement-list" id="${list}-${moneyMonth}-${query || 'Todos'}">${shown.map(ledgerMovementRow)}</div>${listPager(list, rows.length, 'movimientos', shownMonth)}`
+    ? html`<div class="movement-list" id="${list}-${shownMonth()}-${filter}">${shown.map(ledgerMovementRow)}</div>${listPager(list, rows.length, 'movimientos', shownMonth)}`
     : html`<p class="about">${NONE_IN_PERIOD}</p>`;
   return html`<section class="ledger-section"><h2>${title}</h2>${body}</section>`;
 }
@@ -64,7 +63,7 @@ function ledgerMovementsView(): TrustedPlixMarkup {
   const businessRows = state.db.transactions.filter((row) => PlixLedger.business(row));
   return html`${heading('Dinero', 'Tus movimientos del mes.', tool('add', 'new-movement', 'Registrar movimiento'))}${ledgerTabs('Movimientos')}${moneyMonthPicker()}
 ${ledgerBalances()}${tabs(KIND_FILTERS, filter, 'money-kind')}
-${ledgerSection('Negocio', listed(businessRows, state.moneyMonth, filter), 'business')}${ledgerSection('Personal', listed(PlixLedger.postings(state.db), state.moneyMonth, filter), 'personal')}`;
+${ledgerSection('Negocio', listed(businessRows, state.moneyMonth, filter), 'business', filter)}${ledgerSection('Personal', listed(PlixLedger.postings(state.db), state.moneyMonth, filter), 'personal', filter)}`;
 }
 
 function sumOf(rows: readonly Movement[], kind: Movement['kind']): number {

@@ -99,7 +99,7 @@ function settlementCurrency(form: HTMLFormElement, project: Project): string {
 }
 
 /** The form read once: its texts, and the snapshot its currency fields give, priced when first asked for. */
-export function readPaymentForm(form: HTMLFormElement, snapshot?: PricingSnapshot): PaymentReading {
+function readPaymentForm(form: HTMLFormElement, snapshot?: PricingSnapshot): PaymentReading {
   const values = formTexts(form);
   let priced = snapshot;
   const box = values.confirmDuplicate === 'yes';

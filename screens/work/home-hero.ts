@@ -25,7 +25,7 @@ const WIDE_AMOUNT = 9;
 let percentFormat: Intl.NumberFormat | undefined;
 
 /** A percentage in es-MX with at most one decimal. */
-export function percentText(value: number): string {
+function percentText(value: number): string {
   percentFormat ??= new Intl.NumberFormat('es-MX', { maximumFractionDigits: 1 });
   return percentFormat.format(value);
 }

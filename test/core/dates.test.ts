@@ -63,27 +63,24 @@ describe('isMonthText', () => {
 });
 
 describe('dates and months as people read them', () => {
-  it.each([
-    ['2026-12', 'diciembre de 2026'],
-    ['2027-01', 'enero de 2027'],
-    ['1999-09', 'septiembre de 1999'],
-    // Not a month: the text stands as it is instead of a made-up month.
-    ['2026-13', '2026-13'],
-    ['', ''],
-  ])('the month %j reads %j', (month, words) => {
-    expect(monthWords(month)).toBe(words);
-  });
+  const reader = { month: monthWords, date: dateWords };
 
-  it.each([
-    ['2027-01-07', '7 ene 2027'],
-    ['2026-12-31', '31 dic 2026'],
-    ['2024-02-29', '29 feb 2024'],
-    ['2025-09-01', '1 sep 2025'],
+  it.each<[keyof typeof reader, string, string]>([
+    ['month', '2026-12', 'diciembre de 2026'],
+    ['month', '2027-01', 'enero de 2027'],
+    ['month', '1999-09', 'septiembre de 1999'],
+    // Not a month: the text stands as it is instead of a made-up month.
+    ['month', '2026-13', '2026-13'],
+    ['month', '', ''],
+    ['date', '2027-01-07', '7 ene 2027'],
+    ['date', '2026-12-31', '31 dic 2026'],
+    ['date', '2024-02-29', '29 feb 2024'],
+    ['date', '2025-09-01', '1 sep 2025'],
     // Not a calendar date: never rolled over into the next month.
-    ['2027-02-30', '2027-02-30'],
-    ['sin fecha', 'sin fecha'],
-  ])('the date %j reads %j', (date, words) => {
-    expect(dateWords(date)).toBe(words);
+    ['date', '2027-02-30', '2027-02-30'],
+    ['date', 'sin fecha', 'sin fecha'],
+  ])('the %s %j reads %j', (kind, text, words) => {
+    expect(reader[kind](text)).toBe(words);
   });
 
   it('keeps the day and the month in zones far from UTC', () => {
