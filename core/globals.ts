@@ -1,8 +1,9 @@
 // Modules publish their API objects on the global object and read each other
 // through it at call time. `publish` refuses a name that is already taken, so
 // no file silently overwrites another's object (layers replace a function only
-// through `wrapGlobal`); `late` reads a global that may not be there: one that a
-// later file installs, or one that another page never loads.
+// through `wrapGlobal`, and a member of a published object through `setMember`);
+// `late` reads a global that may not be there: one that a later file installs,
+// or one that another page never loads.
 
 type Globals = typeof globalThis;
 
@@ -47,13 +48,18 @@ export interface ListenerNote {
 // that every copy writes into it.
 const PROVENANCE = Symbol.for('plix.provenance');
 
+// This copy's hold on the one record: `late` runs on every drawing's hot path.
+let held: Provenance | undefined;
+
 function provenance(): Provenance {
+  if (held) return held;
   const scope = globalThis as { [PROVENANCE]?: Provenance };
   let record = scope[PROVENANCE];
   if (!record) {
     record = { installing: undefined, publishers: new Map(), drawing: undefined, reads: new Map(), listeners: [], members: new Map() };
     Object.defineProperty(scope, PROVENANCE, { value: record });
   }
+  held = record;
   return record;
 }
 

@@ -6,6 +6,7 @@ import type { Movement, PaymentType, PricingSnapshot, Project, Workspace } from 
 import { isCalendarDate } from './dates';
 import { ownKey } from './guards';
 import { typedDecimal } from './money';
+import { cutText } from './text-cut';
 import { duplicateKey } from './payment-entry';
 
 export const TYPE_LABELS: Record<PaymentType, string> = { advance: 'Anticipo', partial: 'Pago parcial', final: 'Liquidación' };
@@ -34,15 +35,16 @@ export interface PaymentReading {
 }
 
 /** A payment ready to save, or one that looks like a recorded one and waits for the user's word. */
-export type PaymentPlan =
-  | { row: Movement; edited: Movement | undefined; duplicate: null }
-  | { row: Movement; edited: Movement | undefined; duplicate: string };
+export interface PaymentPlan {
+  row: Movement;
+  edited: Movement | undefined;
+  /** The key of the recorded payment it looks like, while the user has not confirmed it; else null. */
+  duplicate: string | null;
+}
 
 /** "<type label> · <project name>", cut to the 160 characters a name may have. */
 export function paymentConcept(type: string, name: string): string {
-  const concept = `${ownKey(TYPE_LABELS, type) ? TYPE_LABELS[type] : 'Pago'} · ${name}`.slice(0, 160);
-  // A cut must not leave half of a character written as two code units.
-  return /[\uD800-\uDBFF]$/.test(concept) ? concept.slice(0, -1) : concept;
+  return cutText(`${ownKey(TYPE_LABELS, type) ? TYPE_LABELS[type] : 'Pago'} · ${name}`, 160);
 }
 
 /** The project's income movement with that id, or nothing. */
@@ -107,7 +109,7 @@ export function paymentPlan(db: Workspace, project: Project, reading: PaymentRea
   const row = paymentRow(project, reading, snapshot, edited, type);
   const key = duplicateKey(row);
   const unconfirmed = PlixPaymentEntry.possibleDuplicates(db, row).length > 0 && reading.confirmedDuplicate !== key;
-  return unconfirmed ? { row, edited, duplicate: key } : { row, edited, duplicate: null };
+  return { row, edited, duplicate: unconfirmed ? key : null };
 }
 
 /** Puts the payment row in place of the stored one with its id, or adds it; inside a commit. */

@@ -12,12 +12,12 @@ declare global {
 const SIGNED_IN = 'Cierra la sesión para explorar la demostración.';
 const DEMO_NAME = 'Demostración';
 const PERSONAL_NAME = 'Espacio personal';
+const PERSONAL_UNREADABLE = 'No se puede abrir el espacio personal.';
 
 /** The open space's name as the header and the settings show it: the team's, the demo's or the personal one. */
 export function spaceName(): string {
   return PlixState.activeSpace?.name || (PlixState.demoMode ? DEMO_NAME : PERSONAL_NAME);
 }
-const PERSONAL_UNREADABLE = 'No se puede abrir el espacio personal.';
 
 function storedWorkspace(key: string): Workspace | null {
   const text = localStorage.getItem(key);

@@ -9,7 +9,7 @@
 export const SAVE_FAILED = 'No se pudo guardar el cambio. Tus registros se conservan.';
 
 /** The message for anything that went wrong where nothing more specific applies. */
-export const ACTION_FAILED = 'No se pudo completar la acción. Tus datos se conservan.';
+const ACTION_FAILED = 'No se pudo completar la acción. Tus datos se conservan.';
 
 const ENGINE_ERRORS = [TypeError, RangeError, ReferenceError, SyntaxError, EvalError, URIError];
 
@@ -17,7 +17,7 @@ const ENGINE_ERRORS = [TypeError, RangeError, ReferenceError, SyntaxError, EvalE
 const logged = new WeakSet<object>();
 
 /** An Error raised by the app itself with a message for the user. */
-export function isRefusal(error: unknown): error is Error {
+function isRefusal(error: unknown): error is Error {
   if (!(error instanceof Error) || error.message === '') return false;
   if (typeof DOMException === 'function' && error instanceof DOMException) return false;
   return !ENGINE_ERRORS.some((kind) => error instanceof kind);

@@ -43,7 +43,6 @@ export function listen(target: Window | Document, type: string, listener: (event
   noteListener(target === window ? 'window' : 'document', type, capture);
 }
 
-
 /** An insertion-ordered set that remembers which file added each member. */
 export class OwnedSet<T> implements Iterable<T> {
   private readonly members = new Map<T, Layer>();
@@ -100,8 +99,6 @@ function wrapGlobal<K extends OperationName>(name: K, wrap: (previous: Present<K
 }
 
 export type RouteLayer = Layer & { owner: string };
-export type ModuleLayer = Layer & { name: string };
-
 export type NamedLayer = Layer & { name: string };
 export type ListenerLayer = Layer & { target: string; type: string; capture: boolean };
 
@@ -113,7 +110,7 @@ export interface LayerStacks {
   reads: Record<string, NamedLayer[]>;
   /** Members of published objects that files set after the object was published, with those files. */
   members: Record<string, Layer[]>;
-  modules: ModuleLayer[];
+  modules: NamedLayer[];
   observers: Layer[];
   /** Page-level listeners, in the order they run for one event type. */
   listeners: ListenerLayer[];

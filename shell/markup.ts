@@ -39,9 +39,10 @@ function esc(value: unknown): string {
 }
 
 /**
- * The one place where a text becomes trusted markup. Nothing outside this file
- * calls it (a test checks): other code builds markup with `html`, the builders
- * below, or `markupOf` from nodes the page parsed.
+ * The one place where a text becomes trusted markup. No app file outside this
+ * one calls it, nor casts a text to the brand (a test checks; tests may mint
+ * their fixtures): other code builds markup with `html`, the builders below, or
+ * `markupOf` from nodes the page parsed.
  */
 export function trustedPlixMarkup(html: string): TrustedPlixMarkup {
   // Without a prototype the token has no text form: dropped into a plain

@@ -390,7 +390,8 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
   /** The surface's displayed width, or -1 until it is measured again after a change of size. */
   let displayedWidth = -1;
   const cleanups: Array<() => void> = [];
-  const listen = (target: EventTarget, type: string, handler: (event: Event) => void) => {
+  // Listeners of this orb alone, removed when it is disposed.
+  const whileMounted = (target: EventTarget, type: string, handler: (event: Event) => void) => {
     target.addEventListener(type, handler);
     cleanups.push(() => target.removeEventListener(type, handler));
   };
@@ -513,7 +514,7 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
     if (!reduced) pending = requestAnimationFrame(frame);
   }
 
-  listen(document, 'ordane:orb-state', (event) => {
+  whileMounted(document, 'ordane:orb-state', (event) => {
     state = String((event as CustomEvent<unknown>).detail ?? '');
     interactiveUntil = performance.now() + INTERACTIVE_MS;
     resume();
@@ -535,7 +536,7 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
   }
 
   let hiddenForGood = false;
-  listen(window, 'pagehide', (event) => {
+  whileMounted(window, 'pagehide', (event) => {
     if (hiddenForGood || (event as PageTransitionEvent).persisted) return;
     hiddenForGood = true;
     longTasks?.disconnect();
@@ -595,13 +596,13 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
   motionQuery.addEventListener('change', motionChanged);
   cleanups.push(() => motionQuery.removeEventListener('change', motionChanged));
 
-  listen(document, 'visibilitychange', () => {
+  whileMounted(document, 'visibilitychange', () => {
     if (document.hidden) pause();
     else resume();
   });
 
   if (scene) {
-    listen(canvas, 'webglcontextlost', (event) => {
+    whileMounted(canvas, 'webglcontextlost', (event) => {
       // The context may come back, but nothing rebuilds the scene: the still picture shows.
       event.preventDefault();
       ready = false;

@@ -4,7 +4,7 @@
 // around every render, in registration order.
 import { publishAll } from '../core/globals';
 import type { TrustedPlixMarkup } from './markup';
-import { currentLayer, type Layer, type ModuleLayer, type RouteLayer } from './layering';
+import { currentLayer, type Layer, type NamedLayer, type RouteLayer } from './layering';
 import { logFault } from './error-message';
 import { VIEW_OWNERS } from './view-owners';
 
@@ -62,7 +62,7 @@ function routeLayers(): Record<string, RouteLayer[]> {
   return Object.fromEntries([...layers].map(([route, stack]) => [route, stack.map(({ owner, file, position }) => ({ owner, file, position }))]));
 }
 
-const PlixViews = { register, registerAll, get, require, layers: routeLayers, owners: (route: string): readonly string[] => VIEW_OWNERS[route] ?? [] };
+const PlixViews = { register, registerAll, get, require, layers: routeLayers };
 
 function registerModule(name: string, hooks: InterfaceModuleHooks): void {
   if (typeof name !== 'string' || !name || modules.has(name)) throw new Error(`Módulo de interfaz repetido: ${name}`);
@@ -88,7 +88,7 @@ function finish(state: Map<string, unknown>): void {
 }
 
 /** The interface modules in their order of hooks, with their files. */
-function moduleLayers(): ModuleLayer[] {
+function moduleLayers(): NamedLayer[] {
   return [...modules].map(([name, { layer }]) => ({ name, ...layer }));
 }
 
