@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
@@ -110,6 +110,18 @@ describe('the packaged build', () => {
     expect(found).toEqual([seen]);
     expect(readFileSync(join(temp, 'chromium'), 'utf8')).toBe('full copy');
     expect(readFileSync(join(temp, 'chromium.unpacked'), 'utf8')).toBe('147.0.0');
+  });
+
+  it('leaves a good stamp in place while other test files launch the copy', async () => {
+    const temp = mkdtempSync(join(root, 'unpack-'));
+    writeFileSync(join(temp, 'chromium'), 'full copy');
+    writeFileSync(join(temp, 'chromium.unpacked'), '147.0.0');
+    const before = statSync(join(temp, 'chromium.unpacked'));
+    const { load } = stubUnpacking(temp);
+    await Promise.all([1, 2, 3].map(async () => (await loadPackagedChromium(temp, load)).executablePath()));
+    const after = statSync(join(temp, 'chromium.unpacked'));
+    expect([after.ino, after.mtimeMs]).toEqual([before.ino, before.mtimeMs]);
+    expect(readdirSync(temp).sort()).toEqual(['chromium', 'chromium.unpacked']);
   });
 
   it('leaves no stamp when the unpacking fails', async () => {

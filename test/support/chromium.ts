@@ -1,7 +1,7 @@
 // Finds the Chromium for the browser tests: CHROMIUM_PATH, else a chromium on
 // PATH, else the build that the dev dependency @sparticuz/chromium ships inside
 // its npm package (unpacked into the temp folder). Never downloads a browser.
-import { accessSync, constants, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
@@ -98,7 +98,10 @@ export async function installedPackage(): Promise<ChromiumPackage> {
 /**
  * The package reuses any temp-folder `chromium` it finds, so a copy cut short by an
  * interrupted run, or left by another version, would be launched as it is. A stamp
- * written after a complete unpack tells ours apart.
+ * written after a complete unpack tells ours apart. Every test file checks the stamp
+ * while others are already launching the copy, so a good stamp is left as it is and
+ * a new one appears whole (renamed into place): a half-written stamp read as foreign
+ * would delete the copy under the other files' feet.
  */
 export async function loadPackagedChromium(folder: string = tmpdir(), load: () => Promise<ChromiumPackage> = installedPackage): Promise<PackagedChromium> {
   const build = await load();
@@ -107,9 +110,12 @@ export async function loadPackagedChromium(folder: string = tmpdir(), load: () =
   return {
     args: build.args,
     executablePath: async () => {
-      if (readStamp(stamp) !== build.version) rmSync(binary, { force: true });
+      if (readStamp(stamp) === build.version) return build.executablePath();
+      rmSync(binary, { force: true });
       const path = await build.executablePath();
-      writeFileSync(stamp, build.version);
+      const written = `${stamp}.${process.pid}`;
+      writeFileSync(written, build.version);
+      renameSync(written, stamp);
       return path;
     },
   };
@@ -126,7 +132,7 @@ function readStamp(file: string): string | null {
 /**
  * Finds Chromium and starts it headless. Starting it can fail for a moment while
  * another process still unpacks the packaged copy (ETXTBSY, or the file not yet
- * there); that clears by itself, so the copy is found again and the start retried.
+ * there: ENOENT); that clears by itself, so the copy is found again and the start retried.
  */
 export async function launchChromium(): Promise<Browser> {
   for (let attempt = 1; ; attempt += 1) {
@@ -135,7 +141,7 @@ export async function launchChromium(): Promise<Browser> {
       return await chromium.launch({ executablePath, headless: true, args });
     } catch (error) {
       const message = String((error as Error).message);
-      const passing = message.includes('ETXTBSY') || message.includes("doesn't exist");
+      const passing = ['ETXTBSY', 'ENOENT', "doesn't exist"].some((sign) => message.includes(sign));
       if (attempt >= 8 || !passing) throw error;
       await sleep(250 * attempt);
     }
