@@ -236,81 +236,6 @@ export function assertCanonical(value: unknown): void {
 }
 
 /**
- * What the last check of a record found: its own members then, by name and
- * value in turn, and its share of the figures. While every member is the very
- * same value, the record passes again without a walk; a member added, removed
- * or given another value makes it walked anew. Records are edited through
- * `commit`, whose validation walks every value inside them.
- */
-interface RecordCheck extends Tally {
-  members: unknown[];
-}
-
-const recordChecks = new WeakMap<object, RecordCheck>();
-
-function membersOf(record: JsonMap): unknown[] {
-  const members: unknown[] = [];
-  for (const name in record) if (Object.hasOwn(record, name)) members.push(name, record[name]);
-  return members;
-}
-
-function sameMembers(record: JsonMap, members: unknown[]): boolean {
-  let at = 0;
-  for (const name in record) {
-    if (!Object.hasOwn(record, name)) continue;
-    if (members[at] !== name || members[at + 1] !== record[name]) return false;
-    at += 2;
-  }
-  return at === members.length;
-}
-
-/** `lean` of a record at its place in a workspace (depth 2), from its last check while it is unchanged. */
-function leanRecord(record: unknown, tally: Tally): boolean {
-  const known = typeof record === 'object' && record !== null ? recordChecks.get(record) : undefined;
-  let own: Tally | undefined = known && isMap(record) && sameMembers(record, known.members) ? known : undefined;
-  if (!own) {
-    own = { count: 0, bound: 0 };
-    if (!lean(record, 2, own)) return false;
-    if (isMap(record)) recordChecks.set(record, { count: own.count, bound: own.bound, members: membersOf(record) });
-  }
-  tally.count += own.count;
-  tally.bound += own.bound;
-  return tally.count <= limits.maxNodes;
-}
-
-/** `lean` of a workspace map, its collection lists walked record by record. */
-function leanDb(workspace: JsonMap, tally: Tally): boolean {
-  tally.count += 1;
-  tally.bound += leafBound(workspace);
-  for (const name in workspace) {
-    if (!Object.hasOwn(workspace, name)) continue;
-    tally.bound += 6 * name.length + 3;
-    const list = workspace[name];
-    if (!isCollection(name) || !Array.isArray(list)) {
-      if (!lean(list, 1, tally)) return false;
-      continue;
-    }
-    tally.count += 1;
-    tally.bound += leafBound(list);
-    if (tally.count > limits.maxNodes) return false;
-    for (let i = 0; i < list.length; i += 1) {
-      const record: unknown = list[i];
-      if (record === undefined && !(i in list)) throw new Error(SPARSE);
-      if (!leanRecord(record, tally)) return false;
-    }
-  }
-  return true;
-}
-
-/** `assertCanonical` of a workspace, which walks only the records changed since they last passed. */
-function assertCanonicalDb(workspace: unknown): void {
-  if (!isMap(workspace)) return assertCanonical(workspace);
-  const tally: Tally = { count: 0, bound: 0 };
-  if (!leanDb(workspace, tally)) checked(workspace);
-  else if (tally.bound > limits.maxBytes) canonical(workspace);
-}
-
-/**
  * Whether a caller's values still have to pass the checks. A caller that
  * passes `checked: false` answers for them: the values passed in the same
  * step (the merge checks its inputs and its result), or the answer does not
@@ -468,7 +393,7 @@ export type TeamWorkspace = JsonMap & {
 } & Record<TeamCollection, JsonMap[]>;
 
 export function assertDb(workspace: unknown): TeamWorkspace {
-  assertCanonicalDb(workspace);
+  assertCanonical(workspace);
   if (!isMap(workspace) || workspace.schema !== 'ordane.plix' || workspace.version !== 1 || typeof workspace.workspaceId !== 'string') {
     throw new Error('Invalid team workspace');
   }

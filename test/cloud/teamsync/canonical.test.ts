@@ -289,38 +289,6 @@ describe('workspace check', () => {
     expect(() => assertDb(workspace)).toThrow(message);
   });
 
-  // A record that passed once and was then changed where it stands is checked again, as a fresh copy would be.
-  const selfHolding = (record: Record<string, unknown>) => (record.self = [record]);
-  it.each([
-    ['a member given a non-finite number', (record: Record<string, unknown>) => (record.n = Number.NaN), KIND],
-    ['a member added that holds a date', (record: Record<string, unknown>) => (record.when = new Date(0)), 'Team sync requires plain JSON objects'],
-    ['a member that now holds the record itself', selfHolding, KIND],
-    ['a member given a sparse list', (record: Record<string, unknown>) => (record.tags = [1, , 3]), 'Team sync does not accept sparse arrays'],
-    ['a member grown past the value limit', (record: Record<string, unknown>) => (record.list = new Array(600_000).fill(0)), STRUCTURE],
-    ['a member removed and put back without value', (record: Record<string, unknown>) => {
-      delete record.name;
-      record.name = undefined;
-    }, KIND],
-  ])('refuses a record that passed and then got %s', (_, change, message) => {
-    const task = { id: 't1', name: 'x', n: 1 };
-    const workspace = team({ tasks: [{ id: 't0', name: 'y' }, task] });
-    expect(assertDb(workspace)).toBe(workspace);
-    change(task);
-    expect(() => assertDb(workspace)).toThrow(message);
-    // Put right, it passes again.
-    expect(assertDb(team({ tasks: [{ id: 't1', name: 'x' }] }))).toBeTruthy();
-  });
-
-  it('counts records that passed before toward the limits of a later workspace', () => {
-    const half = { id: 'a', values: new Array(299_990).fill(0) };
-    expect(() => assertDb(team({ tasks: [half] }))).not.toThrow();
-    expect(() => assertDb(team({ tasks: [half, { id: 'b', values: new Array(299_990).fill(0) }] }))).toThrow(STRUCTURE);
-    // Three bytes each: one record fits below the byte bound, two do not.
-    const wide = { id: 'w', text: '€'.repeat(8_400_000) };
-    expect(() => assertDb(team({ tasks: [wide] }))).not.toThrow();
-    expect(() => assertDb(team({ tasks: [wide], projects: [{ ...wide, id: 'v' }] }))).toThrow('Team sync data exceeds safe size limit');
-  });
-
   it('answers the workspace itself, with 10,000 records in a collection', () => {
     const workspace = team({ tasks: Array.from({ length: 10_000 }, (_, n) => record(`t${n}`)) });
     expect(assertDb(workspace)).toBe(workspace);
