@@ -101,8 +101,10 @@ interface TeamRead {
   team: Workspace;
   meta: unknown;
   enabled: boolean;
-  /** Records of `team` that hold what the checkpoint base's record of the same id holds, each with that record. */
+  /** Records of `team` that hold what the record of the same id in `base` holds, each with that record. */
   twins: Map<object, object>;
+  /** The checkpoint's base when the copy was read. */
+  base: Workspace | null;
 }
 
 function initialStatus(): TeamSyncStatus {
@@ -383,7 +385,8 @@ async function readTeam(captured: Captured): Promise<TeamRead> {
   if (wrapped && !filledMember(payload, 'ordane_plix_v1')) throw new SyncFailure(null, NO_SYNC_COPY);
   // The payload's own member is replaced at the write, so validating it in place loses nothing of what is written back.
   const own = filledMember(payload, 'ordane_plix_v1') ? payload.ordane_plix_v1 : undefined;
-  const twins = twinsOf(own, checkpoint?.base ?? null);
+  const base = checkpoint?.base ?? null;
+  const twins = twinsOf(own, base);
   let team = own === undefined ? null : teamForm(own, space, true, knownOf(twins, own));
   if (!wrapped) {
     const converted = PlixLegacy.convert(payload, space);
@@ -401,6 +404,7 @@ async function readTeam(captured: Captured): Promise<TeamRead> {
     meta: isRecord(wrapper) ? (wrapper.meta ?? null) : null,
     enabled: isRecord(wrapper) && wrapper.protocol === PROTOCOL,
     twins,
+    base,
   };
 }
 
@@ -466,6 +470,12 @@ function saveCheckpoint(captured: Captured, value: TeamSyncCheckpoint, text = ch
   stored = { key, text, value };
   checkpoint = value;
 }
+
+/**
+ * Bases this page built from a merge's result, which passed the merge's
+ * checks; a base read from storage is checked by its first merge.
+ */
+const mergedBases = new WeakSet<Workspace>();
 
 /**
  * The checkpoint's base for `next`, whose text is `texts`: what that text reads
@@ -655,6 +665,7 @@ async function attempt(captured: Captured): Promise<boolean> {
   const core = PlixTeamSyncCore;
   const result = core.merge({
     base: held.base ? PlixLedger.publicData(ownTeamForm(held.base, scope.workspace)) : null,
+    baseChecked: held.base !== null && mergedBases.has(held.base),
     baseVersion: held.revision,
     local: PlixLedger.publicData(ownTeamForm(db, scope.workspace)),
     remote: PlixLedger.publicData(read.team),
@@ -715,7 +726,8 @@ async function attempt(captured: Captured): Promise<boolean> {
   }
   if (!isCurrent(captured, true)) throw new Cancelled();
   const lastSync = new Date().toISOString();
-  const base = baseOf(next, texts, read.twins);
+  const base = baseOf(next, texts, read.base === held.base ? read.twins : new Map());
+  mergedBases.add(base);
   saveCheckpoint(captured, { version: 1, identity: captured.identity, base, meta: result.meta, revision, lastSync }, settledText(captured.identity, baseText, result.meta, revision, lastSync));
   // Both copies now hold the same shared records.
   pendingMemo = { db: PlixState.db, saves, base, pending: false };

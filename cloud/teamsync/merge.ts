@@ -54,6 +54,11 @@ export interface TeamMergeInput {
    * a record the result takes from it unchanged is kept rather than copied.
    */
   remoteOwned?: boolean;
+  /**
+   * The caller answers for the base's checks: it is a copy of an earlier
+   * merge's result, which passed them, and no one changed it since.
+   */
+  baseChecked?: boolean;
 }
 
 export interface TeamMergeResult {
@@ -123,7 +128,7 @@ export class TeamMerge {
   constructor(input: TeamMergeInput) {
     this.local = assertDb(input.local);
     this.remote = assertDb(input.remote);
-    this.base = input.base === null || input.base === undefined ? null : assertDb(input.base);
+    this.base = input.base === null || input.base === undefined ? null : input.baseChecked === true ? (input.base as TeamWorkspace) : assertDb(input.base);
     const id = this.local.workspaceId;
     if (this.remote.workspaceId !== id || (this.base && this.base.workspaceId !== id)) throw new Error('Team workspace identity differs');
     this.baseKnown = this.base !== null;

@@ -101,6 +101,15 @@ describe('values and fields', () => {
     expect(() => run({ local: team(), remote: { ...team(), workspaceId: 'other' } })).toThrow('Team workspace identity differs');
     expect(() => run({ base: { ...team(), workspaceId: 'other' }, local: team(), remote: team() })).toThrow('Team workspace identity differs');
   });
+
+  it('checks a base unless the caller answers for it, and checks the other inputs always', () => {
+    // The base's task only differs from both sides' in a value no merge rule reaches: only the base's own check sees it.
+    const odd = three('tasks', task({ notes: [1, , 3] }), task(), task());
+    expect(() => merge(odd)).toThrow('Team sync does not accept sparse arrays');
+    expect(merge({ ...odd, baseChecked: true }).data.tasks).toEqual([task()]);
+    expect(() => merge({ ...three('tasks', task(), task({ n: Number.NaN }), task()), baseChecked: true })).toThrow('Team sync requires finite, acyclic JSON data');
+    expect(() => merge({ ...three('tasks', task(), task(), { ...task(), id: 7 }), baseChecked: true })).toThrow('Duplicate or invalid team record id');
+  });
 });
 
 describe('the financial and lifecycle groups', () => {
