@@ -287,11 +287,10 @@ function leanDb(workspace: JsonMap, tally: Tally, passed: PassedRecords | undefi
       }
     }
   }
-  if (!passed) return true;
-  tally.count += passed.count;
-  tally.bound += passed.bound;
-  if (seen.size < passed.records.size) {
-    for (const record of passed.records) {
+  if (passed) {
+    tally.count += passed.count;
+    tally.bound += passed.bound;
+    for (const record of seen.size < passed.records.size ? passed.records : []) {
       if (seen.has(record)) continue;
       const own: Tally = { count: 0, bound: 0 };
       lean(record, 2, own);
