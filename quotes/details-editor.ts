@@ -158,7 +158,7 @@ function drawPriceStep(form: HTMLFormElement, draft: ProposalDraft, details: Quo
   if (line) placeMarkup(line, 'beforebegin', priceSections(details, currency));
 }
 
-// Re-parses the wizard's form: the price step's controls work on the form's elements (pricing mode, preview moved into the footer).
+// Re-parses the wizard's form: the price step hands its form to quotePriceControls, which regroups the form's own fields, before the markup is done.
 function detailsView(previous: View): View {
   return () => {
     const base = previous();

@@ -2,7 +2,10 @@
 // the draft in `PlixState.proposalDraft`. Nothing is stored until a save. This
 // file draws the screen's base (header, step bar, the steps, error line and
 // footer), copies the form into the draft and writes the quotation; later
-// files layer the billing terms, pricing, client choice and details on top.
+// files layer the billing terms, pricing, client choice and details on top,
+// filling the places the steps leave (the client card's end, after the project
+// card, before the price) or answering before drawing (the client select, the
+// rate fields).
 import type { Client, Proposal } from '../core/types';
 import { shortUnitsText } from '../core/units';
 import { late, present, publishAll } from '../core/globals';
