@@ -4,8 +4,8 @@
 // footer), copies the form into the draft and writes the quotation; later
 // files layer the billing terms, pricing, client choice and details on top,
 // filling the places the steps leave (the client card's end, after the project
-// card, before the price) or answering before drawing (the client select, the
-// rate fields).
+// card, before the price, the review card's end, before the error line) or
+// answering before drawing (the client select, the rate fields, the form's marks).
 import type { Client, Proposal } from '../core/types';
 import { shortUnitsText } from '../core/units';
 import { late, present, publishAll } from '../core/globals';
@@ -196,7 +196,7 @@ function reviewPrice(draft: ProposalDraft): TrustedPlixMarkup {
 function reviewStep(draft: ProposalDraft): TrustedPlixMarkup {
   const source = imageSource(draft.cover);
   const picture = source && html`<img class="wizard-cover-image" src="${source}" alt="Portada de propuesta">`;
-  return html`<section class="card wizard-review" data-wizard-card="review">${picture}<h2>${draft.name}</h2><p class="wizard-review-client">${client(draft.clientId)?.name || 'Sin cliente'}</p><p class="wizard-text">${draft.description}</p><hr><p class="wizard-text">${draft.scope}</p><hr>${reviewPrice(draft)}<p>Entrega: ${dateText(draft.due)}</p><p class="wizard-text">${draft.terms}</p></section>`;
+  return html`<section class="card wizard-review" data-wizard-card="review">${picture}<h2>${draft.name}</h2><p class="wizard-review-client">${client(draft.clientId)?.name || 'Sin cliente'}</p><p class="wizard-text">${draft.description}</p><hr><p class="wizard-text">${draft.scope}</p><hr>${reviewPrice(draft)}<p>Entrega: ${dateText(draft.due)}</p><p class="wizard-text">${draft.terms}</p>${markupPlace('review-card-end')}</section>`;
 }
 
 const STEP_CONTENT = [informationStep, scopeStep, priceStep, reviewStep] as const;
@@ -212,7 +212,9 @@ export function visualProposal(): TrustedPlixMarkup {
   const step = wizardStep();
   const head = heading('Cotizar', 'Presenta tu trabajo con impacto.', tool('chevron-left', 'back', 'Volver'));
   const content = STEP_CONTENT[step]!(draft);
-  return html`${head}${stepBar(step)}<form id="proposal-form" class="wizard-form" data-step="${step}">${content}<p id="form-error" class="form-error error" role="alert"></p>${footer(step)}</form>`;
+  // The details editor, once its file is there, marks the form with its class and the step it was drawn for.
+  const marks = late('quoteFormMarks')?.(step);
+  return html`${head}${stepBar(step)}<form id="proposal-form" class="${marks ? `wizard-form ${marks.className}` : 'wizard-form'}" data-step="${step}"${marks?.attributes}>${content}${markupPlace('before-form-error')}<p id="form-error" class="form-error error" role="alert"></p>${footer(step)}</form>`;
 }
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;

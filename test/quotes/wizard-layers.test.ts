@@ -6,6 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Proposal } from '../../core/types';
 import { resetShell, stand } from '../support/shell-page';
 import { WorkspaceFixture } from '../support/fixtures';
+import { details } from '../support/quotes';
 
 beforeEach(() => {
   const fixture = new WorkspaceFixture();
@@ -61,6 +62,17 @@ describe('the wizard with every file', () => {
     const price = app.querySelector('[data-quote-price]')!;
     expect([...price.querySelectorAll('[name]')].map((control) => control.getAttribute('name'))).toEqual(['unitRate', 'billingUnits']);
   });
+  it('marks the form, puts the scope sections before the error line and the details at the end of the review, once each', () => {
+    const quoteDetails = details({ deliverables: 'Tres videos de 30 s' });
+    const scope = wizardAt(1, { quoteDetails });
+    const form = scope.querySelector('#proposal-form')!;
+    expect([form.className, form.getAttribute('data-quote-step')]).toEqual(['wizard-form quote-detailed-form', '1']);
+    expect([...scope.querySelectorAll('[data-quote-section]')].map((section) => section.getAttribute('data-quote-section'))).toEqual(['deliverables', 'exclusions', 'timeline']);
+    expect(scope.querySelector('#form-error')?.previousElementSibling?.getAttribute('data-quote-section')).toBe('timeline');
+    const review = wizardAt(3, { quoteDetails }).querySelector('[data-wizard-card="review"]')!;
+    expect(count(review, 'hr')).toBe(3);
+    expect(review.lastElementChild?.textContent).toContain('Tres videos de 30 s');
+  });
 });
 
 describe('the wizard without the files its base asks', () => {
@@ -71,5 +83,11 @@ describe('the wizard without the files its base asks', () => {
     expect([...first.querySelectorAll('[name="clientId"] option')].map((option) => option.textContent)).toEqual(['Estudio Norte', 'ESTUDIO NORTE']);
     const price = wizardAt(2, { billingMode: 'hour', unitRateCents: 50_000 }).querySelector('[data-quote-price]')!;
     expect([...price.querySelectorAll('[name]')].map((control) => control.getAttribute('name'))).toEqual(['amount']);
+  });
+
+  it('draws a plain form without the details editor’s marks', () => {
+    stand('quoteFormMarks', undefined);
+    const form = wizardAt(0).querySelector('#proposal-form')!;
+    expect([form.className, form.hasAttribute('data-quote-step')]).toEqual(['wizard-form', false]);
   });
 });
