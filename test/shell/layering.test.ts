@@ -122,7 +122,7 @@ describe('layers added by later files', () => {
     ]);
     // Placed by its rank: under the layers that come after it in the table, which stay on top.
     const settings = before.routes.settings!;
-    const above = settings.findIndex((layer) => layer.owner === 'polish-ux');
+    const above = settings.findIndex((layer) => layer.owner === 'dodi-sync-ui');
     expect(after.routes.settings).toEqual([
       ...settings.slice(0, above),
       { owner: 'freelancer-ux', file: 'screens/friendly-finance', position: 52 },
