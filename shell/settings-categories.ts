@@ -7,7 +7,7 @@ import { late } from '../core/globals';
 import type { TrustedPlixMarkup } from './markup';
 import { fillPlace, markupPlace } from './markup';
 
-export type SettingsCategory = 'identity' | 'connect' | 'security' | 'data' | 'about';
+type SettingsCategory = 'identity' | 'connect' | 'security' | 'data' | 'about';
 
 const settingsExperienceSections: ReadonlyArray<readonly [key: SettingsCategory, title: string, description: string, iconName: string]> = [
   ['identity', 'Perfil y apariencia', 'Nombre, empresa y tonos', 'user'],
@@ -19,7 +19,7 @@ const settingsExperienceSections: ReadonlyArray<readonly [key: SettingsCategory,
 
 // Each category's cards, in the order they are shown; the comment names the file that fills each place.
 const SETTINGS_CARDS = {
-  identity: ['name', 'brand', 'appearance'], // shell/settings, shell/pin-settings, shell/settings-groups
+  identity: ['name', 'brand', 'appearance'], // shell/settings, shell/pin-settings, shell/settings-appearance
   connect: ['team', 'dodi'], // cloud/team-screen, hours/import-dialog
   security: ['pin', 'device-lock', 'session', 'vessa'], // shell/pin-settings, shell/settings, shell/privacy, assistant/vessa-screen
   data: ['backup-file', 'personal-backup', 'trash', 'demo'], // shell/settings, shell/privacy, screens/money/trash, shell/settings
