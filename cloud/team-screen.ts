@@ -350,8 +350,9 @@ function teamView(): TrustedPlixMarkup {
   const { cloudSession, activeSpace, remotePreview, cloudError } = PlixState;
   const head = heading('Trabajar en equipo', activeSpace?.name || 'Tus proyectos, juntos y en un solo lugar.', tool('chevron-left', 'back', 'Volver'));
   const errorLine = html`<p id="team-error" class="team-error" role="alert">${cloudError}</p>`;
+  const syncCard = late('teamSyncCard');
   if (!cloudSession) return html`${head}<div class="stack team-screen">${authCard()}${errorLine}</div>`;
-  const synced = (activeSpace && late('teamSyncCard')?.()) || null;
+  const synced = (activeSpace && syncCard?.()) || null;
   return html`${head}<div class="stack team-screen">${activeSpace && connectedCard(activeSpace, synced)}${spacesSection(activeSpace)}${joinCard()}${accountCard(activeSpace)}${
     remotePreview && previewCard(remotePreview, activeSpace, synced !== null)
   }${errorLine}</div>`;
