@@ -15,6 +15,7 @@ import { markupPlace, type TrustedPlixMarkup } from '../shell/markup';
 import { lastTeamKey } from './session';
 import { shownError } from '../shell/error-message';
 import { listen } from '../shell/layering';
+import { placeSettingsCards } from '../shell/settings-categories';
 
 const SYNC_PROTOCOL = 'ordane.plix.team-sync.v1';
 const PREVIOUS_COPY_FILE = 'ORDANE-Plix-equipo-copia-anterior.json';
@@ -408,7 +409,7 @@ export function install(): void {
   setMember('Plix', Plix, 'cloudState', cloudState);
   PlixViews.register('team', 'team', () => teamView());
   const settings = PlixViews.require('settings', 'team');
-  PlixViews.register('settings', 'team', () => html`${settings()}${teamSettingsCard()}`);
+  PlixViews.register('settings', 'team', () => placeSettingsCards(settings(), { team: teamSettingsCard() }));
   const projectView = PlixViews.require('project', 'team');
   PlixViews.register('project', 'team', () => {
     const shown = project(PlixState.selected);

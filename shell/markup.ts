@@ -151,6 +151,16 @@ export function fillPlace(markup: TrustedPlixMarkup, name: string, piece: Truste
   return trustedPlixMarkup(text.slice(0, at) + filled + text.slice(at + mark.length));
 }
 
+/**
+ * `markup` with every `from` written as `to`. Both must be plain words: without
+ * markup characters they can stand only in text or in a quoted value, and mean
+ * there what they say.
+ */
+export function replaceWords(markup: TrustedPlixMarkup, from: string, to: string): TrustedPlixMarkup {
+  if (!from || /[<>&"']/.test(from + to)) throw new TypeError('Solo se reemplazan palabras sin marcado.');
+  return trustedPlixMarkup(markupText(markup).split(from).join(to));
+}
+
 /** Whether `markup` holds an element carrying `data-action="action"`: the template writes every attribute that way. */
 export function hasAction(markup: TrustedPlixMarkup, action: string): boolean {
   return markupText(markup).includes(`data-action="${esc(action)}"`);
