@@ -244,7 +244,7 @@ function initials(name: string | null | undefined): string {
 
 // The markup helpers are published too: a feature script bundled apart has its
 // own copy of this module, whose brand would not know the page's tokens.
-const builders = { el, esc, html, styleBlock, button, icon, heading, empty, tabs, bar, orb, money, dateText, initials, markupText, parseMarkup, markupElement, markupOf };
+const builders = { el, esc, html, styleBlock, button, icon, heading, empty, tabs, bar, orb, money, dateText, initials, markupText, parseMarkup, markupElement, markupOf, fillPlace };
 export type PlixMarkupBuilders = typeof builders;
 declare global {
   var el: PlixMarkupBuilders['el'];
@@ -265,6 +265,7 @@ declare global {
   var parseMarkup: PlixMarkupBuilders['parseMarkup'];
   var markupElement: PlixMarkupBuilders['markupElement'];
   var markupOf: PlixMarkupBuilders['markupOf'];
+  var fillPlace: PlixMarkupBuilders['fillPlace'];
 }
 
 export function install(): void {
