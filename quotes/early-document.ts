@@ -14,7 +14,7 @@ import { cleanImage } from './document/values';
 import { proposalFolio } from './proposal-groups';
 import { proposalAmount, storedProposal } from './proposal-summary';
 
-export const PRODUCT_MARK = 'ORDANE PLIX';
+const PRODUCT_MARK = 'ORDANE PLIX';
 export const MARKER_TEXT = 'ORDANE Plix';
 
 const SHEET_STYLE = [
