@@ -193,6 +193,24 @@ function cancelTimer(): void {
 }
 
 /**
+ * Bases that passed the merge's checks of a base: read from storage and
+ * checked there, or built from a merge's result. Never edited, so a merge
+ * need not check them again.
+ */
+const checkedBases = new WeakSet<Workspace>();
+
+/** A base read from storage, once it passed the checks a merge makes of its base. */
+function checkedBase(base: Workspace, spaceId: string): Workspace {
+  try {
+    PlixTeamSyncCore.checkWorkspace(PlixLedger.publicData(ownTeamForm(base, spaceId)));
+  } catch {
+    throw new Error(CHECKPOINT_UNREADABLE);
+  }
+  checkedBases.add(base);
+  return base;
+}
+
+/**
  * The checkpoint this page last wrote or read, with its stored text. Its
  * objects are the driver's alone and never edited, so while the store holds
  * that very text they stand for it without being parsed and validated again.
@@ -214,7 +232,7 @@ function readCheckpoint(scope: TeamSyncScope, id: string): TeamSyncCheckpoint {
     throw new Error(CHECKPOINT_UNREADABLE);
   }
   const read = value as unknown as TeamSyncCheckpoint;
-  if (read.base !== null && read.base !== undefined) read.base = PlixCore.validate(read.base, { adopt: true });
+  if (read.base !== null && read.base !== undefined) read.base = checkedBase(PlixCore.validate(read.base, { adopt: true }), scope.workspace);
   else read.base = null;
   stored = { key, text, value: read };
   return read;
@@ -471,11 +489,6 @@ function saveCheckpoint(captured: Captured, value: TeamSyncCheckpoint, text = ch
   checkpoint = value;
 }
 
-/**
- * Bases this page built from a merge's result, which passed the merge's
- * checks; a base read from storage is checked by its first merge.
- */
-const mergedBases = new WeakSet<Workspace>();
 
 /**
  * The checkpoint's base for `next`, whose text is `texts`: what that text reads
@@ -665,7 +678,7 @@ async function attempt(captured: Captured): Promise<boolean> {
   const core = PlixTeamSyncCore;
   const result = core.merge({
     base: held.base ? PlixLedger.publicData(ownTeamForm(held.base, scope.workspace)) : null,
-    baseChecked: held.base !== null && mergedBases.has(held.base),
+    baseChecked: held.base !== null && checkedBases.has(held.base),
     baseVersion: held.revision,
     local: PlixLedger.publicData(ownTeamForm(db, scope.workspace)),
     remote: PlixLedger.publicData(read.team),
@@ -727,7 +740,7 @@ async function attempt(captured: Captured): Promise<boolean> {
   if (!isCurrent(captured, true)) throw new Cancelled();
   const lastSync = new Date().toISOString();
   const base = baseOf(next, texts, read.base === held.base ? read.twins : new Map());
-  mergedBases.add(base);
+  checkedBases.add(base);
   saveCheckpoint(captured, { version: 1, identity: captured.identity, base, meta: result.meta, revision, lastSync }, settledText(captured.identity, baseText, result.meta, revision, lastSync));
   // Both copies now hold the same shared records.
   pendingMemo = { db: PlixState.db, saves, base, pending: false };

@@ -549,6 +549,7 @@ describe('the checkpoint, the host and the page', () => {
     await until(() => !['pending', 'syncing'].includes(sync().getStatus().phase));
     expect(sync().getStatus()).toMatchObject({ phase, pending: phase !== 'synced' });
     if (phase === 'error') {
+      expect(sync().getStatus().error).toBe('La copia de sincronización necesita revisión. Exporta un respaldo antes de sustituirla.');
       expect(test.backend.count('POST', '/rest/v1/rpc/save_workspace_snapshot')).toBe(writes);
       return;
     }
