@@ -442,14 +442,19 @@ function memberTexts(value: object): Map<string, string> {
   return texts;
 }
 
-/** The JSON text of `value` as JSON.stringify writes it, with the text of each member from `textOf`. */
+/**
+ * The JSON text of `value` as JSON.stringify writes it, with the text of each
+ * member from `textOf`. Added up rather than joined: the platform then keeps
+ * the members' texts as they are until the whole is read, instead of copying
+ * megabytes at each level of the texts built from one another.
+ */
 function objectText(value: object, textOf: (name: string, member: unknown) => string | undefined): string {
-  const parts: string[] = [];
+  let text = '';
   for (const [name, member] of Object.entries(value)) {
-    const text = textOf(name, member);
-    if (text !== undefined) parts.push(`${JSON.stringify(name)}:${text}`);
+    const part = textOf(name, member);
+    if (part !== undefined) text += `${text === '' ? '' : ','}${JSON.stringify(name)}:${part}`;
   }
-  return `{${parts.join(',')}}`;
+  return `{${text}}`;
 }
 
 /** The same member, or a list of the very same records (a filter that kept them all). */
