@@ -56,8 +56,8 @@ export interface TeamMergeInput {
    */
   remoteOwned?: boolean;
   /**
-   * The caller answers for the base's checks: it is a copy of an earlier
-   * merge's result, which passed them, and no one changed it since.
+   * The caller answers for the base's checks: the base passed them (when it
+   * was read, or as an earlier merge's result) and no one changed it since.
    */
   baseChecked?: boolean;
 }
