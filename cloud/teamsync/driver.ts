@@ -336,7 +336,8 @@ function twinsOf(value: unknown, base: Workspace | null): Map<object, object> {
   for (const name of PlixCore.arrays) {
     const list = value[name];
     if (!Array.isArray(list) || base[name].length === 0) continue;
-    const byId = new Map<unknown, object>(base[name].map((record) => [record.id, record]));
+    const byId = new Map<unknown, object>();
+    for (const record of base[name]) byId.set(record.id, record);
     for (const record of list) {
       const twin = isRecord(record) ? byId.get(record.id) : undefined;
       if (twin && PlixTeamSyncCore.equal(record, twin, { checked: false })) twins.set(record, twin);

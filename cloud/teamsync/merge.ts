@@ -297,7 +297,9 @@ export class TeamMerge {
     const [bases, locals, remotes] = indexes;
     // A deletion recorded earlier in this pass counts only when the collection already had deletions.
     const live = this.meta.tombstones[collection] !== undefined;
-    const ids = new Set([...bases.keys(), ...locals.keys(), ...remotes.keys()]);
+    // Gathered index by index: a spread would build a list of every id three times over first.
+    const ids = new Set(bases.keys());
+    for (const index of [locals, remotes]) for (const id of index.keys()) ids.add(id);
     const merged: JsonMap[] = [];
     for (const id of [...ids].sort()) {
       const raw: Records = [bases.get(id) ?? null, locals.get(id) ?? null, remotes.get(id) ?? null];
