@@ -107,6 +107,9 @@ function names(...values: PresenceValue[]): string[] {
   return [...all].sort();
 }
 
+/** The fields that name a project, which follow it when it is folded into another. */
+const PROJECT_LINKS = ['projectId', 'deletedByProject'] as const;
+
 type Index = Map<string, JsonMap>;
 
 function indexOf(workspace: JsonMap | null, collection: TeamCollection): Index {
@@ -346,10 +349,12 @@ export class TeamMerge {
     }
     data.projects = kept;
     for (const [alias, target] of this.meta.aliases) this.meta.aliases.set(alias, this.root(target));
+    // Without an alias, earlier or of this pass, every reference already names its own project.
+    if (this.meta.aliases.size === 0) return;
     for (const name of collections) {
       data[name] = data[name].map((record) => {
         let next = record;
-        for (const field of ['projectId', 'deletedByProject']) {
+        for (const field of PROJECT_LINKS) {
           const value = next[field];
           if (typeof value !== 'string' || this.root(value) === value) continue;
           next = { ...next };
