@@ -77,9 +77,10 @@ function sideLines(title: string, rows: readonly Movement[]): TrustedPlixMarkup 
 /** One day's money on both sides, the day's move to investment and the month's limits passed. */
 function dailyLedger(day: string): TrustedPlixMarkup {
   const db = PlixState.db;
-  const ofDay = (row: Movement) => row.date === day && !row.deletedAt;
-  const businessRows = db.transactions.filter((row) => PlixLedger.business(row) && ofDay(row));
-  const personalRows = PlixLedger.postings(db).filter(ofDay);
+  // Only the day's movements count; a wallet posting keeps its movement's date and trash mark.
+  const dayRows = db.transactions.filter((row) => row.date === day && !row.deletedAt);
+  const businessRows = dayRows.filter((row) => PlixLedger.business(row));
+  const personalRows = PlixLedger.postings({ accounts: db.accounts, transactions: dayRows });
   const invested = PlixCore.sumCents(businessRows.filter((row) => row.bridgeKind === 'to-investment').map((row) => row.amountCents));
   const passed = monthBudget(day.slice(0, 7)).filter((line) => line.limit !== null && line.spent > line.limit);
   const warnings = passed.map(

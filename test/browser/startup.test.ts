@@ -145,6 +145,34 @@ describe('unreadable stored workspace', () => {
   });
 });
 
+describe('stored workspace refused by its rules over the records', () => {
+  const failing: [string, Record<string, unknown>][] = [
+    ['two records with one id', { clients: [{ id: 'x1', name: 'Ana', status: 'active' }], tasks: [{ id: 'x1', name: 'Tarea', done: false }] }],
+    ['balances past the exact range', { accounts: Array.from({ length: 9_008 }, (_, n) => ({ id: `a${n}`, name: 'Grande', openingCents: 1e12 })) }],
+  ];
+
+  it.each(failing)('with %s, shows the warning, refuses the first edit and writes nothing of the space', async (_case, lists) => {
+    const text = JSON.stringify({ ...PlixCore.empty(), workspaceId: 'w-roto', settings: { name: 'Ana', currency: 'MXN' }, ...lists });
+    const { page, host } = await open({ device: { protectedValues: { [KEY]: text } } });
+    await page.waitForSelector('.load-warning');
+    expect(await page.locator('.load-warning').textContent()).toBe(LOAD_ERROR);
+    const state = await pageState(page);
+    expect(state).toMatchObject({ boot: { loading: false, failed: false }, loadError: LOAD_ERROR, recovery: false });
+    expect(state.workspaceId).not.toBe('w-roto');
+
+    const edit = await page.evaluate(() => {
+      const saved = commit(() => PlixState.db.clients.push({ id: 'c1', name: 'Nuevo' }));
+      return { saved, toast: document.getElementById('toast')!.textContent, clients: PlixState.db.clients.length };
+    });
+    expect(edit).toEqual({ saved: false, toast: REFUSED, clients: 0 });
+    const { store, calls } = await host();
+    expect(store[KEY]).toBe(text);
+    // Neither the space nor the summary scope record naming it was written.
+    expect(calls.filter((call) => /^write/.test(call.name)).map((call) => call.args[0])).not.toContain(KEY);
+    expect(store['ordane.plix.os.scope.v1']).toBeUndefined();
+  });
+});
+
 describe('boot guard', () => {
   async function expectNothingWritten(page: Page, host: () => Promise<{ store: Record<string, string>; calls: { name: string }[] }>) {
     const { store, calls } = await host();

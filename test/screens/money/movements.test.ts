@@ -162,6 +162,21 @@ describe('the day ledger', () => {
     ]);
   });
 
+  it('leaves out, on both sides, what is in the trash and what another day holds', () => {
+    const shown = lines(TODAY);
+    const rows = PlixState.db.transactions;
+    const transfer = rows.find((row) => row.id === 't1')!;
+    const spending = rows.find((row) => row.id === 'p1')!;
+    rows.push(
+      { ...transfer, id: 't-papelera', deletedAt: `${TODAY}T10:00:00.000Z` },
+      { ...transfer, id: 't-antes', date: '2026-02-27' },
+      // Outside the category with a limit: the month's limit line is not what this checks.
+      { ...spending, id: 'p-papelera', category: 'Otros', deletedAt: `${TODAY}T10:00:00.000Z` },
+      { ...spending, id: 'p-antes', date: '2026-02-27' },
+    );
+    expect(lines(TODAY)).toEqual(shown);
+  });
+
   it('a day without movements shows zeros and no limit line', () => {
     expect(lines('2026-03-11')).toEqual(['Negocio', 'Entró $0', 'Salió $0', 'Personal', 'Entró $0', 'Salió $0', 'De Negocio a Personal / Inversiones · $0']);
   });
