@@ -6,6 +6,7 @@ import { markupPlace, type TrustedPlixMarkup } from '../shell/markup';
 import type { VessaQuoteOffer, VessaReminderOffer } from './vessa-ai';
 import { late, publishAll } from '../core/globals';
 import { listenActions } from './vessa-actions';
+import { placeSettingsCards } from '../shell/settings-categories';
 
 const PROMPTS: ReadonlyArray<[string, string]> = [
   ['Analiza este proyecto', 'assistant'],
@@ -191,6 +192,6 @@ export function install(): void {
   const base = PlixViews.require('vessa', 'vessa-ai');
   PlixViews.register('vessa', 'vessa-ai', () => statusCard(base));
   const settings = PlixViews.require('settings', 'vessa-ai');
-  PlixViews.register('settings', 'vessa-ai', () => html`${settings()}${vessaPreferences()}`);
+  PlixViews.register('settings', 'vessa-ai', () => placeSettingsCards(settings(), { vessa: vessaPreferences() }));
   listenActions(ACTIONS);
 }

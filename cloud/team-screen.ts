@@ -3,17 +3,19 @@
 // space, the loading of a stored space with its client repair, the settings
 // card that leads here, and the project card of amounts from an older payload.
 // Once the team feature group has loaded, its driver takes over publishing,
-// reviewing and accepting by wrapping `cloudAction`.
+// reviewing and accepting by wrapping `cloudAction`, and the screen asks it
+// for the card that stands for the manual ones.
 import type { Project, Workspace } from '../core/types';
-import { publishAll, setMember } from '../core/globals';
+import { late, publishAll, setMember } from '../core/globals';
 import { isRecord, isWhole, wholeWithin, jsonCopy as copy } from '../core/guards';
 import type { CloudSpace, RemotePreview } from '../shell/state';
 import { handOver } from '../shell/backup';
 import { bringIntoSight } from '../shell/form-values';
-import type { TrustedPlixMarkup } from '../shell/markup';
+import { markupPlace, type TrustedPlixMarkup } from '../shell/markup';
 import { lastTeamKey } from './session';
 import { shownError } from '../shell/error-message';
 import { listen } from '../shell/layering';
+import { placeSettingsCards } from '../shell/settings-categories';
 
 const SYNC_PROTOCOL = 'ordane.plix.team-sync.v1';
 const PREVIOUS_COPY_FILE = 'ORDANE-Plix-equipo-copia-anterior.json';
@@ -285,11 +287,13 @@ function authCard(): TrustedPlixMarkup {
 <details class="team-signup"><summary>¿Todavía no tienes cuenta?</summary><p>Crea una cuenta y confirma tu correo para empezar.</p><button type="submit" class="btn full" name="mode" value="signup">Crear cuenta</button></details></form></section>`;
 }
 
-function connectedCard(team: CloudSpace): TrustedPlixMarkup {
+/** The open team's card: the manual sharing buttons, or what the automatic synchronisation shows instead. */
+function connectedCard(team: CloudSpace, synced: TrustedPlixMarkup | null): TrustedPlixMarkup {
   const busy = PlixState.cloudBusy && html`disabled`;
-  return html`<section class="card team-card team-connected"><div class="card-title"><h3>${team.name}</h3><span class="pill ok">Equipo conectado</span></div>
+  const manual = html`<div class="card-title"><h3>${team.name}</h3><span class="pill ok">Equipo conectado</span></div>
 <p>Tus cambios quedan guardados en este teléfono. Pulsa Compartir cambios para que los demás los reciban; Actualizar trae lo que hayan compartido.</p>
-<div class="stack-buttons">${button('Compartir cambios', 'team-publish', 'btn primary full', busy || undefined)}${button('Actualizar proyectos', 'team-review', 'btn full', busy || undefined)}${button('Ver proyectos', 'projects', 'btn full')}</div></section>`;
+<div class="stack-buttons">${button('Compartir cambios', 'team-publish', 'btn primary full', busy || undefined)}${button('Actualizar proyectos', 'team-review', 'btn full', busy || undefined)}${button('Ver proyectos', 'projects', 'btn full')}</div>`;
+  return html`<section class="card team-card team-connected">${synced ?? manual}</section>`;
 }
 
 function spaceTile(space: CloudSpace, open: boolean): TrustedPlixMarkup {
@@ -320,12 +324,14 @@ function accountCard(team: CloudSpace | null): TrustedPlixMarkup {
   ];
   return html`<details class="card team-card team-account"><summary>Mi cuenta y respaldos</summary>
 <p class="team-email">${email}. Tu acceso se guarda protegido en Android y se renueva automáticamente. Cerrar sesión elimina ese acceso guardado. Si el servidor revoca tu sesión, debes verificarla de nuevo.</p>
-<div class="stack-buttons">${button('Usar mi espacio personal', 'team-personal', 'btn full')}${button('Cerrar sesión', 'team-logout', 'btn full')}${exports}</div>
+<div class="stack-buttons">${button('Usar mi espacio personal', 'team-personal', 'btn full')}${button('Cerrar sesión', 'team-logout', 'btn full')}${exports}${markupPlace('team-account-actions')}</div>
 ${team && html`<p class="team-code">Código de invitación: <strong>${team.invite_code || 'No disponible'}</strong></p>`}</details>`;
 }
 
-function previewCard(preview: RemotePreview, team: CloudSpace | null): TrustedPlixMarkup {
+/** The cloud copy last read; one that could be taken is not offered while the synchronisation merges copies itself. */
+function previewCard(preview: RemotePreview, team: CloudSpace | null, synced: boolean): TrustedPlixMarkup | null {
   const { plix, legacy, payload } = preview;
+  if (synced && (plix || legacy)) return null;
   const hasMembers = Object.keys(payload).length > 0;
   let line: string;
   if (plix) line = `${plix.clients.length} clientes · ${plix.projects.length} proyectos`;
@@ -345,9 +351,11 @@ function teamView(): TrustedPlixMarkup {
   const { cloudSession, activeSpace, remotePreview, cloudError } = PlixState;
   const head = heading('Trabajar en equipo', activeSpace?.name || 'Tus proyectos, juntos y en un solo lugar.', tool('chevron-left', 'back', 'Volver'));
   const errorLine = html`<p id="team-error" class="team-error" role="alert">${cloudError}</p>`;
+  const syncCard = late('teamSyncCard');
   if (!cloudSession) return html`${head}<div class="stack team-screen">${authCard()}${errorLine}</div>`;
-  return html`${head}<div class="stack team-screen">${activeSpace && connectedCard(activeSpace)}${spacesSection(activeSpace)}${joinCard()}${accountCard(activeSpace)}${
-    remotePreview && previewCard(remotePreview, activeSpace)
+  const synced = (activeSpace && syncCard?.()) || null;
+  return html`${head}<div class="stack team-screen">${activeSpace && connectedCard(activeSpace, synced)}${spacesSection(activeSpace)}${joinCard()}${accountCard(activeSpace)}${
+    remotePreview && previewCard(remotePreview, activeSpace, synced !== null)
   }${errorLine}</div>`;
 }
 
@@ -401,7 +409,7 @@ export function install(): void {
   setMember('Plix', Plix, 'cloudState', cloudState);
   PlixViews.register('team', 'team', () => teamView());
   const settings = PlixViews.require('settings', 'team');
-  PlixViews.register('settings', 'team', () => html`${settings()}${teamSettingsCard()}`);
+  PlixViews.register('settings', 'team', () => placeSettingsCards(settings(), { team: teamSettingsCard() }));
   const projectView = PlixViews.require('project', 'team');
   PlixViews.register('project', 'team', () => {
     const shown = project(PlixState.selected);

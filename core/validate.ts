@@ -597,9 +597,10 @@ export interface ValidateOptions {
   check?: boolean;
   /**
    * With `adopt` or `check`: a workspace that this validation answered on this
-   * page and that no one changed since. A record of one of its lists, found in
-   * the same list of `value`, is not checked against its own rules again; the
-   * rules between records still see every record.
+   * page and that no one changed since, or one whose records each hold what a
+   * record of the same list of such a workspace holds. A record of one of its
+   * lists, found in the same list of `value`, is not checked against its own
+   * rules again; the rules between records still see every record.
    */
   known?: Workspace;
 }

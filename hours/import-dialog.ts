@@ -12,6 +12,7 @@ import { attributeOf, openDialog } from '../shell/navigation';
 import { formControl, tellInForm } from '../shell/form-values';
 import { shownError } from '../shell/error-message';
 import { listen } from '../shell/layering';
+import { placeSettingsCards } from '../shell/settings-categories';
 
 const FILE_LIMIT = 8_000_000;
 const SPACE_CHANGED = 'El espacio cambió. Abre la conexión otra vez.';
@@ -272,7 +273,7 @@ export function install(): void {
     return p && (tab === '' || tab === 'Resumen') ? html`${previousProject()}${dodiSection(p)}` : previousProject();
   });
   const previousSettings = PlixViews.require('settings', 'dodi');
-  PlixViews.register('settings', 'dodi', () => html`${previousSettings()}${settingsCard()}`);
+  PlixViews.register('settings', 'dodi', () => placeSettingsCards(previousSettings(), { dodi: settingsCard() }));
   listen(document, 'click', dodiClick);
   listen(document, 'change', dodiChange);
   listen(document, 'input', dodiInput);

@@ -3,11 +3,11 @@
 // step the currency and IVA fields and, for a rate-based mode, the rate and
 // the quantity in place of the one amount. Its collect layer turns those fields
 // into the proposal's terms and price snapshot.
-import { present } from '../core/globals';
+import { present, publish } from '../core/globals';
 import type { QuoteBillingMode } from '../core/types';
 import { ownKey } from '../core/guards';
 import { formControl, typedCents } from '../shell/form-values';
-import { placeMarkup, reshapeMarkup, type TrustedPlixMarkup } from '../shell/markup';
+import { fillPlace, type TrustedPlixMarkup } from '../shell/markup';
 import type { View } from '../shell/views';
 import { currentDraft, draftBag, draftText, keepDraftOnFailure, sentControl, unitsField, wizardForm, wizardStep } from './wizard';
 import { PROJECT_TYPES, quoteCurrencyFields } from './pricing';
@@ -40,33 +40,22 @@ function billingCard(draft: ProposalDraft): TrustedPlixMarkup {
   return html`<section class="card wizard-card" data-wizard-card="billing"><h2>Cobro</h2>${field('Tipo de trabajo', 'projectType', 'select', type, types)}${field('Modalidad de cobro', 'billingMode', 'select', billingModeOf(draft), modes)}${field('Revisiones incluidas', 'revisions', 'number', revisions)}${field('Anticipo solicitado · %', 'depositPercent', 'number', deposit)}</section>`;
 }
 
-function rateFields(draft: ProposalDraft, mode: Exclude<QuoteBillingMode, 'project'>): TrustedPlixMarkup {
+/** The rate and the quantity of a rate-based mode, in place of the one amount; none for a price by project. */
+function rateFields(draft: ProposalDraft): TrustedPlixMarkup | null {
+  const mode = billingModeOf(draft);
+  if (mode === 'project') return null;
   const units = mode === 'hour' ? 'Horas cotizadas' : 'Número de períodos';
   return html`${field(`Tarifa por ${PERIOD_WORDS[mode]}`, 'unitRate', 'decimal', unitsField(draft.unitRateCents))}${field(units, 'billingUnits', 'number', draftText(draft.billingUnits) || '1')}<p class="about">${RATE_NOTE}</p>`;
 }
 
-// Re-parses the wizard's step: in the price step it replaces the amount field with the rate fields of the billing mode.
+/** The billing card after the project card; the currency and IVA fields before the price. */
 function billingStep(previous: View): View {
   return () => {
     const base = previous();
-    const draft = currentDraft();
     const step = wizardStep();
-    if (step !== 0 && step !== 2) return base;
-    return reshapeMarkup(base, (root) => {
-      if (step === 0) {
-        const project = root.querySelector('[data-wizard-card="project"]');
-        if (project) placeMarkup(project, 'afterend', billingCard(draft));
-        return;
-      }
-      const price = root.querySelector('[data-quote-price]');
-      if (!price) return;
-      const mode = billingModeOf(draft);
-      if (mode !== 'project') {
-        price.replaceChildren();
-        placeMarkup(price, 'afterbegin', rateFields(draft, mode));
-      }
-      placeMarkup(price, 'beforebegin', quoteCurrencyFields(draft));
-    });
+    if (step === 0) return fillPlace(base, 'after-project-card', billingCard(currentDraft())) ?? base;
+    if (step === 2) return fillPlace(base, 'before-quote-price', quoteCurrencyFields(currentDraft()), 'last') ?? base;
+    return base;
   };
 }
 
@@ -104,7 +93,13 @@ function collectBilling(previous: () => void): () => void {
   };
 }
 
+declare global {
+  // The wizard's base (an earlier file) reads it through `late`.
+  var quoteRateFields: ((draft: ProposalDraft) => TrustedPlixMarkup | null) | undefined;
+}
+
 export function install(): void {
+  publish('quoteRateFields', rateFields);
   wrapGlobal('collectProposal', collectBilling);
   PlixViews.register('proposal', 'freelancer-ux', billingStep(PlixViews.require('proposal', 'freelancer-ux')));
   render();

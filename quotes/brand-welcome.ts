@@ -1,30 +1,35 @@
 // The company identity on the first-run welcome: its colours always, and its
-// name, logo and an entrance to the identity screen.
-import { markupElement, reshapeMarkup, type TrustedPlixMarkup } from '../shell/markup';
+// name, logo and an entrance to the identity screen. The welcome asks for them
+// before drawing.
+import { publish } from '../core/globals';
+import type { TrustedPlixMarkup } from '../shell/markup';
 
-// Re-parses the welcome: the brand's name and logo take the place of the product's, which the welcome draws.
-function brandedWelcome(markup: TrustedPlixMarkup): TrustedPlixMarkup {
+export interface WelcomeIdentity {
+  /** The overlay's colour attributes. */
+  colours: TrustedPlixMarkup;
+  /** The company's name and logo; an empty one leaves the product's. */
+  company: string;
+  logo: string;
+  /** The button that opens the identity screen, right before the welcome form. */
+  entrance: TrustedPlixMarkup;
+}
+
+function welcomeIdentity(): WelcomeIdentity {
   const identity = brand();
   const tokens = brandTokens(identity);
-  return reshapeMarkup(markup, (root) => {
-    const overlay = root.querySelector('section.welcome');
-    if (!overlay) return;
-    overlay.classList.add('branded-welcome');
-    overlay.setAttribute('data-plix-brand-accent', tokens.accent);
-    overlay.setAttribute('data-plix-brand-second', tokens.second);
-    overlay.setAttribute('data-plix-brand-ink', tokens.ink);
-    overlay.setAttribute('data-plix-brand-tint', tokens.tint);
-    const word = overlay.querySelector('.welcome-brand > span');
-    if (identity.company && word) word.textContent = identity.company;
-    const logo = overlay.querySelector('.welcome-brand > img');
-    if (identity.logo && logo) {
-      logo.setAttribute('src', identity.logo);
-      logo.setAttribute('alt', `Logo de ${identity.company}`);
-    }
-    overlay.querySelector('#welcome-form')?.before(markupElement(button('Personalizar mi empresa', 'brand-welcome', 'btn link welcome-brand-open')));
-  });
+  return {
+    colours: html` data-plix-brand-accent="${tokens.accent}" data-plix-brand-second="${tokens.second}" data-plix-brand-ink="${tokens.ink}" data-plix-brand-tint="${tokens.tint}"`,
+    company: identity.company,
+    logo: identity.logo,
+    entrance: button('Personalizar mi empresa', 'brand-welcome', 'btn link welcome-brand-open'),
+  };
+}
+
+declare global {
+  // The welcome (an earlier file) reads it through `late`.
+  var welcomeIdentity: (() => WelcomeIdentity) | undefined;
 }
 
 export function install(): void {
-  wrapGlobal('welcomeMarkup', (previous) => () => brandedWelcome(previous()));
+  publish('welcomeIdentity', welcomeIdentity);
 }

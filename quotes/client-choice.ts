@@ -5,7 +5,8 @@
 // layer refuses any other client from the trash.
 import type { Client, CurrencyCode } from '../core/types';
 import { formControl, tellInForm } from '../shell/form-values';
-import { placeMarkup, reshapeMarkup, type TrustedPlixMarkup } from '../shell/markup';
+import { fillPlace, type TrustedPlixMarkup } from '../shell/markup';
+import { publish } from '../core/globals';
 import type { View } from '../shell/views';
 import type { ProposalDraft } from '../shell/state';
 import { collected, currentDraft, liveClients, wizard, wizardForm, wizardStep, wizardToast } from './wizard';
@@ -76,6 +77,12 @@ function clientSelect(draft: ProposalDraft): TrustedPlixMarkup {
   return html`<select name="clientId" required>${items}</select>`;
 }
 
+/** The new-client button and the currency hint at the end of the client card. */
+function clientActions(draft: ProposalDraft): TrustedPlixMarkup {
+  const none = liveClients().length === 0;
+  return html`<div class="actions">${button(html`${icon('add')}<span>Nuevo cliente</span>`, 'quote-client-new', 'btn')}</div>${none && html`<p class="about">Crea tu cliente aquí y continúa con la cotización.</p>`}<p class="about quote-currency-hint" data-quote-currency-hint>${currencyHint(draft)}</p>`;
+}
+
 function clientChoice(previous: View): View {
   return () => {
     const draft = currentDraft();
@@ -85,22 +92,7 @@ function clientChoice(previous: View): View {
     }
     const base = previous();
     if (wizardStep() !== 0) return base;
-    // Re-parses the first step: the client list's select is replaced by one that knows every client's currency and trash.
-    return reshapeMarkup(base, (root) => {
-      const card = root.querySelector('[data-wizard-card="client"]');
-      if (!card) return;
-      const select = card.querySelector('select[name="clientId"]');
-      if (select) {
-        placeMarkup(select, 'afterend', clientSelect(draft));
-        select.remove();
-      }
-      const none = liveClients().length === 0;
-      placeMarkup(
-        card,
-        'beforeend',
-        html`<div class="actions">${button(html`${icon('add')}<span>Nuevo cliente</span>`, 'quote-client-new', 'btn')}</div>${none && html`<p class="about">Crea tu cliente aquí y continúa con la cotización.</p>`}<p class="about quote-currency-hint" data-quote-currency-hint>${currencyHint(draft)}</p>`,
-      );
-    });
+    return fillPlace(base, 'client-card-end', clientActions(draft), 'last') ?? base;
   };
 }
 
@@ -259,7 +251,13 @@ function refuseTrashedClient(previous: (status?: 'draft' | 'ready') => boolean):
   };
 }
 
+declare global {
+  // The wizard's base (an earlier file) reads it through `late`.
+  var quoteClientSelect: ((draft: ProposalDraft) => TrustedPlixMarkup) | undefined;
+}
+
 export function install(): void {
+  publish('quoteClientSelect', clientSelect);
   wrapGlobal('saveProposal', refuseTrashedClient);
   PlixViews.register('proposal', 'quote-client', clientChoice(PlixViews.require('proposal', 'quote-client')));
   listen(window, 'submit', submitQuoteClient, true);

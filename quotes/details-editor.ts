@@ -8,9 +8,9 @@
 import type { CurrencyCode, Proposal, QuoteAlternative, QuoteDetails, QuoteItem, QuoteSectionKey } from '../core/types';
 import { sectionKeys, type QuoteOptions } from '../core/quote-details';
 import { unitsText } from '../core/units';
-import { late, present } from '../core/globals';
+import { late, present, publish } from '../core/globals';
 import { decimalControl, decimalText, formControl } from '../shell/form-values';
-import { placeMarkup, reshapeMarkup, type TrustedPlixMarkup } from '../shell/markup';
+import { fillPlace, placeMarkup, reshapeMarkup, type TrustedPlixMarkup } from '../shell/markup';
 import type { View } from '../shell/views';
 import type { ProposalDraft } from '../shell/state';
 import { draftBag, keepDraftOnFailure, showWizardError, wizardForm, wizardStep } from './wizard';
@@ -158,29 +158,30 @@ function drawPriceStep(form: HTMLFormElement, draft: ProposalDraft, details: Quo
   if (line) placeMarkup(line, 'beforebegin', priceSections(details, currency));
 }
 
-// Re-parses the wizard's form: the price step's controls work on the form's elements (pricing mode, preview moved into the footer).
+/** The scope sections before the error line, the details' text at the end of the review; the price step as it builds the form. */
 function detailsView(previous: View): View {
   return () => {
     const base = previous();
     const draft = PlixState.proposalDraft;
     if (!draft) return base;
     const step = wizardStep();
+    if (step === 1) return fillPlace(base, 'before-form-error', scopeSections(shownDetails(draft))) ?? base;
+    if (step === 3) {
+      const text = draft.quoteDetails ? detailsText(draft as Proposal) : '';
+      return text ? fillPlace(base, 'review-card-end', html`<hr><p class="wizard-text">${text}</p>`) ?? base : base;
+    }
+    if (step !== 2) return base;
+    // Re-parses the price step: it hands its form to quotePriceControls, which regroups the form's own fields, before the markup is done.
     return reshapeMarkup(base, (root) => {
       const form = root.querySelector('#proposal-form');
-      if (!(form instanceof HTMLFormElement)) return;
-      form.classList.add('quote-detailed-form');
-      form.setAttribute('data-quote-step', String(step));
-      const details = shownDetails(draft);
-      const line = form.querySelector('#form-error');
-      if (step === 1 && line) placeMarkup(line, 'beforebegin', scopeSections(details));
-      if (step === 2) drawPriceStep(form, draft, details);
-      if (step === 3 && draft.quoteDetails) {
-        const text = detailsText(draft as Proposal);
-        const review = form.querySelector('[data-wizard-card="review"]');
-        if (text && review) placeMarkup(review, 'beforeend', html`<hr><p class="wizard-text">${text}</p>`);
-      }
+      if (form instanceof HTMLFormElement) drawPriceStep(form, draft, shownDetails(draft));
     });
   };
+}
+
+/** The form's marks, which the wizard's base asks for before drawing. */
+function formMarks(step: number): QuoteFormMarks {
+  return { className: 'quote-detailed-form', attributes: html` data-quote-step="${step}"` };
 }
 
 function detailsText(proposal: Proposal): string {
@@ -545,6 +546,18 @@ function after(saved: unknown): void {
   if (window.scrollY !== state.scroll) window.scrollTo(0, state.scroll);
 }
 
+export interface QuoteFormMarks {
+  /** A class beside the form's own. */
+  className: string;
+  /** Attributes after the form's own. */
+  attributes: TrustedPlixMarkup;
+}
+
+declare global {
+  // The wizard's base (an earlier file) reads it through `late`.
+  var quoteFormMarks: ((step: number) => QuoteFormMarks) | undefined;
+}
+
 declare module '../core/quote-details' {
   interface PlixQuoteDetailsApi {
     /** The details the wizard form describes; attached by the quote-details editor. */
@@ -555,6 +568,7 @@ declare module '../core/quote-details' {
 export function install(): void {
   const details = late('PlixQuoteDetails');
   if (details) details.fromForm = fromForm;
+  publish('quoteFormMarks', formMarks);
   wrapGlobal('collectProposal', collectDetails);
   wrapGlobal('saveProposal', saveDetails);
   if (late('proposalText')) wrapGlobal('proposalText', textDetails);

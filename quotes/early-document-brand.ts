@@ -3,8 +3,7 @@
 // and the brand's colours on the sheets' accents.
 import type { Proposal } from '../core/types';
 import { cleanImage } from './document/values';
-import { PRODUCT_LOGO } from './document/policy';
-import { editDocument, PRODUCT_MARK } from './early-document';
+import type { SheetLook } from './early-document';
 
 function brandStyle(): string {
   // brandTokens answers "#" and six hex digits only, so the colours are safe in a style text.
@@ -19,28 +18,24 @@ function brandStyle(): string {
   ].join('\n');
 }
 
-function branded(previous: (proposal: Proposal) => string) {
-  return (proposal: Proposal): string => {
-    const text = previous(proposal);
+function branded(previous: (proposal: Proposal) => SheetLook) {
+  return (proposal: Proposal): SheetLook => {
+    const look = previous(proposal);
     const identity = brand();
     const company = identity.company.trim();
     const logo = cleanImage(identity.logo);
-    if (!company && !logo) return text;
-    return editDocument(text, ({ body, styles }) => {
-      for (const mark of body.querySelectorAll('.mark')) {
-        const picture = mark.querySelector('img');
-        picture?.setAttribute('src', logo || PRODUCT_LOGO);
-        picture?.setAttribute('alt', 'Logo de empresa');
-        const name = mark.querySelector('span');
-        if (name) name.textContent = company || PRODUCT_MARK;
-      }
-      const maker = body.querySelector('.maker');
-      if (maker) maker.textContent = company || PlixState.db.settings.name;
-      styles.push(brandStyle());
-    });
+    if (!company && !logo) return look;
+    return {
+      ...look,
+      logo: logo || look.logo,
+      logoText: 'Logo de empresa',
+      markName: company || look.markName,
+      maker: company || look.maker,
+      styles: [...look.styles, brandStyle()],
+    };
   };
 }
 
 export function install(): void {
-  wrapGlobal('quotationHTML', branded);
+  wrapGlobal('earlyDocumentLook', branded);
 }

@@ -1,21 +1,20 @@
 // The quotation document the host gets until the renderer of the "cotizacion"
 // group has loaded: two dark A4 sheets, a cover and the price. Later files
-// reshape it (company identity, billing terms, finishing) through
-// `editDocument`, which hands them the sheets as an inert fragment and writes
-// the document back with every text and attribute escaped again and with a
-// content policy that names each of its style blocks by digest, like the A4
-// page's.
+// change what the sheets are drawn with (company identity, billing terms,
+// finishing) by wrapping `earlyDocumentLook`, so the sheets are drawn once,
+// through the template, with a content policy that names each of its style
+// blocks by digest, like the A4 page's.
 import type { Proposal } from '../core/types';
-import { late, publish, setMember } from '../core/globals';
+import { late, publishAll, setMember } from '../core/globals';
 import { sha256Base64 } from '../core/sha256';
-import { markupOf, parseMarkup, type TrustedPlixMarkup } from '../shell/markup';
+import type { TrustedPlixMarkup } from '../shell/markup';
 import { MISSING } from './document/model';
 import { ASSET_BASE, PRODUCT_LOGO, documentPolicy } from './document/policy';
 import { cleanImage } from './document/values';
 import { proposalFolio } from './proposal-groups';
 import { proposalAmount, storedProposal } from './proposal-summary';
 
-export const PRODUCT_MARK = 'ORDANE PLIX';
+const PRODUCT_MARK = 'ORDANE PLIX';
 export const MARKER_TEXT = 'ORDANE Plix';
 
 const SHEET_STYLE = [
@@ -51,15 +50,46 @@ const SHEET_STYLE = [
 ].join('\n');
 
 /** A titled part of the second sheet; its text keeps its line breaks. */
-export function sheetPart(heading: string, text: string): TrustedPlixMarkup {
+function sheetPart(heading: string, text: string): TrustedPlixMarkup {
   return html`<section class="part"><h3>${heading}</h3><p>${text}</p></section>`;
 }
 
-function productMark(): TrustedPlixMarkup {
-  return html`<div class="mark"><img src="${PRODUCT_LOGO}" alt="${MARKER_TEXT}"><span>${PRODUCT_MARK}</span></div>`;
+/** What the sheets are drawn with. */
+export interface SheetLook {
+  /** The mark at the top of each sheet: its logo, the logo's text alternative and the name beside it. */
+  logo: string;
+  logoText: string;
+  markName: string;
+  /** The name under "PREPARADA POR". */
+  maker: string;
+  /** The eyebrow over the title and the product line at the foot of the cover. */
+  eyebrow: string;
+  coverFoot: string;
+  /** Titled parts right before the closing footnote. */
+  closingParts: ReadonlyArray<readonly [heading: string, text: string]>;
+  /** Every text of the document, the title's too, is drawn through it. */
+  text: (value: string) => string;
+  /** The texts of its style blocks, in order; each is named by its digest in the content policy. */
+  styles: readonly string[];
 }
 
-function sheets(proposal: Proposal): TrustedPlixMarkup {
+function baseLook(proposal: Proposal): SheetLook {
+  const folio = proposalFolio(proposal);
+  return {
+    logo: PRODUCT_LOGO,
+    logoText: MARKER_TEXT,
+    markName: PRODUCT_MARK,
+    maker: PlixState.db.settings.name,
+    eyebrow: `PROPUESTA CREATIVA · ${folio}`,
+    coverFoot: `${MARKER_TEXT} · ${folio}`,
+    closingParts: [],
+    text: value => value,
+    styles: [SHEET_STYLE],
+  };
+}
+
+function sheets(proposal: Proposal, look: SheetLook): TrustedPlixMarkup {
+  const shown = look.text;
   const folio = proposalFolio(proposal);
   const buyer = client(proposal.clientId);
   const cover = cleanImage(imageSource(proposal.cover));
@@ -69,78 +99,48 @@ function sheets(proposal: Proposal): TrustedPlixMarkup {
   const priced = Boolean(proposal.quotePricing);
   const currency = (proposal.quotePricing?.currency ?? 'MXN').toUpperCase();
   const footnote = `Importe y condiciones según lo indicado en esta cotización. ${priced ? 'IVA desglosado arriba.' : 'Los impuestos aplicables deben especificarse en las condiciones de pago.'}`;
+  const mark = html`<div class="mark"><img src="${look.logo}" alt="${look.logoText}"><span>${shown(look.markName)}</span></div>`;
+  const part = (heading: string, text: string) => sheetPart(shown(heading), shown(text));
   const first = html`<section class="sheet cover-sheet">
-<div class="top">${productMark()}<span class="pill">${proposal.status === 'ready' ? 'COTIZACIÓN' : 'BORRADOR'}</span></div>
+<div class="top">${mark}<span class="pill">${proposal.status === 'ready' ? 'COTIZACIÓN' : 'BORRADOR'}</span></div>
 ${picture}
-<p class="eyebrow">${`PROPUESTA CREATIVA · ${folio}`}</p>
-<h1 class="${proposal.name.length > 90 ? 'title long' : 'title'}">${proposal.name}</h1>
-<p class="lead">${proposal.description ?? ''}</p>
-<div class="columns"><div><small>PREPARADA PARA</small><p class="client">${buyer?.name ?? ''}</p><p>${buyer?.email ?? ''}</p></div><div><small>PREPARADA POR</small><p class="maker">${PlixState.db.settings.name}</p><p>${proposal.date || PlixCore.today()}</p></div></div>
-<footer class="sheet-foot"><span>${`${MARKER_TEXT} · ${folio}`}</span><span>01 / PORTADA</span></footer>
+<p class="eyebrow">${shown(look.eyebrow)}</p>
+<h1 class="${proposal.name.length > 90 ? 'title long' : 'title'}">${shown(proposal.name)}</h1>
+<p class="lead">${shown(proposal.description ?? '')}</p>
+<div class="columns"><div><small>PREPARADA PARA</small><p class="client">${shown(buyer?.name ?? '')}</p><p>${shown(buyer?.email ?? '')}</p></div><div><small>PREPARADA POR</small><p class="maker">${shown(look.maker)}</p><p>${shown(proposal.date || PlixCore.today())}</p></div></div>
+<footer class="sheet-foot"><span>${shown(look.coverFoot)}</span><span>01 / PORTADA</span></footer>
 </section>`;
   const second = html`<section class="sheet">
-<div class="top">${productMark()}<span class="tag">${folio}</span></div>
+<div class="top">${mark}<span class="tag">${shown(folio)}</span></div>
 <h2 class="next"><span>El siguiente paso,</span><span>con todo claro.</span></h2>
-${sheetPart('Alcance y entregables', proposal.scope || 'Sin alcance definido.')}
-<div class="price-card"><small>${`INVERSIÓN TOTAL · ${currency}`}</small><strong>${proposalAmount(proposal)}</strong><p>${late('quoteTaxDescription')?.(proposal) ?? ''}</p><p>${`Entrega prevista: ${proposal.due || 'Por acordar'}`}</p></div>
-${sheetPart('Condiciones de pago', proposal.terms || 'Por acordar con el cliente.')}
-<p class="footnote">${footnote}</p>
-<footer class="sheet-foot"><span>${`${buyer?.name ?? ''} · ${proposal.name}`}</span><span>ALCANCE / INVERSIÓN</span></footer>
+${part('Alcance y entregables', proposal.scope || 'Sin alcance definido.')}
+<div class="price-card"><small>${shown(`INVERSIÓN TOTAL · ${currency}`)}</small><strong>${shown(proposalAmount(proposal))}</strong><p>${shown(late('quoteTaxDescription')?.(proposal) ?? '')}</p><p>${shown(`Entrega prevista: ${proposal.due || 'Por acordar'}`)}</p></div>
+${part('Condiciones de pago', proposal.terms || 'Por acordar con el cliente.')}
+${look.closingParts.map(([heading, text]) => part(heading, text))}<p class="footnote">${shown(footnote)}</p>
+<footer class="sheet-foot"><span>${shown(`${buyer?.name ?? ''} · ${proposal.name}`)}</span><span>ALCANCE / INVERSIÓN</span></footer>
 </section>`;
   return html`${first}${second}`;
 }
-
-/** The parts of the earlier document that its layers edit. */
-export interface SheetParts {
-  /** The document's title, as text. */
-  title: string;
-  /** The texts of its style blocks, in order; each is named by its digest in the content policy. */
-  styles: string[];
-  /** The sheets, as an inert fragment: nothing in it loads or runs. */
-  body: DocumentFragment;
-}
-
-// The parts the last document was written from. Its layers run one after the
-// other on the text the layer below answered, so each edits the parts of that
-// very text instead of reading the text back.
-let lastWritten: { text: string; title: string; styles: readonly string[]; body: TrustedPlixMarkup } | null = null;
 
 // Only the program's own style texts go in here: constants and the brand's checked colours.
 function documentOf(title: string, styles: readonly string[], body: TrustedPlixMarkup): string {
   const policy = documentPolicy(styles.map(style => sha256Base64(style)));
   const blocks = styles.map(style => styleBlock(style));
-  const text = `<!DOCTYPE html>${markupText(html`<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><meta http-equiv="Content-Security-Policy" content="${policy}"><base href="${ASSET_BASE}"><title>${title}</title>${blocks}</head><body>${body}</body></html>`)}`;
-  lastWritten = { text, title, styles: [...styles], body };
-  return text;
-}
-
-/**
- * The earlier document reshaped by `edit`. `text` must be the document this
- * file wrote last: the sheets it was written from are handed over as an inert
- * fragment (nothing in it loads or runs) rather than as a whole parsed page,
- * which would hold the head's base address and style blocks up to the app's
- * own content policy. Texts and attributes set through the DOM are escaped
- * again when the document is written back, with a policy naming its styles.
- */
-export function editDocument(text: string, edit: (parts: SheetParts) => void): string {
-  const written = lastWritten;
-  if (!written || written.text !== text) throw new Error('No se pudo preparar el documento de la cotización.');
-  const body = parseMarkup(written.body);
-  const parts: SheetParts = { title: written.title, styles: [...written.styles], body: body.content };
-  edit(parts);
-  return documentOf(parts.title, parts.styles, markupOf(body));
+  return `<!DOCTYPE html>${markupText(html`<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><meta http-equiv="Content-Security-Policy" content="${policy}"><base href="${ASSET_BASE}"><title>${title}</title>${blocks}</head><body>${body}</body></html>`)}`;
 }
 
 function sheetDocument(proposal: Proposal): string {
-  return documentOf(proposal.name, [SHEET_STYLE], sheets(proposal));
+  const look = earlyDocumentLook(proposal);
+  return documentOf(look.text(proposal.name), look.styles, sheets(proposal, look));
 }
 
 declare global {
   var quotationHTML: (proposal: Proposal) => string;
+  var earlyDocumentLook: (proposal: Proposal) => SheetLook;
 }
 
 export function install(): void {
-  publish('quotationHTML', sheetDocument);
+  publishAll({ quotationHTML: sheetDocument, earlyDocumentLook: baseLook });
   // The host's entry always reaches the newest layer of the document.
   setMember('Plix', Plix, 'quotationHTML', id => {
     const proposal = storedProposal(id);

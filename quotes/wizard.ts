@@ -2,14 +2,17 @@
 // the draft in `PlixState.proposalDraft`. Nothing is stored until a save. This
 // file draws the screen's base (header, step bar, the steps, error line and
 // footer), copies the form into the draft and writes the quotation; later
-// files layer the billing terms, pricing, client choice and details on top.
+// files layer the billing terms, pricing, client choice and details on top,
+// filling the places the steps leave (the client card's end, after the project
+// card, before the price, the review card's end, before the error line) or
+// answering before drawing (the client select, the rate fields, the form's marks).
 import type { Client, Proposal } from '../core/types';
 import { shortUnitsText } from '../core/units';
 import { late, present, publishAll } from '../core/globals';
 import { controlsIn, errorLine, openDialog } from '../shell/navigation';
 import { tellInForm, typedCents } from '../shell/form-values';
 import type { ProposalDraft } from '../shell/state';
-import { placeMarkup, type TrustedPlixMarkup } from '../shell/markup';
+import { markupPlace, placeMarkup, type TrustedPlixMarkup } from '../shell/markup';
 import { shownError } from '../shell/error-message';
 import { listen } from '../shell/layering';
 
@@ -129,12 +132,19 @@ function stepBar(step: number): TrustedPlixMarkup {
   return html`<ol class="wizard-steps" aria-label="Pasos de la cotización">${items}</ol>`;
 }
 
+/** The client list; the client choice, once its file is there, draws the select, knowing every client's trash and same names. */
+function clientList(draft: ProposalDraft): TrustedPlixMarkup {
+  const select = late('quoteClientSelect');
+  if (select) return html`<label class="field">Seleccionar cliente${select(draft)}</label>`;
+  const options = liveClients().map((row) => [row.id, row.name] as const);
+  return field('Seleccionar cliente', 'clientId', 'select', draft.clientId ?? '', options);
+}
+
 function clientCard(draft: ProposalDraft): TrustedPlixMarkup {
   const chosen = client(draft.clientId);
   const pill = chosen?.deletedAt && html`<span class="pill pending">En papelera</span>`;
-  const options = liveClients().map((row) => [row.id, row.name] as const);
-  const list = (wizard.clientOpen || !chosen) && field('Seleccionar cliente', 'clientId', 'select', draft.clientId ?? '', options);
-  return html`<section class="card wizard-card" data-wizard-card="client"><h2>Cliente</h2><div class="wizard-client">${clientAvatar(chosen)}<div class="wizard-client-text"><strong>${chosen?.name || 'Elige un cliente'}</strong>${pill}${chosen?.email && html`<small>${chosen.email}</small>`}</div>${button('Cambiar', 'proposal-client-change', 'btn link')}</div>${list}</section>`;
+  const list = (wizard.clientOpen || !chosen) && clientList(draft);
+  return html`<section class="card wizard-card" data-wizard-card="client"><h2>Cliente</h2><div class="wizard-client">${clientAvatar(chosen)}<div class="wizard-client-text"><strong>${chosen?.name || 'Elige un cliente'}</strong>${pill}${chosen?.email && html`<small>${chosen.email}</small>`}</div>${button('Cambiar', 'proposal-client-change', 'btn link')}</div>${list}${markupPlace('client-card-end')}</section>`;
 }
 
 function coverBlock(draft: ProposalDraft): TrustedPlixMarkup {
@@ -157,16 +167,20 @@ function coverBlock(draft: ProposalDraft): TrustedPlixMarkup {
 
 function informationStep(draft: ProposalDraft): TrustedPlixMarkup {
   const project = html`<section class="card wizard-card" data-wizard-card="project"><h2>Proyecto</h2>${field('Nombre del proyecto', 'name', 'text', draft.name ?? '')}${field('Descripción breve', 'description', 'textarea', draft.description ?? '')}${coverBlock(draft)}</section>`;
-  return html`${clientCard(draft)}${project}`;
+  return html`${clientCard(draft)}${project}${markupPlace('after-project-card')}`;
 }
 
 function scopeStep(draft: ProposalDraft): TrustedPlixMarkup {
   return html`<section class="card wizard-card" data-wizard-card="scope">${field('Entregables y alcance', 'scope', 'textarea', draft.scope ?? '')}<p class="about">Describe entregables, revisiones incluidas y exclusiones.</p></section>`;
 }
 
+/** The one amount; the billing terms, once their file is there, draw the rate and the quantity instead for a rate-based mode. */
+function priceFields(draft: ProposalDraft): TrustedPlixMarkup {
+  return late('quoteRateFields')?.(draft) ?? field('Importe a cotizar', 'amount', 'decimal', unitsField(draft.quotePricing?.inputCents ?? draft.amountCents));
+}
+
 function priceStep(draft: ProposalDraft): TrustedPlixMarkup {
-  const amount = unitsField(draft.quotePricing?.inputCents ?? draft.amountCents);
-  return html`<section class="card wizard-card" data-wizard-card="price"><div class="quote-price-block quote-legacy-pricing" data-quote-price>${field('Importe a cotizar', 'amount', 'decimal', amount)}</div>${field('Fecha de entrega', 'due', 'date', draft.due ?? '')}${field('Condiciones de pago', 'terms', 'textarea', draft.terms ?? '')}</section>`;
+  return html`<section class="card wizard-card" data-wizard-card="price">${markupPlace('before-quote-price')}<div class="quote-price-block quote-legacy-pricing" data-quote-price>${priceFields(draft)}</div>${field('Fecha de entrega', 'due', 'date', draft.due ?? '')}${field('Condiciones de pago', 'terms', 'textarea', draft.terms ?? '')}</section>`;
 }
 
 function reviewPrice(draft: ProposalDraft): TrustedPlixMarkup {
@@ -182,7 +196,7 @@ function reviewPrice(draft: ProposalDraft): TrustedPlixMarkup {
 function reviewStep(draft: ProposalDraft): TrustedPlixMarkup {
   const source = imageSource(draft.cover);
   const picture = source && html`<img class="wizard-cover-image" src="${source}" alt="Portada de propuesta">`;
-  return html`<section class="card wizard-review" data-wizard-card="review">${picture}<h2>${draft.name}</h2><p class="wizard-review-client">${client(draft.clientId)?.name || 'Sin cliente'}</p><p class="wizard-text">${draft.description}</p><hr><p class="wizard-text">${draft.scope}</p><hr>${reviewPrice(draft)}<p>Entrega: ${dateText(draft.due)}</p><p class="wizard-text">${draft.terms}</p></section>`;
+  return html`<section class="card wizard-review" data-wizard-card="review">${picture}<h2>${draft.name}</h2><p class="wizard-review-client">${client(draft.clientId)?.name || 'Sin cliente'}</p><p class="wizard-text">${draft.description}</p><hr><p class="wizard-text">${draft.scope}</p><hr>${reviewPrice(draft)}<p>Entrega: ${dateText(draft.due)}</p><p class="wizard-text">${draft.terms}</p>${markupPlace('review-card-end')}</section>`;
 }
 
 const STEP_CONTENT = [informationStep, scopeStep, priceStep, reviewStep] as const;
@@ -198,7 +212,9 @@ export function visualProposal(): TrustedPlixMarkup {
   const step = wizardStep();
   const head = heading('Cotizar', 'Presenta tu trabajo con impacto.', tool('chevron-left', 'back', 'Volver'));
   const content = STEP_CONTENT[step]!(draft);
-  return html`${head}${stepBar(step)}<form id="proposal-form" class="wizard-form" data-step="${step}">${content}<p id="form-error" class="form-error error" role="alert"></p>${footer(step)}</form>`;
+  // The details editor, once its file is there, marks the form with its class and the step it was drawn for.
+  const marks = late('quoteFormMarks')?.(step);
+  return html`${head}${stepBar(step)}<form id="proposal-form" class="${marks ? `wizard-form ${marks.className}` : 'wizard-form'}" data-step="${step}"${marks?.attributes}>${content}${markupPlace('before-form-error')}<p id="form-error" class="form-error error" role="alert"></p>${footer(step)}</form>`;
 }
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;

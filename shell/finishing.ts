@@ -4,7 +4,6 @@
 // groups were left open in each space (for the life of the page).
 import { publishAll } from '../core/globals';
 import type { TrustedPlixMarkup } from './markup';
-import { markupOf, parseMarkup } from './markup';
 import { generalDialog } from './navigation';
 import { listen } from './layering';
 
@@ -28,37 +27,38 @@ function lower(text: string): string {
   return text.toLocaleLowerCase('es-MX');
 }
 
-function placeholderFor(control: HTMLInputElement | HTMLTextAreaElement, label: string): string | null {
+function placeholderFor(type: string, label: string): string | null {
   const words = lower(label);
-  if (control instanceof HTMLTextAreaElement) {
+  if (type === 'textarea') {
     if (words.includes('alcance') || words.includes('entregable')) return 'Incluye entregables, revisiones y lo que queda fuera.';
     if (words.includes('condicion')) return 'Indica anticipo, fechas de pago y condiciones.';
     return 'Escribe los detalles aquí…';
   }
   // Amounts and rates are text controls with the decimal keypad; they get number samples too.
-  if (control.type === 'number' || control.getAttribute('inputmode') === 'decimal') return NUMBER_HINTS.find(([test]) => test(words))?.[1] ?? 'Ej. 1500';
-  if (control.type === 'email') return EMAIL_SAMPLE;
-  if (control.type === 'text') return TEXT_HINTS.find(([word]) => words.includes(word))?.[1] ?? `Escribe ${words}`;
+  if (type === 'number' || type === 'decimal') return NUMBER_HINTS.find(([test]) => test(words))?.[1] ?? 'Ej. 1500';
+  if (type === 'email') return EMAIL_SAMPLE;
+  if (type === 'text') return TEXT_HINTS.find(([word]) => words.includes(word))?.[1] ?? `Escribe ${words}`;
   return null;
 }
 
-// Parses one field, not a screen: the hint and keypad go on whatever control the field builder and its layers drew.
-/** The previous field's markup with its first input or text area finished. */
-function finishField(markup: TrustedPlixMarkup, label: string): TrustedPlixMarkup {
-  const template = parseMarkup(markup);
-  const control = template.content.querySelector('input, textarea');
-  if (!(control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement)) return markup;
-  if (control instanceof HTMLInputElement && control.type === 'number') control.setAttribute('inputmode', 'decimal');
-  if (control instanceof HTMLInputElement && control.type === 'email') {
-    control.setAttribute('inputmode', 'email');
-    control.setAttribute('autocapitalize', 'off');
-    // The accessibility pass sets the same hint; drawn here, the morph finds nothing to undo.
-    control.setAttribute('autocomplete', 'email');
-  }
-  const placeholder = placeholderFor(control, label);
-  if (placeholder) control.setAttribute('placeholder', placeholder);
-  if (control.required) control.closest('label')?.classList.add('field-required');
-  return markupOf(template);
+/** What the finishing layer adds to a field: attributes of its control and a class of its label. */
+export interface FieldFinish {
+  control: TrustedPlixMarkup;
+  labelClass: string;
+}
+
+/**
+ * The keypad hints and placeholder of a field's control, by its label and kind,
+ * and the required mark of its label. The field builder asks for them while it
+ * draws, so the morph never finds an attribute to take away.
+ */
+function fieldFinish(label: string, type: string, required: boolean): FieldFinish {
+  const placeholder = placeholderFor(type, label);
+  const control = html`${type === 'number' && html` inputmode="decimal"`}${
+    // The accessibility pass sets the same autocomplete hint later.
+    type === 'email' && html` inputmode="email" autocapitalize="off" autocomplete="email"`
+  }${placeholder !== null && html` placeholder="${placeholder}"`}`;
+  return { control, labelClass: required ? ' field-required' : '' };
 }
 
 /** Captions for the file pickers inside `container`; a picker that has one is left alone. */
@@ -117,9 +117,11 @@ function settingsGroupToggle(event: Event): void {
   settingsOpenBySpace.set(scope, open);
 }
 
-const operations = { finishFileControls, finishInterface, settingsGroupToggle };
+const operations = { fieldFinish, finishFileControls, finishInterface, settingsGroupToggle };
 export type PlixFinishing = typeof operations;
 declare global {
+  /** Read by the field builder, which installs earlier. */
+  var fieldFinish: PlixFinishing['fieldFinish'] | undefined;
   var finishFileControls: PlixFinishing['finishFileControls'];
   var finishInterface: PlixFinishing['finishInterface'];
   var settingsGroupToggle: PlixFinishing['settingsGroupToggle'];
@@ -127,7 +129,6 @@ declare global {
 
 export function install(): void {
   publishAll(operations);
-  wrapGlobal('field', (previous) => (label, name, type, value, options) => finishField(previous(label, name, type, value, options), label));
   wrapGlobal('modal', (previous) => (title, body, options) => {
     previous(title, body, options);
     finishFileControls(generalDialog());

@@ -151,6 +151,16 @@ export function fillPlace(markup: TrustedPlixMarkup, name: string, piece: Truste
   return trustedPlixMarkup(text.slice(0, at) + filled + text.slice(at + mark.length));
 }
 
+/**
+ * `markup` with every `from` written as `to`. Both must be plain words: without
+ * markup characters they can stand only in text or in a quoted value, and mean
+ * there what they say.
+ */
+export function replaceWords(markup: TrustedPlixMarkup, from: string, to: string): TrustedPlixMarkup {
+  if (!from || /[<>&"']/.test(from + to)) throw new TypeError('Solo se reemplazan palabras sin marcado.');
+  return trustedPlixMarkup(markupText(markup).split(from).join(to));
+}
+
 /** Whether `markup` holds an element carrying `data-action="action"`: the template writes every attribute that way. */
 export function hasAction(markup: TrustedPlixMarkup, action: string): boolean {
   return markupText(markup).includes(`data-action="${esc(action)}"`);
@@ -234,7 +244,7 @@ function initials(name: string | null | undefined): string {
 
 // The markup helpers are published too: a feature script bundled apart has its
 // own copy of this module, whose brand would not know the page's tokens.
-const builders = { el, esc, html, styleBlock, button, icon, heading, empty, tabs, bar, orb, money, dateText, initials, markupText, parseMarkup, markupElement, markupOf };
+const builders = { el, esc, html, styleBlock, button, icon, heading, empty, tabs, bar, orb, money, dateText, initials, markupText, parseMarkup, markupElement, markupOf, fillPlace };
 export type PlixMarkupBuilders = typeof builders;
 declare global {
   var el: PlixMarkupBuilders['el'];
@@ -255,6 +265,7 @@ declare global {
   var parseMarkup: PlixMarkupBuilders['parseMarkup'];
   var markupElement: PlixMarkupBuilders['markupElement'];
   var markupOf: PlixMarkupBuilders['markupOf'];
+  var fillPlace: PlixMarkupBuilders['fillPlace'];
 }
 
 export function install(): void {

@@ -2,7 +2,7 @@
 // Every `modal` call raises the dialog's generation and stamps it with the open
 // space, so that a form or a deferred answer can tell whether its dialog is
 // still the one on screen.
-import { publishAll } from '../core/globals';
+import { late, publishAll } from '../core/globals';
 import { decimalControl, tellInForm } from './form-values';
 import { listen } from './layering';
 
@@ -275,27 +275,31 @@ export function closeOnBackdrop(event: MouseEvent): void {
 function field(label: string, name: string, type = 'text', value: unknown = '', options: readonly Option[] = []): TrustedPlixMarkup {
   // Names are the program's own texts; escaping them keeps a stray quote from breaking the markup.
   const named = html`name="${name}"`;
-  let control: TrustedPlixMarkup;
   if (type === 'select') {
     const required = options[0] && String(options[0][0]) === '' ? '' : html` required`;
     const chosen = options.findIndex(([optionValue]) => String(optionValue) === String(value ?? ''));
     const items = options.length
       ? options.map(([optionValue, text], index) => html`<option value="${optionValue}"${index === chosen && html` selected`}>${text}</option>`)
       : html`<option value="">Añade un registro primero</option>`;
-    control = html`<select ${named}${required}>${items}</select>`;
-  } else if (type === 'textarea') {
-    control = html`<textarea ${named} maxlength="5000">${String(value ?? '')}</textarea>`;
+    return html`<label class="field">${label}<select ${named}${required}>${items}</select></label>`;
+  }
+  const required = type !== 'textarea' && (name === 'name' || name === 'amount');
+  let control: TrustedPlixMarkup;
+  // Hints and the required mark, when the finishing layer is installed.
+  const finish = late('fieldFinish')?.(label, type, required);
+  if (type === 'textarea') {
+    control = html`<textarea ${named} maxlength="5000"${finish?.control}>${String(value ?? '')}</textarea>`;
   } else {
     const rules = [
-      (name === 'name' || name === 'amount') && html` required`,
+      required && html` required`,
       type === 'number' && html` step="0.01" min="0" max="100000000"`,
       type === 'text' && html` maxlength="160"`,
     ];
     // Amounts and rates are read from the text as typed, never from a number input.
     const kind = type === 'decimal' ? decimalControl() : html`type="${type}"`;
-    control = html`<input ${named} ${kind} value="${String(value ?? '')}"${rules}>`;
+    control = html`<input ${named} ${kind} value="${String(value ?? '')}"${rules}${finish?.control}>`;
   }
-  return html`<label class="field">${label}${control}</label>`;
+  return html`<label class="field${finish?.labelClass}">${label}${control}</label>`;
 }
 
 function registerEditForm(form: HTMLFormElement, kind: string, id = ''): void {

@@ -10,6 +10,7 @@ import { tellInForm } from './form-values';
 import { pill, securityCard, securityState, type SecurityState } from './settings';
 import { brandCard } from '../quotes/brand-screen';
 import { listen } from './layering';
+import { placeSettingsCards } from './settings-categories';
 
 const MISMATCH = 'Los PIN no coinciden.';
 const REFUSED = 'PIN actual incorrecto o demasiados intentos. Intenta más tarde.';
@@ -122,7 +123,7 @@ declare global {
 export function install(): void {
   publish('plixSecurityState', plixSecurityState);
   const previous = PlixViews.require('settings', 'branding');
-  PlixViews.register('settings', 'branding', () => html`${previous()}${brandCard()}${pinCard(securityState())}`);
+  PlixViews.register('settings', 'branding', () => placeSettingsCards(previous(), { brand: brandCard(), pin: pinCard(securityState()) }));
   listen(document, 'click', pinClick);
   listen(document, 'submit', pinSubmit);
   render();

@@ -1,9 +1,11 @@
-// What the app keeps, what it sends and how to control it: the settings layer
-// with the user's profile and open space at the top, the personal cloud backup
-// among the data tools, and the privacy card with its two dialogs.
+// What the app keeps, what it sends and how to control it: the settings cards
+// of the user's profile and open space at the top, the account session among
+// the security cards, the personal cloud backup among the data tools, and the
+// privacy card, with their two dialogs.
 import { late, publish } from '../core/globals';
 import type { TrustedPlixMarkup } from './markup';
-import { markupElement, markupOf, parseMarkup } from './markup';
+import { replaceWords } from './markup';
+import { placeSettingsCards } from './settings-categories';
 import { spaceName } from './demo-switch';
 import { listen } from './layering';
 
@@ -48,33 +50,25 @@ function privacyNotice(): TrustedPlixMarkup {
   return html`<div class="privacy-notice">${notice(__PLIX_PRIVACY_CONTACT__).map(([title, text]) => html`<section><h3>${title}</h3><p>${text}</p></section>`)}</div>`;
 }
 
-function identityCard(): TrustedPlixMarkup {
+/** The user's name over the open space and where its data lives, at the top of the screen. */
+function profileSummary(): TrustedPlixMarkup {
   const own = late('PlixProfile')?.name() || 'Tu perfil';
-  const team = PlixState.activeSpace;
-  return html`<section class="card settings-identity"><img class="identity-logo" src="assets/logo.svg" alt="ORDANE Plix"><div class="identity-text"><small>TU PERFIL</small><h3>${own}</h3><p>${spaceName()}</p></div>${
-    team ? html`<span class="pill ok">Equipo seleccionado</span>` : html`<span class="pill">${PlixState.demoMode ? 'Datos de ejemplo' : 'Datos en este dispositivo'}</span>`
-  }</section>`;
+  const where = PlixState.activeSpace ? 'Equipo seleccionado' : PlixState.demoMode ? 'Datos de ejemplo' : 'En este dispositivo';
+  return html`<section class="card settings-identity settings-profile-summary"><img class="identity-logo" src="assets/logo.svg" alt="ORDANE Plix"><div class="identity-text"><h3>${own}</h3><p>${spaceName()} · ${where}</p></div></section>`;
+}
+
+function sessionCard(): TrustedPlixMarkup {
+  return html`<section class="card settings-session"><h3>Sesión de cuenta</h3><p>Cómo se conserva tu acceso al equipo y cómo cerrar sesión.</p>${button('Sesión y seguridad', 'privacy-session', 'btn full')}</section>`;
 }
 
 function privacyCard(): TrustedPlixMarkup {
-  return html`<section class="card privacy-card"><h3>Privacidad y control</h3><p>Conoce qué se guarda, qué se comparte y cómo controlar tu información.</p><div class="stack-buttons">${button('Leer avisos de privacidad', 'privacy-open', 'btn full')}${button('Sesión y seguridad', 'privacy-session', 'btn full')}</div></section>`;
+  return html`<section class="card privacy-card"><h3>Privacidad y control</h3><p>Conoce qué se guarda, qué se comparte y cómo controlar tu información.</p><div class="stack-buttons">${button('Leer avisos de privacidad', 'privacy-open', 'btn full')}</div></section>`;
 }
 
-// Re-parses the settings page: it replaces the page's heading and finds the "Avanzado" group wherever the earlier layers put it.
-function privacySettings(previous: () => TrustedPlixMarkup): TrustedPlixMarkup {
-  const template = parseMarkup(previous());
-  const root = template.content;
-  const advanced = [...root.querySelectorAll('details.settings-group')].find((group) => group.querySelector('summary')?.textContent?.includes('Avanzado'));
-  const list = advanced?.querySelector(':scope > .stack');
-  const backup = late('personalBackupPanel');
-  if (list && backup) list.prepend(markupElement(backup()));
-  const top = heading('Tu espacio', 'Perfil, conexiones y privacidad.', button('Volver', 'back'));
-  const header = root.querySelector('header');
-  const identity = markupElement(identityCard());
-  if (header) header.replaceWith(markupElement(top), identity);
-  else root.prepend(markupElement(top), identity);
-  root.append(markupElement(privacyCard()));
-  return markupOf(template);
+/** The personal cloud backup card, whose hint names where exporting lives on this screen. */
+function personalBackupCard(): TrustedPlixMarkup | undefined {
+  const panel = late('personalBackupPanel')?.();
+  return panel && replaceWords(panel, 'Exportar en Datos y herramientas', 'Exportar respaldo en Respaldos y datos');
 }
 
 function openSession(): void {
@@ -100,7 +94,9 @@ declare global {
 export function install(): void {
   publish('privacyNotice', privacyNotice);
   const previous = PlixViews.require('settings', 'privacy-settings');
-  PlixViews.register('settings', 'privacy-settings', () => privacySettings(previous));
+  PlixViews.register('settings', 'privacy-settings', () =>
+    placeSettingsCards(previous(), { summary: profileSummary(), session: sessionCard(), 'personal-backup': personalBackupCard(), privacy: privacyCard() }),
+  );
   listen(document, 'click', privacyClick);
   render();
 }

@@ -1,9 +1,10 @@
-// The first settings view: the name form, the backup file, the device lock, the
-// demo space and the version. Later files add their cards and reshape the
-// screen in layers; the last one files every card into its category.
+// The first settings view: the screen's frame of categories, with this file's
+// cards in their places (the name form, the backup file, the device lock, the
+// demo space and the version). Later files fill the places of their own cards.
 import { late } from '../core/globals';
 import type { TrustedPlixMarkup } from './markup';
 import { ownName } from './dispatch';
+import { placeSettingsCards, settingsFrame } from './settings-categories';
 
 /** The host's answer about the app lock. */
 export interface SecurityState {
@@ -38,14 +39,13 @@ function deviceLockCard(state: SecurityState | null): TrustedPlixMarkup {
 
 function settingsView(): TrustedPlixMarkup {
   const demo = PlixState.demoMode;
-  return html`${heading('Ajustes', 'Tu espacio de trabajo.', button('‹', 'back', 'icon-btn', html`aria-label="Volver"`))}
-<div class="stack">
-<form id="settings-form" class="card settings-name">${field('Tu nombre', 'name', 'text', ownName())}<button type="submit" class="btn primary">Guardar nombre</button></form>
-<section class="card"><h3>Archivo de respaldo</h3><p>Guarda una copia de este espacio en un archivo. Restaurar sustituye sus registros actuales; podrás revisar el contenido antes de confirmar.</p><div class="actions">${button('Exportar respaldo', 'export')}${button('Restaurar respaldo', 'import')}</div></section>
-${deviceLockCard(securityState())}
-<section class="card"><h3>Demostración</h3><p>Datos de ejemplo separados de tu espacio personal.</p>${button(demo ? 'Salir de demostración' : 'Explorar demostración', 'demo', 'btn full')}</section>
-<section class="card about"><h3>ORDANE Plix · Beta 2 · revisión 67</h3><p>Versión beta de ORDANE Plix. Tus registros se guardan en el espacio seleccionado. Conserva un respaldo antes de cambiar de teléfono.</p></section>
-</div>`;
+  return placeSettingsCards(settingsFrame(), {
+    name: html`<form id="settings-form" class="card settings-name">${field('Tu nombre', 'name', 'text', ownName())}<button type="submit" class="btn primary">Guardar nombre</button></form>`,
+    'backup-file': html`<section class="card"><h3>Archivo de respaldo</h3><p>Guarda una copia de este espacio en un archivo. Restaurar sustituye sus registros actuales; podrás revisar el contenido antes de confirmar.</p><div class="actions">${button('Exportar respaldo', 'export')}${button('Restaurar respaldo', 'import')}</div></section>`,
+    'device-lock': deviceLockCard(securityState()),
+    demo: html`<section class="card"><h3>Demostración</h3><p>Datos de ejemplo separados de tu espacio personal.</p>${button(demo ? 'Salir de demostración' : 'Explorar demostración', 'demo', 'btn full')}</section>`,
+    version: html`<section class="card about"><h3>ORDANE Plix · Beta 2 · revisión 67</h3><p>Versión beta de ORDANE Plix. Tus registros se guardan en el espacio seleccionado. Conserva un respaldo antes de cambiar de teléfono.</p></section>`,
+  });
 }
 
 export function install(): void {

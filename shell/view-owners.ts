@@ -20,6 +20,6 @@ export const VIEW_OWNERS: Readonly<Record<string, readonly string[]>> = {
   team: ['team', 'team-auto-sync-ui'],
   settings: [
     'app', 'branding', 'team', 'dodi', 'vessa-ai', 'finance-adjustments', 'friendly-finance', 'privacy-settings',
-    'freelancer-ux', 'polish-ux', 'dodi-sync-ui', 'settings-experience',
+    'freelancer-ux', 'dodi-sync-ui', 'settings-experience',
   ],
 };

@@ -15,14 +15,17 @@ const VISIBLE = 'welcome-visible';
 
 function welcomeMarkup(): TrustedPlixMarkup {
   const name = ownName();
-  return html`<section class="welcome" role="dialog" aria-modal="true" aria-label="Bienvenido a ORDANE Plix">
+  // The company identity, once its file is there, colours the overlay and takes the place of the product's name and logo.
+  const identity = late('welcomeIdentity')?.();
+  const logo = identity?.logo;
+  return html`<section class="${identity ? 'welcome branded-welcome' : 'welcome'}" role="dialog" aria-modal="true" aria-label="Bienvenido a ORDANE Plix"${identity?.colours}>
 <div class="welcome-card">
-<div class="welcome-brand"><img src="assets/logo.svg" alt="ORDANE Plix"><span>ORDANE PLIX</span></div>
+<div class="welcome-brand"><img src="${logo || 'assets/logo.svg'}" alt="${logo ? `Logo de ${identity?.company}` : 'ORDANE Plix'}"><span>${identity?.company || 'ORDANE PLIX'}</span></div>
 <div class="welcome-art">${orb('orb-button welcome-orb')}</div>
 <p class="welcome-kicker">TU ESPACIO PARA CREAR</p>
 <h1 class="welcome-title">Haz espacio<br>para lo que sigue.</h1>
 <p class="welcome-lead">Proyectos, personas y dinero.<br>Todo fluye en un mismo lugar.</p>
-<form id="welcome-form">
+${identity?.entrance}<form id="welcome-form">
 <label class="field">¿Cómo te llamas?<input name="name" type="text" required maxlength="80" placeholder="Tu nombre" autocomplete="given-name" value="${name}"></label>
 <button type="submit" class="btn primary full">Entrar a mi espacio ${icon('arrow-right')}</button>
 </form>

@@ -100,7 +100,7 @@ import * as orbMotion from '../shell/orb-motion';
 import * as orb from '../shell/orb';
 import * as homeHero from '../screens/work/home-hero';
 import * as appearance from '../screens/money/appearance';
-import * as settingsGroups from '../shell/settings-groups';
+import * as settingsAppearance from '../shell/settings-appearance';
 import * as privacy from '../shell/privacy';
 import * as polish from '../shell/polish';
 import * as interaction from '../shell/interaction';
@@ -243,7 +243,7 @@ export const mainInstall: InstallList = [
   entry(46, 'screens/money/trash', trash),
   entry(48, 'screens/money/cobros-chart', cobrosChart),
   entry(49, 'screens/money/appearance', appearance),
-  entry(49, 'shell/settings-groups', settingsGroups),
+  entry(49, 'shell/settings-appearance', settingsAppearance),
   entry(49, 'screens/money/month-views', monthViews),
   entry(49, 'screens/money/client-finance', clientFinance),
   entry(50, 'shell/privacy', privacy),

@@ -236,6 +236,72 @@ export function assertCanonical(value: unknown): void {
 }
 
 /**
+ * Records of a workspace that passed `assertDb`, and their share of its
+ * figures: a later check, in the same step, of a workspace that holds them
+ * does not walk them again. Only for records that no one changes meanwhile.
+ */
+export interface PassedRecords extends Tally {
+  records: Set<object>;
+}
+
+export function passedRecords(): PassedRecords {
+  return { records: new Set(), count: 0, bound: 0 };
+}
+
+/**
+ * `lean` of a workspace map, its lists walked record by record: a record of
+ * `passed` counts with the share of `passed`, less the share of the records of
+ * `passed` that this workspace does not hold. `keep` collects the records walked.
+ */
+function leanDb(workspace: JsonMap, tally: Tally, passed: PassedRecords | undefined, keep: PassedRecords | undefined): boolean {
+  tally.count += 1;
+  tally.bound += leafBound(workspace);
+  const seen = new Set<object>();
+  for (const name in workspace) {
+    if (!Object.hasOwn(workspace, name)) continue;
+    tally.bound += 6 * name.length + 3;
+    const list = workspace[name];
+    if (!isCollection(name) || !Array.isArray(list)) {
+      if (!lean(list, 1, tally)) return false;
+      continue;
+    }
+    tally.count += 1;
+    tally.bound += leafBound(list);
+    for (let i = 0; i < list.length; i += 1) {
+      const record: unknown = list[i];
+      if (record === undefined && !(i in list)) throw new Error(SPARSE);
+      // A record held twice is walked the second time.
+      if (passed?.records.has(record as object) && !seen.has(record as object)) {
+        seen.add(record as object);
+        continue;
+      }
+      const own: Tally = { count: 0, bound: 0 };
+      if (!lean(record, 2, own)) return false;
+      tally.count += own.count;
+      tally.bound += own.bound;
+      if (tally.count > limits.maxNodes) return false;
+      if (keep && typeof record === 'object' && record !== null) {
+        keep.records.add(record);
+        keep.count += own.count;
+        keep.bound += own.bound;
+      }
+    }
+  }
+  if (passed) {
+    tally.count += passed.count;
+    tally.bound += passed.bound;
+    for (const record of seen.size < passed.records.size ? passed.records : []) {
+      if (seen.has(record)) continue;
+      const own: Tally = { count: 0, bound: 0 };
+      lean(record, 2, own);
+      tally.count -= own.count;
+      tally.bound -= own.bound;
+    }
+  }
+  return tally.count <= limits.maxNodes;
+}
+
+/**
  * Whether a caller's values still have to pass the checks. A caller that
  * passes `checked: false` answers for them: the values passed in the same
  * step (the merge checks its inputs and its result), or the answer does not
@@ -392,8 +458,18 @@ export type TeamWorkspace = JsonMap & {
   workspaceId: string;
 } & Record<TeamCollection, JsonMap[]>;
 
-export function assertDb(workspace: unknown): TeamWorkspace {
-  assertCanonical(workspace);
+/**
+ * Checks a team workspace: the canonical checks, then its shape. `keep`
+ * collects its records for a later check of a workspace built from them.
+ */
+export function assertDb(workspace: unknown, { passed, keep }: { passed?: PassedRecords; keep?: PassedRecords } = {}): TeamWorkspace {
+  if (isMap(workspace)) {
+    const tally: Tally = { count: 0, bound: 0 };
+    if (!leanDb(workspace, tally, passed, keep)) checked(workspace);
+    else if (tally.bound > limits.maxBytes) canonical(workspace);
+  } else {
+    assertCanonical(workspace);
+  }
   if (!isMap(workspace) || workspace.schema !== 'ordane.plix' || workspace.version !== 1 || typeof workspace.workspaceId !== 'string') {
     throw new Error('Invalid team workspace');
   }

@@ -101,6 +101,10 @@ interface TeamRead {
   team: Workspace;
   meta: unknown;
   enabled: boolean;
+  /** Records of `team` that hold what the record of the same id in `base` holds, each with that record. */
+  twins: Map<object, object>;
+  /** The checkpoint's base when the copy was read. */
+  base: Workspace | null;
 }
 
 function initialStatus(): TeamSyncStatus {
@@ -188,9 +192,36 @@ function cancelTimer(): void {
   timer = null;
 }
 
+/**
+ * Bases that passed the merge's checks of a base: read from storage and
+ * checked there, or built from a merge's result. Never edited, so a merge
+ * need not check them again.
+ */
+const checkedBases = new WeakSet<Workspace>();
+
+/** A base read from storage, once it passed the checks a merge makes of its base. */
+function checkedBase(base: Workspace, spaceId: string): Workspace {
+  try {
+    PlixTeamSyncCore.checkWorkspace(PlixLedger.publicData(ownTeamForm(base, spaceId)));
+  } catch {
+    throw new Error(CHECKPOINT_UNREADABLE);
+  }
+  checkedBases.add(base);
+  return base;
+}
+
+/**
+ * The checkpoint this page last wrote or read, with its stored text. Its
+ * objects are the driver's alone and never edited, so while the store holds
+ * that very text they stand for it without being parsed and validated again.
+ */
+let stored: { key: string; text: string; value: TeamSyncCheckpoint } | null = null;
+
 function readCheckpoint(scope: TeamSyncScope, id: string): TeamSyncCheckpoint {
-  const text = localStorage.getItem(checkpointKey(scope.key));
+  const key = checkpointKey(scope.key);
+  const text = localStorage.getItem(key);
   if (text === null) return { version: 1, identity: id, base: null, meta: null, revision: 0, lastSync: null };
+  if (stored && stored.key === key && stored.text === text && stored.value.identity === id) return stored.value;
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -201,8 +232,9 @@ function readCheckpoint(scope: TeamSyncScope, id: string): TeamSyncCheckpoint {
     throw new Error(CHECKPOINT_UNREADABLE);
   }
   const read = value as unknown as TeamSyncCheckpoint;
-  if (read.base !== null && read.base !== undefined) read.base = PlixCore.validate(read.base, { adopt: true });
+  if (read.base !== null && read.base !== undefined) read.base = checkedBase(PlixCore.validate(read.base, { adopt: true }), scope.workspace);
   else read.base = null;
+  stored = { key, text, value: read };
   return read;
 }
 
@@ -287,10 +319,41 @@ function statePath(captured: Captured, select: string): string {
  * payload just parsed from the answer belongs to no one else: its records are
  * validated where they stand rather than copied.
  */
-function teamForm(value: unknown, spaceId: string, fresh = false): Workspace {
-  const valid = PlixCore.validate(value, { adopt: fresh });
+function teamForm(value: unknown, spaceId: string, fresh = false, known?: Workspace): Workspace {
+  const valid = PlixCore.validate(value, { adopt: fresh, known });
   valid.workspaceId = spaceId;
   return valid;
+}
+
+/**
+ * The records of a team copy that hold, member for member, what the record of
+ * the same id and list of `base` holds, each with that record. The base passed
+ * the validation, so these pass its rules of a single record as well.
+ */
+function twinsOf(value: unknown, base: Workspace | null): Map<object, object> {
+  const twins = new Map<object, object>();
+  if (!base || !isRecord(value)) return twins;
+  for (const name of PlixCore.arrays) {
+    const list = value[name];
+    if (!Array.isArray(list) || base[name].length === 0) continue;
+    const byId = new Map<unknown, object>(base[name].map((record) => [record.id, record]));
+    for (const record of list) {
+      const twin = isRecord(record) ? byId.get(record.id) : undefined;
+      if (twin && PlixTeamSyncCore.equal(record, twin, { checked: false })) twins.set(record, twin);
+    }
+  }
+  return twins;
+}
+
+/** A workspace that holds the records of `twins` in their lists, for a validation's `known`. */
+function knownOf(twins: Map<object, object>, value: unknown): Workspace | undefined {
+  if (twins.size === 0 || !isRecord(value)) return undefined;
+  const known = PlixCore.empty() as unknown as Record<string, object[]>;
+  for (const name of PlixCore.arrays) {
+    const list = value[name];
+    known[name] = Array.isArray(list) ? list.filter((record: object) => twins.has(record)) : [];
+  }
+  return known as unknown as Workspace;
 }
 
 /**
@@ -339,7 +402,10 @@ async function readTeam(captured: Captured): Promise<TeamRead> {
   if (wrapped && (!isRecord(wrapper) || wrapper.protocol !== PROTOCOL)) throw new SyncFailure('UPGRADE_REQUIRED', UPGRADE_READ);
   if (wrapped && !filledMember(payload, 'ordane_plix_v1')) throw new SyncFailure(null, NO_SYNC_COPY);
   // The payload's own member is replaced at the write, so validating it in place loses nothing of what is written back.
-  let team = filledMember(payload, 'ordane_plix_v1') ? teamForm(payload.ordane_plix_v1, space, true) : null;
+  const own = filledMember(payload, 'ordane_plix_v1') ? payload.ordane_plix_v1 : undefined;
+  const base = checkpoint?.base ?? null;
+  const twins = twinsOf(own, base);
+  let team = own === undefined ? null : teamForm(own, space, true, knownOf(twins, own));
   if (!wrapped) {
     const converted = PlixLegacy.convert(payload, space);
     const older = converted ? teamForm(converted.plix, space) : null;
@@ -349,7 +415,15 @@ async function readTeam(captured: Captured): Promise<TeamRead> {
     if (Object.keys(payload).some((name) => name !== 'ordane_plix_sync_v1')) throw new SyncFailure(null, OLD_FORMAT);
     team = teamForm(PlixCore.empty(), space);
   }
-  return { version, payload, team, meta: isRecord(wrapper) ? (wrapper.meta ?? null) : null, enabled: isRecord(wrapper) && wrapper.protocol === PROTOCOL };
+  return {
+    version,
+    payload,
+    team,
+    meta: isRecord(wrapper) ? (wrapper.meta ?? null) : null,
+    enabled: isRecord(wrapper) && wrapper.protocol === PROTOCOL,
+    twins,
+    base,
+  };
 }
 
 // Texts of a workspace.
@@ -368,14 +442,19 @@ function memberTexts(value: object): Map<string, string> {
   return texts;
 }
 
-/** The JSON text of `value` as JSON.stringify writes it, with the text of each member from `textOf`. */
+/**
+ * The JSON text of `value` as JSON.stringify writes it, with the text of each
+ * member from `textOf`. Added up rather than joined: the platform then keeps
+ * the members' texts as they are until the whole is read, instead of copying
+ * megabytes at each level of the texts built from one another.
+ */
 function objectText(value: object, textOf: (name: string, member: unknown) => string | undefined): string {
-  const parts: string[] = [];
+  let text = '';
   for (const [name, member] of Object.entries(value)) {
-    const text = textOf(name, member);
-    if (text !== undefined) parts.push(`${JSON.stringify(name)}:${text}`);
+    const part = textOf(name, member);
+    if (part !== undefined) text += `${text === '' ? '' : ','}${JSON.stringify(name)}:${part}`;
   }
-  return `{${parts.join(',')}}`;
+  return `{${text}}`;
 }
 
 /** The same member, or a list of the very same records (a filter that kept them all). */
@@ -408,8 +487,29 @@ function settledText(identity: string, baseText: string, meta: TeamSyncMeta, rev
 /** Saves while the scope is current (foreground not needed); a stale save is skipped. */
 function saveCheckpoint(captured: Captured, value: TeamSyncCheckpoint, text = checkpointText(value)): void {
   if (!isCurrent(captured, true)) return;
-  localStorage.setItem(checkpointKey(captured.scope.key), text);
+  const key = checkpointKey(captured.scope.key);
+  stored = null;
+  localStorage.setItem(key, text);
+  stored = { key, text, value };
   checkpoint = value;
+}
+
+
+/**
+ * The checkpoint's base for `next`, whose text is `texts`: what that text reads
+ * back as, and shares nothing with `next`, which commits edit in place. A
+ * record taken unchanged from the team copy is its twin in the previous base,
+ * already a copy of the driver's own; every other part is read from its text.
+ */
+function baseOf(next: Workspace, texts: Map<string, string>, twins: Map<object, object>): Workspace {
+  const base: Record<string, unknown> = {};
+  const lists = PlixCore.arrays as readonly string[];
+  for (const [name, member] of Object.entries(next)) {
+    const text = texts.get(name);
+    if (text === undefined) continue;
+    base[name] = lists.includes(name) && Array.isArray(member) ? member.map((record: object) => twins.get(record) ?? copy(record)) : JSON.parse(text);
+  }
+  return base as unknown as Workspace;
 }
 
 /**
@@ -583,6 +683,7 @@ async function attempt(captured: Captured): Promise<boolean> {
   const core = PlixTeamSyncCore;
   const result = core.merge({
     base: held.base ? PlixLedger.publicData(ownTeamForm(held.base, scope.workspace)) : null,
+    baseChecked: held.base !== null && checkedBases.has(held.base),
     baseVersion: held.revision,
     local: PlixLedger.publicData(ownTeamForm(db, scope.workspace)),
     remote: PlixLedger.publicData(read.team),
@@ -643,8 +744,8 @@ async function attempt(captured: Captured): Promise<boolean> {
   }
   if (!isCurrent(captured, true)) throw new Cancelled();
   const lastSync = new Date().toISOString();
-  // The base is read back from its text: a copy that shares nothing with `db`, which commits edit in place.
-  const base = JSON.parse(baseText) as Workspace;
+  const base = baseOf(next, texts, read.base === held.base ? read.twins : new Map());
+  checkedBases.add(base);
   saveCheckpoint(captured, { version: 1, identity: captured.identity, base, meta: result.meta, revision, lastSync }, settledText(captured.identity, baseText, result.meta, revision, lastSync));
   // Both copies now hold the same shared records.
   pendingMemo = { db: PlixState.db, saves, base, pending: false };
@@ -825,6 +926,7 @@ export function resetDriver(): void {
   identity = '';
   generation += 1;
   checkpoint = null;
+  stored = null;
   running = null;
   applying = false;
   stopped = false;

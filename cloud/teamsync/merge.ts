@@ -16,6 +16,7 @@ import {
   isMap,
   lifecycleKeys,
   member,
+  passedRecords,
   present,
   put,
   samePresence,
@@ -54,6 +55,11 @@ export interface TeamMergeInput {
    * a record the result takes from it unchanged is kept rather than copied.
    */
   remoteOwned?: boolean;
+  /**
+   * The caller answers for the base's checks: the base passed them (when it
+   * was read, or as an earlier merge's result) and no one changed it since.
+   */
+  baseChecked?: boolean;
 }
 
 export interface TeamMergeResult {
@@ -119,17 +125,19 @@ export class TeamMerge {
   private readonly remote: TeamWorkspace;
   private readonly indexes = new Map<TeamCollection, [Index, Index, Index]>();
   private readonly remoteOwned: boolean;
+  /** The team copy's records, checked once: the result takes most of them as they stand. */
+  private readonly remoteChecked = passedRecords();
 
   constructor(input: TeamMergeInput) {
     this.local = assertDb(input.local);
-    this.remote = assertDb(input.remote);
-    this.base = input.base === null || input.base === undefined ? null : assertDb(input.base);
+    this.remoteOwned = input.remoteOwned === true;
+    this.remote = assertDb(input.remote, this.remoteOwned ? { keep: this.remoteChecked } : {});
+    this.base = input.base === null || input.base === undefined ? null : input.baseChecked === true ? (input.base as TeamWorkspace) : assertDb(input.base);
     const id = this.local.workspaceId;
     if (this.remote.workspaceId !== id || (this.base && this.base.workspaceId !== id)) throw new Error('Team workspace identity differs');
     this.baseKnown = this.base !== null;
     this.baseVersion = input.baseVersion ?? null;
     this.meta = normalise([input.localMeta, input.remoteMeta]);
-    this.remoteOwned = input.remoteOwned === true;
   }
 
   private same(a: PresenceValue, b: PresenceValue): boolean {
@@ -399,7 +407,8 @@ export class TeamMerge {
         if (merged.exists) put(result, name, cloneChecked(merged.value));
       }
     }
-    const workspace = assertDb(result);
+    // The result holds the team copy's own records, which nothing changed since their check.
+    const workspace = assertDb(result, this.remoteOwned ? { passed: this.remoteChecked } : {});
     const meta = finish(this.meta);
     return { data: workspace, conflicts: copy<TeamConflict[]>(meta.conflicts), meta };
   }

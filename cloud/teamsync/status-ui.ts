@@ -5,7 +5,7 @@
 // Loaded as a script of its own, it reaches the markup helpers through the
 // page's globals, never through an import (which would bring a second copy).
 import type { Workspace } from '../../core/types';
-import { late } from '../../core/globals';
+import { late, publishAll } from '../../core/globals';
 import { isRecord, ownEntry } from '../../core/guards';
 import { handOver } from '../../shell/backup';
 import type { TrustedPlixMarkup } from '../../shell/markup';
@@ -153,9 +153,11 @@ function mount(): void {
   refresh();
 }
 
-// The team screen's synchronisation card.
+// The team screen's synchronisation card, which the screen asks for in place of
+// its manual sharing card; with it, the screen offers no cloud copy to take.
 
-function syncCard(): TrustedPlixMarkup {
+function teamSyncCard(): TrustedPlixMarkup | null {
+  if (!teamOpen()) return null;
   const state = status();
   const name = PlixState.activeSpace?.name ?? '';
   return html`<div class="card-title"><h3>${name}</h3><span class="pill green">Sincronización automática</span></div>
@@ -164,18 +166,11 @@ function syncCard(): TrustedPlixMarkup {
 ${stateBlock(state)}<div class="stack-buttons">${button('Sincronizar ahora', 'team-sync-now', 'btn primary full')}${button('Ver proyectos', 'projects', 'btn full')}</div>`;
 }
 
-// Re-parses the team screen: once the team group has loaded, it replaces and removes cards the screen drew before the group existed.
 function autoSyncTeamView(previous: () => TrustedPlixMarkup): TrustedPlixMarkup {
   const drawn = previous();
   if (!teamOpen()) return drawn;
-  const page = parseMarkup(drawn);
-  const cardOf = (action: string) => page.content.querySelector(`[data-action="${action}"]`)?.closest('.card');
-  const publishCard = cardOf('team-publish');
-  if (publishCard) publishCard.replaceChildren(...parseMarkup(syncCard()).content.childNodes);
-  for (const action of ['team-accept', 'team-import-legacy']) cardOf(action)?.remove();
-  const row = (page.content.querySelector('[data-action="team-backup"]') ?? page.content.querySelector('[data-action="team-personal"]'))?.parentElement;
-  row?.append(markupElement(html`<button type="button" class="btn" data-action="team-sync-export">Exportar copia de recuperación</button>`));
-  return markupOf(page);
+  const recovery = html`<button type="button" class="btn" data-action="team-sync-export">Exportar copia de recuperación</button>`;
+  return fillPlace(drawn, 'team-account-actions', recovery, 'last') ?? drawn;
 }
 
 // The status dialog.
@@ -479,7 +474,13 @@ function statusChanged(event: Event): void {
   refresh(isRecord(detail) ? (detail as unknown as TeamSyncStatus) : status());
 }
 
+declare global {
+  /** Read by the team screen, which installs before this group arrives. */
+  var teamSyncCard: (() => TrustedPlixMarkup | null) | undefined;
+}
+
 export function install(): void {
+  publishAll({ teamSyncCard });
   const teamScreen = PlixViews.require('team', 'team-auto-sync-ui');
   PlixViews.register('team', 'team-auto-sync-ui', () => autoSyncTeamView(teamScreen));
   listen(window, 'plix:render', mount);

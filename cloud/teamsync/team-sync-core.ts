@@ -2,7 +2,7 @@
 // script of the feature group "equipo". It never touches the page, storage or
 // the network; the driver and the review screens call it.
 import { publish } from '../../core/globals';
-import { canonical, collections, equal, hash, limits, sameShared, shareable, sharedView, type CheckOption } from './canonical';
+import { assertDb, canonical, collections, equal, hash, limits, sameShared, shareable, sharedView, type CheckOption } from './canonical';
 import { applyConflict, conflictCurrent, conflictIsCurrent } from './conflicts';
 import { isHashedText } from './evidence';
 import { merge } from './merge';
@@ -13,6 +13,8 @@ function api() {
     shareable,
     sharedView,
     sameShared,
+    /** Fails as a merge's check of `value` as one of its inputs would. */
+    checkWorkspace: (value: unknown): void => void assertDb(value),
     applyConflict,
     conflictCurrent,
     conflictIsCurrent,

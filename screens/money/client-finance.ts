@@ -1,11 +1,11 @@
-// Collection figures over the client screens: the clients list colours each
-// client by how much of its known price was paid and says it in a pill; the
-// client page shows the contact card, the collection card and the notices of
-// prior payments that still need a month.
+// Collection figures over the client screens: the clients list asks here, for
+// each client's tile, the tone of how much of its known price was paid and the
+// pill that says it; the client page shows the contact card, the collection
+// card and the notices of prior payments that still need a month.
 import type { ClientCollectionRow } from '../../core/client-carousel';
 import type { TrustedPlixMarkup } from '../../shell/markup';
-import { late } from '../../core/globals';
-import { fillPlace, markupElement, markupOf, parseMarkup } from '../../shell/markup';
+import { late, publishAll } from '../../core/globals';
+import { fillPlace } from '../../shell/markup';
 import { shareText } from '../work/home-hero';
 import { awaitsPriorMonth } from './month-views';
 
@@ -28,24 +28,17 @@ function rowsOf(): readonly ClientCollectionRow[] {
   return PlixClientCarousel.clients(PlixState.db);
 }
 
-// Re-parses the clients list: the tone and the collection pill restyle tiles that the list draws for every client.
-function clientsLayer(previous: () => TrustedPlixMarkup): TrustedPlixMarkup {
-  const template = parseMarkup(previous());
-  // The first element carrying each id; ids come from backups, so they are compared, never put in a selector.
-  const firstById = new Map<string, Element>();
-  for (const element of template.content.querySelectorAll('[data-id]')) {
-    const id = element.getAttribute('data-id') ?? '';
-    if (!firstById.has(id)) firstById.set(id, element);
-  }
-  for (const row of rowsOf()) {
-    const marked = firstById.get(row.client.id);
-    const tile = marked?.closest('button.client-tile, button.tile');
-    if (!tile) continue;
-    tile.classList.add(`client-payment-${toneOf(row.percentage)}`);
-    const pill = tile.querySelector('span.pill');
-    pill?.replaceWith(markupElement(html`<span class="pill payment-status">${listStatus(row.percentage, row.paidCents)}</span>`));
-  }
-  return markupOf(template);
+/** What a client's tile in the list shows of its collection: the tone class it adds and the pill that stands for its own. */
+export interface ClientTileStatus {
+  toneClass: string;
+  pill: TrustedPlixMarkup;
+}
+
+function clientTileStatus(row: ClientCollectionRow): ClientTileStatus {
+  return {
+    toneClass: `client-payment-${toneOf(row.percentage)}`,
+    pill: html`<span class="pill payment-status">${listStatus(row.percentage, row.paidCents)}</span>`,
+  };
 }
 
 function collectionCard(row: ClientCollectionRow): TrustedPlixMarkup {
@@ -69,9 +62,13 @@ function clientLayer(previous: () => TrustedPlixMarkup): TrustedPlixMarkup {
   return fillPlace(earlier, 'after-heading', added) ?? earlier;
 }
 
+declare global {
+  /** Read by the clients list, which installs before this file. */
+  var clientTileStatus: ((row: ClientCollectionRow) => ClientTileStatus) | undefined;
+}
+
 export function install(): void {
-  const clients = PlixViews.require('clients', 'friendly-finance');
-  PlixViews.register('clients', 'friendly-finance', () => clientsLayer(clients));
+  publishAll({ clientTileStatus });
   const client = PlixViews.require('client', 'friendly-finance');
   PlixViews.register('client', 'friendly-finance', () => clientLayer(client));
   render();

@@ -9,6 +9,7 @@ import type { TrustedPlixMarkup } from '../../shell/markup';
 import { keepBeforeCopy } from './collected-total';
 import { shownError } from '../../shell/error-message';
 import { listen } from '../../shell/layering';
+import { placeSettingsCards } from '../../shell/settings-categories';
 
 type TrashKind = 'client' | 'investment' | 'project';
 
@@ -136,6 +137,6 @@ export function install(): void {
   PlixViews.register('project', 'finance-adjustments', trashedScreen(PlixViews.require('project', 'finance-adjustments'), 'project'));
   PlixViews.register('client', 'finance-adjustments', trashedScreen(PlixViews.require('client', 'finance-adjustments'), 'client'));
   const settings = PlixViews.require('settings', 'finance-adjustments');
-  PlixViews.register('settings', 'finance-adjustments', () => html`${settings()}${trashCard()}`);
+  PlixViews.register('settings', 'finance-adjustments', () => placeSettingsCards(settings(), { trash: trashCard() }));
   listen(document, 'click', trashClick, true);
 }

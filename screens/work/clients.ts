@@ -1,10 +1,11 @@
 // The list of clients with what each paid, the nudge to re-contact quiet ones,
-// and the projects still waiting for a client.
+// and the projects still waiting for a client. Once the collection figures
+// have installed, each tile takes its payment tone and pill from them.
 import type { Client } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import type { ClientCollectionRow } from '../../core/client-carousel';
 import type { ClientRelation } from './client-relations';
-import { publishAll } from '../../core/globals';
+import { late, publishAll } from '../../core/globals';
 import { withoutClient } from './project-list';
 
 const TABS = ['Todos', 'Activos', 'Potenciales', 'Archivados'] as const;
@@ -22,10 +23,11 @@ function statusPill(person: Client, paidCents: number): TrustedPlixMarkup {
   return html`<span class="pill">${person.status === 'archived' ? 'Archivado' : 'Sin cobros'}</span>`;
 }
 
-function clientTile(row: ClientCollectionRow, relation: ClientRelation | undefined): TrustedPlixMarkup {
+function clientTile(row: ClientCollectionRow, relation: ClientRelation | undefined, collection: typeof clientTileStatus): TrustedPlixMarkup {
   const person = row.client;
   const count = `${row.projectCount} ${row.projectCount === 1 ? 'proyecto' : 'proyectos'}`;
-  const tile = html`<button type="button" class="client-tile" data-action="client" data-id="${person.id}">${clientAvatar(person)}<span class="client-text"><strong class="client-name">${person.name}</strong><small>${count}</small></span><span class="client-paid"><strong>${money(row.paidCents)}</strong>${statusPill(person, row.paidCents)}</span></button>`;
+  const status = collection?.(row);
+  const tile = html`<button type="button" class="${status ? `client-tile ${status.toneClass}` : 'client-tile'}" data-action="client" data-id="${person.id}">${clientAvatar(person)}<span class="client-text"><strong class="client-name">${person.name}</strong><small>${count}</small></span><span class="client-paid"><strong>${money(row.paidCents)}</strong>${status?.pill ?? statusPill(person, row.paidCents)}</span></button>`;
   return html`<div class="client-entry">${tile}${relation?.stale && contactButton(relation)}</div>`;
 }
 
@@ -36,6 +38,8 @@ function visualClients(): TrustedPlixMarkup {
   // Not trimmed: spaces typed around the search text are part of it.
   const search = PlixState.query.toLocaleLowerCase();
   const relations = clientRelations();
+  // Read once per drawing, not once per tile.
+  const collection = late('clientTileStatus');
   const rows = PlixClientCarousel.clients(db).filter(
     (row) => (status === undefined || row.client.status === status) && row.client.name.toLocaleLowerCase().includes(search),
   );
@@ -43,7 +47,7 @@ function visualClients(): TrustedPlixMarkup {
   const searchRow = html`<div class="search-row"><label class="search-field">${icon('search')}<input id="search" type="search" aria-label="Buscar clientes" placeholder="Buscar clientes…" value="${PlixState.query}"></label>${tool('add', 'new-client', 'Nuevo cliente')}</div>`;
   const shown = rows.slice(0, listPageSize(CLIENT_LIST));
   const list = rows.length
-    ? html`<div class="client-list">${shown.map((row) => clientTile(row, relations.get(row.client.id)))}</div>${listPager(CLIENT_LIST, rows.length, 'clientes')}`
+    ? html`<div class="client-list">${shown.map((row) => clientTile(row, relations.get(row.client.id), collection))}</div>${listPager(CLIENT_LIST, rows.length, 'clientes')}`
     : empty('Aquí comienza tu relación con cada cliente.', 'new-client', 'Añadir cliente');
   const loose = db.projects.filter((p) => !p.deletedAt && withoutClient(p));
   const unassigned =

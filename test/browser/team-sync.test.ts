@@ -72,6 +72,11 @@ describe('two phones in one team', () => {
     backend.members.push({ workspace_id: team.id, user_id: beto.id, role: 'member', created_at: new Date().toISOString() });
     const first = await phone('ana@example.com');
     const second = await phone('beto@example.com');
+    // The team group's script, bundled apart, draws into the team screen through the page's own markup helpers.
+    await first.evaluate(() => (window as any).go('team'));
+    const actions = (selector: string) => first.$$eval(selector, (buttons) => buttons.map((button) => button.getAttribute('data-action')));
+    expect(await actions('#view-team .team-connected [data-action]')).toEqual(['team-sync-status', 'team-sync-conflicts', 'team-sync-now', 'projects']);
+    expect((await actions('#view-team .team-account .stack-buttons > button')).at(-1)).toBe('team-sync-export');
     await first.evaluate(() => (window as any).go('clients'));
     await first.screenshot({ path: join(folder, 'strip-synced.png') });
 

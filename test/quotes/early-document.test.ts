@@ -5,10 +5,9 @@
 import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Brand, Proposal } from '../../core/types';
-import { resetShell } from '../support/shell-page';
+import { resetShell, stand } from '../support/shell-page';
 import { WorkspaceFixture } from '../support/fixtures';
 import { proposal } from '../support/quotes';
-import { editDocument } from '../../quotes/early-document';
 
 const HOSTILE = '</title><meta http-equiv="refresh" content="0;url=https://example.invalid"><img src=x onerror=alert(1)>';
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
@@ -141,15 +140,27 @@ describe('the earlier quotation document', () => {
   });
 });
 
-describe('a layer of the earlier document', () => {
-  it('edits only the document written last, from the parts it was written from', () => {
-    const record = proposal({ name: 'Campaña' });
+describe('the layers of the earlier document', () => {
+  it('draw every text through the look, so the folio leaves the texts that a layer adds too', () => {
+    open({ company: 'Casa OP-0000ABCD', logo: '', palette: [] });
+    PlixState.db.clients[0]!.name = 'Norte OP-0000ABCD';
+    const record = proposal({ id: 'q-folio-0000abcd', name: 'Campaña OP-0000ABCD', scope: 'Ver OP-0000ABCD', terms: 'OP-0000ABCD al firmar', due: 'OP-0000ABCD', billingMode: 'month' });
+    stand('quoteBillingDescription', () => 'Mensual OP-0000ABCD');
     const text = documentOf(record);
-    const edited = editDocument(text, ({ body }) => body.querySelector('.title')?.replaceChildren('Otra'));
-    expect(new DOMParser().parseFromString(edited, 'text/html').querySelector('.title')?.textContent).toBe('Otra');
-    // The text of a document is never read back as markup: one not written here, or no longer the last, is refused.
-    for (const other of [text, text.replace('Campaña', '<img src=x onerror=alert(1)>'), '<!DOCTYPE html><html lang="es"><head><title>x</title></head><body></body></html>']) {
-      expect(() => editDocument(other, () => undefined)).toThrow('No se pudo preparar el documento de la cotización.');
-    }
+    expect(text).not.toContain('OP-0000ABCD');
+    const page = new DOMParser().parseFromString(text, 'text/html');
+    expect(page.title).toBe('Campaña');
+    expect(texts(page, '.mark span')).toEqual(['Casa', 'Casa']);
+    expect(texts(page, '.part p')).toEqual(['Ver', 'al firmar', 'Mensual']);
+  });
+
+  it('keep what a layer gives as text', () => {
+    const earlier = earlyDocumentLook;
+    stand('earlyDocumentLook', (record: Proposal) => ({ ...earlier(record), markName: HOSTILE, maker: HOSTILE, closingParts: [[HOSTILE, HOSTILE]] }));
+    const page = read(proposal());
+    expect(page.querySelectorAll('meta[http-equiv="refresh"], script, [onerror], img[src="x"]')).toHaveLength(0);
+    expect(texts(page, '.mark span')).toEqual([HOSTILE, HOSTILE]);
+    expect(page.querySelector('.maker')?.textContent).toBe(HOSTILE);
+    expect(page.querySelector('.footnote')?.previousElementSibling?.textContent).toBe(HOSTILE + HOSTILE);
   });
 });

@@ -93,7 +93,7 @@ describe('layers added by later files', () => {
         position: 29,
         file: 'screens/visual',
         install: () => {
-          wrapGlobal('field', (previous) => (...args) => previous(...args));
+          wrapGlobal('modal', (previous) => (...args) => previous(...args));
         },
       },
       {
@@ -102,7 +102,7 @@ describe('layers added by later files', () => {
         install: () => {
           const base = PlixViews.require('settings', 'freelancer-ux');
           PlixViews.register('settings', 'freelancer-ux', () => base());
-          wrapGlobal('field', (previous) => (...args) => previous(...args));
+          wrapGlobal('modal', (previous) => (...args) => previous(...args));
           PlixUI.register('late-test-module', {});
           PlixPersistence.observers.add(saved);
           setMember('Plix', Plix, 'cloudState', Plix.cloudState);
@@ -115,14 +115,14 @@ describe('layers added by later files', () => {
     document.removeEventListener('click', heard);
 
     const after = PlixLayers.stacks();
-    expect(after.globals.field).toEqual([
-      ...before.globals.field!,
+    expect(after.globals.modal).toEqual([
+      ...before.globals.modal!,
       { file: 'screens/visual', position: 29 },
       { file: 'screens/friendly-finance', position: 52 },
     ]);
     // Placed by its rank: under the layers that come after it in the table, which stay on top.
     const settings = before.routes.settings!;
-    const above = settings.findIndex((layer) => layer.owner === 'polish-ux');
+    const above = settings.findIndex((layer) => layer.owner === 'dodi-sync-ui');
     expect(after.routes.settings).toEqual([
       ...settings.slice(0, above),
       { owner: 'freelancer-ux', file: 'screens/friendly-finance', position: 52 },

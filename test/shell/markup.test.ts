@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { fillPlace, hasAction, markupPlace, markupText, screenText, type TrustedPlixMarkup, trustedPlixMarkup } from '../../shell/markup';
+import { fillPlace, hasAction, markupPlace, markupText, replaceWords, screenText, type TrustedPlixMarkup, trustedPlixMarkup } from '../../shell/markup';
 import { installFiles } from '../support/install';
 
 // Installed at collection: the case tables below already build trusted markup.
@@ -241,5 +241,15 @@ describe('places', () => {
   it('finds an action only where the markup carries it, not in a text that reads like it', () => {
     expect(hasAction(html`<button data-action="payment-projects"></button>`, 'payment-projects')).toBe(true);
     expect(hasAction(html`<p>${'data-action="payment-projects"'}</p>`, 'payment-projects')).toBe(false);
+  });
+});
+
+describe('replaceWords', () => {
+  it('rewrites plain words wherever they stand and refuses words that could change the markup', () => {
+    const card = html`<p>Ve a <strong>Datos viejos</strong>. Datos viejos.</p>`;
+    expect(markupText(replaceWords(card, 'Datos viejos', 'Datos nuevos'))).toBe('<p>Ve a <strong>Datos nuevos</strong>. Datos nuevos.</p>');
+    for (const [from, to] of [['Datos', '<b>'], ['p>', 'x'], ['', 'x'], ['viejos', '" onclick="x']]) {
+      expect(() => replaceWords(card, from!, to!)).toThrow('Solo se reemplazan palabras sin marcado.');
+    }
   });
 });

@@ -24,12 +24,6 @@ function categories(screen: ParentNode): Record<string, string[]> {
   );
 }
 
-function element(markup: string): Element {
-  const holder = document.createElement('div');
-  holder.innerHTML = markup;
-  return holder.firstElementChild!;
-}
-
 beforeEach(() => resetShell());
 
 describe('the final settings screen', () => {
@@ -101,28 +95,26 @@ describe('the final settings screen', () => {
   });
 });
 
-describe('category and order of a card', () => {
+describe('the place of each card', () => {
+  const host = (pinConfigured: boolean, deviceLockEnabled: boolean) => () =>
+    void stand('PlixDevice', { getSecurityState: () => JSON.stringify({ pinConfigured, deviceLockEnabled }) });
+
+  // The cards' buttons change with the host and the account (the PIN card has none without the host, the backup card
+  // offers "team" while signed out, the assistant's card always does); each card keeps its category and its rank.
   it.each([
-    ['<form id="settings-form" class="card"></form>', 'security', 'identity', 0],
-    ['<section class="card"><button data-action="brand-open"></button></section>', 'about', 'identity', 1],
-    ['<section class="card"><button data-action="hero-tone"></button><button data-action="pin-lock"></button></section>', 'about', 'identity', 2],
-    ['<section class="card"><h3>PIN de Plix</h3><button data-action="pin-config"></button></section>', 'about', 'security', 0],
-    ['<section class="card"><h3>Bloqueo con Android</h3></section>', 'security', 'security', 1],
-    // The assistant's card holds "team" too; security comes first.
-    ['<section class="card"><button data-action="vessa-ai-toggle"></button><button data-action="team"></button></section>', 'about', 'security', 3],
-    ['<section class="card personal-backup"><button data-action="team"></button></section>', 'connect', 'data', 1],
-    ['<section class="card"><button data-action="trash-open"></button></section>', 'about', 'data', 2],
-    ['<section class="card privacy-card"></section>', 'security', 'about', 1],
-    ['<section class="card about"><h3>ORDANE Plix · Beta</h3></section>', 'security', 'about', 0],
-    ['<section class="card"><button data-action="dodi-settings"></button></section>', 'about', 'connect', 1],
-    ['<section class="card"><button data-action="team"></button></section>', 'about', 'connect', 0],
-    // No rule places it: the group it came from, after the placed cards.
-    ['<section class="card"><h3>Otra cosa</h3></section>', 'connect', 'connect', 2],
-    ['<section class="card"><h3>Otra cosa</h3></section>', 'about', 'about', 2],
-  ] as const)('%s from %s goes to %s with order %i', (markup, fallback, category, order) => {
-    const card = element(markup);
-    expect(settingsExperienceCategory(card, fallback)).toBe(category);
-    expect(settingsExperienceOrder(card, category)).toBe(order);
+    ['without the host, signed out', () => undefined],
+    ['with the PIN and the device lock on', host(true, true)],
+    ['with the host and neither configured', host(false, false)],
+    ['signed in, in a team space', () => signIn('u1', 's1')],
+  ])('%s', (_, setup) => {
+    setup();
+    expect(categories(showSettings())).toEqual({
+      identity: ['card settings-name', 'Identidad de empresa', 'Apariencia'],
+      connect: ['Personal y equipo', 'Kronel · Zavi'],
+      security: ['PIN de Plix', 'Bloqueo con Android', 'Sesión de cuenta', 'VESSA con IA · opcional'],
+      data: ['Archivo de respaldo', 'Respaldo personal en la nube', 'Papelera', 'Demostración'],
+      about: ['ORDANE Plix · Beta 2 · revisión 67', 'Privacidad y control'],
+    });
   });
 });
 

@@ -60,6 +60,16 @@ describe('the welcome overlay', () => {
     ]);
   });
 
+  it('draws the product mark whole, unbranded and without the identity entrance, while the identity file is absent', () => {
+    stand('welcomeIdentity', undefined);
+    render();
+    const section = overlay()!;
+    expect(section.className).toBe('welcome');
+    expect(section.getAttributeNames().filter((name) => name.startsWith('data-plix-brand'))).toEqual([]);
+    expect(section.querySelector('.welcome-brand')?.outerHTML).toBe('<div class="welcome-brand"><img src="assets/logo.svg" alt="ORDANE Plix"><span>ORDANE PLIX</span></div>');
+    expect(section.querySelector('#welcome-form')?.previousElementSibling?.tagName).toBe('P');
+  });
+
   it('is rebuilt by every render, keeping what the user typed', () => {
     const first = overlay();
     nameInput().value = 'Mar';

@@ -289,6 +289,24 @@ describe('workspace check', () => {
     expect(() => assertDb(workspace)).toThrow(message);
   });
 
+  it('draws the value limit where the canonical text does, whatever lists follow the record that reaches it', () => {
+    const outcome = (run: () => unknown) => {
+      try {
+        run();
+        return 'passes';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    };
+    // The workspace's own values, its nine lists and the record's three: around 600,000 in all.
+    for (const count of [599_980, 599_981, 599_982]) {
+      const workspace = team({ clients: [{ id: 'c1', values: new Array(count).fill(0) }] });
+      expect(outcome(() => assertDb(workspace))).toBe(outcome(() => canonical(workspace)));
+    }
+    expect(outcome(() => canonical(team({ clients: [{ id: 'c1', values: new Array(599_982).fill(0) }] })))).toBe(STRUCTURE);
+    expect(outcome(() => canonical(team({ clients: [{ id: 'c1', values: new Array(599_980).fill(0) }] })))).toBe('passes');
+  });
+
   it('answers the workspace itself, with 10,000 records in a collection', () => {
     const workspace = team({ tasks: Array.from({ length: 10_000 }, (_, n) => record(`t${n}`)) });
     expect(assertDb(workspace)).toBe(workspace);

@@ -445,6 +445,21 @@ describe("the team's copy as it is read", () => {
     expect(written).toMatchObject({ schema: 'ordane-plix-team-2026', notas: 'conservar', ordane_plix_sync_v1: { protocol: 'ordane.plix.team-sync.v1', parentVersion: 5 } });
     expect(written.ordane_plix_v1.clients.map((row: { name: string }) => row.name).sort()).toEqual(['De antes', 'Local']);
   });
+
+  // A record the same as the checkpoint's passes unchecked; one that only shares its id is checked.
+  it.each([
+    ['a blank name', { name: ' ' }, 'Nombre inválido'],
+    ['an unknown usual currency', { defaultCurrency: 'XYZ' }, 'Divisa habitual del cliente inválida.'],
+  ])('refuses a team copy whose synchronised client now has %s, and keeps the local one', async (_case, change, message) => {
+    const { ana } = await bothSyncedWithClient('De Ana');
+    enter(ana);
+    const payload = structuredClone(teamPayload());
+    Object.assign(payload.ordane_plix_v1.clients[0], change);
+    test.backend.states.set(teamId, { payload, version: test.backend.states.get(teamId)!.version });
+    edit((db) => db.tasks.push({ id: 't1', name: 'Tarea', done: false } as never));
+    expect(await sync().syncNow()).toMatchObject({ phase: 'error', error: message, pending: true });
+    expect(PlixState.db.clients.map((row) => row.name)).toEqual(['De Ana']);
+  });
 });
 
 describe('the checkpoint, the host and the page', () => {
@@ -505,6 +520,42 @@ describe('the checkpoint, the host and the page', () => {
     expect(test.backend.count('POST', '/rest/v1/rpc/save_workspace_snapshot')).toBe(writes);
     expect(teamPayload().ordane_plix_v1.accounts).toEqual([]);
     expect(PlixState.db.accounts.map((row) => row.id)).toEqual(['a-mia']);
+  });
+
+  // The checkpoint this page wrote is kept in memory; a stored text that is no longer that one is read and judged again.
+  it.each([
+    ['cut short', (text: string) => text.slice(0, -1), 'error'],
+    ['with a base whose client holds a value 70 levels deep', (text: string) => {
+      const value = JSON.parse(text);
+      let deep: unknown = 'x';
+      for (let level = 0; level < 70; level += 1) deep = [deep];
+      // Both phones hold c1 alike, so only the check of the base itself sees this.
+      value.base.clients[0].notes = deep;
+      return JSON.stringify(value);
+    }, 'error'],
+    ['with another base, the one the next cycle merges against', (text: string) => {
+      const value = JSON.parse(text);
+      value.base.clients = [{ id: 'c-viejo', name: 'Antes', status: 'active' }];
+      return JSON.stringify(value);
+    }, 'synced'],
+  ])('a checkpoint rewritten in storage %s is read again at the page show', async (_case, rewrite, phase) => {
+    const { ana } = await bothSyncedWithClient('De Ana');
+    enter(ana);
+    expect((await sync().syncNow()).phase).toBe('synced');
+    const key = checkpointKey(activeKey());
+    localStorage.setItem(key, rewrite(localStorage.getItem(key)!));
+    const writes = test.backend.count('POST', '/rest/v1/rpc/save_workspace_snapshot');
+    window.dispatchEvent(new Event('pageshow'));
+    await until(() => !['pending', 'syncing'].includes(sync().getStatus().phase));
+    expect(sync().getStatus()).toMatchObject({ phase, pending: phase !== 'synced' });
+    if (phase === 'error') {
+      expect(sync().getStatus().error).toBe('La copia de sincronización necesita revisión. Exporta un respaldo antes de sustituirla.');
+      expect(test.backend.count('POST', '/rest/v1/rpc/save_workspace_snapshot')).toBe(writes);
+      return;
+    }
+    // Against that base c1 is new on both phones and c-viejo gone from both: the merge keeps c1 alone.
+    expect(PlixState.db.clients.map((row) => row.id)).toEqual(['c1']);
+    expect(teamPayload().ordane_plix_v1.clients.map((row: { id: string }) => row.id)).toEqual(['c1']);
   });
 });
 

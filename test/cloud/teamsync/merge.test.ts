@@ -101,6 +101,27 @@ describe('values and fields', () => {
     expect(() => run({ local: team(), remote: { ...team(), workspaceId: 'other' } })).toThrow('Team workspace identity differs');
     expect(() => run({ base: { ...team(), workspaceId: 'other' }, local: team(), remote: team() })).toThrow('Team workspace identity differs');
   });
+
+  // Each input is within the value limit; the result is judged on what it holds, with the team's records or copies of them.
+  const values = (id: string, count: number) => ({ id, name: id, done: false, values: new Array(count).fill(0) });
+  it.each([true, false])('judges the limits on the result alone (the team copy handed over: %s)', (remoteOwned) => {
+    const both = { local: team({ tasks: [values('t-local', 300_000)] }), remote: team({ tasks: [values('t-team', 300_000)] }), remoteOwned };
+    expect(() => merge(both)).toThrow('Team sync data exceeds safe structure limits');
+    // The team's large record, deleted here, is no part of the result: only the local one counts.
+    // (Its deletion keeps two copies of it in the metadata, which has the same limit.)
+    const big = values('t-big', 290_000);
+    const deleted = { base: team({ tasks: [big] }), local: team({ tasks: [values('t-local', 311_000)] }), remote: team({ tasks: [big] }), remoteOwned };
+    expect(merge(deleted).data.tasks.map((row) => row.id)).toEqual(['t-local']);
+  });
+
+  it('checks a base unless the caller answers for it, and checks the other inputs always', () => {
+    // The base's task only differs from both sides' in a value no merge rule reaches: only the base's own check sees it.
+    const odd = three('tasks', task({ notes: [1, , 3] }), task(), task());
+    expect(() => merge(odd)).toThrow('Team sync does not accept sparse arrays');
+    expect(merge({ ...odd, baseChecked: true }).data.tasks).toEqual([task()]);
+    expect(() => merge({ ...three('tasks', task(), task({ n: Number.NaN }), task()), baseChecked: true })).toThrow('Team sync requires finite, acyclic JSON data');
+    expect(() => merge({ ...three('tasks', task(), task(), { ...task(), id: 7 }), baseChecked: true })).toThrow('Duplicate or invalid team record id');
+  });
 });
 
 describe('the financial and lifecycle groups', () => {

@@ -145,6 +145,27 @@ describe('the strip', () => {
     expect(view.querySelector('.team-sync-state [data-team-sync-label]')!.textContent).toBe('Equipo sincronizado');
     expect(view.querySelector('[data-action="team-sync-export"]')!.textContent).toBe('Exportar copia de recuperación');
   });
+
+  // [case, cloud copy last read, demo space, cards drawn, actions of the account row]
+  it.each<[string, 'current' | 'older' | 'unreadable' | null, boolean, string[], string[]]>([
+    ['a current copy is not offered to take', 'current', false, ['team-connected'], ['team-personal', 'team-logout', 'team-backup', 'team-sync-export']],
+    ['an older copy is not offered to take', 'older', false, ['team-connected'], ['team-personal', 'team-logout', 'team-backup', 'team-sync-export']],
+    ['a copy to review keeps its card', 'unreadable', false, ['team-connected', 'team-preview'], ['team-personal', 'team-logout', 'team-backup', 'team-sync-export']],
+    ['the demo space keeps the manual card', 'current', true, ['team-connected', 'team-preview'], ['team-personal', 'team-logout', 'team-backup']],
+  ])('on the team screen, %s', (_, copy, demo, cards, row) => {
+    driverDouble();
+    const db = teamDb();
+    const preview = { current: { plix: db, legacy: null, payload: { ordane_plix_v1: {} } }, older: { plix: null, legacy: { plix: db }, payload: { projects: [] } }, unreadable: { plix: null, legacy: null, payload: { other: 1 } } };
+    Object.assign(PlixState, { demoMode: demo, remotePreview: copy && { version: 4, ...preview[copy] } });
+    localStorage.setItem(`${activeKey()}.before-download`, '{}');
+    PlixState.route = 'team';
+    render();
+    const view = document.getElementById('view-team')!;
+    expect([...view.querySelectorAll('.team-connected, .team-preview')].map((card) => card.classList[2])).toEqual(cards);
+    expect(view.querySelector('.team-connected [data-action="team-sync-now"]') !== null).toBe(!demo);
+    expect(view.querySelectorAll('[data-action="team-accept"], [data-action="team-import-legacy"]')).toHaveLength(demo ? 1 : 0);
+    expect([...view.querySelectorAll<HTMLElement>('.team-account .stack-buttons > button')].map((button) => button.dataset.action)).toEqual(row);
+  });
 });
 
 describe('the review dialog', () => {
