@@ -621,6 +621,11 @@ function failed(captured: Captured, error: unknown): void {
   // A checkpoint over its cap would fail the same way on every retry: the
   // driver waits for a change of the workspace instead (the strip offers the export).
   if (error instanceof SyncFailure && error.message === TOO_LARGE) outgrown = true;
+  // A request cut by the lost connection fails after the offline notice: the strip keeps saying so.
+  if (!online()) {
+    wentOffline();
+    return;
+  }
   failures += 1;
   const code = error instanceof SyncFailure ? error.code : null;
   setStatus({ phase: (code && PHASE_OF[code]) || 'error', pending: true, error: shownError(error, FAILED) });
