@@ -112,6 +112,15 @@ describe.each(PHONES)('a $width-pixel phone with long content', (phone) => {
   });
 });
 
+describe.each(PHONES)('the client list of a $width-pixel phone', (phone) => {
+  it('leaves every name a readable column beside a wide amount, or moves the amount below it', async () => {
+    const page = await freshPage(phone);
+    await show(page, { name: 'Clientes', route: 'clients' });
+    const narrowest = await page.evaluate(() => Math.min(...[...document.querySelectorAll('.client-name')].map((name) => name.getBoundingClientRect().width)));
+    expect(narrowest).toBeGreaterThanOrEqual(88);
+  });
+});
+
 /** Lines of `selector` that start with a right-to-left name and a " · " after it, and whether what follows stays right of the name. */
 function namesBeforeDates(selector: string): Array<{ line: string; after: boolean }> {
   return [...document.querySelectorAll(selector)].flatMap((element) => {
