@@ -112,12 +112,17 @@ describe.each(PHONES)('a $width-pixel phone with long content', (phone) => {
   });
 });
 
-describe.each(PHONES)('the client list of a $width-pixel phone', (phone) => {
-  it('leaves every name a readable column beside a wide amount, or moves the amount below it', async () => {
+describe.each(PHONES)('names beside wide amounts on a $width-pixel phone', (phone) => {
+  it.each([
+    { name: 'client tiles', screen: { name: 'Clientes', route: 'clients' }, selector: '.client-name' },
+    { name: 'project groups', screen: { name: 'Proyectos', route: 'projects' }, selector: '.group-name' },
+    { name: 'movements', screen: { name: 'Dinero · Movimientos', route: 'money', tab: 'Movimientos' }, selector: '.movement-tile > strong' },
+  ])('keep a readable column in the $name, or the amount moves below them', async ({ screen, selector }) => {
     const page = await freshPage(phone);
-    await show(page, { name: 'Clientes', route: 'clients' });
-    const narrowest = await page.evaluate(() => Math.min(...[...document.querySelectorAll('.client-name')].map((name) => name.getBoundingClientRect().width)));
-    expect(narrowest).toBeGreaterThanOrEqual(88);
+    await show(page, screen);
+    const widths = await page.evaluate((selector) => [...document.querySelectorAll(selector)].map((name) => name.getBoundingClientRect().width), selector);
+    expect(widths.length).toBeGreaterThan(0);
+    expect(Math.min(...widths)).toBeGreaterThanOrEqual(88);
   });
 });
 
