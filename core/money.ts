@@ -83,7 +83,10 @@ export function sumCents(values: Iterable<unknown>): Cents {
   // every real sum; past that point the sum goes on in big integers.
   let small = 0;
   let total: bigint | null = null;
-  for (const value of values) {
+  // An index loop, not the iterator protocol: the start-up sums run as cold code, where each step of an iterator costs.
+  const list: readonly unknown[] = Array.isArray(values) ? values : Array.from(values);
+  for (let at = 0; at < list.length; at += 1) {
+    const value = list[at];
     if (!isWhole(value)) throw new Error('Importe monetario inválido: se requieren centavos enteros exactos.');
     if (total !== null) total += BigInt(value);
     else if (Math.abs(small) <= Number.MAX_SAFE_INTEGER - Math.abs(value)) small += value;
