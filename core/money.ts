@@ -156,15 +156,18 @@ interface LedgerLists {
   transactions?: readonly { accountId?: unknown; kind?: unknown; amountCents?: unknown }[];
 }
 
-function* ledgerAmounts(db: LedgerLists, accountId: string | undefined): Generator<unknown> {
+/** The signed amounts of the ledger, gathered in a list: a generator is the slowest way to walk thousands of movements once. */
+function ledgerAmounts(db: LedgerLists, accountId: string | undefined): unknown[] {
+  const amounts: unknown[] = [];
   for (const account of db.accounts ?? []) {
-    if (!accountId || account.id === accountId) yield account.openingCents;
+    if (!accountId || account.id === accountId) amounts.push(account.openingCents);
   }
   for (const movement of db.transactions ?? []) {
     if (accountId && movement.accountId !== accountId) continue;
     const amount = movement.amountCents;
-    yield movement.kind === 'income' || typeof amount !== 'number' ? amount : -amount;
+    amounts.push(movement.kind === 'income' || typeof amount !== 'number' ? amount : -amount);
   }
+  return amounts;
 }
 
 /** Opening balances plus incomes minus other movements, of one account or of all. */
