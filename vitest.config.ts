@@ -31,9 +31,11 @@ export default defineConfig({
           testTimeout: 30_000,
           hookTimeout: 60_000,
           fileParallelism: true,
-          // Each worker drives its own Chromium; half the cores leaves room for the browsers' processes.
-          maxWorkers: '50%',
-          // Browser tests run after the unit tests, on a quieter machine.
+          // Each worker drives its own Chromium; with the browser's processes a worker takes
+          // about one core, so two for every three cores leave room for the unit tests beside them.
+          maxWorkers: '67%',
+          // In one `vitest run` the browser tests follow the unit tests (the two worker counts
+          // differ); `npm test` runs the projects side by side, each in its own vitest.
           sequence: { groupOrder: 1 },
         },
       },

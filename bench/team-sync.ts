@@ -40,9 +40,14 @@ async function row(records: number, runs: number): Promise<{ json: number; cycle
     // The team's answer is encoded once, as a server holds it ready: the phone's part is reading it.
     const answer = new TextEncoder().encode(JSON.stringify([{ payload: stored.payload, version: 2 }]));
     let version = 2;
+    // The reply to the cycle's read is made before its timer starts: building it copies its megabytes, the server's
+    // and the network's part. A further read gets one made then.
+    let reply: Response | null = null;
     window.fetch = async (_url: RequestInfo | URL, init?: RequestInit) => {
       if (init?.method === 'POST') return new Response(JSON.stringify({ ok: true, version: (version += 1) }), { status: 200 });
-      return new Response(answer, { status: 200 });
+      const ready = reply ?? new Response(answer, { status: 200 });
+      reply = null;
+      return ready;
     };
     const key = w.activeKey();
     const checkpointText = JSON.stringify({ version: 1, identity: JSON.stringify(['u-bench', team, key]), base, meta: null, revision: 1, lastSync: null });
@@ -55,6 +60,7 @@ async function row(records: number, runs: number): Promise<{ json: number; cycle
       memory.set(`ordane.plix.team-auto-sync.v1.${encodeURIComponent(key)}`, checkpointText);
       // A page show makes the driver read the checkpoint afresh.
       window.dispatchEvent(new Event('pageshow'));
+      reply = new Response(answer, { status: 200 });
       const start = performance.now();
       const status = await w.PlixTeamSync.syncNow();
       spent.push(performance.now() - start);

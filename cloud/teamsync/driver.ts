@@ -336,7 +336,8 @@ function twinsOf(value: unknown, base: Workspace | null): Map<object, object> {
   for (const name of PlixCore.arrays) {
     const list = value[name];
     if (!Array.isArray(list) || base[name].length === 0) continue;
-    const byId = new Map<unknown, object>(base[name].map((record) => [record.id, record]));
+    const byId = new Map<unknown, object>();
+    for (const record of base[name]) byId.set(record.id, record);
     for (const record of list) {
       const twin = isRecord(record) ? byId.get(record.id) : undefined;
       if (twin && PlixTeamSyncCore.equal(record, twin, { checked: false })) twins.set(record, twin);
@@ -620,6 +621,11 @@ function failed(captured: Captured, error: unknown): void {
   // A checkpoint over its cap would fail the same way on every retry: the
   // driver waits for a change of the workspace instead (the strip offers the export).
   if (error instanceof SyncFailure && error.message === TOO_LARGE) outgrown = true;
+  // A request cut by the lost connection fails after the offline notice: the strip keeps saying so.
+  if (!online()) {
+    wentOffline();
+    return;
+  }
   failures += 1;
   const code = error instanceof SyncFailure ? error.code : null;
   setStatus({ phase: (code && PHASE_OF[code]) || 'error', pending: true, error: shownError(error, FAILED) });

@@ -107,6 +107,9 @@ function names(...values: PresenceValue[]): string[] {
   return [...all].sort();
 }
 
+/** The fields that name a project, which follow it when it is folded into another. */
+const PROJECT_LINKS = ['projectId', 'deletedByProject'] as const;
+
 type Index = Map<string, JsonMap>;
 
 function indexOf(workspace: JsonMap | null, collection: TeamCollection): Index {
@@ -297,7 +300,9 @@ export class TeamMerge {
     const [bases, locals, remotes] = indexes;
     // A deletion recorded earlier in this pass counts only when the collection already had deletions.
     const live = this.meta.tombstones[collection] !== undefined;
-    const ids = new Set([...bases.keys(), ...locals.keys(), ...remotes.keys()]);
+    // Gathered index by index: a spread would build a list of every id three times over first.
+    const ids = new Set(bases.keys());
+    for (const index of [locals, remotes]) for (const id of index.keys()) ids.add(id);
     const merged: JsonMap[] = [];
     for (const id of [...ids].sort()) {
       const raw: Records = [bases.get(id) ?? null, locals.get(id) ?? null, remotes.get(id) ?? null];
@@ -344,10 +349,12 @@ export class TeamMerge {
     }
     data.projects = kept;
     for (const [alias, target] of this.meta.aliases) this.meta.aliases.set(alias, this.root(target));
+    // Without an alias, earlier or of this pass, every reference already names its own project.
+    if (this.meta.aliases.size === 0) return;
     for (const name of collections) {
       data[name] = data[name].map((record) => {
         let next = record;
-        for (const field of ['projectId', 'deletedByProject']) {
+        for (const field of PROJECT_LINKS) {
           const value = next[field];
           if (typeof value !== 'string' || this.root(value) === value) continue;
           next = { ...next };

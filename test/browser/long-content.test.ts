@@ -56,6 +56,33 @@ const SCREENS: Screen[] = [
   { name: 'Menú Crear', route: 'today', press: [{ action: 'create' }], dialog: true },
 ];
 
+/**
+ * One page per phone for all its cases: a page boot costs more than a case's own
+ * checks. Each case starts from the state the page booted in: no draft, the today
+ * screen with no dialog, the agenda back on its first mode; a case that leaves
+ * anything else behind (a changed workspace, another remembered mode) fails the
+ * next one instead of leaking into it.
+ */
+const phonePages = new Map(PHONES.map((phone) => [phone, browser.shared({ device: {}, viewport: phone, localStorage: { [STORE]: JSON.stringify(longWorkspace()) } })]));
+const START: Screen = { name: 'the start', route: 'today', press: [{ action: 'agenda-mode', data: { value: 'Hoy' } }] };
+
+async function freshPage(phone: (typeof PHONES)[number]): Promise<Page> {
+  const { page } = await phonePages.get(phone)!();
+  // A draft would hold the page in the wizard behind its leave question.
+  await page.evaluate(() => ((window as any).PlixState.proposalDraft = null));
+  await show(page, START);
+  const left = await page.evaluate(() => {
+    const w = window as any;
+    // Everything of the state but the way back, which only grows.
+    const { history: _history, ...state } = w.PlixState;
+    const now = JSON.stringify(state);
+    w.__bootState ??= now;
+    return now === w.__bootState ? null : { booted: JSON.parse(w.__bootState), now: state };
+  });
+  expect(left, 'la página compartida no está como al abrir').toBeNull();
+  return page;
+}
+
 async function show(page: Page, screen: Screen): Promise<void> {
   await page.evaluate(({ route, id, tab, press }) => {
     const w = window as any;
@@ -78,7 +105,7 @@ async function show(page: Page, screen: Screen): Promise<void> {
 
 describe.each(PHONES)('a $width-pixel phone with long content', (phone) => {
   it.each(SCREENS)('$name holds its width and keeps every amount on one line', async (screen) => {
-    const { page } = await browser.open({ device: {}, viewport: phone, localStorage: { [STORE]: JSON.stringify(longWorkspace()) } });
+    const page = await freshPage(phone);
     await show(page, screen);
     if (screen.dialog) expect(await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open)).toBe(true);
     expect(await page.evaluate(layoutProblems, screen.dialog ? '#modal' : undefined)).toEqual({ sideways: 0, wider: [], split: [], cut: [], dangling: [] });
@@ -115,7 +142,7 @@ describe('a right-to-left name sharing a line with other text', () => {
     { name: 'a client on a delivery of Hoy', route: 'today', line: '.delivery-tile small' },
     { name: 'a destination of a quick payment', route: 'today', press: [{ action: 'quick-payment' }], line: '.quick-destination' },
   ])('keeps what follows it after it on $name', async (screen) => {
-    const { page } = await browser.open({ device: {}, viewport: PHONES[1]!, localStorage: { [STORE]: JSON.stringify(longWorkspace()) } });
+    const page = await freshPage(PHONES[1]!);
     await show(page, screen);
     const lines = await page.evaluate(namesBeforeDates, screen.line);
     expect(lines.length).toBeGreaterThan(0);

@@ -52,9 +52,9 @@ describe('findChromium', () => {
     expect(system.args).not.toContain('--use-angle=swiftshader');
 
     const packaged = await findChromium({ PATH: empty }, stubPackage().load);
-    expect(packaged.args).toEqual(expect.arrayContaining(['--headless=\'shell\'', '--use-angle=swiftshader', '--no-zygote',
+    expect(packaged.args).toEqual(expect.arrayContaining(['--headless=\'shell\'', '--use-angle=swiftshader',
       '--disable-background-networking', '--disable-component-update', '--disable-gpu-compositing']));
-    for (const flag of ['--single-process', '--disable-web-security', '--allow-running-insecure-content',
+    for (const flag of ['--single-process', '--no-zygote', '--disable-web-security', '--allow-running-insecure-content',
       '--disable-site-isolation-trials', '--disable-gpu']) {
       expect(packaged.args).not.toContain(flag);
     }

@@ -22,11 +22,13 @@ const systemFlags = ['--disable-gpu', ...quietFlags];
 
 /**
  * The package's flags are meant for serverless hosts. Left out: those that would turn
- * off the very checks the tests rely on (same-origin rules, mixed content), and
- * --single-process, under which closing one test's context ends the whole browser.
+ * off the very checks the tests rely on (same-origin rules, mixed content),
+ * --single-process, under which closing one test's context ends the whole browser,
+ * and --no-zygote, under which every new context starts its renderer from scratch
+ * (forked from the zygote, a page opens on half the processor time).
  */
 const unwantedFlags = ['--disable-web-security', '--allow-running-insecure-content', '--disable-site-isolation-trials',
-  '--single-process'];
+  '--single-process', '--no-zygote'];
 
 /**
  * The package draws the composited frames in SwiftShader as well: an open main page,

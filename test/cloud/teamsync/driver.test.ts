@@ -330,6 +330,18 @@ describe('editing and the scope', () => {
     await until(() => sync().getStatus().phase === 'synced');
   });
 
+  it('stays offline when the cycle under way fails after the connection dropped', async () => {
+    enter(await phoneOf('ana@example.com'));
+    edit((db) => db.clients.push({ id: 'c1', name: 'Solo de este teléfono', status: 'active' } as never));
+    test.backend.delay('/rest/v1/workspace_state', 100);
+    test.backend.fail('/rest/v1/workspace_state', 503);
+    const running = sync().syncNow();
+    Object.defineProperty(navigator, 'onLine', { value: false, configurable: true });
+    window.dispatchEvent(new Event('offline'));
+    await running;
+    expect(sync().getStatus()).toMatchObject({ phase: 'offline', pending: true, error: 'Sin conexión. Los cambios de este teléfono siguen guardados.' });
+  });
+
   it('writes nothing into the new space when the space switches mid-cycle', async () => {
     enter(await phoneOf('ana@example.com'));
     edit((db) => db.clients.push({ id: 'c1', name: 'Solo del equipo', status: 'active' } as never));

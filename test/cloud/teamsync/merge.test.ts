@@ -255,6 +255,16 @@ describe('projects of one quotation', () => {
     expect(result.conflicts).toEqual([]);
   });
 
+  it('references to a project folded on an earlier pass follow it, from either side', () => {
+    const event = { id: 'e1', name: 'e', deletedAt: '2025-01-01T00:00:00.000Z', deletedByProject: 'p2' };
+    const local = team({ projects: [made('p1')], tasks: [{ id: 't1', name: 'x', projectId: 'p2' }] });
+    const remote = team({ projects: [made('p1')], events: [event] });
+    const result = run({ local, remote, remoteMeta: { projectAliases: { p2: 'p1' } } });
+    expect(result.data.tasks).toEqual([{ id: 't1', name: 'x', projectId: 'p1' }]);
+    expect(result.data.events).toEqual([{ ...event, deletedByProject: 'p1' }]);
+    expect(result.meta.projectAliases).toEqual({ p2: 'p1' });
+  });
+
   it('raise "duplicate-quote-project" only when their contents differ', () => {
     const result = run({ local: team({ projects: [made('p2', { name: 'Otro nombre' })] }), remote: team({ projects: [made('p1')] }) });
     expect(result.data.projects).toEqual([made('p1')]);
