@@ -3,7 +3,6 @@
 // one exact integer division.
 import { oneOf, ownKey, wholeWithin } from './guards';
 import { TAX_MODES } from './tax';
-import { unitsText } from './units';
 import type { Cents, CurrencyCode, PricingSnapshot } from './types';
 import { publish } from './globals';
 
@@ -82,7 +81,7 @@ function validate(quote: PricingSnapshot | null | undefined, amountCents: number
     throw new Error('El importe y la conversión no coinciden.');
   }
   if (typeof PlixPayments === 'undefined') throw new Error('El cálculo de impuestos no está disponible.');
-  const split = PlixPayments.tax(unitsText(input), q.taxMode, q.taxRate);
+  const split = PlixPayments.taxOfCents(input, q.taxMode, q.taxRate);
   if (split.baseCents !== base || split.taxCents !== taxed || split.totalCents !== total) {
     throw new Error('El desglose de IVA no coincide.');
   }

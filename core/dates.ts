@@ -1,21 +1,32 @@
 // Calendar-date and month checks shared by the workspace modules. A date is valid only if
 // it reads back unchanged from its own noon in UTC, so "2023-02-29" is refused.
 
-const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MONTH_TEXT = /^\d{4}-(0[1-9]|1[0-2])$/;
 const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 // Counted with the Gregorian leap rule instead of a Date object per value: the
 // same answer as the read-back for every four-digit year, and every record of
-// a document has its dates checked on each save.
+// a document has its dates checked on each save. Read by character codes, with
+// no match array per value, for the same reason.
+const DASH = 45;
+
+/** The number written by the ASCII digits from `start` to `end`, or -1 if another character is there. */
+function digits(text: string, start: number, end: number): number {
+  let number = 0;
+  for (let at = start; at < end; at += 1) {
+    const digit = text.charCodeAt(at) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    number = number * 10 + digit;
+  }
+  return number;
+}
+
 export function isCalendarDate(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  const parts = DATE_TEXT.exec(value);
-  if (!parts) return false;
-  const year = Number(parts[1]);
-  const month = Number(parts[2]);
-  const day = Number(parts[3]);
-  if (month < 1 || month > 12 || day < 1) return false;
+  if (typeof value !== 'string' || value.length !== 10 || value.charCodeAt(4) !== DASH || value.charCodeAt(7) !== DASH) return false;
+  const year = digits(value, 0, 4);
+  const month = digits(value, 5, 7);
+  const day = digits(value, 8, 10);
+  if (year < 0 || month < 1 || month > 12 || day < 1) return false;
   const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
   return day <= (month === 2 && leap ? 29 : MONTH_DAYS[month - 1]!);
 }

@@ -83,7 +83,10 @@ export function sumCents(values: Iterable<unknown>): Cents {
   // every real sum; past that point the sum goes on in big integers.
   let small = 0;
   let total: bigint | null = null;
-  for (const value of values) {
+  // An index loop, not the iterator protocol: the start-up sums run as cold code, where each step of an iterator costs.
+  const list: readonly unknown[] = Array.isArray(values) ? values : Array.from(values);
+  for (let at = 0; at < list.length; at += 1) {
+    const value = list[at];
     if (!isWhole(value)) throw new Error('Importe monetario inválido: se requieren centavos enteros exactos.');
     if (total !== null) total += BigInt(value);
     else if (Math.abs(small) <= Number.MAX_SAFE_INTEGER - Math.abs(value)) small += value;
@@ -153,15 +156,18 @@ interface LedgerLists {
   transactions?: readonly { accountId?: unknown; kind?: unknown; amountCents?: unknown }[];
 }
 
-function* ledgerAmounts(db: LedgerLists, accountId: string | undefined): Generator<unknown> {
+/** The signed amounts of the ledger, gathered in a list: a generator is the slowest way to walk thousands of movements once. */
+function ledgerAmounts(db: LedgerLists, accountId: string | undefined): unknown[] {
+  const amounts: unknown[] = [];
   for (const account of db.accounts ?? []) {
-    if (!accountId || account.id === accountId) yield account.openingCents;
+    if (!accountId || account.id === accountId) amounts.push(account.openingCents);
   }
   for (const movement of db.transactions ?? []) {
     if (accountId && movement.accountId !== accountId) continue;
     const amount = movement.amountCents;
-    yield movement.kind === 'income' || typeof amount !== 'number' ? amount : -amount;
+    amounts.push(movement.kind === 'income' || typeof amount !== 'number' ? amount : -amount);
   }
+  return amounts;
 }
 
 /** Opening balances plus incomes minus other movements, of one account or of all. */

@@ -4,7 +4,7 @@
 // the history of projects converted from an older payload).
 import { filled, isRecord, present } from './guards';
 import type { Client, CollectedCheckpoint, LegacyPayment, LegacyProject, Movement, PaymentSummary, Project, Workspace } from './types';
-import { tax } from './tax';
+import { tax, taxOfCents } from './tax';
 import { publish } from './globals';
 import { recordIndex } from './record-index';
 import { thisMonth } from './dates';
@@ -395,6 +395,7 @@ function reconcile(db: Workspace, payload?: unknown): boolean {
 
 const api = {
   tax,
+  taxOfCents,
   historical,
   summary,
   projectSummaries,

@@ -33,7 +33,11 @@ function readRate(rate: unknown): { percent: number; basis: bigint } {
 
 /** Splits an amount in units into base and IVA for the given mode and percentage. */
 export function tax(amount: unknown, mode: unknown, rate: unknown): TaxSplit {
-  const amountCents = PlixCore.cents(amount);
+  return taxOfCents(PlixCore.cents(amount), mode, rate);
+}
+
+/** The same split of an amount already in whole cents, for checks that need no decimal text per record. */
+export function taxOfCents(amountCents: Cents, mode: unknown, rate: unknown): TaxSplit {
   if (amountCents < 0 || !oneOf(TAX_MODES, mode)) throw new Error(INVALID);
   const { percent, basis } = readRate(rate);
   const whole = BigInt(amountCents);

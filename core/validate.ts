@@ -208,9 +208,10 @@ function indexIds(lists: Lists): Map<string, CollectionName> {
   const index = new Map<string, CollectionName>();
   for (const name of PlixCore.arrays) {
     for (const record of lists[name]) {
-      const id = record.id as string;
-      if (index.has(id)) fail('Identificadores repetidos');
-      index.set(id, name);
+      // One lookup per id: a repeated id leaves the size where it was.
+      const size = index.size;
+      index.set(record.id as string, name);
+      if (index.size === size) fail('Identificadores repetidos');
     }
   }
   return index;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { tax } from '../../core/tax';
+import { tax, taxOfCents } from '../../core/tax';
 import { installFiles } from '../support/install';
 
 await installFiles('core/workspace');
@@ -63,13 +63,14 @@ describe('tax', () => {
     expect(() => tax(amount, mode, rate)).toThrow(message);
   });
 
-  it('rounds half up in exact integers for every mode', () => {
+  it('rounds half up in exact integers for every mode, from the decimal text or from the cents', () => {
     const units = fc.bigInt({ min: 0n, max: 1_000_000_000_000n });
     const basisCents = fc.integer({ min: 0, max: 10_000 });
     fc.assert(
       fc.property(units, fc.constantFrom('none', 'added', 'included'), basisCents, (amount, mode, basis) => {
         const rate = `${Math.trunc(basis / 100)}.${String(basis % 100).padStart(2, '0')}`;
         const split = tax(`${amount / 100n}.${String(amount % 100n).padStart(2, '0')}`, mode, rate);
+        expect(taxOfCents(Number(amount), mode, rate)).toEqual(split);
         const [base, taxed, total] = [BigInt(split.baseCents), BigInt(split.taxCents), BigInt(split.totalCents)];
         expect([split.baseCents, split.taxCents, split.totalCents].every(Number.isSafeInteger)).toBe(true);
         expect(base + taxed).toBe(total);
