@@ -495,7 +495,6 @@ function saveCheckpoint(captured: Captured, value: TeamSyncCheckpoint, text = ch
   checkpoint = value;
 }
 
-
 /**
  * The checkpoint's base for `next`, whose text is `texts`: what that text reads
  * back as, and shares nothing with `next`, which commits edit in place. A
