@@ -39,7 +39,10 @@ export interface OpenOptions {
   timezoneId?: string;
   /** Window size in CSS pixels; 1280 × 720 when absent. */
   viewport?: { width: number; height: number };
+  /** The preference for less motion as the whole page sees it, the orb and the style sheets alike. */
   reducedMotion?: 'reduce' | 'no-preference';
+  /** Lets the orb turn as on a phone; otherwise it draws its still frame (see `stillOrb`). */
+  motion?: boolean;
   /** Extra script run in the page before its own scripts. */
   init?: { fn: (arg: any) => void; arg?: unknown };
   /** Console errors the test expects (matched by substring); everything else fails. */
@@ -156,6 +159,18 @@ async function simulateNetwork(context: BrowserContext, network: Network): Promi
   };
 }
 
+/**
+ * An open page's orb draws every frame for as long as the page lives, and on these
+ * machines WebGL is drawn in software: the orbs of the pages under test took a third of
+ * the browser tests' processor time. A test not about the orb holds it still by telling
+ * the orb alone, through the one query it asks, that less motion is preferred; the style
+ * sheets keep the machine's preference, so transitions and animations run as on a phone.
+ */
+function stillOrb(query: string): void {
+  const ask = window.matchMedia.bind(window);
+  window.matchMedia = (media: string) => ask(media === query ? 'all' : media);
+}
+
 /** The https origin under which the Android host serves the packaged files, and the page folder in it. */
 export const ASSET_ORIGIN = 'https://appassets.androidplatform.net';
 const ASSET_FOLDER = `${ASSET_ORIGIN}/assets/www/`;
@@ -213,6 +228,7 @@ export function useBrowser(): Browsing {
     const report = (text: string) => {
       if (!allowed.some((part) => text.includes(part))) problems.push(text);
     };
+    if (!options.motion && !options.reducedMotion) await context.addInitScript(stillOrb, '(prefers-reduced-motion: reduce)');
     await context.addInitScript(() => {
       document.addEventListener('securitypolicyviolation', (event) => {
         console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`);

@@ -13,7 +13,7 @@ const PHONE = { width: 390, height: 844 };
 const STRONG: ReportedDevice = { deviceMemory: 8, hardwareConcurrency: 8 };
 
 async function open(device: ReportedDevice, options: OpenOptions = {}) {
-  return browser.open({ viewport: PHONE, ...options, init: { fn: reportDevice, arg: device } });
+  return browser.open({ viewport: PHONE, motion: true, ...options, init: { fn: reportDevice, arg: device } });
 }
 
 /**

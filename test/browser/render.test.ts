@@ -3,8 +3,8 @@ import { useBrowser } from './harness';
 
 const browser = useBrowser();
 
-async function openWithViews() {
-  const opened = await browser.open();
+async function openWithViews(motion = false) {
+  const opened = await browser.open({ motion });
   await opened.page.evaluate(() => {
     const w = window as any;
     w.__sectionOpen = false;
@@ -91,7 +91,7 @@ describe('render', () => {
   });
 
   it('keeps a running orb and a focused file control as they are', async () => {
-    const { page } = await openWithViews();
+    const { page } = await openWithViews(true);
     await page.evaluate(() => {
       const w = window as any;
       w.PlixViews.register('agenda', 'test', () => {
