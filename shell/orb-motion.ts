@@ -64,21 +64,29 @@ function phase(seconds: number): number {
   return wrap(spec.phaseRate * seconds, TAU);
 }
 
-/** The 48 stars of a Vogel spiral on flattened orbits; the first N are the inner N. */
-function stars(seconds: number): OrbStar[] {
+/**
+ * The first `out.length / 4` stars (at most 48) written into `out` as x, y,
+ * depth, pulse each: a renderer fills the same array every frame instead of
+ * making new stars.
+ */
+function starsInto(seconds: number, out: { length: number; [index: number]: number }): void {
   const T = universeDodi(seconds);
-  const list: OrbStar[] = [];
-  for (let i = 0; i < STAR_COUNT; i += 1) {
+  const count = Math.min(STAR_COUNT, Math.floor(out.length / 4));
+  for (let i = 0; i < count; i += 1) {
     const angle = GOLDEN_ANGLE * i + T * (0.055 + 0.012 * (i % 5));
     const radius = 0.12 + 0.44 * Math.sqrt((i + 0.5) / STAR_COUNT);
-    list.push({
-      x: radius * Math.cos(angle),
-      y: 0.78 * radius * Math.sin(angle) + 0.045 * Math.sin(0.11 * T + i),
-      depth: 0.5 + 0.5 * Math.sin(1.71 * i + 0.075 * T),
-      pulse: 0.72 + 0.28 * Math.sin(0.65 * T + 1.3 * i),
-    });
+    out[4 * i] = radius * Math.cos(angle);
+    out[4 * i + 1] = 0.78 * radius * Math.sin(angle) + 0.045 * Math.sin(0.11 * T + i);
+    out[4 * i + 2] = 0.5 + 0.5 * Math.sin(1.71 * i + 0.075 * T);
+    out[4 * i + 3] = 0.72 + 0.28 * Math.sin(0.65 * T + 1.3 * i);
   }
-  return list;
+}
+
+/** The 48 stars of a Vogel spiral on flattened orbits; the first N are the inner N. */
+function stars(seconds: number): OrbStar[] {
+  const packed = new Float64Array(4 * STAR_COUNT);
+  starsInto(seconds, packed);
+  return Array.from({ length: STAR_COUNT }, (_, i) => ({ x: packed[4 * i]!, y: packed[4 * i + 1]!, depth: packed[4 * i + 2]!, pulse: packed[4 * i + 3]! }));
 }
 
 /** Swirl weight: 1 inside radius 0.5, fading smoothly to 0 at 0.75. */
@@ -183,7 +191,7 @@ function worldDue(now: number, last: number, fps: number, dirty: boolean): boole
   return dirty === true || now - last >= 1000 / fps;
 }
 
-const OrdaneOrbMotion = Object.freeze({ universeDodi, shellAngle, phase, stars, mask, angle, sample, field, draw, worldDue, spec });
+const OrdaneOrbMotion = Object.freeze({ universeDodi, shellAngle, phase, stars, starsInto, mask, angle, sample, field, draw, worldDue, spec });
 
 export type OrdaneOrbMotionApi = typeof OrdaneOrbMotion;
 

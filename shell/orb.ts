@@ -447,25 +447,20 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
       gl.drawArrays(gl.TRIANGLES, 0, 6);
     }
     if (!reduced) {
-      const places = OrdaneOrbMotion.stars(t);
-      const packed = active.stars;
-      for (let i = 0; i < stars; i += 1) {
-        const star = places[i]!;
-        packed[4 * i] = star.x;
-        packed[4 * i + 1] = star.y;
-        packed[4 * i + 2] = star.depth;
-        packed[4 * i + 3] = star.pulse;
-      }
+      OrdaneOrbMotion.starsInto(t, active.stars);
       gl.useProgram(active.starProgram);
       gl.bindBuffer(gl.ARRAY_BUFFER, active.starSquares);
       gl.vertexAttribPointer(0, 3, gl.FLOAT, false, 0, 0);
-      gl.uniform4fv(starUniforms.stars, packed);
+      gl.uniform4fv(starUniforms.stars, active.stars);
       gl.uniform1f(starUniforms.spin, spin);
       gl.uniform1f(starUniforms.glow, glow);
       gl.drawArrays(gl.TRIANGLES, 0, 6 * stars);
     }
     gl.disable(gl.BLEND);
   }
+
+  /** The 2D orb's stars of the frame being drawn, four numbers each. */
+  const places2D = new Float64Array(4 * stars);
 
   function draw2D(context: CanvasRenderingContext2D, n: number, t: number, reduced: boolean): void {
     context.setTransform(1, 0, 0, 1, 0, 0);
@@ -476,13 +471,13 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
     if (!reduced) {
       context.globalCompositeOperation = 'screen';
       const light = starLight();
-      const places = OrdaneOrbMotion.stars(t);
+      OrdaneOrbMotion.starsInto(t, places2D);
       for (let i = 0; i < stars; i += 1) {
-        const star = places[i]!;
-        const x = (star.x * n) / 2;
-        const y = (star.y * n) / 2;
-        const radius = n * (0.0015 + 0.0025 * star.depth);
-        context.globalAlpha = (0.25 + 0.4 * star.depth) * star.pulse;
+        const depth = places2D[4 * i + 2]!;
+        const x = (places2D[4 * i]! * n) / 2;
+        const y = (places2D[4 * i + 1]! * n) / 2;
+        const radius = n * (0.0015 + 0.0025 * depth);
+        context.globalAlpha = (0.25 + 0.4 * depth) * places2D[4 * i + 3]!;
         context.drawImage(light, x - 4 * radius, y - 4 * radius, 8 * radius, 8 * radius);
       }
       context.globalAlpha = 1;
@@ -508,7 +503,8 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
       const t = reduced ? 0 : elapsed;
       if (scene) draw3D(scene, n, t, reduced);
       else if (context2D) draw2D(context2D, n, t, reduced);
-      host.classList.add('universe-ready');
+      // Adding a class the host has still rewrites its attribute: asked first.
+      if (!host.classList.contains('universe-ready')) host.classList.add('universe-ready');
       canvas.dataset.dodi = t.toFixed(3);
     }
     if (!reduced) pending = requestAnimationFrame(frame);
