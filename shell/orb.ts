@@ -331,7 +331,6 @@ function newSurface(host: Element): HTMLCanvasElement {
 
 const reducedMotion = '(prefers-reduced-motion: reduce)';
 
-/** Mounts a renderer on `host` and answers the routine that disposes of it. */
 const STAR_LIGHT_SIDE = 64;
 let starLightSurface: HTMLCanvasElement | undefined;
 
@@ -357,6 +356,7 @@ function starLight(): HTMLCanvasElement {
   return surface;
 }
 
+/** Mounts a renderer on `host` and answers the routine that disposes of it. */
 function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
   const footer = host.classList.contains('footer-core');
   const tier = orbTier(footer, deviceHints(), window.innerWidth);

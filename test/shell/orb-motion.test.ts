@@ -81,6 +81,27 @@ describe('stars', () => {
     });
   });
 
+  it.each([
+    [0, 12],
+    [754.321, 24],
+    [-3.5, 48],
+  ])('at %d s the first %d stars written into an array are those of the list', (seconds, count) => {
+    const packed = new Float64Array(4 * count);
+    motion.starsInto(seconds, packed);
+    const list = motion.stars(seconds).slice(0, count);
+    expect(Array.from(packed)).toEqual(list.flatMap((star) => [star.x, star.y, star.depth, star.pulse]));
+  });
+
+  it('writes whole stars only, and no more than 48 of them', () => {
+    const short = new Array<number>(10).fill(-1);
+    motion.starsInto(5, short);
+    expect(short.slice(8)).toEqual([-1, -1]);
+    const long = new Float64Array(4 * 50).fill(-1);
+    motion.starsInto(5, long);
+    expect(long[4 * 48 - 1]).not.toBe(-1);
+    expect(Array.from(long.subarray(4 * 48))).toEqual(new Array(8).fill(-1));
+  });
+
   it('repeats after the universe period', () => {
     expect(motion.stars(2000 * Math.PI + 3)[7]!.x).toBeCloseTo(motion.stars(3)[7]!.x, 9);
   });
