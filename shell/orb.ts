@@ -332,14 +332,16 @@ function newSurface(host: Element): HTMLCanvasElement {
 const reducedMotion = '(prefers-reduced-motion: reduce)';
 
 const STAR_LIGHT_SIDE = 64;
-let starLightSurface: HTMLCanvasElement | undefined;
+let starLightStamp: Promise<HTMLCanvasElement | ImageBitmap> | undefined;
 
 /**
  * One star's glow, drawn once and stamped at each star's place and strength: a
  * gradient made afresh for every star of every frame cost the flat orb most of its time.
+ * Stamped from a canvas, every star takes a copy of that canvas; a bitmap of the
+ * same pixels is stamped as it is, so the glow comes as a bitmap where the engine makes one.
  */
-function starLight(): HTMLCanvasElement {
-  if (starLightSurface) return starLightSurface;
+function starLight(): Promise<HTMLCanvasElement | ImageBitmap> {
+  if (starLightStamp) return starLightStamp;
   const surface = document.createElement('canvas');
   surface.width = STAR_LIGHT_SIDE;
   surface.height = STAR_LIGHT_SIDE;
@@ -352,8 +354,8 @@ function starLight(): HTMLCanvasElement {
     context.fillStyle = light;
     context.fillRect(0, 0, STAR_LIGHT_SIDE, STAR_LIGHT_SIDE);
   }
-  starLightSurface = surface;
-  return surface;
+  starLightStamp = typeof createImageBitmap === 'function' ? createImageBitmap(surface).catch(() => surface) : Promise.resolve(surface);
+  return starLightStamp;
 }
 
 /** Mounts a renderer on `host` and answers the routine that disposes of it. */
@@ -461,8 +463,10 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
 
   /** The 2D orb's stars of the frame being drawn, four numbers each. */
   const places2D = new Float64Array(4 * stars);
+  /** The star glow of the 2D orb, there once the orb is ready. */
+  let light: HTMLCanvasElement | ImageBitmap | undefined;
 
-  function draw2D(context: CanvasRenderingContext2D, n: number, t: number, reduced: boolean): void {
+  function draw2D(context: CanvasRenderingContext2D, light: HTMLCanvasElement | ImageBitmap, n: number, t: number, reduced: boolean): void {
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, n, n);
     context.translate(n / 2, n / 2);
@@ -470,7 +474,6 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
     context.drawImage(picture, -n / 2, -n / 2, n, n);
     if (!reduced) {
       context.globalCompositeOperation = 'screen';
-      const light = starLight();
       OrdaneOrbMotion.starsInto(t, places2D);
       for (let i = 0; i < stars; i += 1) {
         const depth = places2D[4 * i + 2]!;
@@ -502,7 +505,7 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
       clock = now;
       const t = reduced ? 0 : elapsed;
       if (scene) draw3D(scene, n, t, reduced);
-      else if (context2D) draw2D(context2D, n, t, reduced);
+      else if (context2D && light) draw2D(context2D, light, n, t, reduced);
       // Adding a class the host has still rewrites its attribute: asked first.
       if (!host.classList.contains('universe-ready')) host.classList.add('universe-ready');
       canvas.dataset.dodi = t.toFixed(3);
@@ -542,7 +545,8 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
   });
 
   const decoded = typeof picture.decode === 'function' ? picture.decode() : Promise.reject(new Error('sin decodificación'));
-  decoded.then(
+  const prepared = context2D ? Promise.all([decoded, starLight()]).then(([, stamp]) => void (light = stamp)) : decoded;
+  prepared.then(
     () => {
       if (!mounted || !host.isConnected || hiddenForGood) return;
       if (scene) {
