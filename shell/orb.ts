@@ -331,14 +331,21 @@ function newSurface(host: Element): HTMLCanvasElement {
 
 const reducedMotion = '(prefers-reduced-motion: reduce)';
 
+/**
+ * A bitmap of the same pixels, where the engine makes one: drawn from a canvas,
+ * every stamp takes a copy of that canvas, and drawn from a picture, every frame
+ * looks the decoded picture up; a bitmap is drawn as it is.
+ */
+function asBitmap<Source extends HTMLCanvasElement | HTMLImageElement>(source: Source): Promise<Source | ImageBitmap> {
+  return typeof createImageBitmap === 'function' ? createImageBitmap(source).catch(() => source) : Promise.resolve(source);
+}
+
 const STAR_LIGHT_SIDE = 64;
 let starLightStamp: Promise<HTMLCanvasElement | ImageBitmap> | undefined;
 
 /**
  * One star's glow, drawn once and stamped at each star's place and strength: a
  * gradient made afresh for every star of every frame cost the flat orb most of its time.
- * Stamped from a canvas, every star takes a copy of that canvas; a bitmap of the
- * same pixels is stamped as it is, so the glow comes as a bitmap where the engine makes one.
  */
 function starLight(): Promise<HTMLCanvasElement | ImageBitmap> {
   if (starLightStamp) return starLightStamp;
@@ -354,7 +361,7 @@ function starLight(): Promise<HTMLCanvasElement | ImageBitmap> {
     context.fillStyle = light;
     context.fillRect(0, 0, STAR_LIGHT_SIDE, STAR_LIGHT_SIDE);
   }
-  starLightStamp = typeof createImageBitmap === 'function' ? createImageBitmap(surface).catch(() => surface) : Promise.resolve(surface);
+  starLightStamp = asBitmap(surface);
   return starLightStamp;
 }
 
@@ -463,10 +470,10 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
 
   /** The 2D orb's stars of the frame being drawn, four numbers each. */
   const places2D = new Float64Array(4 * stars);
-  /** The star glow of the 2D orb, there once the orb is ready. */
-  let light: HTMLCanvasElement | ImageBitmap | undefined;
+  /** What the 2D orb draws, there once it is ready. */
+  let flat: { picture: HTMLImageElement | ImageBitmap; light: HTMLCanvasElement | ImageBitmap } | undefined;
 
-  function draw2D(context: CanvasRenderingContext2D, light: HTMLCanvasElement | ImageBitmap, n: number, t: number, reduced: boolean): void {
+  function draw2D(context: CanvasRenderingContext2D, { picture, light }: NonNullable<typeof flat>, n: number, t: number, reduced: boolean): void {
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, n, n);
     context.translate(n / 2, n / 2);
@@ -505,7 +512,7 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
       clock = now;
       const t = reduced ? 0 : elapsed;
       if (scene) draw3D(scene, n, t, reduced);
-      else if (context2D && light) draw2D(context2D, light, n, t, reduced);
+      else if (context2D && flat) draw2D(context2D, flat, n, t, reduced);
       // Adding a class the host has still rewrites its attribute: asked first.
       if (!host.classList.contains('universe-ready')) host.classList.add('universe-ready');
       canvas.dataset.dodi = t.toFixed(3);
@@ -545,7 +552,9 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
   });
 
   const decoded = typeof picture.decode === 'function' ? picture.decode() : Promise.reject(new Error('sin decodificación'));
-  const prepared = context2D ? Promise.all([decoded, starLight()]).then(([, stamp]) => void (light = stamp)) : decoded;
+  const prepared = context2D
+    ? Promise.all([decoded.then(() => asBitmap(picture)), starLight()]).then(([shown, light]) => void (flat = { picture: shown, light }))
+    : decoded;
   prepared.then(
     () => {
       if (!mounted || !host.isConnected || hiddenForGood) return;
@@ -620,6 +629,7 @@ function mountOrb(host: HTMLElement, picture: HTMLImageElement): () => void {
     size?.disconnect();
     longTasks?.disconnect();
     if (scene) keepSpare(canvas, scene, stars);
+    if (flat && 'close' in flat.picture) flat.picture.close();
   };
 }
 
