@@ -6,6 +6,7 @@ import { filled, finiteWithin, isRecord, isText, isWhole, oneOf, wholeWithin } f
 import { TAX_MODES } from './tax';
 import { isCalendarDate, isMonthText, thisMonth } from './dates';
 import { late } from './globals';
+import { recordIndex } from './record-index';
 import type { CollectionName, Movement, PaymentSummary, PricingSnapshot, Project, Settings, Workspace } from './types';
 
 type Rec = Record<string, unknown>;
@@ -492,11 +493,16 @@ function negated(values: readonly number[]): number[] {
   return values.map((value) => -value);
 }
 
-/** Sums every figure the screens add up, so that no valid document can push one out of range. */
-function assertMoneyTotals(db: Workspace): void {
+/**
+ * Sums every figure the screens add up, so that no valid document can push one
+ * out of range. `db` is the public side of `whole`, the workspace answered.
+ */
+function assertMoneyTotals(db: Workspace, whole: Workspace): void {
   const payments = late('PlixPayments') ?? fail('Módulo de pagos no disponible para validar el respaldo.');
   const { sumCents, balance } = PlixCore;
-  const summaries: PaymentSummary[] = payments.projectSummaries(db, db.projects, thisMonth());
+  // The personal side holds no project's income (a ledger rule checked before), so these are the
+  // summaries of the whole workspace too: taken over it, they serve the screen drawn next.
+  const summaries: PaymentSummary[] = recordIndex.forNextDrawing(() => payments.projectSummaries(whole, db.projects, thisMonth()));
   // The summaries run parallel to the projects.
   const live = (index: number): boolean => !db.projects[index]!.deletedAt;
 
@@ -632,7 +638,7 @@ function validate(value: unknown, options: ValidateOptions = {}): Workspace {
   // check below cannot run either, so its refusal is the same.
   const ledger = late('PlixLedger') ?? fail('Módulo de pagos no disponible para validar el respaldo.');
   ledger.validate(db);
-  assertMoneyTotals(ledger.publicData(db));
+  assertMoneyTotals(ledger.publicData(db), db);
   return db;
 }
 
