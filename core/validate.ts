@@ -7,6 +7,7 @@ import { TAX_MODES } from './tax';
 import { isCalendarDate, isMonthText, thisMonth } from './dates';
 import { late } from './globals';
 import { recordIndex } from './record-index';
+import type { PlixCurrencyApi } from './currency';
 import type { CollectionName, Movement, PaymentSummary, PricingSnapshot, Project, Settings, Workspace } from './types';
 
 type Rec = Record<string, unknown>;
@@ -414,9 +415,11 @@ function checkReferences(lists: Lists, index: Map<string, CollectionName>): void
 }
 
 function checkQuotations(lists: Lists): void {
+  // Looked up at the first priced quotation: without one, a missing module refuses nothing.
+  let currency: PlixCurrencyApi | undefined;
   for (const proposal of lists.proposals) {
     if (proposal.quotePricing === undefined) continue;
-    const currency = late('PlixCurrency') ?? fail('Módulo de moneda no disponible');
+    currency ??= late('PlixCurrency') ?? fail('Módulo de moneda no disponible');
     currency.validate(proposal.quotePricing as PricingSnapshot, proposal.amountCents as number);
   }
 }
