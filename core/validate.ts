@@ -205,14 +205,17 @@ function unknownRecords(lists: Lists, known: Known | undefined): Lists {
   return fresh;
 }
 
+// The rules walk the lists by index, not by the iterator protocol: at start-up they run as cold code, where each step of an iterator costs.
+
 /** Every id once across all nine collections, and where it lives. */
 function indexIds(lists: Lists): Map<string, CollectionName> {
   const index = new Map<string, CollectionName>();
   for (const name of PlixCore.arrays) {
-    for (const record of lists[name]) {
+    const records = lists[name];
+    for (let at = 0; at < records.length; at += 1) {
       // One lookup per id: a repeated id leaves the size where it was.
       const size = index.size;
-      index.set(record.id as string, name);
+      index.set(records[at]!.id as string, name);
       if (index.size === size) fail('Identificadores repetidos');
     }
   }
@@ -221,7 +224,9 @@ function indexIds(lists: Lists): Map<string, CollectionName> {
 
 function checkCommon(lists: Lists): void {
   for (const name of PlixCore.arrays) {
-    for (const record of lists[name]) {
+    const records = lists[name];
+    for (let at = 0; at < records.length; at += 1) {
+      const record = records[at]!;
       const title = record.name;
       if (typeof title !== 'string' || title.length > 160 || title.trim() === '') fail('Nombre inválido');
       if (filled(record.due) && !isCalendarDate(record.due)) fail('Fecha de entrega inválida');
@@ -230,8 +235,10 @@ function checkCommon(lists: Lists): void {
 }
 
 function checkKinds(lists: Lists): void {
-  for (const task of lists.tasks) if (typeof task.done !== 'boolean') fail('Estado de tarea inválido');
-  for (const event of lists.events) {
+  const { tasks, events, transactions } = lists;
+  for (let at = 0; at < tasks.length; at += 1) if (typeof tasks[at]!.done !== 'boolean') fail('Estado de tarea inválido');
+  for (let at = 0; at < events.length; at += 1) {
+    const event = events[at]!;
     if (
       !isCalendarDate(event.date) ||
       typeof event.dodi !== 'string' ||
@@ -242,7 +249,7 @@ function checkKinds(lists: Lists): void {
       fail('Evento inválido');
     }
   }
-  for (const movement of lists.transactions) if (!isCalendarDate(movement.date)) fail('Fecha de movimiento inválida');
+  for (let at = 0; at < transactions.length; at += 1) if (!isCalendarDate(transactions[at]!.date)) fail('Fecha de movimiento inválida');
 }
 
 function contractOf(project: Rec): unknown {
@@ -267,8 +274,9 @@ function checkCurrencies(lists: Lists): void {
       fail('Divisa habitual del cliente inválida.');
     }
   }
-  for (const project of lists.projects) currency.validateProject(project as Project);
-  for (const movement of lists.transactions) currency.validatePayment(movement as Movement);
+  const { projects, transactions } = lists;
+  for (let at = 0; at < projects.length; at += 1) currency.validateProject(projects[at] as Project);
+  for (let at = 0; at < transactions.length; at += 1) currency.validatePayment(transactions[at] as Movement);
 }
 
 function validSession(session: unknown, linkProjectId: unknown, seen: Set<string>): boolean {
@@ -365,12 +373,15 @@ function checkProjectFields(project: Rec): void {
 }
 
 function checkProjects(lists: Lists): void {
-  for (const project of lists.projects) if (project.dodiLink !== undefined) checkDodiLink(project.dodiLink);
-  for (const project of lists.projects) checkProjectFields(project);
+  const projects = lists.projects;
+  for (let at = 0; at < projects.length; at += 1) if (projects[at]!.dodiLink !== undefined) checkDodiLink(projects[at]!.dodiLink);
+  for (let at = 0; at < projects.length; at += 1) checkProjectFields(projects[at]!);
 }
 
 function checkPayments(lists: Lists): void {
-  for (const movement of lists.transactions) {
+  const transactions = lists.transactions;
+  for (let at = 0; at < transactions.length; at += 1) {
+    const movement = transactions[at]!;
     if (!filled(movement.paymentType)) continue;
     if (
       !PAYMENT_TYPES.includes(movement.paymentType) ||
@@ -389,9 +400,11 @@ function checkReferences(lists: Lists, index: Map<string, CollectionName>): void
   /** An empty reference passes; a trashed record still counts as present. */
   const names = (reference: unknown, collection: CollectionName): boolean =>
     !filled(reference) || (typeof reference === 'string' && index.get(reference) === collection);
-  for (const project of lists.projects) if (!names(project.clientId, 'clients')) fail('Cliente faltante');
-  for (const task of lists.tasks) if (!names(task.projectId, 'projects')) fail('Proyecto faltante');
-  for (const movement of lists.transactions) {
+  const { projects, tasks, transactions } = lists;
+  for (let at = 0; at < projects.length; at += 1) if (!names(projects[at]!.clientId, 'clients')) fail('Cliente faltante');
+  for (let at = 0; at < tasks.length; at += 1) if (!names(tasks[at]!.projectId, 'projects')) fail('Proyecto faltante');
+  for (let at = 0; at < transactions.length; at += 1) {
+    const movement = transactions[at]!;
     if (
       (movement.kind !== 'income' && movement.kind !== 'expense') ||
       !names(movement.accountId, 'accounts') ||
@@ -519,7 +532,9 @@ function assertMoneyTotals(db: Workspace, whole: Workspace): void {
   const clientPaid = new Map<string, number[]>();
   const receiptsByMonth = new Map<string, Map<string, Movement[]>>();
   for (const account of db.accounts) pushTo(byAccount, account.id, account.openingCents);
-  for (const movement of db.transactions) {
+  const transactions = db.transactions;
+  for (let at = 0; at < transactions.length; at += 1) {
+    const movement = transactions[at]!;
     const income = movement.kind === 'income';
     pushTo(byAccount, movement.accountId || '', income ? movement.amountCents : -movement.amountCents);
     if (!income) {
