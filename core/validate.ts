@@ -6,7 +6,6 @@ import { filled, finiteWithin, isRecord, isText, isWhole, oneOf, wholeWithin } f
 import { TAX_MODES } from './tax';
 import { isCalendarDate, isMonthText, thisMonth } from './dates';
 import { late } from './globals';
-import { recordIndex } from './record-index';
 import type { PlixCurrencyApi } from './currency';
 import type { CollectionName, Movement, PaymentSummary, PricingSnapshot, Project, Settings, Workspace } from './types';
 
@@ -517,8 +516,8 @@ function assertMoneyTotals(db: Workspace, whole: Workspace): void {
   const payments = late('PlixPayments') ?? fail('Módulo de pagos no disponible para validar el respaldo.');
   const { sumCents, balance } = PlixCore;
   // The personal side holds no project's income (a ledger rule checked before), so these are the
-  // summaries of the whole workspace too: taken over it, they serve the screen drawn next.
-  const summaries: PaymentSummary[] = recordIndex.forNextDrawing(() => payments.projectSummaries(whole, db.projects, thisMonth()));
+  // summaries of the whole workspace too: taken over it, a caller that draws it next may share them.
+  const summaries: PaymentSummary[] = payments.projectSummaries(whole, db.projects, thisMonth());
   // The summaries run parallel to the projects.
   const live = (index: number): boolean => !db.projects[index]!.deletedAt;
 

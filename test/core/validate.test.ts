@@ -528,17 +528,22 @@ describe('money totals', () => {
     expect(refusal(doc)).toBeUndefined();
   });
 
-  it('hands its project summaries to the next drawing, which a saved edit or a later drawing computes again', () => {
-    const db = PlixCore.validate(valid());
+  it('hands its project summaries to the next drawing when asked, and a saved edit or a later drawing computes them again', () => {
+    const db = PlixRecordIndex.forNextDrawing(() => PlixCore.validate(valid()));
     const fresh = () => db.projects.map((project) => PlixPayments.summary(db, project));
+    const expected = fresh();
+    const computed = vi.spyOn(PlixProjectCurrency, 'contractSummary');
     PlixRecordIndex.newDrawing();
-    const shared = PlixPayments.projectSummaries(db);
-    expect(shared).toEqual(fresh());
+    expect(PlixPayments.projectSummaries(db)).toEqual(expected);
+    expect(computed).not.toHaveBeenCalled();
     db.projects[1]!.agreedCents = 500_000;
     PlixRecordIndex.revise();
     expect(PlixPayments.projectSummaries(db)[1]!.total).toBe(500_000);
-    PlixCore.validate(db, { check: true });
+    expect(computed).toHaveBeenCalled();
+    PlixRecordIndex.forNextDrawing(() => PlixCore.validate(db, { check: true }));
     db.transactions = db.transactions.filter((movement) => movement.id !== 'm2');
+    PlixRecordIndex.newDrawing();
+    expect(PlixPayments.projectSummaries(db)).toEqual(fresh());
     PlixRecordIndex.newDrawing();
     expect(PlixPayments.projectSummaries(db)).toEqual(fresh());
   });
