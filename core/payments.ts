@@ -154,9 +154,11 @@ function summary(db: Transactions, project: Project, period?: string): PaymentSu
 /** The summary of every project of the workspace for one month, shared by every caller of the same revision: nobody may change it. */
 function summariesOf(db: Figures, month: string): ReadonlyMap<Project, PaymentSummary> {
   return recordIndex.derived(db, `payment-summaries:${month}`, ['projects', 'transactions'], () => {
-    // One pass over the movements for every project.
+    // One pass over the movements for every project, by index: the first screen runs it as cold code.
     const groups = new Map<string, Movement[]>();
-    for (const movement of db.transactions) {
+    const movements = db.transactions;
+    for (let at = 0; at < movements.length; at += 1) {
+      const movement = movements[at]!;
       if (movement.kind !== 'income' || typeof movement.projectId !== 'string' || movement.projectId === '') continue;
       const group = groups.get(movement.projectId);
       if (group) group.push(movement);

@@ -81,7 +81,8 @@ function dueItems(day: string): DayPlanItem[] {
   const projects = db.projects.filter(live);
   const billed = projects.filter((row) => row.paymentDue && row.paymentDue <= day);
   const balances = new Map(PlixPayments.projectSummaries(db, billed, day.slice(0, 7)).map((balance, index) => [billed[index], balance]));
-  for (const row of projects) {
+  for (let at = 0; at < projects.length; at += 1) {
+    const row = projects[at]!;
     addPayment(items, row, balances.get(row));
     addDelivery(items, row, day);
   }
