@@ -51,8 +51,12 @@ export function rememberProjectStart(projectId: string): boolean {
   }
 }
 
+// These two run once per project on the first screen, as cold code: index loops, not the iterator protocol.
 function firstDate(...values: unknown[]): string {
-  for (const value of values) if (typeof value === 'string' && value !== '') return value.slice(0, 10);
+  for (let at = 0; at < values.length; at += 1) {
+    const value = values[at];
+    if (typeof value === 'string' && value !== '') return value.slice(0, 10);
+  }
   return '';
 }
 
@@ -60,7 +64,10 @@ function firstDate(...values: unknown[]): string {
 function latest(today: string, ...dates: string[]): string {
   let found = '';
   // The text comparisons first: they settle most dates without reading them as dates.
-  for (const date of dates) if (date > found && date <= today && isCalendarDate(date)) found = date;
+  for (let at = 0; at < dates.length; at += 1) {
+    const date = dates[at]!;
+    if (date > found && date <= today && isCalendarDate(date)) found = date;
+  }
   return found;
 }
 
