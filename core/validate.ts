@@ -190,8 +190,11 @@ function copyCollections(value: Rec, mode: Mode, known: Known | undefined): List
     // A copy copies every record, known or not.
     const passed = mode === 'copy' ? undefined : known?.[name];
     const recordOf = passed ? (entry: unknown) => (passed.has(entry as object) ? (entry as Rec) : checked(entry)) : checked;
-    // Array.from visits the holes of a sparse in-memory list, which map would skip.
-    lists[name] = Array.from(list, recordOf);
+    // An index loop visits the holes of a sparse in-memory list, which map would skip, and walks the
+    // list without the iterator protocol that Array.from follows: at start-up this runs as cold code.
+    const records: Rec[] = [];
+    for (let at = 0; at < list.length; at += 1) records.push(recordOf(list[at]));
+    lists[name] = records;
   }
   return lists;
 }
