@@ -145,13 +145,19 @@ describe('derived results', () => {
     expect(openNames(twin)).not.toBe(kept);
   });
 
-  it.each<[string, (db: Lists) => void, string[]]>([
+  type Edit = [string, (db: Lists) => void, string[]];
+  /** Edits that a kept result never outlives, with the open tasks after each. */
+  const savedEdits: Edit[] = [
     ['an edit in place, once revised', (db) => {
       db.tasks[1]!.done = true;
       revise();
     }, ['t3']],
     ['an edit made through the write path', (db) => editing(() => db.tasks.push(task('t4'))), ['t2', 't3', 't4']],
     ['a list replaced as a whole', (db) => (db.tasks = [task('t5')]), ['t5']],
+  ];
+
+  it.each<Edit>([
+    ...savedEdits,
     ['an edit in place not yet saved, once the next drawing starts', (db) => {
       db.tasks[1]!.done = true;
       newDrawing();
@@ -188,13 +194,8 @@ describe('derived results', () => {
       expect(openNames(db)).not.toBe(ahead);
     });
 
-    it.each<[string, (db: Lists) => void, string[]]>([
-      ['an edit in place, once revised', (db) => {
-        db.tasks[1]!.done = true;
-        revise();
-      }, ['t3']],
-      ['an edit made through the write path', (db) => editing(() => db.tasks.push(task('t4'))), ['t2', 't3', 't4']],
-      ['a list replaced as a whole', (db) => (db.tasks = [task('t5')]), ['t5']],
+    it.each<Edit>([
+      ...savedEdits,
       ['a lookup of the drawing still running, which computes it for that drawing', (db) => {
         db.tasks[1]!.done = true;
         openNames(db);
