@@ -517,7 +517,7 @@ function negated(values: readonly number[]): number[] {
  */
 function assertMoneyTotals(db: Workspace, whole: Workspace): void {
   const payments = late('PlixPayments') ?? fail('Módulo de pagos no disponible para validar el respaldo.');
-  const { sumCents, balance } = PlixCore;
+  const { sumCents } = PlixCore;
   // The personal side holds no project's income (a ledger rule checked before), so these are the
   // summaries of the whole workspace too: taken over it, a caller that draws it next may share them.
   const summaries: PaymentSummary[] = payments.projectSummaries(whole, db.projects, thisMonth());
@@ -582,7 +582,8 @@ function assertMoneyTotals(db: Workspace, whole: Workspace): void {
     }
   });
   for (const groups of [clientPaid, clientPending, clientTotal]) for (const group of groups.values()) sumCents(group);
-  for (const group of byAccount.values()) sumCents(group);
+  const accountTotals: number[] = [];
+  for (const group of byAccount.values()) accountTotals.push(sumCents(group));
 
   const incomeTotal = sumCents(incomes.map((movement) => movement.amountCents));
   sumCents(expenses);
@@ -595,7 +596,8 @@ function assertMoneyTotals(db: Workspace, whole: Workspace): void {
   sumCents(ceiling);
   for (const paid of monthPaid.values()) sumCents([fixedTotal, ...paid]);
 
-  balance(db);
+  // The accounts' sums together are the balance of the whole ledger, without walking the movements again.
+  sumCents(accountTotals);
 
   const capital = sumCents(db.investments.map((investment) => investment.costCents));
   const known = sumCents(
