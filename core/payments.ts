@@ -234,9 +234,15 @@ function datedLegacyRecords(project: Project, period?: string): LegacyPayment[] 
 }
 
 function datedLegacyIncome(db: Pick<Workspace, 'projects'>, period?: string): number {
-  return PlixCore.sumCents(
-    db.projects.flatMap((project) => PlixPayments.datedLegacyRecords(project, period).map((row) => legacyCents(row.amount))),
-  );
+  // Gathered by index loops: the validator runs this over every project at start-up, as cold code,
+  // and most projects have no older payload.
+  const amounts: number[] = [];
+  const projects = db.projects;
+  for (let at = 0; at < projects.length; at += 1) {
+    const rows = PlixPayments.datedLegacyRecords(projects[at]!, period);
+    for (let row = 0; row < rows.length; row += 1) amounts.push(legacyCents(rows[row]!.amount));
+  }
+  return PlixCore.sumCents(amounts);
 }
 
 function text(value: unknown): string {
