@@ -197,18 +197,31 @@ function percentage(figures: PaymentSummary): number | null {
   return Math.min(tenths, 999) / 10;
 }
 
+/** The largest group total whose tenths of a percent stay exact in plain numbers: paid × 1000 + total ÷ 2 < 2^53. */
+const EXACT_TENTHS_TOTAL = 9_000_000_000_000;
+
 /** The percentage of a group of projects (a client, the whole studio). */
 function aggregatePercentage({ paid, pending, unpriced = 0, hasOutstanding = false }: GroupFigures): number | null {
   if (unpriced !== 0 || !present(pending)) return null;
   if (!Number.isSafeInteger(paid) || paid < 0 || !Number.isSafeInteger(pending) || pending < 0) {
     throw new Error('Cálculo monetario inválido');
   }
-  const total = BigInt(paid) + BigInt(pending);
-  if (total === 0n) return null;
   let answer = 100;
-  if (pending !== 0) {
-    const tenths = (BigInt(paid) * 1000n + total / 2n) / total;
-    answer = Number(tenths < 999n ? tenths : 999n) / 10;
+  if (paid + pending <= EXACT_TENTHS_TOTAL) {
+    // Every real studio's figures: plain numbers hold each term exactly, and the first screen
+    // works this out for every client as cold code, where big integers cost.
+    const total = paid + pending;
+    if (total === 0) return null;
+    if (pending !== 0) {
+      const scaled = paid * 1000 + Math.floor(total / 2);
+      answer = Math.min((scaled - (scaled % total)) / total, 999) / 10;
+    }
+  } else {
+    const total = BigInt(paid) + BigInt(pending);
+    if (pending !== 0) {
+      const tenths = (BigInt(paid) * 1000n + total / 2n) / total;
+      answer = Number(tenths < 999n ? tenths : 999n) / 10;
+    }
   }
   // A foreign contract may still owe money while its MXN pending rounds to 0.
   return hasOutstanding && answer === 100 ? 99.9 : answer;
