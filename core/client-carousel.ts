@@ -37,7 +37,10 @@ function rows(db: Workspace, month: string): ClientCollectionRow[] {
   const projectsByClient = new Map<string, number[]>();
   live.forEach((project, index) => push(projectsByClient, project.clientId ?? '', index));
   const looseIncome = new Map<string, Cents[]>();
-  for (const movement of db.transactions) {
+  // By index, not the iterator protocol: the first screen runs this as cold code.
+  const movements = db.transactions;
+  for (let at = 0; at < movements.length; at += 1) {
+    const movement = movements[at]!;
     if (movement.kind === 'income' && !movement.projectId && movement.clientId) {
       push(looseIncome, movement.clientId, movement.amountCents);
     }

@@ -78,7 +78,10 @@ export function compareCodes(a: string, b: string): number {
 export function firstSorted<T>(rows: Iterable<T>, count: number, compare: (a: T, b: T) => number): T[] {
   const first: T[] = [];
   if (count <= 0) return first;
-  for (const row of rows) {
+  // An index loop, not the iterator protocol: the first screen runs this over whole lists as cold code.
+  const list: readonly T[] = Array.isArray(rows) ? rows : Array.from(rows);
+  for (let index = 0; index < list.length; index += 1) {
+    const row = list[index]!;
     if (first.length === count && compare(row, first[count - 1]!) >= 0) continue;
     // After every kept row that does not sort after it, as a stable sort places it.
     let at = first.length;

@@ -55,7 +55,9 @@ function ensureWallet(db: Workspace): Account {
 
 function postingsFor(transactions: readonly Movement[], walletId: string): Movement[] {
   const result: Movement[] = [];
-  for (const movement of transactions) {
+  // By index, not the iterator protocol: the validator runs this at start-up as cold code.
+  for (let at = 0; at < transactions.length; at += 1) {
+    const movement = transactions[at]!;
     if (PlixLedger.personal(movement)) {
       result.push(movement);
     } else if (movement.bridgeKind && movement.walletId === walletId) {
@@ -181,7 +183,8 @@ function validate(db: Workspace): void {
   const personalAccounts = db.accounts.filter((account) => PlixLedger.personal(account));
   if (personalAccounts.length > 1) throw new Error('Hay más de una cuenta personal en este espacio.');
   const own = personalAccounts[0];
-  for (const movement of db.transactions) checkMovement(movement, own);
+  const movements = db.transactions;
+  for (let at = 0; at < movements.length; at += 1) checkMovement(movements[at]!, own);
   if (!own) return;
   if (own.monthlyLimits !== undefined) checkLimits(own.monthlyLimits);
   // An out-of-range personal balance fails here with the range message of the sum.

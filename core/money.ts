@@ -162,7 +162,10 @@ function ledgerAmounts(db: LedgerLists, accountId: string | undefined): unknown[
   for (const account of db.accounts ?? []) {
     if (!accountId || account.id === accountId) amounts.push(account.openingCents);
   }
-  for (const movement of db.transactions ?? []) {
+  // By index, as the sums: every movement is walked as cold code at start-up.
+  const movements = db.transactions ?? [];
+  for (let at = 0; at < movements.length; at += 1) {
+    const movement = movements[at]!;
     if (accountId && movement.accountId !== accountId) continue;
     const amount = movement.amountCents;
     amounts.push(movement.kind === 'income' || typeof amount !== 'number' ? amount : -amount);

@@ -154,9 +154,11 @@ function summary(db: Transactions, project: Project, period?: string): PaymentSu
 /** The summary of every project of the workspace for one month, shared by every caller of the same revision: nobody may change it. */
 function summariesOf(db: Figures, month: string): ReadonlyMap<Project, PaymentSummary> {
   return recordIndex.derived(db, `payment-summaries:${month}`, ['projects', 'transactions'], () => {
-    // One pass over the movements for every project.
+    // One pass over the movements for every project, by index: the first screen runs it as cold code.
     const groups = new Map<string, Movement[]>();
-    for (const movement of db.transactions) {
+    const movements = db.transactions;
+    for (let at = 0; at < movements.length; at += 1) {
+      const movement = movements[at]!;
       if (movement.kind !== 'income' || typeof movement.projectId !== 'string' || movement.projectId === '') continue;
       const group = groups.get(movement.projectId);
       if (group) group.push(movement);
@@ -195,18 +197,31 @@ function percentage(figures: PaymentSummary): number | null {
   return Math.min(tenths, 999) / 10;
 }
 
+/** The largest group total whose tenths of a percent stay exact in plain numbers: paid × 1000 + total ÷ 2 < 2^53. */
+const EXACT_TENTHS_TOTAL = 9_000_000_000_000;
+
 /** The percentage of a group of projects (a client, the whole studio). */
 function aggregatePercentage({ paid, pending, unpriced = 0, hasOutstanding = false }: GroupFigures): number | null {
   if (unpriced !== 0 || !present(pending)) return null;
   if (!Number.isSafeInteger(paid) || paid < 0 || !Number.isSafeInteger(pending) || pending < 0) {
     throw new Error('Cálculo monetario inválido');
   }
-  const total = BigInt(paid) + BigInt(pending);
-  if (total === 0n) return null;
   let answer = 100;
-  if (pending !== 0) {
-    const tenths = (BigInt(paid) * 1000n + total / 2n) / total;
-    answer = Number(tenths < 999n ? tenths : 999n) / 10;
+  if (paid + pending <= EXACT_TENTHS_TOTAL) {
+    // Every real studio's figures: plain numbers hold each term exactly, and the first screen
+    // works this out for every client as cold code, where big integers cost.
+    const total = paid + pending;
+    if (total === 0) return null;
+    if (pending !== 0) {
+      const scaled = paid * 1000 + Math.floor(total / 2);
+      answer = Math.min((scaled - (scaled % total)) / total, 999) / 10;
+    }
+  } else {
+    const total = BigInt(paid) + BigInt(pending);
+    if (pending !== 0) {
+      const tenths = (BigInt(paid) * 1000n + total / 2n) / total;
+      answer = Number(tenths < 999n ? tenths : 999n) / 10;
+    }
   }
   // A foreign contract may still owe money while its MXN pending rounds to 0.
   return hasOutstanding && answer === 100 ? 99.9 : answer;
@@ -232,9 +247,15 @@ function datedLegacyRecords(project: Project, period?: string): LegacyPayment[] 
 }
 
 function datedLegacyIncome(db: Pick<Workspace, 'projects'>, period?: string): number {
-  return PlixCore.sumCents(
-    db.projects.flatMap((project) => PlixPayments.datedLegacyRecords(project, period).map((row) => legacyCents(row.amount))),
-  );
+  // Gathered by index loops: the validator runs this over every project at start-up, as cold code,
+  // and most projects have no older payload.
+  const amounts: number[] = [];
+  const projects = db.projects;
+  for (let at = 0; at < projects.length; at += 1) {
+    const rows = PlixPayments.datedLegacyRecords(projects[at]!, period);
+    for (let row = 0; row < rows.length; row += 1) amounts.push(legacyCents(rows[row]!.amount));
+  }
+  return PlixCore.sumCents(amounts);
 }
 
 function text(value: unknown): string {

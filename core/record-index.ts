@@ -41,6 +41,7 @@ interface Entry {
 const NONE: readonly never[] = Object.freeze([]);
 let revision = 0;
 let drawing = 0;
+let ahead = 0;
 const entries = new WeakMap<object, Entry>();
 
 let changesRunning = 0;
@@ -78,6 +79,20 @@ function newDrawing(): void {
 }
 
 /**
+ * Runs `work`, whose `derived` results are kept for the next drawing instead of
+ * this one: a workspace validated just before it is drawn shares its figures
+ * with that drawing. Any save in between still drops them.
+ */
+function forNextDrawing<T>(work: () => T): T {
+  ahead += 1;
+  try {
+    return work();
+  } finally {
+    ahead -= 1;
+  }
+}
+
+/**
  * The result of `build` for this workspace, kept under `key` until the next
  * drawing starts, the revision moves on or one of the lists it `reads` is
  * replaced as a whole.
@@ -90,9 +105,10 @@ function derived<L extends IndexedLists, T>(db: L, key: string, reads: readonly 
   if (!entry || entry.revision !== revision) entries.set(db, (entry = { revision, parts: new Map() }));
   const name = `derived:${key}`;
   const found = entry.parts.get(name);
-  if (found?.basis && found.drawing === drawing && reads.every((list, at) => db[list] === found.basis![at])) return found.value as T;
+  const kept = ahead > 0 ? drawing + 1 : drawing;
+  if (found?.basis && found.drawing === kept && reads.every((list, at) => db[list] === found.basis![at])) return found.value as T;
   const value = build();
-  entry.parts.set(name, { list: undefined, value, basis: reads.map((list) => db[list]), drawing });
+  entry.parts.set(name, { list: undefined, value, basis: reads.map((list) => db[list]), drawing: kept });
   return value;
 }
 
@@ -148,7 +164,7 @@ function clientsNamed<L extends IndexedLists>(db: L, name: string): readonly Row
   return (groups.get(nameKey(name)) ?? NONE) as readonly RowOf<L, 'clients'>[];
 }
 
-export const recordIndex = { find, ofProject, clientsNamed, nameKey, derived, newDrawing, revise, editing };
+export const recordIndex = { find, ofProject, clientsNamed, nameKey, derived, forNextDrawing, newDrawing, revise, editing };
 export type PlixRecordIndexApi = typeof recordIndex;
 
 declare global {

@@ -6,6 +6,7 @@ import { filled, finiteWithin, isRecord, isText, isWhole, oneOf, wholeWithin } f
 import { TAX_MODES } from './tax';
 import { isCalendarDate, isMonthText, thisMonth } from './dates';
 import { late } from './globals';
+import type { PlixCurrencyApi } from './currency';
 import type { CollectionName, Movement, PaymentSummary, PricingSnapshot, Project, Settings, Workspace } from './types';
 
 type Rec = Record<string, unknown>;
@@ -189,8 +190,11 @@ function copyCollections(value: Rec, mode: Mode, known: Known | undefined): List
     // A copy copies every record, known or not.
     const passed = mode === 'copy' ? undefined : known?.[name];
     const recordOf = passed ? (entry: unknown) => (passed.has(entry as object) ? (entry as Rec) : checked(entry)) : checked;
-    // Array.from visits the holes of a sparse in-memory list, which map would skip.
-    lists[name] = Array.from(list, recordOf);
+    // An index loop visits the holes of a sparse in-memory list, which map would skip, and walks the
+    // list without the iterator protocol that Array.from follows: at start-up this runs as cold code.
+    const records: Rec[] = [];
+    for (let at = 0; at < list.length; at += 1) records.push(recordOf(list[at]));
+    lists[name] = records;
   }
   return lists;
 }
@@ -203,14 +207,17 @@ function unknownRecords(lists: Lists, known: Known | undefined): Lists {
   return fresh;
 }
 
+// The rules walk the lists by index, not by the iterator protocol: at start-up they run as cold code, where each step of an iterator costs.
+
 /** Every id once across all nine collections, and where it lives. */
 function indexIds(lists: Lists): Map<string, CollectionName> {
   const index = new Map<string, CollectionName>();
   for (const name of PlixCore.arrays) {
-    for (const record of lists[name]) {
+    const records = lists[name];
+    for (let at = 0; at < records.length; at += 1) {
       // One lookup per id: a repeated id leaves the size where it was.
       const size = index.size;
-      index.set(record.id as string, name);
+      index.set(records[at]!.id as string, name);
       if (index.size === size) fail('Identificadores repetidos');
     }
   }
@@ -219,7 +226,9 @@ function indexIds(lists: Lists): Map<string, CollectionName> {
 
 function checkCommon(lists: Lists): void {
   for (const name of PlixCore.arrays) {
-    for (const record of lists[name]) {
+    const records = lists[name];
+    for (let at = 0; at < records.length; at += 1) {
+      const record = records[at]!;
       const title = record.name;
       if (typeof title !== 'string' || title.length > 160 || title.trim() === '') fail('Nombre inválido');
       if (filled(record.due) && !isCalendarDate(record.due)) fail('Fecha de entrega inválida');
@@ -228,8 +237,10 @@ function checkCommon(lists: Lists): void {
 }
 
 function checkKinds(lists: Lists): void {
-  for (const task of lists.tasks) if (typeof task.done !== 'boolean') fail('Estado de tarea inválido');
-  for (const event of lists.events) {
+  const { tasks, events, transactions } = lists;
+  for (let at = 0; at < tasks.length; at += 1) if (typeof tasks[at]!.done !== 'boolean') fail('Estado de tarea inválido');
+  for (let at = 0; at < events.length; at += 1) {
+    const event = events[at]!;
     if (
       !isCalendarDate(event.date) ||
       typeof event.dodi !== 'string' ||
@@ -240,7 +251,7 @@ function checkKinds(lists: Lists): void {
       fail('Evento inválido');
     }
   }
-  for (const movement of lists.transactions) if (!isCalendarDate(movement.date)) fail('Fecha de movimiento inválida');
+  for (let at = 0; at < transactions.length; at += 1) if (!isCalendarDate(transactions[at]!.date)) fail('Fecha de movimiento inválida');
 }
 
 function contractOf(project: Rec): unknown {
@@ -265,8 +276,9 @@ function checkCurrencies(lists: Lists): void {
       fail('Divisa habitual del cliente inválida.');
     }
   }
-  for (const project of lists.projects) currency.validateProject(project as Project);
-  for (const movement of lists.transactions) currency.validatePayment(movement as Movement);
+  const { projects, transactions } = lists;
+  for (let at = 0; at < projects.length; at += 1) currency.validateProject(projects[at] as Project);
+  for (let at = 0; at < transactions.length; at += 1) currency.validatePayment(transactions[at] as Movement);
 }
 
 function validSession(session: unknown, linkProjectId: unknown, seen: Set<string>): boolean {
@@ -363,12 +375,15 @@ function checkProjectFields(project: Rec): void {
 }
 
 function checkProjects(lists: Lists): void {
-  for (const project of lists.projects) if (project.dodiLink !== undefined) checkDodiLink(project.dodiLink);
-  for (const project of lists.projects) checkProjectFields(project);
+  const projects = lists.projects;
+  for (let at = 0; at < projects.length; at += 1) if (projects[at]!.dodiLink !== undefined) checkDodiLink(projects[at]!.dodiLink);
+  for (let at = 0; at < projects.length; at += 1) checkProjectFields(projects[at]!);
 }
 
 function checkPayments(lists: Lists): void {
-  for (const movement of lists.transactions) {
+  const transactions = lists.transactions;
+  for (let at = 0; at < transactions.length; at += 1) {
+    const movement = transactions[at]!;
     if (!filled(movement.paymentType)) continue;
     if (
       !PAYMENT_TYPES.includes(movement.paymentType) ||
@@ -387,9 +402,11 @@ function checkReferences(lists: Lists, index: Map<string, CollectionName>): void
   /** An empty reference passes; a trashed record still counts as present. */
   const names = (reference: unknown, collection: CollectionName): boolean =>
     !filled(reference) || (typeof reference === 'string' && index.get(reference) === collection);
-  for (const project of lists.projects) if (!names(project.clientId, 'clients')) fail('Cliente faltante');
-  for (const task of lists.tasks) if (!names(task.projectId, 'projects')) fail('Proyecto faltante');
-  for (const movement of lists.transactions) {
+  const { projects, tasks, transactions } = lists;
+  for (let at = 0; at < projects.length; at += 1) if (!names(projects[at]!.clientId, 'clients')) fail('Cliente faltante');
+  for (let at = 0; at < tasks.length; at += 1) if (!names(tasks[at]!.projectId, 'projects')) fail('Proyecto faltante');
+  for (let at = 0; at < transactions.length; at += 1) {
+    const movement = transactions[at]!;
     if (
       (movement.kind !== 'income' && movement.kind !== 'expense') ||
       !names(movement.accountId, 'accounts') ||
@@ -413,9 +430,11 @@ function checkReferences(lists: Lists, index: Map<string, CollectionName>): void
 }
 
 function checkQuotations(lists: Lists): void {
+  // Looked up at the first priced quotation: without one, a missing module refuses nothing.
+  let currency: PlixCurrencyApi | undefined;
   for (const proposal of lists.proposals) {
     if (proposal.quotePricing === undefined) continue;
-    const currency = late('PlixCurrency') ?? fail('Módulo de moneda no disponible');
+    currency ??= late('PlixCurrency') ?? fail('Módulo de moneda no disponible');
     currency.validate(proposal.quotePricing as PricingSnapshot, proposal.amountCents as number);
   }
 }
@@ -492,11 +511,16 @@ function negated(values: readonly number[]): number[] {
   return values.map((value) => -value);
 }
 
-/** Sums every figure the screens add up, so that no valid document can push one out of range. */
-function assertMoneyTotals(db: Workspace): void {
+/**
+ * Sums every figure the screens add up, so that no valid document can push one
+ * out of range. `db` is the public side of `whole`, the workspace answered.
+ */
+function assertMoneyTotals(db: Workspace, whole: Workspace): void {
   const payments = late('PlixPayments') ?? fail('Módulo de pagos no disponible para validar el respaldo.');
-  const { sumCents, balance } = PlixCore;
-  const summaries: PaymentSummary[] = payments.projectSummaries(db, db.projects, thisMonth());
+  const { sumCents } = PlixCore;
+  // The personal side holds no project's income (a ledger rule checked before), so these are the
+  // summaries of the whole workspace too: taken over it, a caller that draws it next may share them.
+  const summaries: PaymentSummary[] = payments.projectSummaries(whole, db.projects, thisMonth());
   // The summaries run parallel to the projects.
   const live = (index: number): boolean => !db.projects[index]!.deletedAt;
 
@@ -510,7 +534,9 @@ function assertMoneyTotals(db: Workspace): void {
   const clientPaid = new Map<string, number[]>();
   const receiptsByMonth = new Map<string, Map<string, Movement[]>>();
   for (const account of db.accounts) pushTo(byAccount, account.id, account.openingCents);
-  for (const movement of db.transactions) {
+  const transactions = db.transactions;
+  for (let at = 0; at < transactions.length; at += 1) {
+    const movement = transactions[at]!;
     const income = movement.kind === 'income';
     pushTo(byAccount, movement.accountId || '', income ? movement.amountCents : -movement.amountCents);
     if (!income) {
@@ -556,7 +582,8 @@ function assertMoneyTotals(db: Workspace): void {
     }
   });
   for (const groups of [clientPaid, clientPending, clientTotal]) for (const group of groups.values()) sumCents(group);
-  for (const group of byAccount.values()) sumCents(group);
+  const accountTotals: number[] = [];
+  for (const group of byAccount.values()) accountTotals.push(sumCents(group));
 
   const incomeTotal = sumCents(incomes.map((movement) => movement.amountCents));
   sumCents(expenses);
@@ -569,7 +596,8 @@ function assertMoneyTotals(db: Workspace): void {
   sumCents(ceiling);
   for (const paid of monthPaid.values()) sumCents([fixedTotal, ...paid]);
 
-  balance(db);
+  // The accounts' sums together are the balance of the whole ledger, without walking the movements again.
+  sumCents(accountTotals);
 
   const capital = sumCents(db.investments.map((investment) => investment.costCents));
   const known = sumCents(
@@ -632,7 +660,7 @@ function validate(value: unknown, options: ValidateOptions = {}): Workspace {
   // check below cannot run either, so its refusal is the same.
   const ledger = late('PlixLedger') ?? fail('Módulo de pagos no disponible para validar el respaldo.');
   ledger.validate(db);
-  assertMoneyTotals(ledger.publicData(db));
+  assertMoneyTotals(ledger.publicData(db), db);
   return db;
 }
 

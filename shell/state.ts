@@ -105,8 +105,10 @@ export function readStoredWorkspace(): { db: Workspace; loadError: string } {
   try {
     const text = localStorage.getItem(KEY);
     if (!text) return { db: PlixCore.empty(), loadError: '' };
-    // A text just parsed belongs to no one else: its records are kept rather than copied.
-    return { db: PlixCore.validate(JSON.parse(text), { adopt: true }), loadError: '' };
+    // A text just parsed belongs to no one else: its records are kept rather than copied. Nothing
+    // edits it before the first drawing, which shares the figures its validation computed.
+    const db = PlixRecordIndex.forNextDrawing(() => PlixCore.validate(JSON.parse(text), { adopt: true }));
+    return { db, loadError: '' };
   } catch {
     return { db: PlixCore.empty(), loadError: LOAD_ERROR };
   }

@@ -51,8 +51,12 @@ export function rememberProjectStart(projectId: string): boolean {
   }
 }
 
+// These two run once per project on the first screen, as cold code: index loops, not the iterator protocol.
 function firstDate(...values: unknown[]): string {
-  for (const value of values) if (typeof value === 'string' && value !== '') return value.slice(0, 10);
+  for (let at = 0; at < values.length; at += 1) {
+    const value = values[at];
+    if (typeof value === 'string' && value !== '') return value.slice(0, 10);
+  }
   return '';
 }
 
@@ -60,7 +64,10 @@ function firstDate(...values: unknown[]): string {
 function latest(today: string, ...dates: string[]): string {
   let found = '';
   // The text comparisons first: they settle most dates without reading them as dates.
-  for (const date of dates) if (date > found && date <= today && isCalendarDate(date)) found = date;
+  for (let at = 0; at < dates.length; at += 1) {
+    const date = dates[at]!;
+    if (date > found && date <= today && isCalendarDate(date)) found = date;
+  }
   return found;
 }
 
@@ -75,15 +82,20 @@ function relationsOf(keep: (relation: ClientRelation, today: string) => boolean)
   const relations = new Map<string, ClientRelation>();
   // The client of each project by id, as a lookup by id finds it (the first one, trashed ones included).
   const clientOf = new Map<string, string | undefined>();
-  for (const person of db.clients) {
+  // The lists are walked by index, not by the iterator protocol: the first screen runs this as cold code.
+  const { clients, projects, transactions } = db;
+  for (let at = 0; at < clients.length; at += 1) {
+    const person = clients[at]!;
     if (!person.deletedAt) relations.set(person.id, { client: person, work: '', name: '', openFuture: false, paid: '', days: null, stale: false });
   }
-  for (const p of db.projects) {
+  for (let at = 0; at < projects.length; at += 1) {
+    const p = projects[at]!;
     if (!clientOf.has(p.id)) clientOf.set(p.id, p.clientId);
     const relation = p.deletedAt || !p.clientId ? undefined : relations.get(p.clientId);
     if (relation && p.status !== 'complete' && typeof p.due === 'string' && p.due > today) relation.openFuture = true;
   }
-  for (const movement of db.transactions) {
+  for (let at = 0; at < transactions.length; at += 1) {
+    const movement = transactions[at]!;
     if (movement.kind !== 'income' || movement.deletedAt || !(movement.date <= today)) continue;
     const owner = movement.clientId || (movement.projectId ? clientOf.get(movement.projectId) : undefined);
     const relation = owner ? relations.get(owner) : undefined;
@@ -91,7 +103,8 @@ function relationsOf(keep: (relation: ClientRelation, today: string) => boolean)
   }
   for (const [id, relation] of relations) if (!keep(relation, today)) relations.delete(id);
   const starts = startPrefix();
-  for (const p of db.projects) {
+  for (let at = 0; at < projects.length; at += 1) {
+    const p = projects[at]!;
     const relation = p.deletedAt || !p.clientId ? undefined : relations.get(p.clientId);
     if (!relation) continue;
     const start = firstDate(storedStart(starts, p.id), p.createdAt, p.legacy?.created_at, p.acceptedQuote?.date);

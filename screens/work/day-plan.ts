@@ -73,15 +73,15 @@ function addDelivery(items: DayPlanItem[], project: Project, day: string): void 
 /** Everything due on or before `day`, in no particular order. */
 function dueItems(day: string): DayPlanItem[] {
   const db = PlixState.db;
-  const ofLiveProject = (task: Task): boolean => {
-    const owner = task.projectId ? project(task.projectId) : undefined;
-    return !task.projectId || (owner !== undefined && live(owner));
-  };
-  const items = db.tasks.filter((task) => live(task) && !task.done && task.due && task.due <= day && ofLiveProject(task)).map(taskItem);
   const projects = db.projects.filter(live);
+  // Ids are unique in a valid workspace, so a task's project is live exactly when its id is among the live ones.
+  const liveIds = new Set(projects.map((row) => row.id));
+  const ofLiveProject = (task: Task): boolean => !task.projectId || liveIds.has(task.projectId);
+  const items = db.tasks.filter((task) => live(task) && !task.done && task.due && task.due <= day && ofLiveProject(task)).map(taskItem);
   const billed = projects.filter((row) => row.paymentDue && row.paymentDue <= day);
   const balances = new Map(PlixPayments.projectSummaries(db, billed, day.slice(0, 7)).map((balance, index) => [billed[index], balance]));
-  for (const row of projects) {
+  for (let at = 0; at < projects.length; at += 1) {
+    const row = projects[at]!;
     addPayment(items, row, balances.get(row));
     addDelivery(items, row, day);
   }

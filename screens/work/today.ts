@@ -45,7 +45,9 @@ function dueFigures<T extends { due?: string }>(rows: readonly T[], keep: (row: 
   const kept = rows.filter(keep);
   let dueToday = 0;
   let late = 0;
-  for (const row of kept) {
+  // By index, not the iterator protocol: the first screen runs this as cold code.
+  for (let at = 0; at < kept.length; at += 1) {
+    const row = kept[at]!;
     if (!row.due) continue;
     if (row.due === today) dueToday += 1;
     else if (row.due < today) late += 1;

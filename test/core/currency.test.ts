@@ -100,6 +100,23 @@ describe('convert', () => {
     expect(() => PlixCurrency.convert(cents, micros)).toThrow(message);
   });
 
+  it('answers the exact rounding on both sides of the largest product that plain numbers hold', () => {
+    const exact = (cents: number, micros: number) => Number((BigInt(cents) * BigInt(micros) + 500_000n) / 1_000_000n);
+    // Below 9,008 micros every product of a stored amount is far under the bound.
+    const near = fc.integer({ min: 9_008, max: MAX_RATE }).chain((micros) => {
+      const edge = Math.floor(Number.MAX_SAFE_INTEGER / micros);
+      return fc.tuple(fc.integer({ min: Math.max(0, edge - 2_000), max: Math.min(MAX_CENTS, edge + 2_000) }), fc.constant(micros));
+    });
+    fc.assert(
+      fc.property(near, ([cents, micros]) => {
+        const expected = exact(cents, micros);
+        if (expected > MAX_CENTS) expect(() => PlixCurrency.convert(cents, micros)).toThrow('Importe convertido fuera de límites.');
+        else expect(PlixCurrency.convert(cents, micros)).toBe(expected);
+      }),
+      { numRuns: 2_000 },
+    );
+  });
+
   it('stays within half a cent of the exact value, halves upward', () => {
     // amounts whose conversion stays within the stored range
     const pairs = fc.integer({ min: 1, max: MAX_RATE }).chain((micros) =>

@@ -283,6 +283,24 @@ describe('aggregatePercentage', () => {
     expect(PlixPayments.aggregatePercentage(group)).toBe(expected);
   });
 
+  it('rounds half up to the exact tenth on both sides of the largest total figured in plain numbers', () => {
+    const exact = (paid: number, pending: number): number => {
+      const total = BigInt(paid) + BigInt(pending);
+      const tenths = (BigInt(paid) * 1000n + total / 2n) / total;
+      return Number(tenths < 999n ? tenths : 999n) / 10;
+    };
+    const edge = 9_000_000_000_000;
+    const group = fc
+      .tuple(fc.oneof(fc.integer({ min: edge - 5_000, max: edge + 5_000 }), fc.integer({ min: edge, max: 1_000 * edge })), fc.integer({ min: 1, max: edge }))
+      .map(([total, pending]) => ({ paid: total - Math.min(pending, total), pending: Math.min(pending, total) }));
+    fc.assert(
+      fc.property(group, ({ paid, pending }) => {
+        expect(PlixPayments.aggregatePercentage({ paid, pending })).toBe(exact(paid, pending));
+      }),
+      { numRuns: 2_000 },
+    );
+  });
+
   it.each([{ paid: -1, pending: 0 }, { paid: 1, pending: -1 }, { paid: 0.5, pending: 1 }, { paid: 1, pending: 2 ** 53 }])(
     'refuses %j',
     (group) => {

@@ -7,7 +7,7 @@ await installFiles('core/record-index');
 type Task = { id: string; name: string; projectId?: string; done: boolean; deletedAt?: string };
 type Lists = { clients: { id: string; name: string; deletedAt?: string }[]; tasks: Task[] };
 
-const { find, ofProject, clientsNamed, derived, newDrawing, revise, editing } = PlixRecordIndex;
+const { find, ofProject, clientsNamed, derived, forNextDrawing, newDrawing, revise, editing } = PlixRecordIndex;
 
 function lists(): Lists {
   return {
@@ -145,13 +145,19 @@ describe('derived results', () => {
     expect(openNames(twin)).not.toBe(kept);
   });
 
-  it.each<[string, (db: Lists) => void, string[]]>([
+  type Edit = [string, (db: Lists) => void, string[]];
+  /** Edits that a kept result never outlives, with the open tasks after each. */
+  const savedEdits: Edit[] = [
     ['an edit in place, once revised', (db) => {
       db.tasks[1]!.done = true;
       revise();
     }, ['t3']],
     ['an edit made through the write path', (db) => editing(() => db.tasks.push(task('t4'))), ['t2', 't3', 't4']],
     ['a list replaced as a whole', (db) => (db.tasks = [task('t5')]), ['t5']],
+  ];
+
+  it.each<Edit>([
+    ...savedEdits,
     ['an edit in place not yet saved, once the next drawing starts', (db) => {
       db.tasks[1]!.done = true;
       newDrawing();
@@ -175,5 +181,31 @@ describe('derived results', () => {
       throw new Error('No');
     })).toThrow('No');
     expect(derived(db, 'failing', ['tasks'], () => 'ya')).toBe('ya');
+  });
+
+  describe('computed for the next drawing', () => {
+    it('serve that drawing, and only it', () => {
+      const db = lists();
+      const ahead = forNextDrawing(() => openNames(db));
+      expect(forNextDrawing(() => openNames(db))).toBe(ahead);
+      newDrawing();
+      expect(openNames(db)).toBe(ahead);
+      newDrawing();
+      expect(openNames(db)).not.toBe(ahead);
+    });
+
+    it.each<Edit>([
+      ...savedEdits,
+      ['a lookup of the drawing still running, which computes it for that drawing', (db) => {
+        db.tasks[1]!.done = true;
+        openNames(db);
+      }, ['t3']],
+    ])('are computed again after %s', (_case, edit, expected) => {
+      const db = lists();
+      forNextDrawing(() => openNames(db));
+      edit(db);
+      newDrawing();
+      expect(openNames(db)).toEqual(expected);
+    });
   });
 });

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFiles } from '../support/install';
 import type { ValidateOptions } from '../../core/validate';
 
-await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/record-index', 'core/validate', 'core/payments', 'core/project-currency');
 
 type Doc = Record<string, any>;
 
@@ -526,6 +526,26 @@ describe('money totals', () => {
       d.transactions.push(...incomes(4_504, 1e12).map((movement, n) => ({ ...movement, id: `b${n}` })));
     }, plain);
     expect(refusal(doc)).toBeUndefined();
+  });
+
+  it('hands its project summaries to the next drawing when asked, and a saved edit or a later drawing computes them again', () => {
+    const db = PlixRecordIndex.forNextDrawing(() => PlixCore.validate(valid()));
+    const fresh = () => db.projects.map((project) => PlixPayments.summary(db, project));
+    const expected = fresh();
+    const computed = vi.spyOn(PlixProjectCurrency, 'contractSummary');
+    PlixRecordIndex.newDrawing();
+    expect(PlixPayments.projectSummaries(db)).toEqual(expected);
+    expect(computed).not.toHaveBeenCalled();
+    db.projects[1]!.agreedCents = 500_000;
+    PlixRecordIndex.revise();
+    expect(PlixPayments.projectSummaries(db)[1]!.total).toBe(500_000);
+    expect(computed).toHaveBeenCalled();
+    PlixRecordIndex.forNextDrawing(() => PlixCore.validate(db, { check: true }));
+    db.transactions = db.transactions.filter((movement) => movement.id !== 'm2');
+    PlixRecordIndex.newDrawing();
+    expect(PlixPayments.projectSummaries(db)).toEqual(fresh());
+    PlixRecordIndex.newDrawing();
+    expect(PlixPayments.projectSummaries(db)).toEqual(fresh());
   });
 
   it('summarises every month a monthly project touches, not only the current one', () => {
