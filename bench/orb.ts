@@ -11,6 +11,10 @@
 // loop alone already takes more than that, at most twice the minimal loop; a
 // paused orb (page hidden) draws no frame at all.
 //
+// The packaged Chromium composites in its GPU process here, as a phone's web view
+// does: under the test suite's software compositing a 2D canvas is drawn on the
+// page's own thread, which no phone does. `--software-compositing` measures that way.
+//
 // `npx tsx bench/orb.ts --against <folder>` also measures the orb of another
 // build of the pages (e.g. a copy of dist/www made before a change), in the same
 // turns, so that both builds are compared on the same machine at the same time.
@@ -184,7 +188,7 @@ if (!existsSync('dist/www/lock.html')) throw new Error('Falta dist/www: ejecuta 
 const againstAt = process.argv.indexOf('--against');
 const againstFolder = againstAt < 0 ? undefined : process.argv[againstAt + 1];
 if (againstFolder !== undefined && !existsSync(`${againstFolder}/lock.html`)) throw new Error(`No hay una página de bloqueo en "${againstFolder}".`);
-const browser = await launchChromium();
+const browser = await launchChromium({ gpuCompositing: !process.argv.includes('--software-compositing') });
 const server = await serveFolder('dist/www');
 const other = againstFolder === undefined ? undefined : await serveFolder(againstFolder);
 try {

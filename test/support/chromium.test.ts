@@ -58,6 +58,8 @@ describe('findChromium', () => {
       '--disable-site-isolation-trials', '--disable-gpu']) {
       expect(packaged.args).not.toContain(flag);
     }
+    const composited = await findChromium({ PATH: empty }, stubPackage().load, { gpuCompositing: true });
+    expect(composited.args).toEqual(packaged.args.filter((flag) => flag !== '--disable-gpu-compositing'));
   });
 
   it.each([

@@ -33,9 +33,16 @@ const unwantedFlags = ['--disable-web-security', '--allow-running-insecure-conte
 /**
  * The package draws the composited frames in SwiftShader as well: an open main page,
  * whose orb asks for every frame, then keeps a whole core busy. Software compositing
- * costs a third of that; WebGL still runs on SwiftShader.
+ * costs a third of that; WebGL still runs on SwiftShader. It also draws a 2D canvas on
+ * the page's own thread, where a phone's web view draws it in the GPU process, so the
+ * orb's benchmark asks for the phone's way (`gpuCompositing`).
  */
-const packagedFlags = ['--disable-gpu-compositing'];
+const softwareCompositing = ['--disable-gpu-compositing'];
+
+export interface ChromiumOptions {
+  /** Composites in the GPU process (SwiftShader here), as a phone's web view does; the packaged build only. */
+  gpuCompositing?: boolean;
+}
 
 export interface PackagedChromium {
   executablePath(): Promise<string>;
@@ -45,6 +52,7 @@ export interface PackagedChromium {
 export async function findChromium(
   env: NodeJS.ProcessEnv = process.env,
   packaged: () => Promise<PackagedChromium> = () => loadPackagedChromium(),
+  options: ChromiumOptions = {},
 ): Promise<ChromiumLaunch> {
   if (env.CHROMIUM_PATH) {
     if (!isExecutable(env.CHROMIUM_PATH)) {
@@ -70,7 +78,7 @@ export async function findChromium(
     );
   }
   const args = build.args.filter((flag) => !unwantedFlags.includes(flag));
-  return { executablePath, args: [...args, ...packagedFlags, ...quietFlags], source: 'package' };
+  return { executablePath, args: [...args, ...(options.gpuCompositing ? [] : softwareCompositing), ...quietFlags], source: 'package' };
 }
 
 function isExecutable(file: string): boolean {
@@ -136,9 +144,9 @@ function readStamp(file: string): string | null {
  * another process still unpacks the packaged copy (ETXTBSY, or the file not yet
  * there: ENOENT); that clears by itself, so the copy is found again and the start retried.
  */
-export async function launchChromium(): Promise<Browser> {
+export async function launchChromium(options: ChromiumOptions = {}): Promise<Browser> {
   for (let attempt = 1; ; attempt += 1) {
-    const { executablePath, args } = await findChromium();
+    const { executablePath, args } = await findChromium(process.env, undefined, options);
     try {
       return await chromium.launch({ executablePath, headless: true, args });
     } catch (error) {
