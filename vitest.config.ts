@@ -1,12 +1,14 @@
 import { defineConfig } from 'vitest/config';
 import { buildSettings, pageDefines } from './scripts/settings.mjs';
 import { quoteStyle } from './scripts/quote-style.mjs';
+import LongestFirst from './test/support/sequencer.ts';
 
 
 export default defineConfig({
   // The build's constants, as the page bundles get them.
   define: pageDefines(buildSettings(), quoteStyle()),
   test: {
+    sequence: { sequencer: LongestFirst },
     projects: [
       {
         extends: true,
