@@ -2,6 +2,7 @@
 // rates. Rates are whole micros (MXN per unit × 1,000,000), so a conversion is
 // one exact integer division.
 import { oneOf, ownKey, wholeWithin } from './guards';
+import { roundRatioCents } from './money';
 import { TAX_MODES } from './tax';
 import type { Cents, CurrencyCode, PricingSnapshot } from './types';
 import { publish } from './globals';
@@ -23,9 +24,6 @@ const currencies: Readonly<Record<CurrencyCode, string>> = Object.freeze({
 });
 
 const MICROS = 1_000_000n;
-const MICROS_NUMBER = 1_000_000;
-const HALF_MICROS = 500_000;
-const EXACT_PRODUCT = Number.MAX_SAFE_INTEGER - HALF_MICROS;
 const MAX_RATE_MICROS = 999_999_000_000;
 const MAX_CENTS = 1_000_000_000_000;
 const RATE_TEXT = /^(\d{1,6})(?:\.(\d{1,6}))?$/;
@@ -46,17 +44,8 @@ function rate(value: unknown): number {
 /** Foreign cents to MXN cents at a rate in micros, rounded half up. */
 function convert(cents: number, micros: number): Cents {
   if (!wholeWithin(cents, 0, MAX_CENTS) || !wholeWithin(micros, 1, MAX_RATE_MICROS)) throw new Error('Conversión inválida.');
-  // Up to this bound the product, its remainder and the quotient are exact in plain numbers, which every
-  // real price is; the validator converts each stored snapshot several times, as cold code where big integers cost.
-  const product = cents * micros;
-  let result: number;
-  if (product <= EXACT_PRODUCT) {
-    const halfUp = product + HALF_MICROS;
-    result = (halfUp - (halfUp % MICROS_NUMBER)) / MICROS_NUMBER;
-  } else {
-    result = Number((BigInt(cents) * BigInt(micros) + MICROS / 2n) / MICROS);
-  }
-  if (result > MAX_CENTS) throw new Error('Importe convertido fuera de límites.');
+  const result = roundRatioCents(cents, micros, Number(MICROS));
+  if (result === null || result > MAX_CENTS) throw new Error('Importe convertido fuera de límites.');
   return result;
 }
 

@@ -1,5 +1,6 @@
 // Exact money: amounts are whole cents in safe integers, and every product,
-// quotient or sum runs in BigInt so that no double rounding reaches an amount.
+// quotient or sum is exact: in plain numbers while it stays a safe integer, in
+// BigInt beyond, so that no double rounding reaches an amount.
 import { recordIndex } from './record-index';
 import type { Cents } from './types';
 import { isWhole } from './guards';
@@ -70,6 +71,16 @@ export function roundRatioCents(value: number, numerator: number, denominator: n
     throw new Error('Cálculo monetario inválido');
   }
   if (denominator === 0) return null;
+  // While the product and the half added to it stay safe integers, which every real amount
+  // does, plain numbers give the same exact quotient; the validator runs this as cold code
+  // over every stored price, where big integers cost.
+  const half = Math.floor(denominator / 2);
+  const plain = Math.abs(value * numerator);
+  if (plain <= Number.MAX_SAFE_INTEGER - half) {
+    const rounded = plain + half;
+    const quotient = (rounded - (rounded % denominator)) / denominator;
+    return value * numerator < 0 && quotient !== 0 ? -quotient : quotient;
+  }
   const product = BigInt(value) * BigInt(numerator);
   const divisor = BigInt(denominator);
   const magnitude = ((product < 0n ? -product : product) + divisor / 2n) / divisor;

@@ -197,8 +197,11 @@ function percentage(figures: PaymentSummary): number | null {
   return Math.min(tenths, 999) / 10;
 }
 
-/** The largest group total whose tenths of a percent stay exact in plain numbers: paid × 1000 + total ÷ 2 < 2^53. */
-const EXACT_TENTHS_TOTAL = 9_000_000_000_000;
+/** Tenths of a percent paid, rounded half up, for a total past the safe integers. */
+function exactTenths(paid: number, pending: number): number {
+  const total = BigInt(paid) + BigInt(pending);
+  return Number((BigInt(paid) * 1000n + total / 2n) / total);
+}
 
 /** The percentage of a group of projects (a client, the whole studio). */
 function aggregatePercentage({ paid, pending, unpriced = 0, hasOutstanding = false }: GroupFigures): number | null {
@@ -206,22 +209,12 @@ function aggregatePercentage({ paid, pending, unpriced = 0, hasOutstanding = fal
   if (!Number.isSafeInteger(paid) || paid < 0 || !Number.isSafeInteger(pending) || pending < 0) {
     throw new Error('Cálculo monetario inválido');
   }
+  const total = paid + pending;
+  if (total === 0) return null;
   let answer = 100;
-  if (paid + pending <= EXACT_TENTHS_TOTAL) {
-    // Every real studio's figures: plain numbers hold each term exactly, and the first screen
-    // works this out for every client as cold code, where big integers cost.
-    const total = paid + pending;
-    if (total === 0) return null;
-    if (pending !== 0) {
-      const scaled = paid * 1000 + Math.floor(total / 2);
-      answer = Math.min((scaled - (scaled % total)) / total, 999) / 10;
-    }
-  } else {
-    const total = BigInt(paid) + BigInt(pending);
-    if (pending !== 0) {
-      const tenths = (BigInt(paid) * 1000n + total / 2n) / total;
-      answer = Number(tenths < 999n ? tenths : 999n) / 10;
-    }
+  if (pending !== 0) {
+    const tenths = Number.isSafeInteger(total) ? (PlixCore.roundRatioCents(paid, 1000, total) as number) : exactTenths(paid, pending);
+    answer = Math.min(tenths, 999) / 10;
   }
   // A foreign contract may still owe money while its MXN pending rounds to 0.
   return hasOutstanding && answer === 100 ? 99.9 : answer;

@@ -153,22 +153,34 @@ describe('roundRatioCents', () => {
     expect(() => PlixCore.roundRatioCents(value, numerator, denominator)).toThrow(new Error('Cálculo monetario inválido'));
   });
 
+  const agreesWithExactRounding = (value: number, numerator: number, denominator: number) => {
+    const product = BigInt(value) * BigInt(numerator);
+    const twice = (product * 2n) / BigInt(denominator);
+    // Round-half-away from twice the quotient: (2q ± 1) / 2 truncated.
+    const expected = twice >= 0n ? (twice + 1n) / 2n : (twice - 1n) / 2n;
+    const inRange = expected <= BigInt(MAX) && expected >= -BigInt(MAX);
+    expect(PlixCore.roundRatioCents(value, numerator, denominator)).toBe(inRange ? Number(expected) : null);
+  };
+
   it('agrees with exact rational rounding, halves away from zero', () => {
     fc.assert(
       fc.property(
         fc.integer({ min: -1e12, max: 1e12 }),
         fc.integer({ min: 0, max: 1e9 }),
         fc.integer({ min: 1, max: 1e9 }),
-        (value, numerator, denominator) => {
-          const product = BigInt(value) * BigInt(numerator);
-          const twice = (product * 2n) / BigInt(denominator);
-          // Round-half-away from twice the quotient: (2q ± 1) / 2 truncated.
-          const expected = twice >= 0n ? (twice + 1n) / 2n : (twice - 1n) / 2n;
-          const inRange = expected <= BigInt(MAX) && expected >= -BigInt(MAX);
-          expect(PlixCore.roundRatioCents(value, numerator, denominator)).toBe(inRange ? Number(expected) : null);
-        },
+        agreesWithExactRounding,
       ),
     );
+  });
+
+  it('agrees with it on both sides of the largest product that plain numbers hold', () => {
+    // Values whose product with the numerator lies within a few thousand of the safe range's edge.
+    const near = fc.tuple(fc.integer({ min: 2, max: 1e9 }), fc.integer({ min: 1, max: 1e9 }), fc.integer({ min: -3_000, max: 3_000 }), fc.boolean())
+      .map(([numerator, denominator, step, negative]) => {
+        const value = Math.min(MAX, Math.floor(MAX / numerator) + step);
+        return [negative ? -value : value, numerator, denominator] as const;
+      });
+    fc.assert(fc.property(near, ([value, numerator, denominator]) => agreesWithExactRounding(value, numerator, denominator)), { numRuns: 2_000 });
   });
 });
 
