@@ -1,11 +1,12 @@
 // Bundles the three pages into dist/www. Each entry becomes one classic script
 // (IIFE); the pages load them deferred, in document order.
 import { build } from 'esbuild';
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { cp, mkdir, readFile, rm, writeFile, readdir } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildSettings, pageDefines } from './settings.mjs';
+import { BUILD_PLACEHOLDER, buildSettings, pageDefines } from './settings.mjs';
 import { quoteStyle } from './quote-style.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -81,10 +82,14 @@ const bundled = await build({
   logLevel: 'warning',
   define: pageDefines(settings, documentStyle),
 });
+// A bundle that names its build gets its own digest in place of the placeholder, which has the
+// digest's length, so the source map still fits. Any change of the code is another build.
 for (const file of bundled.outputFiles) {
   const target = file.path.endsWith('.map') ? join(maps, relative(out, file.path)) : file.path;
   await mkdir(dirname(target), { recursive: true });
-  await writeFile(target, file.contents);
+  const text = file.text;
+  const named = !file.path.endsWith('.map') && text.includes(BUILD_PLACEHOLDER);
+  await writeFile(target, named ? text.replaceAll(BUILD_PLACEHOLDER, createHash('sha256').update(text).digest('hex')) : file.contents);
 }
 
 for (const [page, rules] of Object.entries(policies)) {

@@ -13,6 +13,9 @@ export function buildSettings(env = process.env) {
   return { cloudUrl, cloudOrigin: parsed.origin, cloudKey: env.PLIX_CLOUD_KEY || '', privacyContact };
 }
 
+/** Stands for the build's digest in a bundle until the build writes the digest in its place (same length). */
+export const BUILD_PLACEHOLDER = 'plix-build'.padEnd(64, '-');
+
 // The build's constants as the page bundles read them; the tests are given the
 // same table, so that a constant added here reaches both.
 export function pageDefines(settings, documentStyle) {
@@ -22,5 +25,6 @@ export function pageDefines(settings, documentStyle) {
     __PLIX_PRIVACY_CONTACT__: JSON.stringify(settings.privacyContact),
     __PLIX_QUOTE_STYLE__: JSON.stringify(documentStyle.text),
     __PLIX_QUOTE_STYLE_DIGEST__: JSON.stringify(documentStyle.digest),
+    __PLIX_BUILD__: JSON.stringify(BUILD_PLACEHOLDER),
   };
 }

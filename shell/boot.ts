@@ -77,7 +77,10 @@ export function finishBoot(): void {
     // A main program that never installed `render` fails here too.
     const draw = late('render');
     if (!draw) throw new Error('Falta la función render');
-    draw();
+    // The first screen first: a long screen's rest follows the first paint.
+    const first = late('PlixFirstScreen');
+    if (first) first.draw();
+    else draw();
   } catch (error) {
     console.error(error);
     showRecoveryCard();

@@ -184,8 +184,10 @@ function persist(text?: string): boolean {
   const db = PlixState.db;
   try {
     text ??= JSON.stringify(db);
-    localStorage.setItem(PlixPersistence.scope(), text);
+    const key = PlixPersistence.scope();
+    localStorage.setItem(key, text);
     remember(db, text);
+    PlixStoredCheck.saved(key, text);
   } catch {
     refused(NO_ROOM);
     return false;

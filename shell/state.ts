@@ -105,9 +105,13 @@ export function readStoredWorkspace(): { db: Workspace; loadError: string } {
   try {
     const text = localStorage.getItem(KEY);
     if (!text) return { db: PlixCore.empty(), loadError: '' };
+    const parsed: unknown = JSON.parse(text);
+    // The text this build wrote after validating it: it would pass again as it stands (see shell/stored-check).
+    if (PlixStoredCheck.vouched(KEY, text)) return { db: parsed as Workspace, loadError: '' };
     // A text just parsed belongs to no one else: its records are kept rather than copied. Nothing
     // edits it before the first drawing, which shares the figures its validation computed.
-    const db = PlixRecordIndex.forNextDrawing(() => PlixCore.validate(JSON.parse(text), { adopt: true }));
+    const db = PlixRecordIndex.forNextDrawing(() => PlixCore.validate(parsed, { adopt: true }));
+    PlixStoredCheck.validated(KEY, text, db);
     return { db, loadError: '' };
   } catch {
     return { db: PlixCore.empty(), loadError: LOAD_ERROR };

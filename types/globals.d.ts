@@ -44,6 +44,8 @@ declare const __PLIX_PRIVACY_CONTACT__: string;
 /** The quotation document's style text and its SHA-256 digest (base64), from the build. */
 declare const __PLIX_QUOTE_STYLE__: string;
 declare const __PLIX_QUOTE_STYLE_DIGEST__: string;
+/** The build's own digest (SHA-256, hex), written into the main program by the build. */
+declare const __PLIX_BUILD__: string;
 
 declare var PlixDevice: PlixDeviceBridge | undefined;
 declare var PlixOsBridge: PlixOsBridgeHost | undefined;

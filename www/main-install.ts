@@ -36,11 +36,13 @@ import * as budget from '../screens/money/budget';
 import * as movements from '../screens/money/movements';
 import * as investments from '../screens/money/investments';
 import * as toast from '../shell/toast';
+import * as storedCheck from '../shell/stored-check';
 import * as state from '../shell/state';
 import * as persistence from '../shell/persistence';
 import * as markup from '../shell/markup';
 import * as lookups from '../shell/lookups';
 import * as render from '../shell/render';
+import * as firstScreen from '../shell/first-screen';
 import * as navigation from '../shell/navigation';
 import * as deviceLock from '../shell/device-lock';
 import * as dispatch from '../shell/dispatch';
@@ -182,11 +184,13 @@ export const mainInstall: InstallList = [
   entry(26, 'screens/money/investments', investments),
   // The application core: its shell files share one position.
   entry(27, 'shell/toast', toast),
+  entry(27, 'shell/stored-check', storedCheck),
   entry(27, 'shell/state', state),
   entry(27, 'shell/persistence', persistence),
   entry(27, 'shell/markup', markup),
   entry(27, 'shell/lookups', lookups),
   entry(27, 'shell/render', render),
+  entry(27, 'shell/first-screen', firstScreen),
   entry(27, 'shell/navigation', navigation),
   entry(27, 'shell/device-lock', deviceLock),
   entry(27, 'shell/dispatch', dispatch),

@@ -3,6 +3,7 @@
 // conflict paths. Every phone of a team must produce the same text and hash
 // for the same data, since conflict ids and deletion events rest on them.
 
+import { textDigest } from '../../core/text-digest';
 import type { CollectionName } from '../../core/types';
 import { COLLECTIONS } from '../../core/collections';
 
@@ -376,29 +377,9 @@ export function samePresence(a: PresenceValue, b: PresenceValue): boolean {
   return sameValue(a.value, b.value);
 }
 
-const LANES = [
-  [0x811c9dc5, 0x01000193],
-  [0xc6d0928b, 0x85ebca77],
-  [0xa205b065, 0xc2b2ae3d],
-  [0xbb40e64d, 0x27d4eb2f],
-] as const;
-
-/** Four 32-bit FNV-1a style lanes over the UTF-16 code units of the canonical text; 32 hex digits. */
+/** The digest of the canonical text (see `textDigest`); a text is digested as it stands. */
 export function hash(value: unknown): string {
-  const text = typeof value === 'string' ? value : canonical(value);
-  let a: number = LANES[0][0];
-  let b: number = LANES[1][0];
-  let c: number = LANES[2][0];
-  let d: number = LANES[3][0];
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    // Math.imul multiplies exactly modulo 2^32; a float product would lose the low bits.
-    a = Math.imul(a ^ unit, LANES[0][1]);
-    b = Math.imul(b ^ unit, LANES[1][1]);
-    c = Math.imul(c ^ unit, LANES[2][1]);
-    d = Math.imul(d ^ unit, LANES[3][1]);
-  }
-  return [a, b, c, d].map((lane) => (lane >>> 0).toString(16).padStart(8, '0')).join('');
+  return textDigest(typeof value === 'string' ? value : canonical(value));
 }
 
 const FINANCE: Record<TeamCollection, { names: readonly string[]; prefixes: readonly string[] }> = {

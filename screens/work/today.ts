@@ -108,13 +108,16 @@ function homeClientList(): TrustedPlixMarkup {
 }
 
 export function visualToday(): TrustedPlixMarkup {
+  const header = html`<header class="heading today-heading"><div><h1 data-profile-greeting>${greeting()}</h1><p>Tu trabajo de hoy, a la vista.</p></div></header>`;
+  // What a phone shows before any scrolling: at the start of the page the rest follows the first paint.
+  const top = html`${brandLine()}${header}${late('homeFinanceHero')?.()}${late('debtCard')?.()}`;
+  if (late('PlixFirstScreen')?.firstPartOnly()) return top;
   const db = PlixState.db;
   const today = PlixCore.today();
   const tasks = dueFigures(db.tasks, isOpenTask, byTaskDue, today);
   const due = dueFigures(db.projects, isDelivery, byDeliveryDue, today);
   const todayTasks = tasks.today;
   const todayDeliveries = due.today;
-  const header = html`<header class="heading today-heading"><div><h1 data-profile-greeting>${greeting()}</h1><p>Tu trabajo de hoy, a la vista.</p></div></header>`;
   const shortcuts = html`<div class="shortcuts">${button('Cotizar', 'new-proposal', 'btn')}${button('Ver dinero', 'money', 'btn')}</div>`;
   const counts = html`<section class="daily-counts" aria-label="Prioridades de hoy">${counter('tasks-today', todayTasks, 'Tareas de hoy')}${counter('tasks-overdue', tasks.late, 'Tareas vencidas', true)}${counter('deliveries-today', todayDeliveries, 'Entregas de hoy')}${counter('deliveries-overdue', due.late, 'Entregas vencidas', true)}</section>`;
   const taskList = tasks.count
@@ -123,7 +126,7 @@ export function visualToday(): TrustedPlixMarkup {
   const deliveryList = due.count
     ? html`<div class="tile-list">${due.first.map((project) => deliveryTile(project, today))}</div>`
     : html`<div class="card empty-card"><p>No hay entregas con fecha.</p><p class="about">Define la fecha en cada proyecto para verla aquí.</p></div>`;
-  return html`${brandLine()}${header}${late('homeFinanceHero')?.()}${late('debtCard')?.()}${late('clientsToContact')?.()}${shortcuts}${late('homeActionCards')?.(todayTasks, todayDeliveries)}${late('plixDayCards')?.()}${late('followupList')?.()}${counts}
+  return html`${top}${late('clientsToContact')?.()}${shortcuts}${late('homeActionCards')?.(todayTasks, todayDeliveries)}${late('plixDayCards')?.()}${late('followupList')?.()}${counts}
 <section class="home-section">${sectionHead('Próximas tareas', 'Ver todas', 'tasks')}${taskList}</section>
 <section class="home-section">${sectionHead('Próximas entregas', 'Ver proyectos', 'projects')}${deliveryList}</section>
 ${homeClientList()}`;

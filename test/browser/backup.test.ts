@@ -234,8 +234,10 @@ describe('backup restore', () => {
     expect((await restoreDialog(page)).open).toBe(false);
     expect(await page.evaluate(() => PlixState.db.workspaceId)).toBe('w-actual');
     const { store, calls } = await host();
-    expect(store).toEqual({ [KEY]: old, [WELCOME_KEY]: '1', 'ordane.plix.os.scope.v1': expect.any(String) });
-    expect(calls.some((call) => call.name === 'writeProtectedValue' && call.args[0] !== 'ordane.plix.os.scope.v1')).toBe(false);
+    // The start may have stored the proof of the text it validated (under the key plus ".checked"): that is not the restore's.
+    const { [`${KEY}.checked`]: _proof, ...space } = store;
+    expect(space).toEqual({ [KEY]: old, [WELCOME_KEY]: '1', 'ordane.plix.os.scope.v1': expect.any(String) });
+    expect(calls.some((call) => call.name === 'writeProtectedValue' && call.args[0] !== 'ordane.plix.os.scope.v1' && call.args[0] !== `${KEY}.checked`)).toBe(false);
     expect(await toastText(page)).toBe('El espacio cambió; selecciona de nuevo el respaldo');
     // The first message named what was wrong.
     await page.evaluate((text) => Plix.receiveImport(text), text);

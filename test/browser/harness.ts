@@ -276,7 +276,9 @@ export function useBrowser(): Browsing {
       if (options.waitForBoot ?? (options.path ?? 'index.html') === 'index.html') {
         await page.waitForFunction(() => {
           const boot = (window as any).PlixBoot;
-          return boot && (!boot.loading || document.getElementById('retry-startup'));
+          // The boot's first drawing may leave the rest of the screen for the next frame: a test sees the whole screen.
+          if (boot && !boot.loading) return !(window as any).PlixFirstScreen?.waiting();
+          return boot && document.getElementById('retry-startup');
         });
       }
       return page;

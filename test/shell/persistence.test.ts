@@ -4,7 +4,7 @@ import type { Client, Workspace } from '../../core/types';
 import { initialState } from '../../shell/state';
 import { installFiles } from '../support/install';
 
-await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/record-index', 'core/validate', 'core/payments', 'core/project-currency', 'shell/toast', 'shell/state', 'shell/persistence', 'shell/lookups');
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/record-index', 'core/validate', 'core/payments', 'core/project-currency', 'shell/toast', 'shell/stored-check', 'shell/state', 'shell/persistence', 'shell/lookups');
 
 const LOAD_ERROR = 'No se pudo abrir el almacenamiento. Exporta el archivo original antes de sustituirlo.';
 const REFUSED = 'Restaura un respaldo válido antes de modificar este espacio.';
