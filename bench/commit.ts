@@ -15,8 +15,10 @@ globalThis.localStorage = {
   setItem: (key: string, value: string) => void memory.set(key, String(value)),
   removeItem: (key: string) => void memory.delete(key),
 } as Storage;
+// Files that listen to the page at install find two event targets that nothing fires.
+Object.assign(globalThis, { window: new EventTarget(), document: new EventTarget() });
 
-install('core/currency', 'core/ledger', 'core/workspace', 'core/record-index', 'core/validate', 'core/payments', 'core/project-currency', 'shell/state', 'shell/persistence', 'shell/lookups');
+install('core/currency', 'core/ledger', 'core/workspace', 'core/record-index', 'core/validate', 'core/payments', 'core/project-currency', 'shell/stored-check', 'shell/state', 'shell/persistence', 'shell/lookups');
 
 /**
  * A workspace of `records` records: 5 % clients, 10 % projects, 25 % tasks, 9 %
