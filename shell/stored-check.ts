@@ -22,6 +22,8 @@ const TRUSTED = KEY;
 const SUFFIX = '.checked';
 /** A save is followed by others while the user edits: the proof waits for a pause. */
 const IDLE_MS = 1500;
+/** After the pause, digesting a large text waits for an idle moment of the page, but not longer than this. */
+const IDLE_LIMIT_MS = 5000;
 
 interface Pending {
   key: string;
@@ -37,11 +39,17 @@ function proof(text: string): string {
   return `${__PLIX_BUILD__}:${thisMonth()}:${textDigest(text)}`;
 }
 
+/** Runs `work` once the page has nothing else to do, where the platform tells when that is. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: IDLE_LIMIT_MS });
+  else work();
+}
+
 function schedule(next: Pending): void {
   if (next.key !== TRUSTED) return;
   pending = next;
   clearTimeout(timer);
-  timer = setTimeout(flush, IDLE_MS);
+  timer = setTimeout(() => whenIdle(flush), IDLE_MS);
 }
 
 /** Writes the proof of the last text saved or validated, if one waits. */

@@ -43,8 +43,9 @@ describe('the stored workspace at the next start', () => {
   it('is taken as it stands when the app wrote it, and validated again once anything else wrote the store', async () => {
     const db = longWorkspace();
     const { page } = await open({ localStorage: { [KEY]: JSON.stringify(db) } });
-    // A save, then the page left: the proof of the saved text goes out with it.
+    // A save: its proof goes out once the page is idle.
     await page.evaluate(() => commit(() => (PlixState.db.settings.name = 'Estudio guardado')));
+    await page.waitForFunction((key) => localStorage.getItem(key) !== null, PROOF);
     await page.reload();
     const proof = await page.evaluate((key) => localStorage.getItem(key), PROOF);
     const saved = await page.evaluate((key) => localStorage.getItem(key)!, KEY);
