@@ -85,11 +85,12 @@ const bundled = await build({
 // A bundle that names its build gets its own digest in place of the placeholder, which has the
 // digest's length, so the source map still fits. Any change of the code is another build.
 for (const file of bundled.outputFiles) {
-  const target = file.path.endsWith('.map') ? join(maps, relative(out, file.path)) : file.path;
+  const map = file.path.endsWith('.map');
+  const target = map ? join(maps, relative(out, file.path)) : file.path;
   await mkdir(dirname(target), { recursive: true });
-  const text = file.text;
-  const named = !file.path.endsWith('.map') && text.includes(BUILD_PLACEHOLDER);
-  await writeFile(target, named ? text.replaceAll(BUILD_PLACEHOLDER, createHash('sha256').update(text).digest('hex')) : file.contents);
+  // A map is written as it came, without reading it as text.
+  const named = !map && file.text.includes(BUILD_PLACEHOLDER);
+  await writeFile(target, named ? file.text.replaceAll(BUILD_PLACEHOLDER, createHash('sha256').update(file.text).digest('hex')) : file.contents);
 }
 
 for (const [page, rules] of Object.entries(policies)) {
