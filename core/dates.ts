@@ -36,10 +36,18 @@ export function isMonthText(value: unknown): value is string {
   return typeof value === 'string' && MONTH_TEXT.test(value);
 }
 
+/** The moment `hour` o'clock UTC of a calendar day; `Date.UTC` would read the years 0 to 99 as 1900 to 1999. */
+function utcDay(year: number, monthIndex: number, day: number, hour = 0): Date {
+  const moment = new Date(0);
+  moment.setUTCFullYear(year, monthIndex, day);
+  moment.setUTCHours(hour);
+  return moment;
+}
+
 /** The calendar date `days` days after `date` (before it when negative), counted on the calendar, not the clock. */
 export function addDays(date: string, days: number): string {
   const [year, month, day] = date.split('-').map(Number);
-  return new Date(Date.UTC(year ?? 0, (month ?? 1) - 1, (day ?? 1) + days)).toISOString().slice(0, 10);
+  return utcDay(year ?? 0, (month ?? 1) - 1, (day ?? 1) + days).toISOString().slice(0, 10);
 }
 
 /** The month of the device's date today, YYYY-MM; read through `PlixCore.today` so a stand-in clock applies. */
@@ -57,7 +65,7 @@ export function monthWords(month: string): string {
   if (!isMonthText(month)) return month;
   const [year, number] = month.split('-').map(Number);
   monthFormat ??= new Intl.DateTimeFormat('es-MX', { month: 'long', year: 'numeric', timeZone: 'UTC' });
-  return monthFormat.format(new Date(Date.UTC(year!, number! - 1, 1, 12)));
+  return monthFormat.format(utcDay(year!, number! - 1, 1, 12));
 }
 
 /** A calendar date YYYY-MM-DD as people read it, "7 ene 2027"; any other text stands as it is. */
@@ -65,5 +73,5 @@ export function dateWords(date: string): string {
   if (!isCalendarDate(date)) return date;
   const [year, month, day] = date.split('-').map(Number);
   dayFormat ??= new Intl.DateTimeFormat('es-MX', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
-  return dayFormat.format(new Date(Date.UTC(year!, month! - 1, day!, 12)));
+  return dayFormat.format(utcDay(year!, month! - 1, day!, 12));
 }

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { dateWords, isCalendarDate, isMonthText, monthWords } from '../../core/dates';
+import { addDays, dateWords, isCalendarDate, isMonthText, monthWords } from '../../core/dates';
 import { withZone } from '../support/clock-zone';
 
 /** The rule as stated: the text reads back unchanged from its own noon in UTC. */
@@ -74,6 +74,9 @@ describe('dates and months as people read them', () => {
     ['month', '2026-12', 'diciembre de 2026'],
     ['month', '2027-01', 'enero de 2027'],
     ['month', '1999-09', 'septiembre de 1999'],
+    // A year being typed into a month field passes through years below 100, which stay themselves.
+    ['month', '0003-12', 'diciembre de 3'],
+    ['month', '0032-12', 'diciembre de 32'],
     // Not a month: the text stands as it is instead of a made-up month.
     ['month', '2026-13', '2026-13'],
     ['month', '', ''],
@@ -81,6 +84,7 @@ describe('dates and months as people read them', () => {
     ['date', '2026-12-31', '31 dic 2026'],
     ['date', '2024-02-29', '29 feb 2024'],
     ['date', '2025-09-01', '1 sep 2025'],
+    ['date', '0050-01-07', '7 ene 50'],
     // Not a calendar date: never rolled over into the next month.
     ['date', '2027-02-30', '2027-02-30'],
     ['date', 'sin fecha', 'sin fecha'],
@@ -92,5 +96,19 @@ describe('dates and months as people read them', () => {
     for (const zone of ['Pacific/Kiritimati', 'Pacific/Pago_Pago']) {
       expect(withZone(zone, () => [dateWords('2027-01-01'), monthWords('2027-01')])).toEqual(['1 ene 2027', 'enero de 2027']);
     }
+  });
+});
+
+describe('addDays', () => {
+  it.each<[string, number, string]>([
+    ['2024-02-28', 1, '2024-02-29'],
+    ['2023-02-28', 1, '2023-03-01'],
+    ['2026-12-31', 1, '2027-01-01'],
+    ['2027-01-01', -1, '2026-12-31'],
+    ['2026-12-27', 7, '2027-01-03'],
+    ['0099-12-31', 1, '0100-01-01'],
+    ['0050-03-01', -1, '0050-02-28'],
+  ])('%s plus %i days is %s', (date, days, expected) => {
+    expect(addDays(date, days)).toBe(expected);
   });
 });
