@@ -33,3 +33,21 @@ export function recordRecurring(db: Workspace, movement: Movement): void {
   db.transactions.push(movement);
   expense.lastMonth = movement.date.slice(0, 7);
 }
+
+/**
+ * After the entry `movement` left `db`: the expense counts as recorded only up to
+ * the latest month of its remaining entries, so a month whose entry was deleted
+ * may be recorded again. Changes `db`; inside a commit.
+ */
+export function forgetRecordedEntry(db: Workspace, movement: Movement): void {
+  const expense = movement.recurringId ? db.recurring.find((row) => row.id === movement.recurringId) : undefined;
+  if (!expense?.lastMonth || expense.lastMonth !== movement.date.slice(0, 7)) return;
+  let latest = '';
+  for (const entry of db.transactions) {
+    const month = entry.recurringId === expense.id ? entry.date.slice(0, 7) : '';
+    if (month > latest) latest = month;
+  }
+  if (latest === expense.lastMonth) return;
+  if (latest) expense.lastMonth = latest;
+  else delete expense.lastMonth;
+}

@@ -5,7 +5,8 @@
 import { wholeWithin } from '../core/guards';
 import { isMonthText } from '../core/dates';
 import { setProjectPrice } from '../core/project-price';
-import type { Client, Project } from '../core/types';
+import { forgetRecordedEntry } from '../core/recurring';
+import type { Client, Movement, Project } from '../core/types';
 import { blank, formTexts, tellInForm, text, typedCents } from './form-values';
 import { billedMonthly, findRecord, hadPrice, kindSpec, records, type EditableRecord, type KindSpec } from './record-kinds';
 import { late, publishAll } from '../core/globals';
@@ -231,7 +232,11 @@ function confirmDelete(kind: string | undefined, id: string | undefined): void {
   if (!found) return;
   const removed = commit(() => {
     const rows = records(found.spec);
-    for (let at = rows.length - 1; at >= 0; at -= 1) if (rows[at]!.id === found.id) rows.splice(at, 1);
+    for (let at = rows.length - 1; at >= 0; at -= 1) {
+      if (rows[at]!.id !== found.id) continue;
+      const [gone] = rows.splice(at, 1);
+      if (kind === 'movement') forgetRecordedEntry(PlixState.db, gone as Movement);
+    }
   });
   if (!removed) return;
   closeModal();

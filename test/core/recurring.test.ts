@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { fixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
-import { recordRecurring, recurringEntry, RECURRING_DONE, RECURRING_GONE } from '../../core/recurring';
+import { forgetRecordedEntry, recordRecurring, recurringEntry, RECURRING_DONE, RECURRING_GONE } from '../../core/recurring';
 import type { RecurringExpense, Workspace } from '../../core/types';
 
 beforeAll(() => installFiles('core/workspace'));
@@ -46,5 +46,21 @@ describe('a recurring expense recorded', () => {
     const db = workspaceWith();
     expect(() => recordRecurring(db, entry.movement)).toThrow(RECURRING_GONE);
     expect(db.transactions).toEqual([]);
+  });
+});
+
+describe('a recorded entry deleted', () => {
+  const entry = (id: string, date: string, recurringId = 'r2') => ({ id, kind: 'expense' as const, name: 'Teléfono', amountCents: 39_900, date, recurringId });
+
+  it.each<[string, string, string[], string | undefined]>([
+    ['the only entry of the month, with an earlier one left', '2026-12-03', ['2026-11-12'], '2026-11'],
+    ['the only entry ever', '2026-12-03', [], undefined],
+    ['one of two entries of the month', '2026-12-03', ['2026-12-20'], '2026-12'],
+    ['an entry of an earlier month', '2026-10-12', ['2026-12-03'], '2026-12'],
+  ])('%s leaves the expense recorded up to %j', (_case, deleted, left, lastMonth) => {
+    const db = workspaceWith({ ...phone, lastMonth: '2026-12' });
+    db.transactions.push(...left.map((date, at) => entry(`m${at}`, date)), entry('other', '2026-12-28', 'r9'));
+    forgetRecordedEntry(db, entry('gone', deleted));
+    expect(db.recurring[0]!.lastMonth).toBe(lastMonth);
   });
 });

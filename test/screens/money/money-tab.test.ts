@@ -153,6 +153,24 @@ describe('recurring expenses', () => {
     expect(registerButton().disabled).toBe(false);
   });
 
+  it('an expense whose entry of the month was deleted may be recorded again; another entry of the month keeps it recorded', () => {
+    show('money');
+    registerButton().click();
+    const first = PlixState.db.transactions.find((row) => row.recurringId === 'r1')!;
+    // A second entry of the same month, as a team copy may bring.
+    PlixState.db.transactions.push({ ...first, id: 'again' });
+    for (const id of [first.id, 'again']) {
+      edit!('movement', id);
+      click('#modal [data-action="delete"]');
+      click('#modal [data-action="delete-confirm"]');
+      show('money');
+      const last = document.querySelector('#app .recurring-last')?.textContent;
+      expect([id, registerButton().disabled, last]).toEqual(id === 'again' ? [id, false, 'Último registro: Ninguno'] : [id, true, `Último registro: ${MONTH}`]);
+    }
+    registerButton().click();
+    expect([toastText(), PlixState.db.transactions.filter((row) => row.recurringId === 'r1').length]).toEqual(['Gasto registrado con la fecha de hoy', 1]);
+  });
+
   it('without recurring expenses says how they work, with no button', () => {
     resetShell(prepared((db) => (db.recurring = [])));
     const app = show('money');
