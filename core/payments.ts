@@ -239,6 +239,16 @@ function datedLegacyRecords(project: Project, period?: string): LegacyPayment[] 
   });
 }
 
+/**
+ * Whether prior payments of `cents`, read from a project form that was prefilled
+ * with the older history, are that history left as it was: stored as a typed
+ * amount they would replace it and take a one-off project's dated older payments
+ * out of the month figures, so the form leaves them unstored.
+ */
+function untouchedHistory(project: Project, cents: number): boolean {
+  return !present(project.priorPaidCents) && !monthly(project) && PlixPayments.datedLegacyRecords(project).length > 0 && cents === historical(project);
+}
+
 function datedLegacyIncome(db: Pick<Workspace, 'projects'>, period?: string): number {
   // Gathered by index loops: the validator runs this over every project at start-up, as cold code,
   // and most projects have no older payload.
@@ -418,6 +428,7 @@ const api = {
   aggregatePercentage,
   datedLegacyRecords,
   datedLegacyIncome,
+  untouchedHistory,
   legacyCents,
   reconcile,
 };

@@ -56,7 +56,7 @@ function convertProject(record: Draft, old: Project | undefined, form: HTMLFormE
   }
   const prior = typedCents(record.priorPaid);
   if (prior < 0) refuse('Los pagos anteriores no pueden ser negativos.');
-  record.priorPaidCents = prior;
+  if (!old || !PlixPayments.untouchedHistory(old, prior)) record.priorPaidCents = prior;
   if (billedMonthly(record as Project)) {
     const month = text(record.priorPeriod);
     if ((month || prior > 0) && !isMonthText(month)) refuse('Elige el mes de los pagos anteriores para este proyecto mensual.');

@@ -97,9 +97,10 @@ function saveProjectPrice(form: HTMLFormElement): void {
   const saved = commit(() => {
     const target = project(id);
     if (!target) throw new Error(CHECK);
+    const keepHistory = PlixPayments.untouchedHistory(target, prior);
     target.currency = snapshot.currency;
     setProjectPrice(target, snapshot);
-    target.priorPaidCents = prior;
+    if (!keepHistory) target.priorPaidCents = prior;
     if (!monthly) return;
     if (month) target.priorPaidPeriod = month;
     else delete target.priorPaidPeriod;

@@ -195,6 +195,30 @@ describe('the price dialog', () => {
     expect(await page.locator(`${FORM} [name="amount"]`).inputValue()).toBe('1500');
   });
 
+  it.each([
+    ['left as prefilled keeps the dated older payments in their month', '', { receipts: '$5,000', prior: undefined }],
+    ['typed over replaces them', '7000', { receipts: '$0', prior: 700_000 }],
+  ])('the prior amount of a converted one-off project %s', async (_case, typed, expected) => {
+    const { page } = await openWith(
+      moneyWorkspace((fixture) => {
+        fixture.project({ id: 'old', name: 'Migrado', clientId: 'c1', legacy: { value: 20000, payments: [{ amount: 5000, date: '2026-11-10' }] } });
+      }),
+    );
+    await openPrice(page, 'old');
+    expect(await page.locator(`${FORM} [name="prior"]`).inputValue()).toBe('5000');
+    if (typed) await page.fill(`${FORM} [name="prior"]`, typed);
+    await page.selectOption(`${FORM} [name="taxMode"]`, 'none');
+    await page.click(`${FORM} button[type="submit"]`);
+    expect(await toastText(page)).toBe('Precio guardado');
+    const receipts = await page.evaluate(() => {
+      PlixState.moneyMonth = '2026-11';
+      go('money');
+      return document.querySelector('#app .month-receipts-amount')?.textContent;
+    });
+    const saved = (await stored(page)).projects.find((project) => project.id === 'old')!;
+    expect({ receipts, prior: saved.priorPaidCents }).toEqual(expected);
+  });
+
   it('refuses a save after the price changed underneath the open dialog, storing nothing', async () => {
     const { page } = await openWith();
     await openPrice(page, 'mxn');

@@ -381,6 +381,19 @@ describe('saveEdit: project prices', () => {
     });
   });
 
+  it.each([
+    ['left as prefilled keeps the dated older payments in their month', '', undefined, 500_000],
+    ['typed over is stored and replaces them', '7000', 700_000, 0],
+  ])('the prior payments of a converted one-off project %s', (_case, typed, prior, dated) => {
+    PlixState.db.projects.push({ id: 'old', name: 'Migrado', clientId: 'c1', legacy: { value: 20000, payments: [{ amount: 5000, date: '2026-11-10' }] } });
+    const target = open('project', 'old');
+    expect(control(target, 'priorPaid').value).toBe('5000');
+    if (typed) fill(target, { priorPaid: typed });
+    expect(save(target)).toBe('');
+    const saved = stored().projects.find((project) => project.id === 'old')!;
+    expect([saved.priorPaidCents, PlixPayments.datedLegacyIncome(stored(), '2026-11')]).toEqual([prior, dated]);
+  });
+
   it('a monthly project stores the month of its prior payments', () => {
     const target = open('project', 'p3');
     (control(target, 'priorPeriod') as HTMLInputElement).type = 'text';
