@@ -686,9 +686,12 @@ async function attempt(captured: Captured): Promise<boolean> {
   const held = checkpoint;
   if (!held) throw new Cancelled();
   const core = PlixTeamSyncCore;
+  // Team versions only grow: an older one is a copy restored on the server, not
+  // a successor of the base, so what it lacks was never deleted and is kept.
+  const mergeBase = read.version < held.revision ? null : held.base;
   const result = core.merge({
-    base: held.base ? PlixLedger.publicData(ownTeamForm(held.base, scope.workspace)) : null,
-    baseChecked: held.base !== null && checkedBases.has(held.base),
+    base: mergeBase ? PlixLedger.publicData(ownTeamForm(mergeBase, scope.workspace)) : null,
+    baseChecked: mergeBase !== null && checkedBases.has(mergeBase),
     baseVersion: held.revision,
     local: PlixLedger.publicData(ownTeamForm(db, scope.workspace)),
     remote: PlixLedger.publicData(read.team),

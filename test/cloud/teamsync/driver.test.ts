@@ -472,6 +472,20 @@ describe("the team's copy as it is read", () => {
     expect(await sync().syncNow()).toMatchObject({ phase: 'error', error: message, pending: true });
     expect(PlixState.db.clients.map((row) => row.name)).toEqual(['De Ana']);
   });
+
+  // Team versions only grow: an older one is a copy restored on the server, which the checkpoint's base did not lead to.
+  it('keeps the records of a team copy that went back to an older version, and writes them back', async () => {
+    const { ana } = await bothSyncedWithClient('De Ana');
+    enter(ana);
+    const older = structuredClone(test.backend.states.get(teamId)!);
+    edit((db) => db.clients.push({ id: 'c2', name: 'Después', status: 'active' } as never));
+    expect((await sync().syncNow()).phase).toBe('synced');
+    expect(PlixState.cloudVersion).toBeGreaterThan(older.version);
+    test.backend.states.set(teamId, older);
+    expect((await sync().syncNow()).phase).toBe('synced');
+    expect(PlixState.db.clients.map((row) => row.id)).toEqual(['c1', 'c2']);
+    expect(teamPayload().ordane_plix_v1.clients.map((row: { id: string }) => row.id)).toEqual(['c1', 'c2']);
+  });
 });
 
 describe('the checkpoint, the host and the page', () => {
@@ -684,3 +698,4 @@ describe('what postpones a run', () => {
     expect(test.backend.calls.at(-1)!.query.select).toBe('version');
   });
 });
+
