@@ -53,6 +53,7 @@ const FAILED = 'No se pudo sincronizar. Tus cambios se conservan.';
 const OFFLINE_NOW = 'Sin conexión. Tus cambios se sincronizarán al recuperarla.';
 const WENT_OFFLINE = 'Sin conexión. Los cambios de este teléfono siguen guardados.';
 const CHOICE_NOT_SAVED = 'No se pudo guardar la selección. El cambio sigue pendiente y ambas versiones se conservan.';
+const MERGE_REFUSED = 'No se pudo combinar la copia del equipo con la de este teléfono. Tus datos locales se conservan.';
 
 export type TeamSyncPhase = 'signed_out' | 'pending' | 'syncing' | 'synced' | 'conflict' | 'offline' | 'paused' | 'error' | 'upgrade_required';
 
@@ -630,6 +631,12 @@ function failed(captured: Captured, error: unknown): void {
   setStatus({ phase: (code && PHASE_OF[code]) || 'error', pending: true, error: shownError(error, FAILED) });
 }
 
+/** The merge core refuses in English: the user reads it in Spanish, the developer finds the core's words in the log. */
+function mergeRefusal(error: unknown): Error {
+  console.error('Combinación del equipo rechazada', error);
+  return new SyncFailure(null, MERGE_REFUSED);
+}
+
 // The cycle.
 
 async function quickCheck(captured: Captured): Promise<boolean> {
@@ -689,17 +696,22 @@ async function attempt(captured: Captured): Promise<boolean> {
   // Team versions only grow: an older one is a copy restored on the server, not
   // a successor of the base, so what it lacks was never deleted and is kept.
   const mergeBase = read.version < held.revision ? null : held.base;
-  const result = core.merge({
-    base: mergeBase ? PlixLedger.publicData(ownTeamForm(mergeBase, scope.workspace)) : null,
-    baseChecked: mergeBase !== null && checkedBases.has(mergeBase),
-    baseVersion: held.revision,
-    local: PlixLedger.publicData(ownTeamForm(db, scope.workspace)),
-    remote: PlixLedger.publicData(read.team),
-    localMeta: held.meta,
-    remoteMeta: read.meta,
-    // The team's copy was parsed from this read's answer for this attempt alone.
-    remoteOwned: true,
-  });
+  let result: ReturnType<typeof core.merge>;
+  try {
+    result = core.merge({
+      base: mergeBase ? PlixLedger.publicData(ownTeamForm(mergeBase, scope.workspace)) : null,
+      baseChecked: mergeBase !== null && checkedBases.has(mergeBase),
+      baseVersion: held.revision,
+      local: PlixLedger.publicData(ownTeamForm(db, scope.workspace)),
+      remote: PlixLedger.publicData(read.team),
+      localMeta: held.meta,
+      remoteMeta: read.meta,
+      // The team's copy was parsed from this read's answer for this attempt alone.
+      remoteOwned: true,
+    });
+  } catch (error) {
+    throw mergeRefusal(error);
+  }
   const merged = { ...result.data, workspaceId: scope.workspace, settings: copy(db.settings) } as unknown as Workspace;
   // The merge's records are fresh copies or the team copy's own, which passed as `read.team`; the personal ones come from `db`, which passed already.
   const next = PlixCore.validate(PlixLedger.withPrivate(merged, db), { adopt: true, known: read.team });

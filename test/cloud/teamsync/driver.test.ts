@@ -430,6 +430,7 @@ describe('a checkpoint over its cap', () => {
 });
 
 describe("the team's copy as it is read", () => {
+  const MERGE_REFUSED = 'No se pudo combinar la copia del equipo con la de este teléfono. Tus datos locales se conservan.';
   const WRAPPER = { protocol: 'ordane.plix.team-sync.v1', parentVersion: 0, writer: 'otro', meta: null };
   it.each([
     ['names another protocol', { ordane_plix_sync_v1: { protocol: 'ordane.plix.team-sync.v2' }, ordane_plix_v1: PlixCore.empty() }, 3, { phase: 'upgrade_required', error: 'Actualiza Plix para leer el formato de sincronización de este equipo.' }],
@@ -437,12 +438,17 @@ describe("the team's copy as it is read", () => {
     ['holds only a format nobody knows', { notas: 'de otra versión' }, 3, { phase: 'error', error: 'El respaldo del equipo usa un formato anterior que necesita revisión. Conservamos ambas copias.' }],
     ['comes with a version that is no revision', { ordane_plix_v1: PlixCore.empty() }, -1, { phase: 'error', error: 'El servidor devolvió una versión no válida; se conservaron tus datos.' }],
     ['is not there', null, 0, { phase: 'error', error: 'No se encontró el equipo o ya no tienes acceso. Tus datos locales se conservan.' }],
+    ['carries synchronisation data that is no member map', { ordane_plix_sync_v1: { ...WRAPPER, meta: 'basura' }, ordane_plix_v1: PlixCore.empty() }, 3, { phase: 'error', error: MERGE_REFUSED }],
+    ['carries conflicts that are no list', { ordane_plix_sync_v1: { ...WRAPPER, meta: { conflicts: 'x' } }, ordane_plix_v1: PlixCore.empty() }, 3, { phase: 'error', error: MERGE_REFUSED }],
   ])('when it %s, nothing is written and the local records stay', async (_case, payload, version, status) => {
     enter(await phoneOf('ana@example.com'));
     edit((db) => db.clients.push({ id: 'c1', name: 'Local', status: 'active' } as never));
     if (payload === null) test.backend.states.delete(teamId);
     else test.backend.states.set(teamId, { payload, version });
+    // A refused merge logs the core's own words for the developer.
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await sync().syncNow()).toMatchObject({ ...status, pending: true });
+    logged.mockRestore();
     expect(test.backend.count('POST', '/rest/v1/rpc/save_workspace_snapshot')).toBe(0);
     expect(PlixState.db.clients.map((row) => row.name)).toEqual(['Local']);
   });
