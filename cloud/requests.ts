@@ -134,7 +134,11 @@ let renewal: Promise<CloudSession | null> | null = null;
 async function renew(session: CloudSession): Promise<CloudSession | null> {
   const userId = session.user.id;
   const refresh = session.refresh_token;
-  const reply = await cloudRequest('/auth/v1/token?grant_type=refresh_token', { refresh_token: refresh }, false, false);
+  const reply = await cloudRequest('/auth/v1/token?grant_type=refresh_token', { refresh_token: refresh }, false, false).catch((error: unknown) => {
+    // No password was typed here: a refused renewal means the sign-in ran out, whatever the server's words.
+    if (error instanceof CloudFailure && [400, 401, 403].includes(error.status)) throw new CloudFailure(SESSION_EXPIRED, error.status);
+    throw error;
+  });
   if (!isSession(reply) || reply.user.id !== userId) throw new CloudFailure(VERIFY_AGAIN);
   const now = PlixState.cloudSession;
   // Signed out, another account, or already renewed meanwhile: the session in force stays.

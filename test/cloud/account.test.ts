@@ -158,6 +158,21 @@ describe('token renewal', () => {
     expect(refreshCalls()).toBe(1);
   });
 
+  // The user typed no password: a refused renewal means the sign-in is over, whatever the server's words.
+  it.each([
+    ['a revoked refresh token', 400, { error: 'invalid_grant', error_description: 'Invalid Refresh Token: Refresh Token Not Found' }],
+    ['a refresh token of a session the server dropped', 400, { error: 'invalid_grant', error_description: 'Invalid Refresh Token: Session not found (password changed)' }],
+    ['an unauthorised renewal', 401, { msg: 'Invalid JWT' }],
+    ['a forbidden renewal', 403, { msg: 'User banned' }],
+  ])('tells %s as an expired session and keeps the old one', async (_case, status, body) => {
+    await signInAs(test);
+    const before = PlixState.cloudSession;
+    test.backend.expireAccessTokens();
+    test.backend.fail('/auth/v1/token', status, body);
+    await expect(listSpaces()).rejects.toThrow(EXPIRED);
+    expect(PlixState.cloudSession).toBe(before);
+  });
+
   it('renews before use only within a minute of expiry, and a session without expiry only when forced', async () => {
     await signInAs(test);
     const session = PlixState.cloudSession!;
