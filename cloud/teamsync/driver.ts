@@ -394,7 +394,9 @@ function filledMember(payload: Record<string, unknown>, name: string): boolean {
 
 async function readTeam(captured: Captured): Promise<TeamRead> {
   const rows = await request(captured, statePath(captured, 'payload,version'));
-  const row: unknown = Array.isArray(rows) ? rows[0] : undefined;
+  // A reply that is no list (a portal's page reads as an empty object) came from no team.
+  if (!Array.isArray(rows)) throw new SyncFailure('NETWORK', UNREACHABLE);
+  const row: unknown = rows[0];
   if (!isRecord(row)) throw new SyncFailure('ACCESS_REVOKED', NO_TEAM);
   const { version, payload } = row;
   if (!wholeWithin(version, 0, Number.MAX_SAFE_INTEGER) || !isRecord(payload)) throw new SyncFailure(null, BAD_VERSION);

@@ -453,6 +453,14 @@ describe("the team's copy as it is read", () => {
     expect(PlixState.db.clients.map((row) => row.name)).toEqual(['Local']);
   });
 
+  it('tells a page that is no list of rows (a portal, a proxy) as no connection, not as a lost team', async () => {
+    enter(await phoneOf('ana@example.com'));
+    edit((db) => db.clients.push({ id: 'c1', name: 'Local', status: 'active' } as never));
+    test.backend.answerText('/rest/v1/workspace_state', 200, '<html><body>Inicia sesión en la red</body></html>', 'text/html');
+    expect(await sync().syncNow()).toMatchObject({ phase: 'error', pending: true, error: 'No se pudo conectar con el equipo. Se reintentará sin borrar tus cambios.' });
+    expect(PlixState.db.clients.map((row) => row.name)).toEqual(['Local']);
+  });
+
   it('converts an older payload, merges it, and writes it back with a wrapper, keeping its other members', async () => {
     enter(await phoneOf('ana@example.com'));
     edit((db) => db.clients.push({ id: 'c1', name: 'Local', status: 'active' } as never));
