@@ -53,6 +53,7 @@ const FAILED = 'No se pudo sincronizar. Tus cambios se conservan.';
 const OFFLINE_NOW = 'Sin conexión. Tus cambios se sincronizarán al recuperarla.';
 const WENT_OFFLINE = 'Sin conexión. Los cambios de este teléfono siguen guardados.';
 const CHOICE_NOT_SAVED = 'No se pudo guardar la selección. El cambio sigue pendiente y ambas versiones se conservan.';
+const CHOICE_REFUSED = 'No se pudo aplicar este cambio. Ambas versiones se conservan; exporta la recuperación para revisarlas.';
 const MERGE_REFUSED = 'No se pudo combinar la copia del equipo con la de este teléfono. Tus datos locales se conservan.';
 
 export type TeamSyncPhase = 'signed_out' | 'pending' | 'syncing' | 'synced' | 'conflict' | 'offline' | 'paused' | 'error' | 'upgrade_required';
@@ -807,12 +808,13 @@ function getConflicts(options: { includeResolved?: boolean } = {}): unknown[] {
   return options.includeResolved ? [...open, ...copy(Array.isArray(meta.resolvedConflicts) ? meta.resolvedConflicts : [])] : open;
 }
 
-/** The merge core's refusal of a choice, as a person reads it. */
-function choiceMessage(error: unknown): string {
+/** The merge core's refusal of a choice, as a person reads it; the core's own English words go to the log. */
+function choiceRefusal(error: unknown): SyncFailure {
   const text = error instanceof Error ? error.message : '';
-  if (/changed since review|no longer available/.test(text)) return 'Este dato cambió después de la comparación. Mantén el valor actual o cierra y vuelve a revisar.';
-  if (text.includes('dependent records')) return 'Este registro todavía tiene datos vinculados. Revísalos antes de eliminarlo.';
-  return shownError(error, FAILED);
+  if (/changed since review|no longer available/.test(text)) return new SyncFailure(null, 'Este dato cambió después de la comparación. Mantén el valor actual o cierra y vuelve a revisar.');
+  if (text.includes('dependent records')) return new SyncFailure(null, 'Este registro todavía tiene datos vinculados. Revísalos antes de eliminarlo.');
+  console.error('Elección de conflicto rechazada', error);
+  return new SyncFailure(null, CHOICE_REFUSED);
 }
 
 async function resolveConflict(id: string, choice: string): Promise<boolean> {
@@ -824,11 +826,16 @@ async function resolveConflict(id: string, choice: string): Promise<boolean> {
   const previousDb = PlixState.db;
   let next: Workspace;
   try {
-    const result = PlixTeamSyncCore.applyConflict(PlixLedger.publicData(copy(previousDb)), conflict, choice, copy(held.meta));
+    let result: ReturnType<typeof PlixTeamSyncCore.applyConflict>;
+    try {
+      result = PlixTeamSyncCore.applyConflict(PlixLedger.publicData(copy(previousDb)), conflict, choice, copy(held.meta));
+    } catch (error) {
+      throw choiceRefusal(error);
+    }
     next = PlixCore.validate(PlixLedger.withPrivate(result.data as unknown as Workspace, previousDb));
     saveCheckpoint(captured, { ...held, meta: result.meta, pendingMeta: true });
   } catch (error) {
-    setStatus({ phase: 'error', pending: true, error: choiceMessage(error) });
+    setStatus({ phase: 'error', pending: true, error: shownError(error, FAILED) });
     return false;
   }
   if (!applyWorkspace(next)) {

@@ -658,6 +658,24 @@ describe('conflict choices that cannot be kept', () => {
     expect((sync().getConflicts() as Array<{ id: string }>).map((entry) => entry.id)).toEqual([conflict.id]);
   });
 
+  it('tells a stored conflict that lacks the chosen version in Spanish, and changes nothing', async () => {
+    const conflict = await conflictOnAna();
+    const phone = leave();
+    const key = checkpointKey(activeKey());
+    const entry = phone.storage.find(([name]) => name === key)!;
+    const stored = JSON.parse(entry[1]);
+    delete stored.meta.conflicts[0].remote;
+    entry[1] = JSON.stringify(stored);
+    enter(phone);
+    const before = PlixState.db;
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await sync().resolveConflict(conflict.id, 'remote')).toBe(false);
+    logged.mockRestore();
+    expect(sync().getStatus()).toMatchObject({ phase: 'error', error: 'No se pudo aplicar este cambio. Ambas versiones se conservan; exporta la recuperación para revisarlas.' });
+    expect(PlixState.db).toBe(before);
+    expect(localStorage.getItem(key)).toBe(entry[1]);
+  });
+
   it('refuses an unknown choice or conflict without a word, and tells a choice made stale by a later edit', async () => {
     const conflict = await conflictOnAna();
     const status = sync().getStatus();
