@@ -42,15 +42,18 @@ function label(value: unknown, fallback: string, max: number): string {
   return (value ? String(value) : fallback).slice(0, max);
 }
 
-/** Reads the projects in order; `idOf` answers the entry's id as text, or null when it is invalid. */
+/**
+ * Reads the projects in order; `idOf` answers the entry's id as text, or null
+ * when it is invalid. Ids repeat whatever the case of their letters, as UUIDs do.
+ */
 function readProjects(entries: readonly unknown[], idOf: (entry: Fields) => string | null): KronelProject[] {
   const seen = new Set<string>();
   return entries.map((entry) => {
     if (!isRecord(entry)) throw new Error(BAD_PROJECT);
     const id = idOf(entry);
     const { name } = entry;
-    if (id === null || seen.has(id) || typeof name !== 'string' || name.trim() === '') throw new Error(BAD_PROJECT);
-    seen.add(id);
+    if (id === null || seen.has(id.toLowerCase()) || typeof name !== 'string' || name.trim() === '') throw new Error(BAD_PROJECT);
+    seen.add(id.toLowerCase());
     return { id, name: name.slice(0, 160) };
   });
 }
@@ -64,7 +67,7 @@ function readSessions(entries: readonly unknown[], keysOf: (entry: Fields) => [s
   return entries.map((entry) => {
     if (!isRecord(entry)) throw new Error(BAD_SESSION);
     const keys = keysOf(entry);
-    if (!keys || seen.has(keys[0])) throw new Error(BAD_SESSION);
+    if (!keys || seen.has(keys[0].toLowerCase())) throw new Error(BAD_SESSION);
     const { seconds, started, ended, status } = entry;
     if (
       !finiteWithin(seconds, 0, MAX_SECONDS) ||
@@ -75,7 +78,7 @@ function readSessions(entries: readonly unknown[], keysOf: (entry: Fields) => [s
     ) {
       throw new Error(BAD_SESSION);
     }
-    seen.add(keys[0]);
+    seen.add(keys[0].toLowerCase());
     return {
       id: keys[0],
       projectId: keys[1],

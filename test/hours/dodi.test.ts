@@ -149,6 +149,9 @@ describe('parse', () => {
     ['a status that is not text', changed('file.json', (v) => (v.sessions[0].status = 1)), BAD_SESSION],
     ['a connection session id that is no UUID', changed('connection.json', (v) => (v.sessions[0].sessionId = '101')), BAD_SESSION],
     ['a repeated connection session id', changed('connection.json', (v) => (v.sessions[1].sessionId = v.sessions[0].sessionId)), BAD_SESSION],
+    // A UUID is the same whatever the case of its letters: written twice, one session would count twice.
+    ['a connection session id repeated in capitals', changed('connection.json', (v) => (v.sessions[1].sessionId = v.sessions[0].sessionId.toUpperCase())), BAD_SESSION],
+    ['a connection project id repeated in capitals', changed('connection.json', (v) => (v.projects[1].projectId = v.projects[0].projectId.toUpperCase())), BAD_PROJECT],
     ['a connection session of a project not listed', changed('connection.json', (v) => (v.sessions[0].projectId = SOURCE)), BAD_SESSION],
     // Which message wins when a file breaks several rules.
     ['a partial report with too many projects', changed('file.json', (v) => Object.assign(v, { scope: 'project', projects: Array(10_001).fill(null) })), BAD_FILE],
