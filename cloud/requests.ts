@@ -22,6 +22,11 @@ const NOT_COMPLETED = 'No se pudo completar la conexión.';
 const TIMED_OUT = 'La conexión tardó demasiado. Tus datos locales se conservan.';
 const OFFLINE = 'No hay conexión con el servidor. Tus datos locales se conservan.';
 const SERVER_TEXT_LIMIT = 180;
+/** The backend's usual account refusals, which it words in English. */
+const ACCOUNT_REFUSALS: ReadonlyArray<[RegExp, string]> = [
+  [/email not confirmed/i, 'Confirma tu correo antes de iniciar sesión.'],
+  [/already (?:been )?registered/i, 'Ya existe una cuenta con ese correo. Inicia sesión.'],
+];
 
 /** A failed backend call: its Spanish message, the answer's status (0 without one) and whether it ran out of time. */
 export class CloudFailure extends Error {
@@ -98,7 +103,8 @@ function failureOf(answer: BackendAnswer): CloudFailure {
   const text = serverText(answer.body);
   if (answer.status === 401 || (answer.status === 400 && /credential|password/i.test(text))) return new CloudFailure(CREDENTIALS, answer.status);
   if (answer.status === 429) return new CloudFailure(TOO_MANY, 429);
-  return new CloudFailure(text.slice(0, SERVER_TEXT_LIMIT) || NOT_COMPLETED, answer.status);
+  const known = ACCOUNT_REFUSALS.find(([words]) => words.test(text));
+  return new CloudFailure(known?.[1] ?? (text.slice(0, SERVER_TEXT_LIMIT) || NOT_COMPLETED), answer.status);
 }
 
 /**

@@ -98,6 +98,10 @@ describe('request failures', () => {
     [429, { msg: 'rate limited' }, 'Demasiados intentos. Intenta más tarde.'],
     [403, { message: 'x'.repeat(300) }, 'x'.repeat(180)],
     [500, {}, 'No se pudo completar la conexión.'],
+    // The backend's usual account refusals, read in Spanish.
+    [400, { error: 'invalid_grant', error_description: 'Email not confirmed' }, 'Confirma tu correo antes de iniciar sesión.'],
+    [400, { code: 'email_not_confirmed', msg: 'Email not confirmed' }, 'Confirma tu correo antes de iniciar sesión.'],
+    [422, { msg: 'User already registered' }, 'Ya existe una cuenta con ese correo. Inicia sesión.'],
   ])('an answer %i %j reads %j', async (status, body, message) => {
     test.backend.fail('/auth/v1/token', status, body);
     await submitTeamForm('team-auth', { email: 'ana@example.com', password: 'secreto123' });
