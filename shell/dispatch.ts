@@ -280,9 +280,10 @@ function appChange(event: Event): void {
     return;
   }
   if (named(target, 'agenda-date')) {
-    // A year past 9999 can be typed into the picker; the day shown stays until a real date is chosen.
+    // A year past 9999 can be typed into the picker; the day shown stays, and the picker shows it again.
     if (isCalendarDate(target.value)) PlixState.agendaDate = target.value;
     else if (!target.value) PlixState.agendaDate = PlixCore.today();
+    else target.value = PlixState.agendaDate;
     return render();
   }
   if (named(target, 'money-month')) {
