@@ -167,22 +167,27 @@ function select(parsed: ParsedKronelExport, projectId: string, source: string): 
   };
 }
 
+/** The same UUID or text id, whatever the case of its letters: the automatic connection writes UUIDs in small letters. */
+function sameId(a: string | undefined, b: string | undefined): boolean {
+  return a !== undefined && b !== undefined && a.toLowerCase() === b.toLowerCase();
+}
+
 /** Replaces the link, or unites the sessions by id when the same source and project bring them again. */
 function merge(current: DodiLink | null | undefined, next: DodiLink): DodiLink {
   const replaces =
     !current ||
-    current.sourceId !== next.sourceId ||
-    current.projectId !== next.projectId ||
+    !sameId(current.sourceId, next.sourceId) ||
+    !sameId(current.projectId, next.projectId) ||
     !next.sourceId ||
     next.sourceId.startsWith('manual:');
   if (replaces) return next;
   // Sessions missing from the new export stay; a session brought again takes its old place.
   const sessions = [...(current.sessions ?? [])];
-  const places = new Map(sessions.map((session, index) => [session.id, index]));
+  const places = new Map(sessions.map((session, index) => [session.id.toLowerCase(), index]));
   for (const session of next.sessions) {
-    const place = places.get(session.id);
+    const place = places.get(session.id.toLowerCase());
     if (place === undefined) {
-      places.set(session.id, sessions.length);
+      places.set(session.id.toLowerCase(), sessions.length);
       sessions.push(session);
     } else {
       sessions[place] = session;
@@ -195,7 +200,8 @@ function merge(current: DodiLink | null | undefined, next: DodiLink): DodiLink {
     projectId: next.projectId,
     projectName: next.projectName,
     importedAt: next.importedAt,
-    sessions,
+    // Every session names the link's project id as the new link writes it.
+    sessions: sessions.map((session) => (session.projectId === next.projectId ? session : { ...session, projectId: next.projectId })),
   };
 }
 

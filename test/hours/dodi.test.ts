@@ -267,6 +267,25 @@ describe('merge', () => {
     expect(merged).toMatchObject({ source: 'Laptop', sourceId: SOURCE, projectName: 'Kame final', importedAt: '2025-03-01T00:00:00.000Z' });
   });
 
+  // The automatic connection keeps UUIDs in small letters; the export may write them in capitals.
+  it('unites an export with the link the automatic connection wrote, whatever the letter case of the UUIDs', () => {
+    const exported = PlixDodi.select(parsed(), KAME, 'Estudio');
+    const lower = (value: string) => value.toLowerCase();
+    const relayed = { ...exported, sourceId: lower(SOURCE), sessions: [...exported.sessions.map((entry) => ({ ...entry, id: lower(entry.id) })), dodiSession({ id: session(9), projectId: KAME, seconds: 60 })] };
+    const upper = PlixDodi.parse(
+      changed('connection.json', (v) => {
+        v.projects[0].projectId = KAME.toUpperCase();
+        for (const entry of v.sessions) Object.assign(entry, { sessionId: entry.sessionId.toUpperCase(), projectId: entry.projectId === KAME ? KAME.toUpperCase() : entry.projectId });
+      }),
+    );
+    const merged = PlixDodi.merge(relayed, PlixDodi.select(upper, KAME.toUpperCase(), 'Estudio'));
+    expect(PlixDodi.seconds(merged)).toBe(PlixDodi.seconds(exported) + 60);
+    expect(merged.sessions).toHaveLength(exported.sessions.length + 1);
+    const db = PlixCore.empty();
+    db.projects.push({ id: 'p1', name: 'Kame', status: 'active', dodiLink: merged });
+    expect(() => PlixCore.validate(db)).not.toThrow();
+  });
+
   it('leaves the hours unchanged when the same connection export is imported twice', () => {
     const first = PlixDodi.select(parsed(), KAME, 'Estudio');
     const again = PlixDodi.merge(first, PlixDodi.select(parsed(), KAME, 'Estudio'));
