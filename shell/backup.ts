@@ -24,6 +24,8 @@ const TOO_LARGE_EXPORT = 'El respaldo supera los 16 MB admitidos. No se creó un
 const NOTHING_STORED = 'No hay datos guardados en este espacio para exportar.';
 const TOO_LARGE_FILE = 'Archivo demasiado grande.';
 const UNREADABLE_FILE = 'No se pudo leer el archivo.';
+const NOT_TAKEN = 'El teléfono no pudo guardar el archivo. Intenta de nuevo.';
+const NO_PICKER = 'No se pudo abrir el selector de archivos. Intenta de nuevo.';
 const TOO_LARGE_BACKUP = 'El respaldo supera los 16 MB admitidos';
 const INVALID = 'Respaldo inválido: ';
 const NOT_JSON = 'el archivo no es un JSON legible.';
@@ -72,11 +74,18 @@ function exportBackup(): void {
   }
 }
 
-/** Hands a JSON text to the host to keep as a file; without the host it is downloaded under `fileName`. */
+/**
+ * Hands a JSON text to the host to keep as a file; without the host it is downloaded under `fileName`.
+ * A host call that throws took nothing, and its own text is not for the user.
+ */
 export function handOver(text: string, fileName: string): void {
   const host = late('PlixDevice');
   if (typeof host?.exportBackup === 'function') {
-    host.exportBackup(text);
+    try {
+      host.exportBackup(text);
+    } catch {
+      throw new Error(NOT_TAKEN);
+    }
     return;
   }
   download(text, fileName);
@@ -86,7 +95,11 @@ function pickBackup(): void {
   const host = late('PlixDevice');
   if (typeof host?.importBackup === 'function') {
     // The host answers later through `receiveImport` of the page object.
-    host.importBackup();
+    try {
+      host.importBackup();
+    } catch {
+      toast(NO_PICKER);
+    }
     return;
   }
   const input = document.createElement('input');

@@ -154,6 +154,26 @@ describe('backup export', () => {
   });
 });
 
+describe('a host that fails to take or pick the file', () => {
+  it.each([
+    ['export', 'exportBackup', 'El teléfono no pudo guardar el archivo. Intenta de nuevo.'],
+    ['import', 'importBackup', 'No se pudo abrir el selector de archivos. Intenta de nuevo.'],
+  ])('the "%s" action says so in Spanish and changes nothing', async (action, call, message) => {
+    const old = storedText(current());
+    const { page, host } = await open({ device: { protectedValues: { [KEY]: old }, throwing: [call] } });
+    await page.evaluate((action) => {
+      const command = document.createElement('button');
+      command.dataset.action = action;
+      document.body.append(command);
+      command.click();
+    }, action);
+    expect(await toastText(page)).toBe(message);
+    const { store, calls } = await host();
+    expect(calls.filter((entry) => entry.name === call)).toHaveLength(1);
+    expect(store[KEY]).toBe(old);
+  });
+});
+
 describe('backup restore', () => {
   it('shows the counts, and on "Restaurar" replaces the space, keeps the old text and goes to "today"', async () => {
     const old = storedText(current());
