@@ -197,7 +197,8 @@ function confirmImport(): void {
   if (!undoCopy) return toast(NO_COPY);
   const previous = { db: PlixState.db, loadError: PlixState.loadError };
   PlixState.db = pending.workspace;
-  PlixState.loadError = '';
+  // The load-error state is the personal space's: a restore of the demo leaves its unreadable text to it.
+  if (!PlixState.demoMode) PlixState.loadError = '';
   if (!persist()) {
     // `persist` has shown why; the space stays exactly as it was.
     Object.assign(PlixState, previous);

@@ -356,6 +356,23 @@ describe('backup restore', () => {
     expect(store[KEY]).toBe(storedText(backup()));
   });
 
+  it('in the demo, with the personal space unreadable, restores the demo and leaves the personal state for the way back', async () => {
+    const { page, host } = await open({ device: { protectedValues: { [KEY]: CORRUPT } } });
+    await page.evaluate((text) => {
+      switchDemo!();
+      Plix.receiveImport(text);
+    }, JSON.stringify(backup()));
+    await page.click('#modal [data-action="confirm-import"]');
+    expect(await page.evaluate(() => [PlixState.demoMode, PlixState.db.workspaceId])).toEqual([true, 'w-respaldo']);
+    // Back in the personal space: its warning, not a demo that can no longer be left.
+    await page.evaluate(() => switchDemo!());
+    expect(await page.evaluate(() => PlixState.demoMode)).toBe(false);
+    expect((await pageSpace(page)).loadError).not.toBe('');
+    expect(await page.locator('.load-warning').count()).toBe(1);
+    const { store } = await host();
+    expect([store[KEY], store['ordane.plix.demo.v1']]).toEqual([CORRUPT, storedText(backup())]);
+  });
+
   it('in a team space names the team and says that the change is shared', async () => {
     const { page } = await open({ device: {} });
     const text = await page.evaluate((backupText) => {
