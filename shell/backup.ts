@@ -5,6 +5,7 @@
 import type { Workspace } from '../core/types';
 import { late, publishAll } from '../core/globals';
 import { utf8Length } from '../core/utf8';
+import { nestsDeeper } from '../core/json-depth';
 import { tellInForm } from './form-values';
 import { shownError } from './error-message';
 
@@ -29,6 +30,10 @@ const NO_PICKER = 'No se pudo abrir el selector de archivos. Intenta de nuevo.';
 const TOO_LARGE_BACKUP = 'El respaldo supera los 16 MB admitidos';
 const INVALID = 'Respaldo inválido: ';
 const NOT_JSON = 'el archivo no es un JSON legible.';
+const TOO_DEEP = 'el archivo tiene demasiados niveles anidados.';
+// Far deeper than any workspace the app writes, and as deep as a team copy may go; every save
+// copies a record nested deeper again, which for thousands of levels takes seconds.
+const BACKUP_DEPTH = 64;
 const UNREADABLE_BACKUP = 'no se pudo leer el archivo.';
 const SPACE_CHANGED = 'El espacio cambió; selecciona de nuevo el respaldo';
 const OTHER_TAB = 'El espacio cambió en otra pestaña. Abre de nuevo el respaldo.';
@@ -134,6 +139,7 @@ export function restoreSentence(backup: Workspace): string {
 
 function readBackup(text: unknown): Workspace {
   if (typeof text !== 'string' || utf8Length(text) > BACKUP_LIMIT) throw new Error(TOO_LARGE_BACKUP);
+  if (nestsDeeper(text, BACKUP_DEPTH)) throw new Error(TOO_DEEP);
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

@@ -243,6 +243,12 @@ describe('backup restore', () => {
     ['another schema', JSON.stringify({ ...backup(), schema: 'otra.app' }), 'Formato de respaldo incompatible'],
     ['a text over 16,000,000 bytes', JSON.stringify(backup()) + ' '.repeat(16_000_000), 'El respaldo supera los 16 MB admitidos'],
     ['a value that is not a text', 42, 'El respaldo supera los 16 MB admitidos'],
+    // Valid JSON, but every later save would copy its nesting again, for seconds each.
+    [
+      'a record nested deeper than any workspace',
+      JSON.stringify(backup()).replace('"name":"Kame Studio"', `"name":"Kame Studio","notas":${'['.repeat(100)}${']'.repeat(100)}`),
+      'el archivo tiene demasiados niveles anidados.',
+    ],
   ])('refuses %s with "Respaldo inválido: " and changes nothing', async (_case, text, message) => {
     const old = storedText(current());
     const { page, host } = await open({ device: { protectedValues: { [KEY]: old } } });
