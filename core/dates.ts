@@ -39,7 +39,10 @@ export function isMonthText(value: unknown): value is string {
 /** The calendar date `days` days after `date` (before it when negative), counted on the calendar, not the clock. */
 export function addDays(date: string, days: number): string {
   const [year, month, day] = date.split('-').map(Number);
-  return new Date(Date.UTC(year ?? 0, (month ?? 1) - 1, (day ?? 1) + days)).toISOString().slice(0, 10);
+  // Set as a full year: Date.UTC reads years 0 to 99 as 1900 to 1999.
+  const moment = new Date(0);
+  moment.setUTCFullYear(year ?? 0, (month ?? 1) - 1, (day ?? 1) + days);
+  return moment.toISOString().slice(0, 10);
 }
 
 /** The month of the device's date today, YYYY-MM; read through `PlixCore.today` so a stand-in clock applies. */

@@ -10,7 +10,7 @@ import { late } from '../core/globals';
 import type { AgendaMode, ProposalDraft } from './state';
 import { markupText } from './markup';
 import { attributeOf, closeOnBackdrop, controlsIn, errorLine, generalDialog } from './navigation';
-import { thisMonth } from '../core/dates';
+import { isCalendarDate, thisMonth } from '../core/dates';
 import { shownError } from './error-message';
 import { recordRecurring, recurringEntry } from '../core/recurring';
 import { listen } from './layering';
@@ -280,7 +280,10 @@ function appChange(event: Event): void {
     return;
   }
   if (named(target, 'agenda-date')) {
-    PlixState.agendaDate = target.value || PlixCore.today();
+    // A year past 9999 can be typed into the picker; the day shown stays, and the picker shows it again.
+    if (isCalendarDate(target.value)) PlixState.agendaDate = target.value;
+    else if (!target.value) PlixState.agendaDate = PlixCore.today();
+    else target.value = PlixState.agendaDate;
     return render();
   }
   if (named(target, 'money-month')) {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { dateWords, isCalendarDate, isMonthText, monthWords } from '../../core/dates';
+import { addDays, dateWords, isCalendarDate, isMonthText, monthWords } from '../../core/dates';
 import { withZone } from '../support/clock-zone';
 
 /** The rule as stated: the text reads back unchanged from its own noon in UTC. */
@@ -48,6 +48,22 @@ describe('isCalendarDate', () => {
       }),
       { numRuns: 5_000 },
     );
+  });
+});
+
+describe('addDays', () => {
+  it.each<[string, number, string]>([
+    ['2024-02-28', 1, '2024-02-29'],
+    ['2024-02-29', 1, '2024-03-01'],
+    ['2023-02-28', 1, '2023-03-01'],
+    ['2025-12-31', 1, '2026-01-01'],
+    ['2026-01-01', -3, '2025-12-29'],
+    ['2024-03-01', -1, '2024-02-29'],
+    ['0050-03-01', -3, '0050-02-26'],
+    ['0099-12-31', 1, '0100-01-01'],
+    ['0000-01-01', 3, '0000-01-04'],
+  ])('%s plus %i days is %s', (date, days, expected) => {
+    expect(addDays(date, days)).toBe(expected);
   });
 });
 

@@ -465,6 +465,15 @@ describe('change dispatcher', () => {
     expect([PlixState.agendaDate, PlixState.moneyMonth]).toEqual([PlixCore.today(), PlixCore.today().slice(0, 7)]);
   });
 
+  it('keeps the agenda day, in the state and in the picker, when the picker holds a year past 9999', () => {
+    show('<input type="text" name="agenda-date">');
+    const day = document.querySelector<HTMLInputElement>('[name="agenda-date"]')!;
+    PlixState.agendaDate = '2025-02-03';
+    day.value = '10000-01-01';
+    day.dispatchEvent(new Event('change', { bubbles: true }));
+    expect([PlixState.agendaDate, day.value]).toEqual(['2025-02-03', '2025-02-03']);
+  });
+
   it('checks a task off through the write path and logs the completion', () => {
     const record = stand('recordPlixCompletion', vi.fn());
     show('<input type="checkbox" data-task="t1"><input type="checkbox" data-task="gone">');
