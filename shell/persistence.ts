@@ -238,7 +238,7 @@ function dialogOpen(): boolean {
 
 function reloadSpace(): void {
   staleDb = null;
-  // The load-error state belongs to the personal space: a demo text read or not read here leaves it as it is.
+  // The load-error state is the personal space's: reloading the demo, readable or not, leaves it as it is.
   const ownsLoadError = !PlixState.demoMode;
   try {
     PlixState.db = loadSpace(PlixPersistence.scope());
