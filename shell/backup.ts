@@ -68,9 +68,19 @@ function download(text: string, fileName: string): void {
   setTimeout(() => URL.revokeObjectURL(address), RELEASE_MS);
 }
 
+/**
+ * The workspace as a backup file: indented by two spaces, or compact when only
+ * the indentation takes it past the limit. The compact text restores the same
+ * workspace, and a large space must not be left without any backup.
+ */
+function workspaceText(db: Workspace): string {
+  const indented = JSON.stringify(db, null, 2);
+  return utf8Length(indented) <= BACKUP_LIMIT ? indented : JSON.stringify(db);
+}
+
 function exportBackup(): void {
   try {
-    const text = standsInForStoredText() ? storedText() : JSON.stringify(PlixState.db, null, 2);
+    const text = standsInForStoredText() ? storedText() : workspaceText(PlixState.db);
     if (text === null) return toast(NOTHING_STORED);
     if (utf8Length(text) > BACKUP_LIMIT) return toast(TOO_LARGE_EXPORT);
     handOver(text, BACKUP_FILE);

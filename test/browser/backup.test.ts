@@ -110,9 +110,10 @@ describe('backup export', () => {
     const outcome = await page.evaluate((limit) => {
       const sizes: Record<string, boolean> = {};
       for (const size of [limit, limit + 1]) {
-        // Two-byte letters, so that the limit counts bytes, not characters.
+        // Two-byte letters, so that the limit counts bytes, not characters. The file at the limit is the
+        // indented one; one byte more is the compact one, which is written when the indented one is too large.
         PlixState.db.settings.name = '';
-        const base = new TextEncoder().encode(JSON.stringify(PlixState.db, null, 2)).length;
+        const base = new TextEncoder().encode(JSON.stringify(PlixState.db, null, size === limit ? 2 : undefined)).length;
         const extra = size - base;
         PlixState.db.settings.name = 'ñ'.repeat(Math.floor(extra / 2)) + 'a'.repeat(extra % 2);
         const calls = (window as any).__plixHost.calls.length;
@@ -124,6 +125,22 @@ describe('backup export', () => {
     expect(outcome).toEqual({ 16000000: true, 16000001: false });
     expect(await toastText(page)).toBe(TOO_LARGE_EXPORT);
     expect((await host()).calls.filter((call) => call.name === 'exportBackup')).toHaveLength(1);
+  });
+
+  it('writes the workspace compact when its indentation alone takes it past the limit', async () => {
+    const { page, host } = await open({ device: {} });
+    const sizes = await page.evaluate((limit) => {
+      PlixState.db.settings.name = '';
+      const base = new TextEncoder().encode(JSON.stringify(PlixState.db)).length;
+      PlixState.db.settings.name = 'a'.repeat(limit - base);
+      exportBackup!();
+      return [new TextEncoder().encode(JSON.stringify(PlixState.db)).length, new TextEncoder().encode(JSON.stringify(PlixState.db, null, 2)).length];
+    }, 16_000_000);
+    expect(sizes[0]).toBe(16_000_000);
+    expect(sizes[1]).toBeGreaterThan(16_000_000);
+    const handed = (await host()).calls.filter((call) => call.name === 'exportBackup').map((call) => call.args[0]);
+    expect(handed).toHaveLength(1);
+    expect(handed[0]).toBe(await page.evaluate(() => JSON.stringify(PlixState.db)));
   });
 
   it('in the load-error state exports the stored text byte for byte, and in the demo the demo workspace', async () => {
