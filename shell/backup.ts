@@ -31,8 +31,8 @@ const TOO_LARGE_BACKUP = 'El respaldo supera los 16 MB admitidos';
 const INVALID = 'Respaldo inválido: ';
 const NOT_JSON = 'el archivo no es un JSON legible.';
 const TOO_DEEP = 'el archivo tiene demasiados niveles anidados.';
-// Far deeper than any workspace the app writes, and as deep as a team copy may go; every save
-// copies a record nested deeper again, which for thousands of levels takes seconds.
+// Far deeper than any workspace the app writes. Every save copies a record nested deeper than its
+// checks walk, and for thousands of levels that copy takes seconds.
 const BACKUP_DEPTH = 64;
 const UNREADABLE_BACKUP = 'no se pudo leer el archivo.';
 const SPACE_CHANGED = 'El espacio cambió; selecciona de nuevo el respaldo';
