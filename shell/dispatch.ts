@@ -15,6 +15,7 @@ import { shownError } from './error-message';
 import { recordRecurring, recurringEntry } from '../core/recurring';
 import { listen } from './layering';
 import { tellInForm } from './form-values';
+import { hostShared } from './host-share';
 
 function ask(text: string): void {
   late('PlixVessaAI')?.ask?.(text);
@@ -128,10 +129,8 @@ function shareProposal(id: string | undefined): void {
   if (!proposal || !describe) return;
   const text = describe(proposal);
   const title = 'Propuesta ORDANE';
-  const device = late('PlixDevice');
-  if (device?.shareText) {
-    device.shareText(text);
-  } else if (typeof navigator.share === 'function') {
+  if (hostShared(text)) return;
+  if (typeof navigator.share === 'function') {
     navigator.share({ title, text }).catch(() => undefined);
   } else {
     modal('Copiar propuesta', html`<textarea readonly rows="14" aria-label="Texto de la propuesta">${text}</textarea>`);

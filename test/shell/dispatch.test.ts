@@ -282,7 +282,11 @@ describe('quotation actions', () => {
       }
     });
 
-    it('shows the text to copy without either', () => {
+    it.each([
+      ['without either', undefined],
+      ['when the host fails to share', { shareText: () => { throw new Error('Java exception was raised during method invocation'); } }],
+    ])('shows the text to copy %s', (_case, host) => {
+      if (host) stand('PlixDevice', host);
       click('#s');
       expect(document.getElementById('modal-title')?.textContent).toBe('Copiar propuesta');
       const area = dialog().querySelector('textarea')!;
