@@ -327,14 +327,21 @@ const NUMBER_WORDS = [
   'quince', 'dieciséis', 'diecisiete', 'dieciocho', 'diecinueve', 'veinte', 'veinti[A-Za-z0-9_]*', 'treinta', 'cuarenta',
   'cincuenta', 'sesenta', 'setenta', 'ochenta', 'noventa', 'cien', 'ciento', 'doscientos', 'trescientos', 'cuatrocientos',
   'quinientos', 'seiscientos', 'setecientos', 'ochocientos', 'novecientos', 'mil', 'millón', 'millones',
+  // The same words written without their accents, as the template is read with its accents removed too.
+  'dieciseis', 'millon',
 ];
 const NUMBER_WORD = new RegExp(`(?<![A-Za-z0-9_])(?:${NUMBER_WORDS.join('|')})(?![A-Za-z0-9_])`, 'iu');
+
+/** A number word as written, or with its accents left out or misplaced ("dieciseis", "millon", "trés"). */
+function numberWord(template: string): boolean {
+  return NUMBER_WORD.test(template) || NUMBER_WORD.test(template.normalize('NFD').replace(/\p{M}/gu, ''));
+}
 const OUTSIDE_FIGURES = 'La IA devolvió cifras fuera de los cálculos. Usa el resumen local.';
 
 /** Checks an answer template (figures only through placeholders) and fills it from the local context. */
 function interpret(template: unknown, context: VessaContext): string {
   if (typeof template !== 'string' || template.length > 4_000) throw new Error(OUTSIDE_FIGURES);
-  if (FIGURE.test(template.replace(PLACEHOLDER, '')) || NUMBER_WORD.test(template)) throw new Error(OUTSIDE_FIGURES);
+  if (FIGURE.test(template.replace(PLACEHOLDER, '')) || numberWord(template)) throw new Error(OUTSIDE_FIGURES);
   return template.replace(PLACEHOLDER, (_match, key: string) => {
     const alias = Object.hasOwn(context.aliases, key) ? (context.aliases as Record<string, unknown>)[key] : undefined;
     if (typeof alias === 'string' && alias) return alias;

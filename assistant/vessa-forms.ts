@@ -167,6 +167,11 @@ function submitEstimate(form: HTMLFormElement): void {
 
 function openVessaCollection(): void {
   const projects = liveProjects();
+  // A form without a project to choose could only do nothing.
+  if (!projects.length) {
+    toast('Primero crea un proyecto para revisar su cobranza.');
+    return;
+  }
   const chosen = projectById(PlixState.selected) ?? projects[0];
   modal(
     'Cobranza',
@@ -175,14 +180,17 @@ function openVessaCollection(): void {
       'paymentDue',
       'date',
       chosen?.paymentDue ?? '',
-    )}<p class="muted">Usaremos esta fecha para señalar atrasos; no la fecha de entrega.</p><button type="submit" class="btn primary full">Revisar cobro</button></form>`,
+    )}<p class="muted">Usaremos esta fecha para señalar atrasos; no la fecha de entrega.</p><p id="vessa-form-error" class="form-error" role="alert"></p><button type="submit" class="btn primary full">Revisar cobro</button></form>`,
   );
 }
 
 function submitCollection(form: HTMLFormElement): void {
   const texts = formTexts(form);
-  const project = projectById(texts.projectId);
-  if (!project) return;
+  const project = liveProjects().find((each) => each.id === texts.projectId);
+  if (!project) {
+    tellInForm(form.querySelector('#vessa-form-error'), 'Ese proyecto ya no está disponible. Elige otro.');
+    return;
+  }
   const due = (texts.paymentDue ?? '').trim();
   if (!commit(() => void (project.paymentDue = due))) return;
   closeModal();

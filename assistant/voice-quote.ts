@@ -22,6 +22,8 @@ interface VoiceQuoteSession {
 
 let voiceQuoteSession: VoiceQuoteSession | null = null;
 
+/** As long as the typed sentence may be. */
+const PHRASE_LIMIT = 2000;
 const GRAMMAR = /^[^\n]*?cliente\s+([^\n]+?)[,.;\s]+concepto\s+([^\n]+?)[,.;\s]+(?:monto|importe)\s+([^\n]+)$/i;
 const GROUPED = /^\d{1,3}(?:,\d{3})+(?:\.\d{1,2})?$/;
 const PLAIN = /^\d+(?:[.,]\d{1,2})?$/;
@@ -101,7 +103,7 @@ function voiceReview(): void {
   const ready = Boolean(session.clientId && session.concept && session.amount > 0 && clients.some((each) => each.id === session.clientId));
   const speak = (label: string, part: VoicePart, cls: string): TrustedPlixMarkup => button(label, 'voice-speak', cls, html`data-part="${part}"`);
   const body = html`<section class="voice-document" aria-label="Vista previa del borrador"><div class="voice-brand"><span>ORDANE PLIX</span><span>Borrador</span></div><h3>${session.concept || 'Nueva cotización'}</h3><p class="voice-amount"><span>Importe cotizado</span><b>${amount}</b><span>MXN</span></p><label class="field">Para<select name="voiceClient"><option value="">Selecciona un cliente</option>${options}</select></label></section>
-<section class="voice-capture"><p class="voice-status" role="status" aria-live="polite"></p>${!session.concept && html`<p class="muted">Di «Cliente…, concepto…, monto… pesos».</p>`}${speak(session.concept ? 'Volver a dictar' : 'Dictar cotización', 'all', 'btn secondary full')}<details class="voice-fields"><summary>Dictar un campo</summary><div class="stack">${speak('Dictar concepto', 'concept', 'btn secondary')}${speak('Dictar importe', 'amount', 'btn secondary')}</div></details><details class="voice-alternative"><summary>Usar el teclado o su micrófono</summary><label class="field">Frase de la cotización<textarea id="voice-phrase" maxlength="2000" placeholder="Cliente…, concepto…, monto… pesos"></textarea></label>${button('Revisar frase', 'voice-parse', 'btn secondary')}</details></section>
+<section class="voice-capture"><p class="voice-status" role="status" aria-live="polite"></p>${!session.concept && html`<p class="muted">Di «Cliente…, concepto…, monto… pesos».</p>`}${speak(session.concept ? 'Volver a dictar' : 'Dictar cotización', 'all', 'btn secondary full')}<details class="voice-fields"><summary>Dictar un campo</summary><div class="stack">${speak('Dictar concepto', 'concept', 'btn secondary')}${speak('Dictar importe', 'amount', 'btn secondary')}</div></details><details class="voice-alternative"><summary>Usar el teclado o su micrófono</summary><label class="field">Frase de la cotización<textarea id="voice-phrase" maxlength="${PHRASE_LIMIT}" placeholder="Cliente…, concepto…, monto… pesos"></textarea></label>${button('Revisar frase', 'voice-parse', 'btn secondary')}</details></section>
 <button type="button" class="btn primary full" data-action="voice-save"${!ready && html` disabled`}>Guardar borrador</button>`;
   modal('Cotización por voz', body, {
     variant: 'voice',
@@ -139,7 +141,9 @@ function plixVoiceResult(token: string, text: string): void {
   const said = String(text ?? '');
   if (!said.trim()) return;
   if (session.part === 'all') {
-    const parts = GRAMMAR.exec(said.trim());
+    // A run of spaces reads as one: the grammar's names and separators could
+    // share a long run in so many ways that matching it would stall the page.
+    const parts = GRAMMAR.exec(said.replace(/[^\S\n]+/g, ' ').trim().slice(0, PHRASE_LIMIT));
     if (!parts) {
       voiceStatus('Falta identificar cliente, concepto o monto. Revisa la frase o dicta cada campo.', true);
       const phrase = generalDialog()?.querySelector<HTMLTextAreaElement>('#voice-phrase');

@@ -22,6 +22,11 @@ const NOT_COMPLETED = 'No se pudo completar la conexión.';
 const TIMED_OUT = 'La conexión tardó demasiado. Tus datos locales se conservan.';
 const OFFLINE = 'No hay conexión con el servidor. Tus datos locales se conservan.';
 const SERVER_TEXT_LIMIT = 180;
+/** The backend's usual account refusals, which it words in English. */
+const ACCOUNT_REFUSALS: ReadonlyArray<[RegExp, string]> = [
+  [/email not confirmed/i, 'Confirma tu correo antes de iniciar sesión.'],
+  [/already (?:been )?registered/i, 'Ya existe una cuenta con ese correo. Inicia sesión.'],
+];
 
 /** A failed backend call: its Spanish message, the answer's status (0 without one) and whether it ran out of time. */
 export class CloudFailure extends Error {
@@ -98,7 +103,8 @@ function failureOf(answer: BackendAnswer): CloudFailure {
   const text = serverText(answer.body);
   if (answer.status === 401 || (answer.status === 400 && /credential|password/i.test(text))) return new CloudFailure(CREDENTIALS, answer.status);
   if (answer.status === 429) return new CloudFailure(TOO_MANY, 429);
-  return new CloudFailure(text.slice(0, SERVER_TEXT_LIMIT) || NOT_COMPLETED, answer.status);
+  const known = ACCOUNT_REFUSALS.find(([words]) => words.test(text));
+  return new CloudFailure(known?.[1] ?? (text.slice(0, SERVER_TEXT_LIMIT) || NOT_COMPLETED), answer.status);
 }
 
 /**
@@ -134,7 +140,11 @@ let renewal: Promise<CloudSession | null> | null = null;
 async function renew(session: CloudSession): Promise<CloudSession | null> {
   const userId = session.user.id;
   const refresh = session.refresh_token;
-  const reply = await cloudRequest('/auth/v1/token?grant_type=refresh_token', { refresh_token: refresh }, false, false);
+  const reply = await cloudRequest('/auth/v1/token?grant_type=refresh_token', { refresh_token: refresh }, false, false).catch((error: unknown) => {
+    // No password was typed here: a refused renewal means the sign-in ran out, whatever the server's words.
+    if (error instanceof CloudFailure && [400, 401, 403].includes(error.status)) throw new CloudFailure(SESSION_EXPIRED, error.status);
+    throw error;
+  });
   if (!isSession(reply) || reply.user.id !== userId) throw new CloudFailure(VERIFY_AGAIN);
   const now = PlixState.cloudSession;
   // Signed out, another account, or already renewed meanwhile: the session in force stays.

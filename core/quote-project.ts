@@ -5,6 +5,8 @@ import { ownKey, present, jsonCopy as copy } from './guards';
 import type { PricingSnapshot, Project, Proposal, QuoteOption, QuoteProjectType, TaxMode } from './types';
 import { blocks, sectionText } from './quote-text';
 import { late, publish } from './globals';
+import { cutText } from './text-cut';
+import { MAX_TEXT } from './validate';
 
 /** The work types of a quotation, in the order of every list, with their labels. */
 export const projectTypes: Readonly<Record<QuoteProjectType, string>> = Object.freeze({
@@ -16,6 +18,9 @@ export const projectTypes: Readonly<Record<QuoteProjectType, string>> = Object.f
   photo: 'Fotografía',
   other: 'Otro',
 });
+
+/** Ends a description cut to the length a record's text may have; the quotation keeps every word. */
+const CUT_NOTE = '\n\n[…] El texto completo sigue en la cotización aceptada.';
 
 /** A value whose text is not blank (stricter than the shared `filled`: a blank text counts as nothing). */
 function filled(value: unknown): boolean {
@@ -58,7 +63,9 @@ function description(quote: Proposal, chosen: QuoteOption | undefined): string {
   }
   if (filled(quote.revisions)) parts.push(`Revisiones incluidas: ${quote.revisions}`);
   if (filled(quote.depositPercent)) parts.push(`Anticipo solicitado: ${quote.depositPercent}%`);
-  return blocks(parts);
+  const text = blocks(parts);
+  // A valid quotation may hold more text than one record field takes; the project would then never be stored.
+  return text.length > MAX_TEXT ? cutText(text, MAX_TEXT - CUT_NOTE.length) + CUT_NOTE : text;
 }
 
 /** The project's price fields: the snapshot and its MXN equivalents. */

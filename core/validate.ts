@@ -14,7 +14,8 @@ type Lists = Record<CollectionName, Rec[]>;
 
 const MAX_RECORDS = 10_000;
 const RECORD_LIMIT = 'Se alcanzó el límite de 10,000 registros de un mismo tipo.';
-const MAX_TEXT = 100_000;
+/** The longest text a record's own field may hold. */
+export const MAX_TEXT = 100_000;
 const MAX_COVER = 1_000_000;
 const MAX_STORED_CENTS = 1_000_000_000_000;
 const MAX_ESTIMATE_CENTS = 10_000_000_000;

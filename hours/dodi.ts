@@ -42,15 +42,18 @@ function label(value: unknown, fallback: string, max: number): string {
   return (value ? String(value) : fallback).slice(0, max);
 }
 
-/** Reads the projects in order; `idOf` answers the entry's id as text, or null when it is invalid. */
+/**
+ * Reads the projects in order; `idOf` answers the entry's id as text, or null
+ * when it is invalid. Ids repeat whatever the case of their letters, as UUIDs do.
+ */
 function readProjects(entries: readonly unknown[], idOf: (entry: Fields) => string | null): KronelProject[] {
   const seen = new Set<string>();
   return entries.map((entry) => {
     if (!isRecord(entry)) throw new Error(BAD_PROJECT);
     const id = idOf(entry);
     const { name } = entry;
-    if (id === null || seen.has(id) || typeof name !== 'string' || name.trim() === '') throw new Error(BAD_PROJECT);
-    seen.add(id);
+    if (id === null || seen.has(id.toLowerCase()) || typeof name !== 'string' || name.trim() === '') throw new Error(BAD_PROJECT);
+    seen.add(id.toLowerCase());
     return { id, name: name.slice(0, 160) };
   });
 }
@@ -64,7 +67,7 @@ function readSessions(entries: readonly unknown[], keysOf: (entry: Fields) => [s
   return entries.map((entry) => {
     if (!isRecord(entry)) throw new Error(BAD_SESSION);
     const keys = keysOf(entry);
-    if (!keys || seen.has(keys[0])) throw new Error(BAD_SESSION);
+    if (!keys || seen.has(keys[0].toLowerCase())) throw new Error(BAD_SESSION);
     const { seconds, started, ended, status } = entry;
     if (
       !finiteWithin(seconds, 0, MAX_SECONDS) ||
@@ -75,7 +78,7 @@ function readSessions(entries: readonly unknown[], keysOf: (entry: Fields) => [s
     ) {
       throw new Error(BAD_SESSION);
     }
-    seen.add(keys[0]);
+    seen.add(keys[0].toLowerCase());
     return {
       id: keys[0],
       projectId: keys[1],
@@ -164,22 +167,27 @@ function select(parsed: ParsedKronelExport, projectId: string, source: string): 
   };
 }
 
+/** The same UUID or text id, whatever the case of its letters: the automatic connection writes UUIDs in small letters. */
+function sameId(a: string | undefined, b: string | undefined): boolean {
+  return a !== undefined && b !== undefined && a.toLowerCase() === b.toLowerCase();
+}
+
 /** Replaces the link, or unites the sessions by id when the same source and project bring them again. */
 function merge(current: DodiLink | null | undefined, next: DodiLink): DodiLink {
   const replaces =
     !current ||
-    current.sourceId !== next.sourceId ||
-    current.projectId !== next.projectId ||
+    !sameId(current.sourceId, next.sourceId) ||
+    !sameId(current.projectId, next.projectId) ||
     !next.sourceId ||
     next.sourceId.startsWith('manual:');
   if (replaces) return next;
   // Sessions missing from the new export stay; a session brought again takes its old place.
   const sessions = [...(current.sessions ?? [])];
-  const places = new Map(sessions.map((session, index) => [session.id, index]));
+  const places = new Map(sessions.map((session, index) => [session.id.toLowerCase(), index]));
   for (const session of next.sessions) {
-    const place = places.get(session.id);
+    const place = places.get(session.id.toLowerCase());
     if (place === undefined) {
-      places.set(session.id, sessions.length);
+      places.set(session.id.toLowerCase(), sessions.length);
       sessions.push(session);
     } else {
       sessions[place] = session;
@@ -192,7 +200,8 @@ function merge(current: DodiLink | null | undefined, next: DodiLink): DodiLink {
     projectId: next.projectId,
     projectName: next.projectName,
     importedAt: next.importedAt,
-    sessions,
+    // Every session names the link's project id as the new link writes it.
+    sessions: sessions.map((session) => (session.projectId === next.projectId ? session : { ...session, projectId: next.projectId })),
   };
 }
 

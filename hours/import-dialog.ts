@@ -188,9 +188,9 @@ function refreshDodiImportPreview(): void {
   }
 }
 
-/** The source of a link as imports tell sources apart. */
-function sourceOf(link: DodiLink): string {
-  return link.sourceId ?? `manual:${link.source.toLocaleLowerCase()}`;
+/** The source and Kronel project of a link as imports tell them apart; UUIDs alike in any letter case. */
+function feedOf(link: DodiLink): string {
+  return JSON.stringify([(link.sourceId ?? `manual:${link.source.toLocaleLowerCase()}`).toLowerCase(), link.projectId.toLowerCase()]);
 }
 
 function importSubmit(form: HTMLFormElement): void {
@@ -205,7 +205,8 @@ function importSubmit(form: HTMLFormElement): void {
     const confirm = formControl(form, 'confirm');
     if (!(confirm instanceof HTMLInputElement) || !confirm.checked) throw new Error('Confirma la actualización antes de importar.');
     // One Kronel project feeds at most one project, trashed ones included.
-    const other = PlixState.db.projects.find((p) => p.id !== target.id && p.dodiLink && sourceOf(p.dodiLink) === sourceOf(link) && p.dodiLink.projectId === link.projectId);
+    const feed = feedOf(link);
+    const other = PlixState.db.projects.find((p) => p.id !== target.id && p.dodiLink && feedOf(p.dodiLink) === feed);
     if (other) throw new Error(`Ese proyecto de Kronel ya está vinculado con ${other.name}.`);
     const trial = JSON.parse(JSON.stringify(PlixState.db)) as typeof PlixState.db;
     const copy = trial.projects.find((p) => p.id === target.id);

@@ -165,7 +165,9 @@ export function createTransport(options: TransportOptions) {
     if (first !== 'renew') return pairing ? pairingReply(first.reply) : first.reply;
     try {
       await refresh!();
-    } catch {
+    } catch (error) {
+      // A renewal the server refused ends the sign-in; any other failure may pass.
+      if (isRecord(error) && (error.status === 400 || error.status === 401 || error.status === 403)) throw statusError(401, pairing, null);
       relayFail('NETWORK', NO_NETWORK);
     }
     if (signal?.aborted) aborted();

@@ -5,6 +5,7 @@
 import type { Workspace } from '../core/types';
 import { late, publishAll } from '../core/globals';
 import { utf8Length } from '../core/utf8';
+import { nestsDeeper } from '../core/json-depth';
 import { tellInForm } from './form-values';
 import { shownError } from './error-message';
 
@@ -24,9 +25,15 @@ const TOO_LARGE_EXPORT = 'El respaldo supera los 16 MB admitidos. No se creó un
 const NOTHING_STORED = 'No hay datos guardados en este espacio para exportar.';
 const TOO_LARGE_FILE = 'Archivo demasiado grande.';
 const UNREADABLE_FILE = 'No se pudo leer el archivo.';
+const NOT_TAKEN = 'El teléfono no pudo guardar el archivo. Intenta de nuevo.';
+const NO_PICKER = 'No se pudo abrir el selector de archivos. Intenta de nuevo.';
 const TOO_LARGE_BACKUP = 'El respaldo supera los 16 MB admitidos';
 const INVALID = 'Respaldo inválido: ';
 const NOT_JSON = 'el archivo no es un JSON legible.';
+const TOO_DEEP = 'el archivo tiene demasiados niveles anidados.';
+// Far deeper than any workspace the app writes. Every save copies a record nested deeper than its
+// checks walk, and for thousands of levels that copy takes seconds.
+const BACKUP_DEPTH = 64;
 const UNREADABLE_BACKUP = 'no se pudo leer el archivo.';
 const SPACE_CHANGED = 'El espacio cambió; selecciona de nuevo el respaldo';
 const OTHER_TAB = 'El espacio cambió en otra pestaña. Abre de nuevo el respaldo.';
@@ -61,9 +68,19 @@ function download(text: string, fileName: string): void {
   setTimeout(() => URL.revokeObjectURL(address), RELEASE_MS);
 }
 
+/**
+ * The workspace as a backup file: indented by two spaces, or compact when only
+ * the indentation takes it past the limit. The compact text restores the same
+ * workspace, and a large space must not be left without any backup.
+ */
+function workspaceText(db: Workspace): string {
+  const indented = JSON.stringify(db, null, 2);
+  return utf8Length(indented) <= BACKUP_LIMIT ? indented : JSON.stringify(db);
+}
+
 function exportBackup(): void {
   try {
-    const text = standsInForStoredText() ? storedText() : JSON.stringify(PlixState.db, null, 2);
+    const text = standsInForStoredText() ? storedText() : workspaceText(PlixState.db);
     if (text === null) return toast(NOTHING_STORED);
     if (utf8Length(text) > BACKUP_LIMIT) return toast(TOO_LARGE_EXPORT);
     handOver(text, BACKUP_FILE);
@@ -72,11 +89,18 @@ function exportBackup(): void {
   }
 }
 
-/** Hands a JSON text to the host to keep as a file; without the host it is downloaded under `fileName`. */
+/**
+ * Hands a JSON text to the host to keep as a file; without the host it is downloaded under `fileName`.
+ * A host call that throws took nothing, and its own text is not for the user.
+ */
 export function handOver(text: string, fileName: string): void {
   const host = late('PlixDevice');
   if (typeof host?.exportBackup === 'function') {
-    host.exportBackup(text);
+    try {
+      host.exportBackup(text);
+    } catch {
+      throw new Error(NOT_TAKEN);
+    }
     return;
   }
   download(text, fileName);
@@ -86,7 +110,11 @@ function pickBackup(): void {
   const host = late('PlixDevice');
   if (typeof host?.importBackup === 'function') {
     // The host answers later through `receiveImport` of the page object.
-    host.importBackup();
+    try {
+      host.importBackup();
+    } catch {
+      toast(NO_PICKER);
+    }
     return;
   }
   const input = document.createElement('input');
@@ -121,6 +149,7 @@ export function restoreSentence(backup: Workspace): string {
 
 function readBackup(text: unknown): Workspace {
   if (typeof text !== 'string' || utf8Length(text) > BACKUP_LIMIT) throw new Error(TOO_LARGE_BACKUP);
+  if (nestsDeeper(text, BACKUP_DEPTH)) throw new Error(TOO_DEEP);
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -184,7 +213,8 @@ function confirmImport(): void {
   if (!undoCopy) return toast(NO_COPY);
   const previous = { db: PlixState.db, loadError: PlixState.loadError };
   PlixState.db = pending.workspace;
-  PlixState.loadError = '';
+  // The load-error state is the personal space's: a restore of the demo leaves its unreadable text to it.
+  if (!PlixState.demoMode) PlixState.loadError = '';
   if (!persist()) {
     // `persist` has shown why; the space stays exactly as it was.
     Object.assign(PlixState, previous);

@@ -50,7 +50,11 @@ function setDeviceLock(control: Element): void {
     toast('Disponible dentro de la APK.');
     return;
   }
-  call.call(device);
+  try {
+    call.call(device);
+  } catch {
+    toast('No se pudo cambiar el bloqueo con Android. Intenta de nuevo.');
+  }
 }
 
 const operations = { trustedDeviceLockControl, setDeviceLock };

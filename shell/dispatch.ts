@@ -10,11 +10,12 @@ import { late } from '../core/globals';
 import type { AgendaMode, ProposalDraft } from './state';
 import { markupText } from './markup';
 import { attributeOf, closeOnBackdrop, controlsIn, errorLine, generalDialog } from './navigation';
-import { thisMonth } from '../core/dates';
+import { isCalendarDate, thisMonth } from '../core/dates';
 import { shownError } from './error-message';
 import { recordRecurring, recurringEntry } from '../core/recurring';
 import { listen } from './layering';
 import { tellInForm } from './form-values';
+import { hostShared } from './host-share';
 
 function ask(text: string): void {
   late('PlixVessaAI')?.ask?.(text);
@@ -128,10 +129,8 @@ function shareProposal(id: string | undefined): void {
   if (!proposal || !describe) return;
   const text = describe(proposal);
   const title = 'Propuesta ORDANE';
-  const device = late('PlixDevice');
-  if (device?.shareText) {
-    device.shareText(text);
-  } else if (typeof navigator.share === 'function') {
+  if (hostShared(text)) return;
+  if (typeof navigator.share === 'function') {
     navigator.share({ title, text }).catch(() => undefined);
   } else {
     modal('Copiar propuesta', html`<textarea readonly rows="14" aria-label="Texto de la propuesta">${text}</textarea>`);
@@ -280,7 +279,10 @@ function appChange(event: Event): void {
     return;
   }
   if (named(target, 'agenda-date')) {
-    PlixState.agendaDate = target.value || PlixCore.today();
+    // A year past 9999 can be typed into the picker; the day shown stays, and the picker shows it again.
+    if (isCalendarDate(target.value)) PlixState.agendaDate = target.value;
+    else if (!target.value) PlixState.agendaDate = PlixCore.today();
+    else target.value = PlixState.agendaDate;
     return render();
   }
   if (named(target, 'money-month')) {

@@ -238,13 +238,15 @@ function dialogOpen(): boolean {
 
 function reloadSpace(): void {
   staleDb = null;
+  // The load-error state is the personal space's: reloading the demo, readable or not, leaves it as it is.
+  const ownsLoadError = !PlixState.demoMode;
   try {
     PlixState.db = loadSpace(PlixPersistence.scope());
-    PlixState.loadError = '';
+    if (ownsLoadError) PlixState.loadError = '';
     toast(RELOADED);
   } catch {
-    // A text this tab cannot read is kept as it is, and nothing is written over it.
-    PlixState.loadError = LOAD_ERROR;
+    // Outside the demo a text this tab cannot read is kept as it is, and nothing is written over it.
+    if (ownsLoadError) PlixState.loadError = LOAD_ERROR;
     toast(NOT_OPENED);
   }
   render();

@@ -17,6 +17,7 @@ const REFUSED = 'PIN actual incorrecto o demasiados intentos. Intenta más tarde
 const HOST_FAILED = 'No se pudo cambiar el PIN en este momento. Intenta más tarde.';
 const PIN_IN_APK = 'La configuración de PIN está disponible en la APK.';
 const LOCK_IN_APK = 'El bloqueo de PIN está disponible en la APK.';
+const LOCK_FAILED = 'No se pudo bloquear Plix. Intenta de nuevo.';
 
 /** The host's lock state, or null without the host or for any answer that is not the two booleans. */
 function plixSecurityState(): SecurityState | null {
@@ -70,8 +71,12 @@ function pinClick(event: MouseEvent): void {
   if (action !== 'pin-config' && action !== 'pin-disable' && action !== 'pin-lock') return;
   const device = late('PlixDevice');
   if (action === 'pin-lock') {
-    if (typeof device?.lockNow === 'function') device.lockNow();
-    else toast(LOCK_IN_APK);
+    if (typeof device?.lockNow !== 'function') return toast(LOCK_IN_APK);
+    try {
+      device.lockNow();
+    } catch {
+      toast(LOCK_FAILED);
+    }
     return;
   }
   if (typeof device?.configurePin !== 'function') {

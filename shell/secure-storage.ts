@@ -25,6 +25,8 @@ export interface PlixSecureStorageState {
 
 export interface ProtectedRouter {
   read(key: string): string | null;
+  /** The load-time read of a key found in the plain store: `read`, and the plain copy dropped once the host holds the same text. */
+  move(key: string): void;
   write(key: string, value: string): void;
   remove(key: string): void;
 }
@@ -105,6 +107,13 @@ export function createRouter(host: ProtectedStoreHost, plain: PlainStore): Prote
     return text;
   }
 
+  function move(key: string): void {
+    const text = read(key);
+    // Left by a move that stopped between the host's write and the plain removal; a plain
+    // text that differs may be the newer one and stays.
+    if (text !== null && plain.get(key) === text) plain.remove(key);
+  }
+
   function write(key: string, value: string): void {
     if (host.writeProtectedValue(key, value) !== true) throw new Error('No se pudo guardar el registro protegido');
     plain.remove(key);
@@ -115,14 +124,14 @@ export function createRouter(host: ProtectedStoreHost, plain: PlainStore): Prote
     plain.remove(key);
   }
 
-  return { read, write, remove };
+  return { read, move, write, remove };
 }
 
 /** Moves every plain app value into the protected store; one failing key does not stop the rest. */
 export function movePlainValues(keys: readonly string[], router: ProtectedRouter, state: PlixSecureStorageState): void {
   for (const key of keys.filter(isRoutedKey)) {
     try {
-      router.read(key);
+      router.move(key);
     } catch (error) {
       state.error = errorText(error);
     }

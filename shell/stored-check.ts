@@ -28,6 +28,8 @@ const IDLE_LIMIT_MS = 5000;
 interface Pending {
   key: string;
   text: string;
+  /** The month whose rules the text passed: the month of the save, which may have ended before the proof is written. */
+  month: string;
   /** For a text the start validated: the workspace it gave, which must read as that very text. */
   db?: Workspace;
 }
@@ -35,8 +37,8 @@ interface Pending {
 let pending: Pending | null = null;
 let timer: ReturnType<typeof setTimeout> | undefined;
 
-function proof(text: string): string {
-  return `${__PLIX_BUILD__}:${thisMonth()}:${textDigest(text)}`;
+function proof(text: string, month: string): string {
+  return `${__PLIX_BUILD__}:${month}:${textDigest(text)}`;
 }
 
 /** Runs `work` once the page has nothing else to do, where the platform tells when that is. */
@@ -45,9 +47,9 @@ function whenIdle(work: () => void): void {
   else work();
 }
 
-function schedule(next: Pending): void {
+function schedule(next: Omit<Pending, 'month'>): void {
   if (next.key !== TRUSTED) return;
-  pending = next;
+  pending = { ...next, month: thisMonth() };
   clearTimeout(timer);
   timer = setTimeout(() => whenIdle(flush), IDLE_MS);
 }
@@ -62,7 +64,7 @@ function flush(): void {
   // Validation may tidy a text written elsewhere (its settings, unknown members): only a text that reads back as itself is vouched for.
   if (waiting.db && JSON.stringify(waiting.db) !== waiting.text) return;
   try {
-    localStorage.setItem(waiting.key + SUFFIX, proof(waiting.text));
+    localStorage.setItem(waiting.key + SUFFIX, proof(waiting.text, waiting.month));
   } catch {
     // Without its proof the text is validated at the next start, as it always was.
   }
@@ -73,7 +75,7 @@ export const storedCheck = {
   vouched(key: string, text: string): boolean {
     if (key !== TRUSTED) return false;
     try {
-      return localStorage.getItem(key + SUFFIX) === proof(text);
+      return localStorage.getItem(key + SUFFIX) === proof(text, thisMonth());
     } catch {
       return false;
     }

@@ -122,7 +122,9 @@ class Service {
     }
     if (!this.owns(key)) return this.abandon(key);
     try {
-      const row: unknown = Array.isArray(rows) ? rows[0] : undefined;
+      // A reply that is no list (a page of a portal or a proxy reads as an empty object) says nothing of the cloud copy.
+      if (!Array.isArray(rows)) throw new Error(BAD_REPLY);
+      const row: unknown = rows[0];
       let remote: PersonalBackupRemote | null = null;
       if (row !== undefined) {
         if (!isRecord(row) || row.owner_id !== context.userId) throw new Error(OTHER_ACCOUNT);
@@ -193,7 +195,8 @@ class Service {
       return true;
     }
     if (!this.owns(key)) return this.abandon(key);
-    if (!isRecord(reply) || reply.ok !== true) {
+    // Only the cloud's own "false" is a refusal: any other reply is no answer, and no sign of another phone.
+    if (isRecord(reply) && reply.ok === false) {
       this.state.busy = false;
       this.state.revision = null;
       try {

@@ -53,6 +53,8 @@ const FAILED = 'No se pudo sincronizar. Tus cambios se conservan.';
 const OFFLINE_NOW = 'Sin conexión. Tus cambios se sincronizarán al recuperarla.';
 const WENT_OFFLINE = 'Sin conexión. Los cambios de este teléfono siguen guardados.';
 const CHOICE_NOT_SAVED = 'No se pudo guardar la selección. El cambio sigue pendiente y ambas versiones se conservan.';
+const CHOICE_REFUSED = 'No se pudo aplicar este cambio. Ambas versiones se conservan; exporta la recuperación para revisarlas.';
+const MERGE_REFUSED = 'No se pudo combinar la copia del equipo con la de este teléfono. Tus datos locales se conservan.';
 
 export type TeamSyncPhase = 'signed_out' | 'pending' | 'syncing' | 'synced' | 'conflict' | 'offline' | 'paused' | 'error' | 'upgrade_required';
 
@@ -393,7 +395,9 @@ function filledMember(payload: Record<string, unknown>, name: string): boolean {
 
 async function readTeam(captured: Captured): Promise<TeamRead> {
   const rows = await request(captured, statePath(captured, 'payload,version'));
-  const row: unknown = Array.isArray(rows) ? rows[0] : undefined;
+  // A reply that is no list (a portal's page reads as an empty object) came from no team.
+  if (!Array.isArray(rows)) throw new SyncFailure('NETWORK', UNREACHABLE);
+  const row: unknown = rows[0];
   if (!isRecord(row)) throw new SyncFailure('ACCESS_REVOKED', NO_TEAM);
   const { version, payload } = row;
   if (!wholeWithin(version, 0, Number.MAX_SAFE_INTEGER) || !isRecord(payload)) throw new SyncFailure(null, BAD_VERSION);
@@ -630,6 +634,12 @@ function failed(captured: Captured, error: unknown): void {
   setStatus({ phase: (code && PHASE_OF[code]) || 'error', pending: true, error: shownError(error, FAILED) });
 }
 
+/** The merge core refuses in English: the user reads it in Spanish, the developer finds the core's words in the log. */
+function mergeRefusal(error: unknown): Error {
+  console.error('Combinación del equipo rechazada', error);
+  return new SyncFailure(null, MERGE_REFUSED);
+}
+
 // The cycle.
 
 async function quickCheck(captured: Captured): Promise<boolean> {
@@ -686,17 +696,25 @@ async function attempt(captured: Captured): Promise<boolean> {
   const held = checkpoint;
   if (!held) throw new Cancelled();
   const core = PlixTeamSyncCore;
-  const result = core.merge({
-    base: held.base ? PlixLedger.publicData(ownTeamForm(held.base, scope.workspace)) : null,
-    baseChecked: held.base !== null && checkedBases.has(held.base),
-    baseVersion: held.revision,
-    local: PlixLedger.publicData(ownTeamForm(db, scope.workspace)),
-    remote: PlixLedger.publicData(read.team),
-    localMeta: held.meta,
-    remoteMeta: read.meta,
-    // The team's copy was parsed from this read's answer for this attempt alone.
-    remoteOwned: true,
-  });
+  // Team versions only grow: an older one is a copy restored on the server, not
+  // a successor of the base, so what it lacks was never deleted and is kept.
+  const mergeBase = read.version < held.revision ? null : held.base;
+  let result: ReturnType<typeof core.merge>;
+  try {
+    result = core.merge({
+      base: mergeBase ? PlixLedger.publicData(ownTeamForm(mergeBase, scope.workspace)) : null,
+      baseChecked: mergeBase !== null && checkedBases.has(mergeBase),
+      baseVersion: held.revision,
+      local: PlixLedger.publicData(ownTeamForm(db, scope.workspace)),
+      remote: PlixLedger.publicData(read.team),
+      localMeta: held.meta,
+      remoteMeta: read.meta,
+      // The team's copy was parsed from this read's answer for this attempt alone.
+      remoteOwned: true,
+    });
+  } catch (error) {
+    throw mergeRefusal(error);
+  }
   const merged = { ...result.data, workspaceId: scope.workspace, settings: copy(db.settings) } as unknown as Workspace;
   // The merge's records are fresh copies or the team copy's own, which passed as `read.team`; the personal ones come from `db`, which passed already.
   const next = PlixCore.validate(PlixLedger.withPrivate(merged, db), { adopt: true, known: read.team });
@@ -790,12 +808,13 @@ function getConflicts(options: { includeResolved?: boolean } = {}): unknown[] {
   return options.includeResolved ? [...open, ...copy(Array.isArray(meta.resolvedConflicts) ? meta.resolvedConflicts : [])] : open;
 }
 
-/** The merge core's refusal of a choice, as a person reads it. */
-function choiceMessage(error: unknown): string {
+/** The merge core's refusal of a choice, as a person reads it; the core's own English words go to the log. */
+function choiceRefusal(error: unknown): SyncFailure {
   const text = error instanceof Error ? error.message : '';
-  if (/changed since review|no longer available/.test(text)) return 'Este dato cambió después de la comparación. Mantén el valor actual o cierra y vuelve a revisar.';
-  if (text.includes('dependent records')) return 'Este registro todavía tiene datos vinculados. Revísalos antes de eliminarlo.';
-  return shownError(error, FAILED);
+  if (/changed since review|no longer available/.test(text)) return new SyncFailure(null, 'Este dato cambió después de la comparación. Mantén el valor actual o cierra y vuelve a revisar.');
+  if (text.includes('dependent records')) return new SyncFailure(null, 'Este registro todavía tiene datos vinculados. Revísalos antes de eliminarlo.');
+  console.error('Elección de conflicto rechazada', error);
+  return new SyncFailure(null, CHOICE_REFUSED);
 }
 
 async function resolveConflict(id: string, choice: string): Promise<boolean> {
@@ -807,11 +826,16 @@ async function resolveConflict(id: string, choice: string): Promise<boolean> {
   const previousDb = PlixState.db;
   let next: Workspace;
   try {
-    const result = PlixTeamSyncCore.applyConflict(PlixLedger.publicData(copy(previousDb)), conflict, choice, copy(held.meta));
+    let result: ReturnType<typeof PlixTeamSyncCore.applyConflict>;
+    try {
+      result = PlixTeamSyncCore.applyConflict(PlixLedger.publicData(copy(previousDb)), conflict, choice, copy(held.meta));
+    } catch (error) {
+      throw choiceRefusal(error);
+    }
     next = PlixCore.validate(PlixLedger.withPrivate(result.data as unknown as Workspace, previousDb));
     saveCheckpoint(captured, { ...held, meta: result.meta, pendingMeta: true });
   } catch (error) {
-    setStatus({ phase: 'error', pending: true, error: choiceMessage(error) });
+    setStatus({ phase: 'error', pending: true, error: shownError(error, FAILED) });
     return false;
   }
   if (!applyWorkspace(next)) {

@@ -410,9 +410,14 @@ function reviewChanges(): void {
 }
 
 function exportRecovery(): void {
-  const text = driver()?.exportRecovery();
-  if (!text) return;
-  handOver(text, RECOVERY_FILE);
+  try {
+    const text = driver()?.exportRecovery();
+    if (!text) return;
+    handOver(text, RECOVERY_FILE);
+  } catch (error) {
+    toast(shownError(error));
+    return;
+  }
   toast('Copia con los registros y las versiones conservadas preparada.');
 }
 

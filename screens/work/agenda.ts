@@ -5,7 +5,7 @@
 import type { AgendaEvent, Project } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import type { AgendaMode } from '../../shell/state';
-import { addDays } from '../../core/dates';
+import { addDays, isCalendarDate } from '../../core/dates';
 import { late } from '../../core/globals';
 import { compareCodes } from '../../core/guards';
 import { listPageSize, listPager } from './list-pages';
@@ -25,9 +25,9 @@ function noon(date: string): Date {
   return new Date(`${date}T12:00:00`);
 }
 
-/** The seven days from three before the selected day to three after it. */
+/** The seven days from three before the selected day to three after it; none past the year 9999, which no date field holds. */
 function agendaStrip(day: string): string[] {
-  return [-3, -2, -1, 0, 1, 2, 3].map((offset) => addDays(day, offset));
+  return [-3, -2, -1, 0, 1, 2, 3].map((offset) => addDays(day, offset)).filter(isCalendarDate);
 }
 
 /** A duration in whole hours as "2 h", else in minutes as "90 min". */

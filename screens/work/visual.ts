@@ -9,6 +9,7 @@ import { visualToday } from './today';
 import { visualAgenda } from './agenda';
 import { dialogForm } from '../../shell/navigation';
 import { listen } from '../../shell/layering';
+import { hostShared } from '../../shell/host-share';
 
 export const demoImages: Readonly<Record<string, string>> = Object.freeze({
   car: 'assets/demo/car.webp',
@@ -118,11 +119,7 @@ export function projectClientKey(clientId: string): string {
 
 /** Hands the message to the host's share sheet, else shows it to copy. */
 export function sharePlixText(title: string, message: string): void {
-  const device = late('PlixDevice');
-  if (typeof device?.shareText === 'function') {
-    device.shareText(message);
-    return;
-  }
+  if (hostShared(message)) return;
   modal(title, html`<textarea readonly rows="8" aria-label="${title}">${message}</textarea>`);
 }
 

@@ -8,6 +8,7 @@ const LENGTH = 6;
 const CHECK_DELAY_MS = 40;
 const REFRESH_MS = 1000;
 const WRONG = 'PIN incorrecto. Inténtalo de nuevo.';
+const NOT_CHECKED = 'No se pudo comprobar el PIN. Inténtalo de nuevo.';
 const WAITING = 'Demasiados intentos';
 const AGAIN = 'Puedes volver a intentarlo.';
 const MINUTE = 60;
@@ -59,23 +60,26 @@ function refreshWait(): void {
   document.querySelectorAll<HTMLButtonElement>('#pin-keypad button').forEach((key) => (key.disabled = disabled));
 }
 
-/** Only a true answer unlocks; a host that throws or answers anything else refuses. */
-function unlock(pin: string): boolean {
+/**
+ * Only a true answer unlocks; any other answer refuses. A host that throws has
+ * not judged the digits, so the user is not told they were wrong.
+ */
+function unlock(pin: string): 'unlocked' | 'refused' | 'failed' {
   try {
-    return late('PlixDevice')?.unlockPin?.(pin) === true;
+    return late('PlixDevice')?.unlockPin?.(pin) === true ? 'unlocked' : 'refused';
   } catch {
-    return false;
+    return 'failed';
   }
 }
 
 function check(): void {
-  const unlocked = unlock(pinValue);
+  const outcome = unlock(pinValue);
   pinValue = '';
   paintPin();
   pinBusy = false;
-  if (unlocked) return; // the host leaves the page
+  if (outcome === 'unlocked') return; // the host leaves the page
   const line = status();
-  if (line) line.textContent = WRONG;
+  if (line) line.textContent = outcome === 'failed' ? NOT_CHECKED : WRONG;
   refreshWait();
 }
 

@@ -142,6 +142,22 @@ describe('the estimate dialog', () => {
     expect(dialog().open).toBe(true);
   });
 
+  it('tells why the collection review cannot start: no project to open it with, or the chosen one gone', () => {
+    const ask = vi.spyOn(PlixVessaAI, 'ask');
+    openVessaCollection!();
+    const collection = document.getElementById('vessa-collection-form') as HTMLFormElement;
+    PlixState.db.projects = [];
+    collection.requestSubmit();
+    expect(collection.querySelector('#vessa-form-error')?.textContent).toBe('Ese proyecto ya no está disponible. Elige otro.');
+    expect(dialog().open).toBe(true);
+    closeModal();
+    openVessaCollection!();
+    expect(toastText()).toBe('Primero crea un proyecto para revisar su cobranza.');
+    expect(dialog().open).toBe(false);
+    expect(ask).not.toHaveBeenCalled();
+    ask.mockRestore();
+  });
+
   it('refuses to open without projects or clients', () => {
     PlixState.db = fixture().db;
     openVessaProject!('project');

@@ -68,6 +68,8 @@ describe('the voice sheet', () => {
     ['cliente Borrado, concepto logo, monto 100', { concept: 'logo', amount: '$100', client: '', saveDisabled: true }],
     ['cliente Nadie, concepto logo, monto 100', { concept: 'logo', amount: '$100', client: '', saveDisabled: true }],
     ['cliente Panaderia Sol, concepto logo, monto dos millones', { concept: 'logo', amount: '—', client: 'sol', saveDisabled: true }],
+    // Spaces held down or a dictation padded with them: each run reads as one space.
+    [`Cliente${' '.repeat(90)}Panaderia${' '.repeat(90)}Sol${' '.repeat(90)}concepto video${' '.repeat(90)}de producto${' '.repeat(90)}monto 100`, { concept: 'video de producto', amount: '$100', client: 'sol', saveDisabled: false }],
   ])('fills the preview from %j', (sentence, expected) => {
     const calls = open();
     plixVoiceResult(calls.dictate[0]!, sentence);

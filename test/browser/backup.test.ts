@@ -110,9 +110,10 @@ describe('backup export', () => {
     const outcome = await page.evaluate((limit) => {
       const sizes: Record<string, boolean> = {};
       for (const size of [limit, limit + 1]) {
-        // Two-byte letters, so that the limit counts bytes, not characters.
+        // Two-byte letters, so that the limit counts bytes, not characters. The file at the limit is the
+        // indented one; one byte more is the compact one, which is written when the indented one is too large.
         PlixState.db.settings.name = '';
-        const base = new TextEncoder().encode(JSON.stringify(PlixState.db, null, 2)).length;
+        const base = new TextEncoder().encode(JSON.stringify(PlixState.db, null, size === limit ? 2 : undefined)).length;
         const extra = size - base;
         PlixState.db.settings.name = 'ñ'.repeat(Math.floor(extra / 2)) + 'a'.repeat(extra % 2);
         const calls = (window as any).__plixHost.calls.length;
@@ -124,6 +125,22 @@ describe('backup export', () => {
     expect(outcome).toEqual({ 16000000: true, 16000001: false });
     expect(await toastText(page)).toBe(TOO_LARGE_EXPORT);
     expect((await host()).calls.filter((call) => call.name === 'exportBackup')).toHaveLength(1);
+  });
+
+  it('writes the workspace compact when its indentation alone takes it past the limit', async () => {
+    const { page, host } = await open({ device: {} });
+    const sizes = await page.evaluate((limit) => {
+      PlixState.db.settings.name = '';
+      const base = new TextEncoder().encode(JSON.stringify(PlixState.db)).length;
+      PlixState.db.settings.name = 'a'.repeat(limit - base);
+      exportBackup!();
+      return [new TextEncoder().encode(JSON.stringify(PlixState.db)).length, new TextEncoder().encode(JSON.stringify(PlixState.db, null, 2)).length];
+    }, 16_000_000);
+    expect(sizes[0]).toBe(16_000_000);
+    expect(sizes[1]).toBeGreaterThan(16_000_000);
+    const handed = (await host()).calls.filter((call) => call.name === 'exportBackup').map((call) => call.args[0]);
+    expect(handed).toHaveLength(1);
+    expect(handed[0]).toBe(await page.evaluate(() => JSON.stringify(PlixState.db)));
   });
 
   it('in the load-error state exports the stored text byte for byte, and in the demo the demo workspace', async () => {
@@ -151,6 +168,26 @@ describe('backup export', () => {
     expect(loadError).not.toBe('');
     expect(await toastText(page)).toBe(message);
     expect((await host()).calls.some((call) => call.name === 'exportBackup')).toBe(false);
+  });
+});
+
+describe('a host that fails to take or pick the file', () => {
+  it.each([
+    ['export', 'exportBackup', 'El teléfono no pudo guardar el archivo. Intenta de nuevo.'],
+    ['import', 'importBackup', 'No se pudo abrir el selector de archivos. Intenta de nuevo.'],
+  ])('the "%s" action says so in Spanish and changes nothing', async (action, call, message) => {
+    const old = storedText(current());
+    const { page, host } = await open({ device: { protectedValues: { [KEY]: old }, throwing: [call] } });
+    await page.evaluate((action) => {
+      const command = document.createElement('button');
+      command.dataset.action = action;
+      document.body.append(command);
+      command.click();
+    }, action);
+    expect(await toastText(page)).toBe(message);
+    const { store, calls } = await host();
+    expect(calls.filter((entry) => entry.name === call)).toHaveLength(1);
+    expect(store[KEY]).toBe(old);
   });
 });
 
@@ -223,6 +260,12 @@ describe('backup restore', () => {
     ['another schema', JSON.stringify({ ...backup(), schema: 'otra.app' }), 'Formato de respaldo incompatible'],
     ['a text over 16,000,000 bytes', JSON.stringify(backup()) + ' '.repeat(16_000_000), 'El respaldo supera los 16 MB admitidos'],
     ['a value that is not a text', 42, 'El respaldo supera los 16 MB admitidos'],
+    // Valid JSON, but every later save would copy its nesting again, for seconds each.
+    [
+      'a record nested deeper than any workspace',
+      JSON.stringify(backup()).replace('"name":"Kame Studio"', `"name":"Kame Studio","notas":${'['.repeat(100)}${']'.repeat(100)}`),
+      'el archivo tiene demasiados niveles anidados.',
+    ],
   ])('refuses %s with "Respaldo inválido: " and changes nothing', async (_case, text, message) => {
     const old = storedText(current());
     const { page, host } = await open({ device: { protectedValues: { [KEY]: old } } });
@@ -334,6 +377,23 @@ describe('backup restore', () => {
     const { store } = await host();
     expect(store[BEFORE]).toBe(CORRUPT);
     expect(store[KEY]).toBe(storedText(backup()));
+  });
+
+  it('in the demo, with the personal space unreadable, restores the demo and leaves the personal state for the way back', async () => {
+    const { page, host } = await open({ device: { protectedValues: { [KEY]: CORRUPT } } });
+    await page.evaluate((text) => {
+      switchDemo!();
+      Plix.receiveImport(text);
+    }, JSON.stringify(backup()));
+    await page.click('#modal [data-action="confirm-import"]');
+    expect(await page.evaluate(() => [PlixState.demoMode, PlixState.db.workspaceId])).toEqual([true, 'w-respaldo']);
+    // Back in the personal space: its warning, not a demo that can no longer be left.
+    await page.evaluate(() => switchDemo!());
+    expect(await page.evaluate(() => PlixState.demoMode)).toBe(false);
+    expect((await pageSpace(page)).loadError).not.toBe('');
+    expect(await page.locator('.load-warning').count()).toBe(1);
+    const { store } = await host();
+    expect([store[KEY], store['ordane.plix.demo.v1']]).toEqual([CORRUPT, storedText(backup())]);
   });
 
   it('in a team space names the team and says that the change is shared', async () => {

@@ -98,6 +98,10 @@ describe('request failures', () => {
     [429, { msg: 'rate limited' }, 'Demasiados intentos. Intenta más tarde.'],
     [403, { message: 'x'.repeat(300) }, 'x'.repeat(180)],
     [500, {}, 'No se pudo completar la conexión.'],
+    // The backend's usual account refusals, read in Spanish.
+    [400, { error: 'invalid_grant', error_description: 'Email not confirmed' }, 'Confirma tu correo antes de iniciar sesión.'],
+    [400, { code: 'email_not_confirmed', msg: 'Email not confirmed' }, 'Confirma tu correo antes de iniciar sesión.'],
+    [422, { msg: 'User already registered' }, 'Ya existe una cuenta con ese correo. Inicia sesión.'],
   ])('an answer %i %j reads %j', async (status, body, message) => {
     test.backend.fail('/auth/v1/token', status, body);
     await submitTeamForm('team-auth', { email: 'ana@example.com', password: 'secreto123' });
@@ -156,6 +160,21 @@ describe('token renewal', () => {
     test.backend.fail('/rest/v1/workspace_members', 401);
     await expect(listSpaces()).rejects.toThrow(EXPIRED);
     expect(refreshCalls()).toBe(1);
+  });
+
+  // The user typed no password: a refused renewal means the sign-in is over, whatever the server's words.
+  it.each([
+    ['a revoked refresh token', 400, { error: 'invalid_grant', error_description: 'Invalid Refresh Token: Refresh Token Not Found' }],
+    ['a refresh token of a session the server dropped', 400, { error: 'invalid_grant', error_description: 'Invalid Refresh Token: Session not found (password changed)' }],
+    ['an unauthorised renewal', 401, { msg: 'Invalid JWT' }],
+    ['a forbidden renewal', 403, { msg: 'User banned' }],
+  ])('tells %s as an expired session and keeps the old one', async (_case, status, body) => {
+    await signInAs(test);
+    const before = PlixState.cloudSession;
+    test.backend.expireAccessTokens();
+    test.backend.fail('/auth/v1/token', status, body);
+    await expect(listSpaces()).rejects.toThrow(EXPIRED);
+    expect(PlixState.cloudSession).toBe(before);
   });
 
   it('renews before use only within a minute of expiry, and a session without expiry only when forced', async () => {

@@ -21,9 +21,11 @@ function phone(cloud: { row: Record<string, unknown> | null }, stored: Record<st
   const context: PersonalBackupContext = { key: KEY, userId: 'u1', enabled: true, team: false, demo: false, db: workspace() };
   let gate: Promise<void> = Promise.resolve();
   let reply: ((expected: number) => unknown) | null = null;
+  let listed: unknown;
   const service = new PlixPersonalBackup.Service({
     read: async () => {
       await gate;
+      if (listed !== undefined) return listed;
       return cloud.row ? [JSON.parse(JSON.stringify(cloud.row))] : [];
     },
     write: async (revision, payload) => {
@@ -55,6 +57,10 @@ function phone(cloud: { row: Record<string, unknown> | null }, stored: Record<st
     },
     answer(next: ((expected: number) => unknown) | null) {
       reply = next;
+    },
+    /** What the next reads answer instead of the cloud's rows. */
+    list(answer: unknown) {
+      listed = answer;
     },
   };
 }
@@ -100,6 +106,11 @@ describe('the personal backup engine', () => {
     [{ ok: true, revision: 5 }],
     [{ ok: true }],
     [{ ok: true, revision: '1' }],
+    // A page that was no JSON (a portal, a proxy) arrives as an empty object: no cloud refused anything.
+    [{}],
+    [{ ok: 'false' }],
+    [[]],
+    [null],
   ])('refuses the reply %j and stores nothing', async (answer) => {
     const one = phone({ row: null });
     one.answer(() => answer);
@@ -119,6 +130,16 @@ describe('the personal backup engine', () => {
     await expect(one.service.inspect()).rejects.toThrow(message);
     expect(one.statuses.at(-1)).toBe('No se pudo conectar al respaldo. Tus datos siguen guardados aquí.');
     expect(one.service.state.busy).toBe(false);
+  });
+
+  it.each([[{}], [null], ['<html>'], [{ owner_id: 'u1', revision: 1 }]])('refuses the cloud rows %j, which are no list', async (rows) => {
+    const one = phone({ row: null });
+    one.list(rows);
+    await expect(one.service.inspect()).rejects.toThrow('Respuesta del respaldo inválida');
+    expect(one.statuses.at(-1)).toBe('No se pudo conectar al respaldo. Tus datos siguen guardados aquí.');
+    expect(one.service.state).toMatchObject({ busy: false, conflict: false, revision: null });
+    await expect(one.service.save()).rejects.toThrow('Respuesta del respaldo inválida');
+    expect(one.writes).toEqual([]);
   });
 
   it('drops a read that comes back after a team opened, and reads again back in the personal space', async () => {

@@ -51,6 +51,22 @@ describe('isCalendarDate', () => {
   });
 });
 
+describe('addDays', () => {
+  it.each<[string, number, string]>([
+    ['2024-02-28', 1, '2024-02-29'],
+    ['2024-02-29', 1, '2024-03-01'],
+    ['2023-02-28', 1, '2023-03-01'],
+    ['2025-12-31', 1, '2026-01-01'],
+    ['2026-01-01', -3, '2025-12-29'],
+    ['2024-03-01', -1, '2024-02-29'],
+    ['0050-03-01', -3, '0050-02-26'],
+    ['0099-12-31', 1, '0100-01-01'],
+    ['0000-01-01', 3, '0000-01-04'],
+  ])('%s plus %i days is %s', (date, days, expected) => {
+    expect(addDays(date, days)).toBe(expected);
+  });
+});
+
 describe('isMonthText', () => {
   it.each<[unknown, boolean]>([
     ['2026-01', true],
@@ -96,19 +112,5 @@ describe('dates and months as people read them', () => {
     for (const zone of ['Pacific/Kiritimati', 'Pacific/Pago_Pago']) {
       expect(withZone(zone, () => [dateWords('2027-01-01'), monthWords('2027-01')])).toEqual(['1 ene 2027', 'enero de 2027']);
     }
-  });
-});
-
-describe('addDays', () => {
-  it.each<[string, number, string]>([
-    ['2024-02-28', 1, '2024-02-29'],
-    ['2023-02-28', 1, '2023-03-01'],
-    ['2026-12-31', 1, '2027-01-01'],
-    ['2027-01-01', -1, '2026-12-31'],
-    ['2026-12-27', 7, '2027-01-03'],
-    ['0099-12-31', 1, '0100-01-01'],
-    ['0050-03-01', -1, '0050-02-28'],
-  ])('%s plus %i days is %s', (date, days, expected) => {
-    expect(addDays(date, days)).toBe(expected);
   });
 });

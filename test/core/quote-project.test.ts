@@ -99,6 +99,18 @@ describe('fromQuote: the project', () => {
     expect(stored(project)).toEqual(project);
   });
 
+  it('cuts a description longer than a record text may be, so the project can be stored, and keeps the whole quotation', () => {
+    // 100 line items with long details: a valid quotation whose breakdown passes 100,000 characters.
+    const items = Array.from({ length: 100 }, (_, at) => ({ id: `i${at}`, name: `Partida ${at}`, description: 'detalle '.repeat(140), quantity: '1', unit: '', unitPriceCents: 1_000 }));
+    const quote = proposal({ scope: 'Alcance', quoteDetails: details({ pricingMode: 'items', items }) });
+    const project = PlixQuoteProject.fromQuote(quote, 'p9');
+    expect(project.description).toHaveLength(100_000);
+    expect(project.description?.startsWith('ALCANCE\nAlcance\n\nDESGLOSE DEL TRABAJO')).toBe(true);
+    expect(project.description?.endsWith('\n\n[…] El texto completo sigue en la cotización aceptada.')).toBe(true);
+    expect(project.acceptedQuote).toEqual(quote);
+    expect(stored(project)).toEqual(project);
+  });
+
   it('prices an accepted alternative in MXN from its own snapshot and freezes the choice', () => {
     const quote = proposal({ quoteDetails: comparison });
     const before = structuredClone(quote);

@@ -149,6 +149,9 @@ describe('parse', () => {
     ['a status that is not text', changed('file.json', (v) => (v.sessions[0].status = 1)), BAD_SESSION],
     ['a connection session id that is no UUID', changed('connection.json', (v) => (v.sessions[0].sessionId = '101')), BAD_SESSION],
     ['a repeated connection session id', changed('connection.json', (v) => (v.sessions[1].sessionId = v.sessions[0].sessionId)), BAD_SESSION],
+    // A UUID is the same whatever the case of its letters: written twice, one session would count twice.
+    ['a connection session id repeated in capitals', changed('connection.json', (v) => (v.sessions[1].sessionId = v.sessions[0].sessionId.toUpperCase())), BAD_SESSION],
+    ['a connection project id repeated in capitals', changed('connection.json', (v) => (v.projects[1].projectId = v.projects[0].projectId.toUpperCase())), BAD_PROJECT],
     ['a connection session of a project not listed', changed('connection.json', (v) => (v.sessions[0].projectId = SOURCE)), BAD_SESSION],
     // Which message wins when a file breaks several rules.
     ['a partial report with too many projects', changed('file.json', (v) => Object.assign(v, { scope: 'project', projects: Array(10_001).fill(null) })), BAD_FILE],
@@ -262,6 +265,25 @@ describe('merge', () => {
       [session(5), 60],
     ]);
     expect(merged).toMatchObject({ source: 'Laptop', sourceId: SOURCE, projectName: 'Kame final', importedAt: '2025-03-01T00:00:00.000Z' });
+  });
+
+  // The automatic connection keeps UUIDs in small letters; the export may write them in capitals.
+  it('unites an export with the link the automatic connection wrote, whatever the letter case of the UUIDs', () => {
+    const exported = PlixDodi.select(parsed(), KAME, 'Estudio');
+    const lower = (value: string) => value.toLowerCase();
+    const relayed = { ...exported, sourceId: lower(SOURCE), sessions: [...exported.sessions.map((entry) => ({ ...entry, id: lower(entry.id) })), dodiSession({ id: session(9), projectId: KAME, seconds: 60 })] };
+    const upper = PlixDodi.parse(
+      changed('connection.json', (v) => {
+        v.projects[0].projectId = KAME.toUpperCase();
+        for (const entry of v.sessions) Object.assign(entry, { sessionId: entry.sessionId.toUpperCase(), projectId: entry.projectId === KAME ? KAME.toUpperCase() : entry.projectId });
+      }),
+    );
+    const merged = PlixDodi.merge(relayed, PlixDodi.select(upper, KAME.toUpperCase(), 'Estudio'));
+    expect(PlixDodi.seconds(merged)).toBe(PlixDodi.seconds(exported) + 60);
+    expect(merged.sessions).toHaveLength(exported.sessions.length + 1);
+    const db = PlixCore.empty();
+    db.projects.push({ id: 'p1', name: 'Kame', status: 'active', dodiLink: merged });
+    expect(() => PlixCore.validate(db)).not.toThrow();
   });
 
   it('leaves the hours unchanged when the same connection export is imported twice', () => {

@@ -146,6 +146,20 @@ describe('importing an export', () => {
     expect(PlixState.db.projects.find((p) => p.id === orion.id)!.dodiLink).toBeUndefined();
   });
 
+  // The relay writes the PC's UUID in small letters; Kronel's export may write it in capitals.
+  it('refuses a Kronel project that another project receives through the automatic connection, whatever the letter case of its UUIDs', async () => {
+    const { kame, orion } = workspace();
+    const relayed = { source: 'Estudio PC', sourceId: '3f2504e0-4f89-41d3-9a0c-0305e82c3301', projectId: KAME, projectName: 'Cortometraje Kame', importedAt: '2025-02-20T18:00:00.000Z', sessions: [] };
+    expect(commit(() => (kame.dodiLink = relayed))).toBe(true);
+    openDodi(PlixState.db.projects.find((p) => p.id === orion.id));
+    await choose(exportText('connection.json'));
+    setField('dodiProject', KAME);
+    setField('confirm', true);
+    submit();
+    expect(errorLine()).toBe(`Ese proyecto de Kronel ya está vinculado con ${kame.name}.`);
+    expect(PlixState.db.projects.find((p) => p.id === orion.id)!.dodiLink).toBeUndefined();
+  });
+
   it('a project whose sessions still run, or a blank PC name, shows the refusal in the preview and at import', async () => {
     const { kame } = workspace();
     openDodi(kame);

@@ -173,6 +173,17 @@ describe('one call', () => {
     expect((await failure(t.capabilities(context()))).code).toBe('NETWORK');
   });
 
+  // A refused renewal ends the sign-in: polling on would only ask the server again and again.
+  it.each([400, 401, 403])('a renewal the server refused with %i reads as an expired session', async (status) => {
+    standIn.fail('/rest/v1/rpc/plix_dodi_capabilities', 401, {});
+    const t = transport({
+      refreshAuth: async () => {
+        throw Object.assign(new Error('La sesión venció. Inicia sesión otra vez.'), { status });
+      },
+    });
+    expect(await failure(t.capabilities(context()))).toMatchObject({ code: 'SIGNED_OUT', message: 'La sesión venció. Vuelve a iniciar sesión.' });
+  });
+
   it('tells a cancellation, a time-out and no connection apart', async () => {
     const controller = new AbortController();
     controller.abort();

@@ -282,7 +282,11 @@ describe('quotation actions', () => {
       }
     });
 
-    it('shows the text to copy without either', () => {
+    it.each([
+      ['without either', undefined],
+      ['when the host fails to share', { shareText: () => { throw new Error('Java exception was raised during method invocation'); } }],
+    ])('shows the text to copy %s', (_case, host) => {
+      if (host) stand('PlixDevice', host);
       click('#s');
       expect(document.getElementById('modal-title')?.textContent).toBe('Copiar propuesta');
       const area = dialog().querySelector('textarea')!;
@@ -463,6 +467,15 @@ describe('change dispatcher', () => {
       input.dispatchEvent(new Event('change', { bubbles: true }));
     }
     expect([PlixState.agendaDate, PlixState.moneyMonth]).toEqual([PlixCore.today(), PlixCore.today().slice(0, 7)]);
+  });
+
+  it('keeps the agenda day, in the state and in the picker, when the picker holds a year past 9999', () => {
+    show('<input type="text" name="agenda-date">');
+    const day = document.querySelector<HTMLInputElement>('[name="agenda-date"]')!;
+    PlixState.agendaDate = '2025-02-03';
+    day.value = '10000-01-01';
+    day.dispatchEvent(new Event('change', { bubbles: true }));
+    expect([PlixState.agendaDate, day.value]).toEqual(['2025-02-03', '2025-02-03']);
   });
 
   it('checks a task off through the write path and logs the completion', () => {

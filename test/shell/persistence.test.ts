@@ -563,6 +563,20 @@ describe('another tab writing the open space', () => {
     expect(stored()).toBe(mine);
   });
 
+  it.each([
+    ['a text it reads', () => otherTabSaves(DEMO)],
+    ['a text it cannot read', () => {
+      localStorage.setItem(DEMO, '{roto');
+      window.dispatchEvent(new StorageEvent('storage', { key: DEMO, newValue: '{roto', storageArea: localStorage }));
+    }],
+  ])('in the demo, leaves the state of the personal space alone when the other tab writes %s', (_case, write) => {
+    for (const before of ['', LOAD_ERROR]) {
+      Object.assign(PlixState, { demoMode: true, loadError: before });
+      write();
+      expect(PlixState.loadError).toBe(before);
+    }
+  });
+
   it('a text that cannot be read enters the load-error state and is never written over', () => {
     localStorage.setItem(KEY, '{roto');
     window.dispatchEvent(new StorageEvent('storage', { key: KEY, newValue: '{roto', storageArea: localStorage }));

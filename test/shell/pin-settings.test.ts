@@ -226,6 +226,13 @@ describe('locking at once', () => {
     click('#lock-now');
     expect(state.locks).toBe(1);
   });
+
+  it('says so when the host fails to lock', () => {
+    document.getElementById('app')!.innerHTML = '<button id="lock-now" data-action="pin-lock">Bloquear</button>';
+    host({ throwing: ['lockNow'] });
+    click('#lock-now');
+    expect(toastText()).toBe('No se pudo bloquear Plix. Intenta de nuevo.');
+  });
 });
 
 describe('the device lock', () => {
@@ -242,6 +249,16 @@ describe('the device lock', () => {
     showSettings();
     click('[data-action="lock-enable"]');
     expect(toastText()).toBe('Disponible dentro de la APK.');
+  });
+
+  it.each([
+    ['lock-enable', 'enableDeviceLock'],
+    ['lock-disable', 'disableDeviceLock'],
+  ])('"%s" says so when the host fails', (action, call) => {
+    host({ throwing: [call], deviceLock: action === 'lock-disable' });
+    const screen = showSettings();
+    click(`[data-action="${action}"]`, screen);
+    expect(toastText()).toBe('No se pudo cambiar el bloqueo con Android. Intenta de nuevo.');
   });
 
   it('a button drawn before a space switch is refused', () => {

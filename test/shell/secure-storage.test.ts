@@ -175,6 +175,17 @@ describe('routed write and remove', () => {
 });
 
 describe('load-time pass', () => {
+  it.each([
+    ['the same text, left by a move that stopped before it removed the plain copy', 'protegido', []],
+    ['another text, which may be the newer one', 'viejo', ['ordane.plix.v1']],
+  ])('with a plain copy of %s, drops it only when it holds exactly the protected text', (_case, plainText, kept) => {
+    const { host } = fakeHost(new Map([['ordane.plix.v1', 'protegido']]));
+    const plain = plainStore({ 'ordane.plix.v1': plainText });
+    const state: PlixSecureStorageState = { enabled: true, error: null };
+    movePlainValues(['ordane.plix.v1'], createRouter(host, plain), state);
+    expect([state.error, [...plain.values.keys()]]).toEqual([null, kept]);
+  });
+
   it('moves every app value, goes on past a failing key and keeps the last message', () => {
     const { host, bend, store } = fakeHost();
     bend.read = (key) => {

@@ -88,6 +88,20 @@ describe('the proof of a stored workspace', () => {
     expect(PlixStoredCheck.vouched(KEY, localStorage.getItem(KEY)!)).toBe(true);
   });
 
+  it('names the month of the save, not the month it was written in', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(new Date(2026, 0, 31, 23, 59, 59));
+    PlixState.db = PlixCore.validate(JSON.parse(tidy()));
+    expect(commit(() => PlixState.db.clients.push({ id: 'c2', name: 'Sur', email: '', status: 'active' }))).toBe(true);
+    const text = localStorage.getItem(KEY)!;
+    vi.advanceTimersByTime(1_500);
+    expect(PlixCore.today()).toBe('2026-02-01');
+    // The save passed January's rules: February's start checks it again.
+    expect(PlixStoredCheck.vouched(KEY, text)).toBe(false);
+    vi.setSystemTime(new Date(2026, 0, 31, 23, 59, 59));
+    expect(PlixStoredCheck.vouched(KEY, text)).toBe(true);
+  });
+
   it.each([
     ['a start that failed', { loading: true, failed: true }, KEY],
     ['the demo space', { loading: false, failed: false }, DEMO],

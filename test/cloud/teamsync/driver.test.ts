@@ -430,6 +430,7 @@ describe('a checkpoint over its cap', () => {
 });
 
 describe("the team's copy as it is read", () => {
+  const MERGE_REFUSED = 'No se pudo combinar la copia del equipo con la de este teléfono. Tus datos locales se conservan.';
   const WRAPPER = { protocol: 'ordane.plix.team-sync.v1', parentVersion: 0, writer: 'otro', meta: null };
   it.each([
     ['names another protocol', { ordane_plix_sync_v1: { protocol: 'ordane.plix.team-sync.v2' }, ordane_plix_v1: PlixCore.empty() }, 3, { phase: 'upgrade_required', error: 'Actualiza Plix para leer el formato de sincronización de este equipo.' }],
@@ -437,13 +438,26 @@ describe("the team's copy as it is read", () => {
     ['holds only a format nobody knows', { notas: 'de otra versión' }, 3, { phase: 'error', error: 'El respaldo del equipo usa un formato anterior que necesita revisión. Conservamos ambas copias.' }],
     ['comes with a version that is no revision', { ordane_plix_v1: PlixCore.empty() }, -1, { phase: 'error', error: 'El servidor devolvió una versión no válida; se conservaron tus datos.' }],
     ['is not there', null, 0, { phase: 'error', error: 'No se encontró el equipo o ya no tienes acceso. Tus datos locales se conservan.' }],
+    ['carries synchronisation data that is no member map', { ordane_plix_sync_v1: { ...WRAPPER, meta: 'basura' }, ordane_plix_v1: PlixCore.empty() }, 3, { phase: 'error', error: MERGE_REFUSED }],
+    ['carries conflicts that are no list', { ordane_plix_sync_v1: { ...WRAPPER, meta: { conflicts: 'x' } }, ordane_plix_v1: PlixCore.empty() }, 3, { phase: 'error', error: MERGE_REFUSED }],
   ])('when it %s, nothing is written and the local records stay', async (_case, payload, version, status) => {
     enter(await phoneOf('ana@example.com'));
     edit((db) => db.clients.push({ id: 'c1', name: 'Local', status: 'active' } as never));
     if (payload === null) test.backend.states.delete(teamId);
     else test.backend.states.set(teamId, { payload, version });
+    // A refused merge logs the core's own words for the developer.
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await sync().syncNow()).toMatchObject({ ...status, pending: true });
+    logged.mockRestore();
     expect(test.backend.count('POST', '/rest/v1/rpc/save_workspace_snapshot')).toBe(0);
+    expect(PlixState.db.clients.map((row) => row.name)).toEqual(['Local']);
+  });
+
+  it('tells a page that is no list of rows (a portal, a proxy) as no connection, not as a lost team', async () => {
+    enter(await phoneOf('ana@example.com'));
+    edit((db) => db.clients.push({ id: 'c1', name: 'Local', status: 'active' } as never));
+    test.backend.answerText('/rest/v1/workspace_state', 200, '<html><body>Inicia sesión en la red</body></html>', 'text/html');
+    expect(await sync().syncNow()).toMatchObject({ phase: 'error', pending: true, error: 'No se pudo conectar con el equipo. Se reintentará sin borrar tus cambios.' });
     expect(PlixState.db.clients.map((row) => row.name)).toEqual(['Local']);
   });
 
@@ -471,6 +485,20 @@ describe("the team's copy as it is read", () => {
     edit((db) => db.tasks.push({ id: 't1', name: 'Tarea', done: false } as never));
     expect(await sync().syncNow()).toMatchObject({ phase: 'error', error: message, pending: true });
     expect(PlixState.db.clients.map((row) => row.name)).toEqual(['De Ana']);
+  });
+
+  // Team versions only grow: an older one is a copy restored on the server, which the checkpoint's base did not lead to.
+  it('keeps the records of a team copy that went back to an older version, and writes them back', async () => {
+    const { ana } = await bothSyncedWithClient('De Ana');
+    enter(ana);
+    const older = structuredClone(test.backend.states.get(teamId)!);
+    edit((db) => db.clients.push({ id: 'c2', name: 'Después', status: 'active' } as never));
+    expect((await sync().syncNow()).phase).toBe('synced');
+    expect(PlixState.cloudVersion).toBeGreaterThan(older.version);
+    test.backend.states.set(teamId, older);
+    expect((await sync().syncNow()).phase).toBe('synced');
+    expect(PlixState.db.clients.map((row) => row.id)).toEqual(['c1', 'c2']);
+    expect(teamPayload().ordane_plix_v1.clients.map((row: { id: string }) => row.id)).toEqual(['c1', 'c2']);
   });
 });
 
@@ -630,6 +658,24 @@ describe('conflict choices that cannot be kept', () => {
     expect((sync().getConflicts() as Array<{ id: string }>).map((entry) => entry.id)).toEqual([conflict.id]);
   });
 
+  it('tells a stored conflict that lacks the chosen version in Spanish, and changes nothing', async () => {
+    const conflict = await conflictOnAna();
+    const phone = leave();
+    const key = checkpointKey(activeKey());
+    const entry = phone.storage.find(([name]) => name === key)!;
+    const stored = JSON.parse(entry[1]);
+    delete stored.meta.conflicts[0].remote;
+    entry[1] = JSON.stringify(stored);
+    enter(phone);
+    const before = PlixState.db;
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await sync().resolveConflict(conflict.id, 'remote')).toBe(false);
+    logged.mockRestore();
+    expect(sync().getStatus()).toMatchObject({ phase: 'error', error: 'No se pudo aplicar este cambio. Ambas versiones se conservan; exporta la recuperación para revisarlas.' });
+    expect(PlixState.db).toBe(before);
+    expect(localStorage.getItem(key)).toBe(entry[1]);
+  });
+
   it('refuses an unknown choice or conflict without a word, and tells a choice made stale by a later edit', async () => {
     const conflict = await conflictOnAna();
     const status = sync().getStatus();
@@ -684,3 +730,4 @@ describe('what postpones a run', () => {
     expect(test.backend.calls.at(-1)!.query.select).toBe('version');
   });
 });
+

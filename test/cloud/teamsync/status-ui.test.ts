@@ -433,6 +433,14 @@ describe('value texts', () => {
 });
 
 describe('the recovery export', () => {
+  function pressExport(): void {
+    const exportButton = document.createElement('button');
+    exportButton.dataset.action = 'team-sync-export';
+    document.body.append(exportButton);
+    exportButton.click();
+    exportButton.remove();
+  }
+
   it('hands the text to the host and says so', () => {
     const host = { exportBackup: vi.fn() };
     stand('PlixDevice', host);
@@ -441,13 +449,18 @@ describe('the recovery export', () => {
     render();
     document.querySelector<HTMLElement>('[data-action="team-sync-status"]')!.click();
     expect(dialog().textContent).toContain('Sincronización del equipo');
-    const exportButton = document.createElement('button');
-    exportButton.dataset.action = 'team-sync-export';
-    document.body.append(exportButton);
-    exportButton.click();
-    exportButton.remove();
+    pressExport();
     expect(host.exportBackup).toHaveBeenCalledWith('{"schema":"ordane.plix.team-recovery.v1"}');
     expect(toastText()).toBe('Copia con los registros y las versiones conservadas preparada.');
+  });
+
+  it('says in Spanish that the host took nothing when its call fails', () => {
+    stand('PlixDevice', { exportBackup: () => { throw new Error('Java exception was raised during method invocation'); } });
+    driverDouble();
+    PlixState.route = 'today';
+    render();
+    pressExport();
+    expect(toastText()).toBe('El teléfono no pudo guardar el archivo. Intenta de nuevo.');
   });
 });
 

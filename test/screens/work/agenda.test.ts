@@ -79,6 +79,16 @@ describe('the agenda screen', () => {
     }
   });
 
+  it.each([
+    ['the last day of 9999', '9999-12-31', ['9999-12-28', '9999-12-29', '9999-12-30', '9999-12-31']],
+    ['the first day of the year 1', '0001-01-01', ['0000-12-29', '0000-12-30', '0000-12-31', '0001-01-01', '0001-01-02', '0001-01-03', '0001-01-04']],
+  ])('the strip around %s holds only days a date field can hold', (_case, day, strip) => {
+    agenda([]);
+    PlixState.agendaDate = day;
+    render();
+    expect(Array.from(document.querySelectorAll('#app .strip-day'), (button) => button.getAttribute('data-value'))).toEqual(strip);
+  });
+
   it('"Mes" lists the month of the selected day', () => {
     agenda([event('may', '2025-05-31'), event('june1', '2025-06-01'), event('june30', '2025-06-30', { dodi: '08:00' }), event('july', '2025-07-01')]);
     click('#app [data-action="agenda-mode"][data-value="Mes"]');

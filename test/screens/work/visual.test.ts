@@ -146,6 +146,12 @@ describe('shared helpers', () => {
     sharePlixText('Título', 'Hola');
     expect(host.shareText).toHaveBeenCalledWith('Hola');
   });
+
+  it('sharePlixText shows the message to copy when the host fails to share it', () => {
+    stand('PlixDevice', { shareText: () => { throw new Error('Java exception was raised during method invocation'); } });
+    sharePlixText('Título', 'Hola');
+    expect(dialog().querySelector('textarea')?.value).toBe('Hola');
+  });
 });
 
 describe('editor layer', () => {

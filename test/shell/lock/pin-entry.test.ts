@@ -134,6 +134,21 @@ describe('the lock page', () => {
     }
   });
 
+  it('a host that fails to check the digits does not call them wrong, and the user may try again', () => {
+    const check = host.unlockPin;
+    host.unlockPin = (pin: string) => {
+      host.pins.push(pin);
+      throw new Error('keystore unavailable');
+    };
+    try {
+      for (const digit of '246810') press(digit);
+      vi.advanceTimersByTime(40);
+      expect([host.pins, statusText(), filled(), keysDisabled().some(Boolean)]).toEqual([['246810'], 'No se pudo comprobar el PIN. Inténtalo de nuevo.', 0, false]);
+    } finally {
+      host.unlockPin = check;
+    }
+  });
+
   it.each([[Number.NaN], ['5'], [2.2], [-4]])('reads a host answer of %s as a whole number of seconds', (answer) => {
     host.wait = answer as number;
     vi.advanceTimersByTime(1000);
