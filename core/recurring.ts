@@ -35,19 +35,21 @@ export function recordRecurring(db: Workspace, movement: Movement): void {
 }
 
 /**
- * After the entry `movement` left `db`: the expense counts as recorded only up to
- * the latest month of its remaining entries, so a month whose entry was deleted
- * may be recorded again. Changes `db`; inside a commit.
+ * After an entry of the recurring expense `recurringId` left `month` (deleted, or
+ * moved to another date): while no entry of it remains in that month, the expense
+ * counts as recorded up to the month of its latest entry, so a month left without
+ * one may be recorded again. Changes `db`; inside a commit.
  */
-export function forgetRecordedEntry(db: Workspace, movement: Movement): void {
-  const expense = movement.recurringId ? db.recurring.find((row) => row.id === movement.recurringId) : undefined;
-  if (!expense?.lastMonth || expense.lastMonth !== movement.date.slice(0, 7)) return;
+export function forgetRecordedEntry(db: Workspace, recurringId: unknown, month: string): void {
+  const expense = recurringId ? db.recurring.find((row) => row.id === recurringId) : undefined;
+  if (!expense || expense.lastMonth !== month) return;
   let latest = '';
   for (const entry of db.transactions) {
-    const month = entry.recurringId === expense.id ? entry.date.slice(0, 7) : '';
-    if (month > latest) latest = month;
+    if (entry.recurringId !== expense.id) continue;
+    const entryMonth = entry.date.slice(0, 7);
+    if (entryMonth === month) return;
+    if (entryMonth > latest) latest = entryMonth;
   }
-  if (latest === expense.lastMonth) return;
   if (latest) expense.lastMonth = latest;
   else delete expense.lastMonth;
 }

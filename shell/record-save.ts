@@ -175,6 +175,7 @@ function saveEdit(form: HTMLFormElement): void {
     const at = rows.findIndex((row) => row.id === id);
     if (at >= 0) rows[at] = record;
     else rows.push(record);
+    if (kind === 'movement' && old) forgetRecordedEntry(PlixState.db, old.recurringId, text(old.date).slice(0, 7));
   });
   if (!saved) return;
   // Marked before anything else can fail, so that a second submit never writes twice.
@@ -235,7 +236,7 @@ function confirmDelete(kind: string | undefined, id: string | undefined): void {
     for (let at = rows.length - 1; at >= 0; at -= 1) {
       if (rows[at]!.id !== found.id) continue;
       const [gone] = rows.splice(at, 1);
-      if (kind === 'movement') forgetRecordedEntry(PlixState.db, gone as Movement);
+      if (kind === 'movement') forgetRecordedEntry(PlixState.db, gone!.recurringId, (gone as Movement).date.slice(0, 7));
     }
   });
   if (!removed) return;

@@ -49,18 +49,19 @@ describe('a recurring expense recorded', () => {
   });
 });
 
-describe('a recorded entry deleted', () => {
+describe('a recorded entry deleted or moved', () => {
   const entry = (id: string, date: string, recurringId = 'r2') => ({ id, kind: 'expense' as const, name: 'Teléfono', amountCents: 39_900, date, recurringId });
 
   it.each<[string, string, string[], string | undefined]>([
-    ['the only entry of the month, with an earlier one left', '2026-12-03', ['2026-11-12'], '2026-11'],
-    ['the only entry ever', '2026-12-03', [], undefined],
-    ['one of two entries of the month', '2026-12-03', ['2026-12-20'], '2026-12'],
-    ['an entry of an earlier month', '2026-10-12', ['2026-12-03'], '2026-12'],
-  ])('%s leaves the expense recorded up to %j', (_case, deleted, left, lastMonth) => {
+    ['the only entry of the month, with an earlier one left', '2026-12', ['2026-11-12'], '2026-11'],
+    ['the only entry ever', '2026-12', [], undefined],
+    ['one of two entries of the month', '2026-12', ['2026-12-20'], '2026-12'],
+    ['an entry of an earlier month', '2026-10', ['2026-12-03'], '2026-12'],
+    ['the month\'s entry, moved to a later month', '2026-12', ['2027-01-05', '2026-10-12'], '2027-01'],
+  ])('%s leaves the expense recorded up to %j', (_case, month, left, lastMonth) => {
     const db = workspaceWith({ ...phone, lastMonth: '2026-12' });
     db.transactions.push(...left.map((date, at) => entry(`m${at}`, date)), entry('other', '2026-12-28', 'r9'));
-    forgetRecordedEntry(db, entry('gone', deleted));
+    forgetRecordedEntry(db, 'r2', month);
     expect(db.recurring[0]!.lastMonth).toBe(lastMonth);
   });
 });

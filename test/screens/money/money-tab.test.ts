@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { click, resetShell, stand, toastText } from '../../support/shell-page';
+import { click, fill, resetShell, stand, toastText } from '../../support/shell-page';
 import { show } from '../../support/work-screens';
 import { withZone } from '../../support/clock-zone';
 import { prepared } from '../../support/money-page';
@@ -169,6 +169,17 @@ describe('recurring expenses', () => {
     }
     registerButton().click();
     expect([toastText(), PlixState.db.transactions.filter((row) => row.recurringId === 'r1').length]).toEqual(['Gasto registrado con la fecha de hoy', 1]);
+  });
+
+  it('an entry of the month moved to the month before leaves the expense to record this month', () => {
+    show('money');
+    registerButton().click();
+    const entry = PlixState.db.transactions.find((row) => row.recurringId === 'r1')!;
+    const form = (edit!('movement', entry.id), document.querySelector<HTMLFormElement>('#modal #edit-form')!);
+    fill(form, { date: '2026-02-27' });
+    form.querySelector<HTMLButtonElement>('button[type="submit"]')!.click();
+    show('money');
+    expect([registerButton().disabled, document.querySelector('#app .recurring-last')?.textContent]).toEqual([false, 'Último registro: 2026-02']);
   });
 
   it('without recurring expenses says how they work, with no button', () => {
