@@ -98,8 +98,8 @@ const taskFields: Fields<Task> = (record, options) =>
   html`${[
     field('Tarea', 'name', 'text', record.name ?? ''),
     field('Proyecto', 'projectId', 'select', record.projectId || options.project || '', optionalOptions('projects')),
-    // A stored task without a date keeps none; only a new task starts due today.
-    field('Entrega', 'due', 'date', record.due ?? PlixCore.today()),
+    // A stored task without a date keeps none (older records carry no `due` at all); only a new task starts due today.
+    field('Entrega', 'due', 'date', record.id ? (record.due ?? '') : PlixCore.today()),
   ]}`;
 
 const eventFields: Fields<AgendaEvent> = (record, options) =>

@@ -184,6 +184,20 @@ describe('task form', () => {
     expect(completions()).toBeNull();
   });
 
+  it('a stored task without any due date (as older records come) keeps none when its form is saved', () => {
+    const db = workspace();
+    db.tasks.push({ id: 't4', name: 'Pendiente antigua', projectId: '', done: false });
+    resetShell(db);
+    show('tasks');
+    click('[data-task-id="t4"] [data-action="edit-task"]');
+    const form = taskForm();
+    expect(control(form, 'due').value).toBe('');
+    (control(form, 'taskState') as HTMLSelectElement).value = 'complete';
+    submit(form);
+    expect(toastText()).toBe('Tarea completada');
+    expect(stored().tasks[3]).toEqual({ id: 't4', name: 'Pendiente antigua', projectId: '', due: '', done: true });
+  });
+
   it('completing through the form logs the completion; a multi-line name is trimmed', () => {
     show('tasks');
     click('[data-task-id="t1"] [data-action="edit-task"]');
