@@ -9,6 +9,7 @@ import { late, publishAll } from '../../core/globals';
 import { addDays, isCalendarDate } from '../../core/dates';
 import { compareCodes, isRecord } from '../../core/guards';
 import { listen } from '../../shell/layering';
+import { tellInForm } from '../../shell/form-values';
 
 type DateMap = Record<string, string>;
 
@@ -16,6 +17,7 @@ const FOLLOWUPS = '.quote-followups.v1';
 const SENT = '.quote-sent.v1';
 const UNREADABLE = 'No se pudieron leer los seguimientos guardados en este dispositivo. No se cambió nada.';
 const NOT_STORED = 'No se pudo guardar el seguimiento.';
+const NO_DATE = 'Elige una fecha.';
 
 interface StoredMap {
   map: DateMap;
@@ -185,7 +187,12 @@ function followupDateSubmit(event: SubmitEvent): void {
   event.preventDefault();
   const date = form.querySelector<HTMLInputElement>('input[name="date"]')?.value ?? '';
   const q = liveQuote(form.dataset.id);
-  if (form.dataset.scope !== activeKey() || !isCalendarDate(date) || !q) return;
+  if (form.dataset.scope !== activeKey() || !q) return;
+  if (!isCalendarDate(date)) {
+    // An emptied or impossible date: the button must not seem to do nothing.
+    tellInForm(form.querySelector('.form-error'), NO_DATE, form.querySelector('input[name="date"]'));
+    return;
+  }
   const maps = writableMaps(form);
   if (!maps) return;
   if (!own(maps.followups, q.id)) {

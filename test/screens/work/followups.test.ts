@@ -131,6 +131,21 @@ describe('the follow-up control and the home list', () => {
     expect([followups(), sentDates(), toastText()]).toEqual([{ q1: '2025-06-30' }, { q1: '2025-06-01' }, 'Seguimiento guardado']);
   });
 
+  it('an emptied date is refused in the form with its reason, and nothing is stored', () => {
+    workspace();
+    show('today');
+    document.getElementById('app')!.insertAdjacentHTML('beforeend', '<button id="edit" data-action="followup-edit" data-id="q1"></button>');
+    click('#edit');
+    const form = dialog().querySelector<HTMLFormElement>('#followup-date')!;
+    form.querySelector<HTMLInputElement>('input[name="date"]')!.value = '';
+    form.requestSubmit();
+    expect([followups(), sentDates(), dialog().open]).toEqual([{}, {}, true]);
+    expect(form.querySelector('.form-error')?.textContent).toBe('Elige una fecha.');
+    form.querySelector<HTMLInputElement>('input[name="date"]')!.value = '2025-06-30';
+    form.requestSubmit();
+    expect(followups()).toEqual({ q1: '2025-06-30' });
+  });
+
   it.each(['no es json', '"texto"', '[]', 'null'])('a stored text %s reads as no follow-ups and the home screen still draws', (text) => {
     workspace();
     localStorage.setItem(`${SPACE}.quote-followups.v1`, text);
