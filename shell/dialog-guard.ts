@@ -1,7 +1,9 @@
 // A dialog belongs to the space it was opened in. After a sign-in or a space
 // switch, a click or submit inside a dialog opened before closes it instead of
-// acting on the space now open. This is the first capture listener of the
-// document, so that no later takeover acts on a stale dialog first.
+// acting on the space now open. And a dialog belongs to the tap that opened it:
+// the rest of a double tap never acts on what its first tap put in the dialog.
+// These are the first capture listeners of the document, so that no later
+// takeover acts on a stale dialog first.
 import { publish } from '../core/globals';
 import { openDialog } from './navigation';
 import { listen } from './layering';
@@ -26,6 +28,28 @@ function guardDialogSpace(event: Event): void {
   toast(MOVED);
 }
 
+/** The dialog's generation when the last click that began a tap sequence, or was let through, came. */
+let seenGeneration = -1;
+
+/**
+ * A click that continues a tap sequence (the browser counts it in `detail`) in
+ * dialog content opened since the sequence began was aimed at what that
+ * content replaced, such as a "Cobrado" whose payment form put its save
+ * button under the finger. It is dropped, as is the rest of that sequence.
+ */
+function guardRepeatedTap(event: MouseEvent): void {
+  const generation = modalGeneration();
+  const general = openDialog();
+  const target = event.target;
+  const inDialog = !!general && target instanceof Node && general.contains(target);
+  if (event.detail > 1 && inDialog && generation !== seenGeneration) {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    return;
+  }
+  seenGeneration = generation;
+}
+
 declare global {
   var guardDialogSpace: (event: Event) => void;
 }
@@ -34,4 +58,5 @@ export function install(): void {
   publish('guardDialogSpace', guardDialogSpace);
   listen(document, 'click', guardDialogSpace, true);
   listen(document, 'submit', guardDialogSpace, true);
+  listen(document, 'click', guardRepeatedTap, true);
 }

@@ -295,6 +295,22 @@ describe('from the debts screen', () => {
     expect(await page.locator('#modal-title').textContent()).toBe('Te deben');
   });
 
+  it('the rest of a double tap on "Cobrado" lands on the form it opened and saves nothing; a tap of its own then saves', async () => {
+    const { page } = await openWith();
+    await page.evaluate(() => openDebts!());
+    await page.click('#modal [data-action="debt-pay"][data-id="mxn"]');
+    // The second click of the same sequence, where the form's save button now stands.
+    const save = (await page.locator(`${FORM} button[type="submit"]`).boundingBox())!;
+    await page.mouse.move(save.x + save.width / 2, save.y + save.height / 2);
+    await page.mouse.down({ clickCount: 2 });
+    await page.mouse.up({ clickCount: 2 });
+    expect(await payments(page, 'mxn')).toEqual([]);
+    expect(await page.locator(`${FORM} [name="amount"]`).inputValue()).toBe('20000.00');
+    await page.click(`${FORM} button[type="submit"]`);
+    expect(await toastText(page)).toBe('Pago registrado');
+    expect((await payments(page, 'mxn')).map((payment) => payment.amountCents)).toEqual([2_000_000]);
+  });
+
   it('the project\'s "Registrar pago" records a payment that its figures then count', async () => {
     const { page } = await openWith();
     await page.evaluate(() => go('project', 'mxn'));
