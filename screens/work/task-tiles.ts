@@ -58,9 +58,35 @@ function toggleTask(id: string | undefined): void {
   toast(done ? 'Tarea completada' : 'Tarea reabierta');
 }
 
+/** Whether the tap sequence under way has already completed or reopened a task. */
+let tapToggled = false;
+
+/**
+ * The rest of a double tap never completes or reopens a task: the first tap
+ * moved its task (off the pending list, below a project's open tasks), and
+ * the one now under the finger was never chosen. True when this click is such
+ * a rest, which then does nothing; otherwise notes that this tap toggles.
+ */
+function repeatedToggle(event: MouseEvent): boolean {
+  if (event.detail > 1 && tapToggled) {
+    event.preventDefault();
+    return true;
+  }
+  tapToggled = true;
+  return false;
+}
+
 /** Runs before the general dispatch: a tile of another space never acts; the completion button stops here. */
 function taskTileClick(event: MouseEvent): void {
   const target = event.target;
+  // The first click of a tap sequence ends the one before (a key press, or a label passing its click on, counts 0).
+  if (event.detail === 1) tapToggled = false;
+  // A project's checklist box, or its label that passes the click on: its change event completes the task, unless the click is stopped here.
+  const row = target instanceof Element ? target.closest('label') : null;
+  if (row?.querySelector('input[type="checkbox"][data-task]')) {
+    repeatedToggle(event);
+    return;
+  }
   const command = target instanceof Element ? target.closest<HTMLElement>('[data-action]') : null;
   const action = command?.dataset.action;
   if (!command || (action !== 'toggle-task' && action !== 'edit-task')) return;
@@ -75,7 +101,7 @@ function taskTileClick(event: MouseEvent): void {
   }
   if (action === 'edit-task') return;
   event.stopImmediatePropagation();
-  toggleTask(command.dataset.id);
+  if (!repeatedToggle(event)) toggleTask(command.dataset.id);
 }
 
 function nameBox(): HTMLTextAreaElement | null {

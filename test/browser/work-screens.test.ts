@@ -61,6 +61,27 @@ describe('tasks screen in the browser', () => {
     expect(await fit()).toEqual([96, 'hidden']);
   });
 
+  // Completing a task moves it (off the pending list, below the open ones of a project), so the next one slides under the finger.
+  it.each<[place: string, reach: (page: Page) => Promise<void>, control: string]>([
+    ['a tile of the pending list', async () => undefined, '[data-task-id="t0"] [data-action="toggle-task"]'],
+    ...['input', 'span'].map((part) => [
+      `a project's checklist (its ${part})`,
+      async (page: Page) => {
+        await page.evaluate((id) => (window as any).go('project', id), `p${HOSTILE}`);
+        await page.click('[data-action="project-details"]');
+      },
+      `.check-list label:has(input[data-task="t0"]) ${part}`,
+    ] as [string, (page: Page) => Promise<void>, string]),
+  ])('a double tap on %s completes only the task it began on', async (_place, reach, control) => {
+    const page = await openTasks(0, ['t0', 't1', 't2'].map((id) => ({ id, name: `Tarea ${id}`, projectId: `p${HOSTILE}`, due: '', done: false })));
+    await reach(page);
+    await page.dblclick(control);
+    expect(await page.evaluate(() => (window as any).PlixState.db.tasks.filter((task: { done: boolean }) => task.done).map((task: { id: string }) => task.id))).toEqual(['t0']);
+    // A tap of its own, after the double tap, still acts.
+    await page.click(control.replace('t0', 't1'));
+    expect(await page.evaluate(() => (window as any).PlixState.db.tasks.filter((task: { done: boolean }) => task.done).length)).toBe(2);
+  });
+
   it('hostile names and ids run nothing on the tasks screen, the task form and the debts', async () => {
     const page = await openTasks(0, [{ id: `t${HOSTILE}`, name: `Tarea ${HOSTILE}`, projectId: `p${HOSTILE}`, due: '', done: false }]);
     await page.click('#app [data-action="edit-task"]');
