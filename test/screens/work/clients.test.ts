@@ -317,6 +317,24 @@ describe('client screen', () => {
     expect(app.querySelector('main')?.textContent).toBe('Cliente no encontrado.');
   });
 
+  it('shows 50 of a long list of projects at a time, and starts again at 50 for another client', () => {
+    const f = fixture();
+    for (const owner of ['k1', 'k2']) {
+      f.client({ id: owner, name: `Cliente ${owner}` });
+      for (let index = 0; index < 70; index += 1) f.project({ id: `${owner}-p${index}`, name: `Proyecto ${index}`, clientId: owner });
+    }
+    resetShell(PlixCore.validate(f.db));
+    const shown = () => document.querySelectorAll('#app .client-projects .project-open').length;
+    go('client', 'k1');
+    expect(shown()).toBe(50);
+    expect(document.querySelector('#app .client-projects .list-more p')?.textContent).toBe('Mostrando 50 de 70 proyectos');
+    click('#app .client-projects [data-action="list-more"]');
+    expect(shown()).toBe(70);
+    expect(document.querySelector('#app .client-projects [data-action="list-more"]')).toBeNull();
+    go('client', 'k2');
+    expect(shown()).toBe(50);
+  });
+
   it('shows the usual currency chosen for the client, and none for a client in the trash', () => {
     PlixState.db.clients[0]!.defaultCurrency = 'USD';
     go('client', 'c60');
