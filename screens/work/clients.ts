@@ -9,8 +9,9 @@ import { late, publishAll } from '../../core/globals';
 import { withoutClient } from './project-list';
 
 const TABS = ['Todos', 'Activos', 'Potenciales', 'Archivados'] as const;
-// 50 clients at a time, so a long client list draws quickly.
+// 50 clients, and 50 projects without a client, at a time, so long lists draw quickly.
 const CLIENT_LIST = 'clients';
+const LOOSE_LIST = 'unassigned-projects';
 const TAB_STATUS = new Map<string, string>([
   ['Activos', 'active'],
   ['Potenciales', 'potential'],
@@ -52,7 +53,7 @@ function visualClients(): TrustedPlixMarkup {
   const loose = db.projects.filter((p) => !p.deletedAt && withoutClient(p));
   const unassigned =
     loose.length > 0 &&
-    html`<section class="unassigned-projects"><h2>Proyectos por asignar a un cliente</h2><p class="about">Abre el proyecto y pulsa Editar proyecto para seleccionar o crear su cliente.</p><div class="project-list">${loose.map((p) => projectTile(p))}</div></section>`;
+    html`<section class="unassigned-projects"><h2>Proyectos por asignar a un cliente</h2><p class="about">Abre el proyecto y pulsa Editar proyecto para seleccionar o crear su cliente.</p><div class="project-list">${loose.slice(0, listPageSize(LOOSE_LIST)).map((p) => projectTile(p))}</div>${listPager(LOOSE_LIST, loose.length, 'proyectos')}</section>`;
   return html`${top}${heading('Clientes', 'Las personas detrás de los grandes proyectos.')}${searchRow}${tabs(TABS, tab)}<p class="about">Abre un cliente para ver sus proyectos y crear uno nuevo.</p>${list}${unassigned}`;
 }
 

@@ -290,6 +290,19 @@ describe('clients list', () => {
   });
 });
 
+describe('a long list of projects without a client', () => {
+  it('shows 50 at a time under the clients', () => {
+    const f = fixture();
+    for (let index = 0; index < 60; index += 1) f.project({ id: `s${index}`, name: `Suelto ${index}`, clientId: '' });
+    resetShell(PlixCore.validate(f.db));
+    const section = () => show('clients').querySelector('.unassigned-projects')!;
+    expect(section().querySelectorAll('.project-open')).toHaveLength(50);
+    expect(section().querySelector('.list-more p')?.textContent).toBe('Mostrando 50 de 60 proyectos');
+    click('#app .unassigned-projects [data-action="list-more"]');
+    expect(section().querySelectorAll('.project-open')).toHaveLength(60);
+  });
+});
+
 describe('client screen', () => {
   it('shows the header, the status card with the usual currency, the projects and the quotations', () => {
     stand('groupedProposalCards', (rows: { id: string }[]) => html`<div class="proposal-cards">${rows.map((row) => row.id).join(',')}</div>`);
