@@ -11,6 +11,9 @@ import { projectSummary, projectTasks } from './project-list';
 const TABS = ['Resumen', 'Tareas', 'Archivos', 'Finanzas'] as const;
 const PICTURES = 'image/png,image/jpeg,image/webp';
 const PREVIEW = 4;
+// The "Tareas" tab shows 50 tasks at a time, so a project with thousands of them stays quick to redraw.
+const TASK_LIST = 'project-tasks';
+const shownProject = (): string => PlixState.selected ?? '';
 
 /** Open tasks first, then done ones, each by due date (undated last); ties keep workspace order. */
 function previewOrder(tasks: readonly Task[]): Task[] {
@@ -126,10 +129,11 @@ function filesTab(p: Project): TrustedPlixMarkup {
 
 function tabContent(p: Project, tab: string, tasks: readonly Task[]): TrustedPlixMarkup {
   switch (tab) {
-    case 'Tareas':
-      return tasks.length
-        ? html`<div class="task-list">${previewOrder(tasks).map((task) => visualTaskTile(task))}</div>`
-        : empty('Sin tareas. Usa + Tarea, arriba, para crear la primera.');
+    case 'Tareas': {
+      if (!tasks.length) return empty('Sin tareas. Usa + Tarea, arriba, para crear la primera.');
+      const shown = previewOrder(tasks).slice(0, listPageSize(TASK_LIST, shownProject));
+      return html`<div class="task-list">${shown.map((task) => visualTaskTile(task))}</div>${listPager(TASK_LIST, tasks.length, 'tareas', shownProject)}`;
+    }
     case 'Archivos':
       return filesTab(p);
     case 'Finanzas':

@@ -192,6 +192,17 @@ describe('full project screen', () => {
     expect(app.querySelector('.next-step')).toBeNull();
   });
 
+  it('"Tareas" shows 50 of a long list at a time', () => {
+    for (let index = 0; index < 64; index += 1) PlixState.db.tasks.push(task(`n${index}`, '2025-04-01'));
+    PlixRecordIndex.revise();
+    const app = open('p1');
+    click('#app [data-action="tab"][data-value="Tareas"]');
+    expect(app.querySelectorAll('.task-tile')).toHaveLength(50);
+    expect(app.querySelector('.project-tab-content .list-more p')?.textContent).toBe('Mostrando 50 de 70 tareas');
+    click('#app .project-tab-content [data-action="list-more"]');
+    expect(app.querySelectorAll('.task-tile')).toHaveLength(70);
+  });
+
   it('ticking a task in "Resumen" marks it done, moves it after the open ones and raises the bar', () => {
     const app = open('p1');
     expect(app.querySelector('.bar')?.getAttribute('aria-valuenow')).toBe('33');
