@@ -137,8 +137,10 @@ function go(next: string, id: string | null = null): void {
 
 function back(): boolean {
   const state = PlixState;
-  if (openDialog()) {
-    closeModal();
+  // The general dialog first, as it opens above the quick payment; the back button never moves the screen under a dialog.
+  const open = openDialog() ?? document.querySelector<HTMLDialogElement>('dialog[open]');
+  if (open) {
+    open.close();
     return true;
   }
   if (state.route === 'proposal') {
