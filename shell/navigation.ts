@@ -265,13 +265,31 @@ function modal(title: string, body: MarkupOrText, options: ModalOptions = {}): v
   presentDialog(element);
 }
 
-/** The dialog's own box: a click on the dialog element outside it hit the backdrop. */
+/** Whether the event on the dialog element fell outside its own box, on the backdrop. */
+function onBackdrop(element: HTMLDialogElement, event: MouseEvent): boolean {
+  if (event.target !== element) return false;
+  const box = element.getBoundingClientRect();
+  return event.clientX < box.left || event.clientX > box.right || event.clientY < box.top || event.clientY > box.bottom;
+}
+
+// A text selection dragged out of a field ends with a click on the dialog element outside its box;
+// only a press that began on the backdrop closes the dialog, so typed text is not lost that way.
+const pressedBackdrop = new WeakSet<HTMLDialogElement>();
+
+export function notePress(event: PointerEvent): void {
+  const element = event.currentTarget;
+  if (!(element instanceof HTMLDialogElement)) return;
+  if (onBackdrop(element, event)) pressedBackdrop.add(element);
+  else pressedBackdrop.delete(element);
+}
+
+/** A click outside the dialog's own box hit the backdrop, and closes the dialog when the press began there. */
 export function closeOnBackdrop(event: MouseEvent): void {
   const element = event.currentTarget;
-  if (!(element instanceof HTMLDialogElement) || event.target !== element || !element.open) return;
-  const box = element.getBoundingClientRect();
-  const inside = event.clientX >= box.left && event.clientX <= box.right && event.clientY >= box.top && event.clientY <= box.bottom;
-  if (!inside) element.close();
+  if (!(element instanceof HTMLDialogElement) || !element.open) return;
+  const pressed = pressedBackdrop.has(element);
+  pressedBackdrop.delete(element);
+  if (pressed && onBackdrop(element, event)) element.close();
 }
 
 function field(label: string, name: string, type = 'text', value: unknown = '', options: readonly Option[] = []): TrustedPlixMarkup {
