@@ -140,7 +140,8 @@ function back(): boolean {
   // The general dialog first, as it opens above the quick payment; the back button never moves the screen under a dialog.
   const open = openDialog() ?? document.querySelector<HTMLDialogElement>('dialog[open]');
   if (open) {
-    open.close();
+    // Asked as the cancel key asks, so that a list open inside the dialog closes first.
+    if (open.dispatchEvent(new Event('cancel', { cancelable: true }))) open.close();
     return true;
   }
   if (state.route === 'proposal') {
