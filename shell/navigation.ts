@@ -148,7 +148,9 @@ function back(): boolean {
     go('today');
     return true;
   }
-  const entry = state.history.pop();
+  // The wizard is left only through its exit, which drops its draft: going back never reopens it empty.
+  let entry = state.history.pop();
+  while (entry?.route === 'proposal') entry = state.history.pop();
   if (entry) {
     enterRoute(entry.route);
     Object.assign(state, { selected: entry.selected, tab: entry.tab, query: entry.query });

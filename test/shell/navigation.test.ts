@@ -137,6 +137,15 @@ describe('leaving the quotation wizard with a draft', () => {
     expect(dialog().open).toBe(false);
   });
 
+  it('never goes back into the wizard once left, so the back button can still leave the app', () => {
+    go('client', 'c1');
+    click('#modal [data-action="proposal-exit-discard"]');
+    expect(back()).toBe(true);
+    expect(screen()).toEqual({ route: 'today', selected: null, tab: '', query: '' });
+    expect(back()).toBe(false);
+    expect(PlixState.history).toEqual([]);
+  });
+
   it('keeps the wizard and the draft when "Guardar y salir" cannot save', () => {
     const save = stand('saveProposal', vi.fn(() => false));
     go('money');
