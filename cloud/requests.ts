@@ -131,6 +131,20 @@ async function cloudRequest(path: string, body?: unknown, auth = true, retry = t
   return answer.body;
 }
 
+/**
+ * A team call whose refusal reads `refusal`: the backend words its refusals of
+ * team procedures for developers, in English. An expired session, too many
+ * attempts and a connection that failed keep their own messages.
+ */
+export async function teamRequest(path: string, body: unknown, refusal: string): Promise<unknown> {
+  try {
+    return await cloudRequest(path, body);
+  } catch (error) {
+    if (error instanceof CloudFailure && ![0, 401, 429].includes(error.status)) throw new CloudFailure(refusal, error.status);
+    throw error;
+  }
+}
+
 function isSession(value: unknown): value is CloudSession {
   return isRecord(value) && typeof value.access_token === 'string' && value.access_token !== '' && isRecord(value.user) && typeof value.user.id === 'string';
 }

@@ -7,7 +7,7 @@ import { isRecord } from '../core/guards';
 import type { CloudSession } from '../shell/state';
 import { attributeOf } from '../shell/navigation';
 import { formControl, tellInForm } from '../shell/form-values';
-import { sendToBackend } from './requests';
+import { sendToBackend, teamRequest } from './requests';
 import { shownError } from '../shell/error-message';
 import { listen } from '../shell/layering';
 
@@ -18,6 +18,8 @@ const NO_SIGN_IN = 'No se pudo iniciar sesión. Intenta de nuevo.';
 const CHOOSE_TEAM = 'Elige el equipo con el que quieres trabajar.';
 const TEAM_CREATED = 'Equipo creado. Elige su espacio para comenzar.';
 const TEAM_JOINED = 'Ya perteneces al equipo.';
+const NOT_CREATED = 'No se pudo crear el equipo. Revisa el nombre e intenta de nuevo.';
+const CODE_REFUSED = 'Ese código de invitación no es válido o ya no está vigente. Pide uno nuevo al equipo.';
 
 const TEAM_FORMS = new Set(['team-auth', 'team-create', 'team-join']);
 
@@ -87,8 +89,11 @@ async function signIn(form: HTMLFormElement, mode: string): Promise<void> {
 }
 
 async function createOrJoin(form: HTMLFormElement, id: string): Promise<void> {
-  if (id === 'team-create') await cloudRequest('/rest/v1/rpc/create_workspace', { workspace_name: typed(form, 'name').trim() });
-  else await cloudRequest('/rest/v1/rpc/join_workspace', { code: typed(form, 'code').trim().toUpperCase() });
+  if (id === 'team-create') {
+    await teamRequest('/rest/v1/rpc/create_workspace', { workspace_name: typed(form, 'name').trim() }, NOT_CREATED);
+  } else {
+    await teamRequest('/rest/v1/rpc/join_workspace', { code: typed(form, 'code').trim().toUpperCase() }, CODE_REFUSED);
+  }
   await listSpaces();
   toast(id === 'team-create' ? TEAM_CREATED : TEAM_JOINED);
   render();

@@ -13,6 +13,7 @@ import { handOver } from '../shell/backup';
 import { bringIntoSight } from '../shell/form-values';
 import { markupPlace, type TrustedPlixMarkup } from '../shell/markup';
 import { lastTeamKey } from './session';
+import { teamRequest } from './requests';
 import { shownError } from '../shell/error-message';
 import { listen } from '../shell/layering';
 import { placeSettingsCards } from '../shell/settings-categories';
@@ -30,6 +31,7 @@ const LEGACY_NOT_SAVED = 'No se pudieron guardar los proyectos.';
 const NO_PREVIOUS = 'No hay copia anterior.';
 const MOVED = 'El equipo cambió en otro dispositivo. Revisa la nube antes de publicar.';
 const NEEDS_REVIEW = 'Este respaldo necesita revisión antes de publicar. Conservamos sus datos originales.';
+const NOT_ACCEPTED = 'El equipo no aceptó tus cambios; puede que tu acceso no permita publicar. Tus cambios siguen en este teléfono.';
 const OTHER_PUBLISHED = 'Otro integrante publicó cambios. Se conservaron ambas copias; revisa la nube.';
 
 export function teamKey(userId: string, spaceId: string): string {
@@ -72,7 +74,7 @@ function loadReconciledSpace(key: string): Workspace {
 /** One read of a team's cloud copy, with an older payload converted. */
 async function readRemote(team: CloudSpace | null = PlixState.activeSpace): Promise<RemotePreview> {
   if (!team) throw new Error(NO_ACCESS);
-  const rows = await cloudRequest(`/rest/v1/workspace_state?workspace_id=eq.${encodeURIComponent(team.id)}&select=payload,version`);
+  const rows = await teamRequest(`/rest/v1/workspace_state?workspace_id=eq.${encodeURIComponent(team.id)}&select=payload,version`, undefined, NO_ACCESS);
   const row: unknown = Array.isArray(rows) ? rows[0] : undefined;
   if (!isRecord(row)) throw new Error(NO_ACCESS);
   const version = row.version;
@@ -197,11 +199,11 @@ async function publishTeam(): Promise<void> {
   }
   if (Object.keys(remote.payload).length > 0 && !remote.plix && !remote.legacy) throw new Error(NEEDS_REVIEW);
   const expected = PlixState.cloudVersion;
-  const reply = await cloudRequest('/rest/v1/rpc/save_workspace_snapshot', {
-    target_workspace: team.id,
-    expected_version: expected,
-    new_payload: { ...remote.payload, ordane_plix_v1: shared },
-  });
+  const reply = await teamRequest(
+    '/rest/v1/rpc/save_workspace_snapshot',
+    { target_workspace: team.id, expected_version: expected, new_payload: { ...remote.payload, ordane_plix_v1: shared } },
+    NOT_ACCEPTED,
+  );
   if (!isRecord(reply) || reply.ok !== true) {
     PlixState.remotePreview = await readRemote(team);
     throw new Error(OTHER_PUBLISHED);

@@ -69,11 +69,24 @@ describe('creating and joining', () => {
     expect([...document.querySelectorAll('.team-tile strong')].map((node) => node.textContent)).toEqual(['Estudio Sur', 'Invitados']);
   });
 
-  it('shows a refused code in the error line and keeps what was typed', async () => {
+  it('shows a refused code in Spanish in the error line and keeps what was typed', async () => {
     await signInAs(test);
     await submitTeamForm('team-join', { code: 'nada' });
-    expect(document.getElementById('team-error')!.textContent).toBe('invalid invite code');
+    expect(document.getElementById('team-error')!.textContent).toBe('Ese código de invitación no es válido o ya no está vigente. Pide uno nuevo al equipo.');
     expect(document.querySelector<HTMLInputElement>('#team-join [name="code"]')!.value).toBe('nada');
+  });
+
+  it.each([
+    ['a used or expired code', 'team-join', { code: 'ABC123' }, '/rest/v1/rpc/join_workspace', 400, { code: 'P0001', message: 'invite code expired' }, 'Ese código de invitación no es válido o ya no está vigente. Pide uno nuevo al equipo.'],
+    ['a code the server cannot take', 'team-join', { code: '<b>x</b>' }, '/rest/v1/rpc/join_workspace', 500, { message: 'internal error' }, 'Ese código de invitación no es válido o ya no está vigente. Pide uno nuevo al equipo.'],
+    ['a refused team', 'team-create', { name: 'Nuevo' }, '/rest/v1/rpc/create_workspace', 403, { message: 'workspace limit reached' }, 'No se pudo crear el equipo. Revisa el nombre e intenta de nuevo.'],
+    ['too many attempts', 'team-join', { code: 'ABC123' }, '/rest/v1/rpc/join_workspace', 429, { message: 'rate limited' }, 'Demasiados intentos. Intenta más tarde.'],
+  ])('words %s in Spanish, never in the server words', async (_, form, values, path, status, body, message) => {
+    await signInAs(test);
+    test.backend.fail(path, status, body);
+    await submitTeamForm(form, values);
+    expect(document.getElementById('team-error')!.textContent).toBe(message);
+    expect(PlixState.cloudSpaces).toEqual([]);
   });
 });
 
@@ -200,6 +213,23 @@ describe('publishing', () => {
     expect(PlixState.remotePreview?.version).toBe(2);
     expect(PlixState.db.projects.map((row) => row.name)).toContain('Mío');
     expect(test.backend.states.get(teamId)!.version).toBe(2);
+  });
+
+  it.each([
+    ['the write', '/rest/v1/rpc/save_workspace_snapshot', 'El equipo no aceptó tus cambios; puede que tu acceso no permita publicar. Tus cambios siguen en este teléfono.'],
+    ['the read before it', '/rest/v1/workspace_state', 'No tienes acceso a este equipo o falta su estado.'],
+  ])('tells a member without the right to publish, refused at %s, in Spanish, keeping the local copy', async (_, path, message) => {
+    const { teamId, key } = await signedInWithTeam({ ordane_plix_v1: CLOUD_COPY }, 1);
+    await select(teamId);
+    commitName('Mío');
+    test.backend.fail(path, 403, { code: '42501', message: 'permission denied for table workspace_state' });
+    PlixState.route = 'team';
+    await cloudAction('team-publish');
+    expect(toastText()).toBe(message);
+    expect(document.getElementById('team-error')!.textContent).toBe(message);
+    expect(PlixState.db.projects.map((row) => row.name)).toContain('Mío');
+    expect(localStorage.getItem(`${key}.revision`)).toBe('1');
+    expect(test.backend.states.get(teamId)!.version).toBe(1);
   });
 
   it('is refused while the local copy rests on no known revision', async () => {
