@@ -18,6 +18,7 @@ const NO_SIGN_IN = 'No se pudo iniciar sesión. Intenta de nuevo.';
 const CHOOSE_TEAM = 'Elige el equipo con el que quieres trabajar.';
 const TEAM_CREATED = 'Equipo creado. Elige su espacio para comenzar.';
 const TEAM_JOINED = 'Ya perteneces al equipo.';
+const NAME_MISSING = 'Completa “Nombre del nuevo equipo”.';
 const NOT_CREATED = 'No se pudo crear el equipo. Revisa el nombre e intenta de nuevo.';
 const CODE_REFUSED = 'Ese código de invitación no es válido o ya no está vigente. Pide uno nuevo al equipo.';
 
@@ -90,7 +91,10 @@ async function signIn(form: HTMLFormElement, mode: string): Promise<void> {
 
 async function createOrJoin(form: HTMLFormElement, id: string): Promise<void> {
   if (id === 'team-create') {
-    await teamRequest('/rest/v1/rpc/create_workspace', { workspace_name: typed(form, 'name').trim() }, NOT_CREATED);
+    const name = typed(form, 'name').trim();
+    // Blanks pass the field's required rule, but they name no team.
+    if (!name) throw new Error(NAME_MISSING);
+    await teamRequest('/rest/v1/rpc/create_workspace', { workspace_name: name }, NOT_CREATED);
   } else {
     await teamRequest('/rest/v1/rpc/join_workspace', { code: typed(form, 'code').trim().toUpperCase() }, CODE_REFUSED);
   }

@@ -88,6 +88,14 @@ describe('creating and joining', () => {
     expect(document.getElementById('team-error')!.textContent).toBe(message);
     expect(PlixState.cloudSpaces).toEqual([]);
   });
+
+  it('asks for a name instead of sending one of blanks', async () => {
+    await signInAs(test);
+    await submitTeamForm('team-create', { name: '  \t ' });
+    expect(document.getElementById('team-error')!.textContent).toBe('Completa “Nombre del nuevo equipo”.');
+    expect(test.backend.count('POST', '/rest/v1/rpc/create_workspace')).toBe(0);
+    expect(document.querySelector<HTMLInputElement>('#team-create [name="name"]')!.value).toBe('  \t ');
+  });
 });
 
 describe('opening a team', () => {
