@@ -19,6 +19,8 @@ const CHOOSE_TEAM = 'Elige el equipo con el que quieres trabajar.';
 const TEAM_CREATED = 'Equipo creado. Elige su espacio para comenzar.';
 const TEAM_JOINED = 'Ya perteneces al equipo.';
 const NAME_MISSING = 'Completa “Nombre del nuevo equipo”.';
+const CREATED_UNLISTED = 'Equipo creado, pero no se pudo leer tu lista de equipos. Pulsa Buscar equipos para verlo.';
+const JOINED_UNLISTED = 'Ya perteneces al equipo, pero no se pudo leer tu lista de equipos. Pulsa Buscar equipos para verlo.';
 const NOT_CREATED = 'No se pudo crear el equipo. Revisa el nombre e intenta de nuevo.';
 const CODE_REFUSED = 'Ese código de invitación no es válido o ya no está vigente. Pide uno nuevo al equipo.';
 
@@ -98,7 +100,12 @@ async function createOrJoin(form: HTMLFormElement, id: string): Promise<void> {
   } else {
     await teamRequest('/rest/v1/rpc/join_workspace', { code: typed(form, 'code').trim().toUpperCase() }, CODE_REFUSED);
   }
-  await listSpaces();
+  try {
+    await listSpaces();
+  } catch {
+    // The team is there already: told as a failure, a second tap would create another one.
+    throw new Error(id === 'team-create' ? CREATED_UNLISTED : JOINED_UNLISTED);
+  }
   toast(id === 'team-create' ? TEAM_CREATED : TEAM_JOINED);
   render();
 }

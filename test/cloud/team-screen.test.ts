@@ -89,6 +89,20 @@ describe('creating and joining', () => {
     expect(PlixState.cloudSpaces).toEqual([]);
   });
 
+  it.each([
+    ['created', 'team-create', { name: 'Estudio Sur' }, 'Equipo creado, pero no se pudo leer tu lista de equipos. Pulsa Buscar equipos para verlo.'],
+    ['joined', 'team-join', { code: 'INVITADO' }, 'Ya perteneces al equipo, pero no se pudo leer tu lista de equipos. Pulsa Buscar equipos para verlo.'],
+  ])('says the team was %s when only the list read after it failed', async (_, form, values, message) => {
+    const owner = test.backend.addUser('otra@example.com', 'secreto123');
+    test.backend.workspaces.get(test.backend.addTeam(owner.id, 'Invitados').id)!.invite_code = 'INVITADO';
+    await signInAs(test);
+    test.backend.fail('/rest/v1/workspace_members', 500, { message: 'internal error' });
+    await submitTeamForm(form, values);
+    expect(document.getElementById('team-error')!.textContent).toBe(message);
+    await cloudAction('team-refresh');
+    expect(PlixState.cloudSpaces).toHaveLength(1);
+  });
+
   it('asks for a name instead of sending one of blanks', async () => {
     await signInAs(test);
     await submitTeamForm('team-create', { name: '  \t ' });
