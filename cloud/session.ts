@@ -21,8 +21,8 @@ const TEAM_JOINED = 'Ya perteneces al equipo.';
 const NAME_MISSING = 'Completa “Nombre del nuevo equipo”.';
 const CREATED_UNLISTED = 'Equipo creado, pero no se pudo leer tu lista de equipos. Pulsa Buscar equipos para verlo.';
 const JOINED_UNLISTED = 'Ya perteneces al equipo, pero no se pudo leer tu lista de equipos. Pulsa Buscar equipos para verlo.';
-const NOT_CREATED = 'No se pudo crear el equipo. Revisa el nombre e intenta de nuevo.';
-const CODE_REFUSED = 'Ese código de invitación no es válido o ya no está vigente. Pide uno nuevo al equipo.';
+const NOT_CREATED = 'No se pudo crear el equipo. Intenta de nuevo.';
+const CODE_REFUSED = 'No pudimos unirte con ese código. Revisa que esté completo o pide uno nuevo al equipo.';
 
 const TEAM_FORMS = new Set(['team-auth', 'team-create', 'team-join']);
 

@@ -72,14 +72,14 @@ describe('creating and joining', () => {
   it('shows a refused code in Spanish in the error line and keeps what was typed', async () => {
     await signInAs(test);
     await submitTeamForm('team-join', { code: 'nada' });
-    expect(document.getElementById('team-error')!.textContent).toBe('Ese código de invitación no es válido o ya no está vigente. Pide uno nuevo al equipo.');
+    expect(document.getElementById('team-error')!.textContent).toBe('No pudimos unirte con ese código. Revisa que esté completo o pide uno nuevo al equipo.');
     expect(document.querySelector<HTMLInputElement>('#team-join [name="code"]')!.value).toBe('nada');
   });
 
   it.each([
-    ['a used or expired code', 'team-join', { code: 'ABC123' }, '/rest/v1/rpc/join_workspace', 400, { code: 'P0001', message: 'invite code expired' }, 'Ese código de invitación no es válido o ya no está vigente. Pide uno nuevo al equipo.'],
-    ['a code the server cannot take', 'team-join', { code: '<b>x</b>' }, '/rest/v1/rpc/join_workspace', 500, { message: 'internal error' }, 'Ese código de invitación no es válido o ya no está vigente. Pide uno nuevo al equipo.'],
-    ['a refused team', 'team-create', { name: 'Nuevo' }, '/rest/v1/rpc/create_workspace', 403, { message: 'workspace limit reached' }, 'No se pudo crear el equipo. Revisa el nombre e intenta de nuevo.'],
+    ['a used, expired or unknown code', 'team-join', { code: 'ABC123' }, '/rest/v1/rpc/join_workspace', 400, { code: 'P0001', message: 'invite code expired' }, 'No pudimos unirte con ese código. Revisa que esté completo o pide uno nuevo al equipo.'],
+    ['a code the server cannot take', 'team-join', { code: '<b>x</b>' }, '/rest/v1/rpc/join_workspace', 500, { message: 'internal error' }, 'No pudimos unirte con ese código. Revisa que esté completo o pide uno nuevo al equipo.'],
+    ['a refused team', 'team-create', { name: 'Nuevo' }, '/rest/v1/rpc/create_workspace', 403, { message: 'workspace limit reached' }, 'No se pudo crear el equipo. Intenta de nuevo.'],
     ['too many attempts', 'team-join', { code: 'ABC123' }, '/rest/v1/rpc/join_workspace', 429, { message: 'rate limited' }, 'Demasiados intentos. Intenta más tarde.'],
   ])('words %s in Spanish, never in the server words', async (_, form, values, path, status, body, message) => {
     await signInAs(test);
