@@ -107,6 +107,7 @@ async function createOrJoin(form: HTMLFormElement, id: string): Promise<void> {
     throw new Error(id === 'team-create' ? CREATED_UNLISTED : JOINED_UNLISTED);
   }
   toast(id === 'team-create' ? TEAM_CREATED : TEAM_JOINED);
+  late('leaveUnlistedTeam')?.();
   render();
 }
 

@@ -32,6 +32,7 @@ const NO_PREVIOUS = 'No hay copia anterior.';
 const MOVED = 'El equipo cambió en otro dispositivo. Revisa la nube antes de publicar.';
 const NEEDS_REVIEW = 'Este respaldo necesita revisión antes de publicar. Conservamos sus datos originales.';
 const NOT_ACCEPTED = 'El equipo no aceptó tus cambios; puede que tu acceso no permita publicar. Tus cambios siguen en este teléfono.';
+const NO_LONGER_LISTED = 'Ya no tienes acceso a ese equipo. Abrimos tu espacio personal; la copia del equipo sigue guardada en este teléfono.';
 const OTHER_PUBLISHED = 'Otro integrante publicó cambios. Se conservaron ambas copias; revisa la nube.';
 
 export function teamKey(userId: string, spaceId: string): string {
@@ -155,10 +156,23 @@ async function selectTeam(id: string): Promise<void> {
   }
 }
 
-function openPersonal(): void {
-  if (!persist()) return;
+function openPersonal(): boolean {
+  if (!persist()) return false;
   const space = loadSpace(personalKey());
   Object.assign(PlixState, { activeSpace: null, db: space, loadError: '', remotePreview: null, cloudVersion: 0 });
+  return true;
+}
+
+/**
+ * After the list of spaces was read again: an open team that it no longer
+ * holds (access revoked, team deleted) can neither be synchronised nor
+ * reopened by a saved sign-in, which would be dropped whole at the next start.
+ * Its copy stays stored, and the personal space opens.
+ */
+function leaveUnlistedTeam(): void {
+  const team = PlixState.activeSpace;
+  if (!team || PlixState.cloudSpaces.some((space) => space.id === team.id)) return;
+  if (openPersonal()) toast(NO_LONGER_LISTED);
 }
 
 /** Replaces the open team copy by `next` (its personal records put back), keeping the copy it replaces. */
@@ -224,11 +238,13 @@ function exportPrevious(suffix: '.before-download' | '.legacy-original'): void {
 async function runAction(action: string, source: ActionButton | undefined): Promise<void> {
   switch (action) {
     case 'team-refresh':
-      return listSpaces();
+      await listSpaces();
+      return leaveUnlistedTeam();
     case 'team-select':
       return selectTeam(idOf(source));
     case 'team-personal':
-      return openPersonal();
+      openPersonal();
+      return;
     case 'team-logout':
       return signOut();
     case 'team-review':
@@ -395,7 +411,7 @@ function teamClick(event: MouseEvent): void {
   if (command && action.startsWith('team-') && !action.startsWith('team-sync-')) void cloudAction(action, command);
 }
 
-const operations = { loadReconciledSpace, readRemote, cloudAction, teamView };
+const operations = { loadReconciledSpace, readRemote, cloudAction, teamView, leaveUnlistedTeam };
 export type PlixTeamScreen = typeof operations;
 
 declare global {
@@ -404,6 +420,8 @@ declare global {
   var readRemote: PlixTeamScreen['readRemote'];
   var cloudAction: PlixTeamScreen['cloudAction'];
   var teamView: PlixTeamScreen['teamView'];
+  /** Read by the team forms, which install before this file. */
+  var leaveUnlistedTeam: PlixTeamScreen['leaveUnlistedTeam'] | undefined;
 }
 
 export function install(): void {

@@ -198,6 +198,25 @@ describe('opening a team', () => {
     expect(toastText()).toBe('Este respaldo necesita revisión antes de publicar. Conservamos sus datos originales.');
   });
 
+  it.each([
+    ['the list is read again', async () => cloudAction('team-refresh')],
+    ['another team is joined', async () => {
+      const owner = test.backend.addUser('otra@example.com', 'secreto123');
+      await submitTeamForm('team-join', { code: test.backend.addTeam(owner.id, 'Invitados').invite_code });
+    }],
+  ])('opens the personal space, keeping the team copy, when %s without the open team', async (_, refresh) => {
+    const { teamId, userId, key } = await signedInWithTeam({ ordane_plix_v1: CLOUD_COPY }, 1);
+    const personal = activeKey();
+    await select(teamId);
+    commitName('Mío');
+    test.backend.members = test.backend.members.filter((row) => !(row.workspace_id === teamId && row.user_id === userId));
+    await refresh();
+    expect(Plix.cloudState!()).toMatchObject({ signedIn: true, space: null, version: 0 });
+    expect(activeKey()).toBe(personal);
+    expect(toastText()).toBe('Ya no tienes acceso a ese equipo. Abrimos tu espacio personal; la copia del equipo sigue guardada en este teléfono.');
+    expect((JSON.parse(localStorage.getItem(key)!) as Workspace).projects.map((row) => row.name)).toContain('Mío');
+  });
+
   it('only toasts on the quotation wizard', async () => {
     const { teamId } = await signedInWithTeam();
     PlixState.route = 'proposal';
