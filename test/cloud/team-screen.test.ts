@@ -78,10 +78,12 @@ describe('creating and joining', () => {
 
   it.each([
     ['a used, expired or unknown code', 'team-join', { code: 'ABC123' }, '/rest/v1/rpc/join_workspace', 400, { code: 'P0001', message: 'invite code expired' }, 'No pudimos unirte con ese código. Revisa que esté completo o pide uno nuevo al equipo.'],
-    ['a code the server cannot take', 'team-join', { code: '<b>x</b>' }, '/rest/v1/rpc/join_workspace', 500, { message: 'internal error' }, 'No pudimos unirte con ese código. Revisa que esté completo o pide uno nuevo al equipo.'],
+    ['a code already used', 'team-join', { code: '<b>x</b>' }, '/rest/v1/rpc/join_workspace', 409, { message: 'duplicate key value violates unique constraint' }, 'No pudimos unirte con ese código. Revisa que esté completo o pide uno nuevo al equipo.'],
+    // A server fault is no refusal of the code: its own words stay.
+    ['a server down for maintenance', 'team-join', { code: 'ABC123' }, '/rest/v1/rpc/join_workspace', 503, { message: 'Servicio no disponible por mantenimiento.' }, 'Servicio no disponible por mantenimiento.'],
     ['a refused team', 'team-create', { name: 'Nuevo' }, '/rest/v1/rpc/create_workspace', 403, { message: 'workspace limit reached' }, 'No se pudo crear el equipo. Intenta de nuevo.'],
     ['too many attempts', 'team-join', { code: 'ABC123' }, '/rest/v1/rpc/join_workspace', 429, { message: 'rate limited' }, 'Demasiados intentos. Intenta más tarde.'],
-  ])('words %s in Spanish, never in the server words', async (_, form, values, path, status, body, message) => {
+  ])('words %s in Spanish', async (_, form, values, path, status, body, message) => {
     await signInAs(test);
     test.backend.fail(path, status, body);
     await submitTeamForm(form, values);
