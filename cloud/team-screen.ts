@@ -280,6 +280,8 @@ async function cloudAction(action: string, source?: ActionButton): Promise<void>
   }
   PlixState.cloudBusy = true;
   PlixState.cloudError = '';
+  // The screen's sharing buttons show that an action is under way while it waits.
+  if (PlixState.route === 'team') render();
   let done = false;
   try {
     await runAction(action, source);

@@ -275,6 +275,22 @@ describe('publishing', () => {
     expect(test.backend.states.get(teamId)!.version).toBe(1);
   });
 
+  it('disables the sharing buttons while it waits for the backend', async () => {
+    const { teamId } = await signedInWithTeam({ ordane_plix_v1: CLOUD_COPY }, 1);
+    await select(teamId);
+    PlixState.route = 'team';
+    render();
+    const disabled = () => ['team-publish', 'team-review'].map((action) => document.querySelector<HTMLButtonElement>(`[data-action="${action}"]`)!.disabled);
+    expect(disabled()).toEqual([false, false]);
+    test.backend.delay('/rest/v1/workspace_state', 200);
+    const publishing = cloudAction('team-publish');
+    const waiting = disabled();
+    await publishing;
+    expect(waiting).toEqual([true, true]);
+    expect(toastText()).toBe('Equipo publicado');
+    expect(disabled()).toEqual([false, false]);
+  });
+
   it('is refused while the local copy rests on no known revision', async () => {
     const { teamId, key } = await signedInWithTeam({ ordane_plix_v1: CLOUD_COPY }, 2);
     localStorage.setItem(key, JSON.stringify(workspace({ projects: [{ id: 'x', name: 'Local', status: 'active' }] })));
