@@ -23,7 +23,8 @@ const SLOWDOWN = 4;
 const START_TARGET = 3;
 const MAIN_GZIP_TARGET_KB = 200;
 const KEY = 'ordane.plix.v1';
-const RUNS = 7;
+// A first paint varies by hundreds of milliseconds from load to load: fifteen rounds keep the median steady.
+const RUNS = 15;
 
 const browser = await benchBrowser();
 
