@@ -206,7 +206,8 @@ describe('opening a team', () => {
       const owner = test.backend.addUser('otra@example.com', 'secreto123');
       await submitTeamForm('team-join', { code: test.backend.addTeam(owner.id, 'Invitados').invite_code });
     }],
-  ])('opens the personal space, keeping the team copy, when %s without the open team', async (_, refresh) => {
+  ])('opens the personal space, keeping the team copy and a sign-in the next start can restore, when %s without the open team', async (_, refresh) => {
+    const host = hostWithSession();
     const { teamId, userId, key } = await signedInWithTeam({ ordane_plix_v1: CLOUD_COPY }, 1);
     const personal = activeKey();
     await select(teamId);
@@ -217,6 +218,8 @@ describe('opening a team', () => {
     expect(activeKey()).toBe(personal);
     expect(toastText()).toBe('Ya no tienes acceso a ese equipo. Abrimos tu espacio personal; la copia del equipo sigue guardada en este teléfono.');
     expect((JSON.parse(localStorage.getItem(key)!) as Workspace).projects.map((row) => row.name)).toContain('Mío');
+    expect(JSON.parse(host.saved!)).toMatchObject({ space: null });
+    expect(restoreTeamResume()).toBe(true);
   });
 
   it('only toasts on the quotation wizard', async () => {
