@@ -131,6 +131,22 @@ async function cloudRequest(path: string, body?: unknown, auth = true, retry = t
   return answer.body;
 }
 
+/**
+ * A team call whose refusal (an answer 4xx) reads `refusal`: the backend words
+ * its refusals of team procedures for developers, in English. An expired
+ * session, too many attempts, a server fault and a connection that failed keep
+ * their own messages.
+ */
+export async function teamRequest(path: string, body: unknown, refusal: string): Promise<unknown> {
+  try {
+    return await cloudRequest(path, body);
+  } catch (error) {
+    const status = error instanceof CloudFailure ? error.status : 0;
+    if (status >= 400 && status < 500 && status !== 401 && status !== 429) throw new CloudFailure(refusal, status);
+    throw error;
+  }
+}
+
 function isSession(value: unknown): value is CloudSession {
   return isRecord(value) && typeof value.access_token === 'string' && value.access_token !== '' && isRecord(value.user) && typeof value.user.id === 'string';
 }

@@ -7,7 +7,7 @@ import { isRecord } from '../core/guards';
 import type { CloudSession } from '../shell/state';
 import { attributeOf } from '../shell/navigation';
 import { formControl, tellInForm } from '../shell/form-values';
-import { sendToBackend } from './requests';
+import { sendToBackend, teamRequest } from './requests';
 import { shownError } from '../shell/error-message';
 import { listen } from '../shell/layering';
 
@@ -18,6 +18,11 @@ const NO_SIGN_IN = 'No se pudo iniciar sesión. Intenta de nuevo.';
 const CHOOSE_TEAM = 'Elige el equipo con el que quieres trabajar.';
 const TEAM_CREATED = 'Equipo creado. Elige su espacio para comenzar.';
 const TEAM_JOINED = 'Ya perteneces al equipo.';
+const NAME_MISSING = 'Completa “Nombre del nuevo equipo”.';
+const CREATED_UNLISTED = 'Equipo creado, pero no se pudo leer tu lista de equipos. Pulsa Buscar equipos para verlo.';
+const JOINED_UNLISTED = 'Ya perteneces al equipo, pero no se pudo leer tu lista de equipos. Pulsa Buscar equipos para verlo.';
+const NOT_CREATED = 'No se pudo crear el equipo. Intenta de nuevo.';
+const CODE_REFUSED = 'No pudimos unirte con ese código. Revisa que esté completo o pide uno nuevo al equipo.';
 
 const TEAM_FORMS = new Set(['team-auth', 'team-create', 'team-join']);
 
@@ -87,10 +92,22 @@ async function signIn(form: HTMLFormElement, mode: string): Promise<void> {
 }
 
 async function createOrJoin(form: HTMLFormElement, id: string): Promise<void> {
-  if (id === 'team-create') await cloudRequest('/rest/v1/rpc/create_workspace', { workspace_name: typed(form, 'name').trim() });
-  else await cloudRequest('/rest/v1/rpc/join_workspace', { code: typed(form, 'code').trim().toUpperCase() });
-  await listSpaces();
+  if (id === 'team-create') {
+    const name = typed(form, 'name').trim();
+    // Blanks pass the field's required rule, but they name no team.
+    if (!name) throw new Error(NAME_MISSING);
+    await teamRequest('/rest/v1/rpc/create_workspace', { workspace_name: name }, NOT_CREATED);
+  } else {
+    await teamRequest('/rest/v1/rpc/join_workspace', { code: typed(form, 'code').trim().toUpperCase() }, CODE_REFUSED);
+  }
+  try {
+    await listSpaces();
+  } catch {
+    // The team is there already: told as a failure, a second tap would create another one.
+    throw new Error(id === 'team-create' ? CREATED_UNLISTED : JOINED_UNLISTED);
+  }
   toast(id === 'team-create' ? TEAM_CREATED : TEAM_JOINED);
+  late('leaveUnlistedTeam')?.();
   render();
 }
 

@@ -13,6 +13,7 @@ import { handOver } from '../shell/backup';
 import { bringIntoSight } from '../shell/form-values';
 import { markupPlace, type TrustedPlixMarkup } from '../shell/markup';
 import { lastTeamKey } from './session';
+import { teamRequest } from './requests';
 import { shownError } from '../shell/error-message';
 import { listen } from '../shell/layering';
 import { placeSettingsCards } from '../shell/settings-categories';
@@ -30,6 +31,8 @@ const LEGACY_NOT_SAVED = 'No se pudieron guardar los proyectos.';
 const NO_PREVIOUS = 'No hay copia anterior.';
 const MOVED = 'El equipo cambió en otro dispositivo. Revisa la nube antes de publicar.';
 const NEEDS_REVIEW = 'Este respaldo necesita revisión antes de publicar. Conservamos sus datos originales.';
+const NOT_ACCEPTED = 'El equipo no aceptó tus cambios; puede que tu acceso no permita publicar. Tus cambios siguen en este teléfono.';
+const NO_LONGER_LISTED = 'Ya no tienes acceso a ese equipo. Abrimos tu espacio personal; la copia del equipo sigue guardada en este teléfono.';
 const OTHER_PUBLISHED = 'Otro integrante publicó cambios. Se conservaron ambas copias; revisa la nube.';
 
 export function teamKey(userId: string, spaceId: string): string {
@@ -72,7 +75,7 @@ function loadReconciledSpace(key: string): Workspace {
 /** One read of a team's cloud copy, with an older payload converted. */
 async function readRemote(team: CloudSpace | null = PlixState.activeSpace): Promise<RemotePreview> {
   if (!team) throw new Error(NO_ACCESS);
-  const rows = await cloudRequest(`/rest/v1/workspace_state?workspace_id=eq.${encodeURIComponent(team.id)}&select=payload,version`);
+  const rows = await teamRequest(`/rest/v1/workspace_state?workspace_id=eq.${encodeURIComponent(team.id)}&select=payload,version`, undefined, NO_ACCESS);
   const row: unknown = Array.isArray(rows) ? rows[0] : undefined;
   if (!isRecord(row)) throw new Error(NO_ACCESS);
   const version = row.version;
@@ -153,10 +156,23 @@ async function selectTeam(id: string): Promise<void> {
   }
 }
 
-function openPersonal(): void {
-  if (!persist()) return;
+function openPersonal(): boolean {
+  if (!persist()) return false;
   const space = loadSpace(personalKey());
   Object.assign(PlixState, { activeSpace: null, db: space, loadError: '', remotePreview: null, cloudVersion: 0 });
+  return true;
+}
+
+/**
+ * After the list of spaces was read again: an open team that it no longer
+ * holds (access revoked, team deleted) can neither be synchronised nor
+ * reopened by a saved sign-in, which would be dropped whole at the next start.
+ * Its copy stays stored, and the personal space opens.
+ */
+function leaveUnlistedTeam(): void {
+  const team = PlixState.activeSpace;
+  if (!team || PlixState.cloudSpaces.some((space) => space.id === team.id)) return;
+  if (openPersonal()) toast(NO_LONGER_LISTED);
 }
 
 /** Replaces the open team copy by `next` (its personal records put back), keeping the copy it replaces. */
@@ -197,11 +213,11 @@ async function publishTeam(): Promise<void> {
   }
   if (Object.keys(remote.payload).length > 0 && !remote.plix && !remote.legacy) throw new Error(NEEDS_REVIEW);
   const expected = PlixState.cloudVersion;
-  const reply = await cloudRequest('/rest/v1/rpc/save_workspace_snapshot', {
-    target_workspace: team.id,
-    expected_version: expected,
-    new_payload: { ...remote.payload, ordane_plix_v1: shared },
-  });
+  const reply = await teamRequest(
+    '/rest/v1/rpc/save_workspace_snapshot',
+    { target_workspace: team.id, expected_version: expected, new_payload: { ...remote.payload, ordane_plix_v1: shared } },
+    NOT_ACCEPTED,
+  );
   if (!isRecord(reply) || reply.ok !== true) {
     PlixState.remotePreview = await readRemote(team);
     throw new Error(OTHER_PUBLISHED);
@@ -222,11 +238,13 @@ function exportPrevious(suffix: '.before-download' | '.legacy-original'): void {
 async function runAction(action: string, source: ActionButton | undefined): Promise<void> {
   switch (action) {
     case 'team-refresh':
-      return listSpaces();
+      await listSpaces();
+      return leaveUnlistedTeam();
     case 'team-select':
       return selectTeam(idOf(source));
     case 'team-personal':
-      return openPersonal();
+      openPersonal();
+      return;
     case 'team-logout':
       return signOut();
     case 'team-review':
@@ -262,6 +280,8 @@ async function cloudAction(action: string, source?: ActionButton): Promise<void>
   }
   PlixState.cloudBusy = true;
   PlixState.cloudError = '';
+  // The screen's sharing buttons show that an action is under way while it waits.
+  if (PlixState.route === 'team') render();
   let done = false;
   try {
     await runAction(action, source);
@@ -393,7 +413,7 @@ function teamClick(event: MouseEvent): void {
   if (command && action.startsWith('team-') && !action.startsWith('team-sync-')) void cloudAction(action, command);
 }
 
-const operations = { loadReconciledSpace, readRemote, cloudAction, teamView };
+const operations = { loadReconciledSpace, readRemote, cloudAction, teamView, leaveUnlistedTeam };
 export type PlixTeamScreen = typeof operations;
 
 declare global {
@@ -402,6 +422,8 @@ declare global {
   var readRemote: PlixTeamScreen['readRemote'];
   var cloudAction: PlixTeamScreen['cloudAction'];
   var teamView: PlixTeamScreen['teamView'];
+  /** Read by the team forms, which install before this file. */
+  var leaveUnlistedTeam: PlixTeamScreen['leaveUnlistedTeam'] | undefined;
 }
 
 export function install(): void {

@@ -9,7 +9,7 @@ import type { Proposal } from '../core/types';
 import { late } from '../core/globals';
 import type { AgendaMode, ProposalDraft } from './state';
 import { markupText } from './markup';
-import { attributeOf, closeOnBackdrop, controlsIn, errorLine, generalDialog } from './navigation';
+import { attributeOf, closeOnBackdrop, controlsIn, errorLine, generalDialog, notePress } from './navigation';
 import { isCalendarDate, thisMonth } from '../core/dates';
 import { shownError } from './error-message';
 import { recordRecurring, recurringEntry } from '../core/recurring';
@@ -415,5 +415,7 @@ export function install(): void {
   listen(document, 'input', searchInput);
   listen(document, 'change', appChange);
   listen(document, 'submit', appSubmit);
-  generalDialog()?.addEventListener('click', closeOnBackdrop);
+  const dialog = generalDialog();
+  dialog?.addEventListener('pointerdown', notePress);
+  dialog?.addEventListener('click', closeOnBackdrop);
 }

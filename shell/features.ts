@@ -89,8 +89,8 @@ function holdPdfAction(event: MouseEvent): void {
   load('cotizacion').then(
     () => {
       command.toggleAttribute('disabled', false);
-      // A click whose space changed while the renderer loaded is dropped.
-      if (command.isConnected && activeKey() === key) command.click();
+      // A click whose space changed, or whose dialog was closed, while the renderer loaded is dropped.
+      if (command.isConnected && !command.closest('dialog:not([open])') && activeKey() === key) command.click();
     },
     (error: unknown) => {
       command.toggleAttribute('disabled', false);

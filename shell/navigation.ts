@@ -137,15 +137,20 @@ function go(next: string, id: string | null = null): void {
 
 function back(): boolean {
   const state = PlixState;
-  if (openDialog()) {
-    closeModal();
+  // The general dialog first, as it opens above the quick payment; the back button never moves the screen under a dialog.
+  const open = openDialog() ?? document.querySelector<HTMLDialogElement>('dialog[open]');
+  if (open) {
+    // Asked as the cancel key asks, so that a list open inside the dialog closes first.
+    if (open.dispatchEvent(new Event('cancel', { cancelable: true }))) open.close();
     return true;
   }
   if (state.route === 'proposal') {
     go('today');
     return true;
   }
-  const entry = state.history.pop();
+  // The wizard is left only through its exit, which drops its draft: going back never reopens it empty.
+  let entry = state.history.pop();
+  while (entry?.route === 'proposal') entry = state.history.pop();
   if (entry) {
     enterRoute(entry.route);
     Object.assign(state, { selected: entry.selected, tab: entry.tab, query: entry.query });
@@ -263,13 +268,31 @@ function modal(title: string, body: MarkupOrText, options: ModalOptions = {}): v
   presentDialog(element);
 }
 
-/** The dialog's own box: a click on the dialog element outside it hit the backdrop. */
+/** Whether the event on the dialog element fell outside its own box, on the backdrop. */
+function onBackdrop(element: HTMLDialogElement, event: MouseEvent): boolean {
+  if (event.target !== element) return false;
+  const box = element.getBoundingClientRect();
+  return event.clientX < box.left || event.clientX > box.right || event.clientY < box.top || event.clientY > box.bottom;
+}
+
+// A text selection dragged out of a field ends with a click on the dialog element outside its box;
+// only a press that began on the backdrop closes the dialog, so typed text is not lost that way.
+const pressedBackdrop = new WeakSet<HTMLDialogElement>();
+
+export function notePress(event: PointerEvent): void {
+  const element = event.currentTarget;
+  if (!(element instanceof HTMLDialogElement)) return;
+  if (onBackdrop(element, event)) pressedBackdrop.add(element);
+  else pressedBackdrop.delete(element);
+}
+
+/** A click outside the dialog's own box hit the backdrop, and closes the dialog when the press began there. */
 export function closeOnBackdrop(event: MouseEvent): void {
   const element = event.currentTarget;
-  if (!(element instanceof HTMLDialogElement) || event.target !== element || !element.open) return;
-  const box = element.getBoundingClientRect();
-  const inside = event.clientX >= box.left && event.clientX <= box.right && event.clientY >= box.top && event.clientY <= box.bottom;
-  if (!inside) element.close();
+  if (!(element instanceof HTMLDialogElement) || !element.open) return;
+  const pressed = pressedBackdrop.has(element);
+  pressedBackdrop.delete(element);
+  if (pressed && onBackdrop(element, event)) element.close();
 }
 
 function field(label: string, name: string, type = 'text', value: unknown = '', options: readonly Option[] = []): TrustedPlixMarkup {

@@ -186,6 +186,22 @@ describe('PDF actions before the quotation renderer', () => {
     expect(await pdfState(page)).toEqual({ clicks: 0, disabled: false });
   });
 
+  it('drops the click when its dialog was closed while the renderer loaded', async () => {
+    const { page } = await open();
+    const held = await holdFile(page, 'quotation-document.js');
+    await pdfButton(page);
+    await page.evaluate(() => {
+      modal('Cotización', '');
+      document.getElementById('modal')!.append(document.getElementById('pdf')!);
+    });
+    await clickPdf(page);
+    await held.arrived;
+    await page.evaluate(() => closeModal());
+    await held.release();
+    await page.waitForFunction(() => !(document.getElementById('pdf') as HTMLButtonElement).disabled);
+    expect(await pdfState(page)).toEqual({ clicks: 0, disabled: false });
+  });
+
   it('re-enables the button and shows why when the renderer cannot be loaded; the next click tries again', async () => {
     const { page } = await open({ allowErrors: [NOT_FOUND] });
     const held = await holdFile(page, 'quotation-document.js');

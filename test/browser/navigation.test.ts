@@ -58,6 +58,19 @@ describe('general dialog', () => {
     expect(await dialogOpen(page)).toBe(false);
   });
 
+  it('stays open when a press inside its box is released on the backdrop, as a text selection dragged out is', async () => {
+    const { page } = await openApp();
+    await openEditor(page);
+    const field = (await page.locator('#edit-form input[name="name"]').boundingBox())!;
+    const box = (await page.locator('#modal').boundingBox())!;
+    await page.mouse.move(field.x + field.width - 4, field.y + field.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height + 20, { steps: 4 });
+    await page.mouse.up();
+    expect(await dialogOpen(page)).toBe(true);
+    expect(await page.inputValue('#edit-form input[name="name"]')).toBe('Boceto');
+  });
+
   it('saves a trusted editor form whose fields are named like properties of the form', async () => {
     const { page } = await openApp();
     const shadowing = ['id', 'elements', 'contains', 'isConnected', 'getAttribute'].map((name) => `<input type="hidden" name="${name}" value="x">`).join('');

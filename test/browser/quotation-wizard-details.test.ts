@@ -239,11 +239,12 @@ describe('details editor', () => {
 });
 
 describe('entries and card actions', () => {
-  // A route entry that is none of the wizard's own buttons: the host's page object, or the back button returning to the wizard.
+  // After a finished quotation: the host's page object enters the wizard afresh; the back button passes over the
+  // wizard it left, to the screen before it, so that it never reopens an empty wizard nor keeps the user from leaving.
   it.each([
-    ['go', () => (window as any).Plix.go('proposal')],
-    ['back', () => (window as any).Plix.back()],
-  ])('after a finished quotation, an entry by %s opens at the first step with a fresh draft', async (_, enter) => {
+    ['go', () => (window as any).Plix.go('proposal'), { route: 'proposal', step: 0, name: '', active: 'Información' }],
+    ['back', () => (window as any).Plix.back(), { route: 'today', name: undefined, active: undefined }],
+  ])('after a finished quotation, an entry by %s opens at the first step with a fresh draft, or none', async (_, enter, expected) => {
     const page = await wizardAt(3, workspace(), { amountCents: 120_000 });
     await submit(page);
     // The first back closes the quotation's dialog over the client list, whose history holds the wizard.
@@ -251,10 +252,10 @@ describe('entries and card actions', () => {
     await page.evaluate(enter);
     const entered = await page.evaluate(() => {
       const state = (window as any).PlixState;
-      return { route: state.route, step: state.proposalStep, name: state.proposalDraft?.name, active: document.querySelector('.wizard-steps [aria-current="step"]')?.textContent };
+      const active = document.querySelector('.wizard-steps [aria-current="step"]')?.textContent;
+      return { route: state.route, step: state.proposalStep, name: state.proposalDraft?.name, active: active && active.includes('Información') ? 'Información' : active };
     });
-    expect(entered).toMatchObject({ route: 'proposal', step: 0, name: '' });
-    expect(entered.active).toContain('Información');
+    expect(entered).toMatchObject(expected);
     expect((await storedProposals(page)).map((row) => [row.name, row.status])).toEqual([['Campaña', 'ready']]);
   });
 

@@ -310,6 +310,15 @@ describe('toast and content policy', () => {
     expect(await line.getAttribute('class')).not.toContain('show');
   });
 
+  it('lays a long message over the width of a small phone, not into half of it', async () => {
+    const { page } = await open({ viewport: { width: 320, height: 568 } });
+    await page.evaluate(() => toast('No se pudo guardar el cambio porque el almacenamiento del teléfono está lleno. Exporta un respaldo y libera espacio.'));
+    const box = (await page.locator('#toast').boundingBox())!;
+    expect(box.width).toBeGreaterThan(280);
+    expect(box.x).toBeGreaterThanOrEqual(16);
+    expect(box.x + box.width).toBeLessThanOrEqual(304);
+  });
+
   it('lets the page connect only to the backend origin of its build settings', async () => {
     const { page } = await open();
     const { policy, url, key } = await page.evaluate(() => ({

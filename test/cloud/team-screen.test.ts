@@ -69,11 +69,48 @@ describe('creating and joining', () => {
     expect([...document.querySelectorAll('.team-tile strong')].map((node) => node.textContent)).toEqual(['Estudio Sur', 'Invitados']);
   });
 
-  it('shows a refused code in the error line and keeps what was typed', async () => {
+  it('shows a refused code in Spanish in the error line and keeps what was typed', async () => {
     await signInAs(test);
     await submitTeamForm('team-join', { code: 'nada' });
-    expect(document.getElementById('team-error')!.textContent).toBe('invalid invite code');
+    expect(document.getElementById('team-error')!.textContent).toBe('No pudimos unirte con ese código. Revisa que esté completo o pide uno nuevo al equipo.');
     expect(document.querySelector<HTMLInputElement>('#team-join [name="code"]')!.value).toBe('nada');
+  });
+
+  it.each([
+    ['a used, expired or unknown code', 'team-join', { code: 'ABC123' }, '/rest/v1/rpc/join_workspace', 400, { code: 'P0001', message: 'invite code expired' }, 'No pudimos unirte con ese código. Revisa que esté completo o pide uno nuevo al equipo.'],
+    ['a code already used', 'team-join', { code: '<b>x</b>' }, '/rest/v1/rpc/join_workspace', 409, { message: 'duplicate key value violates unique constraint' }, 'No pudimos unirte con ese código. Revisa que esté completo o pide uno nuevo al equipo.'],
+    // A server fault is no refusal of the code: its own words stay.
+    ['a server down for maintenance', 'team-join', { code: 'ABC123' }, '/rest/v1/rpc/join_workspace', 503, { message: 'Servicio no disponible por mantenimiento.' }, 'Servicio no disponible por mantenimiento.'],
+    ['a refused team', 'team-create', { name: 'Nuevo' }, '/rest/v1/rpc/create_workspace', 403, { message: 'workspace limit reached' }, 'No se pudo crear el equipo. Intenta de nuevo.'],
+    ['too many attempts', 'team-join', { code: 'ABC123' }, '/rest/v1/rpc/join_workspace', 429, { message: 'rate limited' }, 'Demasiados intentos. Intenta más tarde.'],
+  ])('words %s in Spanish', async (_, form, values, path, status, body, message) => {
+    await signInAs(test);
+    test.backend.fail(path, status, body);
+    await submitTeamForm(form, values);
+    expect(document.getElementById('team-error')!.textContent).toBe(message);
+    expect(PlixState.cloudSpaces).toEqual([]);
+  });
+
+  it.each([
+    ['created', 'team-create', { name: 'Estudio Sur' }, 'Equipo creado, pero no se pudo leer tu lista de equipos. Pulsa Buscar equipos para verlo.'],
+    ['joined', 'team-join', { code: 'INVITADO' }, 'Ya perteneces al equipo, pero no se pudo leer tu lista de equipos. Pulsa Buscar equipos para verlo.'],
+  ])('says the team was %s when only the list read after it failed', async (_, form, values, message) => {
+    const owner = test.backend.addUser('otra@example.com', 'secreto123');
+    test.backend.workspaces.get(test.backend.addTeam(owner.id, 'Invitados').id)!.invite_code = 'INVITADO';
+    await signInAs(test);
+    test.backend.fail('/rest/v1/workspace_members', 500, { message: 'internal error' });
+    await submitTeamForm(form, values);
+    expect(document.getElementById('team-error')!.textContent).toBe(message);
+    await cloudAction('team-refresh');
+    expect(PlixState.cloudSpaces).toHaveLength(1);
+  });
+
+  it('asks for a name instead of sending one of blanks', async () => {
+    await signInAs(test);
+    await submitTeamForm('team-create', { name: '  \t ' });
+    expect(document.getElementById('team-error')!.textContent).toBe('Completa “Nombre del nuevo equipo”.');
+    expect(test.backend.count('POST', '/rest/v1/rpc/create_workspace')).toBe(0);
+    expect(document.querySelector<HTMLInputElement>('#team-create [name="name"]')!.value).toBe('  \t ');
   });
 });
 
@@ -163,6 +200,28 @@ describe('opening a team', () => {
     expect(toastText()).toBe('Este respaldo necesita revisión antes de publicar. Conservamos sus datos originales.');
   });
 
+  it.each([
+    ['the list is read again', async () => cloudAction('team-refresh')],
+    ['another team is joined', async () => {
+      const owner = test.backend.addUser('otra@example.com', 'secreto123');
+      await submitTeamForm('team-join', { code: test.backend.addTeam(owner.id, 'Invitados').invite_code });
+    }],
+  ])('opens the personal space, keeping the team copy and a sign-in the next start can restore, when %s without the open team', async (_, refresh) => {
+    const host = hostWithSession();
+    const { teamId, userId, key } = await signedInWithTeam({ ordane_plix_v1: CLOUD_COPY }, 1);
+    const personal = activeKey();
+    await select(teamId);
+    commitName('Mío');
+    test.backend.members = test.backend.members.filter((row) => !(row.workspace_id === teamId && row.user_id === userId));
+    await refresh();
+    expect(Plix.cloudState!()).toMatchObject({ signedIn: true, space: null, version: 0 });
+    expect(activeKey()).toBe(personal);
+    expect(toastText()).toBe('Ya no tienes acceso a ese equipo. Abrimos tu espacio personal; la copia del equipo sigue guardada en este teléfono.');
+    expect((JSON.parse(localStorage.getItem(key)!) as Workspace).projects.map((row) => row.name)).toContain('Mío');
+    expect(JSON.parse(host.saved!)).toMatchObject({ space: null });
+    expect(restoreTeamResume()).toBe(true);
+  });
+
   it('only toasts on the quotation wizard', async () => {
     const { teamId } = await signedInWithTeam();
     PlixState.route = 'proposal';
@@ -200,6 +259,39 @@ describe('publishing', () => {
     expect(PlixState.remotePreview?.version).toBe(2);
     expect(PlixState.db.projects.map((row) => row.name)).toContain('Mío');
     expect(test.backend.states.get(teamId)!.version).toBe(2);
+  });
+
+  it.each([
+    ['the write', '/rest/v1/rpc/save_workspace_snapshot', 'El equipo no aceptó tus cambios; puede que tu acceso no permita publicar. Tus cambios siguen en este teléfono.'],
+    ['the read before it', '/rest/v1/workspace_state', 'No tienes acceso a este equipo o falta su estado.'],
+  ])('tells a member without the right to publish, refused at %s, in Spanish, keeping the local copy', async (_, path, message) => {
+    const { teamId, key } = await signedInWithTeam({ ordane_plix_v1: CLOUD_COPY }, 1);
+    await select(teamId);
+    commitName('Mío');
+    test.backend.fail(path, 403, { code: '42501', message: 'permission denied for table workspace_state' });
+    PlixState.route = 'team';
+    await cloudAction('team-publish');
+    expect(toastText()).toBe(message);
+    expect(document.getElementById('team-error')!.textContent).toBe(message);
+    expect(PlixState.db.projects.map((row) => row.name)).toContain('Mío');
+    expect(localStorage.getItem(`${key}.revision`)).toBe('1');
+    expect(test.backend.states.get(teamId)!.version).toBe(1);
+  });
+
+  it('disables the sharing buttons while it waits for the backend', async () => {
+    const { teamId } = await signedInWithTeam({ ordane_plix_v1: CLOUD_COPY }, 1);
+    await select(teamId);
+    PlixState.route = 'team';
+    render();
+    const disabled = () => ['team-publish', 'team-review'].map((action) => document.querySelector<HTMLButtonElement>(`[data-action="${action}"]`)!.disabled);
+    expect(disabled()).toEqual([false, false]);
+    test.backend.delay('/rest/v1/workspace_state', 200);
+    const publishing = cloudAction('team-publish');
+    const waiting = disabled();
+    await publishing;
+    expect(waiting).toEqual([true, true]);
+    expect(toastText()).toBe('Equipo publicado');
+    expect(disabled()).toEqual([false, false]);
   });
 
   it('is refused while the local copy rests on no known revision', async () => {

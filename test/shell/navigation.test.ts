@@ -65,6 +65,20 @@ describe('go and back', () => {
     expect(PlixState.history).toHaveLength(1);
   });
 
+  it('closes the quick payment dialog before moving, and the general dialog above it first', () => {
+    const quick = document.getElementById('quick-payment') as HTMLDialogElement;
+    go('clients');
+    quick.dataset.scope = activeKey();
+    quick.showModal();
+    modal('Algo', html`<p>cuerpo</p>`);
+    expect(back()).toBe(true);
+    expect([dialog().open, quick.open]).toEqual([false, true]);
+    expect(back()).toBe(true);
+    expect(quick.open).toBe(false);
+    expect(screen().route).toBe('clients');
+    expect(PlixState.history).toHaveLength(1);
+  });
+
   it('closes the dialog before moving, and scrolls to the top after moving', () => {
     const scroll = vi.spyOn(window, 'scrollTo');
     modal('Algo', '');
@@ -121,6 +135,15 @@ describe('leaving the quotation wizard with a draft', () => {
     expect(PlixState.proposalDraft).toBeNull();
     expect(screen()).toEqual({ route: 'today', selected: null, tab: '', query: '' });
     expect(dialog().open).toBe(false);
+  });
+
+  it('never goes back into the wizard once left, so the back button can still leave the app', () => {
+    go('client', 'c1');
+    click('#modal [data-action="proposal-exit-discard"]');
+    expect(back()).toBe(true);
+    expect(screen()).toEqual({ route: 'today', selected: null, tab: '', query: '' });
+    expect(back()).toBe(false);
+    expect(PlixState.history).toEqual([]);
   });
 
   it('keeps the wizard and the draft when "Guardar y salir" cannot save', () => {

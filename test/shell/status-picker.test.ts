@@ -185,6 +185,14 @@ describe('keyboard', () => {
     dialog().dispatchEvent(cancel);
     expect([cancel.defaultPrevented, list().hidden, document.activeElement]).toEqual([true, true, trigger()]);
   });
+
+  it("the phone's back button closes the open list first, then the dialog, as the cancel key does", () => {
+    press('Enter');
+    expect(back()).toBe(true);
+    expect([list().hidden, dialog().open, document.activeElement]).toEqual([true, true, trigger()]);
+    expect(back()).toBe(true);
+    expect(dialog().open).toBe(false);
+  });
 });
 
 describe('pointer and keeping in step', () => {
