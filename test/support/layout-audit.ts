@@ -109,3 +109,20 @@ export function layoutProblems(scope?: string): LayoutProblems {
   const scroller = document.scrollingElement!;
   return { sideways: scroller.scrollWidth - scroller.clientWidth, wider, split, cut, dangling };
 }
+
+/**
+ * Run inside the page: draws every text `factor` times larger, as the phone's
+ * font-size setting does to a web view, which scales the sizes the style sheets
+ * set in pixels and leaves every other length alone.
+ */
+export function enlargeText(factor: number): void {
+  const scale = (rules: CSSRuleList) => {
+    for (const rule of rules) {
+      if ('cssRules' in rule) scale((rule as CSSGroupingRule).cssRules);
+      const style = (rule as CSSStyleRule).style;
+      const size = style && /^([\d.]+)px$/.exec(style.fontSize);
+      if (size) style.fontSize = `${Number(size[1]) * factor}px`;
+    }
+  };
+  for (const sheet of document.styleSheets) scale(sheet.cssRules);
+}
