@@ -64,7 +64,7 @@ function investmentCard(investment: Investment): TrustedPlixMarkup {
     : html`<p class="about">Añade el valor de hoy para ver cuánto ganaste o perdiste.</p>`;
   return html`<section class="card investment-card"><h3>${investment.name}</h3><p class="about">${investment.purchase || 'Compra sin describir'}</p>
 <p>Fecha de compra · ${investment.purchaseDate ? dateText(investment.purchaseDate) : 'Sin registrar'}</p>
-<p>Invertido · ${money(investment.costCents)}</p><p>Cuánto vale hoy · ${known ? money(investment.valueCents) : 'Por registrar'}</p>
+<p>Invertido <span class="with-separator">· ${money(investment.costCents)}</span></p><p>Cuánto vale hoy <span class="with-separator">· ${known ? money(investment.valueCents) : 'Por registrar'}</span></p>
 ${outcome}${fundingLine(investment)}
 <div class="actions">${button('Sumar aportación', 'ledger-contribute', 'btn', marks)}${button('Actualizar valor', 'ledger-invest', 'btn', marks)}</div>
 ${button('Mover a la papelera', 'delete', 'btn link', html`data-kind="investment" ${marks}`)}</section>`;
@@ -163,7 +163,7 @@ function saveInvestment(form: HTMLFormElement): void {
 function openContribution(id: string | undefined): void {
   const investment = liveInvestment(id);
   if (!investment) return;
-  const body = html`<form id="ledger-contribution" novalidate data-id="${investment.id}"><h3>${investment.name}</h3><p>Capital invertido · ${money(investment.costCents)}</p>${[
+  const body = html`<form id="ledger-contribution" novalidate data-id="${investment.id}"><h3>${investment.name}</h3><p>Capital invertido <span class="with-separator">· ${money(investment.costCents)}</span></p>${[
     field('Cuánto aportaste · MXN', 'amount', 'decimal', ''),
     field('Fecha de la aportación', 'date', 'date', PlixCore.today()),
     field('Valor total que muestra tu cuenta · MXN (opcional)', 'reportedValue', 'decimal', ''),

@@ -37,7 +37,7 @@ function recurringTile(expense: RecurringExpense, month: string): TrustedPlixMar
   const done = expense.lastMonth === month;
   const marks = html`data-id="${expense.id}"${done && html` disabled`}`;
   return html`<section class="card recurring-tile"><div class="card-title"><h3>${expense.name}</h3>${tool('more', 'edit-recurring', 'Editar gasto recurrente', html`data-id="${expense.id}"`)}</div>
-<p>Mensual · ${money(expense.amountCents)} · día previsto ${expense.day}</p>
+<p>Mensual <span class="with-separator">· ${money(expense.amountCents)}</span> · día previsto ${expense.day}</p>
 <p class="recurring-last">Último registro: ${last}</p>
 ${button('Registrar hoy', 'apply-recurring', 'btn full', marks)}</section>`;
 }

@@ -45,7 +45,7 @@ function openTrashDelete(kind: string, id: string | null | undefined): void {
     const investment = PlixRecordIndex.find(PlixState.db, 'investments', record.id);
     modal(
       'Mover inversión a la papelera',
-      html`<p><strong>${record.name}</strong> · ${money(investment?.costCents)} invertidos</p>
+      html`<p><strong>${record.name}</strong> <span class="with-separator">· ${money(investment?.costCents)}</span> invertidos</p>
 <p>Saldrá de tus totales. Su historial se conserva y puedes recuperarla en Ajustes → Papelera.</p>${confirmButtons(which, record.id, 'Mover a la papelera')}`,
     );
     return;

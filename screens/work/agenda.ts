@@ -87,7 +87,7 @@ function dateRow(): TrustedPlixMarkup {
 }
 
 function entry(event: AgendaEvent, index: number): TrustedPlixMarkup {
-  const where = PlixState.agendaMode === 'Hoy' ? projectName(event) : html`<bdi>${projectName(event)}</bdi> · ${dateText(event.date)}`;
+  const where = PlixState.agendaMode === 'Hoy' ? projectName(event) : html`<bdi>${projectName(event)}</bdi> <span class="with-separator">· ${dateText(event.date)}</span>`;
   return html`<button type="button" class="tile agenda-entry tone-${index % TONES}" data-action="edit-event" data-id="${event.id}" aria-label="Abrir evento: ${event.name}"><time datetime="${event.date}T${event.dodi}">${event.dodi}</time><span class="tile-text"><strong>${event.name}</strong><small>${where}</small></span><small class="agenda-duration">${durationText(event.duration)}</small></button>`;
 }
 

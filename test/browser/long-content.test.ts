@@ -51,6 +51,7 @@ const SCREENS: Screen[] = [
   { name: 'Equipo', route: 'team' },
   { name: 'VESSA', route: 'vessa' },
   { name: 'Sumar aportación', route: 'money', tab: 'Inversiones', press: [{ action: 'ledger-contribute', data: { id: 'i1' } }], dialog: true },
+  { name: 'Mover inversión a la papelera', route: 'money', tab: 'Inversiones', press: [{ action: 'delete', data: { kind: 'investment', id: 'i1' } }], dialog: true },
   { name: 'Horas de Kronel', route: 'settings', press: [{ action: 'dodi-settings' }], dialog: true },
   { name: 'Menú del espacio', route: 'today', press: [{ action: 'more' }], dialog: true },
   { name: 'Menú Crear', route: 'today', press: [{ action: 'create' }], dialog: true },
@@ -130,12 +131,12 @@ describe.each(LARGE_TEXT)('text at $percent % on a $width × $height phone, $spa
     await page.evaluate(() => ((window as any).PlixState.proposalDraft = null));
     await page.evaluate(enlargeText, percent / 100);
     await show(page, screen);
-    const { sideways, wider, split } = await page.evaluate(layoutProblems, screen.dialog ? '#modal' : undefined);
+    const { sideways, wider, split, dangling } = await page.evaluate(layoutProblems, screen.dialog ? '#modal' : undefined);
     // Back to the sheets' own sizes and the screen the page opened on, for the next case.
     await page.evaluate(enlargeText, 100 / percent);
     await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).close());
     await show(page, START);
-    expect({ sideways, wider, split }).toEqual({ sideways: 0, wider: [], split: [] });
+    expect({ sideways, wider, split, dangling }).toEqual({ sideways: 0, wider: [], split: [], dangling: [] });
   });
 });
 
