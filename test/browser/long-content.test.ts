@@ -46,6 +46,8 @@ const SCREENS: Screen[] = [
   ...['Resumen', 'Movimientos', 'Inversiones', 'Presupuesto'].map((tab) => ({ name: `Dinero · ${tab}`, route: 'money', tab })),
   { name: 'Cuentas', route: 'accounts' },
   { name: 'Nueva cotización', route: 'client', id: 'c1', press: [{ action: 'new-proposal', data: { client: 'c1' } }] },
+  { name: 'Nueva cotización sin cliente', route: 'today', press: [{ action: 'new-proposal' }] },
+  { name: 'Nuevo cliente para esta cotización', route: 'today', press: [{ action: 'new-proposal' }, { action: 'quote-client-new' }], dialog: true },
   { name: 'Ajustes', route: 'settings' },
   { name: 'Marca', route: 'branding' },
   { name: 'Equipo', route: 'team' },
