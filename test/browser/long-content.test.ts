@@ -4,10 +4,11 @@
 // and no separator stays behind its amount. Dialogs join the table with `dialog`.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { nextFrames, useBrowser } from './harness';
+import { useBrowser } from './harness';
 import { installFiles } from '../support/install';
 import { longWorkspace } from '../support/long-workspace';
-import { enlargeText, layoutProblems } from '../support/layout-audit';
+import { layoutProblems } from '../support/layout-audit';
+import { SCREENS, START, show } from './screen-tour';
 import { STORE } from '../support/money-dialogs';
 
 await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
@@ -19,46 +20,6 @@ const PHONES = [
   { width: 360, height: 740 },
 ];
 
-/** A screen reached through navigation, then the actions its buttons would run, in order, each with the button's data attributes. */
-interface Screen {
-  name: string;
-  route: string;
-  id?: string;
-  tab?: string;
-  press?: ReadonlyArray<{ action: string; data?: Record<string, string> }>;
-  /** The last action opens the dialog, which is what is checked. */
-  dialog?: boolean;
-}
-
-const FULL_PROJECT = [{ action: 'project-details' }];
-
-const SCREENS: Screen[] = [
-  { name: 'Hoy', route: 'today' },
-  ...['Hoy', 'Semana', 'Mes'].map((value) => ({ name: `Agenda · ${value}`, route: 'agenda', press: [{ action: 'agenda-mode', data: { value } }] })),
-  { name: 'Proyectos', route: 'projects' },
-  { name: 'Proyecto · enfoque', route: 'project', id: 'p1' },
-  ...['Resumen', 'Tareas', 'Archivos', 'Finanzas'].map((tab) => ({ name: `Proyecto · ${tab}`, route: 'project', id: 'p1', tab, press: FULL_PROJECT })),
-  { name: 'Proyecto en euros · Finanzas', route: 'project', id: 'p3', tab: 'Finanzas', press: FULL_PROJECT },
-  { name: 'Clientes', route: 'clients' },
-  { name: 'Cliente con correo largo', route: 'client', id: 'c1' },
-  { name: 'Cliente en árabe', route: 'client', id: 'c2' },
-  { name: 'Tareas', route: 'tasks' },
-  ...['Resumen', 'Movimientos', 'Inversiones', 'Presupuesto'].map((tab) => ({ name: `Dinero · ${tab}`, route: 'money', tab })),
-  { name: 'Cuentas', route: 'accounts' },
-  { name: 'Nueva cotización', route: 'client', id: 'c1', press: [{ action: 'new-proposal', data: { client: 'c1' } }] },
-  { name: 'Nueva cotización sin cliente', route: 'today', press: [{ action: 'new-proposal' }] },
-  { name: 'Nuevo cliente para esta cotización', route: 'today', press: [{ action: 'new-proposal' }, { action: 'quote-client-new' }], dialog: true },
-  { name: 'Ajustes', route: 'settings' },
-  { name: 'Marca', route: 'branding' },
-  { name: 'Equipo', route: 'team' },
-  { name: 'VESSA', route: 'vessa' },
-  { name: 'Sumar aportación', route: 'money', tab: 'Inversiones', press: [{ action: 'ledger-contribute', data: { id: 'i1' } }], dialog: true },
-  { name: 'Mover inversión a la papelera', route: 'money', tab: 'Inversiones', press: [{ action: 'delete', data: { kind: 'investment', id: 'i1' } }], dialog: true },
-  { name: 'Horas de Kronel', route: 'settings', press: [{ action: 'dodi-settings' }], dialog: true },
-  { name: 'Menú del espacio', route: 'today', press: [{ action: 'more' }], dialog: true },
-  { name: 'Menú Crear', route: 'today', press: [{ action: 'create' }], dialog: true },
-];
-
 /**
  * One page per phone for all its cases: a page boot costs more than a case's own
  * checks. Each case starts from the state the page booted in: no draft, the today
@@ -67,7 +28,6 @@ const SCREENS: Screen[] = [
  * next one instead of leaking into it.
  */
 const phonePages = new Map(PHONES.map((phone) => [phone, browser.shared({ device: {}, viewport: phone, localStorage: { [STORE]: JSON.stringify(longWorkspace()) } })]));
-const START: Screen = { name: 'the start', route: 'today', press: [{ action: 'agenda-mode', data: { value: 'Hoy' } }] };
 
 async function freshPage(phone: (typeof PHONES)[number]): Promise<Page> {
   const { page } = await phonePages.get(phone)!();
@@ -86,59 +46,12 @@ async function freshPage(phone: (typeof PHONES)[number]): Promise<Page> {
   return page;
 }
 
-async function show(page: Page, screen: Screen): Promise<void> {
-  await page.evaluate(({ route, id, tab, press }) => {
-    const w = window as any;
-    w.go(route, id ?? null);
-    w.PlixState.tab = tab ?? '';
-    w.render();
-    for (const { action, data } of press ?? []) {
-      const command = document.createElement('button');
-      command.dataset.action = action;
-      Object.assign(command.dataset, data);
-      document.getElementById('app')!.append(command);
-      command.click();
-      command.remove();
-    }
-  }, screen);
-  // The drawing settles after the fonts and the measured widths land.
-  await page.evaluate(() => document.fonts.ready);
-  await nextFrames(page);
-}
-
 describe.each(PHONES)('a $width-pixel phone with long content', (phone) => {
   it.each(SCREENS)('$name holds its width and keeps every amount on one line', async (screen) => {
     const page = await freshPage(phone);
     await show(page, screen);
     if (screen.dialog) expect(await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open)).toBe(true);
     expect(await page.evaluate(layoutProblems, screen.dialog ? '#modal' : undefined)).toEqual({ sideways: 0, wider: [], split: [], cut: [], dangling: [] });
-  });
-});
-
-// Text drawn larger by the phone's font-size setting, on the narrowest phone and
-// the phone held sideways. A navigation label may end in an ellipsis there; the
-// rest must still fit. Amounts in the billions cannot stand on one line of a
-// 320-pixel phone at twice the size: there a new, empty space is drawn instead.
-const LARGE_TEXT = [
-  { percent: 130, width: 320, height: 568, space: 'long' },
-  { percent: 130, width: 568, height: 320, space: 'long' },
-  { percent: 200, width: 568, height: 320, space: 'long' },
-  { percent: 200, width: 320, height: 568, space: 'empty' },
-];
-
-describe.each(LARGE_TEXT)('text at $percent % on a $width × $height phone, $space space', ({ percent, width, height, space }) => {
-  const largePage = browser.shared({ device: {}, viewport: { width, height }, ...(space === 'long' ? { localStorage: { [STORE]: JSON.stringify(longWorkspace()) } } : {}) });
-  it.each(space === 'long' ? SCREENS : SCREENS.filter((screen) => !screen.id && !screen.press?.some(({ data }) => data?.id)))('$name holds its width and keeps every amount on one line', async (screen) => {
-    const { page } = await largePage();
-    await page.evaluate(() => ((window as any).PlixState.proposalDraft = null));
-    await page.evaluate(enlargeText, percent / 100);
-    await show(page, screen);
-    const { sideways, wider, split, dangling } = await page.evaluate(layoutProblems, screen.dialog ? '#modal' : undefined);
-    // Back to the sheets' own sizes and the screen the page opened on, for the next case.
-    await page.evaluate(enlargeText, 100 / percent);
-    await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).close());
-    await show(page, START);
-    expect({ sideways, wider, split, dangling }).toEqual({ sideways: 0, wider: [], split: [], dangling: [] });
   });
 });
 
