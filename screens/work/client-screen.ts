@@ -5,10 +5,10 @@
 // button.
 import { markupPlace, type TrustedPlixMarkup } from '../../shell/markup';
 import { late, publishAll } from '../../core/globals';
+import { shownRecord } from './list-pages';
 
 // 50 projects at a time, so a client with hundreds of them opens quickly; another client starts again at 50.
 const PROJECT_LIST = 'client-projects';
-const shownClient = (): string => PlixState.selected ?? '';
 
 const STATUS_LABELS = new Map([
   ['active', 'Activo'],
@@ -23,9 +23,9 @@ function clientView(): TrustedPlixMarkup {
   const back = button('‹', 'back', 'icon-btn', html`aria-label="Volver"`);
   const status = html`<section class="card client-status"><small>Estado</small><strong>${STATUS_LABELS.get(person.status ?? '') ?? 'Activo'}</strong><p>${person.notes || 'Sin notas.'}</p>${markupPlace('before-client-actions')}<div class="actions">${button('Editar', 'edit-client', 'btn', html`data-id="${person.id}"`)}${button('Cotizar', 'new-proposal', 'btn primary', html`data-client="${person.id}"`)}</div></section>`;
   const projects = db.projects.filter((p) => p.clientId === person.id && !p.deletedAt);
-  const shown = projects.slice(0, listPageSize(PROJECT_LIST, shownClient));
+  const shown = projects.slice(0, listPageSize(PROJECT_LIST, shownRecord));
   const projectList = projects.length
-    ? html`<div class="project-list">${shown.map((p) => projectTile(p))}</div>${listPager(PROJECT_LIST, projects.length, 'proyectos', shownClient)}`
+    ? html`<div class="project-list">${shown.map((p) => projectTile(p))}</div>${listPager(PROJECT_LIST, projects.length, 'proyectos', shownRecord)}`
     : html`<p class="about">Todavía no hay proyectos.</p>`;
   const proposals = db.proposals.filter((row) => row.clientId === person.id);
   const cards = proposals.length ? late('groupedProposalCards')?.(proposals) : undefined;

@@ -9,6 +9,8 @@ import { listen } from '../../shell/layering';
 const PAGE = 50;
 type Scope = () => string;
 const whole: Scope = () => '';
+/** The scope of a list on a record's own screen: another record's list starts again at its first page. */
+export const shownRecord: Scope = () => PlixState.selected ?? '';
 const pages = new Map<string, { key: string; scope: Scope; limit: number }>();
 
 function pageKey(scope: Scope): string {

@@ -6,6 +6,7 @@ import type { PaymentSummary, Project, Task } from '../../core/types';
 import { markupPlace, type TrustedPlixMarkup } from '../../shell/markup';
 import { billedMonthly } from '../../shell/record-kinds';
 import { late, publishAll } from '../../core/globals';
+import { shownRecord } from './list-pages';
 import { projectSummary, projectTasks } from './project-list';
 
 const TABS = ['Resumen', 'Tareas', 'Archivos', 'Finanzas'] as const;
@@ -13,7 +14,6 @@ const PICTURES = 'image/png,image/jpeg,image/webp';
 const PREVIEW = 4;
 // The "Tareas" tab shows 50 tasks at a time, so a project with thousands of them stays quick to redraw.
 const TASK_LIST = 'project-tasks';
-const shownProject = (): string => PlixState.selected ?? '';
 
 /** Open tasks first, then done ones, each by due date (undated last); ties keep workspace order. */
 function previewOrder(tasks: readonly Task[]): Task[] {
@@ -131,8 +131,8 @@ function tabContent(p: Project, tab: string, tasks: readonly Task[]): TrustedPli
   switch (tab) {
     case 'Tareas': {
       if (!tasks.length) return empty('Sin tareas. Usa + Tarea, arriba, para crear la primera.');
-      const shown = previewOrder(tasks).slice(0, listPageSize(TASK_LIST, shownProject));
-      return html`<div class="task-list">${shown.map((task) => visualTaskTile(task))}</div>${listPager(TASK_LIST, tasks.length, 'tareas', shownProject)}`;
+      const shown = previewOrder(tasks).slice(0, listPageSize(TASK_LIST, shownRecord));
+      return html`<div class="task-list">${shown.map((task) => visualTaskTile(task))}</div>${listPager(TASK_LIST, tasks.length, 'tareas', shownRecord)}`;
     }
     case 'Archivos':
       return filesTab(p);
