@@ -730,4 +730,3 @@ describe('what postpones a run', () => {
     expect(test.backend.calls.at(-1)!.query.select).toBe('version');
   });
 });
-
