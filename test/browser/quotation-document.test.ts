@@ -26,6 +26,8 @@ function workspace(proposals: Proposal[]): Workspace {
   const fixture = new WorkspaceFixture();
   fixture.client({ id: 'c1', name: 'Estudio Norte' });
   fixture.client({ id: 'c2', name: HOSTILE });
+  // A client name of 160 wide capitals, the longest a client takes.
+  fixture.client({ id: 'c3', name: 'Ü'.repeat(160) });
   fixture.db.proposals.push(...proposals);
   return PlixCore.validate(fixture.db);
 }
@@ -162,6 +164,17 @@ describe('the A4 quotation document', () => {
     // No text runs past the right edge of its page body.
     for (const beyond of shown.bodies) expect(beyond).toBeLessThanOrEqual(0);
     expect((await page.evaluate(layoutProblems)).split).toEqual([]);
+  });
+
+  it('keeps the footer of a long client name below the page body, on every page', async () => {
+    const opened = await ready();
+    const wide = proposal({ id: 'q-wide-client-c4', clientId: 'c3', quotePricing: undefined, amountCents: 100, description: words(900) });
+    const text = await opened.page.evaluate(quote => (window as any).PlixQuotationDocument.html(quote), wide);
+    const page = await showDocument(opened, text);
+    const gaps = await page.evaluate(() => [...document.querySelectorAll('.quote-page')].map(sheet =>
+      Math.round(sheet.querySelector('.page-foot')!.getBoundingClientRect().top - sheet.querySelector('.page-body')!.getBoundingClientRect().bottom)));
+    expect(gaps.length).toBeGreaterThan(1);
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(0);
   });
 
   it('answers the host with the dark two-sheet document until the renderer has loaded, then with the A4 page', async () => {
