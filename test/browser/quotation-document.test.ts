@@ -163,7 +163,7 @@ describe('the A4 quotation document', () => {
     expect(shown.amounts).toEqual(expect.arrayContaining(['MXN\u00a010,000,000,000.00', 'MXN\u00a09,999,999,999.00']));
     // No text runs past the right edge of its page body.
     for (const beyond of shown.bodies) expect(beyond).toBeLessThanOrEqual(0);
-    expect((await page.evaluate(layoutProblems)).split).toEqual([]);
+    expect((await page.evaluate(layoutProblems, 'body')).split).toEqual([]);
   });
 
   it('keeps the footer of a long client name below the page body, on every page', async () => {
