@@ -65,6 +65,11 @@ export function calendarFormat(options: Intl.DateTimeFormatOptions): Intl.DateTi
   return new Intl.DateTimeFormat('es-MX', { ...options, timeZone: 'UTC' });
 }
 
+/** A moment in es-MX as the device's clock zone reads it now; made at each call, for a formatter keeps the zone it was made in. */
+export function momentText(moment: Date, options: Intl.DateTimeFormatOptions): string {
+  return new Intl.DateTimeFormat('es-MX', options).format(moment);
+}
+
 /** The noon in UTC of a date written YYYY-MM-DD, which `calendarFormat` shows as that day; other text gives an invalid moment. */
 export function utcNoon(date: string): Date {
   return new Date(`${date}T12:00:00Z`);
