@@ -54,13 +54,15 @@ function destinations(filter: string): Destination[] {
   const search = lower(filter.trim());
   const taken: Destination[] = [];
   if (!accounts.length) return taken;
+  // Every project meets every account: each name is lowered once, not once per pair.
+  const accountNames = accounts.map((account) => lower(account.name));
   for (const project of db.projects) {
     const owner = project.deletedAt ? undefined : client(project.clientId);
     if (!owner || owner.deletedAt) continue;
-    for (const account of accounts) {
-      const names = destinationNames(owner, project, account);
-      if (search && !lower(names.join(' · ')).includes(search)) continue;
-      taken.push({ project, account, names });
+    const start = search && `${lower(owner.name)} · ${lower(project.name)} · `;
+    for (const [at, account] of accounts.entries()) {
+      if (search && !(start + accountNames[at]).includes(search)) continue;
+      taken.push({ project, account, names: destinationNames(owner, project, account) });
       if (taken.length > LIMIT) return taken;
     }
   }

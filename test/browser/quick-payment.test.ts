@@ -72,6 +72,24 @@ describe('the destination list', () => {
     expect((await listed(page)).empty).toBe(NOTHING);
   });
 
+  it('finds a search in any of the three names and across their separators, whatever its case', async () => {
+    const { page } = await openWith(destinations(20));
+    await openQuick(page);
+    const cases: Array<[search: string, count: number, first: string]> = [
+      ['NORTE · app', 20, 'Estudio Norte · App móvil · Cuenta 01'],
+      ['MÓVIL', 20, 'Estudio Norte · App móvil · Cuenta 01'],
+      ['web · cuenta 2', 1, 'Estudio Norte · Sitio web · Cuenta 20'],
+      ['estudio norte · iguala mensual · cuenta 05', 1, 'Estudio Norte · Iguala mensual · Cuenta 05'],
+      ['cuenta 07', 3, 'Estudio Norte · Sitio web · Cuenta 07'],
+      ['norte ·  sitio', 0, ''],
+    ];
+    for (const [search, count, first] of cases) {
+      await page.fill('#quick-search', search);
+      const { titles, empty } = await listed(page);
+      expect([search, titles.length, titles[0] ?? empty]).toEqual([search, count, count ? first : NOTHING]);
+    }
+  });
+
   it('shows exactly 50 destinations without the hint', async () => {
     const { page } = await openWith(
       moneyWorkspace((fixture) => {
