@@ -3,7 +3,9 @@
 // the project's figures), for a project with a fifth of the space's records as
 // its payments, against one JSON round trip of the same workspace. Targets: a
 // keystroke at most 1 time the round trip at 10,000 records, and linear growth
-// (10x records, at most 12x time).
+// (10x records, at most 12x time). Shown beside them, not judged: one keystroke
+// in the quick payment's search that matches no destination, so that every
+// project meets every business account.
 import type { Movement, Workspace } from '../core/types';
 import { setProjectPrice } from '../core/project-price';
 import { benchBrowser } from './browser-page';
@@ -73,7 +75,7 @@ try {
       ({ db, runs }) => {
         PlixState.db = db;
         PlixRecordIndex.revise();
-        const times: [number[], number[], number[]] = [[], [], []];
+        const times: [number[], number[], number[], number[]] = [[], [], [], []];
         const dialog = document.getElementById('modal') as HTMLDialogElement;
         for (let run = -3; run < runs; run += 1) {
           let start = performance.now();
@@ -89,20 +91,30 @@ try {
           const key = performance.now() - start;
           if (!dialog.querySelector('.payment-entry-review h3')) throw new Error('the review was not drawn');
           dialog.close();
+          quickPaymentOpen();
+          const search = document.querySelector<HTMLInputElement>('#quick-search')!;
+          search.value = `ninguno ${run}`;
+          start = performance.now();
+          search.dispatchEvent(new Event('input', { bubbles: true }));
+          const quick = performance.now() - start;
+          if (!document.querySelector('#quick-options .empty')) throw new Error('the search matched a destination');
+          (document.getElementById('quick-payment') as HTMLDialogElement).close();
           // The first runs warm the page up.
           if (run < 0) continue;
           times[0].push(json);
           times[1].push(open);
           times[2].push(key);
+          times[3].push(quick);
         }
         return times;
       },
       { db: workspace(records), runs },
     );
-    const [json = NaN, open = NaN, key = NaN] = times.map(median);
+    const [json = NaN, open = NaN, key = NaN, quick = NaN] = times.map(median);
     const label = `${String(records).padStart(6)} records`;
     compared(label, json, 'open     ', open);
     compared(label, json, 'keystroke', key);
+    compared(label, json, 'quick search', quick);
     if (records === 10_000) judged('keystroke ratio at 10,000 records', key / json, RATIO_TARGET);
     keystrokes.push(key);
   }
