@@ -76,7 +76,7 @@ function changeTrash(kind: string, id: string, restore: boolean): void {
   }
   closeModal();
   if (!restore && (kind === 'project' || kind === 'client')) {
-    PlixState.selected = null;
+    // `go` clears the selection after keeping it in the history, so that going back shows the record in the trash.
     go(kind === 'project' ? 'projects' : 'clients');
   } else {
     render();
