@@ -6,7 +6,7 @@
 // monthly payments and foreign currencies are never turned into movements.
 import type { Client, Project, Proposal, Task, Workspace } from '../core/types';
 import { publish } from '../core/globals';
-import { isRecord, present, type Fields } from '../core/guards';
+import { isRecord, ownEntry, present, type Fields } from '../core/guards';
 
 const SCHEMAS = new Set(['ordane-plix-team-2026', 'ordane-plix-2026']);
 const NAME_LIMIT = 160;
@@ -36,9 +36,9 @@ function dateOf(value: unknown): string | undefined {
   return !Number.isNaN(moment.getTime()) && moment.toISOString().slice(0, 10) === day ? day : undefined;
 }
 
-/** A row with a stamp under its kind is gone, unless it changed after the stamp. */
+/** A row with a stamp under its kind is gone, unless it changed after the stamp. An id such as "constructor" has no inherited stamp. */
 function live(row: Fields, stamps: unknown): boolean {
-  const stamp = isRecord(stamps) ? asText(stamps[asText(row.id)]) : '';
+  const stamp = isRecord(stamps) ? asText(ownEntry(stamps, asText(row.id))) : '';
   return !stamp || asText(row.updated_at) > stamp;
 }
 

@@ -49,6 +49,14 @@ describe('PlixLegacy.convert', () => {
     expect(db.projects.map((row) => row.name)).toEqual(['Cambiado después']);
   });
 
+  it('finds no stamp for a row whose id names a member every object inherits', () => {
+    const ids = ['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf'];
+    const payload = JSON.parse(JSON.stringify({ clients: ids.map((id) => ({ id, name: `Cliente ${id}` })), tombstones: { clients: {} } }));
+    expect(convert(payload).clients.map((row) => row.name)).toEqual(ids.map((id) => `Cliente ${id}`));
+    const stamped = convert(JSON.parse('{"clients":[{"id":"__proto__","name":"Borrado"}],"tombstones":{"clients":{"__proto__":"2026-03-01"}}}'));
+    expect(stamped.clients).toEqual([]);
+  });
+
   it('converts tasks in order, skipping non-objects while still counting them', () => {
     const db = convert({ projects: [{ id: 5, name: 'Sitio', tasks: [{ id: 1, text: 'Uno', done: 1 }, 'basura', { name: 'Tres', due_date: '2026-04-01' }] }] });
     expect(db.tasks.map((row) => [row.id, row.name, row.done, row.due])).toEqual([
