@@ -2,7 +2,7 @@
 // restore, synchronisation). It answers a cleaned copy or refuses the whole
 // document with the first rule that fails; it never repairs a record.
 import { setMember } from './globals';
-import { filled, finiteWithin, isRecord, isText, isWhole, oneOf, wholeWithin } from './guards';
+import { anyText, filled, finiteWithin, isRecord, isText, isWhole, oneOf, wholeWithin } from './guards';
 import { TAX_MODES } from './tax';
 import { isCalendarDate, isMonthText, thisMonth } from './dates';
 import { late } from './globals';
@@ -48,15 +48,9 @@ function taxSplitValid(base: unknown, taxCents: unknown, total: unknown, mode: u
   );
 }
 
-// The input name may be any JSON value; an object whose own keys shadow its
-// conversion methods still gives a text instead of a platform error.
+// The input name may be any JSON value.
 function nameText(value: unknown): string {
-  if (!value) return '';
-  try {
-    return String(value);
-  } catch {
-    return Object.prototype.toString.call(value);
-  }
+  return value ? anyText(value) : '';
 }
 
 function cleanSettings(input: unknown): Settings {

@@ -84,6 +84,19 @@ describe('PlixLegacy.convert', () => {
     expect(db.projects.find((row) => row.name === 'Sin cliente')!.clientId).toBe('');
   });
 
+  it('converts a payload whose values shadow their own conversion to text, keeping each row whole', () => {
+    const odd = { toString: 1, valueOf: 2 };
+    const db = convert({
+      clients: [{ id: odd, name: odd, email: odd }],
+      projects: [{ id: 1, name: 'Sitio', client_id: odd, client: odd, tasks: [{ id: odd, text: odd }] }],
+      quotes: [{ id: 2, project: odd, client_id: odd, base: 1 }],
+    });
+    expect(db.clients.map((row) => [row.id, row.name, row.email])).toEqual([['legacy-client:[object Object]', '[object Object]', '[object Object]']]);
+    expect([db.projects[0]!.clientId, db.proposals[0]!.clientId]).toEqual(['legacy-client:[object Object]', 'legacy-client:[object Object]']);
+    expect(db.tasks[0]!.id).toBe('legacy-task:legacy-project:1:[object Object]');
+    expect(db.clients[0]!.legacy).toEqual({ id: odd, name: odd, email: odd });
+  });
+
   it.each([
     ['2026-02-30', undefined],
     ['15/03/2026', undefined],
