@@ -60,11 +60,26 @@ export function thisMonth(): string {
 let monthFormat: Intl.DateTimeFormat | undefined;
 let dayFormat: Intl.DateTimeFormat | undefined;
 
+/** An es-MX formatter of calendar dates fixed to UTC, to be given `utcNoon` moments. */
+export function calendarFormat(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('es-MX', { ...options, timeZone: 'UTC' });
+}
+
+/** A moment in es-MX as the device's clock zone reads it now; made at each call, for a formatter keeps the zone it was made in. */
+export function momentText(moment: Date, options: Intl.DateTimeFormatOptions): string {
+  return new Intl.DateTimeFormat('es-MX', options).format(moment);
+}
+
+/** The noon in UTC of a date written YYYY-MM-DD, which `calendarFormat` shows as that day; other text gives an invalid moment. */
+export function utcNoon(date: string): Date {
+  return new Date(`${date}T12:00:00Z`);
+}
+
 /** A month YYYY-MM as people read it, "diciembre de 2026"; any other text stands as it is. */
 export function monthWords(month: string): string {
   if (!isMonthText(month)) return month;
   const [year, number] = month.split('-').map(Number);
-  monthFormat ??= new Intl.DateTimeFormat('es-MX', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+  monthFormat ??= calendarFormat({ month: 'long', year: 'numeric' });
   return monthFormat.format(utcDay(year!, number! - 1, 1, 12));
 }
 
@@ -72,6 +87,6 @@ export function monthWords(month: string): string {
 export function dateWords(date: string): string {
   if (!isCalendarDate(date)) return date;
   const [year, month, day] = date.split('-').map(Number);
-  dayFormat ??= new Intl.DateTimeFormat('es-MX', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
+  dayFormat ??= calendarFormat({ day: 'numeric', month: 'short', year: 'numeric' });
   return dayFormat.format(utcDay(year!, month! - 1, day!, 12));
 }

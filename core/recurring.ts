@@ -12,7 +12,12 @@ export type RecurringEntry = { movement: Movement } | { refusal: string };
 export function recurringEntry(db: Workspace, id: string | undefined, today: DateText, newId: string): RecurringEntry {
   const expense = db.recurring.find((row) => row.id === id);
   if (!expense) return { refusal: RECURRING_GONE };
-  if (expense.lastMonth === today.slice(0, 7)) return { refusal: RECURRING_DONE };
+  const month = today.slice(0, 7);
+  // An entry may stand in this month while the mark names another: one moved here by
+  // hand, or one recorded while the clock was set to another month.
+  if (expense.lastMonth === month || db.transactions.some((row) => row.recurringId === expense.id && row.date.startsWith(month))) {
+    return { refusal: RECURRING_DONE };
+  }
   return {
     movement: {
       id: newId,
@@ -26,12 +31,17 @@ export function recurringEntry(db: Workspace, id: string | undefined, today: Dat
   };
 }
 
-/** Adds the entry to `db` and marks its month as recorded; inside a commit. */
+/**
+ * Adds the entry to `db` and marks its month as recorded; inside a commit. A later
+ * month already recorded (an entry moved ahead, a clock set back) stays the mark, so
+ * that month cannot be recorded a second time.
+ */
 export function recordRecurring(db: Workspace, movement: Movement): void {
   const expense = db.recurring.find((row) => row.id === movement.recurringId);
   if (!expense) throw new Error(RECURRING_GONE);
   db.transactions.push(movement);
-  expense.lastMonth = movement.date.slice(0, 7);
+  const month = movement.date.slice(0, 7);
+  if (!expense.lastMonth || expense.lastMonth < month) expense.lastMonth = month;
 }
 
 /**

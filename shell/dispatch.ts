@@ -10,7 +10,7 @@ import { late } from '../core/globals';
 import type { AgendaMode, ProposalDraft } from './state';
 import { markupText } from './markup';
 import { attributeOf, closeOnBackdrop, controlsIn, errorLine, generalDialog, notePress } from './navigation';
-import { isCalendarDate, thisMonth } from '../core/dates';
+import { isCalendarDate, isMonthText, thisMonth } from '../core/dates';
 import { shownError } from './error-message';
 import { recordRecurring, recurringEntry } from '../core/recurring';
 import { listen } from './layering';
@@ -286,7 +286,10 @@ function appChange(event: Event): void {
     return render();
   }
   if (named(target, 'money-month')) {
-    PlixState.moneyMonth = target.value || thisMonth();
+    // As the agenda's picker: a year past 9999 can be typed, and the month shown stays.
+    if (isMonthText(target.value)) PlixState.moneyMonth = target.value;
+    else if (!target.value) PlixState.moneyMonth = thisMonth();
+    else target.value = PlixState.moneyMonth;
     return render();
   }
   const picture = target.type === 'file' ? PROJECT_PICTURES.get(target.id) : undefined;

@@ -4,6 +4,7 @@
 // given where content goes is escaped; between attributes, where escaping
 // protects nothing, only trusted markup is taken.
 import { publishAll } from '../core/globals';
+import { calendarFormat, utcNoon } from '../core/dates';
 
 const brand: unique symbol = Symbol('Plix HTML');
 
@@ -226,9 +227,9 @@ let dateFormat: Intl.DateTimeFormat | undefined;
 
 function dateText(date: string | null | undefined): string {
   if (!date) return 'Sin fecha';
-  const moment = new Date(`${date}T12:00:00`);
+  const moment = utcNoon(date);
   if (Number.isNaN(moment.getTime())) return 'Invalid Date';
-  dateFormat ??= new Intl.DateTimeFormat('es-MX', { day: 'numeric', month: 'short' });
+  dateFormat ??= calendarFormat({ day: 'numeric', month: 'short' });
   return dateFormat.format(moment);
 }
 

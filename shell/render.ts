@@ -4,6 +4,7 @@
 import { drawingRoute, publish } from '../core/globals';
 import { screenText, type TrustedPlixMarkup } from './markup';
 import { SECRET_ID } from './password-toggle';
+import { listen } from './layering';
 
 const DEMO_BANNER = 'DEMOSTRACIÓN · datos de ejemplo · no son tus registros';
 
@@ -112,10 +113,14 @@ function keepLive(live: Element, next: Element, route: string): boolean {
   return !live.isEqualNode(next);
 }
 
+/** The device's date when the screen was last drawn. */
+let drawnDay = '';
+
 function render(): void {
   if (PlixBoot.loading) return;
   const app = document.getElementById('app');
   if (!app) return;
+  const day = PlixCore.today();
   // Figures shared by the layers of this drawing are computed anew for it.
   PlixRecordIndex.newDrawing();
   const hooks = PlixUI.begin();
@@ -128,8 +133,17 @@ function render(): void {
     onBeforeElUpdated: (live, next) => keepLive(live, next, route),
     onBeforeNodeDiscarded: keepToggle,
   });
+  drawnDay = day;
   PlixUI.finish(hooks);
   window.dispatchEvent(new Event('plix:render'));
+}
+
+/**
+ * Back in front on another day (past midnight, or across zones), the screen is drawn for that
+ * day: "today", "overdue" and the day's buttons were drawn for the day before.
+ */
+function drawNewDay(): void {
+  if (document.visibilityState === 'visible' && drawnDay !== '' && drawnDay !== PlixCore.today()) render();
 }
 
 declare global {
@@ -138,4 +152,6 @@ declare global {
 
 export function install(): void {
   publish('render', render);
+  listen(document, 'visibilitychange', drawNewDay);
+  listen(window, 'focus', drawNewDay);
 }

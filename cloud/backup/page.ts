@@ -5,6 +5,7 @@
 // team spaces and the demo space are never backed up here.
 import type { Workspace } from '../../core/types';
 import { late, publishAll, present } from '../../core/globals';
+import { momentText } from '../../core/dates';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { sendToBackend } from '../requests';
 import { keepBefore } from '../team-screen';
@@ -105,12 +106,11 @@ function counts(db: Workspace): string {
   return `${db.projects.length} proyectos · ${db.transactions.length} movimientos.`;
 }
 
-const momentFormat = new Intl.DateTimeFormat('es-MX', { dateStyle: 'medium', timeStyle: 'short' });
 
 /** The moment in es-MX notation, closed with one period (the notation may already end in "a.m."). */
 function momentSentence(value: string): string {
   const moment = new Date(value);
-  const text = Number.isNaN(moment.getTime()) ? value : momentFormat.format(moment);
+  const text = Number.isNaN(moment.getTime()) ? value : momentText(moment, { dateStyle: 'medium', timeStyle: 'short' });
   return text.endsWith('.') ? text : `${text}.`;
 }
 

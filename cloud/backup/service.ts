@@ -6,6 +6,7 @@
 import type { Workspace } from '../../core/types';
 import { publish } from '../../core/globals';
 import { isRecord, wholeWithin, jsonCopy as copy } from '../../core/guards';
+import { momentText } from '../../core/dates';
 
 /** What the engine needs to know of the page at each step. */
 export interface PersonalBackupContext {
@@ -64,8 +65,6 @@ const UP_TO_DATE = 'Tu copia está actualizada';
 const SAVING = 'Respaldando…';
 const CHANGED = 'La nube cambió en otro dispositivo. Revisa ambas copias.';
 const SAVE_FAILED = 'No se completó el respaldo. Tus datos siguen guardados aquí.';
-
-const clockFormat = new Intl.DateTimeFormat('es-MX', { hour: '2-digit', minute: '2-digit' });
 
 export const REVISION_SUFFIX = '.backup-revision';
 
@@ -190,7 +189,7 @@ class Service {
       if (this.state.key === key) {
         const now = new Date();
         Object.assign(this.state, { revision: next, remote: { revision: next, payload: snapshot, updated_at: now.toISOString() }, last: text, busy: false, conflict: false });
-        if (this.valid(key)) this.parts.status(`Última copia: ${clockFormat.format(now)}`);
+        if (this.valid(key)) this.parts.status(`Última copia: ${momentText(now, { hour: '2-digit', minute: '2-digit' })}`);
       }
       return true;
     }

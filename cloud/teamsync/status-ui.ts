@@ -6,6 +6,7 @@
 // page's globals, never through an import (which would bring a second copy).
 import type { Workspace } from '../../core/types';
 import { late, publishAll } from '../../core/globals';
+import { momentText } from '../../core/dates';
 import { isRecord, ownEntry } from '../../core/guards';
 import { handOver } from '../../shell/backup';
 import type { TrustedPlixMarkup } from '../../shell/markup';
@@ -103,11 +104,9 @@ function statusMarkup(state: TeamSyncStatus): TrustedPlixMarkup {
   return html`<button type="button" class="${pillClass(state)}" data-action="team-sync-status" data-team-sync-label title="Ver estado y ayuda de sincronización">${statusLabel(state)}</button><button type="button" class="btn link" data-action="team-sync-conflicts" data-team-sync-review${state.conflicts > 0 ? '' : html` hidden`}>Revisar cambios</button>`;
 }
 
-const clock = new Intl.DateTimeFormat('es-MX', { hour: '2-digit', minute: '2-digit' });
-
 function lastLine(state: TeamSyncStatus): string {
   const at = state.lastSync ? new Date(state.lastSync) : null;
-  return at && !Number.isNaN(at.getTime()) ? `Última comprobación: ${clock.format(at)}` : 'Comprobando los cambios del equipo…';
+  return at && !Number.isNaN(at.getTime()) ? `Última comprobación: ${momentText(at, { hour: '2-digit', minute: '2-digit' })}` : 'Comprobando los cambios del equipo…';
 }
 
 /** Brings every marked element of the page up to the driver's status, in place. */
@@ -200,7 +199,7 @@ function linkedName(key: string, id: string, db: Workspace): string | null {
   return typeof found?.name === 'string' && found.name ? found.name : link[1];
 }
 
-const dateTime = new Intl.DateTimeFormat('es-MX', { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+const DATE_TIME: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' };
 const rate = new Intl.NumberFormat('es-MX', { minimumFractionDigits: 2, maximumFractionDigits: 6 });
 
 export function valueText(value: unknown, key = '', db: Workspace = PlixState.db): string {
@@ -213,7 +212,7 @@ export function valueText(value: unknown, key = '', db: Workspace = PlixState.db
   }
   if (typeof value === 'string') {
     if (value.startsWith('data:image/')) return 'Imagen guardada';
-    if ((key === 'deletedAt' || key === 'createdAt') && !Number.isNaN(Date.parse(value))) return dateTime.format(new Date(value));
+    if ((key === 'deletedAt' || key === 'createdAt') && !Number.isNaN(Date.parse(value))) return momentText(new Date(value), DATE_TIME);
     if (key === 'kind' && (value === 'income' || value === 'expense')) return value === 'income' ? 'Ingreso' : 'Gasto';
     if (key === 'paymentType') return ownEntry(PAYMENT_TYPES, value) ?? value;
     const linked = linkedName(key, value, db);

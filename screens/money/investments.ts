@@ -8,6 +8,7 @@ import { blank, formControl, formTexts, typedCents } from '../../shell/form-valu
 import { publishAll } from '../../core/globals';
 import { dialogForm } from '../../shell/navigation';
 import { listen } from '../../shell/layering';
+import { isCalendarDate } from '../../core/dates';
 
 const CHECK_FIELDS = 'Revisa el activo, la compra, la fecha y los importes.';
 const CAPITAL_KEPT = 'El capital se conserva según su historial.';
@@ -135,7 +136,9 @@ function saveInvestment(form: HTMLFormElement): void {
   const name = (values.name ?? '').trim();
   const purchase = (values.purchase ?? '').trim();
   const purchaseDate = values.purchaseDate ?? '';
-  if (blank(name) || (!stored && (blank(purchase) || !purchaseDate)) || blank(values.cost) || capital < 0 || value < 0) throw new Error(CHECK_FIELDS);
+  // The date field takes years past 9999, which no date of the app can read back.
+  const badDate = purchaseDate !== '' && !isCalendarDate(purchaseDate);
+  if (blank(name) || (!stored && (blank(purchase) || !purchaseDate)) || badDate || blank(values.cost) || capital < 0 || value < 0) throw new Error(CHECK_FIELDS);
   if (hasHistory(stored) && capital !== stored?.costCents) throw new Error(CAPITAL_KEPT);
   const fundingId = values.fundingId ?? '';
   if (fundingId && !fundingAvailable(fundingId, id)) throw new Error(FUNDING_GONE);

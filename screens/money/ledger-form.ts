@@ -159,7 +159,8 @@ function saveLedgerMovement(form: HTMLFormElement): void {
           kind: values.kind === 'income' ? 'income' : 'expense',
           financeSide: 'personal',
           accountId: own.id,
-          category: (values.category ?? '').trim() || 'Sin categoría',
+          // Invisible characters alone name no category: such a budget line could never take a limit.
+          category: blank(values.category) ? 'Sin categoría' : (values.category ?? '').trim(),
         };
     const existing = db.transactions.find((movement) => movement.id === id);
     if (existing) Object.assign(existing, entry);

@@ -150,6 +150,9 @@ function saveQuickPayment(form: HTMLFormElement): void {
   const dialog = quickDialog();
   // A form that is not the open dialog's own, or of another space, is dropped without a word.
   if (!dialog?.open || !dialog.contains(form) || dialog.dataset.scope !== activeKey()) return;
+  // The form shows no date: one drawn before midnight and saved after it records the day of the save.
+  const date = form.querySelector<HTMLInputElement>('input[name="date"]');
+  if (date) date.value = PlixCore.today();
   savePayment(form, quickSave);
 }
 

@@ -5,7 +5,7 @@
 import type { AgendaEvent, Project } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import type { AgendaMode } from '../../shell/state';
-import { addDays, isCalendarDate } from '../../core/dates';
+import { addDays, calendarFormat, isCalendarDate, monthWords, utcNoon } from '../../core/dates';
 import { late } from '../../core/globals';
 import { compareCodes } from '../../core/guards';
 import { listPageSize, listPager } from './list-pages';
@@ -19,11 +19,6 @@ const TONES = 3;
 const AGENDA_LIST = 'agenda-events';
 
 let weekdayFormat: Intl.DateTimeFormat | undefined;
-let monthFormat: Intl.DateTimeFormat | undefined;
-
-function noon(date: string): Date {
-  return new Date(`${date}T12:00:00`);
-}
 
 /** The seven days from three before the selected day to three after it; none past the year 9999, which no date field holds. */
 function agendaStrip(day: string): string[] {
@@ -71,19 +66,18 @@ function periodButtons(): TrustedPlixMarkup {
 }
 
 function strip(): TrustedPlixMarkup {
-  weekdayFormat ??= new Intl.DateTimeFormat('es-MX', { weekday: 'short' });
+  weekdayFormat ??= calendarFormat({ weekday: 'short' });
   const days = agendaStrip(PlixState.agendaDate).map((day) => {
     const active = day === PlixState.agendaDate;
-    return html`<button type="button" class="strip-day${active ? ' active' : ''}" data-action="agenda-day" data-value="${day}"${active && html` aria-current="date"`}><small>${weekdayFormat!.format(noon(day))}</small><strong>${Number(day.slice(8, 10))}</strong></button>`;
+    return html`<button type="button" class="strip-day${active ? ' active' : ''}" data-action="agenda-day" data-value="${day}"${active && html` aria-current="date"`}><small>${weekdayFormat!.format(utcNoon(day))}</small><strong>${Number(day.slice(8, 10))}</strong></button>`;
   });
   return html`<div class="agenda-strip">${days}</div>`;
 }
 
 function dateRow(): TrustedPlixMarkup {
-  monthFormat ??= new Intl.DateTimeFormat('es-MX', { month: 'long', year: 'numeric' });
   const day = PlixState.agendaDate;
   const backToday = day !== PlixCore.today() && button('Ir a hoy', 'agenda-today', 'link');
-  return html`<div class="agenda-date-row"><p>Fecha · ${monthFormat.format(noon(day))}</p><input id="agenda-date" type="date" value="${day}" aria-label="Elegir fecha">${backToday}</div>`;
+  return html`<div class="agenda-date-row"><p>Fecha · ${monthWords(day.slice(0, 7))}</p><input id="agenda-date" type="date" value="${day}" aria-label="Elegir fecha">${backToday}</div>`;
 }
 
 function entry(event: AgendaEvent, index: number): TrustedPlixMarkup {

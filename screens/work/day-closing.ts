@@ -50,7 +50,7 @@ function closingBody(due: DueByDay | undefined): TrustedPlixMarkup {
 ${names.length ? html`<p class="closing-names">${names.join(' · ')}</p>` : ''}
 ${dailyLedger(PlixCore.today())}
 <h3>Primer paso de mañana</h3>${step}
-<button type="button" class="btn full" data-action="day-plan-tomorrow" data-scope="${activeKey()}">${label}</button>`;
+<button type="button" class="btn full" data-action="day-plan-tomorrow" data-scope="${activeKey()}" data-day="${tomorrow}">${label}</button>`;
 }
 
 /** The closing of the day; `due` is what the drawing already knows is due (`dueByDay`), else it is read here. */
@@ -85,7 +85,9 @@ function dayPlanTomorrowClick(event: MouseEvent): void {
   const target = event.target;
   const command = target instanceof Element ? target.closest<HTMLElement>('[data-action]') : null;
   if (command?.dataset.action !== 'day-plan-tomorrow') return;
-  savePlanFrom(command, tomorrowInPlix(), 'Plan de mañana guardado', 'No se pudo guardar el plan de mañana.');
+  // Past midnight the button's tomorrow is today: it waits for the closing to be drawn again.
+  const tomorrow = tomorrowInPlix();
+  if (command.dataset.day === tomorrow) savePlanFrom(command, tomorrow, 'Plan de mañana guardado', 'No se pudo guardar el plan de mañana.');
 }
 
 declare global {

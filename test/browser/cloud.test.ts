@@ -2,11 +2,11 @@
 // backend stand-in through the browser's request interception (the page still
 // addresses the build's https backend origin).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './harness';
 import { startBackendStandIn, type BackendStandIn } from '../support/backend-stand-in';
+import { artifactFolder } from '../support/artifacts';
 
 const browser = useBrowser();
 let backend: BackendStandIn;
@@ -159,10 +159,9 @@ describe('the cloud account in the real page', () => {
 });
 
 describe('pictures of the cloud screens at 390x844', () => {
-  const folder = join(process.env.TMPDIR ?? '/tmp', 'cloud-screens');
+  const folder = artifactFolder('cloud-screens');
 
   it('draws the team screen signed out and signed in with long names, the backup card and its review dialog', async () => {
-    mkdirSync(folder, { recursive: true });
     const user = backend.addUser('ana.maria.de.los.angeles.gutierrez@estudio-creativo-del-norte.example.com', 'secreto123');
     backend.addTeam(user.id, 'Estudio Creativo del Norte · Producción audiovisual y diseño editorial para clientes de Monterrey', { ordane_plix_v1: CLOUD_COPY });
     backend.addTeam(user.id, 'Taller');

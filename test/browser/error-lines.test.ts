@@ -2,7 +2,6 @@
 // error line of a dialog or of the team screen shows, when it is set, inside
 // the window and clear of the sticky action bar and of the navigation, and the
 // field at fault keeps the focus.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -11,11 +10,12 @@ import { startBackendStandIn, type BackendStandIn } from '../support/backend-sta
 import { moneyWorkspace, STORE } from '../support/money-dialogs';
 import { fixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
+import { artifactFolder } from '../support/artifacts';
 
 await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
 const browser = useBrowser();
-const SHOTS = join('/tmp', 'shots', 'h38a');
+const SHOTS = artifactFolder('error-line-screens');
 let backend: BackendStandIn;
 
 beforeEach(async () => {
@@ -163,7 +163,6 @@ describe('error lines on a phone', () => {
       const seen = await sight(page, line);
       expect(seen).toMatchObject({ text: message, inside: true, seen: true });
       if (field) expect(seen.focused).toBe(field);
-      mkdirSync(SHOTS, { recursive: true });
       await page.screenshot({ path: join(SHOTS, `error-line-${name.replace(/\W+/g, '-')}-${viewport.width}x${viewport.height}.png`) });
     });
   }

@@ -2,20 +2,19 @@
 // import dialog with an export of long names, and the pairing dialog with a PC
 // waiting for confirmation, its backend requests answered by the stand-in.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './harness';
 import { startBackendStandIn, type BackendStandIn } from '../support/backend-stand-in';
+import { artifactFolder } from '../support/artifacts';
 
 const browser = useBrowser();
 let backend: BackendStandIn;
-const folder = join(process.env.TMPDIR ?? '/tmp', 'hours-screens');
+const folder = artifactFolder('hours-screens');
 const LONG = 'Campaña audiovisual de temporada para Cervecería Artesanal del Noroeste · versión extendida para redes';
 
 beforeEach(async () => {
   backend = await startBackendStandIn();
-  mkdirSync(folder, { recursive: true });
 });
 afterEach(async () => {
   await backend.close();

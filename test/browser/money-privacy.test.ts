@@ -1,11 +1,11 @@
 // The amount privacy switch in the real page: it hides every amount of the
 // home screen, the project screen, the money tab and an open payment dialog,
 // and switching it off gives back the page exactly as it was.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './harness';
+import { artifactFolder } from '../support/artifacts';
 
 declare global {
   /** Set by the test in the page: the project the project screens show. */
@@ -16,7 +16,7 @@ const browser = useBrowser();
 const KEY = 'ordane.plix.amounts-hidden.v1';
 const SWITCH = '#app [data-money-privacy-toggle]';
 const LONG = 'Estudio de Producción Audiovisual Hernández-Villaseñor y Asociados Internacionales';
-const shots = join(process.env.TMPDIR ?? '/tmp', 'money-privacy');
+const shots = artifactFolder('money-privacy');
 
 /** The demo space at phone size, entered through its action; one client carries a long name. */
 async function openDemo(extra: Parameters<ReturnType<typeof useBrowser>['open']>[0] = {}): Promise<Page> {
@@ -108,7 +108,6 @@ async function toggle(page: Page): Promise<void> {
 }
 
 async function shotsOf(page: Page, name: string): Promise<void> {
-  mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: join(shots, `${name}.png`), fullPage: true });
 }
 

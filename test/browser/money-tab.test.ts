@@ -124,6 +124,22 @@ describe('the money tab in the browser', () => {
     expect(card).toContain(`Cuánto vale hoy · ${shown}`);
   });
 
+  it('a purchase date past the year 9999, which the date field takes, is refused and the stored date stays', async () => {
+    const page = await openMoney();
+    await tab(page, 'Inversiones');
+    await page.click('#app [data-action="ledger-invest"][data-id="i1"]');
+    // Typed into the field's parts, the year part taking six digits.
+    await page.focus('#ledger-investment [name="purchaseDate"]');
+    await page.keyboard.type('0301010000');
+    expect(await page.inputValue('#ledger-investment [name="purchaseDate"]')).toMatch(/^10000-\d\d-\d\d$/);
+    const before = await stored(page);
+    await page.click('#ledger-investment [type="submit"]');
+    expect(await page.textContent('#ledger-investment [role="alert"]')).toBe('Revisa el activo, la compra, la fecha y los importes.');
+    expect(await stored(page)).toBe(before);
+    await page.click('#modal [data-action="close"]');
+    expect(await page.textContent('#app .investment-card')).toContain(`Fecha de compra · ${await page.evaluate(() => (window as any).dateText('2026-03-01'))}`);
+  });
+
   it('the day closing adds up both sides of a day with a transfer', async () => {
     const page = await openMoney();
     await page.evaluate(() => {

@@ -205,6 +205,20 @@ describe('the amount form', () => {
     expect((await stored(page)).transactions.filter((movement) => movement.projectId === 'mxn')).toHaveLength(2);
   });
 
+  it('dates the payment on the day it is saved, also when the form was drawn before midnight', async () => {
+    const { page } = await browser.open({
+      localStorage: { [STORE]: JSON.stringify(moneyWorkspace()) },
+      prepare: (page) => page.clock.install({ time: new Date('2026-12-31T23:58:00-06:00') }),
+    });
+    await openQuick(page);
+    await choose(page, 'mxn', 'a1');
+    await page.fill(`${FORM} [name="amount"]`, '100');
+    await page.clock.fastForward('05:00');
+    await page.click(`${FORM} button[type="submit"]`);
+    expect(await toastText(page)).toBe('Pago registrado');
+    expect((await stored(page)).transactions.find((movement) => movement.projectId === 'mxn')!.date).toBe('2027-01-01');
+  });
+
   it('refuses a destination whose account went to the trash after it was chosen', async () => {
     const { page } = await openWith(moneyWorkspace());
     await openQuick(page);

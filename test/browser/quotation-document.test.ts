@@ -2,7 +2,7 @@
 // style digest of the main page's policy, hostile names, and a real PDF printed
 // by the browser from the page text.
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -12,6 +12,7 @@ import { WorkspaceFixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
 import { details, proposal } from '../support/quotes';
 import { readPdf } from '../support/pdf-reader';
+import { artifactFolder } from '../support/artifacts';
 
 await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'core/quote-details');
 
@@ -86,8 +87,7 @@ describe('the A4 quotation document', () => {
     const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true });
     const pdfPages = pdf.toString('latin1').match(/\/Type\s*\/Page(?!s)/g) ?? [];
     expect(pdfPages).toHaveLength(pages.length);
-    const folder = join(process.env.TMPDIR ?? '/tmp', 'plix-artifacts');
-    mkdirSync(folder, { recursive: true });
+    const folder = artifactFolder('plix-artifacts');
     const file = join(folder, 'quotation-long.pdf');
     writeFileSync(file, pdf);
     // The printed file as a PDF reader sees it: A4 pages, and on each the folio, the client and its number.

@@ -1,7 +1,6 @@
 // The quotation summary in the browser: sharing its text through the host, the
 // system share sheet or the copy dialog, and pictures of the quotation list,
 // the summary, the copies review and the delete and conversion dialogs.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -10,6 +9,7 @@ import { useBrowser, type OpenOptions } from './harness';
 import { WorkspaceFixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
 import { comparison, proposal } from '../support/quotes';
+import { artifactFolder } from '../support/artifacts';
 
 await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'core/quote-details');
 
@@ -78,10 +78,9 @@ describe('sharing the quotation text', () => {
 });
 
 describe('pictures of the quotation dialogs at 390x844', () => {
-  const folder = join(process.env.TMPDIR ?? '/tmp', 'quotation-screens');
+  const folder = artifactFolder('quotation-screens');
 
   it('draws the list with copies, the summary, the copies review, the delete and the conversion dialogs', async () => {
-    mkdirSync(folder, { recursive: true });
     const copies = [quotation, { ...quotation, id: 'q2', projectId: 'p9' }, proposal({ id: 'q3', name: 'Logotipo', status: 'draft', quotePricing: undefined, amountCents: 850_000 })];
     const { page } = await browser.open({ localStorage: { [STORE]: JSON.stringify(workspace(copies)) }, viewport: { width: 390, height: 844 } });
     const shot = (name: string) => page.screenshot({ path: join(folder, `${name}.png`) });

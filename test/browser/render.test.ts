@@ -153,6 +153,27 @@ describe('render', () => {
     expect(result.fired).toBe(3);
   });
 
+  it('draws the screen again when the page comes back to the front on another day, and only then', async () => {
+    const { page } = await browser.open({ prepare: (page) => page.clock.install({ time: new Date('2026-12-31T23:58:00-06:00') }) });
+    const counts = () =>
+      page.evaluate(() => {
+        document.dispatchEvent(new Event('visibilitychange'));
+        const shown = (key: string) => document.querySelector(`[data-daily-count="${key}"] strong`)?.textContent;
+        return [shown('tasks-today'), shown('tasks-overdue'), (window as any).__drawings];
+      });
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__drawings = 0;
+      window.addEventListener('plix:render', () => w.__drawings++);
+      w.PlixState.db.tasks.push({ id: 't1', name: 'Cerrar el año', projectId: '', due: w.PlixCore.today(), done: false });
+      w.render();
+    });
+    expect(await counts()).toEqual(['1', '0', 1]);
+    await page.clock.fastForward('05:00');
+    expect(await counts()).toEqual(['0', '1', 2]);
+    expect(await counts()).toEqual(['0', '1', 2]);
+  });
+
   it.each([
     ['a view', 'view'],
     ['a before hook', 'before'],

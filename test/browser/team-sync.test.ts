@@ -2,11 +2,11 @@
 // their requests answered by the backend stand-in, with pictures of the strip
 // in each phase, the status dialog and the review dialog at 390x844.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './harness';
 import { startBackendStandIn, type BackendStandIn } from '../support/backend-stand-in';
+import { artifactFolder } from '../support/artifacts';
 
 const browser = useBrowser();
 let backend: BackendStandIn;
@@ -64,8 +64,7 @@ function rename(page: Page, name: string): Promise<unknown> {
 
 describe('two phones in one team', () => {
   it('merges both phones, turns one field edited on both into one conflict, and resolves it once for all', { timeout: 90_000 }, async () => {
-    const folder = join(process.env.TMPDIR ?? '/tmp', 'team-sync-screens');
-    mkdirSync(folder, { recursive: true });
+    const folder = artifactFolder('team-sync-screens');
     const ana = backend.addUser('ana@example.com', 'secreto123');
     const team = backend.addTeam(ana.id, LONG_TEAM, { ordane_plix_v1: CLOUD_COPY });
     const beto = backend.addUser('beto@example.com', 'secreto123');

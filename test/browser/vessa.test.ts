@@ -1,22 +1,21 @@
 // The assistant screen in the real page: the empty screen, a conversation with
 // fact chips, a remote answer with its quotation offer through the backend
 // stand-in, the consent dialog and the estimate dialog, with pictures at 390x844.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startBackendStandIn, type BackendStandIn } from '../support/backend-stand-in';
 import { useBrowser } from './harness';
+import { artifactFolder } from '../support/artifacts';
 
 const browser = useBrowser();
 let backend: BackendStandIn;
-const folder = join(process.env.TMPDIR ?? '/tmp', 'vessa-screens');
+const folder = artifactFolder('vessa-screens');
 const LONG_CLIENT = 'Corporativo Internacional de Servicios Audiovisuales y Editoriales del Noreste';
 const LONG_PROJECT = 'Rediseño integral del portal institucional con catálogo bilingüe y tienda en línea';
 
 beforeEach(async () => {
   backend = await startBackendStandIn();
-  mkdirSync(folder, { recursive: true });
 });
 afterEach(async () => {
   await backend.close();

@@ -64,6 +64,23 @@ describe('the personal cloud backup', () => {
     expect(saves()).toBe(1);
   });
 
+  it('dates the cloud copy in the zone the phone is in now', async () => {
+    const user = test.backend.addUser('ana@example.com', 'secreto123');
+    test.backend.backups.set(user.id, { owner_id: user.id, revision: 3, payload: cloudCopy('Del otro teléfono'), updated_at: '2026-05-01T16:30:00Z' });
+    await consentGiven();
+    addProject('Local');
+    await personalBackup.save();
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Tokyo';
+    try {
+      click('[data-action="personal-backup-review"]');
+      await vi.waitFor(() => expect(dialog().open).toBe(true));
+    } finally {
+      process.env.TZ = zone;
+    }
+    expect(dialog().textContent).toMatch(/Última copia: 2 may 2026, 1:30 a\.m\./);
+  });
+
   it('reviews a copy another phone wrote, restores it keeping two before-copies, and then has nothing to send', async () => {
     const user = test.backend.addUser('ana@example.com', 'secreto123');
     test.backend.backups.set(user.id, { owner_id: user.id, revision: 3, payload: cloudCopy('Del otro teléfono'), updated_at: '2026-05-01T16:30:00Z' });

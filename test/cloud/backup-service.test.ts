@@ -1,6 +1,6 @@
 // The personal backup engine on its own, in Node: reads, writes, storage and
 // status are doubles, and the "cloud" is one row held here.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Workspace } from '../../core/types';
 import type { PersonalBackupContext } from '../../cloud/backup/service';
 import { installFiles } from '../support/install';
@@ -66,6 +66,21 @@ function phone(cloud: { row: Record<string, unknown> | null }, stored: Record<st
 }
 
 describe('the personal backup engine', () => {
+  it('tells the moment of the copy in the zone the phone is in now', async () => {
+    const one = phone({ row: null });
+    const zone = process.env.TZ;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-05-01T16:30:00Z'));
+    process.env.TZ = 'Pacific/Kiritimati';
+    try {
+      expect(await one.service.save()).toBe(true);
+      expect(one.statuses.at(-1)).toBe('Última copia: 06:30 a.m.');
+    } finally {
+      process.env.TZ = zone;
+      vi.useRealTimers();
+    }
+  });
+
   it('writes the first copy over revision 0 and keeps revision 1', async () => {
     const cloud = { row: null };
     const one = phone(cloud);

@@ -40,6 +40,23 @@ describe('a recurring expense recorded', () => {
     expect(recurringEntry(db, expense.id, '2026-12-28', 'm2')).toEqual({ refusal: RECURRING_DONE });
   });
 
+  it('records a month once when its entry stands there under another mark, or a later month is marked', () => {
+    // This month's entry moved to January: the mark follows it, and December may be recorded again.
+    const db = workspaceWith({ ...phone, lastMonth: '2026-12' });
+    db.transactions.push({ id: 'm0', kind: 'expense', name: 'Teléfono', amountCents: 39_900, date: '2027-01-05', recurringId: 'r2' });
+    forgetRecordedEntry(db, 'r2', '2026-12');
+    const december = recurringEntry(db, 'r2', '2026-12-27', 'm1');
+    if (!('movement' in december)) throw new Error('no entry');
+    recordRecurring(db, december.movement);
+    expect(db.recurring[0]!.lastMonth).toBe('2027-01');
+    expect(recurringEntry(db, 'r2', '2027-01-10', 'm2')).toEqual({ refusal: RECURRING_DONE });
+
+    // An entry moved by hand into a month the mark does not name.
+    const moved = workspaceWith({ ...phone, lastMonth: '2026-11' });
+    moved.transactions.push({ id: 'm3', kind: 'expense', name: 'Teléfono', amountCents: 39_900, date: '2026-12-01', recurringId: 'r2' });
+    expect(recurringEntry(moved, 'r2', '2026-12-27', 'm4')).toEqual({ refusal: RECURRING_DONE });
+  });
+
   it('refuses to record an entry whose expense went away meanwhile', () => {
     const entry = recurringEntry(workspaceWith(rent), 'r1', '2026-12-27', 'm1');
     if (!('movement' in entry)) throw new Error('no entry');

@@ -478,6 +478,15 @@ describe('change dispatcher', () => {
     expect([PlixState.agendaDate, day.value]).toEqual(['2025-02-03', '2025-02-03']);
   });
 
+  it('keeps the money month, in the state and in the control, when the control holds a year past 9999', () => {
+    show('<input type="text" id="money-month">');
+    const month = document.getElementById('money-month') as HTMLInputElement;
+    PlixState.moneyMonth = '2025-02';
+    month.value = '10000-03';
+    month.dispatchEvent(new Event('change', { bubbles: true }));
+    expect([PlixState.moneyMonth, month.value]).toEqual(['2025-02', '2025-02']);
+  });
+
   it('checks a task off through the write path and logs the completion', () => {
     const record = stand('recordPlixCompletion', vi.fn());
     show('<input type="checkbox" data-task="t1"><input type="checkbox" data-task="gone">');

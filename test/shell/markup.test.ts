@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fillPlace, hasAction, markupPlace, markupText, replaceWords, screenText, type TrustedPlixMarkup, trustedPlixMarkup } from '../../shell/markup';
 import { installFiles } from '../support/install';
+import { withZone } from '../support/clock-zone';
 
 // Installed at collection: the case tables below already build trusted markup.
 await installFiles('core/workspace', 'shell/markup');
@@ -191,6 +192,13 @@ describe('display values', () => {
 
   it('dateText shows day and short month in es-MX', () => {
     expect(dateText('2026-03-05')).toMatch(/^5 mar/);
+  });
+
+  it('dateText keeps the calendar day when the phone changes zone while the page is open', () => {
+    expect(dateText('2026-12-27')).toBe('27 dic');
+    for (const zone of ['Asia/Tokyo', 'Pacific/Kiritimati', 'Pacific/Pago_Pago', 'America/Tijuana']) {
+      expect(withZone(zone, () => dateText('2026-12-27')), zone).toBe('27 dic');
+    }
   });
 
   it('money of nothing is zero', () => {

@@ -90,7 +90,7 @@ describe('the packaged build', () => {
       executablePath: async () => {
         const binary = join(temp, 'chromium');
         found.push(existsSync(binary) ? readFileSync(binary, 'utf8') : 'nothing');
-        if (!existsSync(binary)) writeFileSync(binary, 'full copy');
+        if (!existsSync(binary)) writeFileSync(binary, 'full copy', { mode: 0o755 });
         return binary;
       },
     });
@@ -104,7 +104,7 @@ describe('the packaged build', () => {
     ['no copy yet', null, null, 'nothing'],
   ] as const)('unpacks anew over %s and stamps the copy after', async (_name, copy, stamp, seen) => {
     const temp = mkdtempSync(join(root, 'unpack-'));
-    if (copy !== null) writeFileSync(join(temp, 'chromium'), copy);
+    if (copy !== null) writeFileSync(join(temp, 'chromium'), copy, { mode: 0o755 });
     if (stamp !== null) writeFileSync(join(temp, 'chromium.unpacked'), stamp);
     const { load, found } = stubUnpacking(temp);
     const build = await loadPackagedChromium(temp, load);
@@ -116,7 +116,7 @@ describe('the packaged build', () => {
 
   it('leaves a good stamp in place while other test files launch the copy', async () => {
     const temp = mkdtempSync(join(root, 'unpack-'));
-    writeFileSync(join(temp, 'chromium'), 'full copy');
+    writeFileSync(join(temp, 'chromium'), 'full copy', { mode: 0o755 });
     writeFileSync(join(temp, 'chromium.unpacked'), '147.0.0');
     const before = statSync(join(temp, 'chromium.unpacked'));
     const { load } = stubUnpacking(temp);
@@ -124,6 +124,15 @@ describe('the packaged build', () => {
     const after = statSync(join(temp, 'chromium.unpacked'));
     expect([after.ino, after.mtimeMs]).toEqual([before.ino, before.mtimeMs]);
     expect(readdirSync(temp).sort()).toEqual(['chromium', 'chromium.unpacked']);
+  });
+
+  it('says what to do when a complete copy in the temp folder belongs to another user', async () => {
+    const temp = mkdtempSync(join(root, 'unpack-'));
+    writeFileSync(join(temp, 'chromium'), 'full copy', { mode: 0o600 });
+    writeFileSync(join(temp, 'chromium.unpacked'), '147.0.0');
+    const { load, found } = stubUnpacking(temp);
+    await expect((await loadPackagedChromium(temp, load)).executablePath()).rejects.toThrow(/no es ejecutable para este usuario.*TMPDIR/);
+    expect(found).toEqual([]);
   });
 
   it('leaves no stamp when the unpacking fails', async () => {

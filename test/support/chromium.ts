@@ -1,7 +1,7 @@
 // Finds the Chromium for the browser tests: CHROMIUM_PATH, else a chromium on
 // PATH, else the build that the dev dependency @sparticuz/chromium ships inside
 // its npm package (unpacked into the temp folder). Never downloads a browser.
-import { accessSync, constants, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
@@ -120,7 +120,14 @@ export async function loadPackagedChromium(folder: string = tmpdir(), load: () =
   return {
     args: build.args,
     executablePath: async () => {
-      if (readStamp(stamp) === build.version) return build.executablePath();
+      if (readStamp(stamp) === build.version) {
+        // Another user's run may have unpacked it into a shared temp folder, where this
+        // user can neither launch nor replace it.
+        if (existsSync(binary) && !isExecutable(binary)) {
+          throw new Error(`${binary} no es ejecutable para este usuario; indica otra carpeta temporal en TMPDIR`);
+        }
+        return build.executablePath();
+      }
       rmSync(binary, { force: true });
       const path = await build.executablePath();
       const written = `${stamp}.${process.pid}`;

@@ -8,6 +8,7 @@ import { comparisonCard, paymentComparison, statusColour, statusLabel, valueText
 import { markupText } from '../../../shell/markup';
 import { PAYLOADS } from '../../support/hostile';
 import { dialog, pressAction, resetShell, stand, toastText } from '../../support/cloud-page';
+import { withZone } from '../../support/clock-zone';
 
 beforeAll(() => {
   installCore();
@@ -351,6 +352,19 @@ describe('the review card of one conflict', () => {
     expect(removed.choices).toEqual(['current: Mantener valor actual', 'local: Aplicar eliminación']);
     expect(removed.previews[0]).toBe('Registro activo. No hay una eliminación registrada en este cambio.');
     expect(removed.previews[1]).toMatch(/^Registro marcado como eliminado\.\nFecha de eliminación: \d/);
+  });
+});
+
+describe('moments', () => {
+  it('shows the last check and a deletion stamp in the zone the phone is in now', () => {
+    driverDouble();
+    const shown = () => {
+      const card = document.createElement('div');
+      card.innerHTML = markupText(teamSyncCard!()!);
+      return [card.querySelector('[data-team-sync-last]')?.textContent, valueText(STATUS.lastSync, 'deletedAt')];
+    };
+    expect(shown()).toEqual(['Última comprobación: 09:07 a.m.', '4 mar 2026, 09:07 a.m.']);
+    expect(withZone('Asia/Tokyo', shown)).toEqual(['Última comprobación: 12:07 a.m.', '5 mar 2026, 12:07 a.m.']);
   });
 });
 

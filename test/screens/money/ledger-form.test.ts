@@ -108,6 +108,14 @@ describe('the movement form', () => {
     expect(localStorage.getItem(KEY)).toBe(saved);
   });
 
+  it('a category of invisible characters only is no category: its budget line could never take a limit', () => {
+    openLedgerMovement('personal');
+    const form = ledgerForm();
+    fill(form, { name: 'Cine', amount: '80', category: '\u200b\u00a0' });
+    expect(submit(form)).toBe('');
+    expect(stored().transactions[0]).toMatchObject({ financeSide: 'personal', category: 'Sin categoría' });
+  });
+
   it('a personal movement stored with an empty transfer kind still opens the personal form', () => {
     const f = fixture();
     f.wallet({ id: 'w1' });

@@ -5,6 +5,7 @@ import { fixture } from '../../support/fixtures';
 import { installed } from '../../support/install';
 import { click, resetShell, stand, toastText } from '../../support/shell-page';
 import { show } from '../../support/work-screens';
+import { withZone } from '../../support/clock-zone';
 import { durationText, plannedHours } from '../../../screens/work/agenda';
 
 const TODAY = '2025-06-11';
@@ -87,6 +88,19 @@ describe('the agenda screen', () => {
     PlixState.agendaDate = day;
     render();
     expect(Array.from(document.querySelectorAll('#app .strip-day'), (button) => button.getAttribute('data-value'))).toEqual(strip);
+  });
+
+  it('the strip and the month keep their days when the phone changes zone while the page is open', () => {
+    agenda([]);
+    PlixState.agendaDate = '2026-12-31';
+    const shown = () => {
+      render();
+      const days = Array.from(document.querySelectorAll('#app .strip-day'), (day) => day.textContent);
+      return [days, document.querySelector('#app .agenda-date-row p')?.textContent];
+    };
+    const atHome = shown();
+    expect(atHome).toEqual([['lun28', 'mar29', 'mié30', 'jue31', 'vie1', 'sáb2', 'dom3'], 'Fecha · diciembre de 2026']);
+    for (const zone of ['Asia/Tokyo', 'Pacific/Kiritimati', 'Pacific/Pago_Pago']) expect(withZone(zone, shown), zone).toEqual(atHome);
   });
 
   it('"Mes" lists the month of the selected day', () => {

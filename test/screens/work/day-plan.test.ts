@@ -221,6 +221,17 @@ describe('day closing', () => {
     expect(draw(plixDayClosing()).querySelector('[data-action="day-plan-tomorrow"]')?.textContent).toBe('Actualizar mañana');
   });
 
+  it('a tomorrow button drawn before midnight does nothing after it, until the closing is drawn again', () => {
+    resetShell(busy());
+    at('23:59');
+    draw(plixDayClosing());
+    vi.setSystemTime(new Date(`${TOMORROW}T00:01:00`));
+    document.querySelector<HTMLElement>('[data-action="day-plan-tomorrow"]')!.click();
+    expect(localStorage.getItem(planKey())).toBeNull();
+    draw(plixDayClosing()).querySelector<HTMLElement>('[data-action="day-plan-tomorrow"]')!.click();
+    expect(Object.keys(storedPlans() as object)).toEqual(['2025-03-12']);
+  });
+
   it('with nothing due tomorrow says so; the money block is the day ledger of today', () => {
     expect(draw(plixDayClosing()).textContent).toContain('Sin pendientes con vencimiento');
     expect(draw(plixDayClosing()).querySelector('.day-money')?.textContent).toContain('Entró');
