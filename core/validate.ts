@@ -21,6 +21,8 @@ const MAX_STORED_CENTS = 1_000_000_000_000;
 const MAX_ESTIMATE_CENTS = 10_000_000_000;
 const MAX_CAPITAL_MOVEMENTS = 5_000;
 const MAX_SESSION_SECONDS = 1_000_000_000;
+// Far longer than the 36-character ids the app and the backend make: every task tile carries it.
+const MAX_WORKSPACE_ID = 200;
 
 const DODI = /^([01]\d|2[0-3]):[0-5]\d$/;
 const COLOUR = /^#[0-9a-fA-F]{6}$/;
@@ -631,7 +633,7 @@ export interface ValidateOptions {
 
 /** Answers a cleaned copy of `value`, or throws the message of the first rule that fails. */
 function validate(value: unknown, options: ValidateOptions = {}): Workspace {
-  if (!isRecord(value) || value.schema !== 'ordane.plix' || value.version !== 1 || typeof value.workspaceId !== 'string') {
+  if (!isRecord(value) || value.schema !== 'ordane.plix' || value.version !== 1 || !isText(value.workspaceId, MAX_WORKSPACE_ID)) {
     fail('Formato de respaldo incompatible');
   }
   const db = PlixCore.empty();
