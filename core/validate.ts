@@ -110,24 +110,41 @@ function plainJson(value: unknown, depth: number): boolean {
 }
 
 /**
- * The limits of one record's own texts, then of its amounts. With `plain` it
+ * Whether every screen can write the value as text: an object with its own
+ * "toString" member (which JSON can give) makes the conversion throw, and a
+ * list is written element by element.
+ */
+function writable(value: unknown, depth: number): boolean {
+  if (typeof value !== 'object' || value === null || depth > PLAIN_DEPTH) return true;
+  if (!Array.isArray(value)) return !Object.prototype.hasOwnProperty.call(value, 'toString');
+  for (let at = 0; at < value.length; at += 1) if (!writable(value[at], depth + 1)) return false;
+  return true;
+}
+
+/**
+ * The limits of one record's own texts, then of its amounts, then whether its
+ * values can be written as text. With `plain` it
  * answers false, and judges nothing, when a value is not plain JSON: such a
  * record is judged as its copy.
  */
 function withinLimits(record: Rec, plain: boolean): boolean {
   let texts = true;
   let amounts = true;
+  let written = true;
   for (const key in record) {
     const value = record[key];
     if (typeof value === 'string') {
       if (value.length > (key === 'cover' ? MAX_COVER : MAX_TEXT)) texts = false;
     } else if (plain && !plainJson(value, 1)) {
       return false;
+    } else if (!writable(value, 1)) {
+      written = false;
     }
     if (key.endsWith('Cents') && !wholeWithin(value, -MAX_STORED_CENTS, MAX_STORED_CENTS)) amounts = false;
   }
   if (!texts) fail('Texto demasiado largo');
   if (!amounts) fail('Monto inválido');
+  if (!written) fail('Registro inválido');
   return true;
 }
 
