@@ -61,7 +61,8 @@ export const TOO_LONG = 'La cotización es demasiado extensa para el PDF; divide
 export const BLOCK_TOO_TALL = 'No se pudo acomodar un bloque del PDF. Revisa el título o el contenido.';
 export const TEXT_UNPLACEABLE = 'No se pudo paginar el texto de la cotización.';
 
-type Kind = 'fixed' | 'item' | 'section';
+/** What a placed block is; only whole section blocks and the last parts of cut ones ('section') may move when balancing. */
+type Kind = 'fixed' | 'item' | 'section' | 'cut-section';
 
 /** Where the last whitespace run of `text` begins, or -1 without whitespace. */
 function lastWhitespaceRun(text: string): number {
@@ -121,7 +122,8 @@ export function placeBlocks<B>(plan: PagePlan<B>, measure: PageMeasure<B>): B[][
       // An emoji or any astral character stays whole: step back before its first half.
       if (insidePair(rest, cut)) cut--;
       if (cut <= 0) throw new Error(failure);
-      append(build(rest.slice(0, cut), continued), kind);
+      // A part whose text goes on over the page stays at its foot: balancing never sets it beside its own continuation.
+      append(build(rest.slice(0, cut), continued), kind === 'section' ? 'cut-section' : kind);
       rest = rest.slice(cut);
       next();
       continued = true;

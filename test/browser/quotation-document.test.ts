@@ -12,6 +12,7 @@ import { WorkspaceFixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
 import { details, proposal } from '../support/quotes';
 import { readPdf } from '../support/pdf-reader';
+import { layoutProblems } from '../support/layout-audit';
 import { artifactFolder } from '../support/artifacts';
 
 await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'core/quote-details');
@@ -26,6 +27,8 @@ function workspace(proposals: Proposal[]): Workspace {
   const fixture = new WorkspaceFixture();
   fixture.client({ id: 'c1', name: 'Estudio Norte' });
   fixture.client({ id: 'c2', name: HOSTILE });
+  // A client name of 160 wide capitals, the longest a client takes.
+  fixture.client({ id: 'c3', name: 'Ü'.repeat(160) });
   fixture.db.proposals.push(...proposals);
   return PlixCore.validate(fixture.db);
 }
@@ -36,9 +39,18 @@ const long = proposal({
     items: Array.from({ length: 30 }, (_, i) => ({ id: `i${i}`, name: `Partida ${i + 1}`, description: words(i % 5 === 0 ? 150 : 12), quantity: '2', unit: 'hora', unitPriceCents: 50_000 })) }),
 });
 const hostile = proposal({ id: 'q-hostile-0000b2', name: HOSTILE, clientId: 'c2' });
+// The largest amounts a quotation takes: a total of 10,000,000,000.00 in its price card, its totals and one item.
+const billions = proposal({
+  id: 'q-billions-00c3', amountCents: 1_000_000_000_000,
+  quotePricing: { currency: 'MXN', rateMicros: 1_000_000, inputCents: 1_000_000_000_000, baseCents: 862_068_965_517, taxCents: 137_931_034_483, totalCents: 1_000_000_000_000, taxMode: 'included', taxRate: 16 },
+  quoteDetails: details({ pricingMode: 'items', items: [
+    { id: 'i1', name: 'Obra completa', description: words(20), quantity: '1', unit: 'obra', unitPriceCents: 999_999_999_900 },
+    { id: 'i2', name: 'Ajuste', description: '', quantity: '1', unit: '', unitPriceCents: 100 },
+  ] }),
+});
 
 async function ready(): Promise<OpenedPage> {
-  const opened = await browser.open({ localStorage: { [STORE]: JSON.stringify(workspace([long, hostile])) } });
+  const opened = await browser.open({ localStorage: { [STORE]: JSON.stringify(workspace([long, hostile, billions])) } });
   await opened.page.evaluate(async () => {
     const w = window as any;
     await w.PlixFeatures.load('cotizacion');
@@ -132,6 +144,37 @@ describe('the A4 quotation document', () => {
     });
     expect(tooLong).toBe('La cotización es demasiado extensa para el PDF; divide el trabajo en entregas.');
     expect(await opened.page.locator('.plix-pdf-measure').count()).toBe(0);
+  });
+
+  it('writes an amount in the billions whole on one line, inside its page', async () => {
+    const opened = await ready();
+    const text = await opened.page.evaluate(id => (window as any).Plix.quotationHTML(id), billions.id);
+    const page = await showDocument(opened, text);
+    const shown = await page.evaluate(() => {
+      const amounts = [...document.querySelectorAll('.price-card .amount, .price-card dd, .item-row .price')].map(node => node.firstChild?.textContent ?? '');
+      const bodies = [...document.querySelectorAll('.page-body')].map(body => {
+        const edge = body.getBoundingClientRect().right;
+        const range = document.createRange();
+        range.selectNodeContents(body);
+        return Math.round(range.getBoundingClientRect().right - edge);
+      });
+      return { amounts, bodies };
+    });
+    expect(shown.amounts).toEqual(expect.arrayContaining(['MXN\u00a010,000,000,000.00', 'MXN\u00a09,999,999,999.00']));
+    // No text runs past the right edge of its page body.
+    for (const beyond of shown.bodies) expect(beyond).toBeLessThanOrEqual(0);
+    expect((await page.evaluate(layoutProblems, 'body')).split).toEqual([]);
+  });
+
+  it('keeps the footer of a long client name below the page body, on every page', async () => {
+    const opened = await ready();
+    const wide = proposal({ id: 'q-wide-client-c4', clientId: 'c3', quotePricing: undefined, amountCents: 100, description: words(900) });
+    const text = await opened.page.evaluate(quote => (window as any).PlixQuotationDocument.html(quote), wide);
+    const page = await showDocument(opened, text);
+    const gaps = await page.evaluate(() => [...document.querySelectorAll('.quote-page')].map(sheet =>
+      Math.round(sheet.querySelector('.page-foot')!.getBoundingClientRect().top - sheet.querySelector('.page-body')!.getBoundingClientRect().bottom)));
+    expect(gaps.length).toBeGreaterThan(1);
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(0);
   });
 
   it('answers the host with the dark two-sheet document until the renderer has loaded, then with the A4 page', async () => {

@@ -151,6 +151,12 @@ describe('balancing the last page', () => {
     expect(tags(pages)).toEqual([['intro', 'I:first', 'note'], ['P', 'closing']]);
   });
 
+  it('never moves the part of a cut section onto the page of its own continuation', () => {
+    // The intro leaves 100 px: 360 characters of the section there, its last 80 (40 px with the note) on page 2.
+    const pages = placeBlocks(plan({ intro: `intro|${fill(760)}`, sections: [section(fill(440, 's'))] }), measure);
+    expect(tags(pages)).toEqual([['intro', 'S'], ['S+', 'closing']]);
+  });
+
   it('leaves a last page of 35 % or more alone', () => {
     const sections = Array.from({ length: 12 }, (_, i) => section(fill(100, String(i))));
     // Page 2: two pairs and the note, 130 px (43 %).
