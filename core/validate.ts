@@ -123,9 +123,8 @@ function writable(value: unknown, depth: number): boolean {
 
 /**
  * The limits of one record's own texts, then of its amounts, then whether its
- * values can be written as text. With `plain` it
- * answers false, and judges nothing, when a value is not plain JSON: such a
- * record is judged as its copy.
+ * values can be written as text. With `plain` it answers false, and judges
+ * nothing, when a value is not plain JSON: such a record is judged as its copy.
  */
 function withinLimits(record: Rec, plain: boolean): boolean {
   let texts = true;
