@@ -6,7 +6,7 @@
 // monthly payments and foreign currencies are never turned into movements.
 import type { Client, Project, Proposal, Task, Workspace } from '../core/types';
 import { publish } from '../core/globals';
-import { isRecord, present, type Fields } from '../core/guards';
+import { anyText, isRecord, ownEntry, present, type Fields } from '../core/guards';
 
 const SCHEMAS = new Set(['ordane-plix-team-2026', 'ordane-plix-2026']);
 const NAME_LIMIT = 160;
@@ -18,8 +18,9 @@ export interface LegacyConversion {
   plix: Workspace;
 }
 
+/** Any value of the payload as text; nothing for a missing one. */
 function asText(value: unknown): string {
-  return present(value) ? String(value) : '';
+  return present(value) ? anyText(value) : '';
 }
 
 /** The value as text, trimmed and cut; the fallback when nothing is left. */
@@ -36,9 +37,9 @@ function dateOf(value: unknown): string | undefined {
   return !Number.isNaN(moment.getTime()) && moment.toISOString().slice(0, 10) === day ? day : undefined;
 }
 
-/** A row with a stamp under its kind is gone, unless it changed after the stamp. */
+/** A row with a stamp under its kind is gone, unless it changed after the stamp. An id such as "constructor" has no inherited stamp. */
 function live(row: Fields, stamps: unknown): boolean {
-  const stamp = isRecord(stamps) ? asText(stamps[asText(row.id)]) : '';
+  const stamp = isRecord(stamps) ? asText(ownEntry(stamps, asText(row.id))) : '';
   return !stamp || asText(row.updated_at) > stamp;
 }
 
@@ -67,12 +68,12 @@ function convert(payload: unknown, workspaceId: unknown): LegacyConversion | nul
     taken.add(id);
     return id;
   };
-  const sourceKey = (row: Fields, index: number) => (present(row.id) ? String(row.id) : String(index));
+  const sourceKey = (row: Fields, index: number) => (present(row.id) ? asText(row.id) : String(index));
 
   const bySource = new Map<string, Client>();
   const byName = new Map<string, Client>();
   const register = (client: Client, source: unknown) => {
-    if (present(source)) bySource.set(String(source), client);
+    if (present(source)) bySource.set(asText(source), client);
     byName.set(client.name.toLocaleLowerCase(), client);
   };
 
@@ -96,7 +97,7 @@ function convert(payload: unknown, workspaceId: unknown): LegacyConversion | nul
 
   const clientFor = (row: Fields): string => {
     if (present(row.client_id)) {
-      const found = bySource.get(String(row.client_id));
+      const found = bySource.get(asText(row.client_id));
       if (found) return found.id;
     }
     const named = asText(row.client).trim();

@@ -61,6 +61,18 @@ export function oneOf<T>(options: readonly T[], value: unknown): value is T {
   return options.some((option) => option === value);
 }
 
+/**
+ * Any JSON value as `String` writes it; an object whose own members shadow its
+ * conversion methods gives its tag instead of a platform error.
+ */
+export function anyText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
 /** The message of a thrown value, which in this app is the text for the user. */
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -43,3 +43,8 @@ export function utf8Bytes(text: string): Uint8Array {
   }
   return bytes;
 }
+
+/** The text without one leading byte-order mark, which editors may write before a file's text. */
+export function withoutByteOrderMark(text: string): string {
+  return text.startsWith('\uFEFF') ? text.slice(1) : text;
+}

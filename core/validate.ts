@@ -2,7 +2,7 @@
 // restore, synchronisation). It answers a cleaned copy or refuses the whole
 // document with the first rule that fails; it never repairs a record.
 import { setMember } from './globals';
-import { filled, finiteWithin, isRecord, isText, isWhole, oneOf, wholeWithin } from './guards';
+import { anyText, filled, finiteWithin, isRecord, isText, isWhole, oneOf, wholeWithin } from './guards';
 import { TAX_MODES } from './tax';
 import { isCalendarDate, isMonthText, thisMonth } from './dates';
 import { late } from './globals';
@@ -21,6 +21,8 @@ const MAX_STORED_CENTS = 1_000_000_000_000;
 const MAX_ESTIMATE_CENTS = 10_000_000_000;
 const MAX_CAPITAL_MOVEMENTS = 5_000;
 const MAX_SESSION_SECONDS = 1_000_000_000;
+// Far longer than the 36-character ids the app and the backend make: every task tile carries it.
+const MAX_WORKSPACE_ID = 200;
 
 const DODI = /^([01]\d|2[0-3]):[0-5]\d$/;
 const COLOUR = /^#[0-9a-fA-F]{6}$/;
@@ -48,15 +50,9 @@ function taxSplitValid(base: unknown, taxCents: unknown, total: unknown, mode: u
   );
 }
 
-// The input name may be any JSON value; an object whose own keys shadow its
-// conversion methods still gives a text instead of a platform error.
+// The input name may be any JSON value.
 function nameText(value: unknown): string {
-  if (!value) return '';
-  try {
-    return String(value);
-  } catch {
-    return Object.prototype.toString.call(value);
-  }
+  return value ? anyText(value) : '';
 }
 
 function cleanSettings(input: unknown): Settings {
@@ -114,24 +110,40 @@ function plainJson(value: unknown, depth: number): boolean {
 }
 
 /**
- * The limits of one record's own texts, then of its amounts. With `plain` it
- * answers false, and judges nothing, when a value is not plain JSON: such a
- * record is judged as its copy.
+ * Whether every screen can write the value as text: an object with its own
+ * "toString" member (which JSON can give) makes the conversion throw, and a
+ * list is written element by element.
+ */
+function writable(value: unknown, depth: number): boolean {
+  if (typeof value !== 'object' || value === null || depth > PLAIN_DEPTH) return true;
+  if (!Array.isArray(value)) return !Object.prototype.hasOwnProperty.call(value, 'toString');
+  for (let at = 0; at < value.length; at += 1) if (!writable(value[at], depth + 1)) return false;
+  return true;
+}
+
+/**
+ * The limits of one record's own texts, then of its amounts, then whether its
+ * values can be written as text. With `plain` it answers false, and judges
+ * nothing, when a value is not plain JSON: such a record is judged as its copy.
  */
 function withinLimits(record: Rec, plain: boolean): boolean {
   let texts = true;
   let amounts = true;
+  let written = true;
   for (const key in record) {
     const value = record[key];
     if (typeof value === 'string') {
       if (value.length > (key === 'cover' ? MAX_COVER : MAX_TEXT)) texts = false;
     } else if (plain && !plainJson(value, 1)) {
       return false;
+    } else if (!writable(value, 1)) {
+      written = false;
     }
     if (key.endsWith('Cents') && !wholeWithin(value, -MAX_STORED_CENTS, MAX_STORED_CENTS)) amounts = false;
   }
   if (!texts) fail('Texto demasiado largo');
   if (!amounts) fail('Monto inválido');
+  if (!written) fail('Registro inválido');
   return true;
 }
 
@@ -637,7 +649,7 @@ export interface ValidateOptions {
 
 /** Answers a cleaned copy of `value`, or throws the message of the first rule that fails. */
 function validate(value: unknown, options: ValidateOptions = {}): Workspace {
-  if (!isRecord(value) || value.schema !== 'ordane.plix' || value.version !== 1 || typeof value.workspaceId !== 'string') {
+  if (!isRecord(value) || value.schema !== 'ordane.plix' || value.version !== 1 || !isText(value.workspaceId, MAX_WORKSPACE_ID)) {
     fail('Formato de respaldo incompatible');
   }
   const db = PlixCore.empty();

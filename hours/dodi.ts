@@ -6,6 +6,7 @@ import { finiteWithin, isRecord, isUuid, isWhole, type Fields } from '../core/gu
 import { isMonthText } from '../core/dates';
 import type { DodiLink, DodiSession } from '../core/types';
 import { publish } from '../core/globals';
+import { withoutByteOrderMark } from '../core/utf8';
 
 /** A Kronel export file as `parse` answers it; ids are texts in both formats. */
 export interface ParsedKronelExport {
@@ -137,7 +138,7 @@ function parse(text: unknown): ParsedKronelExport {
   if (typeof text !== 'string' || text.length > MAX_TEXT) throw new Error(TOO_LARGE);
   let value: unknown;
   try {
-    value = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
+    value = JSON.parse(withoutByteOrderMark(text));
   } catch {
     // The reader's own words are English; the dialog shows this line to the user.
     throw new Error('El archivo no es un JSON válido.');

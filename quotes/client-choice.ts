@@ -4,7 +4,7 @@
 // leaving the wizard, and the currency the quotation will start with. Its save
 // layer refuses any other client from the trash.
 import type { Client, CurrencyCode } from '../core/types';
-import { formControl, tellInForm } from '../shell/form-values';
+import { formControl, tellInForm, text } from '../shell/form-values';
 import { fillPlace, type TrustedPlixMarkup } from '../shell/markup';
 import { publish } from '../core/globals';
 import type { View } from '../shell/views';
@@ -58,7 +58,7 @@ export function clientOptions(draft: ProposalDraft): Array<readonly [id: string,
   for (const row of rows) counts.set(compared(row.name), (counts.get(compared(row.name)) ?? 0) + 1);
   return rows.map((row) => {
     let label = row.name;
-    if ((counts.get(compared(row.name)) ?? 0) > 1) label += ` · ${row.email?.trim() || 'Sin correo'}`;
+    if ((counts.get(compared(row.name)) ?? 0) > 1) label += ` · ${text(row.email).trim() || 'Sin correo'}`;
     if (row === historical) label += ' · En papelera';
     return [row.id, label] as const;
   });

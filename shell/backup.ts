@@ -4,7 +4,7 @@
 // that copy before it swaps the workspace; a failed save puts everything back.
 import type { Workspace } from '../core/types';
 import { late, publishAll } from '../core/globals';
-import { utf8Length } from '../core/utf8';
+import { utf8Length, withoutByteOrderMark } from '../core/utf8';
 import { nestsDeeper } from '../core/json-depth';
 import { tellInForm } from './form-values';
 import { shownError } from './error-message';
@@ -152,7 +152,8 @@ function readBackup(text: unknown): Workspace {
   if (nestsDeeper(text, BACKUP_DEPTH)) throw new Error(TOO_DEEP);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    // A text editor may have saved the file with a byte-order mark, which the host hands over as it stands.
+    parsed = JSON.parse(withoutByteOrderMark(text));
   } catch {
     throw new Error(NOT_JSON);
   }

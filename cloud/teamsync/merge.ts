@@ -130,6 +130,8 @@ export class TeamMerge {
   private readonly remoteOwned: boolean;
   /** The team copy's records, checked once: the result takes most of them as they stand. */
   private readonly remoteChecked = passedRecords();
+  /** This phone's trash steps of projects that the team's step replaced, each to the team's step. */
+  private readonly replacedSteps = new Map<string, string>();
 
   constructor(input: TeamMergeInput) {
     this.local = assertDb(input.local);
@@ -283,6 +285,7 @@ export class TeamMerge {
         choice = keepLocal ? lv : rv;
         this.raise(`${kind}-edit`, context, [collection, id, `$${kind}`], bv, lv, rv, { fields: group, winner: keepLocal ? 'local' : 'remote' });
       }
+      if (kind === 'lifecycle' && collection === 'projects' && choice === rv) this.replaceStep(l, r);
       const chosen = choice.value as JsonMap;
       for (const name of Object.keys(chosen)) put(merged, name, chosen[name]);
     }
@@ -365,6 +368,27 @@ export class TeamMerge {
     }
   }
 
+  /**
+   * A project trashed on both phones keeps the team's trash step. A task or event
+   * that only this phone moved with it must join that step, or restoring the
+   * project would leave it in the trash, where no screen shows it.
+   */
+  private replaceStep(local: JsonMap | null, remote: JsonMap | null): void {
+    const mine = local?.deletionGroup;
+    const theirs = remote?.deletionGroup;
+    if (typeof mine === 'string' && mine !== '' && typeof theirs === 'string' && theirs !== '' && mine !== theirs) this.replacedSteps.set(mine, theirs);
+  }
+
+  private joinReplacedSteps(data: Record<TeamCollection, JsonMap[]>): void {
+    if (this.replacedSteps.size === 0) return;
+    for (const name of ['tasks', 'events'] as const) {
+      data[name] = data[name].map((record) => {
+        const step = typeof record.deletionGroup === 'string' ? this.replacedSteps.get(record.deletionGroup) : undefined;
+        return step === undefined ? record : { ...record, deletionGroup: step };
+      });
+    }
+  }
+
   /** A kept record that points at a removed one brings it back, from the team's copy first. */
   private restoreReferences(data: Record<TeamCollection, JsonMap[]>): void {
     const ids = new Map<TeamCollection, Set<string>>(references.map(([, target]) => [target, new Set(data[target].map((record) => record.id as string))]));
@@ -402,6 +426,7 @@ export class TeamMerge {
     for (const name of collections) data[name] = this.collection(name);
     this.foldProjects(data);
     this.restoreReferences(data);
+    this.joinReplacedSteps(data);
     const result: JsonMap = {};
     const tops = names(presenceOf(this.base), present(this.local), present(this.remote));
     for (const name of tops) {

@@ -3,7 +3,7 @@
 // limit. Only personal expenses count; transfers between the sides never do.
 import type { MonthlyLimit } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
-import { blank, formControl, formTexts, typedCents } from '../../shell/form-values';
+import { blank, formControl, formTexts, text, typedCents } from '../../shell/form-values';
 import { publishAll } from '../../core/globals';
 import { dialogForm } from '../../shell/navigation';
 import { listen } from '../../shell/layering';
@@ -27,7 +27,8 @@ export function monthBudget(month: string): BudgetLine[] {
   }
   for (const row of db.transactions) {
     if (!PlixLedger.personal(row) || row.kind !== 'expense' || !String(row.date).startsWith(month)) continue;
-    const category = row.category || UNCATEGORISED;
+    // A restored record may hold a category that is no text, which the movement's form shows empty too.
+    const category = text(row.category) || UNCATEGORISED;
     let line = lines.get(category);
     if (!line) {
       line = { limit: null, amounts: [] };

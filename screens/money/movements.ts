@@ -84,7 +84,7 @@ function dailyLedger(day: string): TrustedPlixMarkup {
   const invested = PlixCore.sumCents(businessRows.filter((row) => row.bridgeKind === 'to-investment').map((row) => row.amountCents));
   const passed = monthBudget(day.slice(0, 7)).filter((line) => line.limit !== null && line.spent > line.limit);
   const warnings = passed.map(
-    (line) => html`<p class="budget-warning">Superaste tu límite de ${line.category} por ${money(PlixCore.sumCents([line.spent, -(line.limit ?? 0)]))}.</p>`,
+    (line) => html`<p class="budget-warning">Superaste tu límite de <bdi>${line.category}</bdi> por ${money(PlixCore.sumCents([line.spent, -(line.limit ?? 0)]))}.</p>`,
   );
   return html`<div class="day-money daily-ledger">${sideLines('Negocio', businessRows)}${sideLines('Personal', personalRows)}<p class="day-transfer">De Negocio a Personal / Inversiones <span class="day-transfer-sum">· <strong>${money(invested)}</strong></span></p>${warnings}</div>`;
 }

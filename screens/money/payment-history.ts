@@ -33,7 +33,7 @@ function historyRow(payment: Movement, project: Project): TrustedPlixMarkup {
   const edit = button(html`${icon('edit')} Editar`, 'project-payment', 'btn', html`data-id="${project.id}" data-payment="${payment.id}"`);
   const remove = button(html`${icon('trash')} Eliminar`, 'payment-remove', 'btn delete', html`data-id="${payment.id}"`);
   return html`<div class="payment-row"><div class="payment-row-head"><span class="payment-type">${label}</span><strong class="payment-amount">${amount}</strong></div>
-<p class="payment-row-name"><strong>${payment.name}</strong> <small>${dateText(payment.date)}</small></p>
+<p class="payment-row-name"><strong><bdi>${payment.name}</bdi></strong> <small>${dateText(payment.date)}</small></p>
 ${paymentCurrencyNote(payment, project)}${split}<div class="actions">${edit}${remove}</div></div>`;
 }
 
@@ -49,7 +49,7 @@ function monthlyPriorNotice(project: Project): TrustedPlixMarkup {
   const prior = project.priorPaidCents ?? 0;
   if (!billedMonthly(project) || !(prior > 0) || project.priorPaidPeriod) return html``;
   return html`<section class="card section prior-period-notice" aria-label="Pagos anteriores por confirmar"><h3>Confirma el mes de un pago anterior</h3>
-<p>${project.name}: ${money(prior)} de pagos anteriores sin mes asignado. Se conservan, pero no se suman al cobrado hasta confirmar su mes.</p>
+<p><bdi>${project.name}</bdi>: ${money(prior)} de pagos anteriores sin mes asignado. Se conservan, pero no se suman al cobrado hasta confirmar su mes.</p>
 ${button('Asignar mes', 'project-price', 'btn full', html`data-id="${project.id}"`)}</section>`;
 }
 

@@ -259,7 +259,7 @@ function removablePayment(id: string | undefined): Movement | undefined {
 function confirmRemoval(payment: Movement): void {
   modal(
     'Eliminar pago',
-    html`<p>¿Eliminar ${payment.name} por ${money(payment.amountCents)} del ${dateText(payment.date)}? Se actualizarán el cobrado, el pendiente y la gráfica. El proyecto se conserva.</p>
+    html`<p>¿Eliminar <bdi>${payment.name}</bdi> por ${money(payment.amountCents)} del ${dateText(payment.date)}? Se actualizarán el cobrado, el pendiente y la gráfica. El proyecto se conserva.</p>
 <div class="actions">${button('Cancelar', 'close')}${button('Eliminar pago', 'payment-remove-confirm', 'btn delete', html`data-id="${payment.id}"`)}</div>`,
   );
 }

@@ -45,7 +45,7 @@ function openTrashDelete(kind: string, id: string | null | undefined): void {
     const investment = PlixRecordIndex.find(PlixState.db, 'investments', record.id);
     modal(
       'Mover inversión a la papelera',
-      html`<p><strong>${record.name}</strong> <span class="with-separator">· ${money(investment?.costCents)}</span> invertidos</p>
+      html`<p><strong><bdi>${record.name}</bdi></strong> <span class="with-separator">· ${money(investment?.costCents)}</span> invertidos</p>
 <p>Saldrá de tus totales. Su historial se conserva y puedes recuperarla en Ajustes → Papelera.</p>${confirmButtons(which, record.id, 'Mover a la papelera')}`,
     );
     return;
@@ -56,7 +56,7 @@ function openTrashDelete(kind: string, id: string | null | undefined): void {
       : 'Sus proyectos permanecen visibles, con el nombre del cliente como referencia.';
   modal(
     which === 'project' ? 'Eliminar proyecto' : 'Eliminar cliente',
-    html`<p>${record.name} saldrá de tus listas y quedará en la papelera. Sus cobros y referencias financieras se conservan. Puedes restaurarlo desde Ajustes.</p>
+    html`<p><bdi>${record.name}</bdi> saldrá de tus listas y quedará en la papelera. Sus cobros y referencias financieras se conservan. Puedes restaurarlo desde Ajustes.</p>
 <p>${along}</p>${confirmButtons(which, record.id, 'Eliminar')}`,
   );
 }
@@ -76,7 +76,7 @@ function changeTrash(kind: string, id: string, restore: boolean): void {
   }
   closeModal();
   if (!restore && (kind === 'project' || kind === 'client')) {
-    PlixState.selected = null;
+    // `go` clears the selection after keeping it in the history, so that going back shows the record in the trash.
     go(kind === 'project' ? 'projects' : 'clients');
   } else {
     render();

@@ -224,6 +224,12 @@ describe('backup restore', () => {
     expect((await restoreDialog(page)).text).toBe(OPENED_SENTENCE);
   });
 
+  it('reads a backup text that starts with a byte-order mark, as a text editor may save it and the host hand it over', async () => {
+    const { page } = await open({ device: {} });
+    await page.evaluate((text) => Plix.receiveImport(text), `\uFEFF${JSON.stringify(backup(), null, 2)}`);
+    expect((await restoreDialog(page)).text).toBe(OPENED_SENTENCE);
+  });
+
   it('without the host picks a .json file, and refuses one over 16,000,000 bytes', async () => {
     const { page } = await open();
     const pick = async (buffer: Buffer) => {

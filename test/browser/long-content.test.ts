@@ -10,6 +10,7 @@ import { longWorkspace } from '../support/long-workspace';
 import { layoutProblems } from '../support/layout-audit';
 import { SCREENS, START, show } from './screen-tour';
 import { STORE } from '../support/money-dialogs';
+import { fixture } from '../support/fixtures';
 
 await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
@@ -104,5 +105,72 @@ describe('a right-to-left name sharing a line with other text', () => {
     const lines = await page.evaluate(namesBeforeDates, screen.line);
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.filter((each) => !each.after)).toEqual([]);
+  });
+});
+
+/**
+ * A stored name may end inside a right-to-left override (U+202E) that it never
+ * closes. Kept to its own element, the override turns only the name; leaking
+ * out, it would draw the amounts and dates after it backwards ("$1,500" as
+ * "005,1$"). Answers each figure of `figures` found in `selector` and whether its
+ * first character is drawn left of its last one.
+ */
+function figuresInOrder({ selector, figures }: { selector: string; figures: string[] }): Array<{ figure: string; inOrder: boolean }> {
+  return [...document.querySelectorAll(selector)].flatMap((element) => {
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    const found: Array<{ figure: string; inOrder: boolean }> = [];
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      for (const figure of figures) {
+        const at = node.data.indexOf(figure);
+        if (at < 0) continue;
+        const box = (offset: number) => {
+          const range = document.createRange();
+          range.setStart(node!, offset);
+          range.setEnd(node!, offset + 1);
+          return range.getBoundingClientRect();
+        };
+        found.push({ figure, inOrder: box(at).left < box(at + figure.length - 1).left });
+      }
+    }
+    return found;
+  });
+}
+
+describe('a name that overrides the direction of what follows it', () => {
+  const OVERRIDE = '\u202E';
+  const TODAY = new Date().toLocaleDateString('en-CA', { timeZone: 'America/Mexico_City' });
+  const MONTH = TODAY.slice(0, 7);
+  const space = fixture({ workspaceId: 'w-override' });
+  const person = space.client({ id: 'c1', name: `${OVERRIDE}Kame Studio` });
+  const job = space.project({ id: 'p1', name: `${OVERRIDE}Video`, clientId: person.id, due: '2026-01-10', price: { amount: '9000' } });
+  space.project({ id: 'p2', name: `${OVERRIDE}Mensual`, clientId: person.id, priorPaidCents: 30_000, legacy: { billing_type: 'monthly', value: 1000 } });
+  space.payment(job, { amount: '1500', date: '2026-01-15', fields: { id: 'm1', name: `${OVERRIDE}Anticipo` } });
+  const wallet = space.wallet({ id: 'a2', monthlyLimits: [{ category: `${OVERRIDE}Comida`, month: MONTH, limitCents: 1_000 }] });
+  space.movement({ id: 'm2', kind: 'expense', amountCents: 2_500, date: TODAY, name: 'Súper', financeSide: 'personal', accountId: wallet.id, category: `${OVERRIDE}Comida` });
+  space.investment({ id: 'i1', name: `${OVERRIDE}Fondo`, costCents: 120_000 });
+  const stored = JSON.stringify(PlixCore.validate(space.db));
+  const finance = [{ action: 'project-details' }];
+
+  it.each([
+    { name: 'the question before moving an investment to the trash', route: 'money', tab: 'Inversiones', press: [{ action: 'delete', data: { kind: 'investment', id: 'i1' } }], selector: '#modal p', figures: ['$1,200'] },
+    { name: 'the question before removing a payment', route: 'project', id: 'p1', tab: 'Finanzas', press: [...finance, { action: 'payment-remove', data: { kind: 'movement', id: 'm1' } }], selector: '#modal p', figures: ['$1,500', '15 ene'] },
+    { name: 'a row of the payment history', route: 'project', id: 'p1', tab: 'Finanzas', press: finance, selector: '.payment-row-name', figures: ['15 ene'] },
+    { name: 'the notice of a prior payment without its month', route: 'client', id: 'c1', selector: '.prior-period-notice p', figures: ['$300'] },
+    { name: 'the client’s last project', route: 'client', id: 'c1', selector: '.client-relation p', figures: ['10 ene'] },
+  ])('draws the figures after it in order on $name', async (screen) => {
+    const { page } = await browser.open({ device: {}, viewport: PHONES[1]!, localStorage: { [STORE]: stored } });
+    await show(page, screen);
+    const found = await page.evaluate(figuresInOrder, screen);
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.filter((each) => !each.inOrder)).toEqual([]);
+  });
+
+  it('draws the amount of a passed budget limit in order in the day’s closing', async () => {
+    const { page } = await browser.open({ device: {}, viewport: PHONES[1]!, localStorage: { [STORE]: stored } });
+    await show(page, START);
+    await page.evaluate(() => document.querySelectorAll('details.day-closing').forEach((section) => ((section as HTMLDetailsElement).open = true)));
+    const found = await page.evaluate(figuresInOrder, { selector: '.budget-warning', figures: ['$15'] });
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.filter((each) => !each.inOrder)).toEqual([]);
   });
 });

@@ -49,6 +49,14 @@ describe('PlixLegacy.convert', () => {
     expect(db.projects.map((row) => row.name)).toEqual(['Cambiado después']);
   });
 
+  it('finds no stamp for a row whose id names a member every object inherits', () => {
+    const ids = ['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf'];
+    const payload = JSON.parse(JSON.stringify({ clients: ids.map((id) => ({ id, name: `Cliente ${id}` })), tombstones: { clients: {} } }));
+    expect(convert(payload).clients.map((row) => row.name)).toEqual(ids.map((id) => `Cliente ${id}`));
+    const stamped = convert(JSON.parse('{"clients":[{"id":"__proto__","name":"Borrado"}],"tombstones":{"clients":{"__proto__":"2026-03-01"}}}'));
+    expect(stamped.clients).toEqual([]);
+  });
+
   it('converts tasks in order, skipping non-objects while still counting them', () => {
     const db = convert({ projects: [{ id: 5, name: 'Sitio', tasks: [{ id: 1, text: 'Uno', done: 1 }, 'basura', { name: 'Tres', due_date: '2026-04-01' }] }] });
     expect(db.tasks.map((row) => [row.id, row.name, row.done, row.due])).toEqual([
@@ -74,6 +82,19 @@ describe('PlixLegacy.convert', () => {
     expect(db.clients.map((row) => row.id)).toEqual(['legacy-client:1', 'legacy-client:1:1', 'legacy-client:2']);
     expect(db.clients[1]!.legacy).toEqual({ name: 'Café Sur' });
     expect(db.projects.find((row) => row.name === 'Sin cliente')!.clientId).toBe('');
+  });
+
+  it('converts a payload whose values shadow their own conversion to text, keeping each row whole', () => {
+    const odd = { toString: 1, valueOf: 2 };
+    const db = convert({
+      clients: [{ id: odd, name: odd, email: odd }],
+      projects: [{ id: 1, name: 'Sitio', client_id: odd, client: odd, tasks: [{ id: odd, text: odd }] }],
+      quotes: [{ id: 2, project: odd, client_id: odd, base: 1 }],
+    });
+    expect(db.clients.map((row) => [row.id, row.name, row.email])).toEqual([['legacy-client:[object Object]', '[object Object]', '[object Object]']]);
+    expect([db.projects[0]!.clientId, db.proposals[0]!.clientId]).toEqual(['legacy-client:[object Object]', 'legacy-client:[object Object]']);
+    expect(db.tasks[0]!.id).toBe('legacy-task:legacy-project:1:[object Object]');
+    expect(db.clients[0]!.legacy).toEqual({ id: odd, name: odd, email: odd });
   });
 
   it.each([

@@ -404,6 +404,14 @@ describe('cleaned copy', () => {
 describe('document rules', () => {
   it.each<[string, (doc: Doc) => void, string | undefined]>([
     ['a missing workspace id', (doc) => delete doc.workspaceId, 'Formato de respaldo incompatible'],
+    // Every task tile carries the id: a long one would make each drawing of the tasks as long.
+    // Drawing such a value as text throws: the screens that show it could not be drawn.
+    ['a field whose object has its own toString', (doc) => (doc.clients[0].email = { toString: 1 }), 'Registro inválido'],
+    ['a list field holding such an object', (doc) => (doc.tasks[0].tags = ['a', [{ toString: 'x' }]]), 'Registro inválido'],
+    ['a field whose object has its own valueOf alone', (doc) => (doc.clients[0].email = { valueOf: 1 }), undefined],
+    ['such an object deeper in a field, as an older row keeps it', (doc) => (doc.clients[0].legacy = { name: { toString: 1 } }), undefined],
+    ['a workspace id of 200 characters', (doc) => (doc.workspaceId = 'w'.repeat(200)), undefined],
+    ['a workspace id of 201 characters', (doc) => (doc.workspaceId = 'w'.repeat(201)), 'Formato de respaldo incompatible'],
     ['a cover of a million characters', (doc) => (doc.projects[1].cover = 'x'.repeat(1_000_000)), undefined],
     ['a collection of 10,001 records', (doc) => (doc.events = many('e', 10_001, () => ({ date: '2025-01-01', dodi: '10:00', duration: 30 }))), 'Se alcanzó el límite de 10,000 registros de un mismo tipo.'],
     ['an amount of 10^12 + 1 cents nothing reads', (doc) => (doc.clients[0].tipCents = 1e12 + 1), 'Monto inválido'],

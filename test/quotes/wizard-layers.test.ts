@@ -55,6 +55,14 @@ describe('the wizard with every file', () => {
     expect(app.querySelector('[data-wizard-card="billing"]')?.previousElementSibling?.getAttribute('data-wizard-card')).toBe('project');
   });
 
+  it('tells apart a client whose stored e-mail is no text as one without e-mail', () => {
+    const db = structuredClone(PlixState.db);
+    db.clients[1]!.email = 5 as never;
+    resetShell(PlixCore.validate(db));
+    const options = wizardAt(0, { clientId: '' }).querySelectorAll('[name="clientId"] option');
+    expect([...options].map((option) => option.textContent).slice(1)).toEqual(['Estudio Norte · hola@norte.mx', 'ESTUDIO NORTE · Sin correo']);
+  });
+
   it('opens the price card with the currency block, once, and draws the rate in place of the amount', () => {
     const app = wizardAt(2, { billingMode: 'hour', unitRateCents: 50_000, billingUnits: '3' });
     expect(count(app, '[data-quote-currency]')).toBe(1);

@@ -164,6 +164,23 @@ describe('the financial and lifecycle groups', () => {
     expect(result.conflicts).toEqual([]);
   });
 
+  it.each([
+    ['with a base', true],
+    ['without a base', false],
+  ])('puts a task added here with its project trashed on both phones into the trash step the project keeps, %s', (_case, withBase) => {
+    const at = (group: string) => ({ deletedAt: '2025-05-01T10:00:00.000Z', deletionGroup: group });
+    const shared = { id: 't1', name: 'Compartida', projectId: 'p1', done: false };
+    const added = { id: 't2', name: 'Solo aquí', projectId: 'p1', done: false };
+    const result = run({
+      ...(withBase ? { base: team({ projects: [project()], tasks: [shared] }) } : {}),
+      local: team({ projects: [project(at('gl'))], tasks: [{ ...shared, ...at('gl') }, { ...added, ...at('gl') }], events: [{ id: 'e1', title: 'Cita', projectId: 'p1', date: '2025-05-02', ...at('gl') }] }),
+      remote: team({ projects: [project(at('gr'))], tasks: [{ ...shared, ...at('gr') }] }),
+    });
+    expect(result.data.projects[0]).toMatchObject({ deletionGroup: 'gr' });
+    // Restoring the project takes back what carries its group: every task and event moved with it on either phone.
+    expect([...result.data.tasks, ...result.data.events].map((row) => [row.id, row.deletionGroup])).toEqual([['t1', 'gr'], ['t2', 'gr'], ['e1', 'gr']]);
+  });
+
   it('without a base, keeps the trash marks of the trashed side', () => {
     const trash = { deletedAt: '2025-05-01T10:00:00.000Z' };
     const result = run({ local: team({ tasks: [task(trash)] }), remote: team({ tasks: [task()] }) });

@@ -55,6 +55,18 @@ describe('spending per category', () => {
     ]);
   });
 
+  it('counts a stored category that is no text as none, and still draws the tab', () => {
+    // Sorted against another line of the same amount, as a restored backup may hold it.
+    const odd = (id: string, category: unknown) => ({ ...personal(id, 500), category }) as ReturnType<typeof personal>;
+    openStored(prepared((db) => db.transactions.push(personal('q1', 500, 'Agua'), odd('q2', 7), odd('q3', { a: 1 }))));
+    expect(monthBudget(MONTH).slice(1)).toEqual([
+      { category: 'Sin categoría', spent: 1_000, limit: null },
+      { category: 'Agua', spent: 500, limit: null },
+    ]);
+    PlixState.tab = 'Presupuesto';
+    expect([...show('money').querySelectorAll('.budget-line h3')].map((title) => title.textContent)).toEqual(['Comida', 'Sin categoría', 'Agua']);
+  });
+
   it.each([
     [100_000, false],
     [100_001, true],
