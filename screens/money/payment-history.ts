@@ -7,6 +7,9 @@ import { rateText } from '../../core/project-currency';
 import { billedMonthly } from '../../shell/record-kinds';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { TYPE_LABELS } from '../../core/payment-record';
+import { shownRecord } from '../work/list-pages';
+
+const PAYMENT_LIST = 'project-payments';
 
 /** The currency lines of one history row: what arrived in MXN, and what it settles when that is told apart. */
 function paymentCurrencyNote(payment: Movement, _project?: Project): TrustedPlixMarkup {
@@ -37,10 +40,18 @@ function historyRow(payment: Movement, project: Project): TrustedPlixMarkup {
 ${paymentCurrencyNote(payment, project)}${split}<div class="actions">${edit}${remove}</div></div>`;
 }
 
-function paymentHistory(project: Project): TrustedPlixMarkup {
+/**
+ * `paged` on the project screen: a project paid in many instalments shows them 50 at
+ * a time there, and the count tells them all. The payment manager's dialog, which a
+ * render of the screen leaves as it is, shows every one.
+ */
+function paymentHistory(project: Project, paged = false): TrustedPlixMarkup {
   const rows = [...PlixPayments.summary(PlixState.db, project).receipts].sort(byDateThenId);
   const count = rows.length === 1 ? '1 pago registrado' : `${rows.length} pagos registrados`;
-  const list = rows.length ? rows.map((row) => historyRow(row, project)) : html`<p class="about">Tus pagos aparecerán aquí al registrarlos.</p>`;
+  const shown = paged ? rows.slice(0, listPageSize(PAYMENT_LIST, shownRecord)) : rows;
+  const list = rows.length
+    ? html`${shown.map((row) => historyRow(row, project))}${paged && listPager(PAYMENT_LIST, rows.length, 'pagos', shownRecord)}`
+    : html`<p class="about">Tus pagos aparecerán aquí al registrarlos.</p>`;
   return html`<details class="payment-ledger" open data-finance-panel="payments-${project.id}"><summary>Historial de pagos <small>${count}</small></summary>
 ${list}<p class="about">¿Ya te habían pagado antes? Revisa ese importe en Control del cobro.</p></details>`;
 }

@@ -50,6 +50,26 @@ describe('paymentHistory', () => {
     expect(section.textContent).toContain('¿Ya te habían pagado antes? Revisa ese importe en Control del cobro.');
   });
 
+  it('shows 50 payments of a long history at a time on the project screen, and counts them all', () => {
+    const f = fixture();
+    const project = f.project({ id: 'p1', name: 'Iguala', price: { amount: '100000' } });
+    for (let day = 0; day < 64; day += 1) f.income(project, 1_000, `2025-01-${String((day % 28) + 1).padStart(2, '0')}`, { id: `m${String(day).padStart(2, '0')}` });
+    resetShell(PlixCore.validate(f.db));
+    go('project', 'p1');
+    // The payment manager's dialog lists them all.
+    expect(parse(paymentHistory(project)).querySelectorAll('.payment-row')).toHaveLength(64);
+    const first = parse(paymentHistory(project, true));
+    expect(first.querySelector('summary')!.textContent).toBe('Historial de pagos 64 pagos registrados');
+    expect(first.querySelectorAll('.payment-row')).toHaveLength(50);
+    expect(first.querySelector('.list-more p')!.textContent).toBe('Mostrando 50 de 64 pagos');
+    document.body.append(first);
+    first.querySelector<HTMLElement>('[data-action="list-more"]')!.click();
+    first.remove();
+    const whole = parse(paymentHistory(project, true));
+    expect(whole.querySelectorAll('.payment-row')).toHaveLength(64);
+    expect(whole.querySelector('.list-more')).toBeNull();
+  });
+
   it('counts one payment in the singular, says where they will be without any, and shows a monthly project\'s month only', () => {
     const f = fixture();
     const monthly = f.monthlyProject('1000', {}, { id: 'm', name: 'Iguala' });
