@@ -3,19 +3,22 @@ import { relative } from 'node:path';
 import { BaseSequencer, type TestSpecification } from 'vitest/node';
 
 /**
- * The browser files that take longest, about half a minute each on a 15-core machine.
+ * The browser files that take longest, 35 to 50 seconds each on a quiet 15-core machine.
  * Vitest starts first the files that took longest in its last run here, but a fresh
  * clone, as every CI run is, has no such record: it starts the largest files first, and
  * the small files that open every dialog of the app would start last, leaving the run
  * waiting on them alone for some 20 seconds. This list only orders the start.
  */
 const LONGEST = [
+  'test/browser/long-content.test.ts',
+  'test/browser/large-text.test.ts',
   'test/browser/team-sync.test.ts',
   'test/browser/quotation-wizard.test.ts',
   'test/browser/dialog-focus.test.ts',
+  'test/browser/backup.test.ts',
   'test/browser/dialog-long-content.test.ts',
-  'test/browser/long-content.test.ts',
   'test/browser/orb.test.ts',
+  'test/browser/brand.test.ts',
 ];
 
 export default class LongestFirst extends BaseSequencer {
