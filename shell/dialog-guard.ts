@@ -30,24 +30,29 @@ function guardDialogSpace(event: Event): void {
 
 /** The dialog's generation when the last click that began a tap sequence, or was let through, came. */
 let seenGeneration = -1;
+/** Whether that click landed in the open dialog. */
+let seenInDialog = false;
 
 /**
  * A click that continues a tap sequence (the browser counts it in `detail`) in
  * dialog content opened since the sequence began was aimed at what that
  * content replaced, such as a "Cobrado" whose payment form put its save
- * button under the finger. It is dropped, as is the rest of that sequence.
+ * button under the finger. So was one on the page after the sequence's first
+ * tap closed its dialog, such as a confirmed "Eliminar" with the bottom bar's
+ * "Crear" now under the finger. Either is dropped, as is the rest of that sequence.
  */
 function guardRepeatedTap(event: MouseEvent): void {
   const generation = modalGeneration();
   const general = openDialog();
   const target = event.target;
   const inDialog = !!general && target instanceof Node && general.contains(target);
-  if (event.detail > 1 && inDialog && generation !== seenGeneration) {
+  if (event.detail > 1 && (inDialog ? generation !== seenGeneration : seenInDialog)) {
     event.preventDefault();
     event.stopImmediatePropagation();
     return;
   }
   seenGeneration = generation;
+  seenInDialog = inDialog;
 }
 
 declare global {
