@@ -70,6 +70,11 @@ export function momentText(moment: Date, options: Intl.DateTimeFormatOptions): s
   return new Intl.DateTimeFormat('es-MX', options).format(moment);
 }
 
+/** A moment's hour and minute, "09:07 a.m.", in the device's clock zone now. */
+export function clockText(moment: Date): string {
+  return momentText(moment, { hour: '2-digit', minute: '2-digit' });
+}
+
 /** The noon in UTC of a date written YYYY-MM-DD, which `calendarFormat` shows as that day; other text gives an invalid moment. */
 export function utcNoon(date: string): Date {
   return new Date(`${date}T12:00:00Z`);

@@ -106,7 +106,6 @@ function counts(db: Workspace): string {
   return `${db.projects.length} proyectos · ${db.transactions.length} movimientos.`;
 }
 
-
 /** The moment in es-MX notation, closed with one period (the notation may already end in "a.m."). */
 function momentSentence(value: string): string {
   const moment = new Date(value);

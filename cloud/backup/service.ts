@@ -6,7 +6,7 @@
 import type { Workspace } from '../../core/types';
 import { publish } from '../../core/globals';
 import { isRecord, wholeWithin, jsonCopy as copy } from '../../core/guards';
-import { momentText } from '../../core/dates';
+import { clockText } from '../../core/dates';
 
 /** What the engine needs to know of the page at each step. */
 export interface PersonalBackupContext {
@@ -189,7 +189,7 @@ class Service {
       if (this.state.key === key) {
         const now = new Date();
         Object.assign(this.state, { revision: next, remote: { revision: next, payload: snapshot, updated_at: now.toISOString() }, last: text, busy: false, conflict: false });
-        if (this.valid(key)) this.parts.status(`Última copia: ${momentText(now, { hour: '2-digit', minute: '2-digit' })}`);
+        if (this.valid(key)) this.parts.status(`Última copia: ${clockText(now)}`);
       }
       return true;
     }

@@ -6,7 +6,7 @@
 // page's globals, never through an import (which would bring a second copy).
 import type { Workspace } from '../../core/types';
 import { late, publishAll } from '../../core/globals';
-import { momentText } from '../../core/dates';
+import { clockText, momentText } from '../../core/dates';
 import { isRecord, ownEntry } from '../../core/guards';
 import { handOver } from '../../shell/backup';
 import type { TrustedPlixMarkup } from '../../shell/markup';
@@ -106,7 +106,7 @@ function statusMarkup(state: TeamSyncStatus): TrustedPlixMarkup {
 
 function lastLine(state: TeamSyncStatus): string {
   const at = state.lastSync ? new Date(state.lastSync) : null;
-  return at && !Number.isNaN(at.getTime()) ? `Última comprobación: ${momentText(at, { hour: '2-digit', minute: '2-digit' })}` : 'Comprobando los cambios del equipo…';
+  return at && !Number.isNaN(at.getTime()) ? `Última comprobación: ${clockText(at)}` : 'Comprobando los cambios del equipo…';
 }
 
 /** Brings every marked element of the page up to the driver's status, in place. */
