@@ -4,6 +4,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Workspace } from '../../core/types';
 import { click, dialog, signInAs, toastText, useBackend } from '../support/cloud-page';
+import { withZone } from '../support/clock-zone';
 
 const test = useBackend();
 
@@ -70,14 +71,10 @@ describe('the personal cloud backup', () => {
     await consentGiven();
     addProject('Local');
     await personalBackup.save();
-    const zone = process.env.TZ;
-    process.env.TZ = 'Asia/Tokyo';
-    try {
+    await withZone('Asia/Tokyo', async () => {
       click('[data-action="personal-backup-review"]');
       await vi.waitFor(() => expect(dialog().open).toBe(true));
-    } finally {
-      process.env.TZ = zone;
-    }
+    });
     expect(dialog().textContent).toMatch(/Última copia: 2 may 2026, 1:30 a\.m\./);
   });
 

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Workspace } from '../../core/types';
 import type { PersonalBackupContext } from '../../cloud/backup/service';
 import { installFiles } from '../support/install';
+import { withZone } from '../support/clock-zone';
 
 await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency', 'cloud/backup/service');
 
@@ -68,15 +69,12 @@ function phone(cloud: { row: Record<string, unknown> | null }, stored: Record<st
 describe('the personal backup engine', () => {
   it('tells the moment of the copy in the zone the phone is in now', async () => {
     const one = phone({ row: null });
-    const zone = process.env.TZ;
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-05-01T16:30:00Z'));
-    process.env.TZ = 'Pacific/Kiritimati';
     try {
-      expect(await one.service.save()).toBe(true);
+      expect(await withZone('Pacific/Kiritimati', () => one.service.save())).toBe(true);
       expect(one.statuses.at(-1)).toBe('Última copia: 06:30 a.m.');
     } finally {
-      process.env.TZ = zone;
       vi.useRealTimers();
     }
   });
