@@ -5,7 +5,8 @@
 // keystroke at most 1 time the round trip at 10,000 records, and linear growth
 // (10x records, at most 12x time). Shown beside them, not judged: one keystroke
 // in the quick payment's search that matches no destination, so that every
-// project meets every business account.
+// project meets every business account; and the opening of the payments
+// manager ("Pagos y correcciones") of that project, with its layout.
 import type { Movement, Workspace } from '../core/types';
 import { setProjectPrice } from '../core/project-price';
 import { benchBrowser } from './browser-page';
@@ -75,7 +76,7 @@ try {
       ({ db, runs }) => {
         PlixState.db = db;
         PlixRecordIndex.revise();
-        const times: [number[], number[], number[], number[]] = [[], [], [], []];
+        const times: [number[], number[], number[], number[], number[]] = [[], [], [], [], []];
         const dialog = document.getElementById('modal') as HTMLDialogElement;
         for (let run = -3; run < runs; run += 1) {
           let start = performance.now();
@@ -99,22 +100,30 @@ try {
           const quick = performance.now() - start;
           if (!document.querySelector('#quick-options .empty')) throw new Error('the search matched a destination');
           (document.getElementById('quick-payment') as HTMLDialogElement).close();
+          start = performance.now();
+          openPaymentManager(project('p0')!);
+          void dialog.offsetHeight;
+          const manager = performance.now() - start;
+          if (!dialog.querySelector('.payment-manager .payment-row')) throw new Error('the manager showed no payment');
+          dialog.close();
           // The first runs warm the page up.
           if (run < 0) continue;
           times[0].push(json);
           times[1].push(open);
           times[2].push(key);
           times[3].push(quick);
+          times[4].push(manager);
         }
         return times;
       },
       { db: workspace(records), runs },
     );
-    const [json = NaN, open = NaN, key = NaN, quick = NaN] = times.map(median);
+    const [json = NaN, open = NaN, key = NaN, quick = NaN, manager = NaN] = times.map(median);
     const label = `${String(records).padStart(6)} records`;
     compared(label, json, 'open     ', open);
     compared(label, json, 'keystroke', key);
     compared(label, json, 'quick search', quick);
+    compared(label, json, 'payments manager', manager);
     if (records === 10_000) judged('keystroke ratio at 10,000 records', key / json, RATIO_TARGET);
     keystrokes.push(key);
   }

@@ -41,6 +41,28 @@ function possibleDuplicates(db: Transactions, row: PaymentRow): Movement[] {
   );
 }
 
+/**
+ * Whether any of `rows` has a possible duplicate, as `possibleDuplicates` tells,
+ * with the stored incomes grouped once: a project paid in thousands of
+ * instalments is checked in one pass rather than one pass per payment.
+ */
+function anyPossibleDuplicate(db: Transactions, rows: readonly PaymentRow[]): boolean {
+  const projects = new Set(rows.map((row) => row.projectId).filter((id) => typeof id === 'string' && id !== ''));
+  const groups = new Map<string, string[]>();
+  for (const movement of db.transactions) {
+    if (movement.kind !== 'income' || !projects.has(movement.projectId)) continue;
+    const key = JSON.stringify([movement.projectId, duplicateKey(movement)]);
+    const group = groups.get(key);
+    if (group) group.push(movement.id);
+    else groups.set(key, [movement.id]);
+  }
+  return rows.some((row) => {
+    if (typeof row.projectId !== 'string' || row.projectId === '') return false;
+    const group = groups.get(JSON.stringify([row.projectId, duplicateKey(row)]));
+    return group !== undefined && group.some((id) => id !== row.id);
+  });
+}
+
 /** The project's figures before and after the payment is saved; `db` is left as it is. */
 function review(db: Workspace, project: Project, row: PaymentRow): PaymentReview {
   const monthly = project.legacy?.billing_type === 'monthly';
@@ -69,7 +91,7 @@ function duplicateGroups(db: Transactions, projectId: string): string[][] {
   return [...groups.values()].filter((ids) => ids.length > 1);
 }
 
-const api = { possibleDuplicates, review, duplicateGroups };
+const api = { possibleDuplicates, anyPossibleDuplicate, review, duplicateGroups };
 
 export type PlixPaymentEntryApi = typeof api;
 declare global {

@@ -9,8 +9,6 @@ import type { TrustedPlixMarkup } from '../../shell/markup';
 import { TYPE_LABELS } from '../../core/payment-record';
 import { shownRecord } from '../work/list-pages';
 
-const PAYMENT_LIST = 'project-payments';
-
 /** The currency lines of one history row: what arrived in MXN, and what it settles when that is told apart. */
 function paymentCurrencyNote(payment: Movement, _project?: Project): TrustedPlixMarkup {
   const pricing = payment.paymentPricing;
@@ -40,17 +38,25 @@ function historyRow(payment: Movement, project: Project): TrustedPlixMarkup {
 ${paymentCurrencyNote(payment, project)}${split}<div class="actions">${edit}${remove}</div></div>`;
 }
 
+/** Where a history is cut into pages of 50: its list's name and the scope that starts it again. */
+export interface HistoryPages {
+  list: string;
+  scope: () => string;
+}
+
+/** The project screen's pages: another project's history starts again at its first page. */
+const SCREEN_PAGES: HistoryPages = { list: 'project-payments', scope: shownRecord };
+
 /**
- * `paged` on the project screen: a project paid in many instalments shows them 50 at
- * a time there, and the count tells them all. The payment manager's dialog, which a
- * render of the screen leaves as it is, shows every one.
+ * A project paid in many instalments shows them 50 at a time, and the count
+ * tells them all: on the project screen by default, or in the pages given.
  */
-function paymentHistory(project: Project, paged = false): TrustedPlixMarkup {
+function paymentHistory(project: Project, pages: HistoryPages = SCREEN_PAGES): TrustedPlixMarkup {
   const rows = [...PlixPayments.summary(PlixState.db, project).receipts].sort(byDateThenId);
   const count = rows.length === 1 ? '1 pago registrado' : `${rows.length} pagos registrados`;
-  const shown = paged ? rows.slice(0, listPageSize(PAYMENT_LIST, shownRecord)) : rows;
+  const shown = rows.slice(0, listPageSize(pages.list, pages.scope));
   const list = rows.length
-    ? html`${shown.map((row) => historyRow(row, project))}${paged && listPager(PAYMENT_LIST, rows.length, 'pagos', shownRecord)}`
+    ? html`${shown.map((row) => historyRow(row, project))}${listPager(pages.list, rows.length, 'pagos', pages.scope)}`
     : html`<p class="about">Tus pagos aparecerán aquí al registrarlos.</p>`;
   return html`<details class="payment-ledger" open data-finance-panel="payments-${project.id}"><summary>Historial de pagos <small>${count}</small></summary>
 ${list}<p class="about">¿Ya te habían pagado antes? Revisa ese importe en Control del cobro.</p></details>`;

@@ -17,6 +17,7 @@ import { financeFigure } from './project-finance-panel';
 import { formSettlement, PAYMENT_FORM, paymentDialogForm, type PlixProjectPayment } from './project-payment';
 import { shownError } from '../../shell/error-message';
 import { listen } from '../../shell/layering';
+import type { HistoryPages } from './payment-history';
 
 const TOO_MUCH = 'El resultado supera el precio del proyecto. Revisa si escribiste el total acumulado en lugar del pago nuevo.';
 const SAME_PAYMENT = 'Ya hay un cobro con el mismo importe y fecha. Comprueba que no sea el mismo pago.';
@@ -27,6 +28,7 @@ const HOW_TO =
 const REPEATED =
   'Posibles pagos repetidos: hay cobros con el mismo importe y fecha. Abre Pagos y correcciones para comparar sus referencias. No se elimina nada automáticamente.';
 const REVIEW_ACTIONS = ['payment-manage', 'payment-projects'] as const;
+const MANAGER_LIST = 'payment-manager';
 const REVIEW_BUTTONS = REVIEW_ACTIONS.map((action) => `[data-action="${action}"]`).join(',');
 
 function intentBlock(form: HTMLFormElement): TrustedPlixMarkup {
@@ -116,12 +118,12 @@ function withEntryReview(previous: typeof globalThis.updatePaymentPreview): type
 function openPaymentManager(project: Project): void {
   const db = PlixState.db;
   const summary = PlixPayments.summary(db, project);
-  const suspected = summary.receipts.some((receipt) => PlixPaymentEntry.possibleDuplicates(db, receipt).length > 0);
+  const suspected = PlixPaymentEntry.anyPossibleDuplicate(db, summary.receipts);
   const marks = html`data-id="${project.id}"`;
   const prior =
     summary.prior > 0 &&
     html`<p class="about">Incluye ${money(summary.prior)} de pagos anteriores a la app. ${button('Revisar referencia anterior', 'project-price', 'link-btn', marks)}</p>`;
-  const body = html`<div class="payment-manager"><h3>${project.name}</h3>
+  const body = html`<div class="payment-manager" data-id="${project.id}"><h3>${project.name}</h3>
 <div class="overview-figures">${financeFigure('Cobrado', money(summary.paid), 'is-paid')}${financeFigure('Pendiente · MXN', summary.pending === null ? 'Por definir' : money(summary.pending))}</div>
 <div class="actions">${button('Registrar pago nuevo', 'project-payment', 'btn primary', marks)}${button('Corregir total acumulado', 'collected-total-edit', 'btn', marks)}</div>
 ${prior}
@@ -129,8 +131,31 @@ ${project.collectedCheckpoint && html`<p class="about">Hay un total acumulado co
 ${suspected && html`<p class="payment-review-warning" role="status">${SUSPECTED}</p>`}
 <p class="about">${HOW_TO}</p>
 ${billedMonthly(project) && html`<p class="about">Se muestran los pagos del mes actual. También puedes editar otros meses desde Dinero → Movimientos.</p>`}
-${paymentHistory(project)}</div>`;
+${paymentHistory(project, managerPages(project))}</div>`;
   modal('Pagos y correcciones', body);
+}
+
+/** The manager's own pages, apart from the project screen's: each opening for another project starts at the first page. */
+function managerPages(project: Project): HistoryPages {
+  return { list: MANAGER_LIST, scope: () => project.id };
+}
+
+/**
+ * "Ver más pagos" in the manager. The list's own listener, installed earlier,
+ * has grown the page and drawn the screen, which leaves the dialog alone, so
+ * the dialog's history is drawn again here.
+ */
+function managerMoreClick(event: MouseEvent): void {
+  const command = event.target instanceof Element ? event.target.closest<HTMLElement>(`[data-action="list-more"][data-value="${MANAGER_LIST}"]`) : null;
+  const manager = command?.closest<HTMLElement>('.payment-manager');
+  const ledger = manager?.querySelector('.payment-ledger');
+  const found = project(manager?.dataset.id);
+  if (!ledger || !found) return;
+  const shown = ledger.querySelectorAll('.payment-row').length;
+  morphdom(ledger, markupText(paymentHistory(found, managerPages(found))));
+  const next = ledger.querySelector<HTMLElement>(`[data-action="list-more"][data-value="${MANAGER_LIST}"]`);
+  // With the whole list shown, focus goes to the first payment that just appeared.
+  (next ?? ledger.querySelectorAll('.payment-row')[shown]?.querySelector<HTMLElement>('button'))?.focus();
 }
 
 function choosePaymentProject(clientId?: string | null): void {
@@ -201,6 +226,7 @@ export function install(): void {
   PlixViews.register('client', 'payment-review', withReviewButton(PlixViews.require('client', 'payment-review'), placeInClient));
   PlixViews.register('money', 'payment-review', withReviewButton(PlixViews.require('money', 'payment-review'), placeInMoney));
   listen(document, 'click', reviewClick);
+  listen(document, 'click', managerMoreClick);
   wrapGlobal('openProjectPayment', withIntent);
   wrapGlobal('updatePaymentPreview', withEntryReview);
 }

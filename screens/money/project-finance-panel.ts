@@ -44,7 +44,7 @@ ${summary.overpaid > 0 && html`<p class="payment-review-warning">Pago por encima
 ${summary.total !== null && !project.priceTaxMode && html`<p class="about">Precio conservado · IVA todavía no especificado. Puedes revisarlo en Precio, divisa e IVA.</p>`}
 ${taxLine(project)}
 ${summary.prior > 0 && html`<p class="about">Incluye ${money(summary.prior)} MXN de pagos anteriores, conservados como referencia del proyecto. No se suman otra vez a tus cuentas.</p>`}
-${paymentHistory(project, true)}
+${paymentHistory(project)}
 <div class="project-expenses"><p class="review-figure"><span>Gastos del proyecto · MXN</span> <strong>${money(expenses)}</strong></p>${button('Registrar gasto', 'new-movement', 'btn full', html`data-project="${project.id}"`)}</div></section>`;
 }
 

@@ -273,6 +273,34 @@ describe('the payments manager', () => {
     expect(await page.locator('#modal .payment-review-warning').count()).toBe(0);
   });
 
+  it('shows a long history 50 payments at a time, drawn again in the dialog with focus kept, and starts again for another project', async () => {
+    const db = moneyWorkspace((fixture) => {
+      const mxn = fixture.db.projects.find((row) => row.id === 'mxn')!;
+      for (let day = 0; day < 120; day += 1) fixture.income(mxn, 1_000 + day, `2025-01-${String((day % 28) + 1).padStart(2, '0')}`, { id: `m${String(day).padStart(3, '0')}` });
+      const usd = fixture.db.projects.find((row) => row.id === 'usd')!;
+      for (let day = 0; day < 60; day += 1) fixture.income(usd, 2_000, `2025-02-${String((day % 28) + 1).padStart(2, '0')}`, { id: `u${String(day).padStart(3, '0')}` });
+    });
+    const { page } = await openWith(db);
+    await showProject(page, 'mxn', 'Finanzas');
+    await act(page, 'payment-manage', { id: 'mxn' });
+    const rows = page.locator('#modal .payment-row');
+    expect(await rows.count()).toBe(50);
+    expect(await page.locator('#modal .payment-ledger summary').innerText()).toContain('120 pagos registrados');
+    expect(await page.locator('#modal .list-more p').innerText()).toBe('Mostrando 50 de 120 pagos');
+    await page.click('#modal [data-action="list-more"]');
+    expect(await rows.count()).toBe(100);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Ver más pagos');
+    await page.click('#modal [data-action="list-more"]');
+    expect(await rows.count()).toBe(120);
+    expect(await page.locator('#modal .list-more').count()).toBe(0);
+    // Focus stays in the dialog, on the first payment that just appeared.
+    expect(await page.evaluate(() => document.activeElement?.closest('.payment-row') === document.querySelectorAll('#modal .payment-row')[100])).toBe(true);
+    // The screen behind keeps its own page.
+    expect(await page.locator('#app .payment-ledger .payment-row').count()).toBe(50);
+    await act(page, 'payment-manage', { id: 'usd' });
+    expect(await rows.count()).toBe(50);
+  });
+
   it('the chooser lists a client’s live projects, or every live project', async () => {
     const db = moneyWorkspace((fixture) => {
       fixture.project({ id: 'solo', name: 'Proyecto suelto' });

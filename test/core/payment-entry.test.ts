@@ -94,6 +94,10 @@ describe('possibleDuplicates', () => {
     const payment = build(f, project);
     const before = structuredClone(f.db);
     expect(ids(PlixPaymentEntry.possibleDuplicates(f.db, payment))).toEqual(expected);
+    // The check of many rows at once tells the same, alone and among rows without duplicates.
+    const lone = row(project, '999', '2025-01-01', 'MXN', '1', 'solo');
+    expect(PlixPaymentEntry.anyPossibleDuplicate(f.db, [payment])).toBe(expected.length > 0);
+    expect(PlixPaymentEntry.anyPossibleDuplicate(f.db, [lone, payment, lone])).toBe(expected.length > 0);
     expect(f.db).toEqual(before);
   });
 });

@@ -56,16 +56,14 @@ describe('paymentHistory', () => {
     for (let day = 0; day < 64; day += 1) f.income(project, 1_000, `2025-01-${String((day % 28) + 1).padStart(2, '0')}`, { id: `m${String(day).padStart(2, '0')}` });
     resetShell(PlixCore.validate(f.db));
     go('project', 'p1');
-    // The payment manager's dialog lists them all.
-    expect(parse(paymentHistory(project)).querySelectorAll('.payment-row')).toHaveLength(64);
-    const first = parse(paymentHistory(project, true));
+    const first = parse(paymentHistory(project));
     expect(first.querySelector('summary')!.textContent).toBe('Historial de pagos 64 pagos registrados');
     expect(first.querySelectorAll('.payment-row')).toHaveLength(50);
     expect(first.querySelector('.list-more p')!.textContent).toBe('Mostrando 50 de 64 pagos');
     document.body.append(first);
     first.querySelector<HTMLElement>('[data-action="list-more"]')!.click();
     first.remove();
-    const whole = parse(paymentHistory(project, true));
+    const whole = parse(paymentHistory(project));
     expect(whole.querySelectorAll('.payment-row')).toHaveLength(64);
     expect(whole.querySelector('.list-more')).toBeNull();
   });
