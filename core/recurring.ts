@@ -8,16 +8,23 @@ export const RECURRING_DONE = 'Ya registrado este mes.';
 
 export type RecurringEntry = { movement: Movement } | { refusal: string };
 
+/**
+ * The recurring expenses already recorded in `month`: marked so, or with an entry
+ * standing in it while the mark names another month (an entry moved there by
+ * hand, or recorded while the clock was set to another month).
+ */
+export function recordedIn(db: Workspace, month: string): Set<string> {
+  const recorded = new Set<string>();
+  for (const expense of db.recurring) if (expense.lastMonth === month) recorded.add(expense.id);
+  for (const row of db.transactions) if (row.recurringId && row.date.startsWith(month)) recorded.add(row.recurringId);
+  return recorded;
+}
+
 /** The expense that recording the recurring expense `id` on `today` adds, with `newId`, or why it cannot be recorded. */
 export function recurringEntry(db: Workspace, id: string | undefined, today: DateText, newId: string): RecurringEntry {
   const expense = db.recurring.find((row) => row.id === id);
   if (!expense) return { refusal: RECURRING_GONE };
-  const month = today.slice(0, 7);
-  // An entry may stand in this month while the mark names another: one moved here by
-  // hand, or one recorded while the clock was set to another month.
-  if (expense.lastMonth === month || db.transactions.some((row) => row.recurringId === expense.id && row.date.startsWith(month))) {
-    return { refusal: RECURRING_DONE };
-  }
+  if (recordedIn(db, today.slice(0, 7)).has(expense.id)) return { refusal: RECURRING_DONE };
   return {
     movement: {
       id: newId,

@@ -7,6 +7,7 @@ import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
 import { monthWords, thisMonth } from '../../core/dates';
 import { listen } from '../../shell/layering';
+import { recordedIn } from '../../core/recurring';
 
 const LEDGER_TABS = ['Resumen', 'Movimientos', 'Inversiones', 'Presupuesto'] as const;
 const NO_RECURRING = 'Sin gastos recurrentes. Se registran manualmente una sola vez por mes.';
@@ -32,9 +33,8 @@ function moneyMonthPicker(): TrustedPlixMarkup {
   return html`<label class="money-month-control"><span class="money-month-caption">Mes de consulta</span><span class="money-month-display" aria-hidden="true"><strong>${monthTitle(month)}</strong>${icon('calendar')}</span><input id="money-month" type="month" value="${month}" aria-label="Cambiar mes de consulta"></label>`;
 }
 
-function recurringTile(expense: RecurringExpense, month: string): TrustedPlixMarkup {
+function recurringTile(expense: RecurringExpense, done: boolean): TrustedPlixMarkup {
   const last = expense.lastMonth || 'Ninguno';
-  const done = expense.lastMonth === month;
   const marks = html`data-id="${expense.id}"${done && html` disabled`}`;
   return html`<section class="card recurring-tile"><div class="card-title"><h3>${expense.name}</h3>${tool('more', 'edit-recurring', 'Editar gasto recurrente', html`data-id="${expense.id}"`)}</div>
 <p>Mensual <span class="with-separator">· ${money(expense.amountCents)}</span> · día previsto ${expense.day}</p>
@@ -46,8 +46,8 @@ ${button('Registrar hoy', 'apply-recurring', 'btn full', marks)}</section>`;
 function recurringRows(): TrustedPlixMarkup {
   const rows = PlixState.db.recurring;
   if (!rows.length) return html`<p class="about">${NO_RECURRING}</p>`;
-  const month = thisMonth();
-  return html`<div class="recurring-list">${rows.map((row) => recurringTile(row, month))}</div>`;
+  const recorded = recordedIn(PlixState.db, thisMonth());
+  return html`<div class="recurring-list">${rows.map((row) => recurringTile(row, recorded.has(row.id)))}</div>`;
 }
 
 function accountsView(): TrustedPlixMarkup {

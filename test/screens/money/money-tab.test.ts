@@ -182,6 +182,20 @@ describe('recurring expenses', () => {
     expect([registerButton().disabled, document.querySelector('#app .recurring-last')?.textContent]).toEqual([false, 'Último registro: 2026-02']);
   });
 
+  it('an entry moved into this month by hand, while a later month is the mark, keeps this month recorded', () => {
+    // May was recorded while the clock was set ahead.
+    const entry = { kind: 'expense', name: 'Renta', amountCents: 800_000, accountId: 'a1', recurringId: 'r1' } as const;
+    PlixState.db.transactions.push({ ...entry, id: 'febrero', date: '2026-02-05' }, { ...entry, id: 'mayo', date: '2026-05-05' });
+    PlixState.db.recurring[0]!.lastMonth = '2026-05';
+    show('money');
+    expect(registerButton().disabled).toBe(false);
+    const form = (edit!('movement', 'febrero'), document.querySelector<HTMLFormElement>('#modal #edit-form')!);
+    fill(form, { date: `${MONTH}-02` });
+    form.querySelector<HTMLButtonElement>('button[type="submit"]')!.click();
+    show('money');
+    expect([registerButton().disabled, document.querySelector('#app .recurring-last')?.textContent]).toEqual([true, 'Último registro: 2026-05']);
+  });
+
   it('without recurring expenses says how they work, with no button', () => {
     resetShell(prepared((db) => (db.recurring = [])));
     const app = show('money');
