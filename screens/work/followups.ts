@@ -90,10 +90,25 @@ export function followupAmount(q: Proposal): string {
   return pricing ? PlixCurrency.format(pricing.totalCents, pricing.currency) : `${money(q.amountCents)} MXN`;
 }
 
-export function followupMessage(q: Proposal): string {
+type Tag<T> = (strings: TemplateStringsArray, ...values: unknown[]) => T;
+
+/** The follow-up message through `tag`, each name passed through `name` first. */
+function followupWords<T>(q: Proposal, tag: Tag<T>, name: (text: string) => unknown): T {
   const person = client(q.clientId);
-  const greeting = person ? `Hola, ${person.name}` : 'Hola';
-  return `${greeting}. ¿Pudiste revisar la cotización «${q.name}» por ${followupAmount(q)}? Si tienes alguna duda, con gusto la vemos.`;
+  const greeting = person ? tag`Hola, ${name(person.name)}` : 'Hola';
+  return tag`${greeting}. ¿Pudiste revisar la cotización «${name(q.name)}» por ${followupAmount(q)}? Si tienes alguna duda, con gusto la vemos.`;
+}
+
+export function followupMessage(q: Proposal): string {
+  return followupWords(q, String.raw, (text) => text);
+}
+
+/**
+ * A name keeps its direction to itself: one that ends inside a right-to-left
+ * override would otherwise draw the amount and the days after it backwards.
+ */
+function isolated(text: string): TrustedPlixMarkup {
+  return html`<bdi>${text}</bdi>`;
 }
 
 export function followupAge(sent: string | undefined, day: string): string {
@@ -128,7 +143,7 @@ export function followupList(): TrustedPlixMarkup {
     .sort((a, b) => compareCodes(own(dates, a.id) ?? '', own(dates, b.id) ?? ''));
   if (!due.length) return html``;
   const rows = due.map((q) =>
-    button(`${quoteTitle(q)} · ${followupAmount(q)} · ${followupAge(own(sent, q.id), today)}`, 'open-proposal', 'btn full followup-row', html`data-id="${q.id}"`),
+    button(html`${isolated(quoteTitle(q))} · ${followupAmount(q)} · ${followupAge(own(sent, q.id), today)}`, 'open-proposal', 'btn full followup-row', html`data-id="${q.id}"`),
   );
   return html`<section class="card followups" aria-label="Cotizaciones sin respuesta"><h2>Cotizaciones sin respuesta</h2>${rows}</section>`;
 }
@@ -142,7 +157,7 @@ export function followupControl(q: Proposal): TrustedPlixMarkup {
     return q.status === 'ready' ? html`<div class="actions followup-actions">${button('Marcar enviada', 'followup-edit', 'btn', target)}</div>` : html``;
   }
   const age = followupAge(own(sentDates(), q.id), PlixCore.today());
-  return html`<section class="card followup-card"><h3>Seguimiento de cotización</h3><p>${age} · Aviso: ${dateText(date)}</p><p class="followup-message">${followupMessage(q)}</p><div class="actions">${button('Compartir mensaje', 'followup-share', 'btn primary', target)}${button('Cambiar fecha', 'followup-edit', 'btn', target)}${button('Respuesta recibida', 'followup-done', 'btn', target)}</div></section>`;
+  return html`<section class="card followup-card"><h3>Seguimiento de cotización</h3><p>${age} · Aviso: ${dateText(date)}</p><p class="followup-message">${followupWords(q, html, isolated)}</p><div class="actions">${button('Compartir mensaje', 'followup-share', 'btn primary', target)}${button('Cambiar fecha', 'followup-edit', 'btn', target)}${button('Respuesta recibida', 'followup-done', 'btn', target)}</div></section>`;
 }
 
 function openFollowupDialog(q: Proposal): void {

@@ -148,7 +148,10 @@ describe('a name that overrides the direction of what follows it', () => {
   const wallet = space.wallet({ id: 'a2', monthlyLimits: [{ category: `${OVERRIDE}Comida`, month: MONTH, limitCents: 1_000 }] });
   space.movement({ id: 'm2', kind: 'expense', amountCents: 2_500, date: TODAY, name: 'Súper', financeSide: 'personal', accountId: wallet.id, category: `${OVERRIDE}Comida` });
   space.investment({ id: 'i1', name: `${OVERRIDE}Fondo`, costCents: 120_000 });
+  space.db.proposals.push({ id: 'q1', name: `${OVERRIDE}Logo`, clientId: person.id, status: 'ready', amountCents: 116_000, date: '2026-01-02', scope: 'Logo' });
   const stored = JSON.stringify(PlixCore.validate(space.db));
+  // Sent on January 2 and due since January 9: its row on Hoy counts the days since it was sent.
+  const followed = { [`${STORE}.quote-followups.v1`]: JSON.stringify({ q1: '2026-01-09' }), [`${STORE}.quote-sent.v1`]: JSON.stringify({ q1: '2026-01-02' }) };
   const finance = [{ action: 'project-details' }];
 
   it.each([
@@ -157,8 +160,10 @@ describe('a name that overrides the direction of what follows it', () => {
     { name: 'a row of the payment history', route: 'project', id: 'p1', tab: 'Finanzas', press: finance, selector: '.payment-row-name', figures: ['15 ene'] },
     { name: 'the notice of a prior payment without its month', route: 'client', id: 'c1', selector: '.prior-period-notice p', figures: ['$300'] },
     { name: 'the client’s last project', route: 'client', id: 'c1', selector: '.client-relation p', figures: ['10 ene'] },
+    { name: 'a quotation awaiting an answer on Hoy', route: 'today', selector: '.followup-row', figures: ['1,160', 'días'] },
+    { name: 'the follow-up message of a quotation', route: 'today', press: [{ action: 'open-proposal', data: { id: 'q1' } }], selector: '.followup-message', figures: ['1,160', 'duda'] },
   ])('draws the figures after it in order on $name', async (screen) => {
-    const { page } = await browser.open({ device: {}, viewport: PHONES[1]!, localStorage: { [STORE]: stored } });
+    const { page } = await browser.open({ device: {}, viewport: PHONES[1]!, localStorage: { [STORE]: stored, ...followed } });
     await show(page, screen);
     const found = await page.evaluate(figuresInOrder, screen);
     expect(found.length).toBeGreaterThan(0);
