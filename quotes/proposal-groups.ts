@@ -139,7 +139,7 @@ function askDelete(id: string): void {
   const proposal = storedProposal(id);
   if (!proposal) return toast(GONE);
   const actions = html`<div class="actions">${button('Cancelar', 'close', 'btn')}${button('Eliminar cotización', 'friendly-delete-proposal-confirm', 'btn delete', html`data-id="${id}"`)}</div>`;
-  modal('Eliminar cotización', html`<p>¿Eliminar ${proposal.name}? Esta acción no borra proyectos ni cobros.</p>${actions}`);
+  modal('Eliminar cotización', html`<p>¿Eliminar <bdi>${proposal.name}</bdi>? Esta acción no borra proyectos ni cobros.</p>${actions}`);
 }
 
 function confirmDelete(id: string): void {

@@ -161,6 +161,7 @@ describe('a name that overrides the direction of what follows it', () => {
     { name: 'the notice of a prior payment without its month', route: 'client', id: 'c1', selector: '.prior-period-notice p', figures: ['$300'] },
     { name: 'the client’s last project', route: 'client', id: 'c1', selector: '.client-relation p', figures: ['10 ene'] },
     { name: 'a quotation awaiting an answer on Hoy', route: 'today', selector: '.followup-row', figures: ['1,160', 'días'] },
+    { name: 'the question before deleting a quotation', route: 'today', press: [{ action: 'friendly-delete-proposal', data: { id: 'q1' } }], selector: '#modal p', figures: ['proyectos'] },
     { name: 'the follow-up message of a quotation', route: 'today', press: [{ action: 'open-proposal', data: { id: 'q1' } }], selector: '.followup-message', figures: ['1,160', 'duda'] },
   ])('draws the figures after it in order on $name', async (screen) => {
     const { page } = await browser.open({ device: {}, viewport: PHONES[1]!, localStorage: { [STORE]: stored, ...followed } });
