@@ -128,7 +128,8 @@ function confirmConversion(id: string): void {
   PlixState.quoteProjectConfirmation = null;
   // A start date that could not be stored keeps its own message ("Proyecto guardado. …") on the line.
   const noted = late('rememberProjectStart')?.(projectId) ?? true;
-  PlixState.proposalDraft = null;
+  // The draft of this quotation is done with; another one open in the wizard is asked about on leaving it.
+  if (PlixState.proposalDraft?.id === id) PlixState.proposalDraft = null;
   closeModal();
   go('project', projectId);
   if (noted) toast('Proyecto creado. Todavía no registra pagos.');

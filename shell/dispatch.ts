@@ -9,7 +9,7 @@ import type { Proposal } from '../core/types';
 import { late } from '../core/globals';
 import type { AgendaMode, ProposalDraft } from './state';
 import { markupText } from './markup';
-import { attributeOf, closeOnBackdrop, controlsIn, errorLine, generalDialog, notePress } from './navigation';
+import { attributeOf, closeOnBackdrop, controlsIn, errorLine, exitEntry, generalDialog, notePress, wizardFree } from './navigation';
 import { isCalendarDate, isMonthText, thisMonth } from '../core/dates';
 import { shownError } from './error-message';
 import { recordRecurring, recurringEntry } from '../core/recurring';
@@ -93,6 +93,7 @@ function wizardDraft(): ProposalDraft | null {
 }
 
 function startProposal(clientId: string | undefined): void {
+  if (!wizardFree(() => startProposal(clientId))) return;
   closeModal();
   PlixState.proposalDraft = null;
   PlixState.proposalStep = 0;
@@ -107,7 +108,7 @@ function startProposal(clientId: string | undefined): void {
 
 function editProposal(id: string | undefined): void {
   const stored = PlixState.db.proposals.find((row) => row.id === id);
-  if (!stored) return;
+  if (!stored || !wizardFree(() => editProposal(id))) return;
   // A deep copy: the wizard edits its draft in place, which must not reach the stored record.
   // Through JSON: stored records are plain JSON, and older web views lack structuredClone.
   PlixState.proposalDraft = JSON.parse(JSON.stringify(stored)) as Proposal;
@@ -120,6 +121,8 @@ function leaveProposal(command: HTMLElement, save: boolean): void {
   if (save && !saveProposal()) return;
   PlixState.proposalDraft = null;
   closeModal();
+  const enter = exitEntry();
+  if (enter) return enter();
   go(command.dataset.next || 'today', command.dataset.id || null);
 }
 

@@ -102,7 +102,11 @@ function showTop(): void {
   window.scrollTo(0, 0);
 }
 
-function askProposalExit(next: string, id: string | null): void {
+/** The wizard entry that waits on the exit dialog now open, if one does. */
+let afterExit: (() => void) | null = null;
+
+function askProposalExit(next: string, id: string | null, enter: (() => void) | null = null): void {
+  afterExit = enter;
   const target = html`data-next="${next}" data-id="${id ?? ''}"`;
   // Through the global name, so that the layers on `modal` apply here too.
   globalThis.modal(
@@ -110,6 +114,25 @@ function askProposalExit(next: string, id: string | null): void {
     html`<p>Guarda tu borrador antes de salir para conservar los cambios.</p>
 <div class="actions">${button('Guardar y salir', 'proposal-exit-save', 'btn primary', target)}${button('Seguir editando', 'close')}${button('Descartar cambios', 'proposal-exit-discard', 'btn', target)}</div>`,
   );
+}
+
+/**
+ * An entry that would put another draft in place of the one open in the wizard
+ * (from a quotation dialog opened over it by a tapped reminder) asks first, as
+ * leaving does; `enter` runs once the open draft is saved or discarded. True
+ * when no draft is open and the entry goes on.
+ */
+export function wizardFree(enter: () => void): boolean {
+  if (PlixState.route !== 'proposal' || !PlixState.proposalDraft) return true;
+  askProposalExit('proposal', null, enter);
+  return false;
+}
+
+/** The entry the exit dialog was opened for, taken once. */
+export function exitEntry(): (() => void) | null {
+  const enter = afterExit;
+  afterExit = null;
+  return enter;
 }
 
 /** Every entry into the quotation wizard starts at its first step, whatever step it was left at. */

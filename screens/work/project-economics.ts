@@ -13,7 +13,7 @@ import { unitsText } from '../../core/units';
 import { isWhole } from '../../core/guards';
 import { late, publishAll } from '../../core/globals';
 import { projectTasks } from './project-list';
-import { generalDialog } from '../../shell/navigation';
+import { generalDialog, wizardFree } from '../../shell/navigation';
 import { shownError } from '../../shell/error-message';
 import { listen } from '../../shell/layering';
 
@@ -136,6 +136,7 @@ export function quoteThisButton(p: Project): TrustedPlixMarkup {
 
 /** Closes the dialog and opens the wizard on its first step with `draft`. */
 function enterQuote(draft: ProposalDraft): void {
+  if (!wizardFree(() => enterQuote(draft))) return;
   closeModal();
   PlixState.proposalDraft = draft;
   PlixState.proposalStep = 0;

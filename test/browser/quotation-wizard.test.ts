@@ -140,6 +140,37 @@ describe('leaving', () => {
   });
 });
 
+describe('a quotation opened over the wizard', () => {
+  // A tapped follow-up reminder opens a quotation's dialog over whatever is on screen, the wizard included.
+  const withStored = () =>
+    workspace((fixture) => {
+      fixture.db.proposals.push({ id: 'q1', name: 'Vieja', clientId: 'c1', status: 'ready', amountCents: 50_000, date: '2026-01-02', scope: 'Fotos' });
+    });
+
+  it.each([
+    ['edit-proposal', ['proposal', 'q1', 'Vieja']],
+    ['quote-copy', ['proposal', 'new', 'Vieja']],
+    ['quote-project-ask', ['project', null, null]],
+  ])('asks before "%s" puts its quotation in place of the open draft, and goes on once it is saved', async (action, [route, draftId, draftName]) => {
+    const page = await wizardAt(1, withStored(), { name: 'Nueva y sin guardar' });
+    await page.fill('[name="scope"]', 'Escrito a medias');
+    await page.evaluate(() => (window as any).viewProposal('q1'));
+    await page.click(`#modal [data-action="${action}"]`);
+    if (action === 'quote-project-ask') await page.click('#modal [data-action="quote-project-confirm"]');
+    expect(await page.locator('#modal-title').textContent()).toBe('Salir de la cotización');
+    expect(await page.evaluate(() => [(window as any).PlixState.route, (window as any).PlixState.proposalDraft.name])).toEqual(['proposal', 'Nueva y sin guardar']);
+    await page.click('#modal [data-action="proposal-exit-save"]');
+    const kept = (await storedProposals(page)).find((row) => row.name === 'Nueva y sin guardar');
+    expect(kept?.scope).toBe('Escrito a medias');
+    const now = await page.evaluate(() => {
+      const w = window as any;
+      const draft = w.PlixState.proposalDraft;
+      return [w.PlixState.route, draft && (draft.id === 'q1' ? 'q1' : 'new'), draft?.name ?? null, draft && w.PlixState.proposalStep];
+    });
+    expect(now).toEqual([route, draftId, draftName, draftId && 0]);
+  });
+});
+
 describe('pricing', () => {
   // [currency, amount, IVA mode, IVA rate, exchange] → the stored snapshot, or the refusal.
   it.each([
