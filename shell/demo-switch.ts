@@ -10,6 +10,8 @@ declare global {
 }
 
 const SIGNED_IN = 'Cierra la sesión para explorar la demostración.';
+/** Told when a change of space would leave the quotation open in the wizard without its exit question. */
+export const SAVE_PROPOSAL = 'Guarda la propuesta antes de cambiar de espacio.';
 const DEMO_NAME = 'Demostración';
 const PERSONAL_NAME = 'Espacio personal';
 const PERSONAL_UNREADABLE = 'No se puede abrir el espacio personal.';
@@ -58,6 +60,8 @@ function enterDemo(): void {
 
 function switchDemo(): void {
   if (PlixState.cloudSession || PlixState.activeSpace) return toast(SIGNED_IN);
+  // The host may switch while the wizard is open; its draft belongs to this space.
+  if (PlixState.route === 'proposal' && PlixState.proposalDraft) return toast(SAVE_PROPOSAL);
   if (PlixState.demoMode) {
     if (!leaveDemo()) return;
   } else {

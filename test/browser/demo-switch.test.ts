@@ -90,6 +90,16 @@ describe('demo switch', () => {
     expect(await shown(page)).toMatchObject({ demoMode: true, clients: demoClients, route: 'money' });
   });
 
+  it('asks to save the quotation open in the wizard before the host switches space, and keeps it', async () => {
+    const { page } = await open({ device: { protectedValues: { [KEY]: personal } } });
+    await page.evaluate(() => go('proposal'));
+    await page.fill('[name="name"]', 'Campaña a medias');
+    await page.evaluate(() => Plix.switchDemo());
+    expect(await toastText(page)).toBe('Guarda la propuesta antes de cambiar de espacio.');
+    expect(await shown(page)).toMatchObject({ demoMode: false, clients: ['Cliente real'], route: 'proposal' });
+    expect(await page.inputValue('[name="name"]')).toBe('Campaña a medias');
+  });
+
   it('in the load-error state opens the demo and comes back to the warning, leaving the stored text alone', async () => {
     const { page, host } = await open({ device: { protectedValues: { [KEY]: CORRUPT } } });
     await page.evaluate(() => switchDemo!());
