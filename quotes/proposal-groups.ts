@@ -8,10 +8,10 @@ import { isRecord } from '../core/guards';
 import { late, present, publishAll } from '../core/globals';
 import type { TrustedPlixMarkup } from '../shell/markup';
 import { proposalAmount, storedProposal } from './proposal-summary';
+import { savedName } from './wizard';
 import { listen } from '../shell/layering';
 
 const GONE = 'La cotización ya no está en este espacio.';
-const UNTITLED = 'Propuesta sin título';
 const COPIES_NOTE = 'Estos registros tienen el mismo contenido, importe, fecha y estado. Se muestran juntos; sus datos originales se conservan.';
 /** Members of a converted older record that say where and when it was stored, not what it says. */
 const LEGACY_BOOKKEEPING = new Set(['id', 'created_at', 'updated_at', 'pdf_path']);
@@ -125,8 +125,7 @@ function saveIdentical(previous: (status?: 'draft' | 'ready') => boolean) {
     }
     const list = PlixState.db.proposals;
     if (!list.some((row) => row.id === draft.id)) {
-      const record = { ...draft, status };
-      if (!String(record.name ?? '').trim()) record.name = UNTITLED;
+      const record = { ...draft, status, name: savedName(draft.name) };
       const key = proposalFingerprint(record);
       const same = list.find((row) => proposalFingerprint(row) === key);
       if (same) draft.id = same.id;

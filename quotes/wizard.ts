@@ -10,7 +10,7 @@ import type { Client, Proposal } from '../core/types';
 import { shortUnitsText } from '../core/units';
 import { late, present, publishAll } from '../core/globals';
 import { controlsIn, errorLine, openDialog } from '../shell/navigation';
-import { tellInForm, typedCents } from '../shell/form-values';
+import { blank, tellInForm, typedCents } from '../shell/form-values';
 import type { ProposalDraft } from '../shell/state';
 import { markupPlace, placeMarkup, type TrustedPlixMarkup } from '../shell/markup';
 import { shownError } from '../shell/error-message';
@@ -249,11 +249,16 @@ function collectBase(): void {
   Object.assign(draftBag(draft), values);
 }
 
+/** The name a save stores: the draft's, or "Propuesta sin título" when nothing visible is typed. */
+export function savedName(name: unknown): string {
+  return blank(name) ? UNTITLED : String(name);
+}
+
 /** The record a save writes: the draft as it is, with the save's status and a name. */
 function recordOf(draft: ProposalDraft, status: 'draft' | 'ready'): Proposal {
   const record: Proposal = JSON.parse(JSON.stringify(draft));
   record.status = status;
-  if (!String(record.name ?? '').trim()) record.name = UNTITLED;
+  record.name = savedName(record.name);
   return record;
 }
 

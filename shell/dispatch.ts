@@ -14,7 +14,7 @@ import { isCalendarDate, isMonthText, thisMonth } from '../core/dates';
 import { shownError } from './error-message';
 import { recordRecurring, recurringEntry } from '../core/recurring';
 import { listen } from './layering';
-import { tellInForm } from './form-values';
+import { blank, tellInForm } from './form-values';
 import { hostShared } from './host-share';
 
 function ask(text: string): void {
@@ -326,8 +326,9 @@ function previousProposalStep(): void {
 
 /** What each of the steps 0 to 2 requires of the draft before the wizard moves past it. */
 const STEP_CHECKS: ReadonlyArray<readonly [passes: (draft: ProposalDraft) => boolean, message: string]> = [
-  [(draft) => client(draft.clientId) !== undefined && String(draft.name ?? '').trim() !== '', 'Elige cliente y nombre del proyecto.'],
-  [(draft) => String(draft.scope ?? '').trim() !== '', 'Describe el alcance.'],
+  // A name or scope of invisible characters only (zero-width spaces, a direction mark) is none.
+  [(draft) => client(draft.clientId) !== undefined && !blank(draft.name), 'Elige cliente y nombre del proyecto.'],
+  [(draft) => !blank(draft.scope), 'Describe el alcance.'],
   [(draft) => (draft.amountCents ?? 0) > 0, 'Escribe un precio mayor que cero.'],
 ];
 

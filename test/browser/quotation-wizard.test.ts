@@ -18,8 +18,11 @@ describe('step checks', () => {
     [0, { depositPercent: '100.5' }, 'Anticipo: usa de 0 a 100%.'],
     [0, { depositPercent: '' }, 'Anticipo: usa de 0 a 100%.'],
     [0, { name: '   ' }, 'Elige cliente y nombre del proyecto.'],
+    [0, { name: '\u200B\u2060' }, 'Elige cliente y nombre del proyecto.'],
+    [0, { name: '\u202E' }, 'Elige cliente y nombre del proyecto.'],
     [0, { name: '' }, 'Completa “Nombre del proyecto”.'],
     [1, { scope: '' }, 'Describe el alcance.'],
+    [1, { scope: '\u200B' }, 'Describe el alcance.'],
     [2, { amount: '0' }, 'Escribe un precio mayor que cero.'],
     [2, { amount: '' }, 'Completa “Importe a cotizar”.'],
     [2, { amount: '0,5' }, 'Usa punto para los decimales, por ejemplo 0.50.'],
@@ -80,6 +83,13 @@ describe('saving', () => {
     expect(await page.inputValue('[name="name"]')).toBe('');
   });
 
+  it.each([['\u200B\u2060'], ['\u202E'], ['\u00A0']])('a draft named only %j is stored as "Propuesta sin título"', async (name) => {
+    const page = await wizardAt(0);
+    await page.fill('[name="name"]', name);
+    await page.click('[data-action="save-draft"]');
+    expect((await storedProposals(page)).map((row) => row.name)).toEqual(['Propuesta sin título']);
+  });
+
   it('"Finalizar cotización" stores it ready and leaves for the client list with the summary asked for', async () => {
     const page = await wizardAt(3, workspace(), { amountCents: 120_000 });
     await page.evaluate(() => {
@@ -99,6 +109,8 @@ describe('finishing re-checks every step', () => {
     [{ clientId: 'nadie' }, 0, 'Elige cliente y nombre del proyecto.'],
     [{ name: '  ' }, 0, 'Elige cliente y nombre del proyecto.'],
     [{ scope: '' }, 1, 'Describe el alcance.'],
+    [{ name: '\u200B' }, 0, 'Elige cliente y nombre del proyecto.'],
+    [{ scope: '\u2060' }, 1, 'Describe el alcance.'],
     [{ amountCents: 0 }, 2, 'Escribe un precio mayor que cero.'],
   ])('a draft with %o goes back to step %i with "%s" and stores nothing', async (draft, back, message) => {
     const page = await wizardAt(3, workspace(), { amountCents: 120_000, ...draft });
