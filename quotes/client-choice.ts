@@ -4,7 +4,7 @@
 // leaving the wizard, and the currency the quotation will start with. Its save
 // layer refuses any other client from the trash.
 import type { Client, CurrencyCode } from '../core/types';
-import { formControl, tellInForm, text } from '../shell/form-values';
+import { blank, formControl, tellInForm, text } from '../shell/form-values';
 import { fillPlace, type TrustedPlixMarkup } from '../shell/markup';
 import { publish } from '../core/globals';
 import type { View } from '../shell/views';
@@ -148,7 +148,8 @@ function typed(form: HTMLFormElement): Typed {
 
 /** The first refusal of the typed values, with the control to focus. */
 function refusal(form: HTMLFormElement, values: Typed): { message: string; focus?: string } | null {
-  if (!values.name) return { message: 'Escribe el nombre del cliente.', focus: 'name' };
+  // Invisible characters alone (zero-width spaces, a direction mark) name no one, as in the client form.
+  if (blank(values.name)) return { message: 'Escribe el nombre del cliente.', focus: 'name' };
   if (values.name.length > 160) return { message: 'Usa un nombre de hasta 160 caracteres.', focus: 'name' };
   const email = formControl(form, 'email');
   if (values.email && (!(email instanceof HTMLInputElement) || email.validity.typeMismatch || values.email.length > 254)) {

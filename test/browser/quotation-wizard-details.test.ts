@@ -80,6 +80,15 @@ describe('client choice', () => {
     expect(await page.evaluate(() => (window as any).PlixState.db.clients.length)).toBe(1);
   });
 
+  it.each([['\u200B\u2060'], ['\u202E'], [' \u00A0 ']])('a new client named only %j is refused and nothing is written', async (name) => {
+    const page = await wizardAt(0);
+    await page.click('[data-action="quote-client-new"]');
+    await page.fill('#quote-client-form [name="name"]', name);
+    await page.click('#quote-client-form button[type="submit"]');
+    expect(await page.locator('#quote-client-error').textContent()).toBe('Escribe el nombre del cliente.');
+    expect(await page.evaluate(() => (window as any).PlixState.db.clients.map((row: any) => row.id))).toEqual(['c1']);
+  });
+
   it.each(['step', 'draft', 'workspace', 'route'])('a new-client form opened before the wizard’s %s changed does nothing', async (what) => {
     const page = await wizardAt(0);
     await page.click('[data-action="quote-client-new"]');
