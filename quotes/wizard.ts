@@ -8,6 +8,7 @@
 // answering before drawing (the client select, the rate fields, the form's marks).
 import type { Client, Proposal } from '../core/types';
 import { shortUnitsText } from '../core/units';
+import { isCalendarDate } from '../core/dates';
 import { late, present, publishAll } from '../core/globals';
 import { controlsIn, errorLine, openDialog } from '../shell/navigation';
 import { blank, tellInForm, typedCents } from '../shell/form-values';
@@ -245,6 +246,8 @@ function collectBase(): void {
     if (control.name === 'quoteBasisProject') continue;
     if (control.name === 'amount') values.amountCents = typedCents(control.value.trim() || '0');
     else values[control.name] = control.value.trim();
+    // The date picker takes a year past 9999 as typed; no stored quotation may carry it.
+    if (control.name === 'due' && values.due !== '' && !isCalendarDate(values.due)) throw new Error('Revisa la fecha de entrega.');
   }
   Object.assign(draftBag(draft), values);
 }

@@ -26,6 +26,8 @@ describe('step checks', () => {
     [2, { amount: '0' }, 'Escribe un precio mayor que cero.'],
     [2, { amount: '' }, 'Completa “Importe a cotizar”.'],
     [2, { amount: '0,5' }, 'Usa punto para los decimales, por ejemplo 0.50.'],
+    // The date picker takes a year past 9999 as typed.
+    [2, { amount: '100', due: '20000-01-01' }, 'Revisa la fecha de entrega.'],
   ])('step %i with %o stops with "%s", keeping the step', async (at, values, message) => {
     const page = await wizardAt(at);
     if (at === 0) await page.fill('[name="name"]', 'Campaña');
