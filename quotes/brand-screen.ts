@@ -8,7 +8,7 @@ import { attributeOf } from '../shell/navigation';
 import { textOf } from '../shell/dispatch';
 import type { TrustedPlixMarkup } from '../shell/markup';
 import { listen } from '../shell/layering';
-import { tellInForm } from '../shell/form-values';
+import { blank, tellInForm } from '../shell/form-values';
 
 const SAVED = 'Identidad guardada';
 const RESTORED = 'Identidad ORDANE restaurada';
@@ -150,7 +150,8 @@ function brandSubmit(event: SubmitEvent): void {
   event.preventDefault();
   const draft = brandDraft();
   draft.company = textOf(form, 'company');
-  if (!draft.company) {
+  // Invisible characters alone would stand in the welcome's and the quotation's word mark as nothing.
+  if (blank(draft.company)) {
     const line = form.querySelector('#brand-error');
     tellInForm(line, NAME_MISSING);
     return;

@@ -48,6 +48,13 @@ describe('the identity screen', () => {
     expect(document.querySelector('.brand-entry p')?.textContent).toBe('Aurora Norte');
   });
 
+  it.each([['\u200B\u2060'], ['\u202E'], ['\u00A0']])('refuses a company name made only of %j, which would leave the welcome without a word mark', (name) => {
+    company().value = name;
+    submit();
+    expect(document.getElementById('brand-error')?.textContent).toBe('Escribe el nombre de tu empresa.');
+    expect(PlixState.db.settings.brand).toEqual(STORED);
+  });
+
   it('keeps an unsaved draft when left and opened again through the history, and copies afresh on "brand-open"', () => {
     company().value = 'Sin guardar';
     click('.brand-swatch:nth-child(3)');
