@@ -143,7 +143,8 @@ export function followupList(): TrustedPlixMarkup {
     .sort((a, b) => compareCodes(own(dates, a.id) ?? '', own(dates, b.id) ?? ''));
   if (!due.length) return html``;
   const rows = due.map((q) =>
-    button(html`${isolated(quoteTitle(q))} · ${followupAmount(q)} · ${followupAge(own(sent, q.id), today)}`, 'open-proposal', 'btn full followup-row', html`data-id="${q.id}"`),
+    // One span: a button lays out each child as a box of its own, and the name must wrap with the rest.
+    button(html`<span>${isolated(quoteTitle(q))} · ${followupAmount(q)} · ${followupAge(own(sent, q.id), today)}</span>`, 'open-proposal', 'btn full followup-row', html`data-id="${q.id}"`),
   );
   return html`<section class="card followups" aria-label="Cotizaciones sin respuesta"><h2>Cotizaciones sin respuesta</h2>${rows}</section>`;
 }

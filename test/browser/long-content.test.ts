@@ -171,6 +171,32 @@ describe('a name that overrides the direction of what follows it', () => {
     expect(found.filter((each) => !each.inOrder)).toEqual([]);
   });
 
+  it('wraps the row of a quotation awaiting an answer as one text, its name included', async () => {
+    const { page } = await browser.open({ device: {}, viewport: PHONES[0]!, localStorage: { [STORE]: stored, ...followed } });
+    await show(page, START);
+    // A name drawn as a block of its own stands on a line alone, or leaves the rest in a column beside it.
+    const flow = await page.evaluate(() => {
+      const row = document.querySelector('.followup-row')!;
+      const whole = document.createRange();
+      whole.selectNodeContents(row);
+      const lines = new Map<number, number>();
+      for (const box of whole.getClientRects()) {
+        if (box.width === 0) continue;
+        const top = Math.round(box.top);
+        lines.set(top, Math.min(lines.get(top) ?? Infinity, Math.round(box.left)));
+      }
+      const name = row.querySelector('bdi')!;
+      const nameEnd = [...name.getClientRects()].at(-1)!;
+      const after = name.nextSibling as Text;
+      const separator = document.createRange();
+      separator.setStart(after, after.data.indexOf('·'));
+      separator.setEnd(after, after.data.indexOf('·') + 1);
+      const mark = separator.getBoundingClientRect();
+      return { starts: new Set(lines.values()).size, besideName: Math.abs(mark.top - nameEnd.top) < 2 && mark.left >= nameEnd.right - 0.5 };
+    });
+    expect(flow).toEqual({ starts: 1, besideName: true });
+  });
+
   it('draws the amount of a passed budget limit in order in the day’s closing', async () => {
     const { page } = await browser.open({ device: {}, viewport: PHONES[1]!, localStorage: { [STORE]: stored } });
     await show(page, START);
