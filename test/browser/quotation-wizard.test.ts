@@ -183,6 +183,17 @@ describe('a quotation opened over the wizard', () => {
     });
     expect(now).toEqual([route, draftId, draftName, draftId && 0]);
   });
+
+  it('"Seguir editando" keeps the open draft, and a later exit leaves where it says instead of opening that quotation', async () => {
+    const page = await wizardAt(0, withStored(), { name: 'Nueva y sin guardar' });
+    await page.evaluate(() => (window as any).viewProposal('q1'));
+    await page.click('#modal [data-action="edit-proposal"]');
+    await page.click('#modal [data-action="close"]:not(.modal-close)');
+    expect(await page.evaluate(() => (window as any).PlixState.proposalDraft.name)).toBe('Nueva y sin guardar');
+    await page.click('[data-action="back"]');
+    await page.click('#modal [data-action="proposal-exit-discard"]');
+    expect(await page.evaluate(() => [(window as any).PlixState.route, (window as any).PlixState.proposalDraft])).toEqual(['today', null]);
+  });
 });
 
 describe('pricing', () => {
