@@ -49,7 +49,7 @@ function dodiProjectPanel(p: Project): TrustedPlixMarkup {
   const seconds = PlixDodi.seconds(link);
   const hourly = PlixFinancialOverview.project(PlixState.db, p);
   const source = link
-    ? html`<p class="dodi-source">${link.projectName} · ${PlixDodi.sourceLabel(link.source)}<br>Actualizado ${dateTime(link.importedAt)} · ${late('PlixAutoDodi')?.sourceNote(p.id) ?? 'importación manual'}</p>${
+    ? html`<p class="dodi-source"><bdi>${link.projectName}</bdi> · <bdi>${PlixDodi.sourceLabel(link.source)}</bdi><br>Actualizado ${dateTime(link.importedAt)} · ${late('PlixAutoDodi')?.sourceNote(p.id) ?? 'importación manual'}</p>${
         seconds > 0 && metric('Cobrado por hora de trabajo · con IVA si aplica', money(hourly.cashPerHourCents))
       }`
     : html`<p>Trae las sesiones de tu proyecto en Zavi. Verás las horas de trabajo y lo cobrado por hora.</p>`;

@@ -148,6 +148,9 @@ describe('a name that overrides the direction of what follows it', () => {
   const wallet = space.wallet({ id: 'a2', monthlyLimits: [{ category: `${OVERRIDE}Comida`, month: MONTH, limitCents: 1_000 }] });
   space.movement({ id: 'm2', kind: 'expense', amountCents: 2_500, date: TODAY, name: 'Súper', financeSide: 'personal', accountId: wallet.id, category: `${OVERRIDE}Comida` });
   space.investment({ id: 'i1', name: `${OVERRIDE}Fondo`, costCents: 120_000 });
+  // Kronel's project name comes from the PC's export as it was typed there.
+  const hours = { source: 'Mi PC', sourceId: 'manual:mi pc', projectId: '7', projectName: `${OVERRIDE}Serie`, importedAt: '2026-01-20T18:00:00.000Z', sessions: [] };
+  space.project({ id: 'p3', name: 'Serie', dodiLink: hours });
   const stored = JSON.stringify(PlixCore.validate(space.db));
   const finance = [{ action: 'project-details' }];
 
@@ -157,9 +160,12 @@ describe('a name that overrides the direction of what follows it', () => {
     { name: 'a row of the payment history', route: 'project', id: 'p1', tab: 'Finanzas', press: finance, selector: '.payment-row-name', figures: ['15 ene'] },
     { name: 'the notice of a prior payment without its month', route: 'client', id: 'c1', selector: '.prior-period-notice p', figures: ['$300'] },
     { name: 'the client’s last project', route: 'client', id: 'c1', selector: '.client-relation p', figures: ['10 ene'] },
+    { name: 'the source of a project’s Kronel hours', route: 'project', id: 'p3', press: finance, open: 'details.project-dodi-details', selector: '.dodi-source', figures: ['Mi PC'] },
   ])('draws the figures after it in order on $name', async (screen) => {
     const { page } = await browser.open({ device: {}, viewport: PHONES[1]!, localStorage: { [STORE]: stored } });
     await show(page, screen);
+    // Text inside a closed section has no place on the screen to measure.
+    if (screen.open) await page.evaluate((selector) => document.querySelectorAll<HTMLDetailsElement>(selector).forEach((section) => (section.open = true)), screen.open);
     const found = await page.evaluate(figuresInOrder, screen);
     expect(found.length).toBeGreaterThan(0);
     expect(found.filter((each) => !each.inOrder)).toEqual([]);
