@@ -39,8 +39,9 @@ function dateTime(moment: string): string {
   return Number.isNaN(value.getTime()) ? moment : value.toLocaleString('es-MX', { dateStyle: 'medium', timeStyle: 'short' });
 }
 
-function metric(label: string, value: string): TrustedPlixMarkup {
-  return html`<div class="metric dodi-metric"><small>${label}</small><strong>${value}</strong></div>`;
+/** A money figure per hour; one that the hours cannot give (too little work, too large a sum) is still to be computed, never $0. */
+function metric(label: string, cents: number | null): TrustedPlixMarkup {
+  return html`<div class="metric dodi-metric"><small>${label}</small><strong>${cents === null ? 'Por calcular' : money(cents)}</strong></div>`;
 }
 
 /** The project's hours card: its total, its source and the money per hour of work. */
@@ -50,12 +51,12 @@ function dodiProjectPanel(p: Project): TrustedPlixMarkup {
   const hourly = PlixFinancialOverview.project(PlixState.db, p);
   const source = link
     ? html`<p class="dodi-source"><bdi>${link.projectName}</bdi> · <bdi>${PlixDodi.sourceLabel(link.source)}</bdi><br>Actualizado ${dateTime(link.importedAt)} · ${late('PlixAutoDodi')?.sourceNote(p.id) ?? 'importación manual'}</p>${
-        seconds > 0 && metric('Cobrado por hora de trabajo · con IVA si aplica', money(hourly.cashPerHourCents))
+        seconds > 0 && metric('Cobrado por hora de trabajo · con IVA si aplica', hourly.cashPerHourCents)
       }`
     : html`<p>Trae las sesiones de tu proyecto en Zavi. Verás las horas de trabajo y lo cobrado por hora.</p>`;
   const operating =
     seconds > 0 &&
-    html`${metric('Resultado operativo por hora', hourly.operatingPerHourCents === null ? 'Por calcular' : money(hourly.operatingPerHourCents))}<p class="muted">${
+    html`${metric('Resultado operativo por hora', hourly.operatingPerHourCents)}<p class="muted">${
       hourly.taxKnown
         ? 'Cobros sin IVA menos gastos registrados, por hora efectiva. Antes de ISR; no descuenta otra vez una tarifa estimada.'
         : 'Completa el desglose de IVA de tus cobros y pagos anteriores para calcularlo sin inventar cifras.'

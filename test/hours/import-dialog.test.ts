@@ -87,6 +87,20 @@ describe('the project hours section', () => {
     expect(document.querySelector('.project-dodi-details')).toBeNull();
   });
 
+  // A money figure that cannot be computed from the hours is no zero.
+  it.each([
+    ['work too short to count', 1e-7, '1500'],
+    ['an amount beyond exact reckoning over a millisecond', 0.001, '10000000000'],
+  ])('with %s, both figures per hour say they are still to be computed', (_name, seconds, amount) => {
+    const f = fixture();
+    const job = f.project({ id: 'p1', name: 'Kame' });
+    f.payment(job, { amount, date: '2026-01-15' });
+    job.dodiLink = { source: 'PC', sourceId: 'manual:pc', projectId: '1', projectName: 'X', importedAt: '2026-01-01T00:00:00.000Z', sessions: [{ id: '1', projectId: '1', seconds, started: 1_767_000_000, ended: null, status: 'completed', activity: 'General', application: 'Zavi' }] };
+    resetShell(PlixCore.validate(f.db));
+    const metrics = [...showProject('p1').querySelectorAll('.dodi-metric')].map((metric) => metric.querySelector('strong')!.textContent);
+    expect(metrics).toEqual(['Por calcular', 'Por calcular']);
+  });
+
   it('a link without seconds shows 0 h 00 min and neither metric', () => {
     const { kame } = workspace();
     kame.dodiLink = { source: 'PC', sourceId: 'manual:pc', projectId: '1', projectName: 'X', importedAt: '2026-01-01T00:00:00.000Z', sessions: [] };
