@@ -169,7 +169,7 @@ function select(parsed: ParsedKronelExport, projectId: string, source: string): 
 }
 
 /** The same UUID or text id, whatever the case of its letters: the automatic connection writes UUIDs in small letters. */
-function sameId(a: string | undefined, b: string | undefined): boolean {
+export function sameId(a: string | undefined, b: string | undefined): boolean {
   return a !== undefined && b !== undefined && a.toLowerCase() === b.toLowerCase();
 }
 

@@ -5,7 +5,7 @@
 // Kronel project and name the PC, previews the hours and stores the new link,
 // keeping the project's previous link as a before-copy.
 import type { DodiLink, Project } from '../core/types';
-import type { ParsedKronelExport } from './dodi';
+import { sameId, type ParsedKronelExport } from './dodi';
 import { markupPlace, markupText, type TrustedPlixMarkup } from '../shell/markup';
 import { late, publish, publishAll } from '../core/globals';
 import { attributeOf, openDialog } from '../shell/navigation';
@@ -125,7 +125,7 @@ function tellError(message: string): void {
 }
 
 function importForm(parsed: ParsedKronelExport, current: DodiLink | undefined): TrustedPlixMarkup {
-  const chosen = parsed.projects.some((entry) => entry.id === current?.projectId) ? current?.projectId : parsed.projects[0]?.id;
+  const chosen = (parsed.projects.find((entry) => sameId(entry.id, current?.projectId)) ?? parsed.projects[0])?.id;
   const options = parsed.projects.map((entry) => [entry.id, entry.name] as const);
   return html`<form id="dodi-import-form">
 ${field('Proyecto dentro de Kronel', 'dodiProject', 'select', chosen ?? '', options)}

@@ -9,6 +9,7 @@ import { PAYLOADS } from '../support/hostile';
 import type { Project } from '../../core/types';
 
 const KAME = 'a1b2c3d4-0000-4000-8000-000000000001';
+const ORION = 'a1b2c3d4-0000-4000-8000-000000000002';
 
 function exportText(name: string): string {
   return readFileSync(resolve(process.cwd(), 'test/hours/fixtures', name), 'utf8');
@@ -172,6 +173,17 @@ describe('importing an export', () => {
     submit();
     expect(errorLine()).toBe(`Ese proyecto de Kronel ya está vinculado con ${kame.name}.`);
     expect(PlixState.db.projects.find((p) => p.id === orion.id)!.dodiLink).toBeUndefined();
+  });
+
+  // The relay writes UUIDs in small letters; Kronel's export may write them in capitals.
+  it('preselects the Kronel project the project already holds, whatever the letter case of its UUID', async () => {
+    const { orion } = workspace();
+    const relayed = { source: 'Estudio PC', sourceId: '3f2504e0-4f89-41d3-9a0c-0305e82c3301', projectId: ORION, projectName: 'Logo Orion', importedAt: '2025-02-20T18:00:00.000Z', sessions: [] };
+    expect(commit(() => (orion.dodiLink = relayed))).toBe(true);
+    openDodi(PlixState.db.projects.find((p) => p.id === orion.id));
+    await choose(exportText('connection.json').replaceAll('a1b2c3d4', 'A1B2C3D4'));
+    expect(form().querySelector<HTMLSelectElement>('[name="dodiProject"]')!.value).toBe(ORION.toUpperCase());
+    expect(preview()).toContain('Logo Orion');
   });
 
   it('a project whose sessions still run, or a blank PC name, shows the refusal in the preview and at import', async () => {
