@@ -160,6 +160,8 @@ async function chooseFile(input: HTMLInputElement): Promise<void> {
     // A newer read, or another workspace or space, makes this one moot.
     if (read !== request || (from && (PlixState.db !== from.database || activeKey() !== from.scope))) return;
     globalThis.dodiPreview = null;
+    // The form of an earlier file would preview an import that can no longer happen.
+    document.getElementById('dodi-preview')?.replaceChildren();
     tellError(shownError(error));
   }
 }

@@ -263,6 +263,16 @@ describe('importing an export', () => {
     expect(errorLine()).toBe('');
   });
 
+  it('a second file that is refused takes the first one\'s form away with it, so no preview tells of an import that cannot happen', async () => {
+    const { kame } = workspace();
+    openDodi(kame);
+    await choose(exportText('connection.json'));
+    await choose('{"schema": 4,');
+    expect(errorLine()).toBe('El archivo no es un JSON válido.');
+    expect(dialog().querySelector('#dodi-import-form')).toBeNull();
+    expect(globalThis.dodiPreview).toBeNull();
+  });
+
   it('a trashed project does not open the dialog', () => {
     const { kame } = workspace();
     kame.deletedAt = '2026-01-01T00:00:00.000Z';
