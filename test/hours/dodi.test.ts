@@ -98,6 +98,18 @@ describe('parse', () => {
     expect(parsed.sessions[0]!.application).toHaveLength(80);
   });
 
+  // Half an emoji shows as a broken character, and an online copy of the workspace cannot carry it.
+  it('never leaves half of a character outside the basic plane at the cut of a name, an activity, an application or the PC name', () => {
+    const parsed = PlixDodi.parse(
+      changed('file.json', (value) => {
+        value.projects[0].name = `${'n'.repeat(159)}🎬`;
+        Object.assign(value.sessions[0], { activity: `${'a'.repeat(159)}🎬`, application: `${'z'.repeat(79)}🎬` });
+      }),
+    );
+    const link = PlixDodi.select(parsed, '7', `${'P'.repeat(79)}🎬`);
+    expect([link.projectName, link.sessions[0]!.activity, link.sessions[0]!.application, link.source]).toEqual(['n'.repeat(159), 'a'.repeat(159), 'z'.repeat(79), 'P'.repeat(79)]);
+  });
+
   it('accepts exactly 8,000,000 characters and refuses one more before reading', () => {
     const base = text('file.json');
     const padded = base + ' '.repeat(8_000_000 - base.length);
