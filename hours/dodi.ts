@@ -110,10 +110,12 @@ function parseConnection(value: Fields): ParsedKronelExport {
     throw new Error(BAD_CONNECTION);
   }
   const listed = readProjects(projects, (entry) => (isUuid(entry.projectId) ? entry.projectId : null));
-  const ids = new Set(listed.map((project) => project.id));
+  // A session names its project in either letter case, and takes the project's id as the list writes it.
+  const ids = new Map(listed.map((project) => [project.id.toLowerCase(), project.id]));
   const read = readSessions(sessions, (entry) => {
     const { sessionId, projectId } = entry;
-    return isUuid(sessionId) && typeof projectId === 'string' && ids.has(projectId) ? [sessionId, projectId] : null;
+    const project = typeof projectId === 'string' ? ids.get(projectId.toLowerCase()) : undefined;
+    return isUuid(sessionId) && project !== undefined ? [sessionId, project] : null;
   });
   return { sourceId, projects: listed, sessions: read };
 }

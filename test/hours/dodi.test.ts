@@ -66,6 +66,13 @@ describe('parse', () => {
     expect(Object.keys(parsed.sessions[3]!)).toEqual(['id', 'projectId', 'seconds', 'started', 'ended', 'status', 'activity', 'application']);
   });
 
+  // A UUID is the same in either case: a session may name its project in other letters than the project list.
+  it('reads a connection session whose project UUID is written in capitals as a session of that project', () => {
+    const parsed = PlixDodi.parse(changed('connection.json', (v) => (v.sessions[0].projectId = KAME.toUpperCase())));
+    expect(parsed.sessions[0]!.projectId).toBe(KAME);
+    expect(PlixDodi.select(parsed, KAME, 'Estudio').sessions.map((entry) => entry.id)).toEqual([session(1), session(2), session(4)]);
+  });
+
   it('reads the file format with decimal ids and no source id', () => {
     const parsed = PlixDodi.parse(text('file.json'));
     expect(parsed).not.toHaveProperty('sourceId');
