@@ -17,6 +17,7 @@ import { placeSettingsCards } from '../shell/settings-categories';
 const FILE_LIMIT = 8_000_000;
 const SPACE_CHANGED = 'El espacio cambió. Abre la conexión otra vez.';
 const IN_TRASH = 'Restaura el proyecto desde la papelera antes de importar sus horas.';
+const UNREADABLE = 'No se pudo leer el archivo.';
 
 /** Where the open dialog came from; compared after every wait and at submit. */
 interface ImportOrigin {
@@ -149,7 +150,11 @@ async function chooseFile(input: HTMLInputElement): Promise<void> {
   try {
     if (file.size > FILE_LIMIT) throw new Error('Usa un JSON de hasta 8 MB.');
     if (!from) throw new Error(SPACE_CHANGED);
-    const parsed = PlixDodi.parse(await file.text());
+    // A file moved away or not yet downloaded cannot be read: the phone's doing, not a fault to log.
+    const text = await file.text().catch(() => {
+      throw new Error(UNREADABLE);
+    });
+    const parsed = PlixDodi.parse(text);
     if (!fresh()) throw new Error(SPACE_CHANGED);
     globalThis.dodiPreview = parsed;
     const preview = document.getElementById('dodi-preview')!;

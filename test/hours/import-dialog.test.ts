@@ -32,13 +32,17 @@ function showProject(id: string): HTMLElement {
 }
 
 /** Chooses a file in the dialog as a user would, and waits for its read. */
-async function choose(text: string, size?: number): Promise<void> {
+async function pick(file: Pick<File, 'size' | 'text'>): Promise<void> {
   const input = dialog().querySelector<HTMLInputElement>('#dodi-file')!;
-  const file = new File([text], 'kronel.json', { type: 'application/json' });
-  if (size !== undefined) Object.defineProperty(file, 'size', { value: size });
   Object.defineProperty(input, 'files', { value: [file], configurable: true });
   input.dispatchEvent(new Event('change', { bubbles: true }));
   await vi.waitFor(() => expect(dialog().querySelector('#dodi-import-form') ?? dialog().querySelector('#dodi-error')!.textContent).toBeTruthy());
+}
+
+function choose(text: string, size?: number): Promise<void> {
+  const file = new File([text], 'kronel.json', { type: 'application/json' });
+  if (size !== undefined) Object.defineProperty(file, 'size', { value: size });
+  return pick(file);
 }
 
 function form(): HTMLFormElement {
@@ -205,6 +209,8 @@ describe('importing an export', () => {
     ['a file over 8 MB', () => choose('{}', 9_000_000), 'Usa un JSON de hasta 8 MB.'],
     ['a partial report', () => choose(exportText('file-scope.json')), 'Usa Exportar JSON de Kronel (schema 4), no un informe parcial.'],
     ['a newer connection format', () => choose(exportText('connection-v2.json')), 'Formato de conexión Kronel → Plix incompatible.'],
+    // A file the phone cannot read (moved, or not yet downloaded from the cloud) is no fault of the program.
+    ['a file that cannot be read', () => pick({ size: 10, text: () => Promise.reject(new DOMException('El archivo ya no está', 'NotReadableError')) }), 'No se pudo leer el archivo.'],
   ])('refuses %s in the error line', async (_name, run, message) => {
     const { kame } = workspace();
     openDodi(kame);
