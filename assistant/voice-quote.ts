@@ -92,9 +92,17 @@ function voiceStatus(message: string, open = false): void {
   if (open && alternative) alternative.open = true;
 }
 
+/** The sentence typed into the open sheet and whether its section is open: a redraw keeps both. */
+function typedPhrase(): { text: string; open: boolean } | null {
+  const dialog = generalDialog();
+  const phrase = dialog?.open ? dialog.querySelector<HTMLTextAreaElement>('#voice-phrase') : null;
+  return phrase ? { text: phrase.value, open: phrase.closest('details')?.open === true } : null;
+}
+
 function voiceReview(): void {
   const session = current();
   if (!session) return;
+  const typed = typedPhrase();
   const clients = liveClients()
     .slice()
     .sort((a, b) => a.name.localeCompare(b.name, 'es-MX'));
@@ -109,6 +117,12 @@ function voiceReview(): void {
     variant: 'voice',
     leading: html`<img class="voice-emblem" src="assets/zero-universe.webp" width="44" height="44" alt="VESSA">`,
   });
+  const phrase = generalDialog()?.querySelector<HTMLTextAreaElement>('#voice-phrase');
+  if (typed && phrase) {
+    phrase.value = typed.text;
+    const section = phrase.closest('details');
+    if (section) section.open = typed.open;
+  }
 }
 
 function voiceStart(part: VoicePart): void {

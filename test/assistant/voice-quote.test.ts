@@ -84,6 +84,26 @@ describe('the voice sheet', () => {
     expect(dialog().querySelector<HTMLDetailsElement>('.voice-alternative')?.open).toBe(true);
   });
 
+  it.each<[string, (dictated: string[]) => void]>([
+    ['a client chosen', () => {
+      const choice = dialog().querySelector<HTMLSelectElement>('[name="voiceClient"]')!;
+      choice.value = 'cafe';
+      choice.dispatchEvent(new Event('change', { bubbles: true }));
+    }],
+    ['a concept dictated alone', (dictated) => {
+      click('[data-action="voice-speak"][data-part="concept"]');
+      plixVoiceResult(dictated.at(-1)!, 'fotos de producto');
+    }],
+  ])('keeps the sentence being typed across a redraw for %s', (_name, redraw) => {
+    const calls = open();
+    const section = dialog().querySelector<HTMLDetailsElement>('.voice-alternative')!;
+    section.open = true;
+    dialog().querySelector<HTMLTextAreaElement>('#voice-phrase')!.value = 'cliente Café Luna, concepto fo';
+    redraw(calls.dictate);
+    expect(dialog().querySelector<HTMLTextAreaElement>('#voice-phrase')?.value).toBe('cliente Café Luna, concepto fo');
+    expect(dialog().querySelector<HTMLDetailsElement>('.voice-alternative')?.open).toBe(true);
+  });
+
   it('leaves the client empty when two live clients differ only in accents', () => {
     PlixState.db.clients.push({ id: 'sol2', name: 'Panadería Sol' } as never);
     const calls = open();
