@@ -118,6 +118,9 @@ describe('the transport', () => {
     ['a 500', async () => Promise.reject(Object.assign(new Error('x'), { status: 500 })), 'error de red o respuesta no verificable'],
     ['a network failure', async () => Promise.reject(new TypeError('Failed to fetch')), 'error de red o respuesta no verificable'],
     ['an answer that is not text', async () => ({ answer: 5 }), 'error de red o respuesta no verificable'],
+    // An empty bubble under "IA conectada" would tell the user nothing.
+    ['an empty answer', async () => ({ answer: '' }), 'error de red o respuesta no verificable'],
+    ['a blank answer', async () => ({ answer: ' \n\t ' }), 'error de red o respuesta no verificable'],
     ['a smuggled figure', async () => ({ answer: 'Cobra 12 mil pesos.' }), 'error de red o respuesta no verificable'],
     ['a digit in the deliverables', async () => ({ answer: 'Listo.', quote: { scope: 'Sitio', deliverables: '3 pantallas', terms: 'Pago' } }), 'error de red o respuesta no verificable'],
     ['a quote text missing', async () => ({ answer: 'Listo.', quote: { scope: 'Sitio', terms: 'Pago' } }), 'error de red o respuesta no verificable'],
