@@ -1,7 +1,7 @@
 // The estimate dialog ("¿Me conviene?" for a project, "Cotizador asistido" for a
 // quotation), which stores a project's estimate before the question is asked,
 // and the collection dialog, which stores a project's agreed payment date.
-import type { Project, Workspace } from '../core/types';
+import type { Client, Project, Workspace } from '../core/types';
 import type { EstimateInput } from './vessa-context';
 import type { TrustedPlixMarkup } from '../shell/markup';
 import { formControl, formTexts, tellInForm, typedCents } from '../shell/form-values';
@@ -47,6 +47,11 @@ function liveProjects(): Project[] {
   return PlixState.db.projects.filter((each) => !each.deletedAt);
 }
 
+/** The clients a new quotation may name: one in the trash takes none, as in the quotation wizard. */
+function liveClients(): Client[] {
+  return PlixState.db.clients.filter((each) => !each.deletedAt);
+}
+
 function projectById(id: string | null | undefined): Project | undefined {
   return id ? PlixState.db.projects.find((each) => each.id === id) : undefined;
 }
@@ -72,7 +77,7 @@ function refreshVessaForm(form: HTMLFormElement, project: Project | null | undef
   const title = formControl(form, 'name');
   if (title && (!title.value.trim() || title.value === previous?.name)) title.value = project?.name ?? '';
   const client = formControl(form, 'clientId');
-  if (client && project?.clientId) client.value = project.clientId;
+  if (client && liveClients().some((each) => each.id === project?.clientId)) client.value = project?.clientId ?? '';
   form.dataset.sourceProjectId = project?.id ?? '';
   const card = form.querySelector('#vessa-known-project');
   card?.replaceChildren(markupElement(vessaKnownProject(project)));
@@ -82,14 +87,15 @@ function openVessaProject(intent = 'project', text = '¿Me conviene este proyect
   const db = PlixState.db;
   const quote = intent === 'quote';
   if (!quote && !db.projects.length) return toast('Primero crea un proyecto con cliente.');
-  if (quote && !db.clients.length) return toast('Primero añade el cliente de la propuesta.');
+  const clients = liveClients();
+  if (quote && !clients.length) return toast('Primero añade el cliente de la propuesta.');
   const start = given ?? projectById(PlixState.selected) ?? db.projects[0];
   const projectOptions = liveProjects().map((each): [string, string] => [each.id, each.name]);
   const chosenId = start?.id && !start.deletedAt ? start.id : quote ? '' : (projectOptions[0]?.[0] ?? '');
-  const clientId = start?.clientId || db.clients[0]?.id || '';
+  const clientId = clients.find((each) => each.id === start?.clientId)?.id ?? clients[0]?.id ?? '';
   const fields = [
     field('Proyecto', 'projectId', 'select', chosenId, quote ? [['', 'Ninguno'], ...projectOptions] : projectOptions),
-    quote && field('Cliente', 'clientId', 'select', clientId, db.clients.map((each): [string, string] => [each.id, each.name])),
+    quote && field('Cliente', 'clientId', 'select', clientId, clients.map((each): [string, string] => [each.id, each.name])),
     quote && field('Título de la propuesta', 'name', 'text', start?.name || 'Cotizar'),
     field('Qué necesitas evaluar / descripción del trabajo', 'question', 'textarea', text),
     field('Horas estimadas', 'hours', 'decimal'),
@@ -137,7 +143,7 @@ function submitEstimate(form: HTMLFormElement): void {
   const line = form.querySelector('#vessa-form-error');
   try {
     if (intent === 'project' && !project) throw new Error('Proyecto no disponible.');
-    if (intent === 'quote' && !PlixState.db.clients.some((each) => each.id === texts.clientId)) throw new Error('Selecciona un cliente.');
+    if (intent === 'quote' && !liveClients().some((each) => each.id === texts.clientId)) throw new Error('Selecciona un cliente.');
     let input: EstimateInput;
     try {
       input = estimateInput(texts);

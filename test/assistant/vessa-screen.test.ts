@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DodiLink } from '../../core/types';
 import { fixture } from '../support/fixtures';
 import { markupText } from '../../shell/markup';
-import { click, dialog, resetShell, stand, toastText } from '../support/shell-page';
+import { click, dialog, pressAction, resetShell, stand, toastText } from '../support/shell-page';
 
 function link(seconds: number): DodiLink {
   return {
@@ -156,6 +156,27 @@ describe('the estimate dialog', () => {
     expect(dialog().open).toBe(false);
     expect(ask).not.toHaveBeenCalled();
     ask.mockRestore();
+  });
+
+  it('names no client in the trash in a new quotation, in its dialog nor in the offered draft', () => {
+    const trashed = { id: 'gone', name: 'En papelera', deletedAt: '2025-01-01T00:00:00.000Z' };
+    PlixState.db.clients.unshift(trashed as never);
+    PlixState.db.projects[0]!.clientId = 'gone';
+    openVessaProject!('quote', 'Cotizar', PlixState.db.projects[0]);
+    const choice = form().querySelector<HTMLSelectElement>('[name="clientId"]')!;
+    expect([...choice.options].map((option) => option.value)).toEqual(['c1']);
+    expect(choice.value).toBe('c1');
+    closeModal();
+    const offer = { space: activeKey(), projectId: '', clientId: 'gone', name: 'Sitio', description: 'Cotizar', scope: 'Sitio', terms: 'Pago', amountCents: 100_000 };
+    const real = PlixVessaAI;
+    stand('PlixVessaAI', { ...real, state: () => ({ ...real.state(), quote: offer }) });
+    pressAction('vessa-quote-save');
+    expect(toastText()).toBe('Selecciona un cliente para guardar la propuesta.');
+    expect(PlixState.db.proposals).toEqual([]);
+    PlixState.db.clients = [trashed as never];
+    openVessaProject!('quote', 'Cotizar');
+    expect(toastText()).toBe('Primero añade el cliente de la propuesta.');
+    expect(dialog().open).toBe(false);
   });
 
   it('refuses to open without projects or clients', () => {
