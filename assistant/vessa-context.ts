@@ -276,7 +276,14 @@ function healthContext(db: Workspace, request: VessaRequest, draft: Draft): void
   let low = 0;
   for (const project of db.projects) {
     if (!project.vessaEstimate) continue;
-    const a = analysis(project.vessaEstimate as EstimateInput);
+    let a: EstimateAnalysis;
+    try {
+      a = analysis(project.vessaEstimate as EstimateInput);
+    } catch {
+      // A stored estimate too large to price (the stored limits pass the calculator's) has no margin
+      // to tell, and one such project must not keep the month's figures from being answered.
+      continue;
+    }
     if (a.missing.length || a.verdict === 'conviene') continue;
     low += 1;
     const margin = (a.margin ?? 0).toFixed(2);

@@ -9,6 +9,7 @@ await installFiles(
   'core/currency',
   'core/ledger',
   'core/workspace',
+  'core/validate',
   'core/payments',
   'core/project-currency',
   'hours/dodi',
@@ -208,6 +209,17 @@ describe('context of a question', () => {
     const context = PlixVessaContext.build(f.db, request({ intent: 'health', month: '2025-01' }));
     expect(context.facts).toMatchObject({ month: 'enero de 2025', income: '$500.00 MXN', expenses: '$200.00 MXN', net: '$300.00 MXN', balance: '$400.00 MXN', lowMarginProjects: '1 proyectos evaluados' });
     expect(JSON.stringify(PlixVessaContext.wire(context))).not.toMatch(/99,999|77,777/);
+    expect(context.details).toEqual(['Barato: -25.00% de margen · no conviene · sugerido $7,142.86 MXN']);
+  });
+
+  it("health still answers when a stored estimate is too large to price, leaving that project out of the margins", () => {
+    const f = fixture();
+    // Within the stored limits, yet its labour alone passes the calculator's.
+    f.project({ name: 'Enorme', vessaEstimate: { ...JOB, hours: 100_000, rateCents: 10_000_000_000 } });
+    f.project({ name: 'Barato', vessaEstimate: { ...JOB, revenueCents: 400_000 } });
+    expect(() => PlixCore.validate(f.db)).not.toThrow();
+    const context = PlixVessaContext.build(f.db, request({ intent: 'health', month: '2025-01' }));
+    expect(context.facts.lowMarginProjects).toBe('1 proyectos evaluados');
     expect(context.details).toEqual(['Barato: -25.00% de margen · no conviene · sugerido $7,142.86 MXN']);
   });
 
