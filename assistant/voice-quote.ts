@@ -22,6 +22,7 @@ interface VoiceQuoteSession {
 
 let voiceQuoteSession: VoiceQuoteSession | null = null;
 
+const NO_DICTATION = 'Usa el micrófono del teclado o escribe la frase.';
 /** As long as the typed sentence may be. */
 const PHRASE_LIMIT = 2000;
 const GRAMMAR = /^[^\n]*?cliente\s+([^\n]+?)[,.;\s]+concepto\s+([^\n]+?)[,.;\s]+(?:monto|importe)\s+([^\n]+)$/i;
@@ -130,14 +131,20 @@ function voiceStart(part: VoicePart): void {
   if (!session) return;
   const dictate = late('PlixDevice')?.dictateQuote;
   if (!dictate) {
-    voiceStatus('Usa el micrófono del teclado o escribe la frase.', true);
+    voiceStatus(NO_DICTATION, true);
     return;
   }
   session.part = part;
   session.token = PlixCore.id();
   session.generation = modalGeneration();
   voiceStatus('Abriendo el micrófono…');
-  dictate.call(PlixDevice, session.token);
+  try {
+    dictate.call(PlixDevice, session.token);
+  } catch {
+    // A bridge call that fails in the host throws here: no answer will come, so the sentence is typed.
+    session.token = '';
+    voiceStatus(NO_DICTATION, true);
+  }
 }
 
 /** The session an answer with this token may change, or null to ignore it. */
@@ -191,7 +198,11 @@ function plixVoiceEvent(token: string, state: string, message: string): void {
 
 function stopListening(): void {
   const device = late('PlixDevice');
-  device?.stopQuoteDictation?.call(device);
+  try {
+    device?.stopQuoteDictation?.call(device);
+  } catch {
+    // A host that fails to stop answers a token no longer asked for, which is ignored.
+  }
 }
 
 function openVoiceQuote(): void {

@@ -146,6 +146,21 @@ describe('the voice sheet', () => {
     expect(preview()).toEqual({ concept: 'fotos', amount: '$3,000', client: 'cafe', saveDisabled: false });
   });
 
+  it('falls back to the typed sentence when the host fails to listen or to stop', () => {
+    const failing = () => {
+      throw new Error('micrófono ocupado');
+    };
+    stand('PlixDevice', { dictateQuote: failing, stopQuoteDictation: failing });
+    document.getElementById('app')!.innerHTML = '<button id="voice" data-action="voice-quote"></button>';
+    click('#voice');
+    expect(dialog().querySelector('.voice-status')?.textContent).toBe('Usa el micrófono del teclado o escribe la frase.');
+    expect(dialog().querySelector<HTMLDetailsElement>('.voice-alternative')?.open).toBe(true);
+    dialog().querySelector<HTMLTextAreaElement>('#voice-phrase')!.value = 'cliente Café Luna, concepto fotos, monto 3000';
+    click('[data-action="voice-parse"]');
+    expect(preview()).toEqual({ concept: 'fotos', amount: '$3,000', client: 'cafe', saveDisabled: false });
+    expect(() => dialog().close()).not.toThrow();
+  });
+
   it('saves the draft and opens it; closing while listening stops once and drops the session', () => {
     const view = stand('viewProposal', vi.fn());
     const calls = open();
