@@ -7,6 +7,7 @@ import { late, publishAll } from '../core/globals';
 import { clickedCommand } from './vessa-actions';
 import { generalDialog, openDialog } from '../shell/navigation';
 import { listen } from '../shell/layering';
+import { cutText } from '../core/text-cut';
 
 type VoicePart = 'all' | 'concept' | 'amount';
 
@@ -22,6 +23,7 @@ interface VoiceQuoteSession {
 
 let voiceQuoteSession: VoiceQuoteSession | null = null;
 
+const CONCEPT_LIMIT = 160;
 const NO_DICTATION = 'Usa el micrófono del teclado o escribe la frase.';
 /** As long as the typed sentence may be. */
 const PHRASE_LIMIT = 2000;
@@ -174,10 +176,10 @@ function plixVoiceResult(token: string, text: string): void {
     const wanted = normalised(parts[1] ?? '');
     const matches = liveClients().filter((each) => normalised(each.name) === wanted);
     session.clientId = matches.length === 1 ? (matches[0]?.id ?? '') : '';
-    session.concept = (parts[2] ?? '').trim().slice(0, 160);
+    session.concept = cutText((parts[2] ?? '').trim(), CONCEPT_LIMIT);
     session.amount = safeSpokenAmount(parts[3] ?? '');
   } else if (session.part === 'concept') {
-    session.concept = said.trim().slice(0, 160);
+    session.concept = cutText(said.trim(), CONCEPT_LIMIT);
   } else {
     session.amount = safeSpokenAmount(said);
   }

@@ -65,6 +65,8 @@ describe('what of a question leaves the phone', () => {
     expect(sent).not.toContain('ana.ruiz');
     // Cut after its first 8 digits a card would no longer look like one: it is left out whole.
     expect(transport.cleanMessage(`${'b '.repeat(495)}4152 3138 0000 1234`)).toBe('b '.repeat(495));
+    // Never half of a character outside the basic plane.
+    expect(transport.cleanMessage(`${'a'.repeat(999)}😀 fin`)).toBe('a'.repeat(999));
   });
 });
 

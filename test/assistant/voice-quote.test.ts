@@ -76,6 +76,18 @@ describe('the voice sheet', () => {
     expect(preview()).toEqual(expected);
   });
 
+  it.each<[string, (dictated: string[]) => void]>([
+    ['a whole sentence', (dictated) => plixVoiceResult(dictated[0]!, `cliente Café Luna, concepto ${'x'.repeat(159)}😀 fin, monto 100`)],
+    ['the concept alone', (dictated) => {
+      click('[data-action="voice-speak"][data-part="concept"]');
+      plixVoiceResult(dictated.at(-1)!, `${'x'.repeat(159)}😀 fin`);
+    }],
+  ])('cuts a long concept at 160 characters, never inside an emoji: %s', (_name, dictate) => {
+    const calls = open();
+    dictate(calls.dictate);
+    expect(preview().concept).toBe('x'.repeat(159));
+  });
+
   it('keeps a sentence outside the grammar in the typed section', () => {
     const calls = open();
     plixVoiceResult(calls.dictate[0]!, 'cliente Sol, monto 100');
