@@ -86,11 +86,12 @@ function refreshVessaForm(form: HTMLFormElement, project: Project | null | undef
 function openVessaProject(intent = 'project', text = '¿Me conviene este proyecto?', given?: Project): void {
   const db = PlixState.db;
   const quote = intent === 'quote';
-  if (!quote && !db.projects.length) return toast('Primero crea un proyecto con cliente.');
+  // Projects in the trash are not offered: with no other, the form could only refuse.
+  const projectOptions = liveProjects().map((each): [string, string] => [each.id, each.name]);
+  if (!quote && !projectOptions.length) return toast('Primero crea un proyecto con cliente.');
   const clients = liveClients();
   if (quote && !clients.length) return toast('Primero añade el cliente de la propuesta.');
   const start = given ?? projectById(PlixState.selected) ?? db.projects[0];
-  const projectOptions = liveProjects().map((each): [string, string] => [each.id, each.name]);
   const chosenId = start?.id && !start.deletedAt ? start.id : quote ? '' : (projectOptions[0]?.[0] ?? '');
   const clientId = clients.find((each) => each.id === start?.clientId)?.id ?? clients[0]?.id ?? '';
   const fields = [

@@ -183,6 +183,14 @@ describe('the estimate dialog', () => {
     PlixState.db = fixture().db;
     openVessaProject!('project');
     expect(toastText()).toBe('Primero crea un proyecto con cliente.');
+    // Only projects in the trash: the form would offer none to choose.
+    PlixState.db = workspace().db;
+    PlixState.db.projects[0]!.deletedAt = '2025-01-01T00:00:00.000Z';
+    toast('');
+    openVessaProject!('project');
+    expect(toastText()).toBe('Primero crea un proyecto con cliente.');
+    expect(dialog().open).toBe(false);
+    PlixState.db = fixture().db;
     openVessaProject!('quote');
     expect(toastText()).toBe('Primero añade el cliente de la propuesta.');
   });
