@@ -113,6 +113,19 @@ function failureOf(answer: BackendAnswer): CloudFailure {
  * be renewed, or that comes again after the renewal, means the session ran
  * out: it is never told as a wrong password.
  */
+/**
+ * When the access token of each session the server handed out runs out by this
+ * phone's clock: its lifetime counted from the answer's arrival. `expires_at` is
+ * told by the server's clock, so a phone whose clock runs an hour ahead would
+ * renew before every request, and one that runs behind would send an expired token.
+ */
+const expiresHere = new WeakMap<object, number>();
+
+function noteLifetime(reply: unknown): void {
+  const lifetime = isRecord(reply) ? reply.expires_in : undefined;
+  if (typeof lifetime === 'number' && Number.isFinite(lifetime) && lifetime > 0) expiresHere.set(reply as object, Date.now() / 1000 + lifetime);
+}
+
 async function cloudRequest(path: string, body?: unknown, auth = true, retry = true): Promise<unknown> {
   if (!late('PlixCloudConfig')) throw new CloudFailure(NO_CONFIG);
   const session = PlixState.cloudSession;
@@ -128,6 +141,7 @@ async function cloudRequest(path: string, body?: unknown, auth = true, retry = t
     return cloudRequest(path, body, auth, false);
   }
   if (answer.status < 200 || answer.status > 299) throw failureOf(answer);
+  if (path.startsWith('/auth/v1/')) noteLifetime(answer.body);
   return answer.body;
 }
 
@@ -175,7 +189,7 @@ function renewTeamSession(force = false): Promise<CloudSession | null> {
   const session = PlixState.cloudSession;
   if (!session?.refresh_token) return Promise.resolve(session);
   if (!force) {
-    const at = session.expires_at;
+    const at = expiresHere.get(session) ?? session.expires_at;
     if (typeof at !== 'number' || at > Date.now() / 1000 + RENEW_MARGIN_S) return Promise.resolve(session);
   }
   if (renewal) return renewal;

@@ -194,6 +194,28 @@ describe('token renewal', () => {
     expect(refreshCalls()).toBe(2);
   });
 
+  it.each([
+    ['runs two hours ahead of the server', -7_200],
+    ['runs two hours behind it', 7_200],
+  ])('counts the token\'s lifetime on the phone\'s clock when that clock %s', async (_case, offset) => {
+    test.backend.clockOffset = offset;
+    await signInAs(test);
+    const arrival = Date.now();
+    await renewTeamSession!();
+    expect(refreshCalls()).toBe(0);
+    const later = vi.spyOn(Date, 'now').mockReturnValue(arrival + 3_560_000);
+    try {
+      const renewed = await renewTeamSession!();
+      expect(refreshCalls()).toBe(1);
+      // The renewed session's lifetime starts at its own arrival.
+      expect(renewed).toBe(PlixState.cloudSession);
+      await renewTeamSession!();
+      expect(refreshCalls()).toBe(1);
+    } finally {
+      later.mockRestore();
+    }
+  });
+
   it('keeps the session in force when the user signed out while a renewal ran', async () => {
     await signInAs(test);
     test.backend.delay('/auth/v1/token', 50);

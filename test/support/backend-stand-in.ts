@@ -56,6 +56,8 @@ export interface BackendStandIn {
   confirmSignups: boolean;
   /** Seconds an access token lives; `expires_at` follows from it. */
   accessLifetime: number;
+  /** Seconds the server's clock runs ahead of the phone's (negative: behind); `expires_at` is told by it. */
+  clockOffset: number;
   addUser(email: string, password: string, metadata?: Record<string, unknown>): StandInUser;
   /** The next `times` calls whose path begins with `path` answer `status` with `body`. */
   fail(path: string, status: number, body?: unknown, times?: number): void;
@@ -128,6 +130,7 @@ export async function startBackendStandIn(): Promise<BackendStandIn> {
     backups: new Map(),
     confirmSignups: false,
     accessLifetime: 3600,
+    clockOffset: 0,
     down: false,
     vessaSmuggles: false,
     relay: createRelayStandIn(),
@@ -177,7 +180,7 @@ export async function startBackendStandIn(): Promise<BackendStandIn> {
     const refresh = `refresh-${randomUUID()}`;
     tokens.set(access, { userId: user.id, refresh });
     refreshes.set(refresh, user.id);
-    const now = Math.floor(Date.now() / 1000);
+    const now = Math.floor(Date.now() / 1000) + standIn.clockOffset;
     return {
       access_token: access,
       token_type: 'bearer',
