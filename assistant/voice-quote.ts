@@ -39,6 +39,17 @@ const WORDS: Readonly<Record<string, number>> = {
   novecientos: 900,
 };
 
+/**
+ * The sentence matched against the grammar: [whole, client, concept, amount], or null.
+ * A run of spaces reads as one, and a longer run of separators keeps its first three
+ * and its last: the grammar's names and separators could share a long run in so many
+ * ways that matching it would stall the page.
+ */
+export function sentenceParts(said: string): RegExpExecArray | null {
+  const even = said.replace(/[^\S\n]+/g, ' ').replace(/([,.; ]{3})[,.; ]*([,.; ])/g, '$1$2');
+  return GRAMMAR.exec(even.trim().slice(0, PHRASE_LIMIT));
+}
+
 /** Trimmed, lower-cased by Spanish rules and without accents: "Peña Café" equals "pena cafe". */
 function normalised(text: string): string {
   return text.trim().toLocaleLowerCase('es-MX').normalize('NFD').replace(/[\u0300-\u036f]/g, '');
@@ -164,9 +175,7 @@ function plixVoiceResult(token: string, text: string): void {
   const said = String(text ?? '');
   if (!said.trim()) return;
   if (session.part === 'all') {
-    // A run of spaces reads as one: the grammar's names and separators could
-    // share a long run in so many ways that matching it would stall the page.
-    const parts = GRAMMAR.exec(said.replace(/[^\S\n]+/g, ' ').trim().slice(0, PHRASE_LIMIT));
+    const parts = sentenceParts(said);
     if (!parts) {
       voiceStatus('Falta identificar cliente, concepto o monto. Revisa la frase o dicta cada campo.', true);
       const phrase = generalDialog()?.querySelector<HTMLTextAreaElement>('#voice-phrase');

@@ -70,6 +70,8 @@ describe('the voice sheet', () => {
     ['cliente Panaderia Sol, concepto logo, monto dos millones', { concept: 'logo', amount: '—', client: 'sol', saveDisabled: true }],
     // Spaces held down or a dictation padded with them: each run reads as one space.
     [`Cliente${' '.repeat(90)}Panaderia${' '.repeat(90)}Sol${' '.repeat(90)}concepto video${' '.repeat(90)}de producto${' '.repeat(90)}monto 100`, { concept: 'video de producto', amount: '$100', client: 'sol', saveDisabled: false }],
+    // Long runs of separators keep their first three marks and their last.
+    [`Cliente Panaderia Sol${',;. '.repeat(12)}concepto video${'.'.repeat(40)} monto 100`, { concept: 'video', amount: '$100', client: 'sol', saveDisabled: false }],
   ])('fills the preview from %j', (sentence, expected) => {
     const calls = open();
     plixVoiceResult(calls.dictate[0]!, sentence);
