@@ -15,6 +15,8 @@ type EstimateField = 'hours' | 'rate' | 'expenses' | 'revenue' | 'targetMargin';
 type EstimateValues = Record<EstimateField, number | ''>;
 const FIELDS: readonly EstimateField[] = ['hours', 'rate', 'expenses', 'revenue', 'targetMargin'];
 
+// One question waits at a time: a form that would ask another keeps its dialog and its figures.
+const WAITING = 'VESSA aún responde tu pregunta anterior. Inténtalo en un momento.';
 const NOTE =
   'Plix calcula las cifras. La tarifa valora tu trabajo; la utilidad de este análisis ya descuenta ese costo. No equivale al efectivo cobrado. Puedes dejar en blanco lo que no sepas.';
 
@@ -152,6 +154,7 @@ function submitEstimate(form: HTMLFormElement): void {
       throw new Error(error instanceof Error && error.message === 'Revisa horas y margen.' ? error.message : 'Monto inválido');
     }
     PlixVessaContext.analysis(input);
+    if (form.dataset.projectAnalysis !== 'yes' && PlixVessaAI.state().busy) throw new Error(WAITING);
     if (project && !commit(() => void (project.vessaEstimate = { ...input }))) return;
     closeModal();
     if (form.dataset.projectAnalysis === 'yes' && project) {
@@ -196,6 +199,10 @@ function submitCollection(form: HTMLFormElement): void {
   const project = liveProjects().find((each) => each.id === texts.projectId);
   if (!project) {
     tellInForm(form.querySelector('#vessa-form-error'), 'Ese proyecto ya no está disponible. Elige otro.');
+    return;
+  }
+  if (PlixVessaAI.state().busy) {
+    tellInForm(form.querySelector('#vessa-form-error'), WAITING);
     return;
   }
   const due = (texts.paymentDue ?? '').trim();

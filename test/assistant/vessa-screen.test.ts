@@ -142,6 +142,32 @@ describe('the estimate dialog', () => {
     expect(dialog().open).toBe(true);
   });
 
+  it.each<[string, () => HTMLFormElement]>([
+    ['the estimate', () => {
+      openVessaProject!('project', '¿Me conviene?');
+      for (const [name, typed] of Object.entries({ hours: '10', rate: '500', expenses: '0', revenue: '8000', targetMargin: '30' })) {
+        (form().querySelector(`[name="${name}"]`) as HTMLInputElement).value = typed;
+      }
+      return form();
+    }],
+    ['the collection', () => {
+      openVessaCollection!();
+      (document.querySelector('#vessa-collection-form [name="paymentDue"]') as HTMLInputElement).value = '2025-03-01';
+      return document.getElementById('vessa-collection-form') as HTMLFormElement;
+    }],
+  ])('%s form keeps its dialog and changes nothing while an earlier question waits', (_name, opened) => {
+    const real = PlixVessaAI;
+    const ask = vi.fn();
+    stand('PlixVessaAI', { ...real, ask, state: () => ({ ...real.state(), busy: true }) });
+    const before = JSON.stringify(PlixState.db);
+    const shown = opened();
+    shown.requestSubmit();
+    expect(shown.querySelector('#vessa-form-error')?.textContent).toBe('VESSA aún responde tu pregunta anterior. Inténtalo en un momento.');
+    expect(dialog().open).toBe(true);
+    expect(ask).not.toHaveBeenCalled();
+    expect(JSON.stringify(PlixState.db)).toBe(before);
+  });
+
   it('tells why the collection review cannot start: no project to open it with, or the chosen one gone', () => {
     const ask = vi.spyOn(PlixVessaAI, 'ask');
     openVessaCollection!();
