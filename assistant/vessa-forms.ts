@@ -167,7 +167,8 @@ function submitEstimate(form: HTMLFormElement): void {
       projectId: project?.id ?? '',
       month: PlixState.moneyMonth,
       clientId: texts.clientId ?? null,
-      name: texts.name ?? null,
+      // A blank title names the draft after its project, else "Cotizar", never with spaces alone.
+      name: texts.name?.trim() || null,
       analysis: input,
     });
   } catch (error) {

@@ -119,6 +119,22 @@ describe('the estimate dialog', () => {
     ask.mockRestore();
   });
 
+  it.each([
+    ['  Sitio nuevo  ', 'Sitio nuevo'],
+    ['   ', null],
+  ])('asks a quotation titled %j with the title %j', (typed, sent) => {
+    const ask = vi.spyOn(PlixVessaAI, 'ask').mockImplementation(() => undefined);
+    PlixState.selected = 'p1';
+    openVessaProject!('quote', 'Cotizar');
+    for (const [name, text] of Object.entries({ name: typed, hours: '10', rate: '500', expenses: '0', revenue: '', targetMargin: '30' })) {
+      (form().querySelector(`[name="${name}"]`) as HTMLInputElement).value = text;
+    }
+    form().requestSubmit();
+    const calls = [...ask.mock.calls];
+    ask.mockRestore();
+    expect(calls).toEqual([['Cotizar', expect.objectContaining({ intent: 'quote', name: sent })]]);
+  });
+
   it('for a quotation, "Ninguno" blanks the numbers and keeps a typed title', () => {
     openVessaProject!('quote', 'Cotizar');
     const title = form().querySelector<HTMLInputElement>('[name="name"]')!;
