@@ -339,9 +339,13 @@ const NUMBER_WORDS = [
 ];
 const NUMBER_WORD = new RegExp(`(?<![A-Za-z0-9_])(?:${NUMBER_WORDS.join('|')})(?![A-Za-z0-9_])`, 'iu');
 
-/** A number word as written, or with its accents left out or misplaced ("dieciseis", "millon", "trés"). */
+/**
+ * A number word as written, with its accents left out or misplaced ("dieciseis", "millon", "trés"),
+ * or split by characters that show nothing (a soft hyphen, a zero-width space), as the reader sees it.
+ */
 function numberWord(template: string): boolean {
-  return NUMBER_WORD.test(template) || NUMBER_WORD.test(template.normalize('NFD').replace(/\p{M}/gu, ''));
+  const seen = template.replace(/\p{Default_Ignorable_Code_Point}/gu, '');
+  return [template, seen].some((text) => NUMBER_WORD.test(text) || NUMBER_WORD.test(text.normalize('NFD').replace(/\p{M}/gu, '')));
 }
 const OUTSIDE_FIGURES = 'La IA devolvió cifras fuera de los cálculos. Usa el resumen local.';
 

@@ -273,6 +273,10 @@ describe('answer templates', () => {
     ['a number word without its accent', 'Te deben dieciseis pesos.'],
     ['millón without its accent', 'Vale un millon.'],
     ['a number word with a misplaced accent', 'Son trés entregas.'],
+    // Invisible inside the word, so the reader still sees cinco, mil or veinte.
+    ['a number word split by a soft hyphen', 'Te deben cin\u00ADco pesos.'],
+    ['a number word split by a zero-width space', 'Son mi\u200Bl gracias.'],
+    ['a number word split by a word joiner and a variation selector', 'Son vein\u2060t\uFE0Fe entregas.'],
     ['a percent sign', 'Margen del {{pending}}%.'],
     ['a currency sign', 'Cobra $ {{pending}}.'],
     ['a template too long', 'a'.repeat(4_001)],
