@@ -324,9 +324,11 @@ async function askVessa(text: string, prepared?: VessaRequest): Promise<void> {
   state.busy = true;
   state.status = vessaConsent() && PlixState.cloudSession ? 'Escribiendo…' : LOCAL;
   clearOffers();
-  // The question is on its way: the chat field is free for the next one.
+  // The question is on its way: the chat field is free for the next one. A question asked
+  // from a prompt or a dialog leaves a draft typed there as it is.
   // A reset, not an emptied value: the empty required field of a sent question is no error to show.
-  document.querySelector<HTMLInputElement>('#chat-form input[name="message"]')?.form?.reset();
+  const field = document.querySelector<HTMLInputElement>('#chat-form input[name="message"]');
+  if (field?.value.trim() === text.trim()) field.form?.reset();
   render();
   const controller = new AbortController();
   state.request = controller;

@@ -276,7 +276,14 @@ function healthContext(db: Workspace, request: VessaRequest, draft: Draft): void
   let low = 0;
   for (const project of db.projects) {
     if (!project.vessaEstimate) continue;
-    const a = analysis(project.vessaEstimate as EstimateInput);
+    let a: EstimateAnalysis;
+    try {
+      a = analysis(project.vessaEstimate as EstimateInput);
+    } catch {
+      // A stored estimate too large to price (the stored limits pass the calculator's) has no margin
+      // to tell, and one such project must not keep the month's figures from being answered.
+      continue;
+    }
     if (a.missing.length || a.verdict === 'conviene') continue;
     low += 1;
     const margin = (a.margin ?? 0).toFixed(2);
@@ -332,9 +339,13 @@ const NUMBER_WORDS = [
 ];
 const NUMBER_WORD = new RegExp(`(?<![A-Za-z0-9_])(?:${NUMBER_WORDS.join('|')})(?![A-Za-z0-9_])`, 'iu');
 
-/** A number word as written, or with its accents left out or misplaced ("dieciseis", "millon", "trés"). */
+/**
+ * A number word as written, with its accents left out or misplaced ("dieciseis", "millon", "trés"),
+ * or split by characters that show nothing (a soft hyphen, a zero-width space), as the reader sees it.
+ */
 function numberWord(template: string): boolean {
-  return NUMBER_WORD.test(template) || NUMBER_WORD.test(template.normalize('NFD').replace(/\p{M}/gu, ''));
+  const seen = template.replace(/\p{Default_Ignorable_Code_Point}/gu, '');
+  return [template, seen].some((text) => NUMBER_WORD.test(text) || NUMBER_WORD.test(text.normalize('NFD').replace(/\p{M}/gu, '')));
 }
 const OUTSIDE_FIGURES = 'La IA devolvió cifras fuera de los cálculos. Usa el resumen local.';
 

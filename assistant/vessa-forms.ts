@@ -1,7 +1,7 @@
 // The estimate dialog ("¿Me conviene?" for a project, "Cotizador asistido" for a
 // quotation), which stores a project's estimate before the question is asked,
 // and the collection dialog, which stores a project's agreed payment date.
-import type { Project, Workspace } from '../core/types';
+import type { Client, Project, Workspace } from '../core/types';
 import type { EstimateInput } from './vessa-context';
 import type { TrustedPlixMarkup } from '../shell/markup';
 import { formControl, formTexts, tellInForm, typedCents } from '../shell/form-values';
@@ -15,6 +15,8 @@ type EstimateField = 'hours' | 'rate' | 'expenses' | 'revenue' | 'targetMargin';
 type EstimateValues = Record<EstimateField, number | ''>;
 const FIELDS: readonly EstimateField[] = ['hours', 'rate', 'expenses', 'revenue', 'targetMargin'];
 
+// One question waits at a time: a form that would ask another keeps its dialog and its figures.
+const WAITING = 'VESSA aún responde tu pregunta anterior. Inténtalo en un momento.';
 const NOTE =
   'Plix calcula las cifras. La tarifa valora tu trabajo; la utilidad de este análisis ya descuenta ese costo. No equivale al efectivo cobrado. Puedes dejar en blanco lo que no sepas.';
 
@@ -47,6 +49,11 @@ function liveProjects(): Project[] {
   return PlixState.db.projects.filter((each) => !each.deletedAt);
 }
 
+/** The clients a new quotation may name: one in the trash takes none, as in the quotation wizard. */
+function liveClients(): Client[] {
+  return PlixState.db.clients.filter((each) => !each.deletedAt);
+}
+
 function projectById(id: string | null | undefined): Project | undefined {
   return id ? PlixState.db.projects.find((each) => each.id === id) : undefined;
 }
@@ -72,7 +79,7 @@ function refreshVessaForm(form: HTMLFormElement, project: Project | null | undef
   const title = formControl(form, 'name');
   if (title && (!title.value.trim() || title.value === previous?.name)) title.value = project?.name ?? '';
   const client = formControl(form, 'clientId');
-  if (client && project?.clientId) client.value = project.clientId;
+  if (client && liveClients().some((each) => each.id === project?.clientId)) client.value = project?.clientId ?? '';
   form.dataset.sourceProjectId = project?.id ?? '';
   const card = form.querySelector('#vessa-known-project');
   card?.replaceChildren(markupElement(vessaKnownProject(project)));
@@ -81,15 +88,17 @@ function refreshVessaForm(form: HTMLFormElement, project: Project | null | undef
 function openVessaProject(intent = 'project', text = '¿Me conviene este proyecto?', given?: Project): void {
   const db = PlixState.db;
   const quote = intent === 'quote';
-  if (!quote && !db.projects.length) return toast('Primero crea un proyecto con cliente.');
-  if (quote && !db.clients.length) return toast('Primero añade el cliente de la propuesta.');
-  const start = given ?? projectById(PlixState.selected) ?? db.projects[0];
+  // Projects in the trash are not offered: with no other, the form could only refuse.
   const projectOptions = liveProjects().map((each): [string, string] => [each.id, each.name]);
+  if (!quote && !projectOptions.length) return toast('Primero crea un proyecto con cliente.');
+  const clients = liveClients();
+  if (quote && !clients.length) return toast('Primero añade el cliente de la propuesta.');
+  const start = given ?? projectById(PlixState.selected) ?? db.projects[0];
   const chosenId = start?.id && !start.deletedAt ? start.id : quote ? '' : (projectOptions[0]?.[0] ?? '');
-  const clientId = start?.clientId || db.clients[0]?.id || '';
+  const clientId = clients.find((each) => each.id === start?.clientId)?.id ?? clients[0]?.id ?? '';
   const fields = [
     field('Proyecto', 'projectId', 'select', chosenId, quote ? [['', 'Ninguno'], ...projectOptions] : projectOptions),
-    quote && field('Cliente', 'clientId', 'select', clientId, db.clients.map((each): [string, string] => [each.id, each.name])),
+    quote && field('Cliente', 'clientId', 'select', clientId, clients.map((each): [string, string] => [each.id, each.name])),
     quote && field('Título de la propuesta', 'name', 'text', start?.name || 'Cotizar'),
     field('Qué necesitas evaluar / descripción del trabajo', 'question', 'textarea', text),
     field('Horas estimadas', 'hours', 'decimal'),
@@ -137,7 +146,7 @@ function submitEstimate(form: HTMLFormElement): void {
   const line = form.querySelector('#vessa-form-error');
   try {
     if (intent === 'project' && !project) throw new Error('Proyecto no disponible.');
-    if (intent === 'quote' && !PlixState.db.clients.some((each) => each.id === texts.clientId)) throw new Error('Selecciona un cliente.');
+    if (intent === 'quote' && !liveClients().some((each) => each.id === texts.clientId)) throw new Error('Selecciona un cliente.');
     let input: EstimateInput;
     try {
       input = estimateInput(texts);
@@ -145,6 +154,7 @@ function submitEstimate(form: HTMLFormElement): void {
       throw new Error(error instanceof Error && error.message === 'Revisa horas y margen.' ? error.message : 'Monto inválido');
     }
     PlixVessaContext.analysis(input);
+    if (form.dataset.projectAnalysis !== 'yes' && PlixVessaAI.state().busy) throw new Error(WAITING);
     if (project && !commit(() => void (project.vessaEstimate = { ...input }))) return;
     closeModal();
     if (form.dataset.projectAnalysis === 'yes' && project) {
@@ -157,7 +167,8 @@ function submitEstimate(form: HTMLFormElement): void {
       projectId: project?.id ?? '',
       month: PlixState.moneyMonth,
       clientId: texts.clientId ?? null,
-      name: texts.name ?? null,
+      // A blank title names the draft after its project, else "Cotizar", never with spaces alone.
+      name: texts.name?.trim() || null,
       analysis: input,
     });
   } catch (error) {
@@ -189,6 +200,10 @@ function submitCollection(form: HTMLFormElement): void {
   const project = liveProjects().find((each) => each.id === texts.projectId);
   if (!project) {
     tellInForm(form.querySelector('#vessa-form-error'), 'Ese proyecto ya no está disponible. Elige otro.');
+    return;
+  }
+  if (PlixVessaAI.state().busy) {
+    tellInForm(form.querySelector('#vessa-form-error'), WAITING);
     return;
   }
   const due = (texts.paymentDue ?? '').trim();

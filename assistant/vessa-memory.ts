@@ -9,6 +9,7 @@ import { isRecord } from '../core/guards';
 import { late, publish } from '../core/globals';
 import { listenActions } from './vessa-actions';
 import { redactSecrets } from './vessa-redaction';
+import { cutText } from '../core/text-cut';
 
 const MEMORY_TURNS = 100;
 const MEMORY_TEXT = 4_000;
@@ -52,7 +53,7 @@ function validVessaHistory(value: unknown): MemoryMessage[] {
   return value
     .filter((entry): entry is MemoryMessage => isRecord(entry) && (entry.role === 'user' || entry.role === 'assistant') && typeof entry.text === 'string')
     .slice(-MEMORY_TURNS)
-    .map((entry) => ({ role: entry.role, text: (entry.role === 'user' ? redactSecrets(entry.text) : entry.text).slice(0, MEMORY_TEXT) }));
+    .map((entry) => ({ role: entry.role, text: cutText(entry.role === 'user' ? redactSecrets(entry.text) : entry.text, MEMORY_TEXT) }));
 }
 
 function vessaCurrentHistory(): MemoryMessage[] {

@@ -1,5 +1,6 @@
 // What of a typed question may leave the phone or be kept: the question is cut,
 // its e-mail addresses, payment numbers and secret-looking phrases are replaced.
+import { cutText } from '../core/text-cut';
 
 const MESSAGE_LIMIT = 1_000;
 const EMAIL = /[A-Z0-9._%+-]+@[A-Z0-9.-]+\.[A-Z]{2,}/gi;
@@ -75,7 +76,7 @@ function cutMessage(text: string): string {
     const mark = paymentNumber(match);
     return kept.length + mark.length <= MESSAGE_LIMIT ? kept + mark : kept;
   }
-  return text.slice(0, MESSAGE_LIMIT);
+  return cutText(text, MESSAGE_LIMIT);
 }
 
 /** The question as it may leave the phone: cut, without e-mail addresses and without secrets. */

@@ -131,7 +131,8 @@ function reviewQuote(): void {
 function saveQuote(): void {
   const offer = quoteOffer();
   if (!offer) return;
-  if (!PlixState.db.clients.some((each) => each.id === offer.clientId)) {
+  // A client in the trash takes no new quotation, as in the quotation wizard.
+  if (!PlixState.db.clients.some((each) => each.id === offer.clientId && !each.deletedAt)) {
     toast('Selecciona un cliente para guardar la propuesta.');
     return;
   }

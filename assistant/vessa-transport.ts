@@ -56,7 +56,8 @@ async function request(call: VessaTransportCall): Promise<VessaTransportResult> 
   if (!call.online) return { local: true, reason: 'sin conexión' };
   try {
     const reply = await call.send({ message: cleanMessage(call.message), context: PlixVessaContext.wire(call.context) });
-    if (!isRecord(reply) || typeof reply.answer !== 'string') throw new Error('Respuesta ilegible');
+    // A blank answer words nothing: the local one says more.
+    if (!isRecord(reply) || typeof reply.answer !== 'string' || !reply.answer.trim()) throw new Error('Respuesta ilegible');
     const answer = PlixVessaContext.interpret(reply.answer, call.context);
     return { local: false, answer, quote: quoteOf(reply.quote, call.context) };
   } catch (error) {

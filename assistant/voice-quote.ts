@@ -7,6 +7,7 @@ import { late, publishAll } from '../core/globals';
 import { clickedCommand } from './vessa-actions';
 import { generalDialog, openDialog } from '../shell/navigation';
 import { listen } from '../shell/layering';
+import { cutText } from '../core/text-cut';
 
 type VoicePart = 'all' | 'concept' | 'amount';
 
@@ -22,6 +23,8 @@ interface VoiceQuoteSession {
 
 let voiceQuoteSession: VoiceQuoteSession | null = null;
 
+const CONCEPT_LIMIT = 160;
+const NO_DICTATION = 'Usa el micrófono del teclado o escribe la frase.';
 /** As long as the typed sentence may be. */
 const PHRASE_LIMIT = 2000;
 const GRAMMAR = /^[^\n]*?cliente\s+([^\n]+?)[,.;\s]+concepto\s+([^\n]+?)[,.;\s]+(?:monto|importe)\s+([^\n]+)$/i;
@@ -35,6 +38,17 @@ const WORDS: Readonly<Record<string, number>> = {
   doscientos: 200, trescientos: 300, cuatrocientos: 400, quinientos: 500, seiscientos: 600, setecientos: 700, ochocientos: 800,
   novecientos: 900,
 };
+
+/**
+ * The sentence matched against the grammar: [whole, client, concept, amount], or null.
+ * A run of spaces reads as one, and a longer run of separators keeps its first three
+ * and its last: the grammar's names and separators could share a long run in so many
+ * ways that matching it would stall the page.
+ */
+export function sentenceParts(said: string): RegExpExecArray | null {
+  const even = said.replace(/[^\S\n]+/g, ' ').replace(/([,.; ]{3})[,.; ]*([,.; ])/g, '$1$2');
+  return GRAMMAR.exec(even.trim().slice(0, PHRASE_LIMIT));
+}
 
 /** Trimmed, lower-cased by Spanish rules and without accents: "Peña Café" equals "pena cafe". */
 function normalised(text: string): string {
@@ -92,9 +106,17 @@ function voiceStatus(message: string, open = false): void {
   if (open && alternative) alternative.open = true;
 }
 
+/** The sentence typed into the open sheet and whether its section is open: a redraw keeps both. */
+function typedPhrase(): { text: string; open: boolean } | null {
+  const dialog = generalDialog();
+  const phrase = dialog?.open ? dialog.querySelector<HTMLTextAreaElement>('#voice-phrase') : null;
+  return phrase ? { text: phrase.value, open: phrase.closest('details')?.open === true } : null;
+}
+
 function voiceReview(): void {
   const session = current();
   if (!session) return;
+  const typed = typedPhrase();
   const clients = liveClients()
     .slice()
     .sort((a, b) => a.name.localeCompare(b.name, 'es-MX'));
@@ -109,6 +131,12 @@ function voiceReview(): void {
     variant: 'voice',
     leading: html`<img class="voice-emblem" src="assets/zero-universe.webp" width="44" height="44" alt="VESSA">`,
   });
+  const phrase = generalDialog()?.querySelector<HTMLTextAreaElement>('#voice-phrase');
+  if (typed && phrase) {
+    phrase.value = typed.text;
+    const section = phrase.closest('details');
+    if (section) section.open = typed.open;
+  }
 }
 
 function voiceStart(part: VoicePart): void {
@@ -116,14 +144,20 @@ function voiceStart(part: VoicePart): void {
   if (!session) return;
   const dictate = late('PlixDevice')?.dictateQuote;
   if (!dictate) {
-    voiceStatus('Usa el micrófono del teclado o escribe la frase.', true);
+    voiceStatus(NO_DICTATION, true);
     return;
   }
   session.part = part;
   session.token = PlixCore.id();
   session.generation = modalGeneration();
   voiceStatus('Abriendo el micrófono…');
-  dictate.call(PlixDevice, session.token);
+  try {
+    dictate.call(PlixDevice, session.token);
+  } catch {
+    // A bridge call that fails in the host throws here: no answer will come, so the sentence is typed.
+    session.token = '';
+    voiceStatus(NO_DICTATION, true);
+  }
 }
 
 /** The session an answer with this token may change, or null to ignore it. */
@@ -141,9 +175,7 @@ function plixVoiceResult(token: string, text: string): void {
   const said = String(text ?? '');
   if (!said.trim()) return;
   if (session.part === 'all') {
-    // A run of spaces reads as one: the grammar's names and separators could
-    // share a long run in so many ways that matching it would stall the page.
-    const parts = GRAMMAR.exec(said.replace(/[^\S\n]+/g, ' ').trim().slice(0, PHRASE_LIMIT));
+    const parts = sentenceParts(said);
     if (!parts) {
       voiceStatus('Falta identificar cliente, concepto o monto. Revisa la frase o dicta cada campo.', true);
       const phrase = generalDialog()?.querySelector<HTMLTextAreaElement>('#voice-phrase');
@@ -153,10 +185,10 @@ function plixVoiceResult(token: string, text: string): void {
     const wanted = normalised(parts[1] ?? '');
     const matches = liveClients().filter((each) => normalised(each.name) === wanted);
     session.clientId = matches.length === 1 ? (matches[0]?.id ?? '') : '';
-    session.concept = (parts[2] ?? '').trim().slice(0, 160);
+    session.concept = cutText((parts[2] ?? '').trim(), CONCEPT_LIMIT);
     session.amount = safeSpokenAmount(parts[3] ?? '');
   } else if (session.part === 'concept') {
-    session.concept = said.trim().slice(0, 160);
+    session.concept = cutText(said.trim(), CONCEPT_LIMIT);
   } else {
     session.amount = safeSpokenAmount(said);
   }
@@ -177,7 +209,11 @@ function plixVoiceEvent(token: string, state: string, message: string): void {
 
 function stopListening(): void {
   const device = late('PlixDevice');
-  device?.stopQuoteDictation?.call(device);
+  try {
+    device?.stopQuoteDictation?.call(device);
+  } catch {
+    // A host that fails to stop answers a token no longer asked for, which is ignored.
+  }
 }
 
 function openVoiceQuote(): void {

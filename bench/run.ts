@@ -19,6 +19,7 @@ const benchmarks = [
   'money-privacy',
   'team-sync',
   'quotation-document',
+  'voice-sentence',
   'startup',
 ];
 

@@ -4,6 +4,7 @@
 import { setMember } from './globals';
 import { anyText, filled, finiteWithin, isRecord, isText, isWhole, oneOf, wholeWithin } from './guards';
 import { TAX_MODES } from './tax';
+import { cutText } from './text-cut';
 import { isCalendarDate, isMonthText, thisMonth } from './dates';
 import { late } from './globals';
 import type { PlixCurrencyApi } from './currency';
@@ -57,7 +58,7 @@ function nameText(value: unknown): string {
 
 function cleanSettings(input: unknown): Settings {
   const source = isRecord(input) ? input : {};
-  const settings: Settings = { name: nameText(source.name).slice(0, 80), currency: 'MXN' };
+  const settings: Settings = { name: cutText(nameText(source.name), 80), currency: 'MXN' };
   const brand = source.brand;
   if (!brand) return settings;
   if (

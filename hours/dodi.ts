@@ -7,6 +7,7 @@ import { isMonthText } from '../core/dates';
 import type { DodiLink, DodiSession } from '../core/types';
 import { publish } from '../core/globals';
 import { withoutByteOrderMark } from '../core/utf8';
+import { cutText } from '../core/text-cut';
 
 /** A Kronel export file as `parse` answers it; ids are texts in both formats. */
 export interface ParsedKronelExport {
@@ -40,7 +41,7 @@ const BAD_SESSION = 'Sesión de Kronel inválida.';
 
 /** Absent, empty, 0, false or null take the default; anything else becomes text. */
 function label(value: unknown, fallback: string, max: number): string {
-  return (value ? String(value) : fallback).slice(0, max);
+  return cutText(value ? String(value) : fallback, max);
 }
 
 /**
@@ -55,7 +56,7 @@ function readProjects(entries: readonly unknown[], idOf: (entry: Fields) => stri
     const { name } = entry;
     if (id === null || seen.has(id.toLowerCase()) || typeof name !== 'string' || name.trim() === '') throw new Error(BAD_PROJECT);
     seen.add(id.toLowerCase());
-    return { id, name: name.slice(0, 160) };
+    return { id, name: cutText(name, 160) };
   });
 }
 
@@ -109,10 +110,12 @@ function parseConnection(value: Fields): ParsedKronelExport {
     throw new Error(BAD_CONNECTION);
   }
   const listed = readProjects(projects, (entry) => (isUuid(entry.projectId) ? entry.projectId : null));
-  const ids = new Set(listed.map((project) => project.id));
+  // A session names its project in either letter case, and takes the project's id as the list writes it.
+  const ids = new Map(listed.map((project) => [project.id.toLowerCase(), project.id]));
   const read = readSessions(sessions, (entry) => {
     const { sessionId, projectId } = entry;
-    return isUuid(sessionId) && typeof projectId === 'string' && ids.has(projectId) ? [sessionId, projectId] : null;
+    const project = typeof projectId === 'string' ? ids.get(projectId.toLowerCase()) : undefined;
+    return isUuid(sessionId) && project !== undefined ? [sessionId, project] : null;
   });
   return { sourceId, projects: listed, sessions: read };
 }
@@ -150,7 +153,7 @@ function parse(text: unknown): ParsedKronelExport {
 function select(parsed: ParsedKronelExport, projectId: string, source: string): DodiLink {
   const project = parsed.projects.find((entry) => entry.id === projectId);
   if (!project) throw new Error('Selecciona un proyecto de Kronel.');
-  const name = (typeof source === 'string' ? source.trim() : '').slice(0, 80);
+  const name = cutText(typeof source === 'string' ? source.trim() : '', 80);
   if (name === '') throw new Error('Pon nombre al PC de origen para evitar mezclar sesiones.');
   const sessions = parsed.sessions.filter((session) => session.projectId === project.id);
   if (sessions.length > MAX_LINK_SESSIONS) throw new Error('Demasiadas sesiones para este proyecto.');
@@ -169,7 +172,7 @@ function select(parsed: ParsedKronelExport, projectId: string, source: string): 
 }
 
 /** The same UUID or text id, whatever the case of its letters: the automatic connection writes UUIDs in small letters. */
-function sameId(a: string | undefined, b: string | undefined): boolean {
+export function sameId(a: string | undefined, b: string | undefined): boolean {
   return a !== undefined && b !== undefined && a.toLowerCase() === b.toLowerCase();
 }
 

@@ -5,7 +5,7 @@
 // Kronel project and name the PC, previews the hours and stores the new link,
 // keeping the project's previous link as a before-copy.
 import type { DodiLink, Project } from '../core/types';
-import type { ParsedKronelExport } from './dodi';
+import { sameId, type ParsedKronelExport } from './dodi';
 import { markupPlace, markupText, type TrustedPlixMarkup } from '../shell/markup';
 import { late, publish, publishAll } from '../core/globals';
 import { attributeOf, openDialog } from '../shell/navigation';
@@ -17,6 +17,7 @@ import { placeSettingsCards } from '../shell/settings-categories';
 const FILE_LIMIT = 8_000_000;
 const SPACE_CHANGED = 'El espacio cambió. Abre la conexión otra vez.';
 const IN_TRASH = 'Restaura el proyecto desde la papelera antes de importar sus horas.';
+const UNREADABLE = 'No se pudo leer el archivo.';
 
 /** Where the open dialog came from; compared after every wait and at submit. */
 interface ImportOrigin {
@@ -39,8 +40,9 @@ function dateTime(moment: string): string {
   return Number.isNaN(value.getTime()) ? moment : value.toLocaleString('es-MX', { dateStyle: 'medium', timeStyle: 'short' });
 }
 
-function metric(label: string, value: string): TrustedPlixMarkup {
-  return html`<div class="metric dodi-metric"><small>${label}</small><strong>${value}</strong></div>`;
+/** A money figure per hour; one that the hours cannot give (too little work, too large a sum) is still to be computed, never $0. */
+function metric(label: string, cents: number | null): TrustedPlixMarkup {
+  return html`<div class="metric dodi-metric"><small>${label}</small><strong>${cents === null ? 'Por calcular' : money(cents)}</strong></div>`;
 }
 
 /** The project's hours card: its total, its source and the money per hour of work. */
@@ -49,13 +51,13 @@ function dodiProjectPanel(p: Project): TrustedPlixMarkup {
   const seconds = PlixDodi.seconds(link);
   const hourly = PlixFinancialOverview.project(PlixState.db, p);
   const source = link
-    ? html`<p class="dodi-source">${link.projectName} · ${PlixDodi.sourceLabel(link.source)}<br>Actualizado ${dateTime(link.importedAt)} · ${late('PlixAutoDodi')?.sourceNote(p.id) ?? 'importación manual'}</p>${
-        seconds > 0 && metric('Cobrado por hora de trabajo · con IVA si aplica', money(hourly.cashPerHourCents))
+    ? html`<p class="dodi-source"><bdi>${link.projectName}</bdi> · <bdi>${PlixDodi.sourceLabel(link.source)}</bdi><br>Actualizado ${dateTime(link.importedAt)} · ${late('PlixAutoDodi')?.sourceNote(p.id) ?? 'importación manual'}</p>${
+        seconds > 0 && metric('Cobrado por hora de trabajo · con IVA si aplica', hourly.cashPerHourCents)
       }`
     : html`<p>Trae las sesiones de tu proyecto en Zavi. Verás las horas de trabajo y lo cobrado por hora.</p>`;
   const operating =
     seconds > 0 &&
-    html`${metric('Resultado operativo por hora', hourly.operatingPerHourCents === null ? 'Por calcular' : money(hourly.operatingPerHourCents))}<p class="muted">${
+    html`${metric('Resultado operativo por hora', hourly.operatingPerHourCents)}<p class="muted">${
       hourly.taxKnown
         ? 'Cobros sin IVA menos gastos registrados, por hora efectiva. Antes de ISR; no descuenta otra vez una tarifa estimada.'
         : 'Completa el desglose de IVA de tus cobros y pagos anteriores para calcularlo sin inventar cifras.'
@@ -124,7 +126,7 @@ function tellError(message: string): void {
 }
 
 function importForm(parsed: ParsedKronelExport, current: DodiLink | undefined): TrustedPlixMarkup {
-  const chosen = parsed.projects.some((entry) => entry.id === current?.projectId) ? current?.projectId : parsed.projects[0]?.id;
+  const chosen = (parsed.projects.find((entry) => sameId(entry.id, current?.projectId)) ?? parsed.projects[0])?.id;
   const options = parsed.projects.map((entry) => [entry.id, entry.name] as const);
   return html`<form id="dodi-import-form">
 ${field('Proyecto dentro de Kronel', 'dodiProject', 'select', chosen ?? '', options)}
@@ -148,7 +150,11 @@ async function chooseFile(input: HTMLInputElement): Promise<void> {
   try {
     if (file.size > FILE_LIMIT) throw new Error('Usa un JSON de hasta 8 MB.');
     if (!from) throw new Error(SPACE_CHANGED);
-    const parsed = PlixDodi.parse(await file.text());
+    // A file moved away or not yet downloaded cannot be read: the phone's doing, not a fault to log.
+    const text = await file.text().catch(() => {
+      throw new Error(UNREADABLE);
+    });
+    const parsed = PlixDodi.parse(text);
     if (!fresh()) throw new Error(SPACE_CHANGED);
     globalThis.dodiPreview = parsed;
     const preview = document.getElementById('dodi-preview')!;
@@ -159,6 +165,8 @@ async function chooseFile(input: HTMLInputElement): Promise<void> {
     // A newer read, or another workspace or space, makes this one moot.
     if (read !== request || (from && (PlixState.db !== from.database || activeKey() !== from.scope))) return;
     globalThis.dodiPreview = null;
+    // The form of an earlier file would preview an import that can no longer happen.
+    document.getElementById('dodi-preview')?.replaceChildren();
     tellError(shownError(error));
   }
 }

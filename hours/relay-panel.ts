@@ -66,7 +66,7 @@ function pcCards(view: PanelView, mirror: RelayMirror): TrustedPlixMarkup | fals
     const revoked = source.revokedAt !== null;
     let controls: TrustedPlixMarkup | false = false;
     if (!revoked && view.revokeAsk === source.sourceId) {
-      controls = html`<p class="muted">¿Desconectar ${name}? Sus horas recibidas se conservan y dejará de enviar sesiones.</p><div class="actions">${button(
+      controls = html`<p class="muted">¿Desconectar <bdi>${name}</bdi>? Sus horas recibidas se conservan y dejará de enviar sesiones.</p><div class="actions">${button(
         'Sí, desconectar',
         'dodi-sync-revoke-confirm',
         'btn primary',
@@ -76,7 +76,7 @@ function pcCards(view: PanelView, mirror: RelayMirror): TrustedPlixMarkup | fals
       controls = button('Desconectar este PC', 'dodi-sync-revoke', 'btn full', html`data-source="${source.sourceId}" ${disabled(view.busy)}`);
     }
     const unconfirmed = !revoked && !view.confirmed(source.sourceId) && html` · sin confirmar`;
-    return html`<section class="card dodi-sync-pc"><strong>${name}${revoked && ' · desconectado'}${unconfirmed}</strong>${controls}</section>`;
+    return html`<section class="card dodi-sync-pc"><strong><bdi>${name}</bdi>${revoked && ' · desconectado'}${unconfirmed}</strong>${controls}</section>`;
   });
   return html`<details class="dodi-sync-pcs"><summary>PC conectados</summary>${cards}</details>`;
 }

@@ -81,6 +81,21 @@ describe('asking', () => {
     expect(PlixState.messages).toEqual([]);
   });
 
+  it.each<[string, string, VessaRequest | undefined, string]>([
+    ['sent from the field empties it', 'Revisa mis finanzas', undefined, ''],
+    ['asked from a dialog leaves the draft', 'Revisa mi cobranza y sugiere cómo solicitar el pago.', { intent: 'collection', projectId: 'p1', month: '2025-01' }, 'Revisa mis finanzas'],
+    ['asked from a prompt leaves the draft', 'Organiza mi semana', undefined, 'Revisa mis finanzas'],
+  ])('a question %s', async (_name, text, prepared, left) => {
+    PlixState.route = 'vessa';
+    render();
+    const field = document.querySelector<HTMLInputElement>('#chat-form input[name="message"]')!;
+    field.value = 'Revisa mis finanzas';
+    PlixVessaAI.ask(text, prepared);
+    await settle();
+    expect(PlixState.messages[0]?.text).toBe(text);
+    expect(document.querySelector<HTMLInputElement>('#chat-form input[name="message"]')?.value).toBe(left);
+  });
+
   it('a question that cannot be built shows its message and appends nothing', () => {
     PlixVessaAI.ask('salud', { intent: 'health', projectId: null, month: '2025-13' });
     expect(toastText()).toBe('Mes inválido.');

@@ -9,6 +9,7 @@ await installFiles(
   'core/currency',
   'core/ledger',
   'core/workspace',
+  'core/validate',
   'core/payments',
   'core/project-currency',
   'hours/dodi',
@@ -211,6 +212,17 @@ describe('context of a question', () => {
     expect(context.details).toEqual(['Barato: -25.00% de margen · no conviene · sugerido $7,142.86 MXN']);
   });
 
+  it("health still answers when a stored estimate is too large to price, leaving that project out of the margins", () => {
+    const f = fixture();
+    // Within the stored limits, yet its labour alone passes the calculator's.
+    f.project({ name: 'Enorme', vessaEstimate: { ...JOB, hours: 100_000, rateCents: 10_000_000_000 } });
+    f.project({ name: 'Barato', vessaEstimate: { ...JOB, revenueCents: 400_000 } });
+    expect(() => PlixCore.validate(f.db)).not.toThrow();
+    const context = PlixVessaContext.build(f.db, request({ intent: 'health', month: '2025-01' }));
+    expect(context.facts.lowMarginProjects).toBe('1 proyectos evaluados');
+    expect(context.details).toEqual(['Barato: -25.00% de margen · no conviene · sugerido $7,142.86 MXN']);
+  });
+
   it.each([['2025-13'], ['2025-1'], ['']])('health refuses the month %j', (month) => {
     expect(() => PlixVessaContext.build(fixture().db, request({ intent: 'health', month }))).toThrow('Mes inválido.');
   });
@@ -261,6 +273,10 @@ describe('answer templates', () => {
     ['a number word without its accent', 'Te deben dieciseis pesos.'],
     ['millón without its accent', 'Vale un millon.'],
     ['a number word with a misplaced accent', 'Son trés entregas.'],
+    // Invisible inside the word, so the reader still sees cinco, mil or veinte.
+    ['a number word split by a soft hyphen', 'Te deben cin\u00ADco pesos.'],
+    ['a number word split by a zero-width space', 'Son mi\u200Bl gracias.'],
+    ['a number word split by a word joiner and a variation selector', 'Son vein\u2060t\uFE0Fe entregas.'],
     ['a percent sign', 'Margen del {{pending}}%.'],
     ['a currency sign', 'Cobra $ {{pending}}.'],
     ['a template too long', 'a'.repeat(4_001)],

@@ -34,6 +34,13 @@ describe('the conversation memory', () => {
     expect(PlixState.messages.at(-1)!.text).toHaveLength(4_000);
   });
 
+  it('cuts a long turn before an emoji that would be split, not inside it', () => {
+    render();
+    PlixState.messages.push({ role: 'assistant', text: `${'x'.repeat(3_999)}😀 fin` });
+    render();
+    expect((stored() as Array<{ text: string }>).at(-1)!.text).toBe('x'.repeat(3_999));
+  });
+
   it('stores the user turn with its secrets redacted', () => {
     render();
     PlixState.messages.push(

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DodiLink } from '../../core/types';
 import { fixture } from '../support/fixtures';
 import { markupText } from '../../shell/markup';
-import { click, dialog, resetShell, stand, toastText } from '../support/shell-page';
+import { click, dialog, pressAction, resetShell, stand, toastText } from '../support/shell-page';
 
 function link(seconds: number): DodiLink {
   return {
@@ -119,6 +119,22 @@ describe('the estimate dialog', () => {
     ask.mockRestore();
   });
 
+  it.each([
+    ['  Sitio nuevo  ', 'Sitio nuevo'],
+    ['   ', null],
+  ])('asks a quotation titled %j with the title %j', (typed, sent) => {
+    const ask = vi.spyOn(PlixVessaAI, 'ask').mockImplementation(() => undefined);
+    PlixState.selected = 'p1';
+    openVessaProject!('quote', 'Cotizar');
+    for (const [name, text] of Object.entries({ name: typed, hours: '10', rate: '500', expenses: '0', revenue: '', targetMargin: '30' })) {
+      (form().querySelector(`[name="${name}"]`) as HTMLInputElement).value = text;
+    }
+    form().requestSubmit();
+    const calls = [...ask.mock.calls];
+    ask.mockRestore();
+    expect(calls).toEqual([['Cotizar', expect.objectContaining({ intent: 'quote', name: sent })]]);
+  });
+
   it('for a quotation, "Ninguno" blanks the numbers and keeps a typed title', () => {
     openVessaProject!('quote', 'Cotizar');
     const title = form().querySelector<HTMLInputElement>('[name="name"]')!;
@@ -142,6 +158,32 @@ describe('the estimate dialog', () => {
     expect(dialog().open).toBe(true);
   });
 
+  it.each<[string, () => HTMLFormElement]>([
+    ['the estimate', () => {
+      openVessaProject!('project', '¿Me conviene?');
+      for (const [name, typed] of Object.entries({ hours: '10', rate: '500', expenses: '0', revenue: '8000', targetMargin: '30' })) {
+        (form().querySelector(`[name="${name}"]`) as HTMLInputElement).value = typed;
+      }
+      return form();
+    }],
+    ['the collection', () => {
+      openVessaCollection!();
+      (document.querySelector('#vessa-collection-form [name="paymentDue"]') as HTMLInputElement).value = '2025-03-01';
+      return document.getElementById('vessa-collection-form') as HTMLFormElement;
+    }],
+  ])('%s form keeps its dialog and changes nothing while an earlier question waits', (_name, opened) => {
+    const real = PlixVessaAI;
+    const ask = vi.fn();
+    stand('PlixVessaAI', { ...real, ask, state: () => ({ ...real.state(), busy: true }) });
+    const before = JSON.stringify(PlixState.db);
+    const shown = opened();
+    shown.requestSubmit();
+    expect(shown.querySelector('#vessa-form-error')?.textContent).toBe('VESSA aún responde tu pregunta anterior. Inténtalo en un momento.');
+    expect(dialog().open).toBe(true);
+    expect(ask).not.toHaveBeenCalled();
+    expect(JSON.stringify(PlixState.db)).toBe(before);
+  });
+
   it('tells why the collection review cannot start: no project to open it with, or the chosen one gone', () => {
     const ask = vi.spyOn(PlixVessaAI, 'ask');
     openVessaCollection!();
@@ -158,10 +200,39 @@ describe('the estimate dialog', () => {
     ask.mockRestore();
   });
 
+  it('names no client in the trash in a new quotation, in its dialog nor in the offered draft', () => {
+    const trashed = { id: 'gone', name: 'En papelera', deletedAt: '2025-01-01T00:00:00.000Z' };
+    PlixState.db.clients.unshift(trashed as never);
+    PlixState.db.projects[0]!.clientId = 'gone';
+    openVessaProject!('quote', 'Cotizar', PlixState.db.projects[0]);
+    const choice = form().querySelector<HTMLSelectElement>('[name="clientId"]')!;
+    expect([...choice.options].map((option) => option.value)).toEqual(['c1']);
+    expect(choice.value).toBe('c1');
+    closeModal();
+    const offer = { space: activeKey(), projectId: '', clientId: 'gone', name: 'Sitio', description: 'Cotizar', scope: 'Sitio', terms: 'Pago', amountCents: 100_000 };
+    const real = PlixVessaAI;
+    stand('PlixVessaAI', { ...real, state: () => ({ ...real.state(), quote: offer }) });
+    pressAction('vessa-quote-save');
+    expect(toastText()).toBe('Selecciona un cliente para guardar la propuesta.');
+    expect(PlixState.db.proposals).toEqual([]);
+    PlixState.db.clients = [trashed as never];
+    openVessaProject!('quote', 'Cotizar');
+    expect(toastText()).toBe('Primero añade el cliente de la propuesta.');
+    expect(dialog().open).toBe(false);
+  });
+
   it('refuses to open without projects or clients', () => {
     PlixState.db = fixture().db;
     openVessaProject!('project');
     expect(toastText()).toBe('Primero crea un proyecto con cliente.');
+    // Only projects in the trash: the form would offer none to choose.
+    PlixState.db = workspace().db;
+    PlixState.db.projects[0]!.deletedAt = '2025-01-01T00:00:00.000Z';
+    toast('');
+    openVessaProject!('project');
+    expect(toastText()).toBe('Primero crea un proyecto con cliente.');
+    expect(dialog().open).toBe(false);
+    PlixState.db = fixture().db;
     openVessaProject!('quote');
     expect(toastText()).toBe('Primero añade el cliente de la propuesta.');
   });

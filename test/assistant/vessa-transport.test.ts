@@ -65,6 +65,8 @@ describe('what of a question leaves the phone', () => {
     expect(sent).not.toContain('ana.ruiz');
     // Cut after its first 8 digits a card would no longer look like one: it is left out whole.
     expect(transport.cleanMessage(`${'b '.repeat(495)}4152 3138 0000 1234`)).toBe('b '.repeat(495));
+    // Never half of a character outside the basic plane.
+    expect(transport.cleanMessage(`${'a'.repeat(999)}😀 fin`)).toBe('a'.repeat(999));
   });
 });
 
@@ -118,6 +120,9 @@ describe('the transport', () => {
     ['a 500', async () => Promise.reject(Object.assign(new Error('x'), { status: 500 })), 'error de red o respuesta no verificable'],
     ['a network failure', async () => Promise.reject(new TypeError('Failed to fetch')), 'error de red o respuesta no verificable'],
     ['an answer that is not text', async () => ({ answer: 5 }), 'error de red o respuesta no verificable'],
+    // An empty bubble under "IA conectada" would tell the user nothing.
+    ['an empty answer', async () => ({ answer: '' }), 'error de red o respuesta no verificable'],
+    ['a blank answer', async () => ({ answer: ' \n\t ' }), 'error de red o respuesta no verificable'],
     ['a smuggled figure', async () => ({ answer: 'Cobra 12 mil pesos.' }), 'error de red o respuesta no verificable'],
     ['a digit in the deliverables', async () => ({ answer: 'Listo.', quote: { scope: 'Sitio', deliverables: '3 pantallas', terms: 'Pago' } }), 'error de red o respuesta no verificable'],
     ['a quote text missing', async () => ({ answer: 'Listo.', quote: { scope: 'Sitio', terms: 'Pago' } }), 'error de red o respuesta no verificable'],

@@ -70,10 +70,24 @@ describe('the voice sheet', () => {
     ['cliente Panaderia Sol, concepto logo, monto dos millones', { concept: 'logo', amount: '—', client: 'sol', saveDisabled: true }],
     // Spaces held down or a dictation padded with them: each run reads as one space.
     [`Cliente${' '.repeat(90)}Panaderia${' '.repeat(90)}Sol${' '.repeat(90)}concepto video${' '.repeat(90)}de producto${' '.repeat(90)}monto 100`, { concept: 'video de producto', amount: '$100', client: 'sol', saveDisabled: false }],
+    // Long runs of separators keep their first three marks and their last.
+    [`Cliente Panaderia Sol${',;. '.repeat(12)}concepto video${'.'.repeat(40)} monto 100`, { concept: 'video', amount: '$100', client: 'sol', saveDisabled: false }],
   ])('fills the preview from %j', (sentence, expected) => {
     const calls = open();
     plixVoiceResult(calls.dictate[0]!, sentence);
     expect(preview()).toEqual(expected);
+  });
+
+  it.each<[string, (dictated: string[]) => void]>([
+    ['a whole sentence', (dictated) => plixVoiceResult(dictated[0]!, `cliente Café Luna, concepto ${'x'.repeat(159)}😀 fin, monto 100`)],
+    ['the concept alone', (dictated) => {
+      click('[data-action="voice-speak"][data-part="concept"]');
+      plixVoiceResult(dictated.at(-1)!, `${'x'.repeat(159)}😀 fin`);
+    }],
+  ])('cuts a long concept at 160 characters, never inside an emoji: %s', (_name, dictate) => {
+    const calls = open();
+    dictate(calls.dictate);
+    expect(preview().concept).toBe('x'.repeat(159));
   });
 
   it('keeps a sentence outside the grammar in the typed section', () => {
@@ -81,6 +95,26 @@ describe('the voice sheet', () => {
     plixVoiceResult(calls.dictate[0]!, 'cliente Sol, monto 100');
     expect(dialog().querySelector('.voice-status')?.textContent).toBe('Falta identificar cliente, concepto o monto. Revisa la frase o dicta cada campo.');
     expect(dialog().querySelector<HTMLTextAreaElement>('#voice-phrase')?.value).toBe('cliente Sol, monto 100');
+    expect(dialog().querySelector<HTMLDetailsElement>('.voice-alternative')?.open).toBe(true);
+  });
+
+  it.each<[string, (dictated: string[]) => void]>([
+    ['a client chosen', () => {
+      const choice = dialog().querySelector<HTMLSelectElement>('[name="voiceClient"]')!;
+      choice.value = 'cafe';
+      choice.dispatchEvent(new Event('change', { bubbles: true }));
+    }],
+    ['a concept dictated alone', (dictated) => {
+      click('[data-action="voice-speak"][data-part="concept"]');
+      plixVoiceResult(dictated.at(-1)!, 'fotos de producto');
+    }],
+  ])('keeps the sentence being typed across a redraw for %s', (_name, redraw) => {
+    const calls = open();
+    const section = dialog().querySelector<HTMLDetailsElement>('.voice-alternative')!;
+    section.open = true;
+    dialog().querySelector<HTMLTextAreaElement>('#voice-phrase')!.value = 'cliente Café Luna, concepto fo';
+    redraw(calls.dictate);
+    expect(dialog().querySelector<HTMLTextAreaElement>('#voice-phrase')?.value).toBe('cliente Café Luna, concepto fo');
     expect(dialog().querySelector<HTMLDetailsElement>('.voice-alternative')?.open).toBe(true);
   });
 
@@ -124,6 +158,21 @@ describe('the voice sheet', () => {
     dialog().querySelector<HTMLTextAreaElement>('#voice-phrase')!.value = 'cliente Café Luna, concepto fotos, monto 3000';
     click('[data-action="voice-parse"]');
     expect(preview()).toEqual({ concept: 'fotos', amount: '$3,000', client: 'cafe', saveDisabled: false });
+  });
+
+  it('falls back to the typed sentence when the host fails to listen or to stop', () => {
+    const failing = () => {
+      throw new Error('micrófono ocupado');
+    };
+    stand('PlixDevice', { dictateQuote: failing, stopQuoteDictation: failing });
+    document.getElementById('app')!.innerHTML = '<button id="voice" data-action="voice-quote"></button>';
+    click('#voice');
+    expect(dialog().querySelector('.voice-status')?.textContent).toBe('Usa el micrófono del teclado o escribe la frase.');
+    expect(dialog().querySelector<HTMLDetailsElement>('.voice-alternative')?.open).toBe(true);
+    dialog().querySelector<HTMLTextAreaElement>('#voice-phrase')!.value = 'cliente Café Luna, concepto fotos, monto 3000';
+    click('[data-action="voice-parse"]');
+    expect(preview()).toEqual({ concept: 'fotos', amount: '$3,000', client: 'cafe', saveDisabled: false });
+    expect(() => dialog().close()).not.toThrow();
   });
 
   it('saves the draft and opens it; closing while listening stops once and drops the session', () => {

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { useBrowser } from './harness';
 import { startBackendStandIn, type BackendStandIn } from '../support/backend-stand-in';
 import { artifactFolder } from '../support/artifacts';
+import { figuresInOrder } from '../support/layout-audit';
 
 const browser = useBrowser();
 let backend: BackendStandIn;
@@ -84,7 +85,8 @@ describe('pictures of the hours screens at 390x844', () => {
     await page.click('[data-action="dodi-sync-pair"]');
     await page.waitForFunction(() => /^\d{6}$/.test((document.getElementById('dodi-sync-code') as HTMLInputElement | null)?.value ?? ''));
     const code = await page.inputValue('#dodi-sync-code');
-    const pc = backend.relay.pc(`Estación de edición <b>principal</b> del estudio de ${LONG}`);
+    // The PC's name, typed on the PC, opens a right-to-left override that it never closes.
+    const pc = backend.relay.pc(`\u202EEstación de edición <b>principal</b> del estudio de ${LONG}`);
     pc.enterCode(code);
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await page.waitForSelector('section[data-request]');
@@ -112,5 +114,14 @@ describe('pictures of the hours screens at 390x844', () => {
     await page.locator('.dodi-sync-mapping').scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(folder, 'connection-mapped.png') });
     await noOverflow(page);
+    // The question before disconnecting the PC, and its card once disconnected, read in order after its name.
+    await page.click('.dodi-sync-pcs summary');
+    await page.click('[data-action="dodi-sync-revoke"]');
+    await page.click('.dodi-sync-pcs summary');
+    expect(await page.evaluate(figuresInOrder, { selector: '.dodi-sync-pc p', figures: ['Sus horas'] })).toEqual([{ figure: 'Sus horas', inOrder: true }]);
+    await page.click('[data-action="dodi-sync-revoke-confirm"]');
+    await page.waitForFunction(() => document.querySelector('.dodi-sync-pc strong')?.textContent?.endsWith(' · desconectado'));
+    await page.evaluate(() => ((document.querySelector('.dodi-sync-pcs') as HTMLDetailsElement).open = true));
+    expect(await page.evaluate(figuresInOrder, { selector: '.dodi-sync-pc strong', figures: ['desconectado'] })).toEqual([{ figure: 'desconectado', inOrder: true }]);
   });
 });

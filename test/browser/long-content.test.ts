@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { useBrowser } from './harness';
 import { installFiles } from '../support/install';
 import { longWorkspace } from '../support/long-workspace';
-import { layoutProblems } from '../support/layout-audit';
+import { figuresInOrder, layoutProblems } from '../support/layout-audit';
 import { SCREENS, START, show } from './screen-tour';
 import { STORE } from '../support/money-dialogs';
 import { fixture } from '../support/fixtures';
@@ -108,34 +108,6 @@ describe('a right-to-left name sharing a line with other text', () => {
   });
 });
 
-/**
- * A stored name may end inside a right-to-left override (U+202E) that it never
- * closes. Kept to its own element, the override turns only the name; leaking
- * out, it would draw the amounts and dates after it backwards ("$1,500" as
- * "005,1$"). Answers each figure of `figures` found in `selector` and whether its
- * first character is drawn left of its last one.
- */
-function figuresInOrder({ selector, figures }: { selector: string; figures: string[] }): Array<{ figure: string; inOrder: boolean }> {
-  return [...document.querySelectorAll(selector)].flatMap((element) => {
-    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-    const found: Array<{ figure: string; inOrder: boolean }> = [];
-    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
-      for (const figure of figures) {
-        const at = node.data.indexOf(figure);
-        if (at < 0) continue;
-        const box = (offset: number) => {
-          const range = document.createRange();
-          range.setStart(node!, offset);
-          range.setEnd(node!, offset + 1);
-          return range.getBoundingClientRect();
-        };
-        found.push({ figure, inOrder: box(at).left < box(at + figure.length - 1).left });
-      }
-    }
-    return found;
-  });
-}
-
 describe('a name that overrides the direction of what follows it', () => {
   const OVERRIDE = '\u202E';
   const TODAY = new Date().toLocaleDateString('en-CA', { timeZone: 'America/Mexico_City' });
@@ -149,6 +121,9 @@ describe('a name that overrides the direction of what follows it', () => {
   space.movement({ id: 'm2', kind: 'expense', amountCents: 2_500, date: TODAY, name: 'Súper', financeSide: 'personal', accountId: wallet.id, category: `${OVERRIDE}Comida` });
   space.investment({ id: 'i1', name: `${OVERRIDE}Fondo`, costCents: 120_000 });
   space.db.proposals.push({ id: 'q1', name: `${OVERRIDE}Logo`, clientId: person.id, status: 'ready', amountCents: 116_000, date: '2026-01-02', scope: 'Logo' });
+  // Kronel's project name comes from the PC's export as it was typed there.
+  const hours = { source: 'Mi PC', sourceId: 'manual:mi pc', projectId: '7', projectName: `${OVERRIDE}Serie`, importedAt: '2026-01-20T18:00:00.000Z', sessions: [] };
+  space.project({ id: 'p3', name: 'Serie', dodiLink: hours });
   const stored = JSON.stringify(PlixCore.validate(space.db));
   // Sent on January 2 and due since January 9: its row on Hoy counts the days since it was sent.
   const followed = { [`${STORE}.quote-followups.v1`]: JSON.stringify({ q1: '2026-01-09' }), [`${STORE}.quote-sent.v1`]: JSON.stringify({ q1: '2026-01-02' }) };
@@ -163,9 +138,12 @@ describe('a name that overrides the direction of what follows it', () => {
     { name: 'a quotation awaiting an answer on Hoy', route: 'today', selector: '.followup-row', figures: ['1,160', 'días'] },
     { name: 'the question before deleting a quotation', route: 'today', press: [{ action: 'friendly-delete-proposal', data: { id: 'q1' } }], selector: '#modal p', figures: ['proyectos'] },
     { name: 'the follow-up message of a quotation', route: 'today', press: [{ action: 'open-proposal', data: { id: 'q1' } }], selector: '.followup-message', figures: ['1,160', 'duda'] },
+    { name: 'the source of a project’s Kronel hours', route: 'project', id: 'p3', press: finance, open: 'details.project-dodi-details', selector: '.dodi-source', figures: ['Mi PC'] },
   ])('draws the figures after it in order on $name', async (screen) => {
     const { page } = await browser.open({ device: {}, viewport: PHONES[1]!, localStorage: { [STORE]: stored, ...followed } });
     await show(page, screen);
+    // Text inside a closed section has no place on the screen to measure.
+    if (screen.open) await page.evaluate((selector) => document.querySelectorAll<HTMLDetailsElement>(selector).forEach((section) => (section.open = true)), screen.open);
     const found = await page.evaluate(figuresInOrder, screen);
     expect(found.length).toBeGreaterThan(0);
     expect(found.filter((each) => !each.inOrder)).toEqual([]);

@@ -351,6 +351,7 @@ describe('cleaned copy', () => {
     ['false', false, ''],
     ['a number', 12, '12'],
     ['an object shadowing its conversions', { toString: 1, valueOf: 2 }, '[object Object]'],
+    ['too long, with an emoji across its limit', `${'n'.repeat(79)}😀`, 'n'.repeat(79)],
   ])('turns a settings name that is %s into text', (_, name, text) => {
     const doc = valid();
     doc.settings = { name };

@@ -66,6 +66,13 @@ describe('parse', () => {
     expect(Object.keys(parsed.sessions[3]!)).toEqual(['id', 'projectId', 'seconds', 'started', 'ended', 'status', 'activity', 'application']);
   });
 
+  // A UUID is the same in either case: a session may name its project in other letters than the project list.
+  it('reads a connection session whose project UUID is written in capitals as a session of that project', () => {
+    const parsed = PlixDodi.parse(changed('connection.json', (v) => (v.sessions[0].projectId = KAME.toUpperCase())));
+    expect(parsed.sessions[0]!.projectId).toBe(KAME);
+    expect(PlixDodi.select(parsed, KAME, 'Estudio').sessions.map((entry) => entry.id)).toEqual([session(1), session(2), session(4)]);
+  });
+
   it('reads the file format with decimal ids and no source id', () => {
     const parsed = PlixDodi.parse(text('file.json'));
     expect(parsed).not.toHaveProperty('sourceId');
@@ -96,6 +103,18 @@ describe('parse', () => {
     expect(parsed.projects[0]!.name).toHaveLength(160);
     expect(parsed.sessions[0]!.activity).toHaveLength(160);
     expect(parsed.sessions[0]!.application).toHaveLength(80);
+  });
+
+  // Half an emoji shows as a broken character, and an online copy of the workspace cannot carry it.
+  it('never leaves half of a character outside the basic plane at the cut of a name, an activity, an application or the PC name', () => {
+    const parsed = PlixDodi.parse(
+      changed('file.json', (value) => {
+        value.projects[0].name = `${'n'.repeat(159)}🎬`;
+        Object.assign(value.sessions[0], { activity: `${'a'.repeat(159)}🎬`, application: `${'z'.repeat(79)}🎬` });
+      }),
+    );
+    const link = PlixDodi.select(parsed, '7', `${'P'.repeat(79)}🎬`);
+    expect([link.projectName, link.sessions[0]!.activity, link.sessions[0]!.application, link.source]).toEqual(['n'.repeat(159), 'a'.repeat(159), 'z'.repeat(79), 'P'.repeat(79)]);
   });
 
   it('accepts exactly 8,000,000 characters and refuses one more before reading', () => {

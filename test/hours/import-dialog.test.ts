@@ -9,6 +9,7 @@ import { PAYLOADS } from '../support/hostile';
 import type { Project } from '../../core/types';
 
 const KAME = 'a1b2c3d4-0000-4000-8000-000000000001';
+const ORION = 'a1b2c3d4-0000-4000-8000-000000000002';
 
 function exportText(name: string): string {
   return readFileSync(resolve(process.cwd(), 'test/hours/fixtures', name), 'utf8');
@@ -31,13 +32,17 @@ function showProject(id: string): HTMLElement {
 }
 
 /** Chooses a file in the dialog as a user would, and waits for its read. */
-async function choose(text: string, size?: number): Promise<void> {
+async function pick(file: Pick<File, 'size' | 'text'>): Promise<void> {
   const input = dialog().querySelector<HTMLInputElement>('#dodi-file')!;
-  const file = new File([text], 'kronel.json', { type: 'application/json' });
-  if (size !== undefined) Object.defineProperty(file, 'size', { value: size });
   Object.defineProperty(input, 'files', { value: [file], configurable: true });
   input.dispatchEvent(new Event('change', { bubbles: true }));
   await vi.waitFor(() => expect(dialog().querySelector('#dodi-import-form') ?? dialog().querySelector('#dodi-error')!.textContent).toBeTruthy());
+}
+
+function choose(text: string, size?: number): Promise<void> {
+  const file = new File([text], 'kronel.json', { type: 'application/json' });
+  if (size !== undefined) Object.defineProperty(file, 'size', { value: size });
+  return pick(file);
 }
 
 function form(): HTMLFormElement {
@@ -85,6 +90,20 @@ describe('the project hours section', () => {
     render();
     expect(document.querySelector('.project-tab-content')).not.toBeNull();
     expect(document.querySelector('.project-dodi-details')).toBeNull();
+  });
+
+  // A money figure that cannot be computed from the hours is no zero.
+  it.each([
+    ['work too short to count', 1e-7, '1500'],
+    ['an amount beyond exact reckoning over a millisecond', 0.001, '10000000000'],
+  ])('with %s, both figures per hour say they are still to be computed', (_name, seconds, amount) => {
+    const f = fixture();
+    const job = f.project({ id: 'p1', name: 'Kame' });
+    f.payment(job, { amount, date: '2026-01-15' });
+    job.dodiLink = { source: 'PC', sourceId: 'manual:pc', projectId: '1', projectName: 'X', importedAt: '2026-01-01T00:00:00.000Z', sessions: [{ id: '1', projectId: '1', seconds, started: 1_767_000_000, ended: null, status: 'completed', activity: 'General', application: 'Zavi' }] };
+    resetShell(PlixCore.validate(f.db));
+    const metrics = [...showProject('p1').querySelectorAll('.dodi-metric')].map((metric) => metric.querySelector('strong')!.textContent);
+    expect(metrics).toEqual(['Por calcular', 'Por calcular']);
   });
 
   it('a link without seconds shows 0 h 00 min and neither metric', () => {
@@ -160,6 +179,17 @@ describe('importing an export', () => {
     expect(PlixState.db.projects.find((p) => p.id === orion.id)!.dodiLink).toBeUndefined();
   });
 
+  // The relay writes UUIDs in small letters; Kronel's export may write them in capitals.
+  it('preselects the Kronel project the project already holds, whatever the letter case of its UUID', async () => {
+    const { orion } = workspace();
+    const relayed = { source: 'Estudio PC', sourceId: '3f2504e0-4f89-41d3-9a0c-0305e82c3301', projectId: ORION, projectName: 'Logo Orion', importedAt: '2025-02-20T18:00:00.000Z', sessions: [] };
+    expect(commit(() => (orion.dodiLink = relayed))).toBe(true);
+    openDodi(PlixState.db.projects.find((p) => p.id === orion.id));
+    await choose(exportText('connection.json').replaceAll('a1b2c3d4', 'A1B2C3D4'));
+    expect(form().querySelector<HTMLSelectElement>('[name="dodiProject"]')!.value).toBe(ORION.toUpperCase());
+    expect(preview()).toContain('Logo Orion');
+  });
+
   it('a project whose sessions still run, or a blank PC name, shows the refusal in the preview and at import', async () => {
     const { kame } = workspace();
     openDodi(kame);
@@ -179,6 +209,8 @@ describe('importing an export', () => {
     ['a file over 8 MB', () => choose('{}', 9_000_000), 'Usa un JSON de hasta 8 MB.'],
     ['a partial report', () => choose(exportText('file-scope.json')), 'Usa Exportar JSON de Kronel (schema 4), no un informe parcial.'],
     ['a newer connection format', () => choose(exportText('connection-v2.json')), 'Formato de conexión Kronel → Plix incompatible.'],
+    // A file the phone cannot read (moved, or not yet downloaded from the cloud) is no fault of the program.
+    ['a file that cannot be read', () => pick({ size: 10, text: () => Promise.reject(new DOMException('El archivo ya no está', 'NotReadableError')) }), 'No se pudo leer el archivo.'],
   ])('refuses %s in the error line', async (_name, run, message) => {
     const { kame } = workspace();
     openDodi(kame);
@@ -235,6 +267,16 @@ describe('importing an export', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(form().querySelector<HTMLSelectElement>('[name="dodiProject"]')!.value).toBe('7');
     expect(errorLine()).toBe('');
+  });
+
+  it('a second file that is refused takes the first one\'s form away with it, so no preview tells of an import that cannot happen', async () => {
+    const { kame } = workspace();
+    openDodi(kame);
+    await choose(exportText('connection.json'));
+    await choose('{"schema": 4,');
+    expect(errorLine()).toBe('El archivo no es un JSON válido.');
+    expect(dialog().querySelector('#dodi-import-form')).toBeNull();
+    expect(globalThis.dodiPreview).toBeNull();
   });
 
   it('a trashed project does not open the dialog', () => {

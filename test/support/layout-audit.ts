@@ -126,3 +126,31 @@ export function enlargeText(factor: number): void {
   };
   for (const sheet of document.styleSheets) scale(sheet.cssRules);
 }
+
+/**
+ * A stored name may end inside a right-to-left override (U+202E) that it never
+ * closes. Kept to its own element, the override turns only the name; leaking
+ * out, it would draw the amounts and dates after it backwards ("$1,500" as
+ * "005,1$"). Answers each figure of `figures` found in `selector` and whether its
+ * first character is drawn left of its last one.
+ */
+export function figuresInOrder({ selector, figures }: { selector: string; figures: string[] }): Array<{ figure: string; inOrder: boolean }> {
+  return [...document.querySelectorAll(selector)].flatMap((element) => {
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    const found: Array<{ figure: string; inOrder: boolean }> = [];
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      for (const figure of figures) {
+        const at = node.data.indexOf(figure);
+        if (at < 0) continue;
+        const box = (offset: number) => {
+          const range = document.createRange();
+          range.setStart(node!, offset);
+          range.setEnd(node!, offset + 1);
+          return range.getBoundingClientRect();
+        };
+        found.push({ figure, inOrder: box(at).left < box(at + figure.length - 1).left });
+      }
+    }
+    return found;
+  });
+}
