@@ -38,8 +38,9 @@ function pendingAmount(p: Project): TrustedPlixMarkup {
 
 function focusCard(p: Project): TrustedPlixMarkup {
   const task = nextTask(p);
+  // One span: a button lays out each child as a box of its own, and the name must wrap with its date.
   const next = task
-    ? button(html`<bdi>${task.name}</bdi>${task.due && html` · ${dateText(task.due)}`}`, 'edit-task', 'btn full', html`data-id="${task.id}"`)
+    ? button(html`<span><bdi>${task.name}</bdi>${task.due && html` · ${dateText(task.due)}`}</span>`, 'edit-task', 'btn full', html`data-id="${task.id}"`)
     : html`<p class="about">Sin tareas pendientes.</p>`;
   const linked = linkedQuotation(p);
   const quotation = linked && button(linked.name, 'open-proposal', 'btn full', html`data-id="${linked.id}"`);

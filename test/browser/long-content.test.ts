@@ -124,6 +124,8 @@ describe('a name that overrides the direction of what follows it', () => {
   // Kronel's project name comes from the PC's export as it was typed there.
   const hours = { source: 'Mi PC', sourceId: 'manual:mi pc', projectId: '7', projectName: `${OVERRIDE}Serie`, importedAt: '2026-01-20T18:00:00.000Z', sessions: [] };
   space.project({ id: 'p3', name: 'Serie', dodiLink: hours });
+  // A next task whose name wraps over two lines and more, with its date after it.
+  space.db.tasks.push({ id: 't1', projectId: job.id, name: `${OVERRIDE}Revisar con el cliente la versión final del guion y los storyboards`, done: false, due: '2026-01-12' });
   const stored = JSON.stringify(PlixCore.validate(space.db));
   // Sent on January 2 and due since January 9: its row on Hoy counts the days since it was sent.
   const followed = { [`${STORE}.quote-followups.v1`]: JSON.stringify({ q1: '2026-01-09' }), [`${STORE}.quote-sent.v1`]: JSON.stringify({ q1: '2026-01-02' }) };
@@ -149,12 +151,15 @@ describe('a name that overrides the direction of what follows it', () => {
     expect(found.filter((each) => !each.inOrder)).toEqual([]);
   });
 
-  it('wraps the row of a quotation awaiting an answer as one text, its name included', async () => {
+  it.each([
+    { ...START, name: 'the row of a quotation awaiting an answer on Hoy', selector: '.followup-row' },
+    { name: 'the project’s next task', route: 'project', id: 'p1', selector: '.project-focus-card [data-action="edit-task"]' },
+  ])('wraps $name as one text, its name included', async (screen) => {
     const { page } = await browser.open({ device: {}, viewport: PHONES[0]!, localStorage: { [STORE]: stored, ...followed } });
-    await show(page, START);
+    await show(page, screen);
     // A name drawn as a block of its own stands on a line alone, or leaves the rest in a column beside it.
-    const flow = await page.evaluate(() => {
-      const row = document.querySelector('.followup-row')!;
+    const flow = await page.evaluate((selector) => {
+      const row = document.querySelector(selector)!;
       const whole = document.createRange();
       whole.selectNodeContents(row);
       const lines = new Map<number, number>();
@@ -171,7 +176,7 @@ describe('a name that overrides the direction of what follows it', () => {
       separator.setEnd(after, after.data.indexOf('·') + 1);
       const mark = separator.getBoundingClientRect();
       return { starts: new Set(lines.values()).size, besideName: Math.abs(mark.top - nameEnd.top) < 2 && mark.left >= nameEnd.right - 0.5 };
-    });
+    }, screen.selector);
     expect(flow).toEqual({ starts: 1, besideName: true });
   });
 
