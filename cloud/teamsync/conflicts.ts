@@ -22,7 +22,7 @@ import {
   type TeamCollection,
   type TeamWorkspace,
 } from './canonical';
-import { collectLongTexts, expand, reduce } from './evidence';
+import { collectLongTexts, containsHashed, expand, reduce } from './evidence';
 import { addTombstone, archive, byId, finish, normalise, summary, tombstoneEntry, type TeamConflict, type TeamSyncMeta, type WorkMeta } from './meta';
 import { references } from './merge';
 
@@ -104,6 +104,14 @@ export function conflictCurrent(workspace: unknown, conflict: unknown): Presence
   const path = validateConflictPath(conflict);
   if (!isMap(workspace)) return absent;
   return copy<PresenceValue>(read(workspace, conflict as JsonMap, path));
+}
+
+/** A recorded value with its hashed texts made whole from those `workspace` holds; fails when one is no longer held. */
+export function wholeEvidence(workspace: unknown, value: unknown): unknown {
+  if (!containsHashed(value)) return copy(value);
+  const pool = new Map<string, string>();
+  collectLongTexts(workspace, pool);
+  return copy(expand(value, pool));
 }
 
 function evidence(conflict: JsonMap): PresenceValue[] {

@@ -20,6 +20,7 @@ const RECOVERY_FILE = 'ORDANE-Plix-recuperacion-equipo.json';
 const SHOWN_AT_ONCE = 25;
 const PREVIEW_LIMIT = 2400;
 const MASK = '••••';
+const GONE = 'Esta versión tenía un texto largo o una imagen que este teléfono ya no guarda completos, así que no puede mostrarse ni aplicarse. Se conserva el dato en uso.';
 
 const COLLECTION_NAMES: Readonly<Record<string, string>> = {
   clients: 'Cliente',
@@ -361,21 +362,38 @@ function isPresence(value: unknown): value is PresenceValue {
   return isRecord(value) && (value.exists === true || value.exists === false);
 }
 
+/** A recorded version with its long texts made whole again; null when this phone no longer holds one of them. */
+function shownVersion(version: PresenceValue, db: Workspace): PresenceValue | null {
+  if (!version.exists) return version;
+  try {
+    return { exists: true, value: PlixTeamSyncCore.wholeEvidence(db, version.value) };
+  } catch {
+    return null;
+  }
+}
+
 export function comparisonCard(conflict: TeamConflict, db: Workspace = PlixState.db): TrustedPlixMarkup {
   const marked = financial(conflict);
   const current = PlixTeamSyncCore.conflictCurrent(db, conflict);
   const fresh = PlixTeamSyncCore.conflictIsCurrent(db, conflict);
-  const choices: Array<[Exclude<Choice, 'current'>, PresenceValue]> = [];
+  // A version whose long text the workspace no longer holds cannot be shown or applied: it is listed without its button.
+  const choices: Array<[Exclude<Choice, 'current'>, PresenceValue | null]> = [];
   if (fresh) {
     for (const choice of ['local', 'remote'] as const) {
-      const version: unknown = conflict[choice];
-      if (!isPresence(version) || samePresence(version, current) || choices.some(([, chosen]) => samePresence(chosen, version))) continue;
+      const recorded: unknown = conflict[choice];
+      if (!isPresence(recorded)) continue;
+      const version = shownVersion(recorded, db);
+      if (version && (samePresence(version, current) || choices.some(([, chosen]) => chosen && samePresence(chosen, version)))) continue;
       choices.push([choice, version]);
     }
   }
   const blocks = choices.map(
     ([choice, version], index) =>
-      html`<div class="team-sync-choice"><h4>${choices.length === 1 ? 'Otro cambio guardado' : `Cambio guardado ${index + 1}`}</h4>${preview(conflict, version, false, marked)}${resolveButton(conflict, choice, choiceLabel(conflict, version), 'btn full')}</div>`,
+      html`<div class="team-sync-choice"><h4>${choices.length === 1 ? 'Otro cambio guardado' : `Cambio guardado ${index + 1}`}</h4>${
+        version
+          ? html`${preview(conflict, version, false, marked)}${resolveButton(conflict, choice, choiceLabel(conflict, version), 'btn full')}`
+          : html`<p class="team-sync-empty">${GONE}</p>`
+      }</div>`,
   );
   const note = choices.length
     ? null

@@ -3,7 +3,7 @@
 // the network; the driver and the review screens call it.
 import { publish } from '../../core/globals';
 import { assertDb, canonical, collections, equal, hash, limits, sameShared, shareable, sharedView, type CheckOption } from './canonical';
-import { applyConflict, conflictCurrent, conflictIsCurrent } from './conflicts';
+import { applyConflict, conflictCurrent, conflictIsCurrent, wholeEvidence } from './conflicts';
 import { isHashedText } from './evidence';
 import { merge } from './merge';
 
@@ -27,6 +27,8 @@ function api() {
     limits,
     /** Whether a text in conflict evidence stands for a long text kept only as its hash. */
     isHashedText,
+    /** A recorded value as the review shows it: its hashed texts made whole from the workspace, or a failure when one is gone. */
+    wholeEvidence,
   };
 }
 

@@ -4,6 +4,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Workspace } from '../../../core/types';
 import { install as installCore } from '../../../cloud/teamsync/team-sync-core';
+import { reduce } from '../../../cloud/teamsync/evidence';
 import { comparisonCard, paymentComparison, statusColour, statusLabel, valueText, install as installUi } from '../../../cloud/teamsync/status-ui';
 import { markupText } from '../../../shell/markup';
 import { PAYLOADS } from '../../support/hostile';
@@ -343,6 +344,35 @@ describe('the review card of one conflict', () => {
     ],
   ])('%s', (_case, conflict, expected) => {
     expect(card(conflict)).toMatchObject(expected);
+  });
+
+  // Evidence keeps texts over 10,000 characters as their hash: the card shows them whole from the workspace, or says they are gone.
+  const heldNotes = 'Notas largas que siguen en uso. '.repeat(400);
+  const goneNotes = 'Notas largas que nadie conserva. '.repeat(400);
+  const held = (record: Record<string, unknown>) => PlixCore.validate({ ...PlixCore.empty(), clients: [{ id: 'c1', name: 'Nombre remoto', status: 'active', ...record }] });
+  const noteVersion = (text: string) => ({ exists: true, value: reduce(text) });
+  it.each([
+    [
+      'a field whose other version is gone and whose version in use is held',
+      { path: ['clients', 'c1', 'notes'], base: { exists: false }, local: noteVersion(goneNotes), remote: noteVersion(heldNotes) },
+      { choices: ['current: Mantener valor actual'], headings: ['En uso ahora', 'Otro cambio guardado'], previews: [`${heldNotes.slice(0, 2400)}\n… El contenido completo se conserva en la copia de recuperación.`, expect.stringContaining('ya no guarda completos')] },
+    ],
+    [
+      'a whole record deleted on one side and kept with its long notes on the other',
+      {
+        path: ['clients', 'c1'],
+        base: { exists: true, value: { id: 'c1', name: 'Nombre remoto', status: 'active' } },
+        local: { exists: false },
+        remote: { exists: true, value: reduce({ id: 'c1', name: 'Nombre remoto', status: 'active', notes: heldNotes }) },
+        localRecord: null,
+        remoteRecord: reduce({ id: 'c1', name: 'Nombre remoto', status: 'active', notes: heldNotes }),
+      },
+      { choices: ['current: Mantener valor actual', 'local: Aplicar eliminación'], headings: ['En uso ahora', 'Otro cambio guardado'] },
+    ],
+  ])('%s', (_case, conflict, expected) => {
+    const shown = card(conflict, held({ notes: heldNotes }));
+    expect(shown).toMatchObject(expected);
+    expect(shown.previews.join('')).not.toContain('hash:');
   });
 
   it('shows the deletion state of a record and the money of a payment in their own words', () => {
