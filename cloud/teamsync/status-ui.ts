@@ -14,6 +14,7 @@ import type { TeamConflict } from './meta';
 import type { PresenceValue } from './canonical';
 import { CHECKPOINT_TOO_LARGE } from './messages';
 import { shownError } from '../../shell/error-message';
+import { cutText } from '../../core/text-cut';
 import { listen } from '../../shell/layering';
 
 const RECOVERY_FILE = 'ORDANE-Plix-recuperacion-equipo.json';
@@ -290,7 +291,7 @@ function samePresence(a: PresenceValue, b: PresenceValue): boolean {
 
 function cut(text: string): string {
   if (text.length <= PREVIEW_LIMIT) return text;
-  return `${text.slice(0, PREVIEW_LIMIT)}\n… El contenido completo se conserva en la copia de recuperación.`;
+  return `${cutText(text, PREVIEW_LIMIT)}\n… El contenido completo se conserva en la copia de recuperación.`;
 }
 
 function moneyHidden(): boolean {

@@ -450,12 +450,15 @@ describe('value texts', () => {
     expect(text.split('\n')).toContain(line);
   });
 
-  it('cuts a long value at 2,400 characters with the note about the recovery copy', () => {
-    const long = 'x'.repeat(3000);
+  // An emoji across the 2,400th character is left out whole, never cut in half.
+  it.each([
+    ['x'.repeat(3000), 'x'.repeat(2400)],
+    [`${'x'.repeat(2399)}${'😀'.repeat(300)}`, 'x'.repeat(2399)],
+  ])('cuts a long value at 2,400 characters with the note about the recovery copy (%#)', (long, kept) => {
     const holder = document.createElement('div');
     holder.innerHTML = markupText(comparisonCard(conflictOn('Largo', { path: ['clients', 'c1', 'notes'], base: { exists: false }, local: { exists: true, value: long } }) as never, teamDb()));
     const shown = holder.querySelector('.team-sync-choice:nth-of-type(2) .team-sync-value')!.textContent!;
-    expect(shown).toBe(`${'x'.repeat(2400)}… El contenido completo se conserva en la copia de recuperación.`);
+    expect(shown).toBe(`${kept}… El contenido completo se conserva en la copia de recuperación.`);
   });
 
   it('compares a payment in USD applied in MXN line by line', () => {
