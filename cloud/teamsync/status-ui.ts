@@ -410,7 +410,7 @@ function reviewBody(conflicts: TeamConflict[]): TrustedPlixMarkup {
   const shown = conflicts.slice(0, SHOWN_AT_ONCE);
   const more = conflicts.length - shown.length;
   const cards = conflicts.length
-    ? html`${shown.map((conflict) => comparisonCard(conflict))}${more > 0 && html`<p class="team-note">Quedan ${more} cambios más. Se mostrarán al resolver los anteriores.</p>`}`
+    ? html`${shown.map((conflict) => comparisonCard(conflict))}${more > 0 && html`<p class="team-note">${more === 1 ? 'Queda 1 cambio más. Se mostrará' : `Quedan ${more} cambios más. Se mostrarán`} al resolver los anteriores.</p>`}`
     : html`<p class="empty">No hay cambios pendientes de revisión.</p>`;
   return html`<div class="team-sync-review" data-team-conflict-review><p>El dato en uso ya está guardado. Consérvalo o elige otro cambio. Esta decisión no suma pagos.</p><p class="team-sync-error" data-team-conflict-error role="alert"></p>
 <button type="button" class="btn full" data-action="money-privacy-toggle" data-money-privacy-toggle="true">Mostrar u ocultar importes</button>${cards}

@@ -171,11 +171,14 @@ describe('the strip', () => {
 });
 
 describe('the review dialog', () => {
-  it('shows 25 cards at a time with the note of those left', () => {
-    driverDouble({ conflicts: 30 }, Array.from({ length: 30 }, (_, index) => conflictOn(`Cliente ${index}`)));
+  it.each([
+    [30, 'Quedan 5 cambios más. Se mostrarán al resolver los anteriores.'],
+    [26, 'Queda 1 cambio más. Se mostrará al resolver los anteriores.'],
+  ])('shows 25 cards at a time with the note of those left (%i open)', (open, note) => {
+    driverDouble({ conflicts: open }, Array.from({ length: open }, (_, index) => conflictOn(`Cliente ${index}`)));
     document.querySelector<HTMLElement>('[data-action="team-sync-conflicts"]')?.click() ?? review();
     expect(dialog().querySelectorAll('[data-review-id]')).toHaveLength(25);
-    expect(dialog().textContent).toContain('Quedan 5 cambios más. Se mostrarán al resolver los anteriores.');
+    expect(dialog().textContent).toContain(note);
   });
 
   it('escapes every record name and value it shows', () => {
