@@ -492,6 +492,21 @@ function teamSyncClick(event: MouseEvent): void {
   } else if (action === 'team-sync-resolve' && pressed) whileDisabled(pressed, () => resolve(pressed)).catch(failed);
 }
 
+/**
+ * A preview drawn while amounts were hidden holds no figure the privacy mode
+ * could give back, so the cards are drawn again once amounts show. Heard on the
+ * window, after the privacy mode's own listener on the document has switched.
+ */
+function privacySwitched(event: MouseEvent): void {
+  const target = event.target;
+  if (!(target instanceof Element) || !target.closest('[data-team-conflict-review] [data-action="money-privacy-toggle"]') || moneyHidden()) return;
+  const conflicts = (driver()?.getConflicts() ?? []) as TeamConflict[];
+  for (const card of document.querySelectorAll<HTMLElement>('[data-team-conflict-review] [data-review-id]')) {
+    const conflict = conflicts.find((entry) => entry.id === card.dataset.reviewId);
+    if (conflict) card.replaceWith(markupElement(comparisonCard(conflict)));
+  }
+}
+
 function statusChanged(event: Event): void {
   const detail = (event as CustomEvent<unknown>).detail;
   refresh(isRecord(detail) ? (detail as unknown as TeamSyncStatus) : status());
@@ -509,5 +524,6 @@ export function install(): void {
   listen(window, 'plix:render', mount);
   listen(window, 'plix:team-sync', statusChanged);
   listen(document, 'click', teamSyncClick);
+  listen(window, 'click', privacySwitched);
   // The loader renders once its group has arrived; that render mounts the strip.
 }

@@ -283,6 +283,20 @@ describe('the review dialog', () => {
     const masked = [...holder.querySelectorAll('.team-sync-value')].map((node) => node.textContent);
     expect(masked).toEqual(['••••', '••••']);
   });
+
+  it('shows the amounts of a review drawn masked once the switch in it shows them again', () => {
+    const money = conflictOn('Pago', { path: ['clients', 'c1', 'rateCents'], base: { exists: false }, local: { exists: true, value: 150000 }, remote: { exists: true, value: 99000 } });
+    const privacy = { hidden: true, isHidden: () => privacy.hidden };
+    stand('PlixMoneyPrivacy', privacy);
+    driverDouble({ conflicts: 1 }, [money]);
+    review();
+    const values = () => [...dialog().querySelectorAll('.team-sync-value')].map((node) => node.textContent);
+    expect(values()).toEqual(['••••', '••••']);
+    // The privacy mode's own listener switches first; this double switches by hand.
+    privacy.hidden = false;
+    dialog().querySelector<HTMLElement>('[data-action="money-privacy-toggle"]')!.click();
+    expect(values()).toEqual(['1,500.00', '990.00']);
+  });
 });
 
 describe('the review card of one conflict', () => {
