@@ -352,8 +352,11 @@ function fieldName(conflict: TeamConflict): string {
   return ownEntry(LABELS, key) ?? 'Cambios del registro';
 }
 
-function recordTitle(conflict: TeamConflict): string {
-  for (const record of [conflict.localRecord, conflict.remoteRecord, conflict.baseRecord]) {
+/** The record's name as the workspace holds it now, else as one of its recorded versions had it. */
+function recordTitle(conflict: TeamConflict, db: Workspace): string {
+  const list: unknown = conflict.collection && Object.hasOwn(db, conflict.collection) ? db[conflict.collection] : undefined;
+  const inUse = Array.isArray(list) ? list.find((record) => isRecord(record) && record.id === conflict.recordId) : undefined;
+  for (const record of [inUse, conflict.localRecord, conflict.remoteRecord, conflict.baseRecord]) {
     if (isRecord(record) && typeof record.name === 'string' && record.name) return record.name;
   }
   return ownEntry(COLLECTION_NAMES, conflict.collection) ?? 'Registro';
@@ -402,7 +405,7 @@ export function comparisonCard(conflict: TeamConflict, db: Workspace = PlixState
       ? 'Las copias guardadas coinciden con el dato actual. Mantenerlo cierra este aviso.'
       : 'Este dato se editó después de la comparación. Puedes mantener el valor actual y cerrar esta revisión sin deshacer lo nuevo. Las alternativas anteriores siguen en la recuperación.';
   const subtitle = `${ownEntry(COLLECTION_NAMES, conflict.collection) ?? 'Registro'} · ${fieldName(conflict)}`;
-  return html`<section class="card team-sync-card" data-review-id="${conflict.id}"><h3>${recordTitle(conflict)}</h3><p class="team-sync-subtitle">${subtitle}</p>
+  return html`<section class="card team-sync-card" data-review-id="${conflict.id}"><h3>${recordTitle(conflict, db)}</h3><p class="team-sync-subtitle">${subtitle}</p>
 <div class="team-sync-choice"><h4>En uso ahora</h4>${preview(conflict, current, true, marked)}${resolveButton(conflict, 'current', 'Mantener valor actual', 'btn primary full')}</div>${blocks}${note && html`<p class="team-note">${note}</p>`}</section>`;
 }
 

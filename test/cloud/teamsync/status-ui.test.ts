@@ -182,12 +182,15 @@ describe('the review dialog', () => {
   });
 
   it('escapes every record name and value it shows', () => {
+    // The name comes from the record in use, or from the conflict's versions when the record is gone.
     for (const payload of PAYLOADS) {
-      const text = markupText(comparisonCard(conflictOn(payload, { local: { exists: true, value: payload } }) as never, teamDb()));
-      const holder = document.createElement('div');
-      holder.innerHTML = text;
-      expect(holder.querySelector('script, img[onerror], [onload], iframe')).toBeNull();
-      expect(holder.querySelector('h3')!.textContent).toBe(payload);
+      for (const db of [teamDb(payload), PlixCore.validate(PlixCore.empty())]) {
+        const text = markupText(comparisonCard(conflictOn(payload, { local: { exists: true, value: payload } }) as never, db));
+        const holder = document.createElement('div');
+        holder.innerHTML = text;
+        expect(holder.querySelector('script, img[onerror], [onload], iframe')).toBeNull();
+        expect(holder.querySelector('h3')!.textContent).toBe(payload);
+      }
     }
   });
 
@@ -390,6 +393,12 @@ describe('the review card of one conflict', () => {
     const shown = card(conflict, held({ notes: heldNotes }));
     expect(shown).toMatchObject(expected);
     expect(shown.previews.join('')).not.toContain('hash:');
+  });
+
+  it('is titled by the name the record holds now, not by a name one of its versions had', () => {
+    const holder = document.createElement('div');
+    holder.innerHTML = markupText(comparisonCard(conflictOn('Nombre local', { path: ['clients', 'c1', 'notes'], base: { exists: false } }) as never, teamDb('Nombre de después')));
+    expect(holder.querySelector('h3')!.textContent).toBe('Nombre de después');
   });
 
   it('shows the deletion state of a record and the money of a payment in their own words', () => {
