@@ -755,7 +755,8 @@ async function attempt(captured: Captured): Promise<boolean> {
   }
   if (PlixState.db !== db || saves !== savesAtStart || checkpoint !== held) return false;
   const open = openConflicts(result.meta).length;
-  if (editing()) {
+  // Only what the team changed waits for the edit to end; with nothing to apply the cycle settles now.
+  if (changed && editing()) {
     saveCheckpoint(captured, { ...held, meta: result.meta });
     setStatus({ phase: 'pending', pending: pendingChanges(scope), conflicts: open, error: '', deferred: true });
     return true;

@@ -319,6 +319,18 @@ describe('editing and the scope', () => {
     expect(sync().getStatus()).toMatchObject({ phase: 'synced', deferred: false });
   });
 
+  it('sends a change made before a dialog opened without saying that new changes wait for it', async () => {
+    await syncedAna();
+    edit((db) => db.clients.push({ id: 'c-mio', name: 'Mío', status: 'active' } as never));
+    modal('Sincronización del equipo', html`<p>Estado</p>`);
+    try {
+      expect(await sync().syncNow()).toMatchObject({ phase: 'synced', pending: false, deferred: false });
+    } finally {
+      closeModal();
+    }
+    expect(teamPayload().ordane_plix_v1.clients.map((row: { name: string }) => row.name)).toEqual(['Mío']);
+  });
+
   it('goes offline and syncs again when the device comes online', async () => {
     enter(await phoneOf('ana@example.com'));
     Object.defineProperty(navigator, 'onLine', { value: false, configurable: true });
