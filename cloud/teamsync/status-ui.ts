@@ -54,6 +54,8 @@ const LABELS: Readonly<Record<string, string>> = {
 };
 
 const PAYMENT_TYPES: Readonly<Record<string, string>> = { partial: 'Parcial', final: 'Liquidación', advance: 'Anticipo', deposit: 'Anticipo' };
+// The states of clients, projects and quotations, in the words their editors use.
+const STATES: Readonly<Record<string, string>> = { active: 'Activo', potential: 'Potencial', archived: 'Archivado', waiting: 'En espera', complete: 'Completado', draft: 'Borrador', ready: 'Lista' };
 const TAX_MODES: Readonly<Record<string, string>> = { none: 'sin IVA', included: 'incluido', added: 'agregado', unknown: 'sin especificar' };
 const LINKED: Readonly<Record<string, [collection: 'clients' | 'projects' | 'accounts', fallback: string]>> = {
   clientId: ['clients', 'Cliente vinculado'],
@@ -217,6 +219,7 @@ export function valueText(value: unknown, key = '', db: Workspace = PlixState.db
     if ((key === 'deletedAt' || key === 'createdAt') && !Number.isNaN(Date.parse(value))) return momentText(new Date(value), DATE_TIME);
     if (key === 'kind' && (value === 'income' || value === 'expense')) return value === 'income' ? 'Ingreso' : 'Gasto';
     if (key === 'paymentType') return ownEntry(PAYMENT_TYPES, value) ?? value;
+    if (key === 'status') return ownEntry(STATES, value) ?? value;
     const linked = linkedName(key, value, db);
     if (linked !== null) return linked;
     if (value.trim()) return value;

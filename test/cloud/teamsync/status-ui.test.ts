@@ -353,7 +353,7 @@ describe('the review card of one conflict', () => {
       { path: ['clients', 'c1'], base: { exists: true, value: { id: 'c1', name: 'Nombre remoto', status: 'active' } }, local: { exists: false }, remote: { exists: true, value: { id: 'c1', name: 'Nombre remoto', status: 'active' } }, localRecord: null, baseRecord: { id: 'c1', name: 'Nombre remoto', status: 'active' }, remoteRecord: { id: 'c1', name: 'Nombre remoto', status: 'active' } },
       {
         choices: ['current: Mantener valor actual', 'local: Aplicar eliminación'],
-        previews: ['Nombre: Nombre remoto\nEstado: active', 'Este registro fue eliminado en esta copia. Aplicar este cambio lo eliminará también del equipo.'],
+        previews: ['Nombre: Nombre remoto\nEstado: Activo', 'Este registro fue eliminado en esta copia. Aplicar este cambio lo eliminará también del equipo.'],
         subtitle: 'Cliente · Cambios del registro',
       },
     ],
@@ -435,6 +435,9 @@ describe('value texts', () => {
     ['', 'name', 'Campo vacío.'],
     ['expense', 'kind', 'Gasto'],
     ['deposit', 'paymentType', 'Anticipo'],
+    ['waiting', 'status', 'En espera'],
+    ['ready', 'status', 'Lista'],
+    ['toString', 'status', 'toString'],
     ['c1', 'clientId', 'Nombre remoto'],
     ['missing', 'projectId', 'Proyecto vinculado'],
     [[], 'quoteDetails', 'Sin partidas'],
