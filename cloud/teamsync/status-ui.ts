@@ -220,6 +220,8 @@ export function valueText(value: unknown, key = '', db: Workspace = PlixState.db
     if (key === 'kind' && (value === 'income' || value === 'expense')) return value === 'income' ? 'Ingreso' : 'Gasto';
     if (key === 'paymentType') return ownEntry(PAYMENT_TYPES, value) ?? value;
     if (key === 'status') return ownEntry(STATES, value) ?? value;
+    if (key === 'taxMode') return ownEntry(TAX_MODES, value) ?? value;
+    if (key === 'billingMode') return ownEntry(late('PlixQuoteBilling')?.modes ?? {}, value) ?? value;
     const linked = linkedName(key, value, db);
     if (linked !== null) return linked;
     if (value.trim()) return value;

@@ -442,7 +442,8 @@ describe('value texts', () => {
     ['missing', 'projectId', 'Proyecto vinculado'],
     [[], 'quoteDetails', 'Sin partidas'],
     [[{ name: 'Diseño' }, { description: 'Código' }, {}], 'quoteDetails', 'Diseño · Código · Partida'],
-    [{ id: 'x', taxMode: 'added', unitPrice: 5 }, 'quotePricing', 'IVA: added\nunit Price: 5'],
+    [{ id: 'x', taxMode: 'added', unitPrice: 5 }, 'quotePricing', 'IVA: agregado\nunit Price: 5'],
+    [{ billingMode: 'fortnight', taxMode: 'none' }, 'quoteDetails', 'Forma de cobro: Quincenal\nIVA: sin IVA'],
   ])('%o under %s reads %s', (value, key, text) => {
     expect(valueText(value, key, teamDb())).toBe(text);
   });
