@@ -51,11 +51,14 @@ const LABELS: Readonly<Record<string, string>> = {
   valueCents: 'Valor registrado', costCents: 'Costo', capitalBaseCents: 'Capital inicial', capitalMovements: 'Movimientos de capital',
   priorPaidPeriod: 'Período del cobro anterior', collectedCheckpoint: 'Cobro confirmado', sourceProposalId: 'Cotización de origen', acceptedQuote: 'Cotización aceptada', vessaEstimate: 'Estimación de horas',
   deletedAt: 'Fecha de eliminación', deletedByProject: 'Eliminado con el proyecto',
+  email: 'Correo', phone: 'Teléfono', avatar: 'Foto', type: 'Tipo', projectType: 'Tipo de trabajo', category: 'Categoría', team: 'Equipo', meetingUrl: 'Enlace de reunión',
+  purchaseDate: 'Fecha de compra', createdAt: 'Fecha de creación', financeSide: 'Registrado en', company: 'Empresa', institution: 'Institución',
 };
 
 const PAYMENT_TYPES: Readonly<Record<string, string>> = { partial: 'Parcial', final: 'Liquidación', advance: 'Anticipo', deposit: 'Anticipo' };
 // The states of clients, projects and quotations, in the words their editors use.
 const STATES: Readonly<Record<string, string>> = { active: 'Activo', potential: 'Potencial', archived: 'Archivado', waiting: 'En espera', complete: 'Completado', draft: 'Borrador', ready: 'Lista' };
+const SIDES: Readonly<Record<string, string>> = { business: 'Negocio', personal: 'Personal' };
 const TAX_MODES: Readonly<Record<string, string>> = { none: 'sin IVA', included: 'incluido', added: 'agregado', unknown: 'sin especificar' };
 const LINKED: Readonly<Record<string, [collection: 'clients' | 'projects' | 'accounts', fallback: string]>> = {
   clientId: ['clients', 'Cliente vinculado'],
@@ -220,6 +223,7 @@ export function valueText(value: unknown, key = '', db: Workspace = PlixState.db
     if (key === 'kind' && (value === 'income' || value === 'expense')) return value === 'income' ? 'Ingreso' : 'Gasto';
     if (key === 'paymentType') return ownEntry(PAYMENT_TYPES, value) ?? value;
     if (key === 'status') return ownEntry(STATES, value) ?? value;
+    if (key === 'financeSide') return ownEntry(SIDES, value) ?? value;
     if (key === 'taxMode') return ownEntry(TAX_MODES, value) ?? value;
     if (key === 'billingMode') return ownEntry(late('PlixQuoteBilling')?.modes ?? {}, value) ?? value;
     const linked = linkedName(key, value, db);

@@ -444,6 +444,7 @@ describe('value texts', () => {
     [[{ name: 'Diseño' }, { description: 'Código' }, {}], 'quoteDetails', 'Diseño · Código · Partida'],
     [{ id: 'x', taxMode: 'added', unitPrice: 5 }, 'quotePricing', 'IVA: agregado\nunit Price: 5'],
     [{ billingMode: 'fortnight', taxMode: 'none' }, 'quoteDetails', 'Forma de cobro: Quincenal\nIVA: sin IVA'],
+    [{ email: 'ana@example.com', phone: '81 1234 5678', category: 'Renta', financeSide: 'business' }, 'notes', 'Correo: ana@example.com\nTeléfono: 81 1234 5678\nCategoría: Renta\nRegistrado en: Negocio'],
   ])('%o under %s reads %s', (value, key, text) => {
     expect(valueText(value, key, teamDb())).toBe(text);
   });
