@@ -60,10 +60,11 @@ const PAYMENT_TYPES: Readonly<Record<string, string>> = { partial: 'Parcial', fi
 const STATES: Readonly<Record<string, string>> = { active: 'Activo', potential: 'Potencial', archived: 'Archivado', waiting: 'En espera', complete: 'Completado', draft: 'Borrador', ready: 'Lista' };
 const SIDES: Readonly<Record<string, string>> = { business: 'Negocio', personal: 'Personal' };
 const TAX_MODES: Readonly<Record<string, string>> = { none: 'sin IVA', included: 'incluido', added: 'agregado', unknown: 'sin especificar' };
-const LINKED: Readonly<Record<string, [collection: 'clients' | 'projects' | 'accounts', fallback: string]>> = {
+const LINKED: Readonly<Record<string, [collection: 'clients' | 'projects' | 'accounts' | 'proposals', fallback: string]>> = {
   clientId: ['clients', 'Cliente vinculado'],
   projectId: ['projects', 'Proyecto vinculado'],
   accountId: ['accounts', 'Sin cuenta'],
+  sourceProposalId: ['proposals', 'Cotización vinculada'],
 };
 const FINANCIAL_KEY = /financial|cents|pricing|settlement|price|budget|margin|tax|rate/i;
 const MONEY_COLLECTIONS = new Set(['transactions', 'accounts', 'investments', 'recurring', 'proposals', 'projects']);

@@ -440,6 +440,7 @@ describe('value texts', () => {
     ['toString', 'status', 'toString'],
     ['c1', 'clientId', 'Nombre remoto'],
     ['missing', 'projectId', 'Proyecto vinculado'],
+    ['q-missing', 'sourceProposalId', 'Cotización vinculada'],
     [[], 'quoteDetails', 'Sin partidas'],
     [[{ name: 'Diseño' }, { description: 'Código' }, {}], 'quoteDetails', 'Diseño · Código · Partida'],
     [{ id: 'x', taxMode: 'added', unitPrice: 5 }, 'quotePricing', 'IVA: agregado\nunit Price: 5'],
