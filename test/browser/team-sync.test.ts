@@ -278,6 +278,32 @@ describe('the cycle in the real page', () => {
   });
 });
 
+describe('the review in the real page', () => {
+  it("shows the amounts of a review drawn while they were hidden once its own switch shows them", { timeout: 90_000 }, async () => {
+    const { ana, beto } = await twoPhones();
+    const price = (page: Page, cents: number) => page.evaluate((cents) => (window as any).commit(() => ((window as any).PlixState.db.projects[0].agreedCents = cents)), cents);
+    await price(ana, 150000);
+    await synced(ana);
+    await price(beto, 180000);
+    await synced(beto, 'conflict');
+    await beto.evaluate(() => (window as any).go('clients'));
+    const values = () => beto.$$eval('#modal[open] .team-sync-value', (nodes) => nodes.map((node) => node.textContent));
+    const review = async () => {
+      await beto.click('.team-sync-strip [data-action="team-sync-conflicts"]');
+      await beto.waitForSelector('#modal[open] [data-review-id]');
+    };
+    await review();
+    await beto.click('#modal [data-action="money-privacy-toggle"]');
+    await beto.waitForFunction(() => (window as any).PlixMoneyPrivacy.isHidden());
+    await beto.click('#modal [data-action="close"]');
+    await review();
+    expect(await values()).toEqual(['Total acordado: ••••', 'Total acordado: ••••']);
+    await beto.click('#modal [data-action="money-privacy-toggle"]');
+    await beto.waitForFunction(() => !(window as any).PlixMoneyPrivacy.isHidden());
+    expect(await values()).toEqual(['Total acordado: 1,500.00', 'Total acordado: 1,800.00']);
+  });
+});
+
 /** Waits on the stand-in's side for what the pages have sent. */
 async function until(condition: () => boolean): Promise<void> {
   const end = Date.now() + 10_000;
