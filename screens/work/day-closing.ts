@@ -2,7 +2,7 @@
 // money, the first step of tomorrow and tomorrow's plan. From 18:00 it is an
 // open card; before, a folded section. The completion log, like the plans,
 // stays on this device, per space, and holds only today.
-import type { TrustedPlixMarkup } from '../../shell/markup';
+import { isolatedNames, type TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
 import { dueByDay, firstDayItem, plixDayCard, plixPlanRow, plixReadPlan, savePlanFrom, tomorrowInPlix, type DueByDay } from './day-plan';
 import { listen } from '../../shell/layering';
@@ -47,7 +47,7 @@ function closingBody(due: DueByDay | undefined): TrustedPlixMarkup {
   const step = first ? plixPlanRow(first) : html`<p class="about">Sin pendientes con vencimiento</p>`;
   const label = tomorrowPlan === null ? 'Preparar mañana' : 'Actualizar mañana';
   return html`<p class="closing-count">${count}</p>
-${names.length ? html`<p class="closing-names">${names.join(' · ')}</p>` : ''}
+${names.length ? html`<p class="closing-names">${isolatedNames(names)}</p>` : ''}
 ${dailyLedger(PlixCore.today())}
 <h3>Primer paso de mañana</h3>${step}
 <button type="button" class="btn full" data-action="day-plan-tomorrow" data-scope="${activeKey()}" data-day="${tomorrow}">${label}</button>`;
