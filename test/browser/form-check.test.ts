@@ -26,6 +26,23 @@ describe('control checks', () => {
     expect(await page.evaluate(() => localStorage.getItem('ordane.plix.v1'))).toBeNull();
   });
 
+  // A date or time picker with one part cleared holds no value, and the browser calls it bad input, as it does a number it cannot read.
+  it.each([
+    ['task', 'due', 'Escribe una fecha completa en “Entrega”.'],
+    ['event', 'dodi', 'Escribe una hora completa en “Hora”.'],
+  ])('the %s form with its %s left half typed is refused with %j', async (kind, name, message) => {
+    const { page } = await browser.open();
+    await page.evaluate((kind) => edit!(kind), kind);
+    await page.fill('#edit-form [name="name"]', 'A medias');
+    await page.click(`#edit-form [name="${name}"]`, { position: { x: 12, y: 12 } });
+    await page.keyboard.press('Backspace');
+    expect(await page.evaluate((name) => (document.querySelector(`#edit-form [name="${name}"]`) as HTMLInputElement).validity.badInput, name)).toBe(true);
+    await page.click('#edit-form button[type="submit"]');
+    expect(await errorLine(page)).toBe(message);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe(name);
+    expect(await page.evaluate(() => localStorage.getItem('ordane.plix.v1'))).toBeNull();
+  });
+
   it('a form that the browser checks gets the same words instead of its bubble', async () => {
     const { page } = await browser.open();
     await page.evaluate(() => {
