@@ -40,8 +40,8 @@ function stepProblem(control: HTMLInputElement, field: string): string {
   return `Usa hasta ${decimals} ${decimals === 1 ? 'decimal' : 'decimales'} en ${field}.`;
 }
 
-/** A picker with a part left empty holds no value and reads as bad input, as does a number the browser cannot read. */
-const PARTIAL: Readonly<Record<string, string>> = { date: 'una fecha completa', month: 'un mes completo', time: 'una hora completa' };
+/** A picker with a part left empty, or a day its month lacks, holds no value and reads as bad input, as does a number the browser cannot read. */
+const PARTIAL: Readonly<Record<string, string>> = { date: 'una fecha completa y válida', month: 'un mes completo', time: 'una hora completa' };
 
 function badInputProblem(control: HTMLInputElement, field: string): string {
   return `Escribe ${PARTIAL[control.type] ?? 'un número'} en ${field}.`;
