@@ -25,15 +25,17 @@ function plixCompletionIds(): string[] {
   return date === PlixCore.today() && Array.isArray(ids) ? ids.map(String) : [];
 }
 
-/** Adds or removes a task in today's log; a failure never undoes the task's own save. */
-export function recordPlixCompletion(taskId: string, done: boolean): void {
+/** Adds or removes a task in today's log; a failure never undoes the task's own save. False when it failed and said so. */
+export function recordPlixCompletion(taskId: string, done: boolean): boolean {
   try {
     const ids = new Set(plixCompletionIds());
     if (done) ids.add(taskId);
     else ids.delete(taskId);
     localStorage.setItem(completionKey(), JSON.stringify({ date: PlixCore.today(), ids: [...ids] }));
+    return true;
   } catch {
     toast(LOG_FAILED);
+    return false;
   }
 }
 
@@ -94,7 +96,7 @@ declare global {
   var plixDayClosing: (due?: DueByDay) => TrustedPlixMarkup;
   var plixDayCards: (() => TrustedPlixMarkup) | undefined;
   var plixCompletionIds: () => string[];
-  var recordPlixCompletion: ((taskId: string, done: boolean) => void) | undefined;
+  var recordPlixCompletion: ((taskId: string, done: boolean) => boolean) | undefined;
 }
 
 export function install(): void {
