@@ -240,7 +240,9 @@ function saveTask(form: HTMLFormElement): void {
     });
     if (!saved) return;
     form.dataset.saved = 'yes';
-    const logged = record.done === (old?.done === true) || present('recordPlixCompletion')(record.id, record.done);
+    const changed = record.done !== (old?.done === true);
+    // A log that failed has said so, and its toast, which tells of the save too, stays.
+    const logged = !changed || present('recordPlixCompletion')(record.id, record.done);
     closeModal();
     render();
     if (logged) toast(record.done ? 'Tarea completada' : 'Tarea guardada');
