@@ -90,7 +90,7 @@ describe('record editor: clients', () => {
 });
 
 describe('record editor: events', () => {
-  it('a new event falls on the agenda day at 10:00 for 60 minutes and refuses durations outside 5 to 1440', async () => {
+  it('a new event falls on the agenda day at 10:00 for 60 minutes and refuses durations outside 5 to 1440 and a year past 9999', async () => {
     const { page } = await openWith();
     await page.evaluate(() => {
       PlixState.agendaDate = '2025-03-14';
@@ -104,7 +104,13 @@ describe('record editor: events', () => {
       await submit(page);
       expect(await errorLine(page)).toBe('Completa fecha, hora y duración (5 a 1440 min).');
     }
+    // The picker takes a year past 9999, which no stored date holds.
+    await page.fill('#edit-form [name="duration"]', '60');
+    await page.$eval('#edit-form [name="date"]', (input: HTMLInputElement) => (input.value = '202503-03-14'));
+    await submit(page);
+    expect(await errorLine(page)).toBe('Completa fecha, hora y duración (5 a 1440 min).');
     expect((await stored(page)).events).toEqual([]);
+    await page.fill('#edit-form [name="date"]', '2025-03-14');
     await page.fill('#edit-form [name="duration"]', '1440');
     await submit(page);
     expect(await toastText(page)).toBe('Guardado');
