@@ -120,6 +120,22 @@ describe('record editor: events', () => {
   });
 });
 
+describe('record editor: an event of a trashed project', () => {
+  // A teammate may trash the project while this phone adds an event to it; editing the event keeps the link its restore needs.
+  it('keeps that project chosen, labelled as in the trash, when the event is saved again', async () => {
+    const db = prepared();
+    db.projects.push({ id: 'p2', name: 'Logo', clientId: 'c1', status: 'active', deletedAt: '2025-02-01T00:00:00.000Z', deletionGroup: 'g1' });
+    db.events.push({ id: 'e1', name: 'Junta', projectId: 'p2', date: '2025-03-10', dodi: '10:00', duration: 30 });
+    const { page } = await openWith(PlixCore.validate(db));
+    await page.evaluate(() => edit!('event', 'e1'));
+    const chosen = await page.$eval('#edit-form [name="projectId"]', (list: HTMLSelectElement) => [list.value, list.selectedOptions[0]?.textContent]);
+    expect(chosen).toEqual(['p2', 'Logo · En papelera']);
+    await page.fill('#edit-form [name="name"]', 'Junta movida');
+    await submit(page);
+    expect((await stored(page)).events).toMatchObject([{ id: 'e1', name: 'Junta movida', projectId: 'p2' }]);
+  });
+});
+
 describe('record editor: movements', () => {
   it('a refused new movement is stored, once corrected, under the id of its first attempt', async () => {
     const { page } = await openWith();
