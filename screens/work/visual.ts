@@ -32,6 +32,7 @@ const DEMO_COVERS: Readonly<Record<string, string>> = Object.freeze({
 const IMAGE_DATA = /^data:image\/(?:png|jpeg|webp);base64,[A-Za-z0-9+/=]+$/;
 const DAY_MS = 86_400_000;
 const MEETING_REFUSED = 'El enlace debe ser una dirección HTTPS válida.';
+const MEETING_FAILED = 'No se pudo abrir la reunión. Intenta de nuevo.';
 
 function own(table: Readonly<Record<string, string>>, name: string): string {
   return Object.prototype.hasOwnProperty.call(table, name) ? (table[name] ?? '') : '';
@@ -196,8 +197,15 @@ function joinEvent(id: string | undefined): void {
     return;
   }
   const device = late('PlixDevice');
-  if (typeof device?.openMeeting === 'function') device.openMeeting(address);
-  else window.open(address, '_blank', 'noopener,noreferrer');
+  if (typeof device?.openMeeting !== 'function') {
+    window.open(address, '_blank', 'noopener,noreferrer');
+    return;
+  }
+  try {
+    device.openMeeting(address);
+  } catch {
+    toast(MEETING_FAILED);
+  }
 }
 
 function visualClick(event: MouseEvent): void {

@@ -229,6 +229,16 @@ describe('joining a meeting', () => {
     opened.mockRestore();
   });
 
+  it('says so when the host fails to open the meeting', () => {
+    stand('PlixDevice', {
+      openMeeting: () => {
+        throw new Error('Java exception was raised during method invocation');
+      },
+    });
+    press('https://meet.example.com/abc');
+    expect(toastText()).toBe('No se pudo abrir la reunión. Intenta de nuevo.');
+  });
+
   it.each(['http://meet.example.com', 'javascript:alert(1)', 'meet.example.com', undefined])('refuses %j', (address) => {
     const host = stand('PlixDevice', { openMeeting: vi.fn() });
     press(address);
