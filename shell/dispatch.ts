@@ -269,7 +269,9 @@ function toggleTask(box: HTMLInputElement): void {
     const task = PlixState.db.tasks.find((row) => row.id === id);
     if (task) task.done = done;
   });
-  if (saved && id) late('recordPlixCompletion')?.(id, done);
+  // The drawing never set the tick, so the redraw would leave a refused one in place.
+  if (!saved) box.checked = !done;
+  else if (id) late('recordPlixCompletion')?.(id, done);
   render();
 }
 

@@ -40,6 +40,13 @@ function stepProblem(control: HTMLInputElement, field: string): string {
   return `Usa hasta ${decimals} ${decimals === 1 ? 'decimal' : 'decimales'} en ${field}.`;
 }
 
+/** A picker with a part left empty, or a day its month lacks, holds no value and reads as bad input, as does a number the browser cannot read. */
+const PARTIAL: Readonly<Record<string, string>> = { date: 'una fecha completa y válida', month: 'un mes completo', time: 'una hora completa' };
+
+function badInputProblem(control: HTMLInputElement, field: string): string {
+  return `Escribe ${PARTIAL[control.type] ?? 'un número'} en ${field}.`;
+}
+
 /** What to fix in a control that fails its rules, in Spanish; "" when it passes. */
 function controlProblem(control: Control): string {
   const state = control.validity;
@@ -54,7 +61,7 @@ function controlProblem(control: Control): string {
       ? `Escribe en ${field} un correo completo, por ejemplo nombre@correo.mx.`
       : `Escribe en ${field} una dirección completa, por ejemplo https://ejemplo.mx.`;
   }
-  if (state.badInput) return `Escribe un número en ${field}.`;
+  if (state.badInput) return badInputProblem(control, field);
   if (state.rangeUnderflow || state.rangeOverflow) return rangeProblem(control, field);
   if (state.stepMismatch) return stepProblem(control, field);
   if (state.tooShort) return `${field} necesita al menos ${number(String(control.minLength))} caracteres.`;

@@ -177,6 +177,11 @@ export function placeMarkup(element: Element, where: InsertPosition, markup: Tru
   element.insertAdjacentHTML(where, markupText(markup));
 }
 
+/** Names joined by " · ", each keeping its own direction, so that a right-to-left one does not carry the separators and the names after it along. */
+export function isolatedNames(names: readonly string[]): TrustedPlixMarkup {
+  return html`${names.map((name, at) => html`${at ? ' · ' : ''}<bdi>${name}</bdi>`)}`;
+}
+
 /** A style element holding the program's own style text (a constant or checked colours), never a user's. */
 function styleBlock(css: string): TrustedPlixMarkup {
   if (/<\/style/i.test(css)) throw new Error('Estilo inválido');

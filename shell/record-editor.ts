@@ -105,7 +105,8 @@ const taskFields: Fields<Task> = (record, options) =>
 const eventFields: Fields<AgendaEvent> = (record, options) =>
   html`${[
     field('Evento', 'name', 'text', record.name ?? ''),
-    field('Proyecto', 'projectId', 'select', record.projectId || options.project || '', optionalOptions('projects')),
+    // A project trashed on another phone after the event was added to it stays chosen, so a save keeps the event with it.
+    field('Proyecto', 'projectId', 'select', record.projectId || options.project || '', recordReferenceOptions('projects', record.projectId ?? '')),
     field('Fecha', 'date', 'date', record.date || PlixState.agendaDate),
     field('Hora', 'dodi', 'time', record.dodi || '10:00'),
     field('Duración en minutos', 'duration', 'number', record.duration ?? 60),

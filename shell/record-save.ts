@@ -3,7 +3,7 @@
 // through `commit`; a deletion is refused while other records point to the
 // record, and otherwise asks first.
 import { wholeWithin } from '../core/guards';
-import { isMonthText } from '../core/dates';
+import { isCalendarDate, isMonthText } from '../core/dates';
 import { setProjectPrice } from '../core/project-price';
 import { forgetRecordedEntry } from '../core/recurring';
 import type { Client, Movement, Project } from '../core/types';
@@ -114,7 +114,8 @@ function buildRecord(form: HTMLFormElement, kind: string, values: Record<string,
       break;
     case 'event':
       record.duration = Number(record.duration);
-      if (!text(record.date) || !text(record.dodi) || !wholeWithin(record.duration, 5, 1440)) {
+      // The date picker also takes years past 9999, which are no stored date.
+      if (!isCalendarDate(record.date) || !text(record.dodi) || !wholeWithin(record.duration, 5, 1440)) {
         refuse('Completa fecha, hora y duración (5 a 1440 min).');
       }
       break;

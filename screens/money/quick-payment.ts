@@ -5,7 +5,7 @@
 // general one, and it belongs to the space it was opened in.
 import type { Account, Client, Project } from '../../core/types';
 import { late, publishAll } from '../../core/globals';
-import { markupText, type TrustedPlixMarkup } from '../../shell/markup';
+import { isolatedNames, markupText, type TrustedPlixMarkup } from '../../shell/markup';
 import { presentDialog } from '../../shell/navigation';
 import { savePayment } from './project-payment';
 import { listen } from '../../shell/layering';
@@ -42,11 +42,6 @@ function destinationNames(owner: Client, project: Project, account: Account): st
   return [owner.name, project.name, account.name];
 }
 
-/** Each name keeps its own direction, so a right-to-left one does not carry the separators along. */
-function destinationLine(names: readonly string[]): TrustedPlixMarkup {
-  return html`${names.map((name, at) => html`${at ? ' · ' : ''}<bdi>${name}</bdi>`)}`;
-}
-
 /** The destinations whose title holds the search text, in workspace order; one more than shown, to know there are more. */
 function destinations(filter: string): Destination[] {
   const db = PlixState.db;
@@ -74,7 +69,7 @@ function quickPaymentPicker(filter = ''): TrustedPlixMarkup {
   if (!taken.length) return html`<p class="empty">${NOTHING}</p>`;
   const shown = taken.slice(0, LIMIT).map(
     ({ project, account, names }) =>
-      html`<button type="button" class="btn full quick-destination" data-action="quick-destination" data-project="${project.id}" data-account="${account.id}">${destinationLine(names)}</button>`,
+      html`<button type="button" class="btn full quick-destination" data-action="quick-destination" data-project="${project.id}" data-account="${account.id}">${isolatedNames(names)}</button>`,
   );
   return html`${shown}${taken.length > LIMIT && html`<p class="about">Usa el buscador para ver más coincidencias.</p>`}`;
 }
@@ -115,7 +110,7 @@ function quickAmount(project: Project, account: Account): void {
     hidden('taxMode', taxMode),
     hidden('taxRate', taxRate),
   ];
-  dialog.innerHTML = markupText(html`${top('Registrar cobro')}<p class="quick-destination-name">${owner ? destinationLine(destinationNames(owner, project, account)) : ''}</p>
+  dialog.innerHTML = markupText(html`${top('Registrar cobro')}<p class="quick-destination-name">${owner ? isolatedNames(destinationNames(owner, project, account)) : ''}</p>
 <form id="${QUICK_FORM}" novalidate data-project="${project.id}" data-write-id="${PlixCore.id()}">${values}
 ${field(`Importe recibido · ${currency}`, 'amount', 'decimal', '')}<p class="about">${defaults}</p>
 <p class="error" role="alert"></p>

@@ -2,7 +2,7 @@
 // money, the first step of tomorrow and tomorrow's plan. From 18:00 it is an
 // open card; before, a folded section. The completion log, like the plans,
 // stays on this device, per space, and holds only today.
-import type { TrustedPlixMarkup } from '../../shell/markup';
+import { isolatedNames, type TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
 import { dueByDay, firstDayItem, plixDayCard, plixPlanRow, plixReadPlan, savePlanFrom, tomorrowInPlix, type DueByDay } from './day-plan';
 import { listen } from '../../shell/layering';
@@ -25,15 +25,17 @@ function plixCompletionIds(): string[] {
   return date === PlixCore.today() && Array.isArray(ids) ? ids.map(String) : [];
 }
 
-/** Adds or removes a task in today's log; a failure never undoes the task's own save. */
-export function recordPlixCompletion(taskId: string, done: boolean): void {
+/** Adds or removes a task in today's log; a failure never undoes the task's own save. False when it failed and said so. */
+export function recordPlixCompletion(taskId: string, done: boolean): boolean {
   try {
     const ids = new Set(plixCompletionIds());
     if (done) ids.add(taskId);
     else ids.delete(taskId);
     localStorage.setItem(completionKey(), JSON.stringify({ date: PlixCore.today(), ids: [...ids] }));
+    return true;
   } catch {
     toast(LOG_FAILED);
+    return false;
   }
 }
 
@@ -47,7 +49,7 @@ function closingBody(due: DueByDay | undefined): TrustedPlixMarkup {
   const step = first ? plixPlanRow(first) : html`<p class="about">Sin pendientes con vencimiento</p>`;
   const label = tomorrowPlan === null ? 'Preparar mañana' : 'Actualizar mañana';
   return html`<p class="closing-count">${count}</p>
-${names.length ? html`<p class="closing-names">${names.join(' · ')}</p>` : ''}
+${names.length ? html`<p class="closing-names">${isolatedNames(names)}</p>` : ''}
 ${dailyLedger(PlixCore.today())}
 <h3>Primer paso de mañana</h3>${step}
 <button type="button" class="btn full" data-action="day-plan-tomorrow" data-scope="${activeKey()}" data-day="${tomorrow}">${label}</button>`;
@@ -94,7 +96,7 @@ declare global {
   var plixDayClosing: (due?: DueByDay) => TrustedPlixMarkup;
   var plixDayCards: (() => TrustedPlixMarkup) | undefined;
   var plixCompletionIds: () => string[];
-  var recordPlixCompletion: ((taskId: string, done: boolean) => void) | undefined;
+  var recordPlixCompletion: ((taskId: string, done: boolean) => boolean) | undefined;
 }
 
 export function install(): void {

@@ -53,9 +53,10 @@ function toggleTask(id: string | undefined): void {
     if (current) current.done = done;
   });
   if (!saved) return;
-  present('recordPlixCompletion')(task.id, done);
+  // A log that failed has said so, and its toast, which tells of the save too, stays.
+  const logged = present('recordPlixCompletion')(task.id, done);
   render();
-  toast(done ? 'Tarea completada' : 'Tarea reabierta');
+  if (logged) toast(done ? 'Tarea completada' : 'Tarea reabierta');
 }
 
 /** Whether the tap sequence under way has already completed or reopened a task. */
@@ -239,10 +240,12 @@ function saveTask(form: HTMLFormElement): void {
     });
     if (!saved) return;
     form.dataset.saved = 'yes';
-    if (record.done !== (old?.done === true)) present('recordPlixCompletion')(record.id, record.done);
+    const changed = record.done !== (old?.done === true);
+    // A log that failed has said so, and its toast, which tells of the save too, stays.
+    const logged = !changed || present('recordPlixCompletion')(record.id, record.done);
     closeModal();
     render();
-    toast(record.done ? 'Tarea completada' : 'Tarea guardada');
+    if (logged) toast(record.done ? 'Tarea completada' : 'Tarea guardada');
   } catch (error) {
     say(shownError(error, NOT_SAVED));
   }

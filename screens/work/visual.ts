@@ -1,6 +1,7 @@
 // The work screens' shared look: picture tests, the client avatar, delivery and
 // team texts, the quiet icon button, the project group key, the share fallback,
-// the editor's team and meeting fields, and the meeting button of the agenda.
+// the editor's team and meeting fields (a meeting address is https or
+// nothing), and the meeting button of the agenda.
 import type { Client, Project, Task } from '../../core/types';
 import { markupText, type TrustedPlixMarkup } from '../../shell/markup';
 import type { View } from '../../shell/views';
@@ -10,6 +11,7 @@ import { visualAgenda } from './agenda';
 import { dialogForm } from '../../shell/navigation';
 import { listen } from '../../shell/layering';
 import { hostShared } from '../../shell/host-share';
+import { formControl, tellInForm } from '../../shell/form-values';
 
 export const demoImages: Readonly<Record<string, string>> = Object.freeze({
   car: 'assets/demo/car.webp',
@@ -30,6 +32,7 @@ const DEMO_COVERS: Readonly<Record<string, string>> = Object.freeze({
 const IMAGE_DATA = /^data:image\/(?:png|jpeg|webp);base64,[A-Za-z0-9+/=]+$/;
 const DAY_MS = 86_400_000;
 const MEETING_REFUSED = 'El enlace debe ser una dirección HTTPS válida.';
+const MEETING_FAILED = 'No se pudo abrir la reunión. Intenta de nuevo.';
 
 function own(table: Readonly<Record<string, string>>, name: string): string {
   return Object.prototype.hasOwnProperty.call(table, name) ? (table[name] ?? '') : '';
@@ -174,6 +177,18 @@ function meetingAddress(value: unknown): string | null {
   }
 }
 
+/** An event's meeting address that could never be opened is refused on saving, not when the meeting starts. */
+function visualSaveEdit(previous: NonNullable<typeof saveEdit>): NonNullable<typeof saveEdit> {
+  return (form) => {
+    const address = form.dataset.kind === 'event' && form.dataset.saved !== 'yes' ? formControl(form, 'meetingUrl') : null;
+    if (address?.value && !meetingAddress(address.value)) {
+      tellInForm(form.querySelector('#form-error'), MEETING_REFUSED, address);
+      return;
+    }
+    previous(form);
+  };
+}
+
 function joinEvent(id: string | undefined): void {
   const event = PlixState.db.events.find((row) => row.id === id);
   const address = meetingAddress(event?.meetingUrl);
@@ -182,8 +197,15 @@ function joinEvent(id: string | undefined): void {
     return;
   }
   const device = late('PlixDevice');
-  if (typeof device?.openMeeting === 'function') device.openMeeting(address);
-  else window.open(address, '_blank', 'noopener,noreferrer');
+  if (typeof device?.openMeeting !== 'function') {
+    window.open(address, '_blank', 'noopener,noreferrer');
+    return;
+  }
+  try {
+    device.openMeeting(address);
+  } catch {
+    toast(MEETING_FAILED);
+  }
 }
 
 function visualClick(event: MouseEvent): void {
@@ -240,6 +262,7 @@ export function install(): void {
   });
   originalMoneyView = PlixViews.require('money', 'visual');
   wrapGlobal('edit', visualEdit);
+  wrapGlobal('saveEdit', visualSaveEdit);
   PlixViews.registerAll('visual', visualViews);
   listen(document, 'click', visualClick);
   render();

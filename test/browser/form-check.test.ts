@@ -26,6 +26,25 @@ describe('control checks', () => {
     expect(await page.evaluate(() => localStorage.getItem('ordane.plix.v1'))).toBeNull();
   });
 
+  // A date or time picker with a part cleared, or a day its month lacks, holds no value, and the browser calls it bad input, as it does a number it cannot read.
+  it.each([
+    ['task', 'due', 'with its month cleared', 'Escribe una fecha completa y válida en “Entrega”.', ['Backspace']],
+    ['task', 'due', 'on 29 February of a common year', 'Escribe una fecha completa y válida en “Entrega”.', ['02', '29', '2026']],
+    ['event', 'dodi', 'with its hour cleared', 'Escribe una hora completa en “Hora”.', ['Backspace']],
+  ])('the %s form with its %s typed %s is refused with %j', async (kind, name, _typed, message, keys) => {
+    const { page } = await browser.open();
+    await page.evaluate((kind) => edit!(kind), kind);
+    await page.fill('#edit-form [name="name"]', 'A medias');
+    // The first part of the picker: its month, or its hour.
+    await page.click(`#edit-form [name="${name}"]`, { position: { x: 12, y: 12 } });
+    for (const key of keys) await (key === 'Backspace' ? page.keyboard.press(key) : page.keyboard.type(key));
+    expect(await page.evaluate((name) => (document.querySelector(`#edit-form [name="${name}"]`) as HTMLInputElement).validity.badInput, name)).toBe(true);
+    await page.click('#edit-form button[type="submit"]');
+    expect(await errorLine(page)).toBe(message);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe(name);
+    expect(await page.evaluate(() => localStorage.getItem('ordane.plix.v1'))).toBeNull();
+  });
+
   it('a form that the browser checks gets the same words instead of its bubble', async () => {
     const { page } = await browser.open();
     await page.evaluate(() => {

@@ -126,9 +126,15 @@ describe('a name that overrides the direction of what follows it', () => {
   space.project({ id: 'p3', name: 'Serie', dodiLink: hours });
   // A next task whose name wraps over two lines and more, with its date after it.
   space.db.tasks.push({ id: 't1', projectId: job.id, name: `${OVERRIDE}Revisar con el cliente la versión final del guion y los storyboards`, done: false, due: '2026-01-12' });
+  // Two tasks completed today on this device, the first named with the override: the closing lists their names in one line.
+  space.db.tasks.push({ id: 't2', projectId: '', name: `${OVERRIDE}Enviar factura`, done: true, due: '' }, { id: 't3', projectId: '', name: 'Llamar a Kame', done: true, due: '' });
   const stored = JSON.stringify(PlixCore.validate(space.db));
   // Sent on January 2 and due since January 9: its row on Hoy counts the days since it was sent.
-  const followed = { [`${STORE}.quote-followups.v1`]: JSON.stringify({ q1: '2026-01-09' }), [`${STORE}.quote-sent.v1`]: JSON.stringify({ q1: '2026-01-02' }) };
+  const followed = {
+    [`${STORE}.quote-followups.v1`]: JSON.stringify({ q1: '2026-01-09' }),
+    [`${STORE}.quote-sent.v1`]: JSON.stringify({ q1: '2026-01-02' }),
+    [`${STORE}.daily-completions`]: JSON.stringify({ date: TODAY, ids: ['t2', 't3'] }),
+  };
   const finance = [{ action: 'project-details' }];
 
   it.each([
@@ -138,6 +144,7 @@ describe('a name that overrides the direction of what follows it', () => {
     { name: 'the notice of a prior payment without its month', route: 'client', id: 'c1', selector: '.prior-period-notice p', figures: ['$300'] },
     { name: 'the client’s last project', route: 'client', id: 'c1', selector: '.client-relation p', figures: ['10 ene'] },
     { name: 'a quotation awaiting an answer on Hoy', route: 'today', selector: '.followup-row', figures: ['1,160', 'días'] },
+    { name: 'the tasks completed today in the closing of the day', route: 'today', open: 'details.day-closing', selector: '.closing-names', figures: ['Kame'] },
     { name: 'the question before deleting a quotation', route: 'today', press: [{ action: 'friendly-delete-proposal', data: { id: 'q1' } }], selector: '#modal p', figures: ['proyectos'] },
     { name: 'the follow-up message of a quotation', route: 'today', press: [{ action: 'open-proposal', data: { id: 'q1' } }], selector: '.followup-message', figures: ['1,160', 'duda'] },
     { name: 'the source of a project’s Kronel hours', route: 'project', id: 'p3', press: finance, open: 'details.project-dodi-details', selector: '.dodi-source', figures: ['Mi PC'] },

@@ -90,7 +90,7 @@ describe('record editor: clients', () => {
 });
 
 describe('record editor: events', () => {
-  it('a new event falls on the agenda day at 10:00 for 60 minutes and refuses durations outside 5 to 1440', async () => {
+  it('a new event falls on the agenda day at 10:00 for 60 minutes and refuses durations outside 5 to 1440 and a year past 9999', async () => {
     const { page } = await openWith();
     await page.evaluate(() => {
       PlixState.agendaDate = '2025-03-14';
@@ -104,13 +104,35 @@ describe('record editor: events', () => {
       await submit(page);
       expect(await errorLine(page)).toBe('Completa fecha, hora y duración (5 a 1440 min).');
     }
+    // The picker takes a year past 9999, which no stored date holds.
+    await page.fill('#edit-form [name="duration"]', '60');
+    await page.$eval('#edit-form [name="date"]', (input: HTMLInputElement) => (input.value = '202503-03-14'));
+    await submit(page);
+    expect(await errorLine(page)).toBe('Completa fecha, hora y duración (5 a 1440 min).');
     expect((await stored(page)).events).toEqual([]);
+    await page.fill('#edit-form [name="date"]', '2025-03-14');
     await page.fill('#edit-form [name="duration"]', '1440');
     await submit(page);
     expect(await toastText(page)).toBe('Guardado');
     expect(await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open)).toBe(false);
     const [event] = (await stored(page)).events;
     expect(event).toMatchObject({ name: 'Revisión', date: '2025-03-14', dodi: '10:00', duration: 1440, projectId: '' });
+  });
+});
+
+describe('record editor: an event of a trashed project', () => {
+  // A teammate may trash the project while this phone adds an event to it; editing the event keeps the link its restore needs.
+  it('keeps that project chosen, labelled as in the trash, when the event is saved again', async () => {
+    const db = prepared();
+    db.projects.push({ id: 'p2', name: 'Logo', clientId: 'c1', status: 'active', deletedAt: '2025-02-01T00:00:00.000Z', deletionGroup: 'g1' });
+    db.events.push({ id: 'e1', name: 'Junta', projectId: 'p2', date: '2025-03-10', dodi: '10:00', duration: 30 });
+    const { page } = await openWith(PlixCore.validate(db));
+    await page.evaluate(() => edit!('event', 'e1'));
+    const chosen = await page.$eval('#edit-form [name="projectId"]', (list: HTMLSelectElement) => [list.value, list.selectedOptions[0]?.textContent]);
+    expect(chosen).toEqual(['p2', 'Logo · En papelera']);
+    await page.fill('#edit-form [name="name"]', 'Junta movida');
+    await submit(page);
+    expect((await stored(page)).events).toMatchObject([{ id: 'e1', name: 'Junta movida', projectId: 'p2' }]);
   });
 });
 

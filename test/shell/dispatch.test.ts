@@ -502,7 +502,7 @@ describe('change dispatcher', () => {
     expect(record).toHaveBeenCalledOnce();
   });
 
-  it('logs no completion when the save fails', () => {
+  it('logs no completion when the save fails, and the box shows the task still open', () => {
     const record = stand('recordPlixCompletion', vi.fn());
     PlixState.loadError = 'x';
     show('<input type="checkbox" data-task="t1">');
@@ -511,6 +511,7 @@ describe('change dispatcher', () => {
     box.dispatchEvent(new Event('change', { bubbles: true }));
     expect(record).not.toHaveBeenCalled();
     expect(PlixState.db.tasks[0]!.done).toBe(false);
+    expect(box.checked).toBe(false);
   });
 });
 

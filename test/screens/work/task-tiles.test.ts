@@ -210,6 +210,27 @@ describe('task form', () => {
     expect(completions()).toEqual({ date: TODAY, ids: ['t1'] });
   });
 
+  // The log's failure toast is the last word: the success toast of the save must not cover it.
+  it.each<[place: string, complete: () => void]>([
+    ['its tile', () => click('[data-task-id="t1"] [data-action="toggle-task"]')],
+    [
+      'its form',
+      () => {
+        click('[data-task-id="t1"] [data-action="edit-task"]');
+        const form = taskForm();
+        (control(form, 'taskState') as HTMLSelectElement).value = 'complete';
+        submit(form);
+      },
+    ],
+  ])('a task completed from %s while the completion log is unreadable is saved and says the closing was not updated', (_place, complete) => {
+    localStorage.setItem(`${activeKey()}.daily-completions`, 'x');
+    show('tasks');
+    complete();
+    expect(stored().tasks[0]?.done).toBe(true);
+    expect(toastText()).toBe('La tarea se guardó. No se pudo actualizar el cierre del día.');
+    expect(localStorage.getItem(`${activeKey()}.daily-completions`)).toBe('x');
+  });
+
   it('a new task is appended with a fresh id', () => {
     show('tasks');
     click('#app [data-action="new-task"]');

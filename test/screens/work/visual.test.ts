@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Project } from '../../../core/types';
 import { fixture } from '../../support/fixtures';
-import { click, dialog, resetShell, stand, toastText } from '../../support/shell-page';
+import { click, dialog, fill, resetShell, stand, stored, toastText } from '../../support/shell-page';
 import { parsed } from '../../support/work-screens';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
@@ -182,6 +182,28 @@ describe('editor layer', () => {
     expect(dialog().querySelector<HTMLInputElement>('[name="meetingUrl"]')?.type).toBe('url');
   });
 
+  // "Unirme a reunión" opens only https addresses: any other would be saved only to be refused when the meeting starts.
+  it.each([
+    ['http://meet.example.com/x', false],
+    ['javascript:alert(1)', false],
+    ['ftp://meet.example.com/x', false],
+    ['https://meet.example.com/nuevo', true],
+    ['', true],
+  ])('saving an event with the meeting address %j stores it: %s', (meetingUrl, kept) => {
+    edit!('event', 'e1');
+    const form = dialog().querySelector<HTMLFormElement>('#edit-form')!;
+    fill(form, { meetingUrl });
+    saveEdit!(form);
+    if (kept) {
+      expect(stored().events.find((event) => event.id === 'e1')?.meetingUrl).toBe(meetingUrl);
+      expect(dialog().open).toBe(false);
+    } else {
+      expect(form.querySelector('#form-error')?.textContent).toBe('El enlace debe ser una dirección HTTPS válida.');
+      expect(dialog().open).toBe(true);
+      expect(PlixState.db.events[0]!.meetingUrl).toBe('https://meet.example.com/x');
+    }
+  });
+
   it('leaves the ledger dialog of a personal movement untouched', () => {
     edit!('movement', 'm1');
     expect(dialog().querySelector('#edit-form')).toBeNull();
@@ -205,6 +227,16 @@ describe('joining a meeting', () => {
     press('https://meet.example.com/abc');
     expect(opened).toHaveBeenCalledWith('https://meet.example.com/abc', '_blank', 'noopener,noreferrer');
     opened.mockRestore();
+  });
+
+  it('says so when the host fails to open the meeting', () => {
+    stand('PlixDevice', {
+      openMeeting: () => {
+        throw new Error('Java exception was raised during method invocation');
+      },
+    });
+    press('https://meet.example.com/abc');
+    expect(toastText()).toBe('No se pudo abrir la reunión. Intenta de nuevo.');
   });
 
   it.each(['http://meet.example.com', 'javascript:alert(1)', 'meet.example.com', undefined])('refuses %j', (address) => {
