@@ -197,15 +197,18 @@ function resetVessaSession(): void {
   state.status = vessaConsent() ? ALLOWED : LOCAL;
 }
 
-/** Withdraws consent for the open space; a question in flight is dropped at once. */
-function disableVessa(): void {
+/**
+ * Withdraws consent for the open space; a question in flight is dropped at once.
+ * False when the store kept the consent: the next question would still leave the phone.
+ */
+function disableVessa(): boolean {
   try {
     localStorage.removeItem(vessaKey());
   } catch {
-    // The question in flight is still dropped below; the next read of a refused store means local mode.
+    // The question in flight is still dropped; whether consent is gone is read back below.
   }
-  abortInFlight();
-  state.status = LOCAL;
+  resetVessaSession();
+  return !vessaConsent();
 }
 
 /** Gives consent for the open space; false when the store refused it. */
@@ -391,7 +394,7 @@ const PlixVessaAI = {
 export type PlixVessaAIApi = typeof PlixVessaAI;
 declare global {
   var PlixVessaAI: PlixVessaAIApi;
-  function disableVessa(): void;
+  function disableVessa(): boolean;
   function inferVessaRequest(text: string): VessaRequest;
   function vessaReply(text: string): string;
   function vessaSummary(context: VessaContext): string;

@@ -17,6 +17,7 @@ const PROMPTS: ReadonlyArray<[string, string]> = [
 
 const CONSENT_TEXT =
   'Al preguntar se enviarán tu mensaje (con correos y secretos identificables omitidos) y el resumen mínimo calculado del proyecto o mes a nuestra función en Supabase y a OpenAI para redactar una respuesta. No enviamos PIN, contraseñas, correos de clientes, respaldos completos ni otros espacios. No enviamos el historial anterior. Evita escribir datos sensibles en tu mensaje. Los datos enviados están sujetos a las políticas del proveedor. Activar no envía nada hasta que preguntes.';
+const NOT_WITHDRAWN = 'No se pudo desactivar la IA. Intenta de nuevo.';
 const CONSENT_NOTE =
   'VESSA no envía mensajes ni modifica registros por sí sola. Puedes desactivar la IA y borrar el historial en Ajustes. Sin conexión o sesión sigue en modo local.';
 
@@ -76,7 +77,7 @@ function vessaPreferences(): TrustedPlixMarkup {
 
 function toggleConsent(): void {
   if (PlixVessaAI.consent()) {
-    disableVessa();
+    if (!disableVessa()) toast(NOT_WITHDRAWN);
     render();
     return;
   }
@@ -109,7 +110,12 @@ function confirmErase(): void {
     return;
   }
   if (!PlixVessaMemory.clear(vessaEraseScope)) return;
-  disableVessa();
+  if (!disableVessa()) {
+    // The memory is gone already; the dialog stays for another try at the consent.
+    toast(NOT_WITHDRAWN);
+    render();
+    return;
+  }
   vessaEraseScope = null;
   closeModal();
   render();

@@ -86,6 +86,26 @@ describe('the screen', () => {
     expect(PlixVessaAI.consent()).toBe(false);
     expect(PlixVessaMemory.history()).toEqual([]);
   });
+
+  it.each([
+    ['the switch', ['vessa-ai-toggle']],
+    ['erasing', ['vessa-ai-erase', 'vessa-ai-erase-confirm']],
+  ])('says so when the store keeps the consent that %s withdraws', (_name, actions) => {
+    PlixVessaAI.enable();
+    PlixState.route = 'settings';
+    render();
+    const remove = vi.spyOn(localStorage, 'removeItem').mockImplementation(() => {
+      throw new Error('refused');
+    });
+    try {
+      for (const action of actions) click(`[data-action="${action}"]`);
+    } finally {
+      remove.mockRestore();
+    }
+    expect(PlixVessaAI.consent()).toBe(true);
+    expect(toastText()).toBe('No se pudo desactivar la IA. Intenta de nuevo.');
+    expect(screen().querySelector('.vessa-preferences [data-action="vessa-ai-toggle"]')?.textContent).toBe('Desactivar IA');
+  });
 });
 
 describe('the estimate dialog', () => {
