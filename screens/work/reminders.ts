@@ -138,7 +138,12 @@ function toggleReminders(): void {
   const host = device();
   if (typeof host?.syncReminders !== 'function') return;
   if (remindersActive()) {
-    localStorage.removeItem(activeKey() + SWITCH);
+    try {
+      localStorage.removeItem(activeKey() + SWITCH);
+    } catch {
+      toast(NOT_STORED);
+      return;
+    }
     render();
     return;
   }

@@ -232,6 +232,21 @@ describe('reminder rows', () => {
     expect([remindersActive(), toastText()]).toEqual([true, 'Avisos activados']);
   });
 
+  it('stay on, and say so, when the store refuses to turn them off', () => {
+    billed();
+    host();
+    document.getElementById('app')!.insertAdjacentHTML('beforeend', parsed(installed('reminderSettings')()).innerHTML);
+    const remove = vi.spyOn(localStorage, 'removeItem').mockImplementation(() => {
+      throw new Error('refused');
+    });
+    try {
+      expect(() => click('[data-action="reminder-toggle"]')).not.toThrow();
+    } finally {
+      remove.mockRestore();
+    }
+    expect([remindersActive(), toastText()]).toEqual([true, 'No se pudo guardar la preferencia de avisos.']);
+  });
+
   it('open a tapped quotation only while it exists; an unreadable tap opens nothing', async () => {
     billed();
     const opened: string[] = [];
