@@ -21,6 +21,7 @@ interface ReminderRow {
 const SWITCH = '.reminders-on';
 const NEED_PERMISSION = 'Los avisos necesitan permiso en Android.';
 const NOT_STORED = 'No se pudo guardar la preferencia de avisos.';
+const NOT_READ = 'No se pudo leer la preferencia de avisos.';
 
 /** The last list the host accepted: the space key, a line feed and the list's JSON text. */
 let plixReminderSnapshot: string | null = null;
@@ -42,6 +43,15 @@ function hostSays(call: () => unknown): unknown {
 
 export function remindersActive(): boolean {
   return localStorage.getItem(activeKey() + SWITCH) === '1';
+}
+
+/** The open space's switch, or null when the store cannot answer: then nothing may claim either state. */
+function readSwitch(): boolean | null {
+  try {
+    return remindersActive();
+  } catch {
+    return null;
+  }
 }
 
 function allowed(host: PlixDeviceBridge): boolean {
@@ -137,7 +147,12 @@ export function plixRemindersPermission(granted: unknown): void {
 function toggleReminders(): void {
   const host = device();
   if (typeof host?.syncReminders !== 'function') return;
-  if (remindersActive()) {
+  const active = readSwitch();
+  if (active === null) {
+    toast(NOT_READ);
+    return;
+  }
+  if (active) {
     try {
       localStorage.removeItem(activeKey() + SWITCH);
     } catch {
@@ -152,10 +167,12 @@ function toggleReminders(): void {
   else hostSays(() => host.requestPlixReminders?.());
 }
 
-/** The settings card; nothing without the host's reminders. */
+/** The settings card; nothing without the host's reminders, nor while their switch cannot be read. */
 export function reminderSettings(): TrustedPlixMarkup {
   if (typeof device()?.syncReminders !== 'function') return html``;
-  const label = remindersActive() ? 'Desactivar avisos' : 'Activar avisos';
+  const active = readSwitch();
+  if (active === null) return html``;
+  const label = active ? 'Desactivar avisos' : 'Activar avisos';
   return html`<section class="card reminder-settings"><h2>Avisos de cobro y cotización</h2><p class="about">Android muestra cliente e importe para los cobros con fecha pactada y las cotizaciones marcadas para seguimiento en este espacio.</p>${button(label, 'reminder-toggle', 'btn full')}</section>`;
 }
 

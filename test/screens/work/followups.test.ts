@@ -5,6 +5,7 @@ import { fixture } from '../../support/fixtures';
 import { installed } from '../../support/install';
 import { click, dialog, resetShell, stand, toastText } from '../../support/shell-page';
 import { parsed, show } from '../../support/work-screens';
+import { markupText } from '../../../shell/markup';
 
 const TODAY = '2025-06-08';
 const SPACE = 'ordane.plix.v1';
@@ -245,6 +246,28 @@ describe('reminder rows', () => {
       remove.mockRestore();
     }
     expect([remindersActive(), toastText()]).toEqual([true, 'No se pudo guardar la preferencia de avisos.']);
+  });
+
+  it('leave the settings screen drawn when the store cannot read their switch, and a tap on an earlier card says so', () => {
+    billed();
+    host();
+    document.getElementById('app')!.insertAdjacentHTML('beforeend', parsed(installed('reminderSettings')()).innerHTML);
+    const read = localStorage.getItem.bind(localStorage);
+    const unreadable = vi.spyOn(localStorage, 'getItem').mockImplementation((key: string) => {
+      if (key.endsWith('.reminders-on')) throw new Error('Keystore');
+      return read(key);
+    });
+    try {
+      expect(markupText(installed('reminderSettings')())).toBe('');
+      click('[data-action="reminder-toggle"]');
+      expect(toastText()).toBe('No se pudo leer la preferencia de avisos.');
+      PlixState.route = 'settings';
+      expect(() => render()).not.toThrow();
+      expect(document.querySelector('.settings-categories')).not.toBeNull();
+    } finally {
+      unreadable.mockRestore();
+    }
+    expect(remindersActive()).toBe(true);
   });
 
   it('open a tapped quotation only while it exists; an unreadable tap opens nothing', async () => {
