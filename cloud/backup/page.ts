@@ -33,8 +33,13 @@ let statusText = OFF;
 let pendingSave: ReturnType<typeof setTimeout> | null = null;
 let queued: { key: string; text: string } | null = null;
 
+/** A consent the store cannot read counts as none: nothing leaves the phone on a guess. */
 function consented(key: string): boolean {
-  return localStorage.getItem(key + CONSENT_SUFFIX) === '1';
+  try {
+    return localStorage.getItem(key + CONSENT_SUFFIX) === '1';
+  } catch {
+    return false;
+  }
 }
 
 function personalBackupCurrent(): PersonalBackupContext | null {

@@ -186,6 +186,25 @@ describe('the personal cloud backup', () => {
     expect(test.backend.count('POST', '/rest/v1/rpc/plix_save_personal_backup')).toBe(0);
   });
 
+  it('counts a consent the store cannot read as none: the settings screen is drawn and nothing is sent', async () => {
+    await consentGiven();
+    const read = localStorage.getItem.bind(localStorage);
+    const unreadable = vi.spyOn(localStorage, 'getItem').mockImplementation((key: string) => {
+      if (key.endsWith('.backup-consent')) throw new Error('Keystore');
+      return read(key);
+    });
+    try {
+      expect(() => showSettings()).not.toThrow();
+      expect(document.querySelector('.settings-categories .personal-backup [data-action="personal-backup-ask"]')).not.toBeNull();
+      expect(statusLine()).toBe('Desactivado');
+      expect(() => queuePersonalBackup()).not.toThrow();
+      await personalBackup.save();
+    } finally {
+      unreadable.mockRestore();
+    }
+    expect(saves()).toBe(0);
+  });
+
   it('only announces the service while the backend is not prepared for it', () => {
     PlixCloudConfig.personalBackupReady = false;
     try {
