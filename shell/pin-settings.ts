@@ -120,6 +120,12 @@ function pinSubmit(event: SubmitEvent): void {
   else say(PIN_IN_APK);
 }
 
+/** A dialog closed without saving (its close button, the back button) keeps no typed digits either. */
+function pinDialogClosed(event: Event): void {
+  const dialog = event.target;
+  if (dialog instanceof HTMLDialogElement && !dialog.open) dialog.querySelector<HTMLFormElement>('#pin-config-form')?.reset();
+}
+
 declare global {
   // Installed after the first settings view, which reads it through `late`.
   var plixSecurityState: (() => SecurityState | null) | undefined;
@@ -131,5 +137,6 @@ export function install(): void {
   PlixViews.register('settings', 'branding', () => placeSettingsCards(previous(), { brand: brandCard(), pin: pinCard(securityState()) }));
   listen(document, 'click', pinClick);
   listen(document, 'submit', pinSubmit);
+  listen(document, 'close', pinDialogClosed, true);
   render();
 }

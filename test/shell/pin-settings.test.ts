@@ -203,6 +203,14 @@ describe('the PIN dialog', () => {
     expect(errorText(form)).toBe('La configuración de PIN está disponible en la APK.');
   });
 
+  it('empties the typed digits when the dialog closes without saving', () => {
+    host({ pin: '111111' });
+    const form = openPin();
+    type(form, { oldPin: '111111', pin: '123456', confirm: '123456' });
+    dialog().close();
+    expect(typed(form)).toEqual({ oldPin: '', pin: '', confirm: '' });
+  });
+
   it('disabling with an empty current PIN sends two empty texts', () => {
     const state = host();
     const form = openPin('pin-disable');
