@@ -166,7 +166,7 @@ function choosePaymentProject(clientId?: string | null): void {
   );
   modal(
     'Revisar pagos',
-    html`<p>Elige el proyecto para ver sus pagos, editarlos o corregir el total acumulado.</p>${choices.length ? choices : html`<p class="about">No hay proyectos en este espacio.</p>`}`,
+    html`<p>Elige el proyecto para ver sus pagos, editarlos o corregir el total acumulado.</p>${choices.length ? choices : html`<p class="about">${clientId ? 'Este cliente aún no tiene proyectos.' : 'No hay proyectos en este espacio.'}</p>`}`,
   );
 }
 

@@ -21,7 +21,7 @@ function clientView(): TrustedPlixMarkup {
   const person = client(PlixState.selected);
   if (!person) return empty('Cliente no encontrado.');
   const back = button('‹', 'back', 'icon-btn', html`aria-label="Volver"`);
-  const status = html`<section class="card client-status"><small>Estado</small><strong>${STATUS_LABELS.get(person.status ?? '') ?? 'Activo'}</strong><p>${person.notes || 'Sin notas.'}</p>${markupPlace('before-client-actions')}<div class="actions">${button('Editar', 'edit-client', 'btn', html`data-id="${person.id}"`)}${button('Cotizar', 'new-proposal', 'btn primary', html`data-client="${person.id}"`)}</div></section>`;
+  const status = html`<section class="card client-status"><small>Estado</small><strong>${STATUS_LABELS.get(person.status ?? '') ?? 'Activo'}</strong><p class="client-notes">${person.notes || 'Sin notas.'}</p>${markupPlace('before-client-actions')}<div class="actions">${button('Editar', 'edit-client', 'btn', html`data-id="${person.id}"`)}${button('Cotizar', 'new-proposal', 'btn primary', html`data-client="${person.id}"`)}</div></section>`;
   const projects = db.projects.filter((p) => p.clientId === person.id && !p.deletedAt);
   const shown = projects.slice(0, listPageSize(PROJECT_LIST, shownRecord));
   const projectList = projects.length

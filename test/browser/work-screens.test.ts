@@ -99,3 +99,21 @@ describe('tasks screen in the browser', () => {
     expect(await page.textContent('#modal .debt-item small')).toBe(`Cliente ${HOSTILE}`);
   });
 });
+
+describe('client screen in the browser', () => {
+  it('notes typed on several lines in the client form keep their lines on the client screen', async () => {
+    const { page } = await browser.open({ viewport: { width: 390, height: 844 } });
+    await page.evaluate((parts) => {
+      const w = window as any;
+      w.PlixState.db = w.PlixCore.validate({ ...w.PlixCore.empty(), ...parts });
+      w.go('client', 'c1');
+    }, { clients: [{ id: 'c1', name: 'Estudio Norte', email: '', status: 'active' }] });
+    const notes = 'Calle 5 #123, Centro\nTel. 555 123 4567\n\nContacto: Luis';
+    await page.click('#app [data-action="edit-client"]');
+    await page.fill('#edit-form [name="notes"]', notes);
+    await page.click('#edit-form button[type="submit"]');
+    await page.waitForFunction(() => !document.querySelector('#modal')?.hasAttribute('open'));
+    expect(await page.evaluate(() => (window as any).PlixState.db.clients[0].notes)).toBe(notes);
+    expect(await page.locator('#app .client-notes').innerText()).toBe(notes);
+  });
+});
