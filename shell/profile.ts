@@ -6,6 +6,7 @@ import { isRecord } from '../core/guards';
 import { publish } from '../core/globals';
 import { textOf } from './dispatch';
 import { listen } from './layering';
+import { blank } from './form-values';
 
 // The first name an older start screen wrote into new personal spaces; found
 // there it says nothing about the user.
@@ -18,6 +19,12 @@ export interface ProfileRecord {
   version: 1;
   owner: string;
   name: string;
+}
+
+/** The cleaned name, or "" when nothing visible is left: such a name would greet with a bare comma. */
+function visibleName(value: unknown): string {
+  const name = PlixProfileCore.clean(value);
+  return blank(name) ? '' : name;
 }
 
 function owner(): string {
@@ -35,7 +42,7 @@ function storedName(who: string): string {
     if (!text) return '';
     const record: unknown = JSON.parse(text);
     if (!isRecord(record) || record.version !== 1 || record.owner !== who) return '';
-    return PlixProfileCore.clean(record.name);
+    return visibleName(record.name);
   } catch {
     return '';
   }
@@ -48,7 +55,7 @@ function personalSpaceName(): string {
     if (!text) return '';
     const stored: unknown = JSON.parse(text);
     const settings = isRecord(stored) ? stored.settings : undefined;
-    const name = isRecord(settings) ? PlixProfileCore.clean(settings.name) : '';
+    const name = isRecord(settings) ? visibleName(settings.name) : '';
     return name === PLACEHOLDER_NAME ? '' : name;
   } catch {
     return '';
@@ -57,13 +64,12 @@ function personalSpaceName(): string {
 
 /** The own name, possibly "". */
 function name(): string {
-  const { clean, metadata } = PlixProfileCore;
-  if (PlixState.demoMode) return clean(PlixState.db.settings.name);
+  if (PlixState.demoMode) return visibleName(PlixState.db.settings.name);
   const stored = storedName(owner());
   if (stored) return stored;
   const session = PlixState.cloudSession;
-  if (session) return metadata(session.user) || personalSpaceName();
-  return clean(PlixState.db.settings.name);
+  if (session) return visibleName(PlixProfileCore.metadata(session.user)) || personalSpaceName();
+  return visibleName(PlixState.db.settings.name);
 }
 
 function renameWorkspace(next: string): boolean {
@@ -74,7 +80,7 @@ function renameWorkspace(next: string): boolean {
 
 /** Stores the name; true when it was stored. */
 function saveName(value: unknown): boolean {
-  const next = PlixProfileCore.clean(value);
+  const next = visibleName(value);
   if (!next) return false;
   // The demo space keeps its name in its own workspace and never writes a profile.
   if (PlixState.demoMode) return renameWorkspace(next);

@@ -51,6 +51,7 @@ describe('name resolution', () => {
     ['another owner', { version: 1, owner: 'u2', name: 'Otra' }],
     ['another version', { version: 2, owner: 'u1', name: 'Otra' }],
     ['an empty name', { version: 1, owner: 'u1', name: '\u0000 ' }],
+    ['a name of invisible characters alone', { version: 1, owner: 'u1', name: '\u200B\u2060' }],
     ['not a record', 'Otra'],
   ])('ignores a record with %s', (_, record) => {
     signIn('u1');
@@ -85,6 +86,8 @@ describe('name resolution', () => {
 describe('saveName', () => {
   it('refuses a name that is empty once cleaned, and writes nothing', () => {
     expect(profile().saveName(' \u0001 ')).toBe(false);
+    // The greeting would read "Buenas tardes, ." and the today screen would stop offering to add a name.
+    expect(profile().saveName('\u200B\u00A0\u200D')).toBe(false);
     expect(profile().saveName(12)).toBe(false);
     expect(localStorage.length).toBe(0);
   });
