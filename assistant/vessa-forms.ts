@@ -1,7 +1,7 @@
 // The estimate dialog ("¿Me conviene?" for a project, "Cotizador asistido" for a
 // quotation), which stores a project's estimate before the question is asked,
 // and the collection dialog, which stores a project's agreed payment date.
-import type { Client, Project, Workspace } from '../core/types';
+import type { Project, Workspace } from '../core/types';
 import type { EstimateInput } from './vessa-context';
 import type { TrustedPlixMarkup } from '../shell/markup';
 import { formControl, formTexts, tellInForm, typedCents } from '../shell/form-values';
@@ -10,6 +10,8 @@ import { isWhole } from '../core/guards';
 import { markupElement } from '../shell/markup';
 import { shownError } from '../shell/error-message';
 import { listen } from '../shell/layering';
+// A client in the trash takes no new quotation, as in the quotation wizard.
+import { liveClients } from '../quotes/wizard';
 
 type EstimateField = 'hours' | 'rate' | 'expenses' | 'revenue' | 'targetMargin';
 type EstimateValues = Record<EstimateField, number | ''>;
@@ -47,11 +49,6 @@ function values(db: Workspace, project: Project | null | undefined): EstimateVal
 
 function liveProjects(): Project[] {
   return PlixState.db.projects.filter((each) => !each.deletedAt);
-}
-
-/** The clients a new quotation may name: one in the trash takes none, as in the quotation wizard. */
-function liveClients(): Client[] {
-  return PlixState.db.clients.filter((each) => !each.deletedAt);
 }
 
 function projectById(id: string | null | undefined): Project | undefined {

@@ -8,6 +8,7 @@ import { clickedCommand } from './vessa-actions';
 import { generalDialog, openDialog } from '../shell/navigation';
 import { listen } from '../shell/layering';
 import { cutText } from '../core/text-cut';
+import { liveClients } from '../quotes/wizard';
 
 type VoicePart = 'all' | 'concept' | 'amount';
 
@@ -88,10 +89,6 @@ function safeSpokenAmount(text: string): number {
   } catch {
     return 0;
   }
-}
-
-function liveClients() {
-  return PlixState.db.clients.filter((each) => !each.deletedAt);
 }
 
 function current(): VoiceQuoteSession | null {
