@@ -108,12 +108,6 @@ function failureOf(answer: BackendAnswer): CloudFailure {
 }
 
 /**
- * An account or team call. `auth` sends the bearer; `retry` allows one renewal
- * and one repetition after a 401. A 401 to an authenticated call that cannot
- * be renewed, or that comes again after the renewal, means the session ran
- * out: it is never told as a wrong password.
- */
-/**
  * When the access token of each session the server handed out runs out by this
  * phone's clock: its lifetime counted from the answer's arrival. `expires_at` is
  * told by the server's clock, so a phone whose clock runs an hour ahead would
@@ -126,6 +120,12 @@ function noteLifetime(reply: unknown): void {
   if (typeof lifetime === 'number' && Number.isFinite(lifetime) && lifetime > 0) expiresHere.set(reply as object, Date.now() / 1000 + lifetime);
 }
 
+/**
+ * An account or team call. `auth` sends the bearer; `retry` allows one renewal
+ * and one repetition after a 401. A 401 to an authenticated call that cannot
+ * be renewed, or that comes again after the renewal, means the session ran
+ * out: it is never told as a wrong password.
+ */
 async function cloudRequest(path: string, body?: unknown, auth = true, retry = true): Promise<unknown> {
   if (!late('PlixCloudConfig')) throw new CloudFailure(NO_CONFIG);
   const session = PlixState.cloudSession;
