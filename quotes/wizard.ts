@@ -275,12 +275,17 @@ function saveBase(status: 'draft' | 'ready' = 'draft'): boolean {
     return false;
   }
   const record = recordOf(draft, status);
-  return commit(() => {
+  const stored = commit(() => {
     const list = PlixState.db.proposals;
     const at = list.findIndex((row) => row.id === record.id);
     if (at >= 0) list[at] = record;
     else list.push(record);
   });
+  // A refusal still shown from an earlier step check would read as if this save had failed too.
+  const form = wizardForm();
+  const line = stored && form ? errorLine(form) : null;
+  if (line) line.textContent = '';
+  return stored;
 }
 
 /** Collects the form into the draft; a failure is shown and answers false, so the action stops. */

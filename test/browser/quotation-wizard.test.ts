@@ -85,6 +85,16 @@ describe('saving', () => {
     expect(await page.inputValue('[name="name"]')).toBe('');
   });
 
+  it('a stored draft empties the line of the step check that stopped "Siguiente" before it', async () => {
+    const page = await wizardAt(0);
+    await submit(page);
+    expect(await errorLine(page)).toBe('Completa “Nombre del proyecto”.');
+    await page.click('[data-action="save-draft"]');
+    expect(await page.locator('#toast').textContent()).toBe('Borrador guardado');
+    expect((await storedProposals(page)).map((row) => row.status)).toEqual(['draft']);
+    expect(await errorLine(page)).toBe('');
+  });
+
   it.each([['\u200B\u2060'], ['\u202E'], ['\u00A0']])('a draft named only %j is stored as "Propuesta sin título"', async (name) => {
     const page = await wizardAt(0);
     await page.fill('[name="name"]', name);
