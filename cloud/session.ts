@@ -65,11 +65,12 @@ async function signIn(form: HTMLFormElement, mode: string): Promise<void> {
   }
   const user = reply.user;
   if (!isRecord(user) || typeof user.id !== 'string' || !user.id) throw new Error(INVALID_SESSION);
-  form.reset();
   const userId = user.id;
   const personal = loadSpace(userKey(userId));
   // In the load-error state `persist` writes nothing: the unreadable text stays under its key.
+  // A save that failed ends the sign-in, and the form keeps what was typed for another try.
   if (!persist()) return;
+  form.reset();
   Object.assign(PlixState, { cloudSession: reply as CloudSession, db: personal, loadError: '', cloudError: '' });
   try {
     await listSpaces();

@@ -140,6 +140,20 @@ describe('the cloud account in the real page', () => {
     expect(await page.evaluate(() => (window as any).PlixState.cloudSession)).toBeNull();
   });
 
+  it('a sign-in that cannot save the open space first stays signed out and keeps the form', async () => {
+    backend.addUser('ana@example.com', 'secreto123');
+    const { page } = await browser.open({ device: { throwing: ['writeProtectedValue'] }, backend });
+    await openTeamScreen(page);
+    await page.fill('#team-auth input[name="email"]', 'ana@example.com');
+    await page.fill('#team-auth input[name="password"]', 'secreto123');
+    await page.click('#team-auth button[value="login"]');
+    await page.waitForFunction(() => !(window as any).PlixState.cloudBusy);
+    expect(await page.textContent('#toast')).toBe('No hay espacio para guardar. Exporta un respaldo.');
+    expect(await page.inputValue('#team-auth input[name="email"]')).toBe('ana@example.com');
+    expect(await page.inputValue('#team-auth input[name="password"]')).toBe('secreto123');
+    expect(await page.evaluate(() => (window as any).PlixState.cloudSession)).toBeNull();
+  });
+
   it('signs out with the backend down: the phone forgets the sign-in and the team reminders', async () => {
     const user = backend.addUser('ana@example.com', 'secreto123');
     backend.addTeam(user.id, 'Uno');
