@@ -121,7 +121,11 @@ function idOf(source: ActionButton | undefined): string {
 function download(key: string, local: Workspace, source: Workspace, version: number, notSaved: string): void {
   keepBefore(`${key}.before-download`, JSON.stringify(local));
   PlixState.db = { ...PlixLedger.withPrivate(copy(source), local), settings: local.settings };
-  if (!persist()) throw new Error(notSaved);
+  if (!persist()) {
+    // As after any refused save, what stays open is what is stored.
+    PlixState.db = local;
+    throw new Error(notSaved);
+  }
   settle(key, version);
 }
 

@@ -159,7 +159,7 @@ describe('opening a team', () => {
   it.each([
     ['the cloud copy', { ordane_plix_v1: CLOUD_COPY }, 'No se pudo guardar el equipo descargado.'],
     ['an older payload', OLDER_PAYLOAD, 'No se pudieron guardar los proyectos.'],
-  ])('says when %s taken into an empty copy cannot be saved, settling no revision', async (_, payload, message) => {
+  ])('says when %s taken into an empty copy cannot be saved, settling no revision and showing only what is stored', async (_, payload, message) => {
     const { teamId, key } = await signedInWithTeam(payload, 5);
     const own = localStorage.setItem;
     const refuse = (name: string, value: string) => {
@@ -174,6 +174,8 @@ describe('opening a team', () => {
     }
     expect(toastText()).toBe(message);
     expect(localStorage.getItem(key)).toBeNull();
+    // The records that could not be stored are not shown as the team's: they would be gone at the next start.
+    expect(PlixState.db.clients).toEqual([]);
     expect(localStorage.getItem(`${key}.revision`)).toBeNull();
     expect(JSON.parse(localStorage.getItem(`${key}.before-download`)!).projects).toEqual([]);
   });
