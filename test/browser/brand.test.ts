@@ -132,8 +132,9 @@ describe('the logo upload', () => {
 });
 
 describe('the identity screen', () => {
-  it('saves after "Personalizar mi empresa" and goes back to the welcome, branded', async () => {
+  it('saves after "Personalizar mi empresa" and goes back to the welcome, branded, with the name typed before', async () => {
     const page = await openPage({ firstRun: true });
+    await page.fill('#welcome-form input[name="name"]', 'Lucía');
     await page.click('[data-action="brand-welcome"]');
     expect(await page.evaluate(() => [(window as any).PlixState.route, !!document.querySelector('#app > .welcome')])).toEqual(['branding', false]);
     await page.evaluate(async () => {
@@ -153,9 +154,11 @@ describe('the identity screen', () => {
         accent: overlay.style.getPropertyValue('--brand-accent'),
         tokens: w.Plix.brandTokens(w.PlixState.db.settings.brand),
         kicker: getComputedStyle(overlay.querySelector('.welcome-kicker')!).color,
+        name: overlay.querySelector<HTMLInputElement>('#welcome-form input[name="name"]')!.value,
       };
     });
     expect(result.route).toBe('branding');
+    expect(result.name).toBe('Lucía');
     expect(result.toast).toBe('Identidad guardada');
     expect(result.word).toBe(LONG);
     expect(result.alt).toBe(`Logo de ${LONG}`);
