@@ -188,6 +188,21 @@ describe('the identity screen', () => {
     expect(after).toEqual({ brand: null, toast: 'Identidad ORDANE restaurada', company: '', swatches: 0, open: false });
   });
 
+  it('keeps the typed company name when the user leaves the screen and comes back through the history', async () => {
+    const page = await openPage();
+    await page.evaluate(() => (window as any).go('settings'));
+    await page.evaluate(() => (window as any).go('branding'));
+    await page.fill('#brand-form input[name="company"]', 'Estudio Aurora');
+    await page.evaluate(() => (window as any).go('today'));
+    await page.evaluate(() => (window as any).back());
+    const seen = await page.evaluate(() => ({
+      route: (window as any).PlixState.route,
+      company: document.querySelector<HTMLInputElement>('#brand-form input[name="company"]')!.value,
+      stored: (window as any).PlixState.db.settings.brand ?? null,
+    }));
+    expect(seen).toEqual({ route: 'branding', company: 'Estudio Aurora', stored: null });
+  });
+
   it('colours the preview and the swatches through their style attributes, and a swatch becomes the main colour', async () => {
     const page = await openPage();
     await page.evaluate((company) => {
