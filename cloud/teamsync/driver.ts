@@ -256,6 +256,7 @@ function notice(): void {
   identity = id;
   checkpoint = null;
   keptBeforeCopies.clear();
+  unheldTexts.clear();
   failures = 0;
   outgrown = false;
   cancelTimer();
@@ -539,6 +540,9 @@ function baseOf(next: Workspace, texts: Map<string, string>, twins: Map<object, 
  */
 const keptBeforeCopies = new Set<string>();
 
+/** Marks of long texts this page looked for in vain: a conflict met on another phone holds them, and no copy here does. */
+const unheldTexts = new Set<string>();
+
 function keepBeforeCopy(scope: TeamSyncScope): void {
   const key = `${scope.key}.before-auto-sync`;
   if (keptBeforeCopies.has(key)) return;
@@ -746,7 +750,9 @@ async function attempt(captured: Captured): Promise<boolean> {
   const texts = memberTexts(next);
   const baseText = objectText(next, (name) => texts.get(name));
   // Walks the copies only when a conflict holds a long text not kept yet.
-  let kept = core.keepLongTexts(openConflicts(result.meta), held.texts, () => [db, read.team, held.base]);
+  const found = core.keepLongTexts(openConflicts(result.meta), held.texts, () => [db, read.team, held.base], unheldTexts);
+  for (const text of found.unheld) unheldTexts.add(text);
+  let kept = found.texts;
   // Measured at its widest before the write: a checkpoint this phone could not keep stops the attempt before the team sees it.
   // The kept texts never do: without room for them the checkpoint goes without, as it did before texts were kept.
   const widest = () => settledText(captured.identity, baseText, kept, result.meta, WIDEST_REVISION, WIDEST_MOMENT);
@@ -996,6 +1002,7 @@ export function resetDriver(): void {
   failures = 0;
   outgrown = false;
   keptBeforeCopies.clear();
+  unheldTexts.clear();
   status = initialStatus();
 }
 

@@ -94,28 +94,35 @@ function collectMarks(value: unknown, marks: Set<string>): void {
  * The whole texts behind the marks of `conflicts`, as the phone that recorded
  * them keeps them beside its checkpoint: a version that lost a merge is held
  * nowhere else. Taken from `kept` where it has them, else from `sources` (the
- * copies the merge compared), which are walked only when a mark is missing.
- * Texts of closed conflicts are dropped.
+ * copies the merge compared), which are walked only when a mark is missing
+ * that was not already looked for in vain (`unheld`). Texts of closed
+ * conflicts are dropped. Answers the texts and the marks looked for in vain.
  */
-export function keepLongTexts(conflicts: unknown[], kept: Record<string, string> | undefined, sources: () => unknown[]): Record<string, string> {
+export function keepLongTexts(
+  conflicts: unknown[],
+  kept: Record<string, string> | undefined,
+  sources: () => unknown[],
+  unheld: ReadonlySet<string> = new Set(),
+): { texts: Record<string, string>; unheld: string[] } {
   const marks = new Set<string>();
   for (const conflict of conflicts) if (isMap(conflict)) for (const name of VERSIONS) collectMarks(conflict[name], marks);
-  const result: Record<string, string> = {};
+  const texts: Record<string, string> = {};
   const missing: string[] = [];
   for (const text of marks) {
     const whole = kept && Object.hasOwn(kept, text) ? kept[text] : undefined;
-    if (typeof whole === 'string') result[text] = whole;
-    else missing.push(text);
+    if (typeof whole === 'string') texts[text] = whole;
+    else if (!unheld.has(text)) missing.push(text);
   }
-  if (missing.length) {
-    const pool = new Map<string, string>();
-    for (const source of sources()) collectLongTexts(source, pool);
-    for (const text of missing) {
-      const whole = pool.get(text);
-      if (whole !== undefined) result[text] = whole;
-    }
+  if (!missing.length) return { texts, unheld: [] };
+  const pool = new Map<string, string>();
+  for (const source of sources()) collectLongTexts(source, pool);
+  const vain: string[] = [];
+  for (const text of missing) {
+    const whole = pool.get(text);
+    if (whole === undefined) vain.push(text);
+    else texts[text] = whole;
   }
-  return result;
+  return { texts, unheld: vain };
 }
 
 /**
