@@ -41,6 +41,8 @@ export interface VessaAIState {
 
 export const ANSWER_LIMIT_MS = 22_000;
 const LOCAL = 'Modo local';
+/** Said to a second question while one waits: only the send button is held, the prompts and dialogs are not. */
+export const WAITING = 'VESSA aún responde tu pregunta anterior. Inténtalo en un momento.';
 const ALLOWED = 'IA permitida · conexión por comprobar';
 const REMOTE = 'IA conectada · cifras calculadas por Plix';
 const UNVERIFIABLE = 'error de red o respuesta no verificable';
@@ -305,7 +307,10 @@ function reminderOffer(space: string, request: VessaRequest, db: Workspace): Ves
 }
 
 async function askVessa(text: string, prepared?: VessaRequest): Promise<void> {
-  if (state.busy) return;
+  if (state.busy) {
+    toast(WAITING);
+    return;
+  }
   const request = prepared ?? inferVessaRequest(text);
   const db = PlixState.db;
   const project = request.projectId ? db.projects.find((each) => each.id === request.projectId) : undefined;
