@@ -318,7 +318,23 @@ export function closeOnBackdrop(event: MouseEvent): void {
   if (pressed && onBackdrop(element, event)) element.close();
 }
 
-function field(label: string, name: string, type = 'text', value: unknown = '', options: readonly Option[] = []): TrustedPlixMarkup {
+/** What a number field accepts; its check then tells the user the range that the save holds to. */
+export interface NumberBounds {
+  min: number;
+  max: number;
+  step: number;
+}
+
+const ANY_NUMBER: NumberBounds = { min: 0, max: 100_000_000, step: 0.01 };
+
+function field(
+  label: string,
+  name: string,
+  type = 'text',
+  value: unknown = '',
+  options: readonly Option[] = [],
+  bounds: NumberBounds = ANY_NUMBER,
+): TrustedPlixMarkup {
   // Names are the program's own texts; escaping them keeps a stray quote from breaking the markup.
   const named = html`name="${name}"`;
   if (type === 'select') {
@@ -338,7 +354,7 @@ function field(label: string, name: string, type = 'text', value: unknown = '', 
   } else {
     const rules = [
       required && html` required`,
-      type === 'number' && html` step="0.01" min="0" max="100000000"`,
+      type === 'number' && html` step="${String(bounds.step)}" min="${String(bounds.min)}" max="${String(bounds.max)}"`,
       type === 'text' && html` maxlength="160"`,
     ];
     // Amounts and rates are read from the text as typed, never from a number input.

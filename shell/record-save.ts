@@ -8,7 +8,7 @@ import { setProjectPrice } from '../core/project-price';
 import { forgetRecordedEntry } from '../core/recurring';
 import type { Client, Movement, Project } from '../core/types';
 import { blank, formTexts, tellInForm, text, typedCents } from './form-values';
-import { billedMonthly, findRecord, hadPrice, kindSpec, records, type EditableRecord, type KindSpec } from './record-kinds';
+import { billedMonthly, EVENT_MINUTES, findRecord, hadPrice, kindSpec, RECURRING_DAY, records, type EditableRecord, type KindSpec } from './record-kinds';
 import { late, publishAll } from '../core/globals';
 import { SAVE_FAILED, shownError } from './error-message';
 
@@ -115,7 +115,7 @@ function buildRecord(form: HTMLFormElement, kind: string, values: Record<string,
     case 'event':
       record.duration = Number(record.duration);
       // The date picker also takes years past 9999, which are no stored date.
-      if (!isCalendarDate(record.date) || !text(record.dodi) || !wholeWithin(record.duration, 5, 1440)) {
+      if (!isCalendarDate(record.date) || !text(record.dodi) || !wholeWithin(record.duration, EVENT_MINUTES.min, EVENT_MINUTES.max)) {
         refuse('Completa fecha, hora y duración (5 a 1440 min).');
       }
       break;
@@ -137,7 +137,7 @@ function buildRecord(form: HTMLFormElement, kind: string, values: Record<string,
     case 'recurring':
       convertAmount(record);
       record.day = Number(record.day);
-      if (!wholeWithin(record.day, 1, 28)) refuse('Elige un día de 1 a 28.');
+      if (!wholeWithin(record.day, RECURRING_DAY.min, RECURRING_DAY.max)) refuse('Elige un día de 1 a 28.');
       break;
   }
   return { record, newClient };
