@@ -101,7 +101,8 @@ describe('record editor: events', () => {
     await page.fill('#edit-form [name="name"]', 'Revisión');
     // The field's own check tells the range and the step that the save holds to.
     const range = 'Escribe en “Duración en minutos” un número de 5 a 1,440.';
-    for (const [duration, message] of [['4', range], ['1441', range], ['30.5', 'Escribe un número entero en “Duración en minutos”.']]) {
+    const refusals: [string, string][] = [['4', range], ['1441', range], ['30.5', 'Escribe un número entero en “Duración en minutos”.']];
+    for (const [duration, message] of refusals) {
       await page.fill('#edit-form [name="duration"]', duration);
       await submit(page);
       expect(await errorLine(page)).toBe(message);
