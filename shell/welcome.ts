@@ -5,7 +5,7 @@
 import { publishAll, late } from '../core/globals';
 import { attributeOf } from './navigation';
 import { markupText, type TrustedPlixMarkup } from './markup';
-import { ownName, saveOwnName, textOf } from './dispatch';
+import { ownName, saveOwnName, typedOwnName } from './dispatch';
 import { listen } from './layering';
 
 /** One flag per device, not per space or account. */
@@ -91,7 +91,7 @@ function welcomeSubmit(event: SubmitEvent): void {
   const form = event.target;
   if (!(form instanceof HTMLFormElement) || attributeOf(form, 'id') !== 'welcome-form') return;
   event.preventDefault();
-  const name = textOf(form, 'name');
+  const name = typedOwnName(form);
   if (name && saveOwnName(name)) finishWelcome();
 }
 
