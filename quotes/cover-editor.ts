@@ -135,7 +135,9 @@ async function proposalImage(file: File | undefined, input?: HTMLInputElement): 
   if (!plixQuoteImageCurrent(origin)) return;
   sequence += 1;
   const pick = sequence;
-  const live = () => pick === sequence && plixQuoteImageCurrent(origin);
+  // A dialog opened while the picture decodes (the back button's exit question, a form being typed in) keeps its place.
+  const generation = modalGeneration();
+  const live = () => pick === sequence && modalGeneration() === generation && plixQuoteImageCurrent(origin);
   let picture: DecodedPicture | null = null;
   try {
     late('collectProposal')?.();

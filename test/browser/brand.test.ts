@@ -318,6 +318,29 @@ describe('the cover editor', () => {
     expect(result).toEqual({ open: false, toast: '', closes: [1] });
   });
 
+  it.each([
+    ['the back button asked whether to leave the wizard', 'Salir de la cotización', null],
+    ['a new client is being typed', 'Nuevo cliente para esta cotización', 'Estudio Sur'],
+  ])('leaves the dialog opened while it decoded as it stands (%s) and releases the picture', async (_, title, typed) => {
+    const page = await openWizard();
+    const result = await page.evaluate(async (typing) => {
+      const w = window as any;
+      const pick = w.proposalImage(await w.__picture(1200, 800));
+      if (typing === null) w.back();
+      else {
+        (document.querySelector('#app [data-action="quote-client-new"]') as HTMLElement).click();
+        document.querySelector<HTMLInputElement>('#modal input[type="text"]')!.value = typing;
+      }
+      await pick;
+      return {
+        title: document.getElementById('modal-title')?.textContent,
+        typed: document.querySelector<HTMLInputElement>('#modal input[type="text"]')?.value ?? null,
+        released: [...w.__bitmaps.counts.values()],
+      };
+    }, typed);
+    expect(result).toEqual({ title, typed, released: [1] });
+  });
+
   it('decodes a tall narrow picture at a bounded size', async () => {
     const page = await openWizard();
     const asked = await page.evaluate(async () => {
