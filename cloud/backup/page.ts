@@ -187,8 +187,9 @@ async function runAction(action: string, command: HTMLElement): Promise<void> {
   const generation = modalGeneration();
   const untouched = () => PlixState.route === route && modalGeneration() === generation;
   if (action === 'personal-backup-review') {
-    await personalBackup.inspect();
-    if (untouched()) reviewPersonalBackup();
+    // Nothing is read while a read or a save is under way (a second tap, the automatic save): the status line tells it.
+    const read = await personalBackup.inspect();
+    if (read && untouched()) reviewPersonalBackup();
     return;
   }
   if (action !== 'personal-backup-restore' && action !== 'personal-backup-replace') return;

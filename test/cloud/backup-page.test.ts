@@ -136,6 +136,22 @@ describe('the personal cloud backup', () => {
     expect((test.backend.backups.get(user.id)!.payload as Workspace).projects[0]!.name).toBe('Local');
   });
 
+  it('a second tap on the review while the copy is read says nothing untrue and opens the review once', async () => {
+    const user = test.backend.addUser('ana@example.com', 'secreto123');
+    test.backend.backups.set(user.id, { owner_id: user.id, revision: 2, payload: cloudCopy('Nube'), updated_at: '2026-05-01T16:30:00Z' });
+    await consentGiven();
+    test.backend.delay('/rest/v1/plix_personal_backups', 100);
+    const opened = vi.spyOn(globalThis, 'modal');
+    click('[data-action="personal-backup-review"]');
+    click('[data-action="personal-backup-review"]');
+    await vi.waitFor(() => expect(dialog().open).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(toastText()).not.toBe('Todavía no hay una copia en la nube');
+    expect(opened.mock.calls.map(([title]) => title)).toEqual(['Revisar tu copia']);
+    expect(dialog().textContent).toContain('Nube: 1 proyectos · 0 movimientos.');
+    opened.mockRestore();
+  });
+
   // The user pressed back while the cloud answered and began typing in another dialog.
   it.each([
     { action: 'review', path: '/rest/v1/plix_personal_backups', fromReview: false },
