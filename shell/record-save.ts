@@ -56,10 +56,11 @@ function convertProject(record: Draft, old: Project | undefined, form: HTMLFormE
   }
   const prior = typedCents(record.priorPaid);
   if (prior < 0) refuse('Los pagos anteriores no pueden ser negativos.');
-  if (!old || !PlixPayments.untouchedHistory(old, prior)) record.priorPaidCents = prior;
+  const month = text(record.priorPeriod);
+  const untouched = old !== undefined && PlixPayments.untouchedHistory(old, prior, month);
+  if (!untouched) record.priorPaidCents = prior;
   if (billedMonthly(record as Project)) {
-    const month = text(record.priorPeriod);
-    if ((month || prior > 0) && !isMonthText(month)) refuse('Elige el mes de los pagos anteriores para este proyecto mensual.');
+    if ((month || (prior > 0 && !untouched)) && !isMonthText(month)) refuse('Elige el mes de los pagos anteriores para este proyecto mensual.');
     if (month) record.priorPaidPeriod = month;
     else delete record.priorPaidPeriod;
   }
