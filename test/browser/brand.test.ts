@@ -254,8 +254,8 @@ describe('the identity screen for every main colour', () => {
 });
 
 /** The wizard open on a fresh draft. */
-async function openWizard(): Promise<Page> {
-  const page = await openPage();
+async function openWizard(options: OpenOptions = {}): Promise<Page> {
+  const page = await openPage(options);
   await page.evaluate(() => {
     const w = window as any;
     w.PlixState.db = w.PlixCore.validate({ ...w.PlixCore.empty(), clients: [{ id: 'c1', name: 'Cliente', email: '', status: 'active' }] });
@@ -277,6 +277,22 @@ describe('the cover editor', () => {
       return { title: (document.getElementById('modal') as HTMLDialogElement).open ? document.getElementById('modal-title')!.textContent : null, toast: w.__toast() };
     }, bytes);
     expect(result).toEqual(opened ? { title: 'Acomoda tu portada', toast: '' } : { title: null, toast: 'Usa PNG, JPG o WebP de hasta 10 MB.' });
+  });
+
+  it('keeps its buttons in reach on a phone held sideways, where the picture fills the screen', async () => {
+    const page = await openWizard({ viewport: { width: 844, height: 390 } });
+    await page.evaluate(async () => {
+      const w = window as any;
+      await w.proposalImage(await w.__picture(1600, 1000));
+    });
+    for (const action of ['cover-editor-cancel', 'cover-editor-accept']) {
+      const reached = await page.evaluate((name) => {
+        const button = document.querySelector<HTMLElement>(`#modal [data-action="${name}"]`)!;
+        const box = button.getBoundingClientRect();
+        return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === button && box.bottom <= innerHeight;
+      }, action);
+      expect(reached, action).toBe(true);
+    }
   });
 
   it('accepts a JPEG without a media type by its upper-case name, and refuses a GIF', async () => {
