@@ -3,7 +3,7 @@
 // space, so that a form or a deferred answer can tell whether its dialog is
 // still the one on screen.
 import { late, publishAll } from '../core/globals';
-import { decimalControl, tellInForm } from './form-values';
+import { decimalControl, FIELDS, keepFocusInSight, tellInForm } from './form-values';
 import { listen } from './layering';
 
 import { markupText, type MarkupOrText, type TrustedPlixMarkup } from './markup';
@@ -190,7 +190,6 @@ const FOCUS_FORMS = ['[data-id]', '[data-kind]', '[data-project]', '#ledger-budg
   .map((part) => `form${part}`)
   .join(', ');
 const TYPING_TYPES = new Set(['text', 'number', 'email', 'tel', 'textarea']);
-const FIELDS = 'input:not([type="hidden"]), select, textarea';
 const COMMANDS = 'button, a[href], summary, [tabindex]';
 
 /** Whether the user can reach the element: enabled, shown, not taken out of the tab order. */
@@ -420,4 +419,8 @@ export function install(): void {
   publishAll(operations);
   // The close event does not bubble; both dialogs of the page are caught here.
   listen(document, 'close', dialogClosed, true);
+  listen(document, 'focusin', keepFocusInSight);
+  listen(window, 'resize', keepFocusInSight);
+  // Where the keyboard shrinks only the visible part of the page, the window keeps its size.
+  window.visualViewport?.addEventListener('resize', keepFocusInSight);
 }

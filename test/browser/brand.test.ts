@@ -272,8 +272,8 @@ describe('the identity screen for every main colour', () => {
 });
 
 /** The wizard open on a fresh draft. */
-async function openWizard(): Promise<Page> {
-  const page = await openPage();
+async function openWizard(options: OpenOptions = {}): Promise<Page> {
+  const page = await openPage(options);
   await page.evaluate(() => {
     const w = window as any;
     w.PlixState.db = w.PlixCore.validate({ ...w.PlixCore.empty(), clients: [{ id: 'c1', name: 'Cliente', email: '', status: 'active' }] });
@@ -295,6 +295,22 @@ describe('the cover editor', () => {
       return { title: (document.getElementById('modal') as HTMLDialogElement).open ? document.getElementById('modal-title')!.textContent : null, toast: w.__toast() };
     }, bytes);
     expect(result).toEqual(opened ? { title: 'Acomoda tu portada', toast: '' } : { title: null, toast: 'Usa PNG, JPG o WebP de hasta 10 MB.' });
+  });
+
+  it('keeps its buttons in reach on a phone held sideways, where the picture fills the screen', async () => {
+    const page = await openWizard({ viewport: { width: 844, height: 390 } });
+    await page.evaluate(async () => {
+      const w = window as any;
+      await w.proposalImage(await w.__picture(1600, 1000));
+    });
+    for (const action of ['cover-editor-cancel', 'cover-editor-accept']) {
+      const reached = await page.evaluate((name) => {
+        const button = document.querySelector<HTMLElement>(`#modal [data-action="${name}"]`)!;
+        const box = button.getBoundingClientRect();
+        return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === button && box.bottom <= innerHeight;
+      }, action);
+      expect(reached, action).toBe(true);
+    }
   });
 
   it('accepts a JPEG without a media type by its upper-case name, and refuses a GIF', async () => {
@@ -334,6 +350,29 @@ describe('the cover editor', () => {
       return { open: (document.getElementById('modal') as HTMLDialogElement).open, toast: w.__toast(), closes: w.__closes() };
     });
     expect(result).toEqual({ open: false, toast: '', closes: [1] });
+  });
+
+  it.each([
+    ['the back button asked whether to leave the wizard', 'Salir de la cotización', null],
+    ['a new client is being typed', 'Nuevo cliente para esta cotización', 'Estudio Sur'],
+  ])('leaves the dialog opened while it decoded as it stands (%s) and releases the picture', async (_, title, typed) => {
+    const page = await openWizard();
+    const result = await page.evaluate(async (typing) => {
+      const w = window as any;
+      const pick = w.proposalImage(await w.__picture(1200, 800));
+      if (typing === null) w.back();
+      else {
+        (document.querySelector('#app [data-action="quote-client-new"]') as HTMLElement).click();
+        document.querySelector<HTMLInputElement>('#modal input[type="text"]')!.value = typing;
+      }
+      await pick;
+      return {
+        title: document.getElementById('modal-title')?.textContent,
+        typed: document.querySelector<HTMLInputElement>('#modal input[type="text"]')?.value ?? null,
+        released: [...w.__bitmaps.counts.values()],
+      };
+    }, typed);
+    expect(result).toEqual({ title, typed, released: [1] });
   });
 
   it('decodes a tall narrow picture at a bounded size', async () => {
