@@ -11,6 +11,7 @@ import type { VessaChatRequest, VessaTransportResult } from './vessa-transport';
 import { publish, publishAll, late } from '../core/globals';
 import { shownError } from '../shell/error-message';
 import { monthWords } from '../core/dates';
+import { closedDirection } from '../core/text-direction';
 
 export interface VessaQuoteOffer {
   space: string;
@@ -41,6 +42,8 @@ export interface VessaAIState {
 
 export const ANSWER_LIMIT_MS = 22_000;
 const LOCAL = 'Modo local';
+/** Said to a second question while one waits: only the send button is held, the prompts and dialogs are not. */
+export const WAITING = 'VESSA aún responde tu pregunta anterior. Inténtalo en un momento.';
 const ALLOWED = 'IA permitida · conexión por comprobar';
 const REMOTE = 'IA conectada · cifras calculadas por Plix';
 const UNVERIFIABLE = 'error de red o respuesta no verificable';
@@ -104,15 +107,15 @@ function weekReply(db: Workspace): string {
     (task) => !task.done && !task.deletedAt && typeof task.due === 'string' && task.due >= today && new Date(`${task.due}T12:00:00`).getTime() <= limit,
   );
   if (!tasks.length) return 'Puedes planificar bloques en Agenda.';
-  return [`Tienes ${tasks.length} tareas con entrega en los próximos 7 días.`, ...tasks.map((task) => `• ${task.name} · ${dateText(task.due)}`)].join('\n');
+  return [`Tienes ${tasks.length} tareas con entrega en los próximos 7 días.`, ...tasks.map((task) => `• ${closedDirection(task.name)} · ${dateText(task.due)}`)].join('\n');
 }
 
 function projectReply(db: Workspace): string {
   const chosen = selectedProject(db) ?? db.projects.find((each) => each.status === 'active');
   if (!chosen) return 'Añade un proyecto y tareas para analizar su avance.';
-  const open = db.tasks.filter((task) => task.projectId === chosen.id && !task.done && !task.deletedAt).map((task) => task.name);
+  const open = db.tasks.filter((task) => task.projectId === chosen.id && !task.done && !task.deletedAt).map((task) => closedDirection(task.name));
   return [
-    `${chosen.name}: ${PlixCore.progress(db, chosen.id)}% de sus tareas completadas.`,
+    `${closedDirection(chosen.name)}: ${PlixCore.progress(db, chosen.id)}% de sus tareas completadas.`,
     `Entrega: ${dateText(chosen.due)}.`,
     `Pendientes: ${open.length ? open.join(', ') : 'Ninguno'}.`,
   ].join('\n');
@@ -305,7 +308,10 @@ function reminderOffer(space: string, request: VessaRequest, db: Workspace): Ves
 }
 
 async function askVessa(text: string, prepared?: VessaRequest): Promise<void> {
-  if (state.busy) return;
+  if (state.busy) {
+    toast(WAITING);
+    return;
+  }
   const request = prepared ?? inferVessaRequest(text);
   const db = PlixState.db;
   const project = request.projectId ? db.projects.find((each) => each.id === request.projectId) : undefined;

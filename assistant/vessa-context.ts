@@ -8,6 +8,7 @@ import type { CostAnalysis } from '../core/costs';
 import { isWhole, present } from '../core/guards';
 import { dateWords, isMonthText, monthWords } from '../core/dates';
 import { publish } from '../core/globals';
+import { closedDirection } from '../core/text-direction';
 
 /** What the user states about a job; the shape of a project's `vessaEstimate`. */
 export interface EstimateInput {
@@ -201,7 +202,7 @@ function projectContext(db: Workspace, request: VessaRequest, draft: Draft): voi
   const input = request.analysis ?? null;
   const own = projectFacts(db, project, input);
   const { facts, missing } = draft;
-  draft.aliases.project = project.name;
+  draft.aliases.project = closedDirection(project.name);
   facts.project = 'proyecto seleccionado';
   if (present(own.payments.total)) facts.agreed = pesos(own.payments.total);
   else missing.push('precio');
@@ -226,8 +227,8 @@ function collectionContext(db: Workspace, request: VessaRequest, draft: Draft): 
   const considered = named ? [named] : db.projects;
   const today = PlixCore.today();
   if (named) {
-    draft.aliases.project = named.name;
-    draft.aliases.client = clientName(db, named.clientId) || 'cliente';
+    draft.aliases.project = closedDirection(named.name);
+    draft.aliases.client = closedDirection(clientName(db, named.clientId) || 'cliente');
     draft.facts.project = 'proyecto seleccionado';
     draft.facts.client = 'cliente seleccionado';
   }
@@ -247,7 +248,7 @@ function collectionContext(db: Workspace, request: VessaRequest, draft: Draft): 
     const late = due !== null && due < today;
     if (late) overdue.push(owed);
     const when = late ? ' · atrasado' : due ? ` · vence ${dateWords(due)}` : ' · sin fecha pactada de pago';
-    draft.details.push(`${clientName(db, project.clientId) || 'Sin cliente'} · ${project.name}: ${pesos(owed)}${when}`);
+    draft.details.push(`${closedDirection(clientName(db, project.clientId) || 'Sin cliente')} · ${closedDirection(project.name)}: ${pesos(owed)}${when}`);
   }
   draft.facts.pending = pesos(PlixCore.sumCents(pending));
   draft.facts.overdue = pesos(PlixCore.sumCents(overdue));
@@ -287,7 +288,7 @@ function healthContext(db: Workspace, request: VessaRequest, draft: Draft): void
     if (a.missing.length || a.verdict === 'conviene') continue;
     low += 1;
     const margin = (a.margin ?? 0).toFixed(2);
-    draft.details.push(`${project.name}: ${margin}% de margen · ${a.verdict} · sugerido ${pesos(a.suggestedCents)}`);
+    draft.details.push(`${closedDirection(project.name)}: ${margin}% de margen · ${a.verdict} · sugerido ${pesos(a.suggestedCents)}`);
   }
   facts.lowMarginProjects = `${low} proyectos evaluados`;
   const overview = PlixFinancialOverview.month(db, month);

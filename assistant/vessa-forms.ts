@@ -12,13 +12,13 @@ import { shownError } from '../shell/error-message';
 import { listen } from '../shell/layering';
 // A client in the trash takes no new quotation, as in the quotation wizard.
 import { liveClients } from '../quotes/wizard';
+import { WAITING } from './vessa-ai';
 
 type EstimateField = 'hours' | 'rate' | 'expenses' | 'revenue' | 'targetMargin';
 type EstimateValues = Record<EstimateField, number | ''>;
 const FIELDS: readonly EstimateField[] = ['hours', 'rate', 'expenses', 'revenue', 'targetMargin'];
 
 // One question waits at a time: a form that would ask another keeps its dialog and its figures.
-const WAITING = 'VESSA aún responde tu pregunta anterior. Inténtalo en un momento.';
 const NOTE =
   'Plix calcula las cifras. La tarifa valora tu trabajo; la utilidad de este análisis ya descuenta ese costo. No equivale al efectivo cobrado. Puedes dejar en blanco lo que no sepas.';
 

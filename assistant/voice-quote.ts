@@ -287,10 +287,13 @@ function onChange(event: Event): void {
   voiceReview();
 }
 
-function onClose(event: Event): void {
-  if (event.target !== generalDialog() || !voiceQuoteSession) return;
+function endSession(): void {
   stopListening();
   voiceQuoteSession = null;
+}
+
+function onClose(event: Event): void {
+  if (event.target === generalDialog() && voiceQuoteSession) endSession();
 }
 
 declare global {
@@ -305,4 +308,10 @@ export function install(): void {
   listen(document, 'click', onClick);
   listen(document, 'change', onChange);
   listen(document, 'close', onClose, true);
+  // Another dialog drawn in the sheet's place (a tapped reminder) closes nothing: it ends the dictation as closing would,
+  // or the host's microphone would stay on.
+  wrapGlobal('modal', (previous) => (title, body, options) => {
+    previous(title, body, options);
+    if (voiceQuoteSession && generalDialog()?.dataset.variant !== 'voice') endSession();
+  });
 }

@@ -37,6 +37,15 @@ function resumeText(session: CloudSession): string {
   });
 }
 
+/** Whether the host kept the text; a call that fails in the host kept nothing either. */
+function hostSaved(host: PlixDeviceBridge, text: string): boolean {
+  try {
+    return host.saveSession?.(text) === true;
+  } catch {
+    return false;
+  }
+}
+
 function saveTeamResume(): void {
   try {
     const host = late('PlixDevice');
@@ -52,7 +61,7 @@ function saveTeamResume(): void {
     if (typeof host?.saveSession !== 'function') return;
     const text = resumeText(session);
     if (text === lastSaved) return;
-    if (host.saveSession(text) === true) {
+    if (hostSaved(host, text)) {
       lastSaved = text;
       cleared = false;
     } else {

@@ -9,6 +9,7 @@ import { attributeOf } from '../shell/navigation';
 import { formControl, tellInForm } from '../shell/form-values';
 import { sendToBackend, teamRequest } from './requests';
 import { shownError } from '../shell/error-message';
+import { SAVE_PROPOSAL } from '../shell/demo-switch';
 import { listen } from '../shell/layering';
 
 const DEMO_FIRST = 'Sal de demostración antes de iniciar sesión.';
@@ -65,6 +66,8 @@ async function signIn(form: HTMLFormElement, mode: string): Promise<void> {
   }
   const user = reply.user;
   if (!isRecord(user) || typeof user.id !== 'string' || !user.id) throw new Error(INVALID_SESSION);
+  // The wizard, entered while the backend answered, edits a draft of the space still open.
+  if (PlixState.route === 'proposal') throw new Error(SAVE_PROPOSAL);
   const userId = user.id;
   const personal = loadSpace(userKey(userId));
   // In the load-error state `persist` writes nothing: the unreadable text stays under its key.

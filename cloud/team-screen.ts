@@ -142,6 +142,8 @@ async function selectTeam(id: string): Promise<void> {
   // The space stays the one being left until its cloud copy has been read, so
   // nothing saved meanwhile lands under the team's key.
   const remote = await readRemote(team);
+  // The wizard, entered while the copy was read, edits a draft of the space still open.
+  if (PlixState.route === 'proposal') throw new Error(SAVE_PROPOSAL);
   Object.assign(PlixState, { activeSpace: team, db: local, loadError: '', remotePreview: remote });
   PlixState.cloudVersion = storedRevision(key) ?? (remote.plix || remote.legacy ? -1 : remote.version);
   if (!holdsRecords(local) && remote.plix) {

@@ -243,10 +243,14 @@ function datedLegacyRecords(project: Project, period?: string): LegacyPayment[] 
  * Whether prior payments of `cents`, read from a project form that was prefilled
  * with the older history, are that history left as it was: stored as a typed
  * amount they would replace it and take a one-off project's dated older payments
- * out of the month figures, so the form leaves them unstored.
+ * out of the month figures, so the form leaves them unstored. A monthly project's
+ * form is prefilled with the current month's history; left so and given no
+ * `month`, it asks for no month either.
  */
-function untouchedHistory(project: Project, cents: number): boolean {
-  return !present(project.priorPaidCents) && !monthly(project) && PlixPayments.datedLegacyRecords(project).length > 0 && cents === historical(project);
+function untouchedHistory(project: Project, cents: number, month = ''): boolean {
+  if (present(project.priorPaidCents) || cents !== historical(project)) return false;
+  if (monthly(project)) return month === '' && cents > 0;
+  return PlixPayments.datedLegacyRecords(project).length > 0;
 }
 
 function datedLegacyIncome(db: Pick<Workspace, 'projects'>, period?: string): number {

@@ -5,6 +5,7 @@
 import type { Project } from '../core/types';
 import type { RelayMirror } from './relay-core';
 import type { TrustedPlixMarkup } from '../shell/markup';
+import { closedDirection } from '../core/text-direction';
 
 /** A PC waiting for the user's confirmation: a device request (with its check code) or a PC seen through the older code. */
 export interface PendingPc {
@@ -87,7 +88,7 @@ function mappingForm(view: PanelView, mirror: RelayMirror): TrustedPlixMarkup | 
   if (!kronel.length || !live.length) return false;
   const kronelOptions = kronel.map(([key, record]) => {
     const source = mirror.sources[record.sourceId];
-    return [key, `${String(record.payload.name)} · ${source ? PlixDodi.sourceLabel(source.name) : 'PC'}`] as const;
+    return [key, `${closedDirection(String(record.payload.name))} · ${source ? PlixDodi.sourceLabel(source.name) : 'PC'}`] as const;
   });
   const plixOptions = live.map((p) => [p.id, p.name] as const);
   const decisions = [

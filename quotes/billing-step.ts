@@ -12,6 +12,7 @@ import type { View } from '../shell/views';
 import { currentDraft, draftBag, draftText, keepDraftOnFailure, sentControl, unitsField, wizardForm, wizardStep } from './wizard';
 import { PROJECT_TYPES, quoteCurrencyFields } from './pricing';
 import type { ProposalDraft } from '../shell/state';
+import type { NumberBounds } from '../shell/navigation';
 
 const PERIOD_WORDS: Readonly<Record<Exclude<QuoteBillingMode, 'project'>, string>> = Object.freeze({
   hour: 'hora',
@@ -22,6 +23,10 @@ const PERIOD_WORDS: Readonly<Record<Exclude<QuoteBillingMode, 'project'>, string
 const RATE_NOTE = 'Total = tarifa × cantidad. Cotizar no registra pagos ni cargos automáticos.';
 const DEPOSIT_TEXT = /^\d+(?:\.\d{1,2})?$/;
 const REVISIONS_TEXT = /^\d+$/;
+// What the fields accept, so that their check tells the same range as the collection below.
+const DEPOSIT_BOUNDS: NumberBounds = { min: 0, max: 100, step: 0.01 };
+const REVISION_BOUNDS: NumberBounds = { min: 0, max: 100, step: 1 };
+const UNIT_BOUNDS: NumberBounds = { min: 0.01, max: 1_000_000, step: 0.01 };
 /** The raw price keys that a collection puts on the draft and takes away again. */
 const RAW_PRICE_KEYS = ['quoteCurrency', 'quoteExchange', 'quoteTaxMode', 'quoteTaxRate'] as const;
 
@@ -37,7 +42,7 @@ function billingCard(draft: ProposalDraft): TrustedPlixMarkup {
   const type = draft.projectType && ownKey(PROJECT_TYPES, draft.projectType) ? draft.projectType : '3D';
   const revisions = draftText(draft.revisions ?? '2');
   const deposit = draftText(draft.depositPercent ?? '50');
-  return html`<section class="card wizard-card" data-wizard-card="billing"><h2>Cobro</h2>${field('Tipo de trabajo', 'projectType', 'select', type, types)}${field('Modalidad de cobro', 'billingMode', 'select', billingModeOf(draft), modes)}${field('Revisiones incluidas', 'revisions', 'number', revisions)}${field('Anticipo solicitado · %', 'depositPercent', 'number', deposit)}</section>`;
+  return html`<section class="card wizard-card" data-wizard-card="billing"><h2>Cobro</h2>${field('Tipo de trabajo', 'projectType', 'select', type, types)}${field('Modalidad de cobro', 'billingMode', 'select', billingModeOf(draft), modes)}${field('Revisiones incluidas', 'revisions', 'number', revisions, [], REVISION_BOUNDS)}${field('Anticipo solicitado · %', 'depositPercent', 'number', deposit, [], DEPOSIT_BOUNDS)}</section>`;
 }
 
 /** The rate and the quantity of a rate-based mode, in place of the one amount; none for a price by project. */
@@ -45,7 +50,7 @@ function rateFields(draft: ProposalDraft): TrustedPlixMarkup | null {
   const mode = billingModeOf(draft);
   if (mode === 'project') return null;
   const units = mode === 'hour' ? 'Horas cotizadas' : 'Número de períodos';
-  return html`${field(`Tarifa por ${PERIOD_WORDS[mode]}`, 'unitRate', 'decimal', unitsField(draft.unitRateCents))}${field(units, 'billingUnits', 'number', draftText(draft.billingUnits) || '1')}<p class="about">${RATE_NOTE}</p>`;
+  return html`${field(`Tarifa por ${PERIOD_WORDS[mode]}`, 'unitRate', 'decimal', unitsField(draft.unitRateCents))}${field(units, 'billingUnits', 'number', draftText(draft.billingUnits) || '1', [], UNIT_BOUNDS)}<p class="about">${RATE_NOTE}</p>`;
 }
 
 /** The billing card after the project card; the currency and IVA fields before the price. */
@@ -83,11 +88,11 @@ function collectBilling(previous: () => void): () => void {
       }
       if (sentControl(form, 'depositPercent')) {
         const deposit = draftText(draft.depositPercent);
-        if (!DEPOSIT_TEXT.test(deposit) || Number(deposit) > 100) throw new Error('Anticipo: usa de 0 a 100%.');
+        if (!DEPOSIT_TEXT.test(deposit) || Number(deposit) > DEPOSIT_BOUNDS.max) throw new Error('Anticipo: usa de 0 a 100%.');
       }
       if (sentControl(form, 'revisions')) {
         const revisions = draftText(draft.revisions);
-        if (!REVISIONS_TEXT.test(revisions) || Number(revisions) > 100) throw new Error('Revisa las revisiones incluidas.');
+        if (!REVISIONS_TEXT.test(revisions) || Number(revisions) > REVISION_BOUNDS.max) throw new Error('Revisa las revisiones incluidas.');
       }
     });
   };

@@ -169,6 +169,13 @@ function brandSubmit(event: SubmitEvent): void {
   toast(SAVED);
 }
 
+/** Before a render takes the screen away, the typed name goes into the open space's draft, which the way back shows again. */
+function keepTypedCompany(): void {
+  const draft = brandState.draft;
+  const input = brandForm()?.querySelector<HTMLInputElement>('input[name="company"]');
+  if (draft && input && brandState.scope === activeKey()) draft.company = input.value;
+}
+
 function brandChange(event: Event): void {
   const input = event.target;
   if (!(input instanceof HTMLInputElement) || input.id !== 'brand-image') return;
@@ -185,6 +192,7 @@ declare global {
 export function install(): void {
   publishAll({ brandView });
   PlixViews.register('branding', 'branding', () => brandView());
+  PlixUI.register('branding', { before: keepTypedCompany });
   listen(document, 'click', brandClick);
   listen(document, 'submit', brandSubmit);
   listen(document, 'change', brandChange);

@@ -124,7 +124,7 @@ function openCoverEditor(): void {
     html`<p class="muted">Arrastra la imagen para moverla. Ajusta el acercamiento y pulsa Aceptar portada.</p>
 <canvas id="cover-editor-canvas" class="cover-editor-canvas" width="${String(FRAME.width)}" height="${String(FRAME.height)}" role="img" aria-label="Vista previa del encuadre"></canvas>
 <label class="field">Acercamiento<input id="cover-editor-zoom" type="range" min="1" max="3" step="0.05" value="1"></label>
-<div class="actions">${button('Cancelar', 'cover-editor-cancel')}${button('Aceptar portada', 'cover-editor-accept', 'btn primary')}</div>`,
+<div class="actions cover-editor-actions">${button('Cancelar', 'cover-editor-cancel')}${button('Aceptar portada', 'cover-editor-accept', 'btn primary')}</div>`,
   );
   drawCoverEditor();
 }
@@ -135,7 +135,9 @@ async function proposalImage(file: File | undefined, input?: HTMLInputElement): 
   if (!plixQuoteImageCurrent(origin)) return;
   sequence += 1;
   const pick = sequence;
-  const live = () => pick === sequence && plixQuoteImageCurrent(origin);
+  // A dialog opened while the picture decodes (the back button's exit question, a form being typed in) keeps its place.
+  const generation = modalGeneration();
+  const live = () => pick === sequence && modalGeneration() === generation && plixQuoteImageCurrent(origin);
   let picture: DecodedPicture | null = null;
   try {
     late('collectProposal')?.();

@@ -16,6 +16,7 @@ import { recordRecurring, recurringEntry } from '../core/recurring';
 import { listen } from './layering';
 import { blank, tellInForm } from './form-values';
 import { hostShared } from './host-share';
+import { tellMissing } from './form-check';
 
 function ask(text: string): void {
   late('PlixVessaAI')?.ask?.(text);
@@ -381,6 +382,15 @@ export function ownName(): string {
 }
 
 /** Stores the user's own name; true when it was stored. */
+/** The own name typed in `form`; a name of spaces or invisible characters alone names no one and is told as an empty field. */
+export function typedOwnName(form: HTMLFormElement): string {
+  const name = textOf(form, 'name');
+  if (!blank(name)) return name;
+  const control = form.querySelector<HTMLInputElement>('input[name="name"]');
+  if (control) tellMissing(form, control);
+  return '';
+}
+
 export function saveOwnName(name: string): boolean {
   const profile = late('PlixProfile');
   // Without the profile module the name lives only in the workspace's settings.
@@ -388,7 +398,7 @@ export function saveOwnName(name: string): boolean {
 }
 
 function saveProfileName(form: HTMLFormElement): void {
-  const name = textOf(form, 'name');
+  const name = typedOwnName(form);
   if (!name || !saveOwnName(name)) return;
   render();
   toast('Nombre guardado');

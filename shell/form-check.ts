@@ -47,12 +47,16 @@ function badInputProblem(control: HTMLInputElement, field: string): string {
   return `Escribe ${PARTIAL[control.type] ?? 'un número'} en ${field}.`;
 }
 
+function missing(field: string): string {
+  return `Completa ${field}.`;
+}
+
 /** What to fix in a control that fails its rules, in Spanish; "" when it passes. */
 function controlProblem(control: Control): string {
   const state = control.validity;
   if (!control.willValidate || state.valid) return '';
   const field = `“${caption(control)}”`;
-  if (state.valueMissing) return control instanceof HTMLSelectElement ? `Elige una opción en ${field}.` : `Completa ${field}.`;
+  if (state.valueMissing) return control instanceof HTMLSelectElement ? `Elige una opción en ${field}.` : missing(field);
   if (state.customError) return control.validationMessage;
   // No tooLong: the length limit stops typing, and a longer text set by the page is for the form's own checks to judge.
   if (!(control instanceof HTMLInputElement)) return state.tooLong ? '' : `Revisa ${field}.`;
@@ -79,6 +83,11 @@ function tell(form: HTMLFormElement, control: Control, message: string): void {
   control.focus({ preventScroll: line !== null });
   if (line) tellInForm(line, message, control);
   else toast(message);
+}
+
+/** A control whose text passes `required` yet shows nothing (spaces or invisible characters alone), told as an empty one. */
+export function tellMissing(form: HTMLFormElement, control: Control): void {
+  tell(form, control, missing(`“${caption(control)}”`));
 }
 
 /** Submit of a `novalidate` form, before any handler: the first failing control stops it. */

@@ -38,6 +38,9 @@ export function formControl(form: HTMLFormElement, name: string): HTMLInputEleme
   return null;
 }
 
+/** The controls a person types into or chooses in. */
+export const FIELDS = 'input:not([type="hidden"]), select, textarea';
+
 // Space kept between a revealed element and the bar next to it.
 const SIGHT_MARGIN = 8;
 
@@ -77,6 +80,7 @@ function scrollBox(element: Element, by: number): void {
  * and the message about it show together.
  */
 export function bringIntoSight(line: Element, field?: Element | null): void {
+  sightings += 1;
   line.scrollIntoView({ block: 'nearest' });
   let band = clearBand(line);
   let box = line.getBoundingClientRect();
@@ -88,6 +92,24 @@ export function bringIntoSight(line: Element, field?: Element | null): void {
   const above = band.top - (field.getBoundingClientRect().top - SIGHT_MARGIN);
   const room = band.bottom - SIGHT_MARGIN - box.bottom;
   if (above > 0 && room > 0) scrollBox(line, -Math.min(above, room));
+}
+
+// Counts the calls above: a refusal shown while the focus moves wins over the focused field.
+let sightings = 0;
+
+/**
+ * The browser scrolls a field that takes the focus, or that the keyboard's
+ * resize leaves below the fold, only as far as the edge of its box, where a
+ * dialog's sticky head and action row or the page's navigation cover it: the
+ * focused field is moved clear of them once that scroll is done, unless a
+ * refusal was brought into sight meanwhile (it keeps its field in view itself).
+ */
+export function keepFocusInSight(): void {
+  const asked = sightings;
+  requestAnimationFrame(() => {
+    const field = document.activeElement;
+    if (asked === sightings && field instanceof HTMLElement && field.matches(FIELDS)) bringIntoSight(field);
+  });
 }
 
 /**

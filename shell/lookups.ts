@@ -3,6 +3,7 @@
 // them with a mark.
 import type { Account, Client, CollectionName, Movement, Project, Workspace } from '../core/types';
 import { publishAll } from '../core/globals';
+import { closedDirection } from '../core/text-direction';
 
 type Option = [id: string, name: string];
 type Named = { id: string; name: string; deletedAt?: string };
@@ -46,7 +47,7 @@ function optionalOptions(collection: CollectionName): Option[] {
 function recordReferenceOptions(collection: CollectionName, currentId = '', optional = true): Option[] {
   const options = selectOptions(collection);
   const current = find(collection, currentId) as Named | undefined;
-  if (current?.deletedAt) options.push([current.id, `${current.name} · En papelera`]);
+  if (current?.deletedAt) options.push([current.id, `${closedDirection(current.name)} · En papelera`]);
   return optional ? [['', 'Ninguno'], ...options] : options;
 }
 

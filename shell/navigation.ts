@@ -3,7 +3,7 @@
 // space, so that a form or a deferred answer can tell whether its dialog is
 // still the one on screen.
 import { late, publishAll } from '../core/globals';
-import { decimalControl, tellInForm } from './form-values';
+import { decimalControl, FIELDS, keepFocusInSight, tellInForm } from './form-values';
 import { listen } from './layering';
 
 import { markupText, type MarkupOrText, type TrustedPlixMarkup } from './markup';
@@ -190,7 +190,6 @@ const FOCUS_FORMS = ['[data-id]', '[data-kind]', '[data-project]', '#ledger-budg
   .map((part) => `form${part}`)
   .join(', ');
 const TYPING_TYPES = new Set(['text', 'number', 'email', 'tel', 'textarea']);
-const FIELDS = 'input:not([type="hidden"]), select, textarea';
 const COMMANDS = 'button, a[href], summary, [tabindex]';
 
 /** Whether the user can reach the element: enabled, shown, not taken out of the tab order. */
@@ -318,7 +317,23 @@ export function closeOnBackdrop(event: MouseEvent): void {
   if (pressed && onBackdrop(element, event)) element.close();
 }
 
-function field(label: string, name: string, type = 'text', value: unknown = '', options: readonly Option[] = []): TrustedPlixMarkup {
+/** What a number field accepts; its check then tells the user the range that the save holds to. */
+export interface NumberBounds {
+  min: number;
+  max: number;
+  step: number;
+}
+
+const ANY_NUMBER: NumberBounds = { min: 0, max: 100_000_000, step: 0.01 };
+
+function field(
+  label: string,
+  name: string,
+  type = 'text',
+  value: unknown = '',
+  options: readonly Option[] = [],
+  bounds: NumberBounds = ANY_NUMBER,
+): TrustedPlixMarkup {
   // Names are the program's own texts; escaping them keeps a stray quote from breaking the markup.
   const named = html`name="${name}"`;
   if (type === 'select') {
@@ -338,7 +353,7 @@ function field(label: string, name: string, type = 'text', value: unknown = '', 
   } else {
     const rules = [
       required && html` required`,
-      type === 'number' && html` step="0.01" min="0" max="100000000"`,
+      type === 'number' && html` step="${String(bounds.step)}" min="${String(bounds.min)}" max="${String(bounds.max)}"`,
       type === 'text' && html` maxlength="160"`,
     ];
     // Amounts and rates are read from the text as typed, never from a number input.
@@ -404,4 +419,8 @@ export function install(): void {
   publishAll(operations);
   // The close event does not bubble; both dialogs of the page are caught here.
   listen(document, 'close', dialogClosed, true);
+  listen(document, 'focusin', keepFocusInSight);
+  listen(window, 'resize', keepFocusInSight);
+  // Where the keyboard shrinks only the visible part of the page, the window keeps its size.
+  window.visualViewport?.addEventListener('resize', keepFocusInSight);
 }

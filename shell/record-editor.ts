@@ -6,7 +6,7 @@ import { isWhole } from '../core/guards';
 import { shortUnitsText } from '../core/units';
 import { formControl } from './form-values';
 import type { TrustedPlixMarkup } from './markup';
-import { billedMonthly, findRecord, hadPrice, isRecordKind, kindSpec, type RecordKind } from './record-kinds';
+import { billedMonthly, EVENT_MINUTES, findRecord, hadPrice, isRecordKind, kindSpec, RECURRING_DAY, type RecordKind } from './record-kinds';
 import { publish } from '../core/globals';
 import { dialogForm } from './navigation';
 import { shownError } from './error-message';
@@ -109,7 +109,7 @@ const eventFields: Fields<AgendaEvent> = (record, options) =>
     field('Proyecto', 'projectId', 'select', record.projectId || options.project || '', recordReferenceOptions('projects', record.projectId ?? '')),
     field('Fecha', 'date', 'date', record.date || PlixState.agendaDate),
     field('Hora', 'dodi', 'time', record.dodi || '10:00'),
-    field('Duración en minutos', 'duration', 'number', record.duration ?? 60),
+    field('Duración en minutos', 'duration', 'number', record.duration ?? 60, [], EVENT_MINUTES),
   ]}`;
 
 const movementFields: Fields<Movement> = (record, options) => {
@@ -151,7 +151,7 @@ const recurringFields: Fields<RecurringExpense> = (record) =>
       'Cuenta de origen (opcional)',
       field('Cuenta de origen', 'accountId', 'select', record.accountId ?? '', [['', 'Sin especificar'], ...selectOptions('accounts')]),
     ),
-    field('Día previsto del mes · referencia (1 a 28)', 'day', 'number', record.day ?? 1),
+    field('Día previsto del mes · referencia (1 a 28)', 'day', 'number', record.day ?? 1, [], RECURRING_DAY),
     note(RECURRING_NOTE),
   ]}`;
 

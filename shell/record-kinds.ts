@@ -24,6 +24,10 @@ const KINDS: Readonly<Record<RecordKind, KindSpec>> = {
 
 export type EditableRecord = { id: string; [field: string]: unknown };
 
+/** The whole numbers an event's minutes and a recurring expense's day may take: the form's check and the save hold to the same. */
+export const EVENT_MINUTES = { min: 5, max: 1440, step: 1 } as const;
+export const RECURRING_DAY = { min: 1, max: 28, step: 1 } as const;
+
 export function isRecordKind(kind: unknown): kind is RecordKind {
   return ownKey(KINDS, kind);
 }

@@ -8,7 +8,7 @@ import { setProjectPrice } from '../core/project-price';
 import { forgetRecordedEntry } from '../core/recurring';
 import type { Client, Movement, Project } from '../core/types';
 import { blank, formTexts, tellInForm, text, typedCents } from './form-values';
-import { billedMonthly, findRecord, hadPrice, kindSpec, records, type EditableRecord, type KindSpec } from './record-kinds';
+import { billedMonthly, EVENT_MINUTES, findRecord, hadPrice, kindSpec, RECURRING_DAY, records, type EditableRecord, type KindSpec } from './record-kinds';
 import { late, publishAll } from '../core/globals';
 import { SAVE_FAILED, shownError } from './error-message';
 
@@ -56,10 +56,11 @@ function convertProject(record: Draft, old: Project | undefined, form: HTMLFormE
   }
   const prior = typedCents(record.priorPaid);
   if (prior < 0) refuse('Los pagos anteriores no pueden ser negativos.');
-  if (!old || !PlixPayments.untouchedHistory(old, prior)) record.priorPaidCents = prior;
+  const month = text(record.priorPeriod);
+  const untouched = old !== undefined && PlixPayments.untouchedHistory(old, prior, month);
+  if (!untouched) record.priorPaidCents = prior;
   if (billedMonthly(record as Project)) {
-    const month = text(record.priorPeriod);
-    if ((month || prior > 0) && !isMonthText(month)) refuse('Elige el mes de los pagos anteriores para este proyecto mensual.');
+    if ((month || (prior > 0 && !untouched)) && !isMonthText(month)) refuse('Elige el mes de los pagos anteriores para este proyecto mensual.');
     if (month) record.priorPaidPeriod = month;
     else delete record.priorPaidPeriod;
   }
@@ -115,7 +116,7 @@ function buildRecord(form: HTMLFormElement, kind: string, values: Record<string,
     case 'event':
       record.duration = Number(record.duration);
       // The date picker also takes years past 9999, which are no stored date.
-      if (!isCalendarDate(record.date) || !text(record.dodi) || !wholeWithin(record.duration, 5, 1440)) {
+      if (!isCalendarDate(record.date) || !text(record.dodi) || !wholeWithin(record.duration, EVENT_MINUTES.min, EVENT_MINUTES.max)) {
         refuse('Completa fecha, hora y duración (5 a 1440 min).');
       }
       break;
@@ -137,7 +138,7 @@ function buildRecord(form: HTMLFormElement, kind: string, values: Record<string,
     case 'recurring':
       convertAmount(record);
       record.day = Number(record.day);
-      if (!wholeWithin(record.day, 1, 28)) refuse('Elige un día de 1 a 28.');
+      if (!wholeWithin(record.day, RECURRING_DAY.min, RECURRING_DAY.max)) refuse('Elige un día de 1 a 28.');
       break;
   }
   return { record, newClient };

@@ -5,7 +5,7 @@
 import { publishAll, late } from '../core/globals';
 import { attributeOf } from './navigation';
 import { markupText, type TrustedPlixMarkup } from './markup';
-import { ownName, saveOwnName, textOf } from './dispatch';
+import { ownName, saveOwnName, typedOwnName } from './dispatch';
 import { listen } from './layering';
 
 /** One flag per device, not per space or account. */
@@ -65,9 +65,14 @@ function typedName(): TypedName | null {
   return { value: input.value !== input.defaultValue ? input.value : null, focused: document.activeElement === input };
 }
 
+/** The name typed before the overlay stepped aside for this run (the identity screen), given back when it shows again. */
+let setAside: string | null = null;
+
 function drawWelcome(typed: unknown): void {
   const app = document.getElementById('app');
+  const kept = typed as TypedName | null;
   if (!PlixState.welcomeOpen || !app) {
+    if (kept?.value != null) setAside = kept.value;
     document.body.classList.remove(VISIBLE);
     return;
   }
@@ -75,17 +80,18 @@ function drawWelcome(typed: unknown): void {
   document.body.classList.add(VISIBLE);
   // A render while the user types keeps the typed name and the caret's field.
   const input = nameField();
-  const kept = typed as TypedName | null;
-  if (!input || !kept) return;
-  if (kept.value !== null) input.value = kept.value;
-  if (kept.focused) input.focus({ preventScroll: true });
+  const value = kept ? kept.value : setAside;
+  setAside = null;
+  if (!input) return;
+  if (value !== null) input.value = value;
+  if (kept?.focused) input.focus({ preventScroll: true });
 }
 
 function welcomeSubmit(event: SubmitEvent): void {
   const form = event.target;
   if (!(form instanceof HTMLFormElement) || attributeOf(form, 'id') !== 'welcome-form') return;
   event.preventDefault();
-  const name = textOf(form, 'name');
+  const name = typedOwnName(form);
   if (name && saveOwnName(name)) finishWelcome();
 }
 

@@ -182,15 +182,21 @@ async function runAction(action: string, command: HTMLElement): Promise<void> {
     await personalBackup.save();
     return render();
   }
+  // While the cloud answers the user may leave the screen or the dialog, or open another one and type in it.
+  const route = PlixState.route;
+  const generation = modalGeneration();
+  const untouched = () => PlixState.route === route && modalGeneration() === generation;
   if (action === 'personal-backup-review') {
-    await personalBackup.inspect();
-    return reviewPersonalBackup();
+    // Nothing is read while a read or a save is under way (a second tap, the automatic save): the status line tells it.
+    const read = await personalBackup.inspect();
+    if (read && untouched()) reviewPersonalBackup();
+    return;
   }
   if (action !== 'personal-backup-restore' && action !== 'personal-backup-replace') return;
   if (command.dataset.revision !== String(personalBackup.state.remote?.revision)) throw new Error(COPY_CHANGED);
   if (action === 'personal-backup-restore') return restoreCloudCopy(key);
   await personalBackup.save(true);
-  closeModal();
+  if (untouched()) closeModal();
   render();
 }
 

@@ -22,7 +22,7 @@ import {
   type TeamCollection,
   type TeamWorkspace,
 } from './canonical';
-import { collectLongTexts, containsHashed, expand, reduce } from './evidence';
+import { addKeptTexts, collectLongTexts, containsHashed, expand, reduce } from './evidence';
 import { addTombstone, archive, byId, finish, normalise, summary, tombstoneEntry, type TeamConflict, type TeamSyncMeta, type WorkMeta } from './meta';
 import { references } from './merge';
 
@@ -106,11 +106,16 @@ export function conflictCurrent(workspace: unknown, conflict: unknown): Presence
   return copy<PresenceValue>(read(workspace, conflict as JsonMap, path));
 }
 
-/** A recorded value with its hashed texts made whole from those `workspace` holds; fails when one is no longer held. */
-export function wholeEvidence(workspace: unknown, value: unknown): unknown {
+/**
+ * A recorded value with its hashed texts made whole from those `workspace`
+ * holds or this phone kept beside its checkpoint (`kept`); fails when one is
+ * no longer held.
+ */
+export function wholeEvidence(workspace: unknown, value: unknown, kept?: unknown): unknown {
   if (!containsHashed(value)) return copy(value);
   const pool = new Map<string, string>();
   collectLongTexts(workspace, pool);
+  addKeptTexts(pool, kept, value);
   return copy(expand(value, pool));
 }
 
@@ -126,11 +131,12 @@ export function conflictIsCurrent(workspace: unknown, conflict: unknown): boolea
   return evidence(entry).some((version) => sameAsEvidence(version, current));
 }
 
-/** The whole texts that marks in a chosen version may stand for: the workspace's and those of standing deletions. */
-function textPool(data: JsonMap, meta: WorkMeta): Map<string, string> {
+/** The whole texts that marks in a chosen version may stand for: the workspace's, those of standing deletions and those kept. */
+function textPool(data: JsonMap, meta: WorkMeta, kept: unknown, conflict: JsonMap): Map<string, string> {
   const pool = new Map<string, string>();
   collectLongTexts(data, pool);
   collectLongTexts(meta.tombstones, pool);
+  addKeptTexts(pool, kept, conflict);
   return pool;
 }
 
@@ -150,11 +156,12 @@ class Resolution {
     workspace: unknown,
     private readonly conflict: JsonMap,
     meta: unknown,
+    kept: unknown,
   ) {
     this.data = cloneChecked(assertDb(workspace));
     this.meta = normalise([meta]);
     this.known = evidence(conflict);
-    this.pool = textPool(this.data, this.meta);
+    this.pool = textPool(this.data, this.meta, kept, conflict);
   }
 
   /** A copy of a recorded value with its hashed texts made whole again. */
@@ -224,11 +231,12 @@ class Resolution {
   }
 }
 
-export function applyConflict(workspace: unknown, conflict: unknown, choice: unknown, meta: unknown): ConflictResult {
+/** `kept`: the long texts this phone keeps for its open conflicts, which the workspace may no longer hold. */
+export function applyConflict(workspace: unknown, conflict: unknown, choice: unknown, meta: unknown, kept?: unknown): ConflictResult {
   if (typeof choice !== 'string' || !CHOICES.includes(choice) || !isMap(conflict) || !Array.isArray(conflict.path)) throw new Error('Invalid conflict choice');
   const path = validateConflictPath(conflict);
   if (typeof conflict.id !== 'string') throw new Error('Invalid team conflict');
-  const work = new Resolution(workspace, conflict, meta);
+  const work = new Resolution(workspace, conflict, meta, kept);
   const selected: unknown = choice === 'current' ? read(work.data, conflict, path) : conflict[choice];
   if (!isPresence(selected)) throw new Error('Missing conflict evidence');
   const [first, id] = path as [string, string];

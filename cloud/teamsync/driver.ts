@@ -95,6 +95,12 @@ export interface TeamSyncCheckpoint {
   revision: number;
   lastSync: string | null;
   pendingMeta?: true;
+  /**
+   * The whole long texts behind the hashes in this phone's open conflicts, by
+   * their mark. The version that lost a merge is held nowhere else, so the
+   * phone that met the conflict keeps it here. Never shared with the team.
+   */
+  texts?: Record<string, string>;
 }
 
 interface TeamRead {
@@ -234,6 +240,7 @@ function readCheckpoint(scope: TeamSyncScope, id: string): TeamSyncCheckpoint {
     throw new Error(CHECKPOINT_UNREADABLE);
   }
   const read = value as unknown as TeamSyncCheckpoint;
+  if (read.texts !== undefined && !isRecord(read.texts)) delete read.texts;
   if (read.base !== null && read.base !== undefined) read.base = checkedBase(PlixCore.validate(read.base, { adopt: true }), scope.workspace);
   else read.base = null;
   stored = { key, text, value: read };
@@ -249,6 +256,7 @@ function notice(): void {
   identity = id;
   checkpoint = null;
   keptBeforeCopies.clear();
+  unheldTexts.clear();
   failures = 0;
   outgrown = false;
   cancelTimer();
@@ -485,8 +493,17 @@ function checkpointText(value: TeamSyncCheckpoint): string {
  * base again. Its last members are the ones that differ between the measure
  * before the write and the save after it.
  */
-function settledText(identity: string, baseText: string, meta: TeamSyncMeta, revision: number, lastSync: string): string {
-  return capped(`{"version":1,"identity":${JSON.stringify(identity)},"base":${baseText},"meta":${JSON.stringify(meta)},"revision":${revision},"lastSync":${JSON.stringify(lastSync)}}`);
+function settledText(identity: string, baseText: string, texts: Record<string, string>, meta: TeamSyncMeta, revision: number, lastSync: string): string {
+  const kept = Object.keys(texts).length ? `"texts":${JSON.stringify(texts)},` : '';
+  return capped(`{"version":1,"identity":${JSON.stringify(identity)},"base":${baseText},${kept}"meta":${JSON.stringify(meta)},"revision":${revision},"lastSync":${JSON.stringify(lastSync)}}`);
+}
+
+/** `value` keeping `texts`, without the member when there are none, so that such a checkpoint reads as before. */
+function keeping(value: TeamSyncCheckpoint, texts: Record<string, string>): TeamSyncCheckpoint {
+  const next = { ...value };
+  if (Object.keys(texts).length) next.texts = texts;
+  else delete next.texts;
+  return next;
 }
 
 /** Saves while the scope is current (foreground not needed); a stale save is skipped. */
@@ -522,6 +539,9 @@ function baseOf(next: Workspace, texts: Map<string, string>, twins: Map<object, 
  * the whole copy across the host's bridge.
  */
 const keptBeforeCopies = new Set<string>();
+
+/** Marks of long texts this page looked for in vain: a conflict met on another phone holds them, and no copy here does. */
+const unheldTexts = new Set<string>();
 
 function keepBeforeCopy(scope: TeamSyncScope): void {
   const key = `${scope.key}.before-auto-sync`;
@@ -729,8 +749,20 @@ async function attempt(captured: Captured): Promise<boolean> {
   // Each list is written once: the base and the team copy share the texts of the lists they share.
   const texts = memberTexts(next);
   const baseText = objectText(next, (name) => texts.get(name));
+  // Walks the copies only when a conflict holds a long text not kept yet.
+  const found = core.keepLongTexts(openConflicts(result.meta), held.texts, () => [db, read.team, held.base], unheldTexts);
+  for (const text of found.unheld) unheldTexts.add(text);
+  let kept = found.texts;
   // Measured at its widest before the write: a checkpoint this phone could not keep stops the attempt before the team sees it.
-  settledText(captured.identity, baseText, result.meta, WIDEST_REVISION, WIDEST_MOMENT);
+  // The kept texts never do: without room for them the checkpoint goes without, as it did before texts were kept.
+  const widest = () => settledText(captured.identity, baseText, kept, result.meta, WIDEST_REVISION, WIDEST_MOMENT);
+  try {
+    widest();
+  } catch (error) {
+    if (!Object.keys(kept).length) throw error;
+    kept = {};
+    widest();
+  }
   let revision = read.version;
   if (shared) {
     keepBeforeCopy(scope);
@@ -757,7 +789,7 @@ async function attempt(captured: Captured): Promise<boolean> {
   const open = openConflicts(result.meta).length;
   // Only what the team changed waits for the edit to end; with nothing to apply the cycle settles now.
   if (changed && editing()) {
-    saveCheckpoint(captured, { ...held, meta: result.meta });
+    saveCheckpoint(captured, keeping({ ...held, meta: result.meta }, kept));
     setStatus({ phase: 'pending', pending: pendingChanges(scope), conflicts: open, error: '', deferred: true });
     return true;
   }
@@ -770,7 +802,8 @@ async function attempt(captured: Captured): Promise<boolean> {
   const lastSync = new Date().toISOString();
   const base = baseOf(next, texts, read.base === held.base ? read.twins : new Map());
   checkedBases.add(base);
-  saveCheckpoint(captured, { version: 1, identity: captured.identity, base, meta: result.meta, revision, lastSync }, settledText(captured.identity, baseText, result.meta, revision, lastSync));
+  const settled = keeping({ version: 1, identity: captured.identity, base, meta: result.meta, revision, lastSync }, kept);
+  saveCheckpoint(captured, settled, settledText(captured.identity, baseText, kept, result.meta, revision, lastSync));
   // Both copies now hold the same shared records.
   pendingMemo = { db: PlixState.db, saves, base, pending: false };
   localStorage.setItem(`${scope.key}.revision`, String(revision));
@@ -829,7 +862,7 @@ async function resolveConflict(id: string, choice: string): Promise<boolean> {
   try {
     let result: ReturnType<typeof PlixTeamSyncCore.applyConflict>;
     try {
-      result = PlixTeamSyncCore.applyConflict(PlixLedger.publicData(copy(previousDb)), conflict, choice, copy(held.meta));
+      result = PlixTeamSyncCore.applyConflict(PlixLedger.publicData(copy(previousDb)), conflict, choice, copy(held.meta), held.texts);
     } catch (error) {
       throw choiceRefusal(error);
     }
@@ -851,6 +884,12 @@ async function resolveConflict(id: string, choice: string): Promise<boolean> {
   setStatus({ phase: 'pending', pending: true, conflicts: openConflicts(checkpoint?.meta).length, error: '' });
   schedule(0);
   return true;
+}
+
+/** The long texts this phone keeps for its open conflicts, by their mark. */
+function keptTexts(): Record<string, string> {
+  notice();
+  return { ...checkpoint?.texts };
 }
 
 function exportRecovery(): string | null {
@@ -932,7 +971,7 @@ function dialogClosed(): void {
   if (status.deferred) schedule(0);
 }
 
-const api = { syncNow, getStatus, getConflicts, resolveConflict, exportRecovery };
+const api = { syncNow, getStatus, getConflicts, keptTexts, resolveConflict, exportRecovery };
 export type PlixTeamSyncApi = typeof api;
 
 declare global {
@@ -963,6 +1002,7 @@ export function resetDriver(): void {
   failures = 0;
   outgrown = false;
   keptBeforeCopies.clear();
+  unheldTexts.clear();
   status = initialStatus();
 }
 

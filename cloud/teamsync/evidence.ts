@@ -82,3 +82,60 @@ export function reduceConflict<T extends JsonMap>(conflict: T): T {
   for (const name of Object.keys(conflict)) put(result, name, VERSIONS.includes(name) ? reduce(conflict[name]) : conflict[name]);
   return result as T;
 }
+
+/** Adds to `marks` every mark that `value` holds. */
+function collectMarks(value: unknown, marks: Set<string>): void {
+  if (isHashedText(value)) marks.add(value);
+  else if (Array.isArray(value)) for (const element of value) collectMarks(element, marks);
+  else if (isMap(value)) for (const name of Object.keys(value)) collectMarks(value[name], marks);
+}
+
+/**
+ * The whole texts behind the marks of `conflicts`, as the phone that recorded
+ * them keeps them beside its checkpoint: a version that lost a merge is held
+ * nowhere else. Taken from `kept` where it has them, else from `sources` (the
+ * copies the merge compared), which are walked only when a mark is missing
+ * that was not already looked for in vain (`unheld`). Texts of closed
+ * conflicts are dropped. Answers the texts and the marks looked for in vain.
+ */
+export function keepLongTexts(
+  conflicts: unknown[],
+  kept: Record<string, string> | undefined,
+  sources: () => unknown[],
+  unheld: ReadonlySet<string> = new Set(),
+): { texts: Record<string, string>; unheld: string[] } {
+  const marks = new Set<string>();
+  for (const conflict of conflicts) if (isMap(conflict)) for (const name of VERSIONS) collectMarks(conflict[name], marks);
+  const texts: Record<string, string> = {};
+  const missing: string[] = [];
+  for (const text of marks) {
+    const whole = kept && Object.hasOwn(kept, text) ? kept[text] : undefined;
+    if (typeof whole === 'string') texts[text] = whole;
+    else if (!unheld.has(text)) missing.push(text);
+  }
+  if (!missing.length) return { texts, unheld: [] };
+  const pool = new Map<string, string>();
+  for (const source of sources()) collectLongTexts(source, pool);
+  const vain: string[] = [];
+  for (const text of missing) {
+    const whole = pool.get(text);
+    if (whole === undefined) vain.push(text);
+    else texts[text] = whole;
+  }
+  return { texts, unheld: vain };
+}
+
+/**
+ * Adds to `pool` the kept texts behind the marks that `wanted` holds, each
+ * only when it is what its mark says: a stored copy edited by hand could hold
+ * another. Only those are hashed, since a kept picture runs to megabytes.
+ */
+export function addKeptTexts(pool: Map<string, string>, kept: unknown, wanted: unknown): void {
+  if (!isMap(kept)) return;
+  const marks = new Set<string>();
+  collectMarks(wanted, marks);
+  for (const text of marks) {
+    const whole = pool.has(text) || !Object.hasOwn(kept, text) ? undefined : kept[text];
+    if (typeof whole === 'string' && whole.length > LONG_TEXT && mark(whole) === text) pool.set(text, whole);
+  }
+}

@@ -377,16 +377,16 @@ function isPresence(value: unknown): value is PresenceValue {
 }
 
 /** A recorded version with its long texts made whole again; null when this phone no longer holds one of them. */
-function shownVersion(version: PresenceValue, db: Workspace): PresenceValue | null {
+function shownVersion(version: PresenceValue, db: Workspace, kept: unknown): PresenceValue | null {
   if (!version.exists) return version;
   try {
-    return { exists: true, value: PlixTeamSyncCore.wholeEvidence(db, version.value) };
+    return { exists: true, value: PlixTeamSyncCore.wholeEvidence(db, version.value, kept) };
   } catch {
     return null;
   }
 }
 
-export function comparisonCard(conflict: TeamConflict, db: Workspace = PlixState.db): TrustedPlixMarkup {
+export function comparisonCard(conflict: TeamConflict, db: Workspace = PlixState.db, kept: unknown = driver()?.keptTexts()): TrustedPlixMarkup {
   const marked = financial(conflict);
   const current = PlixTeamSyncCore.conflictCurrent(db, conflict);
   const fresh = PlixTeamSyncCore.conflictIsCurrent(db, conflict);
@@ -396,7 +396,7 @@ export function comparisonCard(conflict: TeamConflict, db: Workspace = PlixState
     for (const choice of ['local', 'remote'] as const) {
       const recorded: unknown = conflict[choice];
       if (!isPresence(recorded)) continue;
-      const version = shownVersion(recorded, db);
+      const version = shownVersion(recorded, db, kept);
       if (version && (samePresence(version, current) || choices.some(([, chosen]) => chosen && samePresence(chosen, version)))) continue;
       choices.push([choice, version]);
     }

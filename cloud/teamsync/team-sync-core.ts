@@ -4,7 +4,7 @@
 import { publish } from '../../core/globals';
 import { assertDb, canonical, collections, equal, hash, limits, sameShared, shareable, sharedView, type CheckOption } from './canonical';
 import { applyConflict, conflictCurrent, conflictIsCurrent, wholeEvidence } from './conflicts';
-import { isHashedText } from './evidence';
+import { isHashedText, keepLongTexts } from './evidence';
 import { merge } from './merge';
 
 function api() {
@@ -27,6 +27,7 @@ function api() {
     limits,
     /** Whether a text in conflict evidence stands for a long text kept only as its hash. */
     isHashedText,
+    keepLongTexts,
     /** A recorded value as the review shows it: its hashed texts made whole from the workspace, or a failure when one is gone. */
     wholeEvidence,
   };

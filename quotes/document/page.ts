@@ -6,6 +6,7 @@ import type { TrustedPlixMarkup } from '../../shell/markup';
 import type { QuotationDocumentModel, QuotationDocumentOption } from './model';
 import type { ItemFlow, PagePlan, TableHeading, TextFlow } from './paginate';
 import { PACKAGED_FILES, documentPolicy, type DocumentFiles } from './policy';
+import { closedDirection } from '../../core/text-direction';
 
 export const DOCUMENT_STYLE = __PLIX_QUOTE_STYLE__;
 /** The style text without its font-face rules: the measuring host takes the fonts from the main page. */
@@ -67,7 +68,7 @@ export function planOf(model: QuotationDocumentModel): PagePlan<Block> {
       note: html`<p class="note">${OPTIONS_NOTE}</p>`,
       list: model.options.map((entry, index) => ({
         block: option(model, entry, index),
-        scope: entry.description ? { text: entry.description, block: textBlock(`${entry.name} · alcance`, `${entry.name} · continuación`, { cls: 'doc-block' }) } : null,
+        scope: entry.description ? { text: entry.description, block: textBlock(`${closedDirection(entry.name)} · alcance`, `${closedDirection(entry.name)} · continuación`, { cls: 'doc-block' }) } : null,
       })),
     },
     items: items.length === 0 ? null : {

@@ -90,7 +90,9 @@ function act(action: string, proposal: Proposal): string | null {
 async function run(command: HTMLElement, action: string): Promise<void> {
   const db = PlixState.db;
   const key = activeKey();
-  const current = () => PlixState.db === db && activeKey() === key;
+  const generation = modalGeneration();
+  // Left during the wait (the back button closed the summary, another dialog took its place): nothing is handed over or shown.
+  const current = () => PlixState.db === db && activeKey() === key && modalGeneration() === generation && command.closest('dialog:not([open])') === null;
   command.toggleAttribute('disabled', true);
   try {
     await PlixQuotationDocument.prepare();

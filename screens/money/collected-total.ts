@@ -41,7 +41,8 @@ ${project.collectedCheckpoint && html`<p class="about">Total confirmado por ti; 
 }
 
 function openCollectedTotal(project: Project): void {
-  const summary = PlixPayments.summary(PlixState.db, project);
+  const month = thisMonth();
+  const summary = PlixPayments.summary(PlixState.db, project, month);
   const contract = summary.foreign;
   const askApplied = Boolean(contract && (contract.currency !== 'MXN' || contract.paidCents !== summary.paid));
   const agreed = summary.total === null ? 'Por definir' : `${contract ? `${PlixCurrency.format(contract.totalCents, contract.currency)} · equivalente ` : ''}${money(summary.total)} MXN`;
@@ -49,7 +50,8 @@ function openCollectedTotal(project: Project): void {
     askApplied &&
     contract &&
     html`${field(`Total aplicado al proyecto · ${contract.currency}`, 'contractAmount', 'decimal', shortUnitsText(contract.paidCents))}<p class="about">${APPLIED_NOTE}</p>`;
-  const body = html`<form id="${FORM}" novalidate data-project="${project.id}">
+  // A monthly project's total is that of the month shown, also when the form is saved after the month ends.
+  const body = html`<form id="${FORM}" novalidate data-project="${project.id}" data-month="${month}">
 ${field('Total real acumulado (incluye anticipos) · MXN', 'amount', 'decimal', shortUnitsText(summary.paid))}
 ${applied}
 <p class="about">Es el total acumulado hasta hoy, incluidos anticipos y pagos parciales${billedMonthly(project) && ' del mes actual'}${REPLACES}</p>
@@ -75,7 +77,7 @@ function saveCollectedTotal(form: HTMLFormElement): void {
   const total = typedCents(values.amount);
   const applied = withApplied ? typedCents(values.contractAmount) : null;
   if (!ledgerFormCurrent(form, found)) return;
-  const checkpoint = PlixFinanceAdjustments.checkpoint(PlixState.db, found, total, thisMonth(), applied);
+  const checkpoint = PlixFinanceAdjustments.checkpoint(PlixState.db, found, total, form.dataset.month || thisMonth(), applied);
   // Checked on a copy before the before-copy is written, so that a refused correction writes nothing.
   const copy = structuredClone(PlixState.db);
   const copied = copy.projects.find((entry) => entry.id === found.id);

@@ -25,7 +25,7 @@ const RAW_PLACES = '.hero-payment-badge, .payment-progress-caption, .payment-cap
 const MONEY_FIELDS = new Set([
   'amount', 'budgetAmount', 'priorPaid', 'prior', 'opening', 'openingBalance', 'rate', 'expenses', 'revenue', 'value',
   'capital', 'cost', 'floatingGain', 'marketValue', 'invested', 'unitPrice', 'unitRate', 'exchange', 'quoteExchange',
-  'contractAmount', 'settlementAmount', 'taxRate',
+  'contractAmount', 'settlementAmount', 'taxRate', 'limit',
 ]);
 const QUOTE_PRICE = /^qd_(?:alt_)?price_\d+$/;
 

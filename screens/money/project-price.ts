@@ -92,12 +92,13 @@ function saveProjectPrice(form: HTMLFormElement): void {
   if (prior < 0) throw new Error('El pago anterior no puede ser negativo.');
   const monthly = billedMonthly(found);
   const month = text(values.priorPeriod);
-  if (monthly && (month || prior > 0) && !isMonthText(month)) throw new Error(MONTH_NEEDED);
+  const untouched = PlixPayments.untouchedHistory(found, prior, month);
+  if (monthly && (month || (prior > 0 && !untouched)) && !isMonthText(month)) throw new Error(MONTH_NEEDED);
   if (!ledgerFormCurrent(form, priceState(found))) return;
   const saved = commit(() => {
     const target = project(id);
     if (!target) throw new Error(CHECK);
-    const keepHistory = PlixPayments.untouchedHistory(target, prior);
+    const keepHistory = PlixPayments.untouchedHistory(target, prior, month);
     target.currency = snapshot.currency;
     setProjectPrice(target, snapshot);
     if (!keepHistory) target.priorPaidCents = prior;

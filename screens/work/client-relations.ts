@@ -8,6 +8,7 @@ import { isCalendarDate } from '../../core/dates';
 import { publishAll } from '../../core/globals';
 import { firstSorted } from '../../core/guards';
 import { listen } from '../../shell/layering';
+import { closedDirection } from '../../core/text-direction';
 
 const QUIET_DAYS = 60;
 const CARD_LIMIT = 3;
@@ -169,7 +170,7 @@ function contactClick(event: MouseEvent): void {
   if (command?.dataset.action !== 'contact-client') return;
   const relation = relationOf(command.dataset.id ?? '');
   if (!relation?.stale) return;
-  sharePlixText('Retomar contacto', `Hola, ${relation.client.name}. ¿Cómo va todo desde ${relation.name}? ¿Tienes algún proyecto en puerta?`);
+  sharePlixText('Retomar contacto', `Hola, ${closedDirection(relation.client.name)}. ¿Cómo va todo desde ${closedDirection(relation.name)}? ¿Tienes algún proyecto en puerta?`);
 }
 
 declare global {

@@ -9,6 +9,7 @@ import { compareCodes, live } from '../../core/guards';
 import { dialogForm } from '../../shell/navigation';
 import { thisMonth } from '../../core/dates';
 import { listen } from '../../shell/layering';
+import { closedDirection } from '../../core/text-direction';
 
 interface DebtRow {
   p: Project;
@@ -119,7 +120,7 @@ export function shareDebtReminder(p: Project, firm: boolean): void {
     return;
   }
   const closing = firm ? FIRM : CORDIAL;
-  sharePlixText('Recordatorio preparado', `Hola, te recuerdo el saldo pendiente de ${debtAmount(balance)} del proyecto ${p.name}. ${closing}`);
+  sharePlixText('Recordatorio preparado', `Hola, te recuerdo el saldo pendiente de ${debtAmount(balance)} del proyecto ${closedDirection(p.name)}. ${closing}`);
 }
 
 function setControl(form: HTMLFormElement, name: string, value: string): Element | undefined {

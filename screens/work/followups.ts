@@ -10,6 +10,7 @@ import { addDays, isCalendarDate } from '../../core/dates';
 import { compareCodes, isRecord } from '../../core/guards';
 import { listen } from '../../shell/layering';
 import { tellInForm } from '../../shell/form-values';
+import { closedDirection } from '../../core/text-direction';
 
 type DateMap = Record<string, string>;
 
@@ -100,7 +101,7 @@ function followupWords<T>(q: Proposal, tag: Tag<T>, name: (text: string) => unkn
 }
 
 export function followupMessage(q: Proposal): string {
-  return followupWords(q, String.raw, (text) => text);
+  return followupWords(q, String.raw, closedDirection);
 }
 
 /**

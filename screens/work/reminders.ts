@@ -10,6 +10,7 @@ import { isRecord, live } from '../../core/guards';
 import { debtAmount, owedCents } from './debts';
 import { followedQuote, followupAge, followupAmount, followups, own, quoteTitle, sentDates } from './followups';
 import { listen } from '../../shell/layering';
+import { closedDirection } from '../../core/text-direction';
 
 interface ReminderRow {
   kind: 'payment' | 'quote';
@@ -67,7 +68,7 @@ function reminderRows(): ReminderRow[] {
   billed.forEach((p, index) => {
     const balance = balances[index];
     if (!balance || !(owedCents(balance) > 0)) return;
-    rows.push({ kind: 'payment', id: p.id, date: p.paymentDue ?? '', text: `${client(p.clientId)?.name || p.name} · ${debtAmount(balance)}` });
+    rows.push({ kind: 'payment', id: p.id, date: p.paymentDue ?? '', text: `${closedDirection(client(p.clientId)?.name || p.name)} · ${debtAmount(balance)}` });
   });
   const dates = followups();
   const sent = sentDates();
@@ -75,7 +76,7 @@ function reminderRows(): ReminderRow[] {
     const date = own(dates, q.id);
     if (!date || !followedQuote(q)) continue;
     const age = followupAge(own(sent, q.id), date);
-    rows.push({ kind: 'quote', id: q.id, date, text: `${quoteTitle(q)} · ${followupAmount(q)} · ${age}` });
+    rows.push({ kind: 'quote', id: q.id, date, text: `${closedDirection(quoteTitle(q))} · ${followupAmount(q)} · ${age}` });
   }
   return rows;
 }

@@ -184,6 +184,18 @@ describe('asking', () => {
     expect(lastTurn()).toContain('Cuentas: ');
   });
 
+  it('tells a second question asked while one waits that it must wait, and asks nothing', async () => {
+    allow();
+    const backend = pendingFetch();
+    PlixVessaAI.ask('Revisa mis finanzas');
+    await settle();
+    const turns = PlixState.messages.length;
+    PlixVessaAI.ask('¿Qué me deben?');
+    expect(toastText()).toBe('VESSA aún responde tu pregunta anterior. Inténtalo en un momento.');
+    expect(PlixState.messages).toHaveLength(turns);
+    expect(backend.fetch).toHaveBeenCalledTimes(1);
+  });
+
   it('ends like a failed request when the transport cannot load', async () => {
     allow();
     stand('PlixFeatures', { load: async () => Promise.reject(new Error('No se pudo abrir')) });

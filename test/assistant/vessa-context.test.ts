@@ -197,6 +197,14 @@ describe('context of a question', () => {
     expect(named.aliases).toEqual({ project: 'Atrasado', client: 'Ana Ruiz' });
   });
 
+  it('closes an override a name leaves open in the lines and names it answers with, so the amount after it reads in order', () => {
+    const f = fixture();
+    f.client({ id: 'c1', name: 'Ana \u202ERuiz' });
+    f.project({ id: 'a', name: '\u202BAtrasado', clientId: 'c1', paymentDue: '2000-01-01', price: { amount: '100' } });
+    expect(PlixVessaContext.build(f.db, request({ intent: 'collection' })).details).toEqual(['Ana \u202ERuiz\u202C · \u202BAtrasado\u202C: $100.00 MXN · atrasado']);
+    expect(PlixVessaContext.build(f.db, request({ intent: 'collection', projectId: 'a' })).aliases).toEqual({ project: '\u202BAtrasado\u202C', client: 'Ana \u202ERuiz\u202C' });
+  });
+
   it('health counts the business side only and lists the low margins as details', () => {
     const f = fixture();
     const wallet = f.wallet({ openingCents: 9_999_900 });

@@ -190,4 +190,16 @@ describe('the voice sheet', () => {
     plixVoiceResult(again.dictate[0]!, 'cliente Panaderia Sol, concepto otra, monto 100');
     expect(PlixState.db.proposals).toHaveLength(1);
   });
+
+  it('stops listening once when another dialog takes the sheet\'s place, and ignores what the host still says', () => {
+    const calls = open();
+    plixVoiceResult(calls.dictate[0]!, 'cliente Panaderia Sol');
+    expect(calls.stop).toBe(0);
+    modal('Registrar pago', 'Otro diálogo');
+    expect(calls.stop).toBe(1);
+    plixVoiceResult(calls.dictate[0]!, 'cliente Café Luna, concepto video, monto 1500');
+    expect(dialog().querySelector('#modal-title')?.textContent).toBe('Registrar pago');
+    dialog().close();
+    expect(calls.stop).toBe(1);
+  });
 });

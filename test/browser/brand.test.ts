@@ -132,8 +132,9 @@ describe('the logo upload', () => {
 });
 
 describe('the identity screen', () => {
-  it('saves after "Personalizar mi empresa" and goes back to the welcome, branded', async () => {
+  it('saves after "Personalizar mi empresa" and goes back to the welcome, branded, with the name typed before', async () => {
     const page = await openPage({ firstRun: true });
+    await page.fill('#welcome-form input[name="name"]', 'Lucía');
     await page.click('[data-action="brand-welcome"]');
     expect(await page.evaluate(() => [(window as any).PlixState.route, !!document.querySelector('#app > .welcome')])).toEqual(['branding', false]);
     await page.evaluate(async () => {
@@ -153,9 +154,11 @@ describe('the identity screen', () => {
         accent: overlay.style.getPropertyValue('--brand-accent'),
         tokens: w.Plix.brandTokens(w.PlixState.db.settings.brand),
         kicker: getComputedStyle(overlay.querySelector('.welcome-kicker')!).color,
+        name: overlay.querySelector<HTMLInputElement>('#welcome-form input[name="name"]')!.value,
       };
     });
     expect(result.route).toBe('branding');
+    expect(result.name).toBe('Lucía');
     expect(result.toast).toBe('Identidad guardada');
     expect(result.word).toBe(LONG);
     expect(result.alt).toBe(`Logo de ${LONG}`);
@@ -183,6 +186,21 @@ describe('the identity screen', () => {
       return { brand: w.PlixState.db.settings.brand ?? null, toast: w.__toast(), company: document.querySelector<HTMLInputElement>('#brand-form input[name="company"]')!.value, swatches: document.querySelectorAll('.brand-swatch').length, open: (document.getElementById('modal') as HTMLDialogElement).open };
     });
     expect(after).toEqual({ brand: null, toast: 'Identidad ORDANE restaurada', company: '', swatches: 0, open: false });
+  });
+
+  it('keeps the typed company name when the user leaves the screen and comes back through the history', async () => {
+    const page = await openPage();
+    await page.evaluate(() => (window as any).go('settings'));
+    await page.evaluate(() => (window as any).go('branding'));
+    await page.fill('#brand-form input[name="company"]', 'Estudio Aurora');
+    await page.evaluate(() => (window as any).go('today'));
+    await page.evaluate(() => (window as any).back());
+    const seen = await page.evaluate(() => ({
+      route: (window as any).PlixState.route,
+      company: document.querySelector<HTMLInputElement>('#brand-form input[name="company"]')!.value,
+      stored: (window as any).PlixState.db.settings.brand ?? null,
+    }));
+    expect(seen).toEqual({ route: 'branding', company: 'Estudio Aurora', stored: null });
   });
 
   it('colours the preview and the swatches through their style attributes, and a swatch becomes the main colour', async () => {
@@ -254,8 +272,8 @@ describe('the identity screen for every main colour', () => {
 });
 
 /** The wizard open on a fresh draft. */
-async function openWizard(): Promise<Page> {
-  const page = await openPage();
+async function openWizard(options: OpenOptions = {}): Promise<Page> {
+  const page = await openPage(options);
   await page.evaluate(() => {
     const w = window as any;
     w.PlixState.db = w.PlixCore.validate({ ...w.PlixCore.empty(), clients: [{ id: 'c1', name: 'Cliente', email: '', status: 'active' }] });
@@ -277,6 +295,22 @@ describe('the cover editor', () => {
       return { title: (document.getElementById('modal') as HTMLDialogElement).open ? document.getElementById('modal-title')!.textContent : null, toast: w.__toast() };
     }, bytes);
     expect(result).toEqual(opened ? { title: 'Acomoda tu portada', toast: '' } : { title: null, toast: 'Usa PNG, JPG o WebP de hasta 10 MB.' });
+  });
+
+  it('keeps its buttons in reach on a phone held sideways, where the picture fills the screen', async () => {
+    const page = await openWizard({ viewport: { width: 844, height: 390 } });
+    await page.evaluate(async () => {
+      const w = window as any;
+      await w.proposalImage(await w.__picture(1600, 1000));
+    });
+    for (const action of ['cover-editor-cancel', 'cover-editor-accept']) {
+      const reached = await page.evaluate((name) => {
+        const button = document.querySelector<HTMLElement>(`#modal [data-action="${name}"]`)!;
+        const box = button.getBoundingClientRect();
+        return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === button && box.bottom <= innerHeight;
+      }, action);
+      expect(reached, action).toBe(true);
+    }
   });
 
   it('accepts a JPEG without a media type by its upper-case name, and refuses a GIF', async () => {
@@ -316,6 +350,29 @@ describe('the cover editor', () => {
       return { open: (document.getElementById('modal') as HTMLDialogElement).open, toast: w.__toast(), closes: w.__closes() };
     });
     expect(result).toEqual({ open: false, toast: '', closes: [1] });
+  });
+
+  it.each([
+    ['the back button asked whether to leave the wizard', 'Salir de la cotización', null],
+    ['a new client is being typed', 'Nuevo cliente para esta cotización', 'Estudio Sur'],
+  ])('leaves the dialog opened while it decoded as it stands (%s) and releases the picture', async (_, title, typed) => {
+    const page = await openWizard();
+    const result = await page.evaluate(async (typing) => {
+      const w = window as any;
+      const pick = w.proposalImage(await w.__picture(1200, 800));
+      if (typing === null) w.back();
+      else {
+        (document.querySelector('#app [data-action="quote-client-new"]') as HTMLElement).click();
+        document.querySelector<HTMLInputElement>('#modal input[type="text"]')!.value = typing;
+      }
+      await pick;
+      return {
+        title: document.getElementById('modal-title')?.textContent,
+        typed: document.querySelector<HTMLInputElement>('#modal input[type="text"]')?.value ?? null,
+        released: [...w.__bitmaps.counts.values()],
+      };
+    }, typed);
+    expect(result).toEqual({ title, typed, released: [1] });
   });
 
   it('decodes a tall narrow picture at a bounded size', async () => {

@@ -4,7 +4,7 @@
 // with every amount on one line, and closing it gives the focus back to the
 // button that opened it.
 import { describe, expect, it } from 'vitest';
-import { useBrowser } from './harness';
+import { nextFrames, useBrowser } from './harness';
 import { installFiles } from '../support/install';
 import { dialogPhones, everyDialogIn } from '../support/dialog-cases';
 
@@ -34,5 +34,73 @@ describe('closing a dialog whose opener is gone', () => {
       focused: document.activeElement?.matches('#app main h1') ?? false,
     }), task);
     expect(after).toEqual({ tile: false, focused: true });
+  });
+});
+
+// The keyboard takes the lower half of the phone: the window the page has left.
+const UNDER_KEYBOARD = { width: 390, height: 460 };
+
+describe('moving down a form with the keyboard open', () => {
+  // Where a form stands and what opens it; each has fields that start out below a sticky bar.
+  const forms = [
+    { form: 'Nuevo movimiento', route: 'money', press: '#app [data-action="new-movement"]' },
+    { form: 'Nuevo proyecto', route: 'projects', press: '#app [data-action="new-project"]' },
+    { form: 'the team sign-in, above the navigation', route: 'team', press: null },
+  ];
+
+  it.each(forms)('$form: every field the focus reaches shows clear of the sticky bars', async ({ route, press }) => {
+    const page = await demoPhone();
+    await page.setViewportSize(UNDER_KEYBOARD);
+    await page.evaluate((next) => {
+      PlixState.proposalDraft = null;
+      go(next);
+      (document.activeElement as HTMLElement | null)?.blur();
+    }, route);
+    if (press) await page.click(press);
+    const covered: string[] = [];
+    let reached = 0;
+    for (let step = 0; step < 40; step += 1) {
+      await page.keyboard.press('Tab');
+      await nextFrames(page);
+      const seen = await page.evaluate(() => {
+        const field = document.activeElement;
+        if (!(field instanceof HTMLElement) || !field.matches('input, select, textarea')) return null;
+        const box = field.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + Math.min(20, box.width / 2), box.top + box.height / 2);
+        return { name: field.getAttribute('name') ?? field.id, clear: hit !== null && (field === hit || field.contains(hit) || hit.contains(field)) };
+      });
+      if (!seen) continue;
+      reached += 1;
+      if (!seen.clear) covered.push(seen.name);
+    }
+    expect(reached).toBeGreaterThan(1);
+    expect(covered).toEqual([]);
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.keyboard.press('Escape');
+  });
+
+  it('a field near the bottom that has the focus stays clear when the keyboard opens', async () => {
+    const page = await demoPhone();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.evaluate(() => go('money'));
+    await page.click('#app [data-action="new-movement"]');
+    await page.evaluate(() => {
+      const dialog = document.getElementById('modal') as HTMLDialogElement;
+      const fields = [...dialog.querySelectorAll<HTMLElement>('form input:not([type="hidden"]), form select')];
+      const bar = dialog.querySelector('form > .actions')!.getBoundingClientRect();
+      // The last field that shows above the action row before the keyboard opens.
+      fields.filter((each) => each.getBoundingClientRect().bottom < bar.top).pop()!.focus();
+    });
+    await page.setViewportSize(UNDER_KEYBOARD);
+    await nextFrames(page);
+    const clear = await page.evaluate(() => {
+      const field = document.activeElement as HTMLElement;
+      const box = field.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + Math.min(20, box.width / 2), box.top + box.height / 2);
+      return hit !== null && (field === hit || field.contains(hit) || hit.contains(field));
+    });
+    expect(clear).toBe(true);
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.keyboard.press('Escape');
   });
 });

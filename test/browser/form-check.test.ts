@@ -9,20 +9,25 @@ const browser = useBrowser();
 const errorLine = (page: Page) => page.locator('#modal #form-error').textContent();
 
 describe('control checks', () => {
+  // A number field tells the range and the step that its record's save holds to.
   it.each([
-    ['1e', 'Escribe un número en “Duración en minutos”.'],
-    ['-1', 'Escribe en “Duración en minutos” un número de 0 a 100,000,000.'],
-    ['30.125', 'Usa hasta 2 decimales en “Duración en minutos”.'],
-  ])('an event duration typed as %j is refused with %j', async (typed, message) => {
+    ['event', 'duration', '1e', 'Escribe un número en “Duración en minutos”.'],
+    ['event', 'duration', '-1', 'Escribe en “Duración en minutos” un número de 5 a 1,440.'],
+    ['event', 'duration', '2000', 'Escribe en “Duración en minutos” un número de 5 a 1,440.'],
+    ['event', 'duration', '30.125', 'Escribe un número entero en “Duración en minutos”.'],
+    ['recurring', 'day', '29', 'Escribe en “Día previsto del mes · referencia (1 a 28)” un número de 1 a 28.'],
+    ['recurring', 'day', '2.5', 'Escribe un número entero en “Día previsto del mes · referencia (1 a 28)”.'],
+  ])('the %s form with its %s typed %j is refused with %j', async (kind, name, typed, message) => {
     const { page } = await browser.open();
-    await page.evaluate(() => edit!('event'));
+    await page.evaluate((kind) => edit!(kind), kind);
     await page.fill('#edit-form [name="name"]', 'Junta');
-    await page.click('#edit-form [name="duration"]');
+    if (kind === 'recurring') await page.fill('#edit-form [name="amount"]', '100');
+    await page.click(`#edit-form [name="${name}"]`);
     await page.keyboard.press('ControlOrMeta+A');
     await page.keyboard.type(typed);
     await page.click('#edit-form button[type="submit"]');
     expect(await errorLine(page)).toBe(message);
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('duration');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe(name);
     expect(await page.evaluate(() => localStorage.getItem('ordane.plix.v1'))).toBeNull();
   });
 

@@ -170,6 +170,12 @@ describe('the phone reminders', () => {
     expect((await syncs(page)).slice(start)).toEqual([again, again, '[]']);
   });
 
+  it('hand the host a name that leaves an override open closed at its end, so the amount after it reads in order', async () => {
+    const page = await openWith({ clients: [{ ...client, name: '\u202EAna Estudio' }], projects: [billed] }, { localStorage: { [`${SPACE}.reminders-on`]: '1' } });
+    const rows = JSON.parse(await page.evaluate((space) => (window as any).__plixHost.reminders[space], SPACE));
+    expect(rows.map((row: { text: string }) => row.text)).toEqual(['\u202EAna Estudio\u202C · $40']);
+  });
+
   it('turn on and off from their card on the settings page, which hands the host the list and then an empty one', async () => {
     const page = await openWith({ clients: [client], projects: [billed] });
     await page.evaluate(() => (window as any).go('settings'));

@@ -104,6 +104,27 @@ describe('the collected-total correction', () => {
     expect(saved.collectedCheckpoint).toMatchObject({ amountCents: 80_000, period: thisMonth() });
   });
 
+  it('a monthly project corrected just before the month ends and saved after it confirms the month the form showed', async () => {
+    const db = moneyWorkspace((fixture) => {
+      const monthly = fixture.db.projects.find((row) => row.id === 'monthly')!;
+      fixture.payment(monthly, { amount: '3000', date: '2026-12-20' });
+    });
+    const { page } = await browser.open({
+      localStorage: { [STORE]: JSON.stringify(db) },
+      prepare: (page) => page.clock.install({ time: new Date('2026-12-31T23:58:00-06:00') }),
+    });
+    await act(page, 'collected-total-edit', { id: 'monthly' });
+    expect(await page.locator(`${FORM} [name="amount"]`).inputValue()).toBe('3000');
+    await page.fill(`${FORM} [name="amount"]`, '5000');
+    await page.clock.fastForward('05:00');
+    await page.click(`${FORM} button[type="submit"]`);
+    expect(await toastText(page)).toBe('Total real guardado; sin duplicar cobros');
+    const saved = (await stored(page)).projects.find((row) => row.id === 'monthly')!;
+    expect(saved.collectedCheckpoint).toMatchObject({ amountCents: 500_000, receiptTotalCents: 300_000, period: '2026-12' });
+    const paid = (period: string) => page.evaluate(([period]) => PlixPayments.summary(PlixState.db, project('monthly')!, period).paid, [period]);
+    expect([await paid('2026-12'), await paid('2027-01')]).toEqual([500_000, 0]);
+  });
+
   it('refuses a stale submit and a total out of range, with the store untouched', async () => {
     const { page } = await openWith();
     await act(page, 'collected-total-edit', { id: 'mxn' });

@@ -177,6 +177,41 @@ describe('PDF actions with the host', () => {
   });
 });
 
+describe('a PDF action left during the font wait', () => {
+  it.each([
+    ['with the host, the back button closed the summary', {}, null],
+    ['without the host, another dialog is being typed in', false, 'Estudio Sur'],
+  ] as const)('%s: nothing is handed over and nothing replaces the screen', async (_, device, typed) => {
+    const opened = await start(workspace([campaign]), device);
+    const { page } = opened;
+    await gateFontLoads(page);
+    await press(page, campaign.id, 'premium-pdf');
+    await page.waitForFunction(() => (window as any).PlixQuotationDocument && (document.querySelector('#modal [data-action="premium-pdf"]') as HTMLButtonElement).disabled);
+    await page.evaluate((text) => {
+      back();
+      if (text === null) return;
+      modal('Nuevo cliente', html`<form data-kind="client"><input name="name" type="text"></form>`);
+      document.querySelector<HTMLInputElement>('#modal [name="name"]')!.value = text;
+    }, typed);
+    await openFontGate(page);
+    // The action waits on the renderer's one preparation: once it has ended, so has the action.
+    await page.evaluate(async () => {
+      await (window as any).PlixQuotationDocument.prepare();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    const after = await page.evaluate(() => ({
+      open: (document.getElementById('modal') as HTMLDialogElement).open,
+      title: document.getElementById('modal-title')?.textContent,
+      typed: document.querySelector<HTMLInputElement>('#modal [name="name"]')?.value ?? null,
+      toast: document.getElementById('toast')?.textContent ?? '',
+    }));
+    expect(after).toEqual(typed === null
+      ? { open: false, title: 'Cotización premium', typed: null, toast: expect.not.stringMatching(PRINTING) }
+      : { open: true, title: 'Nuevo cliente', typed, toast: expect.any(String) });
+    if (device) expect(await quotations(opened)).toEqual([]);
+  });
+});
+
 describe('both PDF buttons at once', () => {
   it('share one font wait, and each hands its document to the host once', async () => {
     const opened = await start(workspace([campaign]), {});

@@ -219,6 +219,29 @@ describe('the price dialog', () => {
     expect({ receipts, prior: saved.priorPaidCents }).toEqual(expected);
   });
 
+  it('a converted monthly project given a price keeps this month’s older payment, prefilled as prior, in the month', async () => {
+    const month = PlixCore.today().slice(0, 7);
+    const { page } = await openWith(
+      moneyWorkspace((fixture) => {
+        fixture.monthlyProject('8000', { payments: [{ amount: 3000, date: `${month}-01` }] }, { id: 'old', name: 'Iguala migrada', clientId: 'c1' });
+      }),
+    );
+    await openPrice(page, 'old');
+    expect([await page.inputValue(`${FORM} [name="prior"]`), await page.inputValue(`${FORM} [name="priorPeriod"]`)]).toEqual(['3000', '']);
+    await page.fill(`${FORM} [name="amount"]`, '9000');
+    await page.selectOption(`${FORM} [name="taxMode"]`, 'none');
+    await page.click(`${FORM} button[type="submit"]`);
+    expect(await toastText(page)).toBe('Precio guardado');
+    const receipts = await page.evaluate(() => {
+      go('money');
+      return document.querySelector('#app .month-receipts-amount')?.textContent;
+    });
+    const saved = (await stored(page)).projects.find((project) => project.id === 'old')!;
+    expect({ receipts, total: saved.priceTotalCents, prior: saved.priorPaidCents, period: saved.priorPaidPeriod }).toEqual({
+      receipts: '$3,000', total: 900_000, prior: undefined, period: undefined,
+    });
+  });
+
   it('refuses a save after the price changed underneath the open dialog, storing nothing', async () => {
     const { page } = await openWith();
     await openPrice(page, 'mxn');

@@ -13,9 +13,12 @@ const wizardAt = wizardOpener(browser);
 
 describe('step checks', () => {
   it.each([
-    [0, { revisions: '2.5' }, 'Revisa las revisiones incluidas.'],
+    // The fields' own checks tell the ranges that the collection holds to.
+    [0, { revisions: '2.5' }, 'Escribe un número entero en “Revisiones incluidas”.'],
+    [0, { revisions: '-1' }, 'Escribe en “Revisiones incluidas” un número de 0 a 100.'],
     [0, { revisions: '' }, 'Revisa las revisiones incluidas.'],
-    [0, { depositPercent: '100.5' }, 'Anticipo: usa de 0 a 100%.'],
+    [0, { depositPercent: '100.5' }, 'Escribe en “Anticipo solicitado · %” un número de 0 a 100.'],
+    [0, { depositPercent: '-5' }, 'Escribe en “Anticipo solicitado · %” un número de 0 a 100.'],
     [0, { depositPercent: '' }, 'Anticipo: usa de 0 a 100%.'],
     [0, { name: '   ' }, 'Elige cliente y nombre del proyecto.'],
     [0, { name: '\u200B\u2060' }, 'Elige cliente y nombre del proyecto.'],
@@ -37,7 +40,20 @@ describe('step checks', () => {
     expect(await errorLine(page)).toBe(message);
     expect(await step(page)).toBe(at);
     // A value the collection refuses leaves the draft as it was; a failed step check keeps what was collected.
-    if (/^(Revisa|Anticipo|Usa punto)/.test(message)) expect(await draftText(page)).toBe(before);
+    if (/^(Revisa|Anticipo|Usa punto|Escribe (en|un número))/.test(message)) expect(await draftText(page)).toBe(before);
+  });
+
+  it.each([
+    ['0', 'Escribe en “Horas cotizadas” un número de 0.01 a 1,000,000.'],
+    ['2000000', 'Escribe en “Horas cotizadas” un número de 0.01 a 1,000,000.'],
+  ])('an hourly quantity typed %j stops with %j, keeping the step and the draft', async (typed, message) => {
+    const page = await wizardAt(2, workspace(), { billingMode: 'hour', unitRateCents: 50_000, billingUnits: '3' });
+    const before = await draftText(page);
+    await page.fill('#proposal-form [name="billingUnits"]', typed);
+    await submit(page);
+    expect(await errorLine(page)).toBe(message);
+    expect(await step(page)).toBe(2);
+    expect(await draftText(page)).toBe(before);
   });
 
   it('takes a deposit of 33.33 and goes on to the next step', async () => {

@@ -99,10 +99,13 @@ describe('record editor: events', () => {
     expect(await dialogTitle(page)).toBe('Nuevo evento');
     expect(await fieldValues(page, '#edit-form', ['date', 'dodi', 'duration'])).toEqual(['2025-03-14', '10:00', '60']);
     await page.fill('#edit-form [name="name"]', 'Revisión');
-    for (const duration of ['4', '1441', '30.5']) {
+    // The field's own check tells the range and the step that the save holds to.
+    const range = 'Escribe en “Duración en minutos” un número de 5 a 1,440.';
+    const refusals: [string, string][] = [['4', range], ['1441', range], ['30.5', 'Escribe un número entero en “Duración en minutos”.']];
+    for (const [duration, message] of refusals) {
       await page.fill('#edit-form [name="duration"]', duration);
       await submit(page);
-      expect(await errorLine(page)).toBe('Completa fecha, hora y duración (5 a 1440 min).');
+      expect(await errorLine(page)).toBe(message);
     }
     // The picker takes a year past 9999, which no stored date holds.
     await page.fill('#edit-form [name="duration"]', '60');

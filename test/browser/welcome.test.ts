@@ -41,6 +41,15 @@ describe('the welcome overlay', () => {
     expect((await seen(page)).overlay).toBe(0);
   });
 
+  it.each(['   ', '\u200B\u2060'])('tells a name of only %j as an empty field and stays open', async (typed) => {
+    const { page } = await browser.open({ firstRun: true, viewport: PHONE });
+    await page.fill('#welcome-form input[name="name"]', typed);
+    await page.click('text=Entrar a mi espacio');
+    expect(await page.locator('#toast').textContent()).toBe('Completa “¿Cómo te llamas?”.');
+    expect(await seen(page)).toMatchObject({ overlay: 1, flag: null });
+    expect(await page.evaluate(() => localStorage.getItem('ordane.plix.profile.device.v1'))).toBeNull();
+  });
+
   it('"Explorar la demostración" stores the flag and enters the demo', async () => {
     const { page } = await browser.open({ firstRun: true, viewport: PHONE });
     await page.click('text=Explorar la demostración');

@@ -82,6 +82,18 @@ describe('signing in', () => {
     expect(toastText()).toBe('Cierra la sesión para explorar la demostración.');
   });
 
+  it('leaves the space open while a quotation begun during the sign-in waits in the wizard', async () => {
+    test.backend.addUser('ana@example.com', 'secreto123');
+    test.backend.delay('/auth/v1/token', 100);
+    const signing = submitTeamForm('team-auth', { email: 'ana@example.com', password: 'secreto123' });
+    go('proposal');
+    const draft = PlixState.proposalDraft;
+    expect(draft).not.toBeNull();
+    await signing;
+    expect({ key: activeKey(), route: PlixState.route, draft: PlixState.proposalDraft, session: PlixState.cloudSession }).toEqual({ key: KEY, route: 'proposal', draft, session: null });
+    expect(toastText()).toBe('Guarda la propuesta antes de cambiar de espacio.');
+  });
+
   it('after a load error leaves the unreadable stored text untouched', async () => {
     localStorage.setItem(KEY, '{roto');
     PlixState.loadError = 'No se pudo abrir el almacenamiento. Exporta el archivo original antes de sustituirlo.';

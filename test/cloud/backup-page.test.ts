@@ -136,6 +136,50 @@ describe('the personal cloud backup', () => {
     expect((test.backend.backups.get(user.id)!.payload as Workspace).projects[0]!.name).toBe('Local');
   });
 
+  it('a second tap on the review while the copy is read says nothing untrue and opens the review once', async () => {
+    const user = test.backend.addUser('ana@example.com', 'secreto123');
+    test.backend.backups.set(user.id, { owner_id: user.id, revision: 2, payload: cloudCopy('Nube'), updated_at: '2026-05-01T16:30:00Z' });
+    await consentGiven();
+    test.backend.delay('/rest/v1/plix_personal_backups', 100);
+    const opened = vi.spyOn(globalThis, 'modal');
+    click('[data-action="personal-backup-review"]');
+    click('[data-action="personal-backup-review"]');
+    await vi.waitFor(() => expect(dialog().open).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(toastText()).not.toBe('Todavía no hay una copia en la nube');
+    expect(opened.mock.calls.map(([title]) => title)).toEqual(['Revisar tu copia']);
+    expect(dialog().textContent).toContain('Nube: 1 proyectos · 0 movimientos.');
+    opened.mockRestore();
+  });
+
+  // The user pressed back while the cloud answered and began typing in another dialog.
+  it.each([
+    { action: 'review', path: '/rest/v1/plix_personal_backups', fromReview: false },
+    { action: 'replace', path: '/rest/v1/rpc/plix_save_personal_backup', fromReview: true },
+  ])('a $action that answers late leaves the dialog the user opened meanwhile as it stands', async ({ action, path, fromReview }) => {
+    const user = test.backend.addUser('ana@example.com', 'secreto123');
+    test.backend.backups.set(user.id, { owner_id: user.id, revision: 2, payload: cloudCopy('Nube'), updated_at: '2026-05-01T16:30:00Z' });
+    await consentGiven();
+    addProject('Local');
+    if (fromReview) {
+      click('[data-action="personal-backup-review"]');
+      await vi.waitFor(() => expect(dialog().open).toBe(true));
+    }
+    test.backend.delay(path, 200);
+    click(`[data-action="personal-backup-${action}"]`);
+    expect(back()).toBe(true);
+    modal('Nuevo cliente', html`<form data-kind="client"><input name="name"></form>`);
+    const typed = dialog().querySelector('input')!;
+    typed.value = 'Estudio Sur';
+    // The answer has come and been handled.
+    await vi.waitFor(() => expect(test.backend.calls.some((call) => call.path === path) && !personalBackup.state.busy).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(dialog().open).toBe(true);
+    expect(dialog().querySelector('h2')?.textContent).toBe('Nuevo cliente');
+    expect(dialog().querySelector('input')).toBe(typed);
+    expect(typed.value).toBe('Estudio Sur');
+  });
+
   it('turned off keeps the cloud copy, and turned on again reads it first', async () => {
     const userId = await consentGiven();
     await personalBackup.save();

@@ -61,6 +61,20 @@ describe('saving the sign-in', () => {
     expect(valuesHolding(session.access_token, session.refresh_token)).toEqual([]);
   });
 
+  it('tells it as well when the host fails on the call, and tries again at the next run', async () => {
+    const host = hostWithSession();
+    host.saveSession.mockImplementation(() => {
+      throw new Error('saveSession failed in the host');
+    });
+    await signInAs(test);
+    render();
+    expect(toastText()).toBe('No se pudo guardar la sesión protegida en Android.');
+    const tries = host.saveSession.mock.calls.length;
+    host.saveSession.mockImplementation(() => true);
+    render();
+    expect(host.saveSession.mock.calls.length).toBe(tries + 1);
+  });
+
   it('asks the host once to clear it while signed out', () => {
     const host = hostWithSession('viejo');
     PlixState.cloudSession = { access_token: 'a', refresh_token: 'r', expires_at: 0, user: { id: 'u', email: '', user_metadata: {} } };

@@ -231,6 +231,20 @@ describe('opening a team', () => {
     expect(toastText()).toBe('Guarda la propuesta antes de cambiar de espacio.');
     expect(PlixState.activeSpace).toBeNull();
   });
+
+  it('keeps the space of a quotation begun while the cloud copy was read', async () => {
+    const { teamId } = await signedInWithTeam({ ordane_plix_v1: CLOUD_COPY }, 2);
+    const personal = activeKey();
+    test.backend.delay('/rest/v1/workspace_state', 100);
+    const opening = select(teamId);
+    go('proposal');
+    const draft = PlixState.proposalDraft;
+    expect(draft).not.toBeNull();
+    await opening;
+    expect({ key: activeKey(), route: PlixState.route, draft: PlixState.proposalDraft }).toEqual({ key: personal, route: 'proposal', draft });
+    expect(PlixState.activeSpace).toBeNull();
+    expect(toastText()).toBe('Guarda la propuesta antes de cambiar de espacio.');
+  });
 });
 
 function commitName(name: string): void {

@@ -576,6 +576,15 @@ describe('submit dispatcher', () => {
     expect(toastText()).toBe('Nombre guardado');
   });
 
+  it.each(['   ', '\u200B\u2060'])('tells a name of only %j as an empty field and stores nothing', (typed) => {
+    const { saveName } = assistantAndProfile();
+    show('<form id="settings-form"><label class="field">Tu nombre<input name="name"></label></form>');
+    (document.querySelector('#settings-form input') as HTMLInputElement).value = typed;
+    submit(document.getElementById('settings-form') as HTMLFormElement);
+    expect(saveName).not.toHaveBeenCalled();
+    expect(toastText()).toBe('Completa “Tu nombre”.');
+  });
+
   it('does nothing with an empty message or name', () => {
     const { ask, saveName } = assistantAndProfile();
     show('<form id="chat-form"><input name="message" value="  "></form><form id="settings-form"><input name="name" value=""></form>');

@@ -10,7 +10,7 @@ import { runInstallList } from '../../www/install';
 import { mainInstall } from '../../www/main-install';
 
 // The interface modules, in the order of their hooks.
-const MODULES = ['welcome', 'vessa-memory', 'vessa-state', 'financial-panels', 'dodi-sync-reading', 'quote-details', 'money-privacy', 'profile-greeting'];
+const MODULES = ['welcome', 'branding', 'vessa-memory', 'vessa-state', 'financial-panels', 'dodi-sync-reading', 'quote-details', 'money-privacy', 'profile-greeting'];
 
 /** True when `part` keeps the order of `whole` (it may leave members out). */
 function followsOrder(part: readonly string[], whole: readonly string[]): boolean {

@@ -60,6 +60,19 @@ describe('lookups', () => {
       [['', 'Ninguno'], ['c1', 'Kame'], ['c2', 'Orión · En papelera']],
     ],
     ['a required reference has no Ninguno', () => recordReferenceOptions('clients', 'c1', false), [['c1', 'Kame']]],
+    [
+      'the mark of a trashed record whose name leaves an override open still reads after the name',
+      () => {
+        const trashed = PlixState.db.clients.find((row) => row.id === 'c2')!;
+        trashed.name = '\u202EOrión';
+        try {
+          return recordReferenceOptions('clients', 'c2');
+        } finally {
+          trashed.name = 'Orión';
+        }
+      },
+      [['', 'Ninguno'], ['c1', 'Kame'], ['c2', '\u202EOrión\u202C · En papelera']],
+    ],
   ])('%s', (_name, run, expected) => {
     expect(run()).toEqual(expected);
   });

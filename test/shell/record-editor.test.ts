@@ -394,6 +394,31 @@ describe('saveEdit: project prices', () => {
     expect([saved.priorPaidCents, PlixPayments.datedLegacyIncome(stored(), '2026-11')]).toEqual([prior, dated]);
   });
 
+  // "this month" stands for the current month, in which the older record has a payment of 3,000.
+  it.each<[string, Record<string, string>, string, [number | undefined, string | undefined, number] | null]>([
+    ['renamed with its prior payments left as prefilled saves and keeps the month’s dated older payment', {}, '', [undefined, undefined, 300_000]],
+    ['given a month for that amount stores it for the month', { priorPeriod: 'this month' }, '', [300_000, 'this month', 0]],
+    ['given another amount without a month is refused', { priorPaid: '2000' }, 'Elige el mes de los pagos anteriores para este proyecto mensual.', null],
+  ])('a converted monthly project with an older payment this month %s', (_case, typed, message, expected) => {
+    const month = PlixCore.today().slice(0, 7);
+    const inMonth = (value: string | undefined) => (value === 'this month' ? month : value);
+    PlixState.db.projects.push({
+      id: 'old', name: 'Iguala migrada', clientId: 'c1', legacy: { billing_type: 'monthly', value: 8000, payments: [{ amount: 3000, date: `${month}-01` }] },
+    });
+    const target = open('project', 'old');
+    expect(control(target, 'priorPaid').value).toBe('3000');
+    // Without a month picker the field is plain text.
+    (control(target, 'priorPeriod') as HTMLInputElement).type = 'text';
+    fill(target, { name: 'Iguala renombrada', ...Object.fromEntries(Object.entries(typed).map(([name, value]) => [name, inMonth(value)!])) });
+    expect(save(target)).toBe(message);
+    if (!expected) return;
+    const saved = stored().projects.find((project) => project.id === 'old')!;
+    const [prior, period, dated] = expected;
+    expect([saved.name, saved.priorPaidCents, saved.priorPaidPeriod, PlixPayments.datedLegacyIncome(stored(), month)]).toEqual([
+      'Iguala renombrada', prior, inMonth(period), dated,
+    ]);
+  });
+
   it('a monthly project stores the month of its prior payments', () => {
     const target = open('project', 'p3');
     (control(target, 'priorPeriod') as HTMLInputElement).type = 'text';

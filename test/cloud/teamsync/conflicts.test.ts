@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hash } from '../../../cloud/teamsync/canonical';
 import { applyConflict, conflictCurrent, conflictIsCurrent } from '../../../cloud/teamsync/conflicts';
+import { keepLongTexts, reduce } from '../../../cloud/teamsync/evidence';
 import { merge } from '../../../cloud/teamsync/merge';
 import type { TeamConflict, TeamSyncMeta } from '../../../cloud/teamsync/meta';
 import { frozen, team, type Collections } from '../../support/team-sync';
@@ -173,5 +174,25 @@ describe('pictures kept as hashes', () => {
     const other = diverge('clients', [client({ photo: 'x' })], [client({ photo: picture('B') })], [client({ photo: picture('C') })], 'edit-edit');
     expect(() => resolve(other.data, other.conflict, 'local', other.meta)).toThrow('Conflict record is no longer available');
     expect(resolve(other.data, other.conflict, 'remote', other.meta).data.clients).toEqual([client({ photo: picture('C') })]);
+  });
+
+  it('restores a losing picture from the texts the phone kept for its conflicts, and only one that is what its mark says', () => {
+    const client = (fields: Rec) => ({ id: 'c1', name: 'Ana', ...fields });
+    const [base, local, remote] = [[client({ photo: 'x' })], [client({ photo: picture('B') })], [client({ photo: picture('C') })]];
+    const sides = [team({ clients: base }), team({ clients: local }), team({ clients: remote })];
+    const { data, conflict, meta } = diverge('clients', base!, local!, remote!, 'edit-edit');
+    const kept = keepLongTexts([conflict], undefined, () => sides).texts;
+    const mark = reduce(picture('B'));
+    expect(Object.keys(kept)).toContain(mark);
+    const keep = (texts: unknown) => applyConflict(frozen(structuredClone(data)), frozen(structuredClone(conflict)), 'local', frozen(structuredClone(meta)), texts);
+    expect(keep(kept).data.clients).toEqual([client({ photo: picture('B') })]);
+    // The texts already kept serve again without the copies; a closed conflict's are dropped.
+    expect(keepLongTexts([conflict], kept, () => []).texts).toEqual(kept);
+    expect(keepLongTexts([], kept, () => sides).texts).toEqual({});
+    expect(() => keep({ [mark]: picture('D') })).toThrow('Conflict record is no longer available');
+    // A text no copy holds is looked for once: the marks looked for in vain are not looked for again.
+    const vain = keepLongTexts([conflict], undefined, () => [team({ clients: base })]);
+    expect(vain.unheld).toHaveLength(2);
+    expect(keepLongTexts([conflict], undefined, () => expect.unreachable('walked the copies again'), new Set(vain.unheld))).toEqual({ texts: {}, unheld: [] });
   });
 });

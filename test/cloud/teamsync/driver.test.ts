@@ -6,7 +6,8 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Workspace } from '../../../core/types';
 import { install as installCore } from '../../../cloud/teamsync/team-sync-core';
 import { install as installDriver, resetDriver, checkpointKey, driverLimits } from '../../../cloud/teamsync/driver';
-import { install as installUi } from '../../../cloud/teamsync/status-ui';
+import { comparisonCard, install as installUi } from '../../../cloud/teamsync/status-ui';
+import { markupText } from '../../../shell/markup';
 import { hostWithSession, signInAs, useBackend } from '../../support/cloud-page';
 import { stand } from '../../support/shell-page';
 
@@ -740,5 +741,58 @@ describe('what postpones a run', () => {
     await cloudAction('team-publish');
     expect(test.backend.calls.slice(calls).map((call) => `${call.method} ${call.path}?${call.search}`)).toEqual([`GET /rest/v1/workspace_state?${test.backend.calls.at(-1)!.search}`]);
     expect(test.backend.calls.at(-1)!.query.select).toBe('version');
+  });
+});
+
+describe('long texts in conflicts', () => {
+  const notes = (letter: string) => `Notas de ${letter}: ${letter.repeat(12_000)}`;
+  const storedCheckpoint = () => JSON.parse(localStorage.getItem(checkpointKey(activeKey()))!) as { texts?: Record<string, string> };
+
+  /** Ana and then Beto give client c1 long notes of their own; answers both phones, Beto's entered, with his status. */
+  async function notesOnBoth(): Promise<{ ana: Phone; status: TeamSyncStatus }> {
+    let { ana, beto } = await bothSyncedWithClient('Cliente');
+    enter(ana);
+    edit((db) => (db.clients[0]!.notes = notes('a')));
+    ({ phone: ana } = await syncOn(leave()));
+    enter(beto);
+    edit((db) => (db.clients[0]!.notes = notes('b')));
+    const met = await syncOn(leave());
+    enter(met.phone);
+    return { ana, status: met.status };
+  }
+
+  it('keeps the losing version on the phone that met the conflict, offers it whole and applies it for the whole team', async () => {
+    const { ana, status } = await notesOnBoth();
+    expect(status).toMatchObject({ phase: 'conflict', conflicts: 1 });
+    const [conflict] = sync().getConflicts() as Array<{ id: string }>;
+    const inUse = PlixState.db.clients[0]!.notes;
+    const other = inUse === notes('a') ? notes('b') : notes('a');
+    expect(Object.values(storedCheckpoint().texts ?? {}).includes(other)).toBe(true);
+    const card = document.createElement('div');
+    card.innerHTML = markupText(comparisonCard(conflict as never));
+    expect(card.textContent).not.toContain('ya no guarda completos');
+    const choice = card.querySelector<HTMLButtonElement>('[data-action="team-sync-resolve"]:not([data-choice="current"])')!.dataset.choice!;
+    expect(await sync().resolveConflict(conflict!.id, choice)).toBe(true);
+    expect(PlixState.db.clients[0]!.notes).toBe(other);
+    const { phone: beto } = await syncOn(leave());
+    expect(beto.state.db.clients[0]!.notes).toBe(other);
+    // With the conflict closed the kept text goes.
+    enter(beto);
+    expect(Object.keys(storedCheckpoint().texts ?? {})).toEqual([]);
+    const after = await syncOn(ana);
+    expect(after.status).toMatchObject({ phase: 'synced', conflicts: 0 });
+    expect(after.phone.state.db.clients[0]!.notes).toBe(other);
+  });
+
+  it('goes without the kept texts, and still synchronises, when they would pass the checkpoint cap', async () => {
+    const limit = driverLimits.checkpoint;
+    driverLimits.checkpoint = 30_000;
+    try {
+      const { status } = await notesOnBoth();
+      expect(status).toMatchObject({ phase: 'conflict', conflicts: 1 });
+      expect(Object.keys(storedCheckpoint().texts ?? {})).toEqual([]);
+    } finally {
+      driverLimits.checkpoint = limit;
+    }
   });
 });

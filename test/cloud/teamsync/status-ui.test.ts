@@ -47,6 +47,7 @@ function driverDouble(status: Partial<TeamSyncStatus> = {}, conflicts: unknown[]
     conflicts,
     getStatus: () => ({ ...double.status }),
     getConflicts: () => [...double.conflicts],
+    keptTexts: () => ({}),
     syncNow: vi.fn(async () => ({ ...double.status })),
     resolveConflict: vi.fn(async () => true),
     exportRecovery: vi.fn(() => '{"schema":"ordane.plix.team-recovery.v1"}'),

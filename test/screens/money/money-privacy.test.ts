@@ -201,6 +201,7 @@ describe('the note of a form that edits money', () => {
     ['<input name="amount">', true],
     ['<input name="qd_alt_price_12">', true],
     ['<input name="openingBalance" type="number">', true],
+    ['<input name="category"><input name="limit">', true],
     ['<input name="amount" type="hidden"><input name="notes">', false],
     ['<input name="rate" type="password">', false],
     ['<input name="qd_price_x">', false],

@@ -65,6 +65,14 @@ describe('follow-up texts', () => {
     expect(followupMessage(proposal('q2'))).toMatch(/^Hola\. ¿Pudiste revisar la cotización «Sin cliente» por /);
   });
 
+  it('closes an override a name leaves open, so the amount after it reads in order wherever the text is shared', () => {
+    workspace();
+    stand('quoteAmount', undefined);
+    PlixState.db.clients[0]!.name = '\u202EAna';
+    proposal('q1').name = 'Cotización \u202Bq1';
+    expect(plain(followupMessage(proposal('q1')))).toBe('Hola, \u202EAna\u202C. ¿Pudiste revisar la cotización «Cotización \u202Bq1\u202C» por MXN 1,500.00? Si tienes alguna duda, con gusto la vemos.');
+  });
+
   it('uses the quotation screens\' total once they are there', () => {
     workspace();
     stand('quoteAmount', () => '$1,500 MXN');
