@@ -40,6 +40,15 @@ async function openTeamScreen(page: Page): Promise<void> {
   await page.evaluate(() => (window as any).PlixFeatures.load('equipo'));
 }
 
+/** Types the sign-in and taps "Entrar a mi equipo", waiting for the answer whatever it is. */
+async function trySignIn(page: Page): Promise<void> {
+  await openTeamScreen(page);
+  await page.fill('#team-auth input[name="email"]', 'ana@example.com');
+  await page.fill('#team-auth input[name="password"]', 'secreto123');
+  await page.click('#team-auth button[value="login"]');
+  await page.waitForFunction(() => !(window as any).PlixState.cloudBusy);
+}
+
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await openTeamScreen(page);
   await page.fill('#team-auth input[name="email"]', email);
@@ -128,11 +137,7 @@ describe('the cloud account in the real page', () => {
     backend.addUser('ana@example.com', 'secreto123');
     backend.answerText('/auth/v1/token', 200, text, contentType);
     const { page } = await browser.open({ device: {}, backend });
-    await openTeamScreen(page);
-    await page.fill('#team-auth input[name="email"]', 'ana@example.com');
-    await page.fill('#team-auth input[name="password"]', 'secreto123');
-    await page.click('#team-auth button[value="login"]');
-    await page.waitForFunction(() => !(window as any).PlixState.cloudBusy);
+    await trySignIn(page);
     expect(await page.textContent('#team-error')).toBe('No se pudo iniciar sesión. Intenta de nuevo.');
     expect(await page.textContent('#toast')).not.toContain('Cuenta creada');
     expect(await page.inputValue('#team-auth input[name="email"]')).toBe('ana@example.com');
@@ -143,11 +148,7 @@ describe('the cloud account in the real page', () => {
   it('a sign-in that cannot save the open space first stays signed out and keeps the form', async () => {
     backend.addUser('ana@example.com', 'secreto123');
     const { page } = await browser.open({ device: { throwing: ['writeProtectedValue'] }, backend });
-    await openTeamScreen(page);
-    await page.fill('#team-auth input[name="email"]', 'ana@example.com');
-    await page.fill('#team-auth input[name="password"]', 'secreto123');
-    await page.click('#team-auth button[value="login"]');
-    await page.waitForFunction(() => !(window as any).PlixState.cloudBusy);
+    await trySignIn(page);
     expect(await page.textContent('#toast')).toBe('No hay espacio para guardar. Exporta un respaldo.');
     expect(await page.inputValue('#team-auth input[name="email"]')).toBe('ana@example.com');
     expect(await page.inputValue('#team-auth input[name="password"]')).toBe('secreto123');
