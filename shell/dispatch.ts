@@ -381,7 +381,6 @@ export function ownName(): string {
   return late('PlixProfile')?.name() ?? PlixState.db.settings.name;
 }
 
-/** Stores the user's own name; true when it was stored. */
 /** The own name typed in `form`; a name of spaces or invisible characters alone names no one and is told as an empty field. */
 export function typedOwnName(form: HTMLFormElement): string {
   const name = textOf(form, 'name');
@@ -391,6 +390,7 @@ export function typedOwnName(form: HTMLFormElement): string {
   return '';
 }
 
+/** Stores the user's own name; true when it was stored. */
 export function saveOwnName(name: string): boolean {
   const profile = late('PlixProfile');
   // Without the profile module the name lives only in the workspace's settings.
