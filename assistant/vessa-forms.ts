@@ -18,7 +18,6 @@ type EstimateField = 'hours' | 'rate' | 'expenses' | 'revenue' | 'targetMargin';
 type EstimateValues = Record<EstimateField, number | ''>;
 const FIELDS: readonly EstimateField[] = ['hours', 'rate', 'expenses', 'revenue', 'targetMargin'];
 
-// One question waits at a time: a form that would ask another keeps its dialog and its figures.
 const NOTE =
   'Plix calcula las cifras. La tarifa valora tu trabajo; la utilidad de este análisis ya descuenta ese costo. No equivale al efectivo cobrado. Puedes dejar en blanco lo que no sepas.';
 
@@ -151,6 +150,7 @@ function submitEstimate(form: HTMLFormElement): void {
       throw new Error(error instanceof Error && error.message === 'Revisa horas y margen.' ? error.message : 'Monto inválido');
     }
     PlixVessaContext.analysis(input);
+    // One question waits at a time: a form that would ask another keeps its dialog and its figures.
     if (form.dataset.projectAnalysis !== 'yes' && PlixVessaAI.state().busy) throw new Error(WAITING);
     if (project && !commit(() => void (project.vessaEstimate = { ...input }))) return;
     closeModal();

@@ -7,6 +7,7 @@ import type { VessaQuoteOffer, VessaReminderOffer } from './vessa-ai';
 import { late, publishAll } from '../core/globals';
 import { listenActions } from './vessa-actions';
 import { placeSettingsCards } from '../shell/settings-categories';
+import { liveClients } from '../quotes/wizard';
 
 const PROMPTS: ReadonlyArray<[string, string]> = [
   ['Analiza este proyecto', 'assistant'],
@@ -138,7 +139,7 @@ function saveQuote(): void {
   const offer = quoteOffer();
   if (!offer) return;
   // A client in the trash takes no new quotation, as in the quotation wizard.
-  if (!PlixState.db.clients.some((each) => each.id === offer.clientId && !each.deletedAt)) {
+  if (!liveClients().some((each) => each.id === offer.clientId)) {
     toast('Selecciona un cliente para guardar la propuesta.');
     return;
   }

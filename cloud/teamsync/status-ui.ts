@@ -390,7 +390,7 @@ export function comparisonCard(conflict: TeamConflict, db: Workspace = PlixState
   const marked = financial(conflict);
   const current = PlixTeamSyncCore.conflictCurrent(db, conflict);
   const fresh = PlixTeamSyncCore.conflictIsCurrent(db, conflict);
-  // A version whose long text the workspace no longer holds cannot be shown or applied: it is listed without its button.
+  // A version with a long text that neither the workspace nor this phone's kept texts hold cannot be shown or applied: it is listed without its button.
   const choices: Array<[Exclude<Choice, 'current'>, PresenceValue | null]> = [];
   if (fresh) {
     for (const choice of ['local', 'remote'] as const) {
