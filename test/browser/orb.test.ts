@@ -73,6 +73,23 @@ function framesWithin(page: Page, selector: string, ms: number): Promise<number>
   );
 }
 
+/** How many frames the renderer draws on the host while the page's held clock runs for `ms`. */
+async function framesOver(page: Page, selector: string, ms: number): Promise<number> {
+  await page.evaluate((host) => {
+    const canvas = document.querySelector(`${host} canvas`)!;
+    const counted = { frames: 0, watch: new MutationObserver((records) => (counted.frames += records.length)) };
+    counted.watch.observe(canvas, { attributes: true, attributeFilter: ['data-dodi'] });
+    (window as any).__orbFrames = counted;
+  }, selector);
+  await page.clock.runFor(ms);
+  return page.evaluate(() => {
+    const counted = (window as any).__orbFrames as { frames: number; watch: MutationObserver };
+    counted.frames += counted.watch.takeRecords().length;
+    counted.watch.disconnect();
+    return counted.frames;
+  });
+}
+
 function setHidden(page: Page, hidden: boolean): Promise<void> {
   return page.evaluate(setPageHidden, hidden);
 }
@@ -171,17 +188,24 @@ describe('the orb in the navigation bar', () => {
     expect((await drawn(edge.page, NAV_ORB)).quality).toBe('medium');
   });
 
-  it('draws faster for 1.2 s after a state event, and a strong orb settles for less after three long tasks', async () => {
-    const { page } = await open(STRONG, { viewport: { width: 1200, height: 800 } });
+  it('draws faster for 1.2 s after a state event', async () => {
+    // The page's clock is held, so the frames counted follow the cap and not how busy this machine is.
+    const { page } = await open(STRONG, { viewport: { width: 1200, height: 800 }, prepare: (page) => page.clock.install() });
     await drawn(page, NAV_ORB);
-    const resting = await framesWithin(page, NAV_ORB, 1000);
-    const [lively] = await Promise.all([
-      framesWithin(page, NAV_ORB, 1000),
-      page.evaluate(() => document.dispatchEvent(new CustomEvent('ordane:orb-state', { detail: 'success' }))),
-    ]);
+    await page.clock.pauseAt(Date.now() + 60_000);
+    const resting = await framesOver(page, NAV_ORB, 1000);
+    await page.evaluate(() => document.dispatchEvent(new CustomEvent('ordane:orb-state', { detail: 'success' })));
+    const lively = await framesOver(page, NAV_ORB, 1000);
+    const after = await framesOver(page, NAV_ORB, 1000);
     expect(resting).toBeLessThanOrEqual(31);
     expect(lively).toBeGreaterThan(resting);
-    // Three tasks of the page's own, each longer than 100 ms.
+    // The livelier pace ends 1.2 s after the event.
+    expect(after).toBeLessThan(lively);
+  });
+
+  it('on a strong device settles for less after three long tasks', async () => {
+    const { page } = await open(STRONG, { viewport: { width: 1200, height: 800 } });
+    await drawn(page, NAV_ORB);
     await page.evaluate(() => {
       for (const delay of [10, 250, 500]) {
         setTimeout(() => {
