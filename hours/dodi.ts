@@ -4,7 +4,7 @@
 // sessions' effective seconds, never the span between start and end.
 import { finiteWithin, isRecord, isUuid, isWhole, type Fields } from '../core/guards';
 import { isMonthText } from '../core/dates';
-import type { DodiLink, DodiSession } from '../core/types';
+import type { DodiLink, DodiSession, Project } from '../core/types';
 import { publish } from '../core/globals';
 import { withoutByteOrderMark } from '../core/utf8';
 import { cutText } from '../core/text-cut';
@@ -251,6 +251,46 @@ function periodSeconds(link: DodiLink | null | undefined, period: string, dodiZo
   return total;
 }
 
+/** A Kronel project of one source, as links name it; UUIDs alike in any letter case. */
+export function feedKey(sourceId: string, projectId: string): string {
+  return JSON.stringify([sourceId.toLowerCase(), projectId.toLowerCase()]);
+}
+
+/** The source and Kronel project that feed a link, as imports tell them apart. */
+export function feedOf(link: DodiLink): string {
+  return feedKey(link.sourceId ?? `manual:${link.source.toLocaleLowerCase()}`, link.projectId);
+}
+
+function updatedAt(link: DodiLink): number {
+  const time = Date.parse(link.importedAt);
+  return Number.isNaN(time) ? -Infinity : time;
+}
+
+/**
+ * The project in which each Kronel project's hours count, by feed. One Kronel
+ * project feeds one project; a workspace that still holds it in several (a
+ * backup or team copy from before linking it again moved its hours) counts it
+ * once, in the project updated last, the earlier one in the list on a tie.
+ * Trashed projects take part, so that restoring one never counts hours twice.
+ */
+function countingProjects(projects: readonly Project[]): Map<string, Project> {
+  const counting = new Map<string, Project>();
+  for (const p of projects) {
+    if (!p.dodiLink) continue;
+    const feed = feedOf(p.dodiLink);
+    const held = counting.get(feed);
+    if (!held || updatedAt(p.dodiLink) > updatedAt(held.dodiLink!)) counting.set(feed, p);
+  }
+  return counting;
+}
+
+/** The project's link when its hours count in it, else nothing; `where` names the project in which they count. */
+function counted(projects: readonly Project[], p: Project, counting = countingProjects(projects)): { link?: DodiLink; where?: Project } {
+  if (!p.dodiLink) return {};
+  const where = counting.get(feedOf(p.dodiLink));
+  return where === p || !where ? { link: p.dodiLink } : { where };
+}
+
 /** Whole hours and minutes, the seconds rounded to minutes half up: 5,400 gives "1 h 30 min". */
 function duration(value: number): string {
   const minutes = Number.isFinite(value) && value > 0 ? Math.floor((value + 30) / 60) : 0;
@@ -262,7 +302,7 @@ function sourceLabel(value: string): string {
   return typeof value === 'string' && BROKEN_SOURCE.test(value) ? 'Zavi / Kronel' : value;
 }
 
-const api = { parse, select, merge, seconds, periodSeconds, duration, sourceLabel };
+const api = { parse, select, merge, seconds, periodSeconds, duration, sourceLabel, countingProjects, counted };
 
 export type PlixDodiApi = typeof api;
 declare global {

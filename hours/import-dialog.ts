@@ -5,7 +5,7 @@
 // Kronel project and name the PC, previews the hours and stores the new link,
 // keeping the project's previous link as a before-copy.
 import type { DodiLink, Project } from '../core/types';
-import { sameId, type ParsedKronelExport } from './dodi';
+import { feedOf, sameId, type ParsedKronelExport } from './dodi';
 import { markupPlace, markupText, type TrustedPlixMarkup } from '../shell/markup';
 import { late, publish, publishAll } from '../core/globals';
 import { attributeOf, openDialog } from '../shell/navigation';
@@ -48,13 +48,15 @@ function metric(label: string, cents: number | null): TrustedPlixMarkup {
 /** The project's hours card: its total, its source and the money per hour of work. */
 function dodiProjectPanel(p: Project): TrustedPlixMarkup {
   const link = p.dodiLink;
-  const seconds = PlixDodi.seconds(link);
+  const elsewhere = PlixDodi.counted(PlixState.db.projects, p).where;
+  const seconds = PlixDodi.seconds(elsewhere ? undefined : link);
   const hourly = PlixFinancialOverview.project(PlixState.db, p);
   const source = link
     ? html`<p class="dodi-source"><bdi>${link.projectName}</bdi> · <bdi>${PlixDodi.sourceLabel(link.source)}</bdi><br>Actualizado ${dateTime(link.importedAt)} · ${late('PlixAutoDodi')?.sourceNote(p.id) ?? 'importación manual'}</p>${
         seconds > 0 && metric('Cobrado por hora de trabajo · con IVA si aplica', hourly.cashPerHourCents)
       }`
     : html`<p>Trae las sesiones de tu proyecto en Zavi. Verás las horas de trabajo y lo cobrado por hora.</p>`;
+  const counts = elsewhere && html`<p class="muted">Estas horas de Kronel ya cuentan en <bdi>${elsewhere.name}</bdi>; aquí no se suman otra vez.</p>`;
   const operating =
     seconds > 0 &&
     html`${metric('Resultado operativo por hora', hourly.operatingPerHourCents)}<p class="muted">${
@@ -66,11 +68,11 @@ function dodiProjectPanel(p: Project): TrustedPlixMarkup {
   const note = link && html`<p class="muted">El tiempo de renders y procesamiento se conserva en Kronel; aquí mostramos trabajo efectivo.</p>`;
   return html`<section class="card dodi-project"><div class="card-title"><h3>Kronel</h3><span class="pill">Zavi · PC</span></div><strong class="dodi-hours">${
     link ? PlixDodi.duration(seconds) : 'Conecta tus horas'
-  }</strong>${source}${operating}${action}${note}</section>${markupPlace('after-dodi-panel')}`;
+  }</strong>${source}${counts}${operating}${action}${note}</section>${markupPlace('after-dodi-panel')}`;
 }
 
 function dodiSection(p: Project): TrustedPlixMarkup {
-  const status = p.dodiLink ? PlixDodi.duration(PlixDodi.seconds(p.dodiLink)) : 'Sin conectar';
+  const status = p.dodiLink ? PlixDodi.duration(PlixDodi.seconds(PlixDodi.counted(PlixState.db.projects, p).link)) : 'Sin conectar';
   return html`<details class="project-dodi-details"><summary><span class="dodi-summary-title">Horas del proyecto<small>Kronel · Zavi</small></span><span class="dodi-summary-status">${status}</span>${icon(
     'chevron-down',
   )}</summary>${globalThis.dodiProjectPanel(p)}</details>`;
@@ -194,11 +196,6 @@ function refreshDodiImportPreview(): void {
   } catch (error) {
     card.textContent = shownError(error);
   }
-}
-
-/** The source and Kronel project of a link as imports tell them apart; UUIDs alike in any letter case. */
-function feedOf(link: DodiLink): string {
-  return JSON.stringify([(link.sourceId ?? `manual:${link.source.toLocaleLowerCase()}`).toLowerCase(), link.projectId.toLowerCase()]);
 }
 
 function importSubmit(form: HTMLFormElement): void {

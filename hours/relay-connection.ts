@@ -12,6 +12,7 @@ import { shownError } from '../shell/error-message';
 import { late, publish } from '../core/globals';
 import { PlixDodiSyncCore as core, RelayError, codeOf, type RelayMirror } from './relay-core';
 import { createTransport, type RelayTransport } from './relay-transport';
+import { feedKey, feedOf } from './dodi';
 import type { Receiver, RelayContext, RelayStatus } from './relay-receiver';
 import { panelMarkup, requestCard, localTime, type PairingView, type PanelView, type PendingPc } from './relay-panel';
 import { fillPlace, markupElement, markupText } from '../shell/markup';
@@ -575,7 +576,10 @@ async function mapProjects(form: HTMLFormElement): Promise<void> {
   if (!confirmed(record.sourceId)) throw new Error('Confirma este PC en el teléfono antes de vincular sus proyectos.');
   const target: Project | undefined = project(plixId);
   if (!target || target.deletedAt) throw new Error('El proyecto de Plix ya no está disponible.');
-  if (target.dodiLink && decision === 'replace') localStorage.setItem(`${activeKey()}.before-dodi-auto`, JSON.stringify(PlixState.db));
+  // Hours replaced here, or moved here from another project, can be put back from this copy.
+  const feed = feedKey(record.sourceId, record.id);
+  const moves = PlixState.db.projects.some((p) => p !== target && p.dodiLink && feedOf(p.dodiLink) === feed);
+  if (target.dodiLink ? decision === 'replace' : moves) localStorage.setItem(`${activeKey()}.before-dodi-auto`, JSON.stringify(PlixState.db));
   await receiver.map(record.sourceId, record.id, target.id, target.dodiLink ? decision : undefined, state.sources[record.sourceId]?.name);
 }
 

@@ -8,6 +8,7 @@ import { compareCodes, finiteWithin, isRecord, isText, isUuid, isWhole, oneOf, o
 import { utf8Length } from '../core/utf8';
 import type { DodiLink, DodiSession, Project, Workspace } from '../core/types';
 import { publish } from '../core/globals';
+import { feedOf } from './dodi';
 
 /** A failure of the relay: the Spanish message for the user and an upper-case code; those built from a backend answer carry its status. */
 export class RelayError extends Error {
@@ -101,6 +102,11 @@ export interface RelayPlan {
   projectRef: Project;
   expectedLink: string;
   link: DodiLink;
+}
+
+/** A planned removal of a link: its Kronel project's hours moved to another project. */
+export interface RelayRelease extends Omit<RelayPlan, 'link'> {
+  link: null;
 }
 
 export interface RelayIssue {
@@ -536,31 +542,49 @@ function planApplications(state: unknown, db: Workspace): { state: RelayMirror; 
   return { state: next, plans, issues };
 }
 
+/**
+ * The plans that take a Kronel project's hours away from every other project
+ * that holds them, trashed ones included, to go with the plan that writes them
+ * into its newly mapped project: one Kronel project feeds one project.
+ */
+function releasePlans(db: Workspace, plan: RelayPlan): RelayRelease[] {
+  const feed = feedOf(plan.link);
+  return db.projects
+    .filter((p) => p !== plan.projectRef && p.dodiLink && feedOf(p.dodiLink) === feed)
+    .map((p) => ({ plixProjectId: p.id, projectRef: p, expectedLink: canonical(p.dodiLink), link: null }));
+}
+
+function setLink(p: Project, link: DodiLink | null): void {
+  if (link) p.dodiLink = clone(link);
+  else delete p.dodiLink;
+}
+
 function isThenable(value: unknown): boolean {
   return (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as { then?: unknown }).then === 'function';
 }
 
 /** Writes the planned links in one commit; on any failure the planned projects get back what they had. */
-function applyPlans(db: Workspace, plans: readonly RelayPlan[], options: ApplyOptions): { applied: number } {
+function applyPlans(db: Workspace, plans: readonly (RelayPlan | RelayRelease)[], options: ApplyOptions): { applied: number } {
   if (plans.length === 0) return { applied: 0 };
   const guard = (): boolean =>
     options.isCurrent() === true &&
     plans.every((plan) => {
       const found = db.projects.find((project) => project.id === plan.plixProjectId);
-      return found === plan.projectRef && !found.deletedAt && canonical(found.dodiLink ?? null) === plan.expectedLink;
+      // A project in the trash may give its hours up, never receive them.
+      return found === plan.projectRef && (!found.deletedAt || !plan.link) && canonical(found.dodiLink ?? null) === plan.expectedLink;
     });
   if (!guard()) relayFail('SCOPE_CHANGED', 'La cuenta, el espacio o el proyecto cambió.');
   const trial = clone(db);
   for (const plan of plans) {
     const copy = trial.projects.find((project) => project.id === plan.plixProjectId);
-    if (copy) copy.dodiLink = clone(plan.link);
+    if (copy) setLink(copy, plan.link);
   }
   options.validate(trial);
   const previous = plans.map((plan) => ({ had: ownKey(plan.projectRef, 'dodiLink'), value: plan.projectRef.dodiLink }));
   try {
     const answer = options.commit(() => {
       if (!guard()) relayFail('SCOPE_CHANGED', 'El proyecto cambió antes de guardar sus horas.');
-      for (const plan of plans) plan.projectRef.dodiLink = clone(plan.link);
+      for (const plan of plans) setLink(plan.projectRef, plan.link);
     });
     if (isThenable(answer)) relayFail('ASYNC_COMMIT_UNSUPPORTED', 'El adaptador debe guardar la transacción de Plix de forma síncrona.');
     if (answer !== true) relayFail('DB_SAVE_FAILED', 'No se pudieron guardar las horas en Plix; el espejo permite reintentar.');
@@ -634,7 +658,7 @@ const PlixDodiSyncCore = {
 };
 
 export type PlixDodiSyncCoreApi = typeof PlixDodiSyncCore;
-export { PlixDodiSyncCore };
+export { PlixDodiSyncCore, releasePlans };
 
 declare global {
   var PlixDodiSyncCore: PlixDodiSyncCoreApi;

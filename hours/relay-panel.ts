@@ -6,6 +6,7 @@ import type { Project } from '../core/types';
 import type { RelayMirror } from './relay-core';
 import type { TrustedPlixMarkup } from '../shell/markup';
 import { closedDirection } from '../core/text-direction';
+import { feedKey } from './dodi';
 
 /** A PC waiting for the user's confirmation: a device request (with its check code) or a PC seen through the older code. */
 export interface PendingPc {
@@ -86,9 +87,14 @@ function mappingForm(view: PanelView, mirror: RelayMirror): TrustedPlixMarkup | 
   const kronel = Object.entries(mirror.projects).filter(([, record]) => !record.deleted && view.confirmed(record.sourceId));
   const live = view.projects.filter((p) => !p.deletedAt);
   if (!kronel.length || !live.length) return false;
+  const counting = PlixDodi.countingProjects(view.projects);
+  let marked = false;
   const kronelOptions = kronel.map(([key, record]) => {
     const source = mirror.sources[record.sourceId];
-    return [key, `${closedDirection(String(record.payload.name))} · ${source ? PlixDodi.sourceLabel(source.name) : 'PC'}`] as const;
+    const holder = counting.get(feedKey(record.sourceId, record.id));
+    marked ||= holder !== undefined;
+    const where = holder ? ` · horas en ${closedDirection(holder.name)}` : '';
+    return [key, `${closedDirection(String(record.payload.name))} · ${source ? PlixDodi.sourceLabel(source.name) : 'PC'}${where}`] as const;
   });
   const plixOptions = live.map((p) => [p.id, p.name] as const);
   const decisions = [
@@ -101,7 +107,9 @@ function mappingForm(view: PanelView, mirror: RelayMirror): TrustedPlixMarkup | 
     'select',
     '',
     plixOptions,
-  )}${field('Si ya tiene horas', 'decision', 'select', 'retain', decisions)}<p class="muted">Sustituir conserva un respaldo local previo y usa solo las sesiones de Zavi; no suma las horas manuales.</p><button type="submit" class="btn primary full" ${disabled(
+  )}${field('Si ya tiene horas', 'decision', 'select', 'retain', decisions)}<p class="muted">Sustituir conserva un respaldo local previo y usa solo las sesiones de Zavi; no suma las horas manuales.</p>${
+    marked && html`<p class="muted">Un proyecto de Zavi con horas en otro proyecto de Plix las mueve al que elijas, para no contarlas dos veces. Conservamos un respaldo local previo.</p>`
+  }<button type="submit" class="btn primary full" ${disabled(
     view.busy,
   )}>Vincular estos proyectos</button></form>`;
 }

@@ -7,7 +7,7 @@
 import { late, publish } from '../core/globals';
 import { wholeWithin } from '../core/guards';
 import type { Workspace } from '../core/types';
-import { PlixDodiSyncCore as core, codeOf, relayFail, type KeyValueStore, type RelayIssue, type RelayMirror } from './relay-core';
+import { PlixDodiSyncCore as core, codeOf, relayFail, releasePlans, type KeyValueStore, type RelayIssue, type RelayMirror } from './relay-core';
 import { createTransport, type RelayTransport } from './relay-transport';
 
 /** What `getContext()` answers at the moment of the call. */
@@ -250,11 +250,13 @@ export class Receiver {
     return { validate, commit, isCurrent: () => this.current(capture) };
   }
 
-  reconcile(context: RelayContext, state: RelayMirror, capture: RelayCapture): { applied: number; issues: RelayIssue[]; state: RelayMirror } {
+  /** Plans and writes the mapped links; `moving`, a project just mapped, takes its Kronel project's hours from any other project in the same commit. */
+  reconcile(context: RelayContext, state: RelayMirror, capture: RelayCapture, moving?: string): { applied: number; issues: RelayIssue[]; state: RelayMirror } {
     const planned = core.planApplications(state, context.db);
     if (!this.current(capture)) relayFail('SCOPE_CHANGED', 'El espacio o proyecto cambió durante la conexión.');
     if (core.canonical(planned.state) !== core.canonical(state)) core.write(this.options.storage, planned.state);
-    const { applied } = core.applyPlans(context.db, planned.plans, this.adapters(capture));
+    const moved = planned.plans.filter((plan) => plan.plixProjectId === moving).flatMap((plan) => releasePlans(context.db, plan));
+    const { applied } = core.applyPlans(context.db, [...planned.plans, ...moved], this.adapters(capture));
     return { applied, issues: planned.issues, state: planned.state };
   }
 
@@ -359,7 +361,7 @@ export class Receiver {
       if (configured.retained) return this.notify('manual_retained', 'Conservamos las horas anteriores. Este proyecto no se vinculó automáticamente.');
       if (!context.visible || !this.current(this.capture(context, state))) relayFail('SCOPE_CHANGED', 'Vuelve a abrir el proyecto en el espacio activo.');
       core.write(storage, configured.state);
-      const result = this.reconcile(context, configured.state, this.capture(context, configured.state));
+      const result = this.reconcile(context, configured.state, this.capture(context, configured.state), plixProjectId);
       reached = true;
       return this.notify(result.issues.length ? 'mapping_attention' : 'mapped', MAPPED, { applied: result.applied, issues: result.issues });
     } finally {
