@@ -181,6 +181,15 @@ describe('month', () => {
     });
   });
 
+  it('counts a Kronel project held by two projects once, in the one updated last, for the month and for each project', () => {
+    const f = fixture();
+    const first = f.project({ dodiLink: link([3_600, MID_JANUARY]) });
+    const last = f.project({ dodiLink: { ...link([3_600, MID_JANUARY], [1_800, MID_JANUARY]), importedAt: '2025-02-02T00:00:00.000Z' } });
+    expect(PlixFinancialOverview.month(f.db, '2025-01').seconds).toBe(5_400);
+    expect(PlixFinancialOverview.project(f.db, first).seconds).toBe(0);
+    expect(PlixFinancialOverview.project(f.db, last).seconds).toBe(5_400);
+  });
+
   it.each(['2025-13', '2025-00', '2025-1', '2025', '2025-01-01'])('refuses the period %j', (period) => {
     expect(() => PlixFinancialOverview.month(fixture().db, period)).toThrow('Mes inválido');
   });

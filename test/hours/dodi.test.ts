@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DodiLink, DodiSession } from '../../core/types';
+import type { DodiLink, DodiSession, Project } from '../../core/types';
 import type { ParsedKronelExport } from '../../hours/dodi';
 import { withZone } from '../support/clock-zone';
 import { installFiles } from '../support/install';
@@ -351,6 +351,31 @@ describe('seconds', () => {
   it('sums every session of an imported link, not the spans between start and end', () => {
     const imported = PlixDodi.select(PlixDodi.parse(text('connection.json')), KAME, 'Estudio');
     expect(PlixDodi.seconds(imported)).toBe(5400 + 1800.5 + 3600);
+  });
+});
+
+describe('counted', () => {
+  const EARLY = '2025-02-01T00:00:00.000Z';
+  const LATE = '2025-03-01T00:00:00.000Z';
+  const held = (id: string, fields: Partial<DodiLink>, over: Partial<Project> = {}): Project =>
+    ({ id, name: `Proyecto ${id}`, status: 'active', dodiLink: link([dodiSession({ id: 'a', seconds: 3600 })], fields), ...over }) as Project;
+
+  // The last column names, for each project, the one in which its hours count.
+  it.each<[string, Project[], string[]]>([
+    ['the one updated last', [held('a', { importedAt: EARLY }), held('b', { importedAt: LATE })], ['b', 'b']],
+    ['the earlier one in the list on a tie', [held('a', { importedAt: LATE }), held('b', { importedAt: LATE })], ['a', 'a']],
+    ['the same UUID in any letter case', [held('a', { importedAt: EARLY }), held('b', { importedAt: LATE, sourceId: SOURCE.toLowerCase(), projectId: 'K' })], ['b', 'b']],
+    ['a trashed one updated last, so that restoring it counts nothing twice', [held('a', { importedAt: EARLY }), held('b', { importedAt: LATE }, { deletedAt: LATE })], ['b', 'b']],
+    ['each of two Kronel projects', [held('a', { importedAt: LATE }), held('b', { importedAt: EARLY, projectId: 'otro' })], ['a', 'b']],
+    ['each of two PCs of the file format, told apart by name', [held('a', { sourceId: undefined, source: 'Taller' }), held('b', { sourceId: undefined, source: 'Casa' })], ['a', 'b']],
+    ['one PC of the file format, whatever the case of its name', [held('a', { sourceId: undefined, source: 'Taller' }), held('b', { sourceId: undefined, source: 'TALLER', importedAt: LATE })], ['b', 'b']],
+  ])('counts one Kronel project held by several projects once: %s', (_, projects, where) => {
+    const answers = projects.map((p) => PlixDodi.counted(projects, p));
+    expect(answers.map((answer, at) => (answer.link ? projects[at]!.id : answer.where?.id))).toEqual(where);
+  });
+
+  it('answers nothing for a project without a link', () => {
+    expect(PlixDodi.counted([], { id: 'a', name: 'A', status: 'active' } as Project)).toEqual({});
   });
 });
 
