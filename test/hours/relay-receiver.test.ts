@@ -6,7 +6,7 @@ import { PlixDodiSyncCore as core, RelayError } from '../../hours/relay-core';
 import type { Workspace } from '../../core/types';
 import { installFiles } from '../support/install';
 import { fixture } from '../support/fixtures';
-import { MemoryStore, PROJECT_A, SOURCE, page, projectEvent, scope, sessionEvent, sessionId } from '../support/relay';
+import { MemoryStore, PROJECT_A, PROJECT_B, SOURCE, page, projectEvent, scope, sessionEvent, sessionId } from '../support/relay';
 
 await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'hours/dodi');
 
@@ -293,5 +293,60 @@ describe('a cycle', () => {
     expect(await t.receiver.enable()).toMatchObject({ phase: 'retry_wait', code: 'SCOPE_NOT_SUPPORTED' });
     expect(t.transport.polls).toHaveLength(0);
     expect(() => new Receiver({ ...t.receiver.options, commit: undefined as never })).toThrow('Falta un adaptador de Plix: commit.');
+  });
+});
+
+describe('linking a Kronel project to another project', () => {
+  /** p1 and p2, and a stored mirror with Kronel project A (90 s of work) and project B (60 s). */
+  function two() {
+    const t = setup();
+    t.db.projects.push({ ...structuredClone(t.db.projects[0]!), id: 'p2', name: 'Sitio Orión' });
+    const events = [projectEvent(1, PROJECT_A, 'Kame House'), sessionEvent(2, sessionId(2), PROJECT_A, 90), projectEvent(3, PROJECT_B, 'Orión'), sessionEvent(4, sessionId(4), PROJECT_B, 60)];
+    core.write(t.store, core.mergePage(core.empty(scope()), page('0', events), '0'));
+    return { ...t, p1: t.db.projects[0]!, p2: t.db.projects[1]! };
+  }
+
+  it.each<[string, (t: ReturnType<typeof two>) => Promise<void>]>([
+    ['after unlinking it from its project', async (t) => {
+      await t.receiver.map(SOURCE, PROJECT_A, 'p1');
+      await t.receiver.unmap(SOURCE, PROJECT_A);
+    }],
+    ['held by a trashed project', async (t) => {
+      await t.receiver.map(SOURCE, PROJECT_A, 'p1');
+      await t.receiver.unmap(SOURCE, PROJECT_A);
+      t.p1.deletedAt = '2026-03-02T00:00:00.000Z';
+    }],
+    // A new pairing starts an empty mirror, without the mapping that wrote p1's hours.
+    ['held by a project mapped through an earlier pairing', async (t) => {
+      t.p1.dodiLink = core.projectedLink(t.mirror(), { sourceId: SOURCE, projectId: PROJECT_A, plixProjectId: 'p1', sourceName: 'Estudio PC', allowedLinks: [] });
+    }],
+  ])('moves its hours there in one commit, %s', async (_, before) => {
+    const t = two();
+    await before(t);
+    expect(PlixDodi.seconds(t.p1.dodiLink)).toBe(90);
+    const commits = t.commits.length;
+    expect(await t.receiver.map(SOURCE, PROJECT_A, 'p2')).toMatchObject({ phase: 'mapped', issues: [] });
+    expect(t.commits.length).toBe(commits + 1);
+    expect(PlixDodi.seconds(t.p2.dodiLink)).toBe(90);
+    expect('dodiLink' in t.p1).toBe(false);
+  });
+
+  it('leaves the hours of other Kronel projects where they are', async () => {
+    const t = two();
+    await t.receiver.map(SOURCE, PROJECT_B, 'p1');
+    await t.receiver.unmap(SOURCE, PROJECT_B);
+    await t.receiver.map(SOURCE, PROJECT_A, 'p2');
+    expect([PlixDodi.seconds(t.p1.dodiLink), PlixDodi.seconds(t.p2.dodiLink)]).toEqual([60, 90]);
+  });
+
+  it('a refused save leaves both projects with the hours they had', async () => {
+    const t = two();
+    await t.receiver.map(SOURCE, PROJECT_A, 'p1');
+    await t.receiver.unmap(SOURCE, PROJECT_A);
+    const held = structuredClone(t.p1.dodiLink);
+    t.commitAnswers(false);
+    await expect(t.receiver.map(SOURCE, PROJECT_A, 'p2')).rejects.toMatchObject({ code: 'DB_SAVE_FAILED' });
+    expect(t.p1.dodiLink).toEqual(held);
+    expect('dodiLink' in t.p2).toBe(false);
   });
 });
