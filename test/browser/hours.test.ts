@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './harness';
 import { startBackendStandIn, type BackendStandIn } from '../support/backend-stand-in';
+import type { StandInPc } from '../support/relay-stand-in';
 import { artifactFolder } from '../support/artifacts';
 import { figuresInOrder } from '../support/layout-audit';
 
@@ -40,6 +41,37 @@ async function noOverflow(page: Page): Promise<void> {
   expect(wide).toBe(false);
 }
 
+/** Signed in, the connection dialog open, a PC of that name pairs with the code and waits for the phone's confirmation. */
+async function pcWaiting(pcName: string): Promise<{ page: Page; pc: StandInPc }> {
+  const user = backend.addUser('ana@example.com', 'secreto123');
+  const { page } = await browser.open({ device: {}, backend });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.evaluate(() => {
+    (window as any).PlixCloudConfig.publicKey = 'clave-publica';
+    (window as any).go('team');
+    return (window as any).PlixFeatures.load('equipo');
+  });
+  await page.fill('#team-auth input[name="email"]', user.email);
+  await page.fill('#team-auth input[name="password"]', 'secreto123');
+  await page.press('#team-auth input[name="password"]', 'Enter');
+  await page.waitForFunction(() => (window as any).PlixState.cloudSession !== null && !(window as any).PlixState.cloudBusy);
+  await page.evaluate(() => (window as any).PlixAutoDodi.open());
+  await page.click('[data-action="dodi-sync-pair"]');
+  await page.waitForFunction(() => /^\d{6}$/.test((document.getElementById('dodi-sync-code') as HTMLInputElement | null)?.value ?? ''));
+  const code = await page.inputValue('#dodi-sync-code');
+  const pc = backend.relay.pc(pcName);
+  pc.enterCode(code);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await page.waitForSelector('section[data-request]');
+  return { page, pc };
+}
+
+async function approvePc(page: Page): Promise<void> {
+  await page.check('section[data-request] input[data-dodi-confirm]');
+  await page.click('section[data-request] [data-action="dodi-sync-approve"]');
+  await page.waitForSelector('[data-action="dodi-sync-refresh"]');
+}
+
 describe('pictures of the hours screens at 390x844', () => {
   it('draws the hours section and the import dialog in the demo with long names', async () => {
     const { page } = await browser.open({ device: {} });
@@ -69,33 +101,12 @@ describe('pictures of the hours screens at 390x844', () => {
   });
 
   it('draws the pairing dialog with a PC waiting for confirmation, then the connection with its PC, the mapping form and a mapped project', async () => {
-    const user = backend.addUser('ana@example.com', 'secreto123');
-    const { page } = await browser.open({ device: {}, backend });
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.evaluate(() => {
-      (window as any).PlixCloudConfig.publicKey = 'clave-publica';
-      (window as any).go('team');
-      return (window as any).PlixFeatures.load('equipo');
-    });
-    await page.fill('#team-auth input[name="email"]', user.email);
-    await page.fill('#team-auth input[name="password"]', 'secreto123');
-    await page.press('#team-auth input[name="password"]', 'Enter');
-    await page.waitForFunction(() => (window as any).PlixState.cloudSession !== null && !(window as any).PlixState.cloudBusy);
-    await page.evaluate(() => (window as any).PlixAutoDodi.open());
-    await page.click('[data-action="dodi-sync-pair"]');
-    await page.waitForFunction(() => /^\d{6}$/.test((document.getElementById('dodi-sync-code') as HTMLInputElement | null)?.value ?? ''));
-    const code = await page.inputValue('#dodi-sync-code');
     // The PC's name, typed on the PC, opens a right-to-left override that it never closes.
-    const pc = backend.relay.pc(`\u202EEstación de edición <b>principal</b> del estudio de ${LONG}`);
-    pc.enterCode(code);
-    await page.evaluate(() => window.dispatchEvent(new Event('online')));
-    await page.waitForSelector('section[data-request]');
+    const { page, pc } = await pcWaiting(`\u202EEstación de edición <b>principal</b> del estudio de ${LONG}`);
     await page.screenshot({ path: join(folder, 'pairing-dialog.png') });
     expect(await page.locator('section[data-request] b').count()).toBe(0);
     await noOverflow(page);
-    await page.check('section[data-request] input[data-dodi-confirm]');
-    await page.click('section[data-request] [data-action="dodi-sync-approve"]');
-    await page.waitForSelector('[data-action="dodi-sync-refresh"]');
+    await approvePc(page);
     // Drawn again as connected, the panel still says what the approval did and what comes next.
     expect(await page.evaluate(() => ['dodi-sync-request-status', 'dodi-sync-code-expiry'].map((id) => document.getElementById(id)?.textContent))).toEqual([
       'PC confirmado. Actualiza la lista y vincula sus proyectos.',
@@ -123,5 +134,53 @@ describe('pictures of the hours screens at 390x844', () => {
     await page.waitForFunction(() => document.querySelector('.dodi-sync-pc strong')?.textContent?.endsWith(' · desconectado'));
     await page.evaluate(() => ((document.querySelector('.dodi-sync-pcs') as HTMLDetailsElement).open = true));
     expect(await page.evaluate(figuresInOrder, { selector: '.dodi-sync-pc strong', figures: ['desconectado'] })).toEqual([{ figure: 'desconectado', inOrder: true }]);
+  });
+});
+
+describe('one Kronel project linked to a second project', () => {
+  const KRONEL = 'a1b2c3d4-0000-4000-8000-000000000001';
+  const FIRST = 'Identidad visual para la Cooperativa de Productores de Café de Altura';
+  const SECOND = 'Rediseño completo del sitio web y la tienda en línea de la Cooperativa';
+
+  async function hoursOf(page: Page, id: string): Promise<string | null> {
+    await page.evaluate((chosen) => (window as any).go('project', chosen), id);
+    await page.click('[data-action="project-details"]');
+    return page.textContent('.project-dodi-details .dodi-summary-status');
+  }
+
+  it('moves its hours there: offered marked with the project that holds them, then counted once, in the second', async () => {
+    const { page, pc } = await pcWaiting('Estudio PC');
+    await approvePc(page);
+    pc.project(KRONEL, LONG);
+    pc.session('b0000000-0000-4000-8000-000000000001', KRONEL, 5400);
+    await page.evaluate((names) => {
+      const w = window as any;
+      w.commit(() => names.forEach((name, at) => w.PlixState.db.projects.push({ id: `p${at + 1}`, name, clientId: '', status: 'active' })));
+    }, [FIRST, SECOND]);
+    await page.click('[data-action="dodi-sync-refresh"]');
+    await page.selectOption('#dodi-sync-map select[name="plixProject"]', 'p1');
+    await page.click('#dodi-sync-map button[type="submit"]');
+    await page.click('.dodi-sync-mapping [data-action="dodi-sync-unmap"]');
+    await page.waitForFunction(() => document.querySelector('.dodi-sync-mapping') === null && document.querySelector('#dodi-sync-map') !== null);
+    const offered = await page.textContent('#dodi-sync-map select[name="sourceProject"] option');
+    expect(offered).toContain(' · horas en ');
+    expect(offered).toContain(FIRST);
+    for (const [width, height] of [[390, 844], [320, 568]] as const) {
+      await page.setViewportSize({ width, height });
+      await page.locator('#dodi-sync-map').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: join(folder, `connection-moving-${width}.png`) });
+      await noOverflow(page);
+    }
+    await page.selectOption('#dodi-sync-map select[name="plixProject"]', 'p2');
+    await page.click('#dodi-sync-map button[type="submit"]');
+    await page.waitForSelector('.dodi-sync-mapping');
+    await page.evaluate(() => (window as any).closeModal());
+    expect([await hoursOf(page, 'p1'), await hoursOf(page, 'p2')]).toEqual(['Sin conectar', '1 h 30 min']);
+    const month = await page.evaluate(() => {
+      const start = new Date(1_772_000_000 * 1000);
+      const period = `${start.getFullYear()}-${String(start.getMonth() + 1).padStart(2, '0')}`;
+      return (window as any).PlixFinancialOverview.month((window as any).PlixState.db, period).seconds;
+    });
+    expect(month).toBe(5400);
   });
 });
