@@ -56,7 +56,7 @@ function dodiProjectPanel(p: Project): TrustedPlixMarkup {
         seconds > 0 && metric('Cobrado por hora de trabajo · con IVA si aplica', hourly.cashPerHourCents)
       }`
     : html`<p>Trae las sesiones de tu proyecto en Zavi. Verás las horas de trabajo y lo cobrado por hora.</p>`;
-  const counts = elsewhere && html`<p class="muted">Estas horas de Kronel ya cuentan en <bdi>${elsewhere.name}</bdi>; aquí no se suman otra vez.</p>`;
+  const counts = elsewhere && html`<p class="muted">Estas horas de Kronel ya cuentan en «<bdi>${elsewhere.name}</bdi>»; aquí no se suman otra vez.</p>`;
   const operating =
     seconds > 0 &&
     html`${metric('Resultado operativo por hora', hourly.operatingPerHourCents)}<p class="muted">${

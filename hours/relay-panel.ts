@@ -88,13 +88,15 @@ function mappingForm(view: PanelView, mirror: RelayMirror): TrustedPlixMarkup | 
   const live = view.projects.filter((p) => !p.deletedAt);
   if (!kronel.length || !live.length) return false;
   const counting = PlixDodi.countingProjects(view.projects);
-  let marked = false;
+  const held: TrustedPlixMarkup[] = [];
   const kronelOptions = kronel.map(([key, record]) => {
     const source = mirror.sources[record.sourceId];
+    const name = String(record.payload.name);
     const holder = counting.get(feedKey(record.sourceId, record.id));
-    marked ||= holder !== undefined;
+    // Said under the form too: a long name hides the end of a closed choice.
+    if (holder) held.push(html`<p class="muted">«<bdi>${name}</bdi>» tiene sus horas en «<bdi>${holder.name}</bdi>».</p>`);
     const where = holder ? ` · horas en ${closedDirection(holder.name)}` : '';
-    return [key, `${closedDirection(String(record.payload.name))} · ${source ? PlixDodi.sourceLabel(source.name) : 'PC'}${where}`] as const;
+    return [key, `${closedDirection(name)} · ${source ? PlixDodi.sourceLabel(source.name) : 'PC'}${where}`] as const;
   });
   const plixOptions = live.map((p) => [p.id, p.name] as const);
   const decisions = [
@@ -108,7 +110,7 @@ function mappingForm(view: PanelView, mirror: RelayMirror): TrustedPlixMarkup | 
     '',
     plixOptions,
   )}${field('Si ya tiene horas', 'decision', 'select', 'retain', decisions)}<p class="muted">Sustituir conserva un respaldo local previo y usa solo las sesiones de Zavi; no suma las horas manuales.</p>${
-    marked && html`<p class="muted">Un proyecto de Zavi con horas en otro proyecto de Plix las mueve al que elijas, para no contarlas dos veces. Conservamos un respaldo local previo.</p>`
+    held.length > 0 && html`${held}<p class="muted">Vincular un proyecto de Zavi con otro proyecto de Plix mueve sus horas allí, para no contarlas dos veces. Conservamos un respaldo local previo.</p>`
   }<button type="submit" class="btn primary full" ${disabled(
     view.busy,
   )}>Vincular estos proyectos</button></form>`;
