@@ -116,6 +116,29 @@ describe('the project hours section', () => {
   });
 });
 
+describe('one Kronel project held by two projects (a copy from before linking it again moved its hours)', () => {
+  it('shows its hours once, in the project updated last, and names that project in the other', () => {
+    const { kame, orion } = workspace();
+    const link = (importedAt: string) => ({
+      source: 'Estudio PC',
+      sourceId: '3f2504e0-4f89-41d3-9a0c-0305e82c3301',
+      projectId: KAME,
+      projectName: 'Cortometraje Kame',
+      importedAt,
+      sessions: [{ id: 'b1', projectId: KAME, seconds: 5400, started: 1_738_387_800, ended: null, status: 'completed', activity: 'General', application: 'Zavi' }],
+    });
+    expect(commit(() => ((kame.dodiLink = link('2025-02-20T18:00:00.000Z')), (orion.dodiLink = link('2025-02-21T18:00:00.000Z'))))).toBe(true);
+    const shown = (id: string) => {
+      const section = showProject(id).querySelector('.project-dodi-details')!;
+      return [section.querySelector('.dodi-summary-status')!.textContent, section.querySelector('.dodi-hours')!.textContent, section.querySelectorAll('.dodi-metric').length];
+    };
+    expect(shown(kame.id)).toEqual(['0 h 00 min', '0 h 00 min', 0]);
+    expect(showProject(kame.id).querySelector('.dodi-project')!.textContent).toContain(`Estas horas de Kronel ya cuentan en «${orion.name}»; aquí no se suman otra vez.`);
+    expect(shown(orion.id)).toEqual(['1 h 30 min', '1 h 30 min', 2]);
+    expect(showProject(orion.id).querySelector('.dodi-project')!.textContent).not.toContain('ya cuentan en');
+  });
+});
+
 describe('importing an export', () => {
   it('imports a connection export with confirmation and keeps the earlier link as a before-copy', async () => {
     const { kame } = workspace();
