@@ -132,7 +132,7 @@ describe('the movement form', () => {
     f.movement({ id: 't1', kind: 'expense', amountCents: 20000, bridgeKind: 'to-investment', walletId: 'w-other' });
     resetShell(PlixCore.validate(f.db));
     edit!('movement', 't1');
-    expect(dialog().querySelector('form')).toBeNull();
+    expect([dialog().querySelector('form'), dialog().querySelector('[data-action="delete"]')]).toEqual([null, null]);
     expect(dialog().querySelector('#modal-title')?.textContent).toBe('Retiro a inversión');
     expect(dialog().textContent).toContain('Movimiento de Negocio registrado en el equipo.');
   });
