@@ -55,62 +55,42 @@ async function drawn(page: Page, selector: string) {
   }, selector);
 }
 
-/** How many frames the renderer draws on the host within `ms`. */
-function framesWithin(page: Page, selector: string, ms: number): Promise<number> {
+/** How many frames the renderer draws on the host until `wanted` are drawn or `ms` of the page's clock have passed. */
+function frames(page: Page, selector: string, ms: number, wanted = Infinity): Promise<number> {
   return page.evaluate(
-    ([host, wait]) =>
+    ([host, limit, enough]) =>
       new Promise<number>((resolve) => {
-        let frames = 0;
+        let drawn = 0;
         const canvas = document.querySelector(`${host} canvas`)!;
-        const watch = new MutationObserver((records) => (frames += records.length));
-        watch.observe(canvas, { attributes: true, attributeFilter: ['data-dodi'] });
-        setTimeout(() => {
+        const done = () => {
           watch.disconnect();
-          resolve(frames);
-        }, wait);
+          clearTimeout(timer);
+          resolve(drawn);
+        };
+        const watch = new MutationObserver((records) => {
+          drawn += records.length;
+          if (drawn >= enough) done();
+        });
+        const timer = setTimeout(done, limit);
+        watch.observe(canvas, { attributes: true, attributeFilter: ['data-dodi'] });
       }),
-    [selector, ms] as const,
+    [selector, ms, wanted] as const,
   );
 }
 
+function framesWithin(page: Page, selector: string, ms: number): Promise<number> {
+  return frames(page, selector, ms);
+}
+
 /** Whether the renderer draws `count` frames on the host: a loaded machine draws them later, not fewer, so this waits up to 10 s. */
-function framesReached(page: Page, selector: string, count: number): Promise<boolean> {
-  return page.evaluate(
-    ([host, wanted]) =>
-      new Promise<boolean>((resolve) => {
-        let frames = 0;
-        const canvas = document.querySelector(`${host} canvas`)!;
-        const done = (reached: boolean) => {
-          watch.disconnect();
-          clearTimeout(timer);
-          resolve(reached);
-        };
-        const watch = new MutationObserver((records) => {
-          frames += records.length;
-          if (frames >= wanted) done(true);
-        });
-        const timer = setTimeout(() => done(false), 10_000);
-        watch.observe(canvas, { attributes: true, attributeFilter: ['data-dodi'] });
-      }),
-    [selector, count] as const,
-  );
+async function framesReached(page: Page, selector: string, count: number): Promise<boolean> {
+  return (await frames(page, selector, 10_000, count)) >= count;
 }
 
 /** How many frames the renderer draws on the host while the page's held clock runs for `ms`. */
 async function framesOver(page: Page, selector: string, ms: number): Promise<number> {
-  await page.evaluate((host) => {
-    const canvas = document.querySelector(`${host} canvas`)!;
-    const counted = { frames: 0, watch: new MutationObserver((records) => (counted.frames += records.length)) };
-    counted.watch.observe(canvas, { attributes: true, attributeFilter: ['data-dodi'] });
-    (window as any).__orbFrames = counted;
-  }, selector);
-  await page.clock.runFor(ms);
-  return page.evaluate(() => {
-    const counted = (window as any).__orbFrames as { frames: number; watch: MutationObserver };
-    counted.frames += counted.watch.takeRecords().length;
-    counted.watch.disconnect();
-    return counted.frames;
-  });
+  const [drawn] = await Promise.all([frames(page, selector, ms), page.clock.runFor(ms)]);
+  return drawn;
 }
 
 function setHidden(page: Page, hidden: boolean): Promise<void> {
