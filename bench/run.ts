@@ -15,6 +15,7 @@ const benchmarks = [
   'pictures',
   'orb',
   'money-screens',
+  'money-tabs',
   'payment-dialog',
   'money-privacy',
   'team-sync',

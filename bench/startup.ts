@@ -53,7 +53,9 @@ try {
     await store(large);
     await dropProof();
     const uncheckedPaint = await firstPaint(page);
-    // Leaving that page stored the proof of the text it validated.
+    // That page stores the proof of the text it validated once it is idle, or when it is left. Stored now, so
+    // that the next load's time does not hold the leaving page's work: a phone opens the app without leaving one.
+    await page.evaluate(() => PlixStoredCheck.flush());
     const fullPaint = await firstPaint(page);
     if (run < 0) continue;
     empty.push(emptyPaint);

@@ -178,15 +178,32 @@ function ledgerAmounts(db: LedgerLists, accountId: string | undefined): unknown[
   for (let at = 0; at < movements.length; at += 1) {
     const movement = movements[at]!;
     if (accountId && movement.accountId !== accountId) continue;
-    const amount = movement.amountCents;
-    amounts.push(movement.kind === 'income' || typeof amount !== 'number' ? amount : -amount);
+    amounts.push(signedAmount(movement));
   }
   return amounts;
+}
+
+/** An income counts plus and any other movement minus; a value that is no number is left for the sum to refuse. */
+function signedAmount(movement: { kind?: unknown; amountCents?: unknown }): unknown {
+  const amount = movement.amountCents;
+  return movement.kind === 'income' || typeof amount !== 'number' ? amount : -amount;
 }
 
 /** Opening balances plus incomes minus other movements, of one account or of all. */
 export function balance(db: LedgerLists, accountId?: string): Cents {
   return sumCents(ledgerAmounts(db, accountId));
+}
+
+/** The balance of each of `accounts`, by id, as `balance` gives it: one walk of the movements for all of them. */
+export function accountBalances(db: LedgerLists, accounts: readonly { id?: unknown }[]): Map<unknown, Cents> {
+  const amounts = new Map<unknown, unknown[]>(accounts.map((account) => [account.id, []]));
+  for (const account of db.accounts ?? []) amounts.get(account.id)?.push(account.openingCents);
+  const movements = db.transactions ?? [];
+  for (let at = 0; at < movements.length; at += 1) {
+    const movement = movements[at]!;
+    amounts.get(movement.accountId)?.push(signedAmount(movement));
+  }
+  return new Map([...amounts].map(([id, list]) => [id, sumCents(list)]));
 }
 
 interface ProgressLists {

@@ -10,6 +10,7 @@ import { billedMonthly, EVENT_MINUTES, findRecord, hadPrice, isRecordKind, kindS
 import { publish } from '../core/globals';
 import { dialogForm } from './navigation';
 import { shownError } from './error-message';
+import { deleteButton } from './record-save';
 
 export interface EditOptions {
   /** Presets the client of a new project. */
@@ -167,7 +168,7 @@ const FIELDS: Record<RecordKind, Fields<never>> = {
 };
 
 function actionRow(kind: string, id: string): TrustedPlixMarkup {
-  const first = id ? button('Eliminar', 'delete', 'btn delete', html`data-kind="${kind}" data-id="${id}"`) : button('Cancelar', 'close');
+  const first = id ? deleteButton(kind, id) : button('Cancelar', 'close');
   return html`<div class="actions">${first}<button type="submit" class="btn primary">Guardar</button></div>`;
 }
 

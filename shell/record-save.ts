@@ -11,6 +11,7 @@ import { blank, formTexts, tellInForm, text, typedCents } from './form-values';
 import { billedMonthly, EVENT_MINUTES, findRecord, hadPrice, kindSpec, RECURRING_DAY, records, type EditableRecord, type KindSpec } from './record-kinds';
 import { late, publishAll } from '../core/globals';
 import { SAVE_FAILED, shownError } from './error-message';
+import type { TrustedPlixMarkup } from './markup';
 
 type Draft = EditableRecord & Record<string, unknown>;
 
@@ -197,6 +198,9 @@ function linked(kind: string, id: string): boolean {
       return [db.projects, db.transactions, db.proposals].some((rows) => rows.some((row) => row.clientId === id));
     case 'project':
       return [db.tasks, db.events, db.transactions].some((rows) => rows.some((row) => row.projectId === id));
+    case 'movement':
+      // The investment a "Retiro a inversión" funded keeps its id.
+      return db.investments.some((row) => row.fundingId === id);
     case 'account':
       // A transfer names the wallet in `walletId`.
       return db.transactions.some((row) => row.accountId === id || row.walletId === id) || db.recurring.some((row) => row.accountId === id);
@@ -218,6 +222,11 @@ function deletable(kind: string | undefined, id: string | undefined): { spec: Ki
     return null;
   }
   return { spec, id };
+}
+
+/** The button of a stored record's form that asks to delete it (`deleteRecord`). */
+export function deleteButton(kind: string, id: string): TrustedPlixMarkup {
+  return button('Eliminar', 'delete', 'btn delete', html`data-kind="${kind}" data-id="${id}"`);
 }
 
 function deleteRecord(kind: string | undefined, id: string | undefined): void {

@@ -71,10 +71,13 @@ ${outcome}${fundingLine(investment)}
 ${button('Mover a la papelera', 'delete', 'btn link', html`data-kind="investment" ${marks}`)}</section>`;
 }
 
+const INVESTMENT_LIST = 'investments';
+
+/** The first page of the investment cards, and the pager for more; the hero still sums every investment. */
 function investmentsView(): TrustedPlixMarkup {
   const live = PlixState.db.investments.filter((row) => !row.deletedAt);
   const cards = live.length
-    ? live.map(investmentCard)
+    ? html`${live.slice(0, listPageSize(INVESTMENT_LIST)).map(investmentCard)}${listPager(INVESTMENT_LIST, live.length, 'inversiones')}`
     : html`<p class="about">Toca «Registrar inversión» para anotar qué compraste y cuánto invertiste.</p>`;
   return html`${heading('Dinero', 'Tus inversiones registradas a mano.', tool('add', 'ledger-invest', 'Registrar inversión'))}${ledgerTabs('Inversiones')}
 ${investmentHero(live)}${cards}${button('Registrar inversión', 'ledger-invest', 'btn primary full')}`;

@@ -1,6 +1,7 @@
 // The personal side of the ledger: the form that records a personal movement
 // or a transfer between the sides, and the guard every ledger form passes
-// before it saves. A business movement belongs to the record editor.
+// before it saves. A business movement belongs to the record editor, and so
+// does deleting a saved entry.
 import type { Movement } from '../../core/types';
 import { blank, formTexts, tellInForm, text, typedCents } from '../../shell/form-values';
 import { late, publishAll } from '../../core/globals';
@@ -8,6 +9,7 @@ import type { TrustedPlixMarkup } from '../../shell/markup';
 import { dialogForm } from '../../shell/navigation';
 import { SAVE_FAILED, shownError } from '../../shell/error-message';
 import { listen } from '../../shell/layering';
+import { deleteButton } from '../../shell/record-save';
 
 type LedgerMode = 'business' | 'personal' | NonNullable<Movement['bridgeKind']>;
 type Seed = Record<string, unknown>;
@@ -79,7 +81,9 @@ function movementForm(mode: LedgerMode, values: Seed, movement: Movement | null,
     parts.push(field('Categoría', 'category', 'text', text(values.category)));
   }
   parts.push(html`<p id="form-error" class="form-error" role="alert"></p>`);
-  parts.push(html`<div class="actions"><button type="submit" class="btn primary">Guardar movimiento</button></div>`);
+  // A saved entry is removed as the record editor removes a business movement: asked first, then gone for good.
+  const remove = movement ? deleteButton('movement', movement.id) : '';
+  parts.push(html`<div class="actions">${remove}<button type="submit" class="btn primary">Guardar movimiento</button></div>`);
   // The app checks the controls itself on submit (shell/form-check), in Spanish.
   return html`<form id="ledger-movement" novalidate data-mode="${mode}" data-id="${formId}">${parts}</form>`;
 }

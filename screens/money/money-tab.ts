@@ -8,6 +8,7 @@ import { publishAll } from '../../core/globals';
 import { monthWords, thisMonth } from '../../core/dates';
 import { listen } from '../../shell/layering';
 import { recordedIn } from '../../core/recurring';
+import { accountBalances } from '../../core/money';
 
 const LEDGER_TABS = ['Resumen', 'Movimientos', 'Inversiones', 'Presupuesto'] as const;
 const NO_RECURRING = 'Sin gastos recurrentes. Se registran manualmente una sola vez por mes.';
@@ -42,22 +43,26 @@ function recurringTile(expense: RecurringExpense, done: boolean): TrustedPlixMar
 ${button('Registrar hoy', 'apply-recurring', 'btn full', marks)}</section>`;
 }
 
-/** The recurring expenses; "Registrar hoy" follows the current month, whatever month is shown. */
+const RECURRING_LIST = 'recurring';
+
+/** The first page of the recurring expenses; "Registrar hoy" follows the current month, whatever month is shown. */
 function recurringRows(): TrustedPlixMarkup {
   const rows = PlixState.db.recurring;
   if (!rows.length) return html`<p class="about">${NO_RECURRING}</p>`;
   const recorded = recordedIn(PlixState.db, thisMonth());
-  return html`<div class="recurring-list">${rows.map((row) => recurringTile(row, recorded.has(row.id)))}</div>`;
+  const shown = rows.slice(0, listPageSize(RECURRING_LIST));
+  return html`<div class="recurring-list">${shown.map((row) => recurringTile(row, recorded.has(row.id)))}</div>${listPager(RECURRING_LIST, rows.length, 'gastos recurrentes')}`;
 }
 
 function accountsView(): TrustedPlixMarkup {
   const db = PlixState.db;
   const add = button('+', 'new-account', 'icon primary', html`aria-label="Nueva cuenta"`);
   const accounts = db.accounts.filter((row) => PlixLedger.business(row));
+  const balances = accountBalances(db, accounts);
   const list = accounts.length
     ? html`<div class="account-list">${accounts.map(
         (row) =>
-          html`<button type="button" class="account-tile" data-action="edit-account" data-id="${row.id}"><span class="account-text"><strong>${row.name}</strong><small>Inicial ${money(row.openingCents)}</small></span><span class="account-balance">${money(PlixCore.balance(db, row.id))}</span></button>`,
+          html`<button type="button" class="account-tile" data-action="edit-account" data-id="${row.id}"><span class="account-text"><strong>${row.name}</strong><small>Inicial ${money(row.openingCents)}</small></span><span class="account-balance">${money(balances.get(row.id)!)}</span></button>`,
       )}</div>`
     : empty('Sin cuentas.', 'new-account', 'Añadir cuenta');
   const back = button('‹', 'back', 'icon-btn', html`aria-label="Volver"`);

@@ -10,6 +10,7 @@ import { readSpaceChoice, storeSpaceChoice } from '../../shell/space-choice';
 import { CHART_MODES, type ChartMode, type ChartSeries, type DatedIncome } from './cobros-chart';
 import { thisMonth } from '../../core/dates';
 import { listen } from '../../shell/layering';
+import { accountBalances } from '../../core/money';
 
 const CHART_SUFFIX = '.cobros-chart';
 const MODE_NAMES: Record<ChartMode, string> = { diario: 'Diario', semanal: 'Semanal', quincenal: 'Quincenal', mensual: 'Mensual', anual: 'Anual' };
@@ -126,7 +127,7 @@ function historicalBars(series: ChartSeries, caption: string): TrustedPlixMarkup
 function friendlyAccountBalanceNotice(): TrustedPlixMarkup {
   const db = PlixState.db;
   const accounts = db.accounts.filter((row) => PlixLedger.business(row));
-  const balance = PlixCore.sumCents(accounts.map((row) => PlixCore.balance(db, row.id)));
+  const balance = PlixCore.sumCents(accountBalances(db, accounts).values());
   const loose = db.transactions.filter((row) => PlixLedger.business(row) && !row.accountId);
   const net = PlixCore.sumCents(loose.map((row) => (row.kind === 'income' ? row.amountCents : -row.amountCents)));
   const unassigned =

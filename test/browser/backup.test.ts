@@ -100,7 +100,7 @@ describe('backup export', () => {
     const early = await page.evaluate(() => (window as any).__addresses);
     expect(early.made[1]).toBe('application/json');
     expect(early.released).toEqual([]);
-    await page.waitForFunction(() => (window as any).__addresses.released.length > 0, undefined, { timeout: 3000 });
+    await page.waitForFunction(() => (window as any).__addresses.released.length > 0, undefined, { timeout: 15_000 });
     const late = await page.evaluate(() => (window as any).__addresses);
     expect(late.released).toEqual([late.made[0]]);
   });

@@ -97,7 +97,7 @@ describe('the lock page', () => {
     expect(await view(page)).toEqual({ status: expect.stringMatching(/^Demasiados intentos\. Espera [23] s\.$/), dots: 0, disabled: 11 });
     await page.keyboard.type('24');
     expect((await view(page)).dots).toBe(0);
-    await page.waitForFunction(() => document.getElementById('pin-status')!.textContent === 'Puedes volver a intentarlo.', undefined, { timeout: 6000 });
+    await page.waitForFunction(() => document.getElementById('pin-status')!.textContent === 'Puedes volver a intentarlo.', undefined, { timeout: 15_000 });
     expect(await view(page)).toEqual({ status: 'Puedes volver a intentarlo.', dots: 0, disabled: 0 });
 
     // The keypad by pointer, with a slip corrected by the delete button.

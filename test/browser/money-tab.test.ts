@@ -74,6 +74,39 @@ describe('the money tab in the browser', () => {
   });
 
   it.each([
+    ['personal', 'Cine con amigos', '150'],
+    ['to-investment', 'Retiro a inversión', '500'],
+  ])('a "%s" entry recorded twice by mistake is deleted from its form, and the list and balances are as after one', async (mode, name, amount) => {
+    const page = await openMoney();
+    await tab(page, 'Movimientos');
+    const record = async () => {
+      await page.click('#app [data-action="new-movement"]');
+      await page.selectOption('#modal [name="ledgerType"]', mode);
+      await page.fill('#ledger-movement [name="name"]', name);
+      await page.fill('#ledger-movement [name="amount"]', amount);
+      await page.click('#ledger-movement [type="submit"]');
+    };
+    const shown = async () => [await page.textContent('#app .ledger-balances'), await tiles(page, 1), await tiles(page, 2)];
+    await record();
+    const once = await shown();
+    await record();
+    expect(await shown()).not.toEqual(once);
+    const duplicate = await page.evaluate(() => (window as any).PlixState.db.transactions.at(-1).id);
+    await page.click(`#app [data-action="edit-movement"][data-id="${duplicate}"] >> nth=0`);
+    await page.click('#modal #ledger-movement [data-action="delete"]');
+    expect(await page.textContent('#modal-title')).toBe('Eliminar registro');
+    await page.click('#modal [data-action="delete-confirm"]');
+    expect(await page.textContent('#toast')).toBe('Registro eliminado');
+    expect(await shown()).toEqual(once);
+    const kept = await page.evaluate(() => {
+      const w = window as any;
+      return w.PlixCore.validate(JSON.parse(localStorage.getItem(w.KEY)!)).transactions.map((row: { id: string }) => row.id);
+    });
+    expect(kept).toHaveLength(6);
+    expect(kept).not.toContain(duplicate);
+  });
+
+  it.each([
     [100_000, null],
     [100_001, 'Superaste tu límite de Comida por $0.01.'],
   ])('%i cents spent against a limit of 1,000.00: pill and day closing line %s', async (spent, warning) => {

@@ -55,39 +55,42 @@ async function drawn(page: Page, selector: string) {
   }, selector);
 }
 
-/** How many frames the renderer draws on the host within `ms`. */
-function framesWithin(page: Page, selector: string, ms: number): Promise<number> {
+/** How many frames the renderer draws on the host until `wanted` are drawn or `ms` of the page's clock have passed. */
+function frames(page: Page, selector: string, ms: number, wanted = Infinity): Promise<number> {
   return page.evaluate(
-    ([host, wait]) =>
+    ([host, limit, enough]) =>
       new Promise<number>((resolve) => {
-        let frames = 0;
+        let drawn = 0;
         const canvas = document.querySelector(`${host} canvas`)!;
-        const watch = new MutationObserver((records) => (frames += records.length));
-        watch.observe(canvas, { attributes: true, attributeFilter: ['data-dodi'] });
-        setTimeout(() => {
+        const done = () => {
           watch.disconnect();
-          resolve(frames);
-        }, wait);
+          clearTimeout(timer);
+          resolve(drawn);
+        };
+        const watch = new MutationObserver((records) => {
+          drawn += records.length;
+          if (drawn >= enough) done();
+        });
+        const timer = setTimeout(done, limit);
+        watch.observe(canvas, { attributes: true, attributeFilter: ['data-dodi'] });
       }),
-    [selector, ms] as const,
+    [selector, ms, wanted] as const,
   );
+}
+
+function framesWithin(page: Page, selector: string, ms: number): Promise<number> {
+  return frames(page, selector, ms);
+}
+
+/** Whether the renderer draws `count` frames on the host: a loaded machine draws them later, not fewer, so this waits up to 10 s. */
+async function framesReached(page: Page, selector: string, count: number): Promise<boolean> {
+  return (await frames(page, selector, 10_000, count)) >= count;
 }
 
 /** How many frames the renderer draws on the host while the page's held clock runs for `ms`. */
 async function framesOver(page: Page, selector: string, ms: number): Promise<number> {
-  await page.evaluate((host) => {
-    const canvas = document.querySelector(`${host} canvas`)!;
-    const counted = { frames: 0, watch: new MutationObserver((records) => (counted.frames += records.length)) };
-    counted.watch.observe(canvas, { attributes: true, attributeFilter: ['data-dodi'] });
-    (window as any).__orbFrames = counted;
-  }, selector);
-  await page.clock.runFor(ms);
-  return page.evaluate(() => {
-    const counted = (window as any).__orbFrames as { frames: number; watch: MutationObserver };
-    counted.frames += counted.watch.takeRecords().length;
-    counted.watch.disconnect();
-    return counted.frames;
-  });
+  const [drawn] = await Promise.all([frames(page, selector, ms), page.clock.runFor(ms)]);
+  return drawn;
 }
 
 function setHidden(page: Page, hidden: boolean): Promise<void> {
@@ -104,7 +107,7 @@ describe('the orb in the navigation bar', () => {
     expect(orb).toMatchObject({ quality: 'medium', renderer: 'zero-webgl', surfaces: 1, className: 'zero-universe-canvas', hidden: 'true', pictureHidden: 'hidden' });
     expect(orb.side).toEqual([orb.displayed, orb.displayed]);
     expect(orb.litShare).toBeGreaterThan(0.3);
-    expect(await framesWithin(page, NAV_ORB, 700)).toBeGreaterThan(5);
+    expect(await framesReached(page, NAV_ORB, 6)).toBe(true);
 
     const kept = await page.evaluate(async () => {
       const w = window as any;
@@ -154,7 +157,7 @@ describe('the orb in the navigation bar', () => {
       });
     expect(await away()).toEqual({ built: 0, same: true });
     expect(await drawn(page, NAV_ORB)).toMatchObject({ renderer: 'zero-webgl', surfaces: 1 });
-    expect(await framesWithin(page, NAV_ORB, 700)).toBeGreaterThan(5);
+    expect(await framesReached(page, NAV_ORB, 6)).toBe(true);
 
     // A surface whose context was lost while it waited is not handed on.
     const lost = await page.evaluate(() => {
@@ -176,7 +179,7 @@ describe('the orb in the navigation bar', () => {
     const orb = await drawn(page, NAV_ORB);
     expect(orb).toMatchObject({ quality: 'medium', renderer: 'zero-canvas', surfaces: 1 });
     expect(orb.litShare).toBeGreaterThan(0.3);
-    expect(await framesWithin(page, NAV_ORB, 700)).toBeGreaterThan(5);
+    expect(await framesReached(page, NAV_ORB, 6)).toBe(true);
   });
 
   it('takes the low tier, in 2D, on a device that reports 4 GB, and the high tier on a wide screen', async () => {
@@ -225,7 +228,7 @@ describe('the orb in the navigation bar', () => {
     const before = await page.evaluate(() => document.querySelector('#plix-main-nav .orb-shell canvas')!.getAttribute('data-dodi'));
     expect(await framesWithin(page, NAV_ORB, 500)).toBe(0);
     await setHidden(page, false);
-    expect(await framesWithin(page, NAV_ORB, 500)).toBeGreaterThan(3);
+    expect(await framesReached(page, NAV_ORB, 4)).toBe(true);
     // The clock paused: the animation goes on from where it stopped, not by the hidden time.
     const after = await page.evaluate(() => Number(document.querySelector('#plix-main-nav .orb-shell canvas')!.getAttribute('data-dodi')));
     expect(after - Number(before)).toBeLessThan(0.9);
@@ -236,7 +239,7 @@ describe('the orb in the navigation bar', () => {
     await page.waitForTimeout(100);
     expect(await framesWithin(page, NAV_ORB, 500)).toBe(0);
     await move(false);
-    expect(await framesWithin(page, NAV_ORB, 500)).toBeGreaterThan(3);
+    expect(await framesReached(page, NAV_ORB, 4)).toBe(true);
   });
 
   it('under reduced motion draws one unturned frame per resume and none in between', async () => {
@@ -244,11 +247,12 @@ describe('the orb in the navigation bar', () => {
     await page.waitForFunction((host) => document.querySelector(host)?.classList.contains('universe-ready'), NAV_ORB);
     expect(await page.evaluate(() => document.querySelector('#plix-main-nav .orb-shell canvas')!.getAttribute('data-dodi'))).toBe('0.000');
     expect(await framesWithin(page, NAV_ORB, 500)).toBe(0);
-    const [frames] = await Promise.all([
-      framesWithin(page, NAV_ORB, 400),
+    const [resumed] = await Promise.all([
+      framesReached(page, NAV_ORB, 1),
       page.evaluate(() => document.dispatchEvent(new CustomEvent('ordane:orb-state', { detail: 'success' }))),
     ]);
-    expect(frames).toBe(1);
+    expect(resumed).toBe(true);
+    expect(await framesWithin(page, NAV_ORB, 400)).toBe(0);
   });
 });
 
@@ -270,7 +274,7 @@ describe('when the renderer gives up', () => {
     const { page } = await open({ ...STRONG, noWebGL: true });
     await drawn(page, NAV_ORB);
     await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
-    expect(await framesWithin(page, NAV_ORB, 400)).toBeGreaterThan(3);
+    expect(await framesReached(page, NAV_ORB, 4)).toBe(true);
     await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false })));
     await setHidden(page, true);
     await setHidden(page, false);

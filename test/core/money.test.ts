@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { installFiles } from '../support/install';
-import { DECIMAL_COMMA, typedDecimal } from '../../core/money';
+import { accountBalances, DECIMAL_COMMA, typedDecimal } from '../../core/money';
 
 await installFiles('core/workspace');
 
@@ -331,14 +331,21 @@ describe('balance', () => {
     expect(PlixCore.balance(PlixCore.empty())).toBe(0);
   });
 
+  it('of several accounts at once is each account\'s own, and an account not asked for is left out', () => {
+    const asked = [{ id: 'a2' }, { id: 'a1' }, { id: 'a9' }];
+    expect([...accountBalances(db, asked)]).toEqual(asked.map(({ id }) => [id, PlixCore.balance(db, id)]));
+    expect([...accountBalances(db, [{ id: 'a2' }]).keys()]).toEqual(['a2']);
+  });
+
   it('fails with the range message instead of rounding', () => {
     const big = { accounts: [{ id: 'a', openingCents: MAX }], transactions: [{ accountId: 'a', kind: 'income', amountCents: 1 }] };
     expect(() => PlixCore.balance(big, 'a')).toThrow(new Error(RANGE));
   });
 
   it.each<unknown>([undefined, '5', 0.5])('refuses a movement amount of %j', (amountCents) => {
-    const bad = { accounts: [], transactions: [{ accountId: 'a', kind: 'expense', amountCents }] };
+    const bad = { accounts: [{ id: 'a', openingCents: 0 }], transactions: [{ accountId: 'a', kind: 'expense', amountCents }] };
     expect(() => PlixCore.balance(bad)).toThrow(new Error(NOT_CENTS));
+    expect(() => accountBalances(bad, bad.accounts)).toThrow(new Error(NOT_CENTS));
   });
 });
 

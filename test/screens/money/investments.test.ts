@@ -74,6 +74,25 @@ describe('the investments view', () => {
     expect(app.textContent).toContain('Toca «Registrar inversión» para anotar qué compraste y cuánto invertiste.');
   });
 
+  it('shows 50 cards at a time while the hero sums every investment', () => {
+    openStored(
+      prepared((db) => {
+        for (let index = 0; index < 119; index += 1) db.investments.push({ id: `n${index}`, name: `Fondo ${index}`, costCents: 100, valueCents: 100, valueConfirmed: true, financeSide: 'personal' });
+      }),
+    );
+    PlixState.tab = 'Inversiones';
+    const app = show('money');
+    const pager = () => app.querySelector('.list-more')?.textContent ?? null;
+    expect(app.querySelectorAll('.investment-card')).toHaveLength(50);
+    expect(pager()).toBe('Mostrando 50 de 120 inversionesVer más inversiones');
+    expect(app.querySelector('.investment-figures')?.textContent).toBe('Total invertido$1,119Cuánto vale hoy$1,319');
+    for (const cards of [100, 120]) {
+      app.querySelector<HTMLElement>('[data-action="list-more"]')!.click();
+      expect(app.querySelectorAll('.investment-card')).toHaveLength(cards);
+    }
+    expect(pager()).toBeNull();
+  });
+
   it('leaves trashed investments out, and does not open them', () => {
     openStored(prepared((db) => (db.investments[0]!.deletedAt = '2026-03-09T00:00:00.000Z')));
     PlixState.tab = 'Inversiones';

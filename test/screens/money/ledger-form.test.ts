@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Workspace } from '../../../core/types';
-import { control, dialog, fill, resetShell, stored } from '../../support/shell-page';
+import { click, control, dialog, fill, resetShell, stored, toastText } from '../../support/shell-page';
 import { fixture } from '../../support/fixtures';
 import { markupText } from '../../../shell/markup';
+import { monthBudget } from '../../../screens/money/budget';
 
 function workspace(): Workspace {
   const f = fixture();
@@ -131,9 +132,76 @@ describe('the movement form', () => {
     f.movement({ id: 't1', kind: 'expense', amountCents: 20000, bridgeKind: 'to-investment', walletId: 'w-other' });
     resetShell(PlixCore.validate(f.db));
     edit!('movement', 't1');
-    expect(dialog().querySelector('form')).toBeNull();
+    expect([dialog().querySelector('form'), dialog().querySelector('[data-action="delete"]')]).toEqual([null, null]);
     expect(dialog().querySelector('#modal-title')?.textContent).toBe('Retiro a inversión');
     expect(dialog().textContent).toContain('Movimiento de Negocio registrado en el equipo.');
+  });
+});
+
+describe('removing a saved entry', () => {
+  /** A personal expense and a "Retiro a inversión", each recorded twice by mistake. */
+  function duplicated(): Workspace {
+    const f = fixture();
+    f.account({ id: 'a1', name: 'Banco' });
+    f.wallet({ id: 'w1' });
+    for (const id of ['p1', 'p2']) f.movement({ id, kind: 'expense', amountCents: 15000, accountId: 'w1', financeSide: 'personal', category: 'Cine' });
+    for (const id of ['t1', 't2']) f.movement({ id, kind: 'expense', amountCents: 50000, bridgeKind: 'to-investment', walletId: 'w1', accountId: 'a1' });
+    return PlixCore.validate(f.db);
+  }
+
+  /** Every figure a ledger entry counts in. */
+  function figures() {
+    const db = PlixState.db;
+    return {
+      balances: PlixLedger.balances(db),
+      postings: PlixLedger.postings(db).map((row) => row.id),
+      budget: monthBudget('2025-01'),
+      day: document.createRange().createContextualFragment(markupText(dailyLedger('2025-01-15'))).textContent,
+    };
+  }
+
+  it.each([
+    ['a personal movement', 'p2', { work: -100000, personal: 85000 }],
+    ['a "Retiro a inversión"', 't2', { work: -50000, personal: 20000 }],
+  ])('%s is deleted from its form after the confirmation, and no figure counts it any more', (_, id, balances) => {
+    resetShell(duplicated());
+    edit!('movement', id);
+    click('#modal #ledger-movement [data-action="delete"]');
+    expect(dialog().querySelector('#modal-title')?.textContent).toBe('Eliminar registro');
+    expect(PlixState.db.transactions.map((row) => row.id)).toContain(id);
+    click('#modal [data-action="delete-confirm"]');
+    expect([toastText(), dialog().open]).toEqual(['Registro eliminado', false]);
+    expect(stored().transactions.map((row) => row.id)).toEqual(['p1', 'p2', 't1', 't2'].filter((row) => row !== id));
+    const after = figures();
+    expect(after.balances).toEqual(balances);
+    // The same workspace with the entry never recorded.
+    const once = duplicated();
+    once.transactions = once.transactions.filter((row) => row.id !== id);
+    resetShell(once);
+    expect(after).toEqual(figures());
+  });
+
+  it('"Cancelar" keeps the entry', () => {
+    resetShell(duplicated());
+    edit!('movement', 't1');
+    click('#modal [data-action="delete"]');
+    click('#modal [data-action="close"]');
+    expect([PlixState.db.transactions.length, localStorage.length]).toEqual([4, 0]);
+  });
+
+  it('a new entry offers no removal', () => {
+    openLedgerMovement('to-business');
+    expect(ledgerForm().querySelector('[data-action="delete"]')).toBeNull();
+  });
+
+  it('a transfer that funded an investment, even one in the trash, stays until the link is removed', () => {
+    const db = duplicated();
+    db.investments.push({ id: 'i1', name: 'Fondo', costCents: 50000, valueCents: 0, fundingId: 't1', deletedAt: '2025-02-01T00:00:00.000Z', deletionGroup: 'g1' });
+    resetShell(PlixCore.validate(db));
+    edit!('movement', 't1');
+    click('#modal [data-action="delete"]');
+    expect(toastText()).toBe('Tiene registros vinculados. Archívalo o retira sus vínculos primero.');
+    expect([dialog().querySelector('#ledger-movement')?.getAttribute('data-id'), PlixState.db.transactions.length]).toEqual(['t1', 4]);
   });
 });
 

@@ -136,6 +136,19 @@ describe('the money route', () => {
 describe('recurring expenses', () => {
   const registerButton = () => document.querySelector<HTMLButtonElement>('#app [data-action="apply-recurring"]')!;
 
+  it('shows 50 at a time', () => {
+    resetShell(
+      prepared((db) => {
+        for (let index = 0; index < 74; index += 1) db.recurring.push({ ...db.recurring[0]!, id: `more${index}`, name: `Gasto ${index}` });
+      }),
+    );
+    show('money');
+    const tiles = () => document.querySelectorAll('#app .recurring-tile').length;
+    expect([tiles(), document.querySelector('#app .recurring-list + .list-more')?.textContent]).toEqual([50, 'Mostrando 50 de 75 gastos recurrentesVer más gastos recurrentes']);
+    click('#app [data-action="list-more"]');
+    expect([tiles(), document.querySelector('#app .list-more')]).toEqual([75, null]);
+  });
+
   it('"Registrar hoy" records today\'s expense once, and is disabled for the rest of the month whatever month is shown', () => {
     show('money');
     expect(document.querySelector('#app .recurring-tile')?.textContent).toContain('Mensual · $8,000 · día previsto 5');
