@@ -82,7 +82,7 @@ function project(db: Workspace, p: Project): HourlyEconomics {
   return figures(
     summary.receipts,
     expenseTotal(own),
-    PlixDodi.seconds(PlixDodi.counted(db.projects, p).link),
+    PlixDodi.seconds(PlixDodi.counted(db, p).link),
     PlixCore.sumCents([summary.paid, -recorded]),
   );
 }
@@ -94,9 +94,8 @@ function month(db: Workspace, period: string): HourlyEconomics {
     (movement) => PlixLedger.operating(movement) && typeof movement.date === 'string' && movement.date.startsWith(period),
   );
   let seconds = 0;
-  const counting = PlixDodi.countingProjects(db.projects);
   for (const live of db.projects) {
-    if (!live.deletedAt) seconds += PlixDodi.periodSeconds(PlixDodi.counted(db.projects, live, counting).link, period);
+    if (!live.deletedAt) seconds += PlixDodi.periodSeconds(PlixDodi.counted(db, live).link, period);
   }
   return figures(
     rows.filter((movement) => movement.kind === 'income'),

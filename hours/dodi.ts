@@ -6,6 +6,7 @@ import { finiteWithin, isRecord, isUuid, isWhole, type Fields } from '../core/gu
 import { isMonthText } from '../core/dates';
 import type { DodiLink, DodiSession, Project } from '../core/types';
 import { publish } from '../core/globals';
+import { recordIndex } from '../core/record-index';
 import { withoutByteOrderMark } from '../core/utf8';
 import { cutText } from '../core/text-cut';
 
@@ -285,8 +286,10 @@ function countingProjects(projects: readonly Project[]): Map<string, Project> {
 }
 
 /** The project's link when its hours count in it, else nothing; `where` names the project in which they count. */
-function counted(projects: readonly Project[], p: Project, counting = countingProjects(projects)): { link?: DodiLink; where?: Project } {
+function counted(db: { readonly projects: readonly Project[] }, p: Project): { link?: DodiLink; where?: Project } {
   if (!p.dodiLink) return {};
+  // Kept for one drawing: a list of projects asks once per project.
+  const counting = recordIndex.derived(db, 'dodi-counting', ['projects'], () => countingProjects(db.projects));
   const where = counting.get(feedOf(p.dodiLink));
   return where === p || !where ? { link: p.dodiLink } : { where };
 }

@@ -48,7 +48,7 @@ function metric(label: string, cents: number | null): TrustedPlixMarkup {
 /** The project's hours card: its total, its source and the money per hour of work. */
 function dodiProjectPanel(p: Project): TrustedPlixMarkup {
   const link = p.dodiLink;
-  const elsewhere = PlixDodi.counted(PlixState.db.projects, p).where;
+  const elsewhere = PlixDodi.counted(PlixState.db, p).where;
   const seconds = PlixDodi.seconds(elsewhere ? undefined : link);
   const hourly = PlixFinancialOverview.project(PlixState.db, p);
   const source = link
@@ -72,7 +72,7 @@ function dodiProjectPanel(p: Project): TrustedPlixMarkup {
 }
 
 function dodiSection(p: Project): TrustedPlixMarkup {
-  const status = p.dodiLink ? PlixDodi.duration(PlixDodi.seconds(PlixDodi.counted(PlixState.db.projects, p).link)) : 'Sin conectar';
+  const status = p.dodiLink ? PlixDodi.duration(PlixDodi.seconds(PlixDodi.counted(PlixState.db, p).link)) : 'Sin conectar';
   return html`<details class="project-dodi-details"><summary><span class="dodi-summary-title">Horas del proyecto<small>Kronel · Zavi</small></span><span class="dodi-summary-status">${status}</span>${icon(
     'chevron-down',
   )}</summary>${globalThis.dodiProjectPanel(p)}</details>`;

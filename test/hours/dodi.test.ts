@@ -370,12 +370,12 @@ describe('counted', () => {
     ['each of two PCs of the file format, told apart by name', [held('a', { sourceId: undefined, source: 'Taller' }), held('b', { sourceId: undefined, source: 'Casa' })], ['a', 'b']],
     ['one PC of the file format, whatever the case of its name', [held('a', { sourceId: undefined, source: 'Taller' }), held('b', { sourceId: undefined, source: 'TALLER', importedAt: LATE })], ['b', 'b']],
   ])('counts one Kronel project held by several projects once: %s', (_, projects, where) => {
-    const answers = projects.map((p) => PlixDodi.counted(projects, p));
+    const answers = projects.map((p) => PlixDodi.counted({ projects }, p));
     expect(answers.map((answer, at) => (answer.link ? projects[at]!.id : answer.where?.id))).toEqual(where);
   });
 
   it('answers nothing for a project without a link', () => {
-    expect(PlixDodi.counted([], { id: 'a', name: 'A', status: 'active' } as Project)).toEqual({});
+    expect(PlixDodi.counted({ projects: [] }, { id: 'a', name: 'A', status: 'active' } as Project)).toEqual({});
   });
 });
 
