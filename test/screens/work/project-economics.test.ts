@@ -11,9 +11,10 @@ import { markupText } from '../../../shell/markup';
 const TODAY = '2025-03-10';
 const HOSTILE = '"><img src=x onerror=alert(1)>';
 
-function link(seconds: number): DodiLink {
-  const session = { id: 's1', projectId: 'k', seconds, started: 1_736_000_000, ended: null, status: 'completed', activity: 'General', application: 'Zavi' };
-  return { source: 'Estudio', projectId: 'k', projectName: 'Kame', importedAt: '2025-02-01T00:00:00.000Z', sessions: seconds ? [session] : [] };
+/** The work of Kronel project `kronel`: one Kronel project's hours count in one project only. */
+function link(seconds: number, kronel: string): DodiLink {
+  const session = { id: 's1', projectId: kronel, seconds, started: 1_736_000_000, ended: null, status: 'completed', activity: 'General', application: 'Zavi' };
+  return { source: 'Estudio', projectId: kronel, projectName: 'Kame', importedAt: '2025-02-01T00:00:00.000Z', sessions: seconds ? [session] : [] };
 }
 
 /** Ten hours from Kronel, a rate of $50, a target margin of 20 % and $100 of expenses: cost $600, suggested $750. */
@@ -22,7 +23,7 @@ function job(f: WorkspaceFixture, id: string, price: string | null, fields: Part
     id,
     name: `Trabajo ${id}`,
     clientId: 'c1',
-    dodiLink: link(36_000),
+    dodiLink: link(36_000, id),
     vessaEstimate: { hours: 3, rateCents: 5_000, expensesCents: 0, revenueCents: 0, targetMargin: 20 },
     ...(price === null ? {} : { price: { amount: price } }),
     ...fields,
@@ -37,7 +38,7 @@ function workspace(): Workspace {
   job(f, 'loses', '500');
   job(f, 'low', '700');
   job(f, 'pays', '900');
-  job(f, 'no-hours', '900', { dodiLink: link(0) });
+  job(f, 'no-hours', '900', { dodiLink: link(0, 'no-hours') });
   job(f, 'no-price', null);
   job(f, 'no-margin', '900', { vessaEstimate: { hours: 3, rateCents: 5_000, expensesCents: 0, revenueCents: 0, targetMargin: 0, targetMissing: true } });
   job(f, 'huge', '100000001');
