@@ -174,6 +174,13 @@ describe('one Kronel project linked to a second project', () => {
     await page.selectOption('#dodi-sync-map select[name="plixProject"]', 'p2');
     await page.click('#dodi-sync-map button[type="submit"]');
     await page.waitForSelector('.dodi-sync-mapping');
+    // The copy from before the move still holds the first project's hours.
+    const before = await page.evaluate(() => {
+      const w = window as any;
+      const copy = JSON.parse(localStorage.getItem(`${w.activeKey()}.before-dodi-auto`) ?? 'null');
+      return copy?.projects.find((p: { id: string }) => p.id === 'p1')?.dodiLink?.sessions.length;
+    });
+    expect(before).toBe(1);
     await page.evaluate(() => (window as any).closeModal());
     expect([await hoursOf(page, 'p1'), await hoursOf(page, 'p2')]).toEqual(['Sin conectar', '1 h 30 min']);
     const month = await page.evaluate(() => {
