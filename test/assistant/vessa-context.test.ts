@@ -109,6 +109,13 @@ describe('project facts', () => {
     expect(PlixVessaContext.projectFacts(f.db, kame, JOB).a?.verdict).toBe('conviene');
   });
 
+  it('counts the hours of a Kronel project that two projects hold only in the one updated last', () => {
+    const f = fixture();
+    const first = f.project({ dodiLink: link(3_600) });
+    const last = f.project({ dodiLink: { ...link(3_600), importedAt: '2025-02-02T00:00:00.000Z' } });
+    expect([PlixVessaContext.projectFacts(f.db, first).actualHours, PlixVessaContext.projectFacts(f.db, last).actualHours]).toEqual([0, 1]);
+  });
+
   it('takes the agreed total without a price before IVA, and null for an unpriced project', () => {
     const f = fixture();
     const older = f.project({ agreedCents: 116_000 });
