@@ -543,14 +543,14 @@ function planApplications(state: unknown, db: Workspace): { state: RelayMirror; 
 }
 
 /**
- * The plans that take a Kronel project's hours away from every other project
- * that holds them, trashed ones included, to go with the plan that writes them
- * into its newly mapped project: one Kronel project feeds one project.
+ * The plans that take the hours of `link`'s Kronel project away from every
+ * project but `holder`, its newly mapped project, trashed ones included: one
+ * Kronel project feeds one project.
  */
-function releasePlans(db: Workspace, plan: RelayPlan): RelayRelease[] {
-  const feed = feedOf(plan.link);
+function releasePlans(db: Workspace, holder: Project, link: DodiLink): RelayRelease[] {
+  const feed = feedOf(link);
   return db.projects
-    .filter((p) => p !== plan.projectRef && p.dodiLink && feedOf(p.dodiLink) === feed)
+    .filter((p) => p !== holder && p.dodiLink && feedOf(p.dodiLink) === feed)
     .map((p) => ({ plixProjectId: p.id, projectRef: p, expectedLink: canonical(p.dodiLink), link: null }));
 }
 

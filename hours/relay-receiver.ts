@@ -7,7 +7,7 @@
 import { late, publish } from '../core/globals';
 import { wholeWithin } from '../core/guards';
 import type { Workspace } from '../core/types';
-import { PlixDodiSyncCore as core, codeOf, relayFail, releasePlans, type KeyValueStore, type RelayIssue, type RelayMirror } from './relay-core';
+import { PlixDodiSyncCore as core, codeOf, relayFail, releasePlans, type KeyValueStore, type RelayIssue, type RelayMirror, type RelayRelease } from './relay-core';
 import { createTransport, type RelayTransport } from './relay-transport';
 
 /** What `getContext()` answers at the moment of the call. */
@@ -250,12 +250,25 @@ export class Receiver {
     return { validate, commit, isCurrent: () => this.current(capture) };
   }
 
+  /**
+   * The releases that take its Kronel project's hours from every other project
+   * to `moving`, a project just mapped: also when it already held the same
+   * hours (a copy from before such moves) and so has no plan of its own.
+   */
+  private moved(db: Workspace, planned: ReturnType<typeof core.planApplications>, moving: string): RelayRelease[] {
+    const target = db.projects.find((p) => p.id === moving);
+    const key = Object.keys(planned.state.mapping).find((at) => planned.state.mapping[at]!.plixProjectId === moving);
+    if (!target || key === undefined || planned.issues.some((issue) => issue.key === key)) return [];
+    const link = planned.plans.find((plan) => plan.projectRef === target)?.link ?? target.dodiLink;
+    return link ? releasePlans(db, target, link) : [];
+  }
+
   /** Plans and writes the mapped links; `moving`, a project just mapped, takes its Kronel project's hours from any other project in the same commit. */
   reconcile(context: RelayContext, state: RelayMirror, capture: RelayCapture, moving?: string): { applied: number; issues: RelayIssue[]; state: RelayMirror } {
     const planned = core.planApplications(state, context.db);
     if (!this.current(capture)) relayFail('SCOPE_CHANGED', 'El espacio o proyecto cambió durante la conexión.');
     if (core.canonical(planned.state) !== core.canonical(state)) core.write(this.options.storage, planned.state);
-    const moved = planned.plans.filter((plan) => plan.plixProjectId === moving).flatMap((plan) => releasePlans(context.db, plan));
+    const moved = moving ? this.moved(context.db, planned, moving) : [];
     const { applied } = core.applyPlans(context.db, [...planned.plans, ...moved], this.adapters(capture));
     return { applied, issues: planned.issues, state: planned.state };
   }

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { Receiver, type RelayContext } from '../../hours/relay-receiver';
 import { PlixDodiSyncCore as core, RelayError } from '../../hours/relay-core';
-import type { Workspace } from '../../core/types';
+import type { Project, Workspace } from '../../core/types';
 import { installFiles } from '../support/install';
 import { fixture } from '../support/fixtures';
 import { MemoryStore, PROJECT_A, PROJECT_B, SOURCE, page, projectEvent, scope, sessionEvent, sessionId } from '../support/relay';
@@ -348,5 +348,21 @@ describe('linking a Kronel project to another project', () => {
     await expect(t.receiver.map(SOURCE, PROJECT_A, 'p2')).rejects.toMatchObject({ code: 'DB_SAVE_FAILED' });
     expect(t.p1.dodiLink).toEqual(held);
     expect('dodiLink' in t.p2).toBe(false);
+  });
+});
+
+describe('linking a Kronel project to a project that already holds the same hours', () => {
+  it('takes them from every other project, so that they count in the one just linked', async () => {
+    const t = setup();
+    t.db.projects.push({ ...structuredClone(t.db.projects[0]!), id: 'p2', name: 'Sitio Orión' });
+    core.write(t.store, core.mergePage(core.empty(scope()), page('0', [projectEvent(1, PROJECT_A, 'Kame House'), sessionEvent(2, sessionId(2), PROJECT_A, 90)]), '0'));
+    const [p1, p2] = t.db.projects as [Project, Project];
+    // A copy from before linking again moved hours: both projects hold the same link, so the earlier one counts.
+    const link = core.projectedLink(t.mirror(), { sourceId: SOURCE, projectId: PROJECT_A, plixProjectId: 'p2', sourceName: 'Estudio PC', allowedLinks: [] });
+    p1.dodiLink = structuredClone(link);
+    p2.dodiLink = structuredClone(link);
+    expect(PlixDodi.counted(t.db, p2).where).toBe(p1);
+    expect(await t.receiver.map(SOURCE, PROJECT_A, 'p2', 'replace', 'Estudio PC')).toMatchObject({ phase: 'mapped', issues: [] });
+    expect(['dodiLink' in p1, PlixDodi.seconds(p2.dodiLink)]).toEqual([false, 90]);
   });
 });
