@@ -543,15 +543,27 @@ function planApplications(state: unknown, db: Workspace): { state: RelayMirror; 
 }
 
 /**
- * The plans that take the hours of `link`'s Kronel project away from every
- * project but `holder`, its newly mapped project, trashed ones included: one
- * Kronel project feeds one project.
+ * The plans that take a Kronel project's hours from every project but the one
+ * they now go to, trashed ones included: one Kronel project feeds one project.
+ * They go to the project of each plan that brings them into a project holding
+ * none of them (newly mapped, or a move that a refused save left undone), and
+ * to `moving`, a project just mapped, which may already hold the same hours
+ * and so have no plan. A project that a plan rewrites keeps that plan's link.
  */
-function releasePlans(db: Workspace, holder: Project, link: DodiLink): RelayRelease[] {
-  const feed = feedOf(link);
+function releasePlans(db: Workspace, plans: readonly RelayPlan[], moving?: { project: Project; link: DodiLink }): RelayRelease[] {
+  const receiving = plans.filter((plan) => plan.projectRef !== moving?.project && !sameFeed(plan.projectRef.dodiLink, plan.link));
+  const holders = new Map(receiving.map((plan) => [feedOf(plan.link), plan.projectRef]));
+  if (moving) holders.set(feedOf(moving.link), moving.project);
   return db.projects
-    .filter((p) => p !== holder && p.dodiLink && feedOf(p.dodiLink) === feed)
+    .filter((p) => {
+      const holder = p.dodiLink ? holders.get(feedOf(p.dodiLink)) : undefined;
+      return holder !== undefined && holder !== p && !plans.some((plan) => plan.projectRef === p);
+    })
     .map((p) => ({ plixProjectId: p.id, projectRef: p, expectedLink: canonical(p.dodiLink), link: null }));
+}
+
+function sameFeed(held: DodiLink | undefined, link: DodiLink): boolean {
+  return held !== undefined && feedOf(held) === feedOf(link);
 }
 
 function setLink(p: Project, link: DodiLink | null): void {

@@ -6,8 +6,8 @@
 // failure it backs off; after a blocking one it stops until started again.
 import { late, publish } from '../core/globals';
 import { wholeWithin } from '../core/guards';
-import type { Workspace } from '../core/types';
-import { PlixDodiSyncCore as core, codeOf, relayFail, releasePlans, type KeyValueStore, type RelayIssue, type RelayMirror, type RelayRelease } from './relay-core';
+import type { DodiLink, Project, Workspace } from '../core/types';
+import { PlixDodiSyncCore as core, codeOf, relayFail, releasePlans, type KeyValueStore, type RelayIssue, type RelayMirror } from './relay-core';
 import { createTransport, type RelayTransport } from './relay-transport';
 
 /** What `getContext()` answers at the moment of the call. */
@@ -250,25 +250,21 @@ export class Receiver {
     return { validate, commit, isCurrent: () => this.current(capture) };
   }
 
-  /**
-   * The releases that take its Kronel project's hours from every other project
-   * to `moving`, a project just mapped: also when it already held the same
-   * hours (a copy from before such moves) and so has no plan of its own.
-   */
-  private moved(db: Workspace, planned: ReturnType<typeof core.planApplications>, moving: string): RelayRelease[] {
-    const target = db.projects.find((p) => p.id === moving);
+  /** `moving`, a project just mapped, with the link it holds once its plan is written; nothing when its mapping cannot be applied. */
+  private arrival(db: Workspace, planned: ReturnType<typeof core.planApplications>, moving: string): { project: Project; link: DodiLink } | undefined {
+    const project = db.projects.find((p) => p.id === moving);
     const key = Object.keys(planned.state.mapping).find((at) => planned.state.mapping[at]!.plixProjectId === moving);
-    if (!target || key === undefined || planned.issues.some((issue) => issue.key === key)) return [];
-    const link = planned.plans.find((plan) => plan.projectRef === target)?.link ?? target.dodiLink;
-    return link ? releasePlans(db, target, link) : [];
+    if (!project || key === undefined || planned.issues.some((issue) => issue.key === key)) return undefined;
+    const link = planned.plans.find((plan) => plan.projectRef === project)?.link ?? project.dodiLink;
+    return link ? { project, link } : undefined;
   }
 
-  /** Plans and writes the mapped links; `moving`, a project just mapped, takes its Kronel project's hours from any other project in the same commit. */
+  /** Plans and writes the mapped links, each with the releases that go with it (`releasePlans`), `moving`'s too, in one commit. */
   reconcile(context: RelayContext, state: RelayMirror, capture: RelayCapture, moving?: string): { applied: number; issues: RelayIssue[]; state: RelayMirror } {
     const planned = core.planApplications(state, context.db);
     if (!this.current(capture)) relayFail('SCOPE_CHANGED', 'El espacio o proyecto cambió durante la conexión.');
     if (core.canonical(planned.state) !== core.canonical(state)) core.write(this.options.storage, planned.state);
-    const moved = moving ? this.moved(context.db, planned, moving) : [];
+    const moved = releasePlans(context.db, planned.plans, moving === undefined ? undefined : this.arrival(context.db, planned, moving));
     const { applied } = core.applyPlans(context.db, [...planned.plans, ...moved], this.adapters(capture));
     return { applied, issues: planned.issues, state: planned.state };
   }
@@ -331,7 +327,7 @@ export class Receiver {
         // The cursor advances here, before the workspace is written.
         core.write(storage, planned.state);
         cursor = planned.state.cursor;
-        applied += core.applyPlans(context.db, planned.plans, this.adapters(capture)).applied;
+        applied += core.applyPlans(context.db, [...planned.plans, ...releasePlans(context.db, planned.plans)], this.adapters(capture)).applied;
         issues = planned.issues;
         pages += 1;
         if (reply.hasMore !== true) break;

@@ -349,6 +349,18 @@ describe('linking a Kronel project to another project', () => {
     expect(t.p1.dodiLink).toEqual(held);
     expect('dodiLink' in t.p2).toBe(false);
   });
+
+  it('a move whose save was refused is finished by the next cycle, which takes the hours from the first project too', async () => {
+    const t = two();
+    await t.receiver.map(SOURCE, PROJECT_A, 'p1');
+    await t.receiver.unmap(SOURCE, PROJECT_A);
+    t.commitAnswers(false);
+    await expect(t.receiver.map(SOURCE, PROJECT_A, 'p2')).rejects.toMatchObject({ code: 'DB_SAVE_FAILED' });
+    t.commitAnswers(true);
+    t.context.online = false;
+    expect(await t.receiver.run()).toMatchObject({ phase: 'offline', issues: [] });
+    expect(['dodiLink' in t.p1, PlixDodi.seconds(t.p2.dodiLink)]).toEqual([false, 90]);
+  });
 });
 
 describe('linking a Kronel project to a project that already holds the same hours', () => {
