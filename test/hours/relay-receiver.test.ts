@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { Receiver, type RelayContext } from '../../hours/relay-receiver';
 import { PlixDodiSyncCore as core, RelayError } from '../../hours/relay-core';
-import type { Project, Workspace } from '../../core/types';
+import type { Workspace } from '../../core/types';
 import { installFiles } from '../support/install';
 import { fixture } from '../support/fixtures';
 import { MemoryStore, PROJECT_A, PROJECT_B, SOURCE, page, projectEvent, scope, sessionEvent, sessionId } from '../support/relay';
@@ -306,14 +306,16 @@ describe('linking a Kronel project to another project', () => {
     return { ...t, p1: t.db.projects[0]!, p2: t.db.projects[1]! };
   }
 
+  /** Kronel project `kronel` linked to p1 and unlinked again, its hours kept there. */
+  async function keptOnP1(t: ReturnType<typeof two>, kronel = PROJECT_A): Promise<void> {
+    await t.receiver.map(SOURCE, kronel, 'p1');
+    await t.receiver.unmap(SOURCE, kronel);
+  }
+
   it.each<[string, (t: ReturnType<typeof two>) => Promise<void>]>([
-    ['after unlinking it from its project', async (t) => {
-      await t.receiver.map(SOURCE, PROJECT_A, 'p1');
-      await t.receiver.unmap(SOURCE, PROJECT_A);
-    }],
+    ['after unlinking it from its project', keptOnP1],
     ['held by a trashed project', async (t) => {
-      await t.receiver.map(SOURCE, PROJECT_A, 'p1');
-      await t.receiver.unmap(SOURCE, PROJECT_A);
+      await keptOnP1(t);
       t.p1.deletedAt = '2026-03-02T00:00:00.000Z';
     }],
     // A new pairing starts an empty mirror, without the mapping that wrote p1's hours.
@@ -333,16 +335,14 @@ describe('linking a Kronel project to another project', () => {
 
   it('leaves the hours of other Kronel projects where they are', async () => {
     const t = two();
-    await t.receiver.map(SOURCE, PROJECT_B, 'p1');
-    await t.receiver.unmap(SOURCE, PROJECT_B);
+    await keptOnP1(t, PROJECT_B);
     await t.receiver.map(SOURCE, PROJECT_A, 'p2');
     expect([PlixDodi.seconds(t.p1.dodiLink), PlixDodi.seconds(t.p2.dodiLink)]).toEqual([60, 90]);
   });
 
   it('a refused save leaves both projects with the hours they had', async () => {
     const t = two();
-    await t.receiver.map(SOURCE, PROJECT_A, 'p1');
-    await t.receiver.unmap(SOURCE, PROJECT_A);
+    await keptOnP1(t);
     const held = structuredClone(t.p1.dodiLink);
     t.commitAnswers(false);
     await expect(t.receiver.map(SOURCE, PROJECT_A, 'p2')).rejects.toMatchObject({ code: 'DB_SAVE_FAILED' });
@@ -352,8 +352,7 @@ describe('linking a Kronel project to another project', () => {
 
   it('a move whose save was refused is finished by the next cycle, which takes the hours from the first project too', async () => {
     const t = two();
-    await t.receiver.map(SOURCE, PROJECT_A, 'p1');
-    await t.receiver.unmap(SOURCE, PROJECT_A);
+    await keptOnP1(t);
     t.commitAnswers(false);
     await expect(t.receiver.map(SOURCE, PROJECT_A, 'p2')).rejects.toMatchObject({ code: 'DB_SAVE_FAILED' });
     t.commitAnswers(true);
@@ -361,20 +360,15 @@ describe('linking a Kronel project to another project', () => {
     expect(await t.receiver.run()).toMatchObject({ phase: 'offline', issues: [] });
     expect(['dodiLink' in t.p1, PlixDodi.seconds(t.p2.dodiLink)]).toEqual([false, 90]);
   });
-});
 
-describe('linking a Kronel project to a project that already holds the same hours', () => {
-  it('takes them from every other project, so that they count in the one just linked', async () => {
-    const t = setup();
-    t.db.projects.push({ ...structuredClone(t.db.projects[0]!), id: 'p2', name: 'Sitio Orión' });
-    core.write(t.store, core.mergePage(core.empty(scope()), page('0', [projectEvent(1, PROJECT_A, 'Kame House'), sessionEvent(2, sessionId(2), PROJECT_A, 90)]), '0'));
-    const [p1, p2] = t.db.projects as [Project, Project];
+  it('takes the hours from every other project when the project linked already holds the same ones', async () => {
+    const t = two();
     // A copy from before linking again moved hours: both projects hold the same link, so the earlier one counts.
     const link = core.projectedLink(t.mirror(), { sourceId: SOURCE, projectId: PROJECT_A, plixProjectId: 'p2', sourceName: 'Estudio PC', allowedLinks: [] });
-    p1.dodiLink = structuredClone(link);
-    p2.dodiLink = structuredClone(link);
-    expect(PlixDodi.counted(t.db, p2).where).toBe(p1);
+    t.p1.dodiLink = structuredClone(link);
+    t.p2.dodiLink = structuredClone(link);
+    expect(PlixDodi.counted(t.db, t.p2).where).toBe(t.p1);
     expect(await t.receiver.map(SOURCE, PROJECT_A, 'p2', 'replace', 'Estudio PC')).toMatchObject({ phase: 'mapped', issues: [] });
-    expect(['dodiLink' in p1, PlixDodi.seconds(p2.dodiLink)]).toEqual([false, 90]);
+    expect(['dodiLink' in t.p1, PlixDodi.seconds(t.p2.dodiLink)]).toEqual([false, 90]);
   });
 });
