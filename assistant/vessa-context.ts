@@ -113,7 +113,7 @@ function projectFacts(db: Workspace, project: Project, input?: EstimateInput | n
   const revenueCents = isWhole(base) ? base : present(payments.total) ? payments.total : null;
   return {
     payments,
-    actualHours: PlixDodi.seconds(PlixDodi.counted(db, project).link) / 3_600,
+    actualHours: PlixDodi.countedSeconds(db, project) / 3_600,
     expensesCents,
     revenueCents,
     a: input ? analysis(input) : null,

@@ -57,7 +57,7 @@ function projectById(id: string | null | undefined): Project | undefined {
 function vessaKnownProject(project: Project | null | undefined): TrustedPlixMarkup {
   const known = project && project.id ? project : null;
   const summary = known ? PlixPayments.summary(PlixState.db, known) : null;
-  const hours = known ? PlixDodi.seconds(PlixDodi.counted(PlixState.db, known).link) / 3_600 : 0;
+  const hours = known ? PlixDodi.countedSeconds(PlixState.db, known) / 3_600 : 0;
   const agreed = summary && summary.total !== null ? money(summary.total) : 'Por definir';
   const pending = summary && summary.total !== null && summary.pending !== null ? money(summary.pending) : 'Por definir';
   const note = hours > 0 ? `${hours.toFixed(2)} horas efectivas de Kronel` : 'Todavía no hay horas importadas de Kronel.';

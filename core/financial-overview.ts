@@ -82,7 +82,7 @@ function project(db: Workspace, p: Project): HourlyEconomics {
   return figures(
     summary.receipts,
     expenseTotal(own),
-    PlixDodi.seconds(PlixDodi.counted(db, p).link),
+    PlixDodi.countedSeconds(db, p),
     PlixCore.sumCents([summary.paid, -recorded]),
   );
 }

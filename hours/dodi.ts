@@ -294,6 +294,11 @@ function counted(db: { readonly projects: readonly Project[] }, p: Project): { l
   return where === p || !where ? { link: p.dodiLink } : { where };
 }
 
+/** The effective seconds of the project's Kronel hours, 0 where they count in another project. */
+function countedSeconds(db: { readonly projects: readonly Project[] }, p: Project): number {
+  return seconds(counted(db, p).link);
+}
+
 /** Whole hours and minutes, the seconds rounded to minutes half up: 5,400 gives "1 h 30 min". */
 function duration(value: number): string {
   const minutes = Number.isFinite(value) && value > 0 ? Math.floor((value + 30) / 60) : 0;
@@ -305,7 +310,7 @@ function sourceLabel(value: string): string {
   return typeof value === 'string' && BROKEN_SOURCE.test(value) ? 'Zavi / Kronel' : value;
 }
 
-const api = { parse, select, merge, seconds, periodSeconds, duration, sourceLabel, countingProjects, counted };
+const api = { parse, select, merge, seconds, periodSeconds, duration, sourceLabel, countingProjects, counted, countedSeconds };
 
 export type PlixDodiApi = typeof api;
 declare global {

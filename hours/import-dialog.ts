@@ -49,7 +49,7 @@ function metric(label: string, cents: number | null): TrustedPlixMarkup {
 function dodiProjectPanel(p: Project): TrustedPlixMarkup {
   const link = p.dodiLink;
   const elsewhere = PlixDodi.counted(PlixState.db, p).where;
-  const seconds = PlixDodi.seconds(elsewhere ? undefined : link);
+  const seconds = PlixDodi.countedSeconds(PlixState.db, p);
   const hourly = PlixFinancialOverview.project(PlixState.db, p);
   const source = link
     ? html`<p class="dodi-source"><bdi>${link.projectName}</bdi> · <bdi>${PlixDodi.sourceLabel(link.source)}</bdi><br>Actualizado ${dateTime(link.importedAt)} · ${late('PlixAutoDodi')?.sourceNote(p.id) ?? 'importación manual'}</p>${
@@ -72,7 +72,7 @@ function dodiProjectPanel(p: Project): TrustedPlixMarkup {
 }
 
 function dodiSection(p: Project): TrustedPlixMarkup {
-  const status = p.dodiLink ? PlixDodi.duration(PlixDodi.seconds(PlixDodi.counted(PlixState.db, p).link)) : 'Sin conectar';
+  const status = p.dodiLink ? PlixDodi.duration(PlixDodi.countedSeconds(PlixState.db, p)) : 'Sin conectar';
   return html`<details class="project-dodi-details"><summary><span class="dodi-summary-title">Horas del proyecto<small>Kronel · Zavi</small></span><span class="dodi-summary-status">${status}</span>${icon(
     'chevron-down',
   )}</summary>${globalThis.dodiProjectPanel(p)}</details>`;
