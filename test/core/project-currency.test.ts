@@ -433,7 +433,7 @@ describe('contractSummary', () => {
       { currency: 'USD', amount: '300', rate: '17', settles: '5000', paidCents: 30_000, referenceMxnCents: 0 },
       // Received in neither currency: its MXN amount (500.00 EUR at 20) at the new rate, as before.
       { currency: 'EUR', amount: '500', rate: '20', settles: '10000', paidCents: 55_556, referenceMxnCents: 1_000_000 },
-    ];
+    ] as const;
     for (const { currency, amount, rate, settles, paidCents, referenceMxnCents } of cases) {
       const f = fixture();
       const project = f.project({ price: { amount: '10000' } });
