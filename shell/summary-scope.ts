@@ -8,6 +8,7 @@ import { late } from '../core/globals';
 import { isRecord, wholeWithin } from '../core/guards';
 import type { OsSummaryScope } from '../core/os-summary';
 import { listen } from './layering';
+import { pressedAction } from './dispatch';
 
 export const SCOPE_KEY = 'ordane.plix.os.scope.v1';
 const PERSONAL_LABEL = 'Espacio personal';
@@ -105,8 +106,7 @@ export function updateSummaryScope(saved = false): void {
 
 /** The privacy mode's own listener has switched by now, and nothing redraws after it. */
 function privacySwitched(event: MouseEvent): void {
-  const target = event.target;
-  if (target instanceof Element && target.closest('[data-action="money-privacy-toggle"]')) updateSummaryScope(false);
+  if (pressedAction(event) === 'money-privacy-toggle') updateSummaryScope(false);
 }
 
 export function install(): void {

@@ -13,6 +13,7 @@ import { isRecord, live } from '../../core/guards';
 import { debtAmount, owedCents } from './debts';
 import { followedQuote, followupAge, followupAmount, followups, own, quoteTitle, sentDates } from './followups';
 import { listen } from '../../shell/layering';
+import { pressedAction } from '../../shell/dispatch';
 import { closedDirection } from '../../core/text-direction';
 import { AMOUNT_CONTEXT, maskedText } from '../money/masked-text';
 
@@ -188,9 +189,7 @@ export function reminderSettings(): TrustedPlixMarkup {
 }
 
 function reminderClick(event: MouseEvent): void {
-  const target = event.target;
-  const command = target instanceof Element ? target.closest<HTMLElement>('[data-action]') : null;
-  const action = command?.dataset.action;
+  const action = pressedAction(event);
   if (action === 'reminder-toggle') toggleReminders();
   // The privacy mode's own listener has switched by now; nothing redraws, so the rows go out here.
   else if (action === 'money-privacy-toggle') syncQuietly();
