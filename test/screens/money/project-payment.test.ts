@@ -2,6 +2,7 @@
 // The payment dialog's seams with the rest of the shell: the record editor's
 // movements, and before-copies that storage refuses to keep.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { CurrencyCode } from '../../../core/types';
 import { fixture } from '../../support/fixtures';
 import { click, control, dialog, resetShell, toastText } from '../../support/shell-page';
 
@@ -88,7 +89,7 @@ describe('before-copies that cannot be written', () => {
 
 describe('a payment after its contract changed currency', () => {
   /** A 300 USD payment settling 5,100 MXN of an MXN contract, which then moves to `currency`. */
-  function moved(currency: string, rate: string) {
+  function moved(currency: CurrencyCode, rate: string) {
     const f = fixture();
     const project = f.project({ id: 'p1', name: 'Sitio', price: { amount: '10000' } });
     f.payment(project, { amount: '300', currency: 'USD', rate: '17', settles: '5100', date: '2025-03-05', fields: { id: 'u1' } });
@@ -99,7 +100,7 @@ describe('a payment after its contract changed currency', () => {
     return paymentForm();
   }
 
-  it.each([
+  it.each<[CurrencyCode, string, boolean, string, object]>([
     // Received in the new contract currency: it settles its own amount, so nothing is asked.
     ['USD', '18', true, '', { currency: 'USD', amountCents: 30_000 }],
     // Received in neither: it keeps the currency it settled in.
