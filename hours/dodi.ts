@@ -288,6 +288,7 @@ function countingProjects(projects: readonly Project[]): Map<string, Project> {
   return counting;
 }
 
+/** Whether the hours count in `p` rather than in `held`: a live project first, then the one updated last. */
 function countsBefore(p: Project, held: Project): boolean {
   if (!p.deletedAt !== !held.deletedAt) return !p.deletedAt;
   return updatedAt(p.dodiLink!) > updatedAt(held.dodiLink!);
