@@ -3,6 +3,7 @@ import type { DodiLink, DodiSession } from '../../core/types';
 import { fixture } from '../support/fixtures';
 import { withZone } from '../support/clock-zone';
 import { installFiles } from '../support/install';
+import { recordIndex } from '../../core/record-index';
 
 await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/payments', 'core/project-currency', 'hours/dodi', 'core/financial-overview');
 
@@ -191,6 +192,17 @@ describe('month', () => {
     expect(PlixFinancialOverview.month(f.db, '2025-01').seconds).toBe(5_400);
     expect(PlixFinancialOverview.project(f.db, first).seconds).toBe(0);
     expect(PlixFinancialOverview.project(f.db, last).seconds).toBe(5_400);
+  });
+
+  it('counts them once while the one updated last is in the trash, in the live one, and once it is restored, in it again', () => {
+    const f = fixture();
+    const first = f.project({ dodiLink: link([3_600, MID_JANUARY]) });
+    const last = f.project({ dodiLink: { ...link([3_600, MID_JANUARY], [1_800, MID_JANUARY]), importedAt: '2025-02-02T00:00:00.000Z' } });
+    const counted = () => [PlixFinancialOverview.month(f.db, '2025-01').seconds, PlixFinancialOverview.project(f.db, first).seconds, PlixFinancialOverview.project(f.db, last).seconds];
+    recordIndex.editing(() => (last.deletedAt = '2025-02-03T00:00:00.000Z'));
+    expect(counted()).toEqual([3_600, 3_600, 0]);
+    recordIndex.editing(() => delete last.deletedAt);
+    expect(counted()).toEqual([5_400, 0, 5_400]);
   });
 
   it.each(['2025-13', '2025-00', '2025-1', '2025', '2025-01-01'])('refuses the period %j', (period) => {
