@@ -15,12 +15,12 @@ const RECORDS = {
   proposals: [{ id: 'q1', name: 'Sitio web', clientId: 'c1', amountCents: 1_500_000, status: 'ready' }],
 };
 
-/** The host hands over a picked backup: one client, no projects, no movements. */
-function pickBackup(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const backup = { ...PlixCore.empty(), workspaceId: 'w-respaldo', clients: [{ id: 'k1', name: 'Kame', email: '', status: 'active' }] };
-    Plix.receiveImport(JSON.stringify(backup));
-  });
+/** The host hands over a picked backup of `clients` clients, no projects and no movements. */
+function pickBackup(page: Page, clients = 1): Promise<void> {
+  return page.evaluate((count) => {
+    const people = Array.from({ length: count }, (_, index) => ({ id: `k${index}`, name: `Cliente ${index}`, email: '', status: 'active' }));
+    Plix.receiveImport(JSON.stringify({ ...PlixCore.empty(), workspaceId: 'w-respaldo', clients: people }));
+  }, clients);
 }
 
 async function openApp(): Promise<Page> {
@@ -78,21 +78,34 @@ const tap = (kind: string, id: string) => async (page: Page) => {
     },
     [SPACE, JSON.stringify({ kind, id })],
   );
-  // The tap is handed over at the render and handled right after it.
-  await page.waitForFunction((space) => (window as any).__plixHost.taps[space].length === 0, SPACE);
+  // The render takes the tap, which is handled right after the render's work.
   await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
 };
 
 const OUTSIDE: Outside[] = [
   {
     name: 'a picked backup',
-    arrive: pickBackup,
+    arrive: (page) => pickBackup(page),
     title: 'Restaurar respaldo',
     waiting: 'El respaldo se abrirá cuando guardes o cierres este formulario.',
   },
   { name: 'a tapped payment reminder', arrive: tap('payment', 'p1'), title: 'Registrar pago', waiting: 'El aviso se abrirá cuando guardes o cierres este formulario.' },
   { name: 'a tapped quotation reminder', arrive: tap('quote', 'q1'), title: 'Cotización premium', waiting: 'El aviso se abrirá cuando guardes o cierres este formulario.' },
 ];
+
+/**
+ * Closes the dialog through `close` and waits for its close event, at which
+ * whatever waited for it has opened (the page hears the event before the dialog does).
+ */
+async function closeDialog(page: Page, close: (page: Page) => Promise<unknown> = (page) => page.click('#modal .modal-close')): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__closed = false;
+    document.getElementById('modal')!.addEventListener('close', () => (w.__closed = true), { once: true });
+  });
+  await close(page);
+  await page.waitForFunction(() => (window as any).__closed);
+}
 
 function dialogTitle(page: Page): Promise<string | null> {
   return page.evaluate(() => ((document.getElementById('modal') as HTMLDialogElement).open ? (document.getElementById('modal-title')?.textContent ?? '') : null));
@@ -116,11 +129,86 @@ describe('a request from the host over an open dialog', () => {
         expect(await dialogTitle(page), form.title).toBe(form.title);
         expect(await page.inputValue(`#modal form [name="${name}"]`)).toBe(TYPED);
         expect(await toastText(page)).toBe(outside.waiting);
-        await page.click('#modal .modal-close');
-        await page.waitForFunction((title) => document.getElementById('modal-title')?.textContent?.includes(title), outside.title);
+        await closeDialog(page);
         expect(await dialogTitle(page)).toContain(outside.title);
         await page.click('#modal .modal-close');
       }
     });
   }
+});
+
+const paymentTap = OUTSIDE[1]!.arrive;
+const [NEW_MOVEMENT, NEW_TASK, NEW_CLIENT] = FORMS;
+
+/** The restore confirmation's sentence, or the title of another open dialog. */
+function shown(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    if (!(document.getElementById('modal') as HTMLDialogElement).open) return null;
+    const title = document.getElementById('modal-title')?.textContent ?? '';
+    return title === 'Restaurar respaldo' ? (document.querySelector('#modal p')?.textContent ?? '') : title;
+  });
+}
+
+describe('what waits behind a dialog with typed text', () => {
+  it('opens once the form is saved, and the saved form kept what was typed', async () => {
+    const page = await openApp();
+    await openForm(page, NEW_TASK!);
+    await typeInForm(page);
+    await paymentTap(page);
+    await closeDialog(page, (page) => page.click('#modal form [type="submit"]'));
+    expect(await dialogTitle(page)).toBe('Registrar pago');
+    expect(await page.evaluate(() => PlixState.db.tasks.map((task) => task.name))).toEqual(['Escrito a medias']);
+    expect(await page.getAttribute('#modal form', 'data-project')).toBe('p1');
+  });
+
+  it('counts a status chosen in the status picker as a change', async () => {
+    const page = await openApp();
+    await page.evaluate(() => edit('project', 'p1'));
+    await page.click('#modal .status-trigger');
+    await page.click('#modal .status-option[data-value="complete"]');
+    await paymentTap(page);
+    expect(await dialogTitle(page)).toBe('Editar proyecto');
+    expect(await page.inputValue('#modal select[name="status"]')).toBe('complete');
+  });
+
+  it('keeps only the latest backup, and opens each waiting request in turn', async () => {
+    const page = await openApp();
+    await openForm(page, NEW_CLIENT!);
+    await typeInForm(page);
+    await pickBackup(page, 1);
+    await paymentTap(page);
+    await pickBackup(page, 2);
+    // In the order of the latest requests.
+    await closeDialog(page);
+    expect(await shown(page)).toBe('Registrar pago');
+    await closeDialog(page);
+    expect(await shown(page)).toContain('por 2 clientes, 0 proyectos y 0 movimientos.');
+    await closeDialog(page, (page) => page.click('#modal .actions [data-action="close"]'));
+    expect(await shown(page)).toBeNull();
+  });
+
+  it('opens nothing that no longer applies when the dialog closes', async () => {
+    const page = await openApp();
+    await openForm(page, NEW_MOVEMENT!);
+    await typeInForm(page);
+    await paymentTap(page);
+    // Paid off in the meantime: the reminder has nothing left to collect.
+    await page.evaluate(() => {
+      commit(() => PlixState.db.transactions.push({ id: 'm1', kind: 'income', name: 'Pago', amountCents: 400_000, date: PlixCore.today(), projectId: 'p1' }));
+    });
+    await closeDialog(page);
+    expect(await shown(page)).toBeNull();
+  });
+
+  it('drops the backup and the reminder of a space left meanwhile, the backup with the message to pick it again', async () => {
+    const page = await openApp();
+    await openForm(page, NEW_MOVEMENT!);
+    await typeInForm(page);
+    await pickBackup(page);
+    await paymentTap(page);
+    await page.evaluate(() => Plix.switchDemo());
+    await closeDialog(page);
+    expect(await toastText(page)).toBe('El espacio cambió; selecciona de nuevo el respaldo');
+    expect(await shown(page)).toBeNull();
+  });
 });
