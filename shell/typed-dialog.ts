@@ -1,6 +1,6 @@
 // What the host opens on its own (a picked backup, a tapped reminder) takes the
-// one general dialog. Over a dialog where the user typed into a form it would
-// drop what was typed, so there it waits, with a toast saying so, and opens
+// one general dialog. Over a dialog where the user typed or chose something it
+// would drop that, so there it waits, with a toast saying so, and opens
 // once that dialog closes (saved or left). Over any other dialog it opens at once.
 import { publishAll } from '../core/globals';
 import { generalDialog, openDialog } from './navigation';
@@ -12,7 +12,7 @@ let typedGeneration = -1;
 /** What waits for the dialog to close, by source; a later request of a source replaces its earlier one. */
 const waiting = new Map<string, () => void>();
 
-/** Whether the open general dialog holds a form field the user changed since its content was drawn. */
+/** Whether the open general dialog holds a field the user changed since its content was drawn. */
 function dialogHoldsTyping(): boolean {
   return openDialog() !== null && typedGeneration === modalGeneration();
 }
@@ -20,7 +20,7 @@ function dialogHoldsTyping(): boolean {
 /** Marks the open dialog as holding what the user typed or chose in `control`. */
 function noteDialogTyping(control: EventTarget | null): void {
   const open = openDialog();
-  if (!open || !(control instanceof Element) || !open.contains(control) || !control.closest('form')) return;
+  if (!open || !(control instanceof Node) || !open.contains(control)) return;
   // A search narrows a list; it holds nothing that would be lost.
   if (control instanceof HTMLInputElement && control.type === 'search') return;
   typedGeneration = modalGeneration();
@@ -59,10 +59,11 @@ function dialogClosed(event: Event): void {
 declare global {
   var openWhenFree: (source: string, open: () => void, waitingText: string) => void;
   var noteDialogTyping: (control: EventTarget | null) => void;
+  var dialogHoldsTyping: () => boolean;
 }
 
 export function install(): void {
-  publishAll({ openWhenFree, noteDialogTyping });
+  publishAll({ openWhenFree, noteDialogTyping, dialogHoldsTyping });
   listen(document, 'input', noteUserInput, true);
   listen(document, 'change', noteUserInput, true);
   // The close event does not bubble.

@@ -125,6 +125,7 @@ describe('a request from the host over an open dialog', () => {
       for (const form of FORMS) {
         await openForm(page, form);
         const name = await typeInForm(page);
+        await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
         await outside.arrive(page);
         expect(await dialogTitle(page), form.title).toBe(form.title);
         expect(await page.inputValue(`#modal form [name="${name}"]`)).toBe(TYPED);
@@ -163,12 +164,25 @@ describe('what waits behind a dialog with typed text', () => {
 
   it('counts a status chosen in the status picker as a change', async () => {
     const page = await openApp();
-    await page.evaluate(() => edit('project', 'p1'));
+    await page.evaluate(() => edit!('project', 'p1'));
     await page.click('#modal .status-trigger');
     await page.click('#modal .status-option[data-value="complete"]');
     await paymentTap(page);
     expect(await dialogTitle(page)).toBe('Editar proyecto');
     expect(await page.inputValue('#modal select[name="status"]')).toBe('complete');
+  });
+
+  it('keeps the voice sheet whose typed sentence was read, which drew the sheet again with it', async () => {
+    const page = await openApp();
+    await page.evaluate(() => go('vessa'));
+    await page.click('[data-action="voice-quote"]');
+    await page.click('#modal .voice-alternative summary');
+    await page.fill('#voice-phrase', 'Cliente Ana Estudio, concepto Logotipo, monto quinientos pesos');
+    await page.click('#modal [data-action="voice-parse"]');
+    expect(await page.textContent('#modal .voice-amount b')).toBe('$500');
+    await paymentTap(page);
+    expect(await dialogTitle(page)).toBe('Cotización por voz');
+    expect(await page.inputValue('#voice-phrase')).toBe('Cliente Ana Estudio, concepto Logotipo, monto quinientos pesos');
   });
 
   it('keeps only the latest backup, and opens each waiting request in turn', async () => {
