@@ -24,6 +24,8 @@ export interface OsSummaryScope {
   lastTeamSyncAt: string | null;
   pendingChanges: boolean;
   conflictCount: number;
+  /** Present, and true, only while the device hides amounts. */
+  amountsHidden?: true;
 }
 
 export interface OsSummaryOptions {
@@ -101,6 +103,11 @@ export interface OsSummarySnapshot {
 export interface OsSummaryResult {
   status: OsSummaryStatus;
   snapshot: OsSummarySnapshot;
+}
+
+/** The answer while the device hides amounts: no figure at all. */
+export interface OsSummaryHidden {
+  status: 'amounts_hidden';
 }
 
 function amount(value: unknown, { signed = false } = {}): number {
@@ -254,7 +261,17 @@ function create(input: unknown, scope: unknown, options: unknown): OsSummaryResu
   return { status, snapshot };
 }
 
-const api = { create };
+/**
+ * What the host is answered. It shows the summary outside the app, on the lock
+ * screen and in widgets, so while the device hides amounts it gets none; a
+ * request that could not be summarised still fails as it would otherwise.
+ */
+function answer(input: unknown, scope: unknown, options: unknown): OsSummaryResult | OsSummaryHidden {
+  const result = create(input, scope, options);
+  return isRecord(scope) && scope.amountsHidden === true ? { status: 'amounts_hidden' } : result;
+}
+
+const api = { create, answer };
 
 export type PlixOsSummaryApi = typeof api;
 declare global {

@@ -1,11 +1,14 @@
 // The record that tells the host which stored space to summarise outside the
 // app, and how fresh it is. It lives in the host's protected store, so it is
 // kept only while that routing is on, and only while a real, stored space is
-// open: never in the demo, after a failed load or after a failed start.
+// open: never in the demo, after a failed load or after a failed start. While
+// this device hides amounts the record says so, and the summary page then
+// gives the host no figure to show outside the app.
 import { late } from '../core/globals';
 import { isRecord, wholeWithin } from '../core/guards';
 import type { OsSummaryScope } from '../core/os-summary';
 import { listen } from './layering';
+import { pressedAction } from './dispatch';
 
 export const SCOPE_KEY = 'ordane.plix.os.scope.v1';
 const PERSONAL_LABEL = 'Espacio personal';
@@ -55,6 +58,8 @@ function build(key: string, saved: boolean, previousText: string | null): OsSumm
   const team = PlixState.activeSpace;
   const savedAt = saved ? new Date().toISOString() : previousSavedAt(previousText, key);
   const status = team ? teamStatus() : { lastTeamSyncAt: null, pendingChanges: false, conflictCount: 0 };
+  // Absent while amounts show, so that the record reads as it always has.
+  const privacy = late('PlixMoneyPrivacy')?.isHidden() === true ? { amountsHidden: true as const } : {};
   return {
     version: 1,
     key,
@@ -62,6 +67,7 @@ function build(key: string, saved: boolean, previousText: string | null): OsSumm
     label: team?.name || PERSONAL_LABEL,
     savedAt,
     ...status,
+    ...privacy,
   };
 }
 
@@ -98,10 +104,16 @@ export function updateSummaryScope(saved = false): void {
   }
 }
 
+/** The privacy mode's own listener has switched by now, and nothing redraws after it. */
+function privacySwitched(event: MouseEvent): void {
+  if (pressedAction(event) === 'money-privacy-toggle') updateSummaryScope(false);
+}
+
 export function install(): void {
   if (!PlixSecureStorage.enabled) return;
   PlixPersistence.observers.add(() => updateSummaryScope(true));
   listen(window, 'plix:render', () => updateSummaryScope(false));
   listen(window, 'plix:team-sync', () => updateSummaryScope(false));
+  listen(document, 'click', privacySwitched);
   queueMicrotask(() => updateSummaryScope(false));
 }

@@ -12,7 +12,7 @@ function answer(bridge: PlixOsBridgeHost): string {
   const { error } = request;
   // The host reports its own trouble (a locked or unreadable space) as the status.
   if (filled(error)) return JSON.stringify({ status: error });
-  return JSON.stringify(PlixOsSummary.create(request.db, request.scope, request.options));
+  return JSON.stringify(PlixOsSummary.answer(request.db, request.scope, request.options));
 }
 
 function run(): void {

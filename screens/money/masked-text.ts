@@ -13,6 +13,8 @@ export interface MaskContext {
 }
 
 export const PLAIN_CONTEXT: MaskContext = { investment: false, raw: false };
+/** A text that is itself an amount, wherever it ends up. */
+export const AMOUNT_CONTEXT: MaskContext = { investment: false, raw: true };
 
 const NUMBER = '[-\u2212]?\\d[\\d.,]*';
 const CODES = 'MXN|USD|EUR|GBP|CAD|AUD|CHF|CNY|BRL|COP|PEN|ARS';

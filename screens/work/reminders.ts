@@ -2,7 +2,10 @@
 // user's consent per space and the phone's permission, the host receives the
 // space's whole list of rows, which replaces what it held; an unchanged list is
 // not sent again, a refused one is offered again at the next sync. A tapped
-// reminder comes back once and opens the payment form or the quotation.
+// reminder comes back once and opens the payment form or the quotation. The
+// host shows the rows outside the app, on the lock screen too, so while this
+// device hides amounts the rows carry them masked, and switching the mode hands
+// the host the list again at once.
 import type { Project, Proposal } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { late, publishAll } from '../../core/globals';
@@ -10,7 +13,9 @@ import { isRecord, live } from '../../core/guards';
 import { debtAmount, owedCents } from './debts';
 import { followedQuote, followupAge, followupAmount, followups, own, quoteTitle, sentDates } from './followups';
 import { listen } from '../../shell/layering';
+import { pressedAction } from '../../shell/dispatch';
 import { closedDirection } from '../../core/text-direction';
+import { AMOUNT_CONTEXT, maskedText } from '../money/masked-text';
 
 interface ReminderRow {
   kind: 'payment' | 'quote';
@@ -60,16 +65,22 @@ function allowed(host: PlixDeviceBridge): boolean {
   return hostSays(() => host.remindersAllowed?.()) === true;
 }
 
+/** The amount as the host may show it: masked as on screen while amounts are hidden. */
+function shownAmount(text: string, hidden: boolean): string {
+  return hidden ? maskedText(text, AMOUNT_CONTEXT) : text;
+}
+
 /** The rows of the open space: agreed payments still owed, then followed quotations. */
 function reminderRows(): ReminderRow[] {
   const db = PlixState.db;
+  const hidden = late('PlixMoneyPrivacy')?.isHidden() === true;
   const billed = db.projects.filter((p) => live(p) && !!p.paymentDue);
   const balances = PlixPayments.projectSummaries(db, billed);
   const rows: ReminderRow[] = [];
   billed.forEach((p, index) => {
     const balance = balances[index];
     if (!balance || !(owedCents(balance) > 0)) return;
-    rows.push({ kind: 'payment', id: p.id, date: p.paymentDue ?? '', text: `${closedDirection(client(p.clientId)?.name || p.name)} · ${debtAmount(balance)}` });
+    rows.push({ kind: 'payment', id: p.id, date: p.paymentDue ?? '', text: `${closedDirection(client(p.clientId)?.name || p.name)} · ${shownAmount(debtAmount(balance), hidden)}` });
   });
   const dates = followups();
   const sent = sentDates();
@@ -77,7 +88,7 @@ function reminderRows(): ReminderRow[] {
     const date = own(dates, q.id);
     if (!date || !followedQuote(q)) continue;
     const age = followupAge(own(sent, q.id), date);
-    rows.push({ kind: 'quote', id: q.id, date, text: `${closedDirection(quoteTitle(q))} · ${followupAmount(q)} · ${age}` });
+    rows.push({ kind: 'quote', id: q.id, date, text: `${closedDirection(quoteTitle(q))} · ${shownAmount(followupAmount(q), hidden)} · ${age}` });
   }
   return rows;
 }
@@ -185,9 +196,10 @@ export function reminderSettings(): TrustedPlixMarkup {
 }
 
 function reminderClick(event: MouseEvent): void {
-  const target = event.target;
-  const command = target instanceof Element ? target.closest<HTMLElement>('[data-action]') : null;
-  if (command?.dataset.action === 'reminder-toggle') toggleReminders();
+  const action = pressedAction(event);
+  if (action === 'reminder-toggle') toggleReminders();
+  // The privacy mode's own listener has switched by now; nothing redraws, so the rows go out here.
+  else if (action === 'money-privacy-toggle') syncQuietly();
 }
 
 declare global {

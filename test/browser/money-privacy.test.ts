@@ -260,3 +260,60 @@ describe('the amount privacy switch', () => {
     expect(await page.textContent('#toast')).toBe('La elección se aplicó en esta sesión; no pudo guardarse.');
   });
 });
+
+describe('outside the app', () => {
+  const SPACE = 'ordane.plix.v1';
+  const SCOPE = 'ordane.plix.os.scope.v1';
+
+  /** What the host holds to show on the lock screen and in widgets: the space's reminder rows and the summary scope record. */
+  async function outside(host: () => Promise<import('../support/device-stand-in').HostState>) {
+    const state = await host();
+    return {
+      rows: JSON.parse(state.reminders[SPACE] ?? 'null') as { kind: string; id: string; date: string; text: string }[],
+      scope: state.store[SCOPE],
+      syncs: state.calls.filter((call) => call.name === 'syncReminders').length,
+    };
+  }
+
+  it('hands the host reminders with masked amounts and a scope that hides the summary, at once on each switch', async () => {
+    const { page, host } = await browser.open({
+      viewport: { width: 390, height: 844 },
+      device: {
+        protectedValues: {
+          [`${SPACE}.reminders-on`]: '1',
+          [`${SPACE}.quote-followups.v1`]: JSON.stringify({ q1: '2025-07-08' }),
+          [`${SPACE}.quote-sent.v1`]: JSON.stringify({ q1: '2025-07-01' }),
+        },
+      },
+    });
+    await page.evaluate(() => {
+      commit(() => {
+        const db = PlixState.db;
+        db.clients.push({ id: 'c1', name: 'Ana Estudio', email: '', status: 'active' });
+        db.projects.push({ id: 'p1', name: 'Web', clientId: 'c1', status: 'active', agreedCents: 4000, paymentDue: '2025-07-01' });
+        db.proposals.push({ id: 'q1', name: 'Sitio', clientId: 'c1', amountCents: 150_000, status: 'ready' });
+      });
+      render();
+    });
+    const shown = await outside(host);
+    expect(shown.rows).toEqual([
+      { kind: 'payment', id: 'p1', date: '2025-07-01', text: 'Ana Estudio · $40' },
+      { kind: 'quote', id: 'q1', date: '2025-07-08', text: 'Ana Estudio · $1,500 MXN · 7 días sin respuesta' },
+    ]);
+    expect(JSON.parse(shown.scope!)).not.toHaveProperty('amountsHidden');
+
+    // Nothing redraws after the switch: what the host holds changes with the click itself.
+    await toggle(page);
+    const hidden = await outside(host);
+    const M = '\u2022\u2022\u2022\u2022';
+    expect(hidden.rows).toEqual([
+      { ...shown.rows[0], text: `Ana Estudio · ${M}` },
+      { ...shown.rows[1], text: `Ana Estudio · ${M} MXN · 7 días sin respuesta` },
+    ]);
+    expect(hidden.syncs).toBe(shown.syncs + 1);
+    expect(JSON.parse(hidden.scope!)).toEqual({ ...JSON.parse(shown.scope!), amountsHidden: true });
+
+    await toggle(page);
+    expect(await outside(host)).toEqual({ ...shown, syncs: shown.syncs + 2 });
+  });
+});

@@ -111,6 +111,12 @@ describe('summary page', () => {
     expect(JSON.parse((await answers({ source: request(db, scope('personal')) }))[0]!).status).toBe('ready');
   });
 
+  it('answers no figure at all for a space whose device hides amounts', async () => {
+    for (const kind of ['personal', 'team'] as const) {
+      expect(await answers({ source: request(workspace(true), scope(kind, { amountsHidden: true })) })).toEqual(['{"status":"amounts_hidden"}']);
+    }
+  });
+
   it("hands a locked space's error back as the status and nothing else", async () => {
     const source = JSON.stringify({ error: 'locked', db: workspace(true), scope: scope('personal') });
     expect(await answers({ source })).toEqual(['{"status":"locked"}']);

@@ -335,3 +335,21 @@ describe('create: the month across time zones', () => {
     expect(snapshot.money.paidCents).toBe(paid);
   });
 });
+
+describe('answer: what the host is handed', () => {
+  it.each<[string, OsSummaryScope]>([
+    ['a personal space', personal({ amountsHidden: true })],
+    ['a team space', team({ amountsHidden: true })],
+  ])('gives no figure at all for %s whose device hides amounts', (_, scope) => {
+    expect(PlixOsSummary.answer(oneProject(), scope, options)).toEqual({ status: 'amounts_hidden' });
+  });
+
+  it('is the snapshot itself while amounts show', () => {
+    expect(PlixOsSummary.answer(oneProject(), team(), options)).toEqual(PlixOsSummary.create(oneProject(), team(), options));
+  });
+
+  it('refuses a request it could not summarise, whether amounts are hidden or not', () => {
+    expect(() => PlixOsSummary.answer(oneProject(), personal({ amountsHidden: true }), { month: '2025-13' })).toThrow('Invalid summary scope');
+    expect(() => PlixOsSummary.answer(undefined, personal({ amountsHidden: true }), options)).toThrow('Formato de respaldo incompatible');
+  });
+});

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Proposal } from '../../../core/types';
 import { fixture } from '../../support/fixtures';
 import { installed } from '../../support/install';
-import { click, dialog, resetShell, stand, toastText } from '../../support/shell-page';
+import { click, dialog, pressAction, resetShell, stand, toastText } from '../../support/shell-page';
 import { parsed, show } from '../../support/work-screens';
 import { markupText } from '../../../shell/markup';
 
@@ -193,15 +193,39 @@ describe('reminder rows', () => {
     follow({ q1: '2025-06-08' }, { q1: '2025-06-01' });
   }
 
+  const ROWS = [
+    { kind: 'payment', id: 'usd', date: '2025-06-20', text: 'Ana · USD 1,160.00' },
+    { kind: 'payment', id: 'mxn', date: '2025-06-15', text: 'Pesos · $100' },
+    { kind: 'quote', id: 'q1', date: '2025-06-08', text: 'Ana · $1,500 MXN · 7 días sin respuesta' },
+  ];
+
   it('hold the payments still owed, in the contract currency, and the followed quotations with their age on the follow-up day', () => {
     billed();
     const lists = host();
     syncPlixReminders();
-    expect(JSON.parse(plain(lists[0]))).toEqual([
-      { kind: 'payment', id: 'usd', date: '2025-06-20', text: 'Ana · USD 1,160.00' },
-      { kind: 'payment', id: 'mxn', date: '2025-06-15', text: 'Pesos · $100' },
-      { kind: 'quote', id: 'q1', date: '2025-06-08', text: 'Ana · $1,500 MXN · 7 días sin respuesta' },
-    ]);
+    expect(JSON.parse(plain(lists[0]))).toEqual(ROWS);
+  });
+
+  it('carry every amount masked while this device hides amounts, and go to the host again as soon as the mode switches', () => {
+    billed();
+    const lists = host();
+    const M = '\u2022\u2022\u2022\u2022';
+    try {
+      pressAction('money-privacy-toggle');
+      expect(PlixMoneyPrivacy.isHidden()).toBe(true);
+      expect(lists.map((list) => JSON.parse(plain(list)))).toEqual([
+        [
+          { ...ROWS[0], text: `Ana · ${M}` },
+          { ...ROWS[1], text: `Pesos · ${M}` },
+          { ...ROWS[2], text: `Ana · ${M} MXN · 7 días sin respuesta` },
+        ],
+      ]);
+    } finally {
+      pressAction('money-privacy-toggle');
+    }
+    expect(PlixMoneyPrivacy.isHidden()).toBe(false);
+    expect(JSON.parse(plain(lists.at(-1)))).toEqual(ROWS);
+    expect(lists).toHaveLength(2);
   });
 
   it('send an empty list while the phone refuses notifications, and never throw out of a render', () => {
