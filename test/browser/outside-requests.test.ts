@@ -150,11 +150,17 @@ function shown(page: Page): Promise<string | null> {
   });
 }
 
+/** The app with `form` open and half typed. */
+async function typedForm(form: Form): Promise<Page> {
+  const page = await openApp();
+  await openForm(page, form);
+  await typeInForm(page);
+  return page;
+}
+
 describe('what waits behind a dialog with typed text', () => {
   it('opens once the form is saved, and the saved form kept what was typed', async () => {
-    const page = await openApp();
-    await openForm(page, NEW_TASK!);
-    await typeInForm(page);
+    const page = await typedForm(NEW_TASK!);
     await paymentTap(page);
     await closeDialog(page, (page) => page.click('#modal form [type="submit"]'));
     expect(await dialogTitle(page)).toBe('Registrar pago');
@@ -186,9 +192,7 @@ describe('what waits behind a dialog with typed text', () => {
   });
 
   it('keeps only the latest backup, and opens each waiting request in turn', async () => {
-    const page = await openApp();
-    await openForm(page, NEW_CLIENT!);
-    await typeInForm(page);
+    const page = await typedForm(NEW_CLIENT!);
     await pickBackup(page, 1);
     await paymentTap(page);
     await pickBackup(page, 2);
@@ -202,9 +206,7 @@ describe('what waits behind a dialog with typed text', () => {
   });
 
   it('opens nothing that no longer applies when the dialog closes', async () => {
-    const page = await openApp();
-    await openForm(page, NEW_MOVEMENT!);
-    await typeInForm(page);
+    const page = await typedForm(NEW_MOVEMENT!);
     await paymentTap(page);
     // Paid off in the meantime: the reminder has nothing left to collect.
     await page.evaluate(() => {
@@ -215,9 +217,7 @@ describe('what waits behind a dialog with typed text', () => {
   });
 
   it('drops the backup and the reminder of a space left meanwhile, the backup with the message to pick it again', async () => {
-    const page = await openApp();
-    await openForm(page, NEW_MOVEMENT!);
-    await typeInForm(page);
+    const page = await typedForm(NEW_MOVEMENT!);
     await pickBackup(page);
     await paymentTap(page);
     await page.evaluate(() => Plix.switchDemo());
