@@ -38,3 +38,30 @@ describe.each(LARGE_TEXT)('text at $percent % on a $width × $height phone, $spa
     expect({ sideways, wider, split, dangling }).toEqual({ sideways: 0, wider: [], split: [], dangling: [] });
   });
 });
+
+// The price step's total is the largest figure of a quotation, set larger still than the text around it.
+describe('the price step of a quotation, text at 130 % on a 320 × 568 phone', () => {
+  const pricePage = browser.shared({ device: {}, viewport: { width: 320, height: 568 }, localStorage: { [STORE]: JSON.stringify(longWorkspace()) } });
+  it.each(['2500000000', '2900000000.00'])('keeps a total of %s whole on one line', async (amount) => {
+    const { page } = await pricePage();
+    await page.evaluate(enlargeText, 1.3);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.PlixState.proposalDraft = null;
+      w.go('client', 'c1');
+      const command = document.createElement('button');
+      Object.assign(command.dataset, { action: 'new-proposal', client: 'c1' });
+      document.getElementById('app')!.append(command);
+      command.click();
+      command.remove();
+      Object.assign(w.PlixState.proposalDraft, { name: 'Campaña', scope: 'Tres videos', revisions: '2', depositPercent: '50' });
+      w.PlixState.proposalStep = 2;
+      w.render();
+    });
+    await page.fill('#proposal-form [name="amount"]', amount);
+    await page.evaluate(() => document.fonts.ready);
+    const { split, wider } = await page.evaluate(layoutProblems, '[data-quote-preview]');
+    await page.evaluate(enlargeText, 1 / 1.3);
+    expect({ total: await page.locator('[data-quote-preview] h3').textContent(), split, wider }).toEqual({ total: expect.stringMatching(/^Total MXN\u00a02,[59]00,000,000\.00$/), split: [], wider: [] });
+  });
+});
