@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
 import { installFiles } from '../support/install';
 import { longWorkspace } from '../support/long-workspace';
-import { enlargeText, layoutProblems } from '../support/layout-audit';
+import { enlargeText, layoutProblems, overlaps } from '../support/layout-audit';
 import { STORE } from '../support/money-dialogs';
 import { SCREENS, START, show } from './screen-tour';
 
@@ -36,6 +36,15 @@ describe.each(LARGE_TEXT)('text at $percent % on a $width × $height phone, $spa
     await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).close());
     await show(page, START);
     expect({ sideways, wider, split, dangling }).toEqual({ sideways: 0, wider: [], split: [], dangling: [] });
+  });
+
+  it('draws no label of the navigation over another', async () => {
+    const { page } = await largePage();
+    await page.evaluate(enlargeText, percent / 100);
+    await show(page, START);
+    const found = await page.evaluate(overlaps, '#plix-main-nav');
+    await page.evaluate(enlargeText, 100 / percent);
+    expect(found).toEqual([]);
   });
 });
 
