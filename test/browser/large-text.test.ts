@@ -74,3 +74,18 @@ describe('the price step of a quotation, text at 130 % on a 320 × 568 phone', (
     expect({ total: await page.locator('[data-quote-preview] h3').textContent(), split, wider }).toEqual({ total: expect.stringMatching(/^Total MXN\u00a02,[59]00,000,000\.00$/), split: [], wider: [] });
   });
 });
+
+// At 360 pixels a row of the accounts still holds its balance beside the text,
+// so the text is squeezed to its narrowest before the row wraps.
+describe('the accounts, text at 130 % on a 360 × 800 phone', () => {
+  const accountsPage = browser.shared({ device: {}, viewport: { width: 360, height: 800 }, localStorage: { [STORE]: JSON.stringify(longWorkspace()) } });
+  it('keep every opening amount on one line', async () => {
+    const { page } = await accountsPage();
+    await page.evaluate(enlargeText, 1.3);
+    await show(page, { name: 'Cuentas', route: 'accounts' });
+    const { split, wider } = await page.evaluate(layoutProblems, '#app');
+    const found = await page.evaluate(overlaps, '#app');
+    await page.evaluate(enlargeText, 1 / 1.3);
+    expect({ split, wider, found }).toEqual({ split: [], wider: [], found: [] });
+  });
+});

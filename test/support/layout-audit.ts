@@ -188,7 +188,9 @@ export function overlaps(scope?: string): string[] {
   const cross = (a: DOMRect, b: DOMRect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
   // Content scrolls under a sticky or fixed bar by design.
   const bars = [...root.querySelectorAll('*')].filter((element) => /^(sticky|fixed)$/.test(getComputedStyle(element).position) && shown(element));
-  const under = (owner: Element, box: DOMRect) => bars.some((bar) => !bar.contains(owner) && cross(bar.getBoundingClientRect(), box));
+  // A part may stand out of its bar, as the assistant's orb does above the navigation.
+  const under = (owner: Element, box: DOMRect) =>
+    bars.some((bar) => !bar.contains(owner) && [bar, ...bar.children].some((part) => cross(part.getBoundingClientRect(), box)));
   const lines: Drawn[] = [];
   const range = document.createRange();
   const texts = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
