@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
 import { installFiles } from '../support/install';
 import { longWorkspace } from '../support/long-workspace';
-import { enlargeText, layoutProblems, overlaps } from '../support/layout-audit';
+import { enlargeText, layoutProblems } from '../support/layout-audit';
 import { STORE } from '../support/money-dialogs';
 import { SCREENS, START, show } from './screen-tour';
 
@@ -42,9 +42,9 @@ describe.each(LARGE_TEXT)('text at $percent % on a $width × $height phone, $spa
     const { page } = await largePage();
     await page.evaluate(enlargeText, percent / 100);
     await show(page, START);
-    const found = await page.evaluate(overlaps, '#plix-main-nav');
+    const { overlaps } = await page.evaluate(layoutProblems, { scope: '#plix-main-nav', overlaps: true });
     await page.evaluate(enlargeText, 100 / percent);
-    expect(found).toEqual([]);
+    expect(overlaps).toEqual([]);
   });
 });
 
@@ -83,9 +83,8 @@ describe('the accounts, text at 130 % on a 360 × 800 phone', () => {
     const { page } = await accountsPage();
     await page.evaluate(enlargeText, 1.3);
     await show(page, { name: 'Cuentas', route: 'accounts' });
-    const { split, wider } = await page.evaluate(layoutProblems, '#app');
-    const found = await page.evaluate(overlaps, '#app');
+    const { split, wider, overlaps } = await page.evaluate(layoutProblems, { scope: '#app', overlaps: true });
     await page.evaluate(enlargeText, 1 / 1.3);
-    expect({ split, wider, found }).toEqual({ split: [], wider: [], found: [] });
+    expect({ split, wider, overlaps }).toEqual({ split: [], wider: [], overlaps: [] });
   });
 });

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
-import { enlargeText, overlaps } from '../support/layout-audit';
+import { enlargeText, layoutProblems } from '../support/layout-audit';
 
 const browser = useBrowser();
 
@@ -90,7 +90,7 @@ describe('the lock page', () => {
       expect(shown.lowest).toBeLessThanOrEqual(shown.height);
       expect(shown.scrolls).toBe(false);
     }
-    expect(await page.evaluate(overlaps, '.pin-screen')).toEqual([]);
+    expect((await page.evaluate(layoutProblems, { scope: '.pin-screen', overlaps: true })).overlaps).toEqual([]);
   });
 
   it('refuses, then makes the user wait, then unlocks', async () => {

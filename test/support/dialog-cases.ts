@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { nextFrames, type useBrowser } from '../browser/harness';
 import { longWorkspace } from './long-workspace';
-import { layoutProblems, overlaps } from './layout-audit';
+import { layoutProblems } from './layout-audit';
 
 const PHONE = { width: 320, height: 568 };
 
@@ -182,7 +182,7 @@ async function openAndClose(page: Page, entry: DialogCase): Promise<Record<strin
   // The drawing settles after the fonts and the measured widths land.
   await page.evaluate(() => document.fonts.ready);
   await nextFrames(page);
-  const layout = { ...(await page.evaluate(layoutProblems, 'dialog[open]')), overlaps: await page.evaluate(overlaps, 'dialog[open]') };
+  const layout = await page.evaluate(layoutProblems, { scope: 'dialog[open]', overlaps: true });
   await page.keyboard.press('Escape');
   await page.waitForFunction(() => ![...document.querySelectorAll('dialog')].some((each) => each.open));
   // The close event comes in a task of its own.
