@@ -182,7 +182,7 @@ async function openAndClose(page: Page, entry: DialogCase): Promise<Record<strin
   // The drawing settles after the fonts and the measured widths land.
   await page.evaluate(() => document.fonts.ready);
   await nextFrames(page);
-  const layout = await page.evaluate(layoutProblems, 'dialog[open]');
+  const layout = await page.evaluate(layoutProblems, { scope: 'dialog[open]', overlaps: true });
   await page.keyboard.press('Escape');
   await page.waitForFunction(() => ![...document.querySelectorAll('dialog')].some((each) => each.open));
   // The close event comes in a task of its own.
@@ -215,7 +215,7 @@ async function dialogFindings(page: Page, cases: readonly DialogCase[]) {
   for (const entry of cases) {
     const name = `${entry.title} ← ${entry.presses.join(' → ')}`;
     found[name] = await openAndClose(page, entry);
-    expected[name] = { leftScrolled: true, focusInside: true, scrollTop: 0, layout: { sideways: 0, wider: [], split: [], cut: [], dangling: [] }, focusBack: true };
+    expected[name] = { leftScrolled: true, focusInside: true, scrollTop: 0, layout: { sideways: 0, wider: [], split: [], cut: [], dangling: [], overlaps: [] }, focusBack: true };
   }
   return { found, expected };
 }
