@@ -22,41 +22,24 @@ function countLiveWork(): void {
     surfaces: live.surfaces,
     addresses: live.addresses,
   });
-  const { setTimeout: later, clearTimeout: drop, setInterval: every, clearInterval: stop } = window;
-  const { requestAnimationFrame: frame, cancelAnimationFrame: unframe } = window;
-  window.setTimeout = ((run: TimerHandler, ms?: number, ...rest: unknown[]) => {
-    const id = later((...given: unknown[]) => {
-      live.timeouts.delete(id);
-      if (typeof run === 'function') run(...given);
-    }, ms, ...rest);
-    live.timeouts.add(id);
-    return id;
-  }) as typeof window.setTimeout;
-  window.clearTimeout = ((id?: number) => {
-    if (id !== undefined) live.timeouts.delete(id);
-    drop(id);
-  }) as typeof window.clearTimeout;
-  window.setInterval = ((run: TimerHandler, ms?: number, ...rest: unknown[]) => {
-    const id = every(run, ms, ...rest);
-    live.intervals.add(id);
-    return id;
-  }) as typeof window.setInterval;
-  window.clearInterval = ((id?: number) => {
-    if (id !== undefined) live.intervals.delete(id);
-    stop(id);
-  }) as typeof window.clearInterval;
-  window.requestAnimationFrame = (run: FrameRequestCallback) => {
-    const id = frame((time) => {
-      live.frames.delete(id);
-      run(time);
-    });
-    live.frames.add(id);
-    return id;
-  };
-  window.cancelAnimationFrame = (id: number) => {
-    live.frames.delete(id);
-    unframe(id);
-  };
+  // Each pair starts and ends one kind of pending work; a timeout or frame also ends when it runs.
+  type Start = (run: any, ...rest: any[]) => number;
+  const tracked = (ids: Set<number>, start: Start, end: (id: number) => void, once: boolean): [Start, (id?: number) => void] => [
+    (run, ...rest) => {
+      const id = start(once && typeof run === 'function' ? (...given: unknown[]) => (ids.delete(id), run(...given)) : run, ...rest);
+      ids.add(id);
+      return id;
+    },
+    (id) => {
+      if (id === undefined) return;
+      ids.delete(id);
+      end(id);
+    },
+  ];
+  const page = window as any;
+  [page.setTimeout, page.clearTimeout] = tracked(live.timeouts, setTimeout.bind(window), clearTimeout.bind(window), true);
+  [page.setInterval, page.clearInterval] = tracked(live.intervals, setInterval.bind(window), clearInterval.bind(window), false);
+  [page.requestAnimationFrame, page.cancelAnimationFrame] = tracked(live.frames, requestAnimationFrame.bind(window), cancelAnimationFrame.bind(window), true);
   for (const name of ['MutationObserver', 'ResizeObserver', 'IntersectionObserver'] as const) {
     const Watch = window[name] as unknown as new (...given: any[]) => { observe(...given: unknown[]): void; disconnect(): void };
     (window as any)[name] = class extends Watch {
