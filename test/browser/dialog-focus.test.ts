@@ -104,3 +104,39 @@ describe('moving down a form with the keyboard open', () => {
     await page.keyboard.press('Escape');
   });
 });
+
+describe('moving through a screen with the Tab key', () => {
+  // Long screens whose buttons, tabs and sections pass under the navigation as the focus goes down.
+  const screens = [
+    { screen: 'the full project', route: 'project', id: 'p1', press: '#app [data-action="project-details"]' },
+    { screen: 'today', route: 'today', id: null, press: null },
+    { screen: 'settings', route: 'settings', id: null, press: null },
+  ];
+
+  it.each(screens)('$screen: every control the focus reaches shows clear of the navigation', async ({ route, id, press }) => {
+    const page = await demoPhone();
+    await page.evaluate(([next, record]) => {
+      go(next!, record ?? null);
+      (document.activeElement as HTMLElement | null)?.blur();
+    }, [route, id] as const);
+    if (press) await page.click(press);
+    const covered: string[] = [];
+    let reached = 0;
+    for (let step = 0; step < 60; step += 1) {
+      await page.keyboard.press('Tab');
+      await nextFrames(page);
+      const seen = await page.evaluate(() => {
+        const control = document.activeElement;
+        if (!(control instanceof HTMLElement) || !control.closest('#app main')) return null;
+        const box = control.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + Math.min(20, box.width / 2), box.top + box.height / 2);
+        return { name: control.getAttribute('aria-label') ?? control.textContent!.trim().slice(0, 40), clear: hit !== null && (control === hit || control.contains(hit) || hit.contains(control)) };
+      });
+      if (!seen) continue;
+      reached += 1;
+      if (!seen.clear) covered.push(seen.name);
+    }
+    expect(reached).toBeGreaterThan(10);
+    expect(covered).toEqual([]);
+  });
+});
