@@ -5,7 +5,7 @@
 // words answers, every figure in them is a placeholder filled here.
 import type { Cents, PaymentSummary, Project, Workspace } from '../core/types';
 import type { CostAnalysis } from '../core/costs';
-import { isWhole, present } from '../core/guards';
+import { isWhole, live, present } from '../core/guards';
 import { dateWords, isMonthText, monthWords } from '../core/dates';
 import { publish } from '../core/globals';
 import { closedDirection } from '../core/text-direction';
@@ -107,7 +107,7 @@ function analysis(input: EstimateInput): EstimateAnalysis {
 function projectFacts(db: Workspace, project: Project, input?: EstimateInput | null): VessaProjectFacts {
   const payments = PlixPayments.summary(db, project);
   // A provisional project (a quotation for new work) owns no movement.
-  const own = project.id ? db.transactions.filter((movement) => movement.projectId === project.id && movement.kind === 'expense') : [];
+  const own = project.id ? db.transactions.filter((movement) => movement.projectId === project.id && movement.kind === 'expense' && live(movement)) : [];
   const expensesCents = PlixCore.sumCents(own.map((movement) => guarded(movement.amountCents, 'los gastos')));
   const base = project.priceBaseCents;
   const revenueCents = isWhole(base) ? base : present(payments.total) ? payments.total : null;

@@ -114,6 +114,8 @@ function voiceReview(): void {
   const session = current();
   if (!session) return;
   const typed = typedPhrase();
+  // What the user typed or chose in the sheet is still there after the redraw.
+  const touched = typed !== null && dialogHoldsTyping();
   const clients = liveClients()
     .slice()
     .sort((a, b) => a.name.localeCompare(b.name, 'es-MX'));
@@ -134,6 +136,7 @@ function voiceReview(): void {
     const section = phrase.closest('details');
     if (section) section.open = typed.open;
   }
+  if (touched) noteDialogTyping(phrase ?? null);
 }
 
 function voiceStart(part: VoicePart): void {

@@ -3,6 +3,7 @@
 import type { Cents, Client, Workspace } from './types';
 import { publish } from './globals';
 import { recordIndex } from './record-index';
+import { live } from './guards';
 import { thisMonth } from './dates';
 
 export interface ClientCollectionRow {
@@ -31,17 +32,17 @@ function clients(db: Workspace): readonly ClientCollectionRow[] {
 }
 
 function rows(db: Workspace, month: string): ClientCollectionRow[] {
-  const live = db.projects.filter((project) => !project.deletedAt);
+  const projects = db.projects.filter(live);
   // One pass over the movements for every project, so the work grows with projects plus movements.
-  const summaries = PlixPayments.projectSummaries(db, live, month);
+  const summaries = PlixPayments.projectSummaries(db, projects, month);
   const projectsByClient = new Map<string, number[]>();
-  live.forEach((project, index) => push(projectsByClient, project.clientId ?? '', index));
+  projects.forEach((project, index) => push(projectsByClient, project.clientId ?? '', index));
   const looseIncome = new Map<string, Cents[]>();
   // By index, not the iterator protocol: the first screen runs this as cold code.
   const movements = db.transactions;
   for (let at = 0; at < movements.length; at += 1) {
     const movement = movements[at]!;
-    if (movement.kind === 'income' && !movement.projectId && movement.clientId) {
+    if (movement.kind === 'income' && !movement.projectId && movement.clientId && live(movement)) {
       push(looseIncome, movement.clientId, movement.amountCents);
     }
   }

@@ -1,6 +1,6 @@
 // PlixFinancialOverview: money received, expenses, the operating result and
 // money per hour of recorded work, for one project or one calendar month.
-import { isWhole, oneOf } from './guards';
+import { isWhole, live, oneOf } from './guards';
 import { TAX_MODES } from './tax';
 import { isMonthText } from './dates';
 import type { Cents, Movement, Project, Workspace } from './types';
@@ -70,7 +70,7 @@ function figures(incomes: readonly Movement[], expensesCents: Cents, seconds: nu
 }
 
 function expenseTotal(movements: readonly Movement[]): Cents {
-  return PlixCore.sumCents(movements.filter((movement) => movement.kind === 'expense').map((movement) => movement.amountCents));
+  return PlixCore.sumCents(movements.filter((movement) => movement.kind === 'expense' && live(movement)).map((movement) => movement.amountCents));
 }
 
 /** The project's collections (current month for a monthly-billed one), its expenses of any date and all its work. */

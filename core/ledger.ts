@@ -1,7 +1,7 @@
 // PlixLedger: the business and personal sides of one workspace. The personal
 // side (the wallet, its movements, personal investments) never leaves the
 // phone; transfers are business movements that the wallet sees mirrored.
-import { filled, isRecord, isText, present, wholeWithin } from './guards';
+import { filled, isRecord, isText, live, present, wholeWithin } from './guards';
 import { isMonthText } from './dates';
 import { unitsText } from './units';
 import type { Account, Investment, Movement, MonthlyLimit, Workspace } from './types';
@@ -35,9 +35,9 @@ function business(record: Sided | null | undefined): boolean {
   return !PlixLedger.personal(record);
 }
 
-/** What month figures, money screens and the assistant count as income and expense. */
+/** What month figures, money screens and the assistant count as income and expense; the trash counts nowhere. */
 function operating(movement: Movement): boolean {
-  return PlixLedger.business(movement) && !movement.bridgeKind;
+  return PlixLedger.business(movement) && !movement.bridgeKind && live(movement);
 }
 
 function wallet(db: Pick<Workspace, 'accounts'>): Account | undefined {
@@ -53,11 +53,13 @@ function ensureWallet(db: Workspace): Account {
   return created;
 }
 
+/** The wallet's side of the movements outside the trash: personal movements, and this wallet's transfers mirrored. */
 function postingsFor(transactions: readonly Movement[], walletId: string): Movement[] {
   const result: Movement[] = [];
   // By index, not the iterator protocol: the validator runs this at start-up as cold code.
   for (let at = 0; at < transactions.length; at += 1) {
     const movement = transactions[at]!;
+    if (!live(movement)) continue;
     if (PlixLedger.personal(movement)) {
       result.push(movement);
     } else if (movement.bridgeKind && movement.walletId === walletId) {

@@ -3,7 +3,7 @@
 // BigInt beyond, so that no double rounding reaches an amount.
 import { recordIndex } from './record-index';
 import type { Cents } from './types';
-import { isWhole } from './guards';
+import { isWhole, live } from './guards';
 
 const MAX_TYPED_UNITS = 10_000_000_000;
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
@@ -164,7 +164,7 @@ export function formatCents(value: number, options?: Intl.NumberFormatOptions): 
 
 interface LedgerLists {
   accounts?: readonly { id?: unknown; openingCents?: unknown }[];
-  transactions?: readonly { accountId?: unknown; kind?: unknown; amountCents?: unknown }[];
+  transactions?: readonly { accountId?: unknown; kind?: unknown; amountCents?: unknown; deletedAt?: unknown }[];
 }
 
 /** The signed amounts of the ledger, gathered in a list: a generator is the slowest way to walk thousands of movements once. */
@@ -177,7 +177,7 @@ function ledgerAmounts(db: LedgerLists, accountId: string | undefined): unknown[
   const movements = db.transactions ?? [];
   for (let at = 0; at < movements.length; at += 1) {
     const movement = movements[at]!;
-    if (accountId && movement.accountId !== accountId) continue;
+    if ((accountId && movement.accountId !== accountId) || !live(movement)) continue;
     amounts.push(signedAmount(movement));
   }
   return amounts;
@@ -189,7 +189,7 @@ function signedAmount(movement: { kind?: unknown; amountCents?: unknown }): unkn
   return movement.kind === 'income' || typeof amount !== 'number' ? amount : -amount;
 }
 
-/** Opening balances plus incomes minus other movements, of one account or of all. */
+/** Opening balances plus incomes minus other movements outside the trash, of one account or of all. */
 export function balance(db: LedgerLists, accountId?: string): Cents {
   return sumCents(ledgerAmounts(db, accountId));
 }
@@ -201,7 +201,7 @@ export function accountBalances(db: LedgerLists, accounts: readonly { id?: unkno
   const movements = db.transactions ?? [];
   for (let at = 0; at < movements.length; at += 1) {
     const movement = movements[at]!;
-    amounts.get(movement.accountId)?.push(signedAmount(movement));
+    if (live(movement)) amounts.get(movement.accountId)?.push(signedAmount(movement));
   }
   return new Map([...amounts].map(([id, list]) => [id, sumCents(list)]));
 }

@@ -2,7 +2,7 @@
 // pending. `summary` is the one source of those figures; it also reads the
 // older sources of collected money (typed prior payments, confirmed totals,
 // the history of projects converted from an older payload).
-import { filled, isRecord, present } from './guards';
+import { filled, isRecord, live, present } from './guards';
 import type { Client, CollectedCheckpoint, LegacyPayment, LegacyProject, Movement, PaymentSummary, Project, Workspace } from './types';
 import { tax, taxOfCents } from './tax';
 import { publish } from './globals';
@@ -144,7 +144,7 @@ function hasId(project: Project): boolean {
 
 function incomesOf(db: Transactions, project: Project): Movement[] {
   if (!hasId(project)) return [];
-  return db.transactions.filter((movement) => movement.projectId === project.id && movement.kind === 'income');
+  return db.transactions.filter((movement) => movement.projectId === project.id && movement.kind === 'income' && live(movement));
 }
 
 function summary(db: Transactions, project: Project, period?: string): PaymentSummary {
@@ -159,7 +159,7 @@ function summariesOf(db: Figures, month: string): ReadonlyMap<Project, PaymentSu
     const movements = db.transactions;
     for (let at = 0; at < movements.length; at += 1) {
       const movement = movements[at]!;
-      if (movement.kind !== 'income' || typeof movement.projectId !== 'string' || movement.projectId === '') continue;
+      if (movement.kind !== 'income' || typeof movement.projectId !== 'string' || movement.projectId === '' || !live(movement)) continue;
       const group = groups.get(movement.projectId);
       if (group) group.push(movement);
       else groups.set(movement.projectId, [movement]);

@@ -219,6 +219,18 @@ function signedFromMxn(cents: number, rateMicros: number): Cents {
   return cents < 0 ? -magnitude : magnitude;
 }
 
+/**
+ * What a receipt pays of a contract in `code`, when no conversion is needed: its
+ * settlement in that currency, else its own amount when it was received in it
+ * (a contract moved to the payment's currency after the payment was recorded).
+ */
+function paidInContract(receipt: Movement, code: string): Cents | undefined {
+  const settled = receipt.projectSettlement;
+  if (settled && settled.currency === code) return settled.amountCents;
+  const received = receipt.paymentPricing;
+  return received && received.currency === code ? received.totalCents : undefined;
+}
+
 /** A project's collection figures in its contract currency; nothing without a price snapshot. */
 function contractSummary(
   project: Project,
@@ -233,9 +245,9 @@ function contractSummary(
   const contract: number[] = [];
   const reference: number[] = [];
   for (const receipt of summary.receipts) {
-    const settled = receipt.projectSettlement;
-    if (settled && settled.currency === q.currency) {
-      contract.push(settled.amountCents);
+    const own = paidInContract(receipt, q.currency);
+    if (own !== undefined) {
+      contract.push(own);
     } else {
       contract.push(fromMxn(receipt.amountCents, q.rateMicros));
       reference.push(receipt.amountCents);

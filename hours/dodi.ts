@@ -270,9 +270,12 @@ function updatedAt(link: DodiLink): number {
 /**
  * The project in which each Kronel project's hours count, by feed. One Kronel
  * project feeds one project; a workspace that still holds it in several (a
- * backup or team copy from before linking it again moved its hours) counts it
- * once, in the project updated last, the earlier one in the list on a tie.
- * Trashed projects take part, so that restoring one never counts hours twice.
+ * backup or team copy from before linking it again moved its hours, or two
+ * phones of a team importing it into two projects) counts it once: in a live
+ * project before one in the trash, then in the one updated last, the earlier
+ * one in the list on a tie. Trashed projects take part, so that the hours of a
+ * trashed one count in a live one meanwhile, and restoring it moves them back
+ * to whichever was updated last, never counting them twice.
  */
 function countingProjects(projects: readonly Project[]): Map<string, Project> {
   const counting = new Map<string, Project>();
@@ -280,9 +283,15 @@ function countingProjects(projects: readonly Project[]): Map<string, Project> {
     if (!p.dodiLink) continue;
     const feed = feedOf(p.dodiLink);
     const held = counting.get(feed);
-    if (!held || updatedAt(p.dodiLink) > updatedAt(held.dodiLink!)) counting.set(feed, p);
+    if (!held || countsBefore(p, held)) counting.set(feed, p);
   }
   return counting;
+}
+
+/** Whether the hours count in `p` rather than in `held`: a live project first, then the one updated last. */
+function countsBefore(p: Project, held: Project): boolean {
+  if (!p.deletedAt !== !held.deletedAt) return !p.deletedAt;
+  return updatedAt(p.dodiLink!) > updatedAt(held.dodiLink!);
 }
 
 /** The project's link when its hours count in it, else nothing; `where` names the project in which they count. */

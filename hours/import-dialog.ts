@@ -209,10 +209,12 @@ function importSubmit(form: HTMLFormElement): void {
     const link = nextLink(form, parsed, target);
     const confirm = formControl(form, 'confirm');
     if (!(confirm instanceof HTMLInputElement) || !confirm.checked) throw new Error('Confirma la actualización antes de importar.');
-    // One Kronel project feeds at most one project, trashed ones included.
+    // One Kronel project feeds at most one project, trashed ones included. A workspace that already holds it in
+    // several (two phones of a team importing it into two projects, an older backup) takes it into the one where its hours count.
     const feed = feedOf(link);
-    const other = PlixState.db.projects.find((p) => p.id !== target.id && p.dodiLink && feedOf(p.dodiLink) === feed);
-    if (other) throw new Error(`Ese proyecto de Kronel ya está vinculado con ${other.name}.`);
+    const held = PlixState.db.projects.some((p) => p.id !== target.id && p.dodiLink && feedOf(p.dodiLink) === feed);
+    const counting = held ? PlixDodi.countingProjects(PlixState.db.projects).get(feed) : undefined;
+    if (counting && counting !== target) throw new Error(`Ese proyecto de Kronel ya está vinculado con ${counting.name}.`);
     const trial = JSON.parse(JSON.stringify(PlixState.db)) as typeof PlixState.db;
     const copy = trial.projects.find((p) => p.id === target.id);
     if (copy) copy.dodiLink = link;

@@ -13,7 +13,7 @@ import { late, publish } from '../core/globals';
 import { PlixDodiSyncCore as core, RelayError, codeOf, type RelayMirror } from './relay-core';
 import { createTransport, type RelayTransport } from './relay-transport';
 import { feedKey, feedOf } from './dodi';
-import type { Receiver, RelayContext, RelayStatus } from './relay-receiver';
+import type { LinkCopy, Receiver, RelayContext, RelayStatus } from './relay-receiver';
 import { panelMarkup, requestCard, localTime, type PairingView, type PanelView, type PendingPc } from './relay-panel';
 import { fillPlace, markupElement, markupText } from '../shell/markup';
 import { attributeOf, generalDialog, openDialog } from '../shell/navigation';
@@ -386,17 +386,36 @@ function writeConnection(record: RelayConnection): void {
  * answers how to put the previous record back should the approval fail.
  */
 function keepChannel(pair: Pairing, legacySource?: string): () => void {
-  const key = connectionKey();
-  const previous = localStorage.getItem(key);
   const record: RelayConnection = legacySource ? { channelId: pair.channelId, enabled: true, legacy: true, confirmedSources: [legacySource] } : { channelId: pair.channelId, enabled: true };
-  writeConnection(record);
+  // Should the put-back fail, the stored channel stays; the next start opens it without a PC.
+  return replacing(connectionKey(), () => writeConnection(record));
+}
+
+/** Runs `store`, which writes `key`; answers how to put back what it replaced, for a step after it that fails. */
+function replacing(key: string, store: () => void): () => void {
+  const previous = localStorage.getItem(key);
+  store();
   return () => {
     try {
       if (previous === null) localStorage.removeItem(key);
       else localStorage.setItem(key, previous);
     } catch {
-      // the stored channel then stays; the next start opens it without a PC
+      // the newer value stays, and the failure that called for the put-back is what the user is told
     }
+  };
+}
+
+/**
+ * The copy of the workspace from before a link replaces the project's hours or
+ * moves them from another: written only once the Receiver accepts the link, so
+ * that a refused one leaves the copy of an earlier replacement in place.
+ */
+function beforeCopy(): LinkCopy {
+  const key = `${activeKey()}.before-dodi-auto`;
+  let undo = (): void => undefined;
+  return {
+    write: () => (undo = replacing(key, () => localStorage.setItem(key, JSON.stringify(PlixState.db)))),
+    undo: () => undo(),
   };
 }
 
@@ -579,8 +598,8 @@ async function mapProjects(form: HTMLFormElement): Promise<void> {
   // Hours replaced here, or moved here from another project, can be put back from this copy.
   const feed = feedKey(record.sourceId, record.id);
   const moves = PlixState.db.projects.some((p) => p !== target && p.dodiLink && feedOf(p.dodiLink) === feed);
-  if (target.dodiLink ? decision === 'replace' : moves) localStorage.setItem(`${activeKey()}.before-dodi-auto`, JSON.stringify(PlixState.db));
-  await receiver.map(record.sourceId, record.id, target.id, target.dodiLink ? decision : undefined, state.sources[record.sourceId]?.name);
+  const copy = (target.dodiLink ? decision === 'replace' : moves) ? beforeCopy() : undefined;
+  await receiver.map(record.sourceId, record.id, target.id, target.dodiLink ? decision : undefined, state.sources[record.sourceId]?.name, copy);
 }
 
 // ---- page listeners ----

@@ -56,6 +56,12 @@ interface Target {
   link: string;
 }
 
+/** What `map` writes once a mapping is accepted, before it is stored; `undo` puts back what `write` replaced when storing then fails. */
+export interface LinkCopy {
+  write(): void;
+  undo(): void;
+}
+
 export interface RelayCapture {
   context: RelayContext;
   generation: number;
@@ -359,7 +365,7 @@ export class Receiver {
     return this.notify(phase, message, { code: code ?? 'UNKNOWN' });
   }
 
-  async map(sourceId: string, projectId: string, plixProjectId: string, decision?: string, sourceName?: string): Promise<RelayStatus> {
+  async map(sourceId: string, projectId: string, plixProjectId: string, decision?: string, sourceName?: string, copy?: LinkCopy): Promise<RelayStatus> {
     await this.halt();
     let reached = false;
     try {
@@ -369,7 +375,14 @@ export class Receiver {
       const configured = core.configureMapping(state, context.db, sourceId, projectId, plixProjectId, decision, sourceName);
       if (configured.retained) return this.notify('manual_retained', 'Conservamos las horas anteriores. Este proyecto no se vinculó automáticamente.');
       if (!context.visible || !this.current(this.capture(context, state))) relayFail('SCOPE_CHANGED', 'Vuelve a abrir el proyecto en el espacio activo.');
-      core.write(storage, configured.state);
+      // Only a mapping that stands replaces the copy from before an earlier one; once stored, it stands.
+      copy?.write();
+      try {
+        core.write(storage, configured.state);
+      } catch (error) {
+        copy?.undo();
+        throw error;
+      }
       const result = this.reconcile(context, configured.state, this.capture(context, configured.state), plixProjectId);
       reached = true;
       return this.notify(result.issues.length ? 'mapping_attention' : 'mapped', MAPPED, { applied: result.applied, issues: result.issues });

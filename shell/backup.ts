@@ -39,6 +39,7 @@ const SPACE_CHANGED = 'El espacio cambió; selecciona de nuevo el respaldo';
 const OTHER_TAB = 'El espacio cambió en otra pestaña. Abre de nuevo el respaldo.';
 const NO_COPY = 'No se pudo guardar la copia anterior; tus datos se conservan';
 const RESTORED = 'Respaldo restaurado';
+const WAITING = 'El respaldo se abrirá cuando guardes o cierres este formulario.';
 // Object addresses made for downloads are released after this long.
 const RELEASE_MS = 1000;
 
@@ -164,6 +165,19 @@ function receiveImport(text: unknown): void {
   let backup: Workspace;
   try {
     backup = readBackup(text);
+  } catch (error) {
+    toast(INVALID + shownError(error, UNREADABLE_BACKUP));
+    return;
+  }
+  const key = activeKey();
+  // The host may hand the file over while the user types in another dialog.
+  openWhenFree('backup', () => askRestore(backup, key), WAITING);
+}
+
+/** The confirmation of a backup read for the space `key`, which must still be the open one. */
+function askRestore(backup: Workspace, key: string): void {
+  if (key !== activeKey()) return toast(SPACE_CHANGED);
+  try {
     modal(
       'Restaurar respaldo',
       html`<p>${restoreSentence(backup)}</p><p id="form-error" class="form-error" role="alert"></p><div class="actions">${button('Cancelar', 'close')}${button('Restaurar', 'confirm-import', 'btn primary')}</div>`,
@@ -172,7 +186,7 @@ function receiveImport(text: unknown): void {
     toast(INVALID + shownError(error, UNREADABLE_BACKUP));
     return;
   }
-  pending = { workspace: backup, key: activeKey() };
+  pending = { workspace: backup, key };
 }
 
 /** Writes the copy of what the restore replaces and reads it back; answers the undo, or null when the copy failed. */

@@ -201,6 +201,8 @@ function choose(control: StatusControl, value: string): void {
   if (!enabledOptions(control).some((option) => option.value === value)) return;
   if (control.select.value !== value) {
     control.select.value = value;
+    // The user's choice, as one in the native select would be.
+    noteDialogTyping(control.select);
     // The form's own listeners react as to a choice in the native select.
     control.select.dispatchEvent(new Event('input', { bubbles: true }));
     control.select.dispatchEvent(new Event('change', { bubbles: true }));

@@ -56,6 +56,7 @@ import * as clientScreen from '../screens/work/client-screen';
 import * as moneyTab from '../screens/money/money-tab';
 import * as dialogGuard from '../shell/dialog-guard';
 import * as formCheck from '../shell/form-check';
+import * as typedDialog from '../shell/typed-dialog';
 import * as visual from '../screens/work/visual';
 import * as quoteLinks from '../quotes/quote-links';
 import * as proposalSummary from '../quotes/proposal-summary';
@@ -206,6 +207,7 @@ export const mainInstall: InstallList = [
   entry(28, 'shell/dialog-guard', dialogGuard),
   // The checks of form controls listen right after the guard, at its position.
   entry(28, 'shell/form-check', formCheck),
+  entry(28, 'shell/typed-dialog', typedDialog),
   entry(29, 'screens/work/visual', visual),
   entry(29, 'screens/work/list-pages', listPages),
   entry(29, 'screens/work/project-list', projectList),

@@ -5,6 +5,7 @@ import type { MonthlyLimit } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { blank, formControl, formTexts, text, typedCents } from '../../shell/form-values';
 import { publishAll } from '../../core/globals';
+import { live } from '../../core/guards';
 import { dialogForm } from '../../shell/navigation';
 import { listen } from '../../shell/layering';
 
@@ -18,7 +19,7 @@ export interface BudgetLine {
 const UNCATEGORISED = 'Sin categoría';
 const NO_CATEGORY = 'Escribe la categoría.';
 
-/** The month's personal spending per category, largest first; categories compare exactly. */
+/** The month's personal spending per category outside the trash, largest first; categories compare exactly. */
 export function monthBudget(month: string): BudgetLine[] {
   const db = PlixState.db;
   const lines = new Map<string, { limit: number | null; amounts: number[] }>();
@@ -26,7 +27,7 @@ export function monthBudget(month: string): BudgetLine[] {
     if (entry.month === month) lines.set(entry.category, { limit: entry.limitCents, amounts: [] });
   }
   for (const row of db.transactions) {
-    if (!PlixLedger.personal(row) || row.kind !== 'expense' || !String(row.date).startsWith(month)) continue;
+    if (!PlixLedger.personal(row) || row.kind !== 'expense' || !live(row) || !String(row.date).startsWith(month)) continue;
     // A restored record may hold a category that is no text, which the movement's form shows empty too.
     const category = text(row.category) || UNCATEGORISED;
     let line = lines.get(category);

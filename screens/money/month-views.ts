@@ -11,6 +11,7 @@ import { CHART_MODES, type ChartMode, type ChartSeries, type DatedIncome } from 
 import { thisMonth } from '../../core/dates';
 import { listen } from '../../shell/layering';
 import { accountBalances } from '../../core/money';
+import { live } from '../../core/guards';
 
 const CHART_SUFFIX = '.cobros-chart';
 const MODE_NAMES: Record<ChartMode, string> = { diario: 'Diario', semanal: 'Semanal', quincenal: 'Quincenal', mensual: 'Mensual', anual: 'Anual' };
@@ -128,7 +129,7 @@ function friendlyAccountBalanceNotice(): TrustedPlixMarkup {
   const db = PlixState.db;
   const accounts = db.accounts.filter((row) => PlixLedger.business(row));
   const balance = PlixCore.sumCents(accountBalances(db, accounts).values());
-  const loose = db.transactions.filter((row) => PlixLedger.business(row) && !row.accountId);
+  const loose = db.transactions.filter((row) => PlixLedger.business(row) && !row.accountId && live(row));
   const net = PlixCore.sumCents(loose.map((row) => (row.kind === 'income' ? row.amountCents : -row.amountCents)));
   const unassigned =
     loose.length > 0 &&

@@ -4,6 +4,7 @@
 import type { Movement } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
+import { live } from '../../core/guards';
 import { monthBudget } from './budget';
 import { listPageSize, listPager } from '../work/list-pages';
 
@@ -60,7 +61,7 @@ function ledgerSection(title: string, rows: Movement[], side: string, filter: st
 function ledgerMovementsView(): TrustedPlixMarkup {
   const state = PlixState;
   const filter = state.query || 'Todos';
-  const businessRows = state.db.transactions.filter((row) => PlixLedger.business(row));
+  const businessRows = state.db.transactions.filter((row) => PlixLedger.business(row) && live(row));
   return html`${heading('Dinero', 'Tus movimientos del mes.', tool('add', 'new-movement', 'Registrar movimiento'))}${ledgerTabs('Movimientos')}${moneyMonthPicker()}
 ${ledgerBalances()}${tabs(KIND_FILTERS, filter, 'money-kind')}
 ${ledgerSection('Negocio', listed(businessRows, state.moneyMonth, filter), 'business', filter)}${ledgerSection('Personal', listed(PlixLedger.postings(state.db), state.moneyMonth, filter), 'personal', filter)}`;
@@ -77,8 +78,8 @@ function sideLines(title: string, rows: readonly Movement[]): TrustedPlixMarkup 
 /** One day's money on both sides, the day's move to investment and the month's limits passed. */
 function dailyLedger(day: string): TrustedPlixMarkup {
   const db = PlixState.db;
-  // Only the day's movements count; a wallet posting keeps its movement's date and trash mark.
-  const dayRows = db.transactions.filter((row) => row.date === day && !row.deletedAt);
+  // Only the day's movements outside the trash count; a wallet posting keeps its movement's date.
+  const dayRows = db.transactions.filter((row) => row.date === day && live(row));
   const businessRows = dayRows.filter((row) => PlixLedger.business(row));
   const personalRows = PlixLedger.postings({ accounts: db.accounts, transactions: dayRows });
   const invested = PlixCore.sumCents(businessRows.filter((row) => row.bridgeKind === 'to-investment').map((row) => row.amountCents));

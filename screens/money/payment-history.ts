@@ -10,14 +10,16 @@ import { TYPE_LABELS } from '../../core/payment-record';
 import { shownRecord } from '../work/list-pages';
 
 /** The currency lines of one history row: what arrived in MXN, and what it settles when that is told apart. */
-function paymentCurrencyNote(payment: Movement, _project?: Project): TrustedPlixMarkup {
+function paymentCurrencyNote(payment: Movement, project?: Project): TrustedPlixMarkup {
   const pricing = payment.paymentPricing;
   const settlement = payment.projectSettlement;
   const foreign = pricing && pricing.currency !== 'MXN';
+  // Received in the currency the contract later moved to, it applies its own amount, not the one settled before.
+  const ownAmount = project && pricing && settlement && settlement.currency !== pricing.currency && pricing.currency === PlixProjectCurrency.currency(project);
   const received = foreign
     ? html`<p class="currency-equivalent">Equivalente recibido: ${PlixCurrency.format(payment.amountCents, 'MXN')} <small>Tipo de cambio del pago: 1 ${pricing.currency} = ${rateText(pricing.rateMicros)} MXN</small></p>`
     : null;
-  const settles = settlement && (settlement.currency !== 'MXN' || settlement.currency !== (pricing?.currency ?? 'MXN'));
+  const settles = settlement && !ownAmount && (settlement.currency !== 'MXN' || settlement.currency !== (pricing?.currency ?? 'MXN'));
   return html`${received}${settles && html`<p class="about payment-settles">Aplica ${PlixCurrency.format(settlement.amountCents, settlement.currency)} al saldo del proyecto.</p>`}`;
 }
 

@@ -5,6 +5,7 @@
 // after the card, the way to correct a collected total. It stores nothing.
 import type { Project } from '../../core/types';
 import { publishAll } from '../../core/globals';
+import { live } from '../../core/guards';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 
 interface PanelOptions {
@@ -32,7 +33,7 @@ function projectFinancePanel(project: Project, _compact: boolean, options: Panel
   let pending: TrustedPlixMarkup;
   if (contract) pending = financeFigure(`Pendiente · ${contract.currency}`, PlixCurrency.format(contract.pendingCents, contract.currency));
   else pending = financeFigure('Pendiente · MXN', summary.pending === null ? '—' : money(summary.pending));
-  const expenses = sum(PlixState.db.transactions.filter((movement) => movement.kind === 'expense' && movement.projectId === project.id));
+  const expenses = sum(PlixState.db.transactions.filter((movement) => movement.kind === 'expense' && movement.projectId === project.id && live(movement)));
   const pay = options.showPaymentAction && button('Registrar pago', 'project-payment', 'btn primary full', html`data-id="${project.id}"`);
   return html`<section class="card project-payments"><div class="section-head"><h3>Pagos del proyecto</h3>${button('Precio, divisa e IVA', 'project-price', 'btn link', html`data-id="${project.id}"`)}</div>
 ${foreign && projectCurrencyOriginal(project.projectPricing, summary.total ?? 0)}

@@ -44,6 +44,17 @@ function openingCurrency(project: Project, payment: Movement | undefined): [stri
   return [pricing.currency, rateText(pricing.rateMicros)];
 }
 
+/**
+ * The currency the payment settles the project in: the one it was settled in, kept
+ * when the contract's currency changed since, unless it was received in the
+ * contract's currency, which then counts its own amount.
+ */
+function settlementCurrencyOf(project: Project, payment: Movement | undefined): string {
+  const contract = PlixProjectCurrency.currency(project);
+  const kept = payment?.projectSettlement?.currency;
+  return kept && payment.paymentPricing?.currency !== contract ? kept : contract;
+}
+
 /** The settled amount to prefill, in units of the settlement currency. */
 function openingSettlement(project: Project, payment: Movement | undefined): string {
   if (!payment) return '';
@@ -83,7 +94,7 @@ function openPaymentForm(project: Project, id?: string | null): void {
     return;
   }
   const [currency, exchange] = openingCurrency(project, payment);
-  const settlement = payment?.projectSettlement?.currency ?? PlixProjectCurrency.currency(project);
+  const settlement = settlementCurrencyOf(project, payment);
   modal(payment ? 'Editar pago' : 'Registrar pago', paymentFormMarkup(project, payment, currency, exchange, settlement));
   const form = paymentDialogForm();
   if (!form) return;

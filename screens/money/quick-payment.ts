@@ -99,6 +99,8 @@ function quickAmount(project: Project, account: Account): void {
   const taxRate = project.projectPricing?.taxRate ?? project.priceTaxRate ?? 16;
   const owner = client(project.clientId);
   const defaults = `${taxMode === 'included' ? `IVA incluido al ${taxRate}%` : 'Sin IVA'}${currency === 'MXN' ? '' : ` · Tipo de cambio ${exchange}`}`;
+  // This form has no rate field: a foreign contract without a price is refused on save, so say where it can be recorded.
+  const noRate = currency !== 'MXN' && exchange === '';
   const values = [
     hidden('accountId', account.id),
     hidden('date', PlixCore.today()),
@@ -113,6 +115,7 @@ function quickAmount(project: Project, account: Account): void {
   dialog.innerHTML = markupText(html`${top('Registrar cobro')}<p class="quick-destination-name">${owner ? isolatedNames(destinationNames(owner, project, account)) : ''}</p>
 <form id="${QUICK_FORM}" novalidate data-project="${project.id}" data-write-id="${PlixCore.id()}">${values}
 ${field(`Importe recibido · ${currency}`, 'amount', 'decimal', '')}<p class="about">${defaults}</p>
+${noRate && html`<p class="about quick-no-rate">Este proyecto en ${currency} aún no tiene tipo de cambio. Registra este cobro con «Registrar pago» en el proyecto, donde puedes indicarlo, o fija su precio en «Precio, divisa e IVA».</p>`}
 <p class="error" role="alert"></p>
 <div class="actions"><button type="submit" class="btn primary">Guardar cobro</button></div></form>`);
   presentDialog(dialog);

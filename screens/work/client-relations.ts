@@ -98,7 +98,9 @@ function relationsOf(keep: (relation: ClientRelation, today: string) => boolean)
   for (let at = 0; at < transactions.length; at += 1) {
     const movement = transactions[at]!;
     if (movement.kind !== 'income' || movement.deletedAt || !(movement.date <= today)) continue;
-    const owner = movement.clientId || (movement.projectId ? clientOf.get(movement.projectId) : undefined);
+    // A project's payment is its project's client's, also after the project moved to another client: the stored
+    // client is a copy taken when it was saved. A project without a client leaves the payment's own.
+    const owner = (movement.projectId ? clientOf.get(movement.projectId) : undefined) || movement.clientId;
     const relation = owner ? relations.get(owner) : undefined;
     if (relation && movement.date > relation.paid) relation.paid = movement.date;
   }

@@ -28,6 +28,7 @@ const SWITCH = '.reminders-on';
 const NEED_PERMISSION = 'Los avisos necesitan permiso en Android.';
 const NOT_STORED = 'No se pudo guardar la preferencia de avisos.';
 const NOT_READ = 'No se pudo leer la preferencia de avisos.';
+const WAITING = 'El aviso se abrirá cuando guardes o cierres este formulario.';
 
 /** The last list the host accepted: the space key, a line feed and the list's JSON text. */
 let plixReminderSnapshot: string | null = null;
@@ -96,24 +97,30 @@ function owing(p: Project | undefined): p is Project {
   return !!p && live(p) && owedCents(PlixPayments.summary(PlixState.db, p)) > 0;
 }
 
-/** Opens what a tapped reminder names, if it still applies in the same space. */
-function openTapped(space: string, answer: string): void {
-  if (space !== activeKey()) return;
+/** What a tapped reminder opens, while it still applies in the same space; null when nothing applies. */
+function tappedOpener(space: string, answer: string): (() => void) | null {
+  if (space !== activeKey()) return null;
   let tapped: unknown;
   try {
     tapped = JSON.parse(answer);
   } catch {
-    return;
+    return null;
   }
-  if (!isRecord(tapped) || typeof tapped.id !== 'string') return;
+  if (!isRecord(tapped) || typeof tapped.id !== 'string') return null;
   const id = tapped.id;
   if (tapped.kind === 'payment') {
     const p = project(id);
-    if (owing(p)) late('openProjectPayment')?.(p);
-    return;
+    const open = late('openProjectPayment');
+    return owing(p) && open ? () => open(p) : null;
   }
   const q: Proposal | undefined = PlixState.db.proposals.find((row) => row.id === id);
-  if (q && live(q)) late('viewProposal')?.(id);
+  const view = late('viewProposal');
+  return q && live(q) && view ? () => view(id) : null;
+}
+
+/** Opens what a tapped reminder names; over a dialog holding typed text, once that dialog closes, if it still applies then. */
+function openTapped(space: string, answer: string): void {
+  if (tappedOpener(space, answer)) openWhenFree('reminder', () => tappedOpener(space, answer)?.(), WAITING);
 }
 
 /** Hands the host the open space's list when it changed, then takes a tapped reminder. */

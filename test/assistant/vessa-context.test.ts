@@ -96,12 +96,13 @@ describe('estimate analysis', () => {
 });
 
 describe('project facts', () => {
-  it('counts the hours of the dodi link, every expense of the project and the price before IVA', () => {
+  it('counts the hours of the dodi link, every expense of the project outside the trash and the price before IVA', () => {
     const f = fixture();
     const kame = f.project({ id: 'k1', dodiLink: link(3_600, 1_800), price: { amount: '1000', taxMode: 'added' } });
     f.movement({ kind: 'expense', amountCents: 10_000, projectId: 'k1', date: '2020-01-01' });
     f.movement({ kind: 'expense', amountCents: 2_550, projectId: 'k1' });
     f.movement({ kind: 'expense', amountCents: 99_999, projectId: 'other' });
+    f.movement({ kind: 'expense', amountCents: 4_000, projectId: 'k1', deletedAt: '2025-01-11T10:00:00.000Z' });
     f.income(kame, 50_000, '2025-01-10');
     const facts = PlixVessaContext.projectFacts(f.db, kame);
     expect(facts).toMatchObject({ actualHours: 1.5, expensesCents: 12_550, revenueCents: 100_000, a: null });

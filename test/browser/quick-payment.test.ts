@@ -181,7 +181,7 @@ describe('the amount form', () => {
     expect((await stored(page)).transactions.find((movement) => movement.projectId === 'mxn')!.amountCents).toBe(150_050);
   });
 
-  it('refuses a foreign contract without a rate', async () => {
+  it('refuses a foreign contract without a rate, having told where it can be recorded', async () => {
     const { page } = await openWith(
       moneyWorkspace((fixture) => {
         fixture.project({ id: 'eur', name: 'Sin precio', clientId: 'c1', currency: 'EUR' });
@@ -189,6 +189,10 @@ describe('the amount form', () => {
     );
     await openQuick(page);
     await choose(page, 'eur', 'a1');
+    // The form has no rate field, so it tells where the payment can be recorded.
+    expect(await page.locator(`${QUICK} .quick-no-rate`).textContent()).toBe(
+      'Este proyecto en EUR aún no tiene tipo de cambio. Registra este cobro con «Registrar pago» en el proyecto, donde puedes indicarlo, o fija su precio en «Precio, divisa e IVA».',
+    );
     await page.fill(`${FORM} [name="amount"]`, '100');
     await expectRefusal(page, FORM, 'Tipo de cambio: usa un número positivo con hasta seis decimales.');
   });

@@ -304,6 +304,64 @@ describe('the review in the real page', () => {
   });
 });
 
+describe('one Kronel export imported on two phones', () => {
+  const KRONEL = 'a1b2c3d4-0000-4000-8000-000000000001';
+  const SECOND = 'Campaña audiovisual de temporada para la Cooperativa de Productores de Café de Altura · versión para redes';
+  const EXPORT = JSON.stringify({
+    format: 'ordane-dodi-plix',
+    version: 1,
+    scope: 'all_work_sessions',
+    sourceId: '3f2504e0-4f89-41d3-9a0c-0305e82c3301',
+    projects: [{ projectId: KRONEL, name: 'Serie documental' }],
+    sessions: [{ sessionId: 'b0000000-0000-4000-8000-000000000001', projectId: KRONEL, seconds: 5400, started: 1_738_387_800, ended: 1_738_393_200, status: 'completed' }],
+  });
+
+  /** Imports the export into the project as the user does; answers the dialog's error line, empty once imported. */
+  async function importInto(page: Page, id: string): Promise<string> {
+    await page.evaluate((chosen) => (window as any).openDodi((window as any).project(chosen)), id);
+    await page.setInputFiles('#dodi-file', { name: 'kronel.json', mimeType: 'application/json', buffer: Buffer.from(EXPORT) });
+    await page.waitForSelector('#dodi-hours-preview strong');
+    await page.check('#dodi-import-form input[name="confirm"]');
+    await page.click('#dodi-import-form button[type="submit"]');
+    await page.waitForFunction(() => !(document.getElementById('modal') as HTMLDialogElement).open || document.getElementById('dodi-error')!.textContent !== '');
+    return page.evaluate(() => document.querySelector('#modal[open] #dodi-error')?.textContent ?? '');
+  }
+
+  it('after the merge takes it again into the project where its hours count, and names that project to the other', { timeout: 90_000 }, async () => {
+    const folder = artifactFolder('team-sync-screens');
+    const { ana, beto } = await twoPhones(['net::ERR_INTERNET_DISCONNECTED']);
+    await beto.evaluate((name) => (window as any).commit(() => (window as any).PlixState.db.projects.push({ id: 'p2', name, clientId: 'c1', status: 'active' })), SECOND);
+    await synced(beto);
+    await ana.evaluate(() => (window as any).PlixTeamSync.syncNow());
+    await ana.waitForFunction(() => (window as any).project('p2') !== undefined);
+    // Neither phone sees the other's import until the team merges them: each project holds the export's hours.
+    await beto.context().setOffline(true);
+    await synced(beto, 'offline');
+    expect(await importInto(ana, 'p1')).toBe('');
+    await synced(ana);
+    expect(await importInto(beto, 'p2')).toBe('');
+    await beto.context().setOffline(false);
+    await synced(beto);
+    await ana.evaluate(() => (window as any).PlixTeamSync.syncNow());
+    await ana.waitForFunction(() => (window as any).project('p2').dodiLink !== undefined && (window as any).project('p1').dodiLink !== undefined);
+    // Beto's import came last, so the hours count in his project; Ana's names it.
+    for (const [width, height] of [[390, 844], [320, 568]] as const) {
+      await ana.setViewportSize({ width, height });
+      expect(await importInto(ana, 'p1')).toBe(`Ese proyecto de Kronel ya está vinculado con ${SECOND}.`);
+      await ana.locator('#dodi-error').scrollIntoViewIfNeeded();
+      await ana.screenshot({ path: join(folder, `kronel-import-refused-${width}.png`) });
+      expect(await ana.evaluate(() => document.querySelector('#modal')!.scrollWidth <= document.querySelector('#modal')!.clientWidth)).toBe(true);
+      await ana.evaluate(() => (window as any).closeModal());
+    }
+    expect(await importInto(ana, 'p2')).toBe('');
+    const hours = await ana.evaluate(() => {
+      const w = window as any;
+      return ['p1', 'p2'].map((id) => w.PlixDodi.countedSeconds(w.PlixState.db, w.project(id)));
+    });
+    expect(hours).toEqual([0, 5400]);
+  });
+});
+
 /** Waits on the stand-in's side for what the pages have sent. */
 async function until(condition: () => boolean): Promise<void> {
   const end = Date.now() + 10_000;

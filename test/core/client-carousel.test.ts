@@ -48,6 +48,7 @@ describe('clients', () => {
     f.income(project, 20_000, '2025-02-01');
     f.income(null, 50_000, '2025-02-02', { clientId: client.id });
     f.movement({ kind: 'expense', amountCents: 900, clientId: client.id });
+    f.income(null, 8_000, '2025-02-03', { clientId: client.id, deletedAt: '2025-03-01T10:00:00.000Z' });
     expect(row(PlixClientCarousel.clients(f.db), client.id)).toMatchObject({ paidCents: 70_000, pendingCents: 0, unpriced: 1, percentage: null });
   });
 

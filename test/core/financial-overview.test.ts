@@ -3,6 +3,7 @@ import type { DodiLink, DodiSession } from '../../core/types';
 import { fixture } from '../support/fixtures';
 import { withZone } from '../support/clock-zone';
 import { installFiles } from '../support/install';
+import { recordIndex } from '../../core/record-index';
 
 await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/payments', 'core/project-currency', 'hours/dodi', 'core/financial-overview');
 
@@ -53,7 +54,7 @@ describe('perHour', () => {
 });
 
 describe('project', () => {
-  it('uses the IVA split of the payments, the project’s expenses of any date and all its recorded work', () => {
+  it('uses the IVA split of the payments, the project’s expenses of any date outside the trash and all its recorded work', () => {
     const f = fixture();
     const project = f.project({ priceTotalCents: 500_000, dodiLink: link([3_600, MID_JANUARY], [3_600, END_OF_JANUARY_NIGHT]) });
     const other = f.project();
@@ -61,6 +62,8 @@ describe('project', () => {
     f.payment(project, { amount: '580', taxMode: 'included', date: '2023-06-01' });
     f.movement({ kind: 'expense', amountCents: 20_000, projectId: project.id, date: '2021-01-01' });
     f.movement({ kind: 'expense', amountCents: 99_999, projectId: other.id });
+    f.movement({ kind: 'expense', amountCents: 7_000, projectId: project.id, deletedAt: '2025-03-01T10:00:00.000Z' });
+    f.payment(project, { amount: '300', date: '2025-01-11', fields: { deletedAt: '2025-03-01T10:00:00.000Z' } });
     const figures = PlixFinancialOverview.project(f.db, project);
     expect(figures).toEqual({
       receivedCents: 116_000 + 58_000,
@@ -125,7 +128,7 @@ describe('month', () => {
     });
   });
 
-  it('counts the operating movements dated in the month, leaving personal ones and transfers out', () => {
+  it('counts the operating movements dated in the month, leaving personal ones, transfers and the trash out', () => {
     const f = fixture();
     const wallet = f.wallet();
     const project = f.project({ priceTotalCents: 500_000, dodiLink: link([7_200, MID_JANUARY]) });
@@ -135,6 +138,7 @@ describe('month', () => {
     f.movement({ kind: 'expense', amountCents: 3_000, date: '2025-01-05', accountId: wallet.id, financeSide: 'personal' });
     f.movement({ kind: 'income', amountCents: 4_000, date: '2025-01-05', accountId: wallet.id, financeSide: 'personal' });
     f.movement({ kind: 'income', amountCents: 50_000, date: '2025-01-06', bridgeKind: 'to-business', walletId: wallet.id });
+    f.movement({ kind: 'expense', amountCents: 2_000, date: '2025-01-07', deletedAt: '2025-03-01T10:00:00.000Z' });
     expect(PlixFinancialOverview.month(f.db, '2025-01')).toEqual({
       receivedCents: 116_000,
       expensesCents: 10_000,
@@ -188,6 +192,17 @@ describe('month', () => {
     expect(PlixFinancialOverview.month(f.db, '2025-01').seconds).toBe(5_400);
     expect(PlixFinancialOverview.project(f.db, first).seconds).toBe(0);
     expect(PlixFinancialOverview.project(f.db, last).seconds).toBe(5_400);
+  });
+
+  it('counts them once while the one updated last is in the trash, in the live one, and once it is restored, in it again', () => {
+    const f = fixture();
+    const first = f.project({ dodiLink: link([3_600, MID_JANUARY]) });
+    const last = f.project({ dodiLink: { ...link([3_600, MID_JANUARY], [1_800, MID_JANUARY]), importedAt: '2025-02-02T00:00:00.000Z' } });
+    const counted = () => [PlixFinancialOverview.month(f.db, '2025-01').seconds, PlixFinancialOverview.project(f.db, first).seconds, PlixFinancialOverview.project(f.db, last).seconds];
+    recordIndex.editing(() => (last.deletedAt = '2025-02-03T00:00:00.000Z'));
+    expect(counted()).toEqual([3_600, 3_600, 0]);
+    recordIndex.editing(() => delete last.deletedAt);
+    expect(counted()).toEqual([5_400, 0, 5_400]);
   });
 
   it.each(['2025-13', '2025-00', '2025-1', '2025', '2025-01-01'])('refuses the period %j', (period) => {

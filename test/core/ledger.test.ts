@@ -101,6 +101,16 @@ describe('postings and balances', () => {
     expect(Object.keys(PlixLedger.balances(f.db))).toEqual(['work', 'personal']);
   });
 
+  it('leave out what is in the trash, on both sides and in the operating figures', () => {
+    const { f, sale, lunch, out, back } = studio();
+    const before = { postings: PlixLedger.postings(f.db), balances: PlixLedger.balances(f.db) };
+    const trashed = (movement: Movement) => f.movement({ ...movement, id: `${movement.id}-papelera`, deletedAt: '2025-03-03T10:00:00.000Z' });
+    const copies = [sale, lunch, out, back].map(trashed);
+    expect(PlixLedger.postings(f.db)).toEqual(before.postings);
+    expect(PlixLedger.balances(f.db)).toEqual(before.balances);
+    expect(copies.filter((movement) => PlixLedger.operating(movement))).toEqual([]);
+  });
+
   it('are empty without a wallet', () => {
     const f = fixture();
     f.income(null, 100, '2025-01-01');

@@ -314,6 +314,8 @@ describe('balance', () => {
       { accountId: '', kind: 'income', amountCents: 7 },
       { kind: 'expense', amountCents: 1 },
       { accountId: 'a1', kind: 'other', amountCents: 10 },
+      // In the trash: no balance counts it.
+      { accountId: 'a1', kind: 'income', amountCents: 90_000, deletedAt: '2025-03-01T10:00:00.000Z' },
     ],
   };
 
@@ -335,6 +337,7 @@ describe('balance', () => {
     const asked = [{ id: 'a2' }, { id: 'a1' }, { id: 'a9' }];
     expect([...accountBalances(db, asked)]).toEqual(asked.map(({ id }) => [id, PlixCore.balance(db, id)]));
     expect([...accountBalances(db, [{ id: 'a2' }]).keys()]).toEqual(['a2']);
+    expect(accountBalances(db, [{ id: 'a1' }]).get('a1')).toBe(1000 + 500 - 300 - 10);
   });
 
   it('fails with the range message instead of rounding', () => {

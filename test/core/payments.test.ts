@@ -24,17 +24,19 @@ describe('summary', () => {
     expect(PlixPayments.percentage(summary)).toBeNull();
   });
 
-  it('counts the project’s incomes only, in document order, and what was paid beyond the total', () => {
+  it('counts the project’s incomes outside the trash only, in document order, and what was paid beyond the total', () => {
     const f = fixture();
     const project = f.project({ priceTotalCents: 10_000, agreedCents: 1 });
     const other = f.project();
     const first = f.income(project, 7_500, '2025-02-01');
     f.income(other, 999, '2025-02-01');
     f.movement({ kind: 'expense', amountCents: 50, projectId: project.id });
+    f.income(project, 3_000, '2025-02-02', { deletedAt: '2025-02-03T10:00:00.000Z' });
     const second = f.income(project, 5_000, '2025-01-01');
     const summary = PlixPayments.summary(f.db, project);
     expect(figures(summary)).toMatchObject({ paid: 12_500, total: 10_000, pending: 0, overpaid: 2_500, receipts: [first.id, second.id] });
     expect(PlixPayments.percentage(summary)).toBe(100);
+    expect(PlixPayments.projectSummaries(f.db, [project])).toEqual([summary]);
   });
 
   it.each<[string, Partial<Project>, number | null]>([

@@ -427,6 +427,23 @@ describe('contractSummary', () => {
     });
   });
 
+  it('counts a payment received in the currency the contract later moved to by its own amount', () => {
+    // Each payment is recorded against a contract of 10,000.00 MXN, which then moves to 1,000.00 USD at 18.
+    const cases = [
+      { currency: 'USD', amount: '300', rate: '17', settles: '5000', paidCents: 30_000, referenceMxnCents: 0 },
+      // Received in neither currency: its MXN amount (500.00 EUR at 20) at the new rate, as before.
+      { currency: 'EUR', amount: '500', rate: '20', settles: '10000', paidCents: 55_556, referenceMxnCents: 1_000_000 },
+    ] as const;
+    for (const { currency, amount, rate, settles, paidCents, referenceMxnCents } of cases) {
+      const f = fixture();
+      const project = f.project({ price: { amount: '10000' } });
+      const payment = f.payment(project, { amount, date: '2025-03-02', currency, rate, settles });
+      f.price(project, { amount: '1000', currency: 'USD', rate: '18' });
+      const result = PlixProjectCurrency.contractSummary(project, summaryOf([payment]));
+      expect(result, currency).toMatchObject({ currency: 'USD', paidCents, pendingCents: 100_000 - paidCents, referenceMxnCents });
+    }
+  });
+
   it('applies a checkpoint with a contract part in the contract currency instead of the MXN adjustment', () => {
     const { f, project, receipts } = contract();
     const checkpoint: CollectedCheckpoint = f.checkpoint(project, {

@@ -365,7 +365,9 @@ describe('counted', () => {
     ['the one updated last', [held('a', { importedAt: EARLY }), held('b', { importedAt: LATE })], ['b', 'b']],
     ['the earlier one in the list on a tie', [held('a', { importedAt: LATE }), held('b', { importedAt: LATE })], ['a', 'a']],
     ['the same UUID in any letter case', [held('a', { importedAt: EARLY }), held('b', { importedAt: LATE, sourceId: SOURCE.toLowerCase(), projectId: 'K' })], ['b', 'b']],
-    ['a trashed one updated last, so that restoring it counts nothing twice', [held('a', { importedAt: EARLY }), held('b', { importedAt: LATE }, { deletedAt: LATE })], ['b', 'b']],
+    // Restoring it moves them back: they never count twice, nor nowhere while it is in the trash.
+    ['a live one before a trashed one updated last', [held('a', { importedAt: EARLY }), held('b', { importedAt: LATE }, { deletedAt: LATE })], ['a', 'a']],
+    ['of two trashed ones, the one updated last', [held('a', { importedAt: EARLY }, { deletedAt: LATE }), held('b', { importedAt: LATE }, { deletedAt: LATE })], ['b', 'b']],
     ['each of two Kronel projects', [held('a', { importedAt: LATE }), held('b', { importedAt: EARLY, projectId: 'otro' })], ['a', 'b']],
     ['each of two PCs of the file format, told apart by name', [held('a', { sourceId: undefined, source: 'Taller' }), held('b', { sourceId: undefined, source: 'Casa' })], ['a', 'b']],
     ['one PC of the file format, whatever the case of its name', [held('a', { sourceId: undefined, source: 'Taller' }), held('b', { sourceId: undefined, source: 'TALLER', importedAt: LATE })], ['b', 'b']],

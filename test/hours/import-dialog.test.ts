@@ -188,6 +188,37 @@ describe('importing an export', () => {
     expect(PlixState.db.projects.find((p) => p.id === orion.id)!.dodiLink).toBeUndefined();
   });
 
+  // Two phones of a team imported the same export into two projects; the team copy holds both links.
+  it.each<[string, (projects: ReturnType<typeof workspace>) => { into: Project; counting: Project }, boolean]>([
+    ['into the project where its hours count, the one updated last', ({ orion }) => ({ into: orion, counting: orion }), true],
+    ['into the other one, naming the project where they count', ({ kame, orion }) => ({ into: kame, counting: orion }), false],
+    ['into the live one while the one updated last is in the trash', ({ kame, orion }) => {
+      expect(commit(() => (orion.deletedAt = '2025-03-01T00:00:00.000Z'))).toBe(true);
+      return { into: kame, counting: kame };
+    }, true],
+  ])('a Kronel project that two projects hold is imported %s', async (_, arrange, imported) => {
+    const projects = workspace();
+    const link = (importedAt: string) => ({ ...PlixDodi.select(PlixDodi.parse(exportText('connection.json')), KAME, 'Mi PC'), importedAt });
+    expect(commit(() => ((projects.kame.dodiLink = link('2025-02-20T18:00:00.000Z')), (projects.orion.dodiLink = link('2025-02-21T18:00:00.000Z'))))).toBe(true);
+    const { into, counting } = arrange(projects);
+    const other = into === projects.kame ? projects.orion : projects.kame;
+    const kept = structuredClone(other.dodiLink);
+    openDodi(into);
+    await choose(exportText('connection.json'));
+    setField('confirm', true);
+    submit();
+    if (imported) {
+      expect(toastText()).toBe('Horas de Kronel importadas');
+      expect(Date.parse(into.dodiLink!.importedAt)).toBeGreaterThan(Date.parse('2025-03-01T00:00:00.000Z'));
+    } else {
+      expect(errorLine()).toBe(`Ese proyecto de Kronel ya está vinculado con ${counting.name}.`);
+    }
+    expect(other.dodiLink).toEqual(kept);
+    // Counted once, in the same project as before.
+    const where = (p: Project) => PlixDodi.counted(PlixState.db, p).where ?? p;
+    expect([where(into), where(other)]).toEqual([counting, counting]);
+  });
+
   // The relay writes the PC's UUID in small letters; Kronel's export may write it in capitals.
   it('refuses a Kronel project that another project receives through the automatic connection, whatever the letter case of its UUIDs', async () => {
     const { kame, orion } = workspace();

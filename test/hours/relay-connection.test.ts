@@ -51,6 +51,24 @@ function pollNow(): void {
   window.dispatchEvent(new Event('online'));
 }
 
+/** Runs `step` while the store refuses the keys that `refused` picks, as a full one does. */
+async function refusingWrites(refused: (key: string) => boolean, step: () => Promise<void>): Promise<void> {
+  const own = localStorage.setItem;
+  Object.defineProperty(localStorage, 'setItem', {
+    value: (key: string, value: string) => {
+      if (refused(key)) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      own.call(localStorage, key, value);
+    },
+    configurable: true,
+    writable: true,
+  });
+  try {
+    await step();
+  } finally {
+    Object.defineProperty(localStorage, 'setItem', { value: own, configurable: true, writable: true });
+  }
+}
+
 async function pairedPc(): Promise<StandInPc> {
   PlixAutoDodi!.open();
   clickAction('dodi-sync-pair');
@@ -136,21 +154,13 @@ describe('pairing with a PC', () => {
   it('a pause that cannot be stored keeps the connection receiving and says so in Spanish', async () => {
     await personalSpace();
     await pairedPc();
-    const own = localStorage.setItem;
-    Object.defineProperty(localStorage, 'setItem', {
-      value: (key: string, value: string) => {
-        if (key.startsWith('ordane.plix.dodi-sync.connection.v1.')) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-        own.call(localStorage, key, value);
+    await refusingWrites(
+      (key) => key.startsWith('ordane.plix.dodi-sync.connection.v1.'),
+      async () => {
+        clickAction('dodi-sync-toggle');
+        await settle(() => expect(toastText()).toBe('No se pudo guardar la conexión. La recepción anterior se conserva. Libera espacio y vuelve a intentar.'));
       },
-      configurable: true,
-      writable: true,
-    });
-    try {
-      clickAction('dodi-sync-toggle');
-      await settle(() => expect(toastText()).toBe('No se pudo guardar la conexión. La recepción anterior se conserva. Libera espacio y vuelve a intentar.'));
-    } finally {
-      Object.defineProperty(localStorage, 'setItem', { value: own, configurable: true, writable: true });
-    }
+    );
     expect(connection().enabled).toBe(true);
     expect(panel().querySelector('[data-action="dodi-sync-toggle"]')!.textContent).toBe('Pausar recepción automática');
   });
@@ -210,6 +220,56 @@ describe('pairing with a PC', () => {
     clickAction('dodi-sync-revoke');
     clickAction('dodi-sync-revoke-confirm');
     await settle(() => expect(panel().textContent).toContain(' · desconectado'));
+  });
+});
+
+describe('the copy from before a link', () => {
+  const ORION = 'a0000000-0000-4000-8000-0000000000b2';
+  const MANUAL = { source: 'Taller', sourceId: 'manual:taller', projectId: '7', projectName: 'Serie', importedAt: '2026-01-01T00:00:00.000Z', sessions: [] };
+  const copied = () => JSON.parse(localStorage.getItem(`${activeKey()}.before-dodi-auto`) ?? 'null')?.projects[0].dodiLink;
+
+  /** Links Kronel project `kronel` to p1 through the form, its hours replacing what p1 holds. */
+  function replaceWith(kronel: string): void {
+    const form = dialog().querySelector<HTMLFormElement>('#dodi-sync-map')!;
+    form.querySelector<HTMLSelectElement>('[name="sourceProject"]')!.value = [...form.querySelectorAll<HTMLOptionElement>('[name="sourceProject"] option')].find((option) => option.value.endsWith(kronel))!.value;
+    form.querySelector<HTMLSelectElement>('[name="decision"]')!.value = 'replace';
+    form.dispatchEvent(new SubmitEvent('submit', { bubbles: true, cancelable: true }));
+  }
+
+  async function unlinkKame(): Promise<void> {
+    clickAction('dodi-sync-unmap');
+    await settle(() => expect(PlixAutoDodi!.isMapped('p1')).toBe(false));
+    await settle(() => expect(dialog().querySelector('#dodi-sync-map')).not.toBeNull());
+  }
+
+  // p1's hours, imported by hand, were replaced by Kame's 600 s, and the copy holds them. Then Orión's hours are linked to p1.
+  it.each<[string, () => Promise<void>, (key: string) => boolean, string, () => unknown]>([
+    ['another Kronel project already feeds the project', async () => undefined, () => false, 'Un proyecto Plix solo puede tener un origen de Kronel en esta versión.', () => MANUAL],
+    ['the link cannot be stored', unlinkKame, (key) => key.startsWith('ordane.plix.dodi-relay.v1:'), 'No se pudo guardar el espejo; el cursor no avanzó.', () => MANUAL],
+    // The link stands and the next cycle brings Orión's hours: the copy holds Kame's, which they replace.
+    ['the workspace cannot be saved, though the link stands', unlinkKame, (key) => key === activeKey(), 'No se pudieron guardar las horas en Plix; el espejo permite reintentar.', () => PlixState.db.projects[0]!.dodiLink],
+  ])('when %s, holds what the link replaces', async (_, before, refused, message, expected) => {
+    await personalSpace();
+    const pc = await pairedPc();
+    commit(() => (PlixState.db.projects[0]!.dodiLink = MANUAL));
+    pc.project(KAME, 'Kame House');
+    pc.session(SESSION, KAME, 600);
+    pc.project(ORION, 'Orión');
+    pc.session('b0000000-0000-4000-8000-000000000002', ORION, 300);
+    clickAction('dodi-sync-refresh');
+    await settle(() => expect(dialog().querySelectorAll('#dodi-sync-map [name="sourceProject"] option')).toHaveLength(2));
+    replaceWith(KAME);
+    await settle(() => expect(PlixDodi.seconds(PlixState.db.projects[0]!.dodiLink)).toBe(600));
+    await settle(() => expect(dialog().querySelector('#dodi-sync-map')).not.toBeNull());
+    expect(copied()).toEqual(MANUAL);
+    await before();
+    const held = structuredClone(expected());
+    await refusingWrites(refused, async () => {
+      replaceWith(ORION);
+      await settle(() => expect(toastText()).toBe(message));
+    });
+    expect(copied()).toEqual(held);
+    expect(PlixDodi.seconds(PlixState.db.projects[0]!.dodiLink)).toBe(600);
   });
 });
 

@@ -81,6 +81,15 @@ describe('spending per category', () => {
     expect(app.querySelector('.budget-total')?.textContent).toBe(`Presupuesto personalGastos del mes${money(spent)}`);
   });
 
+  it('leaves out an expense in the trash, as the day ledger does: no limit passed by it', () => {
+    const trashed = { ...personal('q9', 5_000, 'Comida'), deletedAt: `${TODAY}T10:00:00.000Z` };
+    openStored(prepared((db) => db.transactions.push(trashed), { spent: 100_000 }));
+    expect(monthBudget(MONTH)).toEqual([{ category: 'Comida', spent: 100_000, limit: 100_000 }]);
+    PlixState.tab = 'Presupuesto';
+    expect(show('money').querySelector('.budget-line .pill')).toBeNull();
+    expect(parsed(dailyLedger(TODAY)).querySelector('.budget-warning')).toBeNull();
+  });
+
   it('a limit of 0 is passed by any spending; a limit without spending shows $0', () => {
     openStored(prepared(undefined, { limit: 0, spent: 1 }));
     PlixState.tab = 'Presupuesto';

@@ -222,8 +222,10 @@ describe('the balance notice of "Gastos y cuentas"', () => {
     db.transactions.push(
       loose(movement('l1', '2026-03-05', 50_000)),
       loose(movement('l2', '2026-03-06', 20_000, { kind: 'expense' })),
-      // The personal wallet's own movements stay out of both figures.
+      // The personal wallet's own movements stay out of both figures, and so does the trash.
       movement('l3', '2026-03-07', 99_900, { kind: 'expense', financeSide: 'personal', accountId: 'w1' } as Partial<Movement>),
+      loose(movement('l4', '2026-03-08', 40_000, { deletedAt: '2026-03-09T10:00:00.000Z' })),
+      movement('l5', '2026-03-08', 60_000, { accountId: 'a1', deletedAt: '2026-03-09T10:00:00.000Z' }),
     );
     resetShell(PlixCore.validate(db));
     PlixState.tab = 'Resumen';

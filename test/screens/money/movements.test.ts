@@ -50,6 +50,14 @@ describe('the movements view', () => {
     expect(app.querySelectorAll('.movement-amount.expense')).toHaveLength(3);
   });
 
+  it('leaves what is in the trash out of both lists and both balances', () => {
+    const shown = show('money').innerHTML;
+    const trashed = `${TODAY}T10:00:00.000Z`;
+    const rows = PlixState.db.transactions;
+    rows.push(...rows.map((row) => ({ ...row, id: `${row.id}-papelera`, deletedAt: trashed })));
+    expect(show('money').innerHTML).toBe(shown);
+  });
+
   it.each([
     ['Cobros', [['m1']], [['t1']]],
     ['Gastos', [['m2'], ['t1']], [['p1']]],

@@ -50,6 +50,20 @@ describe('paymentHistory', () => {
     expect(section.textContent).toContain('¿Ya te habían pagado antes? Revisa ese importe en Control del cobro.');
   });
 
+  it('says nothing of the earlier settlement of a payment received in the currency its contract later moved to', () => {
+    const f = fixture();
+    const project = f.project({ id: 'p1', price: { amount: '10000' } });
+    f.payment(project, { amount: '300', currency: 'USD', rate: '17', settles: '5100', date: '2025-03-02' });
+    resetShell(PlixCore.validate(f.db));
+    // Before the move the payment settles 5,100 MXN of the MXN contract, and says so.
+    expect(parse(paymentHistory(project)).querySelector('.payment-settles')!.textContent).toBe(`Aplica ${PlixCurrency.format(510_000, 'MXN')} al saldo del proyecto.`);
+    f.price(project, { amount: '1000', currency: 'USD', rate: '18' });
+    resetShell(PlixCore.validate(f.db));
+    const row = parse(paymentHistory(project)).querySelector('.payment-row')!;
+    expect(row.querySelector('.payment-amount')!.textContent).toBe(PlixCurrency.format(30_000, 'USD'));
+    expect(row.querySelector('.payment-settles')).toBeNull();
+  });
+
   it('shows 50 payments of a long history at a time on the project screen, and counts them all', () => {
     const f = fixture();
     const project = f.project({ id: 'p1', name: 'Iguala', price: { amount: '100000' } });

@@ -2,6 +2,7 @@
 // The payment dialog's seams with the rest of the shell: the record editor's
 // movements, and before-copies that storage refuses to keep.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { CurrencyCode } from '../../../core/types';
 import { fixture } from '../../support/fixtures';
 import { click, control, dialog, resetShell, toastText } from '../../support/shell-page';
 
@@ -83,5 +84,34 @@ describe('before-copies that cannot be written', () => {
     expect(form.querySelector('[role="alert"]')!.textContent).toBe('No hay espacio para guardar. Exporta un respaldo.');
     expect(localStorage.getItem(STORE)).toBe(before);
     expect(dialog().open).toBe(true);
+  });
+});
+
+describe('a payment after its contract changed currency', () => {
+  /** A 300 USD payment settling 5,100 MXN of an MXN contract, which then moves to `currency`. */
+  function moved(currency: CurrencyCode, rate: string) {
+    const f = fixture();
+    const project = f.project({ id: 'p1', name: 'Sitio', price: { amount: '10000' } });
+    f.payment(project, { amount: '300', currency: 'USD', rate: '17', settles: '5100', date: '2025-03-05', fields: { id: 'u1' } });
+    f.price(project, { amount: '1000', currency, rate });
+    resetShell(PlixCore.validate(f.db));
+    persist();
+    openProjectPayment!(project, 'u1');
+    return paymentForm();
+  }
+
+  it.each<[CurrencyCode, string, boolean, string, object]>([
+    // Received in the new contract currency: it settles its own amount, so nothing is asked.
+    ['USD', '18', true, '', { currency: 'USD', amountCents: 30_000 }],
+    // Received in neither: it keeps the currency it settled in.
+    ['EUR', '20', false, 'Este pago conserva la divisa del contrato original: MXN. El proyecto ahora usa EUR.', { currency: 'MXN', amountCents: 510_000 }],
+  ])('to %s at %s: the settlement block is hidden: %s; a correction stores the settlement it shows', (currency, rate, hidden, note, settlement) => {
+    const form = moved(currency, rate);
+    expect(form.querySelector<HTMLElement>('.payment-settlement')!.hidden).toBe(hidden);
+    expect([...form.querySelectorAll('p.about')].map((line) => line.textContent).find((line) => line?.startsWith('Este pago conserva')) ?? '').toBe(note);
+    control(form, 'notes').value = 'Corregido';
+    form.requestSubmit();
+    expect(form.querySelector('[role="alert"]')!.textContent).toBe('');
+    expect(PlixState.db.transactions.find((movement) => movement.id === 'u1')).toMatchObject({ notes: 'Corregido', projectSettlement: settlement });
   });
 });

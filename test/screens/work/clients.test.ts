@@ -85,6 +85,17 @@ describe('relation figures', () => {
     expect([relation('c59').paid, relation('c59').days]).toEqual(['2025-02-01', 37]);
   });
 
+  it('a payment counts for its project\'s client after the project moved to another, and keeps its own without a project client', () => {
+    const f = fixture(PlixState.db);
+    const moved = project('p-c60')!;
+    f.income(moved, 1_000, '2025-03-01');
+    moved.clientId = 'c59';
+    const loose = f.project({ id: 'loose', name: 'Sin cliente', clientId: '' });
+    f.income(loose, 1_000, '2025-03-02', { clientId: 'cnone' });
+    PlixRecordIndex.revise();
+    expect([relation('c60').paid, relation('c59').paid, relation('cnone').paid]).toEqual(['', '2025-03-01', '2025-03-02']);
+  });
+
   it('the stored start date wins over the record\'s own dates, which stand in order of preference', () => {
     const f = fixture(PlixState.db);
     f.client({ id: 'cs', name: 'Fechas' });
