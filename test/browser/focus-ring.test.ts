@@ -13,15 +13,7 @@ const phone = browser.shared({ device: {}, viewport: { width: 390, height: 844 }
 
 async function demoPage(): Promise<{ page: Page; decoder: Page }> {
   const { page, context } = await phone();
-  if (!(await page.evaluate(() => PlixState.demoMode))) {
-    await page.evaluate(() => {
-      const command = document.createElement('button');
-      command.dataset.action = 'demo';
-      document.body.append(command);
-      command.click();
-      command.remove();
-    });
-  }
+  if (!(await page.evaluate(() => PlixState.demoMode))) await show(page, { name: 'the demo', route: 'today', press: [{ action: 'demo' }] });
   // A blank page of the same browser reads the screenshots' pixels.
   const decoder = context.pages().find((each) => each.url() === 'about:blank') ?? (await context.newPage());
   await page.bringToFront();
