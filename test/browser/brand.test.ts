@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser, type OpenOptions } from './harness';
 import { installFiles } from '../support/install';
-import { contrastProblems } from '../support/contrast-audit';
+import { contrast, contrastProblems } from '../support/contrast-audit';
 
 await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate');
 
@@ -245,19 +245,6 @@ describe('the identity screen', () => {
 });
 
 describe('the identity screen for every main colour', () => {
-  /** The WCAG contrast of two computed "rgb(r, g, b)" colours. */
-  function contrast(one: string, other: string): number {
-    const light = (rgb: string) => {
-      const [r, g, b] = (rgb.match(/\d+/g) ?? []).map((channel) => {
-        const c = Number(channel) / 255;
-        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-      }) as [number, number, number];
-      return 0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05;
-    };
-    const [high, low] = [light(one), light(other)].sort((a, b) => b - a) as [number, number];
-    return high / low;
-  }
-
   it.each([[[]], [['#1E6BD6']], [['#D62B4B']], [['#000080']], [['#FFD400']]])('with palette %j reads the preview caption at 4.5:1 and captions the logo picker', async (palette) => {
     const page = await openPage();
     await page.evaluate((palette) => {

@@ -154,3 +154,16 @@ export async function contrastProblems(scope?: string): Promise<ContrastFindings
   }
   return { low, unchecked };
 }
+
+/** The WCAG contrast of two computed "rgb(r, g, b)" colours, for a test that reads them outside the page. */
+export function contrast(one: string, other: string): number {
+  const light = (rgb: string) => {
+    const [r, g, b] = (rgb.match(/\d+/g) ?? []).map((channel) => {
+      const c = Number(channel) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05;
+  };
+  const [high, low] = [light(one), light(other)].sort((a, b) => b - a) as [number, number];
+  return high / low;
+}
