@@ -37,4 +37,54 @@ describe.each(LARGE_TEXT)('text at $percent % on a $width × $height phone, $spa
     await show(page, START);
     expect({ sideways, wider, split, dangling }).toEqual({ sideways: 0, wider: [], split: [], dangling: [] });
   });
+
+  it('draws no label of the navigation over another', async () => {
+    const { page } = await largePage();
+    await page.evaluate(enlargeText, percent / 100);
+    await show(page, START);
+    const { overlaps } = await page.evaluate(layoutProblems, { scope: '#plix-main-nav', overlaps: true });
+    await page.evaluate(enlargeText, 100 / percent);
+    expect(overlaps).toEqual([]);
+  });
+});
+
+// The price step's total is the largest figure of a quotation, set larger still than the text around it.
+describe('the price step of a quotation, text at 130 % on a 320 × 568 phone', () => {
+  const pricePage = browser.shared({ device: {}, viewport: { width: 320, height: 568 }, localStorage: { [STORE]: JSON.stringify(longWorkspace()) } });
+  it.each(['2500000000', '2900000000.00'])('keeps a total of %s whole on one line', async (amount) => {
+    const { page } = await pricePage();
+    await page.evaluate(enlargeText, 1.3);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.PlixState.proposalDraft = null;
+      w.go('client', 'c1');
+      const command = document.createElement('button');
+      Object.assign(command.dataset, { action: 'new-proposal', client: 'c1' });
+      document.getElementById('app')!.append(command);
+      command.click();
+      command.remove();
+      Object.assign(w.PlixState.proposalDraft, { name: 'Campaña', scope: 'Tres videos', revisions: '2', depositPercent: '50' });
+      w.PlixState.proposalStep = 2;
+      w.render();
+    });
+    await page.fill('#proposal-form [name="amount"]', amount);
+    await page.evaluate(() => document.fonts.ready);
+    const { split, wider } = await page.evaluate(layoutProblems, '[data-quote-preview]');
+    await page.evaluate(enlargeText, 1 / 1.3);
+    expect({ total: await page.locator('[data-quote-preview] h3').textContent(), split, wider }).toEqual({ total: expect.stringMatching(/^Total MXN\u00a02,[59]00,000,000\.00$/), split: [], wider: [] });
+  });
+});
+
+// At 360 pixels a row of the accounts still holds its balance beside the text,
+// so the text is squeezed to its narrowest before the row wraps.
+describe('the accounts, text at 130 % on a 360 × 800 phone', () => {
+  const accountsPage = browser.shared({ device: {}, viewport: { width: 360, height: 800 }, localStorage: { [STORE]: JSON.stringify(longWorkspace()) } });
+  it('keep every opening amount on one line', async () => {
+    const { page } = await accountsPage();
+    await page.evaluate(enlargeText, 1.3);
+    await show(page, { name: 'Cuentas', route: 'accounts' });
+    const { split, wider, overlaps } = await page.evaluate(layoutProblems, { scope: '#app', overlaps: true });
+    await page.evaluate(enlargeText, 1 / 1.3);
+    expect({ split, wider, overlaps }).toEqual({ split: [], wider: [], overlaps: [] });
+  });
 });

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
+import { enlargeText, layoutProblems } from '../support/layout-audit';
 
 const browser = useBrowser();
 
@@ -67,18 +68,29 @@ describe('the lock page', () => {
     });
   });
 
+  // A refusal's line takes two lines under larger text, and must not push the last keys off the screen.
   it.each([
-    { width: 360, height: 640 },
-    { width: 320, height: 568 },
-  ])('shows every key and the note without scrolling on a $width × $height phone', async (viewport) => {
-    const { page } = await browser.open({ path: 'lock.html', init: { fn: lockHost }, viewport });
-    const fit = await page.evaluate(() => ({
+    { width: 360, height: 640, percent: 100 },
+    { width: 320, height: 568, percent: 100 },
+    { width: 320, height: 568, percent: 130 },
+    { width: 390, height: 844, percent: 130 },
+  ])('shows every key and the note without scrolling on a $width × $height phone with text at $percent %, before and after a refusal', async ({ width, height, percent }) => {
+    const { page } = await browser.open({ path: 'lock.html', init: { fn: lockHost }, viewport: { width, height } });
+    await page.evaluate(enlargeText, percent / 100);
+    const fit = () => page.evaluate(() => ({
       lowest: Math.max(...[...document.querySelectorAll('#pin-keypad button, .pin-note')].map((node) => node.getBoundingClientRect().bottom)),
       height: window.innerHeight,
       scrolls: document.scrollingElement!.scrollHeight > window.innerHeight,
     }));
-    expect(fit.lowest).toBeLessThanOrEqual(fit.height);
-    expect(fit.scrolls).toBe(false);
+    const before = await fit();
+    await typePin(page, '111111');
+    await page.waitForFunction(() => document.getElementById('pin-status')!.textContent !== '');
+    const after = await fit();
+    for (const shown of [before, after]) {
+      expect(shown.lowest).toBeLessThanOrEqual(shown.height);
+      expect(shown.scrolls).toBe(false);
+    }
+    expect((await page.evaluate(layoutProblems, { scope: '.pin-screen', overlaps: true })).overlaps).toEqual([]);
   });
 
   it('refuses, then makes the user wait, then unlocks', async () => {

@@ -183,7 +183,7 @@ async function openAndClose(page: Page, entry: DialogCase): Promise<Record<strin
   // The drawing settles after the fonts and the measured widths land.
   await page.evaluate(() => document.fonts.ready);
   await nextFrames(page);
-  const layout = await page.evaluate(layoutProblems, 'dialog[open]');
+  const layout = await page.evaluate(layoutProblems, { scope: 'dialog[open]', overlaps: true });
   const contrast = await page.evaluate(contrastProblems, 'dialog[open]');
   await page.keyboard.press('Escape');
   await page.waitForFunction(() => ![...document.querySelectorAll('dialog')].some((each) => each.open));
@@ -217,7 +217,7 @@ async function dialogFindings(page: Page, cases: readonly DialogCase[]) {
   for (const entry of cases) {
     const name = `${entry.title} ← ${entry.presses.join(' → ')}`;
     found[name] = await openAndClose(page, entry);
-    expected[name] = { leftScrolled: true, focusInside: true, scrollTop: 0, layout: { sideways: 0, wider: [], split: [], cut: [], dangling: [] }, contrast: { low: [], unchecked: [] }, focusBack: true };
+    expected[name] = { leftScrolled: true, focusInside: true, scrollTop: 0, layout: { sideways: 0, wider: [], split: [], cut: [], dangling: [], overlaps: [] }, contrast: { low: [], unchecked: [] }, focusBack: true };
   }
   return { found, expected };
 }

@@ -1,7 +1,8 @@
 // Run inside the page (passed to page.evaluate, so it stays self-contained):
 // what makes a phone screen or one of its boxes scroll sideways, every amount
 // whose figures are broken over two lines, and separators left behind at a
-// line's end by the amount after them.
+// line's end by the amount after them; when asked, every two things drawn
+// on top of each other.
 
 export interface LayoutProblems {
   /** How far the document scrolls sideways, in CSS pixels. */
@@ -14,9 +15,23 @@ export interface LayoutProblems {
   cut: string[];
   /** Separators "·" left alone at the end of a line, away from the amount they introduce. */
   dangling: string[];
+  /**
+   * When asked: a line of text drawn over another or over a control it does not
+   * belong to, as a px line-height too small for larger text or a badge placed over
+   * its row draws them. The sticky bars of a scrolled box cover its content on
+   * purpose, so the box is read at its top.
+   */
+  overlaps?: string[];
 }
 
-export function layoutProblems(scope?: string): LayoutProblems {
+export interface LayoutAudit {
+  /** The box audited; the whole page when absent. */
+  scope?: string;
+  overlaps?: boolean;
+}
+
+export function layoutProblems(asked?: string | LayoutAudit): LayoutProblems {
+  const { scope, overlaps } = typeof asked === 'object' ? asked : { scope: asked, overlaps: false };
   const root = (scope && document.querySelector(scope)) || document.body;
   const width = document.documentElement.clientWidth;
   const name = (element: Element): string => {
@@ -107,7 +122,61 @@ export function layoutProblems(scope?: string): LayoutProblems {
     .filter((element) => getComputedStyle(element).textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth + 1)
     .map(describe);
   const scroller = document.scrollingElement!;
-  return { sideways: scroller.scrollWidth - scroller.clientWidth, wider, split, cut, dangling };
+  const found = { sideways: scroller.scrollWidth - scroller.clientWidth, wider, split, cut, dangling };
+  if (!overlaps) return found;
+
+  const shown = (element: Element) => element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  // What a clipping box cuts away is not drawn, so it overlaps nothing.
+  const visible = (inside: Element | null, box: DOMRect): DOMRect | null => {
+    let { left, top, right, bottom } = box;
+    for (let outer = inside; outer && outer !== document.documentElement; outer = outer.parentElement) {
+      if (getComputedStyle(outer).overflowX === 'visible' && getComputedStyle(outer).overflowY === 'visible') continue;
+      const edge = outer.getBoundingClientRect();
+      left = Math.max(left, edge.left); top = Math.max(top, edge.top); right = Math.min(right, edge.right); bottom = Math.min(bottom, edge.bottom);
+    }
+    return right - left > 1 && bottom - top > 1 ? new DOMRect(left, top, right - left, bottom - top) : null;
+  };
+  interface Drawn { owner: Element; box: DOMRect; what: string }
+  // Glyphs may reach a pixel into the next line or a control's edge without hiding anything.
+  const cross = (a: DOMRect, b: DOMRect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
+  // Content scrolls under a sticky or fixed bar by design.
+  const bars = [...root.querySelectorAll('*')].filter((element) => /^(sticky|fixed)$/.test(getComputedStyle(element).position) && shown(element));
+  // A part may stand out of its bar, as the assistant's orb does above the navigation.
+  const under = (owner: Element, box: DOMRect) =>
+    bars.some((bar) => !bar.contains(owner) && [bar, ...bar.children].some((part) => cross(part.getBoundingClientRect(), box)));
+  const lines: Drawn[] = [];
+    const drawn = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = drawn.nextNode(); node; node = drawn.nextNode()) {
+    const owner = node.parentElement!;
+    if (!node.nodeValue?.trim() || owner.closest('select, option, script, style') || !shown(owner)) continue;
+    range.selectNodeContents(node);
+    // A text's box spans its face's whole ascent and descent, more than the lines it is set in;
+    // its glyphs stand within the font size.
+    const size = parseFloat(getComputedStyle(owner).fontSize);
+    for (const rect of range.getClientRects()) {
+      const trim = Math.max(0, (rect.height - size) / 2);
+      const box = rect.width > 1 ? visible(owner, new DOMRect(rect.left, rect.top + trim, rect.width, rect.height - 2 * trim)) : null;
+      if (box && !under(owner, box)) lines.push({ owner, box, what: describe(owner) });
+    }
+  }
+  const controls: Drawn[] = [...root.querySelectorAll('button, input:not([type="hidden"]), select, textarea, a[href], summary')]
+    .filter(shown)
+    .flatMap((owner) => {
+      const box = visible(owner.parentElement, owner.getBoundingClientRect());
+      return box && !under(owner, box) ? [{ owner, box, what: describe(owner) }] : [];
+    });
+  const drawnOver = new Set<string>();
+  for (const [at, line] of lines.entries()) {
+    for (const other of lines.slice(at + 1)) {
+      if (other.owner !== line.owner && cross(line.box, other.box)) drawnOver.add(`${line.what} over ${other.what}`);
+    }
+    for (const control of controls) {
+      if (!control.owner.contains(line.owner) && !line.owner.contains(control.owner) && !line.owner.closest('label')?.contains(control.owner) && cross(line.box, control.box)) {
+        drawnOver.add(`${line.what} over ${control.what}`);
+      }
+    }
+  }
+  return { ...found, overlaps: [...drawnOver] };
 }
 
 /**
