@@ -39,6 +39,7 @@ export const DYNAMIC_STYLES: ReadonlyArray<readonly [attribute: string, property
   ['data-plix-brand-tint', '--brand-tint', colour],
   ['data-plix-brand-ink', '--brand-ink', colour],
   ['data-plix-brand-second', '--brand-second', colour],
+  ['data-plix-brand-text', '--brand-text', colour],
   ['data-plix-width', 'width', percent],
   ['data-plix-height', 'height', percent],
   ['data-plix-ring', 'background-image', ring],

@@ -103,14 +103,20 @@ let sightings = 0;
  * dialog's sticky head and action row or the page's navigation cover it: the
  * focused field is moved clear of them once that scroll is done, unless a
  * refusal was brought into sight meanwhile (it keeps its field in view itself).
+ * So is any control the keyboard moves to; one focused by a tap is left where
+ * it is, as the page moving under a finger would turn the tap into another.
  */
 export function keepFocusInSight(): void {
   const asked = sightings;
   requestAnimationFrame(() => {
     const field = document.activeElement;
-    if (asked === sightings && field instanceof HTMLElement && field.matches(FIELDS)) bringIntoSight(field);
+    if (asked !== sightings || !(field instanceof HTMLElement)) return;
+    if (field.matches(FIELDS) || field.matches(KEYBOARD_FOCUS)) bringIntoSight(field);
   });
 }
+
+// A heading that takes the focus by script on a new screen is not moved to.
+const KEYBOARD_FOCUS = ':focus-visible:not([tabindex="-1"])';
 
 /**
  * Writes a refusal into a form's error line and brings the line into sight,

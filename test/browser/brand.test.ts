@@ -6,6 +6,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser, type OpenOptions } from './harness';
+import { installFiles } from '../support/install';
+import { contrast, contrastProblems } from '../support/contrast-audit';
+
+await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate');
 
 const browser = useBrowser();
 // At the company field's limit of 80 characters.
@@ -154,6 +158,7 @@ describe('the identity screen', () => {
         accent: overlay.style.getPropertyValue('--brand-accent'),
         tokens: w.Plix.brandTokens(w.PlixState.db.settings.brand),
         kicker: getComputedStyle(overlay.querySelector('.welcome-kicker')!).color,
+        words: overlay.getAttribute('data-plix-brand-text')!,
         name: overlay.querySelector<HTMLInputElement>('#welcome-form input[name="name"]')!.value,
       };
     });
@@ -163,7 +168,9 @@ describe('the identity screen', () => {
     expect(result.word).toBe(LONG);
     expect(result.alt).toBe(`Logo de ${LONG}`);
     expect(result.accent).toBe(result.tokens.accent);
-    const [r, g, b] = [1, 3, 5].map((at) => Number.parseInt(result.tokens.accent.slice(at, at + 2), 16));
+    // The kicker's colour is the accent, lightened as far as the welcome's ground needs.
+    expect(result.words).toMatch(/^#[0-9A-F]{6}$/);
+    const [r, g, b] = [1, 3, 5].map((at) => Number.parseInt(result.words.slice(at, at + 2), 16));
     expect(result.kicker).toBe(`rgb(${r}, ${g}, ${b})`);
   });
 
@@ -238,19 +245,6 @@ describe('the identity screen', () => {
 });
 
 describe('the identity screen for every main colour', () => {
-  /** The WCAG contrast of two computed "rgb(r, g, b)" colours. */
-  function contrast(one: string, other: string): number {
-    const light = (rgb: string) => {
-      const [r, g, b] = (rgb.match(/\d+/g) ?? []).map((channel) => {
-        const c = Number(channel) / 255;
-        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-      }) as [number, number, number];
-      return 0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05;
-    };
-    const [high, low] = [light(one), light(other)].sort((a, b) => b - a) as [number, number];
-    return high / low;
-  }
-
   it.each([[[]], [['#1E6BD6']], [['#D62B4B']], [['#000080']], [['#FFD400']]])('with palette %j reads the preview caption at 4.5:1 and captions the logo picker', async (palette) => {
     const page = await openPage();
     await page.evaluate((palette) => {
@@ -268,6 +262,18 @@ describe('the identity screen for every main colour', () => {
     });
     expect(contrast(shown.caption, shown.ground)).toBeGreaterThanOrEqual(4.5);
     expect(shown.picker).toEqual(['Elegir imagen', '0']);
+  });
+});
+
+describe('the welcome for every main colour', () => {
+  it.each([[[]], [['#1E6BD6']], [['#D62B4B']], [['#000080']], [['#F50000']]])('with palette %j reads its kicker, links and field at their contrast', async (palette) => {
+    const page = await openPage({
+      firstRun: true,
+      localStorage: { 'ordane.plix.v1': JSON.stringify({ ...PlixCore.empty(), settings: { ...PlixCore.empty().settings, brand: { company: 'Aurora', logo: '', palette } } }) },
+    });
+    const accent = await page.evaluate((palette) => [document.querySelector('#app > .welcome')!.getAttribute('data-plix-brand-accent'), (window as any).Plix.brandTokens({ palette }).accent], palette);
+    expect(accent[0]).toBe(accent[1]);
+    expect(await page.evaluate(contrastProblems, '#app > .welcome')).toEqual({ low: [], unchecked: [] });
   });
 });
 

@@ -2,8 +2,10 @@
 // the demo space: the focus is inside it when it opens, it opens at its top
 // even right after another dialog was left scrolled down, it holds its width
 // with every amount on one line, and closing it gives the focus back to the
-// button that opened it.
+// button that opened it. The Tab key through forms and long screens leaves no
+// control it reaches under a sticky bar or the navigation.
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { nextFrames, useBrowser } from './harness';
 import { installFiles } from '../support/install';
 import { dialogPhones, everyDialogIn } from '../support/dialog-cases';
@@ -40,6 +42,28 @@ describe('closing a dialog whose opener is gone', () => {
 // The keyboard takes the lower half of the phone: the window the page has left.
 const UNDER_KEYBOARD = { width: 390, height: 460 };
 
+/** Presses Tab `steps` times; of the controls matching `selector` that take the focus, how many and which stand under a bar. */
+async function tabThrough(page: Page, steps: number, selector: string): Promise<{ reached: number; covered: string[] }> {
+  const covered: string[] = [];
+  let reached = 0;
+  for (let step = 0; step < steps; step += 1) {
+    await page.keyboard.press('Tab');
+    await nextFrames(page);
+    const seen = await page.evaluate((selector) => {
+      const control = document.activeElement;
+      if (!(control instanceof HTMLElement) || !control.matches(selector)) return null;
+      const box = control.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + Math.min(20, box.width / 2), box.top + box.height / 2);
+      const name = control.getAttribute('name') ?? control.getAttribute('aria-label') ?? control.textContent!.trim().slice(0, 40);
+      return { name, clear: hit !== null && (control === hit || control.contains(hit) || hit.contains(control)) };
+    }, selector);
+    if (!seen) continue;
+    reached += 1;
+    if (!seen.clear) covered.push(seen.name);
+  }
+  return { reached, covered };
+}
+
 describe('moving down a form with the keyboard open', () => {
   // Where a form stands and what opens it; each has fields that start out below a sticky bar.
   const forms = [
@@ -57,22 +81,7 @@ describe('moving down a form with the keyboard open', () => {
       (document.activeElement as HTMLElement | null)?.blur();
     }, route);
     if (press) await page.click(press);
-    const covered: string[] = [];
-    let reached = 0;
-    for (let step = 0; step < 40; step += 1) {
-      await page.keyboard.press('Tab');
-      await nextFrames(page);
-      const seen = await page.evaluate(() => {
-        const field = document.activeElement;
-        if (!(field instanceof HTMLElement) || !field.matches('input, select, textarea')) return null;
-        const box = field.getBoundingClientRect();
-        const hit = document.elementFromPoint(box.left + Math.min(20, box.width / 2), box.top + box.height / 2);
-        return { name: field.getAttribute('name') ?? field.id, clear: hit !== null && (field === hit || field.contains(hit) || hit.contains(field)) };
-      });
-      if (!seen) continue;
-      reached += 1;
-      if (!seen.clear) covered.push(seen.name);
-    }
+    const { reached, covered } = await tabThrough(page, 40, 'input, select, textarea');
     expect(reached).toBeGreaterThan(1);
     expect(covered).toEqual([]);
     await page.setViewportSize({ width: 320, height: 568 });
@@ -102,5 +111,26 @@ describe('moving down a form with the keyboard open', () => {
     expect(clear).toBe(true);
     await page.setViewportSize({ width: 320, height: 568 });
     await page.keyboard.press('Escape');
+  });
+});
+
+describe('moving through a screen with the Tab key', () => {
+  // Long screens whose buttons, tabs and sections pass under the navigation as the focus goes down.
+  const screens = [
+    { screen: 'the full project', route: 'project', id: 'p1', press: '#app [data-action="project-details"]' },
+    { screen: 'today', route: 'today', id: null, press: null },
+    { screen: 'settings', route: 'settings', id: null, press: null },
+  ];
+
+  it.each(screens)('$screen: every control the focus reaches shows clear of the navigation', async ({ route, id, press }) => {
+    const page = await demoPhone();
+    await page.evaluate(([next, record]) => {
+      go(next!, record ?? null);
+      (document.activeElement as HTMLElement | null)?.blur();
+    }, [route, id] as const);
+    if (press) await page.click(press);
+    const { reached, covered } = await tabThrough(page, 60, '#app main *');
+    expect(reached).toBeGreaterThan(10);
+    expect(covered).toEqual([]);
   });
 });

@@ -1,13 +1,15 @@
 // Every screen and its main tabs on 320- and 360-pixel phones with long,
 // mixed-script names, amounts in the billions and long lists: nothing may
-// scroll sideways, no amount may break over two lines, no label is cut short
-// and no separator stays behind its amount. Dialogs join the table with `dialog`.
+// scroll sideways, no amount may break over two lines, no label is cut short,
+// no separator stays behind its amount, and every text and field edge reads
+// against its ground. Dialogs join the table with `dialog`.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './harness';
 import { installFiles } from '../support/install';
 import { longWorkspace } from '../support/long-workspace';
 import { figuresInOrder, layoutProblems } from '../support/layout-audit';
+import { contrastProblems } from '../support/contrast-audit';
 import { SCREENS, START, show } from './screen-tour';
 import { STORE } from '../support/money-dialogs';
 import { fixture } from '../support/fixtures';
@@ -48,11 +50,12 @@ async function freshPage(phone: (typeof PHONES)[number]): Promise<Page> {
 }
 
 describe.each(PHONES)('a $width-pixel phone with long content', (phone) => {
-  it.each(SCREENS)('$name holds its width and keeps every amount on one line', async (screen) => {
+  it.each(SCREENS)('$name holds its width, keeps every amount on one line and reads against its ground', async (screen) => {
     const page = await freshPage(phone);
     await show(page, screen);
     if (screen.dialog) expect(await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open)).toBe(true);
     expect(await page.evaluate(layoutProblems, screen.dialog ? '#modal' : undefined)).toEqual({ sideways: 0, wider: [], split: [], cut: [], dangling: [] });
+    expect(await page.evaluate(contrastProblems, screen.dialog ? '#modal' : undefined)).toEqual({ low: [], unchecked: [] });
   });
 });
 

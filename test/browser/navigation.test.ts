@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './harness';
+import { contrast } from '../support/contrast-audit';
 
 const browser = useBrowser();
 const GUARD = 'El espacio cambió. Abre de nuevo esta opción para trabajar en el espacio actual.';
@@ -206,5 +207,25 @@ describe('page-level listeners', () => {
     expect(await page.locator('#modal .menu-list button').allTextContents()).toEqual(['+ Proyecto', '+ Cliente', '+ Cotización', '+ Tarea', '+ Evento', '+ Cobro o gasto']);
     await page.click('#modal .modal-close');
     expect(await dialogOpen(page)).toBe(false);
+  });
+});
+
+describe('the chosen tab and the current screen', () => {
+  it('stand out from the others by an edge at 3:1 against their bar, not by a tint alone', async () => {
+    const { page } = await browser.open({ viewport: { width: 390, height: 844 } });
+    await page.evaluate(() => (window as any).go('money'));
+    const shown = await page.evaluate(() => {
+      const edge = (element: Element) => /rgba?\([^)]+\)/.exec(getComputedStyle(element).boxShadow)?.[0] ?? 'none';
+      const tab = document.querySelector('#app .tabs button.active')!;
+      const item = document.querySelector('#plix-main-nav .nav-item.active .nav-icon')!;
+      return {
+        tab: [edge(tab), getComputedStyle(tab.parentElement!).backgroundColor],
+        item: [edge(item), getComputedStyle(document.body).backgroundColor],
+      };
+    });
+    for (const [line, bar] of [shown.tab, shown.item] as [string, string][]) {
+      expect(line).not.toBe('none');
+      expect(contrast(line, bar)).toBeGreaterThanOrEqual(3);
+    }
   });
 });

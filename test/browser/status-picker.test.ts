@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
+import { contrast } from '../support/contrast-audit';
 
 const browser = useBrowser();
 
@@ -67,6 +68,20 @@ describe('the status picker by keyboard', () => {
     expect(await picker(page)).toMatchObject({ focused: true, expanded: 'false', value: 'complete', dialog: true, changes: ['complete'] });
     await page.keyboard.press('Escape');
     expect((await picker(page)).dialog).toBe(false);
+  });
+
+  it('marks the option the arrow keys reach with a ring at 3:1 against the list', async () => {
+    const { page } = await browser.open({ viewport: { width: 390, height: 844 } });
+    await openProjectEditor(page);
+    await page.focus('#modal .status-trigger');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    const shown = await page.evaluate(() => {
+      const option = document.querySelector('#modal .status-option.highlighted')!;
+      return { ring: /rgba?\([^)]+\)/.exec(getComputedStyle(option).boxShadow)?.[0] ?? 'none', list: getComputedStyle(option.parentElement!).backgroundColor };
+    });
+    expect(shown.ring).not.toBe('none');
+    expect(contrast(shown.ring, shown.list)).toBeGreaterThanOrEqual(3);
   });
 
   it('closes the list and disables the trigger when the select is disabled', async () => {

@@ -14,6 +14,7 @@ const CASES: ReadonlyArray<readonly [attribute: string, property: string, valid:
   ['data-plix-brand-tint', '--brand-tint', 'VAR(--FIGURE-PENDING,#E5C467)', 'VAR(--FIGURE-PENDING,#E5C467)', 'var(--figure-pending,#e5c46)'],
   ['data-plix-brand-ink', '--brand-ink', '#FFF', '#FFF', 'rgb(1,2,3)'],
   ['data-plix-brand-second', '--brand-second', '#123456', '#123456', '#123456;color:red'],
+  ['data-plix-brand-text', '--brand-text', '#AF79FA', '#AF79FA', 'url(x)'],
   ['data-plix-width', 'width', '150', '100%', 'abc'],
   ['data-plix-height', 'height', '-5', '0%', '   '],
   ['data-plix-ring', 'background-image', 'hsl(10 50% 40%) 0deg 90deg,hsl(20 50% 40%) 90deg 360deg', 'conic-gradient(hsl(10 50% 40%) 0deg 90deg,hsl(20 50% 40%) 90deg 360deg)', 'hsl(10 50% 40%) 0deg 90deg, hsl(20 50% 40%) 90deg 360deg'],

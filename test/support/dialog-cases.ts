@@ -1,12 +1,13 @@
 // Every dialog of the app with the buttons that open it, the two spaces they
 // are opened in on a 320-pixel phone, and what a person finds in each: where
-// the focus is, where the dialog starts, its layout, and where the focus goes
-// on close.
+// the focus is, where the dialog starts, its layout and contrast, and where the
+// focus goes on close.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { nextFrames, type useBrowser } from '../browser/harness';
 import { longWorkspace } from './long-workspace';
 import { layoutProblems } from './layout-audit';
+import { contrastProblems } from './contrast-audit';
 
 const PHONE = { width: 320, height: 568 };
 
@@ -183,12 +184,13 @@ async function openAndClose(page: Page, entry: DialogCase): Promise<Record<strin
   await page.evaluate(() => document.fonts.ready);
   await nextFrames(page);
   const layout = await page.evaluate(layoutProblems, { scope: 'dialog[open]', overlaps: true });
+  const contrast = await page.evaluate(contrastProblems, 'dialog[open]');
   await page.keyboard.press('Escape');
   await page.waitForFunction(() => ![...document.querySelectorAll('dialog')].some((each) => each.open));
   // The close event comes in a task of its own.
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
   const back = await page.evaluate(() => document.activeElement === (window as any).__opener);
-  return { leftScrolled: left > 0, ...opened, layout, focusBack: back };
+  return { leftScrolled: left > 0, ...opened, layout, contrast, focusBack: back };
 }
 
 const GROUPS = [
@@ -201,7 +203,7 @@ const GROUPS = [
 /** The tests of every dialog in the space that `phone` opens. */
 export function everyDialogIn(space: string, phone: () => Promise<Page>): void {
   describe(`every dialog in ${space}`, () => {
-    it.each(GROUPS)('of the %s opens at its top with the focus inside, holds its width and gives the focus back on close', { timeout: 120_000 }, async (_group, cases) => {
+    it.each(GROUPS)('of the %s opens at its top with the focus inside, holds its width, reads against its ground and gives the focus back on close', { timeout: 120_000 }, async (_group, cases) => {
       const { found, expected } = await dialogFindings(await phone(), cases);
       expect(found).toEqual(expected);
     });
@@ -215,7 +217,7 @@ async function dialogFindings(page: Page, cases: readonly DialogCase[]) {
   for (const entry of cases) {
     const name = `${entry.title} ← ${entry.presses.join(' → ')}`;
     found[name] = await openAndClose(page, entry);
-    expected[name] = { leftScrolled: true, focusInside: true, scrollTop: 0, layout: { sideways: 0, wider: [], split: [], cut: [], dangling: [], overlaps: [] }, focusBack: true };
+    expected[name] = { leftScrolled: true, focusInside: true, scrollTop: 0, layout: { sideways: 0, wider: [], split: [], cut: [], dangling: [], overlaps: [] }, contrast: { low: [], unchecked: [] }, focusBack: true };
   }
   return { found, expected };
 }
