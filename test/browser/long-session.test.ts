@@ -216,7 +216,8 @@ describe('a long session in the demo space', () => {
     expect(timeouts).toBeLessThanOrEqual(early.timeouts + 3);
     expect(frames).toBeLessThanOrEqual(early.frames + 1);
     // The screen drawn at the end is the same one; a dialog or screen kept per round would be hundreds of nodes.
-    expect(nodes).toBeLessThan(early.nodes + 100);
+    // Garbage is swept lazily, and a loaded machine can still count nodes already let go: a kept one never goes.
+    if (nodes >= early.nodes + 100) await expect.poll(async () => (await held()).nodes, { timeout: 10_000, interval: 500 }).toBeLessThan(early.nodes + 100);
     expect(await page().evaluate(() => [PlixState.route, (document.getElementById('modal') as HTMLDialogElement).open])).toEqual(['today', false]);
   });
 });
