@@ -179,17 +179,32 @@ interface Held {
   addresses: number;
 }
 
-/** What the page holds: listeners and nodes after a collection, and the work it left running. */
+/**
+ * What the page holds: listeners, nodes and documents once collections no longer
+ * lower them, and the work it left running. Garbage is swept lazily, so on a
+ * loaded machine one collection can still count nodes and documents let go.
+ */
 async function held(): Promise<Held> {
   const devtools = await page().context().newCDPSession(page());
   await devtools.send('Performance.enable');
-  await devtools.send('HeapProfiler.collectGarbage');
-  const { metrics } = await devtools.send('Performance.getMetrics');
+  const metric = async () => {
+    await devtools.send('HeapProfiler.collectGarbage');
+    const { metrics } = await devtools.send('Performance.getMetrics');
+    const value = (name: string) => metrics.find((each) => each.name === name)?.value ?? NaN;
+    return { listeners: value('JSEventListeners'), nodes: value('Nodes'), documents: value('Documents') };
+  };
+  let counts = await metric();
+  for (let tries = 0; tries < 20; tries += 1) {
+    await page().waitForTimeout(250);
+    const again = await metric();
+    const same = again.listeners === counts.listeners && again.nodes === counts.nodes && again.documents === counts.documents;
+    counts = again;
+    if (same) break;
+  }
   await devtools.detach();
-  const metric = (name: string) => metrics.find((each) => each.name === name)?.value ?? NaN;
   await nextFrames(page());
   const live = await page().evaluate(() => (window as unknown as { __liveWork: () => Omit<Held, 'listeners' | 'nodes' | 'documents'> }).__liveWork());
-  return { listeners: metric('JSEventListeners'), nodes: metric('Nodes'), documents: metric('Documents'), ...live };
+  return { ...counts, ...live };
 }
 
 describe('a long session in the demo space', () => {
@@ -210,14 +225,15 @@ describe('a long session in the demo space', () => {
     const early = await held();
     await rounds(3, 33);
     const late = await held();
-    const { timeouts, frames, nodes, ...counted } = late;
-    expect(counted).toEqual({ listeners: early.listeners, documents: early.documents, intervals: early.intervals, observing: early.observing, surfaces: early.surfaces, addresses: early.addresses });
+    const { timeouts, frames, nodes, documents, ...counted } = late;
+    expect(counted).toEqual({ listeners: early.listeners, intervals: early.intervals, observing: early.observing, surfaces: early.surfaces, addresses: early.addresses });
+    // Parsed markup lives in documents of its own, let go as it is used; one kept per round would be thirty.
+    expect(documents).toBeLessThanOrEqual(early.documents + 5);
     // A pending toast or save may be waiting at either moment; one left per round would be thirty.
     expect(timeouts).toBeLessThanOrEqual(early.timeouts + 3);
     expect(frames).toBeLessThanOrEqual(early.frames + 1);
     // The screen drawn at the end is the same one; a dialog or screen kept per round would be hundreds of nodes.
-    // Garbage is swept lazily, and a loaded machine can still count nodes already let go: a kept one never goes.
-    if (nodes >= early.nodes + 100) await expect.poll(async () => (await held()).nodes, { timeout: 10_000, interval: 500 }).toBeLessThan(early.nodes + 100);
+    expect(nodes).toBeLessThan(early.nodes + 100);
     expect(await page().evaluate(() => [PlixState.route, (document.getElementById('modal') as HTMLDialogElement).open])).toEqual(['today', false]);
   });
 });
