@@ -98,8 +98,9 @@ describe('protected storage routing', () => {
       workspaceId: 'w-prueba',
       plainKeys: ['ordane.plix.b'],
     });
-    // Beside the moved values, the first render keeps the summary scope record for the host.
-    const { store: { 'ordane.plix.os.scope.v1': scope, ...moved } } = await host();
+    // Beside the moved values, the first render keeps the summary scope record for the host, and a pause after the
+    // start may already have stored the proof of the text it validated.
+    const { store: { 'ordane.plix.os.scope.v1': scope, [`${KEY}.checked`]: _proof, ...moved } } = await host();
     expect(moved).toEqual({ 'ordane.plix.a': 'uno', 'ordane.plix.c': 'tres', [KEY]: stored });
     expect(JSON.parse(scope ?? 'null')).toMatchObject({ key: KEY, kind: 'personal' });
   });
