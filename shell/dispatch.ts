@@ -34,16 +34,6 @@ function commandOf(event: Event): HTMLElement | null {
   return target instanceof Element ? target.closest<HTMLElement>('[data-action]') : null;
 }
 
-/**
- * The action of the control that an event reached, read from the event's own
- * path: a listener after one that redrew the control (the privacy switch renews
- * its icon, where a tap lands) still finds it.
- */
-export function pressedAction(event: Event): string | undefined {
-  const control = event.composedPath().find((node) => node instanceof Element && node.hasAttribute('data-action'));
-  return control instanceof Element ? (control.getAttribute('data-action') ?? undefined) : undefined;
-}
-
 function named(element: Element, name: string): boolean {
   return element.id === name || element.getAttribute('name') === name;
 }

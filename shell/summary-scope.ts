@@ -8,7 +8,6 @@ import { late } from '../core/globals';
 import { isRecord, wholeWithin } from '../core/guards';
 import type { OsSummaryScope } from '../core/os-summary';
 import { listen } from './layering';
-import { pressedAction } from './dispatch';
 
 export const SCOPE_KEY = 'ordane.plix.os.scope.v1';
 const PERSONAL_LABEL = 'Espacio personal';
@@ -104,16 +103,11 @@ export function updateSummaryScope(saved = false): void {
   }
 }
 
-/** The privacy mode's own listener has switched by now, and nothing redraws after it. */
-function privacySwitched(event: MouseEvent): void {
-  if (pressedAction(event) === 'money-privacy-toggle') updateSummaryScope(false);
-}
-
 export function install(): void {
   if (!PlixSecureStorage.enabled) return;
   PlixPersistence.observers.add(() => updateSummaryScope(true));
   listen(window, 'plix:render', () => updateSummaryScope(false));
   listen(window, 'plix:team-sync', () => updateSummaryScope(false));
-  listen(document, 'click', privacySwitched);
+  listen(window, 'plix:money-privacy', () => updateSummaryScope(false));
   queueMicrotask(() => updateSummaryScope(false));
 }

@@ -370,6 +370,8 @@ function toggleClick(event: MouseEvent): void {
   hidden = !hidden;
   const stored = store(hidden);
   refresh();
+  // What the host shows outside the app follows the mode, and no drawing comes after a switch to carry it there.
+  window.dispatchEvent(new Event('plix:money-privacy'));
   toast(stored ? (hidden ? HIDDEN_LABEL : 'Importes visibles') : NOT_STORED);
 }
 

@@ -13,7 +13,6 @@ import { isRecord, live } from '../../core/guards';
 import { debtAmount, owedCents } from './debts';
 import { followedQuote, followupAge, followupAmount, followups, own, quoteTitle, sentDates } from './followups';
 import { listen } from '../../shell/layering';
-import { pressedAction } from '../../shell/dispatch';
 import { closedDirection } from '../../core/text-direction';
 import { AMOUNT_CONTEXT, maskedText } from '../money/masked-text';
 
@@ -196,10 +195,9 @@ export function reminderSettings(): TrustedPlixMarkup {
 }
 
 function reminderClick(event: MouseEvent): void {
-  const action = pressedAction(event);
-  if (action === 'reminder-toggle') toggleReminders();
-  // The privacy mode's own listener has switched by now; nothing redraws, so the rows go out here.
-  else if (action === 'money-privacy-toggle') syncQuietly();
+  const target = event.target;
+  const command = target instanceof Element ? target.closest<HTMLElement>('[data-action]') : null;
+  if (command?.dataset.action === 'reminder-toggle') toggleReminders();
 }
 
 declare global {
@@ -214,6 +212,7 @@ export function install(): void {
   publishAll({ remindersActive, reminderSettings, syncPlixReminders, plixRemindersPermission });
   listen(document, 'click', reminderClick);
   listen(window, 'plix:render', syncQuietly);
+  listen(window, 'plix:money-privacy', syncQuietly);
   listen(window, 'focus', syncQuietly);
   render();
 }
