@@ -220,15 +220,19 @@ function signedFromMxn(cents: number, rateMicros: number): Cents {
 }
 
 /**
- * What a receipt pays of a contract in `code`, when no conversion is needed: its
- * settlement in that currency, else its own amount when it was received in it
- * (a contract moved to the payment's currency after the payment was recorded).
+ * Whether a payment counts its own amount toward a contract in `code`: it was
+ * received in that currency and settled in another, the contract having moved
+ * to the payment's currency after the payment was recorded.
  */
+export function paidInOwnAmount(payment: Movement, code: string): boolean {
+  return payment.paymentPricing?.currency === code && payment.projectSettlement?.currency !== code;
+}
+
+/** What a receipt pays of a contract in `code`, when no conversion is needed: its settlement in that currency, else its own amount. */
 function paidInContract(receipt: Movement, code: string): Cents | undefined {
   const settled = receipt.projectSettlement;
   if (settled && settled.currency === code) return settled.amountCents;
-  const received = receipt.paymentPricing;
-  return received && received.currency === code ? received.totalCents : undefined;
+  return paidInOwnAmount(receipt, code) ? receipt.paymentPricing!.totalCents : undefined;
 }
 
 /** A project's collection figures in its contract currency; nothing without a price snapshot. */

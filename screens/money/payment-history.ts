@@ -3,7 +3,7 @@
 // a monthly project's prior payments.
 import type { Movement, Project } from '../../core/types';
 import { publishAll } from '../../core/globals';
-import { rateText } from '../../core/project-currency';
+import { paidInOwnAmount, rateText } from '../../core/project-currency';
 import { billedMonthly } from '../../shell/record-kinds';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { TYPE_LABELS } from '../../core/payment-record';
@@ -15,7 +15,7 @@ function paymentCurrencyNote(payment: Movement, project?: Project): TrustedPlixM
   const settlement = payment.projectSettlement;
   const foreign = pricing && pricing.currency !== 'MXN';
   // Received in the currency the contract later moved to, it applies its own amount, not the one settled before.
-  const ownAmount = project && pricing && settlement && settlement.currency !== pricing.currency && pricing.currency === PlixProjectCurrency.currency(project);
+  const ownAmount = project && paidInOwnAmount(payment, PlixProjectCurrency.currency(project));
   const received = foreign
     ? html`<p class="currency-equivalent">Equivalente recibido: ${PlixCurrency.format(payment.amountCents, 'MXN')} <small>Tipo de cambio del pago: 1 ${pricing.currency} = ${rateText(pricing.rateMicros)} MXN</small></p>`
     : null;

@@ -4,7 +4,7 @@
 // and the record editor's "edit" of a payment lead here as well.
 import type { Movement, PaymentType, PricingSnapshot, Project } from '../../core/types';
 import { paymentConcept, paymentPlan, paymentSettlement, PAYMENT_CHECK, PAYMENT_GONE, projectPaymentOf, putPayment, TYPE_LABELS, withPayment, type PaymentReading } from '../../core/payment-record';
-import { rateText } from '../../core/project-currency';
+import { paidInOwnAmount, rateText } from '../../core/project-currency';
 import { shortUnitsText } from '../../core/units';
 import { blank, formControl, formTexts, text } from '../../shell/form-values';
 import { late, present, publishAll } from '../../core/globals';
@@ -52,7 +52,7 @@ function openingCurrency(project: Project, payment: Movement | undefined): [stri
 function settlementCurrencyOf(project: Project, payment: Movement | undefined): string {
   const contract = PlixProjectCurrency.currency(project);
   const kept = payment?.projectSettlement?.currency;
-  return kept && payment.paymentPricing?.currency !== contract ? kept : contract;
+  return kept && !paidInOwnAmount(payment, contract) ? kept : contract;
 }
 
 /** The settled amount to prefill, in units of the settlement currency. */
