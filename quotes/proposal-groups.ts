@@ -99,8 +99,12 @@ function groupCard(group: Proposal[]): TrustedPlixMarkup {
   return html`<div class="proposal-group">${proposalTile(first, `${statusLabel(first)} · ${dateText(first.date)}`)}${copies}<div class="actions proposal-deletes">${deletes}</div></div>`;
 }
 
-export function groupedProposalCards(list: readonly Proposal[]): TrustedPlixMarkup {
-  return html`${proposalGroups(list).map(groupCard)}`;
+/** The cards of `list`, or, given the name of its page, as many as that page shows with the pager below. */
+export function groupedProposalCards(list: readonly Proposal[], page?: { list: string; scope?: () => string }): TrustedPlixMarkup {
+  const groups = proposalGroups(list);
+  if (!page) return html`${groups.map(groupCard)}`;
+  const shown = groups.slice(0, listPageSize(page.list, page.scope));
+  return html`${shown.map(groupCard)}${listPager(page.list, groups.length, 'cotizaciones', page.scope)}`;
 }
 
 function openCopies(id: string | undefined): void {
@@ -176,7 +180,7 @@ declare global {
   var proposalFingerprint: (proposal: Partial<Proposal>) => string;
   var proposalGroups: (list: readonly Proposal[]) => Proposal[][];
   var proposalFolio: (proposal: Pick<Proposal, 'id'>) => string;
-  var groupedProposalCards: ((list: readonly Proposal[]) => TrustedPlixMarkup) | undefined;
+  var groupedProposalCards: typeof import('./proposal-groups').groupedProposalCards | undefined;
 }
 
 export function install(): void {

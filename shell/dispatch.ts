@@ -7,8 +7,8 @@
 import { oneOf } from '../core/guards';
 import type { Proposal } from '../core/types';
 import { late } from '../core/globals';
-import type { AgendaMode, ProposalDraft } from './state';
 import { markupText } from './markup';
+import type { AgendaMode, ProposalDraft } from './state';
 import { attributeOf, closeOnBackdrop, controlsIn, errorLine, exitEntry, generalDialog, notePress, wizardFree } from './navigation';
 import { isCalendarDate, isMonthText, thisMonth } from '../core/dates';
 import { shownError } from './error-message';
@@ -83,8 +83,10 @@ function openCreateMenu(): void {
 }
 
 function openProposalList(): void {
-  const cards = late('groupedProposalCards')?.(PlixState.db.proposals);
-  const list = cards && markupText(cards) ? cards : empty('Aún no hay cotizaciones guardadas.');
+  const cards = late('groupedProposalCards');
+  // The whole workspace's quotations, a page at a time, read again for each page.
+  const drawn = cards && late('dialogList')?.('proposals', () => cards(PlixState.db.proposals, { list: 'proposals' }));
+  const list = drawn && markupText(drawn) ? drawn : empty('Aún no hay cotizaciones guardadas.');
   modal('Cotizaciones', html`${list}${button('+ Cotizar', 'new-proposal', 'btn primary full')}`);
 }
 

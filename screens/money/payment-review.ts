@@ -131,31 +131,13 @@ ${project.collectedCheckpoint && html`<p class="about">Hay un total acumulado co
 ${suspected && html`<p class="payment-review-warning" role="status">${SUSPECTED}</p>`}
 <p class="about">${HOW_TO}</p>
 ${billedMonthly(project) && html`<p class="about">Se muestran los pagos del mes actual. También puedes editar otros meses desde Dinero → Movimientos.</p>`}
-${paymentHistory(project, managerPages(project))}</div>`;
+${dialogList(MANAGER_LIST, () => paymentHistory(project, managerPages(project)))}</div>`;
   modal('Pagos y correcciones', body);
 }
 
 /** The manager's own pages, apart from the project screen's: each opening for another project starts at the first page. */
 function managerPages(project: Project): HistoryPages {
   return { list: MANAGER_LIST, scope: () => project.id };
-}
-
-/**
- * "Ver más pagos" in the manager. The list's own listener, installed earlier,
- * has grown the page and drawn the screen, which leaves the dialog alone, so
- * the dialog's history is drawn again here.
- */
-function managerMoreClick(event: MouseEvent): void {
-  const command = event.target instanceof Element ? event.target.closest<HTMLElement>(`[data-action="list-more"][data-value="${MANAGER_LIST}"]`) : null;
-  const manager = command?.closest<HTMLElement>('.payment-manager');
-  const ledger = manager?.querySelector('.payment-ledger');
-  const found = project(manager?.dataset.id);
-  if (!ledger || !found) return;
-  const shown = ledger.querySelectorAll('.payment-row').length;
-  morphdom(ledger, markupText(paymentHistory(found, managerPages(found))));
-  const next = ledger.querySelector<HTMLElement>(`[data-action="list-more"][data-value="${MANAGER_LIST}"]`);
-  // With the whole list shown, focus goes to the first payment that just appeared.
-  (next ?? ledger.querySelectorAll('.payment-row')[shown]?.querySelector<HTMLElement>('button'))?.focus();
 }
 
 function choosePaymentProject(clientId?: string | null): void {
@@ -226,7 +208,6 @@ export function install(): void {
   PlixViews.register('client', 'payment-review', withReviewButton(PlixViews.require('client', 'payment-review'), placeInClient));
   PlixViews.register('money', 'payment-review', withReviewButton(PlixViews.require('money', 'payment-review'), placeInMoney));
   listen(document, 'click', reviewClick);
-  listen(document, 'click', managerMoreClick);
   wrapGlobal('openProjectPayment', withIntent);
   wrapGlobal('updatePaymentPreview', withEntryReview);
 }

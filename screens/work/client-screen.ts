@@ -9,6 +9,8 @@ import { shownRecord } from './list-pages';
 
 // 50 projects at a time, so a client with hundreds of them opens quickly; another client starts again at 50.
 const PROJECT_LIST = 'client-projects';
+// Its quotations likewise.
+const PROPOSAL_LIST = 'client-proposals';
 
 const STATUS_LABELS = new Map([
   ['active', 'Activo'],
@@ -28,7 +30,7 @@ function clientView(): TrustedPlixMarkup {
     ? html`<div class="project-list">${shown.map((p) => projectTile(p))}</div>${listPager(PROJECT_LIST, projects.length, 'proyectos', shownRecord)}`
     : html`<p class="about">Todavía no hay proyectos.</p>`;
   const proposals = db.proposals.filter((row) => row.clientId === person.id);
-  const cards = proposals.length ? late('groupedProposalCards')?.(proposals) : undefined;
+  const cards = proposals.length ? late('groupedProposalCards')?.(proposals, { list: PROPOSAL_LIST, scope: shownRecord }) : undefined;
   const identity = person.deletedAt ? undefined : late('clientIdentityCard');
   return html`${identity?.(person, back)}${heading(person.name, person.email || 'Sin correo registrado', identity ? '' : back)}${status}<section class="client-projects"><div class="section-head"><h2>Proyectos</h2>${button('+ Añadir', 'new-project', 'btn link', html`data-client="${person.id}"`)}</div>${projectList}</section><section class="client-proposals"><h2>Cotizaciones</h2>${cards ?? html`<p class="about">Aún no hay cotizaciones.</p>`}</section>`;
 }

@@ -2,7 +2,7 @@
 // page starts again whenever the space, the tab, the search or the list's own
 // period (`scope`, read again when the button is pressed: a month, an agenda
 // day) changes; pages live in memory only.
-import type { TrustedPlixMarkup } from '../../shell/markup';
+import { markupText, type TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
 import { listen } from '../../shell/layering';
 
@@ -12,6 +12,8 @@ const whole: Scope = () => '';
 /** The scope of a list on a record's own screen: another record's list starts again at its first page. */
 export const shownRecord: Scope = () => PlixState.selected ?? '';
 const pages = new Map<string, { key: string; scope: Scope; limit: number }>();
+/** Lists drawn inside a dialog, which the screen's drawing leaves alone: the drawing of each, for its next page. */
+const dialogLists = new Map<string, () => TrustedPlixMarkup>();
 
 function pageKey(scope: Scope): string {
   return JSON.stringify([activeKey(), PlixState.tab, PlixState.query, scope()]);
@@ -38,22 +40,48 @@ export function listPager(list: string, total: number, noun: string, scope = who
   return pagerMarkup(shown, total, noun, html`data-action="list-more" data-value="${list}"`);
 }
 
+/**
+ * A paged list inside a dialog: `draw` answers the list with its pager, and is
+ * called again to draw the next page in place, keeping the dialog's scroll.
+ * Nothing when it draws nothing.
+ */
+export function dialogList(list: string, draw: () => TrustedPlixMarkup): TrustedPlixMarkup {
+  dialogLists.set(list, draw);
+  const drawn = draw();
+  return markupText(drawn) ? html`<div class="dialog-list" data-list="${list}">${drawn}</div>` : html``;
+}
+
+/** Draws a dialog's list again after its page grew; the focus goes on to the next pager, else to the first entry that appeared. */
+function redrawDialogList(command: HTMLElement, list: string): void {
+  const block = command.closest<HTMLElement>('.dialog-list');
+  const draw = dialogLists.get(list);
+  if (!block || block.dataset.list !== list || !draw) return;
+  const focusable = 'button, a[href], input, select, textarea';
+  const place = [...block.querySelectorAll(focusable)].indexOf(command);
+  morphdom(block, markupText(dialogList(list, draw)));
+  const next = block.querySelector<HTMLElement>(`[data-action="list-more"][data-value="${list}"]`);
+  (next ?? block.querySelectorAll<HTMLElement>(focusable)[place])?.focus();
+}
+
 function listMoreClick(event: MouseEvent): void {
   const target = event.target;
   const command = target instanceof Element ? target.closest<HTMLElement>('[data-action="list-more"]') : null;
-  const page = command ? pages.get(command.dataset.value ?? '') : undefined;
+  const list = command?.dataset.value ?? '';
+  const page = command ? pages.get(list) : undefined;
   // A pager drawn for another tab, search or space does nothing.
-  if (!page || page.key !== pageKey(page.scope)) return;
+  if (!command || !page || page.key !== pageKey(page.scope)) return;
   page.limit += PAGE;
   render();
+  redrawDialogList(command, list);
 }
 
 declare global {
   var listPageSize: (list: string, scope?: () => string) => number;
   var listPager: (list: string, total: number, noun: string, scope?: () => string) => TrustedPlixMarkup;
+  var dialogList: (list: string, draw: () => TrustedPlixMarkup) => TrustedPlixMarkup;
 }
 
 export function install(): void {
-  publishAll({ listPageSize, listPager });
+  publishAll({ listPageSize, listPager, dialogList });
   listen(document, 'click', listMoreClick);
 }

@@ -6,7 +6,7 @@ import type { Proposal, Workspace } from '../../core/types';
 import { fixture } from '../support/fixtures';
 import { proposal, usd } from '../support/quotes';
 import { markupText } from '../../shell/markup';
-import { click, dialog, resetShell, stand, toastText } from '../support/shell-page';
+import { click, dialog, pressAction, resetShell, stand, toastText } from '../support/shell-page';
 
 function space(proposals: Proposal[]): Workspace {
   const f = fixture();
@@ -120,6 +120,32 @@ describe('quotation cards and copies', () => {
     dialog().close();
     click('#gone');
     expect(dialog().open).toBe(false);
+  });
+});
+
+describe('a long list of quotations', () => {
+  // 120 distinct quotations, and a copy of the first stored after them all.
+  const many = [...Array.from({ length: 120 }, (_, n) => ({ ...base, id: `q${n}`, name: `Cotización ${n}` })), { ...base, id: 'copy', name: 'Cotización 0' }];
+
+  beforeEach(() => resetShell(space(many)));
+
+  const tiles = () => [...dialog().querySelectorAll<HTMLElement>('[data-action="open-proposal"]')].map((tile) => tile.dataset.id);
+
+  it('the "Cotizaciones" dialog shows 50 cards at a time, counting a group once, and draws its next page in place', () => {
+    pressAction('proposals');
+    expect(tiles()).toHaveLength(50);
+    // The copy stored last is in the first card, whatever page it would fall on.
+    expect(dialog().querySelector('[data-action="proposal-copies"]')?.textContent).toBe('2 copias iguales · revisar');
+    expect(dialog().querySelector('.list-more p')?.textContent).toBe('Mostrando 50 de 120 cotizaciones');
+    click('[data-action="list-more"]', dialog());
+    expect(tiles()).toHaveLength(100);
+    expect(document.activeElement?.textContent).toBe('Ver más cotizaciones');
+    click('[data-action="list-more"]', dialog());
+    expect(tiles()).toEqual(Array.from({ length: 120 }, (_, n) => `q${n}`));
+    expect(dialog().querySelector('.list-more')).toBeNull();
+    // With every card shown, the focus is on the first one that just appeared.
+    expect(document.activeElement?.closest('.proposal-group')?.querySelector<HTMLElement>('[data-action="open-proposal"]')?.dataset.id).toBe('q100');
+    expect(dialog().querySelector('[data-action="new-proposal"]')).not.toBeNull();
   });
 });
 

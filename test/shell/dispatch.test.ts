@@ -153,7 +153,7 @@ describe('menus', () => {
     expect(dialog().querySelector('.empty')?.textContent).toBe('Aún no hay cotizaciones guardadas.');
     const cards = stand('groupedProposalCards', vi.fn((list: Proposal[]) => html`<div class="cards">${list.length}</div>`));
     click('#q');
-    expect(cards).toHaveBeenCalledWith(PlixState.db.proposals);
+    expect(cards).toHaveBeenCalledWith(PlixState.db.proposals, { list: 'proposals' });
     expect(dialog().querySelector('.cards')?.textContent).toBe('1');
     expect(dialog().querySelector('.empty')).toBeNull();
     const last = dialog().lastElementChild!;

@@ -359,6 +359,25 @@ describe('client screen', () => {
     expect(shown()).toBe(50);
   });
 
+  it('shows 50 of a long list of quotations at a time, and starts again at 50 for another client', () => {
+    const f = fixture();
+    for (const owner of ['k1', 'k2']) {
+      f.client({ id: owner, name: `Cliente ${owner}` });
+      for (let index = 0; index < 70; index += 1) f.db.proposals.push(proposal({ id: `${owner}-q${index}`, name: `Cotización ${index}`, clientId: owner }));
+    }
+    resetShell(PlixCore.validate(f.db));
+    const shown = () => document.querySelectorAll('#app .client-proposals [data-action="open-proposal"]').length;
+    go('client', 'k1');
+    expect(shown()).toBe(50);
+    expect(document.querySelector('#app .client-proposals .list-more p')?.textContent).toBe('Mostrando 50 de 70 cotizaciones');
+    click('#app .client-proposals [data-action="list-more"]');
+    expect(shown()).toBe(70);
+    // The projects' pager is apart: the client has none to page.
+    expect(document.querySelector('#app [data-action="list-more"]')).toBeNull();
+    go('client', 'k2');
+    expect(shown()).toBe(50);
+  });
+
   it('shows the usual currency chosen for the client, and none for a client in the trash', () => {
     PlixState.db.clients[0]!.defaultCurrency = 'USD';
     go('client', 'c60');
