@@ -84,16 +84,19 @@ function changeTrash(kind: string, id: string, restore: boolean): void {
   toast(restore ? 'Registro restaurado' : 'Movido a la papelera');
 }
 
+// A trash that gathered thousands of records opens with the first 50 of them.
+const TRASH_LIST = 'trash';
+
 function trashView(): TrustedPlixMarkup {
-  const cards = KINDS.flatMap(([kind, collection, label]) =>
-    (PlixState.db[collection] as ReadonlyArray<RecordBase & { name: string }>)
-      .filter((record) => record.deletedAt)
-      .map(
-        (record) =>
-          html`<section class="card trash-card"><h3>${record.name}</h3><small>${label} · eliminado de las listas</small>${button('Restaurar', 'trash-restore', 'btn full', html`data-kind="${kind}" data-id="${record.id}"`)}</section>`,
-      ),
+  const records = KINDS.flatMap(([kind, collection, label]) =>
+    (PlixState.db[collection] as ReadonlyArray<RecordBase & { name: string }>).filter((record) => record.deletedAt).map((record) => ({ kind, label, record })),
   );
-  return cards.length ? html`<div class="trash-list">${cards}</div>` : html`<p class="about">La papelera está vacía.</p>`;
+  if (!records.length) return html`<p class="about">La papelera está vacía.</p>`;
+  const cards = records.slice(0, listPageSize(TRASH_LIST)).map(
+    ({ kind, label, record }) =>
+      html`<section class="card trash-card"><h3>${record.name}</h3><small>${label} · eliminado de las listas</small>${button('Restaurar', 'trash-restore', 'btn full', html`data-kind="${kind}" data-id="${record.id}"`)}</section>`,
+  );
+  return html`<div class="trash-list">${cards}</div>${listPager(TRASH_LIST, records.length, 'registros')}`;
 }
 
 /** The screen of a trashed project or client: its name and the way back. */
@@ -121,7 +124,7 @@ function trashClick(event: MouseEvent): void {
   event.stopImmediatePropagation();
   const id = command.dataset.id ?? '';
   if (action === 'delete') openTrashDelete(kind, id);
-  else if (action === 'trash-open') modal('Papelera', trashView());
+  else if (action === 'trash-open') modal('Papelera', dialogList(TRASH_LIST, trashView));
   else changeTrash(kind, id, action === 'trash-restore');
 }
 

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Workspace } from '../../../core/types';
 import { fixture } from '../../support/fixtures';
-import { click, dialog, resetShell } from '../../support/shell-page';
+import { click, dialog, pressAction, resetShell } from '../../support/shell-page';
 
 function workspace(): Workspace {
   const f = fixture();
@@ -39,5 +39,36 @@ describe('moving the shown record to the trash', () => {
     const screen = document.getElementById('app')!.textContent ?? '';
     expect(screen).toContain('Este registro está en la papelera.');
     expect(screen).not.toContain('no encontrado');
+  });
+});
+
+describe('the trash list', () => {
+  it('shows clients, investments and projects in that order, 50 at a time, and the next page in the open dialog', () => {
+    const f = fixture();
+    const gone = { deletedAt: '2025-01-01T00:00:00.000Z' };
+    for (let n = 0; n < 60; n += 1) f.project({ id: `p${n}`, name: `Proyecto ${n}`, ...gone });
+    f.client({ id: 'c1', name: 'Estudio <b>Norte</b>', ...gone });
+    f.client({ id: 'c2', name: 'Sigue aquí' });
+    f.db.investments.push({ id: 'i1', name: 'Fondo', costCents: 100, valueCents: 100, ...gone });
+    resetShell(PlixCore.validate(f.db));
+    const restores = () => [...dialog().querySelectorAll<HTMLElement>('[data-action="trash-restore"]')].map((button) => `${button.dataset.kind}:${button.dataset.id}`);
+    pressAction('trash-open');
+    expect(dialog().querySelector('#modal-title')?.textContent).toBe('Papelera');
+    expect(restores().slice(0, 3)).toEqual(['client:c1', 'investment:i1', 'project:p0']);
+    expect(restores()).toHaveLength(50);
+    expect(dialog().querySelector('.trash-card h3')?.textContent).toBe('Estudio <b>Norte</b>');
+    expect(dialog().querySelector('.list-more p')?.textContent).toBe('Mostrando 50 de 62 registros');
+    click('#modal [data-action="list-more"]');
+    expect(restores()).toHaveLength(62);
+    expect(restores().at(-1)).toBe('project:p59');
+    expect(dialog().querySelector('.list-more')).toBeNull();
+    // A record restored from the second page comes back.
+    click('#modal [data-action="trash-restore"][data-id="p55"]');
+    expect(PlixState.db.projects.find((row) => row.id === 'p55')?.deletedAt).toBeUndefined();
+  });
+
+  it('says so when empty', () => {
+    pressAction('trash-open');
+    expect(dialog().querySelector('.about')?.textContent).toBe('La papelera está vacía.');
   });
 });
