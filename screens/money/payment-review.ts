@@ -29,6 +29,7 @@ const REPEATED =
   'Posibles pagos repetidos: hay cobros con el mismo importe y fecha. Abre Pagos y correcciones para comparar sus referencias. No se elimina nada automáticamente.';
 const REVIEW_ACTIONS = ['payment-manage', 'payment-projects'] as const;
 const MANAGER_LIST = 'payment-manager';
+const CHOOSER_LIST = 'payment-projects';
 const REVIEW_BUTTONS = REVIEW_ACTIONS.map((action) => `[data-action="${action}"]`).join(',');
 
 function intentBlock(form: HTMLFormElement): TrustedPlixMarkup {
@@ -140,16 +141,20 @@ function managerPages(project: Project): HistoryPages {
   return { list: MANAGER_LIST, scope: () => project.id };
 }
 
-function choosePaymentProject(clientId?: string | null): void {
+/** The chooser's projects, 50 at a time: a client may hold thousands. */
+function projectChoices(clientId: string | null): TrustedPlixMarkup {
   const projects = PlixState.db.projects.filter((row) => !row.deletedAt && (!clientId || row.clientId === clientId));
-  const choices = projects.map(
+  if (!projects.length) return html`<p class="about">${clientId ? 'Este cliente aún no tiene proyectos.' : 'No hay proyectos en este espacio.'}</p>`;
+  const scope = () => clientId ?? '';
+  const choices = projects.slice(0, listPageSize(CHOOSER_LIST, scope)).map(
     (row) =>
       html`<button type="button" class="btn full menu-choice" data-action="payment-manage" data-id="${row.id}"><span><strong>${row.name}</strong> <small>${client(row.clientId)?.name ?? 'Sin cliente'}</small></span>${icon('chevron-right')}</button>`,
   );
-  modal(
-    'Revisar pagos',
-    html`<p>Elige el proyecto para ver sus pagos, editarlos o corregir el total acumulado.</p>${choices.length ? choices : html`<p class="about">${clientId ? 'Este cliente aún no tiene proyectos.' : 'No hay proyectos en este espacio.'}</p>`}`,
-  );
+  return html`${choices}${listPager(CHOOSER_LIST, projects.length, 'proyectos', scope)}`;
+}
+
+function choosePaymentProject(clientId?: string | null): void {
+  modal('Revisar pagos', html`<p>Elige el proyecto para ver sus pagos, editarlos o corregir el total acumulado.</p>${dialogList(CHOOSER_LIST, () => projectChoices(clientId ?? null))}`);
 }
 
 function reviewClick(event: MouseEvent): void {

@@ -29,6 +29,24 @@ describe('the payment project chooser', () => {
     expect(dialog().querySelector('.about')?.textContent ?? '').toBe(note);
   });
 
+  it('lists a client with many projects 50 at a time, draws the next page in the dialog, and starts again for another client', () => {
+    for (let n = 0; n < 70; n += 1) PlixState.db.projects.push({ id: `b${n}`, name: `Obra ${n}`, clientId: 'busy' } as ProjectRecord);
+    PlixState.db.projects.push({ id: 'w1', name: 'Otra', clientId: 'idle' } as ProjectRecord);
+    const choices = () => [...dialog().querySelectorAll<HTMLElement>('.menu-choice')].map((choice) => choice.dataset.id);
+    PlixState.selected = 'busy';
+    click('#app [data-action="payment-projects"]', show('client'));
+    expect(choices()).toHaveLength(50);
+    expect(dialog().querySelector('.list-more p')?.textContent).toBe('Mostrando 50 de 71 proyectos');
+    click('#modal [data-action="list-more"]');
+    expect(choices()).toEqual(['p1', ...Array.from({ length: 70 }, (_, n) => `b${n}`)]);
+    PlixState.selected = 'idle';
+    click('#app [data-action="payment-projects"]', show('client'));
+    expect(choices()).toEqual(['w1']);
+    click('#app [data-action="payment-projects"]', show('money'));
+    expect(choices()).toHaveLength(50);
+    expect(dialog().querySelector('.list-more p')?.textContent).toBe('Mostrando 50 de 72 proyectos');
+  });
+
   it('from the money screen, a space without live projects says so', () => {
     PlixState.db.projects[0]!.deletedAt = '2026-01-01T00:00:00Z';
     click('#app [data-action="payment-projects"]', show('money'));
