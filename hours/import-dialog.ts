@@ -18,6 +18,7 @@ const FILE_LIMIT = 8_000_000;
 const SPACE_CHANGED = 'El espacio cambió. Abre la conexión otra vez.';
 const IN_TRASH = 'Restaura el proyecto desde la papelera antes de importar sus horas.';
 const UNREADABLE = 'No se pudo leer el archivo.';
+const CHOOSER_LIST = 'dodi-projects';
 
 /** Where the open dialog came from; compared after every wait and at submit. */
 interface ImportOrigin {
@@ -89,8 +90,14 @@ function chooseProject(): void {
     toast('Crea un proyecto para vincular sus horas.');
     return;
   }
-  const choices = live.map((p) => button(p.name, 'dodi-open', 'btn full', html`data-id="${p.id}"`));
-  modal('Horas de Kronel', html`<p>Elige el proyecto de Plix al que quieres traer las horas de Zavi.</p><div class="stack-buttons">${choices}</div>`);
+  modal('Horas de Kronel', html`<p>Elige el proyecto de Plix al que quieres traer las horas de Zavi.</p>${dialogList(CHOOSER_LIST, projectChoices)}`);
+}
+
+/** The live projects, 50 at a time: a workspace may hold thousands. */
+function projectChoices(): TrustedPlixMarkup {
+  const live = PlixState.db.projects.filter((p) => !p.deletedAt);
+  const choices = live.slice(0, listPageSize(CHOOSER_LIST)).map((p) => button(p.name, 'dodi-open', 'btn full', html`data-id="${p.id}"`));
+  return html`<div class="stack-buttons">${choices}</div>${listPager(CHOOSER_LIST, live.length, 'proyectos')}`;
 }
 
 function openDodi(p: Project | undefined): void {

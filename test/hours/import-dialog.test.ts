@@ -379,4 +379,20 @@ describe('the settings entry', () => {
     click('[data-action="dodi-open"]', dialog());
     expect(dialog().querySelector('#modal-title')!.textContent).toBe('Conectar Kronel');
   });
+
+  it('lists many projects 50 at a time, the next page drawn in the dialog', () => {
+    const f = fixture();
+    for (let n = 0; n < 60; n += 1) f.project({ id: `p${n}`, name: `Proyecto ${n}` });
+    resetShell(f.db);
+    Object.assign(PlixState, { route: 'settings' });
+    render();
+    click('[data-action="dodi-settings"]');
+    const ids = () => [...dialog().querySelectorAll<HTMLElement>('[data-action="dodi-open"]')].map((b) => b.dataset.id);
+    expect(ids()).toHaveLength(50);
+    expect(dialog().querySelector('.list-more p')!.textContent).toBe('Mostrando 50 de 60 proyectos');
+    click('[data-action="list-more"]', dialog());
+    expect(ids()).toEqual(Array.from({ length: 60 }, (_, n) => `p${n}`));
+    click('[data-action="dodi-open"][data-id="p55"]', dialog());
+    expect(dialog().querySelector('#modal-title')!.textContent).toBe('Conectar Kronel');
+  });
 });
