@@ -8,6 +8,7 @@ import type { CostAnalysis } from '../core/costs';
 import { isWhole, live, present } from '../core/guards';
 import { dateWords, isMonthText, monthWords } from '../core/dates';
 import { publish } from '../core/globals';
+import { recordIndex } from '../core/record-index';
 import { closedDirection } from '../core/text-direction';
 
 /** What the user states about a job; the shape of a project's `vessaEstimate`. */
@@ -105,9 +106,11 @@ function analysis(input: EstimateInput): EstimateAnalysis {
 }
 
 function projectFacts(db: Workspace, project: Project, input?: EstimateInput | null): VessaProjectFacts {
-  const payments = PlixPayments.summary(db, project);
+  // The project's own movements through the index: a list of projects asks this for each one.
+  const movements = recordIndex.ofProject(db, 'transactions', project.id);
+  const payments = PlixPayments.summary({ transactions: movements }, project);
   // A provisional project (a quotation for new work) owns no movement.
-  const own = project.id ? db.transactions.filter((movement) => movement.projectId === project.id && movement.kind === 'expense' && live(movement)) : [];
+  const own = project.id ? movements.filter((movement) => movement.kind === 'expense' && live(movement)) : [];
   const expensesCents = PlixCore.sumCents(own.map((movement) => guarded(movement.amountCents, 'los gastos')));
   const base = project.priceBaseCents;
   const revenueCents = isWhole(base) ? base : present(payments.total) ? payments.total : null;

@@ -5,6 +5,7 @@ import { TAX_MODES } from './tax';
 import { isMonthText } from './dates';
 import type { Cents, Movement, Project, Workspace } from './types';
 import { publish } from './globals';
+import { recordIndex } from './record-index';
 
 export interface HourlyEconomics {
   /** Incomes plus the adjustment (prior payments, a confirmed total, older dated payments). */
@@ -75,9 +76,9 @@ function expenseTotal(movements: readonly Movement[]): Cents {
 
 /** The project's collections (current month for a monthly-billed one), its expenses of any date and all its work. */
 function project(db: Workspace, p: Project): HourlyEconomics {
-  const summary = PlixPayments.summary(db, p);
-  // A provisional project without an id owns no movement.
-  const own = p.id ? db.transactions.filter((movement) => movement.projectId === p.id) : [];
+  // Through the index: the project's figures are asked once per project of a list.
+  const own = p.id ? recordIndex.ofProject(db, 'transactions', p.id) : [];
+  const summary = PlixPayments.summary({ transactions: own }, p);
   const recorded = PlixCore.sumCents(summary.receipts.map((income) => income.amountCents));
   return figures(
     summary.receipts,

@@ -4,6 +4,7 @@ import type { EstimateInput, VessaContext, VessaRequest } from '../../assistant/
 import { dateWords } from '../../core/dates';
 import { fixture } from '../support/fixtures';
 import { installFiles } from '../support/install';
+import { recordIndex } from '../../core/record-index';
 
 await installFiles(
   'core/currency',
@@ -123,6 +124,24 @@ describe('project facts', () => {
     const unpriced = f.project();
     expect(PlixVessaContext.projectFacts(f.db, older).revenueCents).toBe(116_000);
     expect(PlixVessaContext.projectFacts(f.db, unpriced)).toMatchObject({ revenueCents: null, actualHours: 0, expensesCents: 0 });
+  });
+
+  it('each project of a long list counts only its own movements, and a saved change shows in the next reading', () => {
+    const f = fixture();
+    const projects = Array.from({ length: 30 }, (_, n) => f.project({ id: `p${n}`, agreedCents: 100_000 }));
+    projects.forEach((p, n) => {
+      f.income(p, 1_000 * (n + 1), '2025-01-10');
+      f.movement({ kind: 'expense', amountCents: 100 * (n + 1), projectId: p.id });
+    });
+    const read = () => projects.map((p) => [PlixVessaContext.projectFacts(f.db, p).payments.paid, PlixVessaContext.projectFacts(f.db, p).expensesCents, PlixFinancialOverview.project(f.db, p).receivedCents]);
+    expect(read()).toEqual(projects.map((_, n) => [1_000 * (n + 1), 100 * (n + 1), 1_000 * (n + 1)]));
+    // An edit in place, as a save makes it.
+    recordIndex.editing(() => {
+      f.income(projects[3]!, 5_000, '2025-01-11');
+      f.movement({ kind: 'expense', amountCents: 7, projectId: 'p3' });
+      f.db.transactions = f.db.transactions.filter((movement) => movement.projectId !== 'p0');
+    });
+    expect(read().slice(0, 4)).toEqual([[0, 0, 0], [2_000, 200, 2_000], [3_000, 300, 3_000], [9_000, 407, 9_000]]);
   });
 
   it('a provisional project without an id owns no movement', () => {
