@@ -42,6 +42,24 @@ function destinationNames(owner: Client, project: Project, account: Account): st
   return [owner.name, project.name, account.name];
 }
 
+/**
+ * For the lowered account names, the places of those whose title, a project's
+ * `start` and the name, holds `search`, in account order. The texts are never
+ * joined: the search lies in the start, in the name, or across the two with
+ * its first `cut` characters ending the start.
+ */
+export function accountMatcher(search: string, names: readonly string[]): (start: string) => readonly number[] {
+  const every = names.map((_, at) => at);
+  const inName = every.filter((at) => names[at]!.includes(search));
+  return (start) => {
+    if (!search || start.includes(search)) return every;
+    const cuts: number[] = [];
+    for (let cut = 1; cut < search.length; cut += 1) if (start.endsWith(search.slice(0, cut))) cuts.push(cut);
+    if (!cuts.length) return inName;
+    return every.filter((at) => names[at]!.includes(search) || cuts.some((cut) => names[at]!.startsWith(search.slice(cut))));
+  };
+}
+
 /** The destinations whose title holds the search text, in workspace order; one more than shown, to know there are more. */
 function destinations(filter: string): Destination[] {
   const db = PlixState.db;
@@ -49,14 +67,13 @@ function destinations(filter: string): Destination[] {
   const search = lower(filter.trim());
   const taken: Destination[] = [];
   if (!accounts.length) return taken;
-  // Every project meets every account: each name is lowered once, not once per pair.
-  const accountNames = accounts.map((account) => lower(account.name));
+  // Every project meets every account: each name is lowered and searched once, not once per pair.
+  const matching = accountMatcher(search, accounts.map((account) => lower(account.name)));
   for (const project of db.projects) {
     const owner = project.deletedAt ? undefined : client(project.clientId);
     if (!owner || owner.deletedAt) continue;
-    const start = search && `${lower(owner.name)} · ${lower(project.name)} · `;
-    for (const [at, account] of accounts.entries()) {
-      if (search && !(start + accountNames[at]).includes(search)) continue;
+    for (const at of matching(search && `${lower(owner.name)} · ${lower(project.name)} · `)) {
+      const account = accounts[at]!;
       taken.push({ project, account, names: destinationNames(owner, project, account) });
       if (taken.length > LIMIT) return taken;
     }

@@ -82,6 +82,11 @@ describe('the destination list', () => {
       ['estudio norte · iguala mensual · cuenta 05', 1, 'Estudio Norte · Iguala mensual · Cuenta 05'],
       ['cuenta 07', 3, 'Estudio Norte · Sitio web · Cuenta 07'],
       ['norte ·  sitio', 0, ''],
+      // Across the project and the account, cut at every place of the separator.
+      ['l · c', 40, 'Estudio Norte · App móvil · Cuenta 01'],
+      [' · cuenta 19', 3, 'Estudio Norte · Sitio web · Cuenta 19'],
+      ['mensual · ', 20, 'Estudio Norte · Iguala mensual · Cuenta 01'],
+      ['·', 50, 'Estudio Norte · Sitio web · Cuenta 01'],
     ];
     for (const [search, count, first] of cases) {
       await page.fill('#quick-search', search);
