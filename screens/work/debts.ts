@@ -26,6 +26,7 @@ const ALL_COVERED = 'Todos los saldos conocidos están cubiertos.';
 const FIRM = 'Necesito que confirmes la fecha de liquidación para dar seguimiento al saldo. Gracias.';
 const CORDIAL = '¿Me confirmas la fecha de pago? Gracias.';
 const FIRM_AFTER_DAYS = 7;
+const DEBT_LIST = 'debts';
 
 /** The contract figures of a price agreed in another currency than MXN. */
 function foreignPart(balance: PaymentSummary): ContractSummary | undefined {
@@ -107,10 +108,15 @@ ${statusLine(row)}
 </article>`;
 }
 
-export function openDebts(): void {
+/** The debts, 50 at a time: a client may owe on thousands of projects. */
+function debtList(): TrustedPlixMarkup {
   const rows = debtRows();
-  const body = rows.length ? html`<div class="debt-list">${rows.map(debtItem)}</div>` : empty(ALL_COVERED);
-  modal('Te deben', body);
+  if (!rows.length) return empty(ALL_COVERED);
+  return html`<div class="debt-list">${rows.slice(0, listPageSize(DEBT_LIST)).map(debtItem)}</div>${listPager(DEBT_LIST, rows.length, 'proyectos')}`;
+}
+
+export function openDebts(): void {
+  modal('Te deben', dialogList(DEBT_LIST, debtList));
 }
 
 export function shareDebtReminder(p: Project, firm: boolean): void {

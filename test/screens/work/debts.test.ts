@@ -76,6 +76,16 @@ describe('debts list', () => {
     expect(none.querySelector('[data-action="quick-payment"]')?.className).toBe('btn primary full');
   });
 
+  it('the dialog shows 50 debts at a time, the next ones in the open dialog', () => {
+    for (let n = 0; n < 60; n += 1) PlixState.db.projects.push({ id: `m${n}`, name: `Obra ${n}`, clientId: 'c1', agreedCents: 1_000 });
+    openDebts!();
+    expect(cards()).toHaveLength(50);
+    expect(dialog().querySelector('.list-more p')?.textContent).toBe('Mostrando 50 de 66 proyectos');
+    click('#modal [data-action="list-more"]');
+    expect(cards().map((card) => card.querySelector('[data-action="debt-pay"]')?.getAttribute('data-id'))).toEqual(debtRows().map((row) => row.p.id));
+    expect(dialog().querySelector('.list-more')).toBeNull();
+  });
+
   it('with no debts the dialog says every known balance is covered', () => {
     resetShell(PlixCore.empty());
     openDebts!();
