@@ -38,6 +38,24 @@ export function listPager(list: string, total: number, noun: string, scope = who
   return pagerMarkup(shown, total, noun, html`data-action="list-more" data-value="${list}"`);
 }
 
+/** Whether the click that began the tap sequence now going on pressed a pager. */
+let sequenceOnPager = false;
+
+/**
+ * The rest of a double tap on "Ver más" lands on the row that the first tap
+ * drew under the finger: it is dropped, so that it opens or completes nothing.
+ * Registered before the lists' own capture listeners.
+ */
+function guardRepeatedMore(event: MouseEvent): void {
+  if (event.detail <= 1) {
+    const target = event.target;
+    sequenceOnPager = target instanceof Element && target.closest('.list-more button') !== null;
+  } else if (sequenceOnPager) {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  }
+}
+
 function listMoreClick(event: MouseEvent): void {
   const target = event.target;
   const command = target instanceof Element ? target.closest<HTMLElement>('[data-action="list-more"]') : null;
@@ -55,5 +73,6 @@ declare global {
 
 export function install(): void {
   publishAll({ listPageSize, listPager });
+  listen(document, 'click', guardRepeatedMore, true);
   listen(document, 'click', listMoreClick);
 }
