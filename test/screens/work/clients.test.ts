@@ -341,38 +341,23 @@ describe('client screen', () => {
     expect(app.querySelector('main')?.textContent).toBe('Cliente no encontrado.');
   });
 
-  it('shows 50 of a long list of projects at a time, and starts again at 50 for another client', () => {
+  it.each<[list: string, section: string, tile: string, add: (f: WorkspaceFixture, owner: string, index: number) => void]>([
+    ['proyectos', '.client-projects', '.project-open', (f, owner, index) => void f.project({ id: `${owner}-p${index}`, name: `Proyecto ${index}`, clientId: owner })],
+    ['cotizaciones', '.client-proposals', '[data-action="open-proposal"]', (f, owner, index) => void f.db.proposals.push(proposal({ id: `${owner}-q${index}`, name: `Cotización ${index}`, clientId: owner }))],
+  ])('shows 50 of a long list of %s at a time, and starts again at 50 for another client', (noun, section, tile, add) => {
     const f = fixture();
     for (const owner of ['k1', 'k2']) {
       f.client({ id: owner, name: `Cliente ${owner}` });
-      for (let index = 0; index < 70; index += 1) f.project({ id: `${owner}-p${index}`, name: `Proyecto ${index}`, clientId: owner });
+      for (let index = 0; index < 70; index += 1) add(f, owner, index);
     }
     resetShell(PlixCore.validate(f.db));
-    const shown = () => document.querySelectorAll('#app .client-projects .project-open').length;
+    const shown = () => document.querySelectorAll(`#app ${section} ${tile}`).length;
     go('client', 'k1');
     expect(shown()).toBe(50);
-    expect(document.querySelector('#app .client-projects .list-more p')?.textContent).toBe('Mostrando 50 de 70 proyectos');
-    click('#app .client-projects [data-action="list-more"]');
+    expect(document.querySelector(`#app ${section} .list-more p`)?.textContent).toBe(`Mostrando 50 de 70 ${noun}`);
+    click(`#app ${section} [data-action="list-more"]`);
     expect(shown()).toBe(70);
-    expect(document.querySelector('#app .client-projects [data-action="list-more"]')).toBeNull();
-    go('client', 'k2');
-    expect(shown()).toBe(50);
-  });
-
-  it('shows 50 of a long list of quotations at a time, and starts again at 50 for another client', () => {
-    const f = fixture();
-    for (const owner of ['k1', 'k2']) {
-      f.client({ id: owner, name: `Cliente ${owner}` });
-      for (let index = 0; index < 70; index += 1) f.db.proposals.push(proposal({ id: `${owner}-q${index}`, name: `Cotización ${index}`, clientId: owner }));
-    }
-    resetShell(PlixCore.validate(f.db));
-    const shown = () => document.querySelectorAll('#app .client-proposals [data-action="open-proposal"]').length;
-    go('client', 'k1');
-    expect(shown()).toBe(50);
-    expect(document.querySelector('#app .client-proposals .list-more p')?.textContent).toBe('Mostrando 50 de 70 cotizaciones');
-    click('#app .client-proposals [data-action="list-more"]');
-    expect(shown()).toBe(70);
-    // The projects' pager is apart: the client has none to page.
+    // The other list of the screen is short: no pager is left.
     expect(document.querySelector('#app [data-action="list-more"]')).toBeNull();
     go('client', 'k2');
     expect(shown()).toBe(50);
