@@ -96,7 +96,9 @@ function month(db: Workspace, period: string): HourlyEconomics {
   );
   let seconds = 0;
   for (const live of db.projects) {
-    if (!live.deletedAt) seconds += PlixDodi.periodSeconds(PlixDodi.counted(db, live).link, period);
+    // Reading a month of hours builds a date formatter: only the projects whose hours count in them ask.
+    const link = live.deletedAt ? undefined : PlixDodi.counted(db, live).link;
+    if (link) seconds += PlixDodi.periodSeconds(link, period);
   }
   return figures(
     rows.filter((movement) => movement.kind === 'income'),

@@ -185,6 +185,14 @@ describe('month', () => {
     });
   });
 
+  it('counts the hours of the few projects with a link among many without one', () => {
+    const f = fixture();
+    for (let n = 0; n < 200; n += 1) f.project();
+    f.project({ dodiLink: link([5_400, END_OF_JANUARY_NIGHT], [600, MID_JANUARY]) });
+    for (let n = 0; n < 200; n += 1) f.project();
+    expect(withZone('UTC', () => [PlixFinancialOverview.month(f.db, '2025-01').seconds, PlixFinancialOverview.month(f.db, '2025-02').seconds])).toEqual([600, 5_400]);
+  });
+
   it('counts a Kronel project held by two projects once, in the one updated last, for the month and for each project', () => {
     const f = fixture();
     const first = f.project({ dodiLink: link([3_600, MID_JANUARY]) });
