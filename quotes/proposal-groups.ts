@@ -12,6 +12,7 @@ import { savedName } from './wizard';
 import { listen } from '../shell/layering';
 
 const GONE = 'La cotización ya no está en este espacio.';
+const COPIES_LIST = 'proposal-copies';
 const COPIES_NOTE = 'Estos registros tienen el mismo contenido, importe, fecha y estado. Se muestran juntos; sus datos originales se conservan.';
 /** Members of a converted older record that say where and when it was stored, not what it says. */
 const LEGACY_BOOKKEEPING = new Set(['id', 'created_at', 'updated_at', 'pdf_path']);
@@ -107,13 +108,19 @@ export function groupedProposalCards(list: readonly Proposal[], page?: { list: s
   return html`${shown.map(groupCard)}${listPager(page.list, groups.length, 'cotizaciones', page.scope)}`;
 }
 
+/** The stored copies with the fingerprint `key`, 50 at a time: a repeated restore may have made thousands. */
+function copyTiles(key: string, id: string): TrustedPlixMarkup {
+  const copies = PlixState.db.proposals.filter((row) => proposalFingerprint(row) === key);
+  const scope = () => id;
+  const tiles = copies.slice(0, listPageSize(COPIES_LIST, scope)).map((copy) => proposalTile(copy, `${dateText(copy.date)} · ${statusLabel(copy)}`));
+  return html`<div class="proposal-copies">${tiles}</div>${listPager(COPIES_LIST, copies.length, 'copias', scope)}`;
+}
+
 function openCopies(id: string | undefined): void {
   const proposal = storedProposal(id);
   if (!proposal) return;
   const key = proposalFingerprint(proposal);
-  const copies = PlixState.db.proposals.filter((row) => proposalFingerprint(row) === key);
-  const tiles = copies.map((copy) => proposalTile(copy, `${dateText(copy.date)} · ${statusLabel(copy)}`));
-  modal(`Copias de ${proposal.name}`, html`<p class="about">${COPIES_NOTE}</p><div class="proposal-copies">${tiles}</div>`);
+  modal(`Copias de ${proposal.name}`, html`<p class="about">${COPIES_NOTE}</p>${dialogList(COPIES_LIST, () => copyTiles(key, proposal.id))}`);
 }
 
 /** A first save of content already stored takes the stored record's id, so it replaces it instead of adding a copy. */

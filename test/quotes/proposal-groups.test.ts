@@ -147,6 +147,16 @@ describe('a long list of quotations', () => {
     expect(document.activeElement?.closest('.proposal-group')?.querySelector<HTMLElement>('[data-action="open-proposal"]')?.dataset.id).toBe('q100');
     expect(dialog().querySelector('[data-action="new-proposal"]')).not.toBeNull();
   });
+
+  it('reviews many copies 50 at a time, in stored order', () => {
+    resetShell(space(Array.from({ length: 70 }, (_, n) => ({ ...base, id: `k${n}` }))));
+    document.getElementById('app')!.innerHTML = '<button id="c" data-action="proposal-copies" data-id="k0"></button>';
+    click('#c');
+    expect(tiles()).toHaveLength(50);
+    expect(dialog().querySelector('.list-more p')?.textContent).toBe('Mostrando 50 de 70 copias');
+    click('[data-action="list-more"]', dialog());
+    expect(tiles()).toEqual(Array.from({ length: 70 }, (_, n) => `k${n}`));
+  });
 });
 
 describe('deleting a quotation', () => {
