@@ -11,6 +11,7 @@ const benchmarks = [
   'projects-screens',
   'home-screen',
   'busy-screens',
+  'gathered-records',
   'team-merge',
   'pictures',
   'orb',
