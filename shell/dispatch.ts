@@ -7,8 +7,8 @@
 import { oneOf } from '../core/guards';
 import type { Proposal } from '../core/types';
 import { late } from '../core/globals';
-import { markupText } from './markup';
 import type { AgendaMode, ProposalDraft } from './state';
+import { markupText } from './markup';
 import { attributeOf, closeOnBackdrop, controlsIn, errorLine, exitEntry, generalDialog, notePress, wizardFree } from './navigation';
 import { isCalendarDate, isMonthText, thisMonth } from '../core/dates';
 import { shownError } from './error-message';
