@@ -90,10 +90,13 @@ function convertMovement(record: Draft, old: Draft | undefined): void {
   if (projectId) record.clientId = project(projectId)?.clientId || record.clientId;
 }
 
-/** A typed amount that may be zero but not below. */
-function unsignedCents(value: unknown): number {
+/**
+ * A typed amount that may be zero but not below, unless it is the amount already
+ * stored: a negative balance kept from elsewhere must not block editing the rest.
+ */
+function unsignedCents(value: unknown, stored: unknown): number {
   const amount = typedCents(value);
-  if (amount < 0) refuse(NEGATIVE);
+  if (amount < 0 && amount !== stored) refuse(NEGATIVE);
   return amount;
 }
 
@@ -125,13 +128,13 @@ function buildRecord(form: HTMLFormElement, kind: string, values: Record<string,
       convertMovement(record, old);
       break;
     case 'account':
-      record.openingCents = unsignedCents(record.opening);
+      record.openingCents = unsignedCents(record.opening, old?.openingCents);
       delete record.opening;
       break;
     case 'investment': {
       const value = text(record.value);
-      record.costCents = unsignedCents(record.cost);
-      record.valueCents = unsignedCents(value);
+      record.costCents = unsignedCents(record.cost, old?.costCents);
+      record.valueCents = unsignedCents(value, old?.valueCents);
       record.valueConfirmed = value.trim() !== '';
       remove(record, ['cost', 'value']);
       break;

@@ -255,6 +255,24 @@ describe('saveEdit: checks in order', () => {
     expect(stored().tasks[0]).toEqual({ id: 't1', name: 'Boceto final', projectId: 'p1', due: '', done: true, notes: 'de la junta' });
   });
 
+  it.each([
+    ['account', 'a1', 'openingCents', 'opening'],
+    ['investment', 'i1', 'costCents', 'cost'],
+    ['investment', 'i1', 'valueCents', 'value'],
+  ] as const)('a stored negative %s %s.%s does not block a rename, and only that amount may stay negative', (kind, id, stamp, name) => {
+    // Opening balances may be negative; another phone or an older version may have stored one.
+    const record = (kind === 'account' ? PlixState.db.accounts : PlixState.db.investments)[0] as unknown as Record<string, unknown>;
+    record[stamp] = -500;
+    const renamed = open(kind, id);
+    expect(control(renamed, name).value).toBe('-5');
+    fill(renamed, { name: 'Nuevo nombre' });
+    expect(save(renamed)).toBe('');
+    expect(stored()[kind === 'account' ? 'accounts' : 'investments'][0]).toMatchObject({ name: 'Nuevo nombre', [stamp]: -500 });
+    const retyped = open(kind, id);
+    fill(retyped, { [name]: '-6' });
+    expect(save(retyped)).toBe('El monto no puede ser negativo.');
+  });
+
   it('a new record starts with its id, and a control named "id" cannot redirect the write', () => {
     const target = open('client');
     target.insertAdjacentHTML('afterbegin', '<input name="id" value="c1">');
