@@ -7,7 +7,7 @@ import { isCalendarDate, isMonthText } from '../core/dates';
 import { setProjectPrice } from '../core/project-price';
 import { forgetRecordedEntry } from '../core/recurring';
 import type { Client, Movement, Project } from '../core/types';
-import { blank, formTexts, tellInForm, text, typedCents } from './form-values';
+import { blank, formTexts, keepUnset, tellInForm, text, typedCents } from './form-values';
 import { billedMonthly, EVENT_MINUTES, findRecord, hadPrice, kindSpec, RECURRING_DAY, records, type EditableRecord, type KindSpec } from './record-kinds';
 import { late, publishAll } from '../core/globals';
 import { SAVE_FAILED, shownError } from './error-message';
@@ -145,6 +145,7 @@ function buildRecord(form: HTMLFormElement, kind: string, values: Record<string,
       if (!wholeWithin(record.day, RECURRING_DAY.min, RECURRING_DAY.max)) refuse('Elige un día de 1 a 28.');
       break;
   }
+  if (old) keepUnset(record, old, Object.keys(values));
   return { record, newClient };
 }
 

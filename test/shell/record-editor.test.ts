@@ -256,6 +256,40 @@ describe('saveEdit: checks in order', () => {
   });
 
   it.each([
+    // The price block names the currency and the prior payments of a project that had none (the save stores what it shows).
+    ['project', 'p1', 'projects', { priorPaidCents: 0 }],
+    // Converted without a client: the list offers the first client, which the save then sets.
+    ['project', 'bare', 'projects', { clientId: 'c1', currency: 'MXN', priorPaidCents: 0 }],
+    ['task', 'old-task', 'tasks', {}],
+    ['movement', 'm1', 'transactions', {}],
+    ['client', 'c3', 'clients', { defaultCurrency: 'MXN' }],
+    ['event', 'e1', 'events', {}],
+  ] as const)('a rename of %s %s adds no empty field that the record lacked', (kind, id, collection, added) => {
+    // Another phone of a team may set such a field meanwhile: an empty one added here would turn that into a conflict.
+    const db = PlixState.db;
+    db.projects.find((row) => row.id === 'p1')!.futureField = { a: [1, 'x'] };
+    db.projects.push({ id: 'bare', name: 'Convertido', status: 'active' });
+    db.tasks.push({ id: 'old-task', name: 'Sin fecha', done: false });
+    db.events.push({ id: 'e1', name: 'Junta', date: '2025-05-21', dodi: '10:00', duration: 30 });
+    const rows = db[collection] as unknown as Record<string, unknown>[];
+    const before = structuredClone(rows.find((row) => row.id === id)!);
+    const target = open(kind, id);
+    fill(target, { name: 'Nuevo nombre' });
+    expect(save(target)).toBe('');
+    expect((stored()[collection] as unknown as Record<string, unknown>[]).find((row) => row.id === id)).toEqual({ ...before, ...added, name: 'Nuevo nombre' });
+  });
+
+  it('a typed value of a field the record lacked is stored, an empty one for a field it had stays empty', () => {
+    PlixState.db.projects.push({ id: 'bare', name: 'Convertido', clientId: 'c1', status: 'active', description: 'Vieja' });
+    const target = open('project', 'bare');
+    fill(target, { type: 'Web', description: '', priorPaid: '5' });
+    expect(save(target)).toBe('');
+    expect(stored().projects.find((row) => row.id === 'bare')).toEqual({
+      id: 'bare', name: 'Convertido', clientId: 'c1', status: 'active', description: '', type: 'Web', currency: 'MXN', priorPaidCents: 500,
+    });
+  });
+
+  it.each([
     ['account', 'a1', 'openingCents', 'opening'],
     ['investment', 'i1', 'costCents', 'cost'],
     ['investment', 'i1', 'valueCents', 'value'],
