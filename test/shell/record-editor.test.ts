@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Workspace } from '../../core/types';
 import { click, control, dialog, fill, resetShell, stand, stored, toastText } from '../support/shell-page';
@@ -277,6 +278,37 @@ describe('saveEdit: checks in order', () => {
     fill(target, { name: 'Nuevo nombre' });
     expect(save(target)).toBe('');
     expect((stored()[collection] as unknown as Record<string, unknown>[]).find((row) => row.id === id)).toEqual({ ...before, ...added, name: 'Nuevo nombre' });
+  });
+
+  it.each([
+    ['client', 'c1', 'clients'],
+    ['project', 'p1', 'projects'],
+    ['task', 't1', 'tasks'],
+    ['movement', 'm1', 'transactions'],
+    ['account', 'a1', 'accounts'],
+    ['investment', 'i1', 'investments'],
+    ['recurring', 'r1', 'recurring'],
+  ] as const)('a rename of %s %s keeps every field a newer version may have added, whatever its name and value', (kind, id, collection) => {
+    // Names that objects treat specially, and others no form of this version sends.
+    const name = fc.oneof(fc.constantFrom('__proto__', 'constructor', 'toString', 'valueOf', 'hasOwnProperty'), fc.string({ maxLength: 12 }).map((text) => `x-${text}`));
+    const extras = fc.uniqueArray(fc.tuple(name, fc.jsonValue({ maxDepth: 3 })), { minLength: 1, maxLength: 4, selector: ([field]) => field });
+    fc.assert(
+      fc.property(extras, (fields) => {
+        resetShell(workspace());
+        const rows = PlixState.db[collection] as unknown as Record<string, unknown>[];
+        const record = rows.find((row) => row.id === id)!;
+        for (const [field, value] of fields) Object.defineProperty(record, field, { value, enumerable: true, writable: true, configurable: true });
+        // As the record reads once stored: JSON turns -0 into 0.
+        const before = JSON.parse(JSON.stringify(record)) as Record<string, unknown>;
+        const target = open(kind, id);
+        fill(target, { name: 'Nuevo nombre' });
+        expect(save(target)).toBe('');
+        const after = (stored()[collection] as unknown as Record<string, unknown>[]).find((row) => row.id === id)!;
+        for (const [field] of fields) expect([field, Object.getOwnPropertyDescriptor(after, field)?.value]).toEqual([field, before[field]]);
+        expect(after.name).toBe('Nuevo nombre');
+      }),
+      { numRuns: 25 },
+    );
   });
 
   it('a typed value of a field the record lacked is stored, an empty one for a field it had stays empty', () => {
