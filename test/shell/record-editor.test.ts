@@ -291,7 +291,9 @@ describe('saveEdit: checks in order', () => {
   ] as const)('a rename of %s %s keeps every field a newer version may have added, whatever its name and value', (kind, id, collection) => {
     // Names that objects treat specially, and others no form of this version sends.
     const name = fc.oneof(fc.constantFrom('__proto__', 'constructor', 'toString', 'valueOf', 'hasOwnProperty'), fc.string({ maxLength: 12 }).map((text) => `x-${text}`));
-    const extras = fc.uniqueArray(fc.tuple(name, fc.jsonValue({ maxDepth: 3 })), { minLength: 1, maxLength: 4, selector: ([field]) => field });
+    // A value with its own "toString" member refuses the whole document, as no screen could write it.
+    const value = fc.jsonValue({ maxDepth: 3 }).filter((json) => !JSON.stringify(json).includes('"toString"'));
+    const extras = fc.uniqueArray(fc.tuple(name, value), { minLength: 1, maxLength: 4, selector: ([field]) => field });
     fc.assert(
       fc.property(extras, (fields) => {
         resetShell(workspace());
