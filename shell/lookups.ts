@@ -6,6 +6,8 @@ import { publishAll } from '../core/globals';
 import { closedDirection } from '../core/text-direction';
 
 type Option = [id: string, name: string];
+
+const MISSING = 'No disponible';
 type Named = { id: string; name: string; deletedAt?: string };
 
 function find<C extends CollectionName>(collection: C, id: string | null | undefined): Workspace[C][number] | undefined {
@@ -48,6 +50,8 @@ function recordReferenceOptions(collection: CollectionName, currentId = '', opti
   const options = selectOptions(collection);
   const current = find(collection, currentId) as Named | undefined;
   if (current?.deletedAt) options.push([current.id, `${closedDirection(current.name)} · En papelera`]);
+  // A reference that is not checked (an event's project) may name nothing; shown, it stays chosen when the form is saved.
+  else if (currentId && !current) options.push([currentId, MISSING]);
   return optional ? [['', 'Ninguno'], ...options] : options;
 }
 
