@@ -3,6 +3,12 @@ import { buildSettings, pageDefines } from './scripts/settings.mjs';
 import { quoteStyle } from './scripts/quote-style.mjs';
 import LongestFirst from './test/support/sequencer.ts';
 
+// The pages run in a Mexican phone's locale. The test workers and the Chromium they start
+// take theirs from the environment; pin it, so that a machine set to another language
+// (Turkish lower-cases "I" to "ı"; others order a date field's parts differently) runs
+// the same checks. ICU reads the name without the system having the locale installed.
+process.env.LC_ALL = 'es_MX.UTF-8';
+
 
 export default defineConfig({
   // The build's constants, as the page bundles get them.

@@ -38,14 +38,54 @@ export function listPager(list: string, total: number, noun: string, scope = who
   return pagerMarkup(shown, total, noun, html`data-action="list-more" data-value="${list}"`);
 }
 
+/** Whether the click that began the tap sequence now going on pressed a pager. */
+let sequenceOnPager = false;
+
+/**
+ * The rest of a double tap on "Ver más" lands on the row that the first tap
+ * drew under the finger: it is dropped, so that it opens or completes nothing.
+ * Registered before the lists' own capture listeners.
+ */
+function guardRepeatedMore(event: MouseEvent): void {
+  if (event.detail <= 1) {
+    const target = event.target;
+    sequenceOnPager = target instanceof Element && target.closest('.list-more button') !== null;
+  } else if (sequenceOnPager) {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  }
+}
+
+const COMMANDS = 'button, a[href], summary, input, select, textarea';
+
+/** Whether `later` comes after `earlier` in the document. */
+function follows(earlier: Node, later: Node): boolean {
+  return (earlier.compareDocumentPosition(later) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+}
+
+/**
+ * Shows a page more through `grow` and redraws. When the last page takes
+ * away the focused pager, the focus goes to the first row it added, so that
+ * the keyboard and a screen reader go on where the list grew, not at the top.
+ */
+export function showMore(command: HTMLElement, grow: () => void): void {
+  const box = command.closest('.list-more')?.parentElement;
+  const commands = () => Array.from(box?.querySelectorAll(COMMANDS) ?? []);
+  const last = document.activeElement === command ? commands().filter((row) => follows(row, command)).at(-1) : undefined;
+  grow();
+  render();
+  if (!last?.isConnected || command.isConnected) return;
+  const next = commands().find((row) => follows(last, row));
+  if (next instanceof HTMLElement) next.focus();
+}
+
 function listMoreClick(event: MouseEvent): void {
   const target = event.target;
   const command = target instanceof Element ? target.closest<HTMLElement>('[data-action="list-more"]') : null;
   const page = command ? pages.get(command.dataset.value ?? '') : undefined;
   // A pager drawn for another tab, search or space does nothing.
-  if (!page || page.key !== pageKey(page.scope)) return;
-  page.limit += PAGE;
-  render();
+  if (!command || !page || page.key !== pageKey(page.scope)) return;
+  showMore(command, () => (page.limit += PAGE));
 }
 
 declare global {
@@ -55,5 +95,6 @@ declare global {
 
 export function install(): void {
   publishAll({ listPageSize, listPager });
+  listen(document, 'click', guardRepeatedMore, true);
   listen(document, 'click', listMoreClick);
 }

@@ -206,9 +206,13 @@ function visualProjects(): TrustedPlixMarkup {
   const header = heading('Proyectos', 'Tus clientes y sus proyectos.', tool('calendar', 'agenda', 'Abrir agenda'));
   const create = html`<div class="actions project-create">${button(html`${icon('add')} Nuevo proyecto`, 'new-project', 'btn primary')}${button('Nuevo cliente', 'new-client', 'btn link')}</div>`;
   const searchField = html`<label class="search-field">${icon('search')}<input id="search" type="search" aria-label="Buscar clientes o proyectos" placeholder="Buscar cliente o proyecto…" value="${PlixState.query}"></label>`;
-  const cards = groups.slice(0, listPageSize(GROUP_LIST)).map((group) => groupedProjectCard(group.person, group.shown, group.allCount));
+  // The group without a client is no client: the pager counts clients only, and that group follows the last one.
+  const clientGroups = groups.filter((group) => group.person);
+  const shown = clientGroups.slice(0, listPageSize(GROUP_LIST));
+  const listed = shown.length === clientGroups.length ? groups : shown;
+  const cards = listed.map((group) => groupedProjectCard(group.person, group.shown, group.allCount));
   const list = groups.length
-    ? html`<div class="project-groups">${cards}</div>${listPager(GROUP_LIST, groups.length, 'clientes')}`
+    ? html`<div class="project-groups">${cards}</div>${listPager(GROUP_LIST, clientGroups.length, 'clientes')}`
     : empty('No hay clientes o proyectos en esta vista.', 'new-project', 'Nuevo proyecto');
   return html`<p class="overline">TRABAJO</p>${header}${create}${searchField}${tabs(TABS, tab)}${list}`;
 }

@@ -4,7 +4,7 @@
 import type { Task } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll } from '../../core/globals';
-import { pagerMarkup } from './list-pages';
+import { pagerMarkup, showMore } from './list-pages';
 import { listen } from '../../shell/layering';
 
 const PAGE = 50;
@@ -82,15 +82,13 @@ function listMoreClick(event: MouseEvent): void {
   const target = event.target;
   const command = target instanceof Element ? target.closest<HTMLElement>('[data-action]') : null;
   const action = command?.dataset.action;
-  if (action === 'task-list-more') {
+  if (command && action === 'task-list-more') {
     if (PlixState.route !== 'tasks' || plixTaskPage.key !== plixTaskPageKey()) return;
-    plixTaskPage.limit += PAGE;
-    render();
-  } else if (action === 'project-list-more') {
+    showMore(command, () => (plixTaskPage.limit += PAGE));
+  } else if (command && action === 'project-list-more') {
     if (PlixState.route !== 'projects') return;
-    const clientId = command?.dataset.clientId ?? '';
-    plixProjectPages.set(plixProjectPageKey(clientId), Math.min(PROJECT_PAGE_LIMIT, plixProjectPageSize(clientId) + PAGE));
-    render();
+    const clientId = command.dataset.clientId ?? '';
+    showMore(command, () => plixProjectPages.set(plixProjectPageKey(clientId), Math.min(PROJECT_PAGE_LIMIT, plixProjectPageSize(clientId) + PAGE)));
   }
 }
 

@@ -33,14 +33,14 @@ describe('control checks', () => {
 
   // A date or time picker with a part cleared, or a day its month lacks, holds no value, and the browser calls it bad input, as it does a number it cannot read.
   it.each([
-    ['task', 'due', 'with its month cleared', 'Escribe una fecha completa y válida en “Entrega”.', ['Backspace']],
-    ['task', 'due', 'on 29 February of a common year', 'Escribe una fecha completa y válida en “Entrega”.', ['02', '29', '2026']],
+    ['task', 'due', 'with its day cleared', 'Escribe una fecha completa y válida en “Entrega”.', ['Backspace']],
+    ['task', 'due', 'on 29 February of a common year', 'Escribe una fecha completa y válida en “Entrega”.', ['29', '02', '2026']],
     ['event', 'dodi', 'with its hour cleared', 'Escribe una hora completa en “Hora”.', ['Backspace']],
   ])('the %s form with its %s typed %s is refused with %j', async (kind, name, _typed, message, keys) => {
     const { page } = await browser.open();
     await page.evaluate((kind) => edit!(kind), kind);
     await page.fill('#edit-form [name="name"]', 'A medias');
-    // The first part of the picker: its month, or its hour.
+    // The first part of the picker, in a Mexican phone's order: its day, or its hour.
     await page.click(`#edit-form [name="${name}"]`, { position: { x: 12, y: 12 } });
     for (const key of keys) await (key === 'Backspace' ? page.keyboard.press(key) : page.keyboard.type(key));
     expect(await page.evaluate((name) => (document.querySelector(`#edit-form [name="${name}"]`) as HTMLInputElement).validity.badInput, name)).toBe(true);

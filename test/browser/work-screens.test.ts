@@ -82,6 +82,44 @@ describe('tasks screen in the browser', () => {
     expect(await page.evaluate(() => (window as any).PlixState.db.tasks.filter((task: { done: boolean }) => task.done).length)).toBe(2);
   });
 
+  // Two paged lists: the tasks screen's own pager and the shared one, with where a tap on a row leads.
+  const paged: [list: string, route: string, parts: Record<string, unknown>, rows: string, opened: [string, number]][] = [
+    ['tasks', 'tasks', records(120), '#app .task-tile [data-action="edit-task"]', ['tasks', 1]],
+    ['clients', 'clients', { clients: Array.from({ length: 120 }, (_, index) => ({ id: `t${index}`, name: `Cliente ${index}`, email: '', status: 'active' })) }, '#app .client-tile', ['client', 0]],
+  ];
+
+  async function openPaged(route: string, parts: Record<string, unknown>): Promise<Page> {
+    const { page } = await browser.open({ viewport: { width: 390, height: 844 } });
+    await page.evaluate(([parts, route]) => {
+      const w = window as any;
+      w.PlixState.db = w.PlixCore.validate({ ...w.PlixCore.empty(), ...parts });
+      w.go(route);
+    }, [parts, route] as const);
+    return page;
+  }
+
+  // "Ver más" draws 50 rows where it stood, so the rest of a double tap falls on one of them.
+  it.each(paged)('a double tap on the %s pager shows one page more and opens nothing', async (_list, route, parts, rows, opened) => {
+    const page = await openPaged(route, parts);
+    const where = () => page.evaluate(() => [(window as any).PlixState.route, document.querySelectorAll('#modal[open]').length]);
+    await page.dblclick('#app .list-more button');
+    expect([await page.locator(rows).count(), await where()]).toEqual([100, [route, 0]]);
+    // A tap of its own still opens the row under it.
+    await page.click(`${rows} >> nth=60`);
+    expect(await where()).toEqual(opened);
+  });
+
+  it.each(paged)('the keyboard goes on at the first row of the %s list\'s last page once its pager is gone', async (_list, route, parts, rows) => {
+    const page = await openPaged(route, parts);
+    await page.focus('#app .list-more button');
+    await page.keyboard.press('Enter');
+    // While there is more, the focus stays on the pager.
+    expect(await page.evaluate(() => document.activeElement?.closest('.list-more') !== null)).toBe(true);
+    await page.keyboard.press('Enter');
+    expect(await page.locator(rows).count()).toBe(120);
+    expect(await page.evaluate(() => [document.activeElement?.matches('[data-action]'), document.activeElement?.getAttribute('data-id')])).toEqual([true, 't100']);
+  });
+
   it('hostile names and ids run nothing on the tasks screen, the task form and the debts', async () => {
     const page = await openTasks(0, [{ id: `t${HOSTILE}`, name: `Tarea ${HOSTILE}`, projectId: `p${HOSTILE}`, due: '', done: false }]);
     await page.click('#app [data-action="edit-task"]');

@@ -261,4 +261,25 @@ describe('long lists', () => {
     PlixState.query = '';
     expect(groups()).toHaveLength(50);
   });
+
+  // The group of projects without a client is drawn after the last client and never counted as one.
+  it.each([
+    [49, 50, null],
+    [50, 51, null],
+    [51, 50, 'Mostrando 50 de 51 clientes'],
+    [120, 50, 'Mostrando 50 de 120 clientes'],
+  ])('with %i clients and projects without one, draws %i groups and the pager %s', (clients, drawn, pager) => {
+    const f = fixture();
+    for (let index = 0; index < clients; index += 1) f.client({ id: `k${index}`, name: `Cliente ${index}` });
+    f.project({ id: 'loose', name: 'Sin dueño', clientId: '' });
+    resetShell(PlixCore.validate(f.db));
+    // A search typed and cleared starts the list at its first page, whatever page an earlier case left.
+    PlixState.query = 'x';
+    groups();
+    PlixState.query = '';
+    expect(groups()).toHaveLength(drawn);
+    expect(document.querySelector('#app .list-more p')?.textContent ?? null).toBe(pager);
+    for (let page = 0; page < 3; page += 1) document.querySelector<HTMLElement>('#app [data-action="list-more"]')?.click();
+    expect([groups().length, groups().at(-1)?.dataset.projectClient]).toEqual([clients + 1, '']);
+  });
 });
