@@ -6,9 +6,9 @@ import { publishAll } from '../core/globals';
 import { closedDirection } from '../core/text-direction';
 
 type Option = [id: string, name: string];
+type Named = { id: string; name: string; deletedAt?: string };
 
 const MISSING = 'No disponible';
-type Named = { id: string; name: string; deletedAt?: string };
 
 function find<C extends CollectionName>(collection: C, id: string | null | undefined): Workspace[C][number] | undefined {
   return id ? PlixRecordIndex.find(PlixState.db, collection, id) : undefined;

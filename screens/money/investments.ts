@@ -13,7 +13,8 @@ import { isCalendarDate } from '../../core/dates';
 const CHECK_FIELDS = 'Revisa el activo, la compra, la fecha y los importes.';
 const CAPITAL_KEPT = 'El capital se conserva según su historial.';
 const FUNDING_GONE = 'Este retiro ya no está disponible.';
-const GONE_FUNDING = 'Retiro ya no disponible';
+// The label of a kept link whose transfer is not in this workspace.
+const MISSING_FUNDING_LABEL = 'Retiro ya no disponible';
 const INVESTMENT_GONE = 'La inversión ya no está disponible.';
 const NEW_NOTE = 'Crea una tarjeta para un activo nuevo. Para añadir dinero a una inversión existente, abre su tarjeta y toca «Sumar aportación».';
 const HISTORY_NOTE = 'El capital procede de tu historial de aportaciones y retiros.';
@@ -112,7 +113,7 @@ function openInvestment(id?: string): void {
   const linked = investment?.fundingId;
   if (linked && !choices.some(([choice]) => choice === linked)) {
     const row = PlixState.db.transactions.find((movement) => movement.id === linked);
-    choices.push([linked, row ? fundingLabel(row) : GONE_FUNDING]);
+    choices.push([linked, row ? fundingLabel(row) : MISSING_FUNDING_LABEL]);
   }
   const parts: TrustedPlixMarkup[] = [
     investment ? valueField : note(NEW_NOTE),
