@@ -25,6 +25,17 @@ export function formTexts(form: HTMLFormElement): Record<string, string> {
   return values;
 }
 
+/**
+ * Leaves out of an edited record the fields among `names` that it did not have
+ * and that the form sent empty: an empty text reads as the missing field does,
+ * and in a team such an added field would meet another phone's value as a conflict.
+ */
+export function keepUnset(record: Record<string, unknown>, old: object, names: readonly string[]): void {
+  for (const name of names) {
+    if (record[name] === '' && !Object.prototype.hasOwnProperty.call(old, name)) delete record[name];
+  }
+}
+
 /** A form or record value as a text; anything else reads as empty. */
 export function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

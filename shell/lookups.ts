@@ -8,6 +8,8 @@ import { closedDirection } from '../core/text-direction';
 type Option = [id: string, name: string];
 type Named = { id: string; name: string; deletedAt?: string };
 
+const MISSING = 'No disponible';
+
 function find<C extends CollectionName>(collection: C, id: string | null | undefined): Workspace[C][number] | undefined {
   return id ? PlixRecordIndex.find(PlixState.db, collection, id) : undefined;
 }
@@ -48,6 +50,8 @@ function recordReferenceOptions(collection: CollectionName, currentId = '', opti
   const options = selectOptions(collection);
   const current = find(collection, currentId) as Named | undefined;
   if (current?.deletedAt) options.push([current.id, `${closedDirection(current.name)} · En papelera`]);
+  // A reference that is not checked (an event's project) may name nothing; shown, it stays chosen when the form is saved.
+  else if (currentId && !current) options.push([currentId, MISSING]);
   return optional ? [['', 'Ninguno'], ...options] : options;
 }
 

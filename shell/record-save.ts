@@ -7,7 +7,7 @@ import { isCalendarDate, isMonthText } from '../core/dates';
 import { setProjectPrice } from '../core/project-price';
 import { forgetRecordedEntry } from '../core/recurring';
 import type { Client, Movement, Project } from '../core/types';
-import { blank, formTexts, tellInForm, text, typedCents } from './form-values';
+import { blank, formTexts, keepUnset, tellInForm, text, typedCents } from './form-values';
 import { billedMonthly, EVENT_MINUTES, findRecord, hadPrice, kindSpec, RECURRING_DAY, records, type EditableRecord, type KindSpec } from './record-kinds';
 import { late, publishAll } from '../core/globals';
 import { SAVE_FAILED, shownError } from './error-message';
@@ -90,10 +90,13 @@ function convertMovement(record: Draft, old: Draft | undefined): void {
   if (projectId) record.clientId = project(projectId)?.clientId || record.clientId;
 }
 
-/** A typed amount that may be zero but not below. */
-function unsignedCents(value: unknown): number {
+/**
+ * A typed amount that may be zero but not below, unless it is the amount already
+ * stored: a negative balance kept from elsewhere must not block editing the rest.
+ */
+function unsignedCents(value: unknown, stored: unknown): number {
   const amount = typedCents(value);
-  if (amount < 0) refuse(NEGATIVE);
+  if (amount < 0 && amount !== stored) refuse(NEGATIVE);
   return amount;
 }
 
@@ -125,13 +128,13 @@ function buildRecord(form: HTMLFormElement, kind: string, values: Record<string,
       convertMovement(record, old);
       break;
     case 'account':
-      record.openingCents = unsignedCents(record.opening);
+      record.openingCents = unsignedCents(record.opening, old?.openingCents);
       delete record.opening;
       break;
     case 'investment': {
       const value = text(record.value);
-      record.costCents = unsignedCents(record.cost);
-      record.valueCents = unsignedCents(value);
+      record.costCents = unsignedCents(record.cost, old?.costCents);
+      record.valueCents = unsignedCents(value, old?.valueCents);
       record.valueConfirmed = value.trim() !== '';
       remove(record, ['cost', 'value']);
       break;
@@ -142,6 +145,7 @@ function buildRecord(form: HTMLFormElement, kind: string, values: Record<string,
       if (!wholeWithin(record.day, RECURRING_DAY.min, RECURRING_DAY.max)) refuse('Elige un día de 1 a 28.');
       break;
   }
+  if (old) keepUnset(record, old, Object.keys(values));
   return { record, newClient };
 }
 

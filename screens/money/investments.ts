@@ -13,6 +13,8 @@ import { isCalendarDate } from '../../core/dates';
 const CHECK_FIELDS = 'Revisa el activo, la compra, la fecha y los importes.';
 const CAPITAL_KEPT = 'El capital se conserva según su historial.';
 const FUNDING_GONE = 'Este retiro ya no está disponible.';
+// The label of a kept link whose transfer is not in this workspace.
+const MISSING_FUNDING_LABEL = 'Retiro ya no disponible';
 const INVESTMENT_GONE = 'La inversión ya no está disponible.';
 const NEW_NOTE = 'Crea una tarjeta para un activo nuevo. Para añadir dinero a una inversión existente, abre su tarjeta y toca «Sumar aportación».';
 const HISTORY_NOTE = 'El capital procede de tu historial de aportaciones y retiros.';
@@ -92,6 +94,10 @@ function fundingChoices(own: string): Movement[] {
   return db.transactions.filter((row) => row.bridgeKind === 'to-investment' && row.walletId === walletId && !linked.has(row.id));
 }
 
+function fundingLabel(row: Movement): string {
+  return [row.name, money(row.amountCents), dateText(row.date)].join(' · ');
+}
+
 function note(text: string): TrustedPlixMarkup {
   return html`<p class="about">${text}</p>`;
 }
@@ -102,7 +108,13 @@ function openInvestment(id?: string): void {
   const formId = investment?.id ?? PlixCore.id();
   const known = investment ? PlixInvestmentSummary.valueKnown(investment) : false;
   const valueField = field('Cuánto vale hoy · MXN', 'currentValue', 'decimal', investment && known ? PlixLedger.decimal(investment.valueCents) : '');
-  const choices: [string, string][] = fundingChoices(formId).map((row) => [row.id, [row.name, money(row.amountCents), dateText(row.date)].join(' · ')]);
+  const choices: [string, string][] = fundingChoices(formId).map((row) => [row.id, fundingLabel(row)]);
+  // A link the choices leave out (a transfer gone, of another wallet, or linked twice) is still shown, so that a save keeps it.
+  const linked = investment?.fundingId;
+  if (linked && !choices.some(([choice]) => choice === linked)) {
+    const row = PlixState.db.transactions.find((movement) => movement.id === linked);
+    choices.push([linked, row ? fundingLabel(row) : MISSING_FUNDING_LABEL]);
+  }
   const parts: TrustedPlixMarkup[] = [
     investment ? valueField : note(NEW_NOTE),
     field('Nombre del activo', 'name', 'text', investment?.name ?? ''),
@@ -144,7 +156,7 @@ function saveInvestment(form: HTMLFormElement): void {
   if (blank(name) || (!stored && (blank(purchase) || !purchaseDate)) || badDate || blank(values.cost) || capital < 0 || value < 0) throw new Error(CHECK_FIELDS);
   if (hasHistory(stored) && capital !== stored?.costCents) throw new Error(CAPITAL_KEPT);
   const fundingId = values.fundingId ?? '';
-  if (fundingId && !fundingAvailable(fundingId, id)) throw new Error(FUNDING_GONE);
+  if (fundingId && fundingId !== stored?.fundingId && !fundingAvailable(fundingId, id)) throw new Error(FUNDING_GONE);
   saveLedgerForm(form, stored ?? null, () => {
     const db = PlixState.db;
     const existing = db.investments.find((row) => row.id === id);

@@ -6,7 +6,7 @@
 import type { Task } from '../../core/types';
 import type { TrustedPlixMarkup } from '../../shell/markup';
 import { publishAll, present } from '../../core/globals';
-import { blank, formTexts, tellInForm } from '../../shell/form-values';
+import { blank, formTexts, keepUnset, tellInForm } from '../../shell/form-values';
 import { dialogForm, generalDialog } from '../../shell/navigation';
 import { shownError } from '../../shell/error-message';
 import { listen } from '../../shell/layering';
@@ -232,6 +232,7 @@ function saveTask(form: HTMLFormElement): void {
       due: values.due ?? '',
       done: values.taskState === 'complete',
     };
+    if (old) keepUnset(record, old, ['projectId', 'due']);
     const saved = commit(() => {
       const rows = PlixState.db.tasks;
       const at = rows.findIndex((row) => row.id === record.id);

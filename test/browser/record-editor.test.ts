@@ -123,19 +123,23 @@ describe('record editor: events', () => {
   });
 });
 
-describe('record editor: an event of a trashed project', () => {
+describe('record editor: an event of a trashed or missing project', () => {
   // A teammate may trash the project while this phone adds an event to it; editing the event keeps the link its restore needs.
-  it('keeps that project chosen, labelled as in the trash, when the event is saved again', async () => {
+  // An event's project is not checked against the projects, so an older backup or a merge may leave it naming none.
+  it.each([
+    ['p2', 'Logo · En papelera'],
+    ['gone', 'No disponible'],
+  ])('keeps project %s chosen, labelled "%s", when the event is saved again', async (projectId, label) => {
     const db = prepared();
     db.projects.push({ id: 'p2', name: 'Logo', clientId: 'c1', status: 'active', deletedAt: '2025-02-01T00:00:00.000Z', deletionGroup: 'g1' });
-    db.events.push({ id: 'e1', name: 'Junta', projectId: 'p2', date: '2025-03-10', dodi: '10:00', duration: 30 });
+    db.events.push({ id: 'e1', name: 'Junta', projectId, date: '2025-03-10', dodi: '10:00', duration: 30 });
     const { page } = await openWith(PlixCore.validate(db));
     await page.evaluate(() => edit!('event', 'e1'));
     const chosen = await page.$eval('#edit-form [name="projectId"]', (list: HTMLSelectElement) => [list.value, list.selectedOptions[0]?.textContent]);
-    expect(chosen).toEqual(['p2', 'Logo · En papelera']);
+    expect(chosen).toEqual([projectId, label]);
     await page.fill('#edit-form [name="name"]', 'Junta movida');
     await submit(page);
-    expect((await stored(page)).events).toMatchObject([{ id: 'e1', name: 'Junta movida', projectId: 'p2' }]);
+    expect((await stored(page)).events).toMatchObject([{ id: 'e1', name: 'Junta movida', projectId }]);
   });
 });
 

@@ -156,6 +156,47 @@ function teamProjectName(team: { id: string }): string {
   return (backend.states.get(team.id)!.payload as any).ordane_plix_v1.projects[0].name;
 }
 
+describe('two phones editing one record in their forms', () => {
+  it('keeps what the other phone set in a field this phone left empty, and what a newer version added, without a conflict', { timeout: 90_000 }, async () => {
+    const future = { a: [1, 'x'] };
+    const copy = {
+      ...CLOUD_COPY,
+      projects: [{ ...CLOUD_COPY.projects[0], futureField: future }],
+      tasks: [{ id: 't1', name: 'Boceto', projectId: 'p1', done: false, futureField: future }],
+    };
+    const ana = backend.addUser('ana@example.com', 'secreto123');
+    const team = backend.addTeam(ana.id, 'Equipo', { ordane_plix_v1: copy });
+    const beto = backend.addUser('beto@example.com', 'secreto123');
+    backend.members.push({ workspace_id: team.id, user_id: beto.id, role: 'member', created_at: new Date().toISOString() });
+    const first = await phone('ana@example.com');
+    const second = await phone('beto@example.com');
+    await first.evaluate(() => {
+      const w = window as any;
+      w.commit(() => {
+        w.PlixState.db.projects[0].type = 'Sitio web';
+        w.PlixState.db.tasks[0].due = '2026-05-01';
+      });
+    });
+    await synced(first);
+    // The other phone renames both in their forms, whose type and date fields it draws empty.
+    for (const [kind, id] of [['project', 'p1'], ['task', 't1']]) {
+      await second.evaluate(([kind, id]) => (window as any).edit(kind, id), [kind, id]);
+      await second.fill('#edit-form [name="name"]', 'Nuevo nombre');
+      await second.click('#edit-form button[type="submit"]');
+      await second.waitForFunction(() => !(document.getElementById('modal') as HTMLDialogElement).open);
+    }
+    await second.evaluate(() => (window as any).PlixTeamSync.syncNow());
+    await synced(second);
+    await first.evaluate(() => (window as any).PlixTeamSync.syncNow());
+    await synced(first);
+    for (const page of [first, second]) {
+      const [project, task] = await page.evaluate(() => [(window as any).PlixState.db.projects[0], (window as any).PlixState.db.tasks[0]]);
+      expect(project).toMatchObject({ name: 'Nuevo nombre', type: 'Sitio web', futureField: future });
+      expect(task).toMatchObject({ name: 'Nuevo nombre', due: '2026-05-01', futureField: future });
+    }
+  });
+});
+
 describe('the cycle in the real page', () => {
   it('applies nothing under an open dialog or a focused field, and applies the team\'s change once they close', { timeout: 90_000 }, async () => {
     const { ana, beto } = await twoPhones();

@@ -60,6 +60,7 @@ describe('lookups', () => {
       [['', 'Ninguno'], ['c1', 'Kame'], ['c2', 'Orión · En papelera']],
     ],
     ['a required reference has no Ninguno', () => recordReferenceOptions('clients', 'c1', false), [['c1', 'Kame']]],
+    ['a current reference that names no record stays selectable', () => recordReferenceOptions('projects', 'gone'), [['', 'Ninguno'], ['gone', 'No disponible']]],
     [
       'the mark of a trashed record whose name leaves an override open still reads after the name',
       () => {

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Workspace } from '../../core/types';
 import { click, control, dialog, fill, resetShell, stand, stored, toastText } from '../support/shell-page';
@@ -253,6 +254,91 @@ describe('saveEdit: checks in order', () => {
     fill(target, { name: 'Boceto final' });
     save(target);
     expect(stored().tasks[0]).toEqual({ id: 't1', name: 'Boceto final', projectId: 'p1', due: '', done: true, notes: 'de la junta' });
+  });
+
+  it.each([
+    // The price block names the currency and the prior payments of a project that had none (the save stores what it shows).
+    ['project', 'p1', 'projects', { priorPaidCents: 0 }],
+    // Converted without a client: the list offers the first client, which the save then sets.
+    ['project', 'bare', 'projects', { clientId: 'c1', currency: 'MXN', priorPaidCents: 0 }],
+    ['task', 'old-task', 'tasks', {}],
+    ['movement', 'm1', 'transactions', {}],
+    ['client', 'c3', 'clients', { defaultCurrency: 'MXN' }],
+    ['event', 'e1', 'events', {}],
+  ] as const)('a rename of %s %s adds no empty field that the record lacked', (kind, id, collection, added) => {
+    // Another phone of a team may set such a field meanwhile: an empty one added here would turn that into a conflict.
+    const db = PlixState.db;
+    db.projects.find((row) => row.id === 'p1')!.futureField = { a: [1, 'x'] };
+    db.projects.push({ id: 'bare', name: 'Convertido', status: 'active' });
+    db.tasks.push({ id: 'old-task', name: 'Sin fecha', done: false });
+    db.events.push({ id: 'e1', name: 'Junta', date: '2025-05-21', dodi: '10:00', duration: 30 });
+    const rows = db[collection] as unknown as Record<string, unknown>[];
+    const before = structuredClone(rows.find((row) => row.id === id)!);
+    const target = open(kind, id);
+    fill(target, { name: 'Nuevo nombre' });
+    expect(save(target)).toBe('');
+    expect((stored()[collection] as unknown as Record<string, unknown>[]).find((row) => row.id === id)).toEqual({ ...before, ...added, name: 'Nuevo nombre' });
+  });
+
+  it.each([
+    ['client', 'c1', 'clients'],
+    ['project', 'p1', 'projects'],
+    ['task', 't1', 'tasks'],
+    ['movement', 'm1', 'transactions'],
+    ['account', 'a1', 'accounts'],
+    ['investment', 'i1', 'investments'],
+    ['recurring', 'r1', 'recurring'],
+  ] as const)('a rename of %s %s keeps every field a newer version may have added, whatever its name and value', (kind, id, collection) => {
+    // Names that objects treat specially, and others no form of this version sends.
+    const name = fc.oneof(fc.constantFrom('__proto__', 'constructor', 'toString', 'valueOf', 'hasOwnProperty'), fc.string({ maxLength: 12 }).map((text) => `x-${text}`));
+    // A value with its own "toString" member refuses the whole document, as no screen could write it.
+    const value = fc.jsonValue({ maxDepth: 3 }).filter((json) => !JSON.stringify(json).includes('"toString"'));
+    const extras = fc.uniqueArray(fc.tuple(name, value), { minLength: 1, maxLength: 4, selector: ([field]) => field });
+    fc.assert(
+      fc.property(extras, (fields) => {
+        resetShell(workspace());
+        const rows = PlixState.db[collection] as unknown as Record<string, unknown>[];
+        const record = rows.find((row) => row.id === id)!;
+        for (const [field, value] of fields) Object.defineProperty(record, field, { value, enumerable: true, writable: true, configurable: true });
+        // As the record reads once stored: JSON turns -0 into 0.
+        const before = JSON.parse(JSON.stringify(record)) as Record<string, unknown>;
+        const target = open(kind, id);
+        fill(target, { name: 'Nuevo nombre' });
+        expect(save(target)).toBe('');
+        const after = (stored()[collection] as unknown as Record<string, unknown>[]).find((row) => row.id === id)!;
+        for (const [field] of fields) expect([field, Object.getOwnPropertyDescriptor(after, field)?.value]).toEqual([field, before[field]]);
+        expect(after.name).toBe('Nuevo nombre');
+      }),
+      { numRuns: 25 },
+    );
+  });
+
+  it('a typed value of a field the record lacked is stored, an empty one for a field it had stays empty', () => {
+    PlixState.db.projects.push({ id: 'bare', name: 'Convertido', clientId: 'c1', status: 'active', description: 'Vieja' });
+    const target = open('project', 'bare');
+    fill(target, { type: 'Web', description: '', priorPaid: '5' });
+    expect(save(target)).toBe('');
+    expect(stored().projects.find((row) => row.id === 'bare')).toEqual({
+      id: 'bare', name: 'Convertido', clientId: 'c1', status: 'active', description: '', type: 'Web', currency: 'MXN', priorPaidCents: 500,
+    });
+  });
+
+  it.each([
+    ['account', 'a1', 'openingCents', 'opening'],
+    ['investment', 'i1', 'costCents', 'cost'],
+    ['investment', 'i1', 'valueCents', 'value'],
+  ] as const)('a stored negative %s %s.%s does not block a rename, and only that amount may stay negative', (kind, id, stamp, name) => {
+    // Opening balances may be negative; another phone or an older version may have stored one.
+    const record = (kind === 'account' ? PlixState.db.accounts : PlixState.db.investments)[0] as unknown as Record<string, unknown>;
+    record[stamp] = -500;
+    const renamed = open(kind, id);
+    expect(control(renamed, name).value).toBe('-5');
+    fill(renamed, { name: 'Nuevo nombre' });
+    expect(save(renamed)).toBe('');
+    expect(stored()[kind === 'account' ? 'accounts' : 'investments'][0]).toMatchObject({ name: 'Nuevo nombre', [stamp]: -500 });
+    const retyped = open(kind, id);
+    fill(retyped, { [name]: '-6' });
+    expect(save(retyped)).toBe('El monto no puede ser negativo.');
   });
 
   it('a new record starts with its id, and a control named "id" cannot redirect the write', () => {

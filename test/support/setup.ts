@@ -1,6 +1,7 @@
 import processConsole from 'node:console';
 import { beforeAll } from 'vitest';
 import { installsSettled } from './install';
+import './happy-dom-select';
 
 // Unit tests run on a fixed clock zone; tests that need another set TZ themselves.
 process.env.TZ = 'America/Mexico_City';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Investment } from '../../../core/types';
+import type { Investment, Workspace } from '../../../core/types';
 import { control, dialog, fill, stored } from '../../support/shell-page';
 import { parsed, show } from '../../support/work-screens';
 import { openStored, prepared, submitForm } from '../../support/money-page';
@@ -177,6 +177,36 @@ describe('the investment dialog', () => {
     expect(submitForm(again)).toBe('');
     const saved = investment('i1')!;
     expect([saved.valueCents, saved.valueConfirmed, 'floatingGainCents' in saved, 'fundingId' in saved]).toEqual([0, false, false, false]);
+  });
+
+  const gold = (fundingId: string): Investment => ({ id: 'i2', name: 'Oro', costCents: 0, valueCents: 0, fundingId, financeSide: 'personal' });
+  it.each<[string, (db: Workspace) => void, string]>([
+    // A link is not checked against the movements: an older backup or another phone may leave it naming none.
+    [
+      'names no movement',
+      (db) => {
+        db.investments[0]!.fundingId = 'gone';
+        db.investments.push(gold('t1'));
+      },
+      'Retiro ya no disponible',
+    ],
+    ['names a transfer into another wallet', (db) => (db.transactions.find((row) => row.id === 't1')!.walletId = 'w-old'), `Ahorro · $500 · ${dateText(TODAY)}`],
+    ['another investment also holds', (db) => db.investments.push(gold('t1')), `Ahorro · $500 · ${dateText(TODAY)}`],
+  ])('a link that %s is shown chosen and kept when the value is updated, and "Sin vincular" removes it', (_, change, label) => {
+    openStored(prepared(change));
+    const kept = PlixState.db.investments[0]!.fundingId;
+    openInvestment('i1');
+    const target = form('ledger-investment');
+    const select = control(target, 'fundingId') as HTMLSelectElement;
+    expect([select.value, select.selectedOptions[0]?.textContent]).toEqual([kept, label]);
+    fill(target, { currentValue: '1300' });
+    expect(submitForm(target)).toBe('');
+    expect(investment('i1')).toMatchObject({ valueCents: 130_000, fundingId: kept });
+    openInvestment('i1');
+    const again = form('ledger-investment');
+    fill(again, { fundingId: '' });
+    expect(submitForm(again)).toBe('');
+    expect(investment('i1')).not.toHaveProperty('fundingId');
   });
 
   it('a stale form is refused with its message and nothing is stored', () => {

@@ -195,7 +195,7 @@ describe('task form', () => {
     (control(form, 'taskState') as HTMLSelectElement).value = 'complete';
     submit(form);
     expect(toastText()).toBe('Tarea completada');
-    expect(stored().tasks[3]).toEqual({ id: 't4', name: 'Pendiente antigua', projectId: '', due: '', done: true });
+    expect(stored().tasks[3]).toEqual({ id: 't4', name: 'Pendiente antigua', projectId: '', done: true });
   });
 
   it('completing through the form logs the completion; a multi-line name is trimmed', () => {
