@@ -6,14 +6,16 @@
 // drawn from another one; the dialogs "Cotizaciones", "Papelera", "Te deben"
 // and "Revisar pagos" opened; the month's figures the assistant reads; a
 // search in the quick payment that finds nothing. What each shows is a page or
-// a figure, so its cost must not follow the records: target, growth from 500
-// to 5,000 at most 3 times; the search reads every project once (its accounts
-// grow with them), so its target is linear, at most 10 times. Shown beside it,
+// a figure, so a drawing's cost must not follow the records: target, growth
+// from 500 to 5,000 at most 3 times. The month's figures and the search read
+// every project once, so theirs is linear, at most 10 times. Shown beside it,
 // not judged: the ratio to the round trip.
 import { benchBrowser } from './browser-page';
 import { compared, judged } from './timing';
 
 const ACTIONS = ['client screen', 'quotations dialog', 'trash dialog', 'debts dialog', 'payments chooser', 'month figures', 'quick search'] as const;
+/** The actions that read every project once. */
+const LINEAR: readonly string[] = ['month figures', 'quick search'];
 type Action = (typeof ACTIONS)[number];
 type Figures = { json: number } & Record<Action, number>;
 
@@ -34,11 +36,10 @@ async function figures(records: number): Promise<Figures> {
     w.PlixState.db = w.PlixCore.validate(db);
     w.PlixRecordIndex.revise();
     const median: (run: () => void, before?: () => void) => number = w.__benchMedian;
+    // A passing button that carries the action, as the screens' own buttons do.
     const act = (action: string, data: Record<string, string> = {}) => {
-      const command = document.createElement('button');
-      command.dataset.action = action;
-      Object.assign(command.dataset, data);
-      document.getElementById('app')!.append(command);
+      const command = document.getElementById('app')!.appendChild(document.createElement('button'));
+      Object.assign(command.dataset, { action, ...data });
       command.click();
       command.remove();
     };
@@ -52,7 +53,10 @@ async function figures(records: number): Promise<Figures> {
     const debts = opened('debt-list');
     const chooser = opened('payment-projects', { client: 'c0' });
     w.closeModal();
-    const month = median(() => w.PlixFinancialOverview.month(w.PlixState.db, w.PlixCore.today().slice(0, 7)));
+    // Twenty readings a run: one takes less than the timer's step.
+    const month = median(() => {
+      for (let round = 0; round < 20; round += 1) w.PlixFinancialOverview.month(w.PlixState.db, w.PlixCore.today().slice(0, 7));
+    });
     act('quick-payment');
     const search = document.getElementById('quick-search') as HTMLInputElement;
     const typed = (value: string) => () => {
@@ -79,5 +83,5 @@ const large = await figures(5_000);
 for (const [label, run] of [['  500 each', small], ['5,000 each', large]] as const) {
   for (const action of ACTIONS) compared(`${label} ${action.padEnd(17)}`, run.json, 'action', run[action]);
 }
-for (const action of ACTIONS) judged(`growth of the ${action} from 500 to 5,000`, large[action] / small[action], action === 'quick search' ? 10 : 3);
+for (const action of ACTIONS) judged(`growth of the ${action} from 500 to 5,000`, large[action] / small[action], LINEAR.includes(action) ? 10 : 3);
 await browser.close();
