@@ -16,6 +16,7 @@ type DateMap = Record<string, string>;
 
 const FOLLOWUPS = '.quote-followups.v1';
 const SENT = '.quote-sent.v1';
+const FOLLOWUP_LIST = 'followups';
 const UNREADABLE = 'No se pudieron leer los seguimientos guardados en este dispositivo. No se cambió nada.';
 const NOT_STORED = 'No se pudo guardar el seguimiento.';
 const NO_DATE = 'Elige una fecha.';
@@ -120,8 +121,9 @@ export function followupAge(sent: string | undefined, day: string): string {
 }
 
 /** A quotation that a project took over is no longer followed. */
-export function followedQuote(q: Proposal | undefined): q is Proposal {
-  return !!q && !q.deletedAt && !late('quoteLinkedProject')?.(q);
+/** Whether the quotation is still followed; a list of them passes one `linked`, which reads the projects once. */
+export function followedQuote(q: Proposal | undefined, linked = late('quoteLinker')?.()): q is Proposal {
+  return !!q && !q.deletedAt && !linked?.(q);
 }
 
 function liveQuote(id: string | undefined): Proposal | undefined {
@@ -139,15 +141,17 @@ export function followupList(): TrustedPlixMarkup {
   const today = PlixCore.today();
   const dates = followups();
   const sent = sentDates();
+  const linked = late('quoteLinker')?.();
   const due = PlixState.db.proposals
-    .filter((q) => (own(dates, q.id) ?? '9999') <= today && followedQuote(q))
+    .filter((q) => (own(dates, q.id) ?? '9999') <= today && followedQuote(q, linked))
     .sort((a, b) => compareCodes(own(dates, a.id) ?? '', own(dates, b.id) ?? ''));
   if (!due.length) return html``;
-  const rows = due.map((q) =>
+  // 50 at a time: follow-ups left unanswered pile up on the first screen.
+  const rows = due.slice(0, listPageSize(FOLLOWUP_LIST)).map((q) =>
     // One span: a button lays out each child as a box of its own, and the name must wrap with the rest.
     button(html`<span>${isolated(quoteTitle(q))} · ${followupAmount(q)} · ${followupAge(own(sent, q.id), today)}</span>`, 'open-proposal', 'btn full followup-row', html`data-id="${q.id}"`),
   );
-  return html`<section class="card followups" aria-label="Cotizaciones sin respuesta"><h2>Cotizaciones sin respuesta</h2>${rows}</section>`;
+  return html`<section class="card followups" aria-label="Cotizaciones sin respuesta"><h2>Cotizaciones sin respuesta</h2>${rows}${listPager(FOLLOWUP_LIST, due.length, 'cotizaciones')}</section>`;
 }
 
 /** The follow-up part of the quotation dialog. */

@@ -83,9 +83,10 @@ function reminderRows(): ReminderRow[] {
   });
   const dates = followups();
   const sent = sentDates();
+  const linked = late('quoteLinker')?.();
   for (const q of db.proposals) {
     const date = own(dates, q.id);
-    if (!date || !followedQuote(q)) continue;
+    if (!date || !followedQuote(q, linked)) continue;
     const age = followupAge(own(sent, q.id), date);
     rows.push({ kind: 'quote', id: q.id, date, text: `${closedDirection(quoteTitle(q))} · ${shownAmount(followupAmount(q), hidden)} · ${age}` });
   }

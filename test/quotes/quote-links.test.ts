@@ -15,4 +15,19 @@ describe('the project that took over a quotation', () => {
     expect(quoteLinkedProject({ id: 'q3' })).toBeUndefined();
     expect(quoteLinkedProject({})).toBeUndefined();
   });
+
+  it.each([
+    ['the one it names, stored first', { id: 'q1', projectId: 'named' }, ['named', 'made'], 'named'],
+    ['the one made from it, stored first', { id: 'q1', projectId: 'named' }, ['made', 'named'], 'made'],
+    ['the first of two made from it', { id: 'q1' }, ['made', 'again'], 'made'],
+  ])('of two that match, is the first in the list: %s', (_, proposal, order, expected) => {
+    const f = fixture();
+    const projects = { named: {}, made: { sourceProposalId: 'q1' }, again: { sourceProposalId: 'q1' } } as const;
+    for (const id of order) f.project({ id, name: id, ...projects[id as keyof typeof projects] });
+    resetShell(PlixCore.validate(f.db));
+    expect(quoteLinkedProject(proposal)?.id).toBe(expected);
+    // The same answer for a list of quotations, which reads the projects once.
+    const linked = quoteLinker();
+    expect([linked(proposal)?.id, linked({ id: 'q9' })]).toEqual([expected, undefined]);
+  });
 });

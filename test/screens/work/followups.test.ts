@@ -6,6 +6,7 @@ import { installed } from '../../support/install';
 import { click, dialog, pressAction, resetShell, stand, toastText } from '../../support/shell-page';
 import { parsed, show } from '../../support/work-screens';
 import { markupText } from '../../../shell/markup';
+import { addDays } from '../../../core/dates';
 
 const TODAY = '2025-06-08';
 const SPACE = 'ordane.plix.v1';
@@ -104,6 +105,22 @@ describe('the follow-up control and the home list', () => {
       ['q1', 'Ana · $1,500 MXN · 7 días sin respuesta'],
       ['q2', 'Sin cliente · $1,500 MXN · Enviada hoy'],
     ]);
+  });
+
+  it('lists 50 due quotations at a time, by their day', () => {
+    const f = fixture();
+    f.client({ id: 'c1', name: 'Ana' });
+    for (let n = 0; n < 60; n += 1) f.db.proposals.push(quote({ id: `m${n}`, clientId: 'c1' }));
+    resetShell(PlixCore.validate(f.db));
+    // Each one due a day before the one stored before it.
+    follow(Object.fromEntries(Array.from({ length: 60 }, (_, n) => [`m${n}`, addDays(TODAY, -n)])), {});
+    const ids = () => Array.from(document.querySelectorAll('#app .followups [data-action="open-proposal"]')).map((row) => row.getAttribute('data-id'));
+    show('today');
+    expect(ids()).toEqual(Array.from({ length: 50 }, (_, n) => `m${59 - n}`));
+    expect(document.querySelector('#app .followups .list-more p')?.textContent).toBe('Mostrando 50 de 60 cotizaciones');
+    click('#app .followups [data-action="list-more"]');
+    expect(ids()).toEqual(Array.from({ length: 60 }, (_, n) => `m${59 - n}`));
+    expect(document.querySelector('#app .followups .list-more')).toBeNull();
   });
 
   it('"Respuesta recibida" removes both entries, and the quotation offers "Marcar enviada" again', () => {
