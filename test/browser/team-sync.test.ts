@@ -229,7 +229,8 @@ describe('the cycle in the real page', () => {
     await ana.evaluate(() => (window as any).go('clients'));
     await ana.context().setOffline(true);
     await synced(ana, 'offline');
-    expect(await label(ana)).toBe('Sin conexión');
+    // A cycle already on its way when the connection went can still end as synced; the next one finds it gone.
+    await expect.poll(() => label(ana), { timeout: 10_000 }).toBe('Sin conexión');
     await renameProject(ana, 'Editado sin conexión');
     expect(await ana.evaluate(() => (window as any).PlixTeamSync.syncNow())).toMatchObject({ phase: 'offline', pending: true });
     expect(await label(ana)).toBe('Sin conexión · cambios guardados');
