@@ -84,9 +84,12 @@ function openCreateMenu(): void {
 
 function openProposalList(): void {
   const cards = late('groupedProposalCards');
-  // The whole workspace's quotations, a page at a time, read again for each page.
-  const drawn = cards && late('dialogList')?.('proposals', () => cards(PlixState.db.proposals, { list: 'proposals' }));
-  const list = drawn && markupText(drawn) ? drawn : empty('Aún no hay cotizaciones guardadas.');
+  // The whole workspace's quotations, a page at a time, read again for each page: a sync may take them all away meanwhile.
+  const draw = () => {
+    const drawn = cards?.(PlixState.db.proposals, { list: 'proposals' });
+    return drawn && markupText(drawn) ? drawn : empty('Aún no hay cotizaciones guardadas.');
+  };
+  const list = late('dialogList')?.('proposals', draw) ?? draw();
   modal('Cotizaciones', html`${list}${button('+ Cotizar', 'new-proposal', 'btn primary full')}`);
 }
 

@@ -89,7 +89,11 @@ export function showMore(command: HTMLElement, grow: () => void): void {
 export function dialogList(list: string, draw: () => TrustedPlixMarkup): TrustedPlixMarkup {
   dialogLists.set(list, draw);
   const drawn = draw();
-  return markupText(drawn) ? html`<div class="dialog-list" data-list="${list}">${drawn}</div>` : html``;
+  return markupText(drawn) ? dialogBlock(list, drawn) : html``;
+}
+
+function dialogBlock(list: string, drawn: TrustedPlixMarkup): TrustedPlixMarkup {
+  return html`<div class="dialog-list" data-list="${list}">${drawn}</div>`;
 }
 
 /** Draws a dialog's list again after its page grew; the focus goes on to the next pager, else to the first entry that appeared. */
@@ -98,7 +102,8 @@ function redrawDialogList(command: HTMLElement, list: string): void {
   const draw = dialogLists.get(list);
   if (!block || block.dataset.list !== list || !draw) return;
   const place = [...block.querySelectorAll(COMMANDS)].indexOf(command);
-  morphdom(block, markupText(dialogList(list, draw)));
+  // The block stays even when the records went elsewhere meanwhile and the list now draws nothing.
+  morphdom(block, markupText(dialogBlock(list, draw())));
   const next = block.querySelector<HTMLElement>(`[data-action="list-more"][data-value="${list}"]`);
   (next ?? block.querySelectorAll<HTMLElement>(COMMANDS)[place])?.focus();
 }

@@ -148,6 +148,20 @@ describe('a long list of quotations', () => {
     expect(dialog().querySelector('[data-action="new-proposal"]')).not.toBeNull();
   });
 
+  it('says the list is empty when its quotations went elsewhere while the dialog showed them', () => {
+    // Pages live as long as the page: a tab of its own starts this list at 50 whatever the case above paged.
+    PlixState.tab = 'Vacía';
+    pressAction('proposals');
+    expect(tiles()).toHaveLength(50);
+    // As a team sync does: the workspace is replaced while the dialog stays open.
+    PlixState.db = PlixCore.validate({ ...PlixState.db, proposals: [] });
+    click('[data-action="list-more"]', dialog());
+    expect(tiles()).toEqual([]);
+    expect(dialog().querySelector('.list-more')).toBeNull();
+    expect(dialog().textContent).toContain('Aún no hay cotizaciones guardadas.');
+    expect(dialog().querySelector('[data-action="new-proposal"]')).not.toBeNull();
+  });
+
   it('reviews many copies 50 at a time, in stored order', () => {
     resetShell(space(Array.from({ length: 70 }, (_, n) => ({ ...base, id: `k${n}` }))));
     document.getElementById('app')!.innerHTML = '<button id="c" data-action="proposal-copies" data-id="k0"></button>';
