@@ -36,6 +36,15 @@ export function keepUnset(record: Record<string, unknown>, old: object, names: r
   }
 }
 
+/**
+ * Whether a typed amount that may not be below zero can be saved: it may also be
+ * the negative amount already stored, which another phone or an older version
+ * kept, so that such a record can still be edited in its other fields.
+ */
+export function unsignedOrKept(amount: number, stored: unknown): boolean {
+  return amount >= 0 || amount === stored;
+}
+
 /** A form or record value as a text; anything else reads as empty. */
 export function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

@@ -7,7 +7,7 @@ import { isCalendarDate, isMonthText } from '../core/dates';
 import { setProjectPrice } from '../core/project-price';
 import { forgetRecordedEntry } from '../core/recurring';
 import type { Client, Movement, Project } from '../core/types';
-import { blank, formTexts, keepUnset, tellInForm, text, typedCents } from './form-values';
+import { blank, formTexts, keepUnset, tellInForm, text, typedCents, unsignedOrKept } from './form-values';
 import { billedMonthly, EVENT_MINUTES, findRecord, hadPrice, kindSpec, RECURRING_DAY, records, type EditableRecord, type KindSpec } from './record-kinds';
 import { late, publishAll } from '../core/globals';
 import { SAVE_FAILED, shownError } from './error-message';
@@ -90,13 +90,10 @@ function convertMovement(record: Draft, old: Draft | undefined): void {
   if (projectId) record.clientId = project(projectId)?.clientId || record.clientId;
 }
 
-/**
- * A typed amount that may be zero but not below, unless it is the amount already
- * stored: a negative balance kept from elsewhere must not block editing the rest.
- */
+/** A typed amount that may be zero but not below, unless it is the amount already stored. */
 function unsignedCents(value: unknown, stored: unknown): number {
   const amount = typedCents(value);
-  if (amount < 0 && amount !== stored) refuse(NEGATIVE);
+  if (!unsignedOrKept(amount, stored)) refuse(NEGATIVE);
   return amount;
 }
 

@@ -4,7 +4,7 @@
 // investment's capital history.
 import type { CapitalMovement, Investment, Movement } from '../../core/types';
 import { markupPlace, type TrustedPlixMarkup } from '../../shell/markup';
-import { blank, formControl, formTexts, typedCents } from '../../shell/form-values';
+import { blank, formControl, formTexts, typedCents, unsignedOrKept } from '../../shell/form-values';
 import { publishAll } from '../../core/globals';
 import { dialogForm } from '../../shell/navigation';
 import { listen } from '../../shell/layering';
@@ -153,7 +153,8 @@ function saveInvestment(form: HTMLFormElement): void {
   const purchaseDate = values.purchaseDate ?? '';
   // The date field takes years past 9999, which no date of the app can read back.
   const badDate = purchaseDate !== '' && !isCalendarDate(purchaseDate);
-  if (blank(name) || (!stored && (blank(purchase) || !purchaseDate)) || badDate || blank(values.cost) || capital < 0 || value < 0) throw new Error(CHECK_FIELDS);
+  const amounts = unsignedOrKept(capital, stored?.costCents) && unsignedOrKept(value, stored?.valueCents);
+  if (blank(name) || (!stored && (blank(purchase) || !purchaseDate)) || badDate || blank(values.cost) || !amounts) throw new Error(CHECK_FIELDS);
   if (hasHistory(stored) && capital !== stored?.costCents) throw new Error(CAPITAL_KEPT);
   const fundingId = values.fundingId ?? '';
   if (fundingId && fundingId !== stored?.fundingId && !fundingAvailable(fundingId, id)) throw new Error(FUNDING_GONE);

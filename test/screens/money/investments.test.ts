@@ -209,6 +209,25 @@ describe('the investment dialog', () => {
     expect(investment('i1')).not.toHaveProperty('fundingId');
   });
 
+  it.each([
+    ['costCents', 'cost'],
+    ['valueCents', 'currentValue'],
+  ] as const)('a stored negative %s does not block a rename, and only that amount may stay negative', (stamp, name) => {
+    // Another phone or an older version may have stored one; validation takes any whole amount.
+    openStored(prepared((db) => (db.investments[0]![stamp] = -50_000)));
+    openInvestment('i1');
+    const target = form('ledger-investment');
+    expect(control(target, name).value).toBe('-500.00');
+    fill(target, { name: 'Fondo nuevo' });
+    expect(submitForm(target)).toBe('');
+    expect(investment('i1')).toMatchObject({ name: 'Fondo nuevo', [stamp]: -50_000 });
+    openInvestment('i1');
+    const again = form('ledger-investment');
+    fill(again, { [name]: '-400' });
+    expect(submitForm(again)).toBe('Revisa el activo, la compra, la fecha y los importes.');
+    expect(investment('i1')).toMatchObject({ [stamp]: -50_000 });
+  });
+
   it('a stale form is refused with its message and nothing is stored', () => {
     openInvestment('i1');
     const target = form('ledger-investment');
