@@ -96,7 +96,7 @@ function dialogBlock(list: string, drawn: TrustedPlixMarkup): TrustedPlixMarkup 
   return html`<div class="dialog-list" data-list="${list}">${drawn}</div>`;
 }
 
-/** Draws a dialog's list again after its page grew; the focus goes on to the next pager, else to the first entry that appeared. */
+/** Draws a dialog's list again after its page grew; the focus goes on to the next pager, else to the first entry that appeared, else to the dialog's close button. */
 function redrawDialogList(command: HTMLElement, list: string): void {
   const block = command.closest<HTMLElement>('.dialog-list');
   const draw = dialogLists.get(list);
@@ -105,7 +105,9 @@ function redrawDialogList(command: HTMLElement, list: string): void {
   // The block stays even when the records went elsewhere meanwhile and the list now draws nothing.
   morphdom(block, markupText(dialogBlock(list, draw())));
   const next = block.querySelector<HTMLElement>(`[data-action="list-more"][data-value="${list}"]`);
-  (next ?? block.querySelectorAll<HTMLElement>(COMMANDS)[place])?.focus();
+  // With nothing left to land on, the focus stays in the dialog, on its close button, not on the page behind.
+  const close = block.closest('dialog')?.querySelector<HTMLElement>('[data-action="close"]');
+  (next ?? block.querySelectorAll<HTMLElement>(COMMANDS)[place] ?? close)?.focus();
 }
 
 function listMoreClick(event: MouseEvent): void {
