@@ -301,10 +301,12 @@ describe('the cycle in the real page', () => {
 
   it('drops the answer of a cycle when the person switches to the personal space meanwhile, writing into neither space', { timeout: 90_000 }, async () => {
     const { ana, team } = await twoPhones();
-    await renameProject(ana, 'Solo del equipo');
+    // Every read of the team from here on is slow, so that whichever cycle carries the edit (this one, or an
+    // automatic one already on its way) is still reading when the person switches.
+    for (let read = 0; read < 4; read += 1) backend.delay('/rest/v1/workspace_state', 3000);
     const writes = backend.count('POST', '/rest/v1/rpc/save_workspace_snapshot');
     const version = backend.states.get(team.id)!.version;
-    backend.delay('/rest/v1/workspace_state', 1500);
+    await renameProject(ana, 'Solo del equipo');
     const cycle = ana.evaluate(() => (window as any).PlixTeamSync.syncNow());
     await ana.evaluate(() => (window as any).go('team'));
     await ana.click('.team-account summary');
