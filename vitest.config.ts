@@ -23,9 +23,10 @@ export default defineConfig({
           include: ['test/**/*.test.ts'],
           exclude: ['test/browser/**'],
           setupFiles: ['test/support/setup.ts'],
-          // Property runs and whole-page cases take a second or two; a busy
-          // machine must not turn them into timeouts.
-          testTimeout: 30_000,
+          // Property runs and whole-page cases take a second or two, and the longest
+          // (hundreds of screen drawings) a few; a busy machine, running several
+          // suites at once, slows them tenfold and must not turn them into timeouts.
+          testTimeout: 60_000,
           sequence: { groupOrder: 0 },
         },
       },
