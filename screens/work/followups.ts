@@ -120,8 +120,7 @@ export function followupAge(sent: string | undefined, day: string): string {
   return days === 1 ? '1 día sin respuesta' : `${days} días sin respuesta`;
 }
 
-/** A quotation that a project took over is no longer followed. */
-/** Whether the quotation is still followed; a list of them passes one `linked`, which reads the projects once. */
+/** Whether the quotation is still followed: not once a project took it over. A list of them passes one `linked`, which reads the projects once. */
 export function followedQuote(q: Proposal | undefined, linked = late('quoteLinker')?.()): q is Proposal {
   return !!q && !q.deletedAt && !linked?.(q);
 }
