@@ -13,6 +13,13 @@ export interface PageMeasure<B> {
   readonly capacity: number;
   /** The content height of a page body holding exactly these blocks, in order. */
   height(blocks: readonly B[]): number;
+  /**
+   * Where the search for a cut may start: with `block`, built of the whole of
+   * `text`, laid after `blocks`, the index in `text` of the first character on
+   * the first line that passes the page's foot, or null when unknown. Only a
+   * guide: the rules measure the parts it points at before they trust it.
+   */
+  overflowAt?(blocks: readonly B[], block: B, text: string): number | null;
 }
 
 /** A text that may be cut over several pages; `block` builds the block of one part. */
@@ -105,22 +112,44 @@ export function placeBlocks<B>(plan: PagePlan<B>, measure: PageMeasure<B>): B[][
         append(whole, kind);
         return;
       }
+      const fitsPart = (length: number) => fits(build(rest.slice(0, length), continued));
+      /** Where the text is cut when its longest beginning that fits is `fitting` long; -1 sends it to the next page. */
+      const cutFor = (fitting: number) => {
+        if (fitting < SHORT_PART && current().length > 0) return -1;
+        const run = lastWhitespaceRun(rest.slice(0, fitting));
+        const cut = run > fitting / 2 ? run : fitting;
+        // An emoji or any astral character stays whole: step back before its first half.
+        return insidePair(rest, cut) ? cut - 1 : cut;
+      };
+      // The longest beginning that fits lies in [low, high]: the whole text does not fit.
       let low = 0;
-      let high = rest.length;
-      while (low < high) {
+      let high = rest.length - 1;
+      const line = measure.overflowAt?.(current(), whole, rest) ?? null;
+      if (line !== null && line >= 0 && line < rest.length && !/\s/.test(rest.charAt(line))) {
+        // The guide names where the first line past the foot opens. At the start of a word the
+        // longest fitting beginning ends within that word; where a word too long for a line
+        // breaks, it ends right there. Both bounds are measured before they are trusted.
+        const after = rest.slice(line).search(/\s/);
+        const opensWord = line === 0 || /\s/.test(rest.charAt(line - 1));
+        const end = !opensWord ? line + 1 : after < 0 ? rest.length : line + after;
+        if (line > 0 && !fitsPart(line)) high = line - 1;
+        else {
+          low = line;
+          if (end < rest.length && fitsPart(end)) low = end;
+          else high = end - 1;
+        }
+      }
+      // The cut only moves one way as the fitting length grows: once both ends give the same cut, so does all between.
+      while (low < high && cutFor(low) !== cutFor(high)) {
         const mid = Math.ceil((low + high) / 2);
-        if (fits(build(rest.slice(0, mid), continued))) low = mid;
+        if (fitsPart(mid)) low = mid;
         else high = mid - 1;
       }
-      if (low < SHORT_PART && current().length > 0) {
+      const cut = cutFor(low);
+      if (cut < 0) {
         next();
         continue;
       }
-      const prefix = rest.slice(0, low);
-      const run = lastWhitespaceRun(prefix);
-      let cut = run > low / 2 ? run : low;
-      // An emoji or any astral character stays whole: step back before its first half.
-      if (insidePair(rest, cut)) cut--;
       if (cut <= 0) throw new Error(failure);
       // A part whose text goes on over the page stays at its foot: balancing never sets it beside its own continuation.
       append(build(rest.slice(0, cut), continued), kind === 'section' ? 'cut-section' : kind);

@@ -127,11 +127,17 @@ interface BlockBox {
 function blockMeasure(body: HTMLElement, capacity: number): PageMeasure<TrustedPlixMarkup> {
   // By text: the rules build the same part again while they look for a cut.
   const boxes = new Map<string, BlockBox>();
+  let shown = '';
+  const show = (markup: string) => {
+    if (shown === markup) return;
+    body.innerHTML = markup;
+    shown = markup;
+  };
   const boxOf = (block: TrustedPlixMarkup): BlockBox => {
     const markup = markupText(block);
     const known = boxes.get(markup);
     if (known) return known;
-    body.innerHTML = markup;
+    show(markup);
     const whole = body.getBoundingClientRect();
     const first = body.firstElementChild?.getBoundingClientRect();
     const last = body.lastElementChild?.getBoundingClientRect();
@@ -139,19 +145,48 @@ function blockMeasure(body: HTMLElement, capacity: number): PageMeasure<TrustedP
     boxes.set(markup, box);
     return box;
   };
+  const height = (blocks: readonly TrustedPlixMarkup[]) => {
+    let total = 0;
+    let above: BlockBox | null = null;
+    for (const block of blocks) {
+      const box = boxOf(block);
+      total += box.height - (above ? Math.min(above.bottom, box.top) : 0);
+      above = box;
+    }
+    return total;
+  };
   return {
     capacity,
-    height(blocks) {
-      let total = 0;
-      let above: BlockBox | null = null;
-      for (const block of blocks) {
-        const box = boxOf(block);
-        total += box.height - (above ? Math.min(above.bottom, box.top) : 0);
-        above = box;
+    height,
+    // The block laid out alone shows its text's lines: the lines that fit are those
+    // ending above the text's foot by at least what the block passes the page's.
+    overflowAt(blocks, block, text) {
+      const over = height([...blocks, block]) - capacity;
+      show(markupText(block));
+      const node = textNode(body, text);
+      if (!node || over <= 0) return null;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const limit = range.getBoundingClientRect().bottom - over;
+      // The first character whose line ends below the limit: the lines of a growing beginning only ever reach lower.
+      let low = 0;
+      let high = text.length;
+      while (low < high) {
+        const mid = (low + high) >> 1;
+        range.setEnd(node, mid + 1);
+        if (range.getBoundingClientRect().bottom > limit) high = mid;
+        else low = mid + 1;
       }
-      return total;
+      return low < text.length ? low : null;
     },
   };
+}
+
+/** The text node in `root` that holds exactly `text`, if the parser kept it whole. */
+function textNode(root: HTMLElement, text: string): Text | null {
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) if ((node as Text).data === text) return node as Text;
+  return null;
 }
 
 /** The pages of `model`, measured in a hidden A4 page body that is removed again whatever happens. */

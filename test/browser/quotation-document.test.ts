@@ -177,6 +177,40 @@ describe('the A4 quotation document', () => {
     for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(0);
   });
 
+  it('cuts a long text or item only where its next word would pass the foot of the page', async () => {
+    const opened = await ready();
+    // Words and lines, a word longer than a line, emoji and Arabic, in sections and items alike.
+    const mixed = (count: number) => Array.from({ length: count }, (_, i) =>
+      `${i % 11 === 0 ? '\n' : ''}${i % 23 === 0 ? 'x'.repeat(140) : i % 5 === 0 ? 'مرحبا بالعالم' : i % 7 === 0 ? '😀🎬' : `ñandú${i}`}`).join(' ');
+    const cut = proposal({ id: 'q-cut-points-0d5', description: mixed(700), scope: words(300).replaceAll(' palabra1', '\npalabra1'),
+      quoteDetails: details({ pricingMode: 'total', presentation: 'budget', exclusions: 'z'.repeat(4000),
+        items: Array.from({ length: 12 }, (_, i) => ({ id: `i${i}`, name: `Partida ${i + 1}`, description: mixed(i % 3 === 0 ? 200 : 20), quantity: '1', unit: 'pieza', unitPriceCents: 10_000 })) }) });
+    const text = await opened.page.evaluate(quote => (window as any).PlixQuotationDocument.html(quote), cut);
+    const page = await showDocument(opened, text);
+    const cuts = await page.evaluate(() => {
+      // The room the measure keeps free at the foot of every page body.
+      const footRoom = 8;
+      const bodies = [...document.querySelectorAll<HTMLElement>('.page-body')];
+      const found: Array<{ page: number; fits: boolean; nextFits: boolean }> = [];
+      bodies.slice(0, -1).forEach((body, index) => {
+        const last = body.lastElementChild as HTMLElement;
+        const key = last.dataset.item !== undefined ? `[data-item="${last.dataset.item}"]` : last.dataset.section ? `[data-section="${last.dataset.section}"]` : null;
+        const going = key === null ? null : bodies[index + 1]!.querySelector(`${key} p`);
+        if (going === null) return;
+        const part = last.querySelector('p')!;
+        const room = body.clientHeight - footRoom;
+        body.style.bottom = 'auto';
+        const fits = body.getBoundingClientRect().height <= room;
+        // The continuation opens with the whitespace the cut stopped before, or, in a word without room, with its next character.
+        part.append(/^\s/.test(going.textContent!) ? /^\s+\S+/.exec(going.textContent!)![0] : [...going.textContent!][0]!);
+        found.push({ page: index + 1, fits, nextFits: body.getBoundingClientRect().height <= room });
+      });
+      return found;
+    });
+    expect(cuts.length).toBeGreaterThan(5);
+    for (const each of cuts) expect(each).toMatchObject({ fits: true, nextFits: false });
+  });
+
   it('answers the host with the dark two-sheet document until the renderer has loaded, then with the A4 page', async () => {
     const opened = await browser.open({ localStorage: { [STORE]: JSON.stringify(workspace([long, hostile])) } });
     const early: string = await opened.page.evaluate(id => (window as any).Plix.quotationHTML(id), long.id);

@@ -1,6 +1,7 @@
 // The placement rules of the A4 quotation with a deterministic stand-in for
 // layout: a block is "<tag>|<content>", 10 px plus 10 px for every started
 // 40 characters of content, on pages 300 px high.
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   BLOCK_TOO_TALL, TEXT_UNPLACEABLE, TOO_LONG, placeBlocks,
@@ -162,5 +163,50 @@ describe('balancing the last page', () => {
     // Page 2: two pairs and the note, 130 px (43 %).
     const pages = placeBlocks(plan({ sections }), measure);
     expect(tags(pages)).toEqual([['intro', 'P', 'P', 'P', 'P'], ['P', 'P', 'closing']]);
+  });
+});
+
+describe('a guide to where a text is cut', () => {
+  const lineStart = (text: string, at: number) => {
+    let start = Math.max(0, Math.min(at, text.length - 1));
+    while (start > 0 && !/\s/.test(text.charAt(start - 1))) start--;
+    return start;
+  };
+  // The stand-in's own first line past the foot, and the start of the word that holds it, as a layout that wraps words would answer.
+  const overflowing = (blocks: readonly string[], block: string, text: string) => {
+    const room = measure.capacity - measure.height(blocks) - 10;
+    return Math.floor(room / 10) * 40 - (content(block).length - text.length);
+  };
+  const guides: Array<PageMeasure<string>['overflowAt']> = [overflowing, (blocks, block, text) => lineStart(text, overflowing(blocks, block, text))];
+  const word = fc.oneof(
+    fc.stringMatching(/^[a-c]{1,12}$/),
+    fc.stringMatching(/^[d-e]{50,90}$/),
+    fc.constantFrom('😀😀😀', 'ñandú', '\n'),
+  );
+  const text = fc.array(word, { maxLength: 300, size: 'large' }).chain(words => fc.array(fc.constantFrom(' ', '  ', '\n', ' \n '), { minLength: words.length, maxLength: words.length })
+    .map(gaps => words.map((each, i) => each + gaps[i]).join('').trimEnd()));
+  const document = fc.record({
+    intro: fc.nat({ max: 1000 }),
+    items: fc.array(fc.tuple(fc.nat({ max: 200 }), text), { maxLength: 5 }),
+    sections: fc.array(text, { maxLength: 4 }),
+  }).map(({ intro, items, sections }) => plan({
+    intro: `intro|${fill(intro)}`,
+    items: items.length === 0 ? null : { list: items.map(([name, description]) => item(fill(name, 'n'), description)), preview: null, note: 'note|' },
+    sections: sections.map(section),
+  }));
+  const pagesOr = (placed: () => string[][]) => {
+    try {
+      return placed();
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
+
+  it('gives the pages of the unguided search, whether the guide is right, wrong or silent', () => {
+    fc.assert(fc.property(document, fc.func(fc.option(fc.integer({ min: -5, max: 4000 }))), (planned, wild) => {
+      const unguided = pagesOr(() => placeBlocks(planned, measure));
+      for (const overflowAt of guides) expect(pagesOr(() => placeBlocks(planned, { ...measure, overflowAt }))).toEqual(unguided);
+      expect(pagesOr(() => placeBlocks(planned, { ...measure, overflowAt: (_blocks, _block, all) => wild(all.length) }))).toEqual(unguided);
+    }), { numRuns: 300 });
   });
 });
