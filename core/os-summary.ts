@@ -6,6 +6,7 @@ import { filled, isRecord, isWhole, type Fields } from './guards';
 import { isCalendarDate, isMonthText } from './dates';
 import type { Investment, Workspace } from './types';
 import { publish } from './globals';
+import { cutText } from './text-cut';
 
 const TEAM_SYNC_LIMIT_MS = 900_000;
 const LABEL_LIMIT = 160;
@@ -119,10 +120,9 @@ function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** The stored text as it is, or the fallback when it is empty or blank. */
+/** The stored text as it is, or the fallback when it is empty or blank; a long one keeps its emoji whole. */
 function shown(value: unknown, fallback: string): string {
-  const text = typeof value === 'string' && value.trim() !== '' ? value : fallback;
-  return text.slice(0, LABEL_LIMIT);
+  return cutText(typeof value === 'string' && value.trim() !== '' ? value : fallback, LABEL_LIMIT);
 }
 
 /** A calendar date that reads back unchanged at noon UTC, or null when not given. */

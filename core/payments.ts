@@ -8,6 +8,7 @@ import { tax, taxOfCents } from './tax';
 import { publish } from './globals';
 import { recordIndex } from './record-index';
 import { thisMonth } from './dates';
+import { cutText } from './text-cut';
 
 type Transactions = { transactions: readonly Movement[] };
 type Figures = Pick<Workspace, 'projects' | 'transactions'>;
@@ -404,7 +405,7 @@ function reconcile(db: Workspace, payload?: unknown): boolean {
       sourcesRead = true;
     }
     const found = sourceClient(sources, legacy.client_id);
-    const name = (text(found?.name).trim() || text(legacy.client).trim()).slice(0, 160);
+    const name = cutText(text(found?.name).trim() || text(legacy.client).trim(), 160);
     if (!name) continue;
     const foundId = present(found?.id) ? String(found.id) : undefined;
     const at = ownerAt(clients, name.toLocaleLowerCase(), foundId);

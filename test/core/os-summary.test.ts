@@ -170,6 +170,20 @@ describe('create: the snapshot', () => {
     ]);
   });
 
+  it('never cuts a label or an institution between the two halves of an emoji', () => {
+    // 159 letters, then emoji: the 160th code unit is the first half of one.
+    const long = 'x'.repeat(159) + '🎬'.repeat(5);
+    const f = fixture();
+    f.investment({ name: 'Fondo', institution: long, costCents: 0, valueCents: 0 });
+    const result = PlixOsSummary.create(f.db, team({ label: long }), options);
+    expect(result.snapshot.workspace.label).toBe('x'.repeat(159));
+    expect(result.snapshot.investments.items[0]!.institution).toBe('x'.repeat(159));
+    // What the host reads: no escaped half of a character.
+    expect(JSON.stringify(result)).not.toMatch(/\\ud[89a-f]/i);
+    const whole = 'x'.repeat(158) + '🎬'.repeat(5);
+    expect(PlixOsSummary.create(f.db, team({ label: whole }), options).snapshot.workspace.label).toBe(`${'x'.repeat(158)}🎬`);
+  });
+
   it('reports an empty time zone as unknown and a missing now as the current moment', () => {
     const spy = vi.spyOn(Date, 'now').mockReturnValue(NOW + 1);
     try {

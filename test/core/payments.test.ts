@@ -398,6 +398,18 @@ describe('reconcile', () => {
     expect(current.clientId).toBe('c1');
   });
 
+  it.each([
+    ['the older client record', (name: string) => ({ legacy: { client_id: 'old-1' }, payload: { clients: [{ id: 'old-1', name }] } })],
+    ['the older client name', (name: string) => ({ legacy: { client: name }, payload: undefined })],
+  ])('cuts a long name from %s before an emoji, never inside it', (_, given) => {
+    // 159 letters, then emoji: the 160th code unit is the first half of one.
+    const { legacy, payload } = given('N'.repeat(159) + '🎬'.repeat(3));
+    const f = fixture();
+    const project = f.project({ legacy });
+    expect(PlixPayments.reconcile(f.db, payload)).toBe(true);
+    expect(f.db.clients.find((client) => client.id === project.clientId)?.name).toBe('N'.repeat(159));
+  });
+
   /** The first version of the repair, scanning the lists for every project: the reference for the linear one. */
   function scanningReconcile(db: Workspace, payload?: unknown): boolean {
     const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
