@@ -43,7 +43,7 @@ export function monthBudget(month: string): BudgetLine[] {
 
 function budgetCard(line: BudgetLine): TrustedPlixMarkup {
   const passed = line.limit !== null && line.spent > line.limit;
-  const limit = line.limit === null ? 'Sin límite' : `Límite mensual · ${money(line.limit)}`;
+  const limit = line.limit === null ? 'Sin límite' : html`Límite mensual <span class="with-separator">· ${money(line.limit)}</span>`;
   return html`<section class="card budget-line"><div class="card-title"><h3>${line.category}</h3>${passed && html`<span class="pill warn">Límite rebasado</span>`}</div>
 <p>Gastaste ${money(line.spent)}</p><p class="about">${limit}</p>
 ${button('Editar límite', 'ledger-limit', 'btn', html`data-category="${line.category}"`)}</section>`;

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './harness';
 import { installFiles } from '../support/install';
-import { longWorkspace } from '../support/long-workspace';
+import { longWorkspace, UNBROKEN } from '../support/long-workspace';
 import { figuresInOrder, layoutProblems } from '../support/layout-audit';
 import { contrastProblems } from '../support/contrast-audit';
 import { SCREENS, START, show } from './screen-tour';
@@ -197,5 +197,20 @@ describe('a name that overrides the direction of what follows it', () => {
     const found = await page.evaluate(figuresInOrder, { selector: '.budget-warning', figures: ['$15'] });
     expect(found.length).toBeGreaterThan(0);
     expect(found.filter((each) => !each.inOrder)).toEqual([]);
+  });
+});
+
+describe.each(PHONES)('a passed limit of a category typed as one long word on a $width-pixel phone', (phone) => {
+  it('breaks the category inside the warning of the day’s closing, which keeps the screen’s width', async () => {
+    const today = new Date().toLocaleDateString('en-CA', { timeZone: 'America/Mexico_City' });
+    const space = fixture({ workspaceId: 'w-long-category' });
+    const wallet = space.wallet({ id: 'a2', monthlyLimits: [{ category: UNBROKEN, month: today.slice(0, 7), limitCents: 1_000 }] });
+    space.movement({ id: 'm1', kind: 'expense', amountCents: 2_500, date: today, name: 'Súper', financeSide: 'personal', accountId: wallet.id, category: UNBROKEN });
+    const { page } = await browser.open({ device: {}, viewport: phone, localStorage: { [STORE]: JSON.stringify(PlixCore.validate(space.db)) } });
+    await show(page, START);
+    // Before the evening the closing is a folded section, whose text has no place to measure.
+    await page.evaluate(() => document.querySelectorAll<HTMLDetailsElement>('details.day-closing').forEach((section) => (section.open = true)));
+    expect(await page.textContent('#app .budget-warning')).toBe(`Superaste tu límite de ${UNBROKEN} por $15.`);
+    expect(await page.evaluate(layoutProblems, undefined)).toEqual({ sideways: 0, wider: [], split: [], cut: [], dangling: [] });
   });
 });

@@ -54,7 +54,9 @@ export function longWorkspace(): Workspace {
     fixture.db.tasks.push({ id: `t${n + 1}`, name, projectId: n % 2 ? billion.id : dollars.id, due: dayFrom(n - 10), done: n % 7 === 0 });
   }
 
-  const wallet = fixture.wallet({ id: 'a2', name: 'Cartera personal 💳 محفظة', openingCents: 123_456_789 });
+  // A monthly limit in the billions, beside its category, on the budget's tab.
+  const monthlyLimits = [{ category: 'Viajes ✈️ سفر', month: dayFrom(0).slice(0, 7), limitCents: 9_999_999_999_99 }];
+  const wallet = fixture.wallet({ id: 'a2', name: 'Cartera personal 💳 محفظة', openingCents: 123_456_789, monthlyLimits });
   fixture.movement({ kind: 'expense', amountCents: 254_376_544, date: dayFrom(-4), accountId: bank.id, name: `Renta${'Oficina'.repeat(11)}` });
   fixture.movement({ kind: 'expense', amountCents: 99_999_999_99, date: dayFrom(-5), accountId: wallet.id, financeSide: 'personal', name: 'Viaje ✈️ نسيج' });
   fixture.movement({ kind: 'expense', amountCents: 1_234_567_890_12, date: dayFrom(0), accountId: bank.id, bridgeKind: 'to-investment', walletId: wallet.id, name: 'Ahorro 💰' });
