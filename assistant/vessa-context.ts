@@ -4,7 +4,7 @@
 // phone, and the check and filling of an answer template: a remote model only
 // words answers, every figure in them is a placeholder filled here.
 import type { Cents, PaymentSummary, Project, Workspace } from '../core/types';
-import type { CostAnalysis } from '../core/costs';
+import { basisPoints, reachesMargin, type CostAnalysis } from '../core/costs';
 import { isWhole, live, present } from '../core/guards';
 import { dateWords, isMonthText, monthWords } from '../core/dates';
 import { publish } from '../core/globals';
@@ -72,8 +72,8 @@ function missingOf(input: EstimateInput, hours: number, rate: Cents, revenue: Ce
 /** Hours with at most two decimals that the price leaves for work once margin and expenses are taken. */
 function maxHoursOf(revenue: Cents, expenses: Cents, rate: Cents, targetMargin: number): number | null {
   if (rate === 0) return null;
-  // Basis points rounded on the typed decimals, as the cost calculator rounds them.
-  const kept = 10_000n - BigInt(PlixCore.cents(targetMargin));
+  // The cost calculator's basis points, so these hours agree with its suggested price.
+  const kept = 10_000n - basisPoints(targetMargin);
   const available = (BigInt(revenue) * kept) / 10_000n - BigInt(expenses);
   const positive = available > 0n ? available : 0n;
   return Number((positive * 100n) / BigInt(rate)) / 100;
@@ -94,7 +94,7 @@ function analysis(input: EstimateInput): EstimateAnalysis {
   let verdict: EstimateVerdict = 'conviene';
   if (missing.length) verdict = 'faltan datos';
   else if (costs.profitCents < 0) verdict = 'no conviene';
-  else if ((costs.margin ?? 0) < targetMargin) verdict = 'ajustar';
+  else if (!reachesMargin(costs.profitCents, costs.revenueCents, targetMargin)) verdict = 'ajustar';
   return {
     ...costs,
     rateCents,

@@ -71,6 +71,21 @@ function halfUp(value: number): number {
   return Math.floor(value + 0.5);
 }
 
+/** The wanted margin in basis points (hundredths of a percent), rounded on the typed decimals as cents are: 1.005 % is 101. */
+export function basisPoints(targetMargin: number): bigint {
+  return BigInt(PlixCore.cents(targetMargin));
+}
+
+/**
+ * Whether a price reaches the wanted margin, decided in exact integers: the
+ * margin as a number can fall a hair short of one reached exactly (a cost of
+ * 710.00 on a price of 1,000.00 gives 28.999…, not 29). The basis points are
+ * those of the suggested price, so that price always reaches its margin.
+ */
+export function reachesMargin(profitCents: Cents, revenueCents: Cents, targetMargin: number): boolean {
+  return BigInt(profitCents) * 10_000n >= basisPoints(targetMargin) * BigInt(revenueCents);
+}
+
 function calculate(v: CostInput): CostAnalysis {
   const input = v ?? {};
   const hours = number(input.hours, MAX_HOURS, 'las horas');
@@ -86,8 +101,7 @@ function calculate(v: CostInput): CostAnalysis {
   const laborCents = (BigInt(hourMicros) * rateCents + 500_000n) / 1_000_000n;
   const totalCostCents = laborCents + expensesCents;
   const profitCents = revenueCents - totalCostCents;
-  // Basis points are hundredths of a percent, rounded on the typed decimals as cents are: 1.005 % is 101.
-  const divisor = 10_000n - BigInt(PlixCore.cents(targetMargin));
+  const divisor = 10_000n - basisPoints(targetMargin);
   // Rounded up: the suggested price must reach the margin, never fall a cent short.
   const suggestedCents = (totalCostCents * 10_000n + divisor - 1n) / divisor;
   if (totalCostCents > MAX_RESULT_CENTS || suggestedCents > MAX_RESULT_CENTS) throw new Error('Importes demasiado grandes.');

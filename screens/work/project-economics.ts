@@ -11,6 +11,7 @@ import { markupText, placeMarkup } from '../../shell/markup';
 import { quoteProjectBlock } from '../../quotes/quote-to-project';
 import { unitsText } from '../../core/units';
 import { isWhole } from '../../core/guards';
+import { reachesMargin } from '../../core/costs';
 import { late, publishAll } from '../../core/globals';
 import { projectTasks } from './project-list';
 import { generalDialog, wizardFree } from '../../shell/navigation';
@@ -75,7 +76,7 @@ function signalOf({ facts, input, result }: ProjectNumbers): Signal {
   if (input.rateCents === 0 || facts.revenueCents === null) return { tone: 'partial', label: 'Faltan datos' };
   if (result.profitCents < 0) return { tone: 'low', label: 'Pierde dinero' };
   if (input.targetMissing || result.margin === null) return { tone: 'partial', label: 'Falta el margen objetivo' };
-  if (result.margin < input.targetMargin) return { tone: 'partial', label: 'Margen bajo' };
+  if (!reachesMargin(result.profitCents, result.revenueCents, input.targetMargin)) return { tone: 'partial', label: 'Margen bajo' };
   return { tone: 'paid', label: 'Rentable' };
 }
 

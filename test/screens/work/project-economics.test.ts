@@ -82,6 +82,17 @@ describe('profitability signal', () => {
     expect(projectNumbers(byId('no-margin')).suggested).toBeNull();
   });
 
+  it('a job priced at its suggested price reaches its margin, in the badge and in the card', () => {
+    // 10 h at $61 plus $100 is $710; at 29 % the suggested price is $1,000, where 290 ÷ 1,000 × 100 comes out as 28.999… in floating point.
+    const f = fixture();
+    f.client({ id: 'c1', name: 'Estudio Norte' });
+    job(f, 'exact', '1000', { vessaEstimate: { hours: 3, rateCents: 6_100, expensesCents: 0, revenueCents: 0, targetMargin: 29 } });
+    resetShell(PlixCore.validate(f.db));
+    expect(projectNumbers(byId('exact')).suggested).toBe(100_000);
+    expect(projectSignal(byId('exact'))).toEqual({ tone: 'paid', label: 'Rentable' });
+    expect(parsed(projectEconomicsCard(byId('exact'))).querySelector('strong')?.textContent).toBe('conviene');
+  });
+
   it('the badge names the project and its signal, escaped', () => {
     PlixState.db.projects[0]!.name = HOSTILE;
     const badge = parsed(projectBadge(byId('loses'))).querySelector('button')!;
