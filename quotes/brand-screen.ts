@@ -137,6 +137,8 @@ function brandClick(event: MouseEvent): void {
     draft.palette = [colour, ...draft.palette.filter((_, at) => at !== index)];
     render();
   } else if (action === 'brand-remove') {
+    // A logo still being read would otherwise bring back a logo the user has just removed.
+    brandState.imageRequest += 1;
     keepCompany(draft);
     draft.logo = '';
     draft.palette = [];

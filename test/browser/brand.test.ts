@@ -133,6 +133,22 @@ describe('the logo upload', () => {
     });
     expect(result).toEqual({ toast: 'Usa PNG, JPG o WebP de hasta 10 MB.', logo: false, closes: [1] });
   });
+
+  it('drops a pick still being read when the user removes the logo meanwhile', async () => {
+    const page = await openPage();
+    await openBranding(page);
+    const result = await page.evaluate(async () => {
+      const w = window as any;
+      await w.uploadBrand(await w.__picture(64, 48));
+      const shown = !!document.querySelector('#brand-form .brand-logo img:not(.ui-icon)');
+      w.toast('');
+      const late = w.uploadBrand(await w.__picture(2400, 1600));
+      document.querySelector<HTMLButtonElement>('[data-action="brand-remove"]')!.click();
+      await late;
+      return { shown, toast: w.__toast(), logo: !!document.querySelector('#brand-form .brand-logo img:not(.ui-icon)'), draft: [w.PlixState.route, document.querySelectorAll('.brand-swatch').length], closes: w.__closes() };
+    });
+    expect(result).toEqual({ shown: true, toast: '', logo: false, draft: ['branding', 0], closes: [1, 1] });
+  });
 });
 
 describe('the identity screen', () => {

@@ -334,6 +334,48 @@ describe('client pictures through the picture editor', () => {
     });
     expect(result).toEqual({ cover: null, toast: '' });
   });
+
+  it('shows a wide logo whole in the round avatar of the client list', async () => {
+    const page = await openPage();
+    await page.evaluate(() => {
+      const w = window as any;
+      // A word mark four times as wide as high: red at its left end, blue at its right end.
+      const canvas = document.createElement('canvas');
+      canvas.width = 400;
+      canvas.height = 100;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#808080';
+      context.fillRect(0, 0, 400, 100);
+      context.fillStyle = '#ff0000';
+      context.fillRect(0, 0, 80, 100);
+      context.fillStyle = '#0000ff';
+      context.fillRect(320, 0, 80, 100);
+      w.commit(() => (w.client('c1').avatar = canvas.toDataURL('image/png')));
+      w.go('clients');
+    });
+    const avatar = page.locator('#app [data-action="client"][data-id="c1"] .avatar.has-logo').first();
+    await avatar.evaluate((node) => node.querySelector('img')!.decode());
+    const shot = (await avatar.screenshot()).toString('base64');
+    const ends = await page.evaluate(async (png) => {
+      const picture = new Image();
+      picture.src = `data:image/png;base64,${png}`;
+      await picture.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = picture.naturalWidth;
+      canvas.height = picture.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(picture, 0, 0);
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      let red = 0;
+      let blue = 0;
+      for (let at = 0; at < data.length; at += 4) {
+        if (data[at]! > 200 && data[at + 1]! < 60 && data[at + 2]! < 60) red += 1;
+        if (data[at + 2]! > 200 && data[at]! < 60 && data[at + 1]! < 60) blue += 1;
+      }
+      return { red: red > 0, blue: blue > 0 };
+    }, shot);
+    expect(ends).toEqual({ red: true, blue: true });
+  });
 });
 
 describe('the picture editor', () => {

@@ -130,3 +130,31 @@ describe('pictures of the quotation dialogs at 390x844', () => {
     await shot('quotation-summary-demo');
   });
 });
+
+describe('the cover in the quotation summary', () => {
+  // A quotation started from a project takes the project's cover, whatever its shape: a phone's upright photo, or a strip.
+  it.each([
+    ['an upright photo', 675, 900],
+    ['a tall strip', 40, 900],
+  ])('keeps %s to the frame of the wizard, with the actions below it in view', async (_, width, height) => {
+    const { page } = await browser.open({ localStorage: { [STORE]: JSON.stringify(workspace([quotation])) }, viewport: { width: 320, height: 568 } });
+    const shown = await page.evaluate(
+      async ({ id, width, height }) => {
+        const w = window as any;
+        const canvas = document.createElement('canvas');
+        canvas.width = width;
+        canvas.height = height;
+        canvas.getContext('2d')!.fillRect(0, 0, width, height);
+        w.commit(() => (w.PlixState.db.proposals[0].cover = canvas.toDataURL('image/png')));
+        w.viewProposal(id);
+        const picture = document.querySelector<HTMLImageElement>('#modal .proposal-cover')!;
+        await picture.decode();
+        const box = picture.getBoundingClientRect();
+        const action = document.querySelector('#modal [data-action="edit-proposal"]')!.getBoundingClientRect();
+        return { ratio: Math.round((box.width / box.height) * 100) / 100, actionInView: action.bottom <= window.innerHeight };
+      },
+      { id: ID, width, height },
+    );
+    expect(shown).toEqual({ ratio: 1.78, actionInView: true });
+  });
+});
