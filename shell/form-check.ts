@@ -68,6 +68,8 @@ function controlProblem(control: Control): string {
   if (state.badInput) return badInputProblem(control, field);
   if (state.rangeUnderflow || state.rangeOverflow) return rangeProblem(control, field);
   if (state.stepMismatch) return stepProblem(control, field);
+  // The title says in words what the pattern asks for.
+  if (state.patternMismatch && control.title) return `Escribe ${control.title} en ${field}.`;
   if (state.tooShort) return `${field} necesita al menos ${number(String(control.minLength))} caracteres.`;
   return state.tooLong ? '' : `Revisa ${field}.`;
 }

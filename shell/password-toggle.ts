@@ -2,6 +2,7 @@
 // what was typed. Whatever was shown is hidden again when its form is submitted
 // or reset, and everywhere when the page goes to the background.
 import { listen } from './layering';
+import { labelCaption } from './navigation';
 
 const TEXTS = {
   pin: { show: 'Mostrar PIN', hide: 'Ocultar PIN' },
@@ -30,6 +31,17 @@ function toggleOf(input: HTMLInputElement): HTMLButtonElement | null {
   return next instanceof HTMLButtonElement && next.classList.contains('password-toggle') && next.getAttribute('aria-controls') === input.id ? next : null;
 }
 
+/**
+ * The toggle sits inside the field's label, whose words would then name the input
+ * with the toggle's ("Nuevo PIN Mostrar PIN"): the input is named by the label's own words.
+ */
+function nameWithoutToggle(input: HTMLInputElement): void {
+  const label = input.closest('label');
+  if (!label || input.hasAttribute('aria-label') || input.hasAttribute('aria-labelledby')) return;
+  const caption = labelCaption(label);
+  if (caption) input.setAttribute('aria-label', caption);
+}
+
 function attach(root: ParentNode): void {
   for (const input of root.querySelectorAll<HTMLInputElement>('input[type="password"]')) {
     if (input.dataset.visibilityReady === 'true') continue;
@@ -42,6 +54,7 @@ function attach(root: ParentNode): void {
     toggle.type = 'button';
     toggle.className = 'password-toggle';
     toggle.setAttribute('aria-controls', input.id);
+    nameWithoutToggle(input);
     showState(toggle, input, false);
     toggle.addEventListener('click', () => {
       const show = input.type === 'password';

@@ -49,7 +49,7 @@ function pinCard(state: SecurityState | null): TrustedPlixMarkup {
 
 /** A concealed six-digit entry; the new PIN and its confirmation must be exactly six digits. */
 function pinInput(label: string, name: string, required: boolean): TrustedPlixMarkup {
-  const rules = required ? html` required pattern="[0-9]{6}"` : html``;
+  const rules = required ? html` required pattern="[0-9]{6}" title="seis dígitos del 0 al 9"` : html``;
   return html`<label class="field">${label}<input name="${name}" type="password" inputmode="numeric" maxlength="6" autocomplete="off"${rules}></label>`;
 }
 

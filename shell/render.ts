@@ -68,12 +68,14 @@ function keepTyped(live: HTMLInputElement | HTMLTextAreaElement, next: HTMLInput
   if (live === document.activeElement || edited) next.value = live.value;
 }
 
-// Marks that the password toggle gives its input: a drawing without them is the same field.
+// Marks that the password toggle gives its input (its id, readiness and name): a drawing without them is the same field.
 function keepSecretMarks(live: Element, next: Element): void {
   if (!(live instanceof HTMLInputElement) || live.dataset.visibilityReady !== 'true' || !(next instanceof HTMLInputElement)) return;
   if (next.getAttribute('type') !== 'password' || next.name !== live.name) return;
   if (!next.id) next.id = live.id;
   next.dataset.visibilityReady = 'true';
+  const name = live.getAttribute('aria-label');
+  if (name !== null && !next.hasAttribute('aria-label')) next.setAttribute('aria-label', name);
   // A password the user chose to see stays shown.
   next.type = live.type;
 }

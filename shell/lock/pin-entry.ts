@@ -20,6 +20,8 @@ const LONGEST_SHOWN = 24 * HOUR;
 let pinValue = '';
 /** From the sixth digit until the host has answered. */
 let pinBusy = false;
+/** The key that had the focus when the keypad was disabled under it: it gets it back, so the keyboard and the screen reader keep their place. */
+let keyToRefocus: HTMLButtonElement | null = null;
 
 function status(): HTMLElement | null {
   return document.getElementById('pin-status');
@@ -57,7 +59,13 @@ function refreshWait(): void {
   if (line && seconds !== 0) line.textContent = waitText(seconds);
   else if (line?.textContent?.startsWith(WAITING)) line.textContent = AGAIN;
   const disabled = seconds > 0 || pinBusy;
+  const focused = document.activeElement;
+  if (disabled && focused instanceof HTMLButtonElement && focused.closest('#pin-keypad')) keyToRefocus = focused;
   document.querySelectorAll<HTMLButtonElement>('#pin-keypad button').forEach((key) => (key.disabled = disabled));
+  if (disabled || !keyToRefocus) return;
+  // A disabled key loses the focus to the page; one the user moved elsewhere meanwhile is left there.
+  if (document.activeElement === document.body || document.activeElement === null) keyToRefocus.focus();
+  keyToRefocus = null;
 }
 
 /**
@@ -109,7 +117,8 @@ function keypadClick(event: MouseEvent): void {
 function keyPress(event: KeyboardEvent): void {
   if (/^[0-9]$/.test(event.key)) {
     event.preventDefault();
-    enterDigit(event.key);
+    // A key held down repeats; only a press enters a digit, so a held key does not spend an attempt.
+    if (!event.repeat) enterDigit(event.key);
   } else if (event.key === 'Backspace') {
     deleteDigit();
   }

@@ -124,6 +124,21 @@ describe('the lock page', () => {
     expect(await page.evaluate(() => (window as any).__lock.afterUnlock)).toEqual({ dots: 0, disabled: 11 });
   });
 
+  // Disabling the keypad under the focused key drops the focus to the page; the key gets it back.
+  it('gives the focus back to the key used from the keyboard after a refusal and after a wait', async () => {
+    const { page } = await browser.open({ path: 'lock.html', init: { fn: lockHost } });
+    const focused = () => page.evaluate(() => (document.activeElement as HTMLElement).dataset.digit ?? document.activeElement!.tagName);
+    await page.focus('[data-digit="1"]');
+    for (let press = 0; press < 6; press += 1) await page.keyboard.press('Enter');
+    await page.waitForFunction(() => (window as any).__lock.attempts.length === 1);
+    expect([(await view(page)).status, await focused()]).toEqual(['PIN incorrecto. Inténtalo de nuevo.', '1']);
+    await page.keyboard.press('Tab');
+    for (let press = 0; press < 6; press += 1) await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.getElementById('pin-status')!.textContent === 'Puedes volver a intentarlo.', undefined, { timeout: 15_000 });
+    expect(await page.evaluate(() => (window as any).__lock.attempts.map((attempt: { pin: string }) => attempt.pin))).toEqual(['111111', '222222']);
+    expect(await focused()).toBe('2');
+  });
+
   it('without the host every attempt fails and there is no wait', async () => {
     const { page } = await browser.open({ path: 'lock.html' });
     await typePin(page, '000000');

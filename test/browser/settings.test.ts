@@ -61,6 +61,22 @@ describe('the settings screen in the real page', () => {
     expect(await page.$eval('#settings-security-group', (node) => (node as HTMLDetailsElement).open)).toBe(true);
   });
 
+  it('says what a new PIN must be when it is not six digits 0 to 9, and asks the host nothing', async () => {
+    const { page, host } = await browser.open({ device: {}, viewport: { width: 320, height: 568 } });
+    await page.evaluate(() => (window as any).go('settings'));
+    await page.click('#settings-security-group summary');
+    await page.click('[data-action="pin-config"]');
+    const form = page.locator('#pin-config-form');
+    // Five digits, full-width and Arabic-Indic digits, and a pasted PIN with spaces that the field cuts to six characters.
+    for (const typed of ['12345', '１２３４５６', '١٢٣٤٥٦', ' 123 456']) {
+      await form.locator('input[name="pin"]').fill(typed);
+      await form.locator('input[name="confirm"]').fill(typed);
+      await form.locator('button[type="submit"]').click();
+      expect(await form.locator('[role="alert"]').textContent()).toBe('Escribe seis dígitos del 0 al 9 en “Nuevo PIN”.');
+    }
+    expect((await host()).calls.filter((call) => call.name === 'configurePin')).toEqual([]);
+  });
+
   it('reads the privacy notice and saves the name through its dialog', async () => {
     const { page } = await browser.open();
     await page.evaluate(() => (window as any).go('settings'));

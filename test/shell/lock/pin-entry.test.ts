@@ -23,8 +23,8 @@ const host = {
 const statusText = () => document.getElementById('pin-status')!.textContent;
 const filled = () => document.querySelectorAll('#pin-dots .pin-dot.filled').length;
 const keysDisabled = () => [...document.querySelectorAll<HTMLButtonElement>('#pin-keypad button')].map((key) => key.disabled);
-const press = (key: string) => {
-  const event = new KeyboardEvent('keydown', { key, cancelable: true, bubbles: true });
+const press = (key: string, repeat = false) => {
+  const event = new KeyboardEvent('keydown', { key, repeat, cancelable: true, bubbles: true });
   document.body.dispatchEvent(event);
   return event.defaultPrevented;
 };
@@ -94,6 +94,15 @@ describe('the lock page', () => {
     vi.advanceTimersByTime(1000);
     expect(statusText()).toBe('Puedes volver a intentarlo.');
     expect(keysDisabled().some(Boolean)).toBe(false);
+  });
+
+  it('takes one digit from a key held down, so its repeats spend no attempt', () => {
+    expect([press('4'), ...[1, 2, 3, 4, 5, 6].map(() => press('4', true))]).toEqual(Array(7).fill(true));
+    vi.advanceTimersByTime(1000);
+    expect([filled(), host.pins]).toEqual([1, []]);
+    for (const digit of '44444') press(digit);
+    vi.advanceTimersByTime(40);
+    expect(host.pins).toEqual(['444444']);
   });
 
   it('deletes the last digit by button and Backspace, and deleting nothing changes nothing', () => {
