@@ -135,13 +135,21 @@ function saveIdentical(previous: (status?: 'draft' | 'ready') => boolean) {
       return previous(status);
     }
     const list = PlixState.db.proposals;
-    if (!list.some((row) => row.id === draft.id)) {
+    const own = draft.id;
+    if (!list.some((row) => row.id === own)) {
       const record = { ...draft, status, name: savedName(draft.name) };
       const key = proposalFingerprint(record);
       const same = list.find((row) => proposalFingerprint(row) === key);
       if (same) draft.id = same.id;
     }
-    return previous(status);
+    let saved = false;
+    try {
+      saved = previous(status);
+      return saved;
+    } finally {
+      // An unsaved draft keeps its own id: holding the stored one, the next save, after the user changed it, would overwrite that quotation.
+      if (!saved) draft.id = own;
+    }
   };
 }
 

@@ -232,6 +232,8 @@ function appClick(event: MouseEvent): void {
     case 'edit-proposal':
       return editProposal(id);
     case 'share-proposal':
+      // The rest of a double tap would open the share sheet a second time.
+      if (event.detail > 1) return;
       return shareProposal(id);
     case 'export':
       return late('exportBackup')?.();

@@ -205,9 +205,17 @@ export function startJobQuote(p: Project): void {
 
 /** The wizard on a copy of a stored quotation; the stored one stays as it is. */
 function copyQuote(proposal: Proposal): void {
+  // The wizard open on this very quotation may save it on leaving: the copy is of what is stored then.
+  if (!wizardFree(() => copyStoredQuote(proposal.id))) return;
   const copy: ProposalDraft = JSON.parse(JSON.stringify(proposal));
   for (const member of ['id', 'projectId', 'deletedAt', 'status', 'date']) delete copy[member];
   enterQuote({ ...copy, id: PlixCore.id(), date: PlixCore.today(), status: 'draft' });
+}
+
+/** "Re-cotizar" of the quotation stored under `id`; one gone or in the trash is ignored. */
+function copyStoredQuote(id: string | undefined): void {
+  const stored = PlixState.db.proposals.find((row) => row.id === id);
+  if (stored && !stored.deletedAt) copyQuote(stored);
 }
 
 function fieldOf(control: Element): Element {
@@ -269,11 +277,7 @@ function jobActionsClick(event: MouseEvent): void {
   const command = target instanceof Element ? target.closest<HTMLElement>('[data-action]') : null;
   const action = command?.dataset.action;
   const id = command?.dataset.id;
-  if (action === 'quote-copy') {
-    const stored = PlixState.db.proposals.find((row) => row.id === id);
-    if (stored && !stored.deletedAt) copyQuote(stored);
-    return;
-  }
+  if (action === 'quote-copy') return copyStoredQuote(id);
   if (action !== 'quote-job' && action !== 'job-analysis' && action !== 'job-assumptions') return;
   const chosen = liveProject(id);
   if (!chosen) return;

@@ -46,6 +46,16 @@ describe('sharing the quotation text', () => {
     expect(text).not.toContain('OP-E2D81F6A');
   });
 
+  it('shares once on a double tap', async () => {
+    const { page, host } = await browser.open({ localStorage: { [STORE]: JSON.stringify(workspace([quotation])) }, device: {} });
+    await page.evaluate((id) => (window as any).viewProposal(id), ID);
+    const shares = async () => (await host()).calls.filter((call) => call.name === 'shareText').length;
+    await page.dblclick('#modal [data-action="share-proposal"]');
+    expect(await shares()).toBe(1);
+    await page.click('#modal [data-action="share-proposal"]');
+    expect(await shares()).toBe(2);
+  });
+
   it('offers the system share sheet without the host, ignoring a cancellation', async () => {
     const { page } = await summaryOpen({
       init: {

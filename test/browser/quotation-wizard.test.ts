@@ -210,6 +210,26 @@ describe('a quotation opened over the wizard', () => {
     expect(now).toEqual([route, draftId, draftName, draftId && 0]);
   });
 
+  it('"Re-cotizar" of the very quotation the wizard edits copies it as saved on leaving', async () => {
+    const page = await wizardAt(0, withStored());
+    await page.evaluate(() => {
+      const w = window as any;
+      w.PlixState.proposalDraft = JSON.parse(JSON.stringify(w.PlixState.db.proposals[0]));
+      w.PlixState.proposalStep = 1;
+      w.render();
+    });
+    await page.fill('[name="scope"]', 'Fotos y video');
+    await page.evaluate(() => (window as any).viewProposal('q1'));
+    await page.click('#modal [data-action="quote-copy"]');
+    await page.click('#modal [data-action="proposal-exit-save"]');
+    expect((await storedProposals(page)).map((row) => [row.id, row.scope])).toEqual([['q1', 'Fotos y video']]);
+    const copy = await page.evaluate(() => {
+      const draft = (window as any).PlixState.proposalDraft;
+      return [draft.id === 'q1', draft.name, draft.scope];
+    });
+    expect(copy).toEqual([false, 'Vieja', 'Fotos y video']);
+  });
+
   it('"Seguir editando" keeps the open draft, and a later exit leaves where it says instead of opening that quotation', async () => {
     const page = await wizardAt(0, withStored(), { name: 'Nueva y sin guardar' });
     await page.evaluate(() => (window as any).viewProposal('q1'));

@@ -17,6 +17,20 @@ function space(proposals: Proposal[]): Workspace {
 
 const base = proposal({ date: '2025-03-01', description: 'Tres videos' });
 
+/** Runs `act` while a full store refuses every write. */
+function withFullStore<T>(act: () => T): T {
+  const own = localStorage.setItem;
+  const put = (value: unknown) => Object.defineProperty(localStorage, 'setItem', { value, configurable: true, writable: true });
+  put(() => {
+    throw new DOMException('lleno', 'QuotaExceededError');
+  });
+  try {
+    return act();
+  } finally {
+    put(own);
+  }
+}
+
 describe('fingerprint', () => {
   it.each<[string, Partial<Proposal>, boolean]>([
     ['only the id', { id: 'q2' }, true],
@@ -203,14 +217,7 @@ describe('deleting a quotation', () => {
     expect(dialog().open).toBe(false);
     document.getElementById('app')!.innerHTML = '<button id="d" data-action="friendly-delete-proposal" data-id="q1"></button>';
     click('#d');
-    // A full store refuses the write.
-    const own = localStorage.setItem;
-    const put = (value: unknown) => Object.defineProperty(localStorage, 'setItem', { value, configurable: true, writable: true });
-    put(() => {
-      throw new DOMException('lleno', 'QuotaExceededError');
-    });
-    click('[data-action="friendly-delete-proposal-confirm"]', dialog());
-    put(own);
+    withFullStore(() => click('[data-action="friendly-delete-proposal-confirm"]', dialog()));
     expect(PlixState.db.proposals).toHaveLength(3);
     expect(dialog().open).toBe(true);
     expect(toastText()).not.toBe('Cotización eliminada');
@@ -229,5 +236,16 @@ describe('saving without adding a copy', () => {
     commit(() => PlixState.db.proposals.push({ ...base, id: 'x', description: 'Cambiada' }));
     expect(saveProposal!('ready')).toBe(true);
     expect(PlixState.db.proposals.map((row) => [row.id, row.description])).toEqual([['old', 'Tres videos'], ['old2', 'Cambiada'], ['x', 'Cambiada']]);
+  });
+
+  it('a first save that fails leaves the draft its own id, so a later save after a change never overwrites the stored twin', () => {
+    resetShell(space([{ ...base, id: 'old' }]));
+    stand('collectProposal', () => undefined);
+    PlixState.proposalDraft = { ...base, id: 'new', status: 'draft' };
+    expect(withFullStore(() => saveProposal!('ready'))).toBe(false);
+    expect(PlixState.proposalDraft?.id).toBe('new');
+    PlixState.proposalDraft!.description = 'Cuatro videos';
+    expect(saveProposal!('ready')).toBe(true);
+    expect(PlixState.db.proposals.map((row) => [row.id, row.description])).toEqual([['old', 'Tres videos'], ['new', 'Cuatro videos']]);
   });
 });
