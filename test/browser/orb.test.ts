@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser, type OpenOptions } from './harness';
 import { reportDevice, setPageHidden, type ReportedDevice } from '../support/orb-device';
+import { picturePixels } from '../support/picture-pixels';
 
 const browser = useBrowser();
 const PHONE = { width: 390, height: 844 };
@@ -365,19 +366,8 @@ describe('a frame at a fixed time', () => {
     const file = join(FRAMES, `${name}.png`);
     if (process.env.UPDATE_ORB_FRAMES || !existsSync(file)) writeFileSync(file, Buffer.from(frame.png.split(',')[1]!, 'base64'));
     const reference = `data:image/png;base64,${readFileSync(file).toString('base64')}`;
-    const difference = await page.evaluate(async ([drawn, wanted]) => {
-      const pixels = async (address: string) => {
-        const picture = new Image();
-        picture.src = address;
-        await picture.decode();
-        const surface = document.createElement('canvas');
-        surface.width = picture.width;
-        surface.height = picture.height;
-        const context = surface.getContext('2d')!;
-        context.drawImage(picture, 0, 0);
-        return context.getImageData(0, 0, picture.width, picture.height).data;
-      };
-      const [a, b] = [await pixels(drawn), await pixels(wanted)];
+    const [{ data: a }, { data: b }] = await Promise.all([page.evaluate(picturePixels, frame.png), page.evaluate(picturePixels, reference)]);
+    const difference = (() => {
       if (a.length !== b.length) return { size: false, off: 1, largest: 255 };
       // Colours weighed by their opacity, as the page shows them.
       let off = 0;
@@ -389,7 +379,7 @@ describe('a frame at a fixed time', () => {
         if (worst > 3) off += 1;
       }
       return { size: true, off: off / (a.length / 4), largest };
-    }, [frame.png, reference] as const);
+    })();
     expect(difference.size).toBe(true);
     expect(difference.off).toBeLessThan(0.0005);
     expect(difference.largest).toBeLessThan(16);

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { toastText, useBrowser } from './harness';
+import { picturePixels } from '../support/picture-pixels';
 
 const browser = useBrowser();
 const LONG = 'Estudio de Diseño y Comunicación Visual Integral para Marcas Emergentes del Bajío';
@@ -355,25 +356,14 @@ describe('client pictures through the picture editor', () => {
     });
     const avatar = page.locator('#app [data-action="client"][data-id="c1"] .avatar.has-logo').first();
     await avatar.evaluate((node) => node.querySelector('img')!.decode());
-    const shot = (await avatar.screenshot()).toString('base64');
-    const ends = await page.evaluate(async (png) => {
-      const picture = new Image();
-      picture.src = `data:image/png;base64,${png}`;
-      await picture.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = picture.naturalWidth;
-      canvas.height = picture.naturalHeight;
-      const context = canvas.getContext('2d')!;
-      context.drawImage(picture, 0, 0);
-      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-      let red = 0;
-      let blue = 0;
-      for (let at = 0; at < data.length; at += 4) {
-        if (data[at]! > 200 && data[at + 1]! < 60 && data[at + 2]! < 60) red += 1;
-        if (data[at + 2]! > 200 && data[at]! < 60 && data[at + 1]! < 60) blue += 1;
-      }
-      return { red: red > 0, blue: blue > 0 };
-    }, shot);
+    const { data } = await page.evaluate(picturePixels, `data:image/png;base64,${(await avatar.screenshot()).toString('base64')}`);
+    let red = 0;
+    let blue = 0;
+    for (let at = 0; at < data.length; at += 4) {
+      if (data[at]! > 200 && data[at + 1]! < 60 && data[at + 2]! < 60) red += 1;
+      if (data[at + 2]! > 200 && data[at]! < 60 && data[at + 1]! < 60) blue += 1;
+    }
+    const ends = { red: red > 0, blue: blue > 0 };
     expect(ends).toEqual({ red: true, blue: true });
   });
 });
