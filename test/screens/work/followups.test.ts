@@ -282,6 +282,25 @@ describe('reminder rows', () => {
     expect([remindersActive(), toastText()]).toEqual([true, 'Avisos activados']);
   });
 
+  it.each([
+    ['cannot ask for the permission', { requestPlixReminders: undefined }],
+    [
+      'fails to ask for the permission',
+      {
+        requestPlixReminders: () => {
+          throw new Error('host');
+        },
+      },
+    ],
+  ])('say they need the permission when the host %s, since no answer will come', (_case, overrides) => {
+    billed();
+    localStorage.removeItem(`${SPACE}.reminders-on`);
+    host({ remindersAllowed: () => false, ...overrides });
+    document.getElementById('app')!.insertAdjacentHTML('beforeend', parsed(installed('reminderSettings')()).innerHTML);
+    expect(() => click('[data-action="reminder-toggle"]')).not.toThrow();
+    expect([remindersActive(), toastText()]).toEqual([false, 'Los avisos necesitan permiso en Android.']);
+  });
+
   it('stay on, and say so, when the store refuses to turn them off', () => {
     billed();
     host();
