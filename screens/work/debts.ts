@@ -92,7 +92,7 @@ export function debtCard(): TrustedPlixMarkup {
 
 function statusLine(row: DebtRow): TrustedPlixMarkup {
   if (row.days === null) return html`<p class="debt-status pending">Sin fecha pactada</p>`;
-  if (row.days > 0) return html`<p class="debt-status late">${row.days} días de atraso</p>`;
+  if (row.days > 0) return html`<p class="debt-status late">${row.days} ${row.days === 1 ? 'día' : 'días'} de atraso</p>`;
   if (row.days === 0) return html`<p class="debt-status pending">Vence hoy</p>`;
   return html`<p class="debt-status pending">Vence ${dateText(row.due)}</p>`;
 }

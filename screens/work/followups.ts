@@ -20,6 +20,7 @@ const FOLLOWUP_LIST = 'followups';
 const UNREADABLE = 'No se pudieron leer los seguimientos guardados en este dispositivo. No se cambió nada.';
 const NOT_STORED = 'No se pudo guardar el seguimiento.';
 const NO_DATE = 'Elige una fecha.';
+const GONE = 'Esta cotización ya no está disponible.';
 
 interface StoredMap {
   map: DateMap;
@@ -195,7 +196,8 @@ function followupClick(event: MouseEvent): void {
   const action = command?.dataset.action;
   if (action !== 'followup-share' && action !== 'followup-done' && action !== 'followup-edit') return;
   const q = liveQuote(command?.dataset.id);
-  if (!q) return;
+  // Trashed, deleted or turned into a project since its dialog was drawn.
+  if (!q) return toast(GONE);
   if (action === 'followup-share') sharePlixText('Seguimiento', followupMessage(q));
   else if (action === 'followup-done') answered(q);
   else openFollowupDialog(q);
@@ -207,7 +209,11 @@ function followupDateSubmit(event: SubmitEvent): void {
   event.preventDefault();
   const date = form.querySelector<HTMLInputElement>('input[name="date"]')?.value ?? '';
   const q = liveQuote(form.dataset.id);
-  if (form.dataset.scope !== activeKey() || !q) return;
+  if (form.dataset.scope !== activeKey() || !q) {
+    // Gone meanwhile (a team sync, the trash, a project made of it) or of a space left since: the button must not seem to do nothing.
+    tellInForm(form.querySelector('.form-error'), GONE);
+    return;
+  }
   if (!isCalendarDate(date)) {
     // An emptied or impossible date: the button must not seem to do nothing.
     tellInForm(form.querySelector('.form-error'), NO_DATE, form.querySelector('input[name="date"]'));

@@ -183,7 +183,18 @@ function toggleReminders(): void {
   }
   pendingPermissionSpace = activeKey();
   if (allowed(host)) plixRemindersPermission(true);
-  else hostSays(() => host.requestPlixReminders?.());
+  else if (!askPermission(host)) plixRemindersPermission(false);
+}
+
+/** Asks the phone for the permission; false when this host cannot ask, so no answer will ever come. */
+function askPermission(host: PlixDeviceBridge): boolean {
+  if (typeof host.requestPlixReminders !== 'function') return false;
+  return (
+    hostSays(() => {
+      host.requestPlixReminders?.();
+      return true;
+    }) === true
+  );
 }
 
 /** The settings card; nothing without the host's reminders, nor while their switch cannot be read. */

@@ -63,6 +63,17 @@ describe('debts list', () => {
     expect(undated?.querySelector('.debt-status')?.classList.contains('pending')).toBe(true);
   });
 
+  it.each([
+    ['2025-03-09', '1 día de atraso'],
+    ['2025-03-08', '2 días de atraso'],
+  ])('a debt agreed for %s reads "%s"', (paymentDue, status) => {
+    const f = fixture();
+    f.project({ id: 'late', name: 'Atrasado', paymentDue, price: { amount: '100' } });
+    resetShell(PlixCore.validate(f.db));
+    openDebts!();
+    expect(cards().map((card) => card.querySelector('.debt-status')?.textContent)).toEqual([status]);
+  });
+
   it('the home card totals the MXN pending, foreign projects at their MXN equivalent', () => {
     const card = parsed(debtCard!());
     const total = 100_000 + 50_000 + 10_000 + 10_000 + 2_030_000 + 1_000;

@@ -151,10 +151,35 @@ describe('the follow-up control and the home list', () => {
     form.querySelector<HTMLInputElement>('input[name="date"]')!.value = '2025-06-30';
     form.dataset.scope = 'ordane.plix.team.otra';
     form.requestSubmit();
-    expect(followups()).toEqual({ q1: '2025-06-05' });
+    expect([followups(), form.querySelector('.form-error')?.textContent]).toEqual([{ q1: '2025-06-05' }, 'Esta cotización ya no está disponible.']);
     form.dataset.scope = SPACE;
     form.requestSubmit();
     expect([followups(), sentDates(), toastText()]).toEqual([{ q1: '2025-06-30' }, { q1: '2025-06-01' }, 'Seguimiento guardado']);
+  });
+
+  it.each([
+    ['trashed', () => (proposal('q1').deletedAt = '2025-06-08T09:00:00.000Z')],
+    ['removed by a team sync', () => (PlixState.db.proposals = PlixState.db.proposals.filter((q) => q.id !== 'q1'))],
+    ['turned into a project', () => PlixState.db.projects.push({ ...PlixState.db.projects[0]!, id: 'p-q1', sourceProposalId: 'q1' })],
+  ])('a quotation %s while its follow-up is open says so on every button, and nothing stored changes', (_case, meanwhile) => {
+    workspace();
+    const stored = { dates: { q1: '2025-06-05' }, sent: { q1: '2025-06-01' } };
+    follow(stored.dates, stored.sent);
+    const card = followupControl!(proposal('q1'));
+    modal('Cotización', card);
+    click('#modal [data-action="followup-edit"]');
+    const form = dialog().querySelector<HTMLFormElement>('#followup-date')!;
+    form.querySelector<HTMLInputElement>('input[name="date"]')!.value = '2025-06-30';
+    meanwhile();
+    form.requestSubmit();
+    expect([dialog().open, form.querySelector('.form-error')?.textContent]).toEqual([true, 'Esta cotización ya no está disponible.']);
+    modal('Cotización', card);
+    for (const action of ['followup-done', 'followup-share', 'followup-edit']) {
+      toast('');
+      click(`#modal [data-action="${action}"]`);
+      expect([action, toastText()]).toEqual([action, 'Esta cotización ya no está disponible.']);
+    }
+    expect([followups(), sentDates()]).toEqual([stored.dates, stored.sent]);
   });
 
   it('an emptied date is refused in the form with its reason, and nothing is stored', () => {
@@ -280,6 +305,25 @@ describe('reminder rows', () => {
     click('[data-action="reminder-toggle"]');
     plixRemindersPermission(true);
     expect([remindersActive(), toastText()]).toEqual([true, 'Avisos activados']);
+  });
+
+  it.each([
+    ['cannot ask for the permission', { requestPlixReminders: undefined }],
+    [
+      'fails to ask for the permission',
+      {
+        requestPlixReminders: () => {
+          throw new Error('host');
+        },
+      },
+    ],
+  ])('say they need the permission when the host %s, since no answer will come', (_case, overrides) => {
+    billed();
+    localStorage.removeItem(`${SPACE}.reminders-on`);
+    host({ remindersAllowed: () => false, ...overrides });
+    document.getElementById('app')!.insertAdjacentHTML('beforeend', parsed(installed('reminderSettings')()).innerHTML);
+    expect(() => click('[data-action="reminder-toggle"]')).not.toThrow();
+    expect([remindersActive(), toastText()]).toEqual([false, 'Los avisos necesitan permiso en Android.']);
   });
 
   it('stay on, and say so, when the store refuses to turn them off', () => {
