@@ -19,6 +19,7 @@ const PROMPTS: ReadonlyArray<[string, string]> = [
 const CONSENT_TEXT =
   'Al preguntar se enviarán tu mensaje (con correos y secretos identificables omitidos) y el resumen mínimo calculado del proyecto o mes a nuestra función en Supabase y a OpenAI para redactar una respuesta. No enviamos PIN, contraseñas, correos de clientes, respaldos completos ni otros espacios. No enviamos el historial anterior. Evita escribir datos sensibles en tu mensaje. Los datos enviados están sujetos a las políticas del proveedor. Activar no envía nada hasta que preguntes.';
 const NOT_WITHDRAWN = 'No se pudo desactivar la IA. Intenta de nuevo.';
+const PROJECT_GONE = 'Ese proyecto ya no está disponible.';
 const CONSENT_NOTE =
   'VESSA no envía mensajes ni modifica registros por sí sola. Puedes desactivar la IA y borrar el historial en Ajustes. Sin conexión o sesión sigue en modo local.';
 
@@ -166,7 +167,9 @@ function saveQuote(): void {
 function shareReminder(firm: boolean): void {
   const offer: VessaReminderOffer | null = openOffer(PlixVessaAI.state().reminder);
   const project: Project | undefined = offer ? PlixState.db.projects.find((each) => each.id === offer.projectId) : undefined;
-  if (project && !project.deletedAt) late('shareDebtReminder')?.(project, firm);
+  // Trashed or removed by a team sync since the offer was made: the button must not seem to do nothing.
+  if (!project || project.deletedAt) return toast(PROJECT_GONE);
+  late('shareDebtReminder')?.(project, firm);
 }
 
 function freshConversation(): void {

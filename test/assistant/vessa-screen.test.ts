@@ -108,6 +108,27 @@ describe('the screen', () => {
   });
 });
 
+describe('the reminder offer', () => {
+  it.each([
+    ['trashed', () => commit(() => void (PlixState.db.projects[0]!.deletedAt = '2025-03-01T00:00:00.000Z'))],
+    ['removed by a team sync', () => void PlixState.db.projects.splice(0, 1)],
+  ])('says so when its project was %s since it was offered, and shares nothing', (_case, gone) => {
+    const share = vi.fn();
+    stand('shareDebtReminder', share);
+    (PlixVessaAI.state() as { reminder: unknown }).reminder = { space: activeKey(), projectId: 'p1' };
+    render();
+    click('[data-action="vessa-reminder"]');
+    expect(share).toHaveBeenCalledTimes(1);
+    gone();
+    for (const action of ['vessa-reminder', 'vessa-reminder-firm']) {
+      document.getElementById('toast')?.replaceChildren();
+      click(`[data-action="${action}"]`);
+      expect(toastText()).toBe('Ese proyecto ya no está disponible.');
+    }
+    expect(share).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the estimate dialog', () => {
   function form(): HTMLFormElement {
     return document.getElementById('vessa-project-form') as HTMLFormElement;
