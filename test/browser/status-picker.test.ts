@@ -85,7 +85,7 @@ describe('the status picker by keyboard', () => {
     expect(contrast(shown.ring, shown.list)).toBeGreaterThanOrEqual(3);
   });
 
-  it('keeps the option the keys reach clear of the sticky head and action row, with text at 200 % on a 320 × 568 phone', async () => {
+  it('keeps the option the keys reach clear of the sticky head and action row and every status name whole, with text at 200 % on a 320 × 568 phone', async () => {
     const { page } = await browser.open({ viewport: { width: 320, height: 568 } });
     await page.evaluate(enlargeText, 2);
     await openProjectEditor(page);
@@ -105,6 +105,13 @@ describe('the status picker by keyboard', () => {
       );
     }
     expect(seen).toEqual(['complete', 'active', 'waiting', 'complete'].map((value) => ({ value, clear: true })));
+    // A name that no longer fits its line is broken inside the word ("Completad" over "o").
+    const broken = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#modal .status-value, #modal .status-option-title')]
+        .filter((name) => name.getBoundingClientRect().height > 1.5 * parseFloat(getComputedStyle(name).fontSize) * 1.4)
+        .map((name) => name.textContent),
+    );
+    expect(broken).toEqual([]);
   });
 
   it('closes the list and disables the trigger when the select is disabled', async () => {
