@@ -16,6 +16,7 @@ import type { TrustedPlixMarkup } from './markup';
 type Draft = EditableRecord & Record<string, unknown>;
 
 const LINKED = 'Tiene registros vinculados. Archívalo o retira sus vínculos primero.';
+const GONE = 'Este registro ya no está disponible.';
 const NEGATIVE = 'El monto no puede ser negativo.';
 // Fields of the project form that only shape the form and are never stored.
 const PROJECT_FORM_ONLY = ['exchange', 'newClientName', 'budgetAmount', 'budgetTaxMode', 'budgetTaxRate', 'priorPaid', 'priorPeriod'];
@@ -165,6 +166,12 @@ function saveEdit(form: HTMLFormElement): void {
   const old = findRecord(spec, id);
   const line = form.querySelector('#form-error');
   if (line) line.textContent = '';
+  // A stored record's form whose record went away meanwhile (removed on another phone, or by a
+  // payment correction) would bring it back with the form's fields alone.
+  if (form.dataset.id && !old) {
+    tellInForm(line, GONE);
+    return;
+  }
   let built: ReturnType<typeof buildRecord>;
   try {
     built = buildRecord(form, kind, values, id, old);

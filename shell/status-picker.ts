@@ -7,6 +7,7 @@
 import { markupText, type TrustedPlixMarkup } from './markup';
 import { attributeOf, generalDialog, labelCaption, openDialog } from './navigation';
 import { listen } from './layering';
+import { bringIntoSight } from './form-values';
 
 export type StatusKind = 'project' | 'client';
 
@@ -170,6 +171,12 @@ function highlight(control: StatusControl, value: string | null): void {
   control.trigger.setAttribute('aria-activedescendant', chosen.node.id);
 }
 
+/** The highlighted option clear of the dialog's sticky head and action row, which cover it with larger text. */
+function showHighlighted(control: StatusControl): void {
+  const option = control.options.find((entry) => entry.value === control.highlighted);
+  if (option) bringIntoSight(option.node);
+}
+
 function open(control: StatusControl, value: string | null = control.select.value): void {
   if (!connected(control) || control.select.disabled) return;
   close(false);
@@ -180,7 +187,9 @@ function open(control: StatusControl, value: string | null = control.select.valu
   highlight(control, value);
   control.trigger.focus({ preventScroll: true });
   requestAnimationFrame(() => {
-    if (current === control && connected(control)) control.list.scrollIntoView({ block: 'nearest' });
+    if (current !== control || !connected(control)) return;
+    control.list.scrollIntoView({ block: 'nearest' });
+    showHighlighted(control);
   });
 }
 
@@ -265,7 +274,11 @@ function pickerKey(event: KeyboardEvent): void {
   if (!control || !connected(control) || control.select.disabled) return;
   const isOpen = current === control;
   const enabled = enabledOptions(control);
-  const move = (value: string | null) => (isOpen ? highlight(control, value) : open(control, value));
+  const move = (value: string | null) => {
+    if (!isOpen) return open(control, value);
+    highlight(control, value);
+    showHighlighted(control);
+  };
   switch (event.key) {
     case 'Enter':
     case ' ':

@@ -2,8 +2,9 @@
 // real browser: the native select keeps the value and hears the change.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBrowser } from './harness';
+import { nextFrames, useBrowser } from './harness';
 import { contrast } from '../support/contrast-audit';
+import { enlargeText } from '../support/layout-audit';
 
 const browser = useBrowser();
 
@@ -82,6 +83,35 @@ describe('the status picker by keyboard', () => {
     });
     expect(shown.ring).not.toBe('none');
     expect(contrast(shown.ring, shown.list)).toBeGreaterThanOrEqual(3);
+  });
+
+  it('keeps the option the keys reach clear of the sticky head and action row and every status name whole, with text at 200 % on a 320 × 568 phone', async () => {
+    const { page } = await browser.open({ viewport: { width: 320, height: 568 } });
+    await page.evaluate(enlargeText, 2);
+    await openProjectEditor(page);
+    await page.focus('#modal .status-trigger');
+    const seen: { value: string | null; clear: boolean }[] = [];
+    for (const key of ['End', 'Home', 'ArrowDown', 'ArrowDown']) {
+      await page.keyboard.press(key);
+      await nextFrames(page);
+      seen.push(
+        await page.evaluate(() => {
+          const option = document.querySelector('#modal .status-option.highlighted')!;
+          const box = option.getBoundingClientRect();
+          const head = document.querySelector('#modal .modal-top')!.getBoundingClientRect();
+          const row = document.querySelector('#modal #edit-form > .actions')!.getBoundingClientRect();
+          return { value: option.getAttribute('data-value'), clear: box.top >= head.bottom - 1 && box.bottom <= row.top + 1 };
+        }),
+      );
+    }
+    expect(seen).toEqual(['complete', 'active', 'waiting', 'complete'].map((value) => ({ value, clear: true })));
+    // A name that no longer fits its line is broken inside the word ("Completad" over "o").
+    const broken = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#modal .status-value, #modal .status-option-title')]
+        .filter((name) => name.getBoundingClientRect().height > 1.5 * parseFloat(getComputedStyle(name).fontSize) * 1.4)
+        .map((name) => name.textContent),
+    );
+    expect(broken).toEqual([]);
   });
 
   it('closes the list and disables the trigger when the select is disabled', async () => {

@@ -352,6 +352,24 @@ describe('saveEdit: checks in order', () => {
     expect([created.id === 'c1', db.clients.find((row) => row.id === 'c1')?.name]).toEqual([false, 'Estudio Norte']);
   });
 
+  it.each([
+    ['project', 'projects', 'p1'],
+    ['movement', 'transactions', 'm1'],
+    ['account', 'accounts', 'a1'],
+    ['investment', 'investments', 'i1'],
+    ['recurring', 'recurring', 'r1'],
+  ] as const)('the %s form whose record was removed while it was open brings nothing back', (kind, collection, id) => {
+    const target = open(kind, id);
+    // A team synchronisation took the record away; the page kept the dialog.
+    const rows = PlixState.db[collection] as { id: string }[];
+    rows.splice(rows.findIndex((row) => row.id === id), 1);
+    const before = localStorage.getItem(KEY);
+    expect(save(target)).toBe('Este registro ya no está disponible.');
+    expect((PlixState.db[collection] as { id: string }[]).some((row) => row.id === id)).toBe(false);
+    expect(localStorage.getItem(KEY)).toBe(before);
+    expect(dialog().open).toBe(true);
+  });
+
   it('a second submit of a saved form does nothing', () => {
     const target = open('client');
     fill(target, { name: 'Nueva' });
