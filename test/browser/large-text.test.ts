@@ -88,3 +88,42 @@ describe('the accounts, text at 130 % on a 360 × 800 phone', () => {
     expect({ split, wider, overlaps }).toEqual({ split: [], wider: [], overlaps: [] });
   });
 });
+
+// The collection card and the history of collections on a 390-pixel phone at twice the
+// text size: amounts in the billions still stand whole, and the ring's figure in its outline.
+describe('the collections, text at 200 % on a 390 × 844 phone', () => {
+  const collectionsPage = browser.shared({ device: {}, viewport: { width: 390, height: 844 }, localStorage: { [STORE]: JSON.stringify(longWorkspace()) } });
+  it.each([
+    { name: 'Hoy', route: 'today' },
+    { name: 'Dinero · Resumen, histórico abierto', route: 'money', tab: 'Resumen', open: true },
+  ])('$name holds its width and keeps every amount on one line', async ({ open, ...screen }) => {
+    const { page } = await collectionsPage();
+    await page.evaluate(enlargeText, 2);
+    await show(page, screen);
+    if (open) await page.evaluate(() => document.querySelectorAll<HTMLDetailsElement>('#app [data-finance-panel]').forEach((panel) => (panel.open = true)));
+    const { sideways, wider, split } = await page.evaluate(layoutProblems, undefined);
+    await page.evaluate(enlargeText, 1 / 2);
+    await show(page, START);
+    expect({ sideways, wider, split }).toEqual({ sideways: 0, wider: [], split: [] });
+  });
+
+  it('keeps "99.9%" inside the ring', async () => {
+    const { page } = await collectionsPage();
+    await page.evaluate(enlargeText, 2);
+    const inside = await page.evaluate(() => {
+      const w = window as any;
+      w.go('today');
+      w.render();
+      const centre = document.querySelector('#app .finance-centre strong')!;
+      centre.firstChild!.textContent = '99.9';
+      const figure = centre.getBoundingClientRect();
+      const ring = document.querySelector('#app .finance-ring')!.getBoundingClientRect();
+      // The outline's inner edge: 13 units of margin and half of its 7-unit stroke, of 140.
+      const edge = (ring.width * 16.5) / 140;
+      return figure.left >= ring.left + edge && figure.right <= ring.right - edge;
+    });
+    await page.evaluate(enlargeText, 1 / 2);
+    await show(page, START);
+    expect(inside).toBe(true);
+  });
+});
