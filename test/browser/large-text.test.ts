@@ -127,3 +127,29 @@ describe('the collections, text at 200 % on a 390 × 844 phone', () => {
     expect(inside).toBe(true);
   });
 });
+
+// Twelve months under the bars of a 320-pixel phone, beside a scale in the billions.
+describe('the labels under the collection chart, text at 130 % on a 320 × 568 phone', () => {
+  const chartPage = browser.shared({ device: {}, viewport: { width: 320, height: 568 }, localStorage: { [STORE]: JSON.stringify(longWorkspace()) } });
+  it.each(['mensual', 'semanal', 'diario'])('%s never runs two labels together, and shows the peak\'s', async (mode) => {
+    const { page } = await chartPage();
+    await page.evaluate(enlargeText, 1.3);
+    const labels = await page.evaluate((mode) => {
+      const w = window as any;
+      localStorage.setItem(w.activeKey() + '.cobros-chart', mode);
+      w.go('money');
+      w.PlixState.tab = 'Resumen';
+      w.render();
+      document.querySelector<HTMLDetailsElement>('#app [data-finance-panel="history"]')!.open = true;
+      const shown = [...document.querySelectorAll('#app .chart-column')]
+        .map((column) => ({ peak: column.classList.contains('peak'), label: column.querySelector('small')! }))
+        .filter(({ label }) => getComputedStyle(label).visibility !== 'hidden')
+        .map(({ peak, label }) => ({ peak, box: label.getBoundingClientRect() }));
+      return { peak: shown.some(({ peak }) => peak), touching: shown.filter((each, at) => at > 0 && each.box.left < shown[at - 1]!.box.right + 2).length };
+    }, mode);
+    await page.evaluate(enlargeText, 1 / 1.3);
+    await page.evaluate(() => localStorage.removeItem((window as any).activeKey() + '.cobros-chart'));
+    await show(page, START);
+    expect(labels).toEqual({ peak: true, touching: 0 });
+  });
+});
