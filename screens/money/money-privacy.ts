@@ -17,7 +17,7 @@ const EDITING_NOTE =
   'Los importes de este formulario están visibles para editarlos. Los resúmenes siguen ocultos.';
 const NOT_STORED = 'La elección se aplicó en esta sesión; no pudo guardarse.';
 const ROOTS = ['app', 'modal', 'toast'] as const;
-const CHARTS = '[data-finance-chart], .collection-chart-plot, .payment-meter, .home-finance-ring';
+const CHARTS = '[data-finance-chart], .collection-chart-plot, .payment-meter, .finance-ring-block';
 const SKIPPED = new Set(['SCRIPT', 'STYLE', 'INPUT', 'TEXTAREA', 'SELECT', 'OPTION']);
 const LABELS = ['aria-label', 'title', 'aria-valuetext'] as const;
 const OBSERVED = ['aria-label', 'title', 'aria-valuenow', 'aria-valuetext'];
@@ -123,11 +123,15 @@ function concealAttribute(element: Element, name: string, value: string | null):
     records?.delete(name);
     return;
   }
-  if ((record && current === record.masked) || current === value) return;
-  const own = records ?? new Map<string, Kept<string | null>>();
-  own.set(name, { original: current, masked: value });
-  attributes.set(element, own);
-  masksLeft = true;
+  if (current === value) return;
+  // A second mask over the first (a chart's own label over its masked amounts) keeps the app's value.
+  if (record && current === record.masked) record.masked = value;
+  else {
+    const own = records ?? new Map<string, Kept<string | null>>();
+    own.set(name, { original: current, masked: value });
+    attributes.set(element, own);
+    masksLeft = true;
+  }
   if (value === null) element.removeAttribute(name);
   else element.setAttribute(name, value);
 }

@@ -111,8 +111,9 @@ function historicalBars(series: ChartSeries, caption: string): TrustedPlixMarkup
   const peak = series.values.indexOf(top);
   const columns = series.labels.map((label, index) => {
     const value = series.values[index] ?? 0;
-    // Whole percent steps are enough for a bar on a phone.
-    const height = value > 0 ? Math.round((value * 100) / top) : 0;
+    // Whole percent steps are enough for a bar on a phone; a bucket that holds money keeps
+    // at least one, so a small payment beside a huge one never draws as an empty day.
+    const height = value > 0 ? Math.max(1, Math.round((value * 100) / top)) : 0;
     // Past twelve columns only every fifth label fits under the bars; the peak's always shows.
     const minor = series.labels.length > 12 && index % 5 !== 0 && index !== peak;
     return html`<span class="chart-column${index === peak ? ' peak' : ''}${minor ? ' minor' : ''}"><span class="chart-bar" title="${label}: ${money(value)}" data-plix-height="${height}"></span><small>${label}</small></span>`;

@@ -88,3 +88,68 @@ describe('the accounts, text at 130 % on a 360 × 800 phone', () => {
     expect({ split, wider, overlaps }).toEqual({ split: [], wider: [], overlaps: [] });
   });
 });
+
+// The collection card and the history of collections on a 390-pixel phone at twice the
+// text size: amounts in the billions still stand whole, and the ring's figure in its outline.
+describe('the collections, text at 200 % on a 390 × 844 phone', () => {
+  const collectionsPage = browser.shared({ device: {}, viewport: { width: 390, height: 844 }, localStorage: { [STORE]: JSON.stringify(longWorkspace()) } });
+  it.each([
+    { name: 'Hoy', route: 'today' },
+    { name: 'Dinero · Resumen, histórico abierto', route: 'money', tab: 'Resumen', open: true },
+  ])('$name holds its width and keeps every amount on one line', async ({ open, ...screen }) => {
+    const { page } = await collectionsPage();
+    await page.evaluate(enlargeText, 2);
+    await show(page, screen);
+    if (open) await page.evaluate(() => document.querySelectorAll<HTMLDetailsElement>('#app [data-finance-panel]').forEach((panel) => (panel.open = true)));
+    const { sideways, wider, split } = await page.evaluate(layoutProblems, undefined);
+    await page.evaluate(enlargeText, 1 / 2);
+    await show(page, START);
+    expect({ sideways, wider, split }).toEqual({ sideways: 0, wider: [], split: [] });
+  });
+
+  it('keeps "99.9%" inside the ring', async () => {
+    const { page } = await collectionsPage();
+    await page.evaluate(enlargeText, 2);
+    const inside = await page.evaluate(() => {
+      const w = window as any;
+      w.go('today');
+      w.render();
+      const centre = document.querySelector('#app .finance-centre strong')!;
+      centre.firstChild!.textContent = '99.9';
+      const figure = centre.getBoundingClientRect();
+      const ring = document.querySelector('#app .finance-ring')!.getBoundingClientRect();
+      // The outline's inner edge: 13 units of margin and half of its 7-unit stroke, of 140.
+      const edge = (ring.width * 16.5) / 140;
+      return figure.left >= ring.left + edge && figure.right <= ring.right - edge;
+    });
+    await page.evaluate(enlargeText, 1 / 2);
+    await show(page, START);
+    expect(inside).toBe(true);
+  });
+});
+
+// Twelve months under the bars of a 320-pixel phone, beside a scale in the billions.
+describe('the labels under the collection chart, text at 130 % on a 320 × 568 phone', () => {
+  const chartPage = browser.shared({ device: {}, viewport: { width: 320, height: 568 }, localStorage: { [STORE]: JSON.stringify(longWorkspace()) } });
+  it.each(['mensual', 'semanal', 'diario'])('%s never runs two labels together, and shows the peak\'s', async (mode) => {
+    const { page } = await chartPage();
+    await page.evaluate(enlargeText, 1.3);
+    const labels = await page.evaluate((mode) => {
+      const w = window as any;
+      localStorage.setItem(w.activeKey() + '.cobros-chart', mode);
+      w.go('money');
+      w.PlixState.tab = 'Resumen';
+      w.render();
+      document.querySelector<HTMLDetailsElement>('#app [data-finance-panel="history"]')!.open = true;
+      const shown = [...document.querySelectorAll('#app .chart-column')]
+        .map((column) => ({ peak: column.classList.contains('peak'), label: column.querySelector('small')! }))
+        .filter(({ label }) => getComputedStyle(label).visibility !== 'hidden')
+        .map(({ peak, label }) => ({ peak, box: label.getBoundingClientRect() }));
+      return { peak: shown.some(({ peak }) => peak), touching: shown.filter((each, at) => at > 0 && each.box.left < shown[at - 1]!.box.right + 2).length };
+    }, mode);
+    await page.evaluate(enlargeText, 1 / 1.3);
+    await page.evaluate(() => localStorage.removeItem((window as any).activeKey() + '.cobros-chart'));
+    await show(page, START);
+    expect(labels).toEqual({ peak: true, touching: 0 });
+  });
+});

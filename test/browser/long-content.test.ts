@@ -214,3 +214,14 @@ describe.each(PHONES)('a passed limit of a category typed as one long word on a 
     expect(await page.evaluate(layoutProblems, undefined)).toEqual({ sideways: 0, wider: [], split: [], cut: [], dangling: [] });
   });
 });
+
+describe.each(PHONES)('prior payments of a monthly project named as one long word on a $width-pixel phone', (phone) => {
+  it('break the name inside "Confirmar mes" of the money summary, which keeps the screen’s width', async () => {
+    const space = fixture({ workspaceId: 'w-long-prior' });
+    space.db.projects.push({ id: 'pm', name: UNBROKEN, legacy: { billing_type: 'monthly' }, priorPaidCents: 2_900_000_000_00 } as (typeof space.db.projects)[number]);
+    const { page } = await browser.open({ device: {}, viewport: phone, localStorage: { [STORE]: JSON.stringify(PlixCore.validate(space.db)) } });
+    await show(page, { name: 'Dinero · Resumen', route: 'money', tab: 'Resumen' });
+    expect(await page.textContent('#app .prior-overview [data-action="project-price"]')).toBe(`Confirmar mes · ${UNBROKEN}`);
+    expect(await page.evaluate(layoutProblems, undefined)).toEqual({ sideways: 0, wider: [], split: [], cut: [], dangling: [] });
+  });
+});

@@ -116,7 +116,7 @@ describe('what the mode masks in each place', () => {
   it('hides meters and charts for eyes and screen readers, and gives back every attribute exactly', () => {
     const view = draw(`<div class="payment-meter" role="progressbar" aria-label="Porcentaje cobrado" aria-valuenow="45"><span data-plix-width="45"></span></div>
 <div class="collection-chart-plot"><div class="premium-bars" role="img" aria-label="Cobros Días de marzo. Total $3,000.00"><span class="chart-bar" title="4: $3,000.00"></span></div></div>
-<div class="home-finance-ring" role="img" aria-label="Cobranza del mes"><svg data-finance-chart="true" data-percentage="45"></svg></div>
+<div class="finance-ring-block" role="img" aria-label="Cobranza del mes"><svg data-finance-chart="true" data-percentage="45"></svg></div>
 <div class="bare-meter" aria-label="Porcentaje cobrado" aria-valuenow="80"></div>`);
     const before = view.innerHTML;
     setHidden(true);
@@ -129,7 +129,7 @@ describe('what the mode masks in each place', () => {
     expect(of('.collection-chart-plot', 'class')).toEqual(['collection-chart-plot money-private-chart']);
     expect(of('.premium-bars', 'aria-label')).toEqual([`Cobros Días de marzo. Total ${M}`]);
     expect(of('.chart-bar', 'title')).toEqual([`4: ${M}`]);
-    expect(of('.home-finance-ring', 'aria-label', 'class')).toEqual(['Importes ocultos', 'home-finance-ring money-private-chart']);
+    expect(of('.finance-ring-block', 'aria-label', 'class')).toEqual(['Importes ocultos', 'finance-ring-block money-private-chart']);
     expect(of('[data-finance-chart]', 'data-percentage', 'class')).toEqual(['hidden', 'money-private-chart']);
     expect(document.documentElement.classList.contains('money-private')).toBe(true);
     setHidden(false);
@@ -158,6 +158,24 @@ describe('a project\'s payment progress as the projects list draws it', () => {
     expect(view.querySelector('.payment-progress-caption')?.textContent).not.toMatch(/\d/);
     setHidden(false);
     expect(view.innerHTML).toBe(before);
+  });
+});
+
+describe('the collection ring as the today screen draws it', () => {
+  it('is read as "Importes ocultos" while hidden, its figure masked and its arcs marked, and gets its label back', () => {
+    const f = fixture();
+    const project = f.project({ id: 'p1', name: 'Logo', clientId: '', price: { amount: '1000' } });
+    f.income(project, 45_000, PlixCore.today());
+    resetShell(PlixCore.validate(f.db));
+    setHidden(false);
+    const ring = () => show('today').querySelector<HTMLElement>('.finance-ring-block')!;
+    const shown = ring().getAttribute('aria-label');
+    expect(shown).toBe(`Cobros de proyectos registrados en MXN. Cobrado ${money(45_000)}; pendiente conocido ${money(55_000)}.`);
+    setHidden(true);
+    expect([ring().getAttribute('aria-label'), ring().querySelector('.finance-centre strong')?.textContent]).toEqual(['Importes ocultos', `${M}%`]);
+    expect(ring().querySelector('[data-finance-chart]')?.getAttribute('data-percentage')).toBe('hidden');
+    setHidden(false);
+    expect(ring().getAttribute('aria-label')).toBe(shown);
   });
 });
 

@@ -58,6 +58,21 @@ describe('the money summary', () => {
     expect(text(app, '[data-finance-panel="advanced"] p')).toBe(`Gastos registrados en marzo de 2026 ${money(30_000)}`);
   });
 
+  it('draws a bar for a day of one cent beside a day at the largest amount, with the exact total', () => {
+    const db = workspace();
+    const huge = 1_000_000_000_000;
+    db.transactions.push(movement('big', '2026-03-10', huge), movement('cent', '2026-03-11', 1), movement('small', '2026-03-12', 4_999_999_999));
+    resetShell(PlixCore.validate(db));
+    PlixState.tab = 'Resumen';
+    PlixState.moneyMonth = '2026-03';
+    const history = show('money').querySelector<HTMLElement>('[data-finance-panel="history"]')!;
+    const heights = [...history.querySelectorAll('.chart-bar')].map((bar) => bar.getAttribute('data-plix-height'));
+    // Day 12 is 0.4999… % of the top and day 11 far less: both hold money, so neither draws as an empty day.
+    expect(heights.slice(8, 13)).toEqual(['0', '100', '1', '1', '0']);
+    const total = BigInt(huge) + 1n + 4_999_999_999n + 150_000n + 50_000n;
+    expect(text(history, '.collection-chart-head p')).toBe(`Cobrado en este período ${money(Number(total))}`);
+  });
+
   it('in the current month says "Este mes"', () => {
     PlixState.moneyMonth = '2026-07';
     const app = show('money');
