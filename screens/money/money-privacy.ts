@@ -68,7 +68,7 @@ interface Place extends MaskContext {
 function placeInside(outer: Place, element: Element): Place {
   const place = { ...outer };
   if (element.classList.contains('investment-result')) place.investment = true;
-  if (element.matches(RAW_PLACES) || (element.tagName === 'STRONG' && element.closest('.home-finance-center, .finance-centre'))) place.raw = true;
+  if (element.matches(RAW_PLACES) || (element.tagName === 'STRONG' && element.closest('.finance-centre'))) place.raw = true;
   if (element.classList.contains('vessa-fact')) place.moneyFact = isMoneyFact(element.querySelector('b')?.textContent ?? '');
   if (element.tagName === 'B' && outer.moneyFact && element.parentElement?.classList.contains('vessa-fact')) place.moneyFact = false;
   return place;

@@ -93,7 +93,7 @@ describe('what the mode masks in each place', () => {
   it.each([
     ['<p class="investment-result">Rendimiento 25.00 % en 3 meses</p>', 'p', `Rendimiento ${M} en 3 meses`],
     ['<p>Rendimiento 25.00 % en 3 meses</p>', 'p', 'Rendimiento 25.00 % en 3 meses'],
-    ['<div class="home-finance-center"><strong>45<span>%</span></strong><small>de 3 proyectos</small></div>', '.home-finance-center', `${M}%de 3 proyectos`],
+    ['<div class="finance-centre"><strong>45<span>%</span></strong><small>de 3 proyectos</small></div>', '.finance-centre', `${M}%de 3 proyectos`],
     ['<div class="vessa-fact"><b>Meta 2026</b> 12,000 en 4 meses</div>', '.vessa-fact', `Meta 2026 ${M} en ${M} meses`],
     ['<div class="vessa-fact"><b>Proyectos activos</b> 4</div>', '.vessa-fact', 'Proyectos activos 4'],
     ['<span class="currency-equivalent">≈ 1,234.50 · TC 17.25</span>', 'span', `≈ ${M} · TC ${M}`],
