@@ -4,7 +4,7 @@
 // profile record, and the greeting is written from it.
 import { isRecord } from '../core/guards';
 import { publish } from '../core/globals';
-import { textOf } from './dispatch';
+import { typedOwnName } from './dispatch';
 import { listen } from './layering';
 import { blank } from './form-values';
 
@@ -133,7 +133,9 @@ function nameSubmit(event: SubmitEvent): void {
   const form = event.target;
   if (!(form instanceof HTMLFormElement) || form.id !== 'profile-name-form') return;
   event.preventDefault();
-  if (!saveName(textOf(form, 'name'))) return;
+  // A name of spaces alone passes the field's own check; it is told as an empty field, as the other name forms do.
+  const typed = typedOwnName(form);
+  if (!typed || !saveName(typed)) return;
   closeModal();
   render();
   toast('Tu nombre quedó guardado');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
+import { enlargeText, layoutProblems } from '../support/layout-audit';
 
 const browser = useBrowser();
 
@@ -96,6 +97,18 @@ describe('the settings screen in the real page', () => {
     await page.click('#profile-name-form button[type="submit"]');
     expect(await page.textContent('#toast')).toBe('Tu nombre quedó guardado');
     expect(await page.$eval('.settings-profile-summary h3', (node) => node.textContent)).toBe('Ana');
+  });
+});
+
+describe('the settings categories with text at twice the size on a 320 × 568 phone', () => {
+  // Without the host every security card carries the long state "Disponible en la APK".
+  it('hold the screen\'s width with every category open', async () => {
+    const { page } = await browser.open({ viewport: { width: 320, height: 568 } });
+    await page.evaluate(() => (window as any).go('settings'));
+    await page.evaluate(enlargeText, 2);
+    await page.$$eval('.settings-category', (groups) => groups.forEach((group) => ((group as HTMLDetailsElement).open = true)));
+    const { sideways, wider } = await page.evaluate(layoutProblems, '#app');
+    expect({ sideways, wider }).toEqual({ sideways: 0, wider: [] });
   });
 });
 

@@ -190,14 +190,20 @@ describe('the name dialog', () => {
     expect(recordOf('device').name).toBe('Ana María');
   });
 
-  it('stays open when the name is refused', () => {
+  it.each([
+    ['spaces alone', '   ', 'Completa “¿Cómo te llamas?”.'],
+    ['invisible characters alone', '\u200B\u2060', 'Completa “¿Cómo te llamas?”.'],
+    ['a name the workspace refuses', 'Ana', 'Restaura un respaldo válido antes de modificar este espacio.'],
+  ])('stays open, stores nothing and says why for %s', (_case, typed, message) => {
+    if (typed === 'Ana') PlixState.loadError = 'ilegible';
     document.getElementById('app')!.innerHTML = '<button data-action="profile-name">Nombre</button>';
     click('[data-action="profile-name"]');
     const form = dialog().querySelector<HTMLFormElement>('#profile-name-form')!;
-    form.querySelector<HTMLInputElement>('input[name="name"]')!.value = '   ';
+    form.querySelector<HTMLInputElement>('input[name="name"]')!.value = typed;
     form.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
     expect(dialog().open).toBe(true);
-    expect(toastText()).toBe('');
+    expect(toastText()).toBe(message);
+    expect(recordOf('device')).toBeNull();
   });
 });
 
