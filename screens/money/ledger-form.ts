@@ -23,6 +23,7 @@ interface LedgerFormOrigin {
 
 const STALE = 'El registro cambió. Ábrelo de nuevo antes de guardar.';
 const CHECK_FIELDS = 'Revisa el concepto, la fecha y el importe.';
+const ACCOUNT_GONE = 'Selecciona una cuenta válida.';
 const TEAM_TRANSFER = 'Movimiento de Negocio registrado en el equipo.';
 const TRANSFER_NOTES: Record<string, string> = {
   'to-investment': 'Sale de Negocio y entra en Personal para invertir.',
@@ -75,7 +76,8 @@ function movementForm(mode: LedgerMode, values: Seed, movement: Movement | null,
   parts.push(field('Monto · MXN', 'amount', 'decimal', amount));
   parts.push(field('Fecha', 'date', 'date', text(values.date) || PlixCore.today()));
   if (transfer) {
-    const accounts: [string, string][] = [['', 'Sin cuenta asignada'], ...selectOptions('accounts')];
+    // The stored account stays among the choices even in the trash, so that saving other fields keeps the link.
+    const accounts: [string, string][] = [['', 'Sin cuenta asignada'], ...recordReferenceOptions('accounts', text(values.accountId), false)];
     parts.push(field('Cuenta de Negocio', 'accountId', 'select', text(values.accountId), accounts));
   } else {
     parts.push(field('Categoría', 'category', 'text', text(values.category)));
@@ -148,13 +150,16 @@ function saveLedgerMovement(form: HTMLFormElement): void {
   const mode = form.dataset.mode ?? '';
   const transfer = bridgeType(mode);
   if (mode !== 'personal' && !transfer) throw new Error(CHECK_FIELDS);
+  const accountId = values.accountId ?? '';
+  // The chosen account may have been deleted while the form was open.
+  if (transfer && accountId && !account(accountId)) throw new Error(ACCOUNT_GONE);
   const id = form.dataset.id || PlixCore.id();
   const current = PlixState.db.transactions.find((movement) => movement.id === id) ?? null;
   saveLedgerForm(form, current, () => {
     const db = PlixState.db;
     const own = PlixLedger.ensureWallet(db);
     const entry: Movement = transfer
-      ? { id, name, date, amountCents, kind: transfer.kind, bridgeKind: transfer.type, walletId: own.id, accountId: values.accountId ?? '' }
+      ? { id, name, date, amountCents, kind: transfer.kind, bridgeKind: transfer.type, walletId: own.id, accountId }
       : {
           id,
           name,

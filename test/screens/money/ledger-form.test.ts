@@ -126,6 +126,33 @@ describe('the movement form', () => {
     expect([dialog().querySelector('#modal-title')?.textContent, control(ledgerForm(), 'kind').value]).toEqual(['Movimiento personal', 'income']);
   });
 
+  it('an account deleted while a transfer form is open is refused in Spanish, and nothing is saved', () => {
+    const f = fixture();
+    f.account({ id: 'a1', name: 'Banco' });
+    f.account({ id: 'a2', name: 'Efectivo' });
+    resetShell(PlixCore.validate(f.db));
+    openLedgerMovement('to-investment');
+    const form = ledgerForm();
+    fill(form, { amount: '5', accountId: 'a2' });
+    PlixState.db.accounts = PlixState.db.accounts.filter((row) => row.id !== 'a2');
+    expect(submit(form)).toBe('Selecciona una cuenta válida.');
+    expect([PlixState.db.transactions, dialog().open]).toEqual([[], true]);
+  });
+
+  it('editing a transfer keeps its account in the trash', () => {
+    const f = fixture();
+    f.wallet({ id: 'w1' });
+    f.account({ id: 'a2', name: 'Caja vieja', deletedAt: '2026-01-05T00:00:00.000Z' });
+    f.movement({ id: 't1', kind: 'expense', amountCents: 20000, bridgeKind: 'to-investment', walletId: 'w1', accountId: 'a2' });
+    resetShell(PlixCore.validate(f.db));
+    edit!('movement', 't1');
+    const form = ledgerForm();
+    expect(control(form, 'accountId').value).toBe('a2');
+    fill(form, { name: 'Ahorro de enero' });
+    expect(submit(form)).toBe('');
+    expect(stored().transactions.find((row) => row.id === 't1')).toMatchObject({ name: 'Ahorro de enero', accountId: 'a2' });
+  });
+
   it('a transfer from another member\'s wallet opens read-only', () => {
     const f = fixture();
     f.wallet({ id: 'w1' });
