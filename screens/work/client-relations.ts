@@ -151,7 +151,7 @@ export function contactButton(relation: ClientRelation): TrustedPlixMarkup {
 export function clientContactCard(clientId: string): TrustedPlixMarkup {
   const relation = relationOf(clientId);
   if (!relation) return html``;
-  const work = html`Último proyecto: <bdi>${relation.name || 'Sin proyectos'}</bdi>${relation.work ? ` · ${dateText(relation.work)}` : ''}`;
+  const work = html`Último proyecto: <bdi>${relation.name || 'Sin proyectos'}</bdi>${relation.work ? html` <span class="with-separator">· ${dateText(relation.work)}</span>` : ''}`;
   const paid = `Último pago: ${relation.paid ? dateText(relation.paid) : 'Sin fecha registrada'}`;
   const days = relation.days === null ? 'Sin actividad fechada' : `${relation.days} días desde el último trabajo o pago`;
   return html`<section class="card client-relation"><h3>Tu relación con este cliente</h3><p>${work}</p><p>${paid}</p><p>${days}</p>${relation.stale && contactButton(relation)}</section>`;

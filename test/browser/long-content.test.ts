@@ -17,10 +17,11 @@ import { fixture } from '../support/fixtures';
 await installFiles('core/currency', 'core/ledger', 'core/workspace', 'core/validate', 'core/payments', 'core/project-currency');
 
 const browser = useBrowser();
-// The narrowest phone, and the common small one on which the faults first showed.
+// The narrowest phone, the common small one on which the faults first showed, and the most common size.
 const PHONES = [
   { width: 320, height: 568 },
   { width: 360, height: 740 },
+  { width: 390, height: 844 },
 ];
 
 /**
